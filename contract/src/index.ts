@@ -1,0 +1,300 @@
+// Wire types shared by the app and the server: records, reply objects and request bodies.
+// Types only; no runtime code lives here.
+
+export type Id = string | number;
+export type OrderStatus =
+  | "received"
+  | "accepted"
+  | "preparing"
+  | "picked_up"
+  | "delivered"
+  | "rejected"
+  | "cancelled";
+export type RiderStatus = "arrived" | "picked_up" | "delivered";
+export type PaymentMethod = "momo" | "orange_money" | "card" | "cash";
+export type Role = "customer" | "merchant" | "rider";
+export type FavoriteType = "restaurant" | "dish";
+export type LanguageCode = "en" | "fr";
+
+export interface Coords {
+  lat: number;
+  lng: number;
+}
+
+export interface User {
+  id?: Id;
+  name?: string;
+  email?: string;
+  phone?: string;
+  city?: string;
+  role?: Role | string;
+}
+
+export interface OpeningHours {
+  open: string;
+  close: string;
+}
+
+export interface Restaurant {
+  id: Id;
+  name: string;
+  emoji: string;
+  cuisine: string;
+  area: string;
+  city: string;
+  description: string;
+  lat?: number;
+  lng?: number;
+  distanceKm?: number;
+  deliveryMinutes: number;
+  deliveryFee: number;
+  minOrder: number;
+  rating?: number;
+  reviewsCount?: number;
+  sponsored?: boolean;
+  isOpen?: boolean;
+  openingHours?: OpeningHours;
+}
+
+export interface AddOn {
+  name: string;
+  price: number;
+}
+
+export interface MenuItem {
+  id: Id;
+  restaurantId?: Id;
+  name: string;
+  emoji: string;
+  description: string;
+  portion: string;
+  category: string;
+  price: number;
+  popular?: boolean;
+  available?: boolean;
+  addOns?: AddOn[];
+}
+
+export interface Review {
+  id: Id;
+  rating: number;
+  comment?: string;
+  name?: string;
+  createdAt?: string;
+}
+
+export interface PopularDish {
+  id: Id;
+  name: string;
+  emoji: string;
+  price: number;
+  restaurantId: Id;
+  restaurantName: string;
+  city: string;
+}
+
+export interface OrderItem {
+  menuItemId?: Id;
+  qty: number;
+  name: string;
+  addOns?: string[];
+  unitPrice?: number;
+  lineTotal: number;
+}
+
+export interface Order {
+  id: Id;
+  status: OrderStatus | string;
+  createdAt?: string;
+  restaurantId?: Id;
+  restaurantName?: string;
+  restaurantEmoji?: string;
+  items?: OrderItem[];
+  subtotal: number;
+  deliveryFee: number;
+  discount?: number;
+  total: number;
+  paymentMethod: PaymentMethod | string;
+  deliveryAddress?: string;
+  deliveryPin?: string | number;
+  prepTimeMinutes?: number | null;
+  restaurantLat?: number;
+  restaurantLng?: number;
+  deliveryLat?: number | null;
+  deliveryLng?: number | null;
+  riderLat?: number | null;
+  riderLng?: number | null;
+  riderLocAt?: string | null;
+  arrivedAt?: string | null;
+}
+
+export interface FavoriteTarget {
+  emoji: string;
+  name: string;
+  price?: number;
+  city?: string;
+}
+
+export interface Favorite {
+  id: Id;
+  type: FavoriteType | string;
+  targetId: Id;
+  target?: FavoriteTarget;
+}
+
+export interface Assignment {
+  id: Id;
+  orderId: Id;
+  order?: Order;
+  earning: number;
+}
+
+export interface Earnings {
+  totalEarnings: number;
+  completedDeliveries: number;
+  perDelivery: number;
+}
+
+export interface StatementTotals {
+  foodSales: number;
+  commission: number;
+  netPayableToRestaurant: number;
+}
+
+export interface Statement {
+  totals: StatementTotals;
+  note?: string;
+}
+
+// Reply objects of single actions.
+export interface AuthReply {
+  token: string;
+  user: User;
+}
+export interface PhoneCodeReply {
+  devCode?: string | number;
+}
+export interface CouponReply {
+  discount: number;
+}
+export interface OrderReply {
+  order: Order;
+}
+export interface SupportReply {
+  reply?: string;
+  message?: string;
+  suggestions?: string[];
+}
+
+// List and detail envelopes.
+export interface RestaurantsReply {
+  restaurants: Restaurant[];
+}
+export interface RestaurantDetailReply {
+  restaurant: Restaurant;
+  menu: MenuItem[];
+  reviews: Review[];
+}
+export interface PopularDishesReply {
+  dishes: PopularDish[];
+}
+export interface OrdersReply {
+  orders: Order[];
+}
+export interface FavoritesReply {
+  favorites: Favorite[];
+}
+export interface AssignmentsReply {
+  assignments: Assignment[];
+}
+export interface EarningsReply {
+  earnings: Earnings;
+}
+export interface StatementReply {
+  statement: Statement;
+}
+export type MeReply = { user: User } | User;
+export interface ErrorReply {
+  error: string;
+}
+
+// Request bodies.
+export interface RegisterRequest {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+  city: string;
+}
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+export interface PhoneCodeRequest {
+  phone: string;
+}
+export interface PhoneVerifyRequest {
+  phone: string;
+  code: string;
+  name: string;
+}
+export interface CouponRequest {
+  code: string;
+  subtotal: number;
+}
+export interface OrderRequestItem {
+  menuItemId: Id;
+  qty: number;
+  addOns: string[];
+}
+export interface OrderRequest {
+  restaurantId: Id;
+  items: OrderRequestItem[];
+  deliveryAddress: string;
+  deliveryLat?: number;
+  deliveryLng?: number;
+  paymentMethod: PaymentMethod;
+  couponCode?: string;
+  phone?: string;
+}
+export interface OrderStatusRequest {
+  status: "cancelled";
+}
+export interface RateRequest {
+  rating: number;
+  comment: string;
+}
+export interface FavoriteRequest {
+  type: FavoriteType;
+  targetId: Id;
+}
+export interface AcceptRequest {
+  prepTimeMinutes: number | null;
+}
+export interface RejectRequest {
+  reason: string;
+}
+export interface PreparingRequest {
+  status: "preparing";
+}
+export interface AvailabilityRequest {
+  available: boolean;
+}
+export interface RiderStatusRequest {
+  status: RiderStatus;
+  pin?: string;
+}
+export type RiderLocationRequest = Coords;
+export interface SupportRequest {
+  message: string;
+  language: LanguageCode;
+}
+
+// Filters of the restaurant list, turned into the query in this order.
+export interface RestaurantFilters {
+  city?: string;
+  q?: string;
+  openNow?: boolean;
+  lat?: number;
+  lng?: number;
+}

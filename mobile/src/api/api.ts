@@ -1,0 +1,105 @@
+import type {
+  AcceptRequest,
+  AuthReply,
+  AssignmentsReply,
+  CouponReply,
+  EarningsReply,
+  FavoritesReply,
+  FavoriteType,
+  Id,
+  LanguageCode,
+  LoginRequest,
+  MeReply,
+  OrderReply,
+  OrderRequest,
+  OrdersReply,
+  PhoneCodeReply,
+  PhoneVerifyRequest,
+  PopularDishesReply,
+  RateRequest,
+  RegisterRequest,
+  RestaurantDetailReply,
+  RestaurantFilters,
+  RestaurantsReply,
+  RiderLocationRequest,
+  RiderStatusRequest,
+  StatementReply,
+  SupportReply,
+} from "./records";
+import { encodeSegment, request } from "./client";
+import { restaurantsPath } from "./query";
+
+// Replies are used as they come; a field may still be missing, so envelopes are Partial.
+type Reply<T> = Promise<Partial<T> & Record<string, unknown>>;
+
+const seg = encodeSegment;
+const authed = { auth: true } as const;
+const post = (body: unknown, auth = false) => ({ method: "POST", body, auth });
+
+export const api = {
+  emailRegister: (body: RegisterRequest): Reply<AuthReply> =>
+    request("/auth/email/register", post(body)),
+  emailLogin: (body: LoginRequest): Reply<AuthReply> => request("/auth/email/login", post(body)),
+  requestPhoneCode: (phone: string): Reply<PhoneCodeReply> =>
+    request("/auth/phone/request-code", post({ phone })),
+  verifyPhoneCode: (body: PhoneVerifyRequest): Reply<AuthReply> =>
+    request("/auth/phone/verify", post(body)),
+  me: (): Promise<MeReply & Record<string, unknown>> => request("/me", authed),
+
+  restaurants: (filters?: RestaurantFilters | Record<string, unknown>): Reply<RestaurantsReply> =>
+    request(restaurantsPath(filters as Record<string, unknown> | undefined)),
+  restaurant: (id: Id): Reply<RestaurantDetailReply> => request(`/restaurants/${seg(id)}`),
+  popularDishes: (): Reply<PopularDishesReply> => request("/restaurants/meta/popular-dishes"),
+  promotions: (): Reply<Record<string, unknown>> => request("/promotions"),
+  validateCoupon: (code: string, subtotal: number): Reply<CouponReply> =>
+    request("/promotions/validate", post({ code, subtotal })),
+
+  createOrder: (body: OrderRequest): Reply<OrderReply> => request("/orders", post(body, true)),
+  myOrders: (): Reply<OrdersReply> => request("/orders", authed),
+  order: (id: Id): Reply<OrderReply> => request(`/orders/${seg(id)}`, authed),
+  orderStatus: (id: Id, body: { status: string }): Reply<Record<string, unknown>> =>
+    request(`/orders/${seg(id)}/status`, { method: "PATCH", body, auth: true }),
+  reorder: (id: Id, body: Record<string, unknown> = {}): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/reorder`, post(body, true)),
+  rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
+    request(`/orders/${seg(id)}/rate`, post(body, true)),
+
+  favorites: (): Reply<FavoritesReply> => request("/favorites", authed),
+  toggleFavorite: (type: FavoriteType, targetId: Id): Reply<Record<string, unknown>> =>
+    request("/favorites/toggle", post({ type, targetId }, true)),
+  addFavorite: (type: FavoriteType, targetId: Id): Reply<Record<string, unknown>> =>
+    request("/favorites", post({ type, targetId }, true)),
+  removeFavorite: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/favorites/${seg(id)}`, { method: "DELETE", auth: true }),
+
+  merchantRestaurants: (): Reply<RestaurantsReply> => request("/merchant/restaurants", authed),
+  merchantOrders: (): Reply<OrdersReply> => request("/merchant/orders", authed),
+  merchantAccept: (
+    id: Id,
+    prepTimeMinutes: AcceptRequest["prepTimeMinutes"],
+  ): Reply<Record<string, unknown>> =>
+    request(`/merchant/orders/${seg(id)}/accept`, post({ prepTimeMinutes }, true)),
+  merchantReject: (id: Id, reason: string): Reply<Record<string, unknown>> =>
+    request(`/merchant/orders/${seg(id)}/reject`, post({ reason }, true)),
+  merchantPreparing: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/orders/${seg(id)}/status`, post({ status: "preparing" }, true)),
+  merchantAvailability: (id: Id, available: boolean): Reply<Record<string, unknown>> =>
+    request(`/merchant/menu-items/${seg(id)}/availability`, {
+      method: "PATCH",
+      body: { available },
+      auth: true,
+    }),
+  merchantStatement: (): Reply<StatementReply> => request("/merchant/statement", authed),
+
+  riderAssignments: (): Reply<AssignmentsReply> => request("/rider/assignments", authed),
+  riderStatus: (id: Id, body: RiderStatusRequest): Reply<Record<string, unknown>> =>
+    request(`/rider/orders/${seg(id)}/status`, post(body, true)),
+  riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
+    request(`/orders/${seg(id)}/rider-location`, post(body, true)),
+  riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
+
+  supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>
+    request("/support/chat", post({ message, language })),
+};
+
+export type Api = typeof api;

@@ -1,0 +1,79 @@
+import { API_BASE_URL } from "./config";
+
+export { API_BASE_URL };
+
+type Json = unknown;
+
+export interface RequestOptions {
+  method?: string;
+  body?: Json;
+  auth?: boolean;
+}
+
+/** The one failure `request` raises for a reply outside 2xx: a message and nothing else. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+let token: string | null = null;
+
+export function setToken(value: string | null | undefined): void {
+  token = value ? value : null;
+}
+
+export function getToken(): string | null {
+  return token;
+}
+
+/** encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) unescaped, upper-case hex. */
+export const encodeSegment = (value: unknown): string => encodeURIComponent(String(value));
+
+function parseBody(text: string): Json {
+  if (text === "") return {};
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return { raw: text };
+  }
+}
+
+function nonEmptyText(record: Json, field: "error" | "message"): string | undefined {
+  if (!record || typeof record !== "object" || Array.isArray(record)) return undefined;
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+export function errorMessage(parsed: Json, status: number): string {
+  return (
+    nonEmptyText(parsed, "error") ??
+    nonEmptyText(parsed, "message") ??
+    `Request failed (${status})`
+  );
+}
+
+export async function request<T = Record<string, unknown>>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
+  const { method = "GET", body, auth = false } = options;
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  // Read at build time of the request: one started before sign-out keeps the old token.
+  if (auth && token) headers.Authorization = `Bearer ${token}`;
+  const init: RequestInit = { method, headers };
+  // JSON.stringify leaves out fields whose value is undefined.
+  if (body !== undefined) init.body = JSON.stringify(body);
+
+  const reply = await fetch(API_BASE_URL + path, init);
+  let text = "";
+  try {
+    text = await reply.text();
+  } catch {
+    text = "";
+  }
+  const parsed = parseBody(text);
+  if (reply.status >= 200 && reply.status <= 299) return parsed as T;
+  throw new ApiError(errorMessage(parsed, reply.status));
+}

@@ -1,0 +1,27 @@
+import { NavigationContainer } from "@react-navigation/native";
+import { StatusBar } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { AlertHost } from "../ui/alert";
+import { COLORS } from "../ui/theme";
+import { AuthProvider } from "./AuthContext";
+import { CartProvider } from "./CartContext";
+import { LanguageProvider } from "./LanguageContext";
+import Root from "./Root";
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <CartProvider>
+            <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
+            <NavigationContainer>
+              <Root />
+            </NavigationContainer>
+            <AlertHost />
+          </CartProvider>
+        </AuthProvider>
+      </LanguageProvider>
+    </SafeAreaProvider>
+  );
+}

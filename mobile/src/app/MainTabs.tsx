@@ -1,0 +1,49 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { Text } from "react-native";
+import Account from "../screens/Account";
+import Favourites from "../screens/Favourites";
+import Home from "../screens/Home";
+import Orders from "../screens/Orders";
+import { COLORS } from "../ui/theme";
+import { brandHeader } from "./headers";
+import { useLang } from "./LanguageContext";
+import type { MainTabParamList } from "./navigation";
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+// The emoji is the icon, the same glyph whether the tab is active or not.
+const icon = (glyph: string) =>
+  function TabIcon() {
+    return <Text style={{ fontSize: 20 }}>{glyph}</Text>;
+  };
+
+export default function MainTabs() {
+  const { t } = useLang();
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{ ...brandHeader, tabBarActiveTintColor: COLORS.primary }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={Home}
+        options={{ title: t("home"), tabBarIcon: icon("🏠") }}
+      />
+      <Tab.Screen
+        name="Favorites"
+        component={Favourites}
+        options={{ title: t("favorites"), tabBarIcon: icon("\u2665\uFE0F") }}
+      />
+      <Tab.Screen
+        name="Orders"
+        component={Orders}
+        options={{ title: t("orders"), tabBarIcon: icon("🧾") }}
+      />
+      <Tab.Screen
+        name="Account"
+        component={Account}
+        options={{ title: t("account"), tabBarIcon: icon("👤") }}
+      />
+    </Tab.Navigator>
+  );
+}

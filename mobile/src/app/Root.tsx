@@ -1,0 +1,45 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import Cart from "../screens/Cart";
+import EmailAuth from "../screens/EmailAuth";
+import Merchant from "../screens/Merchant";
+import PhoneOtp from "../screens/PhoneOtp";
+import RestaurantDetail from "../screens/RestaurantDetail";
+import Rider from "../screens/Rider";
+import SupportChat from "../screens/SupportChat";
+import Welcome from "../screens/Welcome";
+import { useAuth } from "./AuthContext";
+import { brandHeader } from "./headers";
+import { useLang } from "./LanguageContext";
+import MainTabs from "./MainTabs";
+import type { RootStackParamList } from "./navigation";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export default function Root() {
+  const { user, guest } = useAuth();
+  const { t } = useLang();
+  const newVisitor = !user && !guest;
+  return (
+    <Stack.Navigator screenOptions={brandHeader}>
+      {newVisitor ? (
+        <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
+      ) : null}
+      <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="RestaurantDetail"
+        component={RestaurantDetail}
+        options={{ title: "FufuGo42" }}
+      />
+      <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
+      <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+      <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+      <Stack.Screen
+        name="SupportChat"
+        component={SupportChat}
+        options={{ title: t("helpCenter") }}
+      />
+      <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
+      <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+    </Stack.Navigator>
+  );
+}

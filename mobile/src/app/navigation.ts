@@ -1,0 +1,42 @@
+import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
+import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import type { Id, Restaurant } from "../api/records";
+
+// Every route's parameters in one place, so a screen can only open a route the right way.
+export type MainTabParamList = {
+  Home: undefined;
+  Favorites: undefined;
+  Orders: undefined;
+  Account: undefined;
+};
+
+export type RootStackParamList = {
+  Welcome: undefined;
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  RestaurantDetail: { restaurantId?: Id; restaurant?: Restaurant };
+  Cart: undefined;
+  Merchant: undefined;
+  Rider: undefined;
+  SupportChat: undefined;
+  EmailAuth: { mode?: "login" | "register" | string } | undefined;
+  PhoneOtp: undefined;
+};
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+export type TabScreenProps<Name extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, Name>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,8 @@
+export type WebPageProps = {
+  // The whole page as text.
+  html: string;
+  // Called with the text of each message the page posts.
+  onMessage: (data: string) => void;
+  // Accessible name of the frame.
+  title?: string;
+};

@@ -1,0 +1,50 @@
+import { createElement, useEffect, useRef } from "react";
+
+import type { WebPageProps } from "./WebPage.types";
+
+export type { WebPageProps };
+
+// Only the frame we rendered may talk to the app; any other window's message is dropped.
+export function isFromFrame(
+  event: { source?: unknown },
+  frame: { contentWindow?: unknown } | null | undefined,
+): boolean {
+  const win = frame?.contentWindow;
+  return win != null && event.source === win;
+}
+
+const FRAME_STYLE = {
+  border: 0,
+  display: "block",
+  width: "100%",
+  height: "100%",
+  backgroundColor: "#e8e2d5",
+} as const;
+
+export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const handler = useRef(onMessage);
+
+  useEffect(() => {
+    handler.current = onMessage;
+  }, [onMessage]);
+
+  useEffect(() => {
+    function listen(event: MessageEvent) {
+      if (!isFromFrame(event, frame.current) || typeof event.data !== "string") return;
+      handler.current(event.data);
+    }
+    window.addEventListener("message", listen);
+    return () => window.removeEventListener("message", listen);
+  }, []);
+
+  // Scripts run, but the page gets an opaque origin: it cannot reach the app's
+  // document, storage or cookies. Relative Leaflet URLs still resolve against the app.
+  return createElement("iframe", {
+    ref: frame,
+    srcDoc: html,
+    title,
+    sandbox: "allow-scripts",
+    style: FRAME_STYLE,
+  });
+}

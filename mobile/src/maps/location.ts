@@ -1,0 +1,27 @@
+import * as Location from "expo-location";
+
+import type { Coords, LocationResult } from "./types";
+
+export const CITY_CENTRES: Readonly<Record<string, Readonly<Coords>>> = Object.freeze({
+  Douala: Object.freeze({ lat: 4.0541, lng: 9.6948 }),
+  Yaoundé: Object.freeze({ lat: 3.8667, lng: 11.5167 }),
+});
+
+const NONE: LocationResult = { granted: false };
+
+// Asks afresh on every call (no cache, no last-known fix) and never throws:
+// callers only look at `coords`.
+export async function getCurrentCoords(): Promise<LocationResult> {
+  try {
+    const permission = await Location.requestForegroundPermissionsAsync();
+    if (permission?.granted !== true && permission?.status !== "granted") return { ...NONE };
+    const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    const lat = fix?.coords?.latitude;
+    const lng = fix?.coords?.longitude;
+    // A fix without usable numbers is no position at all.
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { ...NONE };
+    return { coords: { lat: lat as number, lng: lng as number }, granted: true };
+  } catch {
+    return { ...NONE };
+  }
+}

@@ -1,0 +1,31 @@
+export const COLORS = {
+  primary: "#D84315",
+  primaryDark: "#A82E0C",
+  primaryLight: "#FDECE6",
+  green: "#007A3D",
+  greenDark: "#005C2E",
+  greenLight: "#E6F4EC",
+  red: "#CE1126",
+  gold: "#FCD116",
+  goldDark: "#B8860B",
+  bg: "#FFF8F4",
+  text: "#1A1A1A",
+  muted: "#666666",
+  border: "#E8DDD8",
+  white: "#FFFFFF",
+} as const;
+
+export const CITIES = ["Douala", "Yaoundé"] as const;
+export type City = (typeof CITIES)[number];
+
+export const DELIVERY_FEE = 1000;
+
+export const ORDER_FLOW = ["received", "accepted", "preparing", "picked_up", "delivered"] as const;
+
+export function statusColor(status?: string | null): string {
+  const value = String(status ?? "").toLowerCase();
+  if (value === "delivered") return COLORS.green;
+  if (value === "rejected" || value === "cancelled") return COLORS.red;
+  if (value === "received") return COLORS.primary;
+  return "#9A7B00";
+}

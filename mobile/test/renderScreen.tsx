@@ -1,0 +1,121 @@
+import { NavigationContainer, useNavigationState } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { render } from "@testing-library/react-native";
+import { useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Text } from "react-native";
+import { AuthProvider, useAuth } from "../src/app/AuthContext";
+import { CartProvider, useCart } from "../src/app/CartContext";
+import { LanguageProvider, useLang } from "../src/app/LanguageContext";
+import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
+import { AlertHost } from "../src/ui/alert";
+
+export interface Preset {
+  user?: User;
+  token?: string;
+  guest?: boolean;
+  lang?: "en" | "fr";
+  cart?: { restaurant: Restaurant; item: MenuItem; addOns?: AddOn[] }[];
+}
+
+/** Puts the contexts into the given state before the screen first draws. */
+function ApplyPreset({ preset, children }: { preset: Preset; children: ReactNode }) {
+  const auth = useAuth();
+  const cart = useCart();
+  const { setLang } = useLang();
+  const [ready, setReady] = useState(false);
+  useLayoutEffect(() => {
+    if (preset.lang) setLang(preset.lang);
+    if (preset.user) auth.signIn({ token: preset.token ?? "test-token", user: preset.user });
+    else if (preset.guest) auth.enterGuest();
+    for (const entry of preset.cart ?? []) cart.add(entry.restaurant, entry.item, entry.addOns ?? []);
+    setReady(true);
+    // Only once, on mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ready ? <>{children}</> : null;
+}
+
+/** Shows the name and params of whichever route is on top, for routes not under test. */
+function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
+  return (
+    <Text testID="route-stub">
+      {route.name}
+      {route.params ? ` ${JSON.stringify(route.params)}` : ""}
+    </Text>
+  );
+}
+
+function CurrentRoute() {
+  const name = useNavigationState((state) => {
+    let current: { routes: { name: string; state?: unknown }[]; index?: number } | undefined =
+      state as never;
+    let found = "";
+    while (current) {
+      const route = current.routes[current.index ?? 0];
+      if (!route) break;
+      found = route.name;
+      current = route.state as never;
+    }
+    return found;
+  });
+  return <Text testID="current-route">{name}</Text>;
+}
+
+const ROUTES = [
+  "Welcome",
+  "Main",
+  "Home",
+  "Favorites",
+  "Orders",
+  "Account",
+  "RestaurantDetail",
+  "Cart",
+  "Merchant",
+  "Rider",
+  "SupportChat",
+  "EmailAuth",
+  "PhoneOtp",
+] as const;
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders one screen as a route of a real stack, inside the app's real providers; every other
+ * route is a stub that shows its name and params, so a test can see where the screen went.
+ */
+export function renderScreen(
+  screen: ComponentType<never>,
+  options: { route: string; params?: object; preset?: Preset } = { route: "Home" },
+) {
+  const others = ROUTES.filter((name) => name !== options.route);
+  return render(
+    <LanguageProvider>
+      <AuthProvider>
+        <CartProvider>
+          <ApplyPreset preset={options.preset ?? {}}>
+            <NavigationContainer>
+              <Stack.Navigator initialRouteName={options.route}>
+                <Stack.Screen
+                  name={options.route}
+                  component={screen as ComponentType<object>}
+                  initialParams={options.params}
+                />
+                {others.map((name) => (
+                  <Stack.Screen key={name} name={name} component={RouteStub} />
+                ))}
+              </Stack.Navigator>
+              <CurrentRoute />
+            </NavigationContainer>
+            <AlertHost />
+          </ApplyPreset>
+        </CartProvider>
+      </AuthProvider>
+    </LanguageProvider>,
+  );
+}
+
+/** Reads the contexts from inside the tree, for assertions on the cart or the user. */
+export function ContextProbe({ onValue }: { onValue: (value: { auth: ReturnType<typeof useAuth>; cart: ReturnType<typeof useCart>; lang: ReturnType<typeof useLang> }) => void }) {
+  onValue({ auth: useAuth(), cart: useCart(), lang: useLang() });
+  return null;
+}
