@@ -5,3 +5,4 @@ export { s } from "./styles";
 export { formatFCFA, formatDate, detectLang } from "./format";
 export { showAlert, AlertHost } from "./alert";
 export type { AlertButton } from "./alertTypes";
+export { escapeHtml } from "./html";
