@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 
@@ -6,11 +7,13 @@ import type { WebPageProps } from "./WebPage.types";
 export type { WebPageProps };
 
 export function WebPage({ html, onMessage, title }: WebPageProps) {
+  // A new source object would make the web view load the page again.
+  const source = useMemo(() => ({ html }), [html]);
   return (
     <WebView
       // The page fetches Leaflet and tiles from other origins.
       originWhitelist={["*"]}
-      source={{ html }}
+      source={source}
       onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
       accessibilityLabel={title}
       style={styles.fill}
