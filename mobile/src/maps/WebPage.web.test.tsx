@@ -1,0 +1,82 @@
+/**
+ * @jest-environment jsdom
+ */
+import { act, createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+
+import { isFromFrame, WebPage } from "./WebPage.web";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function show(onMessage: (data: string) => void, html = "<p>map</p>") {
+  act(() => root.render(createElement(WebPage, { html, onMessage })));
+  return host.querySelector("iframe")!;
+}
+
+function deliver(data: unknown, source: Window | null) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent("message", { data, source }));
+  });
+}
+
+describe("the web page frame", () => {
+  it("is a titled, borderless, sandboxed iframe holding the page", () => {
+    const frame = show(jest.fn(), "<p>hello</p>");
+    expect(frame.getAttribute("srcdoc")).toBe("<p>hello</p>");
+    expect(frame.getAttribute("title")).toBe("Map");
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts");
+    expect(frame.style.borderWidth === "0px" || frame.style.border.startsWith("0")).toBe(true);
+    expect([frame.style.width, frame.style.height]).toEqual(["100%", "100%"]);
+  });
+
+  it("passes on only the messages its own frame posts", () => {
+    const onMessage = jest.fn();
+    const frame = show(onMessage);
+    const stranger = document.createElement("iframe");
+    document.body.appendChild(stranger);
+
+    deliver('{"type":"marker","id":1}', stranger.contentWindow);
+    deliver('{"type":"marker","id":2}', window);
+    deliver('{"type":"marker","id":3}', null);
+    deliver({ type: "marker", id: 4 }, frame.contentWindow);
+    deliver('{"type":"marker","id":5}', frame.contentWindow);
+
+    expect(onMessage.mock.calls).toEqual([['{"type":"marker","id":5}']]);
+    stranger.remove();
+  });
+
+  it("stops listening once removed", () => {
+    const onMessage = jest.fn();
+    const frame = show(onMessage);
+    const win = frame.contentWindow;
+    act(() => root.render(null));
+    deliver('{"type":"marker","id":1}', win);
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("isFromFrame", () => {
+  const win = {};
+  it.each([
+    [{ source: win }, { contentWindow: win }, true],
+    [{ source: {} }, { contentWindow: win }, false],
+    [{ source: null }, { contentWindow: null }, false],
+    [{ source: undefined }, null, false],
+  ])("%p from %p: %p", (event, frame, accepted) => {
+    expect(isFromFrame(event, frame)).toBe(accepted);
+  });
+});
