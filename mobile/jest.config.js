@@ -1,5 +1,6 @@
 module.exports = {
   preset: "jest-expo",
+  globalSetup: "./test/globalSetup.js",
   setupFiles: ["./jest.setup.js"],
   testPathIgnorePatterns: ["/node_modules/", "/dist"],
   transformIgnorePatterns: [

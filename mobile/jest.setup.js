@@ -13,3 +13,37 @@ jest.mock("expo-constants", () => {
 jest.mock("react-native-safe-area-context", () =>
   require("react-native-safe-area-context/jest/mock").default,
 );
+
+// The native web view cannot run here: a plain view that keeps its props, so tests can read the
+// page it was given (`source.html`) and deliver messages through `onMessage`.
+jest.mock("react-native-webview", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const WebView = React.forwardRef(function WebView(props, ref) {
+    return React.createElement(View, { testID: "webview", ...props, ref });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// The native Google map cannot run here either: plain views that keep their props.
+jest.mock("react-native-maps", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const make = (name) =>
+    React.forwardRef(function NativeStandIn(props, ref) {
+      React.useImperativeHandle(ref, () => ({
+        fitToCoordinates: jest.fn(),
+        animateToRegion: jest.fn(),
+      }));
+      return React.createElement(View, { testID: name, ...props });
+    });
+  const MapView = make("native-map");
+  return {
+    __esModule: true,
+    default: MapView,
+    MapView,
+    Marker: make("native-marker"),
+    Callout: make("native-callout"),
+    PROVIDER_GOOGLE: "google",
+  };
+});

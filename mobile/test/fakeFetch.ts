@@ -21,7 +21,7 @@ export type Responder =
 
 export interface FakeFetch {
   requests: SentRequest[];
-  /** Routes are "METHOD /path" (query ignored) or "METHOD /path?query" (exact). */
+  /** Routes are "METHOD /path" (query ignored), "METHOD /path?query" (exact) or "*" (anything). */
   on(route: string, responder: Responder): FakeFetch;
   /** Requests to a route, matched the same way. */
   sent(route: string): SentRequest[];
@@ -31,6 +31,7 @@ export interface FakeFetch {
 const BASE = "https://api.test/fufugo42";
 
 function matches(route: string, request: SentRequest): boolean {
+  if (route === "*") return true;
   const [method, path = ""] = route.split(" ");
   if (method !== request.method) return false;
   return path.includes("?") ? path === request.path : path === request.path.split("?")[0];

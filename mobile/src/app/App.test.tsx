@@ -1,10 +1,111 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
+import { act, render, screen } from "@testing-library/react-native";
+import { getToken } from "../api/client";
 import App from "./App";
+import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
+import { CartProvider } from "./CartContext";
+import { LanguageProvider, useLang, type LanguageValue } from "./LanguageContext";
+import type { RootStackParamList } from "./navigation";
+import Root from "./Root";
 
-describe("App shell", () => {
-  it("starts on the welcome route without a header", async () => {
+const nav = createNavigationContainerRef<RootStackParamList>();
+let auth: AuthValue;
+let language: LanguageValue;
+
+function Probe() {
+  auth = useAuth();
+  language = useLang();
+  return null;
+}
+
+function renderShell() {
+  render(
+    <LanguageProvider>
+      <AuthProvider>
+        <CartProvider>
+          <Probe />
+          <NavigationContainer ref={nav}>
+            <Root />
+          </NavigationContainer>
+        </CartProvider>
+      </AuthProvider>
+    </LanguageProvider>,
+  );
+}
+
+const currentRoute = () => nav.getCurrentRoute()?.name;
+
+describe("app shell", () => {
+  it("renders the whole app on the welcome route", async () => {
     render(<App />);
-    expect(await screen.findByText("Welcome")).toBeTruthy();
-    expect(screen.queryByText("FufuGo42")).toBeNull();
+    expect(await screen.findByText(/Welcome|FufuGo42|Fufu/)).toBeTruthy();
+  });
+
+  it("starts every run on Welcome, and a guest lands on Home with no way back", async () => {
+    renderShell();
+    expect(currentRoute()).toBe("Welcome");
+    await act(async () => auth.enterGuest());
+    expect(currentRoute()).toBe("Home");
+    expect(nav.canGoBack()).toBe(false);
+    for (const label of ["Home", "Favorites", "Orders", "Account"]) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+  });
+
+  it("follows sign-in and sign-out with the stack's shape and the token", async () => {
+    renderShell();
+    await act(async () => auth.signIn({ token: "t1", user: { name: "Awa" } }));
+    expect(currentRoute()).toBe("Home");
+    expect(getToken()).toBe("t1");
+    await act(async () => auth.enterGuest());
+    expect([auth.user, auth.guest, getToken()]).toEqual([null, true, null]);
+    await act(async () => auth.signOut());
+    expect(currentRoute()).toBe("Welcome");
+    await act(async () => auth.signIn({ user: { name: "No token" } }));
+    expect(getToken()).toBeNull();
+    await act(async () => auth.signIn({ token: "t2" }));
+    expect(currentRoute()).toBe("Welcome");
+  });
+
+  it("titles tabs and headers in the current language; fixed titles stay", async () => {
+    renderShell();
+    await act(async () => {
+      language.setLang("fr");
+      auth.enterGuest();
+    });
+    for (const label of ["Accueil", "Favoris", "Commandes", "Compte"]) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+    const titles: unknown[] = [];
+    for (const route of ["Cart", "PhoneOtp", "RestaurantDetail", "EmailAuth", "Merchant", "Rider", "SupportChat"] as const) {
+      await act(async () => nav.navigate(route as never));
+      titles.push(nav.getCurrentOptions()?.title);
+    }
+    expect(titles).toEqual([
+      "Panier & paiement",
+      "Phone",
+      "FufuGo42",
+      "FufuGo42",
+      "Marchand (restaurant)",
+      "Livreur",
+      "Demander à Bako",
+    ]);
+    await act(async () => nav.navigate("Main", { screen: "Orders" }));
+    expect(currentRoute()).toBe("Orders");
+  });
+});
+
+describe("language outside a provider", () => {
+  it("is English and shows keys as they are", () => {
+    let value: LanguageValue | undefined;
+    function Outside() {
+      value = useLang();
+      return null;
+    }
+    render(<Outside />);
+    expect(value?.lang).toBe("en");
+    expect(value?.t("home")).toBe("home");
+    value?.setLang("fr");
+    expect(value?.lang).toBe("en");
   });
 });

@@ -24,7 +24,13 @@ export default function Root() {
       {newVisitor ? (
         <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
       ) : null}
-      <Stack.Screen name="Main" component={MainTabs} options={{ headerShown: false }} />
+      {/* A new key on sign-out drops the signed-in tabs, so the visitor lands on Welcome again. */}
+      <Stack.Screen
+        name="Main"
+        component={MainTabs}
+        navigationKey={newVisitor ? "visitor" : "member"}
+        options={{ headerShown: false }}
+      />
       <Stack.Screen
         name="RestaurantDetail"
         component={RestaurantDetail}

@@ -1,0 +1,40 @@
+import { en } from "./en";
+import { fr } from "./fr";
+import { lookup } from "./index";
+
+describe("catalogue", () => {
+  it("holds the same keys in the same order in both languages, none empty", () => {
+    expect(Object.keys(fr)).toEqual(Object.keys(en));
+    expect(Object.keys(en)).toHaveLength(138);
+    for (const table of [en, fr]) {
+      for (const [key, text] of Object.entries(table)) expect([key, text.trim()]).not.toEqual([key, ""]);
+    }
+  });
+
+  it("builds the demo hint from the settings", () => {
+    expect(en.demoHint).toBe("Demo: demo.tester@fufugo42.test / demo-pass-42");
+    expect(fr.demoHint).toBe("Démo : demo.tester@fufugo42.test / demo-pass-42");
+  });
+
+  it("shows the app's version", () => {
+    expect(en.version).toBe("Version 1.0.0");
+  });
+
+  it("uses plain spaces before French punctuation", () => {
+    for (const text of Object.values(fr)) expect(text).not.toMatch(/[\u00a0\u202f]/);
+    expect(fr.orderPlaced).toBe("Commande passée !");
+  });
+
+  it.each([
+    ["fr", "home", "Accueil"],
+    ["fr", "picked_up", "Récupérée"],
+    ["fr", "arrived", "Arrivé"],
+    ["fr", "appName", "FufuGo42"],
+    ["en", "appName", "FufuGo42"],
+    ["en", "cart", "Cart & checkout"],
+    ["fr", "on_hold", "on_hold"],
+    ["de", "home", "Home"],
+  ])("lookup(%s, %s) is %s", (lang, key, text) => {
+    expect(lookup(lang, key)).toBe(text);
+  });
+});
