@@ -1,0 +1,61 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useState } from "react";
+import { api } from "../../api";
+import { useAuth } from "../../app/AuthContext";
+import { useLang } from "../../app/LanguageContext";
+import type { RootStackParamList } from "../../app/navigation";
+import { showAlert } from "../../ui/alert";
+import { devCodeOf, fullNumber } from "./fullNumber";
+
+export const CODE_LENGTH = 6;
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Two steps on one screen: ask for a code, then trade it for a session. */
+export function usePhoneOtp() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { signIn } = useAuth();
+  const { t } = useLang();
+  const [phone, setPhone] = useState("");
+  const [code, setCodeText] = useState("");
+  const [name, setName] = useState("");
+  const [step, setStep] = useState<"phone" | "code">("phone");
+  const [devCode, setDevCode] = useState<string | null>(null);
+
+  // No busy flag on purpose: each tap is its own request, and the last reply wins.
+  const requestCode = async () => {
+    try {
+      const reply = await api.requestPhoneCode(fullNumber(phone));
+      setDevCode(devCodeOf(reply));
+      setStep("code");
+    } catch (error) {
+      showAlert("Phone", errorText(error), [{ text: "OK" }]);
+    }
+  };
+
+  const verify = async () => {
+    try {
+      const reply = await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
+      signIn(reply);
+      navigation.replace("Main");
+    } catch (error) {
+      showAlert(t("wrongCode"), errorText(error), [{ text: "OK" }]);
+    }
+  };
+
+  return {
+    phone,
+    setPhone,
+    name,
+    setName,
+    code,
+    // maxLength is not enforced on every input path (pastes, some keyboards), so cut here too.
+    setCode: (text: string) => setCodeText(text.slice(0, CODE_LENGTH)),
+    step,
+    devCode,
+    requestCode,
+    verify,
+  };
+}
