@@ -99,8 +99,8 @@ describe("GoogleMapView", () => {
   it.each([
     ["a new but equal list", false, {}],
     ["only the zoom", false, { zoom: 11 }],
-    ["only a label and a kind", false, { markers: [{ ...two()[0], label: "x" }, { ...two()[1], kind: "rider" }] }],
-    ["a moved marker", true, { markers: [two()[0], { ...two()[1], lat: 4.08 }] }],
+    ["only a label and a kind", false, { markers: [{ ...two()[0]!, label: "x" }, { ...two()[1]!, kind: "rider" }] }],
+    ["a moved marker", true, { markers: [two()[0]!, { ...two()[1]!, lat: 4.08 }] }],
     ["a new centre", true, { center: { lat: 4.0, lng: 9.6 } }],
   ])("%s: camera moves %p", (_name, moves, change) => {
     const { rerender } = render(<GoogleMapView markers={two()} />);

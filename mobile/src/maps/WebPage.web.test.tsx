@@ -1,12 +1,15 @@
 /**
  * @jest-environment jsdom
  */
-import { act, createElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { act, createElement, type ReactNode } from "react";
 
 import { isFromFrame, WebPage } from "./WebPage.web";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// react-dom ships without type declarations here; only these two calls are used.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = require("react-dom/client") as { createRoot(el: Element): Root };
 
 let host: HTMLDivElement;
 let root: Root;
