@@ -47,14 +47,14 @@ function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
 
 function CurrentRoute() {
   const name = useNavigationState((state) => {
-    let current: { routes: { name: string; state?: unknown }[]; index?: number } | undefined =
-      state as never;
+    type Level = { routes: { name: string; state?: unknown }[]; index?: number };
+    let current = state as unknown as Level | undefined;
     let found = "";
     while (current) {
       const route = current.routes[current.index ?? 0];
       if (!route) break;
       found = route.name;
-      current = route.state as never;
+      current = route.state as Level | undefined;
     }
     return found;
   });
@@ -94,7 +94,16 @@ export function renderScreen(
         <CartProvider>
           <ApplyPreset preset={options.preset ?? {}}>
             <NavigationContainer>
-              <Stack.Navigator initialRouteName={options.route}>
+              <Stack.Navigator
+                initialRouteName={options.route}
+                // The route tracker needs the navigator's state, so it sits in its layout.
+                layout={({ children }) => (
+                  <>
+                    {children}
+                    <CurrentRoute />
+                  </>
+                )}
+              >
                 <Stack.Screen
                   name={options.route}
                   component={screen as ComponentType<object>}
@@ -104,7 +113,6 @@ export function renderScreen(
                   <Stack.Screen key={name} name={name} component={RouteStub} />
                 ))}
               </Stack.Navigator>
-              <CurrentRoute />
             </NavigationContainer>
             <AlertHost />
           </ApplyPreset>

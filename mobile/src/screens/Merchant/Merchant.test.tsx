@@ -1,0 +1,297 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import type { MenuItem, Order, Restaurant } from "../../api/records";
+import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { renderScreen } from "../../../test/renderScreen";
+import { watchAlerts } from "../../../test/alerts";
+import Merchant from ".";
+
+const merchantUser = { id: 7, name: "Mama Ngono", role: "merchant" };
+
+const restaurant = (id: Restaurant["id"], name: string, extra: Partial<Restaurant> = {}) =>
+  ({ id, name, emoji: "🍲", city: "Douala", isOpen: true, ...extra }) as Restaurant;
+
+const dish = (id: MenuItem["id"], name: string, extra: Partial<MenuItem> = {}) =>
+  ({ id, name, emoji: "🍛", price: 2500, available: true, ...extra }) as MenuItem;
+
+const order = (id: Order["id"], status: string, extra: Partial<Order> = {}) =>
+  ({
+    id,
+    status,
+    restaurantName: "Chez Mama",
+    items: [{ qty: 2, name: "Ndolé", lineTotal: 5000 }],
+    total: 6000,
+    deliveryAddress: "Rue Njo-Njo, Bonapriso",
+    ...extra,
+  }) as Order;
+
+const statement = {
+  totals: { foodSales: 120000, commission: 18000, netPayableToRestaurant: 102000 },
+  note: "Delivered orders, all time",
+};
+
+let fake: FakeFetch;
+let alerts: ReturnType<typeof watchAlerts>;
+
+function serve(
+  options: {
+    restaurants?: unknown;
+    orders?: unknown;
+    statement?: unknown;
+    menus?: Record<string, MenuItem[] | "fail">;
+  } = {},
+) {
+  fake
+    .on("GET /merchant/restaurants", { body: { restaurants: options.restaurants ?? [restaurant(1, "Chez Mama")] } })
+    .on("GET /merchant/orders", { body: { orders: options.orders ?? [] } })
+    .on("GET /merchant/statement", {
+      body: "statement" in options ? { statement: options.statement } : { statement },
+    });
+  const menus = options.menus ?? { "1": [dish(11, "Ndolé")] };
+  for (const [id, menu] of Object.entries(menus)) {
+    fake.on(
+      `GET /restaurants/${id}`,
+      menu === "fail" ? { status: 500, body: { error: "Something went wrong" } } : { body: { menu } },
+    );
+  }
+}
+
+async function open(lang: "en" | "fr" = "en") {
+  renderScreen(Merchant, { route: "Merchant", preset: { user: merchantUser as never, lang } });
+  // The load ends with the last menu request.
+  await waitFor(() => expect(fake.requests.length).toBeGreaterThanOrEqual(3));
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  fake = installFakeFetch();
+  alerts = watchAlerts();
+});
+afterEach(() => {
+  fake.restore();
+  alerts.restore();
+});
+
+describe("Merchant console: loading", () => {
+  it("sends the three requests together, then one menu request after another", async () => {
+    const list = deferred();
+    const first = deferred();
+    serve();
+    fake
+      .on("GET /merchant/restaurants", list.responder)
+      .on("GET /restaurants/1", first.responder)
+      .on("GET /restaurants/2", { body: { menu: [dish(21, "Poulet DG")] } });
+
+    renderScreen(Merchant, { route: "Merchant", preset: { user: merchantUser as never } });
+    // All three leave before the first answers.
+    await waitFor(() => expect(fake.requests).toHaveLength(3));
+    expect(fake.requests.map((r) => r.path).sort()).toEqual([
+      "/merchant/orders",
+      "/merchant/restaurants",
+      "/merchant/statement",
+    ]);
+    expect(fake.requests.every((r) => r.headers.Authorization === "Bearer test-token")).toBe(true);
+    await act(async () =>
+      list.resolve({ body: { restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou")] } }),
+    );
+    await screen.findByText("🍲 Le Biniou");
+    // The second menu waits for the first, and no item shows before the last one answers.
+    expect(fake.sent("GET /restaurants/2")).toHaveLength(0);
+    await act(async () => first.resolve({ body: { menu: [dish(11, "Ndolé")] } }));
+    await screen.findByText("Poulet DG");
+    expect(screen.getByText("Ndolé")).toBeTruthy();
+    expect(fake.requests.map((r) => r.path).slice(3)).toEqual(["/restaurants/1", "/restaurants/2"]);
+  });
+
+  it("draws restaurants, orders, menu and statement in French", async () => {
+    serve({
+      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou", { isOpen: false, city: "Yaoundé" })],
+      orders: [order(5, "received")],
+      menus: { "1": [dish(11, "Ndolé"), dish(12, "Eru", { available: false, price: 3000 })], "2": [] },
+    });
+    await open("fr");
+    for (const text of [
+      "Marchand (restaurant)",
+      "Douala · Ouvert maintenant",
+      "Yaoundé · Fermé",
+      "Commandes du restaurant",
+      "Chez Mama — Reçue",
+      "2 × Ndolé",
+      "Total 6 000 FCFA · Rue Njo-Njo, Bonapriso",
+      "Menu — Changer la disponibilité",
+      "2 500 FCFA · Disponible",
+      "3 000 FCFA · Indisponible",
+      "Relevé de ventes et commissions",
+      "Ventes nourriture: 120 000 FCFA",
+      "Commission (15 %): 18 000 FCFA",
+      "Net payable au restaurant: 102 000 FCFA",
+      "Delivered orders, all time",
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByLabelText("Temps de préparation (min)")).toBeTruthy();
+  });
+
+  it("shows the items of restaurant 3 before those of restaurant 12", async () => {
+    serve({
+      restaurants: [restaurant(12, "Twelve"), restaurant(3, "Three")],
+      menus: { "12": [dish(120, "Dish of twelve")], "3": [dish(30, "Dish of three")] },
+    });
+    await open();
+    await screen.findByText("Dish of twelve");
+    const names = screen.getAllByText(/^Dish of/).map((node) => node.props.children);
+    expect(names).toEqual(["Dish of three", "Dish of twelve"]);
+  });
+
+  it("keeps the other restaurants' items when one menu request fails, without a message", async () => {
+    serve({
+      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou"), restaurant(3, "Mami Nyanga")],
+      menus: { "1": [dish(11, "Ndolé")], "2": "fail", "3": [dish(31, "Koki")] },
+    });
+    await open();
+    await screen.findByText("Koki");
+    expect(screen.getByText("Ndolé")).toBeTruthy();
+    expect(fake.sent("GET /restaurants/2")).toHaveLength(1);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it("without restaurants or statement shows the empty text and both headings", async () => {
+    serve({ restaurants: [], statement: undefined, menus: {} });
+    await open();
+    expect(screen.getByText("Nothing here yet.")).toBeTruthy();
+    expect(screen.getByText("Restaurant orders")).toBeTruthy();
+    expect(screen.getByText("Menu — Toggle availability")).toBeTruthy();
+    expect(screen.queryByText("Sales & commission statement")).toBeNull();
+  });
+
+  it("survives replies with missing or mistyped fields", async () => {
+    serve({
+      restaurants: "not a list",
+      orders: [{ id: 9, status: "received", items: "none" }],
+      statement: { note: "No sales yet" },
+      menus: {},
+    });
+    await open();
+    expect(screen.getByText("Nothing here yet.")).toBeTruthy();
+    expect(screen.getByText("Total 0 FCFA ·")).toBeTruthy();
+    expect(screen.getByText("Food sales: 0 FCFA")).toBeTruthy();
+    expect(screen.getByText("No sales yet")).toBeTruthy();
+  });
+
+  it("alerts a failed load with the merchant title and keeps what it showed", async () => {
+    serve({ orders: [order(5, "accepted")] });
+    await open();
+    await screen.findByText("Ndolé");
+    fake.on("POST /merchant/orders/5/status", { body: {} });
+    fake.on("GET /merchant/orders", { status: 403, body: { error: "This account has no restaurant." } });
+    fireEvent.press(screen.getByRole("button", { name: "Start preparing" }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.last()).toMatchObject({
+      title: "Merchant (restaurant)",
+      message: "This account has no restaurant.",
+    });
+    expect(screen.getByText("Chez Mama — Accepted")).toBeTruthy();
+    expect(screen.getByText("Ndolé")).toBeTruthy();
+    // A failed load asks for no menu.
+    expect(fake.sent("GET /restaurants/1")).toHaveLength(1);
+  });
+});
+
+describe("Merchant console: actions", () => {
+  const acceptBody = () => fake.sent("POST /merchant/orders/5/accept").map((r) => r.rawBody);
+
+  it.each<[string, string[], string]>([
+    ["untouched", [], '{"prepTimeMinutes":25}'],
+    ["emptied", ["30", ""], '{"prepTimeMinutes":25}'],
+    ["40", ["40"], '{"prepTimeMinutes":40}'],
+    ["12.5", ["12.5"], '{"prepTimeMinutes":12}'],
+    ["20 min", ["20 min"], '{"prepTimeMinutes":20}'],
+    ["-5", ["-5"], '{"prepTimeMinutes":-5}'],
+    ["without digits", ["soon"], '{"prepTimeMinutes":null}'],
+  ])("Accept with the field %s sends %s and loads again", async (_name, typed, body) => {
+    serve({ orders: [order(5, "received")] });
+    fake.on("POST /merchant/orders/5/accept", { body: { ok: true } });
+    await open();
+    for (const text of typed) fireEvent.changeText(screen.getByLabelText("Prep time (min)"), text);
+    fireEvent.press(screen.getByRole("button", { name: "Accept" }));
+    await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
+    expect(acceptBody()).toEqual([body]);
+  });
+
+  it("keeps each order's prep time apart and after an accept", async () => {
+    serve({ orders: [order(5, "received"), order(6, "received")] });
+    fake.on("POST /merchant/orders/5/accept", { body: {} });
+    await open();
+    const fields = screen.getAllByLabelText("Prep time (min)");
+    fireEvent.changeText(fields[0]!, "15");
+    fireEvent.press(screen.getAllByRole("button", { name: "Accept" })[0]!);
+    await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
+    expect(acceptBody()).toEqual(['{"prepTimeMinutes":15}']);
+    expect(screen.getAllByLabelText("Prep time (min)").map((f) => f.props.value)).toEqual(["15", ""]);
+  });
+
+  it.each(["en", "fr"] as const)("Reject sends the reason \"Cannot fulfil\" in %s", async (lang) => {
+    serve({ orders: [order(5, "received")] });
+    fake.on("POST /merchant/orders/5/reject", { body: {} });
+    await open(lang);
+    fireEvent.press(screen.getByRole("button", { name: lang === "en" ? "Reject" : "Rejeter" }));
+    await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
+    expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({ reason: "Cannot fulfil" });
+  });
+
+  it("Start preparing moves an accepted order on", async () => {
+    serve({ orders: [order("ord-5", "accepted")] });
+    fake.on("POST /merchant/orders/ord-5/status", { body: {} });
+    await open();
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Start preparing" }));
+    await waitFor(() => expect(fake.sent("GET /merchant/orders")).toHaveLength(2));
+    expect(fake.sent("POST /merchant/orders/ord-5/status")[0]?.body).toEqual({ status: "preparing" });
+  });
+
+  it.each([
+    ["preparing", "Preparing"],
+    ["picked_up", "Picked up"],
+    ["delivered", "Delivered"],
+    ["rejected", "Rejected"],
+    ["on_hold", "on_hold"],
+  ])("an order in %s shows its lines and total but no control", async (status, label) => {
+    serve({ orders: [order(5, status)] });
+    await open();
+    expect(screen.getByText(`Chez Mama — ${label}`)).toBeTruthy();
+    expect(screen.getByText("2 × Ndolé")).toBeTruthy();
+    expect(screen.getByText("Total 6 000 FCFA · Rue Njo-Njo, Bonapriso")).toBeTruthy();
+    expect(screen.queryByLabelText("Prep time (min)")).toBeNull();
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+  });
+
+  it.each<[string, boolean | undefined, string, string, boolean]>([
+    ["available", true, "Available", "✓", false],
+    ["unavailable", false, "Unavailable", "✕", true],
+    ["without availability", undefined, "Unavailable", "✕", true],
+  ])("the chip of an item %s reads its state and sends the opposite", async (_n, available, text, mark, sent) => {
+    serve({ menus: { "1": [dish("m-1", "Ndolé", { available })] } });
+    fake.on("PATCH /merchant/menu-items/m-1/availability", { body: {} });
+    await open();
+    expect(screen.getByText(`2 500 FCFA · ${text}`)).toBeTruthy();
+    const chip = screen.getByRole("switch", { name: "Toggle availability: Ndolé" });
+    expect(within(chip).getByText(mark)).toBeTruthy();
+    fireEvent.press(chip);
+    await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
+    expect(fake.sent("PATCH /merchant/menu-items/m-1/availability")[0]?.body).toEqual({ available: sent });
+  });
+
+  it("a refused action shows the server's message under the merchant title and reloads nothing", async () => {
+    serve({ orders: [order(5, "received")] });
+    fake.on("POST /merchant/orders/5/accept", { status: 400, body: { error: "prepTimeMinutes must be 1 to 180." } });
+    await open("fr");
+    fireEvent.changeText(screen.getByLabelText("Temps de préparation (min)"), "500");
+    fireEvent.press(screen.getByRole("button", { name: "Accepter" }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.last()).toMatchObject({
+      title: "Marchand (restaurant)",
+      message: "prepTimeMinutes must be 1 to 180.",
+    });
+    expect(fake.sent("GET /merchant/restaurants")).toHaveLength(1);
+    expect(screen.getByLabelText("Temps de préparation (min)").props.value).toBe("500");
+  });
+});

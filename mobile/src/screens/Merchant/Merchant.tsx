@@ -1,0 +1,65 @@
+import { ScrollView, Text } from "react-native";
+import type { Order } from "../../api/records";
+import { useLang } from "../../app/LanguageContext";
+import type { RootScreenProps } from "../../app/navigation";
+import { s } from "../../ui/styles";
+import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
+import { useMerchantData } from "./useMerchantData";
+
+export default function Merchant(_props: RootScreenProps<"Merchant">) {
+  const { t } = useLang();
+  const data = useMerchantData();
+  const actionsFor = (order: Order) => ({
+    prepText: data.prepText(order?.id),
+    onPrepText: (text: string) => data.setPrepText(order?.id, text),
+    onAccept: () => void data.accept(order),
+    onReject: () => void data.reject(order),
+    onStartPreparing: () => void data.startPreparing(order),
+  });
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.pad}>
+      <Text style={s.h1} role="heading">
+        {t("merchant")}
+      </Text>
+      {data.restaurants.map((restaurant, index) => (
+        <RestaurantCard key={`${String(restaurant?.id)}:${index}`} restaurant={restaurant} t={t} />
+      ))}
+      {data.restaurants.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
+
+      <Text style={s.h2} role="heading">
+        {t("merchantOrders")}
+      </Text>
+      {data.orders.map((order, index) => (
+        <OrderCard
+          key={`${String(order?.id)}:${index}`}
+          order={order}
+          t={t}
+          actions={actionsFor(order)}
+        />
+      ))}
+
+      <Text style={s.h2} role="heading">
+        {t("menu")} — {t("toggleAvailability")}
+      </Text>
+      {data.menus.flatMap(({ restaurantId, menu }) =>
+        menu.map((item, index) => (
+          <MenuItemCard
+            key={`${String(restaurantId)}:${String(item?.id)}:${index}`}
+            item={item}
+            t={t}
+            onToggle={() => void data.toggle(item)}
+          />
+        )),
+      )}
+
+      {data.statement ? (
+        <>
+          <Text style={s.h2} role="heading">
+            {t("statement")}
+          </Text>
+          <StatementCard statement={data.statement} t={t} />
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
