@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import * as Location from "expo-location";
+import type { PopularDish, Restaurant } from "../../api/records";
+import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { renderScreen } from "../../../test/renderScreen";
+import Home from ".";
+import { markerLabel } from "./homeRules";
+
+// Only the GPS and the native web view cannot run here.
+jest.mock("expo-location", () => ({
+  Accuracy: { Balanced: 3 },
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+jest.mock("react-native-webview", () => {
+  const { createElement } = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  return { WebView: (props: object) => createElement(View, { ...props, testID: "web-map" }) };
+});
+
+const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
+const position = Location.getCurrentPositionAsync as jest.Mock;
+const DEVICE = { lat: 4.0612, lng: 9.7071 };
+
+function located(at: { lat: number; lng: number } | null) {
+  permission.mockResolvedValue({ granted: at !== null, status: at ? "granted" : "denied" });
+  position.mockResolvedValue(at && { coords: { latitude: at.lat, longitude: at.lng } });
+}
+
+const restaurant = (over: Partial<Restaurant> = {}): Restaurant => ({
+  id: 1,
+  name: "Chez Mama Ndolé",
+  emoji: "🍲",
+  cuisine: "Cameroonian",
+  area: "Akwa",
+  city: "Douala",
+  description: "",
+  deliveryMinutes: 35,
+  deliveryFee: 500,
+  minOrder: 2000,
+  rating: 4.6,
+  reviewsCount: 12,
+  isOpen: true,
+  lat: 4.05,
+  lng: 9.7,
+  ...over,
+});
+
+const dish = (id: number, city: string): PopularDish => ({
+  id,
+  name: `Dish ${id}`,
+  emoji: "🍛",
+  price: 1500 + id,
+  restaurantId: 100 + id,
+  restaurantName: `Kitchen ${id}`,
+  city,
+});
+
+let fake: FakeFetch;
+beforeEach(() => {
+  // The list fills its window on a timer; fake time keeps that inside act.
+  jest.useFakeTimers();
+  located(null);
+  fake = installFakeFetch()
+    .on("GET /restaurants", { body: { restaurants: [restaurant()] } })
+    .on("GET /restaurants/meta/popular-dishes", { body: { dishes: [] } });
+});
+afterEach(() => fake.restore());
+
+const listPaths = () => fake.sent("GET /restaurants").map((request) => request.path);
+
+async function renderHome(preset = {}) {
+  const view = renderScreen(Home as never, { route: "Home", preset });
+  await waitFor(() => expect(listPaths()).toHaveLength(2));
+  return view;
+}
+
+describe("Home requests", () => {
+  it.each([
+    ["refused", null, "lat=4.0541&lng=9.6948"],
+    ["granted", DEVICE, "lat=4.0612&lng=9.7071"],
+  ])("position %s: first load without a position, then one with the centre", async (_n, at, centre) => {
+    located(at);
+    await renderHome();
+    expect(listPaths()).toEqual(["/restaurants?city=Douala", `/restaurants?city=Douala&${centre}`]);
+    expect(fake.sent("GET /restaurants/meta/popular-dishes")).toHaveLength(2);
+  });
+
+  it.each([
+    ["not located, the centre moves to Yaoundé", null, "lat=3.8667&lng=11.5167"],
+    ["located, the device position stays", DEVICE, "lat=4.0612&lng=9.7071"],
+  ])("choosing Yaoundé, %s", async (_n, at, centre) => {
+    located(at);
+    await renderHome();
+    fireEvent.press(screen.getByText("📍 Yaoundé"));
+    await waitFor(() => expect(listPaths()).toHaveLength(3));
+    expect(listPaths()[2]).toBe(`/restaurants?city=Yaound%C3%A9&${centre}`);
+    expect(await screen.findByText("Restaurants — Yaoundé")).toBeTruthy();
+  });
+
+  it("picks the city chosen while the position was still being asked", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    permission.mockReturnValue(new Promise((done) => (answer = done)));
+    renderScreen(Home as never, { route: "Home" });
+    await waitFor(() => expect(listPaths()).toHaveLength(1));
+    fireEvent.press(screen.getByText("📍 Yaoundé"));
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    await act(async () => answer({ granted: false, status: "denied" }));
+    await waitFor(() => expect(listPaths()).toHaveLength(3));
+    expect(listPaths()).toEqual([
+      "/restaurants?city=Douala",
+      "/restaurants?city=Yaound%C3%A9",
+      "/restaurants?city=Yaound%C3%A9&lat=3.8667&lng=11.5167",
+    ]);
+  });
+
+  it("loads once per keystroke, once more on the search key, and with open-now", async () => {
+    await renderHome();
+    const field = screen.getByLabelText("Search");
+    for (const text of ["n", "nd", "ndo"]) fireEvent.changeText(field, text);
+    await waitFor(() => expect(listPaths()).toHaveLength(5));
+    fireEvent(field, "submitEditing");
+    fireEvent.press(screen.getByText("Open now"));
+    await waitFor(() => expect(listPaths()).toHaveLength(7));
+    const centre = "lat=4.0541&lng=9.6948";
+    expect(listPaths().slice(2)).toEqual([
+      `/restaurants?city=Douala&q=n&${centre}`,
+      `/restaurants?city=Douala&q=nd&${centre}`,
+      `/restaurants?city=Douala&q=ndo&${centre}`,
+      `/restaurants?city=Douala&q=ndo&${centre}`,
+      `/restaurants?city=Douala&q=ndo&openNow=1&${centre}`,
+    ]);
+  });
+
+  it.each([
+    ["a list", { body: { restaurants: [restaurant({ id: 3, name: "Old Grill" })] } }, "Old Grill"],
+    ["a failure", { status: 500, body: { error: "Old failure" } }, "Old failure"],
+  ])("never lets the late reply of an older load overwrite a newer one: %s", async (_n, late, text) => {
+    const slow = deferred();
+    fake.on("GET /restaurants", (request) =>
+      request.path.includes("q=ok")
+        ? { body: { restaurants: [restaurant({ id: 2, name: "Newest Grill" })] } }
+        : request.path.includes("q=o")
+          ? slow.responder()
+          : { body: { restaurants: [] } },
+    );
+    await renderHome();
+    const field = screen.getByLabelText("Search");
+    fireEvent.changeText(field, "o");
+    fireEvent.changeText(field, "ok");
+    expect(await screen.findByText("Newest Grill")).toBeTruthy();
+    await act(async () => slow.resolve(late));
+    expect(screen.getByText("Newest Grill")).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("loads again when it regains focus, and not while away", async () => {
+    const view = await renderHome();
+    act(() => view.navigation.navigate("Cart"));
+    expect(screen.getByTestId("current-route").props.children).toBe("Cart");
+    expect(listPaths()).toHaveLength(2);
+    act(() => view.navigation.goBack());
+    await waitFor(() => expect(listPaths()).toHaveLength(3));
+  });
+});
+
+describe("Home content", () => {
+  it("shows at most 8 popular dishes, all of the chosen city, and a dish opens its restaurant by id", async () => {
+    const dishes = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((id) => dish(id, id % 4 === 0 ? "Yaoundé" : "Douala"));
+    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes } });
+    await renderHome();
+    await screen.findByText("Dish 1");
+    const shown = screen.queryAllByText(/^Dish \d+$/).map((node) => node.props.children);
+    expect(shown).toEqual(["Dish 1", "Dish 2", "Dish 3", "Dish 5", "Dish 6", "Dish 7", "Dish 9", "Dish 10"]);
+    fireEvent.press(screen.getByText("Dish 5"));
+    expect(screen.getByTestId("route-stub").props.children).toEqual(["RestaurantDetail", ' {"restaurantId":105}']);
+  });
+
+  it("a failed popular-dishes request alone empties the list, keeps the dishes, and retry recovers", async () => {
+    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
+    await renderHome();
+    await screen.findByText("Chez Mama Ndolé");
+    fake.on("GET /restaurants/meta/popular-dishes", { status: 503, body: { error: "Dishes are resting" } });
+    fireEvent.changeText(screen.getByLabelText("Search"), "x");
+    expect(await screen.findByText("Dishes are resting")).toBeTruthy();
+    expect(screen.getByText("Could not load. Check your connection and try again.")).toBeTruthy();
+    expect(screen.queryByText("Chez Mama Ndolé")).toBeNull();
+    expect(screen.queryByText("Nothing here yet.")).toBeNull();
+    expect(screen.getByText("Dish 1")).toBeTruthy();
+
+    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [] } });
+    fireEvent.press(screen.getByText("Retry"));
+    expect(await screen.findByText("Chez Mama Ndolé")).toBeTruthy();
+    expect(screen.queryByText("Dishes are resting")).toBeNull();
+  });
+
+  it("draws every optional part of a card only when the record has it", async () => {
+    fake.on("GET /restaurants", {
+      body: {
+        restaurants: [
+          restaurant({ id: 1, name: "Full", sponsored: true, distanceKm: 1.2 }),
+          restaurant({ id: 2, name: "Plain", rating: 0, isOpen: undefined }),
+          restaurant({ id: 3, name: "Unrated", rating: undefined, isOpen: false }),
+        ],
+      },
+    });
+    await renderHome();
+    const card = async (name: string) => within(await screen.findByLabelText(name));
+    const full = await card("Full");
+    full.getByText("🕒 35 min · Delivery 500 FCFA · Min. order 2 000 FCFA · ★ 4.6 (12) · 📍 1.2 km");
+    full.getByText("Cameroonian · Akwa, Douala");
+    full.getByText("Sponsored");
+    expect(full.queryByText("Closed")).toBeNull();
+    for (const name of ["Plain", "Unrated"]) {
+      const plain = await card(name);
+      plain.getByText("🕒 35 min · Delivery 500 FCFA · Min. order 2 000 FCFA");
+      plain.getByText("Closed");
+      expect(plain.queryByText("Sponsored")).toBeNull();
+    }
+    fireEvent.press(screen.getByLabelText("Plain"));
+    expect(screen.getByTestId("route-stub").props.children[1]).toContain('"restaurantId":2,"restaurant":{"id":2');
+  });
+
+  it.each([
+    ["a list that is not an array", { restaurants: "oops" }],
+    ["no list at all", {}],
+    ["records with missing or odd fields", { restaurants: [{ id: 9, name: { en: "x" } }, null] }],
+  ])("survives %s", async (_n, body) => {
+    fake.on("GET /restaurants", { body });
+    await renderHome();
+    expect(await screen.findByText("Restaurants — Douala")).toBeTruthy();
+  });
+
+  it.each([
+    [[], null],
+    [[2, 1], "🛒 View cart (3)"],
+  ])("cart lines of quantities %j give the button %s", async (quantities, label) => {
+    const r = restaurant();
+    const cart = (quantities as number[]).flatMap((qty, index) =>
+      Array.from({ length: qty }, () => ({
+        restaurant: r,
+        item: { id: index, name: `Item ${index}`, emoji: "", description: "", portion: "", category: "", price: 100 },
+      })),
+    );
+    await renderHome({ cart });
+    if (label === null) {
+      expect(screen.queryByText(/View cart/)).toBeNull();
+      return;
+    }
+    fireEvent.press(await screen.findByText(label));
+    expect(screen.getByTestId("current-route").props.children).toBe("Cart");
+  });
+});
+
+describe("Home map", () => {
+  const mapData = () => {
+    const html: string = screen.getByTestId("web-map").props.source.html;
+    return JSON.parse(/var DATA = (.*);/.exec(html)![1]!) as { markers: { id: unknown; label: string }[] };
+  };
+  const tapPin = (id: unknown) =>
+    act(() => {
+      fireEvent(screen.getByTestId("web-map"), "message", {
+        nativeEvent: { data: JSON.stringify({ type: "marker", id }) },
+      });
+    });
+
+  beforeEach(() => {
+    fake.on("GET /restaurants", {
+      body: {
+        restaurants: [
+          restaurant({ id: "r1", name: 'Tom & "Jerry" <Grill>', area: "Bonapriso", distanceKm: 2.5 }),
+          restaurant({ id: "r2", name: "No pin", lat: "4.05" as never }),
+          restaurant({ id: "r3", name: "Third", lng: undefined }),
+        ],
+      },
+    });
+  });
+
+  it("pins only restaurants with numeric coordinates, and a pin opens its restaurant", async () => {
+    await renderHome();
+    await screen.findByText("No pin");
+    expect(screen.queryByTestId("web-map")).toBeNull();
+    fireEvent.press(screen.getByText("🗺️ Map"));
+    expect(mapData().markers).toEqual([
+      {
+        id: "r1",
+        lat: 4.05,
+        lng: 9.7,
+        kind: "restaurant",
+        label: "<strong>Tom &amp; &quot;Jerry&quot; &lt;Grill&gt;</strong><br/>Bonapriso, Douala<br/>📍 2.5 km",
+      },
+    ]);
+    tapPin("r1");
+    expect(screen.getByTestId("current-route").props.children).toBe("RestaurantDetail");
+    expect(screen.getByTestId("route-stub").props.children[1]).toContain('"restaurantId":"r1"');
+  });
+
+  it.each([["an unknown id", "r9"], ["an id of another type", 1]])("a pin with %s does nothing", async (_n, id) => {
+    fake.on("GET /restaurants", { body: { restaurants: [restaurant({ id: "1" })] } });
+    await renderHome();
+    fireEvent.press(await screen.findByText("🗺️ Map"));
+    tapPin(id);
+    expect(screen.getByTestId("current-route").props.children).toBe("Home");
+  });
+
+  it.each([
+    [{ area: "O'Neil", city: "Yaoundé" }, "<strong>Chez Mama Ndolé</strong><br/>O&#39;Neil, Yaoundé"],
+    [{ area: undefined, city: undefined, distanceKm: 0 }, "<strong>Chez Mama Ndolé</strong><br/>, <br/>📍 0 km"],
+  ])("label of %j", (over, label) => {
+    expect(markerLabel(restaurant(over as Partial<Restaurant>))).toBe(label);
+  });
+});
