@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { getToken } from "../../api/client";
+import type { MenuItem, Restaurant, User } from "../../api/records";
+import { watchAlerts } from "../../../test/alerts";
+import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { renderScreen, type Preset } from "../../../test/renderScreen";
+import Account from ".";
+
+const AWA: User = { id: 1, name: "Awa Ngo", email: "awa@x.cm", phone: "+237677", city: "Douala" };
+
+const restaurant = { id: "r1", name: "Chez Mama", deliveryFee: 1000, minOrder: 0 } as Restaurant;
+const dish = (id: string): MenuItem => ({ id, name: id, price: 1500 }) as MenuItem;
+
+let fake: FakeFetch;
+let alerts: ReturnType<typeof watchAlerts>;
+beforeEach(() => {
+  fake = installFakeFetch();
+  alerts = watchAlerts();
+});
+afterEach(() => {
+  fake.restore();
+  alerts.restore();
+});
+
+// Without a route for /me the refresh fails, which the screen drops silently.
+const open = async (preset: Preset = {}) => {
+  const view = renderScreen(Account, { route: "Account", preset });
+  await act(async () => undefined);
+  return view;
+};
+const button = (name: string) => screen.queryByRole("button", { name });
+
+describe("Account", () => {
+  it.each([
+    [undefined, "customer", true, true],
+    ["", "customer", true, true],
+    ["customer", "customer", true, true],
+    ["merchant", "merchant", true, false],
+    ["rider", "rider", false, true],
+    ["admin", "admin", false, false],
+  ])("role %p shows as %p with merchant %p and rider %p", async (role, shown, merchant, rider) => {
+    await open({ user: { ...AWA, role } });
+    expect(screen.getByText(`awa@x.cm · Douala · Role: ${shown}`)).toBeTruthy();
+    expect(!!button("🏪 Merchant (restaurant)")).toBe(merchant);
+    expect(!!button("🛵 Rider")).toBe(rider);
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ["wrapped in user", { user: { name: "Awa (fresh)", email: "fresh@x.cm", role: "rider" } }],
+    ["as the whole reply", { name: "Awa (fresh)", email: "fresh@x.cm", role: "rider" }],
+  ])("takes the me reply %s as the profile", async (_how, body) => {
+    fake.on("GET /me", { body });
+    await open({ user: AWA, token: "tok" });
+    expect(fake.sent("GET /me")[0]?.headers.Authorization).toBe("Bearer tok");
+    expect(screen.getByRole("heading", { name: "Awa (fresh)" })).toBeTruthy();
+    expect(screen.getByText("fresh@x.cm ·  · Role: rider")).toBeTruthy();
+    expect(button("🏪 Merchant (restaurant)")).toBeNull();
+  });
+
+  it.each([
+    [{ phone: "+237677", city: "Yaoundé" }, "+237677 · Yaoundé · Role: customer"],
+    [{}, " ·  · Role: customer"],
+  ])("builds the profile line of %j", async (user, line) => {
+    await open({ user });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("refreshes once, not again when the tab regains focus", async () => {
+    fake.on("GET /me", { body: { user: AWA } });
+    const { navigation } = await open({ user: AWA });
+    await act(async () => navigation.navigate("Cart"));
+    await act(async () => navigation.goBack());
+    expect(fake.sent("GET /me")).toHaveLength(1);
+  });
+
+  it("offers the cart with its item count only when the cart holds something", async () => {
+    await open({ user: AWA, cart: [{ restaurant, item: dish("ndole") }, { restaurant, item: dish("eru") }, { restaurant, item: dish("eru") }] });
+    fireEvent.press(screen.getByRole("button", { name: "🛒 View cart (3)" }));
+    expect(screen.getByTestId("current-route")).toHaveTextContent("Cart");
+  });
+
+  it("has no cart button with an empty cart", async () => {
+    await open({ user: AWA });
+    expect(screen.queryByText(/View cart/)).toBeNull();
+  });
+
+  it.each([
+    ["My orders", "Orders"],
+    ["🏪 Merchant (restaurant)", "Merchant"],
+    ["🛵 Rider", "Rider"],
+    ["💬 Ask Bako For Help", "SupportChat"],
+  ])("%s opens %s", async (label, route) => {
+    await open({ user: AWA });
+    fireEvent.press(screen.getByRole("button", { name: label }));
+    expect(screen.getByTestId("current-route")).toHaveTextContent(route);
+  });
+
+  it("a guest sees the ways in, help, languages and version, and no sign-out", async () => {
+    await open({ guest: true });
+    for (const text of ["Guest", "💬 Ask Bako For Help", "Language", "English", "Français", "Version 1.0.0"]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(button("Sign out")).toBeNull();
+    expect(fake.sent("GET /me")).toHaveLength(0);
+    fireEvent.press(screen.getByRole("button", { name: "Create account" }));
+    expect(screen.getByTestId("route-stub")).toHaveTextContent('EmailAuth {"mode":"register"}');
+  });
+
+  it("signs out at once, keeping the cart and the language", async () => {
+    await open({ user: AWA, lang: "fr", cart: [{ restaurant, item: dish("ndole") }] });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Se déconnecter" })));
+    expect(alerts.shown).toHaveLength(0);
+    expect(getToken()).toBeNull();
+    expect(screen.queryByText("Awa Ngo")).toBeNull();
+    expect(screen.getByRole("button", { name: "Se connecter" })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Français" })).toBeChecked();
+    fireEvent.press(screen.getByRole("button", { name: "Se connecter" }));
+    expect(screen.getByTestId("route-stub")).toHaveTextContent('EmailAuth {"mode":"login"}');
+  });
+
+  it("switches the language with its chips; the chosen chip changes nothing", async () => {
+    await open({ user: AWA });
+    fireEvent.press(screen.getByRole("radio", { name: "English" }));
+    expect(screen.getByText("My orders")).toBeTruthy();
+    fireEvent.press(screen.getByRole("radio", { name: "Français" }));
+    expect(screen.getByText("Mes commandes")).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Français" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "English" })).not.toBeChecked();
+  });
+});
