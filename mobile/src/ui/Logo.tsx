@@ -24,9 +24,7 @@ export default function Logo({ size = 28, dark = false, tagline }: LogoProps) {
         <Text style={[styles.run, run, { color: colors.second }]}>Go</Text>
         <Text style={[styles.run, run, { color: colors.third }]}>42</Text>
       </View>
-      {tagline ? (
-        <Text style={[styles.tagline, { color: colors.tagline }]}>{tagline}</Text>
-      ) : null}
+      {tagline ? <Text style={[styles.tagline, { color: colors.tagline }]}>{tagline}</Text> : null}
     </View>
   );
 }

@@ -75,7 +75,14 @@ describe("Account", () => {
   });
 
   it("offers the cart with its item count only when the cart holds something", async () => {
-    await open({ user: AWA, cart: [{ restaurant, item: dish("ndole") }, { restaurant, item: dish("eru") }, { restaurant, item: dish("eru") }] });
+    await open({
+      user: AWA,
+      cart: [
+        { restaurant, item: dish("ndole") },
+        { restaurant, item: dish("eru") },
+        { restaurant, item: dish("eru") },
+      ],
+    });
     fireEvent.press(screen.getByRole("button", { name: "🛒 View cart (3)" }));
     expect(screen.getByTestId("current-route")).toHaveTextContent("Cart");
   });
@@ -98,7 +105,14 @@ describe("Account", () => {
 
   it("a guest sees the ways in, help, languages and version, and no sign-out", async () => {
     await open({ guest: true });
-    for (const text of ["Guest", "💬 Ask Bako For Help", "Language", "English", "Français", "Version 1.0.0"]) {
+    for (const text of [
+      "Guest",
+      "💬 Ask Bako For Help",
+      "Language",
+      "English",
+      "Français",
+      "Version 1.0.0",
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(button("Sign out")).toBeNull();

@@ -20,7 +20,8 @@ afterEach(() => {
 });
 
 const open = (params?: object) => renderScreen(EmailAuth, { route: "EmailAuth", params });
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole("button", { name })));
 };
@@ -62,7 +63,13 @@ describe("EmailAuth", () => {
     fireEvent.press(screen.getByRole("radio", { name: "Yaoundé" }));
     await press("Create account");
     expect(fake.sent("POST /auth/email/register").map((r) => r.body)).toEqual([
-      { name: "  Awa Ngo ", email: "awa@x.cm", password: "12345678", phone: " 677 12 34 56 ", city: "Yaoundé" },
+      {
+        name: "  Awa Ngo ",
+        email: "awa@x.cm",
+        password: "12345678",
+        phone: " 677 12 34 56 ",
+        city: "Yaoundé",
+      },
     ]);
     expect(fake.sent("POST /auth/email/login")).toHaveLength(0);
     expect(screen.getByTestId("current-route")).toHaveTextContent("Main");
@@ -92,7 +99,10 @@ describe("EmailAuth", () => {
   });
 
   it("a failed demo sign-in stays in the sign-in form with the demo values filled in", async () => {
-    fake.on("POST /auth/email/login", { status: 401, body: { error: "Wrong e-mail or password." } });
+    fake.on("POST /auth/email/login", {
+      status: 401,
+      body: { error: "Wrong e-mail or password." },
+    });
     open();
     await press("★ Use demo account");
     expect(alerts.last()).toMatchObject({ title: "Email", message: "Wrong e-mail or password." });
@@ -127,8 +137,13 @@ describe("EmailAuth", () => {
   it("shows a network failure in the Email alert and sends empty fields unchecked", async () => {
     open({ mode: "login" });
     await press("Sign in");
-    expect(fake.sent("POST /auth/email/login").map((r) => r.body)).toEqual([{ email: "", password: "" }]);
-    expect(alerts.last()).toMatchObject({ title: "Email", message: expect.stringContaining("Network request failed") });
+    expect(fake.sent("POST /auth/email/login").map((r) => r.body)).toEqual([
+      { email: "", password: "" },
+    ]);
+    expect(alerts.last()).toMatchObject({
+      title: "Email",
+      message: expect.stringContaining("Network request failed"),
+    });
   });
 
   it.each([

@@ -17,11 +17,13 @@ afterEach(() => {
 });
 
 const open = () => renderScreen(PhoneOtp, { route: "PhoneOtp" });
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole("button", { name })));
 };
-const sentPhones = (route: string) => fake.sent(route).map((r) => (r.body as { phone: string }).phone);
+const sentPhones = (route: string) =>
+  fake.sent(route).map((r) => (r.body as { phone: string }).phone);
 
 async function reachCodeStep(phone: string, reply: object = { devCode: "123456" }) {
   fake.on("POST /auth/phone/request-code", { body: reply });
@@ -49,7 +51,10 @@ describe("PhoneOtp", () => {
   });
 
   it("an empty number goes out as +237 and the refusal shows in the Phone alert", async () => {
-    fake.on("POST /auth/phone/request-code", { status: 400, body: { error: "Phone number is not valid." } });
+    fake.on("POST /auth/phone/request-code", {
+      status: 400,
+      body: { error: "Phone number is not valid." },
+    });
     open();
     await press("Send code");
     expect(sentPhones("POST /auth/phone/request-code")).toEqual(["+237"]);
@@ -95,14 +100,19 @@ describe("PhoneOtp", () => {
     fake.on("POST /auth/phone/verify", { status: 400, body: { error: "That code is not right." } });
     type("Enter the 6-digit code", "000000");
     await press("Verify & sign in");
-    expect(alerts.last()).toMatchObject({ title: "Wrong code, try again", message: "That code is not right." });
+    expect(alerts.last()).toMatchObject({
+      title: "Wrong code, try again",
+      message: "That code is not right.",
+    });
     expect(screen.getByLabelText("Enter the 6-digit code").props.value).toBe("000000");
     expect(screen.getByTestId("current-route")).toHaveTextContent("PhoneOtp");
   });
 
   it("a right code signs in and replaces the screen with Main", async () => {
     await reachCodeStep("677123456");
-    fake.on("POST /auth/phone/verify", { body: { token: "phone-token", user: { phone: "+237677123456" } } });
+    fake.on("POST /auth/phone/verify", {
+      body: { token: "phone-token", user: { phone: "+237677123456" } },
+    });
     type("Enter the 6-digit code", "123456");
     await press("Verify & sign in");
     expect(getToken()).toBe("phone-token");

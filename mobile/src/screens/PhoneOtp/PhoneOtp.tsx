@@ -47,9 +47,7 @@ export default function PhoneOtp() {
           <Text role="heading" style={s.h1}>
             {t("enterCode")}
           </Text>
-          {otp.devCode ? (
-            <Text style={styles.devCode}>{`Dev code: ${otp.devCode}`}</Text>
-          ) : null}
+          {otp.devCode ? <Text style={styles.devCode}>{`Dev code: ${otp.devCode}`}</Text> : null}
           <TextInput
             style={[s.input, styles.code]}
             accessibilityLabel={t("enterCode")}

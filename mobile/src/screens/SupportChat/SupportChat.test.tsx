@@ -40,25 +40,40 @@ describe("SupportChat", () => {
     open();
     expect(bubbles()).toEqual([`bot: ${en.helpWelcome}`]);
     expect(screen.getByText("Popular topics")).toBeTruthy();
-    for (const key of ["topicOrder", "topicPay", "topicFee", "topicTrack", "topicMissing", "topicRider"] as const) {
+    for (const key of [
+      "topicOrder",
+      "topicPay",
+      "topicFee",
+      "topicTrack",
+      "topicMissing",
+      "topicRider",
+    ] as const) {
       expect(screen.getByRole("button", { name: en[key] })).toBeTruthy();
     }
     expect(screen.queryByTestId("suggestions")).toBeNull();
   });
 
   it("sends a trimmed question without a token, then shows the answer and its suggestions", async () => {
-    fake.on("POST /support/chat", { body: { reply: "Tap a restaurant, add dishes…", suggestions: ["Pay with MoMo", 42, "Track my order"] } });
+    fake.on("POST /support/chat", {
+      body: {
+        reply: "Tap a restaurant, add dishes…",
+        suggestions: ["Pay with MoMo", 42, "Track my order"],
+      },
+    });
     open({ user: { name: "Awa" }, token: "secret" });
     await ask("  how do I order  ");
     expect(sentBodies()).toEqual([{ message: "how do I order", language: "en" }]);
     expect(fake.sent("POST /support/chat")[0]?.headers.Authorization).toBeUndefined();
-    expect(bubbles()).toEqual([`bot: ${en.helpWelcome}`, "me: how do I order", "bot: Tap a restaurant, add dishes…"]);
+    expect(bubbles()).toEqual([
+      `bot: ${en.helpWelcome}`,
+      "me: how do I order",
+      "bot: Tap a restaurant, add dishes…",
+    ]);
     expect(field().props.value).toBe("");
     const row = within(screen.getByTestId("suggestions"));
-    expect(row.getAllByRole("button").map((b) => within(b).getByText(/.*/).props.children)).toEqual([
-      "Pay with MoMo",
-      "Track my order",
-    ]);
+    expect(row.getAllByRole("button").map((b) => within(b).getByText(/.*/).props.children)).toEqual(
+      ["Pay with MoMo", "Track my order"],
+    );
   });
 
   it("refuses a blank question and keeps its spaces", async () => {
@@ -102,18 +117,24 @@ describe("SupportChat", () => {
     expect(field().props.value).toBe("");
     fireEvent.changeText(field(), "where is my rider");
     await act(async () => fireEvent(field(), "submitEditing"));
-    expect(sentBodies().map((b) => (b as { message: string }).message)).toEqual([en.topicTrack, "where is my rider"]);
+    expect(sentBodies().map((b) => (b as { message: string }).message)).toEqual([
+      en.topicTrack,
+      "where is my rider",
+    ]);
   });
 
   it.each([
     [fr.topicRider, "en"],
     [fr.topicOrder, "fr"],
-  ])("in French, the chip %p is sent with the language %p of its own words", async (chip, language) => {
-    fake.on("POST /support/chat", { body: { reply: "…" } });
-    open({ lang: "fr" });
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: chip })));
-    expect(sentBodies()).toEqual([{ message: chip, language }]);
-  });
+  ])(
+    "in French, the chip %p is sent with the language %p of its own words",
+    async (chip, language) => {
+      fake.on("POST /support/chat", { body: { reply: "…" } });
+      open({ lang: "fr" });
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: chip })));
+      expect(sentBodies()).toEqual([{ message: chip, language }]);
+    },
+  );
 
   it.each([
     ["a refusal", { status: 429, body: { error: "Too many questions." } }],

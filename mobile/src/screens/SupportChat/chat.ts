@@ -26,7 +26,8 @@ export function answerOf(reply: unknown): string {
 
 /** The follow-up questions, or null when the reply brought none; only texts can be chips. */
 export function suggestionsOf(reply: unknown): string[] | null {
-  const list = reply && typeof reply === "object" ? (reply as Record<string, unknown>).suggestions : undefined;
+  const list =
+    reply && typeof reply === "object" ? (reply as Record<string, unknown>).suggestions : undefined;
   if (!Array.isArray(list)) return null;
   return list.filter(nonEmpty);
 }

@@ -51,7 +51,13 @@ describe("Welcome", () => {
     renderScreen(Welcome, { route: "Welcome" });
     await act(async () => fireEvent.press(screen.getByText("Language: EN — EN / FR")));
     expect(screen.getByText("Langue: FR — EN / FR")).toBeTruthy();
-    for (const text of [fr.appTagline, fr.byKelibo, fr.welcomeTitle, fr.createAccount, `👀 ${fr.browseAsGuest}`]) {
+    for (const text of [
+      fr.appTagline,
+      fr.byKelibo,
+      fr.welcomeTitle,
+      fr.createAccount,
+      `👀 ${fr.browseAsGuest}`,
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     await act(async () => fireEvent.press(screen.getByText("Langue: FR — EN / FR")));
