@@ -207,7 +207,7 @@ describe("Merchant console: actions", () => {
     ["20 min", ["20 min"], '{"prepTimeMinutes":20}'],
     ["-5", ["-5"], '{"prepTimeMinutes":-5}'],
     ["without digits", ["soon"], '{"prepTimeMinutes":null}'],
-  ])("Accept with the field %s sends %s and loads again", async (_name, typed, body) => {
+  ])("Accept with the field %s (typed %j) sends %s and loads again", async (_name, typed, body) => {
     serve({ orders: [order(5, "received")] });
     fake.on("POST /merchant/orders/5/accept", { body: { ok: true } });
     await open();

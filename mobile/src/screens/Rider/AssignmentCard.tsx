@@ -1,0 +1,148 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import type { Assignment, Id, Order } from "../../api/records";
+import { MapView, type Marker } from "../../maps";
+import { formatFCFA } from "../../ui/format";
+import { escapeHtml } from "../../ui/html";
+import { s } from "../../ui/styles";
+import { COLORS } from "../../ui/theme";
+import { asList, asRecord, asText } from "./reply";
+import { controlsFor } from "./riderRules";
+import type { RiderData } from "./useRiderData";
+
+type T = (key?: string | null) => string;
+
+function routeMarkers(order: Partial<Order>, t: T): Marker[] {
+  return [
+    {
+      kind: "restaurant",
+      lat: order.restaurantLat,
+      lng: order.restaurantLng,
+      label: `<strong>${escapeHtml(order.restaurantName ?? "")}</strong>`,
+    },
+    {
+      kind: "home",
+      lat: order.deliveryLat,
+      lng: order.deliveryLng,
+      label: `<strong>${escapeHtml(t("deliveryAddress"))}</strong>`,
+    },
+  ];
+}
+
+export function AssignmentCard({
+  assignment,
+  t,
+  data,
+}: {
+  assignment: Assignment;
+  t: T;
+  data: RiderData;
+}) {
+  const order = asRecord<Partial<Order>>(assignment?.order) ?? {};
+  // Without an order record the assignment's own order id is the one to report on.
+  const orderId = (order.id ?? assignment?.orderId) as Id;
+  const status = order.status == null ? "" : String(order.status);
+  const name = asText(order.restaurantName) || asText(assignment?.orderId);
+  const cash = order.paymentMethod === "cash";
+  const drawMap = typeof order.restaurantLat === "number" && typeof order.deliveryLat === "number";
+  const controls = controlsFor(order);
+
+  return (
+    <View style={s.card}>
+      <Text style={styles.bold}>
+        {name} — {status ? t(status) : ""}
+      </Text>
+      <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
+      {asList<{ qty?: unknown; name?: unknown }>(order.items).map((item, index) => (
+        <Text key={index} style={s.small}>
+          {asText(item?.qty)} × {asText(item?.name)}
+        </Text>
+      ))}
+      <Text style={s.small}>
+        {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
+        {cash ? ` — ${formatFCFA(order.total)}` : ""}
+      </Text>
+      {drawMap ? <MapView height={200} markers={routeMarkers(order, t)} style={styles.map} /> : null}
+      <View style={styles.controls}>
+        {controls.map((control) => {
+          switch (control) {
+            case "toRestaurant":
+              return (
+                <Pressable
+                  key={control}
+                  accessibilityRole="link"
+                  style={s.btnGold}
+                  onPress={() => data.navigateTo(order.restaurantLat, order.restaurantLng)}
+                >
+                  <Text style={s.btnGoldTxt}>🧭 {t("navigateRestaurant")}</Text>
+                </Pressable>
+              );
+            case "toCustomer":
+              return (
+                <Pressable
+                  key={control}
+                  accessibilityRole="link"
+                  style={s.btnGold}
+                  onPress={() => data.navigateTo(order.deliveryLat, order.deliveryLng)}
+                >
+                  <Text style={s.btnGoldTxt}>🧭 {t("navigateCustomer")}</Text>
+                </Pressable>
+              );
+            case "arrived":
+              return (
+                <Pressable
+                  key={control}
+                  accessibilityRole="button"
+                  style={s.btnOutline}
+                  onPress={() => void data.markArrived(orderId)}
+                >
+                  <Text style={styles.outlineTxt}>{t("markArrived")}</Text>
+                </Pressable>
+              );
+            case "pickedUp":
+              return (
+                <Pressable
+                  key={control}
+                  accessibilityRole="button"
+                  style={s.btn}
+                  onPress={() => void data.markPickedUp(orderId)}
+                >
+                  <Text style={s.btnTxt}>{t("markPickedUp")}</Text>
+                </Pressable>
+              );
+            case "pin":
+              return (
+                <TextInput
+                  key={control}
+                  style={s.input}
+                  keyboardType="number-pad"
+                  maxLength={4}
+                  value={data.pinText(orderId)}
+                  placeholder={t("enterPin")}
+                  accessibilityLabel={t("enterPin")}
+                  onChangeText={(text) => data.setPinText(orderId, text)}
+                />
+              );
+            case "delivered":
+              return (
+                <Pressable
+                  key={control}
+                  accessibilityRole="button"
+                  style={s.btnGreen}
+                  onPress={() => void data.markDelivered(orderId)}
+                >
+                  <Text style={s.btnTxt}>{t("markDelivered")}</Text>
+                </Pressable>
+              );
+          }
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: "700", color: COLORS.text, fontSize: 15 },
+  map: { marginTop: 10 },
+  controls: { marginTop: 10, gap: 8 },
+  outlineTxt: { color: COLORS.text, fontWeight: "700", fontSize: 16 },
+});

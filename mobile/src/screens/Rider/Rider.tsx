@@ -1,0 +1,45 @@
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { useLang } from "../../app/LanguageContext";
+import type { RootScreenProps } from "../../app/navigation";
+import { formatFCFA } from "../../ui/format";
+import { s } from "../../ui/styles";
+import { AssignmentCard } from "./AssignmentCard";
+import { asText } from "./reply";
+import { useRiderData } from "./useRiderData";
+
+export default function Rider(_props: RootScreenProps<"Rider">) {
+  const { t } = useLang();
+  const data = useRiderData();
+  const { earnings } = data;
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.pad}>
+      <Text style={s.h1} role="heading">
+        {t("rider")}
+      </Text>
+      {earnings ? (
+        <View style={[s.card, styles.first]}>
+          <Text style={s.small}>{t("earnings")}</Text>
+          <Text style={s.statNum}>{formatFCFA(earnings.totalEarnings)}</Text>
+          <Text style={s.muted}>
+            {t("completedDeliveries")}: {asText(earnings.completedDeliveries ?? 0)} ·{" "}
+            {formatFCFA(earnings.perDelivery)} {t("perDelivery")}
+          </Text>
+        </View>
+      ) : null}
+      <Text style={s.h2} role="heading">
+        {t("assignments")}
+      </Text>
+      {data.assignments.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
+      {data.assignments.map((assignment, index) => (
+        <AssignmentCard
+          key={`${String(assignment?.id)}:${index}`}
+          assignment={assignment}
+          t={t}
+          data={data}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ first: { marginTop: 12 } });

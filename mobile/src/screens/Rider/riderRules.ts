@@ -1,0 +1,55 @@
+import type { Assignment, Id, Order } from "../../api/records";
+import { asRecord } from "./reply";
+
+export type Control =
+  | "toRestaurant"
+  | "toCustomer"
+  | "arrived"
+  | "pickedUp"
+  | "pin"
+  | "delivered";
+
+const isNumber = (value: unknown): value is number => typeof value === "number";
+
+/** The controls of an assignment card, top to bottom, for its order's status and coordinates. */
+export function controlsFor(order: Partial<Order>): Control[] {
+  const status = order.status;
+  const controls: Control[] = [];
+  if ((status === "accepted" || status === "preparing") && isNumber(order.restaurantLat)) {
+    controls.push("toRestaurant");
+  }
+  if (status === "picked_up" && isNumber(order.deliveryLat)) controls.push("toCustomer");
+  // Arrival is only a time on the server, so it is offered whatever the status.
+  controls.push("arrived");
+  if (status === "preparing") controls.push("pickedUp");
+  if (status === "picked_up") controls.push("pin", "delivered");
+  return controls;
+}
+
+/** The order whose position is reported: the first carried one, if it has an order id. */
+export function reportingOrderId(assignments: readonly Assignment[]): Id | undefined {
+  const carried = assignments.find(
+    (assignment) => asRecord<Order>(asRecord<Assignment>(assignment)?.order)?.status === "picked_up",
+  );
+  const orderId = carried?.orderId;
+  return orderId == null || orderId === "" ? undefined : orderId;
+}
+
+/** A number in its shortest decimal digits, never in exponent form: 1e-7 -> "0.0000001". */
+export function plainDecimal(value: unknown): string {
+  if (typeof value !== "number") return value == null ? "" : String(value);
+  const text = String(value);
+  const parts = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!parts) return text;
+  const [, sign = "", whole = "", fraction = "", exponent = "0"] = parts;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Google Maps' web directions link to a point. */
+export function directionsUrl(lat: unknown, lng: unknown): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${plainDecimal(lat)},${plainDecimal(lng)}`;
+}
