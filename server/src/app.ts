@@ -1,0 +1,140 @@
+import fs from "node:fs";
+import path from "node:path";
+import { createRequire } from "node:module";
+import Fastify, { type FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Settings } from "./settings.ts";
+import type { Store } from "./store/index.ts";
+import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
+import { BODY_LIMIT, installErrorHandler, installJsonParser } from "./http/errors.ts";
+import { validatorCompiler } from "./http/validation.ts";
+import { Ok, replies } from "./http/schemas.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { restaurantRoutes } from "./routes/restaurants.ts";
+import { promotionRoutes } from "./routes/promotions.ts";
+import { orderRoutes } from "./routes/orders.ts";
+import { favoriteRoutes } from "./routes/favorites.ts";
+import { merchantRoutes } from "./routes/merchant.ts";
+import { riderRoutes } from "./routes/rider.ts";
+import { supportRoutes } from "./routes/support.ts";
+
+export const API_PREFIX = "/fufugo42";
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  limits?: Partial<Limits>;
+  now?: () => Date;
+  sendCode?: (phone: string, code: string) => Promise<void>;
+  logger?: boolean;
+}
+
+export function leafletDir(): string {
+  const require = createRequire(import.meta.url);
+  return path.join(path.dirname(require.resolve("leaflet/package.json")), "dist");
+}
+
+const MISSING_WEB_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>FufuGo42</title></head>
+<body style="font-family:sans-serif;max-width:40em;margin:3em auto"><h1>FufuGo42</h1>
+<p>The web build is missing, so there is no app to show here yet. Build it with
+<code>npm run build:web -w mobile</code> and restart, or use <code>npm start</code>.</p>
+<p>The API is running at <a href="${API_PREFIX}/openapi.json">${API_PREFIX}</a>.</p></body></html>`;
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ["req.headers.authorization"] },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 15_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorateRequest("user", null);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSchemaErrorFormatter((errors) => new Error(errors[0]?.message ?? "The request is not valid."));
+  installErrorHandler(app);
+  installJsonParser(app);
+
+  const ctx: AppContext = {
+    settings,
+    store,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    now: opts.now ?? (() => new Date()),
+    sendCode:
+      opts.sendCode ??
+      (async (phone) => {
+        // No SMS gateway is wired yet; note the send without the code itself.
+        app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
+      }),
+  };
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: { title: "FufuGo42 API", version: "1.0.0", description: "Food delivery for Douala and Yaoundé." },
+      components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => ({
+      statusCode: 429,
+      message: `Too many requests. Please try again in ${c.after}.`,
+    }),
+  });
+
+  await app.register(
+    async (api) => {
+      const origins = settings.corsOrigins;
+      await api.register(cors, {
+        origin: origins.includes("*") ? true : origins.length > 0 ? origins : false,
+        methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
+        allowedHeaders: ["Content-Type", "Authorization"],
+        maxAge: 600,
+      });
+      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({ ok: true }));
+      api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+      for (const routes of [authRoutes, restaurantRoutes, promotionRoutes, orderRoutes, favoriteRoutes, merchantRoutes, riderRoutes, supportRoutes]) {
+        await api.register(routes, { ctx });
+      }
+      api.setNotFoundHandler((request, reply) => {
+        reply.code(404).send({ error: `There is no operation ${request.method} ${request.url.split("?")[0]}.` });
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: leafletDir(),
+    prefix: "/vendor/leaflet/",
+    decorateReply: false,
+    setHeaders: (res) => {
+      // Integrity-checked crossorigin loads need CORS on these files.
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      res.setHeader("Cross-Origin-Resource-Policy", "cross-origin");
+    },
+  });
+
+  const webIndex = path.join(settings.webRoot, "index.html");
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: "/", wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split("?")[0] ?? "/";
+    const pageRequest = (request.method === "GET" || request.method === "HEAD") && !path.extname(urlPath);
+    if (!pageRequest) return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
+    // Unknown app paths are routes of the single-page app.
+    if (hasWeb) return reply.type("text/html").sendFile("index.html");
+    return reply.code(urlPath === "/" ? 200 : 404).type("text/html; charset=utf-8").send(MISSING_WEB_PAGE);
+  });
+
+  return app;
+}

@@ -1,0 +1,53 @@
+import { hash } from "@node-rs/argon2";
+import type { Store, UserRecord } from "../store/index.ts";
+import { badRequest, canonicalCity, HttpError, type City, type Role } from "./types.ts";
+
+/** OWASP's minimum for Argon2id. */
+export const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+export const hashPassword = (password: string) => hash(password, ARGON2);
+
+export const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  password: string;
+  city: string;
+  role: Role;
+  phone?: string | null;
+  /** Riders: every city they serve (their own city when absent). */
+  riderCities?: string[];
+}
+
+export async function createAccount(store: Store, a: NewAccount, now: Date): Promise<UserRecord> {
+  const name = a.name.trim();
+  const email = a.email.trim().toLowerCase();
+  if (name === "") throw badRequest("name must not be empty.");
+  if (!EMAIL.test(email)) throw badRequest("email must be a valid e-mail address.");
+  if (a.password.length < 8) throw badRequest("password must have at least 8 characters.");
+  const city = canonicalCity(a.city);
+  if (!city) throw badRequest("city must be Douala or Yaoundé.");
+  if (await store.userByEmail(email)) throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+  const passwordHash = await hashPassword(a.password);
+  let user: UserRecord;
+  try {
+    user = await store.createUser(
+      { name, email, phone: a.phone?.trim() || null, loginPhone: null, city, role: a.role, passwordHash },
+      now.toISOString(),
+    );
+  } catch {
+    // Two registrations raced for the same e-mail; the unique index decided.
+    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+  }
+  if (a.role === "rider") await store.setRiderCities(user.id, riderCities(a.riderCities, city));
+  return user;
+}
+
+export function riderCities(list: string[] | undefined, fallback: City): City[] {
+  const cities = (list ?? [fallback]).map((c) => {
+    const city = canonicalCity(c);
+    if (!city) throw badRequest(`"${c}" is not a city we serve (Douala or Yaoundé).`);
+    return city;
+  });
+  return [...new Set(cities)];
+}

@@ -1,0 +1,74 @@
+import { randomInt } from "node:crypto";
+import type { Settings } from "../settings.ts";
+import type { OrderRecord, Store } from "../store/index.ts";
+import { couponDiscount, fcfa } from "./coupons.ts";
+import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
+import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
+import { badRequest, conflict, notFound } from "./types.ts";
+
+export interface PlaceOrder {
+  customerId: number;
+  restaurantId: number;
+  lines: RequestedLine[];
+  deliveryAddress: string;
+  deliveryLat: number | null;
+  deliveryLng: number | null;
+  paymentMethod: string;
+  couponCode: string | null;
+  phone: string | null;
+}
+
+/** Four random digits as text, so a leading zero survives. */
+export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
+
+/** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
+export async function placeOrder(store: Store, settings: Settings, p: PlaceOrder, now: Date): Promise<OrderRecord> {
+  const restaurant = await store.restaurant(p.restaurantId);
+  if (!restaurant) throw notFound("There is no restaurant with this id.");
+  if (p.deliveryAddress.trim() === "") throw badRequest("deliveryAddress must not be blank.");
+  if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
+    throw conflict(`${restaurant.name} is closed now; it opens at ${restaurant.openTime} (Douala time).`);
+  }
+  const menu = new Map<number, PricedItem>((await store.menu(restaurant.id)).map((m) => [m.id, m]));
+  const { lines, subtotal } = priceLines(menu, p.lines);
+  if (subtotal < restaurant.minOrder) {
+    throw badRequest(`The minimum order at ${restaurant.name} is ${fcfa(restaurant.minOrder)}; your food subtotal is ${fcfa(subtotal)}.`);
+  }
+  let discount = 0;
+  let couponCode: string | null = null;
+  if (p.couponCode !== null) {
+    const coupon = await store.coupon(p.couponCode);
+    discount = couponDiscount(coupon, subtotal, now);
+    couponCode = coupon?.code ?? null;
+  }
+  const deliveryFee = settings.deliveryFee;
+  const id = await store.insertOrder({
+    customerId: p.customerId,
+    restaurantId: restaurant.id,
+    createdAt: now.toISOString(),
+    items: lines,
+    subtotal,
+    deliveryFee,
+    discount,
+    total: orderTotal(subtotal, discount, deliveryFee),
+    paymentMethod: p.paymentMethod,
+    deliveryAddress: p.deliveryAddress,
+    phone: p.phone,
+    couponCode,
+    deliveryPin: newPin(),
+    deliveryLat: p.deliveryLat,
+    deliveryLng: p.deliveryLng,
+  });
+  const order = await store.order(id);
+  if (!order) throw new Error("order vanished after insert");
+  return order;
+}
+
+/** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
+export async function assignRider(store: Store, settings: Settings, order: OrderRecord, now: Date): Promise<boolean> {
+  if (order.riderId !== null) return true;
+  const riderId = await store.leastBusyRider(order.restaurantCity);
+  if (riderId === undefined) return false;
+  await store.insertAssignment(order.id, riderId, settings.riderPay, now.toISOString());
+  return true;
+}

@@ -1,0 +1,49 @@
+import { badRequest, type AddOn, type OrderLine } from "./types.ts";
+
+export interface PricedItem {
+  id: number;
+  name: string;
+  price: number;
+  available: boolean;
+  addOns: AddOn[];
+}
+
+export interface RequestedLine {
+  menuItemId: number;
+  qty: number;
+  addOns: string[];
+}
+
+export const MAX_QTY = 50;
+export const MAX_LINES = 50;
+
+/** Prices every line from the menu; the client's own figures never count. */
+export function priceLines(menu: Map<number, PricedItem>, lines: RequestedLine[]): { lines: OrderLine[]; subtotal: number } {
+  if (lines.length === 0) throw badRequest("items must hold at least one dish.");
+  const out: OrderLine[] = [];
+  lines.forEach((line, i) => {
+    const item = menu.get(line.menuItemId);
+    if (!item) throw badRequest(`items[${i}].menuItemId is not a dish of this restaurant.`);
+    if (!item.available) throw badRequest(`${item.name} is not available right now.`);
+    if (!Number.isInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY) {
+      throw badRequest(`items[${i}].qty must be a whole number from 1 to ${MAX_QTY}.`);
+    }
+    const seen = new Set<string>();
+    let unit = item.price;
+    for (const name of line.addOns) {
+      const addOn = item.addOns.find((a) => a.name === name);
+      if (!addOn) throw badRequest(`items[${i}].addOns: ${item.name} has no add-on "${name}".`);
+      if (seen.has(name)) throw badRequest(`items[${i}].addOns lists "${name}" twice.`);
+      seen.add(name);
+      unit += addOn.price;
+    }
+    // Keep the menu's order of add-ons so equal lines look equal.
+    const addOns = item.addOns.map((a) => a.name).filter((n) => seen.has(n));
+    out.push({ menuItemId: item.id, name: item.name, qty: line.qty, addOns, unitPrice: unit, lineTotal: unit * line.qty });
+  });
+  return { lines: out, subtotal: out.reduce((s, l) => s + l.lineTotal, 0) };
+}
+
+export function orderTotal(subtotal: number, discount: number, deliveryFee: number): number {
+  return Math.max(0, subtotal - discount) + deliveryFee;
+}

@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { HttpError, type Role } from "../domain/types.ts";
+import type { Store, UserRecord } from "../store/index.ts";
+
+export const TOKEN_DAYS = 30;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    user: UserRecord | null;
+  }
+}
+
+export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export async function issueToken(store: Store, userId: number, now: Date): Promise<{ token: string; expiresAt: string }> {
+  const token = randomBytes(32).toString("base64url");
+  const expiresAt = new Date(now.getTime() + TOKEN_DAYS * 86_400_000).toISOString();
+  await store.createToken(hashToken(token), userId, now.toISOString(), expiresAt);
+  return { token, expiresAt };
+}
+
+/** preHandler: a valid bearer token, else 401. Tokens live in the database, so any node can check them. */
+export function authenticate(store: Store, now: () => Date) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header("Cache-Control", "no-store");
+    const header = request.headers.authorization;
+    const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
+    if (!m?.[1]) throw new HttpError(401, "Please sign in: this needs a valid token.");
+    const user = await store.userByToken(hashToken(m[1]), now().toISOString());
+    if (!user) throw new HttpError(401, "Your session has expired or is not valid. Please sign in again.");
+    request.user = user;
+  };
+}
+
+export function currentUser(request: FastifyRequest): UserRecord {
+  if (!request.user) throw new HttpError(401, "Please sign in: this needs a valid token.");
+  return request.user;
+}
+
+const ROLE_NAME: Record<Role, string> = { customer: "customer", merchant: "restaurant (merchant)", rider: "rider" };
+
+export function requireRole(request: FastifyRequest, role: Role): UserRecord {
+  const user = currentUser(request);
+  if (user.role !== role) throw new HttpError(403, `This needs a ${ROLE_NAME[role]} account.`);
+  return user;
+}
+
+export function publicUser(u: UserRecord) {
+  return {
+    id: u.id,
+    name: u.name,
+    ...(u.email !== null && { email: u.email }),
+    ...((u.phone ?? u.loginPhone) !== null && { phone: (u.phone ?? u.loginPhone) as string }),
+    city: u.city,
+    role: u.role || "customer",
+  };
+}

@@ -1,0 +1,20 @@
+import type { Settings } from "../settings.ts";
+import type { Store } from "../store/index.ts";
+
+export interface Limits {
+  /** Per-address requests per minute; the per-account counters live in the database. */
+  signInPerMinute: number;
+  codeRequestsPerMinute: number;
+  chatPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { signInPerMinute: 20, codeRequestsPerMinute: 10, chatPerMinute: 30 };
+
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  limits: Limits;
+  now: () => Date;
+  /** Where a phone code goes; the code itself is never logged. */
+  sendCode: (phone: string, code: string) => Promise<void>;
+}

@@ -1,0 +1,177 @@
+import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { verify } from "@node-rs/argon2";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
+import type { AppContext } from "../http/context.ts";
+import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
+import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
+import { createAccount, hashPassword } from "../domain/accounts.ts";
+import { badRequest, HttpError, tooMany } from "../domain/types.ts";
+
+const CODE_TTL_MS = 10 * 60_000;
+const CODE_TRIES = 5;
+const CODE_RESEND_MS = 30_000;
+const CODES_PER_HOUR = 5;
+
+/** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no international number. */
+export function normalisePhone(input: string): string | undefined {
+  const compact = input.replace(/[\s().-]/g, "");
+  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
+}
+
+const codeHash = (phone: string, code: string) => createHash("sha256").update(`${phone}:${code}`).digest();
+
+let dummyHash: Promise<string> | undefined;
+
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store, settings, limits } = ctx;
+  const signInLimit = { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } };
+
+  app.post(
+    "/auth/email/register",
+    {
+      config: signInLimit,
+      schema: {
+        tags: ["auth"],
+        body: Type.Object({
+          name: Text(100),
+          email: Text(254),
+          password: Text(128),
+          phone: Type.Optional(Text(30)),
+          city: CityIn,
+        }),
+        response: replies(AuthReply, 201),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const now = ctx.now();
+      const user = await createAccount(store, { name: b.name, email: b.email, password: b.password, city: b.city, role: "customer", phone: b.phone ?? null }, now);
+      const t = await issueToken(store, user.id, now);
+      reply.header("Cache-Control", "no-store").code(201);
+      return { ...t, user: publicUser(user) };
+    },
+  );
+
+  app.post(
+    "/auth/email/login",
+    {
+      config: signInLimit,
+      schema: {
+        tags: ["auth"],
+        body: Type.Object({ email: Text(254), password: Text(128) }),
+        response: replies(AuthReply),
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      const now = ctx.now();
+      const key = `sign-in:${email}`;
+      await assertNotLocked(store, key, SIGN_IN_RULE, now);
+      const user = email === "" ? undefined : await store.userByEmail(email);
+      let ok = false;
+      if (user?.passwordHash) {
+        ok = await verify(user.passwordHash, request.body.password).catch(() => false);
+      } else {
+        // Same work for an unknown e-mail, so timing does not tell which e-mails exist.
+        dummyHash ??= hashPassword("not-a-real-password");
+        await verify(await dummyHash, request.body.password).catch(() => false);
+      }
+      if (!ok || !user) {
+        await recordFailure(store, key, SIGN_IN_RULE, now);
+        throw new HttpError(401, "Wrong e-mail or password.");
+      }
+      await store.clearCounter(key);
+      const t = await issueToken(store, user.id, now);
+      reply.header("Cache-Control", "no-store");
+      return { ...t, user: publicUser(user) };
+    },
+  );
+
+  app.post(
+    "/auth/phone/request-code",
+    {
+      config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
+      schema: {
+        tags: ["auth"],
+        body: Type.Object({ phone: Text(30) }),
+        response: replies(Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer(), devCode: Type.Optional(Type.String()) })),
+      },
+    },
+    async (request) => {
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      const now = ctx.now();
+      const key = `code-send:${phone}`;
+      const c = await store.counter(key);
+      const inWindow = c && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
+      if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
+        const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
+        throw tooMany(`Please wait ${s} seconds before asking for another code.`);
+      }
+      if (inWindow && c.count >= CODES_PER_HOUR) throw tooMany("Too many codes were asked for this number. Try again in an hour.");
+      await store.putCounter(key, {
+        count: inWindow ? c.count + 1 : 1,
+        windowStart: inWindow ? c.windowStart : now.toISOString(),
+        lockedUntil: new Date(now.getTime() + CODE_RESEND_MS).toISOString(),
+      });
+      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+      await store.putPhoneCode(phone, codeHash(phone, code).toString("hex"), new Date(now.getTime() + CODE_TTL_MS).toISOString());
+      await ctx.sendCode(phone, code);
+      return { sent: true, expiresInSeconds: CODE_TTL_MS / 1000, ...(settings.otpEcho && { devCode: code }) };
+    },
+  );
+
+  app.post(
+    "/auth/phone/verify",
+    {
+      config: signInLimit,
+      schema: {
+        tags: ["auth"],
+        body: Type.Object({ phone: Text(30), code: Text(10), name: Type.Optional(Text(100)) }),
+        response: replies(AuthReply),
+      },
+    },
+    async (request, reply) => {
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      const now = ctx.now();
+      const saved = await store.phoneCode(phone);
+      if (!saved || saved.expiresAt <= now.toISOString()) {
+        throw badRequest("There is no valid code for this number. Please ask for a new code.");
+      }
+      if (saved.tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
+      const given = request.body.code.trim();
+      const ok = /^\d{6}$/.test(given) && timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
+      if (!ok) {
+        const tries = saved.tries + 1;
+        await store.setPhoneCodeTries(phone, tries);
+        if (tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
+        const left = CODE_TRIES - tries;
+        throw badRequest(`Wrong code. ${left} ${left === 1 ? "try" : "tries"} left.`);
+      }
+      await store.deletePhoneCode(phone);
+      let user = await store.userByLoginPhone(phone);
+      if (!user) {
+        const name = request.body.name?.trim() || phone;
+        user = await store.createUser(
+          { name, email: null, phone, loginPhone: phone, city: "Douala", role: "customer", passwordHash: null },
+          now.toISOString(),
+        );
+      }
+      const t = await issueToken(store, user.id, now);
+      reply.header("Cache-Control", "no-store");
+      return { ...t, user: publicUser(user) };
+    },
+  );
+
+  app.get(
+    "/me",
+    {
+      preHandler: authenticate(store, ctx.now),
+      schema: { tags: ["auth"], security: [{ bearer: [] }], response: replies(Type.Object({ user: User })) },
+    },
+    async (request) => ({ user: publicUser(currentUser(request)) }),
+  );
+};

@@ -1,0 +1,99 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { authenticate, currentUser } from "../http/auth.ts";
+import type { AppContext } from "../http/context.ts";
+import { Favorite, FavoriteTypeIn, IdIn, IdParams, replies } from "../http/schemas.ts";
+import { notFound, type FavoriteType } from "../domain/types.ts";
+import type { Store } from "../store/index.ts";
+import { favoriteView } from "./views.ts";
+
+const FavoriteBody = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
+
+async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
+  const exists = type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
+  if (!exists) throw notFound(type === "restaurant" ? "There is no restaurant with this id." : "There is no dish with this id.");
+}
+
+async function findView(store: Store, userId: number, favoriteId: number) {
+  const f = (await store.favorites(userId)).find((x) => x.id === favoriteId);
+  return f ? favoriteView(f) : null;
+}
+
+export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store } = ctx;
+  const auth = authenticate(store, ctx.now);
+  const security = [{ bearer: [] }];
+
+  app.get(
+    "/favorites",
+    { preHandler: auth, schema: { tags: ["favorites"], security, response: replies(Type.Object({ favorites: Type.Array(Favorite) })) } },
+    async (request) => ({ favorites: (await store.favorites(currentUser(request).id)).map(favoriteView) }),
+  );
+
+  app.post(
+    "/favorites/toggle",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["favorites"],
+        security,
+        body: FavoriteBody,
+        response: replies(Type.Object({ favorited: Type.Boolean(), favorite: Type.Union([Favorite, Type.Null()]) })),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { type } = request.body;
+      const targetId = Number(request.body.targetId);
+      await assertTarget(store, type, targetId);
+      const existing = await store.favorite(user.id, type, targetId);
+      if (existing) {
+        await store.deleteFavorite(existing.id, user.id);
+        return { favorited: false, favorite: null };
+      }
+      await store.insertFavorite(user.id, type, targetId, ctx.now().toISOString());
+      const saved = await store.favorite(user.id, type, targetId);
+      return { favorited: true, favorite: saved ? await findView(store, user.id, saved.id) : null };
+    },
+  );
+
+  app.post(
+    "/favorites",
+    {
+      preHandler: auth,
+      schema: { tags: ["favorites"], security, body: FavoriteBody, response: replies(Type.Object({ favorite: Favorite }), 201) },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { type } = request.body;
+      const targetId = Number(request.body.targetId);
+      await assertTarget(store, type, targetId);
+      // Adding twice keeps one favourite.
+      await store.insertFavorite(user.id, type, targetId, ctx.now().toISOString());
+      const saved = await store.favorite(user.id, type, targetId);
+      const view = saved && (await findView(store, user.id, saved.id));
+      if (!view) throw new Error("favourite vanished after insert");
+      reply.code(201);
+      return { favorite: view };
+    },
+  );
+
+  app.delete(
+    "/favorites/:id",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["favorites"],
+        security,
+        params: IdParams,
+        response: replies(Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      // Someone else's favourite is as unknown as a missing one.
+      if (!(await store.deleteFavorite(id, currentUser(request).id))) throw notFound("There is no favourite with this id.");
+      return { ok: true, removed: id };
+    },
+  );
+};

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { authenticate, requireRole } from "../http/auth.ts";
+import type { AppContext } from "../http/context.ts";
+import { IdParams, MenuItem, PartnerOrder, Restaurant, Statement, Text, replies } from "../http/schemas.ts";
+import { assertMove } from "../domain/orderFlow.ts";
+import { assignRider } from "../domain/orders.ts";
+import { fcfa } from "../domain/coupons.ts";
+import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
+import type { OrderRecord, UserRecord } from "../store/index.ts";
+import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+
+const OrderReply = Type.Object({ order: PartnerOrder });
+
+export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store, settings } = ctx;
+  const auth = authenticate(store, ctx.now);
+  const security = [{ bearer: [] }];
+
+  async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
+    const order = await store.order(Number(id));
+    if (!order) throw notFound("There is no order with this id.");
+    if (order.restaurantOwnerId !== owner.id) throw forbidden("This order belongs to another restaurant.");
+    return order;
+  }
+
+  async function move(order: OrderRecord, to: OrderStatus, extra: { prepTimeMinutes?: number; rejectReason?: string } = {}) {
+    assertMove("restaurant", order.status, to);
+    const now = ctx.now();
+    const moved = await store.updateOrder(order.id, { status: to, ...extra }, [order.status], now.toISOString());
+    if (!moved) throw conflict("This order changed meanwhile; reload and try again.");
+    const fresh = (await store.order(order.id)) as OrderRecord;
+    // A rider is found on accept; an order that found none tries again when preparing starts.
+    if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
+    return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+  }
+
+  app.get(
+    "/merchant/restaurants",
+    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })) } },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const now = ctx.now();
+      return { restaurants: (await store.restaurantsOwnedBy(owner.id)).map((r) => restaurantView(r, now)) };
+    },
+  );
+
+  app.get(
+    "/merchant/orders",
+    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ orders: Type.Array(PartnerOrder) })) } },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      return { orders: (await store.ordersOfOwner(owner.id, 200)).map(partnerOrderView) };
+    },
+  );
+
+  app.post(
+    "/merchant/orders/:id/accept",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        params: IdParams,
+        body: Type.Object({ prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]) }),
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const minutes = request.body.prepTimeMinutes;
+      if (minutes === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 180) {
+        throw badRequest("prepTimeMinutes must be a whole number of minutes from 1 to 180.");
+      }
+      const order = await ownedOrder(request.params.id, owner);
+      return move(order, "accepted", { prepTimeMinutes: minutes });
+    },
+  );
+
+  app.post(
+    "/merchant/orders/:id/reject",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        params: IdParams,
+        body: Type.Optional(Type.Object({ reason: Type.Optional(Text(200)) })),
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const order = await ownedOrder(request.params.id, owner);
+      return move(order, "rejected", { rejectReason: request.body?.reason?.trim() ?? "" });
+    },
+  );
+
+  app.post(
+    "/merchant/orders/:id/status",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        params: IdParams,
+        body: Type.Object({ status: Type.Literal("preparing", { errorMessage: 'must be "preparing"; accept and reject have their own operations' }) }),
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const order = await ownedOrder(request.params.id, owner);
+      return move(order, "preparing");
+    },
+  );
+
+  app.patch(
+    "/merchant/menu-items/:id/availability",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        params: IdParams,
+        body: Type.Object({ available: Type.Boolean() }),
+        response: replies(Type.Object({ item: MenuItem })),
+      },
+    },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const item = await store.menuItem(Number(request.params.id));
+      if (!item) throw notFound("There is no menu item with this id.");
+      const restaurant = await store.restaurant(item.restaurantId);
+      if (restaurant?.ownerId !== owner.id) throw forbidden("This menu item belongs to another restaurant.");
+      await store.setAvailability(item.id, request.body.available);
+      return { item: menuItemView({ ...item, available: request.body.available }) };
+    },
+  );
+
+  app.get(
+    "/merchant/statement",
+    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ statement: Statement })) } },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const sales = await store.ownerSales(owner.id);
+      const commission = Math.round(sales.foodSales * settings.commissionRate);
+      const pct = `${Math.round(settings.commissionRate * 1000) / 10}%`;
+      const day = (iso: string | null) => (iso ? iso.slice(0, 10) : "");
+      const note =
+        sales.orders === 0
+          ? `No delivered orders yet. Commission is ${pct} of food sales (after coupons); delivery fees are not included.`
+          : `${sales.orders} delivered order${sales.orders === 1 ? "" : "s"} from ${day(sales.first)} to ${day(sales.last)}: ` +
+            `food sales ${fcfa(sales.foodSales)} after coupons, commission ${pct}; delivery fees are not included.`;
+      return {
+        statement: {
+          totals: { foodSales: sales.foodSales, commission, netPayableToRestaurant: sales.foodSales - commission },
+          commissionRate: settings.commissionRate,
+          deliveredOrders: sales.orders,
+          period: { from: sales.first, to: sales.last },
+          note,
+        },
+      };
+    },
+  );
+};

@@ -1,0 +1,222 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { authenticate, currentUser, requireRole } from "../http/auth.ts";
+import type { AppContext } from "../http/context.ts";
+import { CustomerOrder, IdIn, IdParams, Lat, Lng, Ok, PaymentMethodIn, Text, replies } from "../http/schemas.ts";
+import { placeOrder } from "../domain/orders.ts";
+import { assertMove } from "../domain/orderFlow.ts";
+import { MAX_LINES } from "../domain/pricing.ts";
+import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import type { OrderRecord, Store } from "../store/index.ts";
+import { customerOrderView } from "./views.ts";
+
+const OrderReply = Type.Object({ order: CustomerOrder });
+
+async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
+  const order = await store.order(Number(id));
+  // Another customer's order is simply not there for this user.
+  if (!order || order.customerId !== userId) throw notFound("There is no order with this id.");
+  return order;
+}
+
+export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store, settings } = ctx;
+  const auth = authenticate(store, ctx.now);
+  const security = [{ bearer: [] }];
+
+  app.post(
+    "/orders",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        body: Type.Object({
+          restaurantId: IdIn,
+          items: Type.Array(
+            Type.Object({
+              menuItemId: IdIn,
+              qty: Type.Integer({ errorMessage: "must be a whole number from 1 to 50" }),
+              addOns: Type.Optional(Type.Array(Text(80), { maxItems: 20 })),
+            }),
+            { maxItems: MAX_LINES },
+          ),
+          deliveryAddress: Text(300),
+          deliveryLat: Type.Optional(Lat),
+          deliveryLng: Type.Optional(Lng),
+          paymentMethod: PaymentMethodIn,
+          couponCode: Type.Optional(Text(40)),
+          phone: Type.Optional(Text(30)),
+        }),
+        response: replies(OrderReply, 201),
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const b = request.body;
+      if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
+        throw badRequest("deliveryLat and deliveryLng must be given together.");
+      }
+      const order = await placeOrder(
+        store,
+        settings,
+        {
+          customerId: user.id,
+          restaurantId: Number(b.restaurantId),
+          lines: b.items.map((i) => ({ menuItemId: Number(i.menuItemId), qty: i.qty, addOns: i.addOns ?? [] })),
+          deliveryAddress: b.deliveryAddress,
+          deliveryLat: b.deliveryLat ?? null,
+          deliveryLng: b.deliveryLng ?? null,
+          paymentMethod: b.paymentMethod,
+          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
+          phone: b.phone?.trim() ? b.phone.trim() : null,
+        },
+        ctx.now(),
+      );
+      reply.code(201);
+      return { order: customerOrderView(order) };
+    },
+  );
+
+  app.get(
+    "/orders",
+    {
+      preHandler: auth,
+      schema: { tags: ["orders"], security, response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })) },
+    },
+    async (request) => {
+      const orders = await store.ordersOfCustomer(currentUser(request).id, 100);
+      return { orders: orders.map(customerOrderView) };
+    },
+  );
+
+  app.get(
+    "/orders/:id",
+    { preHandler: auth, schema: { tags: ["orders"], security, params: IdParams, response: replies(OrderReply) } },
+    async (request) => ({ order: customerOrderView(await ownOrder(store, request.params.id, currentUser(request).id)) }),
+  );
+
+  app.patch(
+    "/orders/:id/status",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: Type.Object({ status: Type.Literal("cancelled", { errorMessage: 'must be "cancelled" (the only change a customer can make)' }) }),
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(store, request.params.id, user.id);
+      assertMove("customer", order.status, "cancelled");
+      const moved = await store.updateOrder(order.id, { status: "cancelled" }, ["received", "accepted"], ctx.now().toISOString());
+      if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
+      await store.finishAssignment(order.id, ctx.now().toISOString());
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/reorder",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: Type.Optional(Type.Object({})),
+        response: replies(OrderReply, 201),
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const old = await ownOrder(store, request.params.id, user.id);
+      const order = await placeOrder(
+        store,
+        settings,
+        {
+          customerId: user.id,
+          restaurantId: old.restaurantId,
+          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
+          deliveryAddress: old.deliveryAddress,
+          deliveryLat: old.deliveryLat,
+          deliveryLng: old.deliveryLng,
+          paymentMethod: old.paymentMethod,
+          couponCode: null,
+          phone: old.phone,
+        },
+        ctx.now(),
+      );
+      reply.code(201);
+      return { order: customerOrderView(order) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/rate",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: Type.Object({
+          rating: Type.Integer({ minimum: 1, maximum: 5, errorMessage: "must be a whole number of stars from 1 to 5" }),
+          comment: Type.Optional(Text(500)),
+        }),
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(store, request.params.id, user.id);
+      if (order.status !== "delivered") throw conflict("Only a delivered order can be rated.");
+      const { rating } = request.body;
+      const comment = (request.body.comment ?? "").trim();
+      const now = ctx.now().toISOString();
+      await store.transaction(async (tx) => {
+        await tx.updateOrder(order.id, { rating, ratingComment: comment }, ["delivered"], now);
+        await tx.insertReview({
+          restaurantId: order.restaurantId,
+          orderId: order.id,
+          userId: user.id,
+          name: user.name.split(/\s+/)[0] ?? "",
+          rating,
+          comment,
+          createdAt: now,
+        });
+        await tx.refreshRestaurantRating(order.restaurantId);
+      });
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/rider-location",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["rider"],
+        security,
+        params: IdParams,
+        body: Type.Object({ lat: Lat, lng: Lng }),
+        response: replies(Ok),
+      },
+    },
+    async (request) => {
+      const rider = requireRole(request, "rider");
+      const order = await store.order(Number(request.params.id));
+      if (!order) throw notFound("There is no order with this id.");
+      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      if (order.status !== "picked_up") throw conflict("Positions are taken only while the order is on its way (picked up).");
+      const now = ctx.now().toISOString();
+      const { lat, lng } = request.body;
+      const ok = await store.updateOrder(order.id, { riderLat: lat, riderLng: lng, riderLocAt: now }, ["picked_up"], now);
+      if (!ok) throw conflict("This order is no longer on its way.");
+      return { ok: true };
+    },
+  );
+};

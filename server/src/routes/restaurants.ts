@@ -1,0 +1,85 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import type { AppContext } from "../http/context.ts";
+import { IdParams, Lat, Lng, MenuItem, PopularDish, Restaurant, Review, replies } from "../http/schemas.ts";
+import { searchRestaurants } from "../domain/search.ts";
+import { doualaMinuteOfDay } from "../domain/hours.ts";
+import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
+import { menuItemView, restaurantView } from "./views.ts";
+
+export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store, settings } = ctx;
+
+  app.get(
+    "/restaurants",
+    {
+      schema: {
+        tags: ["restaurants"],
+        querystring: Type.Object({
+          city: Type.Optional(Type.String({ maxLength: 40 })),
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          openNow: Type.Optional(Type.String({ pattern: "^(1|0|true|false)$", errorMessage: "must be 1 or 0" })),
+          lat: Type.Optional(Lat),
+          lng: Type.Optional(Lng),
+        }),
+        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      let city: string | undefined;
+      if (q.city !== undefined && q.city.trim() !== "") {
+        city = canonicalCity(q.city);
+        if (!city) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+      }
+      if ((q.lat === undefined) !== (q.lng === undefined)) throw badRequest("lat and lng must be given together.");
+      const near = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
+      const now = ctx.now();
+      const text = q.q ? fold(q.q.trim()) : "";
+      const { restaurants } = await searchRestaurants(store, {
+        city,
+        text: text || undefined,
+        openAt: q.openNow === "1" || q.openNow === "true" ? doualaMinuteOfDay(now) : undefined,
+        near,
+        limit: settings.restaurantsLimit,
+      });
+      return { restaurants: restaurants.map((r) => restaurantView(r, now, near)) };
+    },
+  );
+
+  app.get(
+    "/restaurants/meta/popular-dishes",
+    {
+      schema: {
+        tags: ["restaurants"],
+        querystring: Type.Object({ city: Type.Optional(Type.String({ maxLength: 40 })) }),
+        response: replies(Type.Object({ dishes: Type.Array(PopularDish) })),
+      },
+    },
+    async (request) => {
+      const wanted = request.query.city ? canonicalCity(request.query.city) : undefined;
+      if (request.query.city && !wanted) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+      const cities = wanted ? [wanted] : [...CITIES];
+      const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
+      return { dishes: lists.flat() };
+    },
+  );
+
+  app.get(
+    "/restaurants/:id",
+    {
+      schema: {
+        tags: ["restaurants"],
+        params: IdParams,
+        response: replies(Type.Object({ restaurant: Restaurant, menu: Type.Array(MenuItem), reviews: Type.Array(Review) })),
+      },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      const r = await store.restaurant(id);
+      if (!r) throw notFound("There is no restaurant with this id.");
+      const [menu, reviews] = await Promise.all([store.menu(id), store.reviews(id, 50)]);
+      return { restaurant: restaurantView(r, ctx.now()), menu: menu.map(menuItemView), reviews };
+    },
+  );
+};

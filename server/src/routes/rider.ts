@@ -1,0 +1,108 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { authenticate, requireRole } from "../http/auth.ts";
+import type { AppContext } from "../http/context.ts";
+import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
+import { assertMove } from "../domain/orderFlow.ts";
+import { assignRider } from "../domain/orders.ts";
+import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
+import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import type { OrderRecord } from "../store/index.ts";
+import { partnerOrderView } from "./views.ts";
+
+const RiderStatusIn = Type.Union([Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")], {
+  errorMessage: 'must be "arrived", "picked_up" or "delivered"',
+});
+
+export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store, settings } = ctx;
+  const auth = authenticate(store, ctx.now);
+  const security = [{ bearer: [] }];
+
+  app.get(
+    "/rider/assignments",
+    { preHandler: auth, schema: { tags: ["rider"], security, response: replies(Type.Object({ assignments: Type.Array(Assignment) })) } },
+    async (request) => {
+      const rider = requireRole(request, "rider");
+      const now = ctx.now();
+      // Orders accepted while no rider served their city are handed out now.
+      for (const { id } of await store.unassignedOrders(await store.riderCities(rider.id))) {
+        const order = await store.order(id);
+        if (order) await assignRider(store, settings, order, now);
+      }
+      const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
+      const rows = await store.assignmentsOfRider(rider.id, since);
+      return {
+        assignments: rows.map(({ assignment: a, order }) => ({
+          id: a.id,
+          orderId: a.orderId,
+          order: partnerOrderView(order),
+          earning: a.earning,
+          status: order.status,
+          assignedAt: a.createdAt,
+          finishedAt: a.finishedAt,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    "/rider/orders/:id/status",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["rider"],
+        security,
+        params: IdParams,
+        body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
+        response: replies(Type.Object({ order: PartnerOrder })),
+      },
+    },
+    async (request) => {
+      const rider = requireRole(request, "rider");
+      const order = await store.order(Number(request.params.id));
+      if (!order) throw notFound("There is no order with this id.");
+      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      const now = ctx.now();
+      const nowIso = now.toISOString();
+      const { status, pin } = request.body;
+      if (status === "arrived") {
+        // Recorded as a time only: the status stays, so the rider's next button stays too.
+        if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
+          throw conflict("Arrival can be reported only while the order is on its way.");
+        }
+        await store.updateOrder(order.id, { arrivedAt: nowIso }, ["accepted", "preparing", "picked_up"], nowIso);
+      } else if (status === "picked_up") {
+        assertMove("rider", order.status, "picked_up");
+        if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
+          throw conflict("This order changed meanwhile; reload and try again.");
+        }
+      } else {
+        assertMove("rider", order.status, "delivered");
+        const key = `pin:${order.id}`;
+        await assertNotLocked(store, key, PIN_RULE, now);
+        if (pin === undefined || pin.trim() === "") throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin.trim() !== order.deliveryPin) {
+          const left = await recordFailure(store, key, PIN_RULE, now);
+          throw badRequest(`Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`);
+        }
+        if (!(await store.updateOrder(order.id, { status: "delivered", deliveredAt: nowIso }, ["picked_up"], nowIso))) {
+          throw conflict("This order changed meanwhile; reload and try again.");
+        }
+        await store.finishAssignment(order.id, nowIso);
+        await store.clearCounter(key);
+      }
+      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+    },
+  );
+
+  app.get(
+    "/rider/earnings",
+    { preHandler: auth, schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) } },
+    async (request) => {
+      const rider = requireRole(request, "rider");
+      const { total, count } = await store.riderEarnings(rider.id);
+      return { earnings: { totalEarnings: total, completedDeliveries: count, perDelivery: settings.riderPay } };
+    },
+  );
+};

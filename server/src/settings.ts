@@ -1,0 +1,119 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  databaseFile: string;
+  seedDemo: boolean;
+  otpEcho: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  demoMerchantEmail: string;
+  demoRiderEmail: string;
+  deliveryFee: number;
+  commissionRate: number;
+  riderPay: number;
+  corsOrigins: string[];
+  webRoot: string;
+  restaurantsLimit: number;
+  production: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function fail(name: string, why: string): never {
+  throw new SettingsError(`Setting ${name} ${why}`);
+}
+
+function str(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === "" ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) fail(name, `must be a whole number, got "${raw}".`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) fail(name, `must be between ${min} and ${max}, got ${n}.`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const v = raw.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off"].includes(v)) return false;
+  fail(name, `must be true or false (or 1/0), got "${raw}".`);
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function email(env: Env, name: string, fallback: string): string {
+  const v = str(env, name, fallback);
+  if (!EMAIL.test(v)) fail(name, `must be an e-mail address, got "${v}".`);
+  return v.toLowerCase();
+}
+
+export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
+  if (url === ":memory:" || url === "file::memory:") return ":memory:";
+  if (!url.startsWith("file:")) {
+    fail("DATABASE_URL", `must be a SQLite file URL such as file:data/fufugo42.sqlite, got "${url}".`);
+  }
+  const rest = url.slice("file:".length).replace(/^\/\/(?=\/)/, "");
+  if (rest === "") fail("DATABASE_URL", "names no file.");
+  return path.resolve(baseDir, rest);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === "production";
+  const databaseUrl = str(env, "DATABASE_URL", "file:data/fufugo42.sqlite");
+  const rateRaw = str(env, "COMMISSION_RATE", "0.15");
+  if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(rateRaw)) {
+    fail("COMMISSION_RATE", `must be a fraction between 0 and 1 such as 0.15, got "${rateRaw}".`);
+  }
+  const demoPassword = str(env, "DEMO_PASSWORD", "demo1234");
+  if (demoPassword.length < 8) fail("DEMO_PASSWORD", "must have at least 8 characters.");
+  const origins = str(env, "CORS_ORIGINS", "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  for (const o of origins) {
+    if (o !== "*" && !/^https?:\/\/[^/\s]+$/.test(o)) {
+      fail("CORS_ORIGINS", `must be a comma list of origins like http://localhost:8081, got "${o}".`);
+    }
+  }
+  const logLevel = str(env, "LOG_LEVEL", production ? "info" : "warn");
+  if (!["fatal", "error", "warn", "info", "debug", "trace", "silent"].includes(logLevel)) {
+    fail("LOG_LEVEL", `must be one of fatal, error, warn, info, debug, trace, silent.`);
+  }
+  return {
+    port: int(env, "PORT", 8080, 0, 65535),
+    host: str(env, "HOST", "127.0.0.1"),
+    databaseUrl,
+    databaseFile: databaseFileFromUrl(databaseUrl),
+    seedDemo: bool(env, "SEED_DEMO", !production),
+    otpEcho: bool(env, "OTP_ECHO", !production),
+    demoEmail: email(env, "DEMO_EMAIL", "demo@fufugo42.cm"),
+    demoPassword,
+    demoMerchantEmail: email(env, "DEMO_MERCHANT_EMAIL", "merchant@fufugo42.cm"),
+    demoRiderEmail: email(env, "DEMO_RIDER_EMAIL", "rider@fufugo42.cm"),
+    deliveryFee: int(env, "DELIVERY_FEE", 1000, 0, 100_000),
+    commissionRate: Number(rateRaw),
+    riderPay: int(env, "RIDER_PAY", 700, 0, 100_000),
+    corsOrigins: origins,
+    webRoot: path.resolve(SERVER_DIR, str(env, "WEB_ROOT", "../mobile/dist")),
+    restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
+    production,
+    logLevel,
+  };
+}

@@ -1,0 +1,186 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
+
+// Written with the schema builder only, so the same steps run on PostgreSQL.
+const migrations: Record<string, Migration> = {
+  "0001_initial": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("email", "text")
+        .addColumn("email_norm", "text", (c) => c.unique())
+        .addColumn("phone", "text")
+        .addColumn("login_phone", "text", (c) => c.unique())
+        .addColumn("city", "text", (c) => c.notNull())
+        .addColumn("role", "text", (c) => c.notNull().defaultTo("customer"))
+        .addColumn("password_hash", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("rider_cities")
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("city", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("rider_cities_pk", ["user_id", "city"])
+        .execute();
+      await db.schema.createIndex("rider_cities_city").on("rider_cities").columns(["city"]).execute();
+      await db.schema
+        .createTable("tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("phone_codes")
+        .addColumn("phone", "text", (c) => c.primaryKey())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable("counters")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("count", "integer", (c) => c.notNull())
+        .addColumn("window_start", "text", (c) => c.notNull())
+        .addColumn("locked_until", "text")
+        .execute();
+      await db.schema
+        .createTable("restaurants")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("emoji", "text", (c) => c.notNull())
+        .addColumn("cuisine", "text", (c) => c.notNull())
+        .addColumn("area", "text", (c) => c.notNull())
+        .addColumn("city", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("lat", "real", (c) => c.notNull())
+        .addColumn("lng", "real", (c) => c.notNull())
+        .addColumn("delivery_minutes", "integer", (c) => c.notNull())
+        .addColumn("delivery_fee", "integer", (c) => c.notNull())
+        .addColumn("min_order", "integer", (c) => c.notNull())
+        .addColumn("rating", "real", (c) => c.notNull().defaultTo(0))
+        .addColumn("reviews_count", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("sponsored", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("open_time", "text", (c) => c.notNull())
+        .addColumn("close_time", "text", (c) => c.notNull())
+        .addColumn("open_min", "integer", (c) => c.notNull())
+        .addColumn("close_min", "integer", (c) => c.notNull())
+        .addColumn("search_text", "text", (c) => c.notNull())
+        .addColumn("owner_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+        .execute();
+      // The nearest search walks a latitude range inside one city and one placement.
+      await db.schema.createIndex("restaurants_geo").on("restaurants").columns(["city", "sponsored", "lat"]).execute();
+      await db.schema.createIndex("restaurants_rank").on("restaurants").columns(["city", "sponsored", "rating"]).execute();
+      await db.schema.createIndex("restaurants_owner").on("restaurants").columns(["owner_id"]).execute();
+      await db.schema
+        .createTable("menu_items")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id").onDelete("cascade"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("emoji", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("portion", "text", (c) => c.notNull())
+        .addColumn("category", "text", (c) => c.notNull())
+        .addColumn("price", "integer", (c) => c.notNull())
+        .addColumn("popular", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("available", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("add_ons", "text", (c) => c.notNull().defaultTo("[]"))
+        .addColumn("position", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("menu_items_restaurant").on("menu_items").columns(["restaurant_id", "position"]).execute();
+      await db.schema.createIndex("menu_items_popular").on("menu_items").columns(["popular"]).execute();
+      await db.schema
+        .createTable("reviews")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id").onDelete("cascade"))
+        .addColumn("order_id", "integer", (c) => c.unique())
+        .addColumn("user_id", "integer")
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("rating", "integer", (c) => c.notNull())
+        .addColumn("comment", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("reviews_restaurant").on("reviews").columns(["restaurant_id", "created_at"]).execute();
+      await db.schema
+        .createTable("coupons")
+        .addColumn("code_norm", "text", (c) => c.primaryKey())
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("value", "integer", (c) => c.notNull())
+        .addColumn("min_subtotal", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("max_discount", "integer")
+        .addColumn("ends_at", "text")
+        .addColumn("active", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .createTable("orders")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id"))
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        .addColumn("items", "text", (c) => c.notNull())
+        .addColumn("subtotal", "integer", (c) => c.notNull())
+        .addColumn("delivery_fee", "integer", (c) => c.notNull())
+        .addColumn("discount", "integer", (c) => c.notNull())
+        .addColumn("total", "integer", (c) => c.notNull())
+        .addColumn("payment_method", "text", (c) => c.notNull())
+        .addColumn("delivery_address", "text", (c) => c.notNull())
+        .addColumn("phone", "text")
+        .addColumn("coupon_code", "text")
+        .addColumn("delivery_pin", "text", (c) => c.notNull())
+        .addColumn("prep_time_minutes", "integer")
+        .addColumn("delivery_lat", "real")
+        .addColumn("delivery_lng", "real")
+        .addColumn("rider_lat", "real")
+        .addColumn("rider_lng", "real")
+        .addColumn("rider_loc_at", "text")
+        .addColumn("arrived_at", "text")
+        .addColumn("delivered_at", "text")
+        .addColumn("reject_reason", "text")
+        .addColumn("rating", "integer")
+        .addColumn("rating_comment", "text")
+        .execute();
+      await db.schema.createIndex("orders_customer").on("orders").columns(["customer_id", "id"]).execute();
+      await db.schema.createIndex("orders_restaurant").on("orders").columns(["restaurant_id", "status"]).execute();
+      await db.schema
+        .createTable("assignments")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("order_id", "integer", (c) => c.notNull().unique().references("orders.id"))
+        .addColumn("rider_id", "integer", (c) => c.notNull().references("users.id"))
+        .addColumn("earning", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("finished_at", "text")
+        .execute();
+      await db.schema.createIndex("assignments_rider").on("assignments").columns(["rider_id", "finished_at"]).execute();
+      await db.schema
+        .createTable("favorites")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("target_id", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addUniqueConstraint("favorites_once", ["user_id", "type", "target_id"])
+        .execute();
+      void sql;
+    },
+  },
+};
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations;
+  }
+}
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,164 @@
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string | null;
+  email_norm: string | null;
+  phone: string | null;
+  login_phone: string | null;
+  city: string;
+  role: string;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface RiderCitiesTable {
+  user_id: number;
+  city: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface PhoneCodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+}
+
+export interface CountersTable {
+  key: string;
+  count: number;
+  window_start: string;
+  locked_until: string | null;
+}
+
+export interface RestaurantsTable {
+  id: Generated<number>;
+  name: string;
+  emoji: string;
+  cuisine: string;
+  area: string;
+  city: string;
+  description: string;
+  lat: number;
+  lng: number;
+  delivery_minutes: number;
+  delivery_fee: number;
+  min_order: number;
+  rating: number;
+  reviews_count: number;
+  sponsored: number;
+  open_time: string;
+  close_time: string;
+  open_min: number;
+  close_min: number;
+  search_text: string;
+  owner_id: number | null;
+}
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  emoji: string;
+  description: string;
+  portion: string;
+  category: string;
+  price: number;
+  popular: number;
+  available: number;
+  add_ons: string;
+  position: number;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  order_id: number | null;
+  user_id: number | null;
+  name: string;
+  rating: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface CouponsTable {
+  code_norm: string;
+  code: string;
+  kind: string;
+  value: number;
+  min_subtotal: number;
+  max_discount: number | null;
+  ends_at: string | null;
+  active: number;
+  description: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  restaurant_id: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  items: string;
+  subtotal: number;
+  delivery_fee: number;
+  discount: number;
+  total: number;
+  payment_method: string;
+  delivery_address: string;
+  phone: string | null;
+  coupon_code: string | null;
+  delivery_pin: string;
+  prep_time_minutes: number | null;
+  delivery_lat: number | null;
+  delivery_lng: number | null;
+  rider_lat: number | null;
+  rider_lng: number | null;
+  rider_loc_at: string | null;
+  arrived_at: string | null;
+  delivered_at: string | null;
+  reject_reason: string | null;
+  rating: number | null;
+  rating_comment: string | null;
+}
+
+export interface AssignmentsTable {
+  id: Generated<number>;
+  order_id: number;
+  rider_id: number;
+  earning: number;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  target_id: number;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  rider_cities: RiderCitiesTable;
+  tokens: TokensTable;
+  phone_codes: PhoneCodesTable;
+  counters: CountersTable;
+  restaurants: RestaurantsTable;
+  menu_items: MenuItemsTable;
+  reviews: ReviewsTable;
+  coupons: CouponsTable;
+  orders: OrdersTable;
+  assignments: AssignmentsTable;
+  favorites: FavoritesTable;
+}
