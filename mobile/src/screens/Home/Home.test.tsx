@@ -155,11 +155,18 @@ describe("Home requests", () => {
   });
 
   it("loads again when it regains focus, and not while away", async () => {
-    const view = await renderHome();
-    act(() => view.navigation.navigate("Cart"));
+    // Home's own navigation object, to take focus away and give it back.
+    let navigation: { navigate: (name: "Cart") => void; goBack: () => void } | undefined;
+    const Tracked = (props: Parameters<typeof Home>[0]) => {
+      navigation = props.navigation;
+      return <Home {...props} />;
+    };
+    renderScreen(Tracked as never, { route: "Home" });
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    act(() => navigation?.navigate("Cart"));
     expect(screen.getByTestId("current-route").props.children).toBe("Cart");
     expect(listPaths()).toHaveLength(2);
-    act(() => view.navigation.goBack());
+    act(() => navigation?.goBack());
     await waitFor(() => expect(listPaths()).toHaveLength(3));
   });
 });

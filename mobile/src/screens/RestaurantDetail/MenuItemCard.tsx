@@ -1,0 +1,83 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { AddOn, FavoriteType, Id, MenuItem } from "../../api/records";
+import { formatFCFA } from "../../ui/format";
+import { s } from "../../ui/styles";
+import { COLORS } from "../../ui/theme";
+import { asList, show } from "./detailRules";
+
+interface Props {
+  item: MenuItem;
+  selected: readonly string[] | undefined;
+  t: (key: string) => string;
+  onToggle: (itemId: Id, name: string) => void;
+  onAdd: (item: MenuItem) => void;
+  onFavourite: (type: FavoriteType, id: Id) => void;
+}
+
+function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: Props) {
+  const addOns = asList<AddOn>(item.addOns);
+  const available = item.available === true;
+  const name = show(item.name);
+  return (
+    <View style={s.card}>
+      <View style={s.row}>
+        <Text style={styles.emoji}>{show(item.emoji)}</Text>
+        <View style={styles.column}>
+          <Text style={styles.name}>{item.popular === true ? `${name} ⭐` : name}</Text>
+          <Text style={s.muted}>{show(item.description)}</Text>
+          <Text style={s.small}>{`${show(item.portion)} · ${show(item.category)}`}</Text>
+          <Text style={styles.price}>{formatFCFA(item.price)}</Text>
+        </View>
+        <Pressable
+          onPress={() => onFavourite("dish", item.id)}
+          accessibilityRole="button"
+          accessibilityLabel={`♥ ${name}`}
+          hitSlop={8}
+        >
+          <Text style={styles.heart}>♥</Text>
+        </Pressable>
+      </View>
+      {addOns.length > 0 ? (
+        <View style={[s.rowWrap, styles.gap]}>
+          {addOns.map((addOn, index) => {
+            const on = selected.includes(addOn.name);
+            return (
+              <Pressable
+                key={`${index}:${show(addOn.name)}`}
+                style={[s.chip, on && s.chipOn]}
+                onPress={() => onToggle(item.id, addOn.name)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: on }}
+              >
+                <Text style={s.small}>{`${show(addOn.name)} +${formatFCFA(addOn.price)}`}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      <Pressable
+        style={[s.btn, styles.gap, !available && styles.faint]}
+        onPress={available ? () => onAdd(item) : undefined}
+        disabled={!available}
+        accessibilityRole="button"
+        accessibilityLabel={available ? `+ ${t("add")} ${name}` : `${t("unavailable")} ${name}`}
+        accessibilityState={{ disabled: !available }}
+      >
+        <Text style={s.btnTxt}>{available ? `+ ${t("add")}` : t("unavailable")}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default memo(MenuItemCard);
+
+const styles = StyleSheet.create({
+  emoji: { fontSize: 34 },
+  column: { flex: 1 },
+  name: { fontWeight: "800", fontSize: 16, color: COLORS.text },
+  price: { fontWeight: "800", color: COLORS.primary, marginTop: 4 },
+  heart: { fontSize: 20, color: COLORS.primary },
+  gap: { marginTop: 10 },
+  faint: { opacity: 0.4 },
+});

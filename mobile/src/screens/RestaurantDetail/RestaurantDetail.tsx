@@ -1,0 +1,89 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import type { Review } from "../../api/records";
+import { useLang } from "../../app/LanguageContext";
+import type { RootScreenProps } from "../../app/navigation";
+import { s } from "../../ui/styles";
+import { COLORS } from "../../ui/theme";
+import { infoLine, placeLine, restaurantIdFrom, selectionKey, show, stars } from "./detailRules";
+import MenuItemCard from "./MenuItemCard";
+import { useRestaurantDetail } from "./useRestaurantDetail";
+
+export default function RestaurantDetail({ navigation, route }: RootScreenProps<"RestaurantDetail">) {
+  const { t } = useLang();
+  const id = restaurantIdFrom(route.params);
+  const detail = useRestaurantDetail(id, route.params?.restaurant);
+  const r = detail.restaurant;
+
+  if (!r) {
+    return (
+      <View style={[s.screen, s.pad]}>
+        <Text style={s.muted}>{t("loading")}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.pad}>
+      <View style={s.row}>
+        <Text style={styles.emoji}>{show(r.emoji)}</Text>
+        <View style={styles.column}>
+          <Text style={s.h1}>{show(r.name)}</Text>
+          <Text style={s.muted}>{placeLine(r)}</Text>
+          <Text style={s.small}>{infoLine(r, t)}</Text>
+        </View>
+        {r.sponsored === true ? (
+          <View style={s.sponsored}>
+            <Text style={s.badgeTxt}>{t("sponsored")}</Text>
+          </View>
+        ) : null}
+        <Pressable
+          onPress={() => void detail.favourite("restaurant", r.id)}
+          accessibilityRole="button"
+          accessibilityLabel={`♥ ${show(r.name)}`}
+          hitSlop={8}
+        >
+          <Text style={styles.heart}>♥</Text>
+        </Pressable>
+      </View>
+      <Text style={[s.body, styles.gap]}>{show(r.description)}</Text>
+
+      <Text style={s.h2}>{t("menu")}</Text>
+      {detail.menu.map((item, index) => (
+        <MenuItemCard
+          key={item.id == null ? `#${index}` : selectionKey(item.id)}
+          item={item}
+          selected={item.id == null ? undefined : detail.selection[selectionKey(item.id)]}
+          t={t}
+          onToggle={detail.toggleAddOn}
+          onAdd={detail.addToCart}
+          onFavourite={detail.favourite}
+        />
+      ))}
+
+      <Text style={s.h2}>{t("reviews")}</Text>
+      {detail.reviews.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
+      {detail.reviews.map((review: Review, index) => (
+        <View key={review.id == null ? `#${index}` : String(review.id)} style={s.card}>
+          <Text style={styles.stars}>
+            {`${stars(review.rating)} `}
+            <Text style={s.muted}>{show(review.comment)}</Text>
+          </Text>
+        </View>
+      ))}
+
+      {detail.count > 0 ? (
+        <Pressable style={s.btnGreen} onPress={() => navigation.navigate("Cart")} accessibilityRole="button">
+          <Text style={s.btnTxt}>{`🛒 ${t("viewCart")} (${detail.count})`}</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  emoji: { fontSize: 44 },
+  column: { flex: 1 },
+  heart: { fontSize: 26, color: COLORS.primary },
+  gap: { marginTop: 12 },
+  stars: { color: COLORS.goldDark },
+});

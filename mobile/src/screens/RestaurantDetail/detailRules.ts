@@ -1,0 +1,55 @@
+import type { AddOn, Id, MenuItem, Restaurant } from "../../api/records";
+import { formatFCFA } from "../../ui/format";
+
+/** Record fields go on screen as text; a missing or odd value shows as nothing. */
+export function show(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value)
+    ? (value.filter((entry) => entry !== null && typeof entry === "object") as T[])
+    : [];
+}
+
+/** `restaurantId` when it is given (not absent, empty or 0), else the record's own id. */
+export function restaurantIdFrom(params?: { restaurantId?: Id; restaurant?: Restaurant }): Id | undefined {
+  const given = params?.restaurantId;
+  if (given !== undefined && given !== null && given !== "" && given !== 0) return given;
+  return params?.restaurant?.id;
+}
+
+/** Selections are kept per menu item; 1 and "1" stay two items. */
+export const selectionKey = (id: Id): string => `${typeof id}:${String(id)}`;
+
+export function toggleName(selected: readonly string[] = [], name: string): string[] {
+  return selected.includes(name) ? selected.filter((n) => n !== name) : [...selected, name];
+}
+
+/** The item's own add-ons in the menu's order, so the order of taps plays no part. */
+export function chosenAddOns(item: MenuItem, selected: readonly string[] = []): AddOn[] {
+  return asList<AddOn>(item.addOns).filter((addOn) => selected.includes(addOn.name));
+}
+
+type T = (key: string) => string;
+
+export function placeLine(r: Restaurant): string {
+  return `${show(r.cuisine)} · ${show(r.area)}, ${show(r.city)}`;
+}
+
+export function infoLine(r: Restaurant, t: T): string {
+  const hours = r.openingHours && typeof r.openingHours === "object"
+    ? `${show(r.openingHours.open)}–${show(r.openingHours.close)}`
+    : "";
+  let line = `🕒 ${hours} · ${show(r.deliveryMinutes)} min · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
+  if (r.rating) line += ` · ★ ${show(r.rating)}`;
+  return line;
+}
+
+/** Ratings should be whole numbers from 1 to 5; anything else is rounded and kept within 0 to 5. */
+export function stars(rating: unknown): string {
+  const value = Math.round(Number(rating));
+  return "★".repeat(Number.isFinite(value) ? Math.min(5, Math.max(0, value)) : 0);
+}

@@ -1,0 +1,84 @@
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { api } from "../../api";
+import type { FavoriteType, Id, MenuItem, Restaurant, Review } from "../../api/records";
+import { useAuth } from "../../app/AuthContext";
+import { useCart } from "../../app/CartContext";
+import { useLang } from "../../app/LanguageContext";
+import { showAlert } from "../../ui/alert";
+import { asList, chosenAddOns, selectionKey, toggleName } from "./detailRules";
+
+const message = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | undefined) {
+  const { t } = useLang();
+  const { user } = useAuth();
+  const { add, count } = useCart();
+  const [restaurant, setRestaurant] = useState<Restaurant | null>(passed ?? null);
+  const [menu, setMenu] = useState<MenuItem[]>([]);
+  const [reviews, setReviews] = useState<Review[]>([]);
+  const [selection, setSelection] = useState<Record<string, string[]>>({});
+
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const load = useCallback(async () => {
+    if (id === undefined || id === null) return;
+    try {
+      const reply = await api.restaurant(id);
+      if (!alive.current) return;
+      // A reply without the record keeps the one on screen rather than falling back to "Loading…".
+      if (reply?.restaurant && typeof reply.restaurant === "object") setRestaurant(reply.restaurant);
+      setMenu(asList<MenuItem>(reply?.menu));
+      setReviews(asList<Review>(reply?.reviews));
+    } catch (failure) {
+      if (alive.current) showAlert("FufuGo42", message(failure));
+    }
+  }, [id]);
+
+  // On each focus, and again when the id changes while focused.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const toggleAddOn = useCallback((itemId: Id, name: string) => {
+    setSelection((current) => {
+      const key = selectionKey(itemId);
+      return { ...current, [key]: toggleName(current[key], name) };
+    });
+  }, []);
+
+  // Read through refs so the callbacks stay stable and menu cards do not redraw on every change.
+  const now = useRef({ restaurant, selection, user, t, add });
+  now.current = { restaurant, selection, user, t, add };
+
+  const addToCart = useCallback((item: MenuItem) => {
+    const { restaurant: shown, selection: picked, t: text, add: put } = now.current;
+    if (item.available !== true || !shown) return;
+    put(shown, item, chosenAddOns(item, picked[selectionKey(item.id)]));
+    showAlert("🛒", text("added"));
+  }, []);
+
+  const favourite = useCallback(async (type: FavoriteType, targetId: Id) => {
+    const { user: signedIn, t: text } = now.current;
+    if (!signedIn) {
+      showAlert(text("favorites"), text("signInToOrder"));
+      return;
+    }
+    try {
+      await api.toggleFavorite(type, targetId);
+    } catch (failure) {
+      showAlert("♥", message(failure));
+    }
+  }, []);
+
+  return { restaurant, menu, reviews, selection, count, toggleAddOn, addToCart, favourite };
+}
