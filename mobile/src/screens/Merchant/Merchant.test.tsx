@@ -41,7 +41,9 @@ function serve(
   } = {},
 ) {
   fake
-    .on("GET /merchant/restaurants", { body: { restaurants: options.restaurants ?? [restaurant(1, "Chez Mama")] } })
+    .on("GET /merchant/restaurants", {
+      body: { restaurants: options.restaurants ?? [restaurant(1, "Chez Mama")] },
+    })
     .on("GET /merchant/orders", { body: { orders: options.orders ?? [] } })
     .on("GET /merchant/statement", {
       body: "statement" in options ? { statement: options.statement } : { statement },
@@ -50,7 +52,9 @@ function serve(
   for (const [id, menu] of Object.entries(menus)) {
     fake.on(
       `GET /restaurants/${id}`,
-      menu === "fail" ? { status: 500, body: { error: "Something went wrong" } } : { body: { menu } },
+      menu === "fail"
+        ? { status: 500, body: { error: "Something went wrong" } }
+        : { body: { menu } },
     );
   }
 }
@@ -91,7 +95,9 @@ describe("Merchant console: loading", () => {
     ]);
     expect(fake.requests.every((r) => r.headers.Authorization === "Bearer test-token")).toBe(true);
     await act(async () =>
-      list.resolve({ body: { restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou")] } }),
+      list.resolve({
+        body: { restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou")] },
+      }),
     );
     await screen.findByText("🍲 Le Biniou");
     // The second menu waits for the first, and no item shows before the last one answers.
@@ -104,9 +110,15 @@ describe("Merchant console: loading", () => {
 
   it("draws restaurants, orders, menu and statement in French", async () => {
     serve({
-      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou", { isOpen: false, city: "Yaoundé" })],
+      restaurants: [
+        restaurant(1, "Chez Mama"),
+        restaurant(2, "Le Biniou", { isOpen: false, city: "Yaoundé" }),
+      ],
       orders: [order(5, "received")],
-      menus: { "1": [dish(11, "Ndolé"), dish(12, "Eru", { available: false, price: 3000 })], "2": [] },
+      menus: {
+        "1": [dish(11, "Ndolé"), dish(12, "Eru", { available: false, price: 3000 })],
+        "2": [],
+      },
     });
     await open("fr");
     for (const text of [
@@ -144,7 +156,11 @@ describe("Merchant console: loading", () => {
 
   it("keeps the other restaurants' items when one menu request fails, without a message", async () => {
     serve({
-      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou"), restaurant(3, "Mami Nyanga")],
+      restaurants: [
+        restaurant(1, "Chez Mama"),
+        restaurant(2, "Le Biniou"),
+        restaurant(3, "Mami Nyanga"),
+      ],
       menus: { "1": [dish(11, "Ndolé")], "2": "fail", "3": [dish(31, "Koki")] },
     });
     await open();
@@ -182,7 +198,10 @@ describe("Merchant console: loading", () => {
     await open();
     await screen.findByText("Ndolé");
     fake.on("POST /merchant/orders/5/status", { body: {} });
-    fake.on("GET /merchant/orders", { status: 403, body: { error: "This account has no restaurant." } });
+    fake.on("GET /merchant/orders", {
+      status: 403,
+      body: { error: "This account has no restaurant." },
+    });
     fireEvent.press(screen.getByRole("button", { name: "Start preparing" }));
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.last()).toMatchObject({
@@ -226,16 +245,21 @@ describe("Merchant console: actions", () => {
     fireEvent.press(screen.getAllByRole("button", { name: "Accept" })[0]!);
     await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
     expect(acceptBody()).toEqual(['{"prepTimeMinutes":15}']);
-    expect(screen.getAllByLabelText("Prep time (min)").map((f) => f.props.value)).toEqual(["15", ""]);
+    expect(screen.getAllByLabelText("Prep time (min)").map((f) => f.props.value)).toEqual([
+      "15",
+      "",
+    ]);
   });
 
-  it.each(["en", "fr"] as const)("Reject sends the reason \"Cannot fulfil\" in %s", async (lang) => {
+  it.each(["en", "fr"] as const)('Reject sends the reason "Cannot fulfil" in %s', async (lang) => {
     serve({ orders: [order(5, "received")] });
     fake.on("POST /merchant/orders/5/reject", { body: {} });
     await open(lang);
     fireEvent.press(screen.getByRole("button", { name: lang === "en" ? "Reject" : "Rejeter" }));
     await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
-    expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({ reason: "Cannot fulfil" });
+    expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({
+      reason: "Cannot fulfil",
+    });
   });
 
   it("Start preparing moves an accepted order on", async () => {
@@ -245,7 +269,9 @@ describe("Merchant console: actions", () => {
     expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Start preparing" }));
     await waitFor(() => expect(fake.sent("GET /merchant/orders")).toHaveLength(2));
-    expect(fake.sent("POST /merchant/orders/ord-5/status")[0]?.body).toEqual({ status: "preparing" });
+    expect(fake.sent("POST /merchant/orders/ord-5/status")[0]?.body).toEqual({
+      status: "preparing",
+    });
   });
 
   it.each([
@@ -268,21 +294,29 @@ describe("Merchant console: actions", () => {
     ["available", true, "Available", "✓", false],
     ["unavailable", false, "Unavailable", "✕", true],
     ["without availability", undefined, "Unavailable", "✕", true],
-  ])("the chip of an item %s reads its state and sends the opposite", async (_n, available, text, mark, sent) => {
-    serve({ menus: { "1": [dish("m-1", "Ndolé", { available })] } });
-    fake.on("PATCH /merchant/menu-items/m-1/availability", { body: {} });
-    await open();
-    expect(screen.getByText(`2 500 FCFA · ${text}`)).toBeTruthy();
-    const chip = screen.getByRole("switch", { name: "Toggle availability: Ndolé" });
-    expect(within(chip).getByText(mark)).toBeTruthy();
-    fireEvent.press(chip);
-    await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
-    expect(fake.sent("PATCH /merchant/menu-items/m-1/availability")[0]?.body).toEqual({ available: sent });
-  });
+  ])(
+    "the chip of an item %s reads its state and sends the opposite",
+    async (_n, available, text, mark, sent) => {
+      serve({ menus: { "1": [dish("m-1", "Ndolé", { available })] } });
+      fake.on("PATCH /merchant/menu-items/m-1/availability", { body: {} });
+      await open();
+      expect(screen.getByText(`2 500 FCFA · ${text}`)).toBeTruthy();
+      const chip = screen.getByRole("switch", { name: "Toggle availability: Ndolé" });
+      expect(within(chip).getByText(mark)).toBeTruthy();
+      fireEvent.press(chip);
+      await waitFor(() => expect(fake.sent("GET /merchant/restaurants")).toHaveLength(2));
+      expect(fake.sent("PATCH /merchant/menu-items/m-1/availability")[0]?.body).toEqual({
+        available: sent,
+      });
+    },
+  );
 
   it("a refused action shows the server's message under the merchant title and reloads nothing", async () => {
     serve({ orders: [order(5, "received")] });
-    fake.on("POST /merchant/orders/5/accept", { status: 400, body: { error: "prepTimeMinutes must be 1 to 180." } });
+    fake.on("POST /merchant/orders/5/accept", {
+      status: 400,
+      body: { error: "prepTimeMinutes must be 1 to 180." },
+    });
     await open("fr");
     fireEvent.changeText(screen.getByLabelText("Temps de préparation (min)"), "500");
     fireEvent.press(screen.getByRole("button", { name: "Accepter" }));

@@ -85,7 +85,15 @@ export function OrderCard({ order, t, actions }: { order: Order; t: T; actions: 
   );
 }
 
-export function MenuItemCard({ item, t, onToggle }: { item: MenuItem; t: T; onToggle: () => void }) {
+export function MenuItemCard({
+  item,
+  t,
+  onToggle,
+}: {
+  item: MenuItem;
+  t: T;
+  onToggle: () => void;
+}) {
   const available = item?.available === true;
   return (
     <View style={[s.card, s.row]}>

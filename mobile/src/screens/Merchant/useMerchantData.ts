@@ -95,7 +95,8 @@ export function useMerchantData() {
       act(() => api.merchantAccept(order.id, prepMinutes(prepTexts[keyOf(order.id)]))),
     reject: (order: Order) => act(() => api.merchantReject(order.id, REJECT_REASON)),
     startPreparing: (order: Order) => act(() => api.merchantPreparing(order.id)),
-    toggle: (item: MenuItem) => act(() => api.merchantAvailability(item.id, item.available !== true)),
+    toggle: (item: MenuItem) =>
+      act(() => api.merchantAvailability(item.id, item.available !== true)),
   };
 }
 

@@ -61,7 +61,9 @@ export function AssignmentCard({
         {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
         {cash ? ` — ${formatFCFA(order.total)}` : ""}
       </Text>
-      {drawMap ? <MapView height={200} markers={routeMarkers(order, t)} style={styles.map} /> : null}
+      {drawMap ? (
+        <MapView height={200} markers={routeMarkers(order, t)} style={styles.map} />
+      ) : null}
       <View style={styles.controls}>
         {controls.map((control) => {
           switch (control) {

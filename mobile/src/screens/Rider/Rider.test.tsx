@@ -54,7 +54,9 @@ let navigation: RootScreenProps<"Rider">["navigation"] | undefined;
 function serve(assignments: unknown, extra: { earnings?: unknown } = {}) {
   fake
     .on("GET /rider/assignments", { body: { assignments } })
-    .on("GET /rider/earnings", { body: "earnings" in extra ? { earnings: extra.earnings } : { earnings } });
+    .on("GET /rider/earnings", {
+      body: "earnings" in extra ? { earnings: extra.earnings } : { earnings },
+    });
 }
 
 // Keeps the screen's own navigation, so a test can take focus away and give it back.
@@ -76,7 +78,9 @@ const statusBodies = (id: string | number) =>
 
 beforeEach(() => {
   fake = installFakeFetch();
-  fake.on("POST /orders/o1/rider-location", { body: {} }).on("POST /orders/o2/rider-location", { body: {} });
+  fake
+    .on("POST /orders/o1/rider-location", { body: {} })
+    .on("POST /orders/o2/rider-location", { body: {} });
   alerts = watchAlerts();
   permission.mockReset().mockResolvedValue({ granted: true, status: "granted" });
   position.mockReset().mockResolvedValue(fix(3.95, 11.5));
@@ -92,10 +96,20 @@ afterEach(() => {
 describe("Rider console: what it shows", () => {
   it("loads assignments and earnings together and draws the card", async () => {
     const pending = deferred();
-    serve([assignment("o1", order("o1", "preparing", { paymentMethod: "cash", restaurantName: "Chez <Mama> & Co" }))]);
+    serve([
+      assignment(
+        "o1",
+        order("o1", "preparing", { paymentMethod: "cash", restaurantName: "Chez <Mama> & Co" }),
+      ),
+    ]);
     fake.on("GET /rider/earnings", pending.responder);
     renderScreen(Rider, { route: "Rider", preset: { user: riderUser as never } });
-    await waitFor(() => expect(fake.requests.map((r) => r.path).sort()).toEqual(["/rider/assignments", "/rider/earnings"]));
+    await waitFor(() =>
+      expect(fake.requests.map((r) => r.path).sort()).toEqual([
+        "/rider/assignments",
+        "/rider/earnings",
+      ]),
+    );
     expect(screen.queryByText("Chez <Mama> & Co — Preparing")).toBeNull();
     await act(async () => pending.resolve({ body: { earnings } }));
 
@@ -112,10 +126,18 @@ describe("Rider console: what it shows", () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     const page = screen.getByTestId("web-view").props.source.html as string;
-    const data = JSON.parse(/var DATA = (.*);/.exec(page)![1]!) as { markers: unknown[]; center: unknown };
+    const data = JSON.parse(/var DATA = (.*);/.exec(page)![1]!) as {
+      markers: unknown[];
+      center: unknown;
+    };
     expect(data.center).toBeNull();
     expect(data.markers).toEqual([
-      { kind: "restaurant", lat: 3.89, lng: 11.51, label: "<strong>Chez &lt;Mama&gt; &amp; Co</strong>" },
+      {
+        kind: "restaurant",
+        lat: 3.89,
+        lng: 11.51,
+        label: "<strong>Chez &lt;Mama&gt; &amp; Co</strong>",
+      },
       { kind: "home", lat: 3.9, lng: 11.52, label: "<strong>Delivery address</strong>" },
     ]);
   });
@@ -163,14 +185,19 @@ describe("Rider console: what it shows", () => {
 describe("Rider console: controls", () => {
   type Node = { type: unknown; props: Record<string, unknown>; children: unknown[] };
   const textOf = (node: { children: unknown[] }): string =>
-    node.children.map((child) => (typeof child === "string" ? child : textOf(child as never))).join("");
+    node.children
+      .map((child) => (typeof child === "string" ? child : textOf(child as never)))
+      .join("");
   // Every control of the screen in drawing order: buttons and links by their text, the PIN field as "PIN".
   const controlNames = () =>
-    screen.UNSAFE_root!.findAll(
-      (node: Node) =>
-        typeof node.type === "string" &&
-        (["button", "link"].includes(String(node.props.accessibilityRole)) || node.props.placeholder !== undefined),
-    ).map((node: Node) => (node.props.placeholder !== undefined ? "PIN" : textOf(node)));
+    screen
+      .UNSAFE_root!.findAll(
+        (node: Node) =>
+          typeof node.type === "string" &&
+          (["button", "link"].includes(String(node.props.accessibilityRole)) ||
+            node.props.placeholder !== undefined),
+      )
+      .map((node: Node) => (node.props.placeholder !== undefined ? "PIN" : textOf(node)));
 
   it.each<[string, Partial<Order>, string[]]>([
     ["received", {}, ["Mark arrived"]],
@@ -201,7 +228,9 @@ describe("Rider console: controls", () => {
     (Linking.openURL as jest.Mock).mockRejectedValue(new Error("No app for this link"));
     serve([assignment("o1", order("o1", "preparing"))]);
     await open();
-    await act(async () => fireEvent.press(screen.getByRole("link", { name: "🧭 Navigate to restaurant" })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole("link", { name: "🧭 Navigate to restaurant" })),
+    );
     expect(alerts.shown).toEqual([]);
   });
 
@@ -236,7 +265,10 @@ describe("Rider console: controls", () => {
 
   it("a refused PIN shows the server's message under the rider title and keeps the PIN", async () => {
     serve([assignment("o1", order("o1", "picked_up"))]);
-    fake.on("POST /rider/orders/o1/status", { status: 400, body: { error: "Wrong delivery PIN." } });
+    fake.on("POST /rider/orders/o1/status", {
+      status: 400,
+      body: { error: "Wrong delivery PIN." },
+    });
     await open("fr");
     fireEvent.changeText(screen.getByLabelText("Entrez le code de livraison du client"), "1111");
     fireEvent.press(screen.getByRole("button", { name: "Marquer livré (code)" }));

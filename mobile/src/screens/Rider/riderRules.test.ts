@@ -27,15 +27,32 @@ describe("directionsUrl", () => {
 
 describe("reportingOrderId", () => {
   const carrying = (orderId: unknown, status: string) =>
-    ({ id: `a-${String(orderId)}`, orderId, earning: 500, order: { id: orderId, status } }) as Assignment;
+    ({
+      id: `a-${String(orderId)}`,
+      orderId,
+      earning: 500,
+      order: { id: orderId, status },
+    }) as Assignment;
 
   it.each<[string, Assignment[], unknown]>([
     ["no assignments", [], undefined],
     ["nothing carried", [carrying(1, "preparing"), carrying(2, "delivered")], undefined],
-    ["the first carried one", [carrying(1, "preparing"), carrying(2, "picked_up"), carrying(3, "picked_up")], 2],
+    [
+      "the first carried one",
+      [carrying(1, "preparing"), carrying(2, "picked_up"), carrying(3, "picked_up")],
+      2,
+    ],
     ["a text id as it came", [carrying("o-9", "picked_up")], "o-9"],
-    ["a carried one without order id", [carrying(undefined, "picked_up"), carrying(3, "picked_up")], undefined],
-    ["a carried one with an empty order id", [carrying("", "picked_up"), carrying(3, "picked_up")], undefined],
+    [
+      "a carried one without order id",
+      [carrying(undefined, "picked_up"), carrying(3, "picked_up")],
+      undefined,
+    ],
+    [
+      "a carried one with an empty order id",
+      [carrying("", "picked_up"), carrying(3, "picked_up")],
+      undefined,
+    ],
     ["an assignment without order", [{ id: 1, orderId: 4, earning: 0 } as Assignment], undefined],
   ])("%s", (_name, assignments, expected) => {
     expect(reportingOrderId(assignments)).toBe(expected);

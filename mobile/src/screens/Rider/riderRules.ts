@@ -1,13 +1,7 @@
 import type { Assignment, Id, Order } from "../../api/records";
 import { asRecord } from "./reply";
 
-export type Control =
-  | "toRestaurant"
-  | "toCustomer"
-  | "arrived"
-  | "pickedUp"
-  | "pin"
-  | "delivered";
+export type Control = "toRestaurant" | "toCustomer" | "arrived" | "pickedUp" | "pin" | "delivered";
 
 const isNumber = (value: unknown): value is number => typeof value === "number";
 
@@ -29,7 +23,8 @@ export function controlsFor(order: Partial<Order>): Control[] {
 /** The order whose position is reported: the first carried one, if it has an order id. */
 export function reportingOrderId(assignments: readonly Assignment[]): Id | undefined {
   const carried = assignments.find(
-    (assignment) => asRecord<Order>(asRecord<Assignment>(assignment)?.order)?.status === "picked_up",
+    (assignment) =>
+      asRecord<Order>(asRecord<Assignment>(assignment)?.order)?.status === "picked_up",
   );
   const orderId = carried?.orderId;
   return orderId == null || orderId === "" ? undefined : orderId;

@@ -71,7 +71,10 @@ export function useRiderData() {
     markPickedUp: (orderId: Id) => act(orderId, { status: "picked_up" }),
     markDelivered: (orderId: Id) => {
       const key = keyOf(orderId);
-      return act(orderId, key in pins ? { status: "delivered", pin: pins[key] } : { status: "delivered" });
+      return act(
+        orderId,
+        key in pins ? { status: "delivered", pin: pins[key] } : { status: "delivered" },
+      );
     },
   };
 }
