@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
-import { openStore } from "./store/index.ts";
+import { openStore, type Store } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 
 export interface Running {
   app: FastifyInstance;
+  store: Store;
   url: string;
   seeded: boolean;
   close(): Promise<void>;
@@ -27,6 +28,7 @@ export async function startServer(settings: Settings, extra: Partial<AppOptions>
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   return {
     app,
+    store,
     url: `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`,
     seeded,
     async close() {

@@ -1,0 +1,152 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { loadSettings, type Settings } from "../src/settings.ts";
+import { startServer, type Running } from "../src/server.ts";
+import type { Limits } from "../src/http/context.ts";
+import { createAccount } from "../src/domain/accounts.ts";
+import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
+import { menuOf } from "../src/seed/demo.ts";
+import type { Store } from "../src/store/index.ts";
+import type { Role } from "../src/domain/types.ts";
+
+export const PASSWORD = "demo1234";
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestServer {
+  url: string;
+  settings: Settings;
+  store: Store;
+  dir: string;
+  call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+const unique = () => `${process.pid}-${Date.now().toString(36)}-${++seq}`;
+
+/** The real server on a random port with a fresh SQLite file (seeded like the demo). */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  opts: { limits?: Partial<Limits>; dir?: string } = {},
+): Promise<TestServer> {
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
+  const settings = loadSettings({
+    PORT: "0",
+    DATABASE_URL: `file:${path.join(dir, "db.sqlite")}`,
+    WEB_ROOT: path.join(dir, "web"),
+    SEED_DEMO: "1",
+    OTP_ECHO: "1",
+    CORS_ORIGINS: "http://localhost:8081",
+    LOG_LEVEL: "silent",
+    ...env,
+  });
+  const running: Running = await startServer(settings, {
+    limits: { signInPerMinute: 1000, codeRequestsPerMinute: 1000, chatPerMinute: 1000, ...opts.limits },
+  });
+  return {
+    url: running.url,
+    settings,
+    store: running.store,
+    dir,
+    async call(method, p, o = {}) {
+      const res = await fetch(`${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`, {
+        method,
+        headers: {
+          "Content-Type": "application/json",
+          ...(o.token && { Authorization: `Bearer ${o.token}` }),
+          ...o.headers,
+        },
+        body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+      });
+      const text = await res.text();
+      let body: any = text;
+      try {
+        body = text === "" ? {} : JSON.parse(text);
+      } catch {
+        /* not JSON: keep the text */
+      }
+      return { status: res.status, body, headers: res.headers };
+    },
+    async close() {
+      await running.close();
+    },
+  };
+}
+
+export async function signIn(t: TestServer, email: string, password = PASSWORD): Promise<string> {
+  const r = await t.call("POST", "/auth/email/login", { body: { email, password } });
+  if (r.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(r.body)}`);
+  return r.body.token as string;
+}
+
+/** A new customer through the public registration. */
+export async function newCustomer(t: TestServer, over: Partial<{ name: string; email: string; city: string }> = {}) {
+  const email = over.email ?? `c-${unique()}@test.cm`;
+  const r = await t.call("POST", "/auth/email/register", {
+    body: { name: over.name ?? "Test Customer", email, password: PASSWORD, phone: "+237 677 00 00 00", city: over.city ?? "Douala" },
+  });
+  if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  return { token: r.body.token as string, user: r.body.user, email };
+}
+
+/** A partner account made the way the operator's CLI makes it. */
+export async function newPartner(t: TestServer, role: Role, cities: string[] = ["Douala"]) {
+  const email = `${role}-${unique()}@test.cm`;
+  const user = await createAccount(t.store, { name: `Test ${role}`, email, password: PASSWORD, city: cities[0] ?? "Douala", role, riderCities: cities }, new Date());
+  return { user, email, token: await signIn(t, email) };
+}
+
+/** A restaurant of our own, open now unless told otherwise. */
+export async function newRestaurant(
+  t: TestServer,
+  over: Partial<{ ownerId: number | null; city: string; lat: number; lng: number; name: string; minOrder: number; closed: boolean; sponsored: boolean; menu: string[] }> = {},
+) {
+  const m = doualaMinuteOfDay(new Date());
+  const clock = (x: number) => `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
+  // Closed: a one-hour window that starts two hours from now.
+  const hours: [string, string] = over.closed ? [clock(m + 120), clock(m + 180)] : ["00:00", "23:59"];
+  const { openMin, closeMin } = openWindow(hours[0], hours[1]);
+  const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
+  const id = await t.store.insertRestaurant(
+    {
+      name: over.name ?? `Test Kitchen ${unique()}`,
+      emoji: "🍲",
+      cuisine: "Test",
+      area: "Akwa",
+      city: over.city ?? "Douala",
+      description: "A kitchen for tests.",
+      lat: over.lat ?? 4.05,
+      lng: over.lng ?? 9.7,
+      deliveryMinutes: 30,
+      deliveryFee: 1000,
+      minOrder: over.minOrder ?? 1000,
+      sponsored: over.sponsored ?? false,
+      openTime: hours[0],
+      closeTime: hours[1],
+      openMin,
+      closeMin,
+      ownerId: over.ownerId ?? null,
+    },
+    menu,
+  );
+  const menuRows = await t.store.menu(id);
+  return { id, menu: menuRows };
+}
+
+/** A placed order at a new restaurant owned by `merchant`, with the merchant's and rider's tokens at hand. */
+export async function placedOrder(t: TestServer, parties: { customer: string; ownerId: number }, body: Record<string, unknown> = {}) {
+  const r = await newRestaurant(t, { ownerId: parties.ownerId });
+  const ndole = r.menu[0]!;
+  const res = await t.call("POST", "/orders", {
+    token: parties.customer,
+    body: { restaurantId: r.id, items: [{ menuItemId: ndole.id, qty: 1, addOns: [] }], deliveryAddress: "Rue Joss, Akwa", paymentMethod: "cash", ...body },
+  });
+  if (res.status !== 201) throw new Error(`order failed: ${JSON.stringify(res.body)}`);
+  return { restaurant: r, order: res.body.order };
+}
