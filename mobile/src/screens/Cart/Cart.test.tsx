@@ -1,0 +1,270 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import * as Location from "expo-location";
+import type { AddOn, MenuItem, Restaurant } from "../../api/records";
+import type { CartValue } from "../../app/CartContext";
+import { watchAlerts } from "../../../test/alerts";
+import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { ContextProbe, renderScreen, type Preset } from "../../../test/renderScreen";
+import Cart from ".";
+
+// Only the GPS cannot run here.
+jest.mock("expo-location", () => ({
+  Accuracy: { Balanced: 3 },
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
+const position = Location.getCurrentPositionAsync as jest.Mock;
+function located(at: { lat: number; lng: number } | null) {
+  permission.mockResolvedValue({ granted: at !== null, status: at ? "granted" : "denied" });
+  position.mockResolvedValue(at && { coords: { latitude: at.lat, longitude: at.lng } });
+}
+
+const shop: Restaurant = {
+  id: "r-7",
+  name: "Chez Mama Ndolé",
+  emoji: "🍲",
+  cuisine: "Cameroonian",
+  area: "Akwa",
+  city: "Douala",
+  description: "",
+  deliveryMinutes: 35,
+  deliveryFee: 500,
+  minOrder: 2000,
+};
+const plantain: AddOn = { name: "Plantain", price: 250 };
+const ndole: MenuItem = {
+  id: 11,
+  name: "Ndolé",
+  emoji: "🥬",
+  description: "",
+  portion: "",
+  category: "",
+  price: 1500,
+  available: true,
+  addOns: [plantain],
+};
+const soya: MenuItem = { ...ndole, id: 12, name: "Soya", price: 1000, addOns: [] };
+
+// Two portions of Ndolé with plantain: 1 750 × 2.
+const TWO_NDOLE = [
+  { restaurant: shop, item: ndole, addOns: [plantain] },
+  { restaurant: shop, item: ndole, addOns: [plantain] },
+];
+const ADA = { id: 1, name: "Ada" };
+
+let fake: FakeFetch;
+let alerts: ReturnType<typeof watchAlerts>;
+let cart: CartValue | undefined;
+beforeEach(() => {
+  located(null);
+  alerts = watchAlerts();
+  fake = installFakeFetch();
+});
+afterEach(() => {
+  fake.restore();
+  alerts.restore();
+});
+
+function WithCart() {
+  return (
+    <>
+      <Cart />
+      <ContextProbe onValue={(value) => (cart = value.cart)} />
+    </>
+  );
+}
+
+const open = (preset: Preset = {}) =>
+  renderScreen(WithCart as never, { route: "Cart", preset: { cart: TWO_NDOLE, ...preset } });
+
+const orderBodies = () => fake.sent("POST /orders").map((request) => request.body);
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+describe("Cart totals", () => {
+  it("works out the line, the subtotal, the flat fee and the total", () => {
+    open({ user: ADA });
+    for (const text of [
+      "🍲 Chez Mama Ndolé",
+      "+ Plantain (250 FCFA)",
+      "1 750 FCFA × 2",
+      "3 500 FCFA",
+      "1 000 FCFA",
+      "4 500 FCFA",
+      "Confirm order — 4 500 FCFA",
+    ])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText("Discount")).toBeNull();
+  });
+
+  it("keeps a discount larger than the food until the next apply, leaving the fee to pay", async () => {
+    fake.on("POST /promotions/validate", { body: { discount: 5000 } });
+    open({ user: ADA });
+    fireEvent.changeText(screen.getByLabelText("Coupon code"), "  welcome10 ");
+    press("Apply");
+    await waitFor(() => expect(alerts.last()).toEqual({ title: "Coupon code", message: "Coupon applied" }));
+    expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({ code: "welcome10", subtotal: 3500 });
+    expect(screen.getByText("−5 000 FCFA")).toBeTruthy();
+    expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
+
+    // More food, then less: the discount stays and is taken from the new subtotal.
+    fireEvent.press(screen.getByLabelText("+ Ndolé"));
+    expect(screen.getByText("Confirm order — 1 250 FCFA")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("− Ndolé"));
+    expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
+
+    fake.on("POST /promotions/validate", { status: 400, body: { error: "This coupon has expired" } });
+    press("Apply");
+    await waitFor(() => expect(alerts.last()).toEqual({ title: "Coupon code", message: "This coupon has expired" }));
+    expect(screen.queryByText("Discount")).toBeNull();
+    expect(screen.getByText("Confirm order — 4 500 FCFA")).toBeTruthy();
+  });
+
+  it("removes a line at 1 with −, shows the empty cart after the last, and cancel empties at once", () => {
+    open({ cart: [...TWO_NDOLE, { restaurant: shop, item: soya }] });
+    fireEvent.press(screen.getByLabelText("− Soya"));
+    expect(screen.queryByText("Soya")).toBeNull();
+    expect(screen.getByText("1 750 FCFA × 2")).toBeTruthy();
+    press("Cancel");
+    expect(screen.getByText("Your cart is empty. Add a dish first.")).toBeTruthy();
+    expect(cart?.lines).toEqual([]);
+    expect(alerts.shown).toEqual([]);
+  });
+});
+
+describe("Cart checkout", () => {
+  it.each([
+    [
+      "only the required fields",
+      { address: "  Akwa, Rue 12  " },
+      { deliveryAddress: "  Akwa, Rue 12  ", paymentMethod: "momo" },
+    ],
+    [
+      "every field",
+      { address: "Bastos", coupon: " welcome10 ", phone: " +237 650 00 00 00", pay: "Orange Money", at: true },
+      {
+        deliveryAddress: "Bastos",
+        deliveryLat: 3.8912345,
+        deliveryLng: 11.5123456,
+        paymentMethod: "orange_money",
+        couponCode: "welcome10",
+        phone: " +237 650 00 00 00",
+      },
+    ],
+  ])("sends the order with %s, absent ones left out", async (_n, form, sent) => {
+    located({ lat: 3.8912345, lng: 11.5123456 });
+    fake.on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: ADA, cart: [...TWO_NDOLE, { restaurant: shop, item: soya }] });
+    const f = form as { address: string; coupon?: string; phone?: string; pay?: string; at?: boolean };
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), f.address);
+    if (f.coupon) fireEvent.changeText(screen.getByLabelText("Coupon code"), f.coupon);
+    if (f.phone) fireEvent.changeText(screen.getByLabelText("Phone number"), f.phone);
+    if (f.pay) press(f.pay);
+    if (f.at) {
+      press("📍 Use my current location");
+      await screen.findByText("Delivery position saved 📍 (3.8912, 11.5123)");
+    }
+    press("Confirm order — 5 500 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(fake.sent("POST /orders")[0]?.headers.Authorization).toBe("Bearer test-token");
+    expect(orderBodies()[0]).toStrictEqual({
+      restaurantId: "r-7",
+      items: [
+        { menuItemId: 11, qty: 2, addOns: ["Plantain"] },
+        { menuItemId: 12, qty: 1, addOns: [] },
+      ],
+      ...sent,
+    });
+  });
+
+  it("refuses an address of blanks without sending", () => {
+    open({ user: ADA });
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "   ");
+    press("Confirm order — 4 500 FCFA");
+    expect(alerts.last()).toEqual({ title: "Delivery address", message: "Delivery address" });
+    expect(fake.requests).toEqual([]);
+  });
+
+  it("signed out: warns, reads Sign in, opens the sign-in form and keeps the cart", () => {
+    open({ guest: true });
+    expect(
+      screen.getByText("Sign in to place your order — browsing is free, checkout needs an account."),
+    ).toBeTruthy();
+    press("Sign in");
+    expect(screen.getByTestId("route-stub").props.children).toEqual(["EmailAuth", ' {"mode":"login"}']);
+    expect(cart?.lines.map((line) => line.qty)).toEqual([2]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it.each([["en"], ["fr"]] as const)("placed (%s): empties the cart, shows the PIN, and OK opens the orders tab", async (lang) => {
+    const later = deferred();
+    fake.on("POST /orders", later.responder);
+    open({ user: ADA, lang });
+    fireEvent.changeText(screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"), "Akwa");
+    press(lang === "en" ? "Confirm order — 4 500 FCFA" : "Confirmer la commande — 4 500 FCFA");
+    // Busy: the button reads loading and a second tap sends nothing more.
+    const busy = screen.getByRole("button", { busy: true });
+    expect(busy).toHaveTextContent(lang === "en" ? "Loading…" : "Chargement…");
+    fireEvent.press(busy);
+    expect(orderBodies()).toHaveLength(1);
+
+    await act(async () => later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }));
+    const placed = alerts.last();
+    expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
+    expect(placed?.message).toBe(
+      lang === "en"
+        ? "Delivery PIN (give to the rider when your food arrives): 0427"
+        : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
+    );
+    expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
+    expect(cart?.lines).toEqual([]);
+    expect(cart?.restaurant).toBeNull();
+    expect(screen.getByText(/^(Your cart is empty|Votre panier est vide)/)).toBeTruthy();
+
+    await alerts.press("OK");
+    expect(screen.getByTestId("route-stub").props.children).toEqual(["Main", ' {"screen":"Orders"}']);
+  });
+
+  it.each([
+    ["a refusal", { status: 400, body: { error: "Minimum order is 5 000 FCFA" } }, "Minimum order is 5 000 FCFA"],
+    ["a 2xx without an order", { status: 201, body: {} }, "Could not load. Check your connection and try again."],
+  ])("after %s keeps the cart and every field for another try", async (_n, reply, messageText) => {
+    located({ lat: 4.05, lng: 9.7 });
+    fake.on("POST /orders", reply).on("POST /promotions/validate", { body: { discount: 500 } });
+    open({ user: ADA });
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+    fireEvent.changeText(screen.getByLabelText("Phone number"), "650000000");
+    fireEvent.changeText(screen.getByLabelText("Coupon code"), "WELCOME10");
+    press("Cash on delivery");
+    press("Apply");
+    await screen.findByText("−500 FCFA");
+    press("📍 Use my current location");
+    await screen.findByText("📍 Use my current location ✓");
+    press("Confirm order — 4 000 FCFA");
+    await waitFor(() => expect(alerts.last()).toEqual({ title: "FufuGo42", message: messageText }));
+    expect(screen.getByText("Confirm order — 4 000 FCFA")).toBeTruthy();
+    expect(screen.getByLabelText("Delivery address").props.value).toBe("Akwa");
+    expect(screen.getByLabelText("Phone number").props.value).toBe("650000000");
+    expect(screen.getByLabelText("Coupon code").props.value).toBe("WELCOME10");
+    expect(screen.getByRole("radio", { checked: true })).toHaveTextContent("Cash on delivery");
+    expect(screen.getByText("📍 Use my current location ✓")).toBeTruthy();
+    expect(cart?.lines).toHaveLength(1);
+  });
+
+  it("a failed position look-up says so and keeps the position saved before", async () => {
+    located({ lat: 4.0612, lng: 9.70712 });
+    open();
+    press("📍 Use my current location");
+    await screen.findByText("Delivery position saved 📍 (4.0612, 9.7071)");
+    expect(alerts.last()).toEqual({ title: "📍", message: "Delivery position saved 📍" });
+    located(null);
+    press("📍 Use my current location ✓");
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({
+        title: "📍",
+        message: "Location not available — please type your address instead.",
+      }),
+    );
+    expect(screen.getByText("Delivery position saved 📍 (4.0612, 9.7071)")).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { useLang } from "../../app/LanguageContext";
+import { formatFCFA } from "../../ui/format";
+import { s } from "../../ui/styles";
+import { COLORS } from "../../ui/theme";
+import CartLineCard from "./CartLineCard";
+import { PAYMENT_CHOICES, positionText, show } from "./checkout";
+import { useCheckout } from "./useCheckout";
+
+function Row({ name, value, strong, color }: { name: string; value: string; strong?: boolean; color?: string }) {
+  return (
+    <View style={styles.totalRow}>
+      <Text style={[s.body, strong && styles.heaviest]}>{name}</Text>
+      <Text style={[s.body, strong && styles.heaviest, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+export default function Cart() {
+  const { t } = useLang();
+  const c = useCheckout();
+  const { cart } = c;
+
+  if (cart.lines.length === 0) {
+    return (
+      <View style={[s.screen, s.pad]}>
+        <Text style={s.h1}>{t("cart")}</Text>
+        <Text style={[s.muted, styles.gap]}>{t("emptyCart")}</Text>
+      </View>
+    );
+  }
+
+  const shop = cart.restaurant;
+  const mainLabel = c.busy
+    ? t("loading")
+    : c.user
+      ? `${t("placeOrder")} — ${formatFCFA(c.total)}`
+      : t("signIn");
+
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.pad} keyboardShouldPersistTaps="handled">
+      <Text style={s.h1}>{t("cart")}</Text>
+      <Text style={[s.muted, styles.gap]}>{shop ? `${show(shop.emoji)} ${show(shop.name)}` : ""}</Text>
+      <View style={styles.gap}>
+        {cart.lines.map((line) => (
+          <CartLineCard key={line.key} line={line} onQty={cart.setQty} />
+        ))}
+      </View>
+
+      <Text style={s.label}>{t("couponCode")}</Text>
+      <View style={s.row}>
+        <TextInput
+          style={[s.input, styles.grow]}
+          value={c.coupon}
+          onChangeText={c.setCoupon}
+          placeholder="WELCOME10"
+          autoCapitalize="characters"
+          accessibilityLabel={t("couponCode")}
+        />
+        <Pressable style={s.btnGold} onPress={() => void c.applyCoupon()} accessibilityRole="button">
+          <Text style={s.btnGoldTxt}>{t("apply")}</Text>
+        </Pressable>
+      </View>
+
+      <View style={[s.card, styles.gap]}>
+        <Row name={t("foodSubtotal")} value={formatFCFA(cart.subtotal)} />
+        <Row name={t("deliveryFee")} value={formatFCFA(c.fee)} />
+        {c.discount > 0 ? (
+          <Row name={t("discount")} value={`−${formatFCFA(c.discount)}`} color={COLORS.green} />
+        ) : null}
+        <Row name={t("total")} value={formatFCFA(c.total)} strong color={COLORS.primary} />
+      </View>
+
+      <Text style={s.label}>{t("deliveryAddress")}</Text>
+      <TextInput
+        style={s.input}
+        value={c.address}
+        onChangeText={c.setAddress}
+        placeholder="Akwa, Rue … , Douala"
+        accessibilityLabel={t("deliveryAddress")}
+      />
+      <Pressable
+        style={[s.btnOutline, styles.gap]}
+        onPress={() => void c.useMyLocation()}
+        accessibilityRole="button"
+      >
+        <Text style={styles.outlineTxt}>{`📍 ${t("useMyCurrentLocation")}${c.position ? " ✓" : ""}`}</Text>
+      </Pressable>
+      {c.position ? (
+        <Text style={[s.small, styles.gap]}>{`${t("locationSaved")} (${positionText(c.position)})`}</Text>
+      ) : null}
+
+      <Text style={s.label}>{t("phone")}</Text>
+      <TextInput
+        style={s.input}
+        value={c.phone}
+        onChangeText={c.setPhone}
+        placeholder="+237 6XX XXX XXX"
+        keyboardType="phone-pad"
+        accessibilityLabel={t("phone")}
+      />
+
+      <Text style={s.label}>{t("paymentMethod")}</Text>
+      <View style={s.rowWrap} accessibilityRole="radiogroup">
+        {PAYMENT_CHOICES.map((choice) => {
+          const on = c.payment === choice.value;
+          return (
+            <Pressable
+              key={choice.value}
+              style={[s.chip, on && s.chipOn]}
+              onPress={() => c.setPayment(choice.value)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+            >
+              <Text style={styles.chipTxt}>{t(choice.label)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {!c.user ? (
+        <View style={[s.warnBox, styles.gap]}>
+          <Text style={s.body}>{t("signInToOrder")}</Text>
+        </View>
+      ) : null}
+
+      <Pressable
+        style={[s.btn, styles.gapLarge]}
+        onPress={() => void c.place()}
+        disabled={c.busy}
+        accessibilityRole="button"
+        accessibilityState={{ busy: c.busy, disabled: c.busy }}
+      >
+        <Text style={s.btnTxt}>{mainLabel}</Text>
+      </Pressable>
+      <Pressable onPress={cart.clear} accessibilityRole="link" style={styles.gapLarge}>
+        <Text style={s.link}>{t("cancel")}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginTop: 8 },
+  gapLarge: { marginTop: 16 },
+  grow: { flex: 1 },
+  totalRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 4 },
+  heaviest: { fontWeight: "900" },
+  outlineTxt: { color: COLORS.text, fontWeight: "700" },
+  chipTxt: { color: COLORS.text, fontWeight: "600" },
+});

@@ -1,0 +1,60 @@
+import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/records";
+import type { CartLine } from "../../app/cart";
+import { DELIVERY_FEE } from "../../ui/theme";
+
+export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: string }[] = [
+  { value: "momo", label: "mtnMomo" },
+  { value: "orange_money", label: "orangeMoney" },
+  { value: "card", label: "card" },
+  { value: "cash", label: "cash" },
+];
+
+/** The flat fee, never the restaurant's own; the discount can take the food down to 0, not the fee. */
+export function totals(subtotal: number, lineCount: number, discount: number) {
+  const fee = lineCount > 0 ? DELIVERY_FEE : 0;
+  return { fee, total: Math.max(0, subtotal - discount) + fee };
+}
+
+export interface CheckoutForm {
+  address: string;
+  phone: string;
+  payment: PaymentMethod;
+  coupon: string;
+  position: Coords | null;
+}
+
+/** Absent fields are left out of the body, never sent as null or "". */
+export function orderRequest(
+  restaurant: Restaurant | null,
+  lines: readonly CartLine[],
+  form: CheckoutForm,
+): OrderRequest {
+  const coupon = form.coupon.trim();
+  return {
+    restaurantId: restaurant?.id as OrderRequest["restaurantId"],
+    items: lines.map((line) => ({
+      menuItemId: line.menuItemId,
+      qty: line.qty,
+      addOns: line.addOns.map((addOn) => addOn.name),
+    })),
+    deliveryAddress: form.address,
+    ...(form.position ? { deliveryLat: form.position.lat, deliveryLng: form.position.lng } : {}),
+    paymentMethod: form.payment,
+    ...(coupon !== "" ? { couponCode: coupon } : {}),
+    ...(form.phone !== "" ? { phone: form.phone } : {}),
+  };
+}
+
+export const positionText = (position: Coords): string =>
+  `${position.lat.toFixed(4)}, ${position.lng.toFixed(4)}`;
+
+/** A reply's amount as a number; anything else counts as 0. */
+export const amount = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
+
+/** Record fields go on screen as text; a missing or odd value shows as nothing. */
+export function show(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}

@@ -1,0 +1,105 @@
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { useCallback, useRef, useState } from "react";
+import { api } from "../../api";
+import type { Coords, PaymentMethod } from "../../api/records";
+import { useAuth } from "../../app/AuthContext";
+import { useCart } from "../../app/CartContext";
+import { useLang } from "../../app/LanguageContext";
+import type { RootStackParamList } from "../../app/navigation";
+import { getCurrentCoords } from "../../maps";
+import { showAlert } from "../../ui/alert";
+import { amount, orderRequest, totals } from "./checkout";
+
+const message = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+export function useCheckout() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { t } = useLang();
+  const { user } = useAuth();
+  const cart = useCart();
+  const [address, setAddress] = useState("");
+  const [phone, setPhone] = useState("");
+  const [payment, setPayment] = useState<PaymentMethod>("momo");
+  const [coupon, setCoupon] = useState("");
+  const [discount, setDiscount] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [position, setPosition] = useState<Coords | null>(null);
+  // A second tap can come before the busy state has redrawn the button.
+  const placing = useRef(false);
+
+  const { fee, total } = totals(cart.subtotal, cart.lines.length, discount);
+
+  const useMyLocation = useCallback(async () => {
+    const result = await getCurrentCoords();
+    if (result.coords) {
+      setPosition(result.coords);
+      showAlert("📍", t("locationSaved"));
+    } else {
+      showAlert("📍", t("locationDenied"));
+    }
+  }, [t]);
+
+  const applyCoupon = useCallback(async () => {
+    try {
+      const reply = await api.validateCoupon(coupon.trim(), cart.subtotal);
+      setDiscount(amount(reply?.discount));
+      showAlert(t("couponCode"), t("couponApplied"));
+    } catch (failure) {
+      setDiscount(0);
+      showAlert(t("couponCode"), message(failure));
+    }
+  }, [coupon, cart.subtotal, t]);
+
+  const place = useCallback(async () => {
+    if (placing.current) return;
+    if (!user) {
+      navigation.navigate("EmailAuth", { mode: "login" });
+      return;
+    }
+    if (address.trim() === "") {
+      showAlert(t("deliveryAddress"), t("deliveryAddress"));
+      return;
+    }
+    placing.current = true;
+    setBusy(true);
+    try {
+      const body = orderRequest(cart.restaurant, cart.lines, { address, phone, payment, coupon, position });
+      const reply = await api.createOrder(body);
+      const order = reply?.order;
+      // A 2xx without the order is no order the customer can follow.
+      if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
+      const pin = order.deliveryPin;
+      cart.clear();
+      showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
+        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
+      ]);
+    } catch (failure) {
+      showAlert("FufuGo42", message(failure));
+    } finally {
+      placing.current = false;
+      setBusy(false);
+    }
+  }, [user, address, phone, payment, coupon, position, cart, navigation, t]);
+
+  return {
+    user,
+    cart,
+    address,
+    setAddress,
+    phone,
+    setPhone,
+    payment,
+    setPayment,
+    coupon,
+    setCoupon,
+    discount,
+    fee,
+    total,
+    busy,
+    position,
+    useMyLocation,
+    applyCoupon,
+    place,
+  };
+}
