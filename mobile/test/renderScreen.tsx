@@ -1,4 +1,8 @@
-import { NavigationContainer, useNavigationState } from "@react-navigation/native";
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useNavigationState,
+} from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render } from "@testing-library/react-native";
 import { useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
@@ -88,12 +92,14 @@ export function renderScreen(
   options: { route: string; params?: object; preset?: Preset } = { route: "Home" },
 ) {
   const others = ROUTES.filter((name) => name !== options.route);
-  return render(
+  // Lets a test open another route, e.g. to take focus away from the screen under test.
+  const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+  const result = render(
     <LanguageProvider>
       <AuthProvider>
         <CartProvider>
           <ApplyPreset preset={options.preset ?? {}}>
-            <NavigationContainer>
+            <NavigationContainer ref={navigation}>
               <Stack.Navigator
                 initialRouteName={options.route}
                 // The route tracker needs the navigator's state, so it sits in its layout.
@@ -120,6 +126,7 @@ export function renderScreen(
       </AuthProvider>
     </LanguageProvider>,
   );
+  return Object.assign(result, { navigation });
 }
 
 /** Reads the contexts from inside the tree, for assertions on the cart or the user. */

@@ -1,0 +1,135 @@
+import { Pressable, Text, TextInput, View } from "react-native";
+import type { Id, Order } from "../../api/records";
+import { MapView } from "../../maps";
+import { formatDate } from "../../ui/format";
+import { s } from "../../ui/styles";
+import { COLORS, statusColor } from "../../ui/theme";
+import {
+  canCancel,
+  deliveryMarkers,
+  isDelivered,
+  isInProgress,
+  itemLine,
+  itemsOf,
+  prepMinutes,
+  progressChips,
+  showsDeliveryMap,
+  summaryParts,
+  trackingLine,
+} from "./orderRules";
+
+type T = (key?: string | null) => string;
+
+export interface OrderCardProps {
+  order: Order;
+  t: T;
+  lang: string;
+  stars: number;
+  comment: string;
+  onReorder: (id: Id) => void;
+  onCancel: (id: Id) => void;
+  onRate: (id: Id) => void;
+  onStars: (id: Id, n: number) => void;
+  onComment: (id: Id, text: string) => void;
+}
+
+const STAR_VALUES = [1, 2, 3, 4, 5];
+
+export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardProps) {
+  const status = order.status == null ? "" : String(order.status);
+  const summary = summaryParts(order, t);
+  const minutes = prepMinutes(order);
+
+  return (
+    <View style={s.card} testID={`order-${String(order.id)}`}>
+      <View style={s.row}>
+        <Text style={{ fontSize: 28 }}>{order.restaurantEmoji ?? ""}</Text>
+        <View style={{ flex: 1 }}>
+          <Text style={{ fontWeight: "700", color: COLORS.text }}>{order.restaurantName ?? ""}</Text>
+          <Text style={s.small}>{`${formatDate(order.createdAt, lang)} · ${String(order.id ?? "")}`}</Text>
+        </View>
+        <Text style={{ fontWeight: "900", color: statusColor(status) }}>{t(status)}</Text>
+      </View>
+
+      {itemsOf(order).map((item, i) => (
+        <Text key={i} style={s.muted}>
+          {itemLine(item)}
+        </Text>
+      ))}
+
+      <Text style={[s.small, { marginTop: 6 }]}>
+        {summary.before}
+        <Text style={{ fontWeight: "700" }}>{summary.total}</Text>
+        {summary.after}
+      </Text>
+
+      {isInProgress(order) ? (
+        <View>
+          <View style={[s.rowWrap, { marginTop: 10 }]}>
+            {progressChips(status, t).map((chip) => (
+              <View key={chip.step} style={chip.done ? [s.chip, s.chipOn] : s.chip}>
+                <Text style={s.small}>{chip.text}</Text>
+              </View>
+            ))}
+          </View>
+          {minutes !== 0 ? (
+            <Text style={[s.small, { marginTop: 6 }]}>{`${t("prepTime")}: ~${minutes} min`}</Text>
+          ) : null}
+          <Text style={[s.small, { marginTop: 6 }]}>
+            {`${t("deliveryPin")}: `}
+            <Text style={{ fontWeight: "900", color: COLORS.text }}>{String(order.deliveryPin ?? "")}</Text>
+          </Text>
+        </View>
+      ) : null}
+
+      {showsDeliveryMap(order) ? (
+        <View>
+          <Text style={s.label}>{`🗺️ ${t("deliveryMap")}`}</Text>
+          <Text style={[s.small, { marginBottom: 8 }]}>{trackingLine(order, t, lang, formatDate)}</Text>
+          <MapView markers={deliveryMarkers(order, t)} height={220} />
+        </View>
+      ) : null}
+
+      <View style={[s.rowWrap, { marginTop: 10 }]}>
+        <Pressable accessibilityRole="button" style={s.chip} onPress={() => on.onReorder(order.id)}>
+          <Text>{t("reorder")}</Text>
+        </Pressable>
+        {canCancel(order) ? (
+          <Pressable accessibilityRole="button" style={s.chip} onPress={() => on.onCancel(order.id)}>
+            <Text style={{ color: COLORS.red }}>{t("cancel")}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      {isDelivered(order) ? (
+        <View>
+          <Text style={s.label}>{t("yourRating")}</Text>
+          <View style={s.row}>
+            {STAR_VALUES.map((n) => (
+              <Pressable
+                key={n}
+                accessibilityRole="button"
+                accessibilityLabel={`★ ${n}`}
+                accessibilityState={{ selected: n <= stars }}
+                onPress={() => on.onStars(order.id, n)}
+                hitSlop={4}
+              >
+                <Text style={{ fontSize: 28, color: n <= stars ? "#F5A623" : "#ccc" }}>★</Text>
+              </Pressable>
+            ))}
+          </View>
+          <TextInput
+            style={[s.input, { marginVertical: 8 }]}
+            value={comment}
+            placeholder={t("comment")}
+            accessibilityLabel={t("comment")}
+            onChangeText={(text) => on.onComment(order.id, text)}
+          />
+          <Pressable accessibilityRole="button" style={s.btn} onPress={() => on.onRate(order.id)}>
+            <Text style={s.btnTxt}>{t("submitRating")}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}

@@ -1,0 +1,368 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { RefreshControl } from "react-native";
+import type { Order } from "../../api/records";
+import { useAuth, type AuthValue } from "../../app/AuthContext";
+import { formatDate } from "../../ui/format";
+import { watchAlerts } from "../../../test/alerts";
+import { deferred, installFakeFetch, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
+import { renderScreen } from "../../../test/renderScreen";
+import Orders from ".";
+
+// The native web view cannot run here: it stands in as a view holding the page, and every
+// page it is handed to load is recorded.
+const mockPages: string[] = [];
+jest.mock("react-native-webview", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  return {
+    WebView: (props: { source: { html: string } }) => {
+      React.useEffect(() => {
+        mockPages.push(props.source.html);
+      }, [props.source]);
+      return React.createElement(View, { testID: "map-page" });
+    },
+  };
+});
+
+const USER = { id: 1, name: "Awa", email: "awa@example.cm", role: "customer" };
+
+const order = (over: Partial<Order> = {}): Order => ({
+  id: 7,
+  status: "received",
+  createdAt: "2025-03-14T12:30:00Z",
+  restaurantName: "Mama Ndolé",
+  restaurantEmoji: "🍲",
+  items: [{ qty: 2, name: "Ndolé", lineTotal: 5000 }],
+  subtotal: 5000,
+  deliveryFee: 1000,
+  total: 6000,
+  paymentMethod: "momo",
+  deliveryPin: "0427",
+  prepTimeMinutes: null,
+  ...over,
+});
+
+const carried = (over: Partial<Order> = {}) =>
+  order({
+    status: "picked_up",
+    restaurantLat: 4.05,
+    restaurantLng: 9.7,
+    deliveryLat: 4.06,
+    deliveryLng: 9.71,
+    ...over,
+  });
+
+/** Each GET /orders answers with the next list; the last one repeats. */
+function serveOrders(fetch: FakeFetch, ...lists: (Order[] | FakeReply)[]) {
+  fetch.on("GET /orders", () => {
+    const next = lists.length > 1 ? lists.shift()! : lists[0]!;
+    return Array.isArray(next) ? { body: { orders: next } } : next;
+  });
+}
+
+let auth: AuthValue;
+function OrdersTab(props: never) {
+  auth = useAuth();
+  return <Orders {...(props as object as never)} />;
+}
+
+const open = (preset: object = { user: USER }) =>
+  renderScreen(OrdersTab as never, { route: "Orders", preset });
+
+const loads = (fetch: FakeFetch) => fetch.sent("GET /orders").length;
+const tick = async (ms = 15000) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+};
+const markersOnMap = () => {
+  const page = mockPages[mockPages.length - 1] ?? "";
+  return JSON.parse(/var DATA = (.*);/.exec(page)?.[1] ?? "{}").markers;
+};
+
+let fetch: FakeFetch;
+beforeEach(() => {
+  mockPages.length = 0;
+  fetch = installFakeFetch();
+});
+afterEach(() => {
+  fetch.restore();
+  jest.useRealTimers();
+});
+
+describe("signed out", () => {
+  it("invites to sign in, asks the server nothing, even as the timer ticks", async () => {
+    jest.useFakeTimers();
+    open({ guest: true });
+    expect(screen.getByRole("header", { name: "Orders" })).toBeTruthy();
+    expect(screen.getByText(/checkout needs an account/)).toBeTruthy();
+    await tick(60000);
+    expect(fetch.requests).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+    expect(screen.getByTestId("route-stub").props.children.join("")).toBe('EmailAuth {"mode":"login"}');
+  });
+});
+
+describe("the order card", () => {
+  it("shows the date, id, status, items, amounts, strip, prep time and PIN", async () => {
+    serveOrders(fetch, [order({ discount: 500, total: 5500, prepTimeMinutes: 25, status: "accepted" })]);
+    open();
+    expect(await screen.findByText("Mama Ndolé")).toBeTruthy();
+    expect(screen.getByText(`${formatDate("2025-03-14T12:30:00Z", "en")} · 7`)).toBeTruthy();
+    expect(screen.getByText("Accepted")).toBeTruthy();
+    expect(screen.getByText("2 × Ndolé — 5 000 FCFA")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Food subtotal 5 000 FCFA · Delivery fee 1 000 FCFA · Discount −500 FCFA · Total 5 500 FCFA · momo",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText("● Accepted")).toBeTruthy();
+    expect(screen.getByText("○ Picked up")).toBeTruthy();
+    expect(screen.getByText("Prep time: ~25 min")).toBeTruthy();
+    expect(screen.getByText(/^Delivery PIN .*: 0427$/)).toBeTruthy();
+  });
+
+  it.each([
+    ["received", 1, true],
+    ["accepted", 2, true],
+    ["preparing", 3, false],
+    ["picked_up", 4, false],
+    ["arrived", 0, false],
+  ])("%s: %i of 5 chips filled, PIN shown, cancel chip %s", async (status, filled, cancellable) => {
+    serveOrders(fetch, [order({ status })]);
+    open();
+    await screen.findByText("Mama Ndolé");
+    expect(screen.queryAllByText(/^● /)).toHaveLength(filled);
+    expect(screen.queryAllByText(/^○ /)).toHaveLength(5 - filled);
+    expect(screen.getByText(/0427/)).toBeTruthy();
+    expect(screen.queryAllByRole("button", { name: "Cancel" })).toHaveLength(cancellable ? 1 : 0);
+    expect(screen.getByRole("button", { name: "Reorder" })).toBeTruthy();
+    expect(screen.queryByText("Your rating")).toBeNull();
+  });
+
+  it.each([
+    ["delivered", true],
+    ["cancelled", false],
+    ["rejected", false],
+  ])("%s: no strip, PIN or cancel; reorder stays; rating block %s", async (status, rating) => {
+    serveOrders(fetch, [order({ status, prepTimeMinutes: 20 })]);
+    open();
+    await screen.findByText("Mama Ndolé");
+    expect(screen.queryByText(/[●○] /)).toBeNull();
+    expect(screen.queryByText(/0427|Prep time/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Reorder" })).toBeTruthy();
+    expect(!!screen.queryByText("Your rating")).toBe(rating);
+    expect(screen.queryAllByRole("button", { name: /^★ / })).toHaveLength(rating ? 5 : 0);
+  });
+
+  it("draws a reply of the wrong shape as no orders, and a bare order without crashing", async () => {
+    serveOrders(fetch, { body: { orders: "none" } }, [{ id: "x1", status: "weird", items: "no" } as never]);
+    jest.useFakeTimers();
+    const view = open();
+    expect(await screen.findByText("No orders yet. Order something delicious!")).toBeTruthy();
+    // Going back to the tab loads again.
+    await act(async () => view.navigation.navigate("Cart"));
+    await act(async () => view.navigation.goBack());
+    expect(await screen.findByText("— · x1")).toBeTruthy();
+    expect(screen.getByText("Food subtotal 0 FCFA · Delivery fee 0 FCFA · Total 0 FCFA · ")).toBeTruthy();
+    expect(screen.getByText("weird")).toBeTruthy();
+  });
+
+  it("shows texts in French", async () => {
+    serveOrders(fetch, [order({ status: "preparing" })]);
+    open({ user: USER, lang: "fr" });
+    expect(await screen.findByText("Mes commandes")).toBeTruthy();
+    expect(screen.getByText(`${formatDate("2025-03-14T12:30:00Z", "fr")} · 7`)).toBeTruthy();
+  });
+});
+
+describe("the 15-second reload", () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it("ticks without a request while no order is on its way", async () => {
+    serveOrders(fetch, [order({ status: "preparing" }), order({ id: 8, status: "delivered" })]);
+    open();
+    await screen.findAllByText("Mama Ndolé");
+    await tick(45000);
+    expect(loads(fetch)).toBe(1);
+  });
+
+  it("reloads while an order is picked up, keeps the list on a failed load, stops on blur", async () => {
+    serveOrders(fetch, [carried()], { status: 500, body: { error: "down" } }, [carried()]);
+    const view = open();
+    await screen.findByText("Picked up");
+    await tick();
+    expect(loads(fetch)).toBe(2);
+    expect(screen.getByText("Picked up")).toBeTruthy();
+    await tick();
+    expect(loads(fetch)).toBe(3);
+
+    await act(async () => view.navigation.navigate("Cart"));
+    await tick(60000);
+    expect(loads(fetch)).toBe(3);
+
+    await act(async () => view.navigation.goBack());
+    expect(loads(fetch)).toBe(4);
+    await tick();
+    expect(loads(fetch)).toBe(5);
+  });
+
+  it("stops once the last load has nothing on its way", async () => {
+    serveOrders(fetch, [carried()], [carried({ status: "delivered" })]);
+    open();
+    await screen.findByText("Picked up");
+    await tick();
+    await screen.findByText("Your rating");
+    await tick(45000);
+    expect(loads(fetch)).toBe(2);
+  });
+
+  it.each(["restaurantLat", "deliveryLat"])(
+    "without %s shows no map but still reloads",
+    async (field) => {
+      serveOrders(fetch, [carried({ [field]: undefined })]);
+      open();
+      await screen.findByText("Picked up");
+      expect(screen.queryByTestId("map-page")).toBeNull();
+      expect(screen.queryByText(/Delivery map/)).toBeNull();
+      await tick();
+      expect(loads(fetch)).toBe(2);
+    },
+  );
+
+  it("adds the rider pin and report time when a reload brings them, keeping the page while nothing moves", async () => {
+    const at = "2025-03-14T13:05:00Z";
+    const rider = { riderLat: 4.055, riderLng: 9.705, riderLocAt: at };
+    serveOrders(fetch, [carried()], [carried(rider)], [carried(rider)], [carried({ ...rider, riderLat: 4.058 })]);
+    open();
+    expect(await screen.findByText("🗺️ Delivery map")).toBeTruthy();
+    expect(screen.getByText("Your rider is on the way 🛵")).toBeTruthy();
+    expect(markersOnMap().map((m: { kind: string }) => m.kind)).toEqual(["restaurant", "home"]);
+
+    await tick();
+    expect(await screen.findByText(`Your rider is on the way 🛵 · ${formatDate(at, "en")}`)).toBeTruthy();
+    expect(markersOnMap()[2]).toEqual({ kind: "rider", lat: 4.055, lng: 9.705, label: "<strong>Rider</strong>" });
+    expect(mockPages).toHaveLength(2);
+
+    await tick();
+    expect(loads(fetch)).toBe(3);
+    expect(mockPages).toHaveLength(2);
+
+    await tick();
+    await waitFor(() => expect(mockPages).toHaveLength(3));
+    expect(markersOnMap()[2].lat).toBe(4.058);
+  });
+
+  it("follows the signed-in user: empty and quiet after sign-out, fresh for the next user", async () => {
+    serveOrders(fetch, [carried()]);
+    open();
+    await screen.findByText("Picked up");
+    await act(async () => auth.signOut());
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+    await tick(45000);
+    expect(loads(fetch)).toBe(1);
+
+    serveOrders(fetch, []);
+    await act(async () => auth.signIn({ token: "t2", user: { id: 2, name: "Ben" } }));
+    expect(await screen.findByText("No orders yet. Order something delicious!")).toBeTruthy();
+    expect(fetch.sent("GET /orders")[1]?.headers.Authorization).toBe("Bearer t2");
+    await tick(45000);
+    expect(loads(fetch)).toBe(2);
+  });
+});
+
+describe("actions", () => {
+  let alerts: ReturnType<typeof watchAlerts>;
+  beforeEach(() => {
+    alerts = watchAlerts();
+  });
+  afterEach(() => alerts.restore());
+
+  it("rates 5 with an empty comment when no star was touched, thanks and reloads", async () => {
+    serveOrders(fetch, [order({ status: "delivered" })]);
+    fetch.on("POST /orders/7/rate", { body: { ok: true } });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Submit rating" }));
+    await waitFor(() => expect(loads(fetch)).toBe(2));
+    expect(fetch.sent("POST /orders/7/rate")[0]?.body).toEqual({ rating: 5, comment: "" });
+    expect(alerts.last()).toMatchObject({ title: "★", message: "Thanks for rating!" });
+  });
+
+  it("sends the chosen stars and comment, which outlive the reload", async () => {
+    serveOrders(fetch, [order({ id: "ord-8", status: "delivered" })]);
+    fetch.on("POST /orders/ord-8/rate", { body: {} });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "★ 3" }));
+    fireEvent.changeText(screen.getByLabelText("Comment (optional)"), "Très bon ndolé");
+    fireEvent.press(screen.getByRole("button", { name: "Submit rating" }));
+    await waitFor(() => expect(loads(fetch)).toBe(2));
+    expect(fetch.sent("POST /orders/ord-8/rate")[0]?.body).toEqual({ rating: 3, comment: "Très bon ndolé" });
+    const colours = [1, 2, 3, 4, 5].map(
+      (n) => screen.getByRole("button", { name: `★ ${n}` }).props.accessibilityState.selected,
+    );
+    expect(colours).toEqual([true, true, true, false, false]);
+    expect(screen.getByDisplayValue("Très bon ndolé")).toBeTruthy();
+  });
+
+  it.each([
+    ["POST /orders/7/rate", "Submit rating", "★", "delivered"],
+    ["POST /orders/7/reorder", "Reorder", "Reorder", "delivered"],
+    ["PATCH /orders/7/status", "Cancel", "Cancel", "received"],
+  ])("%s refused: alert with the server's message, no reload", async (route, button, title, status) => {
+    serveOrders(fetch, [order({ status })]);
+    fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: button }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.last()).toMatchObject({ title, message: "Not possible for this order now." });
+    expect(loads(fetch)).toBe(1);
+  });
+
+  it("reorders with an empty body and shows the new PIN", async () => {
+    serveOrders(fetch, [order({ status: "delivered" })]);
+    fetch.on("POST /orders/7/reorder", { body: { order: order({ id: 9, deliveryPin: "0093" }) } });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+    await waitFor(() => expect(loads(fetch)).toBe(2));
+    expect(fetch.sent("POST /orders/7/reorder")[0]?.rawBody).toBe("{}");
+    expect(alerts.last()).toMatchObject({ title: "Reorder", message: "Order placed! PIN: 0093" });
+  });
+
+  it("treats a reorder reply without the order as a failure", async () => {
+    serveOrders(fetch, [order({ status: "delivered" })]);
+    fetch.on("POST /orders/7/reorder", { body: { ok: true } });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.last()?.title).toBe("Reorder");
+    expect(alerts.last()?.message).not.toMatch(/PIN/);
+  });
+
+  it("cancels without asking or alerting; the reload drops the strip and PIN", async () => {
+    serveOrders(fetch, [order()], [order({ status: "cancelled" })]);
+    fetch.on("PATCH /orders/7/status", { body: {} });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Cancel" }));
+    expect(await screen.findByText("Cancelled")).toBeTruthy();
+    expect(fetch.sent("PATCH /orders/7/status")[0]?.body).toEqual({ status: "cancelled" });
+    expect(screen.queryByText(/0427|○/)).toBeNull();
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it("pull-to-refresh shows the spinner until the load ends", async () => {
+    serveOrders(fetch, [order()]);
+    open();
+    await screen.findByText("Mama Ndolé");
+    const slow = deferred();
+    fetch.on("GET /orders", slow.responder);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => slow.resolve({ body: { orders: [order({ status: "accepted" })] } }));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText("Accepted")).toBeTruthy();
+  });
+});

@@ -1,0 +1,54 @@
+import { Pressable, RefreshControl, ScrollView, Text, View } from "react-native";
+import type { TabScreenProps } from "../../app/navigation";
+import { useLang } from "../../app/LanguageContext";
+import { s } from "../../ui/styles";
+import { OrderCard } from "./OrderCard";
+import { useOrders } from "./useOrders";
+
+export default function Orders({ navigation }: TabScreenProps<"Orders">) {
+  const { t, lang } = useLang();
+  const o = useOrders();
+
+  if (!o.user) {
+    return (
+      <View style={[s.screen, s.pad]}>
+        <Text accessibilityRole="header" style={s.h1}>{t("orders")}</Text>
+        <Text style={[s.muted, { marginVertical: 12 }]}>{t("signInToOrder")}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={s.btn}
+          onPress={() => navigation.navigate("EmailAuth", { mode: "login" })}
+        >
+          <Text style={s.btnTxt}>{t("signIn")}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={s.screen}
+      contentContainerStyle={s.pad}
+      refreshControl={<RefreshControl refreshing={o.refreshing} onRefresh={o.refresh} />}
+    >
+      <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>{t("myOrders")}</Text>
+      {o.orders.length === 0 ? <Text style={s.muted}>{t("noOrders")}</Text> : null}
+      {o.orders.map((order, i) => (
+        <OrderCard
+          // A stable key keeps each card, and its map page, across reloads.
+          key={order.id == null ? `#${i}` : `${typeof order.id}:${String(order.id)}`}
+          order={order}
+          t={t}
+          lang={lang}
+          stars={o.starsFor(order.id)}
+          comment={o.commentFor(order.id)}
+          onReorder={o.reorder}
+          onCancel={o.cancel}
+          onRate={o.rate}
+          onStars={o.chooseStars}
+          onComment={o.typeComment}
+        />
+      ))}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,89 @@
+import type { Id, Order, OrderItem } from "../../api/records";
+import type { Marker } from "../../maps";
+import { formatFCFA } from "../../ui/format";
+import { escapeHtml } from "../../ui/html";
+import { ORDER_FLOW } from "../../ui/theme";
+
+type T = (key?: string | null) => string;
+
+const FINISHED = ["delivered", "cancelled", "rejected"];
+const CANCELLABLE = ["received", "accepted"];
+
+const isNumber = (value: unknown): value is number => typeof value === "number";
+const amount = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Whatever the server sent, only objects can be drawn as orders. */
+export function ordersOf(reply: { orders?: unknown } | null | undefined): Order[] {
+  const list = reply?.orders;
+  if (!Array.isArray(list)) return [];
+  return list.filter((o): o is Order => o !== null && typeof o === "object");
+}
+
+export const itemsOf = (order: Order): OrderItem[] =>
+  Array.isArray(order.items) ? order.items.filter((i) => i !== null && typeof i === "object") : [];
+
+export const isCarried = (order: Order): boolean => order.status === "picked_up";
+export const anyCarried = (orders: readonly Order[]): boolean => orders.some(isCarried);
+export const isInProgress = (order: Order): boolean => !FINISHED.includes(String(order.status));
+export const canCancel = (order: Order): boolean => CANCELLABLE.includes(String(order.status));
+export const isDelivered = (order: Order): boolean => order.status === "delivered";
+
+export type ProgressChip = { step: string; done: boolean; text: string };
+
+/** Five chips in the flow's order; a status outside the flow leaves all of them open. */
+export function progressChips(status: unknown, t: T): ProgressChip[] {
+  const reached = ORDER_FLOW.indexOf(status as (typeof ORDER_FLOW)[number]);
+  return ORDER_FLOW.map((step, i) => {
+    const done = i <= reached;
+    return { step, done, text: `${done ? "●" : "○"} ${t(step)}` };
+  });
+}
+
+export const itemLine = (item: OrderItem): string =>
+  `${item.qty ?? ""} × ${item.name ?? ""} — ${formatFCFA(item.lineTotal)}`;
+
+/** The summary before the bold total, and the part after it. */
+export function summaryParts(order: Order, t: T): { before: string; total: string; after: string } {
+  let before = `${t("foodSubtotal")} ${formatFCFA(order.subtotal)} · ${t("deliveryFee")} ${formatFCFA(order.deliveryFee)}`;
+  const discount = amount(order.discount);
+  if (discount !== 0) before += ` · ${t("discount")} −${formatFCFA(discount)}`;
+  before += ` · ${t("total")} `;
+  return {
+    before,
+    total: formatFCFA(order.total),
+    after: ` · ${order.paymentMethod == null ? "" : String(order.paymentMethod)}`,
+  };
+}
+
+export const prepMinutes = (order: Order): number => amount(order.prepTimeMinutes);
+
+export const showsDeliveryMap = (order: Order): boolean =>
+  isCarried(order) && isNumber(order.restaurantLat) && isNumber(order.deliveryLat);
+
+const strong = (text: unknown) => `<strong>${escapeHtml(text)}</strong>`;
+
+/** Restaurant, home and (once reported) rider; the same order gives an equal list each time. */
+export function deliveryMarkers(order: Order, t: T): Marker[] {
+  const markers: Marker[] = [
+    { kind: "restaurant", lat: order.restaurantLat, lng: order.restaurantLng, label: strong(order.restaurantName ?? "") },
+    { kind: "home", lat: order.deliveryLat, lng: order.deliveryLng, label: strong(t("deliveryAddress")) },
+  ];
+  if (isNumber(order.riderLat) && isNumber(order.riderLng)) {
+    markers.push({ kind: "rider", lat: order.riderLat, lng: order.riderLng, label: strong(t("rider")) });
+  }
+  return markers;
+}
+
+export const riderReportedAt = (order: Order): string | null =>
+  typeof order.riderLocAt === "string" && order.riderLocAt !== "" ? order.riderLocAt : null;
+
+// Chosen stars and comments are kept per order id, in the type the id came in.
+export const idKey = (id: Id | undefined): string => `${typeof id}:${String(id)}`;
+
+export function trackingLine(order: Order, t: T, lang: string, formatDate: (v: string, l: string) => string): string {
+  const at = riderReportedAt(order);
+  return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
+}
