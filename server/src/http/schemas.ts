@@ -1,4 +1,5 @@
-import { Type, type Static, type TLiteral, type TSchema, type TUnion } from "@sinclair/typebox";
+import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
+import { OPTIONAL_BODY } from "./validation.ts";
 import { CITIES, FAVORITE_TYPES, ORDER_STATUSES, PAYMENT_METHODS } from "../domain/types.ts";
 
 /** A reply field that may be null (serialiser only; requests never use it). */
@@ -31,7 +32,8 @@ export const FavoriteTypeIn = literals(FAVORITE_TYPES, `must be "restaurant" or 
 export const LanguageIn = literals(["en", "fr"] as const, `must be "en" or "fr"`);
 export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
 
-export const Empty = Type.Object({});
+/** A body that may be absent; when sent it must be an object of these fields. */
+export const OptionalBody = <T extends TProperties>(props: T) => Type.Object(props, { [OPTIONAL_BODY]: true });
 
 // Replies
 

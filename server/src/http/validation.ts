@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler } from "fastify";
-import { OptionalKind, type TSchema } from "@sinclair/typebox";
+import type { TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { Value, ValueErrorType, type ValueError } from "@sinclair/typebox/value";
 
@@ -60,6 +60,9 @@ export function describeError(e: ValueError, part: string): string {
   }
 }
 
+/** Marks a body schema whose body may be left out altogether. */
+export const OPTIONAL_BODY = "x-optional-body";
+
 export class RequestValidationError extends Error {}
 
 /**
@@ -69,9 +72,9 @@ export class RequestValidationError extends Error {}
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const part = httpPart === "querystring" ? "query" : (httpPart ?? "request");
-  const bodyMayBeAbsent = httpPart === "body" && (schema as unknown as Record<symbol, unknown>)[OptionalKind] === "Optional";
+  const bodyMayBeAbsent = httpPart === "body" && (schema as Record<string, unknown>)[OPTIONAL_BODY] === true;
   return (value: unknown) => {
-    if (value === undefined && bodyMayBeAbsent) return { value };
+    if ((value === undefined || value === null) && bodyMayBeAbsent) return { value: undefined };
     const v = httpPart === "body" ? value : Value.Convert(schema, value);
     if (check.Check(v)) return { value: v };
     const first = check.Errors(v).First();

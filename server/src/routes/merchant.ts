@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { IdParams, MenuItem, PartnerOrder, Restaurant, Statement, Text, replies } from "../http/schemas.ts";
+import { IdParams, MenuItem, OptionalBody, PartnerOrder, Restaurant, Statement, Text, replies } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { fcfa } from "../domain/coupons.ts";
@@ -85,7 +85,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Optional(Type.Object({ reason: Type.Optional(Text(200)) })),
+        body: OptionalBody({ reason: Type.Optional(Text(200)) }),
         response: replies(OrderReply),
       },
     },

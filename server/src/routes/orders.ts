@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { CustomerOrder, IdIn, IdParams, Lat, Lng, Ok, PaymentMethodIn, Text, replies } from "../http/schemas.ts";
+import { CustomerOrder, IdIn, OptionalBody, IdParams, Lat, Lng, Ok, PaymentMethodIn, Text, replies } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { MAX_LINES } from "../domain/pricing.ts";
@@ -127,7 +127,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Optional(Type.Object({})),
+        body: OptionalBody({}),
         response: replies(OrderReply, 201),
       },
     },
