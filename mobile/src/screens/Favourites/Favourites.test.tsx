@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Favorite } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
+import type { TabScreenProps } from "../../app/navigation";
 import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
 import Favourites from ".";
@@ -21,12 +22,12 @@ const DISH: Favorite = {
 };
 
 let auth: AuthValue;
-function FavouritesTab(props: never) {
+function FavouritesTab(props: TabScreenProps<"Favorites">) {
   auth = useAuth();
-  return <Favourites {...(props as object as never)} />;
+  return <Favourites {...props} />;
 }
 const open = (preset: object = { user: USER }) =>
-  renderScreen(FavouritesTab as never, { route: "Favorites", preset });
+  renderScreen(FavouritesTab, { route: "Favorites", preset });
 
 let fetch: FakeFetch;
 beforeEach(() => {

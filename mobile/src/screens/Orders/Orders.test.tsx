@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { RefreshControl } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
+import type { TabScreenProps } from "../../app/navigation";
 import { formatDate } from "../../ui/format";
 import { watchAlerts } from "../../../test/alerts";
 import { deferred, installFakeFetch, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
@@ -61,13 +62,13 @@ function serveOrders(fetch: FakeFetch, ...lists: (Order[] | FakeReply)[]) {
 }
 
 let auth: AuthValue;
-function OrdersTab(props: never) {
+function OrdersTab(props: TabScreenProps<"Orders">) {
   auth = useAuth();
-  return <Orders {...(props as object as never)} />;
+  return <Orders {...props} />;
 }
 
 const open = (preset: object = { user: USER }) =>
-  renderScreen(OrdersTab as never, { route: "Orders", preset });
+  renderScreen(OrdersTab, { route: "Orders", preset });
 
 const loads = (fetch: FakeFetch) => fetch.sent("GET /orders").length;
 const tick = async (ms = 15000) => {
