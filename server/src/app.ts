@@ -129,6 +129,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split("?")[0] ?? "/";
+    if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send({ error: `There is no operation ${request.method} ${urlPath}.` });
+    }
     const pageRequest = (request.method === "GET" || request.method === "HEAD") && !path.extname(urlPath);
     if (!pageRequest) return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
     // Unknown app paths are routes of the single-page app.

@@ -34,7 +34,8 @@ export function installErrorHandler(app: FastifyInstance): void {
  * type on every request, GET and DELETE included.
  */
 export function installJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser("application/json");
+  // Only JSON is spoken; anything else is a 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, undefined);
