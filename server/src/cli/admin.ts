@@ -1,0 +1,124 @@
+import readline from "node:readline";
+import { loadSettings, SettingsError } from "../settings.ts";
+import { openStore } from "../store/index.ts";
+import { createAccount } from "../domain/accounts.ts";
+import { HttpError, ROLES, type Role } from "../domain/types.ts";
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  create-partner --role merchant|rider --email E --name "N" --city Douala|Yaoundé
+                 [--cities Douala,Yaoundé] [--phone P] [--password-env VAR]
+      Creates a merchant or rider account. The password comes from the
+      environment variable named by --password-env, else it is asked for.
+      --cities lists every city a rider serves (default: --city).
+
+  set-role --email E --role customer|merchant|rider [--cities Douala,Yaoundé]
+      Gives an existing user a role.
+
+  set-owner --email E --restaurant ID
+      Makes the user (who must be a merchant) the owner of a restaurant.
+
+The database is the one DATABASE_URL names (default data/fufugo42.sqlite).`;
+
+function parseArgs(argv: string[]): { command: string | undefined; opts: Map<string, string> } {
+  const [command, ...rest] = argv;
+  const opts = new Map<string, string>();
+  for (let i = 0; i < rest.length; i++) {
+    const key = rest[i];
+    if (!key?.startsWith("--")) throw new Error(`Unexpected argument "${key}".`);
+    const value = rest[i + 1];
+    if (value === undefined || value.startsWith("--")) throw new Error(`Option ${key} needs a value.`);
+    opts.set(key.slice(2), value);
+    i++;
+  }
+  return { command, opts };
+}
+
+function need(opts: Map<string, string>, name: string): string {
+  const v = opts.get(name);
+  if (!v) throw new Error(`Missing --${name}.`);
+  return v;
+}
+
+async function askPassword(): Promise<string> {
+  if (!process.stdin.isTTY) throw new Error("No password: pass --password-env VAR, or run in a terminal to be asked.");
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
+  let asking = true;
+  out._writeToOutput = (s: string) => {
+    if (!asking || s.includes("Password")) out.output.write(s);
+  };
+  const answer = await new Promise<string>((resolve) => rl.question("Password (at least 8 characters): ", resolve));
+  asking = false;
+  rl.close();
+  process.stdout.write("\n");
+  return answer;
+}
+
+async function main(): Promise<number> {
+  const { command, opts } = parseArgs(process.argv.slice(2));
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const settings = loadSettings();
+  const { store, close } = await openStore(settings.databaseFile);
+  try {
+    if (command === "create-partner") {
+      const role = need(opts, "role");
+      if (role !== "merchant" && role !== "rider") throw new Error("--role must be merchant or rider.");
+      const envName = opts.get("password-env");
+      const password = envName ? process.env[envName] : await askPassword();
+      if (!password) throw new Error(`The environment variable ${envName} is empty or not set.`);
+      const user = await createAccount(
+        store,
+        {
+          name: need(opts, "name"),
+          email: need(opts, "email"),
+          password,
+          city: need(opts, "city"),
+          role,
+          phone: opts.get("phone") ?? null,
+          riderCities: opts.get("cities")?.split(","),
+        },
+        new Date(),
+      );
+      console.log(`Created ${role} #${user.id} ${user.email} (${user.city}).`);
+    } else if (command === "set-role") {
+      const role = need(opts, "role") as Role;
+      if (!ROLES.includes(role)) throw new Error(`--role must be one of ${ROLES.join(", ")}.`);
+      const user = await store.userByEmail(need(opts, "email"));
+      if (!user) throw new Error("No user with this e-mail.");
+      await store.setRole(user.id, role);
+      if (role === "rider") {
+        const { riderCities } = await import("../domain/accounts.ts");
+        await store.setRiderCities(user.id, riderCities(opts.get("cities")?.split(","), user.city as "Douala"));
+      }
+      console.log(`${user.email ?? user.loginPhone} is now a ${role}.`);
+    } else if (command === "set-owner") {
+      const user = await store.userByEmail(need(opts, "email"));
+      if (!user) throw new Error("No user with this e-mail.");
+      if (user.role !== "merchant") throw new Error(`${user.email} is a ${user.role}; make them a merchant first (set-role).`);
+      const id = need(opts, "restaurant");
+      if (!/^\d+$/.test(id)) throw new Error("--restaurant must be a restaurant id (a whole number).");
+      const restaurant = await store.restaurant(Number(id));
+      if (!restaurant) throw new Error(`No restaurant with id ${id}.`);
+      await store.setOwner(restaurant.id, user.id);
+      console.log(`${user.email} now owns #${restaurant.id} ${restaurant.name} (${restaurant.city}).`);
+    } else {
+      throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+    return 0;
+  } finally {
+    await close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    if (e instanceof SettingsError || e instanceof HttpError || e instanceof Error) console.error(e.message);
+    else console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { loadSettings, SettingsError, type Settings } from "./settings.ts";
+import { startServer } from "./server.ts";
+
+// The demo profile: seed on, codes echoed, the web app built and served here.
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const MOBILE = path.join(ROOT, "mobile");
+const STAMP = ".fufugo42-build.json";
+
+process.env.SEED_DEMO ??= "1";
+process.env.OTP_ECHO ??= "1";
+process.env.CORS_ORIGINS ??= "http://localhost:8081,http://localhost:19006";
+process.env.LOG_LEVEL ??= "warn";
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  if (e instanceof SettingsError) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  throw e;
+}
+
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** Builds the web app when its build is missing, older than its sources, or made with other settings. */
+function ensureWebBuild(): boolean {
+  const dist = settings.webRoot;
+  const buildEnv = {
+    API_BASE_URL: "/fufugo42",
+    DEMO_EMAIL: settings.demoEmail,
+    DEMO_PASSWORD: settings.demoPassword,
+    LEAFLET_JS_URL: "/vendor/leaflet/leaflet.js",
+    LEAFLET_CSS_URL: "/vendor/leaflet/leaflet.css",
+  };
+  const index = path.join(dist, "index.html");
+  const stampFile = path.join(dist, STAMP);
+  let reason = "";
+  if (!fs.existsSync(index)) reason = "no web build yet";
+  else {
+    const built = fs.statSync(index).mtimeMs;
+    const sources = Math.max(...["src", "app.config.ts", "index.ts"].map((p) => newestMtime(path.join(MOBILE, p))));
+    const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, "utf8") : "";
+    if (sources > built) reason = "the app's sources changed";
+    else if (stamp !== JSON.stringify(buildEnv)) reason = "the build settings changed";
+  }
+  if (!reason) return true;
+  console.log(`Building the web app (${reason}) ...`);
+  const r = spawnSync("npm", ["run", "build:web", "-w", "mobile"], { cwd: ROOT, env: { ...process.env, ...buildEnv }, stdio: "inherit" });
+  if (r.status !== 0 || !fs.existsSync(index)) {
+    console.error("\nThe web build failed; the API still runs, and / explains that the web build is missing.\n");
+    return false;
+  }
+  if (path.resolve(dist) === path.join(MOBILE, "dist")) fs.writeFileSync(stampFile, JSON.stringify(buildEnv));
+  return true;
+}
+
+const hasWeb = ensureWebBuild();
+const running = await startServer(settings);
+const line = "-".repeat(60);
+console.log(`\n${line}\nFufuGo42 demo is running.`);
+console.log(`  ${hasWeb ? "web app" : "web app: missing (see above)"}  ${running.url}/`);
+console.log(`  API                      ${running.url}/fufugo42  (OpenAPI: /fufugo42/openapi.json)`);
+console.log(`  database                 ${settings.databaseFile}${running.seeded ? " (demo data seeded)" : ""}`);
+console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);
+console.log(`  customer  ${settings.demoEmail}`);
+console.log(`  merchant  ${settings.demoMerchantEmail}`);
+console.log(`  rider     ${settings.demoRiderEmail}`);
+console.log(`Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
