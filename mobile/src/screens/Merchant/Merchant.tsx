@@ -1,4 +1,4 @@
-import { ScrollView, Text } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 import type { Order } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../app/navigation";
@@ -18,7 +18,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
   });
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
-      <Text style={s.h1} role="heading">
+      <Text style={[s.h1, styles.heading]} role="heading">
         {t("merchant")}
       </Text>
       {data.restaurants.map((restaurant, index) => (
@@ -63,3 +63,5 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({ heading: { marginBottom: 12 } });
