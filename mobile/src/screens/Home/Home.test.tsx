@@ -4,6 +4,7 @@ import type { PopularDish, Restaurant } from "../../api/records";
 import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
 import Home from ".";
+import * as rules from "./homeRules";
 import { markerLabel } from "./homeRules";
 
 // Only the GPS and the native web view cannot run here.
@@ -256,6 +257,30 @@ describe("Home content", () => {
     }
     fireEvent.press(await screen.findByText(label));
     expect(screen.getByTestId("current-route").props.children).toBe("Cart");
+  });
+});
+
+describe("Home with a long list", () => {
+  it("redraws no card on a keystroke, nor for a reply with the same records; only the changed one", async () => {
+    const many = (changed?: number) =>
+      Array.from({ length: 300 }, (_, i) => restaurant({ id: i, name: `R${i}${i === changed ? "!" : ""}` }));
+    fake.on("GET /restaurants", { body: { restaurants: many() } });
+    await renderHome();
+    await screen.findByText("R0");
+    // One card drawing builds one delivery line.
+    const drawn = jest.spyOn(rules, "deliveryLine");
+    const slow = deferred();
+    fake.on("GET /restaurants", slow.responder);
+    fireEvent.changeText(screen.getByLabelText("Search"), "r");
+    expect(drawn).not.toHaveBeenCalled();
+    await act(async () => slow.resolve({ body: { restaurants: many() } }));
+    expect(drawn).not.toHaveBeenCalled();
+
+    fake.on("GET /restaurants", { body: { restaurants: many(3) } });
+    fireEvent.changeText(screen.getByLabelText("Search"), "r3");
+    expect(await screen.findByText("R3!")).toBeTruthy();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    drawn.mockRestore();
   });
 });
 
