@@ -102,8 +102,13 @@ describe("Cart totals", () => {
     open({ user: ADA });
     fireEvent.changeText(screen.getByLabelText("Coupon code"), "  welcome10 ");
     press("Apply");
-    await waitFor(() => expect(alerts.last()).toEqual({ title: "Coupon code", message: "Coupon applied" }));
-    expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({ code: "welcome10", subtotal: 3500 });
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: "Coupon code", message: "Coupon applied" }),
+    );
+    expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({
+      code: "welcome10",
+      subtotal: 3500,
+    });
     expect(screen.getByText("−5 000 FCFA")).toBeTruthy();
     expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
 
@@ -113,9 +118,14 @@ describe("Cart totals", () => {
     fireEvent.press(screen.getByLabelText("− Ndolé"));
     expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
 
-    fake.on("POST /promotions/validate", { status: 400, body: { error: "This coupon has expired" } });
+    fake.on("POST /promotions/validate", {
+      status: 400,
+      body: { error: "This coupon has expired" },
+    });
     press("Apply");
-    await waitFor(() => expect(alerts.last()).toEqual({ title: "Coupon code", message: "This coupon has expired" }));
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: "Coupon code", message: "This coupon has expired" }),
+    );
     expect(screen.queryByText("Discount")).toBeNull();
     expect(screen.getByText("Confirm order — 4 500 FCFA")).toBeTruthy();
   });
@@ -141,7 +151,13 @@ describe("Cart checkout", () => {
     ],
     [
       "every field",
-      { address: "Bastos", coupon: " welcome10 ", phone: " +237 650 00 00 00", pay: "Orange Money", at: true },
+      {
+        address: "Bastos",
+        coupon: " welcome10 ",
+        phone: " +237 650 00 00 00",
+        pay: "Orange Money",
+        at: true,
+      },
       {
         deliveryAddress: "Bastos",
         deliveryLat: 3.8912345,
@@ -155,7 +171,13 @@ describe("Cart checkout", () => {
     located({ lat: 3.8912345, lng: 11.5123456 });
     fake.on("POST /orders", { status: 400, body: { error: "Closed now" } });
     open({ user: ADA, cart: [...TWO_NDOLE, { restaurant: shop, item: soya }] });
-    const f = form as { address: string; coupon?: string; phone?: string; pay?: string; at?: boolean };
+    const f = form as {
+      address: string;
+      coupon?: string;
+      phone?: string;
+      pay?: string;
+      at?: boolean;
+    };
     fireEvent.changeText(screen.getByLabelText("Delivery address"), f.address);
     if (f.coupon) fireEvent.changeText(screen.getByLabelText("Coupon code"), f.coupon);
     if (f.phone) fireEvent.changeText(screen.getByLabelText("Phone number"), f.phone);
@@ -188,46 +210,70 @@ describe("Cart checkout", () => {
   it("signed out: warns, reads Sign in, opens the sign-in form and keeps the cart", () => {
     open({ guest: true });
     expect(
-      screen.getByText("Sign in to place your order — browsing is free, checkout needs an account."),
+      screen.getByText(
+        "Sign in to place your order — browsing is free, checkout needs an account.",
+      ),
     ).toBeTruthy();
     press("Sign in");
-    expect(screen.getByTestId("route-stub").props.children).toEqual(["EmailAuth", ' {"mode":"login"}']);
+    expect(screen.getByTestId("route-stub").props.children).toEqual([
+      "EmailAuth",
+      ' {"mode":"login"}',
+    ]);
     expect(cart?.lines.map((line) => line.qty)).toEqual([2]);
     expect(fake.requests).toEqual([]);
   });
 
-  it.each([["en"], ["fr"]] as const)("placed (%s): empties the cart, shows the PIN, and OK opens the orders tab", async (lang) => {
-    const later = deferred();
-    fake.on("POST /orders", later.responder);
-    open({ user: ADA, lang });
-    fireEvent.changeText(screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"), "Akwa");
-    press(lang === "en" ? "Confirm order — 4 500 FCFA" : "Confirmer la commande — 4 500 FCFA");
-    // Busy: the button reads loading and a second tap sends nothing more.
-    const busy = screen.getByRole("button", { busy: true });
-    expect(busy).toHaveTextContent(lang === "en" ? "Loading…" : "Chargement…");
-    fireEvent.press(busy);
-    expect(orderBodies()).toHaveLength(1);
+  it.each([["en"], ["fr"]] as const)(
+    "placed (%s): empties the cart, shows the PIN, and OK opens the orders tab",
+    async (lang) => {
+      const later = deferred();
+      fake.on("POST /orders", later.responder);
+      open({ user: ADA, lang });
+      fireEvent.changeText(
+        screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"),
+        "Akwa",
+      );
+      press(lang === "en" ? "Confirm order — 4 500 FCFA" : "Confirmer la commande — 4 500 FCFA");
+      // Busy: the button reads loading and a second tap sends nothing more.
+      const busy = screen.getByRole("button", { busy: true });
+      expect(busy).toHaveTextContent(lang === "en" ? "Loading…" : "Chargement…");
+      fireEvent.press(busy);
+      expect(orderBodies()).toHaveLength(1);
 
-    await act(async () => later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }));
-    const placed = alerts.last();
-    expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
-    expect(placed?.message).toBe(
-      lang === "en"
-        ? "Delivery PIN (give to the rider when your food arrives): 0427"
-        : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
-    );
-    expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
-    expect(cart?.lines).toEqual([]);
-    expect(cart?.restaurant).toBeNull();
-    expect(screen.getByText(/^(Your cart is empty|Votre panier est vide)/)).toBeTruthy();
+      await act(async () =>
+        later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }),
+      );
+      const placed = alerts.last();
+      expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
+      expect(placed?.message).toBe(
+        lang === "en"
+          ? "Delivery PIN (give to the rider when your food arrives): 0427"
+          : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
+      );
+      expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
+      expect(cart?.lines).toEqual([]);
+      expect(cart?.restaurant).toBeNull();
+      expect(screen.getByText(/^(Your cart is empty|Votre panier est vide)/)).toBeTruthy();
 
-    await alerts.press("OK");
-    expect(screen.getByTestId("route-stub").props.children).toEqual(["Main", ' {"screen":"Orders"}']);
-  });
+      await alerts.press("OK");
+      expect(screen.getByTestId("route-stub").props.children).toEqual([
+        "Main",
+        ' {"screen":"Orders"}',
+      ]);
+    },
+  );
 
   it.each([
-    ["a refusal", { status: 400, body: { error: "Minimum order is 5 000 FCFA" } }, "Minimum order is 5 000 FCFA"],
-    ["a 2xx without an order", { status: 201, body: {} }, "Could not load. Check your connection and try again."],
+    [
+      "a refusal",
+      { status: 400, body: { error: "Minimum order is 5 000 FCFA" } },
+      "Minimum order is 5 000 FCFA",
+    ],
+    [
+      "a 2xx without an order",
+      { status: 201, body: {} },
+      "Could not load. Check your connection and try again.",
+    ],
   ])("after %s keeps the cart and every field for another try", async (_n, reply, messageText) => {
     located({ lat: 4.05, lng: 9.7 });
     fake.on("POST /orders", reply).on("POST /promotions/validate", { body: { discount: 500 } });

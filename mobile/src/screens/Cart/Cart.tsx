@@ -7,7 +7,17 @@ import CartLineCard from "./CartLineCard";
 import { PAYMENT_CHOICES, positionText, show } from "./checkout";
 import { useCheckout } from "./useCheckout";
 
-function Row({ name, value, strong, color }: { name: string; value: string; strong?: boolean; color?: string }) {
+function Row({
+  name,
+  value,
+  strong,
+  color,
+}: {
+  name: string;
+  value: string;
+  strong?: boolean;
+  color?: string;
+}) {
   return (
     <View style={styles.totalRow}>
       <Text style={[s.body, strong && styles.heaviest]}>{name}</Text>
@@ -40,7 +50,9 @@ export default function Cart() {
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad} keyboardShouldPersistTaps="handled">
       <Text style={s.h1}>{t("cart")}</Text>
-      <Text style={[s.muted, styles.gap]}>{shop ? `${show(shop.emoji)} ${show(shop.name)}` : ""}</Text>
+      <Text style={[s.muted, styles.gap]}>
+        {shop ? `${show(shop.emoji)} ${show(shop.name)}` : ""}
+      </Text>
       <View style={styles.gap}>
         {cart.lines.map((line) => (
           <CartLineCard key={line.key} line={line} onQty={cart.setQty} />
@@ -57,7 +69,11 @@ export default function Cart() {
           autoCapitalize="characters"
           accessibilityLabel={t("couponCode")}
         />
-        <Pressable style={s.btnGold} onPress={() => void c.applyCoupon()} accessibilityRole="button">
+        <Pressable
+          style={s.btnGold}
+          onPress={() => void c.applyCoupon()}
+          accessibilityRole="button"
+        >
           <Text style={s.btnGoldTxt}>{t("apply")}</Text>
         </Pressable>
       </View>
@@ -84,10 +100,14 @@ export default function Cart() {
         onPress={() => void c.useMyLocation()}
         accessibilityRole="button"
       >
-        <Text style={styles.outlineTxt}>{`📍 ${t("useMyCurrentLocation")}${c.position ? " ✓" : ""}`}</Text>
+        <Text
+          style={styles.outlineTxt}
+        >{`📍 ${t("useMyCurrentLocation")}${c.position ? " ✓" : ""}`}</Text>
       </Pressable>
       {c.position ? (
-        <Text style={[s.small, styles.gap]}>{`${t("locationSaved")} (${positionText(c.position)})`}</Text>
+        <Text
+          style={[s.small, styles.gap]}
+        >{`${t("locationSaved")} (${positionText(c.position)})`}</Text>
       ) : null}
 
       <Text style={s.label}>{t("phone")}</Text>

@@ -64,7 +64,13 @@ export function useCheckout() {
     placing.current = true;
     setBusy(true);
     try {
-      const body = orderRequest(cart.restaurant, cart.lines, { address, phone, payment, coupon, position });
+      const body = orderRequest(cart.restaurant, cart.lines, {
+        address,
+        phone,
+        payment,
+        coupon,
+        position,
+      });
       const reply = await api.createOrder(body);
       const order = reply?.order;
       // A 2xx without the order is no order the customer can follow.

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import * as Location from "expo-location";
+import { FlatList } from "react-native";
 import type { PopularDish, Restaurant } from "../../api/records";
 import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
@@ -80,12 +81,18 @@ describe("Home requests", () => {
   it.each([
     ["refused", null, "lat=4.0541&lng=9.6948"],
     ["granted", DEVICE, "lat=4.0612&lng=9.7071"],
-  ])("position %s: first load without a position, then one with the centre", async (_n, at, centre) => {
-    located(at);
-    await renderHome();
-    expect(listPaths()).toEqual(["/restaurants?city=Douala", `/restaurants?city=Douala&${centre}`]);
-    expect(fake.sent("GET /restaurants/meta/popular-dishes")).toHaveLength(2);
-  });
+  ])(
+    "position %s: first load without a position, then one with the centre",
+    async (_n, at, centre) => {
+      located(at);
+      await renderHome();
+      expect(listPaths()).toEqual([
+        "/restaurants?city=Douala",
+        `/restaurants?city=Douala&${centre}`,
+      ]);
+      expect(fake.sent("GET /restaurants/meta/popular-dishes")).toHaveLength(2);
+    },
+  );
 
   it.each([
     ["not located, the centre moves to Yaoundé", null, "lat=3.8667&lng=11.5167"],
@@ -136,24 +143,27 @@ describe("Home requests", () => {
   it.each([
     ["a list", { body: { restaurants: [restaurant({ id: 3, name: "Old Grill" })] } }, "Old Grill"],
     ["a failure", { status: 500, body: { error: "Old failure" } }, "Old failure"],
-  ])("never lets the late reply of an older load overwrite a newer one: %s", async (_n, late, text) => {
-    const slow = deferred();
-    fake.on("GET /restaurants", (request) =>
-      request.path.includes("q=ok")
-        ? { body: { restaurants: [restaurant({ id: 2, name: "Newest Grill" })] } }
-        : request.path.includes("q=o")
-          ? slow.responder()
-          : { body: { restaurants: [] } },
-    );
-    await renderHome();
-    const field = screen.getByLabelText("Search");
-    fireEvent.changeText(field, "o");
-    fireEvent.changeText(field, "ok");
-    expect(await screen.findByText("Newest Grill")).toBeTruthy();
-    await act(async () => slow.resolve(late));
-    expect(screen.getByText("Newest Grill")).toBeTruthy();
-    expect(screen.queryByText(text)).toBeNull();
-  });
+  ])(
+    "never lets the late reply of an older load overwrite a newer one: %s",
+    async (_n, late, text) => {
+      const slow = deferred();
+      fake.on("GET /restaurants", (request) =>
+        request.path.includes("q=ok")
+          ? { body: { restaurants: [restaurant({ id: 2, name: "Newest Grill" })] } }
+          : request.path.includes("q=o")
+            ? slow.responder()
+            : { body: { restaurants: [] } },
+      );
+      await renderHome();
+      const field = screen.getByLabelText("Search");
+      fireEvent.changeText(field, "o");
+      fireEvent.changeText(field, "ok");
+      expect(await screen.findByText("Newest Grill")).toBeTruthy();
+      await act(async () => slow.resolve(late));
+      expect(screen.getByText("Newest Grill")).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 
   it("loads again when it regains focus, and not while away", async () => {
     // Home's own navigation object, to take focus away and give it back.
@@ -170,25 +180,54 @@ describe("Home requests", () => {
     act(() => navigation?.goBack());
     await waitFor(() => expect(listPaths()).toHaveLength(3));
   });
+  it("pull-to-refresh runs a load and shows the spinner until it ends", async () => {
+    await renderHome();
+    const slow = deferred();
+    fake.on("GET /restaurants", slow.responder);
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => list.props.onRefresh());
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    expect(listPaths()).toHaveLength(3);
+    await act(async () => slow.resolve({ body: { restaurants: [restaurant({ name: "Fresh" })] } }));
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+    expect(screen.getByText("Fresh")).toBeTruthy();
+  });
 });
 
 describe("Home content", () => {
   it("shows at most 8 popular dishes, all of the chosen city, and a dish opens its restaurant by id", async () => {
-    const dishes = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((id) => dish(id, id % 4 === 0 ? "Yaoundé" : "Douala"));
+    const dishes = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((id) =>
+      dish(id, id % 4 === 0 ? "Yaoundé" : "Douala"),
+    );
     fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes } });
     await renderHome();
     await screen.findByText("Dish 1");
     const shown = screen.queryAllByText(/^Dish \d+$/).map((node) => node.props.children);
-    expect(shown).toEqual(["Dish 1", "Dish 2", "Dish 3", "Dish 5", "Dish 6", "Dish 7", "Dish 9", "Dish 10"]);
+    expect(shown).toEqual([
+      "Dish 1",
+      "Dish 2",
+      "Dish 3",
+      "Dish 5",
+      "Dish 6",
+      "Dish 7",
+      "Dish 9",
+      "Dish 10",
+    ]);
     fireEvent.press(screen.getByText("Dish 5"));
-    expect(screen.getByTestId("route-stub").props.children).toEqual(["RestaurantDetail", ' {"restaurantId":105}']);
+    expect(screen.getByTestId("route-stub").props.children).toEqual([
+      "RestaurantDetail",
+      ' {"restaurantId":105}',
+    ]);
   });
 
   it("a failed popular-dishes request alone empties the list, keeps the dishes, and retry recovers", async () => {
     fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
     await renderHome();
     await screen.findByText("Chez Mama Ndolé");
-    fake.on("GET /restaurants/meta/popular-dishes", { status: 503, body: { error: "Dishes are resting" } });
+    fake.on("GET /restaurants/meta/popular-dishes", {
+      status: 503,
+      body: { error: "Dishes are resting" },
+    });
     fireEvent.changeText(screen.getByLabelText("Search"), "x");
     expect(await screen.findByText("Dishes are resting")).toBeTruthy();
     expect(screen.getByText("Could not load. Check your connection and try again.")).toBeTruthy();
@@ -215,7 +254,9 @@ describe("Home content", () => {
     await renderHome();
     const card = async (name: string) => within(await screen.findByLabelText(name));
     const full = await card("Full");
-    full.getByText("🕒 35 min · Delivery 500 FCFA · Min. order 2 000 FCFA · ★ 4.6 (12) · 📍 1.2 km");
+    full.getByText(
+      "🕒 35 min · Delivery 500 FCFA · Min. order 2 000 FCFA · ★ 4.6 (12) · 📍 1.2 km",
+    );
     full.getByText("Cameroonian · Akwa, Douala");
     full.getByText("Sponsored");
     expect(full.queryByText("Closed")).toBeNull();
@@ -226,7 +267,9 @@ describe("Home content", () => {
       expect(plain.queryByText("Sponsored")).toBeNull();
     }
     fireEvent.press(screen.getByLabelText("Plain"));
-    expect(screen.getByTestId("route-stub").props.children[1]).toContain('"restaurantId":2,"restaurant":{"id":2');
+    expect(screen.getByTestId("route-stub").props.children[1]).toContain(
+      '"restaurantId":2,"restaurant":{"id":2',
+    );
   });
 
   it.each([
@@ -247,7 +290,15 @@ describe("Home content", () => {
     const cart = (quantities as number[]).flatMap((qty, index) =>
       Array.from({ length: qty }, () => ({
         restaurant: r,
-        item: { id: index, name: `Item ${index}`, emoji: "", description: "", portion: "", category: "", price: 100 },
+        item: {
+          id: index,
+          name: `Item ${index}`,
+          emoji: "",
+          description: "",
+          portion: "",
+          category: "",
+          price: 100,
+        },
       })),
     );
     await renderHome({ cart });
@@ -263,7 +314,9 @@ describe("Home content", () => {
 describe("Home with a long list", () => {
   it("redraws no card on a keystroke, nor for a reply with the same records; only the changed one", async () => {
     const many = (changed?: number) =>
-      Array.from({ length: 300 }, (_, i) => restaurant({ id: i, name: `R${i}${i === changed ? "!" : ""}` }));
+      Array.from({ length: 300 }, (_, i) =>
+        restaurant({ id: i, name: `R${i}${i === changed ? "!" : ""}` }),
+      );
     fake.on("GET /restaurants", { body: { restaurants: many() } });
     await renderHome();
     await screen.findByText("R0");
@@ -287,7 +340,9 @@ describe("Home with a long list", () => {
 describe("Home map", () => {
   const mapData = () => {
     const html: string = screen.getByTestId("web-map").props.source.html;
-    return JSON.parse(/var DATA = (.*);/.exec(html)![1]!) as { markers: { id: unknown; label: string }[] };
+    return JSON.parse(/var DATA = (.*);/.exec(html)![1]!) as {
+      markers: { id: unknown; label: string }[];
+    };
   };
   const tapPin = (id: unknown) =>
     act(() => {
@@ -300,7 +355,12 @@ describe("Home map", () => {
     fake.on("GET /restaurants", {
       body: {
         restaurants: [
-          restaurant({ id: "r1", name: 'Tom & "Jerry" <Grill>', area: "Bonapriso", distanceKm: 2.5 }),
+          restaurant({
+            id: "r1",
+            name: 'Tom & "Jerry" <Grill>',
+            area: "Bonapriso",
+            distanceKm: 2.5,
+          }),
           restaurant({ id: "r2", name: "No pin", lat: "4.05" as never }),
           restaurant({ id: "r3", name: "Third", lng: undefined }),
         ],
@@ -319,7 +379,8 @@ describe("Home map", () => {
         lat: 4.05,
         lng: 9.7,
         kind: "restaurant",
-        label: "<strong>Tom &amp; &quot;Jerry&quot; &lt;Grill&gt;</strong><br/>Bonapriso, Douala<br/>📍 2.5 km",
+        label:
+          "<strong>Tom &amp; &quot;Jerry&quot; &lt;Grill&gt;</strong><br/>Bonapriso, Douala<br/>📍 2.5 km",
       },
     ]);
     tapPin("r1");
@@ -327,7 +388,10 @@ describe("Home map", () => {
     expect(screen.getByTestId("route-stub").props.children[1]).toContain('"restaurantId":"r1"');
   });
 
-  it.each([["an unknown id", "r9"], ["an id of another type", 1]])("a pin with %s does nothing", async (_n, id) => {
+  it.each([
+    ["an unknown id", "r9"],
+    ["an id of another type", 1],
+  ])("a pin with %s does nothing", async (_n, id) => {
     fake.on("GET /restaurants", { body: { restaurants: [restaurant({ id: "1" })] } });
     await renderHome();
     fireEvent.press(await screen.findByText("🗺️ Map"));
@@ -336,8 +400,14 @@ describe("Home map", () => {
   });
 
   it.each([
-    [{ area: "O'Neil", city: "Yaoundé" }, "<strong>Chez Mama Ndolé</strong><br/>O&#39;Neil, Yaoundé"],
-    [{ area: undefined, city: undefined, distanceKm: 0 }, "<strong>Chez Mama Ndolé</strong><br/>, <br/>📍 0 km"],
+    [
+      { area: "O'Neil", city: "Yaoundé" },
+      "<strong>Chez Mama Ndolé</strong><br/>O&#39;Neil, Yaoundé",
+    ],
+    [
+      { area: undefined, city: undefined, distanceKm: 0 },
+      "<strong>Chez Mama Ndolé</strong><br/>, <br/>📍 0 km",
+    ],
   ])("label of %j", (over, label) => {
     expect(markerLabel(restaurant(over as Partial<Restaurant>))).toBe(label);
   });

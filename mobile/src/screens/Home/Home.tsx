@@ -13,7 +13,17 @@ import { findRestaurant, restaurantMarkers } from "./homeRules";
 import RestaurantCard from "./RestaurantCard";
 import { useHomeData } from "./useHomeData";
 
-function Chip({ label, on, onPress, green }: { label: string; on: boolean; onPress: () => void; green?: boolean }) {
+function Chip({
+  label,
+  on,
+  onPress,
+  green,
+}: {
+  label: string;
+  on: boolean;
+  onPress: () => void;
+  green?: boolean;
+}) {
   return (
     <Pressable
       style={[s.chip, on && (green ? s.chipGreenOn : s.chipOn)]}
@@ -40,7 +50,8 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
     [navigation],
   );
   const openDish = useCallback(
-    (dish: PopularDish) => navigation.navigate("RestaurantDetail", { restaurantId: dish.restaurantId }),
+    (dish: PopularDish) =>
+      navigation.navigate("RestaurantDetail", { restaurantId: dish.restaurantId }),
     [navigation],
   );
   const onMarkerPress = useCallback(
@@ -54,7 +65,9 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
   const markers = useMemo(() => restaurantMarkers(restaurants), [restaurants]);
 
   const renderItem = useCallback(
-    ({ item }: { item: Restaurant }) => <RestaurantCard restaurant={item} t={t} onOpen={openRestaurant} />,
+    ({ item }: { item: Restaurant }) => (
+      <RestaurantCard restaurant={item} t={t} onOpen={openRestaurant} />
+    ),
     [t, openRestaurant],
   );
 
@@ -67,7 +80,12 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
       <Text style={s.label}>{t("deliveringTo")}</Text>
       <View style={s.rowWrap}>
         {CITIES.map((name) => (
-          <Chip key={name} label={`📍 ${name}`} on={home.city === name} onPress={() => home.selectCity(name)} />
+          <Chip
+            key={name}
+            label={`📍 ${name}`}
+            on={home.city === name}
+            onPress={() => home.selectCity(name)}
+          />
         ))}
         <Chip label={t("openNow")} on={home.openNow} onPress={home.toggleOpenNow} green />
       </View>
@@ -92,19 +110,34 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
       <Text style={s.h2}>{t("popularDishes")}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         {home.dishes.map((dish, index) => (
-          <DishCard key={dish.id == null ? `#${index}` : String(dish.id)} dish={dish} onOpen={openDish} />
+          <DishCard
+            key={dish.id == null ? `#${index}` : String(dish.id)}
+            dish={dish}
+            onOpen={openDish}
+          />
         ))}
       </ScrollView>
       <View style={[s.row, styles.modeRow]}>
         <Text style={[s.h2, styles.grow]}>{`📍 ${t("foodNearMe")}`}</Text>
         <Chip label={t("viewList")} on={!home.mapMode} onPress={() => home.setMapMode(false)} />
-        <Chip label={`🗺️ ${t("viewMap")}`} on={home.mapMode} onPress={() => home.setMapMode(true)} />
+        <Chip
+          label={`🗺️ ${t("viewMap")}`}
+          on={home.mapMode}
+          onPress={() => home.setMapMode(true)}
+        />
       </View>
       {home.mapMode ? (
-        <MapView height={280} center={home.centre} markers={markers} onMarkerPress={onMarkerPress} />
+        <MapView
+          height={280}
+          center={home.centre}
+          markers={markers}
+          onMarkerPress={onMarkerPress}
+        />
       ) : null}
       <Text style={s.h2}>{`${t("restaurants")} — ${home.city}`}</Text>
-      {restaurants.length === 0 && home.error === "" ? <Text style={s.muted}>{t("empty")}</Text> : null}
+      {restaurants.length === 0 && home.error === "" ? (
+        <Text style={s.muted}>{t("empty")}</Text>
+      ) : null}
     </View>
   );
 

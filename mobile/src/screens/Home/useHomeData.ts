@@ -3,12 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { PopularDish, Restaurant } from "../../api/records";
 import { getCurrentCoords, type Coords } from "../../maps";
-import {
-  asList,
-  centreFor,
-  popularForCity,
-  restaurantFilters,
-} from "./homeRules";
+import { asList, centreFor, popularForCity, restaurantFilters } from "./homeRules";
 
 const message = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);

@@ -79,7 +79,9 @@ describe("RestaurantDetail loading", () => {
     fake.on("GET /restaurants/7", later.responder);
     open({ restaurantId: 7 });
     expect(screen.getByText("Loading…")).toBeTruthy();
-    await act(async () => later.resolve({ body: { restaurant: restaurant(), menu: [], reviews: [] } }));
+    await act(async () =>
+      later.resolve({ body: { restaurant: restaurant(), menu: [], reviews: [] } }),
+    );
     expect(screen.getByText("Chez Mama Ndolé")).toBeTruthy();
     expect(screen.queryByText("Loading…")).toBeNull();
   });
@@ -89,10 +91,19 @@ describe("RestaurantDetail loading", () => {
     fake.on("GET /restaurants/7", later.responder);
     open();
     expect(screen.getByText("Chez Mama Ndolé")).toBeTruthy();
-    expect(screen.getByText("🕒 08:00–22:00 · 35 min · Min. order 2 000 FCFA · ★ 4.6")).toBeTruthy();
+    expect(
+      screen.getByText("🕒 08:00–22:00 · 35 min · Min. order 2 000 FCFA · ★ 4.6"),
+    ).toBeTruthy();
     await act(async () =>
       later.resolve({
-        body: { restaurant: restaurant({ name: "Mama Ndolé II", openingHours: undefined, rating: 0, sponsored: true }) },
+        body: {
+          restaurant: restaurant({
+            name: "Mama Ndolé II",
+            openingHours: undefined,
+            rating: 0,
+            sponsored: true,
+          }),
+        },
       }),
     );
     expect(screen.getByText("Mama Ndolé II")).toBeTruthy();
@@ -102,7 +113,11 @@ describe("RestaurantDetail loading", () => {
 
   it.each([
     ["an id", { restaurantId: "r 1/2" }, "/restaurants/r%201%2F2"],
-    ["an empty id and a record", { restaurantId: "", restaurant: restaurant({ id: 7 }) }, "/restaurants/7"],
+    [
+      "an empty id and a record",
+      { restaurantId: "", restaurant: restaurant({ id: 7 }) },
+      "/restaurants/7",
+    ],
     ["id 0 and a record", { restaurantId: 0, restaurant: restaurant({ id: 7 }) }, "/restaurants/7"],
   ])("asks for the right restaurant given %s", async (_n, params, path) => {
     fake.on("GET /restaurants/r%201%2F2", { body: {} });
@@ -113,13 +128,18 @@ describe("RestaurantDetail loading", () => {
   it.each([
     ["a record", { restaurantId: 7, restaurant: restaurant() }, "Chez Mama Ndolé"],
     ["an id alone", { restaurantId: 7 }, "Loading…"],
-  ])("a failed load opened with %s alerts and leaves the screen as it was", async (_n, params, shown) => {
-    fake.on("GET /restaurants/7", { status: 404, body: { error: "Restaurant not found" } });
-    open(params);
-    await waitFor(() => expect(alerts.last()).toEqual({ title: "FufuGo42", message: "Restaurant not found" }));
-    expect(screen.getByText(shown)).toBeTruthy();
-    if (shown !== "Loading…") expect(screen.getByText("Nothing here yet.")).toBeTruthy();
-  });
+  ])(
+    "a failed load opened with %s alerts and leaves the screen as it was",
+    async (_n, params, shown) => {
+      fake.on("GET /restaurants/7", { status: 404, body: { error: "Restaurant not found" } });
+      open(params);
+      await waitFor(() =>
+        expect(alerts.last()).toEqual({ title: "FufuGo42", message: "Restaurant not found" }),
+      );
+      expect(screen.getByText(shown)).toBeTruthy();
+      if (shown !== "Loading…") expect(screen.getByText("Nothing here yet.")).toBeTruthy();
+    },
+  );
 
   it("loads again when it regains focus, e.g. back from the cart", async () => {
     open(undefined, { cart: [{ restaurant: restaurant(), item: soya }] });
@@ -164,7 +184,9 @@ describe("RestaurantDetail menu and cart", () => {
     ["false", false],
     ["absent", undefined],
   ])("a dish with available %s is faint and inert", async (_n, available) => {
-    fake.on("GET /restaurants/7", { body: { restaurant: restaurant(), menu: [{ ...soya, available }] } });
+    fake.on("GET /restaurants/7", {
+      body: { restaurant: restaurant(), menu: [{ ...soya, available }] },
+    });
     open();
     const button = await screen.findByLabelText("Unavailable Soya");
     expect(button).toHaveStyle({ opacity: 0.4 });
@@ -177,10 +199,9 @@ describe("RestaurantDetail menu and cart", () => {
     open();
     await screen.findByText("Soya");
     // Only Ndolé's two add-ons; Soya has none.
-    expect(screen.getAllByRole("checkbox").map((chip) => within(chip).getByText(/\+/).props.children)).toEqual([
-      "Plantain +250 FCFA",
-      "Shrimp +500 FCFA",
-    ]);
+    expect(
+      screen.getAllByRole("checkbox").map((chip) => within(chip).getByText(/\+/).props.children),
+    ).toEqual(["Plantain +250 FCFA", "Shrimp +500 FCFA"]);
   });
 });
 
@@ -192,7 +213,9 @@ describe("RestaurantDetail favourites and reviews", () => {
     fake.on("POST /favorites/toggle", { body: { ok: true } });
     open(undefined, { user: { id: 1, name: "Ada" } });
     fireEvent.press(await screen.findByLabelText(label));
-    await waitFor(() => expect(fake.sent("POST /favorites/toggle").map((r) => r.body)).toEqual([body]));
+    await waitFor(() =>
+      expect(fake.sent("POST /favorites/toggle").map((r) => r.body)).toEqual([body]),
+    );
     expect(alerts.shown).toEqual([]);
   });
 

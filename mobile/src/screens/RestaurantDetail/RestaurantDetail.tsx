@@ -8,7 +8,10 @@ import { infoLine, placeLine, restaurantIdFrom, selectionKey, show, stars } from
 import MenuItemCard from "./MenuItemCard";
 import { useRestaurantDetail } from "./useRestaurantDetail";
 
-export default function RestaurantDetail({ navigation, route }: RootScreenProps<"RestaurantDetail">) {
+export default function RestaurantDetail({
+  navigation,
+  route,
+}: RootScreenProps<"RestaurantDetail">) {
   const { t } = useLang();
   const id = restaurantIdFrom(route.params);
   const detail = useRestaurantDetail(id, route.params?.restaurant);
@@ -72,7 +75,11 @@ export default function RestaurantDetail({ navigation, route }: RootScreenProps<
       ))}
 
       {detail.count > 0 ? (
-        <Pressable style={s.btnGreen} onPress={() => navigation.navigate("Cart")} accessibilityRole="button">
+        <Pressable
+          style={s.btnGreen}
+          onPress={() => navigation.navigate("Cart")}
+          accessibilityRole="button"
+        >
           <Text style={s.btnTxt}>{`🛒 ${t("viewCart")} (${detail.count})`}</Text>
         </Pressable>
       ) : null}

@@ -15,7 +15,10 @@ export function asList<T>(value: unknown): T[] {
 }
 
 /** `restaurantId` when it is given (not absent, empty or 0), else the record's own id. */
-export function restaurantIdFrom(params?: { restaurantId?: Id; restaurant?: Restaurant }): Id | undefined {
+export function restaurantIdFrom(params?: {
+  restaurantId?: Id;
+  restaurant?: Restaurant;
+}): Id | undefined {
   const given = params?.restaurantId;
   if (given !== undefined && given !== null && given !== "" && given !== 0) return given;
   return params?.restaurant?.id;
@@ -40,9 +43,10 @@ export function placeLine(r: Restaurant): string {
 }
 
 export function infoLine(r: Restaurant, t: T): string {
-  const hours = r.openingHours && typeof r.openingHours === "object"
-    ? `${show(r.openingHours.open)}–${show(r.openingHours.close)}`
-    : "";
+  const hours =
+    r.openingHours && typeof r.openingHours === "object"
+      ? `${show(r.openingHours.open)}–${show(r.openingHours.close)}`
+      : "";
   let line = `🕒 ${hours} · ${show(r.deliveryMinutes)} min · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
   if (r.rating) line += ` · ★ ${show(r.rating)}`;
   return line;

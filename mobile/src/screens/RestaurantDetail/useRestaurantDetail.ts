@@ -34,7 +34,8 @@ export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | und
       const reply = await api.restaurant(id);
       if (!alive.current) return;
       // A reply without the record keeps the one on screen rather than falling back to "Loading…".
-      if (reply?.restaurant && typeof reply.restaurant === "object") setRestaurant(reply.restaurant);
+      if (reply?.restaurant && typeof reply.restaurant === "object")
+        setRestaurant(reply.restaurant);
       setMenu(asList<MenuItem>(reply?.menu));
       setReviews(asList<Review>(reply?.reviews));
     } catch (failure) {
