@@ -74,7 +74,7 @@ const hasWeb = ensureWebBuild();
 const running = await startServer(settings);
 const line = "-".repeat(60);
 console.log(`\n${line}\nFufuGo42 demo is running.`);
-console.log(`  ${hasWeb ? "web app" : "web app: missing (see above)"}  ${running.url}/`);
+console.log(`  web app                  ${running.url}/${hasWeb ? "" : "  (build missing, see above)"}`);
 console.log(`  API                      ${running.url}/fufugo42  (OpenAPI: /fufugo42/openapi.json)`);
 console.log(`  database                 ${settings.databaseFile}${running.seeded ? " (demo data seeded)" : ""}`);
 console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);

@@ -70,7 +70,8 @@ const migrations: Record<string, Migration> = {
         .addColumn("owner_id", "integer", (c) => c.references("users.id").onDelete("set null"))
         .execute();
       // The nearest search walks a latitude range inside one city and one placement.
-      await db.schema.createIndex("restaurants_geo").on("restaurants").columns(["city", "sponsored", "lat"]).execute();
+      // lng is in the index so the box is checked without reading the table.
+      await db.schema.createIndex("restaurants_geo").on("restaurants").columns(["city", "sponsored", "lat", "lng"]).execute();
       await db.schema.createIndex("restaurants_rank").on("restaurants").columns(["city", "sponsored", "rating"]).execute();
       await db.schema.createIndex("restaurants_owner").on("restaurants").columns(["owner_id"]).execute();
       await db.schema

@@ -247,6 +247,13 @@ function toRestaurant(r: RestaurantRow): RestaurantRecord {
   };
 }
 
+/** The same rule as isOpenAt, for filtering in the database. */
+function openAtSql(m: number) {
+  return sql<boolean>`(r.open_min = r.close_min
+    OR (r.open_min < r.close_min AND r.open_min <= ${m} AND ${m} < r.close_min)
+    OR (r.open_min > r.close_min AND (${m} >= r.open_min OR ${m} < r.close_min)))`;
+}
+
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -255,10 +262,13 @@ const bool = (b: boolean) => (b ? 1 : 0);
 
 /** Every query of the server. Runs on any Kysely engine (SQLite now, PostgreSQL later). */
 export class Store {
-  constructor(readonly db: Kysely<DB>) {}
+  constructor(
+    readonly db: Kysely<DB>,
+    private readonly cache = new RestaurantCache(),
+  ) {}
 
   transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx: Transaction<DB>) => fn(new Store(trx)));
+    return this.db.transaction().execute((trx: Transaction<DB>) => fn(new Store(trx, this.cache)));
   }
 
   // Users and tokens
@@ -466,14 +476,7 @@ export class Store {
         .where("r.lng", "<=", q.box.maxLng);
     }
     if (q.text) query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
-    if (q.openAt !== undefined) {
-      const m = q.openAt;
-      query = query.where(
-        sql<boolean>`(r.open_min = r.close_min
-          OR (r.open_min < r.close_min AND r.open_min <= ${m} AND ${m} < r.close_min)
-          OR (r.open_min > r.close_min AND (${m} >= r.open_min OR ${m} < r.close_min)))`,
-      );
-    }
+    if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
     if (q.limit !== undefined) {
       query = query.orderBy("r.sponsored", "desc").orderBy("r.rating", "desc").orderBy("r.reviews_count", "desc").orderBy("r.id").limit(q.limit);
     }
@@ -481,9 +484,44 @@ export class Store {
     return rows.map(toRestaurant);
   }
 
+  /** Light rows for the nearest search: position and id only, read from the index where it can. */
+  async restaurantCandidates(q: SearchQuery & { box: Box }): Promise<{ id: number; lat: number; lng: number }[]> {
+    let query = this.db
+      .selectFrom("restaurants as r")
+      .select(["r.id", "r.lat", "r.lng"])
+      .where("r.lat", ">=", q.box.minLat)
+      .where("r.lat", "<=", q.box.maxLat)
+      .where("r.lng", ">=", q.box.minLng)
+      .where("r.lng", "<=", q.box.maxLng);
+    if (q.city !== undefined) query = query.where("r.city", "=", q.city);
+    if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
+    if (q.text) query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
+    if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
+    return query.execute();
+  }
+
+  async restaurantsByIds(ids: number[]): Promise<RestaurantRecord[]> {
+    const now = Date.now();
+    const found: RestaurantRecord[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const hit = this.cache.get(id, now);
+      if (hit) found.push(hit);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const rows = await this.db.selectFrom("restaurants as r").select(restaurantColumns).where("r.id", "in", missing).execute();
+      for (const row of rows) found.push(this.cache.put(toRestaurant(row), now));
+    }
+    return found;
+  }
+
   async restaurant(id: number): Promise<RestaurantRecord | undefined> {
+    const now = Date.now();
+    const hit = this.cache.get(id, now);
+    if (hit) return hit;
     const row = await this.db.selectFrom("restaurants as r").select(restaurantColumns).where("r.id", "=", id).executeTakeFirst();
-    return row && toRestaurant(row);
+    return row && this.cache.put(toRestaurant(row), now);
   }
 
   async restaurantsOwnedBy(userId: number): Promise<RestaurantRecord[]> {
@@ -497,6 +535,7 @@ export class Store {
   }
 
   async setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
+    this.cache.drop(restaurantId);
     const r = await this.db.updateTable("restaurants").set({ owner_id: userId }).where("id", "=", restaurantId).executeTakeFirst();
     return r.numUpdatedRows > 0n;
   }
@@ -594,6 +633,7 @@ export class Store {
       .where("restaurant_id", "=", restaurantId)
       .executeTakeFirstOrThrow();
     const n = Number(agg.n);
+    this.cache.drop(restaurantId);
     await this.db
       .updateTable("restaurants")
       .set({ rating: n === 0 ? 0 : Math.round(Number(agg.avg) * 10) / 10, reviews_count: n })
@@ -894,6 +934,31 @@ export class Store {
   async deleteFavorite(id: number, userId: number): Promise<boolean> {
     const r = await this.db.deleteFrom("favorites").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
     return r.numDeletedRows > 0n;
+  }
+}
+
+/**
+ * Restaurant records change rarely (ratings, owners), but every list reads a
+ * hundred of them. Local writes drop their entry; other nodes see changes
+ * within the time-to-live.
+ */
+export class RestaurantCache {
+  private readonly map = new Map<number, { r: RestaurantRecord; at: number }>();
+  constructor(
+    private readonly ttlMs = 5_000,
+    private readonly max = 20_000,
+  ) {}
+  get(id: number, now: number): RestaurantRecord | undefined {
+    const e = this.map.get(id);
+    return e && now - e.at < this.ttlMs ? e.r : undefined;
+  }
+  put(r: RestaurantRecord, now: number): RestaurantRecord {
+    if (this.map.size >= this.max) this.map.clear();
+    this.map.set(r.id, { r, at: now });
+    return r;
+  }
+  drop(id: number): void {
+    this.map.delete(id);
   }
 }
 
