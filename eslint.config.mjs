@@ -33,8 +33,16 @@ export default tseslint.config(
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/no-require-imports": "off",
     },
+  },
+  {
+    // Tests read JSON replies of any shape.
+    files: ["**/*.test.ts", "**/*.test.tsx", "server/test/**", "e2e/**"],
+    rules: { "@typescript-eslint/no-explicit-any": "off" },
   },
 );

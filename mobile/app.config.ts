@@ -27,7 +27,9 @@ const config: ExpoConfig = {
   android: {
     package: "cm.fufugo42.app",
     permissions: ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"],
-    config: googleMapsApiKeyAndroid ? { googleMaps: { apiKey: googleMapsApiKeyAndroid } } : undefined,
+    config: googleMapsApiKeyAndroid
+      ? { googleMaps: { apiKey: googleMapsApiKeyAndroid } }
+      : undefined,
   },
   web: { bundler: "metro", output: "single", favicon: undefined },
   plugins: [

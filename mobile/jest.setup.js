@@ -10,8 +10,9 @@ jest.mock("expo-constants", () => {
 });
 
 // Safe-area insets need a native measurement; tests use the library's own fixed metrics.
-jest.mock("react-native-safe-area-context", () =>
-  require("react-native-safe-area-context/jest/mock").default,
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
 );
 
 // The native web view cannot run here: a plain view that keeps its props, so tests can read the

@@ -3,13 +3,7 @@
 
 export type Id = string | number;
 export type OrderStatus =
-  | "received"
-  | "accepted"
-  | "preparing"
-  | "picked_up"
-  | "delivered"
-  | "rejected"
-  | "cancelled";
+  "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
 export type RiderStatus = "arrived" | "picked_up" | "delivered";
 export type PaymentMethod = "momo" | "orange_money" | "card" | "cash";
 export type Role = "customer" | "merchant" | "rider";

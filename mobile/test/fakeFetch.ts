@@ -15,9 +15,7 @@ export interface FakeReply {
   text?: string;
 }
 
-export type Responder =
-  | FakeReply
-  | ((request: SentRequest) => FakeReply | Promise<FakeReply>);
+export type Responder = FakeReply | ((request: SentRequest) => FakeReply | Promise<FakeReply>);
 
 export interface FakeFetch {
   requests: SentRequest[];
@@ -56,7 +54,10 @@ export function installFakeFetch(base = BASE): FakeFetch {
     requests.push(request);
     // Later routes win, so a test can override a default answer.
     const found = [...routes].reverse().find(([route]) => matches(route, request));
-    if (!found) throw new TypeError(`Network request failed (no fake route for ${request.method} ${request.path})`);
+    if (!found)
+      throw new TypeError(
+        `Network request failed (no fake route for ${request.method} ${request.path})`,
+      );
     const responder = found[1];
     const reply = typeof responder === "function" ? await responder(request) : responder;
     const status = reply.status ?? 200;
@@ -80,7 +81,10 @@ export function installFakeFetch(base = BASE): FakeFetch {
 }
 
 /** A reply that never comes until `resolve` is called: for overlapping loads. */
-export function deferred(): { responder: () => Promise<FakeReply>; resolve: (reply: FakeReply) => void } {
+export function deferred(): {
+  responder: () => Promise<FakeReply>;
+  resolve: (reply: FakeReply) => void;
+} {
   let resolve: (reply: FakeReply) => void = () => undefined;
   const promise = new Promise<FakeReply>((done) => {
     resolve = done;

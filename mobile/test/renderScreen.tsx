@@ -31,7 +31,8 @@ function ApplyPreset({ preset, children }: { preset: Preset; children: ReactNode
     if (preset.lang) setLang(preset.lang);
     if (preset.user) auth.signIn({ token: preset.token ?? "test-token", user: preset.user });
     else if (preset.guest) auth.enterGuest();
-    for (const entry of preset.cart ?? []) cart.add(entry.restaurant, entry.item, entry.addOns ?? []);
+    for (const entry of preset.cart ?? [])
+      cart.add(entry.restaurant, entry.item, entry.addOns ?? []);
     setReady(true);
     // Only once, on mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -130,7 +131,15 @@ export function renderScreen(
 }
 
 /** Reads the contexts from inside the tree, for assertions on the cart or the user. */
-export function ContextProbe({ onValue }: { onValue: (value: { auth: ReturnType<typeof useAuth>; cart: ReturnType<typeof useCart>; lang: ReturnType<typeof useLang> }) => void }) {
+export function ContextProbe({
+  onValue,
+}: {
+  onValue: (value: {
+    auth: ReturnType<typeof useAuth>;
+    cart: ReturnType<typeof useCart>;
+    lang: ReturnType<typeof useLang>;
+  }) => void;
+}) {
   onValue({ auth: useAuth(), cart: useCart(), lang: useLang() });
   return null;
 }

@@ -15,23 +15,51 @@ const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 
-const CENTRES = { Douala: [4.0511, 9.7679], "Yaoundé": [3.8667, 11.5167] } as const;
+const CENTRES = { Douala: [4.0511, 9.7679], Yaoundé: [3.8667, 11.5167] } as const;
 const AREAS = {
-  Douala: ["Akwa", "Bonapriso", "Bonanjo", "Deïdo", "Bali", "Makepe", "Bonamoussadi", "Logbessou", "Kotto", "Ndokoti"],
-  "Yaoundé": ["Bastos", "Mvog-Mbi", "Essos", "Mokolo", "Biyem-Assi", "Nlongkak", "Omnisport", "Melen", "Etoudi", "Emana"],
+  Douala: [
+    "Akwa",
+    "Bonapriso",
+    "Bonanjo",
+    "Deïdo",
+    "Bali",
+    "Makepe",
+    "Bonamoussadi",
+    "Logbessou",
+    "Kotto",
+    "Ndokoti",
+  ],
+  Yaoundé: [
+    "Bastos",
+    "Mvog-Mbi",
+    "Essos",
+    "Mokolo",
+    "Biyem-Assi",
+    "Nlongkak",
+    "Omnisport",
+    "Melen",
+    "Etoudi",
+    "Emana",
+  ],
 };
 
 // A fixed pseudo-random sequence, so every run reads the same city.
 let seed = 42;
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
 async function fill(store: Store): Promise<void> {
   const keys = Object.keys(DISHES);
   await store.transaction(async (tx) => {
-    for (const [city, [lat, lng]] of Object.entries(CENTRES) as [keyof typeof CENTRES, readonly [number, number]][]) {
+    for (const [city, [lat, lng]] of Object.entries(CENTRES) as [
+      keyof typeof CENTRES,
+      readonly [number, number],
+    ][]) {
       for (let i = 0; i < PER_CITY; i++) {
         const hours: [string, string] = rand() < 0.5 ? ["00:00", "23:59"] : ["08:00", "22:00"];
-        const menu = Array.from({ length: 5 }, () => keys[Math.floor(rand() * keys.length)]!).filter((k, j, a) => a.indexOf(k) === j);
+        const menu = Array.from(
+          { length: 5 },
+          () => keys[Math.floor(rand() * keys.length)]!,
+        ).filter((k, j, a) => a.indexOf(k) === j);
         await tx.insertRestaurant(
           {
             name: `Cuisine ${city} ${i}`,
@@ -70,8 +98,17 @@ interface Row {
   bad: number;
 }
 
-async function load(url: string, extra: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  const r = await autocannon({ url, connections: CONNECTIONS, pipelining: 1, duration: DURATION, ...extra });
+async function load(
+  url: string,
+  extra: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration: DURATION,
+    ...extra,
+  });
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
@@ -90,7 +127,9 @@ async function main() {
   await fill(running.store);
   const total = await running.store.countRestaurants();
   const doualaCount = await running.store.countRestaurants("Douala");
-  console.log(`Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, no pipelining, ${DURATION} s per run.\n`);
+  console.log(
+    `Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, no pipelining, ${DURATION} s per run.\n`,
+  );
 
   const api = `${running.url}/fufugo42`;
   const login = await fetch(`${api}/auth/email/login`, {
@@ -99,9 +138,13 @@ async function main() {
     body: JSON.stringify({ email: settings.demoEmail, password: settings.demoPassword }),
   });
   const { token } = (await login.json()) as { token: string };
-  const list = (await (await fetch(`${api}/restaurants?city=Douala&q=${encodeURIComponent("Chez Mama")}`)).json()) as { restaurants: { id: number }[] };
+  const list = (await (
+    await fetch(`${api}/restaurants?city=Douala&q=${encodeURIComponent("Chez Mama")}`)
+  ).json()) as { restaurants: { id: number }[] };
   const mama = list.restaurants[0]!;
-  const detail = (await (await fetch(`${api}/restaurants/${mama.id}`)).json()) as { menu: { id: number; addOns: { name: string }[] }[] };
+  const detail = (await (await fetch(`${api}/restaurants/${mama.id}`)).json()) as {
+    menu: { id: number; addOns: { name: string }[] }[];
+  };
   const dish = detail.menu[0]!;
   const orderBody = JSON.stringify({
     restaurantId: mama.id,
@@ -116,11 +159,20 @@ async function main() {
   const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
   const cases: { name: string; target: number; run: () => ReturnType<typeof load> }[] = [
     { name: `GET ${searchPath}`, target: 0.3, run: () => load(`${api}${searchPath}`) },
-    { name: `GET /restaurants/${mama.id}`, target: 0.5, run: () => load(`${api}/restaurants/${mama.id}`) },
+    {
+      name: `GET /restaurants/${mama.id}`,
+      target: 0.5,
+      run: () => load(`${api}/restaurants/${mama.id}`),
+    },
     {
       name: "POST /orders",
       target: 0.2,
-      run: () => load(`${api}/orders`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` }, body: orderBody }),
+      run: () =>
+        load(`${api}/orders`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body: orderBody,
+        }),
     },
   ];
 
@@ -129,10 +181,26 @@ async function main() {
   for (const c of cases) {
     const bare = await load(`${api}/health`);
     const r = await c.run();
-    rows.push({ name: c.name, rps: r.rps, p99: r.p99, bare: bare.rps, bareP99: bare.p99, target: c.target, bad: r.bad });
+    rows.push({
+      name: c.name,
+      rps: r.rps,
+      p99: r.p99,
+      bare: bare.rps,
+      bareP99: bare.p99,
+      target: c.target,
+      bad: r.bad,
+    });
   }
 
-  console.log("route".padEnd(62), "req/s".padStart(8), "p99 ms".padStart(7), "bare req/s".padStart(11), "ratio".padStart(6), "target".padStart(7), " result");
+  console.log(
+    "route".padEnd(62),
+    "req/s".padStart(8),
+    "p99 ms".padStart(7),
+    "bare req/s".padStart(11),
+    "ratio".padStart(6),
+    "target".padStart(7),
+    " result",
+  );
   for (const r of rows) {
     const ratio = r.rps / r.bare;
     const isRead = r.name.startsWith("GET");
@@ -144,16 +212,33 @@ async function main() {
       r.bare.toFixed(0).padStart(11),
       ratio.toFixed(2).padStart(6),
       `≥${r.target.toFixed(2)}`.padStart(7),
-      ok ? " ok" : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
+      ok
+        ? " ok"
+        : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
     );
   }
 
   // What the nearest search reads, against the table.
-  const probe = await searchRestaurants(running.store, { city: "Douala", text: "ndol", near: { lat: 4.0511, lng: 9.7679 }, limit: settings.restaurantsLimit });
-  const noText = await searchRestaurants(running.store, { city: "Douala", near: { lat: 4.0511, lng: 9.7679 }, limit: settings.restaurantsLimit });
-  console.log(`\nNearest search rows read: ${probe.rowsRead} with q=ndol, ${noText.rowsRead} without text; table: ${total} rows, ${doualaCount} in Douala.`);
-  const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM restaurants WHERE city = ${"Douala"} AND sponsored = 0
-    AND lat BETWEEN ${4.03} AND ${4.07} AND lng BETWEEN ${9.75} AND ${9.79}`.execute(running.store.db);
+  const probe = await searchRestaurants(running.store, {
+    city: "Douala",
+    text: "ndol",
+    near: { lat: 4.0511, lng: 9.7679 },
+    limit: settings.restaurantsLimit,
+  });
+  const noText = await searchRestaurants(running.store, {
+    city: "Douala",
+    near: { lat: 4.0511, lng: 9.7679 },
+    limit: settings.restaurantsLimit,
+  });
+  console.log(
+    `\nNearest search rows read: ${probe.rowsRead} with q=ndol, ${noText.rowsRead} without text; table: ${total} rows, ${doualaCount} in Douala.`,
+  );
+  const plan = await sql<{
+    detail: string;
+  }>`EXPLAIN QUERY PLAN SELECT id FROM restaurants WHERE city = ${"Douala"} AND sponsored = 0
+    AND lat BETWEEN ${4.03} AND ${4.07} AND lng BETWEEN ${9.75} AND ${9.79}`.execute(
+    running.store.db,
+  );
   console.log(`Plan of the box query: ${plan.rows.map((r) => r.detail).join("; ")}`);
 
   await running.close();

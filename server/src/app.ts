@@ -47,7 +47,10 @@ const MISSING_WEB_PAGE = `<!doctype html><html lang="en"><head><meta charset="ut
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ["req.headers.authorization"] },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: settings.logLevel, redact: ["req.headers.authorization"] },
     bodyLimit: BODY_LIMIT,
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
@@ -58,7 +61,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest("user", null);
   app.setValidatorCompiler(validatorCompiler);
-  app.setSchemaErrorFormatter((errors) => new Error(errors[0]?.message ?? "The request is not valid."));
+  app.setSchemaErrorFormatter(
+    (errors) => new Error(errors[0]?.message ?? "The request is not valid."),
+  );
   installErrorHandler(app);
   installJsonParser(app);
 
@@ -78,7 +83,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(swagger, {
     openapi: {
       openapi: "3.1.0",
-      info: { title: "FufuGo42 API", version: "1.0.0", description: "Food delivery for Douala and Yaoundé." },
+      info: {
+        title: "FufuGo42 API",
+        version: "1.0.0",
+        description: "Food delivery for Douala and Yaoundé.",
+      },
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
     },
   });
@@ -99,13 +108,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         allowedHeaders: ["Content-Type", "Authorization"],
         maxAge: 600,
       });
-      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({ ok: true }));
+      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
+        ok: true,
+      }));
       api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
-      for (const routes of [authRoutes, restaurantRoutes, promotionRoutes, orderRoutes, favoriteRoutes, merchantRoutes, riderRoutes, supportRoutes]) {
+      for (const routes of [
+        authRoutes,
+        restaurantRoutes,
+        promotionRoutes,
+        orderRoutes,
+        favoriteRoutes,
+        merchantRoutes,
+        riderRoutes,
+        supportRoutes,
+      ]) {
         await api.register(routes, { ctx });
       }
       api.setNotFoundHandler((request, reply) => {
-        reply.code(404).send({ error: `There is no operation ${request.method} ${request.url.split("?")[0]}.` });
+        reply
+          .code(404)
+          .send({ error: `There is no operation ${request.method} ${request.url.split("?")[0]}.` });
       });
     },
     { prefix: API_PREFIX },
@@ -132,11 +154,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
       return reply.code(404).send({ error: `There is no operation ${request.method} ${urlPath}.` });
     }
-    const pageRequest = (request.method === "GET" || request.method === "HEAD") && !path.extname(urlPath);
-    if (!pageRequest) return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
+    const pageRequest =
+      (request.method === "GET" || request.method === "HEAD") && !path.extname(urlPath);
+    if (!pageRequest)
+      return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
     // Unknown app paths are routes of the single-page app.
     if (hasWeb) return reply.type("text/html").sendFile("index.html");
-    return reply.code(urlPath === "/" ? 200 : 404).type("text/html; charset=utf-8").send(MISSING_WEB_PAGE);
+    return reply
+      .code(urlPath === "/" ? 200 : 404)
+      .type("text/html; charset=utf-8")
+      .send(MISSING_WEB_PAGE);
   });
 
   return app;

@@ -13,7 +13,9 @@ try {
 }
 
 const running = await startServer(settings);
-console.log(`FufuGo42 server listening on ${running.url} (API at ${running.url}/fufugo42)${running.seeded ? ", demo data seeded" : ""}`);
+console.log(
+  `FufuGo42 server listening on ${running.url} (API at ${running.url}/fufugo42)${running.seeded ? ", demo data seeded" : ""}`,
+);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

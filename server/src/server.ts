@@ -13,7 +13,10 @@ export interface Running {
 }
 
 /** Opens the store, seeds an empty database when asked, and listens. */
-export async function startServer(settings: Settings, extra: Partial<AppOptions> = {}): Promise<Running> {
+export async function startServer(
+  settings: Settings,
+  extra: Partial<AppOptions> = {},
+): Promise<Running> {
   const { store, close: closeStore } = await openStore(settings.databaseFile);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {

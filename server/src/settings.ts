@@ -67,7 +67,10 @@ function email(env: Env, name: string, fallback: string): string {
 export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
   if (url === ":memory:" || url === "file::memory:") return ":memory:";
   if (!url.startsWith("file:")) {
-    fail("DATABASE_URL", `must be a SQLite file URL such as file:data/fufugo42.sqlite, got "${url}".`);
+    fail(
+      "DATABASE_URL",
+      `must be a SQLite file URL such as file:data/fufugo42.sqlite, got "${url}".`,
+    );
   }
   const rest = url.slice("file:".length).replace(/^\/\/(?=\/)/, "");
   if (rest === "") fail("DATABASE_URL", "names no file.");
@@ -89,7 +92,10 @@ export function loadSettings(env: Env = process.env): Settings {
     .filter((o) => o !== "");
   for (const o of origins) {
     if (o !== "*" && !/^https?:\/\/[^/\s]+$/.test(o)) {
-      fail("CORS_ORIGINS", `must be a comma list of origins like http://localhost:8081, got "${o}".`);
+      fail(
+        "CORS_ORIGINS",
+        `must be a comma list of origins like http://localhost:8081, got "${o}".`,
+      );
     }
   }
   const logLevel = str(env, "LOG_LEVEL", production ? "info" : "warn");

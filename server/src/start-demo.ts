@@ -54,19 +54,28 @@ function ensureWebBuild(): boolean {
   if (!fs.existsSync(index)) reason = "no web build yet";
   else {
     const built = fs.statSync(index).mtimeMs;
-    const sources = Math.max(...["src", "app.config.ts", "index.ts"].map((p) => newestMtime(path.join(MOBILE, p))));
+    const sources = Math.max(
+      ...["src", "app.config.ts", "index.ts"].map((p) => newestMtime(path.join(MOBILE, p))),
+    );
     const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, "utf8") : "";
     if (sources > built) reason = "the app's sources changed";
     else if (stamp !== JSON.stringify(buildEnv)) reason = "the build settings changed";
   }
   if (!reason) return true;
   console.log(`Building the web app (${reason}) ...`);
-  const r = spawnSync("npm", ["run", "build:web", "-w", "mobile"], { cwd: ROOT, env: { ...process.env, ...buildEnv }, stdio: "inherit" });
+  const r = spawnSync("npm", ["run", "build:web", "-w", "mobile"], {
+    cwd: ROOT,
+    env: { ...process.env, ...buildEnv },
+    stdio: "inherit",
+  });
   if (r.status !== 0 || !fs.existsSync(index)) {
-    console.error("\nThe web build failed; the API still runs, and / explains that the web build is missing.\n");
+    console.error(
+      "\nThe web build failed; the API still runs, and / explains that the web build is missing.\n",
+    );
     return false;
   }
-  if (path.resolve(dist) === path.join(MOBILE, "dist")) fs.writeFileSync(stampFile, JSON.stringify(buildEnv));
+  if (path.resolve(dist) === path.join(MOBILE, "dist"))
+    fs.writeFileSync(stampFile, JSON.stringify(buildEnv));
   return true;
 }
 
@@ -74,14 +83,22 @@ const hasWeb = ensureWebBuild();
 const running = await startServer(settings);
 const line = "-".repeat(60);
 console.log(`\n${line}\nFufuGo42 demo is running.`);
-console.log(`  web app                  ${running.url}/${hasWeb ? "" : "  (build missing, see above)"}`);
-console.log(`  API                      ${running.url}/fufugo42  (OpenAPI: /fufugo42/openapi.json)`);
-console.log(`  database                 ${settings.databaseFile}${running.seeded ? " (demo data seeded)" : ""}`);
+console.log(
+  `  web app                  ${running.url}/${hasWeb ? "" : "  (build missing, see above)"}`,
+);
+console.log(
+  `  API                      ${running.url}/fufugo42  (OpenAPI: /fufugo42/openapi.json)`,
+);
+console.log(
+  `  database                 ${settings.databaseFile}${running.seeded ? " (demo data seeded)" : ""}`,
+);
 console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);
 console.log(`  customer  ${settings.demoEmail}`);
 console.log(`  merchant  ${settings.demoMerchantEmail}`);
 console.log(`  rider     ${settings.demoRiderEmail}`);
-console.log(`Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`);
+console.log(
+  `Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`,
+);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -6,7 +6,10 @@ let t: TestServer;
 let quiet: TestServer;
 before(async () => {
   t = await startTestServer();
-  quiet = await startTestServer({ OTP_ECHO: "0", SEED_DEMO: "0" }, { limits: { signInPerMinute: 3, chatPerMinute: 2 } });
+  quiet = await startTestServer(
+    { OTP_ECHO: "0", SEED_DEMO: "0" },
+    { limits: { signInPerMinute: 3, chatPerMinute: 2 } },
+  );
 });
 after(async () => {
   await t.close();
@@ -18,7 +21,9 @@ describe("e-mail accounts", () => {
     const { email, token, user } = await newCustomer(t, { name: "Brice Kamga", city: "Yaoundé" });
     assert.deepEqual([user.name, user.city, user.role], ["Brice Kamga", "Yaoundé", "customer"]);
     assert.equal("passwordHash" in user || "password_hash" in user, false);
-    const login = await t.call("POST", "/auth/email/login", { body: { email: `  ${email.toUpperCase()} `, password: PASSWORD } });
+    const login = await t.call("POST", "/auth/email/login", {
+      body: { email: `  ${email.toUpperCase()} `, password: PASSWORD },
+    });
     assert.equal(login.status, 200);
     assert.equal(login.headers.get("cache-control"), "no-store");
     assert.match(login.body.token, /^[A-Za-z0-9_-]{43}$/);
@@ -48,8 +53,12 @@ describe("e-mail accounts", () => {
 
   test("unknown e-mail and wrong password get the same refusal", async () => {
     const { email } = await newCustomer(t);
-    const a = await t.call("POST", "/auth/email/login", { body: { email, password: "wrong-password" } });
-    const b = await t.call("POST", "/auth/email/login", { body: { email: "nobody@test.cm", password: "wrong-password" } });
+    const a = await t.call("POST", "/auth/email/login", {
+      body: { email, password: "wrong-password" },
+    });
+    const b = await t.call("POST", "/auth/email/login", {
+      body: { email: "nobody@test.cm", password: "wrong-password" },
+    });
     assert.deepEqual([a.status, b.status], [401, 401]);
     assert.equal(a.body.error, b.body.error);
   });
@@ -57,15 +66,27 @@ describe("e-mail accounts", () => {
   test("ten failed sign-ins lock the account, also from another address", async () => {
     const { email } = await newCustomer(t);
     const statuses = [];
-    for (let i = 0; i < 10; i++) statuses.push((await t.call("POST", "/auth/email/login", { body: { email, password: "nope-nope" } })).status);
+    for (let i = 0; i < 10; i++)
+      statuses.push(
+        (await t.call("POST", "/auth/email/login", { body: { email, password: "nope-nope" } }))
+          .status,
+      );
     assert.deepEqual(statuses, [...Array(9).fill(401), 429]);
-    const right = await t.call("POST", "/auth/email/login", { body: { email, password: PASSWORD } });
+    const right = await t.call("POST", "/auth/email/login", {
+      body: { email, password: PASSWORD },
+    });
     assert.equal(right.status, 429);
     assert.match(right.body.error, /Too many failed sign-ins/);
   });
 
   test("bad, missing and expired tokens are 401", async () => {
-    for (const header of [undefined, "Bearer", "Bearer nonsense", `Bearer ${"a".repeat(43)}`, "Basic abc"]) {
+    for (const header of [
+      undefined,
+      "Bearer",
+      "Bearer nonsense",
+      `Bearer ${"a".repeat(43)}`,
+      "Basic abc",
+    ]) {
       const r = await t.call("GET", "/me", { headers: header ? { Authorization: header } : {} });
       assert.equal(r.status, 401, String(header));
       assert.ok(r.body.error);
@@ -74,7 +95,14 @@ describe("e-mail accounts", () => {
 
   test("sign-in is rate limited per address", async () => {
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await quiet.call("POST", "/auth/email/login", { body: { email: "x@test.cm", password: "whatever1" } })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push(
+        (
+          await quiet.call("POST", "/auth/email/login", {
+            body: { email: "x@test.cm", password: "whatever1" },
+          })
+        ).status,
+      );
     assert.deepEqual(statuses, [401, 401, 401, 429]);
   });
 });
@@ -85,13 +113,28 @@ describe("phone sign-in", () => {
     const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
     assert.equal(code.status, 200);
     assert.match(code.body.devCode, /^\d{6}$/);
-    const v = await t.call("POST", "/auth/phone/verify", { body: { phone: "+237699112233", code: code.body.devCode, name: "Flore" } });
+    const v = await t.call("POST", "/auth/phone/verify", {
+      body: { phone: "+237699112233", code: code.body.devCode, name: "Flore" },
+    });
     assert.equal(v.status, 200);
-    assert.deepEqual([v.body.user.name, v.body.user.phone, v.body.user.role], ["Flore", "+237699112233", "customer"]);
-    assert.equal((await t.call("POST", "/auth/phone/verify", { body: { phone, code: code.body.devCode, name: "" } })).status, 400, "a code works once");
+    assert.deepEqual(
+      [v.body.user.name, v.body.user.phone, v.body.user.role],
+      ["Flore", "+237699112233", "customer"],
+    );
+    assert.equal(
+      (
+        await t.call("POST", "/auth/phone/verify", {
+          body: { phone, code: code.body.devCode, name: "" },
+        })
+      ).status,
+      400,
+      "a code works once",
+    );
     await t.store.clearCounter("code-send:+237699112233");
     const again = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
-    const v2 = await t.call("POST", "/auth/phone/verify", { body: { phone, code: again.body.devCode, name: "Other" } });
+    const v2 = await t.call("POST", "/auth/phone/verify", {
+      body: { phone, code: again.body.devCode, name: "Other" },
+    });
     assert.equal(v2.body.user.id, v.body.user.id);
     assert.equal(v2.body.user.name, "Flore");
   });
@@ -99,12 +142,16 @@ describe("phone sign-in", () => {
   test("a blank name gives the number as name", async () => {
     const phone = "+237655000111";
     const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
-    const v = await t.call("POST", "/auth/phone/verify", { body: { phone, code: code.body.devCode, name: "  " } });
+    const v = await t.call("POST", "/auth/phone/verify", {
+      body: { phone, code: code.body.devCode, name: "  " },
+    });
     assert.equal(v.body.user.name, phone);
   });
 
   test("with devCode off the code is not in the reply", async () => {
-    const r = await quiet.call("POST", "/auth/phone/request-code", { body: { phone: "+237677889900" } });
+    const r = await quiet.call("POST", "/auth/phone/request-code", {
+      body: { phone: "+237677889900" },
+    });
     assert.equal(r.status, 200);
     assert.equal("devCode" in r.body, false);
     assert.equal(r.body.sent, true);
@@ -112,10 +159,15 @@ describe("phone sign-in", () => {
 
   test("five wrong codes end the code; resends are limited per number", async () => {
     const phone = "+237670000222";
-    const code = (await t.call("POST", "/auth/phone/request-code", { body: { phone } })).body.devCode as string;
+    const code = (await t.call("POST", "/auth/phone/request-code", { body: { phone } })).body
+      .devCode as string;
     const wrong = code === "000000" ? "111111" : "000000";
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await t.call("POST", "/auth/phone/verify", { body: { phone, code: wrong, name: "" } })).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (await t.call("POST", "/auth/phone/verify", { body: { phone, code: wrong, name: "" } }))
+          .status,
+      );
     assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
     const right = await t.call("POST", "/auth/phone/verify", { body: { phone, code, name: "" } });
     assert.equal(right.status, 429);
@@ -135,14 +187,20 @@ describe("phone sign-in", () => {
 
 describe("the support assistant", () => {
   test("answers both languages with suggestions, rate limited", async () => {
-    const en = await t.call("POST", "/support/chat", { body: { message: "How do I order?", language: "en" } });
+    const en = await t.call("POST", "/support/chat", {
+      body: { message: "How do I order?", language: "en" },
+    });
     assert.equal(en.status, 200);
     assert.match(en.body.reply, /cart/);
     assert.ok(en.body.suggestions.length > 0);
-    const fr = await t.call("POST", "/support/chat", { body: { message: "Frais de livraison", language: "fr" } });
+    const fr = await t.call("POST", "/support/chat", {
+      body: { message: "Frais de livraison", language: "fr" },
+    });
     assert.match(fr.body.reply, /1 000 FCFA/);
     assert.ok(fr.body.suggestions.includes("Codes promo"));
-    const rider = await t.call("POST", "/support/chat", { body: { message: "Devenir livreur", language: "en" } });
+    const rider = await t.call("POST", "/support/chat", {
+      body: { message: "Devenir livreur", language: "en" },
+    });
     assert.match(rider.body.reply, /ride with FufuGo42/);
     for (const [body, field] of [
       [{ message: "", language: "en" }, /message must not be empty/],
@@ -154,7 +212,11 @@ describe("the support assistant", () => {
       assert.match(r.body.error, field);
     }
     const limited = [];
-    for (let i = 0; i < 3; i++) limited.push((await quiet.call("POST", "/support/chat", { body: { message: "hello", language: "en" } })).status);
+    for (let i = 0; i < 3; i++)
+      limited.push(
+        (await quiet.call("POST", "/support/chat", { body: { message: "hello", language: "en" } }))
+          .status,
+      );
     assert.deepEqual(limited, [200, 200, 429]);
   });
 });

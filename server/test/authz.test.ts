@@ -1,6 +1,12 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { newCustomer, newPartner, placedOrder, startTestServer, type TestServer } from "./helpers.ts";
+import {
+  newCustomer,
+  newPartner,
+  placedOrder,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
 
 let t: TestServer;
 before(async () => {
@@ -14,32 +20,121 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
   const m1 = await newPartner(t, "merchant");
   const m2 = await newPartner(t, "merchant");
   const r1 = await newPartner(t, "rider");
-  const { order, restaurant } = await placedOrder(t, { customer: alice.token, ownerId: m1.user.id });
-  const accepted = await t.call("POST", `/merchant/orders/${order.id}/accept`, { token: m1.token, body: { prepTimeMinutes: 10 } });
+  const { order, restaurant } = await placedOrder(t, {
+    customer: alice.token,
+    ownerId: m1.user.id,
+  });
+  const accepted = await t.call("POST", `/merchant/orders/${order.id}/accept`, {
+    token: m1.token,
+    body: { prepTimeMinutes: 10 },
+  });
   assert.equal(accepted.status, 200);
   assert.equal("deliveryPin" in accepted.body.order, false);
-  await t.call("POST", `/merchant/orders/${order.id}/status`, { token: m1.token, body: { status: "preparing" } });
+  await t.call("POST", `/merchant/orders/${order.id}/status`, {
+    token: m1.token,
+    body: { status: "preparing" },
+  });
   // A second rider joins after the assignment: the order stays with the first.
   const r2 = await newPartner(t, "rider");
-  const fav = await t.call("POST", "/favorites", { token: alice.token, body: { type: "restaurant", targetId: restaurant.id } });
+  const fav = await t.call("POST", "/favorites", {
+    token: alice.token,
+    body: { type: "restaurant", targetId: restaurant.id },
+  });
 
   const cases: [string, string, string, string, unknown, number][] = [
     ["another customer's order", "GET", `/orders/${order.id}`, bob.token, undefined, 404],
-    ["cancel another customer's order", "PATCH", `/orders/${order.id}/status`, bob.token, { status: "cancelled" }, 404],
+    [
+      "cancel another customer's order",
+      "PATCH",
+      `/orders/${order.id}/status`,
+      bob.token,
+      { status: "cancelled" },
+      404,
+    ],
     ["reorder another customer's order", "POST", `/orders/${order.id}/reorder`, bob.token, {}, 404],
-    ["rate another customer's order", "POST", `/orders/${order.id}/rate`, bob.token, { rating: 1 }, 404],
-    ["remove another user's favourite", "DELETE", `/favorites/${fav.body.favorite.id}`, bob.token, undefined, 404],
-    ["another restaurant's order", "POST", `/merchant/orders/${order.id}/status`, m2.token, { status: "preparing" }, 403],
-    ["reject another restaurant's order", "POST", `/merchant/orders/${order.id}/reject`, m2.token, { reason: "x" }, 403],
-    ["another restaurant's menu item", "PATCH", `/merchant/menu-items/${restaurant.menu[0]!.id}/availability`, m2.token, { available: false }, 403],
-    ["another rider's order", "POST", `/rider/orders/${order.id}/status`, r2.token, { status: "picked_up" }, 403],
-    ["another rider's position report", "POST", `/orders/${order.id}/rider-location`, r2.token, { lat: 4, lng: 9.7 }, 403],
+    [
+      "rate another customer's order",
+      "POST",
+      `/orders/${order.id}/rate`,
+      bob.token,
+      { rating: 1 },
+      404,
+    ],
+    [
+      "remove another user's favourite",
+      "DELETE",
+      `/favorites/${fav.body.favorite.id}`,
+      bob.token,
+      undefined,
+      404,
+    ],
+    [
+      "another restaurant's order",
+      "POST",
+      `/merchant/orders/${order.id}/status`,
+      m2.token,
+      { status: "preparing" },
+      403,
+    ],
+    [
+      "reject another restaurant's order",
+      "POST",
+      `/merchant/orders/${order.id}/reject`,
+      m2.token,
+      { reason: "x" },
+      403,
+    ],
+    [
+      "another restaurant's menu item",
+      "PATCH",
+      `/merchant/menu-items/${restaurant.menu[0]!.id}/availability`,
+      m2.token,
+      { available: false },
+      403,
+    ],
+    [
+      "another rider's order",
+      "POST",
+      `/rider/orders/${order.id}/status`,
+      r2.token,
+      { status: "picked_up" },
+      403,
+    ],
+    [
+      "another rider's position report",
+      "POST",
+      `/orders/${order.id}/rider-location`,
+      r2.token,
+      { lat: 4, lng: 9.7 },
+      403,
+    ],
     ["a customer as merchant", "GET", "/merchant/orders", alice.token, undefined, 403],
-    ["a customer accepting", "POST", `/merchant/orders/${order.id}/accept`, alice.token, { prepTimeMinutes: 5 }, 403],
+    [
+      "a customer accepting",
+      "POST",
+      `/merchant/orders/${order.id}/accept`,
+      alice.token,
+      { prepTimeMinutes: 5 },
+      403,
+    ],
     ["a customer's statement", "GET", "/merchant/statement", alice.token, undefined, 403],
     ["a customer as rider", "GET", "/rider/assignments", alice.token, undefined, 403],
-    ["a customer delivering", "POST", `/rider/orders/${order.id}/status`, alice.token, { status: "delivered", pin: order.deliveryPin }, 403],
-    ["a customer reporting positions", "POST", `/orders/${order.id}/rider-location`, alice.token, { lat: 4, lng: 9.7 }, 403],
+    [
+      "a customer delivering",
+      "POST",
+      `/rider/orders/${order.id}/status`,
+      alice.token,
+      { status: "delivered", pin: order.deliveryPin },
+      403,
+    ],
+    [
+      "a customer reporting positions",
+      "POST",
+      `/orders/${order.id}/rider-location`,
+      alice.token,
+      { lat: 4, lng: 9.7 },
+      403,
+    ],
     ["a merchant as rider", "GET", "/rider/earnings", m1.token, undefined, 403],
     ["a rider as merchant", "GET", "/merchant/restaurants", r1.token, undefined, 403],
     ["no token for orders", "GET", "/orders", "", undefined, 401],
@@ -54,11 +149,23 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
   // Nothing above changed the order or the favourite.
   const mine = (await t.call("GET", `/orders/${order.id}`, { token: alice.token })).body.order;
   assert.equal(mine.status, "preparing");
-  assert.equal((await t.call("GET", "/favorites", { token: alice.token })).body.favorites.length, 1);
+  assert.equal(
+    (await t.call("GET", "/favorites", { token: alice.token })).body.favorites.length,
+    1,
+  );
   assert.equal((await t.call("GET", "/orders", { token: bob.token })).body.orders.length, 0);
-  assert.equal((await t.call("GET", "/merchant/orders", { token: m2.token })).body.orders.length, 0);
-  assert.equal((await t.call("GET", "/rider/assignments", { token: r2.token })).body.assignments.length, 0);
-  assert.equal((await t.call("GET", "/rider/assignments", { token: r1.token })).body.assignments.length, 1);
+  assert.equal(
+    (await t.call("GET", "/merchant/orders", { token: m2.token })).body.orders.length,
+    0,
+  );
+  assert.equal(
+    (await t.call("GET", "/rider/assignments", { token: r2.token })).body.assignments.length,
+    0,
+  );
+  assert.equal(
+    (await t.call("GET", "/rider/assignments", { token: r1.token })).body.assignments.length,
+    1,
+  );
 });
 
 test("riders get orders of their own city, the least busy first", async () => {
@@ -69,19 +176,39 @@ test("riders get orders of their own city, the least busy first", async () => {
   const douala = await newPartner(t, "rider", ["Douala"]);
   void douala;
   const { newRestaurant } = await import("./helpers.ts");
-  const r = await newRestaurant(t, { ownerId: merchant.user.id, city: "Yaoundé", lat: 3.87, lng: 11.52 });
+  const r = await newRestaurant(t, {
+    ownerId: merchant.user.id,
+    city: "Yaoundé",
+    lat: 3.87,
+    lng: 11.52,
+  });
   const order = async () =>
     (
       await t.call("POST", "/orders", {
         token: customer.token,
-        body: { restaurantId: r.id, items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }], deliveryAddress: "Bastos", paymentMethod: "cash" },
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Bastos",
+          paymentMethod: "cash",
+        },
       })
     ).body.order;
   const first = await order();
   const second = await order();
-  for (const o of [first, second]) await t.call("POST", `/merchant/orders/${o.id}/accept`, { token: merchant.token, body: { prepTimeMinutes: 10 } });
-  const ids = async (token: string) => (await t.call("GET", "/rider/assignments", { token })).body.assignments.map((a: any) => a.orderId);
-  assert.deepEqual([...(await ids(busy.token)), ...(await ids(free.token))].sort(), [first.id, second.id].sort());
+  for (const o of [first, second])
+    await t.call("POST", `/merchant/orders/${o.id}/accept`, {
+      token: merchant.token,
+      body: { prepTimeMinutes: 10 },
+    });
+  const ids = async (token: string) =>
+    (await t.call("GET", "/rider/assignments", { token })).body.assignments.map(
+      (a: any) => a.orderId,
+    );
+  assert.deepEqual(
+    [...(await ids(busy.token)), ...(await ids(free.token))].sort(),
+    [first.id, second.id].sort(),
+  );
   assert.equal((await ids(busy.token)).length, 1, "one each");
   assert.deepEqual(await ids(douala.token), []);
 });

@@ -23,7 +23,11 @@ export interface TestServer {
   settings: Settings;
   store: Store;
   dir: string;
-  call<T = any>(method: string, path: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  call<T = any>(
+    method: string,
+    path: string,
+    opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> },
+  ): Promise<Reply<T>>;
   close(): Promise<void>;
 }
 
@@ -47,7 +51,12 @@ export async function startTestServer(
     ...env,
   });
   const running: Running = await startServer(settings, {
-    limits: { signInPerMinute: 1000, codeRequestsPerMinute: 1000, chatPerMinute: 1000, ...opts.limits },
+    limits: {
+      signInPerMinute: 1000,
+      codeRequestsPerMinute: 1000,
+      chatPerMinute: 1000,
+      ...opts.limits,
+    },
   });
   return {
     url: running.url,
@@ -55,15 +64,18 @@ export async function startTestServer(
     store: running.store,
     dir,
     async call(method, p, o = {}) {
-      const res = await fetch(`${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`, {
-        method,
-        headers: {
-          "Content-Type": "application/json",
-          ...(o.token && { Authorization: `Bearer ${o.token}` }),
-          ...o.headers,
+      const res = await fetch(
+        `${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
+        {
+          method,
+          headers: {
+            "Content-Type": "application/json",
+            ...(o.token && { Authorization: `Bearer ${o.token}` }),
+            ...o.headers,
+          },
+          body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
         },
-        body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
-      });
+      );
       const text = await res.text();
       let body: any = text;
       try {
@@ -86,10 +98,19 @@ export async function signIn(t: TestServer, email: string, password = PASSWORD):
 }
 
 /** A new customer through the public registration. */
-export async function newCustomer(t: TestServer, over: Partial<{ name: string; email: string; city: string }> = {}) {
+export async function newCustomer(
+  t: TestServer,
+  over: Partial<{ name: string; email: string; city: string }> = {},
+) {
   const email = over.email ?? `c-${unique()}@test.cm`;
   const r = await t.call("POST", "/auth/email/register", {
-    body: { name: over.name ?? "Test Customer", email, password: PASSWORD, phone: "+237 677 00 00 00", city: over.city ?? "Douala" },
+    body: {
+      name: over.name ?? "Test Customer",
+      email,
+      password: PASSWORD,
+      phone: "+237 677 00 00 00",
+      city: over.city ?? "Douala",
+    },
   });
   if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
   return { token: r.body.token as string, user: r.body.user, email };
@@ -98,19 +119,43 @@ export async function newCustomer(t: TestServer, over: Partial<{ name: string; e
 /** A partner account made the way the operator's CLI makes it. */
 export async function newPartner(t: TestServer, role: Role, cities: string[] = ["Douala"]) {
   const email = `${role}-${unique()}@test.cm`;
-  const user = await createAccount(t.store, { name: `Test ${role}`, email, password: PASSWORD, city: cities[0] ?? "Douala", role, riderCities: cities }, new Date());
+  const user = await createAccount(
+    t.store,
+    {
+      name: `Test ${role}`,
+      email,
+      password: PASSWORD,
+      city: cities[0] ?? "Douala",
+      role,
+      riderCities: cities,
+    },
+    new Date(),
+  );
   return { user, email, token: await signIn(t, email) };
 }
 
 /** A restaurant of our own, open now unless told otherwise. */
 export async function newRestaurant(
   t: TestServer,
-  over: Partial<{ ownerId: number | null; city: string; lat: number; lng: number; name: string; minOrder: number; closed: boolean; sponsored: boolean; menu: string[] }> = {},
+  over: Partial<{
+    ownerId: number | null;
+    city: string;
+    lat: number;
+    lng: number;
+    name: string;
+    minOrder: number;
+    closed: boolean;
+    sponsored: boolean;
+    menu: string[];
+  }> = {},
 ) {
   const m = doualaMinuteOfDay(new Date());
-  const clock = (x: number) => `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
+  const clock = (x: number) =>
+    `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
   // Closed: a one-hour window that starts two hours from now.
-  const hours: [string, string] = over.closed ? [clock(m + 120), clock(m + 180)] : ["00:00", "23:59"];
+  const hours: [string, string] = over.closed
+    ? [clock(m + 120), clock(m + 180)]
+    : ["00:00", "23:59"];
   const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
   const id = await t.store.insertRestaurant(
@@ -140,12 +185,22 @@ export async function newRestaurant(
 }
 
 /** A placed order at a new restaurant owned by `merchant`, with the merchant's and rider's tokens at hand. */
-export async function placedOrder(t: TestServer, parties: { customer: string; ownerId: number }, body: Record<string, unknown> = {}) {
+export async function placedOrder(
+  t: TestServer,
+  parties: { customer: string; ownerId: number },
+  body: Record<string, unknown> = {},
+) {
   const r = await newRestaurant(t, { ownerId: parties.ownerId });
   const ndole = r.menu[0]!;
   const res = await t.call("POST", "/orders", {
     token: parties.customer,
-    body: { restaurantId: r.id, items: [{ menuItemId: ndole.id, qty: 1, addOns: [] }], deliveryAddress: "Rue Joss, Akwa", paymentMethod: "cash", ...body },
+    body: {
+      restaurantId: r.id,
+      items: [{ menuItemId: ndole.id, qty: 1, addOns: [] }],
+      deliveryAddress: "Rue Joss, Akwa",
+      paymentMethod: "cash",
+      ...body,
+    },
   });
   if (res.status !== 201) throw new Error(`order failed: ${JSON.stringify(res.body)}`);
   return { restaurant: r, order: res.body.order };

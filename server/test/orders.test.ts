@@ -1,6 +1,13 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { newCustomer, newPartner, newRestaurant, placedOrder, startTestServer, type TestServer } from "./helpers.ts";
+import {
+  newCustomer,
+  newPartner,
+  newRestaurant,
+  placedOrder,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
 
 let t: TestServer;
 let customer: string;
@@ -16,11 +23,20 @@ before(async () => {
 });
 after(() => t.close());
 
-const place = (body: Record<string, unknown> = {}) => placedOrder(t, { customer, ownerId: merchant.user.id }, body);
+const place = (body: Record<string, unknown> = {}) =>
+  placedOrder(t, { customer, ownerId: merchant.user.id }, body);
 const accept = (id: number, prepTimeMinutes: unknown = 15) =>
-  t.call("POST", `/merchant/orders/${id}/accept`, { token: merchant.token, body: { prepTimeMinutes } });
-const prepare = (id: number) => t.call("POST", `/merchant/orders/${id}/status`, { token: merchant.token, body: { status: "preparing" } });
-const cancel = (id: number) => t.call("PATCH", `/orders/${id}/status`, { token: customer, body: { status: "cancelled" } });
+  t.call("POST", `/merchant/orders/${id}/accept`, {
+    token: merchant.token,
+    body: { prepTimeMinutes },
+  });
+const prepare = (id: number) =>
+  t.call("POST", `/merchant/orders/${id}/status`, {
+    token: merchant.token,
+    body: { status: "preparing" },
+  });
+const cancel = (id: number) =>
+  t.call("PATCH", `/orders/${id}/status`, { token: customer, body: { status: "cancelled" } });
 
 describe("cancel", () => {
   test("allowed while received or accepted", async () => {
@@ -39,7 +55,10 @@ describe("cancel", () => {
     assert.equal(r.status, 409);
     assert.match(r.body.error, /only while it is received or accepted/);
     const rejected = (await place()).order;
-    await t.call("POST", `/merchant/orders/${rejected.id}/reject`, { token: merchant.token, body: { reason: "Cannot fulfil" } });
+    await t.call("POST", `/merchant/orders/${rejected.id}/reject`, {
+      token: merchant.token,
+      body: { reason: "Cannot fulfil" },
+    });
     assert.equal((await cancel(rejected.id)).status, 409);
     assert.equal((await cancel(rejected.id)).body.error.includes("rejected"), true);
   });
@@ -49,38 +68,70 @@ describe("the status machine", () => {
   test("each out-of-turn move is a 409", async () => {
     const { order, restaurant } = await place();
     void restaurant;
-    const riderStatus = (status: string, pin?: string) =>
-      t.call("POST", `/rider/orders/${order.id}/status`, { token: rider.token, body: pin ? { status, pin } : { status } });
-    // received: cannot prepare, cannot be picked up
+    // received: cannot prepare
     assert.equal((await prepare(order.id)).status, 409);
     await accept(order.id);
     // accepted: cannot accept again nor reject
     assert.equal((await accept(order.id)).status, 409);
-    assert.equal((await t.call("POST", `/merchant/orders/${order.id}/reject`, { token: merchant.token, body: { reason: "x" } })).status, 409);
+    assert.equal(
+      (
+        await t.call("POST", `/merchant/orders/${order.id}/reject`, {
+          token: merchant.token,
+          body: { reason: "x" },
+        })
+      ).status,
+      409,
+    );
   });
 
   test("rider moves out of turn are 409, and the PIN is needed to deliver", async () => {
-    const r = await newRestaurant(t, { ownerId: merchant.user.id, city: "Yaoundé", lat: 3.87, lng: 11.52 });
+    const r = await newRestaurant(t, {
+      ownerId: merchant.user.id,
+      city: "Yaoundé",
+      lat: 3.87,
+      lng: 11.52,
+    });
     const o = (
       await t.call("POST", "/orders", {
         token: customer,
-        body: { restaurantId: r.id, items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [] }], deliveryAddress: "Bastos", paymentMethod: "card" },
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [] }],
+          deliveryAddress: "Bastos",
+          paymentMethod: "card",
+        },
       })
     ).body.order;
-    const riderStatus = (body: Record<string, unknown>) => t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body });
+    const riderStatus = (body: Record<string, unknown>) =>
+      t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body });
     await accept(o.id, 30);
-    assert.equal((await riderStatus({ status: "picked_up" })).status, 409, "accepted, not yet preparing");
+    assert.equal(
+      (await riderStatus({ status: "picked_up" })).status,
+      409,
+      "accepted, not yet preparing",
+    );
     assert.equal((await riderStatus({ status: "delivered", pin: o.deliveryPin })).status, 409);
     await prepare(o.id);
-    assert.equal((await riderStatus({ status: "delivered", pin: o.deliveryPin })).status, 409, "not picked up yet");
+    assert.equal(
+      (await riderStatus({ status: "delivered", pin: o.deliveryPin })).status,
+      409,
+      "not picked up yet",
+    );
     assert.equal((await riderStatus({ status: "picked_up" })).status, 200);
     assert.equal((await riderStatus({ status: "picked_up" })).status, 409);
     const noPin = await riderStatus({ status: "delivered" });
     assert.equal(noPin.status, 400);
     assert.match(noPin.body.error, /pin/);
     assert.equal((await riderStatus({ status: "delivered", pin: o.deliveryPin })).status, 200);
-    assert.equal((await riderStatus({ status: "arrived" })).status, 409, "nothing to arrive at once delivered");
-    const late = await t.call("POST", `/orders/${o.id}/rider-location`, { token: rider.token, body: { lat: 3.87, lng: 11.52 } });
+    assert.equal(
+      (await riderStatus({ status: "arrived" })).status,
+      409,
+      "nothing to arrive at once delivered",
+    );
+    const late = await t.call("POST", `/orders/${o.id}/rider-location`, {
+      token: rider.token,
+      body: { lat: 3.87, lng: 11.52 },
+    });
     assert.equal(late.status, 409);
   });
 
@@ -95,23 +146,46 @@ describe("the status machine", () => {
   });
 
   test("after 5 wrong PINs the order's PIN check locks, even for the right PIN", async () => {
-    const r = await newRestaurant(t, { ownerId: merchant.user.id, city: "Yaoundé", lat: 3.87, lng: 11.52 });
+    const r = await newRestaurant(t, {
+      ownerId: merchant.user.id,
+      city: "Yaoundé",
+      lat: 3.87,
+      lng: 11.52,
+    });
     const o = (
       await t.call("POST", "/orders", {
         token: customer,
-        body: { restaurantId: r.id, items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }], deliveryAddress: "Essos", paymentMethod: "cash" },
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Essos",
+          paymentMethod: "cash",
+        },
       })
     ).body.order;
     await accept(o.id);
     await prepare(o.id);
-    await t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body: { status: "picked_up" } });
+    await t.call("POST", `/rider/orders/${o.id}/status`, {
+      token: rider.token,
+      body: { status: "picked_up" },
+    });
     const wrong = o.deliveryPin === "9999" ? "1234" : "9999";
     const statuses = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push((await t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body: { status: "delivered", pin: wrong } })).status);
+      statuses.push(
+        (
+          await t.call("POST", `/rider/orders/${o.id}/status`, {
+            token: rider.token,
+            body: { status: "delivered", pin: wrong },
+          })
+        ).status,
+      );
     }
     assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
-    const right = await t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body: { status: "delivered", pin: o.deliveryPin } });
+    const right = await t.call("POST", `/rider/orders/${o.id}/status`, {
+      token: rider.token,
+      body: { status: "delivered", pin: o.deliveryPin },
+    });
     assert.equal(right.status, 429);
     assert.match(right.body.error, /locked/);
     const still = (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order;
@@ -128,7 +202,9 @@ describe("pricing and refusals at checkout", () => {
       token: customer,
       body: {
         restaurantId: String(r.id),
-        items: [{ menuItemId: String(ndole.id), qty: 3, addOns: [extra.name], price: 1, lineTotal: 1 }],
+        items: [
+          { menuItemId: String(ndole.id), qty: 3, addOns: [extra.name], price: 1, lineTotal: 1 },
+        ],
         deliveryAddress: "Akwa",
         paymentMethod: "orange_money",
         total: 5,
@@ -147,22 +223,65 @@ describe("pricing and refusals at checkout", () => {
     const ndole = r.menu[0]!;
     const other = await newRestaurant(t);
     await t.store.setAvailability(r.menu[1]!.id, false);
-    const base = { restaurantId: r.id, items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }], deliveryAddress: "Akwa", paymentMethod: "momo" };
+    const base = {
+      restaurantId: r.id,
+      items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }],
+      deliveryAddress: "Akwa",
+      paymentMethod: "momo",
+    };
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
-      ["unknown dish", { items: [{ menuItemId: 999999, qty: 1, addOns: [] }] }, 400, /not a dish of this restaurant/],
-      ["another restaurant's dish", { items: [{ menuItemId: other.menu[0]!.id, qty: 2, addOns: [] }] }, 400, /not a dish of this restaurant/],
-      ["unavailable dish", { items: [{ menuItemId: r.menu[1]!.id, qty: 4, addOns: [] }] }, 400, /not available/],
-      ["add-on the dish lacks", { items: [{ menuItemId: ndole.id, qty: 2, addOns: ["Caviar"] }] }, 400, /has no add-on "Caviar"/],
+      [
+        "unknown dish",
+        { items: [{ menuItemId: 999999, qty: 1, addOns: [] }] },
+        400,
+        /not a dish of this restaurant/,
+      ],
+      [
+        "another restaurant's dish",
+        { items: [{ menuItemId: other.menu[0]!.id, qty: 2, addOns: [] }] },
+        400,
+        /not a dish of this restaurant/,
+      ],
+      [
+        "unavailable dish",
+        { items: [{ menuItemId: r.menu[1]!.id, qty: 4, addOns: [] }] },
+        400,
+        /not available/,
+      ],
+      [
+        "add-on the dish lacks",
+        { items: [{ menuItemId: ndole.id, qty: 2, addOns: ["Caviar"] }] },
+        400,
+        /has no add-on "Caviar"/,
+      ],
       ["qty 0", { items: [{ menuItemId: ndole.id, qty: 0, addOns: [] }] }, 400, /qty/],
       ["qty 51", { items: [{ menuItemId: ndole.id, qty: 51, addOns: [] }] }, 400, /qty/],
       ["no items", { items: [] }, 400, /at least one/],
-      ["below the minimum", { items: [{ menuItemId: ndole.id, qty: 1, addOns: [] }] }, 400, /minimum order .* is 5 000 FCFA/],
+      [
+        "below the minimum",
+        { items: [{ menuItemId: ndole.id, qty: 1, addOns: [] }] },
+        400,
+        /minimum order .* is 5 000 FCFA/,
+      ],
       ["blank address", { deliveryAddress: "   " }, 400, /deliveryAddress/],
-      ["bad payment method", { paymentMethod: "bitcoin" }, 400, /paymentMethod must be one of momo, orange_money, card, cash/],
+      [
+        "bad payment method",
+        { paymentMethod: "bitcoin" },
+        400,
+        /paymentMethod must be one of momo, orange_money, card, cash/,
+      ],
       ["unknown coupon", { couponCode: "NOPE" }, 400, /does not exist/],
       ["expired coupon", { couponCode: "noel2024" }, 400, /expired/],
       ["unknown restaurant", { restaurantId: 999999 }, 404, /no restaurant/],
-      ["closed restaurant", { restaurantId: closed.id, items: [{ menuItemId: closed.menu[0]!.id, qty: 1, addOns: [] }] }, 409, /closed now/],
+      [
+        "closed restaurant",
+        {
+          restaurantId: closed.id,
+          items: [{ menuItemId: closed.menu[0]!.id, qty: 1, addOns: [] }],
+        },
+        409,
+        /closed now/,
+      ],
       ["half a position", { deliveryLat: 4.05 }, 400, /together/],
     ];
     const before = (await t.call("GET", "/orders", { token: customer })).body.orders.length;
@@ -171,7 +290,11 @@ describe("pricing and refusals at checkout", () => {
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
       assert.match(res.body.error, message, name);
     }
-    assert.equal((await t.call("GET", "/orders", { token: customer })).body.orders.length, before, "nothing stored");
+    assert.equal(
+      (await t.call("GET", "/orders", { token: customer })).body.orders.length,
+      before,
+      "nothing stored",
+    );
   });
 
   test("coupons: case-insensitive, percentage with cap, fixed with a minimum", async () => {
@@ -193,14 +316,23 @@ describe("pricing and refusals at checkout", () => {
     }
     const promos = await t.call("GET", "/promotions");
     assert.ok(promos.body.promotions.some((p: any) => p.code === "WELCOME10"));
-    assert.ok(!promos.body.promotions.some((p: any) => p.code === "NOEL2024"), "expired coupons are not promoted");
+    assert.ok(
+      !promos.body.promotions.some((p: any) => p.code === "NOEL2024"),
+      "expired coupons are not promoted",
+    );
   });
 
   test("a discount never makes the food negative; the fee stays", async () => {
     const r = await newRestaurant(t, { menu: ["jusFoleré"], minOrder: 0 });
     const res = await t.call("POST", "/orders", {
       token: customer,
-      body: { restaurantId: r.id, items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }], deliveryAddress: "Akwa", paymentMethod: "cash", couponCode: "WELCOME10" },
+      body: {
+        restaurantId: r.id,
+        items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+        deliveryAddress: "Akwa",
+        paymentMethod: "cash",
+        couponCode: "WELCOME10",
+      },
     });
     assert.equal(res.body.order.total, 500 - 50 + 1000);
   });
@@ -208,8 +340,15 @@ describe("pricing and refusals at checkout", () => {
 
 describe("reorder and rating", () => {
   test("reorder copies the items at today's prices with a new PIN", async () => {
-    const { order, restaurant } = await place({ deliveryLat: 4.04, deliveryLng: 9.7, couponCode: "WELCOME10" });
-    const again = await t.call("POST", `/orders/${order.id}/reorder`, { token: customer, body: {} });
+    const { order, restaurant } = await place({
+      deliveryLat: 4.04,
+      deliveryLng: 9.7,
+      couponCode: "WELCOME10",
+    });
+    const again = await t.call("POST", `/orders/${order.id}/reorder`, {
+      token: customer,
+      body: {},
+    });
     assert.equal(again.status, 201);
     assert.notEqual(again.body.order.id, order.id);
     assert.equal(again.body.order.status, "received");
@@ -217,28 +356,51 @@ describe("reorder and rating", () => {
     assert.deepEqual(again.body.order.items, order.items);
     assert.equal(again.body.order.discount, 0, "no coupon carried over");
     assert.equal(again.body.order.deliveryLat, 4.04);
-    await t.call("PATCH", `/merchant/menu-items/${restaurant.menu[0]!.id}/availability`, { token: merchant.token, body: { available: false } });
+    await t.call("PATCH", `/merchant/menu-items/${restaurant.menu[0]!.id}/availability`, {
+      token: merchant.token,
+      body: { available: false },
+    });
     const refused = await t.call("POST", `/orders/${order.id}/reorder`, { token: customer });
     assert.equal(refused.status, 400);
     assert.match(refused.body.error, /not available/);
   });
 
   test("only delivered orders are rated; rating again replaces", async () => {
-    const r = await newRestaurant(t, { ownerId: merchant.user.id, city: "Yaoundé", lat: 3.86, lng: 11.5 });
+    const r = await newRestaurant(t, {
+      ownerId: merchant.user.id,
+      city: "Yaoundé",
+      lat: 3.86,
+      lng: 11.5,
+    });
     const o = (
       await t.call("POST", "/orders", {
         token: customer,
-        body: { restaurantId: r.id, items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }], deliveryAddress: "Melen", paymentMethod: "cash" },
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Melen",
+          paymentMethod: "cash",
+        },
       })
     ).body.order;
     const rate = (rating: unknown, comment?: unknown) =>
-      t.call("POST", `/orders/${o.id}/rate`, { token: customer, body: comment === undefined ? { rating } : { rating, comment } });
+      t.call("POST", `/orders/${o.id}/rate`, {
+        token: customer,
+        body: comment === undefined ? { rating } : { rating, comment },
+      });
     assert.equal((await rate(5)).status, 409);
     await accept(o.id);
     await prepare(o.id);
-    await t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body: { status: "picked_up" } });
-    await t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body: { status: "delivered", pin: o.deliveryPin } });
-    for (const bad of [0, 6, 3.5, "5"]) assert.equal((await rate(bad)).status, 400, `rating ${bad}`);
+    await t.call("POST", `/rider/orders/${o.id}/status`, {
+      token: rider.token,
+      body: { status: "picked_up" },
+    });
+    await t.call("POST", `/rider/orders/${o.id}/status`, {
+      token: rider.token,
+      body: { status: "delivered", pin: o.deliveryPin },
+    });
+    for (const bad of [0, 6, 3.5, "5"])
+      assert.equal((await rate(bad)).status, 400, `rating ${bad}`);
     assert.equal((await rate(5, "x".repeat(501))).status, 400);
     assert.equal((await rate(2, "Froid")).status, 200);
     assert.equal((await rate(4, "")).body.order.rating, 4);

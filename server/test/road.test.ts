@@ -20,16 +20,27 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   assert.equal(before.earnings.completedDeliveries, 0);
 
   // Home: the city list with a search text, the open-now filter and a position.
-  const list = await t.call("GET", "/restaurants?city=Douala&q=ndol%C3%A9&openNow=1&lat=4.0511&lng=9.7679");
+  const list = await t.call(
+    "GET",
+    "/restaurants?city=Douala&q=ndol%C3%A9&openNow=1&lat=4.0511&lng=9.7679",
+  );
   assert.equal(list.status, 200);
   const found = list.body.restaurants;
   assert.ok(found.length >= 1);
-  assert.ok(found.every((r: any) => r.city === "Douala" && r.isOpen === true && typeof r.distanceKm === "number"));
+  assert.ok(
+    found.every(
+      (r: any) => r.city === "Douala" && r.isOpen === true && typeof r.distanceKm === "number",
+    ),
+  );
   const mama = found.find((r: any) => r.name === "Chez Mama Ngo");
   assert.ok(mama, "the demo merchant's 24h kitchen is listed");
   assert.equal(found[0].sponsored, true, "sponsored first");
   const rest = found.filter((r: any) => !r.sponsored).map((r: any) => r.distanceKm);
-  assert.deepEqual(rest, [...rest].sort((a, b) => a - b), "then nearest");
+  assert.deepEqual(
+    rest,
+    [...rest].sort((a, b) => a - b),
+    "then nearest",
+  );
 
   // Detail, then a coupon, then the order.
   const detail = await t.call("GET", `/restaurants/${mama.id}`);
@@ -39,7 +50,9 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   const plantain = ndole.addOns.find((a: any) => a.name === "Plantain mûr frit");
   const koki = detail.body.menu.find((m: any) => m.name === "Koki");
   const subtotal = 2 * (ndole.price + plantain.price) + koki.price;
-  const coupon = await t.call("POST", "/promotions/validate", { body: { code: "welcome10", subtotal } });
+  const coupon = await t.call("POST", "/promotions/validate", {
+    body: { code: "welcome10", subtotal },
+  });
   assert.equal(coupon.status, 200);
   assert.equal(coupon.body.discount, Math.round(subtotal / 10));
 
@@ -82,29 +95,67 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   const seen = incoming.body.orders.find((o: any) => o.id === order.id);
   assert.ok(seen);
   assert.equal("deliveryPin" in seen, false);
-  assert.equal((await t.call("POST", `/merchant/orders/${order.id}/accept`, { token: merchant, body: { prepTimeMinutes: 20 } })).status, 200);
-  assert.equal((await t.call("POST", `/merchant/orders/${order.id}/status`, { token: merchant, body: { status: "preparing" } })).status, 200);
+  assert.equal(
+    (
+      await t.call("POST", `/merchant/orders/${order.id}/accept`, {
+        token: merchant,
+        body: { prepTimeMinutes: 20 },
+      })
+    ).status,
+    200,
+  );
+  assert.equal(
+    (
+      await t.call("POST", `/merchant/orders/${order.id}/status`, {
+        token: merchant,
+        body: { status: "preparing" },
+      })
+    ).status,
+    200,
+  );
 
   // The assigned rider sees it (without PIN), reports arrival and picks it up.
-  const assignments = (await t.call("GET", "/rider/assignments", { token: rider })).body.assignments;
+  const assignments = (await t.call("GET", "/rider/assignments", { token: rider })).body
+    .assignments;
   const mine = assignments.find((a: any) => a.orderId === order.id);
   assert.ok(mine, "assigned to the demo rider");
   assert.equal(mine.earning, t.settings.riderPay);
   assert.equal(mine.order.status, "preparing");
   assert.equal("deliveryPin" in mine.order, false);
-  const arrived = await t.call("POST", `/rider/orders/${order.id}/status`, { token: rider, body: { status: "arrived" } });
+  const arrived = await t.call("POST", `/rider/orders/${order.id}/status`, {
+    token: rider,
+    body: { status: "arrived" },
+  });
   assert.equal(arrived.body.order.status, "preparing", "arrival is a time, not a status");
   assert.ok(arrived.body.order.arrivedAt);
-  assert.equal((await t.call("POST", `/rider/orders/${order.id}/status`, { token: rider, body: { status: "picked_up" } })).status, 200);
+  assert.equal(
+    (
+      await t.call("POST", `/rider/orders/${order.id}/status`, {
+        token: rider,
+        body: { status: "picked_up" },
+      })
+    ).status,
+    200,
+  );
 
   // Positions reach the customer's order list.
   for (const [lat, lng] of [
     [4.046, 9.702],
     [4.0472, 9.7005],
   ]) {
-    assert.equal((await t.call("POST", `/orders/${order.id}/rider-location`, { token: rider, body: { lat, lng } })).status, 200);
+    assert.equal(
+      (
+        await t.call("POST", `/orders/${order.id}/rider-location`, {
+          token: rider,
+          body: { lat, lng },
+        })
+      ).status,
+      200,
+    );
   }
-  const tracked = (await t.call("GET", "/orders", { token: customer.token })).body.orders.find((o: any) => o.id === order.id);
+  const tracked = (await t.call("GET", "/orders", { token: customer.token })).body.orders.find(
+    (o: any) => o.id === order.id,
+  );
   assert.equal(tracked.status, "picked_up");
   assert.equal(tracked.prepTimeMinutes, 20);
   assert.deepEqual([tracked.riderLat, tracked.riderLng], [4.0472, 9.7005]);
@@ -113,24 +164,42 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
 
   // Delivery: a wrong PIN first, then the right one.
   const wrongPin = order.deliveryPin === "0000" ? "1111" : "0000";
-  const wrong = await t.call("POST", `/rider/orders/${order.id}/status`, { token: rider, body: { status: "delivered", pin: wrongPin } });
+  const wrong = await t.call("POST", `/rider/orders/${order.id}/status`, {
+    token: rider,
+    body: { status: "delivered", pin: wrongPin },
+  });
   assert.equal(wrong.status, 400);
   assert.match(wrong.body.error, /Wrong PIN/);
-  const delivered = await t.call("POST", `/rider/orders/${order.id}/status`, { token: rider, body: { status: "delivered", pin: order.deliveryPin } });
+  const delivered = await t.call("POST", `/rider/orders/${order.id}/status`, {
+    token: rider,
+    body: { status: "delivered", pin: order.deliveryPin },
+  });
   assert.equal(delivered.status, 200);
   assert.equal(delivered.body.order.status, "delivered");
-  const afterDelivery = (await t.call("GET", "/rider/assignments", { token: rider })).body.assignments;
-  assert.ok(afterDelivery.some((a: any) => a.orderId === order.id && a.status === "delivered"), "just delivered stays listed");
+  const afterDelivery = (await t.call("GET", "/rider/assignments", { token: rider })).body
+    .assignments;
+  assert.ok(
+    afterDelivery.some((a: any) => a.orderId === order.id && a.status === "delivered"),
+    "just delivered stays listed",
+  );
 
   // The customer rates; the restaurant's reviews follow.
-  const rated = await t.call("POST", `/orders/${order.id}/rate`, { token: customer.token, body: { rating: 4, comment: "Très bon ndolé" } });
+  const rated = await t.call("POST", `/orders/${order.id}/rate`, {
+    token: customer.token,
+    body: { rating: 4, comment: "Très bon ndolé" },
+  });
   assert.equal(rated.status, 200);
   const after = (await t.call("GET", `/restaurants/${mama.id}`)).body;
   assert.equal(after.restaurant.reviewsCount, detail.body.restaurant.reviewsCount + 1);
-  assert.ok(after.reviews.some((r: any) => r.rating === 4 && r.comment === "Très bon ndolé" && r.name === "Ariane"));
+  assert.ok(
+    after.reviews.some(
+      (r: any) => r.rating === 4 && r.comment === "Très bon ndolé" && r.name === "Ariane",
+    ),
+  );
 
   // Statement and earnings changed.
-  const statement = (await t.call("GET", "/merchant/statement", { token: merchant })).body.statement;
+  const statement = (await t.call("GET", "/merchant/statement", { token: merchant })).body
+    .statement;
   const food = subtotal - coupon.body.discount;
   assert.deepEqual(statement.totals, {
     foodSales: food,
@@ -139,5 +208,9 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   });
   assert.match(statement.note, /1 delivered order/);
   const earnings = (await t.call("GET", "/rider/earnings", { token: rider })).body.earnings;
-  assert.deepEqual(earnings, { totalEarnings: t.settings.riderPay, completedDeliveries: 1, perDelivery: t.settings.riderPay });
+  assert.deepEqual(earnings, {
+    totalEarnings: t.settings.riderPay,
+    completedDeliveries: 1,
+    perDelivery: t.settings.riderPay,
+  });
 });

@@ -112,7 +112,11 @@ describe("authorisation header", () => {
 
   // Every operation with the arguments it takes; the last column says whether it sends the token.
   const operations: [string, () => Promise<unknown>, boolean][] = [
-    ["emailRegister", () => api.emailRegister({ name: "", email: "", password: "", phone: "", city: "" }), false],
+    [
+      "emailRegister",
+      () => api.emailRegister({ name: "", email: "", password: "", phone: "", city: "" }),
+      false,
+    ],
     ["emailLogin", () => api.emailLogin({ email: "", password: "" }), false],
     ["requestPhoneCode", () => api.requestPhoneCode("+237"), false],
     ["verifyPhoneCode", () => api.verifyPhoneCode({ phone: "", code: "", name: "" }), false],
@@ -123,7 +127,17 @@ describe("authorisation header", () => {
     ["validateCoupon", () => api.validateCoupon("X", 1), false],
     ["supportChat", () => api.supportChat("hi", "en"), false],
     ["me", () => api.me(), true],
-    ["createOrder", () => api.createOrder({ restaurantId: 1, items: [], deliveryAddress: "a", paymentMethod: "cash" }), true],
+    [
+      "createOrder",
+      () =>
+        api.createOrder({
+          restaurantId: 1,
+          items: [],
+          deliveryAddress: "a",
+          paymentMethod: "cash",
+        }),
+      true,
+    ],
     ["myOrders", () => api.myOrders(), true],
     ["order", () => api.order(1), true],
     ["orderStatus", () => api.orderStatus(1, { status: "cancelled" }), true],
@@ -157,7 +171,9 @@ describe("authorisation header", () => {
     await call();
     setToken(null);
     await call();
-    expect(authHeader()).toEqual(auth ? ["Bearer secret-token", undefined] : [undefined, undefined]);
+    expect(authHeader()).toEqual(
+      auth ? ["Bearer secret-token", undefined] : [undefined, undefined],
+    );
   });
 
   it("stores and clears the token", () => {
@@ -170,17 +186,67 @@ describe("authorisation header", () => {
 
 describe("operation table", () => {
   it.each([
-    [() => api.orderStatus("o/1", { status: "cancelled" }), "PATCH", "/orders/o%2F1/status", { status: "cancelled" }],
-    [() => api.merchantAccept(5, null), "POST", "/merchant/orders/5/accept", { prepTimeMinutes: null }],
-    [() => api.merchantReject(5, "Cannot fulfil"), "POST", "/merchant/orders/5/reject", { reason: "Cannot fulfil" }],
+    [
+      () => api.orderStatus("o/1", { status: "cancelled" }),
+      "PATCH",
+      "/orders/o%2F1/status",
+      { status: "cancelled" },
+    ],
+    [
+      () => api.merchantAccept(5, null),
+      "POST",
+      "/merchant/orders/5/accept",
+      { prepTimeMinutes: null },
+    ],
+    [
+      () => api.merchantReject(5, "Cannot fulfil"),
+      "POST",
+      "/merchant/orders/5/reject",
+      { reason: "Cannot fulfil" },
+    ],
     [() => api.merchantPreparing(5), "POST", "/merchant/orders/5/status", { status: "preparing" }],
-    [() => api.merchantAvailability(9, true), "PATCH", "/merchant/menu-items/9/availability", { available: true }],
-    [() => api.riderStatus(5, { status: "delivered", pin: "0042" }), "POST", "/rider/orders/5/status", { status: "delivered", pin: "0042" }],
-    [() => api.riderLocation(5, { lat: 4.05, lng: 9.7 }), "POST", "/orders/5/rider-location", { lat: 4.05, lng: 9.7 }],
-    [() => api.toggleFavorite("restaurant", "r1"), "POST", "/favorites/toggle", { type: "restaurant", targetId: "r1" }],
-    [() => api.validateCoupon("WELCOME10", 3500), "POST", "/promotions/validate", { code: "WELCOME10", subtotal: 3500 }],
-    [() => api.supportChat("Bonjour", "fr"), "POST", "/support/chat", { message: "Bonjour", language: "fr" }],
-    [() => api.requestPhoneCode("+237690000000"), "POST", "/auth/phone/request-code", { phone: "+237690000000" }],
+    [
+      () => api.merchantAvailability(9, true),
+      "PATCH",
+      "/merchant/menu-items/9/availability",
+      { available: true },
+    ],
+    [
+      () => api.riderStatus(5, { status: "delivered", pin: "0042" }),
+      "POST",
+      "/rider/orders/5/status",
+      { status: "delivered", pin: "0042" },
+    ],
+    [
+      () => api.riderLocation(5, { lat: 4.05, lng: 9.7 }),
+      "POST",
+      "/orders/5/rider-location",
+      { lat: 4.05, lng: 9.7 },
+    ],
+    [
+      () => api.toggleFavorite("restaurant", "r1"),
+      "POST",
+      "/favorites/toggle",
+      { type: "restaurant", targetId: "r1" },
+    ],
+    [
+      () => api.validateCoupon("WELCOME10", 3500),
+      "POST",
+      "/promotions/validate",
+      { code: "WELCOME10", subtotal: 3500 },
+    ],
+    [
+      () => api.supportChat("Bonjour", "fr"),
+      "POST",
+      "/support/chat",
+      { message: "Bonjour", language: "fr" },
+    ],
+    [
+      () => api.requestPhoneCode("+237690000000"),
+      "POST",
+      "/auth/phone/request-code",
+      { phone: "+237690000000" },
+    ],
     [() => api.popularDishes(), "GET", "/restaurants/meta/popular-dishes", undefined],
   ])("sends %#", async (call, method, path, body) => {
     server.on(`${method} ${path}`, { body: {} });

@@ -48,9 +48,7 @@ function nonEmptyText(record: Json, field: "error" | "message"): string | undefi
 
 export function errorMessage(parsed: Json, status: number): string {
   return (
-    nonEmptyText(parsed, "error") ??
-    nonEmptyText(parsed, "message") ??
-    `Request failed (${status})`
+    nonEmptyText(parsed, "error") ?? nonEmptyText(parsed, "message") ?? `Request failed (${status})`
   );
 }
 

@@ -77,9 +77,17 @@ describe("app shell", () => {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
     const titles: unknown[] = [];
-    for (const route of ["Cart", "PhoneOtp", "RestaurantDetail", "EmailAuth", "Merchant", "Rider", "SupportChat"] as const) {
+    for (const route of [
+      "Cart",
+      "PhoneOtp",
+      "RestaurantDetail",
+      "EmailAuth",
+      "Merchant",
+      "Rider",
+      "SupportChat",
+    ] as const) {
       await act(async () => nav.navigate(route as never));
-      titles.push(nav.getCurrentOptions()?.title);
+      titles.push((nav.getCurrentOptions() as { title?: string } | undefined)?.title);
     }
     expect(titles).toEqual([
       "Panier & paiement",

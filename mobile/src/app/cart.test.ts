@@ -8,7 +8,10 @@ const dish = (id: number | string, price: number): MenuItem =>
 const plantain = { name: "Plantain", price: 500 };
 const pepper = { name: "Piment", price: 300 };
 
-const totals = (state: CartState) => ({ subtotal: cartSubtotal(state.lines), count: cartCount(state.lines) });
+const totals = (state: CartState) => ({
+  subtotal: cartSubtotal(state.lines),
+  count: cartCount(state.lines),
+});
 
 describe("cart rules", () => {
   it("counts the same dish without add-ons twice as one line", () => {
@@ -59,7 +62,10 @@ describe("cart rules", () => {
     let cart = addToCart(EMPTY_CART, restaurant(1), dish(10, 100));
     cart = addToCart(cart, restaurant(1), dish(11, 200));
     cart = setLineQty(cart, "10|", 4);
-    expect(cart.lines.map((line) => [line.key, line.qty])).toEqual([["10|", 4], ["11|", 1]]);
+    expect(cart.lines.map((line) => [line.key, line.qty])).toEqual([
+      ["10|", 4],
+      ["11|", 1],
+    ]);
     expect(setLineQty(cart, "nope|", 3)).toBe(cart);
     expect(setLineQty(cart, "11|", -2).lines.map((line) => line.key)).toEqual(["10|"]);
   });

@@ -7,7 +7,8 @@ describe("catalogue", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     expect(Object.keys(en)).toHaveLength(138);
     for (const table of [en, fr]) {
-      for (const [key, text] of Object.entries(table)) expect([key, text.trim()]).not.toEqual([key, ""]);
+      for (const [key, text] of Object.entries(table))
+        expect([key, text.trim()]).not.toEqual([key, ""]);
     }
   });
 

@@ -6,7 +6,8 @@ export const en = {
   appTagline: "Find food nearby, order easily, and know what is happening with your order",
   byKelibo: "by KELIBO LLC",
   welcomeTitle: "Cameroon food, delivered to you",
-  welcomeBody: "Browse restaurants and home cooks in Douala & Yaoundé, order ndolé, eru, achu, grilled fish and more, pay with MoMo, Orange Money, card or cash — and track every step.",
+  welcomeBody:
+    "Browse restaurants and home cooks in Douala & Yaoundé, order ndolé, eru, achu, grilled fish and more, pay with MoMo, Orange Money, card or cash — and track every step.",
   signIn: "Sign in",
   signOut: "Sign out",
   createAccount: "Create account",
@@ -115,7 +116,8 @@ export const en = {
   markDelivered: "Mark delivered (PIN)",
   enterPin: "Enter the customer delivery PIN",
   helpCenter: "Ask Bako For Help",
-  helpWelcome: "Hello! 👋 I'm Bako, your FufuGo42 assistant. Ask me about ordering, MoMo / Orange Money payment, delivery fees, tracking, missing items, refunds, or becoming a restaurant or rider — in English or French.",
+  helpWelcome:
+    "Hello! 👋 I'm Bako, your FufuGo42 assistant. Ask me about ordering, MoMo / Orange Money payment, delivery fees, tracking, missing items, refunds, or becoming a restaurant or rider — in English or French.",
   helpPlaceholder: "Type your question…",
   helpSend: "Send",
   helpOffline: "I could not connect just now. Please check your internet and try again.",

@@ -5,10 +5,12 @@ import type { Catalogue } from "./en";
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
   appName: "FufuGo42",
-  appTagline: "Trouvez de la nourriture près de chez vous, commandez facilement et sachez ce qui se passe avec votre commande",
+  appTagline:
+    "Trouvez de la nourriture près de chez vous, commandez facilement et sachez ce qui se passe avec votre commande",
   byKelibo: "par KELIBO LLC",
   welcomeTitle: "La cuisine camerounaise, livrée chez vous",
-  welcomeBody: "Parcourez les restaurants et cuisiniers à domicile de Douala et Yaoundé, commandez ndolé, eru, achu, poisson braisé et plus, payez par MoMo, Orange Money, carte ou espèces — et suivez chaque étape.",
+  welcomeBody:
+    "Parcourez les restaurants et cuisiniers à domicile de Douala et Yaoundé, commandez ndolé, eru, achu, poisson braisé et plus, payez par MoMo, Orange Money, carte ou espèces — et suivez chaque étape.",
   signIn: "Se connecter",
   signOut: "Se déconnecter",
   createAccount: "Créer un compte",
@@ -77,7 +79,8 @@ export const fr: Catalogue = {
   card: "Carte",
   cash: "Espèces à la livraison",
   placeOrder: "Confirmer la commande",
-  signInToOrder: "Connectez-vous pour commander — la navigation est libre, le paiement demande un compte.",
+  signInToOrder:
+    "Connectez-vous pour commander — la navigation est libre, le paiement demande un compte.",
   orderPlaced: "Commande passée !",
   deliveryPin: "Code de livraison (à donner au livreur quand le repas arrive)",
   received: "Reçue",
@@ -117,7 +120,8 @@ export const fr: Catalogue = {
   markDelivered: "Marquer livré (code)",
   enterPin: "Entrez le code de livraison du client",
   helpCenter: "Demander à Bako",
-  helpWelcome: "Bonjour ! 👋 Je suis Bako, votre assistant FufuGo42. Posez-moi vos questions sur les commandes, le paiement MoMo / Orange Money, les frais de livraison, le suivi, les articles manquants, les remboursements, ou comment devenir restaurant ou livreur — en français ou en anglais.",
+  helpWelcome:
+    "Bonjour ! 👋 Je suis Bako, votre assistant FufuGo42. Posez-moi vos questions sur les commandes, le paiement MoMo / Orange Money, les frais de livraison, le suivi, les articles manquants, les remboursements, ou comment devenir restaurant ou livreur — en français ou en anglais.",
   helpPlaceholder: "Écrivez votre question…",
   helpSend: "Envoyer",
   helpOffline: "Je n'ai pas pu me connecter à l'instant. Vérifiez votre connexion et réessayez.",

@@ -20,9 +20,16 @@ jest.mock("react-native-maps", () => {
   return { __esModule: true, default: NativeMap, Marker, PROVIDER_GOOGLE: "google" };
 });
 
-type PinProps = { coordinate: object; title?: string; description?: string; anchor: object; onPress: () => void };
+type PinProps = {
+  coordinate: object;
+  title?: string;
+  description?: string;
+  anchor: object;
+  onPress: () => void;
+};
 const pins = () => screen.queryAllByTestId("pin").map((p) => p.props as PinProps);
-const mapProps = () => screen.getByTestId("google-map").props as { provider: string; initialRegion: object };
+const mapProps = () =>
+  screen.getByTestId("google-map").props as { provider: string; initialRegion: object };
 
 const two = (): Marker[] => [
   { id: 0, lat: 4.05, lng: 9.7, label: "<strong>Mama &amp; Fils</strong><br/>Akwa" },
@@ -37,7 +44,9 @@ beforeEach(() => {
 describe("GoogleMapView", () => {
   it("draws a Google map in the clipped box from the initial region of its points", () => {
     render(<GoogleMapView markers={two()} center={{ lat: 4.06, lng: 9.72 }} />);
-    expect(StyleSheet.flatten((screen.toJSON() as { props: { style: object } }).props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten((screen.toJSON() as { props: { style: object } }).props.style),
+    ).toMatchObject({
       height: 260,
       borderRadius: 14,
       overflow: "hidden",
@@ -86,7 +95,10 @@ describe("GoogleMapView", () => {
 
   it("one point: glides to its region in 250 ms", () => {
     render(<GoogleMapView markers={[{ id: 1, lat: 3.87, lng: 11.52 }]} zoom={15} />);
-    expect(mockCamera.animateToRegion).toHaveBeenLastCalledWith(regionFor([{ latitude: 3.87, longitude: 11.52 }], null, 15), 250);
+    expect(mockCamera.animateToRegion).toHaveBeenLastCalledWith(
+      regionFor([{ latitude: 3.87, longitude: 11.52 }], null, 15),
+      250,
+    );
     expect(mockCamera.fitToCoordinates).not.toHaveBeenCalled();
   });
 
@@ -99,7 +111,16 @@ describe("GoogleMapView", () => {
   it.each([
     ["a new but equal list", false, {}],
     ["only the zoom", false, { zoom: 11 }],
-    ["only a label and a kind", false, { markers: [{ ...two()[0]!, label: "x" }, { ...two()[1]!, kind: "rider" }] }],
+    [
+      "only a label and a kind",
+      false,
+      {
+        markers: [
+          { ...two()[0]!, label: "x" },
+          { ...two()[1]!, kind: "rider" },
+        ],
+      },
+    ],
     ["a moved marker", true, { markers: [two()[0]!, { ...two()[1]!, lat: 4.08 }] }],
     ["a new centre", true, { center: { lat: 4.0, lng: 9.6 } }],
   ])("%s: camera moves %p", (_name, moves, change) => {
@@ -126,8 +147,22 @@ describe("placeMarkers", () => {
   });
 
   it.each([
-    ["a repeated id", [{ id: 1, lat: 1, lng: 1 }, { id: 1, lat: 2, lng: 2 }], ["1", "1#1"]],
-    ["an id that looks generated", [{ lat: 1, lng: 1 }, { id: "m-0", lat: 2, lng: 2 }], ["m-0", "m-0#1"]],
+    [
+      "a repeated id",
+      [
+        { id: 1, lat: 1, lng: 1 },
+        { id: 1, lat: 2, lng: 2 },
+      ],
+      ["1", "1#1"],
+    ],
+    [
+      "an id that looks generated",
+      [
+        { lat: 1, lng: 1 },
+        { id: "m-0", lat: 2, lng: 2 },
+      ],
+      ["m-0", "m-0#1"],
+    ],
   ])("%s still gives every pin its own key", (_name, markers, keys) => {
     expect(placeMarkers(markers).map((m) => m.key)).toEqual(keys);
   });

@@ -6,7 +6,9 @@ import { loadNativeMap } from "./nativeMap";
 import { loadNativeMap as loadOnWeb } from "./nativeMap.web";
 import type { MapViewProps } from "./types";
 
-const FakeNative: ComponentType<MapViewProps> = (props) => <Text>native {JSON.stringify(props.markers)}</Text>;
+const FakeNative: ComponentType<MapViewProps> = (props) => (
+  <Text>native {JSON.stringify(props.markers)}</Text>
+);
 
 describe("loadNativeMap", () => {
   it("with an empty key never tries the native map", () => {
@@ -16,9 +18,12 @@ describe("loadNativeMap", () => {
   });
 
   it.each([
-    ["fails to load", () => {
-      throw new Error("TurboModuleRegistry: 'RNMapsAirModule' could not be found");
-    }],
+    [
+      "fails to load",
+      () => {
+        throw new Error("TurboModuleRegistry: 'RNMapsAirModule' could not be found");
+      },
+    ],
     ["loads without the component", () => undefined],
   ])("with a key, falls back to the web map when the native map %s", (_name, load) => {
     expect(loadNativeMap("AIza-test", load)).toBeNull();
@@ -42,7 +47,10 @@ describe("MapView", () => {
     jest.isolateModules(() => {
       jest.doMock("react", () => react);
       jest.doMock("react-native", () => reactNative);
-      jest.doMock("../api/config", () => ({ ...jest.requireActual("../api/config"), GOOGLE_MAPS_API_KEY: key }));
+      jest.doMock("../api/config", () => ({
+        ...jest.requireActual("../api/config"),
+        GOOGLE_MAPS_API_KEY: key,
+      }));
       if (googleMap) jest.doMock("./GoogleMapView", googleMap);
       jest.doMock("react-native-webview", () => ({ WebView: () => <Text>web map</Text> }));
       mod = require("./MapView");
@@ -68,7 +76,9 @@ describe("MapView", () => {
   });
 
   it("with a key and the native map, passes every property on to it", () => {
-    const { MapView, MAP_IMPLEMENTATION } = loadMapView("AIza-test", () => ({ GoogleMapView: FakeNative }));
+    const { MapView, MAP_IMPLEMENTATION } = loadMapView("AIza-test", () => ({
+      GoogleMapView: FakeNative,
+    }));
     render(<MapView markers={[{ id: 1, lat: 4, lng: 9 }]} />);
     expect(MAP_IMPLEMENTATION).toBe("native");
     expect(screen.getByText('native [{"id":1,"lat":4,"lng":9}]')).toBeTruthy();

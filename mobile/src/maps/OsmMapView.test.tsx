@@ -10,7 +10,11 @@ jest.mock("react-native-webview", () => {
   return { WebView: (props: object) => <View testID="web-view" {...props} /> };
 });
 
-type WebViewProps = { source: { html: string }; onMessage: (e: { nativeEvent: { data: string } }) => void; originWhitelist: string[] };
+type WebViewProps = {
+  source: { html: string };
+  onMessage: (e: { nativeEvent: { data: string } }) => void;
+  originWhitelist: string[];
+};
 const webView = () => screen.getByTestId("web-view").props as WebViewProps;
 const post = (data: string) => act(() => webView().onMessage({ nativeEvent: { data } }));
 
@@ -23,7 +27,11 @@ describe("OsmMapView", () => {
   it("draws the page in a 260-high clipped box that lets the page reach any origin", () => {
     render(<OsmMapView markers={markers()} />);
     const box = screen.toJSON() as { props: { style: unknown } };
-    expect(StyleSheet.flatten(box.props.style as object)).toMatchObject({ height: 260, borderRadius: 14, overflow: "hidden" });
+    expect(StyleSheet.flatten(box.props.style as object)).toMatchObject({
+      height: 260,
+      borderRadius: 14,
+      overflow: "hidden",
+    });
     expect(webView().originWhitelist).toEqual(["*"]);
     expect(webView().source.html).toContain('"markers":[{"id":1,"lat":4.05');
   });
@@ -31,7 +39,11 @@ describe("OsmMapView", () => {
   it("takes the given height, with style laid on top", () => {
     render(<OsmMapView height={180} style={{ borderRadius: 0, marginTop: 8 }} />);
     const box = screen.toJSON() as { props: { style: unknown } };
-    expect(StyleSheet.flatten(box.props.style as object)).toMatchObject({ height: 180, borderRadius: 0, marginTop: 8 });
+    expect(StyleSheet.flatten(box.props.style as object)).toMatchObject({
+      height: 180,
+      borderRadius: 0,
+      marginTop: 8,
+    });
   });
 
   it.each([

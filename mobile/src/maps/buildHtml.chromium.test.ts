@@ -28,7 +28,12 @@ const chromium = findChromium();
 const leafletDir = dirname(require.resolve("leaflet/dist/leaflet.js"));
 
 const MARKERS: Marker[] = [
-  { id: 12, lat: 4.0511, lng: 9.7, label: "<strong>Chez &lt;/script&gt; Mama &amp; Fils</strong><br/>Akwa" },
+  {
+    id: 12,
+    lat: 4.0511,
+    lng: 9.7,
+    label: "<strong>Chez &lt;/script&gt; Mama &amp; Fils</strong><br/>Akwa",
+  },
   { id: "h-1", lat: 4.0611, lng: 9.7264, kind: "home", label: "<strong>Home</strong>" },
   { id: 0, lat: 4.0421, lng: 9.6911, kind: "rider", label: "<strong>Rider</strong>" },
 ];
@@ -116,10 +121,17 @@ beforeAll(async () => {
     "/phone.html": ["text/html", withScripts(pageFor(MARKERS), PHONE_BRIDGE, TAPPER)],
     "/web.html": ["text/html", webHost(MARKERS)],
     "/plain.html": ["text/html", pageFor(MARKERS)],
-    "/tampered/leaflet.js": ["text/javascript", readFileSync(join(leafletDir, "leaflet.js"), "utf8").replace("1.9.4", "1.9.5")],
+    "/tampered/leaflet.js": [
+      "text/javascript",
+      readFileSync(join(leafletDir, "leaflet.js"), "utf8").replace("1.9.4", "1.9.5"),
+    ],
     "/tampered.html": [
       "text/html",
-      withScripts(pageFor(MARKERS).replace("/vendor/leaflet/leaflet.js", "/tampered/leaflet.js"), PHONE_BRIDGE, TAPPER),
+      withScripts(
+        pageFor(MARKERS).replace("/vendor/leaflet/leaflet.js", "/tampered/leaflet.js"),
+        PHONE_BRIDGE,
+        TAPPER,
+      ),
     ],
   };
   server = createServer((req, res) => {
@@ -128,7 +140,10 @@ beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "Content-Type": `${route[0]}; charset=utf-8`, "Access-Control-Allow-Origin": "*" });
+    res.writeHead(200, {
+      "Content-Type": `${route[0]}; charset=utf-8`,
+      "Access-Control-Allow-Origin": "*",
+    });
     res.end(route[1]);
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
@@ -162,7 +177,11 @@ async function report(path: string) {
   const dom = await dumpDom(path);
   const found = /<pre id="result">([\s\S]*?)<\/pre>/.exec(dom);
   if (!found) throw new Error(`no report in the page:\n${dom.slice(0, 2000)}`);
-  const json = found[1]!.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+  const json = found[1]!
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
   return JSON.parse(json) as {
     pins: number;
     leaflet: string;
@@ -181,26 +200,31 @@ maybe("the map page in Chromium", () => {
   it.each([
     ["in the phone's web view", "/phone.html"],
     ["in the browser's sandboxed frame", "/web.html"],
-  ])("%s: three pins; taps post the ids as given (none for id 0) and open escaped popups", async (_name, path) => {
-    const seen = await report(path);
-    expect(seen.leaflet).toBe("object");
-    expect(seen.pins).toBe(3);
-    expect(seen.pinBoxes).toEqual([
-      [34, 34, "rgb(216, 67, 21)", "🍽️", "rgba(0, 0, 0, 0)", "none"],
-      [34, 34, "rgb(0, 122, 61)", "🏠", "rgba(0, 0, 0, 0)", "none"],
-      [34, 34, "rgb(21, 101, 192)", "🛵", "rgba(0, 0, 0, 0)", "none"],
-    ]);
-    expect(seen.popups[0]).toEqual({
-      text: "Chez </script> Mama & FilsAkwa",
-      html: "<div><strong>Chez &lt;/script&gt; Mama &amp; Fils</strong><br>Akwa</div>",
-    });
-    expect(seen.popups.slice(1).map((p) => p?.text)).toEqual(["Home", "Rider"]);
-    const ids = seen.posted ? seen.posted.map((t) => JSON.parse(t)) : seen.markers!.map((id) => ({ type: "marker", id }));
-    expect(ids).toEqual([
-      { type: "marker", id: 12 },
-      { type: "marker", id: "h-1" },
-    ]);
-  });
+  ])(
+    "%s: three pins; taps post the ids as given (none for id 0) and open escaped popups",
+    async (_name, path) => {
+      const seen = await report(path);
+      expect(seen.leaflet).toBe("object");
+      expect(seen.pins).toBe(3);
+      expect(seen.pinBoxes).toEqual([
+        [34, 34, "rgb(216, 67, 21)", "🍽️", "rgba(0, 0, 0, 0)", "none"],
+        [34, 34, "rgb(0, 122, 61)", "🏠", "rgba(0, 0, 0, 0)", "none"],
+        [34, 34, "rgb(21, 101, 192)", "🛵", "rgba(0, 0, 0, 0)", "none"],
+      ]);
+      expect(seen.popups[0]).toEqual({
+        text: "Chez </script> Mama & FilsAkwa",
+        html: "<div><strong>Chez &lt;/script&gt; Mama &amp; Fils</strong><br>Akwa</div>",
+      });
+      expect(seen.popups.slice(1).map((p) => p?.text)).toEqual(["Home", "Rider"]);
+      const ids = seen.posted
+        ? seen.posted.map((t) => JSON.parse(t))
+        : seen.markers!.map((id) => ({ type: "marker", id }));
+      expect(ids).toEqual([
+        { type: "marker", id: 12 },
+        { type: "marker", id: "h-1" },
+      ]);
+    },
+  );
 
   it("a Leaflet file that is not the 1.9.4 release is refused: no map, only the background", async () => {
     const seen = await report("/tampered.html");
@@ -214,7 +238,12 @@ maybe("the map page in Chromium", () => {
       await new Promise<void>((resolve, reject) =>
         execFile(
           chromium!,
-          [...FLAGS, "--virtual-time-budget=5000", `--screenshot=${process.env.MAP_SCREENSHOT}`, `${base}/plain.html`],
+          [
+            ...FLAGS,
+            "--virtual-time-budget=5000",
+            `--screenshot=${process.env.MAP_SCREENSHOT}`,
+            `${base}/plain.html`,
+          ],
           { timeout: 60000 },
           (error) => (error ? reject(error) : resolve()),
         ),

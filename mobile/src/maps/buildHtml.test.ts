@@ -9,7 +9,13 @@ import type { Coords, Marker } from "./types";
 // lets the page's own script run under a real HTML parser.
 type FakeMarker = {
   at: [number, number];
-  icon: { className: string; html: HTMLElement; iconSize: number[]; iconAnchor: number[]; popupAnchor: number[] };
+  icon: {
+    className: string;
+    html: HTMLElement;
+    iconSize: number[];
+    iconAnchor: number[];
+    popupAnchor: number[];
+  };
   popup?: HTMLElement;
   click: () => void;
 };
@@ -25,7 +31,10 @@ function runPage(html: string, withBridge = true) {
   };
   const L = {
     map: () => map,
-    tileLayer: (url: string, options: Record<string, unknown>) => ((tiles = [url, options]), { addTo: () => undefined }),
+    tileLayer: (url: string, options: Record<string, unknown>) => (
+      (tiles = [url, options]),
+      { addTo: () => undefined }
+    ),
     divIcon: (options: FakeMarker["icon"]) => options,
     latLngBounds: (points: unknown) => ({ points }),
     marker: (at: [number, number], options: { icon: FakeMarker["icon"] }) => {
@@ -47,17 +56,29 @@ function runPage(html: string, withBridge = true) {
     runScripts: "dangerously",
     beforeParse(window) {
       Object.assign(window, { L });
-      if (withBridge) Object.assign(window, { ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } });
+      if (withBridge)
+        Object.assign(window, {
+          ReactNativeWebView: { postMessage: (t: string) => posted.push(t) },
+        });
     },
   });
-  const data = (dom.window as unknown as { DATA: { markers: Marker[]; center: Coords | null; zoom: number } }).DATA;
+  const data = (
+    dom.window as unknown as { DATA: { markers: Marker[]; center: Coords | null; zoom: number } }
+  ).DATA;
   return { dom, data, drawn, posted, frame, tiles: () => tiles };
 }
 
 // The DOM reports colours as rgb(); the table holds "#rrggbb".
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
 
-const DOUALA: Marker = { id: 1, lat: 4.05, lng: 9.7, kind: "restaurant", label: "<strong>Mama Ngono</strong>" };
+const DOUALA: Marker = {
+  id: 1,
+  lat: 4.05,
+  lng: 9.7,
+  kind: "restaurant",
+  label: "<strong>Mama Ngono</strong>",
+};
 
 describe("buildHtml: framing", () => {
   it("no markers and no centre: 4.05, 9.7 at zoom 12", () => {
@@ -80,7 +101,15 @@ describe("buildHtml: framing", () => {
     const page = runPage(buildHtml([DOUALA], { lat: 4.0611, lng: 9.7864 }, 15));
     expect(page.drawn).toHaveLength(1);
     expect(page.frame).toEqual({
-      fit: [{ points: [[4.05, 9.7], [4.0611, 9.7864]] }, { padding: [36, 36] }],
+      fit: [
+        {
+          points: [
+            [4.05, 9.7],
+            [4.0611, 9.7864],
+          ],
+        },
+        { padding: [36, 36] },
+      ],
     });
   });
 
@@ -113,7 +142,12 @@ describe("buildHtml: pins", () => {
   ])("kind %p draws as %p", (kind, style) => {
     const page = runPage(buildHtml([{ lat: 4, lng: 9, kind }], undefined, 14));
     const pin = page.drawn[0]!.icon;
-    expect(pin).toMatchObject({ className: "", iconSize: [34, 34], iconAnchor: [17, 17], popupAnchor: [0, -16] });
+    expect(pin).toMatchObject({
+      className: "",
+      iconSize: [34, 34],
+      iconAnchor: [17, 17],
+      popupAnchor: [0, -16],
+    });
     expect(pin.html.className).toBe("pin");
     expect(pin.html.textContent).toBe(style.emoji);
     expect(pin.html.style.background).toBe(rgb(style.color));
@@ -121,9 +155,21 @@ describe("buildHtml: pins", () => {
 
   it("pins are drawn in list order, on the OpenStreetMap tiles", () => {
     const page = runPage(
-      buildHtml([{ lat: 1, lng: 2 }, { lat: 3, lng: 4, kind: "home" }, { lat: 5, lng: 6, kind: "rider" }], null, 14),
+      buildHtml(
+        [
+          { lat: 1, lng: 2 },
+          { lat: 3, lng: 4, kind: "home" },
+          { lat: 5, lng: 6, kind: "rider" },
+        ],
+        null,
+        14,
+      ),
     );
-    expect(page.drawn.map((m) => m.at)).toEqual([[1, 2], [3, 4], [5, 6]]);
+    expect(page.drawn.map((m) => m.at)).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ]);
     expect(page.tiles()).toEqual([
       "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
       { maxZoom: 19, attribution: "&copy; OpenStreetMap contributors" },
@@ -152,7 +198,12 @@ describe("buildHtml: taps and popups", () => {
   });
 
   it("a marker with an id and no label posts and opens no popup; a label without id only opens", () => {
-    const page = runPage(buildHtml([{ id: 3, lat: 4, lng: 9 }, { lat: 4.1, lng: 9.1, label: "<strong>A</strong>" }]));
+    const page = runPage(
+      buildHtml([
+        { id: 3, lat: 4, lng: 9 },
+        { lat: 4.1, lng: 9.1, label: "<strong>A</strong>" },
+      ]),
+    );
     expect(page.drawn[0]!.popup).toBeUndefined();
     expect(page.drawn[1]!.popup?.innerHTML).toBe("<strong>A</strong>");
     page.drawn.forEach((m) => m.click());
@@ -160,21 +211,42 @@ describe("buildHtml: taps and popups", () => {
   });
 
   it("the popup shows the label's bold text and line breaks", () => {
-    const page = runPage(buildHtml([{ lat: 4, lng: 9, label: "<strong>Chez &quot;Tantine&quot;</strong><br/>Akwa &amp; Bonanjo" }]));
-    expect(page.drawn[0]!.popup?.innerHTML).toBe("<strong>Chez \"Tantine\"</strong><br>Akwa &amp; Bonanjo");
+    const page = runPage(
+      buildHtml([
+        {
+          lat: 4,
+          lng: 9,
+          label: "<strong>Chez &quot;Tantine&quot;</strong><br/>Akwa &amp; Bonanjo",
+        },
+      ]),
+    );
+    expect(page.drawn[0]!.popup?.innerHTML).toBe(
+      '<strong>Chez "Tantine"</strong><br>Akwa &amp; Bonanjo',
+    );
   });
 
   it("an escaped closing script tag in a name is shown as text", () => {
     const label = "<strong>Grill &lt;/script&gt;&lt;b&gt;Akwa</strong>";
-    const page = runPage(buildHtml([{ id: 1, lat: 4, lng: 9, label }, { id: 2, lat: 4.1, lng: 9.1 }]));
+    const page = runPage(
+      buildHtml([
+        { id: 1, lat: 4, lng: 9, label },
+        { id: 2, lat: 4.1, lng: 9.1 },
+      ]),
+    );
     expect(page.drawn).toHaveLength(2);
     expect(page.data.markers[0]!.label).toBe(label);
     expect(page.drawn[0]!.popup?.textContent).toBe("Grill </script><b>Akwa");
   });
 
   it("a raw closing script tag cannot end the page's script, and markup beyond the label rules stays inert", () => {
-    const label = '<strong>Mami</script><script>window.HACKED=1</script><img src=x onerror="window.HACKED=2"></strong>';
-    const page = runPage(buildHtml([{ id: 1, lat: 4, lng: 9, label, kind: "home" }, { lat: 4.1, lng: 9.1 }]));
+    const label =
+      '<strong>Mami</script><script>window.HACKED=1</script><img src=x onerror="window.HACKED=2"></strong>';
+    const page = runPage(
+      buildHtml([
+        { id: 1, lat: 4, lng: 9, label, kind: "home" },
+        { lat: 4.1, lng: 9.1 },
+      ]),
+    );
     expect(page.data.markers[0]!.label).toBe(label);
     expect(page.drawn).toHaveLength(2);
     expect(page.drawn[0]!.popup?.innerHTML).toBe("<strong>Mami</strong>");

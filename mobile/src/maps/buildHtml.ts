@@ -1,6 +1,11 @@
 import { DEFAULT_ZOOM } from "./defaults";
 import { MARKER_KINDS } from "./kinds";
-import { DEFAULT_RESOURCES, LEAFLET_CSS_INTEGRITY, LEAFLET_JS_INTEGRITY, type PageResources } from "./leaflet";
+import {
+  DEFAULT_RESOURCES,
+  LEAFLET_CSS_INTEGRITY,
+  LEAFLET_JS_INTEGRITY,
+  type PageResources,
+} from "./leaflet";
 import type { Coords, Marker } from "./types";
 
 // JSON for an inline script: "<" as \u003c so no text can close the script element.

@@ -6,7 +6,14 @@ export { LEAFLET_CSS_INTEGRITY, LEAFLET_JS_INTEGRITY } from "./leaflet";
 export { handleMapMessage, markerIdFromMessage } from "./message";
 export { OsmMapView, usePageHtml } from "./OsmMapView";
 export { GoogleMapView } from "./GoogleMapView";
-export { labelToCallout, regionFor, zoomToDelta, type Callout, type LatLng, type Region } from "./region";
+export {
+  labelToCallout,
+  regionFor,
+  zoomToDelta,
+  type Callout,
+  type LatLng,
+  type Region,
+} from "./region";
 export { MapView, MAP_IMPLEMENTATION } from "./MapView";
 export { WebPage, type WebPageProps } from "./WebPage";
 export type { Coords, LocationResult, MapViewProps, Marker, MarkerId } from "./types";

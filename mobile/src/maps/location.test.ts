@@ -11,7 +11,10 @@ jest.mock("expo-location", () => ({
 const askPermission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const getFix = Location.getCurrentPositionAsync as jest.Mock;
 
-const fix = (latitude: unknown, longitude: unknown) => ({ coords: { latitude, longitude }, timestamp: 0 });
+const fix = (latitude: unknown, longitude: unknown) => ({
+  coords: { latitude, longitude },
+  timestamp: 0,
+});
 
 beforeEach(() => {
   askPermission.mockReset();
@@ -29,7 +32,10 @@ describe("getCurrentCoords", () => {
   });
 
   it.each([
-    ["the permission request fails", () => askPermission.mockRejectedValue(new Error("no service"))],
+    [
+      "the permission request fails",
+      () => askPermission.mockRejectedValue(new Error("no service")),
+    ],
     [
       "the fix fails (location switched off)",
       () => {
@@ -54,7 +60,10 @@ describe("getCurrentCoords", () => {
   it("granted: one fix at balanced accuracy, no time limit", async () => {
     askPermission.mockResolvedValue({ granted: true, status: "granted" });
     getFix.mockResolvedValue(fix(4.0611, 9.7864));
-    await expect(getCurrentCoords()).resolves.toEqual({ coords: { lat: 4.0611, lng: 9.7864 }, granted: true });
+    await expect(getCurrentCoords()).resolves.toEqual({
+      coords: { lat: 4.0611, lng: 9.7864 },
+      granted: true,
+    });
     expect(getFix).toHaveBeenCalledTimes(1);
     expect(getFix).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
   });

@@ -7,7 +7,6 @@ type MapComponent = ComponentType<MapViewProps>;
 
 function requireGoogleMap(): MapComponent | undefined {
   // react-native-maps throws on load when its native module is not in the build.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require("./GoogleMapView") as { GoogleMapView?: MapComponent }).GoogleMapView;
 }
 

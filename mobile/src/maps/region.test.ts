@@ -44,7 +44,14 @@ describe("regionFor", () => {
   });
 
   it.each([
-    ["a thousandth of a degree apart", [p(4.05, 9.7), p(4.051, 9.701)], 4.0505, 9.7005, 0.012, 0.012],
+    [
+      "a thousandth of a degree apart",
+      [p(4.05, 9.7), p(4.051, 9.701)],
+      4.0505,
+      9.7005,
+      0.012,
+      0.012,
+    ],
     ["0.1° by 0.2°", [p(4.0, 9.6), p(4.1, 9.8), p(4.05, 9.7)], 4.05, 9.7, 0.15, 0.3],
   ])("several points %s", (_name, points, latitude, longitude, latDelta, lngDelta) => {
     const region = regionFor(points, { lat: 0, lng: 0 }, 3);
@@ -71,15 +78,23 @@ describe("labelToCallout", () => {
       "<strong>Le Foufou</strong><br/>Akwa<br/>Open now",
       { title: "Le Foufou", description: "Akwa\nOpen now" },
     ],
-    ["every form of line break", "A<br>B<BR/>C<br />D<Br\t/>E", { title: "A", description: "B\nC\nD\nE" }],
+    [
+      "every form of line break",
+      "A<br>B<BR/>C<br />D<Br\t/>E",
+      { title: "A", description: "B\nC\nD\nE" },
+    ],
     ["empty lines dropped", "<br/>A<br/> <br/>B", { title: "A", description: "B" }],
     ["spaces trimmed at line ends", "  A  <br/>\n B \n", { title: "A", description: "B" }],
     [
       "all five references",
       "Tom &amp; Jerry&#39;s &lt;grill&gt; &quot;22&quot;",
-      { title: "Tom & Jerry's <grill> \"22\"" },
+      { title: 'Tom & Jerry\'s <grill> "22"' },
     ],
-    ["an escaped ampersand before reference letters", "Fish &amp;lt;3 &amp;amp; chips", { title: "Fish &lt;3 &amp; chips" }],
+    [
+      "an escaped ampersand before reference letters",
+      "Fish &amp;lt;3 &amp;amp; chips",
+      { title: "Fish &lt;3 &amp; chips" },
+    ],
     ["unknown references kept", "Caf&eacute; &#233;", { title: "Caf&eacute; &#233;" }],
     ["a lone < kept", "2 < 3", { title: "2 < 3" }],
   ])("%s", (_name, label, callout) => {

@@ -25,7 +25,12 @@ export function regionFor(
         ? { latitude: center.lat, longitude: center.lng }
         : FALLBACK_CENTRE);
     const latitudeDelta = zoomToDelta(zoom);
-    return { latitude: at.latitude, longitude: at.longitude, latitudeDelta, longitudeDelta: latitudeDelta * 1.4 };
+    return {
+      latitude: at.latitude,
+      longitude: at.longitude,
+      latitudeDelta,
+      longitudeDelta: latitudeDelta * 1.4,
+    };
   }
   const lats = points.map((p) => p.latitude);
   const lngs = points.map((p) => p.longitude);
@@ -59,7 +64,10 @@ function calloutLine(piece: string): string {
 
 export function labelToCallout(label: string | null | undefined): Callout {
   if (typeof label !== "string" || label === "") return {};
-  const lines = label.split(/<br\s*\/?>/i).map(calloutLine).filter((line) => line !== "");
+  const lines = label
+    .split(/<br\s*\/?>/i)
+    .map(calloutLine)
+    .filter((line) => line !== "");
   const [title, ...rest] = lines;
   if (title === undefined) return {};
   return rest.length > 0 ? { title, description: rest.join("\n") } : { title };

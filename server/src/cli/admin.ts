@@ -27,7 +27,8 @@ function parseArgs(argv: string[]): { command: string | undefined; opts: Map<str
     const key = rest[i];
     if (!key?.startsWith("--")) throw new Error(`Unexpected argument "${key}".`);
     const value = rest[i + 1];
-    if (value === undefined || value.startsWith("--")) throw new Error(`Option ${key} needs a value.`);
+    if (value === undefined || value.startsWith("--"))
+      throw new Error(`Option ${key} needs a value.`);
     opts.set(key.slice(2), value);
     i++;
   }
@@ -41,14 +42,21 @@ function need(opts: Map<string, string>, name: string): string {
 }
 
 async function askPassword(): Promise<string> {
-  if (!process.stdin.isTTY) throw new Error("No password: pass --password-env VAR, or run in a terminal to be asked.");
-  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  if (!process.stdin.isTTY)
+    throw new Error("No password: pass --password-env VAR, or run in a terminal to be asked.");
+  const rl = readline.createInterface({
+    input: process.stdin,
+    output: process.stdout,
+    terminal: true,
+  });
   const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
   let asking = true;
   out._writeToOutput = (s: string) => {
     if (!asking || s.includes("Password")) out.output.write(s);
   };
-  const answer = await new Promise<string>((resolve) => rl.question("Password (at least 8 characters): ", resolve));
+  const answer = await new Promise<string>((resolve) =>
+    rl.question("Password (at least 8 characters): ", resolve),
+  );
   asking = false;
   rl.close();
   process.stdout.write("\n");
@@ -66,7 +74,8 @@ async function main(): Promise<number> {
   try {
     if (command === "create-partner") {
       const role = need(opts, "role");
-      if (role !== "merchant" && role !== "rider") throw new Error("--role must be merchant or rider.");
+      if (role !== "merchant" && role !== "rider")
+        throw new Error("--role must be merchant or rider.");
       const envName = opts.get("password-env");
       const password = envName ? process.env[envName] : await askPassword();
       if (!password) throw new Error(`The environment variable ${envName} is empty or not set.`);
@@ -92,19 +101,26 @@ async function main(): Promise<number> {
       await store.setRole(user.id, role);
       if (role === "rider") {
         const { riderCities } = await import("../domain/accounts.ts");
-        await store.setRiderCities(user.id, riderCities(opts.get("cities")?.split(","), user.city as "Douala"));
+        await store.setRiderCities(
+          user.id,
+          riderCities(opts.get("cities")?.split(","), user.city as "Douala"),
+        );
       }
       console.log(`${user.email ?? user.loginPhone} is now a ${role}.`);
     } else if (command === "set-owner") {
       const user = await store.userByEmail(need(opts, "email"));
       if (!user) throw new Error("No user with this e-mail.");
-      if (user.role !== "merchant") throw new Error(`${user.email} is a ${user.role}; make them a merchant first (set-role).`);
+      if (user.role !== "merchant")
+        throw new Error(`${user.email} is a ${user.role}; make them a merchant first (set-role).`);
       const id = need(opts, "restaurant");
-      if (!/^\d+$/.test(id)) throw new Error("--restaurant must be a restaurant id (a whole number).");
+      if (!/^\d+$/.test(id))
+        throw new Error("--restaurant must be a restaurant id (a whole number).");
       const restaurant = await store.restaurant(Number(id));
       if (!restaurant) throw new Error(`No restaurant with id ${id}.`);
       await store.setOwner(restaurant.id, user.id);
-      console.log(`${user.email} now owns #${restaurant.id} ${restaurant.name} (${restaurant.city}).`);
+      console.log(
+        `${user.email} now owns #${restaurant.id} ${restaurant.name} (${restaurant.city}).`,
+      );
     } else {
       throw new Error(`Unknown command "${command}".\n\n${USAGE}`);
     }
@@ -117,7 +133,8 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (e: unknown) => {
-    if (e instanceof SettingsError || e instanceof HttpError || e instanceof Error) console.error(e.message);
+    if (e instanceof SettingsError || e instanceof HttpError || e instanceof Error)
+      console.error(e.message);
     else console.error(e);
     process.exit(1);
   },

@@ -27,12 +27,21 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
   if (a.password.length < 8) throw badRequest("password must have at least 8 characters.");
   const city = canonicalCity(a.city);
   if (!city) throw badRequest("city must be Douala or Yaoundé.");
-  if (await store.userByEmail(email)) throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+  if (await store.userByEmail(email))
+    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
   const passwordHash = await hashPassword(a.password);
   let user: UserRecord;
   try {
     user = await store.createUser(
-      { name, email, phone: a.phone?.trim() || null, loginPhone: null, city, role: a.role, passwordHash },
+      {
+        name,
+        email,
+        phone: a.phone?.trim() || null,
+        loginPhone: null,
+        city,
+        role: a.role,
+        passwordHash,
+      },
       now.toISOString(),
     );
   } catch {

@@ -55,7 +55,21 @@ const both = (...ids: string[]) => ({ en: chips("en", ...ids), fr: chips("fr", .
 const TOPICS: Topic[] = [
   {
     id: "track",
-    keywords: [["track", 3], ["suivi", 3], ["suivre", 3], ["where", 2], ["ou est", 3], ["late", 2], ["retard", 3], ["status", 2], ["statut", 2], ["rider is", 1], ["arrive", 2], ["when will", 2], ["quand", 1]],
+    keywords: [
+      ["track", 3],
+      ["suivi", 3],
+      ["suivre", 3],
+      ["where", 2],
+      ["ou est", 3],
+      ["late", 2],
+      ["retard", 3],
+      ["status", 2],
+      ["statut", 2],
+      ["rider is", 1],
+      ["arrive", 2],
+      ["when will", 2],
+      ["quand", 1],
+    ],
     answer: {
       en: () =>
         "Open the Orders tab: each order shows its progress (received, accepted, preparing, picked up, delivered) and the preparation time the restaurant gave. Once a rider has picked it up you see the rider on the map, refreshed every few seconds. Give your 4-digit delivery PIN to the rider only when the food is in your hands.",
@@ -66,7 +80,23 @@ const TOPICS: Topic[] = [
   },
   {
     id: "missing",
-    keywords: [["missing", 4], ["manqu", 4], ["wrong", 3], ["incomplete", 3], ["incomplet", 3], ["oubli", 3], ["forgot", 3], ["cold", 2], ["froid", 2], ["mauvais", 2], ["damaged", 2], ["abime", 2], ["complain", 3], ["plainte", 3], ["reclamation", 3]],
+    keywords: [
+      ["missing", 4],
+      ["manqu", 4],
+      ["wrong", 3],
+      ["incomplete", 3],
+      ["incomplet", 3],
+      ["oubli", 3],
+      ["forgot", 3],
+      ["cold", 2],
+      ["froid", 2],
+      ["mauvais", 2],
+      ["damaged", 2],
+      ["abime", 2],
+      ["complain", 3],
+      ["plainte", 3],
+      ["reclamation", 3],
+    ],
     answer: {
       en: () =>
         "Sorry about that! Check the receipt lines in the Orders tab first. If a dish is missing or wrong, tell us here with your order number and what is missing; we check with the restaurant and refund the missing dish to your MoMo or Orange Money account, or give you a credit for your next order.",
@@ -77,7 +107,14 @@ const TOPICS: Topic[] = [
   },
   {
     id: "refund",
-    keywords: [["refund", 4], ["rembours", 4], ["money back", 4], ["argent", 2], ["charged twice", 4], ["debite", 3]],
+    keywords: [
+      ["refund", 4],
+      ["rembours", 4],
+      ["money back", 4],
+      ["argent", 2],
+      ["charged twice", 4],
+      ["debite", 3],
+    ],
     answer: {
       en: () =>
         "Refunds go back the way you paid: MTN MoMo and Orange Money within 24 hours, cards within 5 working days. A cancelled order is refunded in full; for a missing dish we refund that dish. Cash orders are refunded to your MoMo or Orange Money number.",
@@ -88,7 +125,10 @@ const TOPICS: Topic[] = [
   },
   {
     id: "cancel",
-    keywords: [["cancel", 4], ["annul", 4]],
+    keywords: [
+      ["cancel", 4],
+      ["annul", 4],
+    ],
     answer: {
       en: () =>
         "You can cancel an order yourself from the Orders tab while it is still received or accepted. Once the kitchen starts preparing it, cancelling is no longer possible; write to us here if something went wrong.",
@@ -99,7 +139,18 @@ const TOPICS: Topic[] = [
   },
   {
     id: "fee",
-    keywords: [["fee", 4], ["frais", 4], ["cost", 2], ["cout", 2], ["combien", 2], ["how much", 2], ["price", 1], ["prix", 1], ["tarif", 3], ["minimum", 2]],
+    keywords: [
+      ["fee", 4],
+      ["frais", 4],
+      ["cost", 2],
+      ["cout", 2],
+      ["combien", 2],
+      ["how much", 2],
+      ["price", 1],
+      ["prix", 1],
+      ["tarif", 3],
+      ["minimum", 2],
+    ],
     answer: {
       en: ({ deliveryFee }) =>
         `Delivery costs a flat ${money(deliveryFee)} per order, anywhere in Douala or Yaoundé. Some restaurants have a minimum order, shown on their card. Coupons lower the food subtotal, never the delivery fee.`,
@@ -110,7 +161,14 @@ const TOPICS: Topic[] = [
   },
   {
     id: "coupon",
-    keywords: [["coupon", 4], ["promo", 4], ["discount", 4], ["reduction", 4], ["welcome10", 4], ["code promo", 4]],
+    keywords: [
+      ["coupon", 4],
+      ["promo", 4],
+      ["discount", 4],
+      ["reduction", 4],
+      ["welcome10", 4],
+      ["code promo", 4],
+    ],
     answer: {
       en: () =>
         "Type your coupon in the cart and tap Apply: the discount shows before you pay. New customers can try WELCOME10 for 10% off the food. A coupon may need a minimum subtotal; the cart tells you why when one does not apply.",
@@ -121,7 +179,20 @@ const TOPICS: Topic[] = [
   },
   {
     id: "pay",
-    keywords: [["momo", 4], ["mtn", 4], ["orange", 4], ["mobile money", 4], ["pay", 3], ["paie", 3], ["paye", 3], ["paiement", 3], ["card", 2], ["carte", 2], ["cash", 3], ["espece", 3]],
+    keywords: [
+      ["momo", 4],
+      ["mtn", 4],
+      ["orange", 4],
+      ["mobile money", 4],
+      ["pay", 3],
+      ["paie", 3],
+      ["paye", 3],
+      ["paiement", 3],
+      ["card", 2],
+      ["carte", 2],
+      ["cash", 3],
+      ["espece", 3],
+    ],
     answer: {
       en: () =>
         "You can pay with MTN MoMo, Orange Money, a card, or cash on delivery. Choose the method in the cart before you confirm. With MoMo or Orange Money, approve the payment prompt on your phone; with cash, the rider collects the exact total shown on your order.",
@@ -132,7 +203,20 @@ const TOPICS: Topic[] = [
   },
   {
     id: "rider",
-    keywords: [["rider", 4], ["livreur", 4], ["coursier", 4], ["moto", 3], ["deliver for", 3], ["driver", 3], ["become", 1], ["devenir", 1], ["job", 2], ["emploi", 2], ["travail", 2], ["work", 1]],
+    keywords: [
+      ["rider", 4],
+      ["livreur", 4],
+      ["coursier", 4],
+      ["moto", 3],
+      ["deliver for", 3],
+      ["driver", 3],
+      ["become", 1],
+      ["devenir", 1],
+      ["job", 2],
+      ["emploi", 2],
+      ["travail", 2],
+      ["work", 1],
+    ],
     answer: {
       en: () =>
         "To ride with FufuGo42 you need a motorbike or bicycle, a smartphone, a valid ID and, for motorbikes, a licence. Send us your name, city (Douala or Yaoundé) and phone number here or at partners@fufugo42.cm; we call you for a short onboarding. Riders are paid for every delivery, and see their earnings in the Rider console.",
@@ -143,7 +227,21 @@ const TOPICS: Topic[] = [
   },
   {
     id: "restaurant",
-    keywords: [["my restaurant", 4], ["mon restaurant", 4], ["partner", 3], ["partenaire", 3], ["merchant", 3], ["commercant", 3], ["sell", 3], ["vendre", 3], ["list my", 3], ["inscrire", 2], ["home cook", 3], ["cuisinier", 3], ["cuisiniere", 3]],
+    keywords: [
+      ["my restaurant", 4],
+      ["mon restaurant", 4],
+      ["partner", 3],
+      ["partenaire", 3],
+      ["merchant", 3],
+      ["commercant", 3],
+      ["sell", 3],
+      ["vendre", 3],
+      ["list my", 3],
+      ["inscrire", 2],
+      ["home cook", 3],
+      ["cuisinier", 3],
+      ["cuisiniere", 3],
+    ],
     answer: {
       en: () =>
         "Restaurants and home cooks can sell on FufuGo42. Send us your kitchen's name, district, city and phone number here or at partners@fufugo42.cm. Once your account is set up, the Merchant console lets you accept orders, set preparation times, switch dishes on and off and read your sales statement (commission 15%).",
@@ -154,7 +252,22 @@ const TOPICS: Topic[] = [
   },
   {
     id: "account",
-    keywords: [["account", 4], ["compte", 4], ["password", 4], ["mot de passe", 4], ["sign in", 3], ["login", 3], ["log in", 3], ["connexion", 3], ["connecter", 3], ["register", 3], ["inscription", 3], ["code", 1], ["sms", 2], ["email", 2]],
+    keywords: [
+      ["account", 4],
+      ["compte", 4],
+      ["password", 4],
+      ["mot de passe", 4],
+      ["sign in", 3],
+      ["login", 3],
+      ["log in", 3],
+      ["connexion", 3],
+      ["connecter", 3],
+      ["register", 3],
+      ["inscription", 3],
+      ["code", 1],
+      ["sms", 2],
+      ["email", 2],
+    ],
     answer: {
       en: () =>
         "You can sign up with your e-mail and a password of at least 8 characters, or with your phone number and a 6-digit code that we send you (valid 10 minutes). Your profile, role and city are in the Account tab, where you can also sign out and switch between English and French.",
@@ -165,7 +278,20 @@ const TOPICS: Topic[] = [
   },
   {
     id: "order",
-    keywords: [["order", 2], ["command", 2], ["how do i", 1], ["comment", 1], ["buy", 2], ["acheter", 2], ["food", 1], ["manger", 1], ["restaurant", 1], ["menu", 1], ["cart", 1], ["panier", 1]],
+    keywords: [
+      ["order", 2],
+      ["command", 2],
+      ["how do i", 1],
+      ["comment", 1],
+      ["buy", 2],
+      ["acheter", 2],
+      ["food", 1],
+      ["manger", 1],
+      ["restaurant", 1],
+      ["menu", 1],
+      ["cart", 1],
+      ["panier", 1],
+    ],
     answer: {
       en: () =>
         "Pick your city on Home, search or browse restaurants and home cooks, open one and add dishes (with extras like plantain or miondo) to your cart. In the cart, type your delivery address, choose how to pay and confirm. You get a 4-digit delivery PIN: give it to the rider when your food arrives.",
@@ -176,10 +302,23 @@ const TOPICS: Topic[] = [
   },
   {
     id: "hello",
-    keywords: [["hello", 2], ["hi", 2], ["hey", 2], ["bonjour", 2], ["bonsoir", 2], ["salut", 2], ["good morning", 2], ["thanks", 2], ["thank you", 2], ["merci", 2]],
+    keywords: [
+      ["hello", 2],
+      ["hi", 2],
+      ["hey", 2],
+      ["bonjour", 2],
+      ["bonsoir", 2],
+      ["salut", 2],
+      ["good morning", 2],
+      ["thanks", 2],
+      ["thank you", 2],
+      ["merci", 2],
+    ],
     answer: {
-      en: () => "Hello, I'm Bako, the FufuGo42 assistant! Ask me about ordering, paying with MoMo or Orange Money, delivery fees, tracking or becoming a partner.",
-      fr: () => "Bonjour, je suis Bako, l'assistant FufuGo42 ! Posez-moi vos questions sur les commandes, le paiement par MoMo ou Orange Money, les frais de livraison, le suivi ou les partenariats.",
+      en: () =>
+        "Hello, I'm Bako, the FufuGo42 assistant! Ask me about ordering, paying with MoMo or Orange Money, delivery fees, tracking or becoming a partner.",
+      fr: () =>
+        "Bonjour, je suis Bako, l'assistant FufuGo42 ! Posez-moi vos questions sur les commandes, le paiement par MoMo ou Orange Money, les frais de livraison, le suivi ou les partenariats.",
     },
     suggestions: both("order", "pay", "track"),
   },
@@ -188,7 +327,9 @@ const TOPICS: Topic[] = [
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const MATCHERS = TOPICS.map((t) => ({
   topic: t,
-  res: t.keywords.map(([kw, w]) => [new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRe(kw)}`, "u"), w] as const),
+  res: t.keywords.map(
+    ([kw, w]) => [new RegExp(`(^|[^\\p{L}\\p{N}])${escapeRe(kw)}`, "u"), w] as const,
+  ),
 }));
 
 export function answer(message: string, language: Language, ctx: AssistantContext): AssistantReply {
@@ -208,7 +349,15 @@ export function answer(message: string, language: Language, ctx: AssistantContex
       language === "fr"
         ? "Je ne suis pas sûr d'avoir compris. Je peux vous aider pour commander, payer (MoMo, Orange Money, carte, espèces), les frais de livraison, le suivi d'une commande, un article manquant ou devenir partenaire. Choisissez un sujet ci-dessous ou reformulez votre question."
         : "I'm not sure I understood. I can help with ordering, paying (MoMo, Orange Money, card, cash), delivery fees, tracking an order, a missing item or becoming a partner. Pick a topic below or ask in other words.";
-    return { reply, suggestions: chips(language, "order", "pay", "track", "missing"), topic: "fallback" };
+    return {
+      reply,
+      suggestions: chips(language, "order", "pay", "track", "missing"),
+      topic: "fallback",
+    };
   }
-  return { reply: best.answer[language](ctx), suggestions: best.suggestions[language], topic: best.id };
+  return {
+    reply: best.answer[language](ctx),
+    suggestions: best.suggestions[language],
+    topic: best.id,
+  };
 }

@@ -22,17 +22,26 @@ export interface PlaceOrder {
 export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
-export async function placeOrder(store: Store, settings: Settings, p: PlaceOrder, now: Date): Promise<OrderRecord> {
+export async function placeOrder(
+  store: Store,
+  settings: Settings,
+  p: PlaceOrder,
+  now: Date,
+): Promise<OrderRecord> {
   const restaurant = await store.restaurant(p.restaurantId);
   if (!restaurant) throw notFound("There is no restaurant with this id.");
   if (p.deliveryAddress.trim() === "") throw badRequest("deliveryAddress must not be blank.");
   if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
-    throw conflict(`${restaurant.name} is closed now; it opens at ${restaurant.openTime} (Douala time).`);
+    throw conflict(
+      `${restaurant.name} is closed now; it opens at ${restaurant.openTime} (Douala time).`,
+    );
   }
   const menu = new Map<number, PricedItem>((await store.menu(restaurant.id)).map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
-    throw badRequest(`The minimum order at ${restaurant.name} is ${fcfa(restaurant.minOrder)}; your food subtotal is ${fcfa(subtotal)}.`);
+    throw badRequest(
+      `The minimum order at ${restaurant.name} is ${fcfa(restaurant.minOrder)}; your food subtotal is ${fcfa(subtotal)}.`,
+    );
   }
   let discount = 0;
   let couponCode: string | null = null;
@@ -65,7 +74,12 @@ export async function placeOrder(store: Store, settings: Settings, p: PlaceOrder
 }
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
-export async function assignRider(store: Store, settings: Settings, order: OrderRecord, now: Date): Promise<boolean> {
+export async function assignRider(
+  store: Store,
+  settings: Settings,
+  order: OrderRecord,
+  now: Date,
+): Promise<boolean> {
   if (order.riderId !== null) return true;
   const riderId = await store.leastBusyRider(order.restaurantCity);
   if (riderId === undefined) return false;

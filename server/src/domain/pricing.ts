@@ -18,7 +18,10 @@ export const MAX_QTY = 50;
 export const MAX_LINES = 50;
 
 /** Prices every line from the menu; the client's own figures never count. */
-export function priceLines(menu: Map<number, PricedItem>, lines: RequestedLine[]): { lines: OrderLine[]; subtotal: number } {
+export function priceLines(
+  menu: Map<number, PricedItem>,
+  lines: RequestedLine[],
+): { lines: OrderLine[]; subtotal: number } {
   if (lines.length === 0) throw badRequest("items must hold at least one dish.");
   const out: OrderLine[] = [];
   lines.forEach((line, i) => {
@@ -39,7 +42,14 @@ export function priceLines(menu: Map<number, PricedItem>, lines: RequestedLine[]
     }
     // Keep the menu's order of add-ons so equal lines look equal.
     const addOns = item.addOns.map((a) => a.name).filter((n) => seen.has(n));
-    out.push({ menuItemId: item.id, name: item.name, qty: line.qty, addOns, unitPrice: unit, lineTotal: unit * line.qty });
+    out.push({
+      menuItemId: item.id,
+      name: item.name,
+      qty: line.qty,
+      addOns,
+      unitPrice: unit,
+      lineTotal: unit * line.qty,
+    });
   });
   return { lines: out, subtotal: out.reduce((s, l) => s + l.lineTotal, 0) };
 }

@@ -55,8 +55,12 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
     const inside = last ? near.length : near.filter((r) => r.km <= radius).length;
     if (inside >= wanted || last) {
       const chosen = near.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, wanted);
-      const full = new Map((await store.restaurantsByIds(chosen.map((c) => c.id))).map((r) => [r.id, r]));
-      const picked = chosen.map((c) => full.get(c.id)).filter((r): r is RestaurantRecord => r !== undefined);
+      const full = new Map(
+        (await store.restaurantsByIds(chosen.map((c) => c.id))).map((r) => [r.id, r]),
+      );
+      const picked = chosen
+        .map((c) => full.get(c.id))
+        .filter((r): r is RestaurantRecord => r !== undefined);
       return { restaurants: [...sponsored, ...picked], rowsRead };
     }
     // Grow by the density seen so far, so a sparse area is not walked in many small steps.

@@ -55,7 +55,10 @@ export const tooMany = (m: string) => new HttpError(429, m);
 
 /** Lower case without accents, for search and comparisons. */
 export function fold(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase();
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase();
 }
 
 export function canonicalCity(input: string): City | undefined {

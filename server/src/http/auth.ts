@@ -13,7 +13,11 @@ declare module "fastify" {
 
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-export async function issueToken(store: Store, userId: number, now: Date): Promise<{ token: string; expiresAt: string }> {
+export async function issueToken(
+  store: Store,
+  userId: number,
+  now: Date,
+): Promise<{ token: string; expiresAt: string }> {
   const token = randomBytes(32).toString("base64url");
   const expiresAt = new Date(now.getTime() + TOKEN_DAYS * 86_400_000).toISOString();
   await store.createToken(hashToken(token), userId, now.toISOString(), expiresAt);
@@ -28,7 +32,8 @@ export function authenticate(store: Store, now: () => Date) {
     const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
     if (!m?.[1]) throw new HttpError(401, "Please sign in: this needs a valid token.");
     const user = await store.userByToken(hashToken(m[1]), now().toISOString());
-    if (!user) throw new HttpError(401, "Your session has expired or is not valid. Please sign in again.");
+    if (!user)
+      throw new HttpError(401, "Your session has expired or is not valid. Please sign in again.");
     request.user = user;
   };
 }
@@ -38,7 +43,11 @@ export function currentUser(request: FastifyRequest): UserRecord {
   return request.user;
 }
 
-const ROLE_NAME: Record<Role, string> = { customer: "customer", merchant: "restaurant (merchant)", rider: "rider" };
+const ROLE_NAME: Record<Role, string> = {
+  customer: "customer",
+  merchant: "restaurant (merchant)",
+  rider: "rider",
+};
 
 export function requireRole(request: FastifyRequest, role: Role): UserRecord {
   const user = currentUser(request);

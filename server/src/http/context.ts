@@ -8,7 +8,11 @@ export interface Limits {
   chatPerMinute: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { signInPerMinute: 20, codeRequestsPerMinute: 10, chatPerMinute: 30 };
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 20,
+  codeRequestsPerMinute: 10,
+  chatPerMinute: 30,
+};
 
 export interface AppContext {
   settings: Settings;

@@ -12,10 +12,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     const code = err.code;
     if (err.validation) return reply.code(400).send({ error: err.message });
     if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      return reply.code(413).send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
+      return reply
+        .code(413)
+        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
     }
     if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
-      return reply.code(415).send({ error: "Send the request body as JSON with Content-Type: application/json." });
+      return reply
+        .code(415)
+        .send({ error: "Send the request body as JSON with Content-Type: application/json." });
     }
     if (code === "FST_ERR_CTP_INVALID_JSON_BODY" || code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
       return reply.code(400).send({ error: "The request body is not valid JSON." });
@@ -36,13 +40,17 @@ export function installErrorHandler(app: FastifyInstance): void {
 export function installJsonParser(app: FastifyInstance): void {
   // Only JSON is spoken; anything else is a 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON."), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string", bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const text = typeof body === "string" ? body : body.toString("utf8");
+      if (text.trim() === "") return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(400, "The request body is not valid JSON."), undefined);
+      }
+    },
+  );
 }

@@ -1,4 +1,11 @@
-import { Type, type Static, type TLiteral, type TProperties, type TSchema, type TUnion } from "@sinclair/typebox";
+import {
+  Type,
+  type Static,
+  type TLiteral,
+  type TProperties,
+  type TSchema,
+  type TUnion,
+} from "@sinclair/typebox";
 import { OPTIONAL_BODY } from "./validation.ts";
 import { CITIES, FAVORITE_TYPES, ORDER_STATUSES, PAYMENT_METHODS } from "../domain/types.ts";
 
@@ -13,27 +20,43 @@ const literals = <T extends readonly string[]>(values: T, errorMessage: string) 
   ) as unknown as TUnion<TLiteral<T[number]>[]>;
 
 /** A text limited to some values, as a plain string schema (cheap to serialise). */
-export const StringEnum = (values: readonly string[]) => Type.Unsafe<string>({ type: "string", enum: [...values] });
+export const StringEnum = (values: readonly string[]) =>
+  Type.Unsafe<string>({ type: "string", enum: [...values] });
 
 // Requests
 
 /** Ids go out as numbers; a client may send them back as numbers or digit strings. */
-export const IdIn = Type.Union([Type.Integer({ minimum: 1, maximum: 1e15 }), Type.String({ pattern: "^[0-9]{1,15}$" })], {
-  errorMessage: "must be an id (a whole number)",
-});
+export const IdIn = Type.Union(
+  [Type.Integer({ minimum: 1, maximum: 1e15 }), Type.String({ pattern: "^[0-9]{1,15}$" })],
+  {
+    errorMessage: "must be an id (a whole number)",
+  },
+);
 export const IdParams = Type.Object({
   id: Type.String({ pattern: "^[0-9]{1,15}$", errorMessage: "must be an id (a whole number)" }),
 });
-export const Lat = Type.Number({ minimum: -90, maximum: 90, errorMessage: "must be a latitude from -90 to 90" });
-export const Lng = Type.Number({ minimum: -180, maximum: 180, errorMessage: "must be a longitude from -180 to 180" });
+export const Lat = Type.Number({
+  minimum: -90,
+  maximum: 90,
+  errorMessage: "must be a latitude from -90 to 90",
+});
+export const Lng = Type.Number({
+  minimum: -180,
+  maximum: 180,
+  errorMessage: "must be a longitude from -180 to 180",
+});
 export const CityIn = Type.String({ maxLength: 40 });
-export const PaymentMethodIn = literals(PAYMENT_METHODS, `must be one of ${PAYMENT_METHODS.join(", ")}`);
+export const PaymentMethodIn = literals(
+  PAYMENT_METHODS,
+  `must be one of ${PAYMENT_METHODS.join(", ")}`,
+);
 export const FavoriteTypeIn = literals(FAVORITE_TYPES, `must be "restaurant" or "dish"`);
 export const LanguageIn = literals(["en", "fr"] as const, `must be "en" or "fr"`);
 export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
 
 /** A body that may be absent; when sent it must be an object of these fields. */
-export const OptionalBody = <T extends TProperties>(props: T) => Type.Object(props, { [OPTIONAL_BODY]: true });
+export const OptionalBody = <T extends TProperties>(props: T) =>
+  Type.Object(props, { [OPTIONAL_BODY]: true });
 
 // Replies
 
@@ -48,7 +71,11 @@ export const User = Type.Object({
   city: Type.String(),
   role: Type.String(),
 });
-export const AuthReply = Type.Object({ token: Type.String(), user: User, expiresAt: Type.String() });
+export const AuthReply = Type.Object({
+  token: Type.String(),
+  user: User,
+  expiresAt: Type.String(),
+});
 
 export const Restaurant = Type.Object({
   id: Type.Integer(),
@@ -198,5 +225,9 @@ export const Promotion = Type.Object({
 
 /** Replies of one route: the success shape and the one error shape. */
 export function replies<T extends TSchema>(ok: T, status: 200 | 201 = 200) {
-  return { [status]: ok, "4xx": ErrorReply, "5xx": ErrorReply } as { 200: T; "4xx": typeof ErrorReply; "5xx": typeof ErrorReply };
+  return { [status]: ok, "4xx": ErrorReply, "5xx": ErrorReply } as {
+    200: T;
+    "4xx": typeof ErrorReply;
+    "5xx": typeof ErrorReply;
+  };
 }

@@ -9,7 +9,11 @@ export function fieldName(path: string): string {
     .split("/")
     .slice(1)
     .map((p) => p.replace(/~1/g, "/").replace(/~0/g, "~"))
-    .reduce((acc, part) => (/^\d+$/.test(part) ? `${acc}[${part}]` : acc === "" ? part : `${acc}.${part}`), "");
+    .reduce(
+      (acc, part) =>
+        /^\d+$/.test(part) ? `${acc}[${part}]` : acc === "" ? part : `${acc}.${part}`,
+      "",
+    );
 }
 
 const typeWord: Record<string, string> = {
@@ -27,15 +31,20 @@ export function describeError(e: ValueError, part: string): string {
   const field = fieldName(e.path);
   const schema = e.schema as Record<string, unknown>;
   if (field === "") {
-    return part === "body" ? "The request body must be a JSON object." : `The ${part} is not valid.`;
+    return part === "body"
+      ? "The request body must be a JSON object."
+      : `The ${part} is not valid.`;
   }
   if (e.value === undefined) return `${field} is required.`;
-  if (typeof schema.errorMessage === "string" && schema.errorMessage !== "") return `${field} ${schema.errorMessage}.`;
+  if (typeof schema.errorMessage === "string" && schema.errorMessage !== "")
+    return `${field} ${schema.errorMessage}.`;
   switch (e.type) {
     case ValueErrorType.StringMaxLength:
       return `${field} is too long (at most ${String(schema.maxLength)} characters).`;
     case ValueErrorType.StringMinLength:
-      return schema.minLength === 1 ? `${field} must not be empty.` : `${field} must have at least ${String(schema.minLength)} characters.`;
+      return schema.minLength === 1
+        ? `${field} must not be empty.`
+        : `${field} must have at least ${String(schema.minLength)} characters.`;
     case ValueErrorType.ArrayMaxItems:
       return `${field} has too many entries (at most ${String(schema.maxItems)}).`;
     case ValueErrorType.ArrayMinItems:
@@ -72,7 +81,8 @@ export class RequestValidationError extends Error {}
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const part = httpPart === "querystring" ? "query" : (httpPart ?? "request");
-  const bodyMayBeAbsent = httpPart === "body" && (schema as Record<string, unknown>)[OPTIONAL_BODY] === true;
+  const bodyMayBeAbsent =
+    httpPart === "body" && (schema as Record<string, unknown>)[OPTIONAL_BODY] === true;
   return (value: unknown) => {
     if ((value === undefined || value === null) && bodyMayBeAbsent) return { value: undefined };
     const v = httpPart === "body" ? value : Value.Convert(schema, value);

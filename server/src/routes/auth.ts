@@ -20,7 +20,8 @@ export function normalisePhone(input: string): string | undefined {
   return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
 }
 
-const codeHash = (phone: string, code: string) => createHash("sha256").update(`${phone}:${code}`).digest();
+const codeHash = (phone: string, code: string) =>
+  createHash("sha256").update(`${phone}:${code}`).digest();
 
 let dummyHash: Promise<string> | undefined;
 
@@ -47,7 +48,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     async (request, reply) => {
       const b = request.body;
       const now = ctx.now();
-      const user = await createAccount(store, { name: b.name, email: b.email, password: b.password, city: b.city, role: "customer", phone: b.phone ?? null }, now);
+      const user = await createAccount(
+        store,
+        {
+          name: b.name,
+          email: b.email,
+          password: b.password,
+          city: b.city,
+          role: "customer",
+          phone: b.phone ?? null,
+        },
+        now,
+      );
       const t = await issueToken(store, user.id, now);
       reply.header("Cache-Control", "no-store").code(201);
       return { ...t, user: publicUser(user) };
@@ -96,12 +108,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         body: Type.Object({ phone: Text(30) }),
-        response: replies(Type.Object({ sent: Type.Boolean(), expiresInSeconds: Type.Integer(), devCode: Type.Optional(Type.String()) })),
+        response: replies(
+          Type.Object({
+            sent: Type.Boolean(),
+            expiresInSeconds: Type.Integer(),
+            devCode: Type.Optional(Type.String()),
+          }),
+        ),
       },
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone) throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone)
+        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
       const now = ctx.now();
       const key = `code-send:${phone}`;
       const c = await store.counter(key);
@@ -110,16 +129,25 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
         throw tooMany(`Please wait ${s} seconds before asking for another code.`);
       }
-      if (inWindow && c.count >= CODES_PER_HOUR) throw tooMany("Too many codes were asked for this number. Try again in an hour.");
+      if (inWindow && c.count >= CODES_PER_HOUR)
+        throw tooMany("Too many codes were asked for this number. Try again in an hour.");
       await store.putCounter(key, {
         count: inWindow ? c.count + 1 : 1,
         windowStart: inWindow ? c.windowStart : now.toISOString(),
         lockedUntil: new Date(now.getTime() + CODE_RESEND_MS).toISOString(),
       });
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      await store.putPhoneCode(phone, codeHash(phone, code).toString("hex"), new Date(now.getTime() + CODE_TTL_MS).toISOString());
+      await store.putPhoneCode(
+        phone,
+        codeHash(phone, code).toString("hex"),
+        new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      );
       await ctx.sendCode(phone, code);
-      return { sent: true, expiresInSeconds: CODE_TTL_MS / 1000, ...(settings.otpEcho && { devCode: code }) };
+      return {
+        sent: true,
+        expiresInSeconds: CODE_TTL_MS / 1000,
+        ...(settings.otpEcho && { devCode: code }),
+      };
     },
   );
 
@@ -135,15 +163,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     },
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone) throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone)
+        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
       const now = ctx.now();
       const saved = await store.phoneCode(phone);
       if (!saved || saved.expiresAt <= now.toISOString()) {
         throw badRequest("There is no valid code for this number. Please ask for a new code.");
       }
-      if (saved.tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
+      if (saved.tries >= CODE_TRIES)
+        throw tooMany("Too many wrong codes. Please ask for a new code.");
       const given = request.body.code.trim();
-      const ok = /^\d{6}$/.test(given) && timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
+      const ok =
+        /^\d{6}$/.test(given) &&
+        timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
       if (!ok) {
         const tries = saved.tries + 1;
         await store.setPhoneCodeTries(phone, tries);
@@ -156,7 +188,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!user) {
         const name = request.body.name?.trim() || phone;
         user = await store.createUser(
-          { name, email: null, phone, loginPhone: phone, city: "Douala", role: "customer", passwordHash: null },
+          {
+            name,
+            email: null,
+            phone,
+            loginPhone: phone,
+            city: "Douala",
+            role: "customer",
+            passwordHash: null,
+          },
           now.toISOString(),
         );
       }
@@ -170,7 +210,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     "/me",
     {
       preHandler: authenticate(store, ctx.now),
-      schema: { tags: ["auth"], security: [{ bearer: [] }], response: replies(Type.Object({ user: User })) },
+      schema: {
+        tags: ["auth"],
+        security: [{ bearer: [] }],
+        response: replies(Type.Object({ user: User })),
+      },
     },
     async (request) => ({ user: publicUser(currentUser(request)) }),
   );

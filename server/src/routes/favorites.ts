@@ -10,8 +10,14 @@ import { favoriteView } from "./views.ts";
 const FavoriteBody = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
 
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
-  const exists = type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
-  if (!exists) throw notFound(type === "restaurant" ? "There is no restaurant with this id." : "There is no dish with this id.");
+  const exists =
+    type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
+  if (!exists)
+    throw notFound(
+      type === "restaurant"
+        ? "There is no restaurant with this id."
+        : "There is no dish with this id.",
+    );
 }
 
 async function findView(store: Store, userId: number, favoriteId: number) {
@@ -19,15 +25,27 @@ async function findView(store: Store, userId: number, favoriteId: number) {
   return f ? favoriteView(f) : null;
 }
 
-export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store } = ctx;
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
 
   app.get(
     "/favorites",
-    { preHandler: auth, schema: { tags: ["favorites"], security, response: replies(Type.Object({ favorites: Type.Array(Favorite) })) } },
-    async (request) => ({ favorites: (await store.favorites(currentUser(request).id)).map(favoriteView) }),
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["favorites"],
+        security,
+        response: replies(Type.Object({ favorites: Type.Array(Favorite) })),
+      },
+    },
+    async (request) => ({
+      favorites: (await store.favorites(currentUser(request).id)).map(favoriteView),
+    }),
   );
 
   app.post(
@@ -38,7 +56,9 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["favorites"],
         security,
         body: FavoriteBody,
-        response: replies(Type.Object({ favorited: Type.Boolean(), favorite: Type.Union([Favorite, Type.Null()]) })),
+        response: replies(
+          Type.Object({ favorited: Type.Boolean(), favorite: Type.Union([Favorite, Type.Null()]) }),
+        ),
       },
     },
     async (request) => {
@@ -61,7 +81,12 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     "/favorites",
     {
       preHandler: auth,
-      schema: { tags: ["favorites"], security, body: FavoriteBody, response: replies(Type.Object({ favorite: Favorite }), 201) },
+      schema: {
+        tags: ["favorites"],
+        security,
+        body: FavoriteBody,
+        response: replies(Type.Object({ favorite: Favorite }), 201),
+      },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -92,7 +117,8 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const id = Number(request.params.id);
       // Someone else's favourite is as unknown as a missing one.
-      if (!(await store.deleteFavorite(id, currentUser(request).id))) throw notFound("There is no favourite with this id.");
+      if (!(await store.deleteFavorite(id, currentUser(request).id)))
+        throw notFound("There is no favourite with this id.");
       return { ok: true, removed: id };
     },
   );

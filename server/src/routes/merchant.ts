@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { IdParams, MenuItem, OptionalBody, PartnerOrder, Restaurant, Statement, Text, replies } from "../http/schemas.ts";
+import {
+  IdParams,
+  MenuItem,
+  OptionalBody,
+  PartnerOrder,
+  Restaurant,
+  Statement,
+  Text,
+  replies,
+} from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { fcfa } from "../domain/coupons.ts";
@@ -12,7 +21,10 @@ import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
 
 const OrderReply = Type.Object({ order: PartnerOrder });
 
-export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store, settings } = ctx;
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
@@ -20,14 +32,24 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
     if (!order) throw notFound("There is no order with this id.");
-    if (order.restaurantOwnerId !== owner.id) throw forbidden("This order belongs to another restaurant.");
+    if (order.restaurantOwnerId !== owner.id)
+      throw forbidden("This order belongs to another restaurant.");
     return order;
   }
 
-  async function move(order: OrderRecord, to: OrderStatus, extra: { prepTimeMinutes?: number; rejectReason?: string } = {}) {
+  async function move(
+    order: OrderRecord,
+    to: OrderStatus,
+    extra: { prepTimeMinutes?: number; rejectReason?: string } = {},
+  ) {
     assertMove("restaurant", order.status, to);
     const now = ctx.now();
-    const moved = await store.updateOrder(order.id, { status: to, ...extra }, [order.status], now.toISOString());
+    const moved = await store.updateOrder(
+      order.id,
+      { status: to, ...extra },
+      [order.status],
+      now.toISOString(),
+    );
     if (!moved) throw conflict("This order changed meanwhile; reload and try again.");
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
@@ -37,17 +59,33 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.get(
     "/merchant/restaurants",
-    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })) } },
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+      },
+    },
     async (request) => {
       const owner = requireRole(request, "merchant");
       const now = ctx.now();
-      return { restaurants: (await store.restaurantsOwnedBy(owner.id)).map((r) => restaurantView(r, now)) };
+      return {
+        restaurants: (await store.restaurantsOwnedBy(owner.id)).map((r) => restaurantView(r, now)),
+      };
     },
   );
 
   app.get(
     "/merchant/orders",
-    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ orders: Type.Array(PartnerOrder) })) } },
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        response: replies(Type.Object({ orders: Type.Array(PartnerOrder) })),
+      },
+    },
     async (request) => {
       const owner = requireRole(request, "merchant");
       return { orders: (await store.ordersOfOwner(owner.id, 200)).map(partnerOrderView) };
@@ -104,7 +142,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({ status: Type.Literal("preparing", { errorMessage: 'must be "preparing"; accept and reject have their own operations' }) }),
+        body: Type.Object({
+          status: Type.Literal("preparing", {
+            errorMessage: 'must be "preparing"; accept and reject have their own operations',
+          }),
+        }),
         response: replies(OrderReply),
       },
     },
@@ -132,7 +174,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const item = await store.menuItem(Number(request.params.id));
       if (!item) throw notFound("There is no menu item with this id.");
       const restaurant = await store.restaurant(item.restaurantId);
-      if (restaurant?.ownerId !== owner.id) throw forbidden("This menu item belongs to another restaurant.");
+      if (restaurant?.ownerId !== owner.id)
+        throw forbidden("This menu item belongs to another restaurant.");
       await store.setAvailability(item.id, request.body.available);
       return { item: menuItemView({ ...item, available: request.body.available }) };
     },
@@ -140,7 +183,14 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.get(
     "/merchant/statement",
-    { preHandler: auth, schema: { tags: ["merchant"], security, response: replies(Type.Object({ statement: Statement })) } },
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        response: replies(Type.Object({ statement: Statement })),
+      },
+    },
     async (request) => {
       const owner = requireRole(request, "merchant");
       const sales = await store.ownerSales(owner.id);
@@ -154,7 +204,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
             `food sales ${fcfa(sales.foodSales)} after coupons, commission ${pct}; delivery fees are not included.`;
       return {
         statement: {
-          totals: { foodSales: sales.foodSales, commission, netPayableToRestaurant: sales.foodSales - commission },
+          totals: {
+            foodSales: sales.foodSales,
+            commission,
+            netPayableToRestaurant: sales.foodSales - commission,
+          },
           commissionRate: settings.commissionRate,
           deliveredOrders: sales.orders,
           period: { from: sales.first, to: sales.last },

@@ -2,7 +2,18 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { CustomerOrder, IdIn, OptionalBody, IdParams, Lat, Lng, Ok, PaymentMethodIn, Text, replies } from "../http/schemas.ts";
+import {
+  CustomerOrder,
+  IdIn,
+  OptionalBody,
+  IdParams,
+  Lat,
+  Lng,
+  Ok,
+  PaymentMethodIn,
+  Text,
+  replies,
+} from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { MAX_LINES } from "../domain/pricing.ts";
@@ -63,7 +74,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         {
           customerId: user.id,
           restaurantId: Number(b.restaurantId),
-          lines: b.items.map((i) => ({ menuItemId: Number(i.menuItemId), qty: i.qty, addOns: i.addOns ?? [] })),
+          lines: b.items.map((i) => ({
+            menuItemId: Number(i.menuItemId),
+            qty: i.qty,
+            addOns: i.addOns ?? [],
+          })),
           deliveryAddress: b.deliveryAddress,
           deliveryLat: b.deliveryLat ?? null,
           deliveryLng: b.deliveryLng ?? null,
@@ -82,7 +97,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     "/orders",
     {
       preHandler: auth,
-      schema: { tags: ["orders"], security, response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })) },
+      schema: {
+        tags: ["orders"],
+        security,
+        response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })),
+      },
     },
     async (request) => {
       const orders = await store.ordersOfCustomer(currentUser(request).id, 100);
@@ -92,8 +111,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
 
   app.get(
     "/orders/:id",
-    { preHandler: auth, schema: { tags: ["orders"], security, params: IdParams, response: replies(OrderReply) } },
-    async (request) => ({ order: customerOrderView(await ownOrder(store, request.params.id, currentUser(request).id)) }),
+    {
+      preHandler: auth,
+      schema: { tags: ["orders"], security, params: IdParams, response: replies(OrderReply) },
+    },
+    async (request) => ({
+      order: customerOrderView(await ownOrder(store, request.params.id, currentUser(request).id)),
+    }),
   );
 
   app.patch(
@@ -104,7 +128,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({ status: Type.Literal("cancelled", { errorMessage: 'must be "cancelled" (the only change a customer can make)' }) }),
+        body: Type.Object({
+          status: Type.Literal("cancelled", {
+            errorMessage: 'must be "cancelled" (the only change a customer can make)',
+          }),
+        }),
         response: replies(OrderReply),
       },
     },
@@ -112,7 +140,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
       assertMove("customer", order.status, "cancelled");
-      const moved = await store.updateOrder(order.id, { status: "cancelled" }, ["received", "accepted"], ctx.now().toISOString());
+      const moved = await store.updateOrder(
+        order.id,
+        { status: "cancelled" },
+        ["received", "accepted"],
+        ctx.now().toISOString(),
+      );
       if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
       await store.finishAssignment(order.id, ctx.now().toISOString());
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
@@ -164,7 +197,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         security,
         params: IdParams,
         body: Type.Object({
-          rating: Type.Integer({ minimum: 1, maximum: 5, errorMessage: "must be a whole number of stars from 1 to 5" }),
+          rating: Type.Integer({
+            minimum: 1,
+            maximum: 5,
+            errorMessage: "must be a whole number of stars from 1 to 5",
+          }),
           comment: Type.Optional(Text(500)),
         }),
         response: replies(OrderReply),
@@ -211,10 +248,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const order = await store.order(Number(request.params.id));
       if (!order) throw notFound("There is no order with this id.");
       if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
-      if (order.status !== "picked_up") throw conflict("Positions are taken only while the order is on its way (picked up).");
+      if (order.status !== "picked_up")
+        throw conflict("Positions are taken only while the order is on its way (picked up).");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;
-      const ok = await store.updateOrder(order.id, { riderLat: lat, riderLng: lng, riderLocAt: now }, ["picked_up"], now);
+      const ok = await store.updateOrder(
+        order.id,
+        { riderLat: lat, riderLng: lng, riderLocAt: now },
+        ["picked_up"],
+        now,
+      );
       if (!ok) throw conflict("This order is no longer on its way.");
       return { ok: true };
     },

@@ -5,12 +5,20 @@ import { Promotion, Text, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
 
-export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store } = ctx;
 
   app.get(
     "/promotions",
-    { schema: { tags: ["promotions"], response: replies(Type.Object({ promotions: Type.Array(Promotion) })) } },
+    {
+      schema: {
+        tags: ["promotions"],
+        response: replies(Type.Object({ promotions: Type.Array(Promotion) })),
+      },
+    },
     async () => {
       const coupons = await store.activeCoupons(ctx.now().toISOString());
       return { promotions: coupons.map(({ active: _active, ...c }) => c) };
@@ -22,7 +30,10 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     {
       schema: {
         tags: ["promotions"],
-        body: Type.Object({ code: Text(40), subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }) }),
+        body: Type.Object({
+          code: Text(40),
+          subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+        }),
         response: replies(Type.Object({ code: Type.String(), discount: Type.Integer() })),
       },
     },

@@ -1,13 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { IdParams, Lat, Lng, MenuItem, PopularDish, Restaurant, Review, replies } from "../http/schemas.ts";
+import {
+  IdParams,
+  Lat,
+  Lng,
+  MenuItem,
+  PopularDish,
+  Restaurant,
+  Review,
+  replies,
+} from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 
-export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store, settings } = ctx;
 
   app.get(
@@ -18,7 +30,9 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         querystring: Type.Object({
           city: Type.Optional(Type.String({ maxLength: 40 })),
           q: Type.Optional(Type.String({ maxLength: 100 })),
-          openNow: Type.Optional(Type.String({ pattern: "^(1|0|true|false)$", errorMessage: "must be 1 or 0" })),
+          openNow: Type.Optional(
+            Type.String({ pattern: "^(1|0|true|false)$", errorMessage: "must be 1 or 0" }),
+          ),
           lat: Type.Optional(Lat),
           lng: Type.Optional(Lng),
         }),
@@ -32,8 +46,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         city = canonicalCity(q.city);
         if (!city) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
       }
-      if ((q.lat === undefined) !== (q.lng === undefined)) throw badRequest("lat and lng must be given together.");
-      const near = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
+      if ((q.lat === undefined) !== (q.lng === undefined))
+        throw badRequest("lat and lng must be given together.");
+      const near =
+        q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
       const now = ctx.now();
       const text = q.q ? fold(q.q.trim()) : "";
       const { restaurants } = await searchRestaurants(store, {
@@ -58,7 +74,8 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     },
     async (request) => {
       const wanted = request.query.city ? canonicalCity(request.query.city) : undefined;
-      if (request.query.city && !wanted) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+      if (request.query.city && !wanted)
+        throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
       const cities = wanted ? [wanted] : [...CITIES];
       const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
       return { dishes: lists.flat() };
@@ -71,7 +88,13 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       schema: {
         tags: ["restaurants"],
         params: IdParams,
-        response: replies(Type.Object({ restaurant: Restaurant, menu: Type.Array(MenuItem), reviews: Type.Array(Review) })),
+        response: replies(
+          Type.Object({
+            restaurant: Restaurant,
+            menu: Type.Array(MenuItem),
+            reviews: Type.Array(Review),
+          }),
+        ),
       },
     },
     async (request) => {

@@ -10,9 +10,12 @@ import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
 
-const RiderStatusIn = Type.Union([Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")], {
-  errorMessage: 'must be "arrived", "picked_up" or "delivered"',
-});
+const RiderStatusIn = Type.Union(
+  [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
+  {
+    errorMessage: 'must be "arrived", "picked_up" or "delivered"',
+  },
+);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -21,7 +24,14 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
 
   app.get(
     "/rider/assignments",
-    { preHandler: auth, schema: { tags: ["rider"], security, response: replies(Type.Object({ assignments: Type.Array(Assignment) })) } },
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["rider"],
+        security,
+        response: replies(Type.Object({ assignments: Type.Array(Assignment) })),
+      },
+    },
     async (request) => {
       const rider = requireRole(request, "rider");
       const now = ctx.now();
@@ -71,7 +81,12 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
           throw conflict("Arrival can be reported only while the order is on its way.");
         }
-        await store.updateOrder(order.id, { arrivedAt: nowIso }, ["accepted", "preparing", "picked_up"], nowIso);
+        await store.updateOrder(
+          order.id,
+          { arrivedAt: nowIso },
+          ["accepted", "preparing", "picked_up"],
+          nowIso,
+        );
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
         if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
@@ -81,12 +96,22 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "") throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin === undefined || pin.trim() === "")
+          throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
         if (pin.trim() !== order.deliveryPin) {
           const left = await recordFailure(store, key, PIN_RULE, now);
-          throw badRequest(`Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`);
+          throw badRequest(
+            `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
+          );
         }
-        if (!(await store.updateOrder(order.id, { status: "delivered", deliveredAt: nowIso }, ["picked_up"], nowIso))) {
+        if (
+          !(await store.updateOrder(
+            order.id,
+            { status: "delivered", deliveredAt: nowIso },
+            ["picked_up"],
+            nowIso,
+          ))
+        ) {
           throw conflict("This order changed meanwhile; reload and try again.");
         }
         await store.finishAssignment(order.id, nowIso);
@@ -98,11 +123,20 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
 
   app.get(
     "/rider/earnings",
-    { preHandler: auth, schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) } },
+    {
+      preHandler: auth,
+      schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) },
+    },
     async (request) => {
       const rider = requireRole(request, "rider");
       const { total, count } = await store.riderEarnings(rider.id);
-      return { earnings: { totalEarnings: total, completedDeliveries: count, perDelivery: settings.riderPay } };
+      return {
+        earnings: {
+          totalEarnings: total,
+          completedDeliveries: count,
+          perDelivery: settings.riderPay,
+        },
+      };
     },
   );
 };

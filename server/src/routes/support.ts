@@ -5,7 +5,10 @@ import { LanguageIn, Text, replies } from "../http/schemas.ts";
 import { answer } from "../domain/assistant.ts";
 import { badRequest } from "../domain/types.ts";
 
-export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   app.post(
     "/support/chat",
     {
@@ -13,13 +16,21 @@ export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       schema: {
         tags: ["support"],
         body: Type.Object({ message: Text(1000), language: Type.Optional(LanguageIn) }),
-        response: replies(Type.Object({ reply: Type.String(), suggestions: Type.Array(Type.String()), assistant: Type.String() })),
+        response: replies(
+          Type.Object({
+            reply: Type.String(),
+            suggestions: Type.Array(Type.String()),
+            assistant: Type.String(),
+          }),
+        ),
       },
     },
     async (request) => {
       const message = request.body.message.trim();
       if (message === "") throw badRequest("message must not be empty.");
-      const r = answer(message, request.body.language ?? "en", { deliveryFee: ctx.settings.deliveryFee });
+      const r = answer(message, request.body.language ?? "en", {
+        deliveryFee: ctx.settings.deliveryFee,
+      });
       return { reply: r.reply, suggestions: r.suggestions, assistant: "Bako" };
     },
   );

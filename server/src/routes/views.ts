@@ -1,8 +1,17 @@
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
-import type { FavoriteRecord, MenuItemRecord, OrderRecord, RestaurantRecord } from "../store/index.ts";
+import type {
+  FavoriteRecord,
+  MenuItemRecord,
+  OrderRecord,
+  RestaurantRecord,
+} from "../store/index.ts";
 
-export function restaurantView(r: RestaurantRecord, now: Date, from?: { lat: number; lng: number }) {
+export function restaurantView(
+  r: RestaurantRecord,
+  now: Date,
+  from?: { lat: number; lng: number },
+) {
   return {
     id: r.id,
     name: r.name,
@@ -62,7 +71,10 @@ function orderBase(o: OrderRecord) {
 }
 
 /** The customer's own order, with its delivery PIN. */
-export const customerOrderView = (o: OrderRecord) => ({ ...orderBase(o), deliveryPin: o.deliveryPin });
+export const customerOrderView = (o: OrderRecord) => ({
+  ...orderBase(o),
+  deliveryPin: o.deliveryPin,
+});
 
 /** Restaurants and riders never see the PIN. */
 export const partnerOrderView = (o: OrderRecord) => orderBase(o);

@@ -33,6 +33,8 @@ export function openSqlite(file: string): Engine {
       return stmt;
     },
   };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: database as unknown as Database.Database }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: database as unknown as Database.Database }),
+  });
   return { db, close: () => db.destroy() };
 }

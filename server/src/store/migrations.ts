@@ -3,6 +3,8 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "k
 // Written with the schema builder only, so the same steps run on PostgreSQL.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
+    // Migrations see no typed schema: they must run against any earlier state.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
         .createTable("users")
@@ -19,15 +21,23 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("rider_cities")
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("city", "text", (c) => c.notNull())
         .addPrimaryKeyConstraint("rider_cities_pk", ["user_id", "city"])
         .execute();
-      await db.schema.createIndex("rider_cities_city").on("rider_cities").columns(["city"]).execute();
+      await db.schema
+        .createIndex("rider_cities_city")
+        .on("rider_cities")
+        .columns(["city"])
+        .execute();
       await db.schema
         .createTable("tokens")
         .addColumn("token_hash", "text", (c) => c.primaryKey())
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("expires_at", "text", (c) => c.notNull())
         .addColumn("created_at", "text", (c) => c.notNull())
         .execute();
@@ -71,13 +81,27 @@ const migrations: Record<string, Migration> = {
         .execute();
       // The nearest search walks a latitude range inside one city and one placement.
       // lng is in the index so the box is checked without reading the table.
-      await db.schema.createIndex("restaurants_geo").on("restaurants").columns(["city", "sponsored", "lat", "lng"]).execute();
-      await db.schema.createIndex("restaurants_rank").on("restaurants").columns(["city", "sponsored", "rating"]).execute();
-      await db.schema.createIndex("restaurants_owner").on("restaurants").columns(["owner_id"]).execute();
+      await db.schema
+        .createIndex("restaurants_geo")
+        .on("restaurants")
+        .columns(["city", "sponsored", "lat", "lng"])
+        .execute();
+      await db.schema
+        .createIndex("restaurants_rank")
+        .on("restaurants")
+        .columns(["city", "sponsored", "rating"])
+        .execute();
+      await db.schema
+        .createIndex("restaurants_owner")
+        .on("restaurants")
+        .columns(["owner_id"])
+        .execute();
       await db.schema
         .createTable("menu_items")
         .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-        .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id").onDelete("cascade"))
+        .addColumn("restaurant_id", "integer", (c) =>
+          c.notNull().references("restaurants.id").onDelete("cascade"),
+        )
         .addColumn("name", "text", (c) => c.notNull())
         .addColumn("emoji", "text", (c) => c.notNull())
         .addColumn("description", "text", (c) => c.notNull())
@@ -89,12 +113,22 @@ const migrations: Record<string, Migration> = {
         .addColumn("add_ons", "text", (c) => c.notNull().defaultTo("[]"))
         .addColumn("position", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex("menu_items_restaurant").on("menu_items").columns(["restaurant_id", "position"]).execute();
-      await db.schema.createIndex("menu_items_popular").on("menu_items").columns(["popular"]).execute();
+      await db.schema
+        .createIndex("menu_items_restaurant")
+        .on("menu_items")
+        .columns(["restaurant_id", "position"])
+        .execute();
+      await db.schema
+        .createIndex("menu_items_popular")
+        .on("menu_items")
+        .columns(["popular"])
+        .execute();
       await db.schema
         .createTable("reviews")
         .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-        .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id").onDelete("cascade"))
+        .addColumn("restaurant_id", "integer", (c) =>
+          c.notNull().references("restaurants.id").onDelete("cascade"),
+        )
         .addColumn("order_id", "integer", (c) => c.unique())
         .addColumn("user_id", "integer")
         .addColumn("name", "text", (c) => c.notNull())
@@ -102,7 +136,11 @@ const migrations: Record<string, Migration> = {
         .addColumn("comment", "text", (c) => c.notNull())
         .addColumn("created_at", "text", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("reviews_restaurant").on("reviews").columns(["restaurant_id", "created_at"]).execute();
+      await db.schema
+        .createIndex("reviews_restaurant")
+        .on("reviews")
+        .columns(["restaurant_id", "created_at"])
+        .execute();
       await db.schema
         .createTable("coupons")
         .addColumn("code_norm", "text", (c) => c.primaryKey())
@@ -145,8 +183,16 @@ const migrations: Record<string, Migration> = {
         .addColumn("rating", "integer")
         .addColumn("rating_comment", "text")
         .execute();
-      await db.schema.createIndex("orders_customer").on("orders").columns(["customer_id", "id"]).execute();
-      await db.schema.createIndex("orders_restaurant").on("orders").columns(["restaurant_id", "status"]).execute();
+      await db.schema
+        .createIndex("orders_customer")
+        .on("orders")
+        .columns(["customer_id", "id"])
+        .execute();
+      await db.schema
+        .createIndex("orders_restaurant")
+        .on("orders")
+        .columns(["restaurant_id", "status"])
+        .execute();
       await db.schema
         .createTable("assignments")
         .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
@@ -156,11 +202,17 @@ const migrations: Record<string, Migration> = {
         .addColumn("created_at", "text", (c) => c.notNull())
         .addColumn("finished_at", "text")
         .execute();
-      await db.schema.createIndex("assignments_rider").on("assignments").columns(["rider_id", "finished_at"]).execute();
+      await db.schema
+        .createIndex("assignments_rider")
+        .on("assignments")
+        .columns(["rider_id", "finished_at"])
+        .execute();
       await db.schema
         .createTable("favorites")
         .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
-        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("user_id", "integer", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
         .addColumn("type", "text", (c) => c.notNull())
         .addColumn("target_id", "integer", (c) => c.notNull())
         .addColumn("created_at", "text", (c) => c.notNull())
@@ -177,6 +229,7 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider() });
   const { error, results } = await migrator.migrateToLatest();

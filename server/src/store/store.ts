@@ -295,7 +295,16 @@ export class Store {
   private userQuery() {
     return this.db
       .selectFrom("users")
-      .select(["id", "name", "email", "phone", "login_phone as loginPhone", "city", "role", "password_hash as passwordHash"]);
+      .select([
+        "id",
+        "name",
+        "email",
+        "phone",
+        "login_phone as loginPhone",
+        "city",
+        "role",
+        "password_hash as passwordHash",
+      ]);
   }
 
   userById(id: number): Promise<UserRecord | undefined> {
@@ -315,7 +324,11 @@ export class Store {
   }
 
   async setPassword(userId: number, hash: string): Promise<void> {
-    await this.db.updateTable("users").set({ password_hash: hash }).where("id", "=", userId).execute();
+    await this.db
+      .updateTable("users")
+      .set({ password_hash: hash })
+      .where("id", "=", userId)
+      .execute();
   }
 
   async setRiderCities(userId: number, cities: string[]): Promise<void> {
@@ -329,11 +342,20 @@ export class Store {
   }
 
   async riderCities(userId: number): Promise<string[]> {
-    const rows = await this.db.selectFrom("rider_cities").select("city").where("user_id", "=", userId).execute();
+    const rows = await this.db
+      .selectFrom("rider_cities")
+      .select("city")
+      .where("user_id", "=", userId)
+      .execute();
     return rows.map((r) => r.city);
   }
 
-  async createToken(hash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
+  async createToken(
+    hash: string,
+    userId: number,
+    createdAt: string,
+    expiresAt: string,
+  ): Promise<void> {
     await this.db
       .insertInto("tokens")
       .values({ token_hash: hash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
@@ -378,7 +400,11 @@ export class Store {
       .insertInto("counters")
       .values({ key, count: c.count, window_start: c.windowStart, locked_until: c.lockedUntil })
       .onConflict((oc) =>
-        oc.column("key").doUpdateSet({ count: c.count, window_start: c.windowStart, locked_until: c.lockedUntil }),
+        oc.column("key").doUpdateSet({
+          count: c.count,
+          window_start: c.windowStart,
+          locked_until: c.lockedUntil,
+        }),
       )
       .execute();
   }
@@ -399,7 +425,9 @@ export class Store {
     await this.db
       .insertInto("phone_codes")
       .values({ phone, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
-      .onConflict((oc) => oc.column("phone").doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }))
+      .onConflict((oc) =>
+        oc.column("phone").doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }),
+      )
       .execute();
   }
 
@@ -475,17 +503,25 @@ export class Store {
         .where("r.lng", ">=", q.box.minLng)
         .where("r.lng", "<=", q.box.maxLng);
     }
-    if (q.text) query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
+    if (q.text)
+      query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
     if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
     if (q.limit !== undefined) {
-      query = query.orderBy("r.sponsored", "desc").orderBy("r.rating", "desc").orderBy("r.reviews_count", "desc").orderBy("r.id").limit(q.limit);
+      query = query
+        .orderBy("r.sponsored", "desc")
+        .orderBy("r.rating", "desc")
+        .orderBy("r.reviews_count", "desc")
+        .orderBy("r.id")
+        .limit(q.limit);
     }
     const rows = await query.execute();
     return rows.map(toRestaurant);
   }
 
   /** Light rows for the nearest search: position and id only, read from the index where it can. */
-  async restaurantCandidates(q: SearchQuery & { box: Box }): Promise<{ id: number; lat: number; lng: number }[]> {
+  async restaurantCandidates(
+    q: SearchQuery & { box: Box },
+  ): Promise<{ id: number; lat: number; lng: number }[]> {
     let query = this.db
       .selectFrom("restaurants as r")
       .select(["r.id", "r.lat", "r.lng"])
@@ -495,7 +531,8 @@ export class Store {
       .where("r.lng", "<=", q.box.maxLng);
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
-    if (q.text) query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
+    if (q.text)
+      query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
     if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
     return query.execute();
   }
@@ -510,7 +547,11 @@ export class Store {
       else missing.push(id);
     }
     if (missing.length > 0) {
-      const rows = await this.db.selectFrom("restaurants as r").select(restaurantColumns).where("r.id", "in", missing).execute();
+      const rows = await this.db
+        .selectFrom("restaurants as r")
+        .select(restaurantColumns)
+        .where("r.id", "in", missing)
+        .execute();
       for (const row of rows) found.push(this.cache.put(toRestaurant(row), now));
     }
     return found;
@@ -520,7 +561,11 @@ export class Store {
     const now = Date.now();
     const hit = this.cache.get(id, now);
     if (hit) return hit;
-    const row = await this.db.selectFrom("restaurants as r").select(restaurantColumns).where("r.id", "=", id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.id", "=", id)
+      .executeTakeFirst();
     return row && this.cache.put(toRestaurant(row), now);
   }
 
@@ -536,12 +581,19 @@ export class Store {
 
   async setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
     this.cache.drop(restaurantId);
-    const r = await this.db.updateTable("restaurants").set({ owner_id: userId }).where("id", "=", restaurantId).executeTakeFirst();
+    const r = await this.db
+      .updateTable("restaurants")
+      .set({ owner_id: userId })
+      .where("id", "=", restaurantId)
+      .executeTakeFirst();
     return r.numUpdatedRows > 0n;
   }
 
   async countUsers(): Promise<number> {
-    const { n } = await this.db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const { n } = await this.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     return Number(n);
   }
 
@@ -571,7 +623,11 @@ export class Store {
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
-    const rows = await this.menuQuery().where("restaurant_id", "=", restaurantId).orderBy("position").orderBy("id").execute();
+    const rows = await this.menuQuery()
+      .where("restaurant_id", "=", restaurantId)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
     return rows.map(toMenuItem);
   }
 
@@ -581,14 +637,26 @@ export class Store {
   }
 
   async setAvailability(menuItemId: number, available: boolean): Promise<void> {
-    await this.db.updateTable("menu_items").set({ available: bool(available) }).where("id", "=", menuItemId).execute();
+    await this.db
+      .updateTable("menu_items")
+      .set({ available: bool(available) })
+      .where("id", "=", menuItemId)
+      .execute();
   }
 
   async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
     return this.db
       .selectFrom("menu_items as m")
       .innerJoin("restaurants as r", "r.id", "m.restaurant_id")
-      .select(["m.id", "m.name", "m.emoji", "m.price", "r.id as restaurantId", "r.name as restaurantName", "r.city"])
+      .select([
+        "m.id",
+        "m.name",
+        "m.emoji",
+        "m.price",
+        "r.id as restaurantId",
+        "r.name as restaurantName",
+        "r.city",
+      ])
       .where("m.popular", "=", 1)
       .where("m.available", "=", 1)
       .where("r.city", "=", city)
@@ -609,7 +677,15 @@ export class Store {
       .execute();
   }
 
-  async insertReview(r: { restaurantId: number; orderId: number | null; userId: number | null; name: string; rating: number; comment: string; createdAt: string }): Promise<void> {
+  async insertReview(r: {
+    restaurantId: number;
+    orderId: number | null;
+    userId: number | null;
+    name: string;
+    rating: number;
+    comment: string;
+    createdAt: string;
+  }): Promise<void> {
     await this.db
       .insertInto("reviews")
       .values({
@@ -621,7 +697,11 @@ export class Store {
         comment: r.comment,
         created_at: r.createdAt,
       })
-      .onConflict((oc) => oc.column("order_id").doUpdateSet({ rating: r.rating, comment: r.comment, created_at: r.createdAt }))
+      .onConflict((oc) =>
+        oc
+          .column("order_id")
+          .doUpdateSet({ rating: r.rating, comment: r.comment, created_at: r.createdAt }),
+      )
       .execute();
   }
 
@@ -661,7 +741,11 @@ export class Store {
   }
 
   async coupon(code: string): Promise<Coupon | undefined> {
-    const row = await this.db.selectFrom("coupons").selectAll().where("code_norm", "=", code.trim().toUpperCase()).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("coupons")
+      .selectAll()
+      .where("code_norm", "=", code.trim().toUpperCase())
+      .executeTakeFirst();
     return row && toCoupon(row);
   }
 
@@ -752,17 +836,30 @@ export class Store {
   }
 
   async ordersOfCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
-    const rows = await this.orderQuery().where("o.customer_id", "=", customerId).orderBy("o.id", "desc").limit(limit).execute();
+    const rows = await this.orderQuery()
+      .where("o.customer_id", "=", customerId)
+      .orderBy("o.id", "desc")
+      .limit(limit)
+      .execute();
     return rows.map(toOrder);
   }
 
   async ordersOfOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
-    const rows = await this.orderQuery().where("r.owner_id", "=", ownerId).orderBy("o.id", "desc").limit(limit).execute();
+    const rows = await this.orderQuery()
+      .where("r.owner_id", "=", ownerId)
+      .orderBy("o.id", "desc")
+      .limit(limit)
+      .execute();
     return rows.map(toOrder);
   }
 
   /** Applies the patch only while the order still has the expected status; false when it moved meanwhile. */
-  async updateOrder(id: number, patch: OrderPatch, expected: OrderStatus[] | undefined, now: string): Promise<boolean> {
+  async updateOrder(
+    id: number,
+    patch: OrderPatch,
+    expected: OrderStatus[] | undefined,
+    now: string,
+  ): Promise<boolean> {
     let q = this.db
       .updateTable("orders")
       .set({
@@ -791,7 +888,9 @@ export class Store {
     const row = await this.db
       .selectFrom("rider_cities as rc")
       .innerJoin("users as u", "u.id", "rc.user_id")
-      .leftJoin("assignments as a", (j) => j.onRef("a.rider_id", "=", "u.id").on("a.finished_at", "is", null))
+      .leftJoin("assignments as a", (j) =>
+        j.onRef("a.rider_id", "=", "u.id").on("a.finished_at", "is", null),
+      )
       .select(["u.id", (eb) => eb.fn.count<number>("a.id").as("open")])
       .where("rc.city", "=", city)
       .where("u.role", "=", "rider")
@@ -803,7 +902,12 @@ export class Store {
     return row?.id;
   }
 
-  async insertAssignment(orderId: number, riderId: number, earning: number, createdAt: string): Promise<void> {
+  async insertAssignment(
+    orderId: number,
+    riderId: number,
+    earning: number,
+    createdAt: string,
+  ): Promise<void> {
     await this.db
       .insertInto("assignments")
       .values({ order_id: orderId, rider_id: riderId, earning, created_at: createdAt })
@@ -812,11 +916,19 @@ export class Store {
   }
 
   async finishAssignment(orderId: number, at: string): Promise<void> {
-    await this.db.updateTable("assignments").set({ finished_at: at }).where("order_id", "=", orderId).where("finished_at", "is", null).execute();
+    await this.db
+      .updateTable("assignments")
+      .set({ finished_at: at })
+      .where("order_id", "=", orderId)
+      .where("finished_at", "is", null)
+      .execute();
   }
 
   /** Open assignments first, then those finished since `since`, newest first in each group. */
-  async assignmentsOfRider(riderId: number, since: string): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
+  async assignmentsOfRider(
+    riderId: number,
+    since: string,
+  ): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
     const rows = await this.orderQuery()
       .select([
         "a.id as assignment_id",
@@ -863,19 +975,26 @@ export class Store {
     const row = await this.db
       .selectFrom("assignments as a")
       .innerJoin("orders as o", "o.id", "a.order_id")
-      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>("a.earning"), eb.val(0)).as("total"), eb.fn.countAll<number>().as("count")])
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("a.earning"), eb.val(0)).as("total"),
+        eb.fn.countAll<number>().as("count"),
+      ])
       .where("a.rider_id", "=", riderId)
       .where("o.status", "=", "delivered")
       .executeTakeFirstOrThrow();
     return { total: Number(row.total), count: Number(row.count) };
   }
 
-  async ownerSales(ownerId: number): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
+  async ownerSales(
+    ownerId: number,
+  ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
     const row = await this.db
       .selectFrom("orders as o")
       .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
       .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(sql<number>`o.subtotal - o.discount`), eb.val(0)).as("sales"),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(sql<number>`o.subtotal - o.discount`), eb.val(0))
+          .as("sales"),
         eb.fn.countAll<number>().as("n"),
         eb.fn.min<string>("o.delivered_at").as("first"),
         eb.fn.max<string>("o.delivered_at").as("last"),
@@ -883,7 +1002,12 @@ export class Store {
       .where("r.owner_id", "=", ownerId)
       .where("o.status", "=", "delivered")
       .executeTakeFirstOrThrow();
-    return { foodSales: Number(row.sales), orders: Number(row.n), first: row.first ?? null, last: row.last ?? null };
+    return {
+      foodSales: Number(row.sales),
+      orders: Number(row.n),
+      first: row.first ?? null,
+      last: row.last ?? null,
+    };
   }
 
   // Favourites
@@ -891,8 +1015,12 @@ export class Store {
   async favorites(userId: number): Promise<FavoriteRecord[]> {
     return this.db
       .selectFrom("favorites as f")
-      .leftJoin("restaurants as r", (j) => j.onRef("r.id", "=", "f.target_id").on("f.type", "=", "restaurant"))
-      .leftJoin("menu_items as m", (j) => j.onRef("m.id", "=", "f.target_id").on("f.type", "=", "dish"))
+      .leftJoin("restaurants as r", (j) =>
+        j.onRef("r.id", "=", "f.target_id").on("f.type", "=", "restaurant"),
+      )
+      .leftJoin("menu_items as m", (j) =>
+        j.onRef("m.id", "=", "f.target_id").on("f.type", "=", "dish"),
+      )
       .select((eb) => [
         "f.id",
         "f.type",
@@ -919,11 +1047,20 @@ export class Store {
   }
 
   async favoriteOwner(id: number): Promise<number | undefined> {
-    const row = await this.db.selectFrom("favorites").select("user_id").where("id", "=", id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("favorites")
+      .select("user_id")
+      .where("id", "=", id)
+      .executeTakeFirst();
     return row?.user_id;
   }
 
-  async insertFavorite(userId: number, type: string, targetId: number, createdAt: string): Promise<void> {
+  async insertFavorite(
+    userId: number,
+    type: string,
+    targetId: number,
+    createdAt: string,
+  ): Promise<void> {
     await this.db
       .insertInto("favorites")
       .values({ user_id: userId, type, target_id: targetId, created_at: createdAt })
@@ -932,7 +1069,11 @@ export class Store {
   }
 
   async deleteFavorite(id: number, userId: number): Promise<boolean> {
-    const r = await this.db.deleteFrom("favorites").where("id", "=", id).where("user_id", "=", userId).executeTakeFirst();
+    const r = await this.db
+      .deleteFrom("favorites")
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
     return r.numDeletedRows > 0n;
   }
 }
@@ -963,7 +1104,10 @@ export class RestaurantCache {
 }
 
 export function foldText(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase();
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase();
 }
 
 function toMenuItem(r: {

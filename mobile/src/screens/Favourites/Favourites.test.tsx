@@ -37,10 +37,22 @@ afterEach(() => fetch.restore());
 
 describe("the card's face", () => {
   it.each([
-    [{ id: 1, type: "dish", targetId: 44 }, { emoji: "♥", title: "44", line: "dish" }],
-    [{ ...DISH, target: { emoji: "🐟", name: "Eru", price: 0, city: "" } }, { emoji: "🐟", title: "Eru", line: "dish" }],
-    [{ ...DISH, target: { emoji: "🐟", name: "Eru", city: "Buea" } }, { emoji: "🐟", title: "Eru", line: "dish · Buea" }],
-    [{ ...DISH, target: { name: "Eru", price: 1500 } }, { emoji: "", title: "Eru", line: "dish · 1 500 FCFA" }],
+    [
+      { id: 1, type: "dish", targetId: 44 },
+      { emoji: "♥", title: "44", line: "dish" },
+    ],
+    [
+      { ...DISH, target: { emoji: "🐟", name: "Eru", price: 0, city: "" } },
+      { emoji: "🐟", title: "Eru", line: "dish" },
+    ],
+    [
+      { ...DISH, target: { emoji: "🐟", name: "Eru", city: "Buea" } },
+      { emoji: "🐟", title: "Eru", line: "dish · Buea" },
+    ],
+    [
+      { ...DISH, target: { name: "Eru", price: 1500 } },
+      { emoji: "", title: "Eru", line: "dish · 1 500 FCFA" },
+    ],
     [DISH, { emoji: "🐟", title: "Poisson braisé", line: "dish · 3 500 FCFA · Yaoundé" }],
   ])("%j", (fav, face) => {
     expect(favouriteCard(fav as Favorite)).toEqual(face);
@@ -61,7 +73,9 @@ describe("Favourites tab", () => {
     async (reply) => {
       fetch.on("GET /favorites", reply);
       open();
-      expect(await screen.findByText("No favourites yet. Tap ♥ on a restaurant or dish.")).toBeTruthy();
+      expect(
+        await screen.findByText("No favourites yet. Tap ♥ on a restaurant or dish."),
+      ).toBeTruthy();
       expect(fetch.sent("GET /favorites")[0]?.headers.Authorization).toBe("Bearer test-token");
     },
   );
@@ -82,7 +96,9 @@ describe("Favourites tab", () => {
 
   it("✕ removes, then reloads; the card goes with the new list", async () => {
     const lists = [[RESTAURANT, DISH], [RESTAURANT]];
-    fetch.on("GET /favorites", () => ({ body: { favorites: lists.length > 1 ? lists.shift() : lists[0] } }));
+    fetch.on("GET /favorites", () => ({
+      body: { favorites: lists.length > 1 ? lists.shift() : lists[0] },
+    }));
     fetch.on("DELETE /favorites/f%2F12", { body: { ok: true } });
     open();
     fireEvent.press(await screen.findByRole("button", { name: "✕ Poisson braisé" }));
@@ -105,7 +121,11 @@ describe("Favourites tab", () => {
   });
 
   it("reloads on each focus, keeps the list when a load fails, empties on sign-out", async () => {
-    const replies = [{ body: { favorites: [DISH] } }, { status: 503, body: { error: "down" } }, { body: { favorites: [RESTAURANT, DISH] } }];
+    const replies = [
+      { body: { favorites: [DISH] } },
+      { status: 503, body: { error: "down" } },
+      { body: { favorites: [RESTAURANT, DISH] } },
+    ];
     fetch.on("GET /favorites", () => replies.shift() ?? { body: { favorites: [] } });
     const view = open();
     await screen.findByText("Poisson braisé");
@@ -122,7 +142,9 @@ describe("Favourites tab", () => {
     await act(async () => auth.signOut());
     expect(screen.queryByText("Mama Ndolé")).toBeNull();
     await act(async () => auth.signIn({ token: "t2", user: { id: 2 } }));
-    expect(await screen.findByText("No favourites yet. Tap ♥ on a restaurant or dish.")).toBeTruthy();
+    expect(
+      await screen.findByText("No favourites yet. Tap ♥ on a restaurant or dish."),
+    ).toBeTruthy();
     expect(fetch.sent("GET /favorites")[3]?.headers.Authorization).toBe("Bearer t2");
   });
 });

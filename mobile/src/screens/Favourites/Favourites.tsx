@@ -13,7 +13,9 @@ export default function Favourites({ navigation }: TabScreenProps<"Favorites">) 
   if (!user) {
     return (
       <View style={[s.screen, s.pad]}>
-        <Text accessibilityRole="header" style={s.h1}>{t("favorites")}</Text>
+        <Text accessibilityRole="header" style={s.h1}>
+          {t("favorites")}
+        </Text>
         <Text style={[s.muted, { marginTop: 12 }]}>{t("signInToOrder")}</Text>
       </View>
     );
@@ -21,7 +23,9 @@ export default function Favourites({ navigation }: TabScreenProps<"Favorites">) 
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
-      <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>{t("favorites")}</Text>
+      <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>
+        {t("favorites")}
+      </Text>
       {favourites.length === 0 ? <Text style={s.muted}>{t("noFavorites")}</Text> : null}
       {favourites.map((fav, i) => {
         const card = favouriteCard(fav);
@@ -37,13 +41,18 @@ export default function Favourites({ navigation }: TabScreenProps<"Favorites">) 
         return (
           // The card's padding moves inside its two parts, so every spot but "✕" opens it,
           // and the "✕" stays its own control for screen readers.
-          <View key={fav.id == null ? `#${i}` : `${typeof fav.id}:${String(fav.id)}`} style={[s.card, styles.card]}>
+          <View
+            key={fav.id == null ? `#${i}` : `${typeof fav.id}:${String(fav.id)}`}
+            style={[s.card, styles.card]}
+          >
             {opensRestaurant(fav) ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={card.title}
                 style={[s.row, styles.face]}
-                onPress={() => navigation.navigate("RestaurantDetail", { restaurantId: fav.targetId })}
+                onPress={() =>
+                  navigation.navigate("RestaurantDetail", { restaurantId: fav.targetId })
+                }
               >
                 {face}
               </Pressable>

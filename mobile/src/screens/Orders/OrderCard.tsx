@@ -45,8 +45,12 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
       <View style={s.row}>
         <Text style={{ fontSize: 28 }}>{order.restaurantEmoji ?? ""}</Text>
         <View style={{ flex: 1 }}>
-          <Text style={{ fontWeight: "700", color: COLORS.text }}>{order.restaurantName ?? ""}</Text>
-          <Text style={s.small}>{`${formatDate(order.createdAt, lang)} · ${String(order.id ?? "")}`}</Text>
+          <Text style={{ fontWeight: "700", color: COLORS.text }}>
+            {order.restaurantName ?? ""}
+          </Text>
+          <Text
+            style={s.small}
+          >{`${formatDate(order.createdAt, lang)} · ${String(order.id ?? "")}`}</Text>
         </View>
         <Text style={{ fontWeight: "900", color: statusColor(status) }}>{t(status)}</Text>
       </View>
@@ -77,7 +81,9 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
           ) : null}
           <Text style={[s.small, { marginTop: 6 }]}>
             {`${t("deliveryPin")}: `}
-            <Text style={{ fontWeight: "900", color: COLORS.text }}>{String(order.deliveryPin ?? "")}</Text>
+            <Text style={{ fontWeight: "900", color: COLORS.text }}>
+              {String(order.deliveryPin ?? "")}
+            </Text>
           </Text>
         </View>
       ) : null}
@@ -85,7 +91,9 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
       {showsDeliveryMap(order) ? (
         <View>
           <Text style={s.label}>{`🗺️ ${t("deliveryMap")}`}</Text>
-          <Text style={[s.small, { marginBottom: 8 }]}>{trackingLine(order, t, lang, formatDate)}</Text>
+          <Text style={[s.small, { marginBottom: 8 }]}>
+            {trackingLine(order, t, lang, formatDate)}
+          </Text>
           <MapView markers={deliveryMarkers(order, t)} height={220} />
         </View>
       ) : null}
@@ -95,7 +103,11 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
           <Text>{t("reorder")}</Text>
         </Pressable>
         {canCancel(order) ? (
-          <Pressable accessibilityRole="button" style={s.chip} onPress={() => on.onCancel(order.id)}>
+          <Pressable
+            accessibilityRole="button"
+            style={s.chip}
+            onPress={() => on.onCancel(order.id)}
+          >
             <Text style={{ color: COLORS.red }}>{t("cancel")}</Text>
           </Pressable>
         ) : null}

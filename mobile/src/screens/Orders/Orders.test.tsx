@@ -5,7 +5,12 @@ import { useAuth, type AuthValue } from "../../app/AuthContext";
 import type { TabScreenProps } from "../../app/navigation";
 import { formatDate } from "../../ui/format";
 import { watchAlerts } from "../../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
+import {
+  deferred,
+  installFakeFetch,
+  type FakeFetch,
+  type FakeReply,
+} from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
 import Orders from ".";
 
@@ -101,13 +106,17 @@ describe("signed out", () => {
     expect(fetch.requests).toHaveLength(0);
 
     fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
-    expect(screen.getByTestId("route-stub").props.children.join("")).toBe('EmailAuth {"mode":"login"}');
+    expect(screen.getByTestId("route-stub").props.children.join("")).toBe(
+      'EmailAuth {"mode":"login"}',
+    );
   });
 });
 
 describe("the order card", () => {
   it("shows the date, id, status, items, amounts, strip, prep time and PIN", async () => {
-    serveOrders(fetch, [order({ discount: 500, total: 5500, prepTimeMinutes: 25, status: "accepted" })]);
+    serveOrders(fetch, [
+      order({ discount: 500, total: 5500, prepTimeMinutes: 25, status: "accepted" }),
+    ]);
     open();
     expect(await screen.findByText("Mama Ndolé")).toBeTruthy();
     expect(screen.getByText(`${formatDate("2025-03-14T12:30:00Z", "en")} · 7`)).toBeTruthy();
@@ -159,7 +168,9 @@ describe("the order card", () => {
   });
 
   it("draws a reply of the wrong shape as no orders, and a bare order without crashing", async () => {
-    serveOrders(fetch, { body: { orders: "none" } }, [{ id: "x1", status: "weird", items: "no" } as never]);
+    serveOrders(fetch, { body: { orders: "none" } }, [
+      { id: "x1", status: "weird", items: "no" } as never,
+    ]);
     jest.useFakeTimers();
     const view = open();
     expect(await screen.findByText("No orders yet. Order something delicious!")).toBeTruthy();
@@ -167,7 +178,9 @@ describe("the order card", () => {
     await act(async () => view.navigation.navigate("Cart"));
     await act(async () => view.navigation.goBack());
     expect(await screen.findByText("— · x1")).toBeTruthy();
-    expect(screen.getByText("Food subtotal 0 FCFA · Delivery fee 0 FCFA · Total 0 FCFA · ")).toBeTruthy();
+    expect(
+      screen.getByText("Food subtotal 0 FCFA · Delivery fee 0 FCFA · Total 0 FCFA · "),
+    ).toBeTruthy();
     expect(screen.getByText("weird")).toBeTruthy();
   });
 
@@ -236,15 +249,28 @@ describe("the 15-second reload", () => {
   it("adds the rider pin and report time when a reload brings them, keeping the page while nothing moves", async () => {
     const at = "2025-03-14T13:05:00Z";
     const rider = { riderLat: 4.055, riderLng: 9.705, riderLocAt: at };
-    serveOrders(fetch, [carried()], [carried(rider)], [carried(rider)], [carried({ ...rider, riderLat: 4.058 })]);
+    serveOrders(
+      fetch,
+      [carried()],
+      [carried(rider)],
+      [carried(rider)],
+      [carried({ ...rider, riderLat: 4.058 })],
+    );
     open();
     expect(await screen.findByText("🗺️ Delivery map")).toBeTruthy();
     expect(screen.getByText("Your rider is on the way 🛵")).toBeTruthy();
     expect(markersOnMap().map((m: { kind: string }) => m.kind)).toEqual(["restaurant", "home"]);
 
     await tick();
-    expect(await screen.findByText(`Your rider is on the way 🛵 · ${formatDate(at, "en")}`)).toBeTruthy();
-    expect(markersOnMap()[2]).toEqual({ kind: "rider", lat: 4.055, lng: 9.705, label: "<strong>Rider</strong>" });
+    expect(
+      await screen.findByText(`Your rider is on the way 🛵 · ${formatDate(at, "en")}`),
+    ).toBeTruthy();
+    expect(markersOnMap()[2]).toEqual({
+      kind: "rider",
+      lat: 4.055,
+      lng: 9.705,
+      label: "<strong>Rider</strong>",
+    });
     expect(mockPages).toHaveLength(2);
 
     await tick();
@@ -299,7 +325,10 @@ describe("actions", () => {
     fireEvent.changeText(screen.getByLabelText("Comment (optional)"), "Très bon ndolé");
     fireEvent.press(screen.getByRole("button", { name: "Submit rating" }));
     await waitFor(() => expect(loads(fetch)).toBe(2));
-    expect(fetch.sent("POST /orders/ord-8/rate")[0]?.body).toEqual({ rating: 3, comment: "Très bon ndolé" });
+    expect(fetch.sent("POST /orders/ord-8/rate")[0]?.body).toEqual({
+      rating: 3,
+      comment: "Très bon ndolé",
+    });
     const colours = [1, 2, 3, 4, 5].map(
       (n) => screen.getByRole("button", { name: `★ ${n}` }).props.accessibilityState.selected,
     );
@@ -311,15 +340,18 @@ describe("actions", () => {
     ["POST /orders/7/rate", "Submit rating", "★", "delivered"],
     ["POST /orders/7/reorder", "Reorder", "Reorder", "delivered"],
     ["PATCH /orders/7/status", "Cancel", "Cancel", "received"],
-  ])("%s refused: alert with the server's message, no reload", async (route, button, title, status) => {
-    serveOrders(fetch, [order({ status })]);
-    fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: button }));
-    await waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(alerts.last()).toMatchObject({ title, message: "Not possible for this order now." });
-    expect(loads(fetch)).toBe(1);
-  });
+  ])(
+    "%s refused: alert with the server's message, no reload",
+    async (route, button, title, status) => {
+      serveOrders(fetch, [order({ status })]);
+      fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: button }));
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last()).toMatchObject({ title, message: "Not possible for this order now." });
+      expect(loads(fetch)).toBe(1);
+    },
+  );
 
   it("reorders with an empty body and shows the new PIN", async () => {
     serveOrders(fetch, [order({ status: "delivered" })]);

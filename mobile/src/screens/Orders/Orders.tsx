@@ -12,7 +12,9 @@ export default function Orders({ navigation }: TabScreenProps<"Orders">) {
   if (!o.user) {
     return (
       <View style={[s.screen, s.pad]}>
-        <Text accessibilityRole="header" style={s.h1}>{t("orders")}</Text>
+        <Text accessibilityRole="header" style={s.h1}>
+          {t("orders")}
+        </Text>
         <Text style={[s.muted, { marginVertical: 12 }]}>{t("signInToOrder")}</Text>
         <Pressable
           accessibilityRole="button"
@@ -31,7 +33,9 @@ export default function Orders({ navigation }: TabScreenProps<"Orders">) {
       contentContainerStyle={s.pad}
       refreshControl={<RefreshControl refreshing={o.refreshing} onRefresh={o.refresh} />}
     >
-      <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>{t("myOrders")}</Text>
+      <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>
+        {t("myOrders")}
+      </Text>
       {o.orders.length === 0 ? <Text style={s.muted}>{t("noOrders")}</Text> : null}
       {o.orders.map((order, i) => (
         <OrderCard

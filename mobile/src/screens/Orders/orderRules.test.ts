@@ -1,9 +1,22 @@
 import type { Order } from "../../api/records";
 import { lookup } from "../../i18n";
-import { deliveryMarkers, ordersOf, progressChips, showsDeliveryMap, summaryParts } from "./orderRules";
+import {
+  deliveryMarkers,
+  ordersOf,
+  progressChips,
+  showsDeliveryMap,
+  summaryParts,
+} from "./orderRules";
 
 const t = (key?: string | null) => (key == null ? "" : lookup("en", key));
-const base: Order = { id: 1, status: "received", subtotal: 6000, deliveryFee: 1000, total: 7000, paymentMethod: "momo" };
+const base: Order = {
+  id: 1,
+  status: "received",
+  subtotal: 6000,
+  deliveryFee: 1000,
+  total: 7000,
+  paymentMethod: "momo",
+};
 const order = (over: Partial<Order>): Order => ({ ...base, ...over }) as Order;
 
 describe("progress strip", () => {
@@ -16,7 +29,13 @@ describe("progress strip", () => {
   ])("%s fills %s", (status, marks) => {
     const chips = progressChips(status, t);
     expect(chips.map((c) => c.text[0]).join("")).toBe(marks);
-    expect(chips.map((c) => c.text.slice(2))).toEqual(["Received", "Accepted", "Preparing", "Picked up", "Delivered"]);
+    expect(chips.map((c) => c.text.slice(2))).toEqual([
+      "Received",
+      "Accepted",
+      "Preparing",
+      "Picked up",
+      "Delivered",
+    ]);
   });
 });
 
@@ -79,7 +98,13 @@ describe("delivery map", () => {
   ])("rider %j gives %i pins", (over, count) => {
     const markers = deliveryMarkers({ ...carried, ...over } as Order, t);
     expect(markers).toHaveLength(count);
-    if (count === 3) expect(markers[2]).toEqual({ kind: "rider", lat: 4.055, lng: 9.705, label: "<strong>Rider</strong>" });
+    if (count === 3)
+      expect(markers[2]).toEqual({
+        kind: "rider",
+        lat: 4.055,
+        lng: 9.705,
+        label: "<strong>Rider</strong>",
+      });
     expect(markers.every((m) => !("id" in m))).toBe(true);
   });
 });

@@ -68,11 +68,26 @@ const strong = (text: unknown) => `<strong>${escapeHtml(text)}</strong>`;
 /** Restaurant, home and (once reported) rider; the same order gives an equal list each time. */
 export function deliveryMarkers(order: Order, t: T): Marker[] {
   const markers: Marker[] = [
-    { kind: "restaurant", lat: order.restaurantLat, lng: order.restaurantLng, label: strong(order.restaurantName ?? "") },
-    { kind: "home", lat: order.deliveryLat, lng: order.deliveryLng, label: strong(t("deliveryAddress")) },
+    {
+      kind: "restaurant",
+      lat: order.restaurantLat,
+      lng: order.restaurantLng,
+      label: strong(order.restaurantName ?? ""),
+    },
+    {
+      kind: "home",
+      lat: order.deliveryLat,
+      lng: order.deliveryLng,
+      label: strong(t("deliveryAddress")),
+    },
   ];
   if (isNumber(order.riderLat) && isNumber(order.riderLng)) {
-    markers.push({ kind: "rider", lat: order.riderLat, lng: order.riderLng, label: strong(t("rider")) });
+    markers.push({
+      kind: "rider",
+      lat: order.riderLat,
+      lng: order.riderLng,
+      label: strong(t("rider")),
+    });
   }
   return markers;
 }
@@ -83,7 +98,12 @@ export const riderReportedAt = (order: Order): string | null =>
 // Chosen stars and comments are kept per order id, in the type the id came in.
 export const idKey = (id: Id | undefined): string => `${typeof id}:${String(id)}`;
 
-export function trackingLine(order: Order, t: T, lang: string, formatDate: (v: string, l: string) => string): string {
+export function trackingLine(
+  order: Order,
+  t: T,
+  lang: string,
+  formatDate: (v: string, l: string) => string,
+): string {
   const at = riderReportedAt(order);
   return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
 }

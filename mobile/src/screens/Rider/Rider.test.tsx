@@ -52,11 +52,9 @@ let alerts: ReturnType<typeof watchAlerts>;
 let navigation: RootScreenProps<"Rider">["navigation"] | undefined;
 
 function serve(assignments: unknown, extra: { earnings?: unknown } = {}) {
-  fake
-    .on("GET /rider/assignments", { body: { assignments } })
-    .on("GET /rider/earnings", {
-      body: "earnings" in extra ? { earnings: extra.earnings } : { earnings },
-    });
+  fake.on("GET /rider/assignments", { body: { assignments } }).on("GET /rider/earnings", {
+    body: "earnings" in extra ? { earnings: extra.earnings } : { earnings },
+  });
 }
 
 // Keeps the screen's own navigation, so a test can take focus away and give it back.

@@ -1,0 +1,47 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { REPO_DIR, WEB_BUILD_DIR } from "./paths.ts";
+
+export const DEMO = {
+  customer: "demo@fufugo42.cm",
+  merchant: "merchant@fufugo42.cm",
+  rider: "rider@fufugo42.cm",
+  password: "demo1234",
+};
+
+/** The web app exactly as our server serves it: same origin API, Leaflet from the server. */
+export const WEB_BUILD_ENV = {
+  API_BASE_URL: "/fufugo42",
+  LEAFLET_JS_URL: "/vendor/leaflet/leaflet.js",
+  LEAFLET_CSS_URL: "/vendor/leaflet/leaflet.css",
+  DEMO_EMAIL: DEMO.customer,
+  DEMO_PASSWORD: DEMO.password,
+};
+
+/** Builds the web app once per run into e2e/output/web (fresh in every CI clone). */
+export function buildWeb(outDir = WEB_BUILD_DIR, { force = false } = {}): string {
+  if (
+    !force &&
+    existsSync(path.join(outDir, "index.html")) &&
+    process.env.E2E_REUSE_BUILD === "1"
+  ) {
+    return outDir;
+  }
+  const started = Date.now();
+  // --clear: the bundler cache would otherwise keep the settings of an earlier build.
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
+    {
+      cwd: path.join(REPO_DIR, "mobile"),
+      env: { ...process.env, ...WEB_BUILD_ENV, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+      encoding: "utf8",
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  console.log(`web build: ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return outDir;
+}
