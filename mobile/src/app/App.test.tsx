@@ -34,11 +34,13 @@ function renderShell() {
 }
 
 const currentRoute = () => nav.getCurrentRoute()?.name;
+// Lets the tab bar and lists finish their deferred updates inside the test.
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 100)));
 
 describe("app shell", () => {
   it("renders the whole app on the welcome route", async () => {
     render(<App />);
-    expect(await screen.findByText(/Welcome|FufuGo42|Fufu/)).toBeTruthy();
+    expect(await screen.findByText("Browse as guest", { exact: false })).toBeTruthy();
   });
 
   it("starts every run on Welcome, and a guest lands on Home with no way back", async () => {
@@ -50,6 +52,7 @@ describe("app shell", () => {
     for (const label of ["Home", "Favorites", "Orders", "Account"]) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
+    await settle();
   });
 
   it("follows sign-in and sign-out with the stack's shape and the token", async () => {
@@ -65,6 +68,7 @@ describe("app shell", () => {
     expect(getToken()).toBeNull();
     await act(async () => auth.signIn({ token: "t2" }));
     expect(currentRoute()).toBe("Welcome");
+    await settle();
   });
 
   it("titles tabs and headers in the current language; fixed titles stay", async () => {
@@ -100,6 +104,7 @@ describe("app shell", () => {
     ]);
     await act(async () => nav.navigate("Main", { screen: "Orders" }));
     expect(currentRoute()).toBe("Orders");
+    await settle();
   });
 });
 
