@@ -9,9 +9,7 @@ import type { RootStackParamList } from "../../app/navigation";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { amount, orderRequest, totals } from "./checkout";
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { failureMessage } from "../../api/replies";
 
 export function useCheckout() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -47,7 +45,7 @@ export function useCheckout() {
       showAlert(t("couponCode"), t("couponApplied"));
     } catch (failure) {
       setDiscount(0);
-      showAlert(t("couponCode"), message(failure));
+      showAlert(t("couponCode"), failureMessage(failure));
     }
   }, [coupon, cart.subtotal, t]);
 
@@ -81,7 +79,7 @@ export function useCheckout() {
         { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
       ]);
     } catch (failure) {
-      showAlert("FufuGo42", message(failure));
+      showAlert("FufuGo42", failureMessage(failure));
     } finally {
       placing.current = false;
       setBusy(false);

@@ -4,7 +4,7 @@ import type { PopularDish } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { show } from "./homeRules";
+import { asText } from "../../api/replies";
 
 interface Props {
   dish: PopularDish;
@@ -17,11 +17,11 @@ function DishCard({ dish, onOpen }: Props) {
       style={[s.card, styles.card]}
       onPress={() => onOpen(dish)}
       accessibilityRole="button"
-      accessibilityLabel={`${show(dish.name)}, ${show(dish.restaurantName)}`}
+      accessibilityLabel={`${asText(dish.name)}, ${asText(dish.restaurantName)}`}
     >
-      <Text style={styles.emoji}>{show(dish.emoji)}</Text>
-      <Text style={styles.name}>{show(dish.name)}</Text>
-      <Text style={s.small}>{show(dish.restaurantName)}</Text>
+      <Text style={styles.emoji}>{asText(dish.emoji)}</Text>
+      <Text style={styles.name}>{asText(dish.name)}</Text>
+      <Text style={s.small}>{asText(dish.restaurantName)}</Text>
       <Text style={styles.price}>{formatFCFA(dish.price)}</Text>
     </Pressable>
   );

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Restaurant } from "../../api/records";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { deliveryLine, placeLine, show } from "./homeRules";
+import { deliveryLine, placeLine } from "./homeRules";
+import { asText } from "../../api/replies";
 
 interface Props {
   restaurant: Restaurant;
@@ -17,12 +18,12 @@ function RestaurantCard({ restaurant: r, t, onOpen }: Props) {
       style={s.card}
       onPress={() => onOpen(r)}
       accessibilityRole="button"
-      accessibilityLabel={show(r.name)}
+      accessibilityLabel={asText(r.name)}
     >
       <View style={s.row}>
-        <Text style={styles.emoji}>{show(r.emoji)}</Text>
+        <Text style={styles.emoji}>{asText(r.emoji)}</Text>
         <View style={styles.column}>
-          <Text style={styles.name}>{show(r.name)}</Text>
+          <Text style={styles.name}>{asText(r.name)}</Text>
           <Text style={s.muted}>{placeLine(r)}</Text>
           <Text style={s.small}>{deliveryLine(r, t)}</Text>
         </View>

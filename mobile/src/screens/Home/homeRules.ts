@@ -2,20 +2,7 @@ import type { Id, PopularDish, Restaurant } from "../../api/records";
 import { CITY_CENTRES, type Coords, type Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
-
-/** A reply's list as records: anything but an array of objects draws as empty. */
-export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value)
-    ? (value.filter((entry) => entry !== null && typeof entry === "object") as T[])
-    : [];
-}
-
-/** Record fields go on screen as text; a missing or odd value shows as nothing. */
-export function show(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
+import { asList, asText } from "../../api/replies";
 
 export const MAX_POPULAR = 8;
 
@@ -49,8 +36,8 @@ const isNumber = (value: unknown): value is number => typeof value === "number";
 export function markerLabel(r: Restaurant): string {
   const distance = isNumber(r.distanceKm) ? `<br/>📍 ${r.distanceKm} km` : "";
   return (
-    `<strong>${escapeHtml(show(r.name))}</strong><br/>` +
-    `${escapeHtml(show(r.area))}, ${escapeHtml(show(r.city))}${distance}`
+    `<strong>${escapeHtml(asText(r.name))}</strong><br/>` +
+    `${escapeHtml(asText(r.area))}, ${escapeHtml(asText(r.city))}${distance}`
   );
 }
 
@@ -67,14 +54,14 @@ export function findRestaurant(list: readonly Restaurant[], id: Id): Restaurant 
 type T = (key: string) => string;
 
 export function placeLine(r: Restaurant): string {
-  return `${show(r.cuisine)} · ${show(r.area)}, ${show(r.city)}`;
+  return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;
 }
 
 export function deliveryLine(r: Restaurant, t: T): string {
   let line =
-    `🕒 ${show(r.deliveryMinutes)} min · ${t("delivery")} ${formatFCFA(r.deliveryFee)}` +
+    `🕒 ${asText(r.deliveryMinutes)} min · ${t("delivery")} ${formatFCFA(r.deliveryFee)}` +
     ` · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
-  if (r.rating) line += ` · ★ ${show(r.rating)} (${show(r.reviewsCount)})`;
+  if (r.rating) line += ` · ★ ${asText(r.rating)} (${asText(r.reviewsCount)})`;
   if (isNumber(r.distanceKm)) line += ` · 📍 ${r.distanceKm} km`;
   return line;
 }

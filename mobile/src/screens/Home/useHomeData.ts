@@ -3,10 +3,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { PopularDish, Restaurant } from "../../api/records";
 import { getCurrentCoords, type Coords } from "../../maps";
-import { asList, centreFor, popularForCity, restaurantFilters } from "./homeRules";
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { centreFor, popularForCity, restaurantFilters } from "./homeRules";
+import { asList, failureMessage } from "../../api/replies";
 
 export function useHomeData() {
   const focused = useIsFocused();
@@ -63,7 +61,7 @@ export function useHomeData() {
       setDishes(popularForCity(popular?.dishes, city));
     } catch (failure) {
       if (!alive.current || ticket !== latest.current) return;
-      setError(message(failure));
+      setError(failureMessage(failure));
       setRestaurants([]);
     }
   }, [city, q, openNow, lat, lng]);

@@ -3,7 +3,7 @@ import type { MenuItem, Order, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, asText } from "./reply";
+import { asList, asText } from "../../api/replies";
 
 type T = (key?: string | null) => string;
 
@@ -106,7 +106,7 @@ export function MenuItemCard({
       </View>
       <Pressable
         accessibilityRole="switch"
-        accessibilityState={{ checked: available }}
+        aria-checked={available}
         accessibilityLabel={`${t("toggleAvailability")}: ${asText(item?.name)}`}
         style={[s.chip, available ? s.chipGreenOn : null]}
         onPress={onToggle}

@@ -6,7 +6,7 @@ import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { orderMenus, type RestaurantMenu } from "./menusOrder";
 import { prepMinutes } from "./prepMinutes";
-import { asList, asRecord, failureMessage } from "./reply";
+import { asList, asRecord, failureMessage } from "../../api/replies";
 
 export const REJECT_REASON = "Cannot fulfil";
 

@@ -4,7 +4,7 @@ import type { AddOn, FavoriteType, Id, MenuItem } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, show } from "./detailRules";
+import { asList, asText } from "../../api/replies";
 
 interface Props {
   item: MenuItem;
@@ -18,15 +18,15 @@ interface Props {
 function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: Props) {
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
-  const name = show(item.name);
+  const name = asText(item.name);
   return (
     <View style={s.card}>
       <View style={s.row}>
-        <Text style={styles.emoji}>{show(item.emoji)}</Text>
+        <Text style={styles.emoji}>{asText(item.emoji)}</Text>
         <View style={styles.column}>
           <Text style={styles.name}>{item.popular === true ? `${name} ⭐` : name}</Text>
-          <Text style={s.muted}>{show(item.description)}</Text>
-          <Text style={s.small}>{`${show(item.portion)} · ${show(item.category)}`}</Text>
+          <Text style={s.muted}>{asText(item.description)}</Text>
+          <Text style={s.small}>{`${asText(item.portion)} · ${asText(item.category)}`}</Text>
           <Text style={styles.price}>{formatFCFA(item.price)}</Text>
         </View>
         <Pressable
@@ -44,13 +44,13 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
             const on = selected.includes(addOn.name);
             return (
               <Pressable
-                key={`${index}:${show(addOn.name)}`}
+                key={`${index}:${asText(addOn.name)}`}
                 style={[s.chip, on && s.chipOn]}
                 onPress={() => onToggle(item.id, addOn.name)}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
               >
-                <Text style={s.small}>{`${show(addOn.name)} +${formatFCFA(addOn.price)}`}</Text>
+                <Text style={s.small}>{`${asText(addOn.name)} +${formatFCFA(addOn.price)}`}</Text>
               </Pressable>
             );
           })}
@@ -62,7 +62,7 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         disabled={!available}
         accessibilityRole="button"
         accessibilityLabel={available ? `+ ${t("add")} ${name}` : `${t("unavailable")} ${name}`}
-        accessibilityState={{ disabled: !available }}
+        aria-disabled={!available}
       >
         <Text style={s.btnTxt}>{available ? `+ ${t("add")}` : t("unavailable")}</Text>
       </Pressable>

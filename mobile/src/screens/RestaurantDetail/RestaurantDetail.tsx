@@ -4,9 +4,10 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../app/navigation";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { infoLine, placeLine, restaurantIdFrom, selectionKey, show, stars } from "./detailRules";
+import { infoLine, placeLine, restaurantIdFrom, selectionKey, stars } from "./detailRules";
 import MenuItemCard from "./MenuItemCard";
 import { useRestaurantDetail } from "./useRestaurantDetail";
+import { asText } from "../../api/replies";
 
 export default function RestaurantDetail({
   navigation,
@@ -28,9 +29,9 @@ export default function RestaurantDetail({
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
       <View style={s.row}>
-        <Text style={styles.emoji}>{show(r.emoji)}</Text>
+        <Text style={styles.emoji}>{asText(r.emoji)}</Text>
         <View style={styles.column}>
-          <Text style={s.h1}>{show(r.name)}</Text>
+          <Text style={s.h1}>{asText(r.name)}</Text>
           <Text style={s.muted}>{placeLine(r)}</Text>
           <Text style={s.small}>{infoLine(r, t)}</Text>
         </View>
@@ -42,13 +43,13 @@ export default function RestaurantDetail({
         <Pressable
           onPress={() => void detail.favourite("restaurant", r.id)}
           accessibilityRole="button"
-          accessibilityLabel={`♥ ${show(r.name)}`}
+          accessibilityLabel={`♥ ${asText(r.name)}`}
           hitSlop={8}
         >
           <Text style={styles.heart}>♥</Text>
         </Pressable>
       </View>
-      <Text style={[s.body, styles.gap]}>{show(r.description)}</Text>
+      <Text style={[s.body, styles.gap]}>{asText(r.description)}</Text>
 
       <Text style={s.h2}>{t("menu")}</Text>
       {detail.menu.map((item, index) => (
@@ -69,7 +70,7 @@ export default function RestaurantDetail({
         <View key={review.id == null ? `#${index}` : String(review.id)} style={s.card}>
           <Text style={styles.stars}>
             {`${stars(review.rating)} `}
-            <Text style={s.muted}>{show(review.comment)}</Text>
+            <Text style={s.muted}>{asText(review.comment)}</Text>
           </Text>
         </View>
       ))}

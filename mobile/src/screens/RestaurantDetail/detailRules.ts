@@ -1,18 +1,6 @@
 import type { AddOn, Id, MenuItem, Restaurant } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
-
-/** Record fields go on screen as text; a missing or odd value shows as nothing. */
-export function show(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value)
-    ? (value.filter((entry) => entry !== null && typeof entry === "object") as T[])
-    : [];
-}
+import { asList, asText } from "../../api/replies";
 
 /** `restaurantId` when it is given (not absent, empty or 0), else the record's own id. */
 export function restaurantIdFrom(params?: {
@@ -39,16 +27,16 @@ export function chosenAddOns(item: MenuItem, selected: readonly string[] = []): 
 type T = (key: string) => string;
 
 export function placeLine(r: Restaurant): string {
-  return `${show(r.cuisine)} · ${show(r.area)}, ${show(r.city)}`;
+  return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;
 }
 
 export function infoLine(r: Restaurant, t: T): string {
   const hours =
     r.openingHours && typeof r.openingHours === "object"
-      ? `${show(r.openingHours.open)}–${show(r.openingHours.close)}`
+      ? `${asText(r.openingHours.open)}–${asText(r.openingHours.close)}`
       : "";
-  let line = `🕒 ${hours} · ${show(r.deliveryMinutes)} min · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
-  if (r.rating) line += ` · ★ ${show(r.rating)}`;
+  let line = `🕒 ${hours} · ${asText(r.deliveryMinutes)} min · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
+  if (r.rating) line += ` · ★ ${asText(r.rating)}`;
   return line;
 }
 

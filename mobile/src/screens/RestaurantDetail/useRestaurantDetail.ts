@@ -6,10 +6,8 @@ import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { asList, chosenAddOns, selectionKey, toggleName } from "./detailRules";
-
-const message = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { chosenAddOns, selectionKey, toggleName } from "./detailRules";
+import { asList, failureMessage } from "../../api/replies";
 
 export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | undefined) {
   const { t } = useLang();
@@ -39,7 +37,7 @@ export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | und
       setMenu(asList<MenuItem>(reply?.menu));
       setReviews(asList<Review>(reply?.reviews));
     } catch (failure) {
-      if (alive.current) showAlert("FufuGo42", message(failure));
+      if (alive.current) showAlert("FufuGo42", failureMessage(failure));
     }
   }, [id]);
 
@@ -77,7 +75,7 @@ export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | und
     try {
       await api.toggleFavorite(type, targetId);
     } catch (failure) {
-      showAlert("♥", message(failure));
+      showAlert("♥", failureMessage(failure));
     }
   }, []);
 

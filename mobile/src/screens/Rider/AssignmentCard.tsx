@@ -5,7 +5,7 @@ import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, asRecord, asText } from "./reply";
+import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
 import type { RiderData } from "./useRiderData";
 

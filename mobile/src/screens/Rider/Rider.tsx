@@ -4,7 +4,7 @@ import type { RootScreenProps } from "../../app/navigation";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { AssignmentCard } from "./AssignmentCard";
-import { asText } from "./reply";
+import { asText } from "../../api/replies";
 import { useRiderData } from "./useRiderData";
 
 export default function Rider(_props: RootScreenProps<"Rider">) {

@@ -1,5 +1,5 @@
 import type { Assignment, Id, Order } from "../../api/records";
-import { asRecord } from "./reply";
+import { asRecord } from "../../api/replies";
 
 export type Control = "toRestaurant" | "toCustomer" | "arrived" | "pickedUp" | "pin" | "delivered";
 

@@ -5,7 +5,7 @@ import { api } from "../../api";
 import type { Assignment, Earnings, Id, RiderStatusRequest } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { asList, asRecord, failureMessage } from "./reply";
+import { asList, asRecord, failureMessage } from "../../api/replies";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting } from "./usePositionReporting";
 

@@ -1,0 +1,22 @@
+// Replies are used as they come; these keep a wrong or missing field from breaking a screen.
+
+/** A reply's list of records: anything but an array draws as empty, non-records are skipped. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value)
+    ? (value.filter((entry) => entry !== null && typeof entry === "object") as T[])
+    : [];
+}
+
+export const asRecord = <T>(value: unknown): T | null =>
+  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as T) : null;
+
+/** A field shown as text; a missing or odd value shows as nothing. */
+export function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+/** The message of a failure, for its alert or error box. */
+export const failureMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
