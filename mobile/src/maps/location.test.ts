@@ -57,7 +57,7 @@ describe("getCurrentCoords", () => {
     expect(result.coords).toBeUndefined();
   });
 
-  it("granted: one fix at balanced accuracy, no time limit", async () => {
+  it("granted: one fresh fix at balanced accuracy, no time limit", async () => {
     askPermission.mockResolvedValue({ granted: true, status: "granted" });
     getFix.mockResolvedValue(fix(4.0611, 9.7864));
     await expect(getCurrentCoords()).resolves.toEqual({
@@ -65,7 +65,7 @@ describe("getCurrentCoords", () => {
       granted: true,
     });
     expect(getFix).toHaveBeenCalledTimes(1);
-    expect(getFix).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    expect(getFix).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced, maximumAge: 0 });
   });
 
   it("asks again and takes a fresh fix on every call", async () => {

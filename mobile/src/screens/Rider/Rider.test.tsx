@@ -304,7 +304,7 @@ describe("Rider console: position reporting", () => {
     await open();
     await waitFor(() => expect(reportsTo("o1")).toHaveLength(1));
     expect(reportsTo("o1")[0]?.body).toEqual({ lat: 3.95, lng: 11.5 });
-    expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced, maximumAge: 0 });
     await tick(19999);
     expect(reportsTo("o1")).toHaveLength(1);
     position.mockResolvedValue(fix(3.96, 11.49));

@@ -1,0 +1,54 @@
+/**
+ * @jest-environment jsdom
+ */
+// expo-location's own browser implementation; only the device's position service is faked.
+jest.mock("expo-location/build/ExpoLocation", () =>
+  jest.requireActual("expo-location/build/ExpoLocation.web"),
+);
+
+import { getCurrentCoords } from "./location";
+
+/** A browser's position service: it answers from its last fix when the caller allows its age. */
+function installPhone(at: { lat: number; lng: number }) {
+  const phone = { at, lastFix: null as GeolocationPosition | null };
+  const fixOf = (where: { lat: number; lng: number }) =>
+    ({
+      coords: { latitude: where.lat, longitude: where.lng, accuracy: 10 },
+      timestamp: Date.now(),
+    }) as GeolocationPosition;
+  const geolocation = {
+    getCurrentPosition(
+      ok: PositionCallback,
+      _fail?: PositionErrorCallback,
+      options?: PositionOptions,
+    ) {
+      const maximumAge = options?.maximumAge ?? 0;
+      const cached = phone.lastFix;
+      if (cached && Date.now() - cached.timestamp <= maximumAge) {
+        ok(cached);
+        return;
+      }
+      phone.lastFix = fixOf(phone.at);
+      ok(phone.lastFix);
+    },
+  };
+  Object.defineProperty(navigator, "geolocation", { value: geolocation, configurable: true });
+  Object.defineProperty(navigator, "permissions", {
+    value: { query: async () => ({ state: "granted" }) },
+    configurable: true,
+  });
+  return phone;
+}
+
+it("on the web, a phone that moved reports where it is now, not its first fix", async () => {
+  const phone = installPhone({ lat: 4.0483, lng: 9.6995 });
+  await expect(getCurrentCoords()).resolves.toEqual({
+    coords: { lat: 4.0483, lng: 9.6995 },
+    granted: true,
+  });
+  phone.at = { lat: 4.0547, lng: 9.7033 };
+  await expect(getCurrentCoords()).resolves.toEqual({
+    coords: { lat: 4.0547, lng: 9.7033 },
+    granted: true,
+  });
+});
