@@ -51,7 +51,7 @@ export async function placeOrder(
     couponCode = coupon?.code ?? null;
   }
   const deliveryFee = settings.deliveryFee;
-  const id = await store.insertOrder({
+  const placed = {
     customerId: p.customerId,
     restaurantId: restaurant.id,
     createdAt: now.toISOString(),
@@ -67,10 +67,29 @@ export async function placeOrder(
     deliveryPin: newPin(),
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
-  });
-  const order = await store.order(id);
-  if (!order) throw new Error("order vanished after insert");
-  return order;
+  };
+  const id = await store.insertOrder(placed);
+  // The reply is what was just written; reading it back would only cost a query.
+  return {
+    ...placed,
+    id,
+    restaurantName: restaurant.name,
+    restaurantEmoji: restaurant.emoji,
+    restaurantCity: restaurant.city,
+    restaurantLat: restaurant.lat,
+    restaurantLng: restaurant.lng,
+    restaurantOwnerId: restaurant.ownerId,
+    status: "received",
+    prepTimeMinutes: null,
+    riderLat: null,
+    riderLng: null,
+    riderLocAt: null,
+    arrivedAt: null,
+    deliveredAt: null,
+    rating: null,
+    ratingComment: null,
+    riderId: null,
+  };
 }
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */

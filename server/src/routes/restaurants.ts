@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
+import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
+import { sendJsonText } from "../http/jsonText.ts";
 import {
   IdParams,
   Lat,
@@ -14,7 +16,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { menuItemView, restaurantView } from "./views.ts";
+import { restaurantListJson, restaurantPageJson } from "./views.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -39,7 +41,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       let city: string | undefined;
       if (q.city !== undefined && q.city.trim() !== "") {
@@ -59,7 +61,8 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         near,
         limit: settings.restaurantsLimit,
       });
-      return { restaurants: restaurants.map((r) => restaurantView(r, now, near)) };
+      // Ready-made text; the reply schema still documents the route.
+      return sendJsonText(reply as FastifyReply, restaurantListJson(restaurants, now, near));
     },
   );
 
@@ -97,12 +100,13 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
       const r = await store.restaurant(id);
       if (!r) throw notFound("There is no restaurant with this id.");
-      const [menu, reviews] = await Promise.all([store.menu(id), store.reviews(id, 50)]);
-      return { restaurant: restaurantView(r, ctx.now()), menu: menu.map(menuItemView), reviews };
+      const menu = await store.menuForPage(id);
+      const reviews = await store.reviewsForPage(id, 50);
+      return sendJsonText(reply as FastifyReply, restaurantPageJson(r, menu, reviews, ctx.now()));
     },
   );
 };

@@ -5,6 +5,7 @@ import type {
   MenuItemRecord,
   OrderRecord,
   RestaurantRecord,
+  ReviewRecord,
 } from "../store/index.ts";
 
 export function restaurantView(
@@ -34,8 +35,105 @@ export function restaurantView(
   };
 }
 
+interface Card {
+  head: string;
+  mid: string;
+  tail: string;
+}
+
+// Keyed by the record object: the store hands out a new one whenever a restaurant changes.
+const cards = new WeakMap<RestaurantRecord, Card>();
+
+function cardOf(r: RestaurantRecord): Card {
+  let card = cards.get(r);
+  if (!card) {
+    const { id, name, emoji, cuisine, area, city, description, lat, lng } = r;
+    const { deliveryMinutes, deliveryFee, minOrder, rating, reviewsCount, sponsored } = r;
+    card = {
+      head: JSON.stringify({ id, name, emoji, cuisine, area, city, description, lat, lng }).slice(
+        0,
+        -1,
+      ),
+      mid: `,${JSON.stringify({ deliveryMinutes, deliveryFee, minOrder, rating, reviewsCount, sponsored }).slice(1, -1)}`,
+      tail: `,"openingHours":${JSON.stringify({ open: r.openTime, close: r.closeTime })}}`,
+    };
+    cards.set(r, card);
+  }
+  return card;
+}
+
+/**
+ * The same text as restaurantView serialised, field for field, from ready-made
+ * pieces: only the distance and the open flag are made per request.
+ */
+export function restaurantListJson(
+  list: RestaurantRecord[],
+  now: Date,
+  from?: { lat: number; lng: number },
+): string {
+  const minute = doualaMinuteOfDay(now);
+  let out = '{"restaurants":[';
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) out += ",";
+    out += restaurantJson(list[i]!, minute, from);
+  }
+  return `${out}]}`;
+}
+
+function restaurantJson(
+  r: RestaurantRecord,
+  minute: number,
+  from?: { lat: number; lng: number },
+): string {
+  const card = cardOf(r);
+  const km = from ? `,"distanceKm":${roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng))}` : "";
+  return `${card.head}${km}${card.mid},"isOpen":${isOpenAt(r.openMin, r.closeMin, minute)}${card.tail}`;
+}
+
+const listTexts = new WeakMap<readonly object[], string>();
+
+/** Serialised once per list object the store hands out; the store makes a new one on change. */
+function listText<T extends object>(list: readonly T[], view: (item: T) => unknown): string {
+  let text = listTexts.get(list);
+  if (text === undefined) {
+    text = JSON.stringify(list.map(view));
+    listTexts.set(list, text);
+  }
+  return text;
+}
+
+/** The restaurant page as restaurantView, menuItemView and the reviews would serialise. */
+export function restaurantPageJson(
+  r: RestaurantRecord,
+  menu: readonly MenuItemRecord[],
+  reviews: readonly ReviewRecord[],
+  now: Date,
+): string {
+  const menuText = listText(menu, menuItemView);
+  const reviewText = listText(reviews, (v) => ({
+    id: v.id,
+    rating: v.rating,
+    comment: v.comment,
+    name: v.name,
+    createdAt: v.createdAt,
+  }));
+  return `{"restaurant":${restaurantJson(r, doualaMinuteOfDay(now))},"menu":${menuText},"reviews":${reviewText}}`;
+}
+
 export function menuItemView(m: MenuItemRecord) {
-  return { ...m };
+  return {
+    id: m.id,
+    restaurantId: m.restaurantId,
+    name: m.name,
+    emoji: m.emoji,
+    description: m.description,
+    portion: m.portion,
+    category: m.category,
+    price: m.price,
+    popular: m.popular,
+    available: m.available,
+    addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
+  };
 }
 
 function orderBase(o: OrderRecord) {

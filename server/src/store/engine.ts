@@ -6,6 +6,8 @@ import type { DB } from "./schema.ts";
 
 export interface Engine {
   db: Kysely<DB>;
+  /** The SQLite handle itself, for the store's prepared hot paths; absent on other engines. */
+  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -36,5 +38,5 @@ export function openSqlite(file: string): Engine {
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: database as unknown as Database.Database }),
   });
-  return { db, close: () => db.destroy() };
+  return { db, sqlite: raw, close: () => db.destroy() };
 }

@@ -1,5 +1,6 @@
 import { openSqlite, type Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
+import { SqliteHotPaths } from "./sqliteHot.ts";
 import { Store } from "./store.ts";
 
 export { Store } from "./store.ts";
@@ -14,5 +15,6 @@ export interface OpenStore {
 export async function openStore(databaseFile: string): Promise<OpenStore> {
   const engine: Engine = openSqlite(databaseFile);
   await migrate(engine.db);
-  return { store: new Store(engine.db), close: engine.close };
+  const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
+  return { store: new Store(engine.db, undefined, undefined, hot), close: engine.close };
 }

@@ -221,6 +221,32 @@ const migrations: Record<string, Migration> = {
       void sql;
     },
   },
+  "0002_search_indexes_cover_filters": {
+    // The text and open-now filters are checked on index entries, so the box never reads the table.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.dropIndex("restaurants_geo").execute();
+      await db.schema
+        .createIndex("restaurants_near")
+        .on("restaurants")
+        .columns(["city", "sponsored", "lat", "lng", "open_min", "close_min", "search_text"])
+        .execute();
+      await db.schema.dropIndex("restaurants_rank").execute();
+      await db.schema
+        .createIndex("restaurants_ranked")
+        .on("restaurants")
+        .columns([
+          "city",
+          "sponsored",
+          "rating",
+          "reviews_count",
+          "open_min",
+          "close_min",
+          "search_text",
+        ])
+        .execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

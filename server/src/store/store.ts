@@ -3,6 +3,7 @@ import type { Box } from "../domain/geo.ts";
 import type { AddOn, OrderLine, OrderStatus } from "../domain/types.ts";
 import type { Coupon } from "../domain/coupons.ts";
 import type { DB, RestaurantsTable } from "./schema.ts";
+import type { SqliteHotPaths } from "./sqliteHot.ts";
 
 export interface UserRecord {
   id: number;
@@ -193,8 +194,6 @@ export interface SearchQuery {
   openAt?: number;
   sponsored?: boolean;
   box?: Box;
-  /** Without a box: best rated first, at most this many. */
-  limit?: number;
 }
 
 const restaurantColumns = [
@@ -220,7 +219,7 @@ const restaurantColumns = [
   "r.owner_id",
 ] as const;
 
-type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text">;
+export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text">;
 
 function toRestaurant(r: RestaurantRow): RestaurantRecord {
   return {
@@ -262,13 +261,44 @@ const bool = (b: boolean) => (b ? 1 : 0);
 
 /** Every query of the server. Runs on any Kysely engine (SQLite now, PostgreSQL later). */
 export class Store {
+  /**
+   * @param hot prepared SQLite statements for the busiest queries, when the engine is SQLite
+   * @param openTransactions shared by a store and its transactions
+   * @param inTransaction true for the store handed to a transaction's callback
+   */
   constructor(
     readonly db: Kysely<DB>,
     private readonly cache = new RestaurantCache(),
+    private readonly pages = new PageCache(),
+    private readonly hotPaths: SqliteHotPaths | null = null,
+    private readonly openTransactions = { count: 0 },
+    private readonly inTransaction = false,
   ) {}
 
-  transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx: Transaction<DB>) => fn(new Store(trx, this.cache)));
+  /**
+   * The prepared statements, unless another request holds a transaction open:
+   * they would bypass Kysely's connection lock and run inside it.
+   */
+  private get hot(): SqliteHotPaths | null {
+    return this.inTransaction || this.openTransactions.count === 0 ? this.hotPaths : null;
+  }
+
+  /** The same store with the Kysely queries only, to hold both paths to the same answers. */
+  withoutHotPaths(): Store {
+    return new Store(this.db, new RestaurantCache(), new PageCache(), null);
+  }
+
+  async transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
+    this.openTransactions.count++;
+    try {
+      return await this.db
+        .transaction()
+        .execute((trx: Transaction<DB>) =>
+          fn(new Store(trx, this.cache, this.pages, this.hotPaths, this.openTransactions, true)),
+        );
+    } finally {
+      this.openTransactions.count--;
+    }
   }
 
   // Users and tokens
@@ -362,7 +392,9 @@ export class Store {
       .execute();
   }
 
-  userByToken(hash: string, now: string): Promise<UserRecord | undefined> {
+  async userByToken(hash: string, now: string): Promise<UserRecord | undefined> {
+    const hot = this.hot;
+    if (hot) return hot.userByToken(hash, now);
     return this.db
       .selectFrom("tokens as t")
       .innerJoin("users as u", "u.id", "t.user_id")
@@ -492,8 +524,8 @@ export class Store {
     return id;
   }
 
-  async searchRestaurants(q: SearchQuery): Promise<RestaurantRecord[]> {
-    let query = this.db.selectFrom("restaurants as r").select(restaurantColumns);
+  private filtered(q: SearchQuery) {
+    let query = this.db.selectFrom("restaurants as r").select("r.id");
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
     if (q.box) {
@@ -506,35 +538,59 @@ export class Store {
     if (q.text)
       query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
     if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
-    if (q.limit !== undefined) {
-      query = query
-        .orderBy("r.sponsored", "desc")
-        .orderBy("r.rating", "desc")
-        .orderBy("r.reviews_count", "desc")
-        .orderBy("r.id")
-        .limit(q.limit);
-    }
-    const rows = await query.execute();
-    return rows.map(toRestaurant);
+    return query;
   }
 
-  /** Light rows for the nearest search: position and id only, read from the index where it can. */
-  async restaurantCandidates(
-    q: SearchQuery & { box: Box },
-  ): Promise<{ id: number; lat: number; lng: number }[]> {
-    let query = this.db
-      .selectFrom("restaurants as r")
-      .select(["r.id", "r.lat", "r.lng"])
-      .where("r.lat", ">=", q.box.minLat)
-      .where("r.lat", "<=", q.box.maxLat)
-      .where("r.lng", ">=", q.box.minLng)
-      .where("r.lng", "<=", q.box.maxLng);
-    if (q.city !== undefined) query = query.where("r.city", "=", q.city);
-    if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
-    if (q.text)
-      query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
-    if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
-    return query.execute();
+  /** Ids of the restaurants that pass the filters: sponsored first, then best rated. */
+  async rankedRestaurantIds(q: SearchQuery & { limit: number }): Promise<number[]> {
+    const hot = this.hot;
+    if (hot) return hot.rankedRestaurantIds({ ...this.hotFilter(q), limit: q.limit });
+    const rows = await this.filtered(q)
+      .orderBy("r.sponsored", "desc")
+      .orderBy("r.rating", "desc")
+      .orderBy("r.reviews_count", "desc")
+      .orderBy("r.id")
+      .limit(q.limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * Ids of the restaurants in the box that pass the filters, nearest to `from`
+   * first, at most `limit`. Read from the covering index; only ids leave the database.
+   */
+  async nearestRestaurantIds(
+    q: SearchQuery & { box: Box; from: { lat: number; lng: number }; limit: number },
+  ): Promise<number[]> {
+    const hot = this.hot;
+    if (hot) {
+      return hot.nearestRestaurantIds({
+        ...this.hotFilter(q),
+        box: q.box,
+        from: q.from,
+        limit: q.limit,
+      });
+    }
+    const { lat, lng } = q.from;
+    const cosLat = Math.cos((lat * Math.PI) / 180);
+    const rows = await this.filtered(q)
+      .orderBy(
+        sql`power(sin(radians(r.lat - ${lat}) / 2), 2)
+          + ${cosLat} * cos(radians(r.lat)) * power(sin(radians(r.lng - ${lng}) / 2), 2)`,
+      )
+      .orderBy("r.id")
+      .limit(q.limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  private hotFilter(q: SearchQuery) {
+    return {
+      city: q.city,
+      sponsored: q.sponsored,
+      text: q.text || undefined,
+      openAt: q.openAt,
+    };
   }
 
   async restaurantsByIds(ids: number[]): Promise<RestaurantRecord[]> {
@@ -547,12 +603,16 @@ export class Store {
       else missing.push(id);
     }
     if (missing.length > 0) {
-      const rows = await this.db
-        .selectFrom("restaurants as r")
-        .select(restaurantColumns)
-        .where("r.id", "in", missing)
-        .execute();
-      for (const row of rows) found.push(this.cache.put(toRestaurant(row), now));
+      const readAt = this.cache.generation;
+      const hot = this.hot;
+      const rows = hot
+        ? hot.restaurantsByIds(missing)
+        : await this.db
+            .selectFrom("restaurants as r")
+            .select(restaurantColumns)
+            .where("r.id", "in", missing)
+            .execute();
+      for (const row of rows) found.push(this.cache.put(toRestaurant(row), now, readAt));
     }
     return found;
   }
@@ -561,12 +621,16 @@ export class Store {
     const now = Date.now();
     const hit = this.cache.get(id, now);
     if (hit) return hit;
-    const row = await this.db
-      .selectFrom("restaurants as r")
-      .select(restaurantColumns)
-      .where("r.id", "=", id)
-      .executeTakeFirst();
-    return row && this.cache.put(toRestaurant(row), now);
+    const readAt = this.cache.generation;
+    const hot = this.hot;
+    const row = hot
+      ? hot.restaurant(id)
+      : await this.db
+          .selectFrom("restaurants as r")
+          .select(restaurantColumns)
+          .where("r.id", "=", id)
+          .executeTakeFirst();
+    return row && this.cache.put(toRestaurant(row), now, readAt);
   }
 
   async restaurantsOwnedBy(userId: number): Promise<RestaurantRecord[]> {
@@ -580,12 +644,12 @@ export class Store {
   }
 
   async setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
-    this.cache.drop(restaurantId);
     const r = await this.db
       .updateTable("restaurants")
       .set({ owner_id: userId })
       .where("id", "=", restaurantId)
       .executeTakeFirst();
+    this.cache.drop(restaurantId);
     return r.numUpdatedRows > 0n;
   }
 
@@ -623,12 +687,36 @@ export class Store {
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.menu(restaurantId).map(toMenuItem);
     const rows = await this.menuQuery()
       .where("restaurant_id", "=", restaurantId)
       .orderBy("position")
       .orderBy("id")
       .execute();
     return rows.map(toMenuItem);
+  }
+
+  /**
+   * The menu as the restaurant page shows it, kept briefly. Pricing reads
+   * menu() instead, so an order never sees an availability that is out of date.
+   */
+  async menuForPage(restaurantId: number): Promise<readonly MenuItemRecord[]> {
+    const now = Date.now();
+    const hit = this.pages.menus.get(restaurantId, now);
+    if (hit) return hit;
+    const readAt = this.pages.menus.generation;
+    return this.pages.menus.put(restaurantId, await this.menu(restaurantId), now, readAt);
+  }
+
+  /** The newest reviews as the restaurant page shows them, kept briefly. */
+  async reviewsForPage(restaurantId: number, limit: number): Promise<readonly ReviewRecord[]> {
+    const now = Date.now();
+    const hit = this.pages.reviews.get(restaurantId, now);
+    if (hit && hit.limit === limit) return hit.list;
+    const readAt = this.pages.reviews.generation;
+    const list = await this.reviews(restaurantId, limit);
+    return this.pages.reviews.put(restaurantId, { limit, list }, now, readAt).list;
   }
 
   async menuItem(id: number): Promise<MenuItemRecord | undefined> {
@@ -642,6 +730,8 @@ export class Store {
       .set({ available: bool(available) })
       .where("id", "=", menuItemId)
       .execute();
+    // Rare enough to forget every menu rather than look up whose item this was.
+    this.pages.menus.clear();
   }
 
   async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
@@ -667,6 +757,8 @@ export class Store {
   }
 
   async reviews(restaurantId: number, limit: number): Promise<ReviewRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.reviews(restaurantId, limit);
     return this.db
       .selectFrom("reviews")
       .select(["id", "rating", "comment", "name", "created_at as createdAt"])
@@ -703,6 +795,7 @@ export class Store {
           .doUpdateSet({ rating: r.rating, comment: r.comment, created_at: r.createdAt }),
       )
       .execute();
+    this.pages.reviews.drop(r.restaurantId);
   }
 
   /** Rating and count follow the reviews, one decimal. */
@@ -713,12 +806,13 @@ export class Store {
       .where("restaurant_id", "=", restaurantId)
       .executeTakeFirstOrThrow();
     const n = Number(agg.n);
-    this.cache.drop(restaurantId);
     await this.db
       .updateTable("restaurants")
       .set({ rating: n === 0 ? 0 : Math.round(Number(agg.avg) * 10) / 10, reviews_count: n })
       .where("id", "=", restaurantId)
       .execute();
+    // After the write: a read in between would cache the old figures again.
+    this.cache.drop(restaurantId);
   }
 
   // Coupons
@@ -763,6 +857,8 @@ export class Store {
   // Orders
 
   async insertOrder(o: NewOrder): Promise<number> {
+    const hot = this.hot;
+    if (hot) return hot.insertOrder(o);
     const { id } = await this.db
       .insertInto("orders")
       .values({
@@ -1089,18 +1185,57 @@ export class RestaurantCache {
     private readonly ttlMs = 5_000,
     private readonly max = 20_000,
   ) {}
+  /** Grows on every drop: a read that began before a drop must not store what it read. */
+  generation = 0;
   get(id: number, now: number): RestaurantRecord | undefined {
     const e = this.map.get(id);
     return e && now - e.at < this.ttlMs ? e.r : undefined;
   }
-  put(r: RestaurantRecord, now: number): RestaurantRecord {
+  put(r: RestaurantRecord, now: number, readAt = this.generation): RestaurantRecord {
+    if (readAt !== this.generation) return r;
     if (this.map.size >= this.max) this.map.clear();
     this.map.set(r.id, { r, at: now });
     return r;
   }
   drop(id: number): void {
+    this.generation++;
     this.map.delete(id);
   }
+}
+
+/** A small time-limited map, for what every page view reads and few requests change. */
+export class TtlMap<V> {
+  private readonly map = new Map<number, { v: V; at: number }>();
+  /** Grows on every drop: a read that began before a drop must not store what it read. */
+  generation = 0;
+  constructor(
+    private readonly ttlMs = 5_000,
+    private readonly max = 5_000,
+  ) {}
+  get(key: number, now: number): V | undefined {
+    const e = this.map.get(key);
+    return e && now - e.at < this.ttlMs ? e.v : undefined;
+  }
+  put(key: number, v: V, now: number, readAt = this.generation): V {
+    if (readAt !== this.generation) return v;
+    if (this.map.size >= this.max) this.map.clear();
+    this.map.set(key, { v, at: now });
+    return v;
+  }
+  drop(key: number): void {
+    this.generation++;
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.generation++;
+    this.map.clear();
+  }
+}
+
+/** Menus and reviews of restaurant pages; local writes drop them, other nodes wait out the time-to-live. */
+export class PageCache {
+  readonly menus = new TtlMap<readonly MenuItemRecord[]>();
+  readonly reviews = new TtlMap<{ limit: number; list: readonly ReviewRecord[] }>();
 }
 
 export function foldText(text: string): string {
@@ -1110,7 +1245,7 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-function toMenuItem(r: {
+export interface MenuItemRow {
   id: number;
   restaurant_id: number;
   name: string;
@@ -1122,7 +1257,9 @@ function toMenuItem(r: {
   popular: number;
   available: number;
   add_ons: string;
-}): MenuItemRecord {
+}
+
+function toMenuItem(r: MenuItemRow): MenuItemRecord {
   return {
     id: r.id,
     restaurantId: r.restaurant_id,

@@ -1,0 +1,174 @@
+import type Database from "better-sqlite3";
+import type { Box } from "../domain/geo.ts";
+import type { MenuItemRow, NewOrder, RestaurantRow, ReviewRecord, UserRecord } from "./store.ts";
+
+export interface FilterQuery {
+  city?: string;
+  sponsored?: boolean;
+  /** Folded text, found as a substring of the folded search column. */
+  text?: string;
+  openAt?: number;
+}
+
+export interface NearestQuery extends FilterQuery {
+  box: Box;
+  from: { lat: number; lng: number };
+  limit: number;
+}
+
+const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.description, r.lat, r.lng,
+  r.delivery_minutes, r.delivery_fee, r.min_order, r.rating, r.reviews_count, r.sponsored,
+  r.open_time, r.close_time, r.open_min, r.close_min, r.owner_id`;
+
+const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, category, price,
+  popular, available, add_ons`;
+
+/**
+ * The few queries every request runs, as prepared SQLite statements: the query
+ * builder costs more than the query itself there. The same queries exist in the
+ * store through Kysely for other engines, and a test holds both to the same answers.
+ */
+export class SqliteHotPaths {
+  private readonly stmts: {
+    userByToken: Database.Statement<[string, string], UserRecord>;
+    restaurant: Database.Statement<[number], RestaurantRow>;
+    restaurantsByIds: Database.Statement<[string], RestaurantRow>;
+    menu: Database.Statement<[number], MenuItemRow>;
+    reviews: Database.Statement<[number, number], ReviewRecord>;
+    insertOrder: Database.Statement<Record<string, unknown>>;
+  };
+  private readonly filtered = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: Database.Database) {
+    this.stmts = {
+      userByToken: db.prepare(
+        `SELECT u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
+           u.password_hash AS passwordHash
+         FROM tokens AS t INNER JOIN users AS u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ?`,
+      ),
+      restaurant: db.prepare(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants AS r WHERE r.id = ?`),
+      restaurantsByIds: db.prepare(
+        `SELECT ${RESTAURANT_COLUMNS} FROM restaurants AS r
+         WHERE r.id IN (SELECT value FROM json_each(?))`,
+      ),
+      menu: db.prepare(
+        `SELECT ${MENU_COLUMNS} FROM menu_items WHERE restaurant_id = ? ORDER BY position, id`,
+      ),
+      reviews: db.prepare(
+        `SELECT id, rating, comment, name, created_at AS createdAt FROM reviews
+         WHERE restaurant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      insertOrder: db.prepare(
+        `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
+           subtotal, delivery_fee, discount, total, payment_method, delivery_address, phone,
+           coupon_code, delivery_pin, delivery_lat, delivery_lng)
+         VALUES (@customerId, @restaurantId, 'received', @createdAt, @createdAt, @items,
+           @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @deliveryAddress, @phone,
+           @couponCode, @deliveryPin, @deliveryLat, @deliveryLng)`,
+      ),
+    };
+  }
+
+  userByToken(hash: string, now: string): UserRecord | undefined {
+    return this.stmts.userByToken.get(hash, now);
+  }
+
+  restaurant(id: number): RestaurantRow | undefined {
+    return this.stmts.restaurant.get(id);
+  }
+
+  restaurantsByIds(ids: number[]): RestaurantRow[] {
+    return this.stmts.restaurantsByIds.all(JSON.stringify(ids));
+  }
+
+  menu(restaurantId: number): MenuItemRow[] {
+    return this.stmts.menu.all(restaurantId);
+  }
+
+  reviews(restaurantId: number, limit: number): ReviewRecord[] {
+    return this.stmts.reviews.all(restaurantId, limit);
+  }
+
+  insertOrder(o: NewOrder): number {
+    const r = this.stmts.insertOrder.run({ ...o, items: JSON.stringify(o.items) });
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Ids of the nearest restaurants in the box that pass the filters, nearest first. */
+  nearestRestaurantIds(q: NearestQuery): number[] {
+    const params = this.filterParams(q);
+    const { minLat, maxLat, minLng, maxLng } = q.box;
+    Object.assign(params, { minLat, maxLat, minLng, maxLng, limit: q.limit });
+    Object.assign(params, { lat: q.from.lat, lng: q.from.lng, cosLat: Math.cos(rad(q.from.lat)) });
+    const stmt = this.statement(`near${this.filterKey(q)}`, () => {
+      const where = [
+        "r.lat >= @minLat AND r.lat <= @maxLat AND r.lng >= @minLng AND r.lng <= @maxLng",
+        ...this.filterSql(q),
+      ];
+      // Only the ids cross into JavaScript, as one text: each row handed over costs more than the search.
+      return `SELECT group_concat(id) AS ids FROM (SELECT r.id FROM restaurants AS r
+        WHERE ${where.join(" AND ")} ORDER BY ${HAVERSINE}, r.id LIMIT @limit)`;
+    });
+    return splitIds(stmt.get(params) as { ids: string | null });
+  }
+
+  /** Ids in the order sponsored, best rated, most reviewed. */
+  rankedRestaurantIds(q: FilterQuery & { limit: number }): number[] {
+    const params = this.filterParams(q);
+    params.limit = q.limit;
+    const stmt = this.statement(`rank${this.filterKey(q)}`, () => {
+      const where = this.filterSql(q);
+      return `SELECT group_concat(id) AS ids FROM (SELECT r.id FROM restaurants AS r
+        ${where.length > 0 ? `WHERE ${where.join(" AND ")}` : ""}
+        ORDER BY r.sponsored DESC, r.rating DESC, r.reviews_count DESC, r.id LIMIT @limit)`;
+    });
+    return splitIds(stmt.get(params) as { ids: string | null });
+  }
+
+  private statement(key: string, make: () => string): Database.Statement {
+    let stmt = this.filtered.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(make());
+      this.filtered.set(key, stmt);
+    }
+    return stmt;
+  }
+
+  private filterKey(q: FilterQuery): string {
+    return [q.city, q.sponsored, q.text, q.openAt].map((v) => (v === undefined ? 0 : 1)).join("");
+  }
+
+  private filterSql(q: FilterQuery): string[] {
+    const where: string[] = [];
+    if (q.city !== undefined) where.push("r.city = @city");
+    if (q.sponsored !== undefined) where.push("r.sponsored = @sponsored");
+    // Both sides are folded already, so a plain substring test does; no pattern to escape.
+    if (q.text !== undefined) where.push("instr(r.search_text, @text) > 0");
+    if (q.openAt !== undefined) {
+      where.push(`(r.open_min = r.close_min
+        OR (r.open_min < r.close_min AND r.open_min <= @m AND @m < r.close_min)
+        OR (r.open_min > r.close_min AND (@m >= r.open_min OR @m < r.close_min)))`);
+    }
+    return where;
+  }
+
+  private filterParams(q: FilterQuery): Record<string, unknown> {
+    const params: Record<string, unknown> = {};
+    if (q.city !== undefined) params.city = q.city;
+    if (q.sponsored !== undefined) params.sponsored = q.sponsored ? 1 : 0;
+    if (q.text !== undefined) params.text = q.text;
+    if (q.openAt !== undefined) params.m = q.openAt;
+    return params;
+  }
+}
+
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** The haversine term: it grows with the great-circle distance, so it orders by it. */
+export const HAVERSINE = `(power(sin(radians(r.lat - @lat) / 2), 2)
+  + @cosLat * cos(radians(r.lat)) * power(sin(radians(r.lng - @lng) / 2), 2))`;
+
+function splitIds(row: { ids: string | null } | undefined): number[] {
+  return row?.ids ? row.ids.split(",").map(Number) : [];
+}
