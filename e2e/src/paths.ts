@@ -6,3 +6,4 @@ export const REPO_DIR = path.resolve(E2E_DIR, "..");
 export const OUTPUT_DIR = path.join(E2E_DIR, "output");
 export const WEB_BUILD_DIR = path.join(OUTPUT_DIR, "web");
 export const SCREENSHOT_DIR = path.join(REPO_DIR, "docs", "screenshots");
+export const FAILURE_DIR = path.join(OUTPUT_DIR, "failures");

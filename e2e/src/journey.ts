@@ -1,0 +1,351 @@
+import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import {
+  answerAlert,
+  button,
+  cardOf,
+  openPhone,
+  tab,
+  visibleText,
+  type Coords,
+  type Phone,
+} from "./phone.ts";
+import { FAILURE_DIR } from "./paths.ts";
+import { textsFor, type Lang } from "./texts.ts";
+import { until } from "./until.ts";
+import { DEMO } from "./webBuild.ts";
+
+export interface Place {
+  city: "Douala" | "Yaoundé";
+  restaurant: string;
+  home: Coords;
+  restaurantAt: Coords;
+}
+
+// Each language walks a different city, with a restaurant of the demo merchant there.
+export const PLACES: Record<Lang, Place> = {
+  en: {
+    city: "Douala",
+    restaurant: "Chez Mama Ngo",
+    home: { lat: 4.0612, lng: 9.7071 },
+    restaurantAt: { lat: 4.0483, lng: 9.6995 },
+  },
+  fr: {
+    city: "Yaoundé",
+    restaurant: "Le Palais du Ndolé",
+    home: { lat: 3.8801, lng: 11.5021 },
+    restaurantAt: { lat: 3.8952, lng: 11.5098 },
+  },
+};
+
+export type Shoot = (name: string, page: Page) => Promise<void>;
+
+export interface JourneyOptions {
+  /** Called at the screens worth a picture. */
+  shoot?: Shoot;
+  log?: (line: string) => void;
+}
+
+export interface StepTime {
+  step: string;
+  ms: number;
+}
+
+interface MapMarker {
+  kind: string;
+  lat: number;
+  lng: number;
+}
+
+/** The markers a map iframe draws, read from the page it was given. */
+export async function mapMarkers(page: Page): Promise<MapMarker[]> {
+  const frame = page.locator('iframe[title="Map"]').locator("visible=true").first();
+  const html = (await frame.getAttribute("srcdoc")) ?? "";
+  const data = /var DATA = (.*);\n/.exec(html)?.[1];
+  if (!data) return [];
+  const parsed = JSON.parse(data) as { markers?: MapMarker[] };
+  return parsed.markers ?? [];
+}
+
+/** Pins Leaflet actually drew in the visible map, by their emoji. */
+export async function drawnPins(page: Page): Promise<string[]> {
+  const frame = page.frameLocator('iframe[title="Map"]:visible').first();
+  await frame.locator(".pin").first().waitFor();
+  return frame.locator(".pin").allInnerTexts();
+}
+
+export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
+  const en = textsFor("en");
+  if (lang === "fr") {
+    await button(page, `${en("language")}: EN — EN / FR`).click();
+  }
+  const t = textsFor(lang);
+  await button(page, t("createAccount")).waitFor();
+}
+
+export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
+  const t = textsFor(lang);
+  await button(page, t("signIn")).click();
+  await page.getByRole("textbox", { name: t("email"), exact: true }).fill(email);
+  await page.getByRole("textbox", { name: t("password"), exact: true }).fill(DEMO.password);
+  await button(page, t("signIn")).click();
+  await tab(page, t("account")).click();
+}
+
+/**
+ * The road of one order with three phones: a new customer orders, the demo merchant accepts
+ * and prepares, the demo rider carries it with position reports and delivers it with the PIN,
+ * and the customer follows it on the map, then rates it. Returns the time of each step.
+ */
+export async function roadOfOneOrder(
+  browser: Browser,
+  url: string,
+  lang: Lang,
+  options: JourneyOptions = {},
+): Promise<StepTime[]> {
+  const t = textsFor(lang);
+  const place = PLACES[lang];
+  const shoot = options.shoot ?? (async () => undefined);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const times: StepTime[] = [];
+  const began = Date.now();
+  const phones: Phone[] = [];
+  const step = async (name: string, run: () => Promise<void>) => {
+    const started = Date.now();
+    try {
+      await run();
+    } catch (error) {
+      await keepFailureScreens(`${lang}-${name}`, phones);
+      throw error;
+    }
+    const ms = Date.now() - started;
+    times.push({ step: name, ms });
+    log(
+      `[${lang}] ${(ms / 1000).toFixed(1).padStart(5)} s  (at ${((Date.now() - began) / 1000).toFixed(1).padStart(5)} s)  ${name}`,
+    );
+  };
+
+  try {
+    const customer = await openPhone(browser, url, place.home);
+    phones.push(customer);
+    const c = customer.page;
+    const address = `Rue ${lang.toUpperCase()}-${Date.now() % 100000}, ${place.city}`;
+    let pin = "";
+
+    await step("customer: welcome, language, registration", async () => {
+      await chooseLanguage(c, lang);
+      await shoot("welcome", c);
+      await button(c, t("createAccount")).click();
+      await c.getByRole("textbox", { name: t("name"), exact: true }).fill(`Client ${lang}`);
+      await c
+        .getByRole("textbox", { name: t("email"), exact: true })
+        .fill(`client-${lang}-${Date.now()}@example.cm`);
+      await c.getByRole("textbox", { name: t("password"), exact: true }).fill("secret-2024");
+      await c.getByRole("textbox", { name: t("phone"), exact: true }).fill("+237 677 12 34 56");
+      await c.getByRole("radio", { name: place.city }).click();
+      await button(c, t("createAccount")).click();
+      await visibleText(c, t("popularDishes")).waitFor();
+    });
+
+    await step("customer: city, search, restaurant", async () => {
+      await button(c, `📍 ${place.city}`).click();
+      await visibleText(c, `${t("restaurants")} — ${place.city}`).waitFor();
+      await button(c, place.restaurant).waitFor();
+      await shoot("home", c);
+      // Without the accent: the search ignores accents.
+      await c.getByRole("textbox", { name: t("search"), exact: true }).fill("ndole");
+      await button(c, place.restaurant).click();
+      await visibleText(c, t("menu")).waitFor();
+      await visibleText(c, "Ndolé crevettes ⭐").waitFor();
+    });
+
+    await step("customer: dishes with add-ons into the cart", async () => {
+      const addNdole = button(c, `+ ${t("add")} Ndolé crevettes`);
+      const ndole = cardOf(c, addNdole);
+      await ndole.getByRole("checkbox", { name: /^Plantain mûr frit/ }).click();
+      await ndole.getByRole("checkbox", { name: /^Miondo/ }).click();
+      assert.equal(
+        await ndole.getByRole("checkbox", { name: /^Miondo/ }).getAttribute("aria-checked"),
+        "true",
+      );
+      await addNdole.click();
+      assert.deepEqual(await answerAlert(c), { title: "🛒", message: t("added") });
+      await button(c, `+ ${t("add")} Jus de foléré`).click();
+      await answerAlert(c);
+      await shoot("restaurant", c);
+      await button(c, `🛒 ${t("viewCart")} (2)`).click();
+      await visibleText(c, "+ Plantain mûr frit (500 FCFA)").waitFor();
+      await button(c, "+ Jus de foléré").click();
+      await visibleText(c, "500 FCFA × 2").waitFor();
+    });
+
+    await step("customer: coupon, address, position, payment", async () => {
+      await c.getByRole("textbox", { name: t("couponCode"), exact: true }).fill("welcome10");
+      await button(c, t("apply")).click();
+      assert.deepEqual(await answerAlert(c), {
+        title: t("couponCode"),
+        message: t("couponApplied"),
+      });
+      // 3 500 + 500 + 300 for the ndolé, 2 × 500 juice; 10 % off; 1 000 delivery.
+      await visibleText(c, "−530 FCFA").waitFor();
+      await visibleText(c, "5 770 FCFA").waitFor();
+      await c.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
+      await button(c, `📍 ${t("useMyCurrentLocation")}`).click();
+      assert.deepEqual(await answerAlert(c), { title: "📍", message: t("locationSaved") });
+      await visibleText(
+        c,
+        `${t("locationSaved")} (${place.home.lat.toFixed(4)}, ${place.home.lng.toFixed(4)})`,
+      ).waitFor();
+      await c.getByRole("radio", { name: t("orangeMoney") }).click();
+      await shoot("cart", c);
+    });
+
+    await step("customer: places the order and sees the PIN", async () => {
+      await button(c, `${t("placeOrder")} — 5 770 FCFA`).click();
+      const placed = await answerAlert(c);
+      assert.equal(placed.title, t("orderPlaced"));
+      const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`).exec(
+        placed.message,
+      );
+      assert.ok(found, `PIN in "${placed.message}"`);
+      pin = found[1] ?? "";
+      await visibleText(c, t("myOrders")).waitFor();
+      await visibleText(c, `● ${t("received")}`).waitFor();
+      await visibleText(c, `○ ${t("accepted")}`).waitFor();
+      await visibleText(c, pin).waitFor();
+    });
+
+    const merchant = await openPhone(browser, url, place.restaurantAt);
+    phones.push(merchant);
+    const m = merchant.page;
+    await step("merchant: signs in, accepts with 25 min", async () => {
+      await chooseLanguage(m, lang);
+      await signInAs(m, lang, DEMO.merchant);
+      await button(m, `🏪 ${t("merchant")}`).click();
+      await visibleText(m, `${place.restaurant} — ${t("received")}`).waitFor();
+      await m.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("25");
+      await button(m, t("accept")).click();
+      await button(m, t("startPreparing")).waitFor();
+      await shoot("merchant", m);
+    });
+
+    await step("customer: the progress strip moves to accepted", async () => {
+      await refocusOrders(c, lang);
+      await visibleText(c, `● ${t("accepted")}`).waitFor();
+      await visibleText(c, `○ ${t("preparing")}`).waitFor();
+      await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+    });
+
+    await step("merchant: starts preparing", async () => {
+      await button(m, t("startPreparing")).click();
+      await visibleText(m, `${place.restaurant} — ${t("preparing")}`).waitFor();
+    });
+
+    const rider = await openPhone(browser, url, place.restaurantAt);
+    phones.push(rider);
+    const r = rider.page;
+    await step("rider: signs in, arrives, picks up", async () => {
+      await chooseLanguage(r, lang);
+      await signInAs(r, lang, DEMO.rider);
+      await button(r, `🛵 ${t("rider")}`).click();
+      await visibleText(r, `${place.restaurant} — ${t("preparing")}`).waitFor();
+      await button(r, t("markArrived")).click();
+      await button(r, t("markPickedUp")).click();
+      await visibleText(r, `${place.restaurant} — ${t("picked_up")}`).waitFor();
+      await r.getByRole("textbox", { name: t("enterPin") }).waitFor();
+    });
+
+    await step("customer: picked up, the delivery map with the rider's pin", async () => {
+      await refocusOrders(c, lang);
+      await visibleText(c, `● ${t("picked_up")}`).waitFor();
+      await visibleText(c, `🗺️ ${t("deliveryMap")}`).waitFor();
+      // The rider's first report leaves at once on pick-up.
+      await until(async () => {
+        const rider = (await mapMarkers(c)).find((marker) => marker.kind === "rider");
+        if (rider) return true;
+        await c.clock.runFor(15_000);
+        return false;
+      });
+      const pins = await drawnPins(c);
+      assert.ok(pins.includes("🛵"), `rider pin among ${pins.join(" ")}`);
+      assert.ok(pins.includes("🏠"));
+    });
+
+    await step("rider moves; 20 s report, 15 s reload: the pin follows", async () => {
+      const halfway = {
+        lat: Number(((place.restaurantAt.lat + place.home.lat) / 2).toFixed(4)),
+        lng: Number(((place.restaurantAt.lng + place.home.lng) / 2).toFixed(4)),
+      };
+      await rider.moveTo(halfway);
+      await r.clock.runFor(20_000);
+      await until(async () => {
+        await c.clock.runFor(15_000);
+        const pinAt = (await mapMarkers(c)).find((marker) => marker.kind === "rider");
+        return pinAt?.lat === halfway.lat && pinAt.lng === halfway.lng;
+      });
+      await visibleText(c, new RegExp(`^${escapeRegExp(t("riderOnTheWay"))} · `)).waitFor();
+      await shoot("orders-map", c);
+      await shoot("rider", r);
+    });
+
+    await step("rider: a wrong PIN is refused, the right one delivers", async () => {
+      const wrong = String((Number(pin) + 1) % 10000).padStart(4, "0");
+      await r.getByRole("textbox", { name: t("enterPin") }).fill(wrong);
+      await button(r, t("markDelivered")).click();
+      const refused = await answerAlert(r);
+      assert.equal(refused.title, t("rider"));
+      assert.match(refused.message, /PIN/i);
+      await visibleText(r, `${place.restaurant} — ${t("picked_up")}`).waitFor();
+      await r.getByRole("textbox", { name: t("enterPin") }).fill(pin);
+      await button(r, t("markDelivered")).click();
+      await visibleText(r, `${place.restaurant} — ${t("delivered")}`).waitFor();
+    });
+
+    const comment = lang === "fr" ? "Ndolé bien chaud, merci !" : "Hot ndolé, quick rider!";
+    await step("customer: delivered after the next reload, rates 4 stars", async () => {
+      await until(async () => {
+        await c.clock.runFor(15_000);
+        return (await visibleText(c, t("yourRating")).count()) > 0;
+      });
+      await button(c, "★ 4").click();
+      await c.getByRole("textbox", { name: t("comment") }).fill(comment);
+      await button(c, t("submitRating")).click();
+      assert.deepEqual(await answerAlert(c), { title: "★", message: t("rated") });
+    });
+
+    await step("customer: the review shows on the restaurant", async () => {
+      await tab(c, t("home")).click();
+      await button(c, place.restaurant).click();
+      // Four stars, then the comment, in one line.
+      await visibleText(c, new RegExp(`^★★★★ ${escapeRegExp(comment)}$`)).waitFor();
+    });
+    log(`[${lang}] whole road: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    return times;
+  } finally {
+    for (const phone of phones) await phone.close();
+  }
+}
+
+/** Pictures of every phone at the failing step, for the one who reads the failure. */
+export async function keepFailureScreens(name: string, phones: Phone[]): Promise<void> {
+  mkdirSync(FAILURE_DIR, { recursive: true });
+  const slug = name.replace(/[^a-z0-9]+/gi, "-").slice(0, 60);
+  for (const [index, phone] of phones.entries()) {
+    await phone.page
+      .screenshot({ path: path.join(FAILURE_DIR, `${slug}-${index}.png`) })
+      .catch(() => undefined);
+  }
+}
+
+/** Leaves the Orders tab and comes back: it loads on focus. */
+export async function refocusOrders(page: Page, lang: Lang): Promise<void> {
+  const t = textsFor(lang);
+  await tab(page, t("home")).click();
+  await tab(page, t("orders")).click();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
