@@ -1,0 +1,167 @@
+import { after, before, test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  newCustomer,
+  newPartner,
+  newRestaurant,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
+import { restaurantView } from "../src/routes/views.ts";
+import { searchRestaurants } from "../src/domain/search.ts";
+
+let t: TestServer;
+let customer: string;
+let merchant: { token: string; user: { id: number } };
+let rider: string;
+
+before(async () => {
+  t = await startTestServer();
+  customer = (await newCustomer(t)).token;
+  merchant = await newPartner(t, "merchant");
+  // The demo rider serves both cities and gets the delivery.
+  rider = await signIn(t, t.settings.demoRiderEmail);
+});
+after(() => t.close());
+
+const near = "lat=4.0511&lng=9.7679";
+const nearYaounde = "lat=3.8667&lng=11.5167";
+
+test("list and page show a new rating and an availability change at once, though read just before", async () => {
+  const r = await newRestaurant(t, {
+    ownerId: merchant.user.id,
+    city: "Yaoundé",
+    lat: 3.8668,
+    lng: 11.5168,
+  });
+  const card = async () =>
+    (await t.call("GET", `/restaurants?city=Yaound%C3%A9&${nearYaounde}`)).body.restaurants.find(
+      (x: any) => x.id === r.id,
+    );
+  const page = async () => (await t.call("GET", `/restaurants/${r.id}`)).body;
+  assert.equal((await card()).reviewsCount, 0);
+  assert.equal((await page()).restaurant.rating, 0);
+
+  const o = (
+    await t.call("POST", "/orders", {
+      token: customer,
+      body: {
+        restaurantId: r.id,
+        items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+        deliveryAddress: "Melen",
+        paymentMethod: "cash",
+      },
+    })
+  ).body.order;
+  const by = (token: string, path: string, body: unknown) => t.call("POST", path, { token, body });
+  await by(merchant.token, `/merchant/orders/${o.id}/accept`, { prepTimeMinutes: 10 });
+  await by(merchant.token, `/merchant/orders/${o.id}/status`, { status: "preparing" });
+  await by(rider, `/rider/orders/${o.id}/status`, { status: "picked_up" });
+  await by(rider, `/rider/orders/${o.id}/status`, {
+    status: "delivered",
+    pin: o.deliveryPin,
+  });
+  assert.equal(
+    (await by(customer, `/orders/${o.id}/rate`, { rating: 3, comment: "Bon" })).status,
+    200,
+  );
+
+  assert.deepEqual([(await card()).rating, (await card()).reviewsCount], [3, 1]);
+  const after = await page();
+  assert.deepEqual([after.restaurant.rating, after.restaurant.reviewsCount], [3, 1]);
+  assert.deepEqual(
+    after.reviews.map((v: any) => [v.rating, v.comment]),
+    [[3, "Bon"]],
+  );
+
+  assert.equal(after.menu[0].available, true);
+  await t.call("PATCH", `/merchant/menu-items/${r.menu[0]!.id}/availability`, {
+    token: merchant.token,
+    body: { available: false },
+  });
+  assert.equal((await page()).menu[0].available, false);
+});
+
+test("ready-made list and page text equal the views, field for field, as JSON", async () => {
+  const list = await t.call("GET", `/restaurants?city=Douala&q=ndol&${near}`);
+  assert.match(list.headers.get("content-type") ?? "", /^application\/json/);
+  const now = new Date();
+  const { restaurants } = await searchRestaurants(t.store, {
+    city: "Douala",
+    text: "ndol",
+    near: { lat: 4.0511, lng: 9.7679 },
+    limit: t.settings.restaurantsLimit,
+  });
+  assert.ok(restaurants.length > 0);
+  assert.deepEqual(
+    list.body.restaurants,
+    restaurants.map((r) => restaurantView(r, now, { lat: 4.0511, lng: 9.7679 })),
+  );
+  const first = restaurants[0]!;
+  const page = await t.call("GET", `/restaurants/${first.id}`);
+  assert.match(page.headers.get("content-type") ?? "", /^application\/json/);
+  assert.deepEqual(page.body.restaurant, restaurantView(first, now));
+  assert.deepEqual(Object.keys(page.body), ["restaurant", "menu", "reviews"]);
+  assert.deepEqual(Object.keys(page.body.menu[0]).sort(), [
+    "addOns",
+    "available",
+    "category",
+    "description",
+    "emoji",
+    "id",
+    "name",
+    "popular",
+    "portion",
+    "price",
+    "restaurantId",
+  ]);
+});
+
+test("the reply of a new order is the order as stored", async () => {
+  const r = await newRestaurant(t, { ownerId: merchant.user.id });
+  const placed = await t.call("POST", "/orders", {
+    token: customer,
+    body: {
+      restaurantId: r.id,
+      items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [] }],
+      deliveryAddress: "Rue Joss, Akwa",
+      deliveryLat: 4.0475,
+      deliveryLng: 9.7008,
+      paymentMethod: "momo",
+      couponCode: "welcome10",
+    },
+  });
+  assert.equal(placed.status, 201);
+  const stored = await t.call("GET", `/orders/${placed.body.order.id}`, { token: customer });
+  assert.deepEqual(placed.body.order, stored.body.order);
+});
+
+test("the store's prepared statements and its portable queries give the same answers", async () => {
+  const plain = t.store.withoutHotPaths();
+  const from = { lat: 4.0511, lng: 9.7679 };
+  for (const text of [undefined, "ndol", "akwa", "no such dish"]) {
+    for (const openAt of [undefined, 0, 12 * 60]) {
+      const q = { city: "Douala", text, openAt };
+      assert.deepEqual(
+        await plain.rankedRestaurantIds({ ...q, limit: 20 }),
+        await t.store.rankedRestaurantIds({ ...q, limit: 20 }),
+      );
+      const box = { minLat: 3.9, maxLat: 4.2, minLng: 9.6, maxLng: 9.9 };
+      assert.deepEqual(
+        await plain.nearestRestaurantIds({ ...q, sponsored: false, box, from, limit: 20 }),
+        await t.store.nearestRestaurantIds({ ...q, sponsored: false, box, from, limit: 20 }),
+      );
+    }
+  }
+  const [first] = await t.store.rankedRestaurantIds({ city: "Douala", limit: 1 });
+  assert.deepEqual(await plain.menu(first!), await t.store.menu(first!));
+  assert.deepEqual(await plain.reviews(first!, 50), await t.store.reviews(first!, 50));
+  assert.deepEqual(await plain.restaurant(first!), await t.store.restaurant(first!));
+  const ids = await t.store.rankedRestaurantIds({ limit: 30 });
+  const sorted = (l: { id: number }[]) => [...l].sort((a, b) => a.id - b.id);
+  assert.deepEqual(
+    sorted(await plain.restaurantsByIds(ids)),
+    sorted(await t.store.restaurantsByIds(ids)),
+  );
+});
