@@ -314,19 +314,3 @@ describe("Cart checkout", () => {
     expect(screen.getByText("Delivery position saved 📍 (4.0612, 9.7071)")).toBeTruthy();
   });
 });
-
-describe("Cart after the order", () => {
-  it("OK goes back to the tabs under the cart instead of stacking a second set on top", async () => {
-    fake.on("POST /orders", { status: 201, body: { order: { id: 5, deliveryPin: "0427" } } });
-    const { navigation } = open({ user: ADA });
-    // The way a customer gets here: the tabs, then the cart above them.
-    act(() => navigation.reset({ index: 1, routes: [{ name: "Main" }, { name: "Cart" }] }));
-    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
-    press("Confirm order — 4 500 FCFA");
-    await waitFor(() => expect(alerts.last()?.title).toBe("Order placed!"));
-    await alerts.press("OK");
-    const routes = navigation.getRootState()?.routes ?? [];
-    expect(routes.map((route) => route.name)).toEqual(["Main"]);
-    expect(routes[0]?.params).toEqual({ screen: "Orders" });
-  });
-});

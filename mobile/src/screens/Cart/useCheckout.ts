@@ -76,11 +76,7 @@ export function useCheckout() {
       const pin = order.deliveryPin;
       cart.clear();
       showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        {
-          text: "OK",
-          // pop: back to the tabs under the cart; a plain navigate would stack new ones on top.
-          onPress: () => navigation.navigate("Main", { screen: "Orders" }, { pop: true }),
-        },
+        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
       ]);
     } catch (failure) {
       showAlert("FufuGo42", failureMessage(failure));
