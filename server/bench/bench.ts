@@ -230,8 +230,20 @@ async function main() {
     near: { lat: 4.0511, lng: 9.7679 },
     limit: settings.restaurantsLimit,
   });
+  // What SQLite walks: every index entry of the city and placement in each box's latitude band.
+  const walked = async (boxes: typeof probe.boxes) => {
+    let n = 0;
+    for (const [i, b] of boxes.entries()) {
+      // The first box is the sponsored one.
+      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM restaurants
+        WHERE city = ${"Douala"} AND sponsored = ${i === 0 ? 1 : 0}
+        AND lat BETWEEN ${b.minLat} AND ${b.maxLat}`.execute(running.store.db);
+      n += Number(rows[0]?.n ?? 0);
+    }
+    return n;
+  };
   console.log(
-    `\nNearest search rows read: ${probe.rowsRead} with q=ndol, ${noText.rowsRead} without text; table: ${total} rows, ${doualaCount} in Douala.`,
+    `\nNearest search rows handed to the server: ${probe.rowsRead} with q=ndol, ${noText.rowsRead} without text; index entries walked: ${await walked(probe.boxes)} and ${await walked(noText.boxes)}; table: ${total} rows, ${doualaCount} in Douala.`,
   );
   const plan = await sql<{
     detail: string;
