@@ -24,7 +24,8 @@ function installPhone(at: { lat: number; lng: number }) {
     ) {
       const maximumAge = options?.maximumAge ?? 0;
       const cached = phone.lastFix;
-      if (cached && Date.now() - cached.timestamp <= maximumAge) {
+      // 0 asks for a new fix whatever the age of the last one.
+      if (cached && maximumAge > 0 && Date.now() - cached.timestamp <= maximumAge) {
         ok(cached);
         return;
       }
