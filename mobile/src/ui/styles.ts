@@ -100,7 +100,8 @@ export const s = StyleSheet.create({
     paddingVertical: 2,
     alignSelf: "flex-start",
   },
-  badgeTxt: { fontSize: 10, fontWeight: "800", color: "#7A5C00" },
+  // Dark enough for tiny text on the gold badge (4.5:1).
+  badgeTxt: { fontSize: 10, fontWeight: "800", color: "#664D00" },
   sponsored: {
     backgroundColor: COLORS.gold,
     borderRadius: 999,

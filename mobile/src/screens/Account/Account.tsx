@@ -107,7 +107,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
             <Pressable
               key={code}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               style={[s.chip, on ? s.chipOn : null]}
               onPress={() => setLang(code)}
             >

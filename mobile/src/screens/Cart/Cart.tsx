@@ -130,7 +130,7 @@ export default function Cart() {
               style={[s.chip, on && s.chipOn]}
               onPress={() => c.setPayment(choice.value)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
             >
               <Text style={styles.chipTxt}>{t(choice.label)}</Text>
             </Pressable>
@@ -149,7 +149,8 @@ export default function Cart() {
         onPress={() => void c.place()}
         disabled={c.busy}
         accessibilityRole="button"
-        accessibilityState={{ busy: c.busy, disabled: c.busy }}
+        aria-busy={c.busy}
+        aria-disabled={c.busy}
       >
         <Text style={s.btnTxt}>{mainLabel}</Text>
       </Pressable>

@@ -73,7 +73,7 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
                 <Pressable
                   key={city}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   style={[s.chip, on ? s.chipOn : null]}
                   onPress={() => form.setCity(city)}
                 >
@@ -89,7 +89,8 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
 
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ busy: form.busy, disabled: form.busy }}
+        aria-busy={form.busy}
+        aria-disabled={form.busy}
         style={s.btn}
         onPress={form.submit}
       >
@@ -97,7 +98,7 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: form.busy }}
+        aria-disabled={form.busy}
         style={s.btnGold}
         onPress={form.demo}
       >

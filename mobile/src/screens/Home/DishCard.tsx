@@ -17,9 +17,11 @@ function DishCard({ dish, onOpen }: Props) {
       style={[s.card, styles.card]}
       onPress={() => onOpen(dish)}
       accessibilityRole="button"
-      accessibilityLabel={`${asText(dish.name)}, ${asText(dish.restaurantName)}`}
     >
-      <Text style={styles.emoji}>{asText(dish.emoji)}</Text>
+      {/* Named by what it shows, emoji aside. */}
+      <Text style={styles.emoji} aria-hidden>
+        {asText(dish.emoji)}
+      </Text>
       <Text style={styles.name}>{asText(dish.name)}</Text>
       <Text style={s.small}>{asText(dish.restaurantName)}</Text>
       <Text style={styles.price}>{formatFCFA(dish.price)}</Text>

@@ -252,7 +252,8 @@ describe("Home content", () => {
       },
     });
     await renderHome();
-    const card = async (name: string) => within(await screen.findByLabelText(name));
+    const card = async (name: string) =>
+      within(await screen.findByRole("button", { name: new RegExp(`^${name}`) }));
     const full = await card("Full");
     full.getByText(
       "🕒 35 min · Delivery 500 FCFA · Min. order 2 000 FCFA · ★ 4.6 (12) · 📍 1.2 km",
@@ -266,7 +267,7 @@ describe("Home content", () => {
       plain.getByText("Closed");
       expect(plain.queryByText("Sponsored")).toBeNull();
     }
-    fireEvent.press(screen.getByLabelText("Plain"));
+    fireEvent.press(screen.getByRole("button", { name: /^Plain/ }));
     expect(screen.getByTestId("route-stub").props.children[1]).toContain(
       '"restaurantId":2,"restaurant":{"id":2',
     );

@@ -13,23 +13,27 @@ import { findRestaurant, restaurantMarkers } from "./homeRules";
 import RestaurantCard from "./RestaurantCard";
 import { useHomeData } from "./useHomeData";
 
+// One of a set (city, list or map) is a radio; the open-now filter is a switch. Either way
+// the state is aria-checked, which buttons may not carry.
 function Chip({
   label,
   on,
   onPress,
   green,
+  role = "radio",
 }: {
   label: string;
   on: boolean;
   onPress: () => void;
   green?: boolean;
+  role?: "radio" | "switch";
 }) {
   return (
     <Pressable
       style={[s.chip, on && (green ? s.chipGreenOn : s.chipOn)]}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
+      accessibilityRole={role}
+      aria-checked={on}
     >
       <Text style={styles.chipTxt}>{label}</Text>
     </Pressable>
@@ -87,7 +91,13 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
             onPress={() => home.selectCity(name)}
           />
         ))}
-        <Chip label={t("openNow")} on={home.openNow} onPress={home.toggleOpenNow} green />
+        <Chip
+          label={t("openNow")}
+          on={home.openNow}
+          onPress={home.toggleOpenNow}
+          green
+          role="switch"
+        />
       </View>
       <TextInput
         style={[s.input, styles.search]}

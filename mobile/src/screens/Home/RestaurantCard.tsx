@@ -14,14 +14,12 @@ interface Props {
 
 function RestaurantCard({ restaurant: r, t, onOpen }: Props) {
   return (
-    <Pressable
-      style={s.card}
-      onPress={() => onOpen(r)}
-      accessibilityRole="button"
-      accessibilityLabel={asText(r.name)}
-    >
+    <Pressable style={s.card} onPress={() => onOpen(r)} accessibilityRole="button">
+      {/* Named by what it shows (a shorter label would hide the visible text), emoji aside. */}
       <View style={s.row}>
-        <Text style={styles.emoji}>{asText(r.emoji)}</Text>
+        <Text style={styles.emoji} aria-hidden>
+          {asText(r.emoji)}
+        </Text>
         <View style={styles.column}>
           <Text style={styles.name}>{asText(r.name)}</Text>
           <Text style={s.muted}>{placeLine(r)}</Text>

@@ -116,13 +116,13 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
       {isDelivered(order) ? (
         <View>
           <Text style={s.label}>{t("yourRating")}</Text>
-          <View style={s.row}>
+          <View style={s.row} accessibilityRole="radiogroup" accessibilityLabel={t("yourRating")}>
             {STAR_VALUES.map((n) => (
               <Pressable
                 key={n}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`★ ${n}`}
-                accessibilityState={{ selected: n <= stars }}
+                aria-checked={n === stars}
                 onPress={() => on.onStars(order.id, n)}
                 hitSlop={4}
               >

@@ -164,7 +164,7 @@ describe("the order card", () => {
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
     expect(screen.getByRole("button", { name: "Reorder" })).toBeTruthy();
     expect(!!screen.queryByText("Your rating")).toBe(rating);
-    expect(screen.queryAllByRole("button", { name: /^★ / })).toHaveLength(rating ? 5 : 0);
+    expect(screen.queryAllByRole("radio", { name: /^★ / })).toHaveLength(rating ? 5 : 0);
   });
 
   it("draws a reply of the wrong shape as no orders, and a bare order without crashing", async () => {
@@ -321,7 +321,7 @@ describe("actions", () => {
     serveOrders(fetch, [order({ id: "ord-8", status: "delivered" })]);
     fetch.on("POST /orders/ord-8/rate", { body: {} });
     open();
-    fireEvent.press(await screen.findByRole("button", { name: "★ 3" }));
+    fireEvent.press(await screen.findByRole("radio", { name: "★ 3" }));
     fireEvent.changeText(screen.getByLabelText("Comment (optional)"), "Très bon ndolé");
     fireEvent.press(screen.getByRole("button", { name: "Submit rating" }));
     await waitFor(() => expect(loads(fetch)).toBe(2));
@@ -329,10 +329,10 @@ describe("actions", () => {
       rating: 3,
       comment: "Très bon ndolé",
     });
-    const colours = [1, 2, 3, 4, 5].map(
-      (n) => screen.getByRole("button", { name: `★ ${n}` }).props.accessibilityState.selected,
+    const checked = [1, 2, 3, 4, 5].map(
+      (n) => screen.queryByRole("radio", { name: `★ ${n}`, checked: true }) !== null,
     );
-    expect(colours).toEqual([true, true, true, false, false]);
+    expect(checked).toEqual([false, false, true, false, false]);
     expect(screen.getByDisplayValue("Très bon ndolé")).toBeTruthy();
   });
 

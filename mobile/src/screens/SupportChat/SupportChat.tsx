@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   meTxt: { color: COLORS.white, fontSize: 15, lineHeight: 21 },
   botTxt: { color: COLORS.text, fontSize: 15, lineHeight: 21 },
-  topics: { fontWeight: "700", color: "#777777", marginTop: 6 },
+  topics: { fontWeight: "700", color: COLORS.muted, marginTop: 6 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: {
     borderRadius: 999,
