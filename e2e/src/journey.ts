@@ -11,6 +11,7 @@ import {
   visibleText,
   type Coords,
   type Phone,
+  restaurantCard,
 } from "./phone.ts";
 import { FAILURE_DIR } from "./paths.ts";
 import { textsFor, type Lang } from "./texts.ts";
@@ -150,13 +151,13 @@ export async function roadOfOneOrder(
     });
 
     await step("customer: city, search, restaurant", async () => {
-      await button(c, `📍 ${place.city}`).click();
+      await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
       await visibleText(c, `${t("restaurants")} — ${place.city}`).waitFor();
-      await button(c, place.restaurant).waitFor();
+      await restaurantCard(c, place.restaurant).waitFor();
       await shoot("home", c);
       // Without the accent: the search ignores accents.
       await c.getByRole("textbox", { name: t("search"), exact: true }).fill("ndole");
-      await button(c, place.restaurant).click();
+      await restaurantCard(c, place.restaurant).click();
       await visibleText(c, t("menu")).waitFor();
       await visibleText(c, "Ndolé crevettes ⭐").waitFor();
     });
@@ -309,7 +310,7 @@ export async function roadOfOneOrder(
         await c.clock.runFor(15_000);
         return (await visibleText(c, t("yourRating")).count()) > 0;
       });
-      await button(c, "★ 4").click();
+      await c.getByRole("radio", { name: "★ 4" }).click();
       await c.getByRole("textbox", { name: t("comment") }).fill(comment);
       await button(c, t("submitRating")).click();
       assert.deepEqual(await answerAlert(c), { title: "★", message: t("rated") });
@@ -317,7 +318,8 @@ export async function roadOfOneOrder(
 
     await step("customer: the review shows on the restaurant", async () => {
       await tab(c, t("home")).click();
-      await button(c, place.restaurant).click();
+      await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
+      await restaurantCard(c, place.restaurant).click();
       // Four stars, then the comment, in one line.
       await visibleText(c, new RegExp(`^★★★★ ${escapeRegExp(comment)}$`)).waitFor();
     });

@@ -82,3 +82,11 @@ export const visibleText = (page: Page, text: string | RegExp) =>
 /** The innermost box around `inner`: the card a control belongs to. */
 export const cardOf = (page: Page, inner: Locator) =>
   page.locator("div").filter({ has: inner }).last();
+
+/** A restaurant card on Home: a button named by everything it shows, its name first. */
+export const restaurantCard = (page: Page, name: string) =>
+  page
+    .getByRole("button", {
+      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( |$)`),
+    })
+    .first();

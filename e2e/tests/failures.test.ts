@@ -3,7 +3,15 @@ import { after, before, describe, it } from "node:test";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage } from "../src/journey.ts";
-import { answerAlert, button, openPhone, tab, visibleText, type Phone } from "../src/phone.ts";
+import {
+  answerAlert,
+  button,
+  openPhone,
+  restaurantCard,
+  tab,
+  visibleText,
+  type Phone,
+} from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
 import { DEMO, buildWeb } from "../src/webBuild.ts";
@@ -28,7 +36,7 @@ describe("when things go wrong", () => {
     const page = phone.page;
     await chooseLanguage(page, "en");
     await button(page, `👀 ${t("browseAsGuest")}`).click();
-    await button(page, "Chez Mama Ngo").click();
+    await restaurantCard(page, "Chez Mama Ngo").click();
     await button(page, `+ ${t("add")} Ndolé crevettes`).click();
     await answerAlert(page);
     await button(page, `🛒 ${t("viewCart")} (1)`).click();
@@ -54,12 +62,12 @@ describe("when things go wrong", () => {
     const page = phone.page;
     await chooseLanguage(page, "fr");
     await button(page, `👀 ${t("browseAsGuest")}`).click();
-    await button(page, "Chez Mama Ngo").waitFor();
+    await restaurantCard(page, "Chez Mama Ngo").waitFor();
 
     await server.stop();
-    await button(page, t("openNow")).click();
+    await page.getByRole("switch", { name: t("openNow") }).click();
     await visibleText(page, t("errorLoad")).waitFor();
-    assert.equal(await button(page, "Chez Mama Ngo").count(), 0);
+    assert.equal(await restaurantCard(page, "Chez Mama Ngo").count(), 0);
     await tab(page, t("account")).click();
     await button(page, `💬 ${t("helpCenter")}`).click();
     await page
@@ -78,7 +86,7 @@ describe("when things go wrong", () => {
 
     await server.start();
     await page.getByRole("link", { name: t("retry") }).click();
-    await button(page, "Chez Mama Ngo").waitFor();
+    await restaurantCard(page, "Chez Mama Ngo").waitFor();
     assert.equal(await visibleText(page, t("errorLoad")).count(), 0);
 
     await tab(page, t("account")).click();

@@ -1,0 +1,60 @@
+import { call, signIn } from "./apiClient.ts";
+import { DEMO } from "./webBuild.ts";
+
+interface Found {
+  restaurants: { id: string | number; name: string }[];
+}
+interface Detail {
+  menu: { id: string | number; name: string }[];
+}
+interface Placed {
+  order: { id: string | number; deliveryPin: string };
+}
+
+/**
+ * Through the server's API: the demo customer's orders at Chez Mama Ngo, one delivered and
+ * one on its way with a reported rider position, so the screens have something to show.
+ */
+export async function demoOrders(api: string): Promise<void> {
+  const [customer, merchant, rider] = await Promise.all([
+    signIn(api, DEMO.customer, DEMO.password),
+    signIn(api, DEMO.merchant, DEMO.password),
+    signIn(api, DEMO.rider, DEMO.password),
+  ]);
+  const found = await call<Found>(api, "/restaurants?city=Douala&q=Mama%20Ngo");
+  const shop = found.restaurants.find((r) => r.name === "Chez Mama Ngo");
+  if (!shop) throw new Error("Chez Mama Ngo is not in the seed");
+  const detail = await call<Detail>(api, `/restaurants/${encodeURIComponent(String(shop.id))}`);
+  const ndole = detail.menu.find((item) => item.name === "Ndolé crevettes");
+  if (!ndole) throw new Error("Ndolé crevettes is not on the menu");
+
+  const carry = async (delivered: boolean) => {
+    const { order } = await call<Placed>(api, "/orders", {
+      method: "POST",
+      token: customer,
+      body: {
+        restaurantId: shop.id,
+        items: [{ menuItemId: ndole.id, qty: 1, addOns: ["Miondo"] }],
+        deliveryAddress: "Rue Joss, Akwa, Douala",
+        deliveryLat: 4.0612,
+        deliveryLng: 9.7071,
+        paymentMethod: "cash",
+      },
+    });
+    const id = encodeURIComponent(String(order.id));
+    const post = (path: string, token: string, body: unknown) =>
+      call(api, path, { method: "POST", token, body });
+    await post(`/merchant/orders/${id}/accept`, merchant, { prepTimeMinutes: 20 });
+    await post(`/merchant/orders/${id}/status`, merchant, { status: "preparing" });
+    await post(`/rider/orders/${id}/status`, rider, { status: "picked_up" });
+    await post(`/orders/${id}/rider-location`, rider, { lat: 4.055, lng: 9.703 });
+    if (delivered) {
+      await post(`/rider/orders/${id}/status`, rider, {
+        status: "delivered",
+        pin: order.deliveryPin,
+      });
+    }
+  };
+  await carry(true);
+  await carry(false);
+}
