@@ -287,6 +287,7 @@ export async function roadOfOneOrder(
         return pinAt?.lat === halfway.lat && pinAt.lng === halfway.lng;
       });
       await visibleText(c, new RegExp(`^${escapeRegExp(t("riderOnTheWay"))} · `)).waitFor();
+      await c.getByText(`🗺️ ${t("deliveryMap")}`).scrollIntoViewIfNeeded();
       await shoot("orders-map", c);
       await shoot("rider", r);
     });
