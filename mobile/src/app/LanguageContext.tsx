@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { lookup, type Lang } from "../i18n";
+import { showDocumentLang } from "./documentLang";
 
 export interface LanguageValue {
   lang: Lang;
@@ -20,6 +29,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLang] = useState<Lang>("en");
   const t = useCallback((key?: string | null) => (key == null ? "" : lookup(lang, key)), [lang]);
   const value = useMemo(() => ({ lang, setLang, t }), [lang, t]);
+  useEffect(() => showDocumentLang(lang), [lang]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }
 
