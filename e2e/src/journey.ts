@@ -84,6 +84,8 @@ export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   }
   const t = textsFor(lang);
   await button(page, t("createAccount")).waitFor();
+  // The page names its language too, for screen readers.
+  await page.locator(`html[lang="${lang}"]`).waitFor({ state: "attached" });
 }
 
 export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
