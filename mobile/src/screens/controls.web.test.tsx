@@ -3,6 +3,8 @@
  */
 // Drawn by react-native-web into a real DOM, as the web build draws it.
 jest.mock("react-native", () => jest.requireActual("react-native-web"));
+// The cards never ask for a position; the device modules behind the maps stay out of this DOM.
+jest.mock("expo-location", () => ({ Accuracy: { Balanced: 3 } }));
 
 import { act, createElement, type ReactNode } from "react";
 import type { MenuItem, Restaurant } from "../api/records";
