@@ -230,28 +230,15 @@ async function main() {
     near: { lat: 4.0511, lng: 9.7679 },
     limit: settings.restaurantsLimit,
   });
-  // What SQLite walks: every index entry of the city and placement in each box's latitude band.
-  const walked = async (boxes: typeof probe.boxes) => {
-    let n = 0;
-    for (const [i, b] of boxes.entries()) {
-      // The first box is the sponsored one.
-      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM restaurants
-        WHERE city = ${"Douala"} AND sponsored = ${i === 0 ? 1 : 0}
-        AND lat BETWEEN ${b.minLat} AND ${b.maxLat}`.execute(running.store.db);
-      n += Number(rows[0]?.n ?? 0);
-    }
-    return n;
-  };
   console.log(
-    `\nNearest search rows handed to the server: ${probe.rowsRead} with q=ndol, ${noText.rowsRead} without text; index entries walked: ${await walked(probe.boxes)} and ${await walked(noText.boxes)}; table: ${total} rows, ${doualaCount} in Douala.`,
+    `\nNearest search: ${probe.examined} restaurants examined in ${probe.cells} grid cells with q=ndol, ${noText.examined} in ${noText.cells} cells without text; table: ${total} rows, ${doualaCount} in Douala.`,
   );
   const plan = await sql<{
     detail: string;
-  }>`EXPLAIN QUERY PLAN SELECT id FROM restaurants WHERE city = ${"Douala"} AND sponsored = 0
-    AND lat BETWEEN ${4.03} AND ${4.07} AND lng BETWEEN ${9.75} AND ${9.79}`.execute(
+  }>`EXPLAIN QUERY PLAN SELECT id FROM restaurants WHERE changed_at >= ${Date.now()}`.execute(
     running.store.db,
   );
-  console.log(`Plan of the box query: ${plan.rows.map((r) => r.detail).join("; ")}`);
+  console.log(`Plan of the grid's catch-up query: ${plan.rows.map((r) => r.detail).join("; ")}`);
 
   await running.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -147,11 +147,11 @@ test("the store's prepared statements and its portable queries give the same ans
         await plain.rankedRestaurantIds({ ...q, limit: 20 }),
         await t.store.rankedRestaurantIds({ ...q, limit: 20 }),
       );
-      const box = { minLat: 3.9, maxLat: 4.2, minLng: 9.6, maxLng: 9.9 };
-      assert.deepEqual(
-        await plain.nearestRestaurantIds({ ...q, sponsored: false, box, from, limit: 20 }),
-        await t.store.nearestRestaurantIds({ ...q, sponsored: false, box, from, limit: 20 }),
-      );
+      const ids = async (s: typeof plain) =>
+        (await s.nearestRestaurants({ ...q, sponsored: false, from, limit: 20 })).restaurants.map(
+          (r) => r.id,
+        );
+      assert.deepEqual(await ids(plain), await ids(t.store));
     }
   }
   const [first] = await t.store.rankedRestaurantIds({ city: "Douala", limit: 1 });
@@ -159,7 +159,8 @@ test("the store's prepared statements and its portable queries give the same ans
   assert.deepEqual(await plain.reviews(first!, 50), await t.store.reviews(first!, 50));
   assert.deepEqual(await plain.restaurant(first!), await t.store.restaurant(first!));
   const ids = await t.store.rankedRestaurantIds({ limit: 30 });
-  const sorted = (l: { id: number }[]) => [...l].sort((a, b) => a.id - b.id);
+  const sorted = <T extends { id: number }>(l: T[]) => [...l].sort((a, b) => a.id - b.id);
+  assert.deepEqual(sorted(await plain.searchRows()), sorted(await t.store.searchRows()));
   assert.deepEqual(
     sorted(await plain.restaurantsByIds(ids)),
     sorted(await t.store.restaurantsByIds(ids)),

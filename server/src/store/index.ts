@@ -16,5 +16,8 @@ export async function openStore(databaseFile: string): Promise<OpenStore> {
   const engine: Engine = openSqlite(databaseFile);
   await migrate(engine.db);
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
-  return { store: new Store(engine.db, undefined, undefined, hot), close: engine.close };
+  return {
+    store: new Store(engine.db, undefined, undefined, undefined, hot),
+    close: engine.close,
+  };
 }

@@ -247,6 +247,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0003_restaurants_changed_at": {
+    // Each node's in-memory search index reads only the rows written since its last look.
+    // The grid replaces the covering index, which every rating update had to rewrite.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("restaurants")
+        .addColumn("changed_at", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex("restaurants_changed")
+        .on("restaurants")
+        .columns(["changed_at"])
+        .execute();
+      await db.schema.dropIndex("restaurants_near").execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

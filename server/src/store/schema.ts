@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { ColumnType, Generated } from "kysely";
 
 export interface UsersTable {
   id: Generated<number>;
@@ -61,6 +61,8 @@ export interface RestaurantsTable {
   close_min: number;
   search_text: string;
   owner_id: number | null;
+  /** Milliseconds since 1970 of the last write, so every node's search index can catch up. */
+  changed_at: ColumnType<number, number | undefined, number>;
 }
 
 export interface MenuItemsTable {

@@ -1,6 +1,12 @@
 import type Database from "better-sqlite3";
-import type { Box } from "../domain/geo.ts";
-import type { MenuItemRow, NewOrder, RestaurantRow, ReviewRecord, UserRecord } from "./store.ts";
+import type {
+  MenuItemRow,
+  NewOrder,
+  RestaurantRow,
+  ReviewRecord,
+  SearchRow,
+  UserRecord,
+} from "./store.ts";
 
 export interface FilterQuery {
   city?: string;
@@ -8,12 +14,6 @@ export interface FilterQuery {
   /** Folded text, found as a substring of the folded search column. */
   text?: string;
   openAt?: number;
-}
-
-export interface NearestQuery extends FilterQuery {
-  box: Box;
-  from: { lat: number; lng: number };
-  limit: number;
 }
 
 const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.description, r.lat, r.lng,
@@ -36,6 +36,7 @@ export class SqliteHotPaths {
     menu: Database.Statement<[number], MenuItemRow>;
     reviews: Database.Statement<[number, number], ReviewRecord>;
     insertOrder: Database.Statement<Record<string, unknown>>;
+    changedSince: Database.Statement<[number], SearchRow>;
   };
   private readonly filtered = new Map<string, Database.Statement>();
 
@@ -58,6 +59,10 @@ export class SqliteHotPaths {
       reviews: db.prepare(
         `SELECT id, rating, comment, name, created_at AS createdAt FROM reviews
          WHERE restaurant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      changedSince: db.prepare(
+        `SELECT ${RESTAURANT_COLUMNS}, r.search_text, r.changed_at FROM restaurants AS r
+         WHERE r.changed_at >= ?`,
       ),
       insertOrder: db.prepare(
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
@@ -90,27 +95,13 @@ export class SqliteHotPaths {
     return this.stmts.reviews.all(restaurantId, limit);
   }
 
+  restaurantsChangedSince(since: number): SearchRow[] {
+    return this.stmts.changedSince.all(since);
+  }
+
   insertOrder(o: NewOrder): number {
     const r = this.stmts.insertOrder.run({ ...o, items: JSON.stringify(o.items) });
     return Number(r.lastInsertRowid);
-  }
-
-  /** Ids of the nearest restaurants in the box that pass the filters, nearest first. */
-  nearestRestaurantIds(q: NearestQuery): number[] {
-    const params = this.filterParams(q);
-    const { minLat, maxLat, minLng, maxLng } = q.box;
-    Object.assign(params, { minLat, maxLat, minLng, maxLng, limit: q.limit });
-    Object.assign(params, { lat: q.from.lat, lng: q.from.lng, cosLat: Math.cos(rad(q.from.lat)) });
-    const stmt = this.statement(`near${this.filterKey(q)}`, () => {
-      const where = [
-        "r.lat >= @minLat AND r.lat <= @maxLat AND r.lng >= @minLng AND r.lng <= @maxLng",
-        ...this.filterSql(q),
-      ];
-      // Only the ids cross into JavaScript, as one text: each row handed over costs more than the search.
-      return `SELECT group_concat(id) AS ids FROM (SELECT r.id FROM restaurants AS r
-        WHERE ${where.join(" AND ")} ORDER BY ${HAVERSINE}, r.id LIMIT @limit)`;
-    });
-    return splitIds(stmt.get(params) as { ids: string | null });
   }
 
   /** Ids in the order sponsored, best rated, most reviewed. */
@@ -162,12 +153,6 @@ export class SqliteHotPaths {
     return params;
   }
 }
-
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** The haversine term: it grows with the great-circle distance, so it orders by it. */
-export const HAVERSINE = `(power(sin(radians(r.lat - @lat) / 2), 2)
-  + @cosLat * cos(radians(r.lat)) * power(sin(radians(r.lng - @lng) / 2), 2))`;
 
 function splitIds(row: { ids: string | null } | undefined): number[] {
   return row?.ids ? row.ids.split(",").map(Number) : [];

@@ -1,9 +1,9 @@
 import { sql, type Kysely, type Selectable, type Transaction } from "kysely";
-import type { Box } from "../domain/geo.ts";
 import type { AddOn, OrderLine, OrderStatus } from "../domain/types.ts";
 import type { Coupon } from "../domain/coupons.ts";
 import type { DB, RestaurantsTable } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
+import { NearIndex, type NearAnswer, type NearQuery } from "./nearIndex.ts";
 
 export interface UserRecord {
   id: number;
@@ -193,7 +193,6 @@ export interface SearchQuery {
   /** Douala minute of the day, when only open restaurants are wanted. */
   openAt?: number;
   sponsored?: boolean;
-  box?: Box;
 }
 
 const restaurantColumns = [
@@ -219,7 +218,9 @@ const restaurantColumns = [
   "r.owner_id",
 ] as const;
 
-export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text">;
+export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text" | "changed_at">;
+
+export type SearchRow = RestaurantRow & { search_text: string; changed_at: number };
 
 function toRestaurant(r: RestaurantRow): RestaurantRecord {
   return {
@@ -270,6 +271,7 @@ export class Store {
     readonly db: Kysely<DB>,
     private readonly cache = new RestaurantCache(),
     private readonly pages = new PageCache(),
+    private readonly near = new NearIndex(),
     private readonly hotPaths: SqliteHotPaths | null = null,
     private readonly openTransactions = { count: 0 },
     private readonly inTransaction = false,
@@ -285,19 +287,34 @@ export class Store {
 
   /** The same store with the Kysely queries only, to hold both paths to the same answers. */
   withoutHotPaths(): Store {
-    return new Store(this.db, new RestaurantCache(), new PageCache(), null);
+    return new Store(this.db, new RestaurantCache(), new PageCache(), new NearIndex(), null);
   }
 
   async transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
     this.openTransactions.count++;
+    const began = Date.now();
+    const refreshes = this.near.refreshes;
     try {
       return await this.db
         .transaction()
         .execute((trx: Transaction<DB>) =>
-          fn(new Store(trx, this.cache, this.pages, this.hotPaths, this.openTransactions, true)),
+          fn(
+            new Store(
+              trx,
+              this.cache,
+              this.pages,
+              this.near,
+              this.hotPaths,
+              this.openTransactions,
+              true,
+            ),
+          ),
         );
     } finally {
       this.openTransactions.count--;
+      // Its rows bear times from before the commit; a refresh inside it may have read rows that rolled back.
+      if (this.near.refreshes !== refreshes) this.near.reset();
+      else this.near.changedSince(began);
     }
   }
 
@@ -498,6 +515,7 @@ export class Store {
         close_min: r.closeMin,
         search_text: foldText(search),
         owner_id: r.ownerId,
+        changed_at: Date.now(),
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -521,6 +539,7 @@ export class Store {
         )
         .execute();
     }
+    this.near.changedSince(Date.now());
     return id;
   }
 
@@ -528,13 +547,6 @@ export class Store {
     let query = this.db.selectFrom("restaurants as r").select("r.id");
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
-    if (q.box) {
-      query = query
-        .where("r.lat", ">=", q.box.minLat)
-        .where("r.lat", "<=", q.box.maxLat)
-        .where("r.lng", ">=", q.box.minLng)
-        .where("r.lng", "<=", q.box.maxLng);
-    }
     if (q.text)
       query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
     if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
@@ -556,32 +568,70 @@ export class Store {
   }
 
   /**
-   * Ids of the restaurants in the box that pass the filters, nearest to `from`
-   * first, at most `limit`. Read from the covering index; only ids leave the database.
+   * The nearest restaurants that pass the filters, nearest first, at most
+   * `limit`, from the in-memory grid. It catches up with the database's
+   * changes every second, and at once after a write through this store.
    */
-  async nearestRestaurantIds(
-    q: SearchQuery & { box: Box; from: { lat: number; lng: number }; limit: number },
-  ): Promise<number[]> {
+  async nearestRestaurants(q: NearQuery): Promise<NearAnswer> {
+    const near = this.near;
+    if (near.due(Date.now())) await this.refreshNear();
+    return near.search(q);
+  }
+
+  private refreshing: Promise<void> | undefined;
+
+  private refreshNear(): Promise<void> {
     const hot = this.hot;
     if (hot) {
-      return hot.nearestRestaurantIds({
-        ...this.hotFilter(q),
-        box: q.box,
-        from: q.from,
-        limit: q.limit,
-      });
+      const at = Date.now();
+      const since = this.near.begin(at);
+      try {
+        this.applyNear(at, hot.restaurantsChangedSince(since));
+      } catch (err) {
+        this.near.failed(since);
+        throw err;
+      }
+      return Promise.resolve();
     }
-    const { lat, lng } = q.from;
-    const cosLat = Math.cos((lat * Math.PI) / 180);
-    const rows = await this.filtered(q)
-      .orderBy(
-        sql`power(sin(radians(r.lat - ${lat}) / 2), 2)
-          + ${cosLat} * cos(radians(r.lat)) * power(sin(radians(r.lng - ${lng}) / 2), 2)`,
-      )
-      .orderBy("r.id")
-      .limit(q.limit)
+    this.refreshing ??= (async () => {
+      const at = Date.now();
+      const since = this.near.begin(at);
+      try {
+        const rows = await this.db
+          .selectFrom("restaurants as r")
+          .select([...restaurantColumns, "r.search_text", "r.changed_at"])
+          .where("r.changed_at", ">=", since)
+          .execute();
+        this.applyNear(at, rows);
+      } catch (err) {
+        this.near.failed(since);
+        throw err;
+      } finally {
+        this.refreshing = undefined;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private applyNear(at: number, rows: SearchRow[]): void {
+    const near = this.near;
+    for (const row of rows) {
+      const r = toRestaurant(row);
+      // Rows read again unchanged keep their record, and with it their ready-made text.
+      if (!near.holds(r, row.search_text)) near.put(r, row.search_text);
+    }
+    near.refreshed(at);
+  }
+
+  /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
+  async searchRows(): Promise<SearchRow[]> {
+    const hot = this.hot;
+    if (hot) return hot.restaurantsChangedSince(-1);
+    return this.db
+      .selectFrom("restaurants as r")
+      .select([...restaurantColumns, "r.search_text", "r.changed_at"])
+      .where("r.changed_at", ">=", -1)
       .execute();
-    return rows.map((r) => r.id);
   }
 
   private hotFilter(q: SearchQuery) {
@@ -646,11 +696,85 @@ export class Store {
   async setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
     const r = await this.db
       .updateTable("restaurants")
-      .set({ owner_id: userId })
+      .set({ owner_id: userId, changed_at: Date.now() })
       .where("id", "=", restaurantId)
       .executeTakeFirst();
     this.cache.drop(restaurantId);
+    this.near.changedSince(Date.now());
     return r.numUpdatedRows > 0n;
+  }
+
+  /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
+  async updateRestaurant(
+    id: number,
+    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
+  ): Promise<boolean> {
+    const p = patch;
+    const r = await this.db
+      .updateTable("restaurants")
+      .set({
+        ...(p.name !== undefined && { name: p.name }),
+        ...(p.emoji !== undefined && { emoji: p.emoji }),
+        ...(p.cuisine !== undefined && { cuisine: p.cuisine }),
+        ...(p.area !== undefined && { area: p.area }),
+        ...(p.description !== undefined && { description: p.description }),
+        ...(p.lat !== undefined && { lat: p.lat }),
+        ...(p.lng !== undefined && { lng: p.lng }),
+        ...(p.deliveryMinutes !== undefined && { delivery_minutes: p.deliveryMinutes }),
+        ...(p.deliveryFee !== undefined && { delivery_fee: p.deliveryFee }),
+        ...(p.minOrder !== undefined && { min_order: p.minOrder }),
+        ...(p.rating !== undefined && { rating: p.rating }),
+        ...(p.reviewsCount !== undefined && { reviews_count: p.reviewsCount }),
+        ...(p.sponsored !== undefined && { sponsored: bool(p.sponsored) }),
+        ...(p.openTime !== undefined && { open_time: p.openTime }),
+        ...(p.closeTime !== undefined && { close_time: p.closeTime }),
+        ...(p.openMin !== undefined && { open_min: p.openMin }),
+        ...(p.closeMin !== undefined && { close_min: p.closeMin }),
+        changed_at: Date.now(),
+      })
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (p.name !== undefined || p.cuisine !== undefined || p.area !== undefined) {
+      await this.refreshSearchText(id);
+    }
+    this.cache.drop(id);
+    this.near.changedSince(Date.now());
+    return r.numUpdatedRows > 0n;
+  }
+
+  async renameMenuItem(menuItemId: number, name: string): Promise<void> {
+    const row = await this.db
+      .updateTable("menu_items")
+      .set({ name })
+      .where("id", "=", menuItemId)
+      .returning("restaurant_id")
+      .executeTakeFirst();
+    this.pages.menus.clear();
+    if (row) await this.refreshSearchText(row.restaurant_id);
+  }
+
+  /** Search finds dish names through the restaurant's own search text. */
+  private async refreshSearchText(restaurantId: number): Promise<void> {
+    const r = await this.db
+      .selectFrom("restaurants")
+      .select(["name", "cuisine", "area"])
+      .where("id", "=", restaurantId)
+      .executeTakeFirst();
+    if (!r) return;
+    const dishes = await this.db
+      .selectFrom("menu_items")
+      .select("name")
+      .where("restaurant_id", "=", restaurantId)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    const text = [r.name, r.cuisine, r.area, ...dishes.map((d) => d.name)].join(" | ");
+    await this.db
+      .updateTable("restaurants")
+      .set({ search_text: foldText(text), changed_at: Date.now() })
+      .where("id", "=", restaurantId)
+      .execute();
+    this.near.changedSince(Date.now());
   }
 
   async countUsers(): Promise<number> {
@@ -808,11 +932,16 @@ export class Store {
     const n = Number(agg.n);
     await this.db
       .updateTable("restaurants")
-      .set({ rating: n === 0 ? 0 : Math.round(Number(agg.avg) * 10) / 10, reviews_count: n })
+      .set({
+        rating: n === 0 ? 0 : Math.round(Number(agg.avg) * 10) / 10,
+        reviews_count: n,
+        changed_at: Date.now(),
+      })
       .where("id", "=", restaurantId)
       .execute();
     // After the write: a read in between would cache the old figures again.
     this.cache.drop(restaurantId);
+    this.near.changedSince(Date.now());
   }
 
   // Coupons
