@@ -13,7 +13,9 @@ jest.mock("react-native-maps", () => {
   const { View } = jest.requireActual("react-native");
   const NativeMap = React.forwardRef((props: { onMapReady?: () => void }, ref: unknown) => {
     React.useImperativeHandle(ref, () => mockCamera);
-    React.useEffect(() => props.onMapReady?.(), []);
+    const { onMapReady } = props;
+    // Ready once, on mount, like the native map.
+    React.useEffect(() => onMapReady?.(), []); // eslint-disable-line react-hooks/exhaustive-deps
     return <View testID="google-map" {...props} />;
   });
   const Marker = (props: object) => <View testID="pin" {...props} />;
