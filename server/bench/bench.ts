@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import autocannon, { type Options } from "autocannon";
 import { sql } from "kysely";
 import { loadSettings } from "../src/settings.ts";
 import { startServer } from "../src/server.ts";
@@ -14,6 +16,15 @@ import type { Store } from "../src/store/index.ts";
 const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+/**
+ * Where the load generator runs: "inline" shares the server's thread (so its
+ * own cost of reading large replies counts against the route), "process" runs
+ * it in a child process, as clients on other machines would; "both" prints both tables.
+ */
+const LOADER = process.env.BENCH_LOADER ?? "both";
+if (!["inline", "process", "both"].includes(LOADER)) {
+  throw new Error("BENCH_LOADER must be inline, process or both");
+}
 
 const CENTRES = { Douala: [4.0511, 9.7679], Yaoundé: [3.8667, 11.5167] } as const;
 const AREAS = {
@@ -98,18 +109,71 @@ interface Row {
   bad: number;
 }
 
-async function load(
-  url: string,
-  extra: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) {
-  const r = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    pipelining: 1,
-    duration: DURATION,
-    ...extra,
-  });
+interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+type Extra = { method?: string; headers?: Record<string, string>; body?: string };
+
+async function loadInline(opts: Options): Promise<Load> {
+  const r = await autocannon(opts);
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+function loadInProcess(opts: Options): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    // The child loads TypeScript the way this script does.
+    const child = fork(fileURLToPath(new URL("./loadProcess.ts", import.meta.url)), [], {
+      execArgv: ["--import", "tsx"],
+    });
+    child.once("message", (m) => resolve(m as Load));
+    child.once("error", reject);
+    child.once(
+      "exit",
+      (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)),
+    );
+    child.send(opts);
+  });
+}
+
+function loader(mode: "inline" | "process") {
+  return (url: string, extra: Extra = {}) => {
+    const opts: Options = { url, connections: CONNECTIONS, pipelining: 1, duration: DURATION };
+    Object.assign(opts, extra);
+    return mode === "inline" ? loadInline(opts) : loadInProcess(opts);
+  };
+}
+
+function print(rows: Row[], title: string): void {
+  console.log(`${title}\n`);
+  console.log(
+    "route".padEnd(62),
+    "req/s".padStart(8),
+    "p99 ms".padStart(7),
+    "bare req/s".padStart(11),
+    "ratio".padStart(6),
+    "target".padStart(7),
+    " result",
+  );
+  for (const r of rows) {
+    const ratio = r.rps / r.bare;
+    const isRead = r.name.startsWith("GET");
+    const ok = ratio >= r.target && (!isRead || r.p99 < 50) && r.bad === 0;
+    console.log(
+      r.name.padEnd(62),
+      r.rps.toFixed(0).padStart(8),
+      String(r.p99).padStart(7),
+      r.bare.toFixed(0).padStart(11),
+      ratio.toFixed(2).padStart(6),
+      `≥${r.target.toFixed(2)}`.padStart(7),
+      ok
+        ? " ok"
+        : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
+    );
+  }
+  console.log("");
 }
 
 async function main() {
@@ -157,64 +221,49 @@ async function main() {
   });
 
   const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
-  const cases: { name: string; target: number; run: () => ReturnType<typeof load> }[] = [
-    { name: `GET ${searchPath}`, target: 0.3, run: () => load(`${api}${searchPath}`) },
-    {
-      name: `GET /restaurants/${mama.id}`,
-      target: 0.5,
-      run: () => load(`${api}/restaurants/${mama.id}`),
-    },
-    {
-      name: "POST /orders",
-      target: 0.2,
-      run: () =>
-        load(`${api}/orders`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-          body: orderBody,
-        }),
-    },
-  ];
+  const modes =
+    LOADER === "both" ? (["inline", "process"] as const) : [LOADER as "inline" | "process"];
+  for (const mode of modes) {
+    const load = loader(mode);
+    const cases: { name: string; target: number; run: () => Promise<Load> }[] = [
+      { name: `GET ${searchPath}`, target: 0.3, run: () => load(`${api}${searchPath}`) },
+      {
+        name: `GET /restaurants/${mama.id}`,
+        target: 0.5,
+        run: () => load(`${api}/restaurants/${mama.id}`),
+      },
+      {
+        name: "POST /orders",
+        target: 0.2,
+        run: () =>
+          load(`${api}/orders`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+            body: orderBody,
+          }),
+      },
+    ];
 
-  await load(`${api}/health`); // warm-up
-  const rows: Row[] = [];
-  for (const c of cases) {
-    const bare = await load(`${api}/health`);
-    const r = await c.run();
-    rows.push({
-      name: c.name,
-      rps: r.rps,
-      p99: r.p99,
-      bare: bare.rps,
-      bareP99: bare.p99,
-      target: c.target,
-      bad: r.bad,
-    });
-  }
-
-  console.log(
-    "route".padEnd(62),
-    "req/s".padStart(8),
-    "p99 ms".padStart(7),
-    "bare req/s".padStart(11),
-    "ratio".padStart(6),
-    "target".padStart(7),
-    " result",
-  );
-  for (const r of rows) {
-    const ratio = r.rps / r.bare;
-    const isRead = r.name.startsWith("GET");
-    const ok = ratio >= r.target && (!isRead || r.p99 < 50) && r.bad === 0;
-    console.log(
-      r.name.padEnd(62),
-      r.rps.toFixed(0).padStart(8),
-      String(r.p99).padStart(7),
-      r.bare.toFixed(0).padStart(11),
-      ratio.toFixed(2).padStart(6),
-      `≥${r.target.toFixed(2)}`.padStart(7),
-      ok
-        ? " ok"
-        : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
+    await load(`${api}/health`); // warm-up
+    const rows: Row[] = [];
+    for (const c of cases) {
+      const bare = await load(`${api}/health`);
+      const r = await c.run();
+      rows.push({
+        name: c.name,
+        rps: r.rps,
+        p99: r.p99,
+        bare: bare.rps,
+        bareP99: bare.p99,
+        target: c.target,
+        bad: r.bad,
+      });
+    }
+    print(
+      rows,
+      mode === "inline"
+        ? "Load generator on the server's own thread:"
+        : "Load generator in a child process:",
     );
   }
 

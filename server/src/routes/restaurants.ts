@@ -16,7 +16,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantListJson, restaurantPageJson } from "./views.ts";
+import { restaurantListBytes, restaurantPageJson } from "./views.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -62,7 +62,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         limit: settings.restaurantsLimit,
       });
       // Ready-made text; the reply schema still documents the route.
-      return sendJsonText(reply as FastifyReply, restaurantListJson(restaurants, now, near));
+      return sendJsonText(reply as FastifyReply, restaurantListBytes(restaurants, now, near));
     },
   );
 

@@ -39,6 +39,8 @@ interface Card {
   head: string;
   mid: string;
   tail: string;
+  /** The same three pieces as UTF-8, for replies built as bytes. */
+  bytes?: { head: Buffer; mid: Buffer; tail: Buffer };
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -62,22 +64,60 @@ function cardOf(r: RestaurantRecord): Card {
   return card;
 }
 
+function bytesOf(card: Card): NonNullable<Card["bytes"]> {
+  card.bytes ??= {
+    head: Buffer.from(card.head),
+    mid: Buffer.from(card.mid),
+    tail: Buffer.from(card.tail),
+  };
+  return card.bytes;
+}
+
 /**
- * The same text as restaurantView serialised, field for field, from ready-made
- * pieces: only the distance and the open flag are made per request.
+ * The list as restaurantView would serialise it, field for field, as UTF-8
+ * bytes copied from ready-made pieces: only the distance and the open flag
+ * are made per request. A list text holds emoji, and encoding a long
+ * two-byte string cost more than the search behind it.
  */
-export function restaurantListJson(
+export function restaurantListBytes(
   list: RestaurantRecord[],
   now: Date,
   from?: { lat: number; lng: number },
-): string {
+): Buffer {
   const minute = doualaMinuteOfDay(now);
-  let out = '{"restaurants":[';
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0) out += ",";
-    out += restaurantJson(list[i]!, minute, from);
+  const cards: NonNullable<Card["bytes"]>[] = [];
+  const middles: string[] = [];
+  let size = 32;
+  for (const r of list) {
+    const b = bytesOf(cardOf(r));
+    const km = from ? `,"distanceKm":${roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng))}` : "";
+    const open = `,"isOpen":${isOpenAt(r.openMin, r.closeMin, minute)}`;
+    cards.push(b);
+    middles.push(km, open);
+    size += b.head.length + km.length + b.mid.length + open.length + b.tail.length + 1;
   }
-  return `${out}]}`;
+  const out = Buffer.allocUnsafe(size);
+  // Short ASCII pieces by hand: a call into the runtime per piece costs more than the copy.
+  let at = 0;
+  const ascii = (text: string) => {
+    for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
+  };
+  const bytes = (b: Buffer) => {
+    out.set(b, at);
+    at += b.length;
+  };
+  ascii('{"restaurants":[');
+  for (let i = 0; i < cards.length; i++) {
+    const b = cards[i]!;
+    if (i > 0) out[at++] = 44; // ","
+    bytes(b.head);
+    ascii(middles[2 * i]!);
+    bytes(b.mid);
+    ascii(middles[2 * i + 1]!);
+    bytes(b.tail);
+  }
+  ascii("]}");
+  return out.subarray(0, at);
 }
 
 function restaurantJson(

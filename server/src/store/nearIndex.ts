@@ -62,8 +62,14 @@ class Nearest {
   get worst(): number {
     return this.heap[0]!.a;
   }
-  offer(h: Hit): void {
+  offer(a: number, r: RestaurantRecord): void {
     const heap = this.heap;
+    // Most of a ring's restaurants lose to the kept ones: decide before making a hit.
+    if (heap.length >= this.limit) {
+      const top = heap[0]!;
+      if (a > top.a || (a === top.a && r.id > top.r.id)) return;
+    }
+    const h: Hit = { a, r };
     let i: number;
     if (heap.length < this.limit) {
       i = heap.length;
@@ -205,7 +211,7 @@ class CityGrid {
         const dLat = rad(r.lat - lat);
         const dLng = rad(r.lng - lng);
         const a = Math.sin(dLat / 2) ** 2 + cosFrom * e.cosLat * Math.sin(dLng / 2) ** 2;
-        best.offer({ a, r });
+        best.offer(a, r);
       }
     };
     try {
