@@ -137,6 +137,32 @@ test("the reply of a new order is the order as stored", async () => {
   assert.deepEqual(placed.body.order, stored.body.order);
 });
 
+test("orders placed at the same moment share a commit, and each reply is its own stored order", async () => {
+  const r = await newRestaurant(t, { ownerId: merchant.user.id });
+  const placed = await Promise.all(
+    [1, 2, 3, 4, 5, 6, 7, 8].map((qty) =>
+      t.call("POST", "/orders", {
+        token: customer,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty, addOns: [] }],
+          deliveryAddress: `Rue ${qty}, Akwa`,
+          paymentMethod: "cash",
+        },
+      }),
+    ),
+  );
+  assert.deepEqual(
+    placed.map((p) => p.status),
+    placed.map(() => 201),
+  );
+  assert.equal(new Set(placed.map((p) => p.body.order.id)).size, placed.length);
+  for (const p of placed) {
+    const stored = await t.call("GET", `/orders/${p.body.order.id}`, { token: customer });
+    assert.deepEqual(p.body.order, stored.body.order);
+  }
+});
+
 test("the store's prepared statements and its portable queries give the same answers", async () => {
   const plain = t.store.withoutHotPaths();
   const from = { lat: 4.0511, lng: 9.7679 };
@@ -156,6 +182,12 @@ test("the store's prepared statements and its portable queries give the same ans
   }
   const [first] = await t.store.rankedRestaurantIds({ city: "Douala", limit: 1 });
   assert.deepEqual(await plain.menu(first!), await t.store.menu(first!));
+  const dishIds = (await plain.menu(first!)).map((m) => m.id);
+  const byId = <T extends { id: number }>(l: T[]) => [...l].sort((a, b) => a.id - b.id);
+  assert.deepEqual(
+    byId(await plain.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
+    byId(await t.store.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
+  );
   assert.deepEqual(await plain.reviews(first!, 50), await t.store.reviews(first!, 50));
   assert.deepEqual(await plain.restaurant(first!), await t.store.restaurant(first!));
   const ids = await t.store.rankedRestaurantIds({ limit: 30 });

@@ -36,7 +36,9 @@ export async function placeOrder(
       `${restaurant.name} is closed now; it opens at ${restaurant.openTime} (Douala time).`,
     );
   }
-  const menu = new Map<number, PricedItem>((await store.menu(restaurant.id)).map((m) => [m.id, m]));
+  const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
+  const dishes = await store.menuItems(restaurant.id, wanted);
+  const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
     throw badRequest(

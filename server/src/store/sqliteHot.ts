@@ -34,11 +34,13 @@ export class SqliteHotPaths {
     restaurant: Database.Statement<[number], RestaurantRow>;
     restaurantsByIds: Database.Statement<[string], RestaurantRow>;
     menu: Database.Statement<[number], MenuItemRow>;
+    menuItems: Database.Statement<[number, string], MenuItemRow>;
     reviews: Database.Statement<[number, number], ReviewRecord>;
     insertOrder: Database.Statement<Record<string, unknown>>;
     changedSince: Database.Statement<[number], SearchRow>;
   };
   private readonly filtered = new Map<string, Database.Statement>();
+  private readonly batch: Database.Transaction<(list: NewOrder[]) => number[]>;
 
   constructor(private readonly db: Database.Database) {
     this.stmts = {
@@ -55,6 +57,10 @@ export class SqliteHotPaths {
       ),
       menu: db.prepare(
         `SELECT ${MENU_COLUMNS} FROM menu_items WHERE restaurant_id = ? ORDER BY position, id`,
+      ),
+      menuItems: db.prepare(
+        `SELECT ${MENU_COLUMNS} FROM menu_items
+         WHERE restaurant_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
       reviews: db.prepare(
         `SELECT id, rating, comment, name, created_at AS createdAt FROM reviews
@@ -73,6 +79,7 @@ export class SqliteHotPaths {
            @couponCode, @deliveryPin, @deliveryLat, @deliveryLng)`,
       ),
     };
+    this.batch = db.transaction((list: NewOrder[]) => list.map((o) => this.insertOrder(o)));
   }
 
   userByToken(hash: string, now: string): UserRecord | undefined {
@@ -91,6 +98,10 @@ export class SqliteHotPaths {
     return this.stmts.menu.all(restaurantId);
   }
 
+  menuItems(restaurantId: number, ids: number[]): MenuItemRow[] {
+    return this.stmts.menuItems.all(restaurantId, JSON.stringify(ids));
+  }
+
   reviews(restaurantId: number, limit: number): ReviewRecord[] {
     return this.stmts.reviews.all(restaurantId, limit);
   }
@@ -102,6 +113,45 @@ export class SqliteHotPaths {
   insertOrder(o: NewOrder): number {
     const r = this.stmts.insertOrder.run({ ...o, items: JSON.stringify(o.items) });
     return Number(r.lastInsertRowid);
+  }
+
+  private queue: { o: NewOrder; resolve: (id: number) => void; reject: (e: unknown) => void }[] =
+    [];
+
+  /**
+   * Stores the order with the others placed in the same turn of the event
+   * loop, in one transaction: the commit costs more than the row. Each reply
+   * still waits for its own row's commit.
+   */
+  queueOrder(o: NewOrder): Promise<number> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.push({ o, resolve, reject }) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    // A transaction of the query builder holds the connection: a batch now would join it.
+    if (this.db.inTransaction) {
+      setImmediate(() => this.flush());
+      return;
+    }
+    const list = this.queue;
+    this.queue = [];
+    let ids: number[];
+    try {
+      ids = this.batch.immediate(list.map((x) => x.o));
+    } catch {
+      // One bad order must not fail the others: each alone.
+      for (const x of list) {
+        try {
+          x.resolve(this.insertOrder(x.o));
+        } catch (err) {
+          x.reject(err);
+        }
+      }
+      return;
+    }
+    list.forEach((x, i) => x.resolve(ids[i]!));
   }
 
   /** Ids in the order sponsored, best rated, most reviewed. */

@@ -810,6 +810,18 @@ export class Store {
       ]);
   }
 
+  /** Only these dishes of the restaurant's menu, read now: an order prices from the current menu. */
+  async menuItems(restaurantId: number, ids: number[]): Promise<MenuItemRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
+    if (ids.length === 0) return [];
+    const rows = await this.menuQuery()
+      .where("restaurant_id", "=", restaurantId)
+      .where("id", "in", ids)
+      .execute();
+    return rows.map(toMenuItem);
+  }
+
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
     const hot = this.hot;
     if (hot) return hot.menu(restaurantId).map(toMenuItem);
@@ -987,7 +999,7 @@ export class Store {
 
   async insertOrder(o: NewOrder): Promise<number> {
     const hot = this.hot;
-    if (hot) return hot.insertOrder(o);
+    if (hot) return this.inTransaction ? hot.insertOrder(o) : hot.queueOrder(o);
     const { id } = await this.db
       .insertInto("orders")
       .values({
