@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from "kysely";
 import type { AddOn, OrderLine, OrderStatus } from "../domain/types.ts";
 import type { Coupon } from "../domain/coupons.ts";
-import type { DB, RestaurantsTable } from "./schema.ts";
+import type { DB, OrdersTable, RestaurantsTable } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
 import { NearIndex, type NearAnswer, type NearQuery } from "./nearIndex.ts";
 
@@ -39,27 +39,8 @@ export interface RestaurantRecord {
   ownerId: number | null;
 }
 
-export interface NewRestaurant {
-  name: string;
-  emoji: string;
-  cuisine: string;
-  area: string;
-  city: string;
-  description: string;
-  lat: number;
-  lng: number;
-  deliveryMinutes: number;
-  deliveryFee: number;
-  minOrder: number;
-  sponsored: boolean;
-  openTime: string;
-  closeTime: string;
-  openMin: number;
-  closeMin: number;
-  ownerId: number | null;
-  rating?: number;
-  reviewsCount?: number;
-}
+export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
 
 export interface MenuItemRecord {
   id: number;
@@ -1428,38 +1409,14 @@ function toCoupon(r: Selectable<DB["coupons"]>): Coupon {
   };
 }
 
-type OrderRow = {
-  id: number;
-  customer_id: number;
-  restaurant_id: number;
+// A stored order with the restaurant and rider fields its queries join in.
+type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reason"> & {
   restaurant_name: string;
   restaurant_emoji: string;
   restaurant_city: string;
   restaurant_lat: number;
   restaurant_lng: number;
   restaurant_owner_id: number | null;
-  status: string;
-  created_at: string;
-  items: string;
-  subtotal: number;
-  delivery_fee: number;
-  discount: number;
-  total: number;
-  payment_method: string;
-  delivery_address: string;
-  phone: string | null;
-  coupon_code: string | null;
-  delivery_pin: string;
-  prep_time_minutes: number | null;
-  delivery_lat: number | null;
-  delivery_lng: number | null;
-  rider_lat: number | null;
-  rider_lng: number | null;
-  rider_loc_at: string | null;
-  arrived_at: string | null;
-  delivered_at: string | null;
-  rating: number | null;
-  rating_comment: string | null;
   rider_id: number | null;
 };
 
