@@ -1,16 +1,7 @@
-import { loadSettings, SettingsError, type Settings } from "./settings.ts";
+import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 
-let settings: Settings;
-try {
-  settings = loadSettings();
-} catch (e) {
-  if (e instanceof SettingsError) {
-    console.error(e.message);
-    process.exit(1);
-  }
-  throw e;
-}
+const settings = loadSettingsOrExit();
 
 const running = await startServer(settings);
 console.log(

@@ -123,3 +123,16 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
   };
 }
+
+/** For the entry points: a bad setting stops the process with its message, not a stack. */
+export function loadSettingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    throw e;
+  }
+}

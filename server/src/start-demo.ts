@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { loadSettings, SettingsError, type Settings } from "./settings.ts";
+import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
@@ -15,16 +15,7 @@ process.env.OTP_ECHO ??= "1";
 process.env.CORS_ORIGINS ??= "http://localhost:8081,http://localhost:19006";
 process.env.LOG_LEVEL ??= "warn";
 
-let settings: Settings;
-try {
-  settings = loadSettings();
-} catch (e) {
-  if (e instanceof SettingsError) {
-    console.error(e.message);
-    process.exit(1);
-  }
-  throw e;
-}
+const settings = loadSettingsOrExit();
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
