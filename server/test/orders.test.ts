@@ -38,6 +38,26 @@ const prepare = (id: number) =>
 const cancel = (id: number) =>
   t.call("PATCH", `/orders/${id}/status`, { token: customer, body: { status: "cancelled" } });
 
+/** An order in Yaoundé, whose only rider is this file's rider. */
+async function yaoundeOrder(qty: number, deliveryAddress: string, paymentMethod: string) {
+  const r = await newRestaurant(t, {
+    ownerId: merchant.user.id,
+    city: "Yaoundé",
+    lat: 3.87,
+    lng: 11.52,
+  });
+  const reply = await t.call("POST", "/orders", {
+    token: customer,
+    body: {
+      restaurantId: r.id,
+      items: [{ menuItemId: r.menu[0]!.id, qty, addOns: [] }],
+      deliveryAddress,
+      paymentMethod,
+    },
+  });
+  return reply.body.order;
+}
+
 describe("cancel", () => {
   test("allowed while received or accepted", async () => {
     const a = (await place()).order;
@@ -85,23 +105,7 @@ describe("the status machine", () => {
   });
 
   test("rider moves out of turn are 409, and the PIN is needed to deliver", async () => {
-    const r = await newRestaurant(t, {
-      ownerId: merchant.user.id,
-      city: "Yaoundé",
-      lat: 3.87,
-      lng: 11.52,
-    });
-    const o = (
-      await t.call("POST", "/orders", {
-        token: customer,
-        body: {
-          restaurantId: r.id,
-          items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [] }],
-          deliveryAddress: "Bastos",
-          paymentMethod: "card",
-        },
-      })
-    ).body.order;
+    const o = await yaoundeOrder(2, "Bastos", "card");
     const riderStatus = (body: Record<string, unknown>) =>
       t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body });
     await accept(o.id, 30);
@@ -146,23 +150,7 @@ describe("the status machine", () => {
   });
 
   test("after 5 wrong PINs the order's PIN check locks, even for the right PIN", async () => {
-    const r = await newRestaurant(t, {
-      ownerId: merchant.user.id,
-      city: "Yaoundé",
-      lat: 3.87,
-      lng: 11.52,
-    });
-    const o = (
-      await t.call("POST", "/orders", {
-        token: customer,
-        body: {
-          restaurantId: r.id,
-          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
-          deliveryAddress: "Essos",
-          paymentMethod: "cash",
-        },
-      })
-    ).body.order;
+    const o = await yaoundeOrder(1, "Essos", "cash");
     await accept(o.id);
     await prepare(o.id);
     await t.call("POST", `/rider/orders/${o.id}/status`, {
