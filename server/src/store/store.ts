@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from "kysely";
 import type { AddOn, OrderLine, OrderStatus } from "../domain/types.ts";
 import type { Coupon } from "../domain/coupons.ts";
-import type { DB, OrdersTable, RestaurantsTable } from "./schema.ts";
+import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
 import { NearIndex, type NearAnswer, type NearQuery } from "./nearIndex.ts";
 
@@ -111,23 +111,25 @@ export interface OrderRecord {
   riderId: number | null;
 }
 
-export interface NewOrder {
-  customerId: number;
-  restaurantId: number;
-  createdAt: string;
-  items: OrderLine[];
-  subtotal: number;
-  deliveryFee: number;
-  discount: number;
-  total: number;
-  paymentMethod: string;
-  deliveryAddress: string;
-  phone: string | null;
-  couponCode: string | null;
-  deliveryPin: string;
-  deliveryLat: number | null;
-  deliveryLng: number | null;
-}
+/** What placing an order writes; the rest of the record is filled in as the order moves on. */
+export type NewOrder = Pick<
+  OrderRecord,
+  | "customerId"
+  | "restaurantId"
+  | "createdAt"
+  | "items"
+  | "subtotal"
+  | "deliveryFee"
+  | "discount"
+  | "total"
+  | "paymentMethod"
+  | "deliveryAddress"
+  | "phone"
+  | "couponCode"
+  | "deliveryPin"
+  | "deliveryLat"
+  | "deliveryLng"
+>;
 
 export type OrderPatch = Partial<{
   status: OrderStatus;
@@ -1367,19 +1369,7 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-export interface MenuItemRow {
-  id: number;
-  restaurant_id: number;
-  name: string;
-  emoji: string;
-  description: string;
-  portion: string;
-  category: string;
-  price: number;
-  popular: number;
-  available: number;
-  add_ons: string;
-}
+export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position">;
 
 function toMenuItem(r: MenuItemRow): MenuItemRecord {
   return {
