@@ -66,7 +66,19 @@ test("the grid's nearest search equals a scan of every row", async () => {
     [4.0455, 9.7005],
   ];
   for (const [lat, lng] of positions) {
-    for (const text of [undefined, "ndol", "KOKI", "Éru", "no such dish"]) {
+    // "ko" is too short for the text index; "ole" is exactly one of its pieces; every piece of
+    // "olet" and "amam" is in some text ("ndole"/"poulet", "mama") but neither word is.
+    for (const text of [
+      undefined,
+      "ndol",
+      "KOKI",
+      "Éru",
+      "ko",
+      "ole",
+      "olet",
+      "amam",
+      "no such dish",
+    ]) {
       for (const open of [false, true]) {
         const params = new URLSearchParams({ city: "Douala", lat: String(lat), lng: String(lng) });
         if (text !== undefined) params.set("q", text);

@@ -10,6 +10,8 @@ export interface SearchInput {
 
 export interface SearchResult {
   restaurants: RestaurantRecord[];
+  /** Each one's distance in km from the position, when one was given. */
+  distances?: number[];
   /** Restaurants whose filters the search checked, for the benchmark's cost report. */
   examined: number;
   /** Grid cells the nearest search visited, for the same report. */
@@ -48,6 +50,7 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
   });
   return {
     restaurants: [...paid.restaurants, ...rest.restaurants],
+    distances: [...paid.distances, ...rest.distances],
     examined: paid.examined + rest.examined,
     cells: rest.cells,
   };

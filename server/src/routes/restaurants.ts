@@ -54,7 +54,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
       const now = ctx.now();
       const text = q.q ? fold(q.q.trim()) : "";
-      const { restaurants } = await searchRestaurants(store, {
+      const { restaurants, distances } = await searchRestaurants(store, {
         city,
         text: text || undefined,
         openAt: q.openNow === "1" || q.openNow === "true" ? doualaMinuteOfDay(now) : undefined,
@@ -62,7 +62,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         limit: settings.restaurantsLimit,
       });
       // Ready-made text; the reply schema still documents the route.
-      return sendJsonText(reply as FastifyReply, restaurantListBytes(restaurants, now, near));
+      return sendJsonText(reply as FastifyReply, restaurantListBytes(restaurants, now, distances));
     },
   );
 

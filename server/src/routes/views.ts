@@ -8,6 +8,7 @@ import type {
   ReviewRecord,
 } from "../store/index.ts";
 
+// The dynamic fields come last, so a card is one ready-made piece plus its distance.
 export function restaurantView(
   r: RestaurantRecord,
   now: Date,
@@ -23,24 +24,26 @@ export function restaurantView(
     description: r.description,
     lat: r.lat,
     lng: r.lng,
-    ...(from && { distanceKm: roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng)) }),
     deliveryMinutes: r.deliveryMinutes,
     deliveryFee: r.deliveryFee,
     minOrder: r.minOrder,
     rating: r.rating,
     reviewsCount: r.reviewsCount,
     sponsored: r.sponsored,
-    isOpen: isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now)),
     openingHours: { open: r.openTime, close: r.closeTime },
+    isOpen: isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now)),
+    ...(from && { distanceKm: roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng)) }),
   };
 }
 
+/**
+ * A restaurant's JSON up to its distance, without the closing brace, once
+ * for each value of the open flag; as UTF-8 too, for replies built as bytes.
+ */
 interface Card {
-  head: string;
-  mid: string;
-  tail: string;
-  /** The same three pieces as UTF-8, for replies built as bytes. */
-  bytes?: { head: Buffer; mid: Buffer; tail: Buffer };
+  open: string;
+  closed: string;
+  bytes?: { open: Buffer; closed: Buffer };
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -49,85 +52,75 @@ const cards = new WeakMap<RestaurantRecord, Card>();
 function cardOf(r: RestaurantRecord): Card {
   let card = cards.get(r);
   if (!card) {
-    const { id, name, emoji, cuisine, area, city, description, lat, lng } = r;
-    const { deliveryMinutes, deliveryFee, minOrder, rating, reviewsCount, sponsored } = r;
-    card = {
-      head: JSON.stringify({ id, name, emoji, cuisine, area, city, description, lat, lng }).slice(
-        0,
-        -1,
-      ),
-      mid: `,${JSON.stringify({ deliveryMinutes, deliveryFee, minOrder, rating, reviewsCount, sponsored }).slice(1, -1)}`,
-      tail: `,"openingHours":${JSON.stringify({ open: r.openTime, close: r.closeTime })}}`,
-    };
+    // The view without a position ends with the open flag.
+    const text = (isOpen: boolean) =>
+      JSON.stringify({ ...restaurantView(r, new Date()), isOpen }).slice(0, -1);
+    card = { open: text(true), closed: text(false) };
     cards.set(r, card);
   }
   return card;
 }
 
-function bytesOf(card: Card): NonNullable<Card["bytes"]> {
-  card.bytes ??= {
-    head: Buffer.from(card.head),
-    mid: Buffer.from(card.mid),
-    tail: Buffer.from(card.tail),
-  };
-  return card.bytes;
+/** Tenths of a km as roundKm's number prints: "12.3", "2", "0". */
+function writeTenths(out: Buffer, at: number, tenths: number): number {
+  const whole = Math.floor(tenths / 10);
+  const digit = tenths - whole * 10;
+  let div = 1;
+  while (div * 10 <= whole) div *= 10;
+  for (; div >= 1; div /= 10) out[at++] = 48 + (Math.floor(whole / div) % 10);
+  if (digit !== 0) {
+    out[at++] = 46; // "."
+    out[at++] = 48 + digit;
+  }
+  return at;
 }
+
+const DISTANCE = Buffer.from(',"distanceKm":');
 
 /**
  * The list as restaurantView would serialise it, field for field, as UTF-8
- * bytes copied from ready-made pieces: only the distance and the open flag
- * are made per request. A list text holds emoji, and encoding a long
- * two-byte string cost more than the search behind it.
+ * bytes: each card is one ready-made piece, and only the distance is written
+ * per request. Encoding a long text with emoji each time cost more than the
+ * search behind it.
  */
 export function restaurantListBytes(
-  list: RestaurantRecord[],
+  list: readonly RestaurantRecord[],
   now: Date,
-  from?: { lat: number; lng: number },
+  distances?: readonly number[],
 ): Buffer {
   const minute = doualaMinuteOfDay(now);
-  const cards: NonNullable<Card["bytes"]>[] = [];
-  const middles: string[] = [];
+  const pieces: Buffer[] = [];
+  // Brackets, commas, and at most 30 bytes of distance and brace per card.
   let size = 32;
   for (const r of list) {
-    const b = bytesOf(cardOf(r));
-    const km = from ? `,"distanceKm":${roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng))}` : "";
-    const open = `,"isOpen":${isOpenAt(r.openMin, r.closeMin, minute)}`;
-    cards.push(b);
-    middles.push(km, open);
-    size += b.head.length + km.length + b.mid.length + open.length + b.tail.length + 1;
+    const card = cardOf(r);
+    card.bytes ??= { open: Buffer.from(card.open), closed: Buffer.from(card.closed) };
+    const b = isOpenAt(r.openMin, r.closeMin, minute) ? card.bytes.open : card.bytes.closed;
+    pieces.push(b);
+    size += b.length + 32;
   }
   const out = Buffer.allocUnsafe(size);
-  // Short ASCII pieces by hand: a call into the runtime per piece costs more than the copy.
-  let at = 0;
-  const ascii = (text: string) => {
-    for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
-  };
-  const bytes = (b: Buffer) => {
+  let at = out.write('{"restaurants":[', 0, "latin1");
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) out[at++] = 44; // ","
+    const b = pieces[i]!;
     out.set(b, at);
     at += b.length;
-  };
-  ascii('{"restaurants":[');
-  for (let i = 0; i < cards.length; i++) {
-    const b = cards[i]!;
-    if (i > 0) out[at++] = 44; // ","
-    bytes(b.head);
-    ascii(middles[2 * i]!);
-    bytes(b.mid);
-    ascii(middles[2 * i + 1]!);
-    bytes(b.tail);
+    const km = distances?.[i];
+    if (km !== undefined) {
+      out.set(DISTANCE, at);
+      at = writeTenths(out, at + DISTANCE.length, Math.round(km * 10));
+    }
+    out[at++] = 125; // "}"
   }
-  ascii("]}");
+  out[at++] = 93; // "]"
+  out[at++] = 125; // "}"
   return out.subarray(0, at);
 }
 
-function restaurantJson(
-  r: RestaurantRecord,
-  minute: number,
-  from?: { lat: number; lng: number },
-): string {
+function restaurantJson(r: RestaurantRecord, minute: number): string {
   const card = cardOf(r);
-  const km = from ? `,"distanceKm":${roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng))}` : "";
-  return `${card.head}${km}${card.mid},"isOpen":${isOpenAt(r.openMin, r.closeMin, minute)}${card.tail}`;
+  return `${isOpenAt(r.openMin, r.closeMin, minute) ? card.open : card.closed}}`;
 }
 
 const listTexts = new WeakMap<readonly object[], string>();

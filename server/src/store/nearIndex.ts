@@ -27,6 +27,8 @@ export interface NearQuery extends NearFilter {
 export interface NearAnswer {
   /** Nearest first; ties by id. */
   restaurants: RestaurantRecord[];
+  /** The great-circle distance of each, in km, as distanceKm gives it. */
+  distances: number[];
   /** Entries whose filters and distance were checked, for the benchmark's cost report. */
   examined: number;
   /** Cells visited. */
@@ -37,83 +39,206 @@ interface Entry {
   r: RestaurantRecord;
   /** Lower-case and accent-free name, cuisine, area and dish names. */
   text: string;
-  cosLat: number;
+  /** Its place in the city's text index. */
+  slot: number;
+  /** The distinct three-letter pieces of the text. */
+  grams: string[];
 }
-
-interface Hit {
-  /** The haversine term, which grows with the distance: cheaper to compare than the distance. */
-  a: number;
-  r: RestaurantRecord;
-}
-
-/** True when x is further than y: the heap keeps the furthest on top. */
-const further = (x: Hit, y: Hit) => x.a > y.a || (x.a === y.a && x.r.id > y.r.id);
 
 const kmOf = (a: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 
-/** The `limit` nearest hits seen so far; the furthest of them is on top. */
+const GRAM = 3;
+
+function gramsOf(text: string): string[] {
+  const grams = new Set<string>();
+  for (let i = 0; i + GRAM <= text.length; i++) grams.add(text.slice(i, i + GRAM));
+  return [...grams];
+}
+
+/**
+ * The `limit` nearest hits seen so far, in a heap with the furthest on top.
+ * Hits are ordered by the haversine term, which grows with the distance and
+ * is cheaper to compare, then by id.
+ */
 class Nearest {
-  readonly heap: Hit[] = [];
-  constructor(readonly limit: number) {}
+  private readonly as: Float64Array;
+  private readonly rs: RestaurantRecord[] = [];
+  private n = 0;
+  constructor(readonly limit: number) {
+    this.as = new Float64Array(limit);
+  }
   get full() {
-    return this.heap.length >= this.limit;
+    return this.n >= this.limit;
   }
   /** The haversine term of the furthest kept. */
   get worst(): number {
-    return this.heap[0]!.a;
+    return this.as[0]!;
+  }
+  /** True when hit i is further than the term a with record r. */
+  private further(i: number, a: number, r: RestaurantRecord): boolean {
+    const ai = this.as[i]!;
+    return ai > a || (ai === a && this.rs[i]!.id > r.id);
   }
   offer(a: number, r: RestaurantRecord): void {
-    const heap = this.heap;
-    // Most of a ring's restaurants lose to the kept ones: decide before making a hit.
-    if (heap.length >= this.limit) {
-      const top = heap[0]!;
-      if (a > top.a || (a === top.a && r.id > top.r.id)) return;
-    }
-    const h: Hit = { a, r };
+    const { as, rs } = this;
     let i: number;
-    if (heap.length < this.limit) {
-      i = heap.length;
-      heap.push(h);
+    if (this.n < this.limit) {
+      // Sift up from the new leaf.
+      i = this.n++;
       while (i > 0) {
         const p = (i - 1) >> 1;
-        const up = heap[p]!;
-        if (!further(h, up)) break;
-        heap[i] = up;
+        if (this.further(p, a, r)) break;
+        as[i] = as[p]!;
+        rs[i] = rs[p]!;
         i = p;
       }
-      heap[i] = h;
+      as[i] = a;
+      rs[i] = r;
       return;
     }
-    if (!further(heap[0]!, h)) return;
-    const n = heap.length;
-    i = 0;
+    // Most restaurants lose to the kept ones.
+    if (!this.further(0, a, r)) return;
+    this.siftDown(a, r, this.n);
+  }
+  /** Puts (a, r) in the top's place and sifts it down within the first n hits. */
+  private siftDown(a: number, r: RestaurantRecord, n: number): void {
+    const { as, rs } = this;
+    let i = 0;
     for (;;) {
       const l = 2 * i + 1;
       if (l >= n) break;
       let c = l;
-      if (l + 1 < n && further(heap[l + 1]!, heap[l]!)) c = l + 1;
-      const child = heap[c]!;
-      if (!further(child, h)) break;
-      heap[i] = child;
+      if (l + 1 < n && this.further(l + 1, as[l]!, rs[l]!)) c = l + 1;
+      if (!this.further(c, a, r)) break;
+      as[i] = as[c]!;
+      rs[i] = rs[c]!;
       i = c;
     }
-    heap[i] = h;
+    as[i] = a;
+    rs[i] = r;
   }
-  /** By the distance the reply shows, then id, as a plain sort by distanceKm would. */
-  sorted(): RestaurantRecord[] {
-    const kept = this.heap.map((h) => ({ d: kmOf(h.a), r: h.r }));
-    return kept.sort((x, y) => x.d - y.d || x.r.id - y.r.id).map((h) => h.r);
+  /** Nearest first, ties by id, as a plain sort by distanceKm would put them; with the distances. */
+  drain(answer: NearAnswer): void {
+    const { as, rs } = this;
+    // Heap sort in place: the furthest goes to the end, step by step.
+    for (let n = this.n - 1; n > 0; n--) {
+      const a = as[n]!;
+      const r = rs[n]!;
+      as[n] = as[0]!;
+      rs[n] = rs[0]!;
+      this.siftDown(a, r, n);
+    }
+    const { restaurants, distances } = answer;
+    const from = restaurants.length;
+    for (let k = 0; k < this.n; k++) {
+      const r = rs[k]!;
+      const km = kmOf(as[k]!);
+      let i = restaurants.length;
+      restaurants.push(r);
+      distances.push(km);
+      // Two haversine terms a hair apart can give the same distance: then the id decides.
+      for (; i > from && distances[i - 1] === km && restaurants[i - 1]!.id > r.id; i--) {
+        restaurants[i] = restaurants[i - 1]!;
+        restaurants[i - 1] = r;
+      }
+    }
+    this.n = 0;
+    rs.length = 0;
   }
 }
 
 /**
- * One city's restaurants in cells of a latitude/longitude grid. Sponsored
- * places are few and all shown first, so they sit in a plain list.
+ * Which restaurants' texts hold every three-letter piece of a search text:
+ * a slot list per piece, so a search reads the lists of its own pieces
+ * instead of every text it passes.
+ */
+class TextIndex {
+  private readonly lists = new Map<string, number[]>();
+  private marks = new Uint8Array(64);
+  private readonly freeSlots: number[] = [];
+  private slots = 0;
+
+  add(grams: readonly string[]): number {
+    const slot = this.freeSlots.pop() ?? this.slots++;
+    if (slot >= this.marks.length) this.marks = new Uint8Array(this.marks.length * 2);
+    for (const g of grams) {
+      const list = this.lists.get(g);
+      if (list) list.push(slot);
+      else this.lists.set(g, [slot]);
+    }
+    return slot;
+  }
+
+  remove(slot: number, grams: readonly string[]): void {
+    for (const g of grams) {
+      const list = this.lists.get(g);
+      if (!list) continue;
+      const i = list.lastIndexOf(slot);
+      if (i < 0) continue;
+      list[i] = list[list.length - 1]!;
+      list.pop();
+      if (list.length === 0) this.lists.delete(g);
+    }
+    this.freeSlots.push(slot);
+  }
+
+  /**
+   * Marks every slot whose text holds all the pieces of `text` (three
+   * letters or more) and returns the mark they carry, or -1 when no text
+   * can match. Holding every piece is exact for three letters; a longer
+   * text must still be checked whole.
+   */
+  mark(text: string): { marks: Uint8Array; mark: number } {
+    const lists: number[][] = [];
+    for (const g of gramsOf(text)) {
+      const list = this.lists.get(g);
+      if (!list) return { marks: this.marks, mark: -1 };
+      lists.push(list);
+    }
+    // Shortest first: later lists only promote slots that every earlier one marked.
+    lists.sort((x, y) => x.length - y.length);
+    const marks = this.marks;
+    marks.fill(0, 0, this.slots);
+    let mark = 0;
+    // A search text of at most 100 letters has at most 98 pieces, within a byte.
+    for (const list of lists) {
+      for (let i = 0; i < list.length; i++) {
+        const s = list[i]!;
+        if (marks[s] === mark) marks[s] = mark + 1;
+      }
+      mark++;
+    }
+    return { marks, mark };
+  }
+}
+
+// Lower bounds in the haversine's own terms: a = sin²(Δlat/2) + cos·cos·sin²(Δlng/2).
+const latA = (gap: number) => Math.sin(rad(gap) / 2) ** 2;
+
+/**
+ * One city's restaurants in cells of a latitude/longitude grid, laid out
+ * cell after cell in flat arrays, so a search reads memory in order rather
+ * than chasing one object per restaurant. Sponsored places are few and all
+ * shown first, so they come first, outside the cells. Any change marks the
+ * layout stale; the next search lays it out again.
  */
 class CityGrid {
   readonly entries = new Map<number, Entry>();
-  private sponsored: Entry[] = [];
-  private cells: Entry[][] = [];
+  private readonly texts = new TextIndex();
+  private stale = true;
+
+  // The layout: position i holds one restaurant; sponsored first, then cell by cell.
+  private recs: RestaurantRecord[] = [];
+  private lat = new Float64Array(0);
+  private lng = new Float64Array(0);
+  private cosLat = new Float64Array(0);
+  private openMin = new Int16Array(0);
+  private closeMin = new Int16Array(0);
+  private slot = new Int32Array(0);
+  private text: string[] = [];
+  private sponsoredEnd = 0;
+  /** Where each cell's positions begin; one more entry marks the end of the last. */
+  private cellStart = new Int32Array(1);
   private minLat = 0;
   private minLng = 0;
   private rows = 0;
@@ -121,45 +246,25 @@ class CityGrid {
   private cell = CELL_DEG;
   /** The smallest cosine of latitude in the grid, for a safe longitude bound. */
   private minCos = 1;
-  private stale = true;
 
-  put(e: Entry): void {
-    const old = this.entries.get(e.r.id);
-    this.entries.set(e.r.id, e);
-    if (this.stale) return;
-    if (old) this.unplace(old);
-    if (!this.place(e)) this.stale = true;
+  put(r: RestaurantRecord, text: string): void {
+    const old = this.entries.get(r.id);
+    if (old && old.text === text) {
+      this.entries.set(r.id, { ...old, r });
+    } else {
+      if (old) this.texts.remove(old.slot, old.grams);
+      const grams = gramsOf(text);
+      this.entries.set(r.id, { r, text, slot: this.texts.add(grams), grams });
+    }
+    this.stale = true;
   }
 
   remove(id: number): void {
     const old = this.entries.get(id);
     if (!old) return;
     this.entries.delete(id);
-    if (!this.stale) this.unplace(old);
-  }
-
-  private cellOf(lat: number, lng: number): number {
-    const row = Math.floor((lat - this.minLat) / this.cell);
-    const col = Math.floor((lng - this.minLng) / this.cell);
-    if (row < 0 || row >= this.rows || col < 0 || col >= this.cols) return -1;
-    return row * this.cols + col;
-  }
-
-  private place(e: Entry): boolean {
-    if (e.r.sponsored) {
-      this.sponsored.push(e);
-      return true;
-    }
-    const c = this.cellOf(e.r.lat, e.r.lng);
-    if (c < 0 || Math.cos(rad(e.r.lat)) < this.minCos) return false;
-    this.cells[c]!.push(e);
-    return true;
-  }
-
-  private unplace(e: Entry): void {
-    const list = e.r.sponsored ? this.sponsored : this.cells[this.cellOf(e.r.lat, e.r.lng)];
-    const i = list ? list.indexOf(e) : -1;
-    if (list && i >= 0) list.splice(i, 1);
+    this.texts.remove(old.slot, old.grams);
+    this.stale = true;
   }
 
   private build(): void {
@@ -167,114 +272,180 @@ class CityGrid {
     let maxLat = -Infinity;
     let minLng = Infinity;
     let maxLng = -Infinity;
+    let sponsored = 0;
     for (const { r } of this.entries.values()) {
-      if (r.sponsored) continue;
+      if (r.sponsored) {
+        sponsored++;
+        continue;
+      }
       minLat = Math.min(minLat, r.lat);
       maxLat = Math.max(maxLat, r.lat);
       minLng = Math.min(minLng, r.lng);
       maxLng = Math.max(maxLng, r.lng);
     }
     if (minLat > maxLat) [minLat, maxLat, minLng, maxLng] = [0, 0, 0, 0];
+    // A stray far from the others must not make the cell array huge: cells grow instead.
     let cell = CELL_DEG;
-    // Room around the edges, so a restaurant that moves a little patches in place.
     const span = () => [
-      Math.floor((maxLat - minLat) / cell) + 3,
-      Math.floor((maxLng - minLng) / cell) + 3,
+      Math.floor((maxLat - minLat) / cell) + 1,
+      Math.floor((maxLng - minLng) / cell) + 1,
     ];
     while (span()[0]! * span()[1]! > MAX_CELLS) cell *= 2;
-    [this.rows, this.cols] = span() as [number, number];
+    const [rows, cols] = span() as [number, number];
+    this.rows = rows;
+    this.cols = cols;
     this.cell = cell;
-    this.minLat = minLat - cell;
-    this.minLng = minLng - cell;
-    const edge = Math.max(Math.abs(this.minLat), Math.abs(this.minLat + this.rows * cell));
+    this.minLat = minLat;
+    this.minLng = minLng;
+    const edge = Math.max(Math.abs(minLat), Math.abs(minLat + rows * cell));
     this.minCos = Math.cos(rad(Math.min(90, edge)));
-    this.cells = Array.from({ length: this.rows * this.cols }, () => []);
-    this.sponsored = [];
-    for (const e of this.entries.values()) this.place(e);
+
+    // Counting sort by cell.
+    const n = this.entries.size;
+    const cellOf = (r: RestaurantRecord) =>
+      Math.min(rows - 1, Math.floor((r.lat - minLat) / cell)) * cols +
+      Math.min(cols - 1, Math.floor((r.lng - minLng) / cell));
+    const starts = new Int32Array(rows * cols + 1);
+    for (const { r } of this.entries.values()) if (!r.sponsored) starts[cellOf(r) + 1]!++;
+    starts[0] = sponsored;
+    for (let c = 1; c < starts.length; c++) starts[c]! += starts[c - 1]!;
+    this.cellStart = starts;
+    this.sponsoredEnd = sponsored;
+    const next = starts.slice(0, -1);
+    let nextSponsored = 0;
+    this.recs = new Array<RestaurantRecord>(n);
+    this.text = new Array<string>(n);
+    this.lat = new Float64Array(n);
+    this.lng = new Float64Array(n);
+    this.cosLat = new Float64Array(n);
+    this.openMin = new Int16Array(n);
+    this.closeMin = new Int16Array(n);
+    this.slot = new Int32Array(n);
+    for (const e of this.entries.values()) {
+      const r = e.r;
+      const i = r.sponsored ? nextSponsored++ : next[cellOf(r)]!++;
+      this.recs[i] = r;
+      this.text[i] = e.text;
+      this.lat[i] = r.lat;
+      this.lng[i] = r.lng;
+      this.cosLat[i] = Math.cos(rad(r.lat));
+      this.openMin[i] = r.openMin;
+      this.closeMin[i] = r.closeMin;
+      this.slot[i] = e.slot;
+    }
     this.stale = false;
   }
 
   search(q: NearQuery, best: Nearest, answer: NearAnswer): void {
     if (this.stale) this.build();
-    const { lat, lng } = q.from;
-    const { text, openAt } = q;
-    const cosFrom = Math.cos(rad(lat));
-    let examined = 0;
-    const scan = (list: Entry[]) => {
-      examined += list.length;
-      for (let i = 0; i < list.length; i++) {
-        const e = list[i]!;
-        const r = e.r;
-        if (text !== undefined && !e.text.includes(text)) continue;
-        if (openAt !== undefined && !isOpenAt(r.openMin, r.closeMin, openAt)) continue;
-        // distanceKm's own terms in its own order, so the figures agree to the last bit.
-        const dLat = rad(r.lat - lat);
-        const dLng = rad(r.lng - lng);
-        const a = Math.sin(dLat / 2) ** 2 + cosFrom * e.cosLat * Math.sin(dLng / 2) ** 2;
-        best.offer(a, r);
-      }
+    const text = q.text ?? "";
+    let marks: Uint8Array | undefined;
+    let mark = 0;
+    // Sponsored places are few: reading their texts costs less than the index's lists.
+    const indexed = text.length >= GRAM && !q.sponsored;
+    if (indexed) {
+      ({ marks, mark } = this.texts.mark(text));
+      if (mark < 0) return;
+    }
+    const scan: Scan = {
+      lat: q.from.lat,
+      lng: q.from.lng,
+      cosFrom: Math.cos(rad(q.from.lat)),
+      best,
+      verify: indexed && text.length === GRAM ? "" : text,
+      marks,
+      mark,
+      openAt: q.openAt ?? -1,
+      examined: 0,
+      cells: 0,
     };
-    try {
-      if (q.sponsored) scan(this.sponsored);
-      else this.rings(lat, lng, best, answer, scan);
-    } finally {
-      answer.examined += examined;
+    if (q.sponsored) this.scan(scan, 0, this.sponsoredEnd);
+    else this.rings(scan);
+    answer.examined += scan.examined;
+    answer.cells += scan.cells;
+  }
+
+  /** Checks positions from..to-1 against the filters and offers the ones that pass. */
+  private scan(s: Scan, from: number, to: number): void {
+    s.examined += to - from;
+    const { lat, lng, cosFrom, best, verify, marks, mark, openAt } = s;
+    const { recs, text, slot, openMin, closeMin } = this;
+    const lats = this.lat;
+    const lngs = this.lng;
+    const cosLat = this.cosLat;
+    for (let i = from; i < to; i++) {
+      if (marks !== undefined && marks[slot[i]!] !== mark) continue;
+      if (verify !== "" && !text[i]!.includes(verify)) continue;
+      if (openAt >= 0 && !isOpenAt(openMin[i]!, closeMin[i]!, openAt)) continue;
+      // distanceKm's own terms in its own order, so the figures agree to the last bit.
+      const dLat = rad(lats[i]! - lat);
+      const dLng = rad(lngs[i]! - lng);
+      const a = Math.sin(dLat / 2) ** 2 + cosFrom * cosLat[i]! * Math.sin(dLng / 2) ** 2;
+      best.offer(a, recs[i]!);
     }
   }
 
-  private rings(
-    lat: number,
-    lng: number,
-    best: Nearest,
-    answer: NearAnswer,
-    scan: (list: Entry[]) => void,
-  ): void {
-    if (this.rows === 0) return;
-    const { cell, minLat, minLng, rows, cols } = this;
+  private rings(s: Scan): void {
+    const { lat, lng, best } = s;
+    const { cell, minLat, minLng, rows, cols, cellStart } = this;
+    if (this.recs.length === this.sponsoredEnd) return;
     // The position's cell, which may lie outside the grid.
     const pr = Math.floor((lat - minLat) / cell);
     const pc = Math.floor((lng - minLng) / cell);
     const cos = Math.min(Math.cos(rad(lat)), this.minCos);
     const cos2 = cos * cos;
-    // Lower bounds in the haversine's own terms: a = sin²(Δlat/2) + cos·cos·sin²(Δlng/2).
-    const latA = (gap: number) => Math.sin(rad(gap) / 2) ** 2;
-    const lngA = (gap: number) => cos2 * Math.sin(rad(gap) / 2) ** 2;
     // The haversine term of the furthest kept distance; a little above it, for rounding.
-    const worstA = () => best.worst * (1 + 1e-9) + 1e-15;
+    const limit = () => (best.full ? best.worst * (1 + 1e-9) + 1e-15 : Infinity);
     const last = Math.max(pr, rows - 1 - pr, pc, cols - 1 - pc);
     // Rings that miss the grid entirely hold nothing.
     const first = Math.max(0, -pr, pr - (rows - 1), -pc, pc - (cols - 1));
     for (let k = first; k <= last; k++) {
-      const limitA = best.full ? worstA() : Infinity;
       const r0 = Math.max(0, pr - k);
       const r1 = Math.min(rows - 1, pr + k);
       for (let row = r0; row <= r1; row++) {
         const south = minLat + row * cell;
         const dLat = lat < south ? south - lat : Math.max(0, lat - (south + cell));
         const rowA = latA(dLat);
-        if (rowA > limitA) continue;
+        if (rowA > limit()) continue;
         const step = row === pr - k || row === pr + k ? 1 : 2 * k;
         for (let col = pc - k; col <= pc + k; col += step || 1) {
           if (col < 0 || col >= cols) continue;
+          const c = row * cols + col;
+          if (cellStart[c] === cellStart[c + 1]) continue;
           const west = minLng + col * cell;
           const dLng = lng < west ? west - lng : Math.max(0, lng - (west + cell));
-          // A corner cell wholly further than the furthest kept restaurant holds nothing nearer.
-          if (best.full && rowA + lngA(dLng) > worstA()) continue;
-          answer.cells++;
-          scan(this.cells[row * cols + col]!);
+          // A cell wholly further than the furthest kept restaurant holds nothing nearer.
+          if (rowA + cos2 * latA(dLng) > limit()) continue;
+          s.cells++;
+          this.scan(s, cellStart[c]!, cellStart[c + 1]!);
         }
       }
-      if (!best.full) continue;
       // Everything not yet visited lies outside the square of rings 0..k: at least this far.
       const beyondA = Math.min(
         latA(lat - (minLat + (pr - k) * cell)),
         latA(minLat + (pr + k + 1) * cell - lat),
-        lngA(lng - (minLng + (pc - k) * cell)),
-        lngA(minLng + (pc + k + 1) * cell - lng),
+        cos2 * latA(lng - (minLng + (pc - k) * cell)),
+        cos2 * latA(minLng + (pc + k + 1) * cell - lng),
       );
-      if (worstA() < beyondA) return;
+      if (limit() < beyondA) return;
     }
   }
+}
+
+/** What one search carries through the cells it visits. */
+interface Scan {
+  lat: number;
+  lng: number;
+  cosFrom: number;
+  best: Nearest;
+  /** Folded search text still to be found in each text that passed the marks; "" for none. */
+  verify: string;
+  marks: Uint8Array | undefined;
+  mark: number;
+  /** The minute of the day the place must be open at, or -1 for any. */
+  openAt: number;
+  examined: number;
+  cells: number;
 }
 
 /**
@@ -348,7 +519,7 @@ export class NearIndex {
     this.cityOf.set(r.id, r.city);
     let grid = this.cities.get(r.city);
     if (!grid) this.cities.set(r.city, (grid = new CityGrid()));
-    grid.put({ r, text: searchText, cosLat: Math.cos(rad(r.lat)) });
+    grid.put(r, searchText);
   }
 
   size(): number {
@@ -356,13 +527,13 @@ export class NearIndex {
   }
 
   search(q: NearQuery): NearAnswer {
-    const answer: NearAnswer = { restaurants: [], examined: 0, cells: 0 };
+    const answer: NearAnswer = { restaurants: [], distances: [], examined: 0, cells: 0 };
     if (q.limit <= 0) return answer;
     const best = new Nearest(q.limit);
     const grids =
       q.city === undefined ? [...this.cities.values()] : [this.cities.get(q.city)].filter(Boolean);
     for (const g of grids) g!.search(q, best, answer);
-    answer.restaurants = best.sorted();
+    best.drain(answer);
     return answer;
   }
 }
