@@ -61,18 +61,24 @@ function gramsOf(text: string): string[] {
  * is cheaper to compare, then by id.
  */
 class Nearest {
-  private readonly as: Float64Array;
+  private as = new Float64Array(128);
   private readonly rs: RestaurantRecord[] = [];
   private n = 0;
-  constructor(readonly limit: number) {
-    this.as = new Float64Array(limit);
+  limit = 0;
+  /** Empty, to keep at most `limit` hits; one heap serves every search in turn. */
+  reset(limit: number): this {
+    if (this.as.length < limit) this.as = new Float64Array(limit);
+    this.limit = limit;
+    this.n = 0;
+    this.rs.length = 0;
+    return this;
   }
-  get full() {
-    return this.n >= this.limit;
-  }
-  /** The haversine term of the furthest kept. */
-  get worst(): number {
-    return this.as[0]!;
+  /**
+   * What a hit must not exceed to be kept: a little above the haversine term
+   * of the furthest kept one, for rounding; no bound until the heap is full.
+   */
+  get bound(): number {
+    return this.n >= this.limit ? this.as[0]! * (1 + 1e-9) + 1e-15 : Infinity;
   }
   /** True when hit i is further than the term a with record r. */
   private further(i: number, a: number, r: RestaurantRecord): boolean {
@@ -333,6 +339,13 @@ class CityGrid {
       this.closeMin[i] = r.closeMin;
       this.slot[i] = e.slot;
     }
+    // Texts as slices of one string in layout order: a search checks neighbours' texts in turn.
+    const whole = this.text.join("\n");
+    for (let i = 0, at = 0; i < n; i++) {
+      const length = this.text[i]!.length;
+      this.text[i] = whole.slice(at, at + length);
+      at += length + 1;
+    }
     this.stale = false;
   }
 
@@ -394,8 +407,6 @@ class CityGrid {
     const pc = Math.floor((lng - minLng) / cell);
     const cos = Math.min(Math.cos(rad(lat)), this.minCos);
     const cos2 = cos * cos;
-    // The haversine term of the furthest kept distance; a little above it, for rounding.
-    const limit = () => (best.full ? best.worst * (1 + 1e-9) + 1e-15 : Infinity);
     const last = Math.max(pr, rows - 1 - pr, pc, cols - 1 - pc);
     // Rings that miss the grid entirely hold nothing.
     const first = Math.max(0, -pr, pr - (rows - 1), -pc, pc - (cols - 1));
@@ -406,7 +417,7 @@ class CityGrid {
         const south = minLat + row * cell;
         const dLat = lat < south ? south - lat : Math.max(0, lat - (south + cell));
         const rowA = latA(dLat);
-        if (rowA > limit()) continue;
+        if (rowA > best.bound) continue;
         const step = row === pr - k || row === pr + k ? 1 : 2 * k;
         for (let col = pc - k; col <= pc + k; col += step || 1) {
           if (col < 0 || col >= cols) continue;
@@ -415,7 +426,7 @@ class CityGrid {
           const west = minLng + col * cell;
           const dLng = lng < west ? west - lng : Math.max(0, lng - (west + cell));
           // A cell wholly further than the furthest kept restaurant holds nothing nearer.
-          if (rowA + cos2 * latA(dLng) > limit()) continue;
+          if (rowA + cos2 * latA(dLng) > best.bound) continue;
           s.cells++;
           this.scan(s, cellStart[c]!, cellStart[c + 1]!);
         }
@@ -427,7 +438,7 @@ class CityGrid {
         cos2 * latA(lng - (minLng + (pc - k) * cell)),
         cos2 * latA(minLng + (pc + k + 1) * cell - lng),
       );
-      if (limit() < beyondA) return;
+      if (best.bound < beyondA) return;
     }
   }
 }
@@ -455,6 +466,8 @@ interface Scan {
  */
 export class NearIndex {
   private readonly cities = new Map<string, CityGrid>();
+  // Searches run start to end without yielding, so they can share one heap.
+  private readonly nearest = new Nearest();
   private readonly cityOf = new Map<number, string>();
   private refreshedAt: number | undefined;
   private stale = true;
@@ -529,7 +542,7 @@ export class NearIndex {
   search(q: NearQuery): NearAnswer {
     const answer: NearAnswer = { restaurants: [], distances: [], examined: 0, cells: 0 };
     if (q.limit <= 0) return answer;
-    const best = new Nearest(q.limit);
+    const best = this.nearest.reset(q.limit);
     const grids =
       q.city === undefined ? [...this.cities.values()] : [this.cities.get(q.city)].filter(Boolean);
     for (const g of grids) g!.search(q, best, answer);
