@@ -280,7 +280,7 @@ async function main() {
     limit: settings.restaurantsLimit,
   });
   console.log(
-    `\nNearest search: ${probe.examined} restaurants examined in ${probe.cells} grid cells with q=ndol, ${noText.examined} in ${noText.cells} cells without text; table: ${total} rows, ${doualaCount} in Douala.`,
+    `\nNearest search: with q=ndol it passes over ${probe.examined} restaurants in ${probe.cells} grid cells and works out the distance of the ${probe.measured} whose texts match; without text ${noText.examined} in ${noText.cells} cells (${noText.measured} distances). Table: ${total} rows, ${doualaCount} in Douala.`,
   );
   const plan = await sql<{
     detail: string;

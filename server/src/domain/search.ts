@@ -14,6 +14,8 @@ export interface SearchResult {
   distances?: number[];
   /** Restaurants whose filters the search checked, for the benchmark's cost report. */
   examined: number;
+  /** Those of them that passed the filters and had their distance worked out. */
+  measured: number;
   /** Grid cells the nearest search visited, for the same report. */
   cells: number;
 }
@@ -33,7 +35,7 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
   const base = { city: input.city, text: input.text, openAt: input.openAt };
   if (!input.near) {
     const ids = await store.rankedRestaurantIds({ ...base, limit: input.limit });
-    return { restaurants: await inOrder(store, ids), examined: ids.length, cells: 0 };
+    return { restaurants: await inOrder(store, ids), examined: ids.length, measured: 0, cells: 0 };
   }
   const from = input.near;
   const paid = await store.nearestRestaurants({
@@ -52,6 +54,7 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
     restaurants: [...paid.restaurants, ...rest.restaurants],
     distances: [...paid.distances, ...rest.distances],
     examined: paid.examined + rest.examined,
+    measured: paid.measured + rest.measured,
     cells: rest.cells,
   };
 }

@@ -29,8 +29,10 @@ export interface NearAnswer {
   restaurants: RestaurantRecord[];
   /** The great-circle distance of each, in km, as distanceKm gives it. */
   distances: number[];
-  /** Entries whose filters and distance were checked, for the benchmark's cost report. */
+  /** Restaurants the search passed over in the cells it visited, for the benchmark's cost report. */
   examined: number;
+  /** Those of them that passed the filters and had their distance worked out. */
+  measured: number;
   /** Cells visited. */
   cells: number;
 }
@@ -370,11 +372,13 @@ class CityGrid {
       mark,
       openAt: q.openAt ?? -1,
       examined: 0,
+      measured: 0,
       cells: 0,
     };
     if (q.sponsored) this.scan(scan, 0, this.sponsoredEnd);
     else this.rings(scan);
     answer.examined += scan.examined;
+    answer.measured += scan.measured;
     answer.cells += scan.cells;
   }
 
@@ -394,6 +398,7 @@ class CityGrid {
       const dLat = rad(lats[i]! - lat);
       const dLng = rad(lngs[i]! - lng);
       const a = Math.sin(dLat / 2) ** 2 + cosFrom * cosLat[i]! * Math.sin(dLng / 2) ** 2;
+      s.measured++;
       best.offer(a, recs[i]!);
     }
   }
@@ -456,6 +461,7 @@ interface Scan {
   /** The minute of the day the place must be open at, or -1 for any. */
   openAt: number;
   examined: number;
+  measured: number;
   cells: number;
 }
 
@@ -540,7 +546,13 @@ export class NearIndex {
   }
 
   search(q: NearQuery): NearAnswer {
-    const answer: NearAnswer = { restaurants: [], distances: [], examined: 0, cells: 0 };
+    const answer: NearAnswer = {
+      restaurants: [],
+      distances: [],
+      examined: 0,
+      measured: 0,
+      cells: 0,
+    };
     if (q.limit <= 0) return answer;
     const best = this.nearest.reset(q.limit);
     const grids =
