@@ -292,7 +292,6 @@ class CityGrid {
       maxLng = Math.max(maxLng, r.lng);
     }
     if (minLat > maxLat) [minLat, maxLat, minLng, maxLng] = [0, 0, 0, 0];
-    // A stray far from the others must not make the cell array huge: cells grow instead.
     let cell = CELL_DEG;
     const span = () => [
       Math.floor((maxLat - minLat) / cell) + 1,
