@@ -37,24 +37,10 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
     const ids = await store.rankedRestaurantIds({ ...base, limit: input.limit });
     return { restaurants: await inOrder(store, ids), examined: ids.length, measured: 0, cells: 0 };
   }
-  const from = input.near;
-  const paid = await store.nearestRestaurants({
+  return store.nearestRestaurants({
     ...base,
-    sponsored: true,
-    from,
+    sponsored: "first",
+    from: input.near,
     limit: input.limit,
   });
-  const rest = await store.nearestRestaurants({
-    ...base,
-    sponsored: false,
-    from,
-    limit: input.limit - paid.restaurants.length,
-  });
-  return {
-    restaurants: [...paid.restaurants, ...rest.restaurants],
-    distances: [...paid.distances, ...rest.distances],
-    examined: paid.examined + rest.examined,
-    measured: paid.measured + rest.measured,
-    cells: rest.cells,
-  };
 }

@@ -43,7 +43,8 @@ export function restaurantView(
 interface Card {
   open: string;
   closed: string;
-  bytes?: { open: Buffer; closed: Buffer };
+  openBytes?: Buffer;
+  closedBytes?: Buffer;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -61,7 +62,14 @@ function cardOf(r: RestaurantRecord): Card {
   return card;
 }
 
-/** Tenths of a km as roundKm's number prints: "12.3", "2", "0". */
+/** How many bytes roundKm's number takes for these tenths of a km: "12.3", "2", "0". */
+function tenthsLength(tenths: number): number {
+  let n = tenths % 10 === 0 ? 1 : 3;
+  for (let whole = Math.floor(tenths / 10); whole >= 10; whole = Math.floor(whole / 10)) n++;
+  return n;
+}
+
+/** Writes the tenths as roundKm's number prints them. */
 function writeTenths(out: Buffer, at: number, tenths: number): number {
   const whole = Math.floor(tenths / 10);
   const digit = tenths - whole * 10;
@@ -75,6 +83,7 @@ function writeTenths(out: Buffer, at: number, tenths: number): number {
   return at;
 }
 
+const HEAD = Buffer.from('{"restaurants":[');
 const DISTANCE = Buffer.from(',"distanceKm":');
 
 /**
@@ -90,32 +99,43 @@ export function restaurantListBytes(
 ): Buffer {
   const minute = doualaMinuteOfDay(now);
   const pieces: Buffer[] = [];
-  // Brackets, commas, and at most 30 bytes of distance and brace per card.
-  let size = 32;
-  for (const r of list) {
+  const tenths: number[] = [];
+  // The exact size, so the reply is one buffer of its own rather than a view of a larger one.
+  let size = HEAD.length + 2 + Math.max(0, list.length - 1);
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i]!;
     const card = cardOf(r);
-    card.bytes ??= { open: Buffer.from(card.open), closed: Buffer.from(card.closed) };
-    const b = isOpenAt(r.openMin, r.closeMin, minute) ? card.bytes.open : card.bytes.closed;
+    const b = isOpenAt(r.openMin, r.closeMin, minute)
+      ? (card.openBytes ??= Buffer.from(card.open))
+      : (card.closedBytes ??= Buffer.from(card.closed));
     pieces.push(b);
-    size += b.length + 32;
+    size += b.length + 1;
+    const km = distances?.[i];
+    if (km !== undefined) {
+      const t = Math.round(km * 10);
+      tenths[i] = t;
+      size += DISTANCE.length + tenthsLength(t);
+    }
   }
   const out = Buffer.allocUnsafe(size);
-  let at = out.write('{"restaurants":[', 0, "latin1");
+  out.set(HEAD, 0);
+  let at = HEAD.length;
   for (let i = 0; i < pieces.length; i++) {
     if (i > 0) out[at++] = 44; // ","
     const b = pieces[i]!;
     out.set(b, at);
     at += b.length;
-    const km = distances?.[i];
-    if (km !== undefined) {
+    const t = tenths[i];
+    if (t !== undefined) {
       out.set(DISTANCE, at);
-      at = writeTenths(out, at + DISTANCE.length, Math.round(km * 10));
+      at = writeTenths(out, at + DISTANCE.length, t);
     }
     out[at++] = 125; // "}"
   }
   out[at++] = 93; // "]"
   out[at++] = 125; // "}"
-  return out.subarray(0, at);
+  if (at !== size) throw new Error(`list reply of ${at} bytes, ${size} planned`);
+  return out;
 }
 
 function restaurantJson(r: RestaurantRecord, minute: number): string {

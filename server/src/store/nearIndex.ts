@@ -13,7 +13,8 @@ const OVERLAP_MS = 5_000;
 
 export interface NearFilter {
   city?: string;
-  sponsored: boolean;
+  /** Only sponsored places, only the others, or all with the sponsored ones first. */
+  sponsored: boolean | "first";
   /** Folded text, found as a substring of the folded search text. */
   text?: string;
   openAt?: number;
@@ -350,31 +351,39 @@ class CityGrid {
     this.stale = false;
   }
 
-  search(q: NearQuery, best: Nearest, answer: NearAnswer): void {
+  /**
+   * How a search text is to be checked here: the marks of the text index for
+   * three letters or more, and the whole text to find where the marks are not
+   * exact; undefined when no text of the city can match.
+   */
+  match(text: string): TextMatch | undefined {
     if (this.stale) this.build();
-    const text = q.text ?? "";
-    let marks: Uint8Array | undefined;
-    let mark = 0;
-    // Sponsored places are few: reading their texts costs less than the index's lists.
-    const indexed = text.length >= GRAM && !q.sponsored;
-    if (indexed) {
-      ({ marks, mark } = this.texts.mark(text));
-      if (mark < 0) return;
-    }
+    if (text.length < GRAM) return { marks: undefined, mark: 0, verify: text };
+    const { marks, mark } = this.texts.mark(text);
+    if (mark < 0) return undefined;
+    return { marks, mark, verify: text.length === GRAM ? "" : text };
+  }
+
+  /** Offers the sponsored places, or the others from the nearest cells out, that pass. */
+  search(
+    q: NearQuery,
+    sponsored: boolean,
+    match: TextMatch,
+    best: Nearest,
+    answer: NearAnswer,
+  ): void {
     const scan: Scan = {
       lat: q.from.lat,
       lng: q.from.lng,
       cosFrom: Math.cos(rad(q.from.lat)),
       best,
-      verify: indexed && text.length === GRAM ? "" : text,
-      marks,
-      mark,
+      ...match,
       openAt: q.openAt ?? -1,
       examined: 0,
       measured: 0,
       cells: 0,
     };
-    if (q.sponsored) this.scan(scan, 0, this.sponsoredEnd);
+    if (sponsored) this.scan(scan, 0, this.sponsoredEnd);
     else this.rings(scan);
     answer.examined += scan.examined;
     answer.measured += scan.measured;
@@ -447,16 +456,20 @@ class CityGrid {
   }
 }
 
+interface TextMatch {
+  /** Slots holding every three-letter piece of the text carry `mark`; none for short texts. */
+  marks: Uint8Array | undefined;
+  mark: number;
+  /** The text, still to be found in each text the marks let through; "" when they are exact. */
+  verify: string;
+}
+
 /** What one search carries through the cells it visits. */
-interface Scan {
+interface Scan extends TextMatch {
   lat: number;
   lng: number;
   cosFrom: number;
   best: Nearest;
-  /** Folded search text still to be found in each text that passed the marks; "" for none. */
-  verify: string;
-  marks: Uint8Array | undefined;
-  mark: number;
   /** The minute of the day the place must be open at, or -1 for any. */
   openAt: number;
   examined: number;
@@ -552,12 +565,20 @@ export class NearIndex {
       measured: 0,
       cells: 0,
     };
-    if (q.limit <= 0) return answer;
-    const best = this.nearest.reset(q.limit);
     const grids =
       q.city === undefined ? [...this.cities.values()] : [this.cities.get(q.city)].filter(Boolean);
-    for (const g of grids) g!.search(q, best, answer);
-    best.drain(answer);
+    // The text is looked up once per city, for both passes.
+    const matches = grids.map((g) => g!.match(q.text ?? ""));
+    for (const sponsored of q.sponsored === "first" ? [true, false] : [q.sponsored]) {
+      const limit = q.limit - answer.restaurants.length;
+      if (limit <= 0) break;
+      const best = this.nearest.reset(limit);
+      grids.forEach((g, i) => {
+        const match = matches[i];
+        if (match) g!.search(q, sponsored, match, best, answer);
+      });
+      best.drain(answer);
+    }
     return answer;
   }
 }
