@@ -228,8 +228,9 @@ const latA = (gap: number) => Math.sin(rad(gap) / 2) ** 2;
  * One city's restaurants in cells of a latitude/longitude grid, laid out
  * cell after cell in flat arrays, so a search reads memory in order rather
  * than chasing one object per restaurant. Sponsored places are few and all
- * shown first, so they come first, outside the cells. Any change marks the
- * layout stale; the next search lays it out again.
+ * shown first, so they come first, outside the cells. A change that keeps a
+ * restaurant's place is made in the layout; a new, moved or removed one marks
+ * it stale, and the next search lays it out again.
  */
 class CityGrid {
   readonly entries = new Map<number, Entry>();
@@ -246,6 +247,8 @@ class CityGrid {
   private slot = new Int32Array(0);
   private text: string[] = [];
   private sponsoredEnd = 0;
+  /** Each restaurant's position in the layout. */
+  private position = new Map<number, number>();
   /** Where each cell's positions begin; one more entry marks the end of the last. */
   private cellStart = new Int32Array(1);
   private minLat = 0;
@@ -258,14 +261,31 @@ class CityGrid {
 
   put(r: RestaurantRecord, text: string): void {
     const old = this.entries.get(r.id);
+    let e: Entry;
     if (old && old.text === text) {
-      this.entries.set(r.id, { ...old, r });
+      e = { ...old, r };
     } else {
       if (old) this.texts.remove(old.slot, old.grams);
       const grams = gramsOf(text);
-      this.entries.set(r.id, { r, text, slot: this.texts.add(grams), grams });
+      e = { r, text, slot: this.texts.add(grams), grams };
     }
-    this.stale = true;
+    this.entries.set(r.id, e);
+    const i = this.position.get(r.id);
+    const o = old?.r;
+    if (this.stale || i === undefined || !o) {
+      this.stale = true;
+      return;
+    }
+    if (o.lat !== r.lat || o.lng !== r.lng || o.sponsored !== r.sponsored) {
+      this.stale = true;
+      return;
+    }
+    // Same place in the layout (a rating, hours, a name or a dish changed): update it there.
+    this.recs[i] = r;
+    if (e.text !== old.text) this.text[i] = e.text;
+    this.slot[i] = e.slot;
+    this.openMin[i] = r.openMin;
+    this.closeMin[i] = r.closeMin;
   }
 
   remove(id: number): void {
@@ -321,6 +341,7 @@ class CityGrid {
     this.sponsoredEnd = sponsored;
     const next = starts.slice(0, -1);
     let nextSponsored = 0;
+    this.position = new Map();
     this.recs = new Array<RestaurantRecord>(n);
     this.text = new Array<string>(n);
     this.lat = new Float64Array(n);
@@ -332,6 +353,7 @@ class CityGrid {
     for (const e of this.entries.values()) {
       const r = e.r;
       const i = r.sponsored ? nextSponsored++ : next[cellOf(r)]!++;
+      this.position.set(r.id, i);
       this.recs[i] = r;
       this.text[i] = e.text;
       this.lat[i] = r.lat;
