@@ -6,7 +6,9 @@ import { fileURLToPath } from "node:url";
 import autocannon, { type Options } from "autocannon";
 import { sql } from "kysely";
 import { loadSettings } from "../src/settings.ts";
-import { startServer } from "../src/server.ts";
+import { buildApp } from "../src/app.ts";
+import { openStore } from "../src/store/index.ts";
+import { seedDemo } from "../src/seed/demo.ts";
 import { openWindow } from "../src/domain/hours.ts";
 import { searchRestaurants } from "../src/domain/search.ts";
 import { DISHES } from "../src/seed/dishes.ts";
@@ -105,7 +107,8 @@ interface Row {
   p99: number;
   bare: number;
   bareP99: number;
-  target: number;
+  /** None for a reference row, which is measured for comparison only. */
+  target?: number;
   bad: number;
 }
 
@@ -160,17 +163,19 @@ function print(rows: Row[], title: string): void {
   for (const r of rows) {
     const ratio = r.rps / r.bare;
     const isRead = r.name.startsWith("GET");
-    const ok = ratio >= r.target && (!isRead || r.p99 < 50) && r.bad === 0;
+    const ok = ratio >= (r.target ?? 0) && (!isRead || r.p99 < 50) && r.bad === 0;
     console.log(
       r.name.padEnd(62),
       r.rps.toFixed(0).padStart(8),
       String(r.p99).padStart(7),
       r.bare.toFixed(0).padStart(11),
       ratio.toFixed(2).padStart(6),
-      `≥${r.target.toFixed(2)}`.padStart(7),
-      ok
-        ? " ok"
-        : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
+      (r.target === undefined ? "" : `≥${r.target.toFixed(2)}`).padStart(7),
+      r.target === undefined && r.bad === 0
+        ? " (reference)"
+        : ok
+          ? " ok"
+          : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
     );
   }
   console.log("");
@@ -187,7 +192,25 @@ async function main() {
     LOG_LEVEL: "silent",
   });
   const started = Date.now();
-  const running = await startServer(settings, { logger: false });
+  const opened = await openStore(settings.databaseFile);
+  await seedDemo(opened.store, settings);
+  const app = await buildApp({ settings, store: opened.store, logger: false });
+  // The list's own reply, made once and sent as it is: what the list costs without its search and
+  // cards, which is as close as the list can come to the bare route.
+  let readyMade = Buffer.alloc(0);
+  app.get("/bench/ready-made-list", (_request, reply) =>
+    reply.type("application/json; charset=utf-8").send(readyMade),
+  );
+  await app.listen({ port: 0, host: settings.host });
+  const address = app.server.address();
+  const running = {
+    store: opened.store,
+    url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`,
+    async close() {
+      await app.close();
+      await opened.close();
+    },
+  };
   await fill(running.store);
   const total = await running.store.countRestaurants();
   const doualaCount = await running.store.countRestaurants("Douala");
@@ -221,12 +244,17 @@ async function main() {
   });
 
   const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
+  readyMade = Buffer.from(await (await fetch(`${api}${searchPath}`)).arrayBuffer());
   const modes =
     LOADER === "both" ? (["inline", "process"] as const) : [LOADER as "inline" | "process"];
   for (const mode of modes) {
     const load = loader(mode);
-    const cases: { name: string; target: number; run: () => Promise<Load> }[] = [
+    const cases: { name: string; target?: number; run: () => Promise<Load> }[] = [
       { name: `GET ${searchPath}`, target: 0.3, run: () => load(`${api}${searchPath}`) },
+      {
+        name: `  the same ${readyMade.length} bytes, ready-made`,
+        run: () => load(`${running.url}/bench/ready-made-list`),
+      },
       {
         name: `GET /restaurants/${mama.id}`,
         target: 0.5,
