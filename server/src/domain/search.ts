@@ -12,7 +12,7 @@ export interface SearchResult {
   restaurants: RestaurantRecord[];
   /** Each one's distance in km from the position, when one was given. */
   distances?: number[];
-  /** Restaurants whose filters the search checked, for the benchmark's cost report. */
+  /** Restaurants the search passed over, for the benchmark's cost report. */
   examined: number;
   /** Those of them that passed the filters and had their distance worked out. */
   measured: number;

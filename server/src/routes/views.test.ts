@@ -37,12 +37,7 @@ test("the ready-made list bytes read as the views, with every distance as roundK
     const parsed = JSON.parse(bytes.toString("utf8")) as { restaurants: unknown[] };
     assert.deepEqual(
       parsed.restaurants,
-      list
-        .map((r) => restaurantView(r, now, { lat: r.lat, lng: r.lng }))
-        .map((v, i) => ({
-          ...v,
-          distanceKm: roundKm(distances[i]!),
-        })),
+      list.map((r, i) => ({ ...restaurantView(r, now), distanceKm: roundKm(distances[i]!) })),
     );
     assert.match(bytes.toString("utf8"), /"distanceKm":0\}.*"distanceKm":2\}.*"distanceKm":10\}/);
   }

@@ -206,10 +206,12 @@ class TextIndex {
     }
     // Shortest first: later lists only promote slots that every earlier one marked.
     lists.sort((x, y) => x.length - y.length);
+    // Marks fit in a byte. A text with more pieces than that (accents come apart when folded)
+    // is longer than three letters, so each marked text is still checked whole.
+    if (lists.length > 255) lists.length = 255;
     const marks = this.marks;
     marks.fill(0, 0, this.slots);
     let mark = 0;
-    // A search text of at most 100 letters has at most 98 pieces, within a byte.
     for (const list of lists) {
       for (let i = 0; i < list.length; i++) {
         const s = list[i]!;
