@@ -6,6 +6,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
+import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
@@ -21,6 +22,10 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { liveRoutes } from "./routes/live.ts";
+import { openBus, type EventBus } from "./events/bus.ts";
+import { Hub } from "./events/hub.ts";
+import { orderEvents } from "./events/publish.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -31,6 +36,8 @@ export interface AppOptions {
   now?: () => Date;
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
+  /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
+  bus?: EventBus;
 }
 
 export function leafletDir(): string {
@@ -67,6 +74,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   installJsonParser(app);
 
+  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  if (!opts.bus) app.addHook("onClose", () => bus.close());
+  const hub = new Hub(bus);
+  app.decorate("hub", hub);
+
   const ctx: AppContext = {
     settings,
     store,
@@ -78,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // No SMS gateway is wired yet; note the send without the code itself.
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
+    events: orderEvents(store, bus, app.log),
   };
 
   await app.register(swagger, {
@@ -91,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
     },
   });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, c) => ({
@@ -124,6 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      await api.register(liveRoutes, { ctx, hub });
       api.setNotFoundHandler((request, reply) => {
         reply
           .code(404)

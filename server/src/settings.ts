@@ -23,6 +23,8 @@ export interface Settings {
   restaurantsLimit: number;
   production: boolean;
   logLevel: string;
+  /** Redis for fanning order changes out to every server process; none: this process only. */
+  redisUrl: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -102,6 +104,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!["fatal", "error", "warn", "info", "debug", "trace", "silent"].includes(logLevel)) {
     fail("LOG_LEVEL", `must be one of fatal, error, warn, info, debug, trace, silent.`);
   }
+  const redisUrl = str(env, "REDIS_URL", "");
+  if (redisUrl !== "" && !/^rediss?:\/\/\S+$/.test(redisUrl)) {
+    fail("REDIS_URL", `must be a redis:// or rediss:// URL, got "${redisUrl}".`);
+  }
   return {
     port: int(env, "PORT", 8080, 0, 65535),
     host: str(env, "HOST", "127.0.0.1"),
@@ -121,6 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
     production,
     logLevel,
+    redisUrl: redisUrl === "" ? null : redisUrl,
   };
 }
 

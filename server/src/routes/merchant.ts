@@ -17,7 +17,8 @@ import { assignRider } from "../domain/orders.ts";
 import { fcfa } from "../domain/coupons.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
-import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+import { menuItemView, restaurantView } from "./views.ts";
+import { partnerOrder, partnerOrders } from "./ticket.ts";
 
 const OrderReply = Type.Object({ order: PartnerOrder });
 
@@ -54,7 +55,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+    await ctx.events.changed(order.id, "status");
+    const after = (await store.order(order.id)) as OrderRecord;
+    if (fresh.riderId === null && after.riderId !== null)
+      await ctx.events.changed(order.id, "rider_assigned");
+    return { order: await partnerOrder(store, after) };
   }
 
   app.get(
@@ -88,7 +93,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      return { orders: (await store.ordersOfOwner(owner.id, 200)).map(partnerOrderView) };
+      return { orders: await partnerOrders(store, await store.ordersOfOwner(owner.id, 200)) };
     },
   );
 

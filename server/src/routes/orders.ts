@@ -88,6 +88,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -148,6 +149,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       );
       if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
       await store.finishAssignment(order.id, ctx.now().toISOString());
+      await ctx.events.changed(order.id, "cancelled");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -183,6 +185,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -227,6 +230,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         });
         await tx.refreshRestaurantRating(order.restaurantId);
       });
+      await ctx.events.changed(order.id, "rated");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -259,6 +263,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         now,
       );
       if (!ok) throw conflict("This order is no longer on its way.");
+      await ctx.events.changed(order.id, "rider_position");
       return { ok: true };
     },
   );

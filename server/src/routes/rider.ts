@@ -8,7 +8,7 @@ import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
-import { partnerOrderView } from "./views.ts";
+import { partnerOrders, partnerOrder } from "./ticket.ts";
 
 const RiderStatusIn = Type.Union(
   [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
@@ -38,15 +38,20 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       // Orders accepted while no rider served their city are handed out now.
       for (const { id } of await store.unassignedOrders(await store.riderCities(rider.id))) {
         const order = await store.order(id);
-        if (order) await assignRider(store, settings, order, now);
+        if (order && (await assignRider(store, settings, order, now)))
+          await ctx.events.changed(id, "rider_assigned");
       }
       const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
       const rows = await store.assignmentsOfRider(rider.id, since);
+      const orders = await partnerOrders(
+        store,
+        rows.map((r) => r.order),
+      );
       return {
-        assignments: rows.map(({ assignment: a, order }) => ({
+        assignments: rows.map(({ assignment: a, order }, i) => ({
           id: a.id,
           orderId: a.orderId,
-          order: partnerOrderView(order),
+          order: orders[i]!,
           earning: a.earning,
           status: order.status,
           assignedAt: a.createdAt,
@@ -87,11 +92,13 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           ["accepted", "preparing", "picked_up"],
           nowIso,
         );
+        await ctx.events.changed(order.id, "rider_arrived");
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
         if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
           throw conflict("This order changed meanwhile; reload and try again.");
         }
+        await ctx.events.changed(order.id, "status");
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
@@ -116,8 +123,9 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         }
         await store.finishAssignment(order.id, nowIso);
         await store.clearCounter(key);
+        await ctx.events.changed(order.id, "status");
       }
-      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: await partnerOrder(store, (await store.order(order.id)) as OrderRecord) };
     },
   );
 
