@@ -146,4 +146,15 @@ export const fr: Catalogue = {
   role: "Rôle",
   myOrders: "Mes commandes",
   version: `Version ${version}`,
+  // Live operations: the push channel, the kitchen ticket and the rider's card.
+  liveOff: "Mises à jour en direct coupées. Nouvel essai…",
+  newOrder: "Nouvelle",
+  newDelivery: "Nouvelle livraison",
+  orderNumber: "Commande",
+  placedAt: "Passée à",
+  customer: "Client",
+  call: "Appeler",
+  arrivalReported: "✓ Arrivée signalée",
+  riderArrived: "Votre livreur est arrivé 🛵",
+  navigateAddress: "Itinéraire vers l'adresse",
 };

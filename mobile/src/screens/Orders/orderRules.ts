@@ -30,6 +30,9 @@ export const anyCarried = (orders: readonly Order[]): boolean => orders.some(isC
 export const isInProgress = (order: Order): boolean => !FINISHED.includes(String(order.status));
 export const canCancel = (order: Order): boolean => CANCELLABLE.includes(String(order.status));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
+/** The rider said they are at the door, and the order is still under way. */
+export const riderArrived = (order: Order): boolean =>
+  typeof order.arrivedAt === "string" && order.arrivedAt !== "" && isInProgress(order);
 
 export type ProgressChip = { step: string; done: boolean; text: string };
 

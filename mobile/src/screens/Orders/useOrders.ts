@@ -6,6 +6,7 @@ import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { anyCarried, idKey, ordersOf } from "./orderRules";
+import { mergeOrder, useLiveOrders } from "../../api/live";
 
 export const TRACKING_INTERVAL_MS = 15000;
 
@@ -36,6 +37,21 @@ export function useOrders() {
       // Background loads stay quiet; the list keeps what it showed.
     }
   }, [user]);
+
+  // Each change arrives as the order's whole new state; the loads below stay as the fallback.
+  const live = useLiveOrders(
+    user != null,
+    {
+      onOrder: (m) => {
+        if (m.view !== "customer") return;
+        const next = mergeOrder(lastLoad.current, m.order, true);
+        lastLoad.current = next;
+        setOrders(next);
+      },
+      onResync: () => void load(),
+    },
+    user,
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -106,6 +122,7 @@ export function useOrders() {
 
   return {
     user,
+    live,
     orders,
     refreshing,
     refresh,

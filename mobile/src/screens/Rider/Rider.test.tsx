@@ -203,9 +203,20 @@ describe("Rider console: controls", () => {
     ["accepted", { restaurantLat: undefined }, ["Mark arrived"]],
     ["preparing", {}, ["🧭 Navigate to restaurant", "Mark arrived", "Mark picked up"]],
     ["picked_up", {}, ["🧭 Navigate to customer", "Mark arrived", "PIN", "Mark delivered (PIN)"]],
-    ["picked_up", { deliveryLat: null }, ["Mark arrived", "PIN", "Mark delivered (PIN)"]],
+    [
+      "picked_up",
+      { deliveryLat: null },
+      ["🧭 Directions to the address", "Mark arrived", "PIN", "Mark delivered (PIN)"],
+    ],
+    [
+      "picked_up",
+      { deliveryLat: null, deliveryAddress: " " },
+      ["Mark arrived", "PIN", "Mark delivered (PIN)"],
+    ],
     ["delivered", {}, ["Mark arrived"]],
-    ["cancelled", {}, ["Mark arrived"]],
+    // Nothing is left to do for a cancelled or rejected order.
+    ["cancelled", {}, []],
+    ["rejected", {}, []],
   ])("a %s order %j shows %j", async (status, extra, expected) => {
     serve([assignment("o1", order("o1", status, extra))]);
     await open();

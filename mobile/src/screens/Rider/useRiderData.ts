@@ -8,6 +8,9 @@ import { showAlert } from "../../ui/alert";
 import { asList, asRecord, failureMessage } from "../../api/replies";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting } from "./usePositionReporting";
+import { useLiveOrders, type TicketOrder } from "../../api/live";
+import { useAuth } from "../../app/AuthContext";
+import { addressDirectionsUrl } from "../../ui/contact";
 
 const keyOf = (id: Id | undefined): string => String(id);
 
@@ -26,18 +29,52 @@ export function useRiderData() {
   // A key is present only once its field was typed into: an untouched field sends no `pin`.
   const [pins, setPins] = useState<Record<string, string>>({});
 
+  const held = useRef<Assignment[]>([]);
+  const showAssignments = useCallback((list: Assignment[]) => {
+    held.current = list;
+    setAssignments(list);
+  }, []);
+
   const load = useCallback(async () => {
     try {
       const [assignmentsReply, earningsReply] = await Promise.all([
         api.riderAssignments(),
         api.riderEarnings(),
       ]);
-      setAssignments(asList<Assignment>(assignmentsReply?.assignments));
+      showAssignments(asList<Assignment>(assignmentsReply?.assignments));
       setEarnings(asRecord<Earnings>(earningsReply?.earnings));
     } catch (error) {
       fail(error);
     }
-  }, [fail]);
+  }, [fail, showAssignments]);
+
+  const { user } = useAuth();
+  const live = useLiveOrders(
+    user != null,
+    {
+      onOrder: (m) => {
+        if (m.view !== "partner") return;
+        const id = String(m.order.id);
+        const at = held.current.findIndex(
+          (a) => String(asRecord<TicketOrder>(a?.order)?.id ?? a?.orderId) === id,
+        );
+        if (at === -1) {
+          // A delivery just given to this rider: the list reply has its pay and all.
+          void load();
+          if (m.kind === "rider_assigned") {
+            const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
+            showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
+          }
+          return;
+        }
+        const next = [...held.current];
+        next[at] = { ...next[at]!, order: m.order };
+        showAssignments(next);
+      },
+      onResync: () => void load(),
+    },
+    user,
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -58,6 +95,7 @@ export function useRiderData() {
   };
 
   return {
+    live,
     assignments,
     earnings,
     pinText: (orderId: Id) => pins[keyOf(orderId)] ?? "",
@@ -66,6 +104,12 @@ export function useRiderData() {
     navigateTo: (lat: unknown, lng: unknown) => {
       // Not awaited: a link that cannot open shows nothing.
       Linking.openURL(directionsUrl(lat, lng)).catch(() => undefined);
+    },
+    navigateToAddress: (address: string) => {
+      Linking.openURL(addressDirectionsUrl(address)).catch(() => undefined);
+    },
+    call: (url: string) => {
+      Linking.openURL(url).catch(() => undefined);
     },
     markArrived: (orderId: Id) => act(orderId, { status: "arrived" }),
     markPickedUp: (orderId: Id) => act(orderId, { status: "picked_up" }),
