@@ -61,7 +61,7 @@ export function useRiderData() {
         if (at === -1) {
           // A delivery just given to this rider: the list reply has its pay and all.
           void load();
-          if (m.kind === "rider_assigned") {
+          if (["accepted", "preparing", "picked_up"].includes(String(m.order.status))) {
             const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
             showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
           }
