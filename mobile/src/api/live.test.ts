@@ -1,5 +1,13 @@
 import { FakeSocket } from "../../test/fakeSocket";
-import { BACKOFF_MS, LiveChannel, SILENCE_MS, liveUrl, mergeOrder, type LiveState } from "./live";
+import {
+  BACKOFF_MS,
+  LiveChannel,
+  LiveNotes,
+  SILENCE_MS,
+  liveUrl,
+  mergeOrder,
+  type LiveState,
+} from "./live";
 
 function channel(token: string | null = "tok-1") {
   let current = token;
@@ -155,5 +163,29 @@ describe("mergeOrder", () => {
     ["leaves out a new order when told", { id: 4, v: "d" }, false, list],
   ])("%s", (_why, next, add, expected) => {
     expect(mergeOrder(list, next, add)).toEqual(expected);
+  });
+});
+
+describe("LiveNotes", () => {
+  it("puts over a loaded list only what came after the load began", () => {
+    const notes = new LiveNotes<{ id: number; v: string }>();
+    notes.note({ id: 1, v: "before" });
+    const mark = notes.mark();
+    notes.note({ id: 1, v: "live" });
+    notes.note({ id: 5, v: "new" });
+    expect(
+      notes.over(
+        [
+          { id: 1, v: "loaded" },
+          { id: 2, v: "loaded" },
+        ],
+        mark,
+      ),
+    ).toEqual([
+      { id: 5, v: "new" },
+      { id: 1, v: "live" },
+      { id: 2, v: "loaded" },
+    ]);
+    expect(notes.over([{ id: 1, v: "loaded" }], notes.mark())).toEqual([{ id: 1, v: "loaded" }]);
   });
 });

@@ -256,3 +256,29 @@ export function mergeOrder<T extends { id?: unknown }>(
   copy[at] = next;
   return copy;
 }
+
+/**
+ * Orders that came live while a load was on its way: a reply that left the
+ * server before a change must not put the older state back on screen.
+ */
+export class LiveNotes<T extends { id?: unknown }> {
+  private notes: { n: number; order: T }[] = [];
+  private n = 0;
+
+  /** Call as a load starts; hand the result to `over` when it ends. */
+  mark(): number {
+    return this.n;
+  }
+
+  note(order: T) {
+    this.notes.push({ n: ++this.n, order });
+    if (this.notes.length > 200) this.notes.splice(0, this.notes.length - 200);
+  }
+
+  /** The loaded list with every order noted since `mark` put over it. */
+  over(list: readonly T[], mark: number): T[] {
+    let out = [...list];
+    for (const { n, order } of this.notes) if (n > mark) out = mergeOrder(out, order, true);
+    return out;
+  }
+}

@@ -7,7 +7,7 @@ import { showAlert } from "../../ui/alert";
 import { orderMenus, type RestaurantMenu } from "./menusOrder";
 import { prepMinutes } from "./prepMinutes";
 import { asList, asRecord, failureMessage } from "../../api/replies";
-import { mergeOrder, useLiveOrders } from "../../api/live";
+import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
 import { useAuth } from "../../app/AuthContext";
 import { chime } from "../../ui/chime";
 
@@ -34,6 +34,7 @@ export function useMerchantData() {
   // Orders that came in live and have not been opened yet.
   const [unseen, setUnseen] = useState<Record<string, true>>({});
   const held = useRef<Order[]>([]);
+  const notes = useRef(new LiveNotes<Order>()).current;
   const showOrders = useCallback((list: Order[]) => {
     held.current = list;
     setOrders(list);
@@ -43,6 +44,7 @@ export function useMerchantData() {
   // No busy flag and no sequence check: overlapping loads each apply what they get.
   const load = useCallback(async () => {
     let replies;
+    const mark = notes.mark();
     try {
       replies = await Promise.all([
         api.merchantRestaurants(),
@@ -56,7 +58,7 @@ export function useMerchantData() {
     const [restaurantsReply, ordersReply, statementReply] = replies;
     const list = asList<Restaurant>(restaurantsReply?.restaurants);
     setRestaurants(list);
-    showOrders(asList<Order>(ordersReply?.orders));
+    showOrders(notes.over(asList<Order>(ordersReply?.orders), mark));
     setStatement(asRecord<Statement>(statementReply?.statement));
 
     const noted: RestaurantMenu[] = [];
@@ -70,13 +72,14 @@ export function useMerchantData() {
       }
     }
     setMenus(orderMenus(noted));
-  }, [fail, showOrders]);
+  }, [fail, notes, showOrders]);
 
   const live = useLiveOrders(
     user != null,
     {
       onOrder: (m) => {
         if (m.view !== "partner") return;
+        notes.note(m.order);
         const isNew = !held.current.some((o) => String(o?.id) === String(m.order.id));
         showOrders(mergeOrder(held.current, m.order, true));
         if (isNew) {

@@ -455,6 +455,24 @@ describe("live updates", () => {
     expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
   });
 
+  it("keeps a live change that came while a load was on its way", async () => {
+    serveOrders(fetch, [order()]);
+    await open();
+    await waitFor(() => expect(screen.getByText("Received")).toBeTruthy());
+    const slow = deferred();
+    fetch.on("GET /orders", slow.responder);
+    // The channel asks for a load; before its reply, the restaurant accepts.
+    await act(async () => FakeSocket.last!.ready(0, "resync"));
+    await push(order({ status: "accepted" }), "status", 1);
+    expect(screen.getByText("Accepted")).toBeTruthy();
+    await act(async () =>
+      slow.resolve({ body: { orders: [order(), order({ id: 9, status: "preparing" })] } }),
+    );
+    expect(screen.getByText("Accepted")).toBeTruthy();
+    expect(screen.queryByText("Received")).toBeNull();
+    expect(screen.getAllByText("Mama Ndolé")).toHaveLength(2);
+  });
+
   it("opens no channel when signed out", async () => {
     await open({});
     expect(FakeSocket.all).toEqual([]);

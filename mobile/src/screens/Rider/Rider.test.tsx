@@ -405,9 +405,10 @@ describe("Rider console: live", () => {
     await act(async () => FakeSocket.last!.ready());
     const fresh = order("o9", "accepted", { restaurantName: "Le Bantou" });
     serve([assignment("o9", fresh)]);
+    // Its next change may come before the list does: still one alert.
     await push(fresh, "status");
-    await waitFor(() => expect(screen.getByText("Le Bantou — Accepted")).toBeTruthy());
     await push(fresh, "rider_assigned", 2);
+    await waitFor(() => expect(screen.getByText("Le Bantou — Accepted")).toBeTruthy());
     expect(alerts.shown).toEqual([{ title: "Rider", message: "New delivery: Le Bantou" }]);
     // An order that is over is no new delivery.
     await push(order("o7", "delivered"), "rated", 3);

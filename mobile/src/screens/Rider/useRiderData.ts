@@ -8,7 +8,7 @@ import { showAlert } from "../../ui/alert";
 import { asList, asRecord, failureMessage } from "../../api/replies";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting } from "./usePositionReporting";
-import { useLiveOrders, type TicketOrder } from "../../api/live";
+import { LiveNotes, useLiveOrders, type TicketOrder } from "../../api/live";
 import { useAuth } from "../../app/AuthContext";
 import { addressDirectionsUrl } from "../../ui/contact";
 
@@ -30,23 +30,41 @@ export function useRiderData() {
   const [pins, setPins] = useState<Record<string, string>>({});
 
   const held = useRef<Assignment[]>([]);
+  const announced = useRef(new Set<string>());
+  const notes = useRef(new LiveNotes<TicketOrder>()).current;
   const showAssignments = useCallback((list: Assignment[]) => {
     held.current = list;
     setAssignments(list);
   }, []);
 
+  // Live changes put over the orders of the loaded assignments; a delivery new to the list comes with the next load.
+  const withNotes = useCallback(
+    (list: Assignment[], mark: number) => {
+      const orders = list.map((a) => asRecord<TicketOrder>(a?.order) ?? ({} as TicketOrder));
+      const known = new Set(orders.map((o) => String(o.id)));
+      const fresh = notes.over(orders, mark);
+      return list.map((a) => {
+        const id = String(asRecord<TicketOrder>(a?.order)?.id);
+        const order = known.has(id) ? fresh.find((o) => String(o.id) === id) : undefined;
+        return order ? { ...a, order } : a;
+      });
+    },
+    [notes],
+  );
+
   const load = useCallback(async () => {
+    const mark = notes.mark();
     try {
       const [assignmentsReply, earningsReply] = await Promise.all([
         api.riderAssignments(),
         api.riderEarnings(),
       ]);
-      showAssignments(asList<Assignment>(assignmentsReply?.assignments));
+      showAssignments(withNotes(asList<Assignment>(assignmentsReply?.assignments), mark));
       setEarnings(asRecord<Earnings>(earningsReply?.earnings));
     } catch (error) {
       fail(error);
     }
-  }, [fail, showAssignments]);
+  }, [fail, notes, showAssignments, withNotes]);
 
   const { user } = useAuth();
   const live = useLiveOrders(
@@ -61,15 +79,19 @@ export function useRiderData() {
         if (at === -1) {
           // A delivery just given to this rider: the list reply has its pay and all.
           void load();
-          if (["accepted", "preparing", "picked_up"].includes(String(m.order.status))) {
+          // One alert per delivery, though its next change may come before the list.
+          if (
+            ["accepted", "preparing", "picked_up"].includes(String(m.order.status)) &&
+            !announced.current.has(id)
+          ) {
+            announced.current.add(id);
             const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
             showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
           }
           return;
         }
-        const next = [...held.current];
-        next[at] = { ...next[at]!, order: m.order };
-        showAssignments(next);
+        notes.note(m.order);
+        showAssignments(withNotes(held.current, notes.mark() - 1));
       },
       onResync: () => void load(),
     },
