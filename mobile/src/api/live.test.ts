@@ -38,8 +38,9 @@ describe("the live channel", () => {
   it.each([
     ["http://127.0.0.1:8080/fufugo42", "ws://127.0.0.1:8080/fufugo42/live"],
     ["https://api.fufugo42.cm/fufugo42", "wss://api.fufugo42.cm/fufugo42/live"],
+    ["/fufugo42", "wss://fufugo42.cm/fufugo42/live"],
   ])("turns %s into %s", (base, url) => {
-    expect(liveUrl(base)).toBe(url);
+    expect(liveUrl(base, "https://fufugo42.cm")).toBe(url);
   });
 
   it("comes back after a drop with growing waits, and resumes after the last change it got", () => {

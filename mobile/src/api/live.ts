@@ -45,7 +45,14 @@ interface SocketLike {
 }
 export type SocketMaker = (url: string) => SocketLike;
 
-export const liveUrl = (base: string) => `${base.replace(/^http/, "ws")}/live`;
+/** The channel's address beside the API's; a build served with a path-only base uses its page's origin. */
+export function liveUrl(
+  base: string,
+  origin = (globalThis as { location?: { origin?: string } }).location?.origin,
+): string {
+  const absolute = base.startsWith("/") && origin ? origin + base : base;
+  return `${absolute.replace(/^http/, "ws")}/live`;
+}
 
 /**
  * One WebSocket for the whole app, open while a screen listens. The token

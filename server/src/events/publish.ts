@@ -11,13 +11,15 @@ export interface OrderEvents {
 export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger): OrderEvents {
   return {
     async changed(orderId, kind) {
+      // Called right after the change is stored: this is when it happened.
+      const at = new Date().toISOString();
       try {
         const o = await store.order(orderId);
         if (!o) return;
         await bus.publish({
           kind,
           orderId,
-          at: new Date().toISOString(),
+          at,
           customerId: o.customerId,
           ownerId: o.restaurantOwnerId,
           riderId: o.riderId,
