@@ -96,7 +96,9 @@ describe("every change of an order reaches its customer, its restaurant and its 
       typeof cust.orders().find(ofOrder(order.id, "rider_arrived"))!.order.arrivedAt,
       "string",
     );
-    assert.equal(cust.orders().find(ofOrder(order.id, "rider_position"))!.order.riderLat, 4.06);
+    const carried = cust.orders().find(ofOrder(order.id, "rider_position"))!.order;
+    assert.equal(carried.riderLat, 4.06);
+    assert.equal(carried.arrivedAt, null, "an arrival at the restaurant is over once picked up");
     for (const c of [kitchen, bike]) {
       for (const text of c.raw) {
         assert.ok(!text.includes("deliveryPin"), `no PIN field for partners: ${text}`);

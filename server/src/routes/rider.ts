@@ -95,7 +95,9 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         await ctx.events.changed(order.id, "rider_arrived");
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
-        if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
+        // An arrival reported at the restaurant is not one at the customer's door.
+        const patch = { status: "picked_up" as const, arrivedAt: null };
+        if (!(await store.updateOrder(order.id, patch, ["preparing"], nowIso))) {
           throw conflict("This order changed meanwhile; reload and try again.");
         }
         await ctx.events.changed(order.id, "status");
