@@ -17,8 +17,8 @@ export interface OrderEnvelope {
 
 export type OrderChange =
   | "placed"
+  // A status move; accepting also sets the preparation time.
   | "status"
-  | "prep_time"
   | "rider_assigned"
   | "rider_arrived"
   | "rider_position"

@@ -7,12 +7,15 @@ export interface Limits {
   signInPerMinute: number;
   codeRequestsPerMinute: number;
   chatPerMinute: number;
+  /** How often the push channel beats and checks each socket's token again. */
+  liveHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 20,
   codeRequestsPerMinute: 10,
   chatPerMinute: 30,
+  liveHeartbeatMs: 25_000,
 };
 
 export interface AppContext {

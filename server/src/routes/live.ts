@@ -4,8 +4,6 @@ import { hashToken } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import type { Hub, Subscriber } from "../events/hub.ts";
 
-/** How often the server shows it is alive; clients give up on a silent socket after a few. */
-export const HEARTBEAT_MS = 25_000;
 /** A socket that has not said who it is by then is closed. */
 const HELLO_MS = 10_000;
 
@@ -49,13 +47,22 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
     let sub: Subscriber | null = null;
     let alive = true;
     const hello = setTimeout(() => socket.close(CLOSE_BAD_HELLO, "hello expected"), HELLO_MS);
+    let tokenHash = "";
     const beat = setInterval(() => {
       // A peer that answered no ping since the last beat is gone without a close.
       if (!alive) return socket.terminate();
       alive = false;
       socket.ping();
-      if (sub) socket.send('{"type":"ping"}');
-    }, HEARTBEAT_MS);
+      if (!sub) return;
+      socket.send('{"type":"ping"}');
+      // A token is good for a while, not for ever: one that expired ends the subscription.
+      ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
+        (user) => {
+          if (!user) socket.close(CLOSE_UNAUTHORISED, "sign in again");
+        },
+        () => undefined,
+      );
+    }, ctx.limits.liveHeartbeatMs);
     socket.on("pong", () => (alive = true));
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       alive = true;
@@ -63,7 +70,8 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
       const h = isBinary ? null : parseHello(data.toString("utf8"));
       if (!h) return socket.close(CLOSE_BAD_HELLO, "hello expected");
       clearTimeout(hello);
-      ctx.store.userByToken(hashToken(h.token), ctx.now().toISOString()).then(
+      tokenHash = hashToken(h.token);
+      ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
         (user) => {
           if (socket.readyState !== socket.OPEN) return;
           if (!user) return socket.close(CLOSE_UNAUTHORISED, "sign in again");
