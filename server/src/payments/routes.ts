@@ -4,7 +4,7 @@ import type { DbHolder } from "./repository.ts";
 import type { PaymentMethod } from "./types.ts";
 
 export interface PaymentRoutesOptions {
-  payments: PaymentService<DbHolder>;
+  payments: Pick<PaymentService<DbHolder>, "onCallback" | "onRefundCallback">;
 }
 
 const REFERENCE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

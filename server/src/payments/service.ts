@@ -618,6 +618,11 @@ export class PaymentService<S extends DbHolder> {
     };
   }
 
+  /** Waits for the reconciler pass under way, if any. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
   /** Everything recorded about an order's payments, oldest first (for support and the tests). */
   async history(orderId: number) {
     const repo = this.repo();

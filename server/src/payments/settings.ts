@@ -131,6 +131,9 @@ export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
       "is missing: operators need this server's public API address to send payment results to.",
     );
   }
+  // Checked even when the sandbox plays the operator, so a bad value shows before going live.
+  const mtnCurrency = currency(env, "MOMO_CURRENCY", "XAF");
+  const orangeCurrency = currency(env, "ORANGE_CURRENCY", "XAF");
   const timeoutMs = seconds(env, "PAYMENT_TIMEOUT_SECONDS", 300, 30, 3600);
   const checkAfterMs = seconds(env, "PAYMENT_CHECK_AFTER_SECONDS", 30, 1, 600);
   if (checkAfterMs >= timeoutMs) {
@@ -142,7 +145,7 @@ export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
         ? {
             baseUrl: mtnUrl,
             targetEnvironment: mtn.targetEnvironment,
-            currency: currency(env, "MOMO_CURRENCY", "XAF"),
+            currency: mtnCurrency,
             collection: {
               subscriptionKey: mtn.collectionKey,
               apiUser: mtn.collectionUser,
@@ -160,7 +163,7 @@ export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
         ? {
             baseUrl: orangeUrl,
             country,
-            currency: currency(env, "ORANGE_CURRENCY", "XAF"),
+            currency: orangeCurrency,
             clientId: orange.clientId,
             clientSecret: orange.clientSecret,
             merchantKey: orange.merchantKey,
