@@ -38,6 +38,7 @@ let apiUrl: string;
 let service: PaymentService<Store>;
 let hookCalls: { hook: string; orderId: number; status: string; reason?: string }[];
 let nextOrder = 1000;
+let failPaidOf: number | null = null;
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-pay-"));
@@ -57,6 +58,10 @@ before(async () => {
   const addr = app.server.address();
   apiUrl = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/fufugo42`;
   const record = (hook: string) => async (_tx: Store, p: PaymentView, reason?: string) => {
+    if (hook === "paid" && failPaidOf === p.orderId) {
+      failPaidOf = null;
+      throw new Error("the order could not be moved");
+    }
     hookCalls.push({ hook, orderId: p.orderId, status: p.status, ...(reason && { reason }) });
   };
   service = new PaymentService<Store>({
@@ -247,6 +252,27 @@ for (const op of OPERATORS) {
       assert.notEqual(refs[0], refs[1], "a failed refund is never re-sent under its old reference");
     });
 
+    for (const how of ["unavailable", "reply_lost"] as const) {
+      test(`a payment request met by "${how}" is sent again under the same reference and paid once`, async () => {
+        sandbox.failNext("pay", how);
+        const { orderId, view } = await pay(op, "approve");
+        assert.equal(view.status, "pending");
+        const first = await attempt(orderId);
+        assert.equal(first.sent, false, "we do not know that the operator has it");
+        await pass(APPROVE_MS);
+        await pass(CHECK_AFTER_MS);
+        await service.reconcile();
+        await pass(APPROVE_MS);
+        await pass(CHECK_AFTER_MS);
+        await service.reconcile();
+        const p = await attempt(orderId);
+        assert.equal(p.status, "paid");
+        assert.equal(p.reference, first.reference);
+        assert.equal(payRequests(p.reference), 2);
+        assert.deepEqual(callsFor(orderId), [{ hook: "paid", orderId, status: "paid" }]);
+      });
+    }
+
     test("the same order asked twice, even at once, makes one operator request", async () => {
       const orderId = ++nextOrder;
       const ask = () =>
@@ -436,6 +462,22 @@ describe("asking for a payment", () => {
         (e: unknown) => e instanceof PaymentInputError && e.code === "payment_amount_invalid",
       );
     }
+  });
+
+  test("a hook that fails undoes the payment's change; the next look settles it", async () => {
+    const { orderId } = await pay(OPERATORS[0]!, "approve");
+    failPaidOf = orderId;
+    await pass(APPROVE_MS);
+    assert.equal(
+      (await attempt(orderId)).status,
+      "pending",
+      "paid and order moved together, or neither",
+    );
+    assert.deepEqual(callsFor(orderId), []);
+    await pass(CHECK_AFTER_MS);
+    await service.reconcile();
+    assert.equal((await attempt(orderId)).status, "paid");
+    assert.deepEqual(callsFor(orderId), [{ hook: "paid", orderId, status: "paid" }]);
   });
 
   test("the reconciler runs on its timer and stops cleanly", async () => {

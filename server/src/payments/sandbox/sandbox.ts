@@ -66,6 +66,11 @@ export interface Sandbox {
   orange: OrangeSettings;
   /** Every call the sandbox answered, in order. */
   requests: SandboxRequest[];
+  /**
+   * Makes the next call of this kind go wrong: "unavailable" answers 503 without doing anything,
+   * "reply_lost" does the work and then drops the connection, as when a network fails mid-way.
+   */
+  failNext(what: SandboxRequest["what"], how: "unavailable" | "reply_lost"): void;
   /** Waits for the callbacks already on their way. */
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -110,6 +115,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const refundTries = new Map<string, number>(); // by payer
   const requests: SandboxRequest[] = [];
   const inFlight = new Set<Promise<void>>();
+  const faults = new Map<SandboxRequest["what"], "unavailable" | "reply_lost">();
 
   const send = (url: string, method: string, body: unknown) => {
     const p = fetch(url, {
@@ -170,10 +176,36 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
       const raw = Buffer.concat(chunks).toString("utf8");
+      const seen = requests.length;
       const reply = (status: number, body?: unknown) => {
+        const what = requests.length > seen ? requests.at(-1)!.what : undefined;
+        const fault = what && faults.get(what);
+        if (what && fault === "reply_lost") {
+          faults.delete(what);
+          res.destroy();
+          return;
+        }
         res.writeHead(status, body === undefined ? {} : { "Content-Type": "application/json" });
         res.end(body === undefined ? undefined : JSON.stringify(body));
       };
+      const early = [...faults].find(([, how]) => how === "unavailable");
+      if (early && guess(req) === early[0]) {
+        faults.delete(early[0]);
+        let reference = header(req, "x-reference-id");
+        try {
+          reference ??= String((JSON.parse(raw) as Record<string, unknown>).order_id);
+        } catch {
+          /* no body */
+        }
+        requests.push({
+          operator: req.url?.startsWith("/o") ? "orange" : "mtn",
+          what: early[0],
+          reference,
+        });
+        res.writeHead(503, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ message: "Service unavailable" }));
+        return;
+      }
       try {
         route(req, raw, reply);
       } catch {
@@ -181,6 +213,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       }
     });
   });
+
+  /** What a call is, from its method and path alone, before any work is done. */
+  const guess = (req: http.IncomingMessage): SandboxRequest["what"] | undefined => {
+    const p = req.url ?? "";
+    if (/token/.test(p)) return "token";
+    if (/requesttopay\/|transactionstatus/.test(p)) return "status";
+    if (/requesttopay$|webpayment$/.test(p)) return "pay";
+    if (/refund\/|refundstatus/.test(p)) return "refund_status";
+    if (/refund$/.test(p)) return "refund";
+    return undefined;
+  };
 
   const header = (req: http.IncomingMessage, name: string) => {
     const v = req.headers[name.toLowerCase()];
@@ -428,6 +471,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       ...creds.orange,
     },
     requests,
+    failNext(what, how) {
+      faults.set(what, how);
+    },
     async drain() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);
     },
