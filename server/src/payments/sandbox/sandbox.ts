@@ -206,8 +206,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         res.end(JSON.stringify({ message: "Service unavailable" }));
         return;
       }
+      const html = (body: string, status: number) => {
+        res.writeHead(status, { "Content-Type": "text/html; charset=utf-8" });
+        res.end(`<!doctype html><meta charset="utf-8"><title>Orange Money sandbox</title>${body}`);
+      };
       try {
-        route(req, raw, reply);
+        route(req, raw, reply, html);
       } catch {
         reply(400, { message: "Bad request" });
       }
@@ -241,7 +245,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return { access_token: token, token_type: "Bearer", expires_in: 3600 };
   };
 
-  function route(req: http.IncomingMessage, raw: string, reply: (s: number, b?: unknown) => void) {
+  function route(
+    req: http.IncomingMessage,
+    raw: string,
+    reply: (s: number, b?: unknown) => void,
+    replyHtml: (body: string, status: number) => void,
+  ) {
     const url = new URL(req.url ?? "/", "http://sandbox");
     const path = url.pathname;
     const method = req.method ?? "GET";
@@ -435,6 +444,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       return t
         ? reply(201, orangeStatus(t))
         : reply(404, { status: 404, message: "Refund not found" });
+    }
+    const page = /^\/orange\/payment\/([^/]+)$/.exec(path);
+    if (page && method === "GET") {
+      // Orange's payment page, where a real payer would type the number and approve.
+      const t = orangePayments.get(decodeURIComponent(page[1]!));
+      return replyHtml(
+        t
+          ? `<p>Sandbox payment of ${t.amount} ${t.currency}: ${t.status === "PENDING" ? "waiting for the payer" : t.status.toLowerCase()}.</p>`
+          : "<p>No such sandbox payment.</p>",
+        t ? 200 : 404,
+      );
     }
     reply(404, { message: `No such sandbox operation: ${method} ${path}` });
   }
