@@ -1,4 +1,13 @@
-import type { Kysely, Migration } from "kysely";
+import { PostgresAdapter, type Kysely, type Migration } from "kysely";
+
+// SQLite's AUTOINCREMENT is not PostgreSQL's: there a serial column does the same.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function withId(db: Kysely<any>, table: string) {
+  const t = db.schema.createTable(table);
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? t.addColumn("id", "serial", (c) => c.primaryKey())
+    : t.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
 
 /**
  * The payments table (one row per attempt to pay an order) and its log of every request, reply
@@ -8,9 +17,7 @@ export const paymentsMigration: Migration = {
   // Migrations see no typed schema: they must run against any earlier state.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable("payments")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    await withId(db, "payments")
       .addColumn("order_id", "integer", (c) => c.notNull())
       .addColumn("attempt", "integer", (c) => c.notNull())
       // Set to order_id while the attempt can still take or hold money, null once it failed:
@@ -48,9 +55,7 @@ export const paymentsMigration: Migration = {
       .on("payments")
       .columns(["status", "checked_at"])
       .execute();
-    await db.schema
-      .createTable("payment_events")
-      .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+    await withId(db, "payment_events")
       // Null for a callback that named no payment of ours.
       .addColumn("payment_id", "integer")
       .addColumn("at", "bigint", (c) => c.notNull())
