@@ -388,12 +388,18 @@ export class PaymentService<S extends DbHolder> {
       );
     } catch (e) {
       if (!(e instanceof OperatorUnavailable) && !(e instanceof OperatorRefusal)) throw e;
-      await this.repo().log(p.id, "status_unanswered", { error: e.message }, this.now());
       // An operator that stays silent does not keep the order waiting past the time-out.
       if (p.status === "pending" && this.now() - p.createdAt >= this.o.timeoutMs) {
         return (await this.fail(p, "timed_out", { source, error: e.message })) ?? p;
       }
-      return p;
+      // Marked as looked at, so one operator's outage does not hold up the other's payments.
+      const at = p.status === "pending" ? { checkedAt: this.now() } : {};
+      return (
+        (await this.change(p, [p.status], at, {
+          kind: "status_unanswered",
+          detail: { source, error: e.message },
+        })) ?? p
+      );
     }
   }
 
