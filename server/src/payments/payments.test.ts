@@ -480,6 +480,21 @@ describe("asking for a payment", () => {
     assert.deepEqual(callsFor(orderId), [{ hook: "paid", orderId, status: "paid" }]);
   });
 
+  test("a status read that gets no answer leaves the payment pending and is tried on the next pass", async () => {
+    const { orderId } = await pay(OPERATORS[0]!, "callback_lost");
+    await pass(APPROVE_MS + CHECK_AFTER_MS);
+    sandbox.failNext("status", "unavailable");
+    // This payment alone, so the fault meets its status read and no other's.
+    await service.check(await attempt(orderId));
+    const p = await attempt(orderId);
+    assert.equal(p.status, "pending");
+    assert.equal(p.checkedAt, timers.now(), "counted as a look, so others get their turn");
+    assert.ok((await kinds(orderId)).includes("status_unanswered"));
+    await pass(CHECK_AFTER_MS);
+    await service.reconcile();
+    assert.equal((await attempt(orderId)).status, "paid");
+  });
+
   test("the reconciler runs on its timer and stops cleanly", async () => {
     const { orderId } = await pay(OPERATORS[0]!, "callback_lost");
     await pass(APPROVE_MS);
