@@ -165,7 +165,7 @@ export function installApiWire(api: FastifyInstance): void {
 export function isHashedFile(urlPath: string): boolean {
   return (
     urlPath.includes("/_expo/static/") ||
-    /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(urlPath)) ||
+    /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i.test(path.basename(urlPath)) ||
     /^\/assets\/.+[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(urlPath)
   );
 }
