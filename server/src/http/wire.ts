@@ -31,7 +31,8 @@ export interface WebPolicy {
 const EMPTY_POLICY: WebPolicy = { scriptSrc: [], styleSrc: [], imgSrc: [], connectSrc: [] };
 
 /** A source is an origin ("https://x.y"), or a quoted hash ('sha256-...'); anything else is dropped. */
-const SOURCE = /^(https?:\/\/[a-z0-9.-]+(:\d+)?|'sha(256|384|512)-[A-Za-z0-9+/=]+')$/i;
+const SOURCE =
+  /^((https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d+)?|'sha(256|384|512)-[A-Za-z0-9+/=]+')$/i;
 
 export function readWebPolicy(webRoot: string): WebPolicy {
   const file = path.join(webRoot, "web-policy.json");
