@@ -12,6 +12,7 @@ const GZIP_LEVEL = 1;
 /** Shared caches may keep a public catalogue reply this long, then revalidate with its ETag. */
 export const CATALOGUE_MAX_AGE = 60;
 
+const PERMISSIONS = "geolocation=(self), camera=(), microphone=(), payment=(), usb=()";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
@@ -90,7 +91,7 @@ function gzip(body: Buffer | string): Buffer {
   return gzipSync(body, { level: GZIP_LEVEL, strategy: zlib.Z_DEFAULT_STRATEGY });
 }
 
-function etagOf(body: Buffer | string): string {
+export function etagOf(body: Buffer | string): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
@@ -105,6 +106,8 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 interface CatalogueMark {
   /** The same bytes come again for other askers: keep their gzip. */
   repeats: boolean;
+  /** The route's own ETag for these bytes, when it already knows one. */
+  etag?: string;
 }
 
 const marks = new WeakMap<FastifyRequest, CatalogueMark>();
@@ -113,8 +116,8 @@ const marks = new WeakMap<FastifyRequest, CatalogueMark>();
  * Marks a public catalogue reply: a short shared-cache lifetime, an ETag so a
  * repeat load answers 304, and (when `repeats`) its compressed bytes kept.
  */
-export function catalogueReply(reply: FastifyReply, repeats: boolean): FastifyReply {
-  marks.set(reply.request, { repeats });
+export function catalogueReply(reply: FastifyReply, repeats: boolean, etag?: string): FastifyReply {
+  marks.set(reply.request, { repeats, etag });
   return reply.header(
     "Cache-Control",
     `public, max-age=${CATALOGUE_MAX_AGE}, stale-while-revalidate=${CATALOGUE_MAX_AGE * 5}`,
@@ -127,39 +130,44 @@ function compressible(type: unknown): boolean {
 
 /** API replies: no-store by default, ETag and 304 for the catalogue, gzip when asked. */
 export function installApiWire(api: FastifyInstance): void {
-  api.addHook("onSend", async (request, reply, payload) => {
-    const mark = marks.get(request);
-    if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    // A refusal of a catalogue request is nobody's to keep.
-    if (mark && reply.statusCode !== 200 && reply.statusCode !== 304)
-      reply.header("Cache-Control", "no-store");
-    let etag: string | undefined;
-    if (mark && reply.statusCode === 200) {
-      etag = etagOf(payload);
-      reply.header("ETag", etag);
-      reply.header("Vary", "Accept-Encoding");
-      const inm = request.headers["if-none-match"];
-      if (matches(Array.isArray(inm) ? inm.join(",") : inm, etag)) {
-        reply.code(304);
-        reply.removeHeader("content-type");
-        reply.removeHeader("content-length");
-        return "";
-      }
-    }
-    const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
-    if (!compressible(reply.getHeader("content-type"))) return payload;
-    reply.header("Vary", "Accept-Encoding");
-    if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
-    const zipped =
-      etag && mark?.repeats
-        ? cachedGzip(etag, Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
-        : gzip(payload);
-    reply.header("Content-Encoding", "gzip");
-    reply.removeHeader("content-length");
-    return zipped;
+  // A callback hook, not an async one: no promise per reply.
+  api.addHook("onSend", (request, reply, payload, done) => {
+    done(null, wire(request, reply, payload));
   });
+}
+
+function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const mark = marks.get(request);
+  if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  // A refusal of a catalogue request is nobody's to keep.
+  if (mark && reply.statusCode !== 200 && reply.statusCode !== 304)
+    reply.header("Cache-Control", "no-store");
+  let etag: string | undefined;
+  if (mark && reply.statusCode === 200) {
+    etag = mark.etag ?? etagOf(payload);
+    reply.header("ETag", etag);
+    reply.header("Vary", "Accept-Encoding");
+    const inm = request.headers["if-none-match"];
+    if (matches(Array.isArray(inm) ? inm.join(",") : inm, etag)) {
+      reply.code(304);
+      reply.removeHeader("content-type");
+      reply.removeHeader("content-length");
+      return "";
+    }
+  }
+  const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
+  if (!compressible(reply.getHeader("content-type"))) return payload;
+  reply.header("Vary", "Accept-Encoding");
+  if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
+  const zipped =
+    etag && mark?.repeats
+      ? cachedGzip(etag, Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
+      : gzip(payload);
+  reply.header("Content-Encoding", "gzip");
+  reply.removeHeader("content-length");
+  return zipped;
 }
 
 /** A file name that carries a content hash: served for a year, never asked again. */
@@ -224,10 +232,8 @@ export async function installSecurityHeaders(
     xFrameOptions: { action: "deny" },
   });
   // Helmet has no Permissions-Policy; the position is for our own pages only.
-  app.addHook("onRequest", async (_request, reply) => {
-    reply.header(
-      "Permissions-Policy",
-      "geolocation=(self), camera=(), microphone=(), payment=(), usb=()",
-    );
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.header("Permissions-Policy", PERMISSIONS);
+    done();
   });
 }

@@ -3,7 +3,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
-import { catalogueReply } from "../http/wire.ts";
+import { catalogueReply, etagOf } from "../http/wire.ts";
 import {
   IdParams,
   Lat,
@@ -15,9 +15,10 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
-import { doualaMinuteOfDay } from "../domain/hours.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
 import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -133,10 +134,11 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       const id = Number(request.params.id);
       const r = await store.restaurant(id);
       if (!r) throw notFound("There is no restaurant with this id.");
-      catalogueReply(reply as FastifyReply, true);
       const menu = await store.menuForPage(id);
       const reviews = await store.reviewsForPage(id, 50);
-      return sendJsonText(reply as FastifyReply, restaurantPageJson(r, menu, reviews, ctx.now()));
+      const page = restaurantPage(r, menu, reviews, ctx.now());
+      catalogueReply(reply as FastifyReply, true, page.etag);
+      return sendJsonText(reply as FastifyReply, page.json);
     },
   );
 };
@@ -162,4 +164,31 @@ const CURSOR_TAIL = Buffer.from(',"nextCursor":');
 function withNextCursor(body: Buffer, cursor: string | null): Buffer {
   const value = Buffer.from(`${JSON.stringify(cursor)}}`);
   return Buffer.concat([body.subarray(0, body.length - 1), CURSOR_TAIL, value]);
+}
+
+interface Page {
+  menu: readonly MenuItemRecord[];
+  reviews: readonly ReviewRecord[];
+  open: boolean;
+  json: string;
+  etag: string;
+}
+
+// The store hands out new record and list objects whenever something changes, so a page
+// made from the same objects (and the same open flag) is the same text.
+const pages = new WeakMap<RestaurantRecord, Page>();
+
+function restaurantPage(
+  r: RestaurantRecord,
+  menu: readonly MenuItemRecord[],
+  reviews: readonly ReviewRecord[],
+  now: Date,
+): Page {
+  const open = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  const kept = pages.get(r);
+  if (kept && kept.menu === menu && kept.reviews === reviews && kept.open === open) return kept;
+  const json = restaurantPageJson(r, menu, reviews, now);
+  const page = { menu, reviews, open, json, etag: etagOf(json) };
+  pages.set(r, page);
+  return page;
 }
