@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { gzipSync, constants as zlib } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import helmet from "@fastify/helmet";
 
@@ -87,8 +87,12 @@ function cachedGzip(etag: string, body: Buffer): Buffer {
   return zipped;
 }
 
+// An 8 KB window finds the repeats of a page of cards as well as the default 32 KB one, and
+// a zlib state a quarter the size is quicker to set up for every reply.
+const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } as const;
+
 function gzip(body: Buffer | string): Buffer {
-  return gzipSync(body, { level: GZIP_LEVEL, strategy: zlib.Z_DEFAULT_STRATEGY });
+  return gzipSync(body, GZIP_OPTIONS);
 }
 
 export function etagOf(body: Buffer | string): string {
