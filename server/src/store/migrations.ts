@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
+import { paymentsMigration } from "../payments/migration.ts";
 
 // Written with the schema builder only, so the same steps run on PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -264,6 +265,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("restaurants_near").execute();
     },
   },
+  "0004_payments": paymentsMigration,
 };
 
 class StaticProvider implements MigrationProvider {
