@@ -5,7 +5,13 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { newCustomer, startTestServer, type TestServer } from "./helpers.ts";
+import {
+  newCustomer,
+  newPartner,
+  newRestaurant,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
 
 // Raw HTTP, so the test sees the bytes and headers on the wire (fetch would decode them).
 interface Raw {
@@ -135,6 +141,23 @@ describe("caching of API replies", () => {
       assert.equal(other.status, 200);
     });
   }
+
+  test("a changed restaurant page gets a new ETag: the old one no longer answers 304", async () => {
+    const merchant = await newPartner(t, "merchant");
+    const r = await newRestaurant(t, { ownerId: merchant.user.id });
+    const first = await get(api(`/restaurants/${r.id}`));
+    const etag = String(first.headers.etag);
+    assert.equal((await get(api(`/restaurants/${r.id}`), { "If-None-Match": etag })).status, 304);
+    const off = await t.call("PATCH", `/merchant/menu-items/${r.menu[0]!.id}/availability`, {
+      token: merchant.token,
+      body: { available: false },
+    });
+    assert.equal(off.status, 200);
+    const again = await get(api(`/restaurants/${r.id}`), { "If-None-Match": etag });
+    assert.equal(again.status, 200);
+    assert.notEqual(again.headers.etag, etag);
+    assert.equal(JSON.parse(again.body.toString()).menu[0].available, false);
+  });
 
   test("a catalogue refusal is not kept by anyone", async () => {
     const r = await get(api("/restaurants/999999"));
