@@ -266,6 +266,13 @@ describe("security headers", () => {
     assert.equal(r.headers["strict-transport-security"], undefined, "off unless behind HTTPS");
   });
 
+  test("the vendored Leaflet files stay loadable from other origins", async () => {
+    const r = await get(`${t.url}/vendor/leaflet/leaflet.js`);
+    assert.equal(r.status, 200);
+    assert.equal(r.headers["cross-origin-resource-policy"], "cross-origin");
+    assert.equal(r.headers["access-control-allow-origin"], "*");
+  });
+
   test("API replies carry them too", async () => {
     const r = await get(api("/restaurants?city=Douala"));
     assert.equal(r.headers["x-content-type-options"], "nosniff");
