@@ -98,6 +98,17 @@ describe("compression of API replies", () => {
     });
   }
 
+  test("a browser's CORS reply varies on both its Origin and the encoding", async () => {
+    const r = await get(api("/restaurants?city=Douala"), {
+      Origin: "http://localhost:8081",
+      "Accept-Encoding": "gzip",
+    });
+    assert.equal(r.headers["access-control-allow-origin"], "http://localhost:8081");
+    const vary = String(r.headers.vary).toLowerCase().split(/,\s*/);
+    assert.ok(vary.includes("origin") && vary.includes("accept-encoding"), String(r.headers.vary));
+    assert.equal(vary.filter((v) => v === "accept-encoding").length, 1);
+  });
+
   test("a reply under 1 KB goes as it is, even when gzip is asked", async () => {
     const r = await get(api("/health"), { "Accept-Encoding": "gzip" });
     assert.equal(r.headers["content-encoding"], undefined);

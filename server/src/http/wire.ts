@@ -71,7 +71,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 const GZIP_CACHE_SIZE = 2000;
 const gzipCache = new Map<string, Buffer>();
 
-function cachedGzip(etag: string, body: Buffer): Buffer {
+function cachedGzip(etag: string, body: Buffer | string): Buffer {
   let zipped = gzipCache.get(etag);
   if (zipped) {
     // Move to the young end, so the map is a small LRU.
@@ -128,6 +128,14 @@ export function catalogueReply(reply: FastifyReply, repeats: boolean, etag?: str
   );
 }
 
+/** Adds Accept-Encoding to Vary, keeping what is there (CORS varies on Origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader("vary");
+  const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
+  if (/(^|,)\s*(\*|accept-encoding)\s*(,|$)/i.test(text)) return;
+  reply.header("Vary", text.trim() === "" ? "Accept-Encoding" : `${text}, Accept-Encoding`);
+}
+
 function compressible(type: unknown): boolean {
   return typeof type === "string" && /^(application\/(json|problem\+json)|text\/)/i.test(type);
 }
@@ -151,7 +159,7 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   if (mark && reply.statusCode === 200) {
     etag = mark.etag ?? etagOf(payload);
     reply.header("ETag", etag);
-    reply.header("Vary", "Accept-Encoding");
+    varyOnEncoding(reply);
     const inm = request.headers["if-none-match"];
     if (matches(Array.isArray(inm) ? inm.join(",") : inm, etag)) {
       reply.code(304);
@@ -163,12 +171,9 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
   if (!compressible(reply.getHeader("content-type"))) return payload;
-  reply.header("Vary", "Accept-Encoding");
+  varyOnEncoding(reply);
   if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
-  const zipped =
-    etag && mark?.repeats
-      ? cachedGzip(etag, Buffer.isBuffer(payload) ? payload : Buffer.from(payload))
-      : gzip(payload);
+  const zipped = etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
   reply.header("Content-Encoding", "gzip");
   reply.removeHeader("content-length");
   return zipped;
