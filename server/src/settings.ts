@@ -23,6 +23,8 @@ export interface Settings {
   restaurantsLimit: number;
   production: boolean;
   logLevel: string;
+  /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
+  hsts: boolean;
   /** Redis for fanning order changes out to every server process; none: this process only. */
   redisUrl: string | null;
 }
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
     production,
     logLevel,
+    hsts: bool(env, "HSTS", false),
     redisUrl: redisUrl === "" ? null : redisUrl,
   };
 }
