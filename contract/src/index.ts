@@ -1,9 +1,10 @@
-// Wire types shared by the app and the server: records, reply objects and request bodies.
-// Types only; no runtime code lives here.
+// Wire types shared by the app and the server: records, reply objects and request bodies,
+// and the pure rules both sides apply (./rules.ts, which holds no schema library).
+
+export * from "./rules.ts";
+import type { OrderStatus } from "./rules.ts";
 
 export type Id = string | number;
-export type OrderStatus =
-  "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
 export type RiderStatus = "arrived" | "picked_up" | "delivered";
 export type PaymentMethod = "momo" | "orange_money" | "card" | "cash";
 export type Role = "customer" | "merchant" | "rider";

@@ -310,6 +310,39 @@ describe("pricing and refusals at checkout", () => {
     );
   });
 
+  test("each restaurant's own fee is the fee its card shows and its order is charged", async () => {
+    const cases: [fee: number, coupon: string | undefined][] = [
+      [800, undefined],
+      [1200, undefined],
+      [0, undefined],
+      [800, "WELCOME10"],
+    ];
+    for (const [fee, couponCode] of cases) {
+      const r = await newRestaurant(t, { deliveryFee: fee });
+      const ndole = r.menu[0]!;
+      const card = await t.call("GET", `/restaurants/${r.id}`);
+      assert.equal(card.body.restaurant.deliveryFee, fee);
+      const res = await t.call("POST", "/orders", {
+        token: customer,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }],
+          deliveryAddress: "Akwa",
+          paymentMethod: "cash",
+          ...(couponCode ? { couponCode } : {}),
+        },
+      });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      const o = res.body.order;
+      const discount = couponCode ? Math.round((2 * ndole.price) / 10) : 0;
+      assert.deepEqual(
+        [o.deliveryFee, o.discount, o.total],
+        [fee, discount, 2 * ndole.price - discount + fee],
+        `fee ${fee} ${couponCode ?? ""}`,
+      );
+    }
+  });
+
   test("a discount never makes the food negative; the fee stays", async () => {
     const r = await newRestaurant(t, { menu: ["jusFoleré"], minOrder: 0 });
     const res = await t.call("POST", "/orders", {

@@ -1,3 +1,4 @@
+import { couponAmount } from "@fufugo42/contract";
 import { badRequest } from "./types.ts";
 
 export interface Coupon {
@@ -21,10 +22,7 @@ export function couponDiscount(coupon: Coupon | undefined, subtotal: number, now
   if (subtotal < coupon.minSubtotal) {
     throw badRequest(`This coupon needs a food subtotal of at least ${fcfa(coupon.minSubtotal)}.`);
   }
-  let discount =
-    coupon.kind === "percent" ? Math.round((subtotal * coupon.value) / 100) : coupon.value;
-  if (coupon.maxDiscount !== null) discount = Math.min(discount, coupon.maxDiscount);
-  return Math.min(discount, subtotal);
+  return couponAmount(coupon, subtotal);
 }
 
 export { fcfa };

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { couponDiscount, fcfa } from "./coupons.ts";
@@ -52,7 +53,8 @@ export async function placeOrder(
     discount = couponDiscount(coupon, subtotal, now);
     couponCode = coupon?.code ?? null;
   }
-  const deliveryFee = settings.deliveryFee;
+  // The fee its card shows is the fee it is charged.
+  const deliveryFee = chargedFee(restaurant.deliveryFee, settings.deliveryFee);
   const placed = {
     customerId: p.customerId,
     restaurantId: restaurant.id,

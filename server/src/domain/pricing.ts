@@ -54,6 +54,4 @@ export function priceLines(
   return { lines: out, subtotal: out.reduce((s, l) => s + l.lineTotal, 0) };
 }
 
-export function orderTotal(subtotal: number, discount: number, deliveryFee: number): number {
-  return Math.max(0, subtotal - discount) + deliveryFee;
-}
+export { orderTotal } from "@fufugo42/contract";

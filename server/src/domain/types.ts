@@ -1,16 +1,6 @@
-export const CITIES = ["Douala", "Yaoundé"] as const;
-export type City = (typeof CITIES)[number];
+import { CITIES, type City } from "@fufugo42/contract";
 
-export const ORDER_STATUSES = [
-  "received",
-  "accepted",
-  "preparing",
-  "picked_up",
-  "delivered",
-  "rejected",
-  "cancelled",
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { CITIES, ORDER_STATUSES, type City, type OrderStatus } from "@fufugo42/contract";
 
 export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];

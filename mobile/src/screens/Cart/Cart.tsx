@@ -41,11 +41,12 @@ export default function Cart() {
   }
 
   const shop = cart.restaurant;
-  const mainLabel = c.busy
-    ? t("loading")
-    : c.user
-      ? `${t("placeOrder")} — ${formatFCFA(c.total)}`
-      : t("signIn");
+  const mainLabel =
+    c.busy || c.recheckingCoupon
+      ? t("loading")
+      : c.user
+        ? `${t("placeOrder")} — ${formatFCFA(c.total)}`
+        : t("signIn");
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad} keyboardShouldPersistTaps="handled">
@@ -77,14 +78,24 @@ export default function Cart() {
           <Text style={s.btnGoldTxt}>{t("apply")}</Text>
         </Pressable>
       </View>
+      {c.couponNote !== "" ? (
+        <Text style={[s.small, styles.gap]} accessibilityRole="alert">
+          {c.couponNote}
+        </Text>
+      ) : null}
 
       <View style={[s.card, styles.gap]}>
         <Row name={t("foodSubtotal")} value={formatFCFA(cart.subtotal)} />
         <Row name={t("deliveryFee")} value={formatFCFA(c.fee)} />
-        {c.discount > 0 ? (
+        {c.discount > 0 && !c.recheckingCoupon ? (
           <Row name={t("discount")} value={`−${formatFCFA(c.discount)}`} color={COLORS.green} />
         ) : null}
-        <Row name={t("total")} value={formatFCFA(c.total)} strong color={COLORS.primary} />
+        <Row
+          name={t("total")}
+          value={c.recheckingCoupon ? "…" : formatFCFA(c.total)}
+          strong
+          color={COLORS.primary}
+        />
       </View>
 
       <Text style={s.label}>{t("deliveryAddress")}</Text>
@@ -147,7 +158,7 @@ export default function Cart() {
       <Pressable
         style={[s.btn, styles.gapLarge]}
         onPress={() => void c.place()}
-        disabled={c.busy}
+        disabled={c.busy || c.recheckingCoupon}
         accessibilityRole="button"
         aria-busy={c.busy}
         aria-disabled={c.busy}
