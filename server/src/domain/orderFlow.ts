@@ -16,6 +16,5 @@ const LABEL: Record<OrderStatus, string> = {
 export function assertMove(actor: Actor, from: OrderStatus, to: OrderStatus): void {
   if (canMove(actor, from, to)) return;
   const allowed = STATUS_MOVES[actor][to];
-  const when = allowed ? ` only while it is ${allowed.map((s) => LABEL[s]).join(" or ")}` : "";
-  throw conflict(`This order is ${LABEL[from]}; it can be marked ${LABEL[to]}${when}.`);
+  throw conflict("status_move", { from, to, allowed: [...(allowed ?? [])] });
 }

@@ -6,18 +6,15 @@ import {
   type TSchema,
   type TUnion,
 } from "@sinclair/typebox";
-import { OPTIONAL_BODY } from "./validation.ts";
+import { hinted, OPTIONAL_BODY } from "./validation.ts";
 import { CITIES, FAVORITE_TYPES, ORDER_STATUSES, PAYMENT_METHODS } from "../domain/types.ts";
 
 /** A reply field that may be null (serialiser only; requests never use it). */
 export const Nullable = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, "null"] });
 
-const literals = <T extends readonly string[]>(values: T, errorMessage: string) =>
-  Type.Union(
-    values.map((v) => Type.Literal(v)),
-    { errorMessage },
-  ) as unknown as TUnion<TLiteral<T[number]>[]>;
+const literals = <T extends readonly string[]>(values: T) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<TLiteral<T[number]>[]>;
 
 /** A text limited to some values, as a plain string schema (cheap to serialise). */
 export const StringEnum = (values: readonly string[]) =>
@@ -26,32 +23,22 @@ export const StringEnum = (values: readonly string[]) =>
 // Requests
 
 /** Ids go out as numbers; a client may send them back as numbers or digit strings. */
-export const IdIn = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: 1e15 }), Type.String({ pattern: "^[0-9]{1,15}$" })],
-  {
-    errorMessage: "must be an id (a whole number)",
-  },
+export const IdIn = hinted(
+  Type.Union([
+    Type.Integer({ minimum: 1, maximum: 1e15 }),
+    Type.String({ pattern: "^[0-9]{1,15}$" }),
+  ]),
+  "id",
 );
 export const IdParams = Type.Object({
-  id: Type.String({ pattern: "^[0-9]{1,15}$", errorMessage: "must be an id (a whole number)" }),
+  id: hinted(Type.String({ pattern: "^[0-9]{1,15}$" }), "id"),
 });
-export const Lat = Type.Number({
-  minimum: -90,
-  maximum: 90,
-  errorMessage: "must be a latitude from -90 to 90",
-});
-export const Lng = Type.Number({
-  minimum: -180,
-  maximum: 180,
-  errorMessage: "must be a longitude from -180 to 180",
-});
+export const Lat = hinted(Type.Number({ minimum: -90, maximum: 90 }), "latitude");
+export const Lng = hinted(Type.Number({ minimum: -180, maximum: 180 }), "longitude");
 export const CityIn = Type.String({ maxLength: 40 });
-export const PaymentMethodIn = literals(
-  PAYMENT_METHODS,
-  `must be one of ${PAYMENT_METHODS.join(", ")}`,
-);
-export const FavoriteTypeIn = literals(FAVORITE_TYPES, `must be "restaurant" or "dish"`);
-export const LanguageIn = literals(["en", "fr"] as const, `must be "en" or "fr"`);
+export const PaymentMethodIn = literals(PAYMENT_METHODS);
+export const FavoriteTypeIn = literals(FAVORITE_TYPES);
+export const LanguageIn = literals(["en", "fr"] as const);
 export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
 
 /** A body that may be absent; when sent it must be an object of these fields. */
@@ -60,7 +47,8 @@ export const OptionalBody = <T extends TProperties>(props: T) =>
 
 // Replies
 
-export const ErrorReply = Type.Object({ error: Type.String() });
+/** Every refusal: the message in the asker's language and a stable code. */
+export const ErrorReply = Type.Object({ error: Type.String(), code: Type.String() });
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
 export const User = Type.Object({

@@ -12,12 +12,7 @@ const FavoriteBody = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =
     type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
-  if (!exists)
-    throw notFound(
-      type === "restaurant"
-        ? "There is no restaurant with this id."
-        : "There is no dish with this id.",
-    );
+  if (!exists) throw notFound(type === "restaurant" ? "restaurant_unknown" : "dish_unknown");
 }
 
 async function findView(store: Store, userId: number, favoriteId: number) {
@@ -118,7 +113,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const id = Number(request.params.id);
       // Someone else's favourite is as unknown as a missing one.
       if (!(await store.deleteFavorite(id, currentUser(request).id)))
-        throw notFound("There is no favourite with this id.");
+        throw notFound("favorite_unknown");
       return { ok: true, removed: id };
     },
   );

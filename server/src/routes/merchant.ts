@@ -14,7 +14,7 @@ import {
 } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
-import { fcfa } from "../domain/coupons.ts";
+import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
@@ -31,9 +31,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
-    if (!order) throw notFound("There is no order with this id.");
-    if (order.restaurantOwnerId !== owner.id)
-      throw forbidden("This order belongs to another restaurant.");
+    if (!order) throw notFound("order_unknown");
+    if (order.restaurantOwnerId !== owner.id) throw forbidden("order_other_restaurant");
     return order;
   }
 
@@ -50,7 +49,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       [order.status],
       now.toISOString(),
     );
-    if (!moved) throw conflict("This order changed meanwhile; reload and try again.");
+    if (!moved) throw conflict("order_changed");
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
@@ -108,7 +107,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const owner = requireRole(request, "merchant");
       const minutes = request.body.prepTimeMinutes;
       if (minutes === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 180) {
-        throw badRequest("prepTimeMinutes must be a whole number of minutes from 1 to 180.");
+        throw badRequest("prep_time_range");
       }
       const order = await ownedOrder(request.params.id, owner);
       return move(order, "accepted", { prepTimeMinutes: minutes });
@@ -143,9 +142,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         security,
         params: IdParams,
         body: Type.Object({
-          status: Type.Literal("preparing", {
-            errorMessage: 'must be "preparing"; accept and reject have their own operations',
-          }),
+          // Accept and reject have their own operations.
+          status: Type.Literal("preparing"),
         }),
         response: replies(OrderReply),
       },
@@ -172,10 +170,9 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const owner = requireRole(request, "merchant");
       const item = await store.menuItem(Number(request.params.id));
-      if (!item) throw notFound("There is no menu item with this id.");
+      if (!item) throw notFound("menu_item_unknown");
       const restaurant = await store.restaurant(item.restaurantId);
-      if (restaurant?.ownerId !== owner.id)
-        throw forbidden("This menu item belongs to another restaurant.");
+      if (restaurant?.ownerId !== owner.id) throw forbidden("menu_item_other_restaurant");
       await store.setAvailability(item.id, request.body.available);
       return { item: menuItemView({ ...item, available: request.body.available }) };
     },

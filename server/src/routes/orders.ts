@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
+import { hinted } from "../http/validation.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   CustomerOrder,
@@ -26,7 +27,7 @@ const OrderReply = Type.Object({ order: CustomerOrder });
 async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
   const order = await store.order(Number(id));
   // Another customer's order is simply not there for this user.
-  if (!order || order.customerId !== userId) throw notFound("There is no order with this id.");
+  if (!order || order.customerId !== userId) throw notFound("order_unknown");
   return order;
 }
 
@@ -47,7 +48,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           items: Type.Array(
             Type.Object({
               menuItemId: IdIn,
-              qty: Type.Integer({ errorMessage: "must be a whole number from 1 to 50" }),
+              qty: Type.Integer(),
               addOns: Type.Optional(Type.Array(Text(80), { maxItems: 20 })),
             }),
             { maxItems: MAX_LINES },
@@ -66,7 +67,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const b = request.body;
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
-        throw badRequest("deliveryLat and deliveryLng must be given together.");
+        throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
       const order = await placeOrder(
         store,
@@ -129,9 +130,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         security,
         params: IdParams,
         body: Type.Object({
-          status: Type.Literal("cancelled", {
-            errorMessage: 'must be "cancelled" (the only change a customer can make)',
-          }),
+          // The only change a customer can make.
+          status: Type.Literal("cancelled"),
         }),
         response: replies(OrderReply),
       },
@@ -146,7 +146,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ["received", "accepted"],
         ctx.now().toISOString(),
       );
-      if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
+      if (!moved) throw conflict("cancel_too_late");
       await store.finishAssignment(order.id, ctx.now().toISOString());
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
@@ -197,11 +197,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         security,
         params: IdParams,
         body: Type.Object({
-          rating: Type.Integer({
-            minimum: 1,
-            maximum: 5,
-            errorMessage: "must be a whole number of stars from 1 to 5",
-          }),
+          rating: hinted(Type.Integer({ minimum: 1, maximum: 5 }), "wholeRange"),
           comment: Type.Optional(Text(500)),
         }),
         response: replies(OrderReply),
@@ -210,7 +206,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (order.status !== "delivered") throw conflict("Only a delivered order can be rated.");
+      if (order.status !== "delivered") throw conflict("rate_not_delivered");
       const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
       const now = ctx.now().toISOString();
@@ -246,10 +242,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
-      if (order.status !== "picked_up")
-        throw conflict("Positions are taken only while the order is on its way (picked up).");
+      if (!order) throw notFound("order_unknown");
+      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
+      if (order.status !== "picked_up") throw conflict("position_not_on_way");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;
       const ok = await store.updateOrder(
@@ -258,7 +253,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ["picked_up"],
         now,
       );
-      if (!ok) throw conflict("This order is no longer on its way.");
+      if (!ok) throw conflict("order_not_on_way");
       return { ok: true };
     },
   );

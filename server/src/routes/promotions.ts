@@ -39,7 +39,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     },
     async (request) => {
       const code = request.body.code.trim();
-      if (code === "") throw badRequest("code must not be empty: type a coupon code.");
+      if (code === "") throw badRequest("coupon_empty");
       const coupon = await store.coupon(code);
       const discount = couponDiscount(coupon, request.body.subtotal, ctx.now());
       return { code: coupon?.code ?? code, discount };

@@ -33,7 +33,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           city: Type.Optional(Type.String({ maxLength: 40 })),
           q: Type.Optional(Type.String({ maxLength: 100 })),
           openNow: Type.Optional(
-            Type.String({ pattern: "^(1|0|true|false)$", errorMessage: "must be 1 or 0" }),
+            Type.Union(["1", "0", "true", "false"].map((v) => Type.Literal(v))),
           ),
           lat: Type.Optional(Lat),
           lng: Type.Optional(Lng),
@@ -46,10 +46,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       let city: string | undefined;
       if (q.city !== undefined && q.city.trim() !== "") {
         city = canonicalCity(q.city);
-        if (!city) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+        if (!city) throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       }
       if ((q.lat === undefined) !== (q.lng === undefined))
-        throw badRequest("lat and lng must be given together.");
+        throw badRequest("position_half", { lat: "lat", lng: "lng" });
       const near =
         q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
       const now = ctx.now();
@@ -78,7 +78,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     async (request) => {
       const wanted = request.query.city ? canonicalCity(request.query.city) : undefined;
       if (request.query.city && !wanted)
-        throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+        throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       const cities = wanted ? [wanted] : [...CITIES];
       const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
       return { dishes: lists.flat() };
@@ -103,7 +103,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     async (request, reply) => {
       const id = Number(request.params.id);
       const r = await store.restaurant(id);
-      if (!r) throw notFound("There is no restaurant with this id.");
+      if (!r) throw notFound("restaurant_unknown");
       const menu = await store.menuForPage(id);
       const reviews = await store.reviewsForPage(id, 50);
       return sendJsonText(reply as FastifyReply, restaurantPageJson(r, menu, reviews, ctx.now()));

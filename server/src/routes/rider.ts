@@ -10,12 +10,11 @@ import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
 
-const RiderStatusIn = Type.Union(
-  [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
-  {
-    errorMessage: 'must be "arrived", "picked_up" or "delivered"',
-  },
-);
+const RiderStatusIn = Type.Union([
+  Type.Literal("arrived"),
+  Type.Literal("picked_up"),
+  Type.Literal("delivered"),
+]);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -71,15 +70,15 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      if (!order) throw notFound("order_unknown");
+      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;
       if (status === "arrived") {
         // Recorded as a time only: the status stays, so the rider's next button stays too.
         if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
-          throw conflict("Arrival can be reported only while the order is on its way.");
+          throw conflict("arrival_not_on_way");
         }
         await store.updateOrder(
           order.id,
@@ -90,19 +89,16 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
         if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "")
-          throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
         if (pin.trim() !== order.deliveryPin) {
           const left = await recordFailure(store, key, PIN_RULE, now);
-          throw badRequest(
-            `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
-          );
+          throw badRequest("wrong_pin", { left });
         }
         if (
           !(await store.updateOrder(
@@ -112,7 +108,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
             nowIso,
           ))
         ) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
         await store.finishAssignment(order.id, nowIso);
         await store.clearCounter(key);

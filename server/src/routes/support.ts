@@ -27,7 +27,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     },
     async (request) => {
       const message = request.body.message.trim();
-      if (message === "") throw badRequest("message must not be empty.");
+      if (message === "") throw badRequest("message_empty");
       const r = answer(message, request.body.language ?? "en", {
         deliveryFee: ctx.settings.deliveryFee,
       });
