@@ -12,6 +12,7 @@ import type { Store } from "./store/index.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
+import { OPERATIONS, operationKey } from "./http/operations.ts";
 import { Ok, replies } from "./http/schemas.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { restaurantRoutes } from "./routes/restaurants.ts";
@@ -87,8 +88,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         title: "FufuGo42 API",
         version: "1.0.0",
         description: "Food delivery for Douala and Yaoundé.",
+        license: { name: "Proprietary", identifier: "LicenseRef-FufuGo42" },
       },
+      // Relative: the document is served by the very server it describes.
+      servers: [{ url: "/", description: "The server that serves this document" }],
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
+    },
+    // Names, summaries and security come from one table, so the document says
+    // exactly which operations need the token.
+    transform: ({ schema, url, route }) => {
+      const method = Array.isArray(route.method) ? route.method[0] : route.method;
+      const found = OPERATIONS[operationKey(String(method), url, API_PREFIX)];
+      if (!found || !schema) return { schema, url };
+      const { operationId, summary, auth } = found;
+      return {
+        schema: { ...schema, operationId, summary, security: auth ? [{ bearer: [] }] : [] },
+        url,
+      };
     },
   });
   await app.register(rateLimit, {
