@@ -2,14 +2,10 @@
 // and the pure rules both sides apply (./rules.ts, which holds no schema library).
 
 export * from "./rules.ts";
-import type { OrderStatus } from "./rules.ts";
+import type { FavoriteType, LanguageCode, OrderStatus, PaymentMethod, Role } from "./rules.ts";
 
 export type Id = string | number;
 export type RiderStatus = "arrived" | "picked_up" | "delivered";
-export type PaymentMethod = "momo" | "orange_money" | "card" | "cash";
-export type Role = "customer" | "merchant" | "rider";
-export type FavoriteType = "restaurant" | "dish";
-export type LanguageCode = "en" | "fr";
 
 export interface Coords {
   lat: number;

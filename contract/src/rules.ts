@@ -15,6 +15,18 @@ export const ORDER_STATUSES = [
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const ROLES = ["customer", "merchant", "rider"] as const;
+export type Role = (typeof ROLES)[number];
+
+export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
+export type FavoriteType = (typeof FAVORITE_TYPES)[number];
+
+export const LANGUAGES = ["en", "fr"] as const;
+export type LanguageCode = (typeof LANGUAGES)[number];
+
 /** Who moves an order: its customer, the restaurant's owner or its rider. */
 export type Actor = "customer" | "restaurant" | "rider";
 

@@ -323,7 +323,11 @@ export async function roadOfOneOrder(
       await button(r, t("markDelivered")).click();
       const refused = await answerAlert(r);
       assert.equal(refused.title, t("rider"));
-      assert.match(refused.message, /PIN/i);
+      // In the rider's language, from the server's table.
+      assert.match(
+        refused.message,
+        lang === "fr" ? /^PIN erroné\. Encore 4 essais/ : /^Wrong PIN\. 4 tries left/,
+      );
       await visibleText(r, `${place.restaurant} — ${t("picked_up")}`).waitFor();
       await r.getByRole("textbox", { name: t("enterPin") }).fill(pin);
       await button(r, t("markDelivered")).click();

@@ -1,15 +1,17 @@
 import { CITIES, type City } from "@fufugo42/contract";
 
-export { CITIES, ORDER_STATUSES, type City, type OrderStatus } from "@fufugo42/contract";
-
-export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-export const ROLES = ["customer", "merchant", "rider"] as const;
-export type Role = (typeof ROLES)[number];
-
-export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
-export type FavoriteType = (typeof FAVORITE_TYPES)[number];
+export {
+  CITIES,
+  FAVORITE_TYPES,
+  ORDER_STATUSES,
+  PAYMENT_METHODS,
+  ROLES,
+  type City,
+  type FavoriteType,
+  type OrderStatus,
+  type PaymentMethod,
+  type Role,
+} from "@fufugo42/contract";
 
 import { messageText, type ErrorCode, type Language, type ParamsOf } from "../http/messages.ts";
 

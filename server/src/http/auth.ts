@@ -55,6 +55,7 @@ export function publicUser(u: UserRecord) {
     ...(u.email !== null && { email: u.email }),
     ...((u.phone ?? u.loginPhone) !== null && { phone: (u.phone ?? u.loginPhone) as string }),
     city: u.city,
-    role: u.role || "customer",
+    // Roles are set only through the checked operator commands.
+    role: (u.role || "customer") as Role,
   };
 }

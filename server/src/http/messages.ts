@@ -260,13 +260,13 @@ export const MESSAGES = {
     en: ({ left }) =>
       `Wrong PIN. ${tries(left, "en")} left before the PIN check locks for 15 minutes.`,
     fr: ({ left }) =>
-      `Code de livraison erroné. Encore ${tries(left, "fr")} avant le blocage de 15 minutes.`,
+      `PIN erroné. Encore ${tries(left, "fr")} avant que la vérification du PIN soit bloquée 15 minutes.`,
   }),
   pin_locked: same<{ minutes: number }>({
     en: (p) =>
       `Too many wrong PINs for this order. The PIN check is locked; try again in ${minutes(p.minutes, "en")}.`,
     fr: (p) =>
-      `Trop de codes erronés pour cette commande. La vérification est bloquée ; réessayez dans ${minutes(p.minutes, "fr")}.`,
+      `Trop de PIN erronés pour cette commande. La vérification du PIN est bloquée ; réessayez dans ${minutes(p.minutes, "fr")}.`,
   }),
 
   // Restaurant console

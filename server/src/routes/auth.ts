@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
+import { AuthReply, CityIn, MeReply, PhoneCodeReply, Text, replies } from "../http/schemas.ts";
 import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
@@ -108,13 +108,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         body: Type.Object({ phone: Text(30) }),
-        response: replies(
-          Type.Object({
-            sent: Type.Boolean(),
-            expiresInSeconds: Type.Integer(),
-            devCode: Type.Optional(Type.String()),
-          }),
-        ),
+        response: replies(PhoneCodeReply),
       },
     },
     async (request) => {
@@ -209,7 +203,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         security: [{ bearer: [] }],
-        response: replies(Type.Object({ user: User })),
+        response: replies(MeReply),
       },
     },
     async (request) => ({ user: publicUser(currentUser(request)) }),

@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Favorite, FavoriteTypeIn, IdIn, IdParams, replies } from "../http/schemas.ts";
+import {
+  FavoriteReply,
+  FavoriteTypeIn,
+  FavoritesReply,
+  IdIn,
+  IdParams,
+  RemovedReply,
+  ToggleFavoriteReply,
+  replies,
+} from "../http/schemas.ts";
 import { notFound, type FavoriteType } from "../domain/types.ts";
 import type { Store } from "../store/index.ts";
 import { favoriteView } from "./views.ts";
@@ -35,7 +44,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        response: replies(Type.Object({ favorites: Type.Array(Favorite) })),
+        response: replies(FavoritesReply),
       },
     },
     async (request) => ({
@@ -51,9 +60,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["favorites"],
         security,
         body: FavoriteBody,
-        response: replies(
-          Type.Object({ favorited: Type.Boolean(), favorite: Type.Union([Favorite, Type.Null()]) }),
-        ),
+        response: replies(ToggleFavoriteReply),
       },
     },
     async (request) => {
@@ -80,7 +87,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["favorites"],
         security,
         body: FavoriteBody,
-        response: replies(Type.Object({ favorite: Favorite }), 201),
+        response: replies(FavoriteReply, 201),
       },
     },
     async (request, reply) => {
@@ -106,7 +113,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["favorites"],
         security,
         params: IdParams,
-        response: replies(Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })),
+        response: replies(RemovedReply),
       },
     },
     async (request) => {

@@ -4,11 +4,12 @@ import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   IdParams,
-  MenuItem,
+  MenuItemReply,
   OptionalBody,
-  PartnerOrder,
-  Restaurant,
-  Statement,
+  PartnerOrderReply,
+  PartnerOrdersReply,
+  RestaurantsReply,
+  StatementReply,
   Text,
   replies,
 } from "../http/schemas.ts";
@@ -18,8 +19,6 @@ import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
-
-const OrderReply = Type.Object({ order: PartnerOrder });
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -63,7 +62,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+        response: replies(RestaurantsReply),
       },
     },
     async (request) => {
@@ -82,7 +81,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ orders: Type.Array(PartnerOrder) })),
+        response: replies(PartnerOrdersReply),
       },
     },
     async (request) => {
@@ -100,7 +99,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         security,
         params: IdParams,
         body: Type.Object({ prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]) }),
-        response: replies(OrderReply),
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -123,7 +122,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         security,
         params: IdParams,
         body: OptionalBody({ reason: Type.Optional(Text(200)) }),
-        response: replies(OrderReply),
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -145,7 +144,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
           // Accept and reject have their own operations.
           status: Type.Literal("preparing"),
         }),
-        response: replies(OrderReply),
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -164,7 +163,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         security,
         params: IdParams,
         body: Type.Object({ available: Type.Boolean() }),
-        response: replies(Type.Object({ item: MenuItem })),
+        response: replies(MenuItemReply),
       },
     },
     async (request) => {
@@ -185,7 +184,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ statement: Statement })),
+        response: replies(StatementReply),
       },
     },
     async (request) => {

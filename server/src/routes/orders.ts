@@ -4,13 +4,14 @@ import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import { hinted } from "../http/validation.ts";
 import type { AppContext } from "../http/context.ts";
 import {
-  CustomerOrder,
   IdIn,
-  OptionalBody,
   IdParams,
   Lat,
   Lng,
   Ok,
+  OptionalBody,
+  OrderReply,
+  OrdersReply,
   PaymentMethodIn,
   Text,
   replies,
@@ -21,8 +22,6 @@ import { MAX_LINES } from "../domain/pricing.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
-
-const OrderReply = Type.Object({ order: CustomerOrder });
 
 async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
   const order = await store.order(Number(id));
@@ -101,7 +100,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })),
+        response: replies(OrdersReply),
       },
     },
     async (request) => {

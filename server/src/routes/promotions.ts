@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { Promotion, Text, replies } from "../http/schemas.ts";
+import { CouponReply, PromotionsReply, Text, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -16,7 +16,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     {
       schema: {
         tags: ["promotions"],
-        response: replies(Type.Object({ promotions: Type.Array(Promotion) })),
+        response: replies(PromotionsReply),
       },
     },
     async () => {
@@ -34,7 +34,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
           code: Text(40),
           subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
         }),
-        response: replies(Type.Object({ code: Type.String(), discount: Type.Integer() })),
+        response: replies(CouponReply),
       },
     },
     async (request) => {

@@ -7,10 +7,9 @@ import {
   IdParams,
   Lat,
   Lng,
-  MenuItem,
-  PopularDish,
-  Restaurant,
-  Review,
+  PopularDishesReply,
+  RestaurantDetailReply,
+  RestaurantsReply,
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
@@ -38,7 +37,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           lat: Type.Optional(Lat),
           lng: Type.Optional(Lng),
         }),
-        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+        response: replies(RestaurantsReply),
       },
     },
     async (request, reply) => {
@@ -72,7 +71,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       schema: {
         tags: ["restaurants"],
         querystring: Type.Object({ city: Type.Optional(Type.String({ maxLength: 40 })) }),
-        response: replies(Type.Object({ dishes: Type.Array(PopularDish) })),
+        response: replies(PopularDishesReply),
       },
     },
     async (request) => {
@@ -91,13 +90,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       schema: {
         tags: ["restaurants"],
         params: IdParams,
-        response: replies(
-          Type.Object({
-            restaurant: Restaurant,
-            menu: Type.Array(MenuItem),
-            reviews: Type.Array(Review),
-          }),
-        ),
+        response: replies(RestaurantDetailReply),
       },
     },
     async (request, reply) => {

@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
+import {
+  AssignmentsReply,
+  EarningsReply,
+  IdParams,
+  PartnerOrderReply,
+  Text,
+  replies,
+} from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
@@ -28,7 +35,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["rider"],
         security,
-        response: replies(Type.Object({ assignments: Type.Array(Assignment) })),
+        response: replies(AssignmentsReply),
       },
     },
     async (request) => {
@@ -64,7 +71,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         security,
         params: IdParams,
         body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
-        response: replies(Type.Object({ order: PartnerOrder })),
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -121,7 +128,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     "/rider/earnings",
     {
       preHandler: auth,
-      schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) },
+      schema: { tags: ["rider"], security, response: replies(EarningsReply) },
     },
     async (request) => {
       const rider = requireRole(request, "rider");

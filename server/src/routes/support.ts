@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { LanguageIn, Text, replies } from "../http/schemas.ts";
+import { LanguageIn, SupportReply, Text, replies } from "../http/schemas.ts";
 import { answer } from "../domain/assistant.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -16,13 +16,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       schema: {
         tags: ["support"],
         body: Type.Object({ message: Text(1000), language: Type.Optional(LanguageIn) }),
-        response: replies(
-          Type.Object({
-            reply: Type.String(),
-            suggestions: Type.Array(Type.String()),
-            assistant: Type.String(),
-          }),
-        ),
+        response: replies(SupportReply),
       },
     },
     async (request) => {

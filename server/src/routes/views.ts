@@ -1,3 +1,4 @@
+import type { City, FavoriteType, PaymentMethod } from "@fufugo42/contract";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import type {
@@ -20,7 +21,7 @@ export function restaurantView(
     emoji: r.emoji,
     cuisine: r.cuisine,
     area: r.area,
-    city: r.city,
+    city: r.city as City, // one of the two, checked on the way in
     description: r.description,
     lat: r.lat,
     lng: r.lng,
@@ -202,7 +203,8 @@ function orderBase(o: OrderRecord) {
     deliveryFee: o.deliveryFee,
     discount: o.discount,
     total: o.total,
-    paymentMethod: o.paymentMethod,
+    // Checked on the way in, so the stored text is one of the methods.
+    paymentMethod: o.paymentMethod as PaymentMethod,
     deliveryAddress: o.deliveryAddress,
     phone: o.phone,
     couponCode: o.couponCode,
@@ -240,5 +242,6 @@ export function favoriteView(f: FavoriteRecord) {
           ...(f.targetCity !== null && { city: f.targetCity }),
         }
       : undefined;
-  return { id: f.id, type: f.type, targetId: f.targetId, ...(target && { target }) };
+  const type = f.type as FavoriteType; // checked on the way in
+  return { id: f.id, type, targetId: f.targetId, ...(target && { target }) };
 }
