@@ -2,6 +2,8 @@
 // and the pure rules both sides apply (./rules.ts, which holds no schema library).
 
 export * from "./rules.ts";
+/** The exact wire types, derived from the schemas the server serialises with. */
+export type * as Wire from "./wire.ts";
 import type { FavoriteType, LanguageCode, OrderStatus, PaymentMethod, Role } from "./rules.ts";
 
 export type Id = string | number;

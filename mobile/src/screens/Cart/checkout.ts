@@ -1,6 +1,6 @@
 import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/records";
 import type { CartLine } from "../../app/cart";
-import { chargedFee, orderTotal } from "@fufugo42/contract";
+import { chargedFee, orderTotal } from "@fufugo42/contract/rules";
 import { DELIVERY_FEE } from "../../ui/theme";
 
 export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: string }[] = [
