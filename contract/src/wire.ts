@@ -39,4 +39,3 @@ export type AssignmentsReply = Static<typeof S.AssignmentsReply>;
 export type EarningsReply = Static<typeof S.EarningsReply>;
 export type StatementReply = Static<typeof S.StatementReply>;
 export type SupportReply = Static<typeof S.SupportReply>;
-

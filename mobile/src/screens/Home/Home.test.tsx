@@ -185,7 +185,9 @@ describe("Home requests", () => {
     const slow = deferred();
     fake.on("GET /restaurants", slow.responder);
     const list = screen.UNSAFE_getByType(FlatList);
-    act(() => list.props.onRefresh());
+    await act(async () => {
+      list.props.onRefresh();
+    });
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
     expect(listPaths()).toHaveLength(3);
     await act(async () => slow.resolve({ body: { restaurants: [restaurant({ name: "Fresh" })] } }));
