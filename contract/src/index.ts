@@ -4,7 +4,14 @@
 export * from "./rules.ts";
 /** The exact wire types, derived from the schemas the server serialises with. */
 export type * as Wire from "./wire.ts";
-import type { FavoriteType, LanguageCode, OrderStatus, PaymentMethod, Role } from "./rules.ts";
+import type {
+  FavoriteType,
+  LanguageCode,
+  OrderAction,
+  OrderStatus,
+  PaymentMethod,
+  Role,
+} from "./rules.ts";
 
 export type Id = string | number;
 export type RiderStatus = "arrived" | "picked_up" | "delivered";
@@ -119,6 +126,8 @@ export interface Order {
   riderLng?: number | null;
   riderLocAt?: string | null;
   arrivedAt?: string | null;
+  /** What the caller may do with it now. */
+  actions?: OrderAction[];
 }
 
 export interface FavoriteTarget {

@@ -7,6 +7,7 @@ import {
   couponAmount,
   isOpenAt,
   nextStatuses,
+  orderActions,
   orderTotal,
   roundFcfa,
   type Actor,
@@ -35,6 +36,30 @@ describe("status moves", () => {
           assert.equal(nextStatuses(actor, from).includes(to), expected);
         }
       }
+    }
+  });
+});
+
+describe("the actions a party may take now", () => {
+  test("follow the status moves, with rating and arrival beside them", () => {
+    const rows: [Actor, OrderStatus, number | null, string[]][] = [
+      ["customer", "received", null, ["cancel"]],
+      ["customer", "accepted", null, ["cancel"]],
+      ["customer", "preparing", null, []],
+      ["customer", "delivered", null, ["rate"]],
+      ["customer", "delivered", 4, []],
+      ["customer", "cancelled", null, []],
+      ["restaurant", "received", null, ["accept", "reject"]],
+      ["restaurant", "accepted", null, ["prepare"]],
+      ["restaurant", "preparing", null, []],
+      ["rider", "received", null, []],
+      ["rider", "accepted", null, ["arrive"]],
+      ["rider", "preparing", null, ["arrive", "pickUp"]],
+      ["rider", "picked_up", null, ["arrive", "deliver"]],
+      ["rider", "delivered", null, []],
+    ];
+    for (const [actor, status, rating, expected] of rows) {
+      assert.deepEqual(orderActions(actor, { status, rating }), expected, `${actor} ${status}`);
     }
   });
 });

@@ -48,6 +48,47 @@ export function nextStatuses(actor: Actor, from: OrderStatus): OrderStatus[] {
   return ORDER_STATUSES.filter((to) => canMove(actor, from, to));
 }
 
+/** What the caller of an order reply may do with that order now. */
+export const ORDER_ACTIONS = [
+  "cancel",
+  "rate",
+  "accept",
+  "reject",
+  "prepare",
+  "arrive",
+  "pickUp",
+  "deliver",
+] as const;
+export type OrderAction = (typeof ORDER_ACTIONS)[number];
+
+/** Arrival is only a time: it can be reported from acceptance until delivery. */
+const ARRIVAL_STATUSES: readonly OrderStatus[] = ["accepted", "preparing", "picked_up"];
+
+/** The actions this party may take on an order in its current state. */
+export function orderActions(
+  actor: Actor,
+  order: { status: OrderStatus; rating: number | null },
+): OrderAction[] {
+  const { status } = order;
+  const out: OrderAction[] = [];
+  const may = (to: OrderStatus, action: OrderAction) => {
+    if (canMove(actor, status, to)) out.push(action);
+  };
+  if (actor === "customer") {
+    may("cancelled", "cancel");
+    if (status === "delivered" && order.rating === null) out.push("rate");
+  } else if (actor === "restaurant") {
+    may("accepted", "accept");
+    may("rejected", "reject");
+    may("preparing", "prepare");
+  } else {
+    if (ARRIVAL_STATUSES.includes(status)) out.push("arrive");
+    may("picked_up", "pickUp");
+    may("delivered", "deliver");
+  }
+  return out;
+}
+
 /** Whole francs; halves go up, so 0.5 FCFA of a percentage is charged as 1. */
 export function roundFcfa(amount: number): number {
   return Math.round(amount);

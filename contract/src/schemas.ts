@@ -3,7 +3,14 @@
 // app imports only the types derived from them (see index.ts), so the schema
 // library never enters its bundle.
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
-import { CITIES, ORDER_STATUSES, PAYMENT_METHODS, FAVORITE_TYPES, ROLES } from "./rules.ts";
+import {
+  CITIES,
+  FAVORITE_TYPES,
+  ORDER_ACTIONS,
+  ORDER_STATUSES,
+  PAYMENT_METHODS,
+  ROLES,
+} from "./rules.ts";
 
 /** A reply field that may be null. */
 export const Nullable = <T extends TSchema>(schema: T) =>
@@ -120,6 +127,8 @@ const orderFields = {
   deliveredAt: Nullable(Type.String()),
   rating: Nullable(Type.Integer()),
   ratingComment: Nullable(Type.String()),
+  /** What the caller may do with the order now; a console offers only these. */
+  actions: Type.Array(StringEnum(ORDER_ACTIONS)),
 };
 /** The customer's own view: the only one with the delivery PIN. */
 export const CustomerOrder = Type.Object({ ...orderFields, deliveryPin: Type.String() });

@@ -181,6 +181,32 @@ describe("the status machine", () => {
   });
 });
 
+describe("each reply says what its caller may do now", () => {
+  test("customer, restaurant and rider each get their own actions", async () => {
+    const o = (await yaoundeOrder(2, "Bastos", "cash")) as { id: number; actions: string[] };
+    assert.deepEqual(o.actions, ["cancel"]);
+    const merchantSees = async () =>
+      (await t.call("GET", "/merchant/orders", { token: merchant.token })).body.orders.find(
+        (x: { id: number }) => x.id === o.id,
+      ).actions;
+    const riderSees = async () =>
+      (await t.call("GET", "/rider/assignments", { token: rider.token })).body.assignments.find(
+        (a: { orderId: number }) => a.orderId === o.id,
+      )?.order.actions;
+    const customerSees = async () =>
+      (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order.actions;
+    assert.deepEqual(await merchantSees(), ["accept", "reject"]);
+    assert.deepEqual((await accept(o.id)).body.order.actions, ["prepare"]);
+    assert.deepEqual(await customerSees(), ["cancel"]);
+    assert.deepEqual(await riderSees(), ["arrive"]);
+    await prepare(o.id);
+    assert.deepEqual(
+      [await customerSees(), await merchantSees(), await riderSees()],
+      [[], [], ["arrive", "pickUp"]],
+    );
+  });
+});
+
 describe("pricing and refusals at checkout", () => {
   test("the server prices from the menu, whatever the client claims", async () => {
     const r = await newRestaurant(t, { ownerId: merchant.user.id });

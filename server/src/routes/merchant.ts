@@ -52,7 +52,9 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+    return {
+      order: partnerOrderView((await store.order(order.id)) as OrderRecord, "restaurant"),
+    };
   }
 
   app.get(
@@ -86,7 +88,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      return { orders: (await store.ordersOfOwner(owner.id, 200)).map(partnerOrderView) };
+      return {
+        orders: (await store.ordersOfOwner(owner.id, 200)).map((o) =>
+          partnerOrderView(o, "restaurant"),
+        ),
+      };
     },
   );
 

@@ -52,7 +52,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         assignments: rows.map(({ assignment: a, order }) => ({
           id: a.id,
           orderId: a.orderId,
-          order: partnerOrderView(order),
+          order: partnerOrderView(order, "rider"),
           earning: a.earning,
           status: order.status,
           assignedAt: a.createdAt,
@@ -120,7 +120,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         await store.finishAssignment(order.id, nowIso);
         await store.clearCounter(key);
       }
-      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord, "rider") };
     },
   );
 

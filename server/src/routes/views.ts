@@ -1,4 +1,4 @@
-import type { City, FavoriteType, PaymentMethod } from "@fufugo42/contract";
+import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import type {
@@ -227,10 +227,14 @@ function orderBase(o: OrderRecord) {
 export const customerOrderView = (o: OrderRecord) => ({
   ...orderBase(o),
   deliveryPin: o.deliveryPin,
+  actions: orderActions("customer", o),
 });
 
-/** Restaurants and riders never see the PIN. */
-export const partnerOrderView = (o: OrderRecord) => orderBase(o);
+/** Restaurants and riders never see the PIN; each gets its own next actions. */
+export const partnerOrderView = (o: OrderRecord, actor: "restaurant" | "rider") => ({
+  ...orderBase(o),
+  actions: orderActions(actor, o),
+});
 
 export function favoriteView(f: FavoriteRecord) {
   const target =
