@@ -15,7 +15,7 @@ export interface RequestedLine {
 }
 
 export const MAX_QTY = 50;
-export const MAX_LINES = 50;
+export { MAX_LINES } from "@fufugo42/contract/requests";
 
 /** Prices every line from the menu; the client's own figures never count. */
 export function priceLines(

@@ -2,6 +2,7 @@ import type { FastifySchemaCompiler } from "fastify";
 import type { TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { Value, ValueErrorType, type ValueError } from "@sinclair/typebox/value";
+import { HINT, OPTIONAL_BODY, type Hint } from "@fufugo42/contract/requests";
 import { badRequest, type HttpError } from "../domain/types.ts";
 
 /** "/items/0/qty" -> "items[0].qty" */
@@ -16,14 +17,6 @@ export function fieldName(path: string): string {
       "",
     );
 }
-
-/** A request check's hint for a clear message, kept off the published schema. */
-export const HINT = Symbol.for("fufugo42.hint");
-export type Hint = "latitude" | "longitude" | "id" | "wholeRange";
-
-/** A schema with a hint; symbols never reach the OpenAPI document. */
-export const hinted = <T extends TSchema>(schema: T, hint: Hint): T =>
-  Object.assign(schema, { [HINT]: hint });
 
 /** Literal values of a union of literals, else undefined. */
 function literalValues(schema: Record<string, unknown>): string[] | undefined {
@@ -88,9 +81,6 @@ export function describeError(e: ValueError, part: string): HttpError {
     }
   }
 }
-
-/** Marks a body schema whose body may be left out altogether. */
-export const OPTIONAL_BODY = "x-optional-body";
 
 /** Carries the refusal through the framework, which sets its own `code` on validation errors. */
 export class RequestValidationError extends Error {

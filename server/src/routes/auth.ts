@@ -1,10 +1,18 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { AuthReply, CityIn, MeReply, PhoneCodeReply, Text, replies } from "../http/schemas.ts";
+import {
+  AuthReply,
+  LoginRequest,
+  MeReply,
+  PhoneCodeReply,
+  PhoneCodeRequest,
+  PhoneVerifyRequest,
+  RegisterRequest,
+  replies,
+} from "../http/schemas.ts";
 import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
@@ -35,13 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({
-          name: Text(100),
-          email: Text(254),
-          password: Text(128),
-          phone: Type.Optional(Text(30)),
-          city: CityIn,
-        }),
+        body: RegisterRequest,
         response: replies(AuthReply, 201),
       },
     },
@@ -72,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ email: Text(254), password: Text(128) }),
+        body: LoginRequest,
         response: replies(AuthReply),
       },
     },
@@ -107,7 +109,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30) }),
+        body: PhoneCodeRequest,
         response: replies(PhoneCodeReply),
       },
     },
@@ -149,7 +151,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30), code: Text(10), name: Type.Optional(Text(100)) }),
+        body: PhoneVerifyRequest,
         response: replies(AuthReply),
       },
     },

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   FavoriteReply,
-  FavoriteTypeIn,
+  FavoriteRequest,
   FavoritesReply,
-  IdIn,
   IdParams,
   RemovedReply,
   ToggleFavoriteReply,
@@ -15,8 +13,6 @@ import {
 import { notFound, type FavoriteType } from "../domain/types.ts";
 import type { Store } from "../store/index.ts";
 import { favoriteView } from "./views.ts";
-
-const FavoriteBody = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
 
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =
@@ -59,7 +55,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        body: FavoriteBody,
+        body: FavoriteRequest,
         response: replies(ToggleFavoriteReply),
       },
     },
@@ -86,7 +82,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        body: FavoriteBody,
+        body: FavoriteRequest,
         response: replies(FavoriteReply, 201),
       },
     },

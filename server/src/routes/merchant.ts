@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
+  AcceptRequest,
+  AvailabilityRequest,
   IdParams,
   MenuItemReply,
-  OptionalBody,
   PartnerOrderReply,
   PartnerOrdersReply,
+  PreparingRequest,
+  RejectRequest,
   RestaurantsReply,
   StatementReply,
-  Text,
   replies,
 } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
@@ -104,7 +105,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({ prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]) }),
+        body: AcceptRequest,
         response: replies(PartnerOrderReply),
       },
     },
@@ -127,7 +128,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: OptionalBody({ reason: Type.Optional(Text(200)) }),
+        body: RejectRequest,
         response: replies(PartnerOrderReply),
       },
     },
@@ -146,10 +147,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({
-          // Accept and reject have their own operations.
-          status: Type.Literal("preparing"),
-        }),
+        body: PreparingRequest,
         response: replies(PartnerOrderReply),
       },
     },
@@ -168,7 +166,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({ available: Type.Boolean() }),
+        body: AvailabilityRequest,
         response: replies(MenuItemReply),
       },
     },

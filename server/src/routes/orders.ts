@@ -1,24 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
-import { hinted } from "../http/validation.ts";
 import type { AppContext } from "../http/context.ts";
 import {
-  IdIn,
   IdParams,
-  Lat,
-  Lng,
   Ok,
-  OptionalBody,
   OrderReply,
+  OrderRequest,
+  OrderStatusRequest,
   OrdersReply,
-  PaymentMethodIn,
-  Text,
+  RateRequest,
+  ReorderRequest,
+  RiderLocationRequest,
   replies,
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
-import { MAX_LINES } from "../domain/pricing.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
@@ -42,23 +38,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        body: Type.Object({
-          restaurantId: IdIn,
-          items: Type.Array(
-            Type.Object({
-              menuItemId: IdIn,
-              qty: Type.Integer(),
-              addOns: Type.Optional(Type.Array(Text(80), { maxItems: 20 })),
-            }),
-            { maxItems: MAX_LINES },
-          ),
-          deliveryAddress: Text(300),
-          deliveryLat: Type.Optional(Lat),
-          deliveryLng: Type.Optional(Lng),
-          paymentMethod: PaymentMethodIn,
-          couponCode: Type.Optional(Text(40)),
-          phone: Type.Optional(Text(30)),
-        }),
+        body: OrderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -128,10 +108,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          // The only change a customer can make.
-          status: Type.Literal("cancelled"),
-        }),
+        body: OrderStatusRequest,
         response: replies(OrderReply),
       },
     },
@@ -159,7 +136,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: OptionalBody({}),
+        body: ReorderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -195,10 +172,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          rating: hinted(Type.Integer({ minimum: 1, maximum: 5 }), "wholeRange"),
-          comment: Type.Optional(Text(500)),
-        }),
+        body: RateRequest,
         response: replies(OrderReply),
       },
     },
@@ -234,7 +208,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ lat: Lat, lng: Lng }),
+        body: RiderLocationRequest,
         response: replies(Ok),
       },
     },

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { CouponReply, PromotionsReply, Text, replies } from "../http/schemas.ts";
+import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -30,10 +29,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     {
       schema: {
         tags: ["promotions"],
-        body: Type.Object({
-          code: Text(40),
-          subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-        }),
+        body: CouponRequest,
         response: replies(CouponReply),
       },
     },

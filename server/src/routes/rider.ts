@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
@@ -7,7 +6,7 @@ import {
   EarningsReply,
   IdParams,
   PartnerOrderReply,
-  Text,
+  RiderStatusRequest,
   replies,
 } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
@@ -16,12 +15,6 @@ import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
-
-const RiderStatusIn = Type.Union([
-  Type.Literal("arrived"),
-  Type.Literal("picked_up"),
-  Type.Literal("delivered"),
-]);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -70,7 +63,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
+        body: RiderStatusRequest,
         response: replies(PartnerOrderReply),
       },
     },

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { LanguageIn, SupportReply, Text, replies } from "../http/schemas.ts";
+import { SupportReply, SupportRequest, replies } from "../http/schemas.ts";
 import { answer } from "../domain/assistant.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -15,7 +14,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       config: { rateLimit: { max: ctx.limits.chatPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["support"],
-        body: Type.Object({ message: Text(1000), language: Type.Optional(LanguageIn) }),
+        body: SupportRequest,
         response: replies(SupportReply),
       },
     },
