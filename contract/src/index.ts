@@ -4,17 +4,11 @@
 export * from "./rules.ts";
 /** The exact wire types, derived from the schemas the server serialises with. */
 export type * as Wire from "./wire.ts";
-import type {
-  FavoriteType,
-  LanguageCode,
-  OrderAction,
-  OrderStatus,
-  PaymentMethod,
-  Role,
-} from "./rules.ts";
+import type { Static } from "@sinclair/typebox";
+import type * as R from "./requests.ts";
+import type { FavoriteType, OrderAction, OrderStatus, PaymentMethod, Role } from "./rules.ts";
 
 export type Id = string | number;
-export type RiderStatus = "arrived" | "picked_up" | "delivered";
 
 export interface Coords {
   lat: number;
@@ -220,77 +214,23 @@ export interface ErrorReply {
   error: string;
 }
 
-// Request bodies.
-export interface RegisterRequest {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  city: string;
-}
-export interface LoginRequest {
-  email: string;
-  password: string;
-}
-export interface PhoneCodeRequest {
-  phone: string;
-}
-export interface PhoneVerifyRequest {
-  phone: string;
-  code: string;
-  name: string;
-}
-export interface CouponRequest {
-  code: string;
-  subtotal: number;
-}
-export interface OrderRequestItem {
-  menuItemId: Id;
-  qty: number;
-  addOns: string[];
-}
-export interface OrderRequest {
-  restaurantId: Id;
-  items: OrderRequestItem[];
-  deliveryAddress: string;
-  deliveryLat?: number;
-  deliveryLng?: number;
-  paymentMethod: PaymentMethod;
-  couponCode?: string;
-  phone?: string;
-}
-export interface OrderStatusRequest {
-  status: "cancelled";
-}
-export interface RateRequest {
-  rating: number;
-  comment: string;
-}
-export interface FavoriteRequest {
-  type: FavoriteType;
-  targetId: Id;
-}
-export interface AcceptRequest {
-  prepTimeMinutes: number | null;
-}
-export interface RejectRequest {
-  reason: string;
-}
-export interface PreparingRequest {
-  status: "preparing";
-}
-export interface AvailabilityRequest {
-  available: boolean;
-}
-export interface RiderStatusRequest {
-  status: RiderStatus;
-  pin?: string;
-}
-export type RiderLocationRequest = Coords;
-export interface SupportRequest {
-  message: string;
-  language: LanguageCode;
-}
+// Request bodies: the types of the schemas the server checks them with.
+export type RegisterRequest = Static<typeof R.RegisterRequest>;
+export type LoginRequest = Static<typeof R.LoginRequest>;
+export type PhoneCodeRequest = Static<typeof R.PhoneCodeRequest>;
+export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
+export type CouponRequest = Static<typeof R.CouponRequest>;
+export type OrderRequest = Static<typeof R.OrderRequest>;
+export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
+export type RateRequest = Static<typeof R.RateRequest>;
+export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
+export type AcceptRequest = Static<typeof R.AcceptRequest>;
+export type RejectRequest = Static<typeof R.RejectRequest>;
+export type PreparingRequest = Static<typeof R.PreparingRequest>;
+export type AvailabilityRequest = Static<typeof R.AvailabilityRequest>;
+export type RiderStatusRequest = Static<typeof R.RiderStatusRequest>;
+export type RiderLocationRequest = Static<typeof R.RiderLocationRequest>;
+export type SupportRequest = Static<typeof R.SupportRequest>;
 
 // Filters of the restaurant list, turned into the query in this order.
 export interface RestaurantFilters {
