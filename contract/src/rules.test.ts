@@ -5,6 +5,7 @@ import {
   canMove,
   chargedFee,
   couponAmount,
+  formatFcfa,
   isOpenAt,
   nextStatuses,
   orderActions,
@@ -91,6 +92,20 @@ describe("money", () => {
       ["whole francs, below the half", () => roundFcfa(149.49), 149],
     ];
     for (const [name, run, expected] of rows) assert.equal(run(), expected, name);
+  });
+
+  test("amounts are written in whole francs, groups of three apart", () => {
+    const rows: [number, string][] = [
+      [0, "0 FCFA"],
+      [950, "950 FCFA"],
+      [1000, "1 000 FCFA"],
+      [1234567, "1 234 567 FCFA"],
+      [1499.5, "1 500 FCFA"],
+      [-2.5, "-3 FCFA"],
+      [-0.4, "0 FCFA"],
+      [Number.NaN, "0 FCFA"],
+    ];
+    for (const [amount, text] of rows) assert.equal(formatFcfa(amount), text, String(amount));
   });
 });
 

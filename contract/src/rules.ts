@@ -94,6 +94,15 @@ export function roundFcfa(amount: number): number {
   return Math.round(amount);
 }
 
+/** Whole francs with a plain space between groups of three: 1234567 -> "1 234 567 FCFA". */
+export function formatFcfa(amount: number): string {
+  const safe = Number.isFinite(amount) ? amount : 0;
+  // Rounding the magnitude sends halves up, away from zero: -2.5 -> 3, then the sign.
+  const whole = roundFcfa(Math.abs(safe));
+  const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+  return `${safe < 0 && whole !== 0 ? "-" : ""}${digits} FCFA`;
+}
+
 /**
  * The fee an order from this restaurant is charged, the one its card shows:
  * its own `deliveryFee` when it has a valid one, else the default.

@@ -3,8 +3,8 @@
 
 export type Language = "en" | "fr";
 
-/** Whole francs with a space between thousands: "5 000 FCFA". */
-export const fcfa = (n: number) => `${n.toLocaleString("en-US").replace(/,/g, " ")} FCFA`;
+export { formatFcfa as fcfa } from "@fufugo42/contract";
+import { formatFcfa as fcfa } from "@fufugo42/contract";
 const tries = (n: number, lang: Language) =>
   lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
 const minutes = (n: number, lang: Language) =>
