@@ -70,11 +70,7 @@ export default function Cart() {
           autoCapitalize="characters"
           accessibilityLabel={t("couponCode")}
         />
-        <Pressable
-          style={s.btnGold}
-          onPress={() => void c.applyCoupon()}
-          accessibilityRole="button"
-        >
+        <Pressable style={s.btnGold} onPress={c.applyCoupon} accessibilityRole="button">
           <Text style={s.btnGoldTxt}>{t("apply")}</Text>
         </Pressable>
       </View>
@@ -108,7 +104,7 @@ export default function Cart() {
       />
       <Pressable
         style={[s.btnOutline, styles.gap]}
-        onPress={() => void c.useMyLocation()}
+        onPress={c.useMyLocation}
         accessibilityRole="button"
       >
         <Text
@@ -157,7 +153,7 @@ export default function Cart() {
 
       <Pressable
         style={[s.btn, styles.gapLarge]}
-        onPress={() => void c.place()}
+        onPress={c.place}
         disabled={c.busy || c.recheckingCoupon}
         accessibilityRole="button"
         aria-busy={c.busy}
