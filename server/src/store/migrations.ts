@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import { paymentsMigration } from "../payments/migration.ts";
 
 // Written with the schema builder, for SQLite: autoIncrement and some column
 // types here are SQLite's, so another engine needs its own steps.
@@ -265,6 +266,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("restaurants_near").execute();
     },
   },
+  "0004_payments": paymentsMigration,
 };
 
 class StaticProvider implements MigrationProvider {
