@@ -49,6 +49,18 @@ export const OptionalBody = <T extends TProperties>(props: T) =>
 export const MAX_LINES = 50;
 export const MAX_ADD_ONS = 20;
 
+/** The restaurant list's filters, as query text. */
+export const RestaurantsQuery = Type.Object({
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  openNow: Type.Optional(literals(["1", "0", "true", "false"] as const)),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+});
+export const PopularDishesQuery = Type.Object({
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
 export const RegisterRequest = Type.Object({
   name: Text(100),
   email: Text(254),

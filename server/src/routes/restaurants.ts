@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
 import {
   IdParams,
-  Lat,
-  Lng,
+  PopularDishesQuery,
   PopularDishesReply,
   RestaurantDetailReply,
+  RestaurantsQuery,
   RestaurantsReply,
   replies,
 } from "../http/schemas.ts";
@@ -28,15 +27,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     {
       schema: {
         tags: ["restaurants"],
-        querystring: Type.Object({
-          city: Type.Optional(Type.String({ maxLength: 40 })),
-          q: Type.Optional(Type.String({ maxLength: 100 })),
-          openNow: Type.Optional(
-            Type.Union(["1", "0", "true", "false"].map((v) => Type.Literal(v))),
-          ),
-          lat: Type.Optional(Lat),
-          lng: Type.Optional(Lng),
-        }),
+        querystring: RestaurantsQuery,
         response: replies(RestaurantsReply),
       },
     },
@@ -70,7 +61,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     {
       schema: {
         tags: ["restaurants"],
-        querystring: Type.Object({ city: Type.Optional(Type.String({ maxLength: 40 })) }),
+        querystring: PopularDishesQuery,
         response: replies(PopularDishesReply),
       },
     },
