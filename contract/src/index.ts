@@ -84,7 +84,7 @@ export type CouponReply = Received<W.CouponReply, "discount">;
 export type OrderReply = { order: Order };
 /** `message` is what older servers sent instead of `reply`. */
 export type SupportReply = Received<W.SupportReply> & { message?: string };
-export type RestaurantsReply = { restaurants: Restaurant[] };
+export type RestaurantsReply = { restaurants: Restaurant[]; nextCursor?: string | null };
 export type RestaurantDetailReply = { restaurant: Restaurant; menu: MenuItem[]; reviews: Review[] };
 export type PopularDishesReply = { dishes: PopularDish[] };
 export type OrdersReply = { orders: Order[] };

@@ -12,7 +12,7 @@ import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS } from "./rules.ts";
 
 /** A hint for the refusal's wording, under a symbol so it never reaches the OpenAPI document. */
 export const HINT = Symbol.for("fufugo42.hint");
-export type Hint = "latitude" | "longitude" | "id" | "wholeRange";
+export type Hint = "latitude" | "longitude" | "id" | "wholeRange" | "wholeText" | "cursor";
 export const hinted = <T extends TSchema>(schema: T, hint: Hint): T =>
   Object.assign(schema, { [HINT]: hint });
 
@@ -56,6 +56,9 @@ export const RestaurantsQuery = Type.Object({
   openNow: Type.Optional(literals(["1", "0", "true", "false"] as const)),
   lat: Type.Optional(Lat),
   lng: Type.Optional(Lng),
+  /** Paging: how many cards, and where the previous page ended (its `nextCursor`). */
+  limit: Type.Optional(hinted(Type.String({ pattern: "^[0-9]{1,4}$" }), "wholeText")),
+  cursor: Type.Optional(hinted(Type.String({ pattern: "^[0-9]{1,5}$" }), "cursor")),
 });
 export const PopularDishesQuery = Type.Object({
   city: Type.Optional(Type.String({ maxLength: 40 })),

@@ -193,7 +193,11 @@ export const PhoneCodeReply = Type.Object({
   expiresInSeconds: Type.Integer(),
   devCode: Type.Optional(Type.String()),
 });
-export const RestaurantsReply = Type.Object({ restaurants: Type.Array(Restaurant) });
+/** `nextCursor` only on a paged request: the next page's cursor, or null on the last page. */
+export const RestaurantsReply = Type.Object({
+  restaurants: Type.Array(Restaurant),
+  nextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
 export const RestaurantDetailReply = Type.Object({
   restaurant: Restaurant,
   menu: Type.Array(MenuItem),

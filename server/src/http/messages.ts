@@ -342,6 +342,10 @@ export const MESSAGES = {
     en: ({ field }) => `${field} must be an id (a whole number).`,
     fr: ({ field }) => `${field} doit être un identifiant (un nombre entier).`,
   }),
+  field_cursor: same<{ field: string }>({
+    en: ({ field }) => `${field} must be a cursor from a reply.`,
+    fr: ({ field }) => `${field} doit être un curseur reçu dans une réponse.`,
+  }),
   field_choice: same<{ field: string; values: string[] }>({
     en: ({ field, values }) => `${field} must be ${choice(values, "en")}.`,
     fr: ({ field, values }) => `${field} doit être ${choice(values, "fr")}.`,

@@ -46,6 +46,10 @@ export function describeError(e: ValueError, part: string): HttpError {
       return badRequest("field_longitude", { field });
     case "id":
       return badRequest("field_id", { field });
+    case "wholeText":
+      return badRequest("field_type", { field, type: "integer" });
+    case "cursor":
+      return badRequest("field_cursor", { field });
     case "wholeRange":
       return badRequest("field_whole_range", { field, min: num("minimum"), max: num("maximum") });
     default:

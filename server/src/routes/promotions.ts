@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
+import { catalogueReply } from "../http/wire.ts";
 import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
@@ -18,7 +20,8 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
         response: replies(PromotionsReply),
       },
     },
-    async () => {
+    async (_request, reply) => {
+      catalogueReply(reply as FastifyReply, true);
       const coupons = await store.activeCoupons(ctx.now().toISOString());
       return { promotions: coupons.map(({ active: _active, ...c }) => c) };
     },
