@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { API_BASE_URL } from "./config";
 import { getToken } from "./client";
-import type { Order, OrderItem } from "./records";
+import type { Order } from "./records";
 
 /** Fields the restaurant and rider replies carry beside an Order. */
 export interface TicketOrder extends Order {
   customerFirstName?: string;
   customerPhone?: string | null;
-  items?: (OrderItem & { extras?: { name: string; price: number }[] })[];
 }
 
 export type LiveView = "customer" | "partner";

@@ -142,6 +142,10 @@ export const en = {
   role: "Role",
   myOrders: "My orders",
   version: `Version ${version}`,
+
+  // The coupon follows the cart.
+  couponNoLongerApplies: "The coupon no longer applies to this cart.",
+
   // Live operations: the push channel, the kitchen ticket and the rider's card.
   liveOff: "Live updates are off. Retrying…",
   newOrder: "New",

@@ -146,6 +146,10 @@ export const fr: Catalogue = {
   role: "Rôle",
   myOrders: "Mes commandes",
   version: `Version ${version}`,
+
+  // The coupon follows the cart.
+  couponNoLongerApplies: "Le code promo ne s'applique plus à ce panier.",
+
   // Live operations: the push channel, the kitchen ticket and the rider's card.
   liveOff: "Mises à jour en direct coupées. Nouvel essai…",
   newOrder: "Nouvelle",

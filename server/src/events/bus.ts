@@ -11,8 +11,9 @@ export interface OrderEnvelope {
   riderId: number | null;
   /** The customer's view (with the delivery PIN). */
   customer: object;
-  /** What the restaurant's staff and the rider see: never the PIN. */
-  partner: object;
+  /** What the restaurant's staff see, and what the rider sees: never the PIN. */
+  restaurant: object;
+  rider: object;
 }
 
 export type OrderChange =

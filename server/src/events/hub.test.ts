@@ -11,7 +11,8 @@ const change = (orderId: number, customerId = 1): OrderEnvelope => ({
   ownerId: 2,
   riderId: null,
   customer: { id: orderId, deliveryPin: "0420" },
-  partner: { id: orderId },
+  restaurant: { id: orderId },
+  rider: { id: orderId },
 });
 
 test("a resume point is good while every change after it is still kept", async () => {

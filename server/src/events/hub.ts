@@ -16,10 +16,13 @@ export interface Subscriber {
   send(text: string): void;
 }
 
+/** Who a text is for: the customer, the restaurant's staff, the rider. */
+type Audience = "customer" | "restaurant" | "rider";
+
 interface Kept {
   seq: number;
   e: OrderEnvelope;
-  texts?: { customer: string; partner: string };
+  texts?: Record<Audience, string>;
 }
 
 export interface HubOptions {
@@ -31,16 +34,20 @@ export interface HubOptions {
 }
 
 function textsOf(k: Kept) {
-  const msg = (view: "customer" | "partner") =>
+  const msg = (who: Audience) =>
     JSON.stringify({
       type: "order",
       seq: k.seq,
       kind: k.e.kind,
-      view,
+      view: who === "customer" ? "customer" : "partner",
       at: k.e.at,
-      order: view === "customer" ? k.e.customer : k.e.partner,
+      order: k.e[who],
     } satisfies OrderMessage);
-  return (k.texts ??= { customer: msg("customer"), partner: msg("partner") });
+  return (k.texts ??= {
+    customer: msg("customer"),
+    restaurant: msg("restaurant"),
+    rider: msg("rider"),
+  });
 }
 
 /** Sends each change to the people it concerns, and replays recent ones to clients that resume. */
@@ -106,7 +113,7 @@ export class Hub {
 
   private fanOut(k: Kept, only: Subscriber | null) {
     const { e } = k;
-    const send = (userId: number | null, view: "customer" | "partner") => {
+    const send = (userId: number | null, view: Audience) => {
       if (userId === null) return;
       if (only) {
         if (only.userId === userId) only.send(textsOf(k)[view]);
@@ -119,8 +126,8 @@ export class Hub {
     };
     send(e.customerId, "customer");
     // One message per view and person, even when the owner also rides or ordered.
-    if (e.ownerId !== null) send(e.ownerId, "partner");
-    if (e.riderId !== null && e.riderId !== e.ownerId) send(e.riderId, "partner");
+    if (e.ownerId !== null) send(e.ownerId, "restaurant");
+    if (e.riderId !== null && e.riderId !== e.ownerId) send(e.riderId, "rider");
   }
 
   /**

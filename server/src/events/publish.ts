@@ -24,7 +24,8 @@ export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger
           ownerId: o.restaurantOwnerId,
           riderId: o.riderId,
           customer: customerOrderView(o),
-          partner: await partnerOrder(store, o),
+          restaurant: await partnerOrder(store, o, "restaurant"),
+          rider: await partnerOrder(store, o, "rider"),
         });
       } catch (err) {
         // The change is stored; clients catch up on their next load.

@@ -1,13 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
+import {
+  AuthReply,
+  LoginRequest,
+  MeReply,
+  PhoneCodeReply,
+  PhoneCodeRequest,
+  PhoneVerifyRequest,
+  RegisterRequest,
+  replies,
+} from "../http/schemas.ts";
 import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
-import { badRequest, HttpError, tooMany } from "../domain/types.ts";
+import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
@@ -35,13 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({
-          name: Text(100),
-          email: Text(254),
-          password: Text(128),
-          phone: Type.Optional(Text(30)),
-          city: CityIn,
-        }),
+        body: RegisterRequest,
         response: replies(AuthReply, 201),
       },
     },
@@ -72,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ email: Text(254), password: Text(128) }),
+        body: LoginRequest,
         response: replies(AuthReply),
       },
     },
@@ -92,7 +94,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       }
       if (!ok || !user) {
         await recordFailure(store, key, SIGN_IN_RULE, now);
-        throw new HttpError(401, "Wrong e-mail or password.");
+        throw unauthorized("wrong_credentials");
       }
       await store.clearCounter(key);
       const t = await issueToken(store, user.id, now);
@@ -107,30 +109,22 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30) }),
-        response: replies(
-          Type.Object({
-            sent: Type.Boolean(),
-            expiresInSeconds: Type.Integer(),
-            devCode: Type.Optional(Type.String()),
-          }),
-        ),
+        body: PhoneCodeRequest,
+        response: replies(PhoneCodeReply),
       },
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       const key = `code-send:${phone}`;
       const c = await store.counter(key);
       const inWindow = c && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
       if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
         const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
-        throw tooMany(`Please wait ${s} seconds before asking for another code.`);
+        throw tooMany("code_wait", { seconds: s });
       }
-      if (inWindow && c.count >= CODES_PER_HOUR)
-        throw tooMany("Too many codes were asked for this number. Try again in an hour.");
+      if (inWindow && c.count >= CODES_PER_HOUR) throw tooMany("code_limit");
       await store.putCounter(key, {
         count: inWindow ? c.count + 1 : 1,
         windowStart: inWindow ? c.windowStart : now.toISOString(),
@@ -157,21 +151,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30), code: Text(10), name: Type.Optional(Text(100)) }),
+        body: PhoneVerifyRequest,
         response: replies(AuthReply),
       },
     },
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       const saved = await store.phoneCode(phone);
       if (!saved || saved.expiresAt <= now.toISOString()) {
-        throw badRequest("There is no valid code for this number. Please ask for a new code.");
+        throw badRequest("code_none");
       }
-      if (saved.tries >= CODE_TRIES)
-        throw tooMany("Too many wrong codes. Please ask for a new code.");
+      if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
@@ -179,9 +171,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!ok) {
         const tries = saved.tries + 1;
         await store.setPhoneCodeTries(phone, tries);
-        if (tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
+        if (tries >= CODE_TRIES) throw tooMany("code_locked");
         const left = CODE_TRIES - tries;
-        throw badRequest(`Wrong code. ${left} ${left === 1 ? "try" : "tries"} left.`);
+        throw badRequest("wrong_code", { left });
       }
       await store.deletePhoneCode(phone);
       let user = await store.userByLoginPhone(phone);
@@ -213,7 +205,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         security: [{ bearer: [] }],
-        response: replies(Type.Object({ user: User })),
+        response: replies(MeReply),
       },
     },
     async (request) => ({ user: publicUser(currentUser(request)) }),

@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
+import {
+  AssignmentsReply,
+  EarningsReply,
+  IdParams,
+  PartnerOrderReply,
+  RiderStatusRequest,
+  replies,
+} from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrders, partnerOrder } from "./ticket.ts";
-
-const RiderStatusIn = Type.Union(
-  [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
-  {
-    errorMessage: 'must be "arrived", "picked_up" or "delivered"',
-  },
-);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -29,7 +28,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["rider"],
         security,
-        response: replies(Type.Object({ assignments: Type.Array(Assignment) })),
+        response: replies(AssignmentsReply),
       },
     },
     async (request) => {
@@ -46,6 +45,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const orders = await partnerOrders(
         store,
         rows.map((r) => r.order),
+        "rider",
       );
       return {
         assignments: rows.map(({ assignment: a, order }, i) => ({
@@ -69,22 +69,22 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
-        response: replies(Type.Object({ order: PartnerOrder })),
+        body: RiderStatusRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      if (!order) throw notFound("order_unknown");
+      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;
       if (status === "arrived") {
         // Recorded as a time only: the status stays, so the rider's next button stays too.
         if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
-          throw conflict("Arrival can be reported only while the order is on its way.");
+          throw conflict("arrival_not_on_way");
         }
         await store.updateOrder(
           order.id,
@@ -98,20 +98,17 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         // An arrival reported at the restaurant is not one at the customer's door.
         const patch = { status: "picked_up" as const, arrivedAt: null };
         if (!(await store.updateOrder(order.id, patch, ["preparing"], nowIso))) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
         await ctx.events.changed(order.id, "status");
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "")
-          throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
         if (pin.trim() !== order.deliveryPin) {
           const left = await recordFailure(store, key, PIN_RULE, now);
-          throw badRequest(
-            `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
-          );
+          throw badRequest("wrong_pin", { left });
         }
         if (
           !(await store.updateOrder(
@@ -121,13 +118,15 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
             nowIso,
           ))
         ) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
         await store.finishAssignment(order.id, nowIso);
         await store.clearCounter(key);
         await ctx.events.changed(order.id, "status");
       }
-      return { order: await partnerOrder(store, (await store.order(order.id)) as OrderRecord) };
+      return {
+        order: await partnerOrder(store, (await store.order(order.id)) as OrderRecord, "rider"),
+      };
     },
   );
 
@@ -135,7 +134,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     "/rider/earnings",
     {
       preHandler: auth,
-      schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) },
+      schema: { tags: ["rider"], security, response: replies(EarningsReply) },
     },
     async (request) => {
       const rider = requireRole(request, "rider");

@@ -10,18 +10,20 @@ export function ticketFields(o: OrderRecord, customer: UserRecord | undefined) {
 }
 
 /** The partner view of each order with its customer's ticket fields; each customer read once. */
-export async function partnerOrders(store: Store, orders: OrderRecord[]) {
+export type Partner = "restaurant" | "rider";
+
+export async function partnerOrders(store: Store, orders: OrderRecord[], actor: Partner) {
   const ids = [...new Set(orders.map((o) => o.customerId))];
   const users = new Map<number, UserRecord | undefined>();
   for (const id of ids) users.set(id, await store.userById(id));
   return orders.map((o) => ({
-    ...partnerOrderView(o),
+    ...partnerOrderView(o, actor),
     ...ticketFields(o, users.get(o.customerId)),
   }));
 }
 
-export async function partnerOrder(store: Store, o: OrderRecord) {
-  return (await partnerOrders(store, [o]))[0]!;
+export async function partnerOrder(store: Store, o: OrderRecord, actor: Partner) {
+  return (await partnerOrders(store, [o], actor))[0]!;
 }
 
 export { customerOrderView };

@@ -3,7 +3,7 @@ import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, asText } from "../../api/replies";
+import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
 
@@ -113,7 +113,7 @@ export function OrderCard({
       <Text style={s.small}>
         {t("total")} {formatFCFA(order?.total)} · {asText(order?.deliveryAddress)}
       </Text>
-      {status === "received" ? (
+      {offers(order, "accept", status === "received") ? (
         <View style={styles.controls}>
           <TextInput
             style={s.input}
@@ -141,7 +141,7 @@ export function OrderCard({
           </View>
         </View>
       ) : null}
-      {status === "accepted" ? (
+      {offers(order, "prepare", status === "accepted") ? (
         <Pressable
           accessibilityRole="button"
           style={[s.btn, styles.controls]}
