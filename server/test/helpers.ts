@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import type { Limits } from "../src/http/context.ts";
@@ -23,6 +24,8 @@ export interface TestServer {
   settings: Settings;
   store: Store;
   dir: string;
+  /** The database this server runs on, for a second server to join. */
+  databaseUrl: string;
   call<T = any>(
     method: string,
     path: string,
@@ -34,15 +37,60 @@ export interface TestServer {
 let seq = 0;
 const unique = () => `${process.pid}-${Date.now().toString(36)}-${++seq}`;
 
-/** The real server on a random port with a fresh SQLite file (seeded like the demo). */
+/** The engine the tests run on: PostgreSQL when the test runner gives a server, else SQLite. */
+export const onPostgres = (process.env.TEST_DATABASE_URL ?? "") !== "";
+
+/** Redis for shared request-rate limits, when the test runner started one. */
+export const testRedisUrl = process.env.TEST_REDIS_URL ?? "";
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+export async function dropDatabase(url: string): Promise<void> {
+  if (!onPostgres) return;
+  const name = new URL(url).pathname.slice(1);
+  if (!/^fufugo42_t_\w+$/.test(name)) return;
+  await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** A fresh, empty PostgreSQL database. */
+export async function freshPostgresDatabase(): Promise<{ url: string }> {
+  const name = `fufugo42_t_${unique()
+    .replace(/[^a-z0-9]/gi, "_")
+    .toLowerCase()}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`));
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return { url: url.toString() };
+}
+
+/**
+ * The real server on a random port with a fresh database (seeded like the demo):
+ * a SQLite file, or a new PostgreSQL database when the tests run on PostgreSQL.
+ * `databaseUrl` joins an existing database instead, as a second process would.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
-  opts: { limits?: Partial<Limits>; dir?: string } = {},
+  opts: {
+    limits?: Partial<Limits>;
+    dir?: string;
+    databaseUrl?: string;
+    /** Drop the PostgreSQL database on close (default: only one made for this server). */
+    dropOnClose?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
+  const fresh = onPostgres && !opts.databaseUrl ? await freshPostgresDatabase() : undefined;
   const settings = loadSettings({
     PORT: "0",
-    DATABASE_URL: `file:${path.join(dir, "db.sqlite")}`,
+    DATABASE_URL: opts.databaseUrl ?? fresh?.url ?? `file:${path.join(dir, "db.sqlite")}`,
     WEB_ROOT: path.join(dir, "web"),
     SEED_DEMO: "1",
     OTP_ECHO: "1",
@@ -63,6 +111,7 @@ export async function startTestServer(
     settings,
     store: running.store,
     dir,
+    databaseUrl: settings.databaseUrl,
     async call(method, p, o = {}) {
       const res = await fetch(
         `${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
@@ -87,6 +136,7 @@ export async function startTestServer(
     },
     async close() {
       await running.close();
+      if (opts.dropOnClose ?? fresh !== undefined) await dropDatabase(settings.databaseUrl);
     },
   };
 }

@@ -1,13 +1,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
 import type { DB } from "./schema.ts";
 
+export type EngineKind = "sqlite" | "postgres";
+
 export interface Engine {
+  kind: EngineKind;
   db: Kysely<DB>;
   /** The SQLite handle itself, for the store's prepared hot paths; absent on other engines. */
   sqlite?: Database.Database;
+  /** The PostgreSQL pool, for LISTEN/NOTIFY; absent on other engines. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -22,6 +28,8 @@ export function openSqlite(file: string): Engine {
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
+  // Checkpoints run on a timer (see checkpointEvery), not inside the commit that crosses the threshold.
+  raw.pragma("wal_autocheckpoint = 0");
   const cache = new Map<string, Database.Statement>();
   const database = {
     close: () => raw.close(),
@@ -38,5 +46,79 @@ export function openSqlite(file: string): Engine {
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: database as unknown as Database.Database }),
   });
-  return { db, sqlite: raw, close: () => db.destroy() };
+  const timer = file === ":memory:" ? undefined : checkpointEvery(raw, 1_000);
+  return {
+    kind: "sqlite",
+    db,
+    sqlite: raw,
+    close: async () => {
+      if (timer) clearInterval(timer);
+      if (raw.open) raw.pragma("wal_checkpoint(TRUNCATE)");
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * A passive checkpoint never waits for readers or writers, so it costs a request
+ * nothing; without automatic checkpoints the log would otherwise grow for ever.
+ */
+function checkpointEvery(raw: Database.Database, ms: number): NodeJS.Timeout {
+  const timer = setInterval(() => {
+    try {
+      if (raw.open) raw.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // Busy: the next tick tries again.
+    }
+  }, ms);
+  timer.unref();
+  return timer;
+}
+
+// The store speaks one dialect of values on both engines: times as ISO text,
+// JSON as text, flags as 1/0 and counts as numbers.
+const TYPES = {
+  BOOL: 16,
+  INT8: 20,
+  NUMERIC: 1700,
+  TIMESTAMPTZ: 1184,
+  JSON: 114,
+  JSONB: 3802,
+};
+
+const baseTime = pg.types.getTypeParser(TYPES.TIMESTAMPTZ);
+
+function parserFor(oid: number): ((v: string) => unknown) | undefined {
+  switch (oid) {
+    case TYPES.BOOL:
+      return (v) => (v === "t" ? 1 : 0);
+    case TYPES.INT8:
+    case TYPES.NUMERIC:
+      return Number;
+    case TYPES.TIMESTAMPTZ:
+      return (v) => (baseTime(v) as Date).toISOString();
+    case TYPES.JSON:
+    case TYPES.JSONB:
+      return (v) => v;
+    default:
+      return undefined;
+  }
+}
+
+const storeTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    return parserFor(oid) ?? pg.types.getTypeParser(oid, format as "text");
+  },
+} as pg.CustomTypesConfig;
+
+export function openPostgres(url: string, poolSize: number): Engine {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: storeTypes });
+  // An idle client that loses its server must not bring the process down.
+  pool.on("error", () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: "postgres", db, pool, close: () => db.destroy() };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
 }

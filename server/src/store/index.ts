@@ -1,4 +1,4 @@
-import { openSqlite, type Engine } from "./engine.ts";
+import { isPostgresUrl, openPostgres, openSqlite, type Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
 import { SqliteHotPaths } from "./sqliteHot.ts";
 import { Store } from "./store.ts";
@@ -8,16 +8,37 @@ export type * from "./store.ts";
 
 export interface OpenStore {
   store: Store;
+  engine: Engine;
   close(): Promise<void>;
 }
 
-/** Opens the database named by the settings and brings its schema up to date. */
-export async function openStore(databaseFile: string): Promise<OpenStore> {
-  const engine: Engine = openSqlite(databaseFile);
-  await migrate(engine.db);
+export interface DatabaseSettings {
+  databaseUrl: string;
+  databaseFile: string;
+  databasePoolSize?: number;
+}
+
+/**
+ * Opens the database named by the settings (a SQLite file, or a postgres:// URL)
+ * and brings its schema up to date.
+ */
+export async function openStore(where: string | DatabaseSettings): Promise<OpenStore> {
+  const s: DatabaseSettings =
+    typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
+  const engine: Engine = isPostgresUrl(s.databaseUrl)
+    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
+    : openSqlite(s.databaseFile);
+  try {
+    await migrate(engine.db);
+  } catch (e) {
+    await engine.close();
+    throw e;
+  }
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
+  const store = new Store(engine.db, undefined, undefined, undefined, hot);
   return {
-    store: new Store(engine.db, undefined, undefined, undefined, hot),
+    store,
+    engine,
     close: engine.close,
   };
 }
