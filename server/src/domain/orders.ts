@@ -102,8 +102,11 @@ export async function assignRider(
   now: Date,
 ): Promise<boolean> {
   if (order.riderId !== null) return true;
-  const riderId = await store.leastBusyRider(order.restaurantCity);
-  if (riderId === undefined) return false;
-  await store.insertAssignment(order.id, riderId, settings.riderPay, now.toISOString());
-  return true;
+  const riderId = await store.assignLeastBusyRider(
+    order.id,
+    order.restaurantCity,
+    settings.riderPay,
+    now.toISOString(),
+  );
+  return riderId !== undefined;
 }

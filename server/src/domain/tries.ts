@@ -8,8 +8,36 @@ export interface TryRule {
   lockedMessage: (minutes: number) => string;
 }
 
-const minutesLeft = (until: string, now: Date) =>
-  Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 60_000));
+const minutesLeft = (until: string | null, now: Date, rule: TryRule) =>
+  until === null
+    ? Math.ceil(rule.lockMs / 60_000)
+    : Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 60_000));
+
+/** A try taken before its guess is checked; `failed` counts it as wrong. */
+export interface Try {
+  /** Tries left after this one, if it turns out wrong. */
+  left: number;
+  /** For a wrong guess: throws 429 when this try reached the limit, else returns the tries left. */
+  failed(): number;
+}
+
+/**
+ * Takes one try of the key before the guess is checked, in one atomic statement,
+ * so no burst on any number of processes is checked past the limit: tries beyond
+ * it, and tries while the key is locked, are refused with 429 unchecked.
+ */
+export async function takeTry(store: Store, key: string, rule: TryRule, now: Date): Promise<Try> {
+  const t = await store.takeTry(key, rule, now);
+  if (t.count > rule.max) throw tooMany(rule.lockedMessage(minutesLeft(t.lockedUntil, now, rule)));
+  const left = rule.max - t.count;
+  return {
+    left,
+    failed() {
+      if (left <= 0) throw tooMany(rule.lockedMessage(minutesLeft(t.lockedUntil, now, rule)));
+      return left;
+    },
+  };
+}
 
 /** Refuses with 429 while the key is locked. */
 export async function assertNotLocked(
@@ -20,34 +48,48 @@ export async function assertNotLocked(
 ): Promise<void> {
   const c = await store.counter(key);
   if (c?.lockedUntil && c.lockedUntil > now.toISOString())
-    throw tooMany(rule.lockedMessage(minutesLeft(c.lockedUntil, now)));
+    throw tooMany(rule.lockedMessage(minutesLeft(c.lockedUntil, now, rule)));
 }
 
-/** Counts one failure; returns the tries left, or throws 429 when this one locks the key. */
-export async function recordFailure(
+export interface SendRule {
+  perHour: number;
+  resendMs: number;
+}
+
+/**
+ * Counts one code sent to a number, under a lock on its counter: at most
+ * `perHour` an hour, and none within `resendMs` of the last. Returns the
+ * refusal's message, or undefined when this send may go.
+ */
+export function takeCodeSend(
   store: Store,
   key: string,
-  rule: TryRule,
+  rule: SendRule,
   now: Date,
-): Promise<number> {
-  const c = await store.counter(key);
-  const nowIso = now.toISOString();
-  const fresh =
-    !c ||
-    Date.parse(c.windowStart) + rule.windowMs < now.getTime() ||
-    (c.lockedUntil !== null && c.lockedUntil <= nowIso);
-  const count = fresh ? 1 : c.count + 1;
-  if (count >= rule.max) {
-    const lockedUntil = new Date(now.getTime() + rule.lockMs).toISOString();
-    await store.putCounter(key, { count: 0, windowStart: nowIso, lockedUntil });
-    throw tooMany(rule.lockedMessage(minutesLeft(lockedUntil, now)));
-  }
-  await store.putCounter(key, {
-    count,
-    windowStart: fresh ? nowIso : c.windowStart,
-    lockedUntil: null,
+): Promise<string | undefined> {
+  return store.updateCounter(key, (c) => {
+    const inWindow = c !== undefined && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
+    if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
+      const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
+      return {
+        next: undefined,
+        result: `Please wait ${s} seconds before asking for another code.`,
+      };
+    }
+    if (inWindow && c.count >= rule.perHour)
+      return {
+        next: undefined,
+        result: "Too many codes were asked for this number. Try again in an hour.",
+      };
+    return {
+      next: {
+        count: inWindow ? c.count + 1 : 1,
+        windowStart: inWindow ? c.windowStart : now.toISOString(),
+        lockedUntil: new Date(now.getTime() + rule.resendMs).toISOString(),
+      },
+      result: undefined,
+    };
   });
-  return rule.max - count;
 }
 
 export const PIN_RULE: TryRule = {

@@ -5,7 +5,7 @@ import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
-import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
+import { SIGN_IN_RULE, takeCodeSend, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { badRequest, HttpError, tooMany } from "../domain/types.ts";
 
@@ -80,7 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
       const key = `sign-in:${email}`;
-      await assertNotLocked(store, key, SIGN_IN_RULE, now);
+      const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
       if (user?.passwordHash) {
@@ -91,10 +91,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         await verify(await dummyHash, request.body.password).catch(() => false);
       }
       if (!ok || !user) {
-        await recordFailure(store, key, SIGN_IN_RULE, now);
+        attempt.failed();
         throw new HttpError(401, "Wrong e-mail or password.");
       }
-      await store.clearCounter(key);
+      await store.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -123,19 +123,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
       const now = ctx.now();
       const key = `code-send:${phone}`;
-      const c = await store.counter(key);
-      const inWindow = c && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
-      if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
-        const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
-        throw tooMany(`Please wait ${s} seconds before asking for another code.`);
-      }
-      if (inWindow && c.count >= CODES_PER_HOUR)
-        throw tooMany("Too many codes were asked for this number. Try again in an hour.");
-      await store.putCounter(key, {
-        count: inWindow ? c.count + 1 : 1,
-        windowStart: inWindow ? c.windowStart : now.toISOString(),
-        lockedUntil: new Date(now.getTime() + CODE_RESEND_MS).toISOString(),
-      });
+      const refusal = await takeCodeSend(
+        store,
+        key,
+        { perHour: CODES_PER_HOUR, resendMs: CODE_RESEND_MS },
+        now,
+      );
+      if (refusal) throw tooMany(refusal);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await store.putPhoneCode(
         phone,
@@ -166,21 +160,21 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!phone)
         throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
       const now = ctx.now();
-      const saved = await store.phoneCode(phone);
-      if (!saved || saved.expiresAt <= now.toISOString()) {
+      // The try is counted before the code is checked, so a burst is never checked past the limit.
+      const saved = await store.takePhoneCodeTry(phone, now.toISOString());
+      if (!saved) {
         throw badRequest("There is no valid code for this number. Please ask for a new code.");
       }
-      if (saved.tries >= CODE_TRIES)
+      if (saved.tries > CODE_TRIES)
         throw tooMany("Too many wrong codes. Please ask for a new code.");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
         timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
       if (!ok) {
-        const tries = saved.tries + 1;
-        await store.setPhoneCodeTries(phone, tries);
-        if (tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
-        const left = CODE_TRIES - tries;
+        if (saved.tries >= CODE_TRIES)
+          throw tooMany("Too many wrong codes. Please ask for a new code.");
+        const left = CODE_TRIES - saved.tries;
         throw badRequest(`Wrong code. ${left} ${left === 1 ? "try" : "tries"} left.`);
       }
       await store.deletePhoneCode(phone);

@@ -5,7 +5,7 @@ import type { AppContext } from "../http/context.ts";
 import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
-import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
+import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
@@ -98,24 +98,26 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         await assertNotLocked(store, key, PIN_RULE, now);
         if (pin === undefined || pin.trim() === "")
           throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        const attempt = await takeTry(store, key, PIN_RULE, now);
         if (pin.trim() !== order.deliveryPin) {
-          const left = await recordFailure(store, key, PIN_RULE, now);
+          const left = attempt.failed();
           throw badRequest(
             `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
           );
         }
-        if (
-          !(await store.updateOrder(
+        // One winner: of two deliveries at once, the second finds the order moved on.
+        const delivered = await store.transaction(async (tx) => {
+          const moved = await tx.updateOrder(
             order.id,
             { status: "delivered", deliveredAt: nowIso },
             ["picked_up"],
             nowIso,
-          ))
-        ) {
-          throw conflict("This order changed meanwhile; reload and try again.");
-        }
-        await store.finishAssignment(order.id, nowIso);
-        await store.clearCounter(key);
+          );
+          if (moved) await tx.finishAssignment(order.id, nowIso);
+          return moved;
+        });
+        if (!delivered) throw conflict("This order changed meanwhile; reload and try again.");
+        await store.clearFailures(key, nowIso);
       }
       return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
     },

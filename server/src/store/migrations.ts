@@ -1,12 +1,12 @@
 import {
   Kysely,
   Migrator,
-  PostgresAdapter,
   sql,
   type CreateTableBuilder,
   type Migration,
   type MigrationProvider,
 } from "kysely";
+import { isPostgres } from "./dialect.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -28,11 +28,6 @@ function columnTypes(db: Kysely<any>) {
     no: pg ? sql`false` : 0,
     emptyList: pg ? sql`'[]'::jsonb` : "[]",
   };
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // Written with the schema builder, so the same steps run on both engines.

@@ -4,6 +4,7 @@ import type { Coupon } from "../domain/coupons.ts";
 import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
 import { NearIndex, type NearAnswer, type NearQuery } from "./nearIndex.ts";
+import { isPostgres, timeValue } from "./dialect.ts";
 
 export interface UserRecord {
   id: number;
@@ -169,6 +170,19 @@ export interface Counter {
   lockedUntil: string | null;
 }
 
+/** A limit on tries: at most `max` in `windowMs`, then locked for `lockMs`. */
+export interface TryLimit {
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/** One try taken: its number in the window (above the limit when refused) and the lock, if any. */
+export interface TakenTry {
+  count: number;
+  lockedUntil: string | null;
+}
+
 export interface SearchQuery {
   city?: string;
   /** Folded search text; matched as a substring of the folded search column. */
@@ -258,7 +272,12 @@ export class Store {
     private readonly hotPaths: SqliteHotPaths | null = null,
     private readonly openTransactions = { count: 0 },
     private readonly inTransaction = false,
-  ) {}
+  ) {
+    this.pg = isPostgres(db);
+  }
+
+  /** True on PostgreSQL, where a few statements take another form. */
+  readonly pg: boolean;
 
   /**
    * The prepared statements, unless another request holds a transaction open:
@@ -274,6 +293,8 @@ export class Store {
   }
 
   async transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
+    // Already inside one: its steps join it.
+    if (this.inTransaction) return fn(this);
     this.openTransactions.count++;
     const began = Date.now();
     const refreshes = this.near.refreshes;
@@ -445,6 +466,83 @@ export class Store {
     await this.db.deleteFrom("counters").where("key", "=", key).execute();
   }
 
+  /** Forgets the key's failures after a success; a lock still running stays, whoever wrote it. */
+  async clearFailures(key: string, now: string): Promise<void> {
+    await this.db
+      .deleteFrom("counters")
+      .where("key", "=", key)
+      .where((eb) =>
+        eb.or([eb("locked_until", "is", null), eb("locked_until", "<=", timeValue(this.pg, now))]),
+      )
+      .execute();
+  }
+
+  /**
+   * Takes one try in a single statement, before the guess is checked, so a burst
+   * on any number of processes is counted exactly. The try that reaches `max`
+   * sets the lock; tries while locked only count up, and never lift the lock.
+   */
+  async takeTry(key: string, limit: TryLimit, now: Date): Promise<TakenTry> {
+    const at = timeValue(this.pg, now.toISOString());
+    const windowFloor = timeValue(this.pg, new Date(now.getTime() - limit.windowMs).toISOString());
+    const lockUntil = timeValue(this.pg, new Date(now.getTime() + limit.lockMs).toISOString());
+    const locked = sql`(counters.locked_until IS NOT NULL AND counters.locked_until > ${at})`;
+    // A window that ran out, or a lock that ran out, starts the count again.
+    const fresh = sql`(counters.window_start < ${windowFloor} OR counters.locked_until IS NOT NULL)`;
+    const next = sql`(CASE WHEN ${locked} THEN counters.count + 1 WHEN ${fresh} THEN 1 ELSE counters.count + 1 END)`;
+    const row = await this.db
+      .insertInto("counters")
+      .values({
+        key,
+        count: 1,
+        window_start: now.toISOString(),
+        locked_until: limit.max <= 1 ? new Date(now.getTime() + limit.lockMs).toISOString() : null,
+      })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          count: sql<number>`${next}`,
+          window_start: sql<string>`CASE WHEN ${locked} THEN counters.window_start WHEN ${fresh} THEN ${at} ELSE counters.window_start END`,
+          locked_until: sql<
+            string | null
+          >`CASE WHEN ${locked} THEN counters.locked_until WHEN ${next} >= ${limit.max} THEN ${lockUntil} ELSE NULL END`,
+        }),
+      )
+      .returning(["count", "locked_until as lockedUntil"])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), lockedUntil: row.lockedUntil };
+  }
+
+  /**
+   * Reads and rewrites one counter under a lock on its row (the writer lock on
+   * SQLite), for rules that are more than a count. `next: null` deletes it.
+   */
+  async updateCounter<T>(
+    key: string,
+    fn: (c: Counter | undefined) => { next: Counter | null | undefined; result: T },
+  ): Promise<T> {
+    return this.transaction(async (tx) => {
+      let q = tx.db
+        .selectFrom("counters")
+        .select(["count", "window_start as windowStart", "locked_until as lockedUntil"])
+        .where("key", "=", key);
+      if (this.pg) {
+        // A row to lock, even for a key seen for the first time.
+        await tx.db
+          .insertInto("counters")
+          .values({ key, count: 0, window_start: new Date(0).toISOString(), locked_until: null })
+          .onConflict((oc) => oc.column("key").doNothing())
+          .execute();
+        q = q.forUpdate();
+      }
+      const c = await q.executeTakeFirst();
+      const { next, result } = fn(c && c.count === 0 && c.lockedUntil === null ? undefined : c);
+      if (next === null) await tx.db.deleteFrom("counters").where("key", "=", key).execute();
+      else if (next !== undefined) await tx.putCounter(key, next);
+      else if (this.pg && !c) await tx.db.deleteFrom("counters").where("key", "=", key).execute();
+      return result;
+    });
+  }
+
   phoneCode(phone: string) {
     return this.db
       .selectFrom("phone_codes")
@@ -463,8 +561,19 @@ export class Store {
       .execute();
   }
 
-  async setPhoneCodeTries(phone: string, tries: number): Promise<void> {
-    await this.db.updateTable("phone_codes").set({ tries }).where("phone", "=", phone).execute();
+  /** Counts one try at a live code in one statement, before the code is checked. */
+  async takePhoneCodeTry(
+    phone: string,
+    now: string,
+  ): Promise<{ codeHash: string; tries: number } | undefined> {
+    const row = await this.db
+      .updateTable("phone_codes")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("phone", "=", phone)
+      .where("expires_at", ">", timeValue(this.pg, now))
+      .returning(["code_hash as codeHash", "tries"])
+      .executeTakeFirst();
+    return row && { codeHash: row.codeHash, tries: Number(row.tries) };
   }
 
   async deletePhoneCode(phone: string): Promise<void> {
@@ -1120,6 +1229,44 @@ export class Store {
       .limit(1)
       .executeTakeFirst();
     return row?.id;
+  }
+
+  /**
+   * Assigns the order to the least busy rider of its city, with that rider's row
+   * locked while its open deliveries are counted, so two orders never both count
+   * one rider as free. PostgreSQL skips riders another assignment holds; SQLite
+   * runs the whole transaction under its single writer.
+   */
+  async assignLeastBusyRider(
+    orderId: number,
+    city: string,
+    earning: number,
+    at: string,
+  ): Promise<number | undefined> {
+    return this.transaction(async (tx) => {
+      let riderId: number | undefined;
+      if (this.pg) {
+        const pick = (skip: boolean) =>
+          sql<{ id: number }>`SELECT u.id FROM users AS u
+            INNER JOIN rider_cities AS rc ON rc.user_id = u.id
+            WHERE rc.city = ${city} AND u.role = 'rider'
+            ORDER BY (SELECT count(*) FROM assignments AS a
+                      WHERE a.rider_id = u.id AND a.finished_at IS NULL), u.id
+            LIMIT 1 FOR UPDATE OF u ${skip ? sql`SKIP LOCKED` : sql``}`.execute(tx.db);
+        // Every rider held by another assignment: wait for one rather than give up.
+        riderId = (await pick(true)).rows[0]?.id ?? (await pick(false)).rows[0]?.id;
+      } else {
+        riderId = await tx.leastBusyRider(city);
+      }
+      if (riderId === undefined) return undefined;
+      await tx.insertAssignment(orderId, riderId, earning, at);
+      const row = await tx.db
+        .selectFrom("assignments")
+        .select("rider_id")
+        .where("order_id", "=", orderId)
+        .executeTakeFirst();
+      return row?.rider_id;
+    });
   }
 
   async insertAssignment(
