@@ -12,8 +12,8 @@ export interface Engine {
   db: Kysely<DB>;
   /** The SQLite handle itself, for the store's prepared hot paths; absent on other engines. */
   sqlite?: Database.Database;
-  /** The PostgreSQL pool, for LISTEN/NOTIFY; absent on other engines. */
-  pool?: pg.Pool;
+  /** Wakes `onNotify` on each NOTIFY on the channel (PostgreSQL only); returns the stop function. */
+  listen?: (channel: string, onNotify: () => void) => Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -116,7 +116,23 @@ export function openPostgres(url: string, poolSize: number): Engine {
   // An idle client that loses its server must not bring the process down.
   pool.on("error", () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: "postgres", db, pool, close: () => db.destroy() };
+  return {
+    kind: "postgres",
+    db,
+    // Its own connection, outside the pool: a listener holds it for the process's life.
+    async listen(channel, onNotify) {
+      const client = new pg.Client({ connectionString: url, types: storeTypes });
+      client.on("notification", onNotify);
+      // A lost listener leaves the polling, which catches up within its period.
+      client.on("error", () => {});
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+      return async () => {
+        await client.end().catch(() => {});
+      };
+    },
+    close: () => db.destroy(),
+  };
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -35,10 +35,15 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     throw e;
   }
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
-  const store = new Store(engine.db, undefined, undefined, undefined, hot);
+  const store = new Store(engine.db, undefined, hot);
+  await store.catchUp();
+  const unfollow = store.follow(engine.listen);
   return {
     store,
     engine,
-    close: engine.close,
+    async close() {
+      await unfollow();
+      await engine.close();
+    },
   };
 }

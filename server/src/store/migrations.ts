@@ -16,8 +16,8 @@ import { isPostgres } from "./dialect.ts";
 function columnTypes(db: Kysely<any>) {
   const pg = isPostgres(db);
   return {
-    id: <T extends CreateTableBuilder<string, never>>(t: T): T =>
-      t.addColumn("id", "integer", (c) =>
+    id: <T extends CreateTableBuilder<string, never>>(t: T, name = "id"): T =>
+      t.addColumn(name, "integer", (c) =>
         pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
       ) as T,
     real: pg ? ("double precision" as const) : ("real" as const),
@@ -292,6 +292,21 @@ const migrations: Record<string, Migration> = {
         .columns(["changed_at"])
         .execute();
       await db.schema.dropIndex("restaurants_near").execute();
+    },
+  },
+  "0004_change_feed": {
+    // Every process follows this feed to keep its caches and nearest index current.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const T = columnTypes(db);
+      await db.schema
+        .createTable("changes")
+        .$call((t) => T.id(t, "seq"))
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("entity_id", "integer", (c) => c.notNull())
+        .addColumn("at", T.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("changes_at").on("changes").columns(["at"]).execute();
     },
   },
 };

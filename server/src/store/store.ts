@@ -257,69 +257,228 @@ function likePattern(text: string): string {
 
 const bool = (b: boolean) => (b ? 1 : 0);
 
-/** Every query of the server. Runs on any Kysely engine (SQLite now, PostgreSQL later). */
+/** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
+export type ChangeKind = "restaurant" | "menu" | "reviews";
+
+const FEED_CHANNEL = "fufugo42_changes";
+// Any constant: one lock shared by every writer of the change feed.
+const FEED_LOCK = 4_242_001;
+const FEED_POLL_MS = 250;
+const FEED_KEEP_MS = 3_600_000;
+
+/**
+ * What a store shares with its transactions: the caches, the nearest index and
+ * how far this process has followed the change feed.
+ */
+export class StoreState {
+  readonly cache = new RestaurantCache();
+  readonly pages = new PageCache();
+  readonly near = new NearIndex();
+  readonly openTransactions = { count: 0 };
+  /** The last change applied here; -1 until the feed's end has been read. */
+  seq = -1;
+  nearWanted = false;
+  nearLoaded = false;
+  catching: Promise<void> | undefined;
+  again = false;
+  constructor(readonly root: Kysely<DB>) {}
+}
+
+/** Every query of the server. Runs on any Kysely engine (SQLite and PostgreSQL). */
 export class Store {
+  /** True on PostgreSQL, where a few statements take another form. */
+  readonly pg: boolean;
+  private readonly cache: RestaurantCache;
+  private readonly pages: PageCache;
+  private readonly near: NearIndex;
+  /** Changes written in this transaction, recorded just before it commits. */
+  private readonly pending: { kind: ChangeKind; id: number }[] = [];
+
   /**
-   * @param hot prepared SQLite statements for the busiest queries, when the engine is SQLite
-   * @param openTransactions shared by a store and its transactions
+   * @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite
    * @param inTransaction true for the store handed to a transaction's callback
    */
   constructor(
     readonly db: Kysely<DB>,
-    private readonly cache = new RestaurantCache(),
-    private readonly pages = new PageCache(),
-    private readonly near = new NearIndex(),
+    private readonly state: StoreState = new StoreState(db),
     private readonly hotPaths: SqliteHotPaths | null = null,
-    private readonly openTransactions = { count: 0 },
     private readonly inTransaction = false,
   ) {
     this.pg = isPostgres(db);
+    this.cache = state.cache;
+    this.pages = state.pages;
+    this.near = state.near;
   }
-
-  /** True on PostgreSQL, where a few statements take another form. */
-  readonly pg: boolean;
 
   /**
    * The prepared statements, unless another request holds a transaction open:
    * they would bypass Kysely's connection lock and run inside it.
    */
   private get hot(): SqliteHotPaths | null {
-    return this.inTransaction || this.openTransactions.count === 0 ? this.hotPaths : null;
+    return this.inTransaction || this.state.openTransactions.count === 0 ? this.hotPaths : null;
   }
 
   /** The same store with the Kysely queries only, to hold both paths to the same answers. */
   withoutHotPaths(): Store {
-    return new Store(this.db, new RestaurantCache(), new PageCache(), new NearIndex(), null);
+    return new Store(this.db);
   }
 
   async transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
     // Already inside one: its steps join it.
     if (this.inTransaction) return fn(this);
-    this.openTransactions.count++;
-    const began = Date.now();
-    const refreshes = this.near.refreshes;
+    const counter = this.state.openTransactions;
+    counter.count++;
+    let wrote = false;
     try {
-      return await this.db
-        .transaction()
-        .execute((trx: Transaction<DB>) =>
-          fn(
-            new Store(
-              trx,
-              this.cache,
-              this.pages,
-              this.near,
-              this.hotPaths,
-              this.openTransactions,
-              true,
-            ),
-          ),
-        );
+      const result = await this.db.transaction().execute(async (trx: Transaction<DB>) => {
+        const tx = new Store(trx, this.state, this.hotPaths, true);
+        const r = await fn(tx);
+        wrote = await tx.recordChanges();
+        return r;
+      });
+      // This process sees its own writes before the reply goes out.
+      if (wrote) await this.catchUp();
+      return result;
     } finally {
-      this.openTransactions.count--;
-      // Its rows bear times from before the commit; a refresh inside it may have read rows that rolled back.
-      if (this.near.refreshes !== refreshes) this.near.reset();
-      else this.near.changedSince(began);
+      counter.count--;
     }
+  }
+
+  /** Marks a change, to be recorded with the transaction that makes it. */
+  private changed(kind: ChangeKind, id: number): void {
+    if (!this.inTransaction) throw new Error("changes are recorded inside a transaction");
+    this.pending.push({ kind, id });
+  }
+
+  /**
+   * Writes this transaction's changes to the feed, last, so the feed's lock is
+   * held only for the commit: the sequence then follows the commit order, and
+   * a follower that has read change n has seen every change before it.
+   */
+  private async recordChanges(): Promise<boolean> {
+    if (this.pending.length === 0) return false;
+    const seen = new Set<string>();
+    const rows = this.pending.filter((c) => {
+      const k = `${c.kind}:${c.id}`;
+      return seen.has(k) ? false : (seen.add(k), true);
+    });
+    if (this.pg) await sql`SELECT pg_advisory_xact_lock(${FEED_LOCK})`.execute(this.db);
+    const at = new Date().toISOString();
+    await this.db
+      .insertInto("changes")
+      .values(rows.map((c) => ({ kind: c.kind, entity_id: c.id, at })))
+      .execute();
+    // Delivered at commit, to every process that listens.
+    if (this.pg) await sql`SELECT pg_notify(${FEED_CHANNEL}, '')`.execute(this.db);
+    this.pending.length = 0;
+    return true;
+  }
+
+  /**
+   * Applies the changes written since the last look, by any process, to this
+   * process's caches and nearest index. One catch-up at a time; a call during
+   * one makes it look once more.
+   */
+  catchUp(): Promise<void> {
+    const s = this.state;
+    if (s.catching) {
+      s.again = true;
+      return s.catching;
+    }
+    s.catching = (async () => {
+      try {
+        do {
+          s.again = false;
+          await this.applyChanges();
+        } while (s.again);
+      } finally {
+        s.catching = undefined;
+      }
+    })();
+    return s.catching;
+  }
+
+  private async applyChanges(): Promise<void> {
+    const s = this.state;
+    const db = s.root;
+    if (s.seq < 0) {
+      const { last } = await db
+        .selectFrom("changes")
+        .select((eb) => eb.fn.max<number>("seq").as("last"))
+        .executeTakeFirstOrThrow();
+      s.seq = Number(last ?? 0);
+    }
+    if (s.nearWanted && !s.nearLoaded) {
+      // Every row as it is now; changes after s.seq are applied again below, which is harmless.
+      const rows = await this.allSearchRows(db);
+      for (const row of rows) this.near.put(toRestaurant(row), row.search_text);
+      s.nearLoaded = true;
+    }
+    for (;;) {
+      const changes = await db
+        .selectFrom("changes")
+        .select(["seq", "kind", "entity_id"])
+        .where("seq", ">", s.seq)
+        .orderBy("seq")
+        .limit(1000)
+        .execute();
+      if (changes.length === 0) return;
+      const restaurants = new Set<number>();
+      for (const c of changes) {
+        if (c.kind === "restaurant") restaurants.add(c.entity_id);
+        else if (c.kind === "menu") this.pages.menus.drop(c.entity_id);
+        else if (c.kind === "reviews") this.pages.reviews.drop(c.entity_id);
+      }
+      for (const id of restaurants) this.cache.drop(id);
+      if (s.nearLoaded && restaurants.size > 0) {
+        const ids = [...restaurants];
+        const rows = await db
+          .selectFrom("restaurants as r")
+          .select([...restaurantColumns, "r.search_text", "r.changed_at"])
+          .where("r.id", "in", ids)
+          .execute();
+        const found = new Set(rows.map((r) => r.id));
+        for (const row of rows) {
+          const r = toRestaurant(row);
+          if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
+        }
+        for (const id of ids) if (!found.has(id)) this.near.remove(id);
+      }
+      s.seq = Number(changes[changes.length - 1]!.seq);
+      if (changes.length < 1000) return;
+    }
+  }
+
+  /**
+   * Follows the feed: a look every quarter second, and at once when `wake`
+   * (PostgreSQL's LISTEN) says another process committed a change. Old changes
+   * are pruned now and then. Returns the stop function.
+   */
+  follow(listen?: (channel: string, onNotify: () => void) => Promise<() => Promise<void>>) {
+    let ticks = 0;
+    const look = () => {
+      this.catchUp().catch(() => {
+        // The next look tries again; the caches' time limits bound what is missed.
+      });
+      if (++ticks % 1200 === 0) {
+        const before = new Date(Date.now() - FEED_KEEP_MS).toISOString();
+        this.state.root
+          .deleteFrom("changes")
+          .where("at", "<", timeValue(this.pg, before))
+          .execute()
+          .catch(() => {});
+      }
+    };
+    const timer = setInterval(look, FEED_POLL_MS);
+    timer.unref();
+    const unlisten = listen?.(FEED_CHANNEL, look).catch(() => undefined);
+    return async () => {
+      clearInterval(timer);
+      await (
+        await unlisten
+      )?.();
+      await this.state.catching?.catch(() => {});
+    };
   }
 
   // Users and tokens
@@ -582,7 +741,11 @@ export class Store {
 
   // Restaurants and menus
 
-  async insertRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+  insertRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+    return this.transaction((tx) => tx.writeRestaurant(r, menu));
+  }
+
+  private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
     const search = [r.name, r.cuisine, r.area, ...menu.map((m) => m.name)].join(" | ");
     const { id } = await this.db
       .insertInto("restaurants")
@@ -631,8 +794,40 @@ export class Store {
         )
         .execute();
     }
-    this.near.changedSince(Date.now());
+    this.changed("restaurant", id);
+    this.changed("menu", id);
     return id;
+  }
+
+  /** Removes a restaurant with its menu, reviews and favourites; false when it has orders or is unknown. */
+  async deleteRestaurant(id: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const used = await tx.db
+        .selectFrom("orders")
+        .select("id")
+        .where("restaurant_id", "=", id)
+        .limit(1)
+        .executeTakeFirst();
+      if (used) return false;
+      const dishes = tx.db.selectFrom("menu_items").select("id").where("restaurant_id", "=", id);
+      await tx.db
+        .deleteFrom("favorites")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("type", "=", "restaurant"), eb("target_id", "=", id)]),
+            eb.and([eb("type", "=", "dish"), eb("target_id", "in", dishes)]),
+          ]),
+        )
+        .execute();
+      await tx.db.deleteFrom("menu_items").where("restaurant_id", "=", id).execute();
+      await tx.db.deleteFrom("reviews").where("restaurant_id", "=", id).execute();
+      const r = await tx.db.deleteFrom("restaurants").where("id", "=", id).executeTakeFirst();
+      if (r.numDeletedRows === 0n) return false;
+      tx.changed("restaurant", id);
+      tx.changed("menu", id);
+      tx.changed("reviews", id);
+      return true;
+    });
   }
 
   private filtered(q: SearchQuery) {
@@ -661,58 +856,24 @@ export class Store {
 
   /**
    * The nearest restaurants that pass the filters, nearest first, at most
-   * `limit`, from the in-memory grid. It catches up with the database's
-   * changes every second, and at once after a write through this store.
+   * `limit`, from the in-memory grid, which the change feed keeps current.
    */
   async nearestRestaurants(q: NearQuery): Promise<NearAnswer> {
-    const near = this.near;
-    if (near.due(Date.now())) await this.refreshNear();
-    return near.search(q);
+    const s = this.state;
+    if (!s.nearLoaded) {
+      s.nearWanted = true;
+      await this.catchUp();
+    }
+    return this.near.search(q);
   }
 
-  private refreshing: Promise<void> | undefined;
-
-  private refreshNear(): Promise<void> {
-    const hot = this.hot;
-    if (hot) {
-      const at = Date.now();
-      const since = this.near.begin(at);
-      try {
-        this.applyNear(at, hot.restaurantsChangedSince(since));
-      } catch (err) {
-        this.near.failed(since);
-        throw err;
-      }
-      return Promise.resolve();
-    }
-    this.refreshing ??= (async () => {
-      const at = Date.now();
-      const since = this.near.begin(at);
-      try {
-        const rows = await this.db
-          .selectFrom("restaurants as r")
-          .select([...restaurantColumns, "r.search_text", "r.changed_at"])
-          .where("r.changed_at", ">=", since)
-          .execute();
-        this.applyNear(at, rows);
-      } catch (err) {
-        this.near.failed(since);
-        throw err;
-      } finally {
-        this.refreshing = undefined;
-      }
-    })();
-    return this.refreshing;
-  }
-
-  private applyNear(at: number, rows: SearchRow[]): void {
-    const near = this.near;
-    for (const row of rows) {
-      const r = toRestaurant(row);
-      // Rows read again unchanged keep their record, and with it their ready-made text.
-      if (!near.holds(r, row.search_text)) near.put(r, row.search_text);
-    }
-    near.refreshed(at);
+  private allSearchRows(db: Kysely<DB>): Promise<SearchRow[]> | SearchRow[] {
+    const hot = this.hotPaths && this.state.openTransactions.count === 0 ? this.hotPaths : null;
+    if (hot) return hot.restaurantsChangedSince(-1);
+    return db
+      .selectFrom("restaurants as r")
+      .select([...restaurantColumns, "r.search_text", "r.changed_at"])
+      .execute();
   }
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
@@ -722,7 +883,6 @@ export class Store {
     return this.db
       .selectFrom("restaurants as r")
       .select([...restaurantColumns, "r.search_text", "r.changed_at"])
-      .where("r.changed_at", ">=", -1)
       .execute();
   }
 
@@ -785,19 +945,27 @@ export class Store {
     return rows.map(toRestaurant);
   }
 
-  async setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
-    const r = await this.db
-      .updateTable("restaurants")
-      .set({ owner_id: userId, changed_at: Date.now() })
-      .where("id", "=", restaurantId)
-      .executeTakeFirst();
-    this.cache.drop(restaurantId);
-    this.near.changedSince(Date.now());
-    return r.numUpdatedRows > 0n;
+  setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ owner_id: userId, changed_at: Date.now() })
+        .where("id", "=", restaurantId)
+        .executeTakeFirst();
+      tx.changed("restaurant", restaurantId);
+      return r.numUpdatedRows > 0n;
+    });
   }
 
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
-  async updateRestaurant(
+  updateRestaurant(
+    id: number,
+    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
+  ): Promise<boolean> {
+    return this.transaction((tx) => tx.patchRestaurant(id, patch));
+  }
+
+  private async patchRestaurant(
     id: number,
     patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
   ): Promise<boolean> {
@@ -829,20 +997,22 @@ export class Store {
     if (p.name !== undefined || p.cuisine !== undefined || p.area !== undefined) {
       await this.refreshSearchText(id);
     }
-    this.cache.drop(id);
-    this.near.changedSince(Date.now());
+    this.changed("restaurant", id);
     return r.numUpdatedRows > 0n;
   }
 
-  async renameMenuItem(menuItemId: number, name: string): Promise<void> {
-    const row = await this.db
-      .updateTable("menu_items")
-      .set({ name })
-      .where("id", "=", menuItemId)
-      .returning("restaurant_id")
-      .executeTakeFirst();
-    this.pages.menus.clear();
-    if (row) await this.refreshSearchText(row.restaurant_id);
+  renameMenuItem(menuItemId: number, name: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ name })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (!row) return;
+      tx.changed("menu", row.restaurant_id);
+      await tx.refreshSearchText(row.restaurant_id);
+    });
   }
 
   /** Search finds dish names through the restaurant's own search text. */
@@ -866,7 +1036,7 @@ export class Store {
       .set({ search_text: foldText(text), changed_at: Date.now() })
       .where("id", "=", restaurantId)
       .execute();
-    this.near.changedSince(Date.now());
+    this.changed("restaurant", restaurantId);
   }
 
   async countUsers(): Promise<number> {
@@ -952,14 +1122,16 @@ export class Store {
     return row && toMenuItem(row);
   }
 
-  async setAvailability(menuItemId: number, available: boolean): Promise<void> {
-    await this.db
-      .updateTable("menu_items")
-      .set({ available: bool(available) })
-      .where("id", "=", menuItemId)
-      .execute();
-    // Rare enough to forget every menu rather than look up whose item this was.
-    this.pages.menus.clear();
+  setAvailability(menuItemId: number, available: boolean): Promise<void> {
+    return this.transaction(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ available: bool(available) })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (row) tx.changed("menu", row.restaurant_id);
+    });
   }
 
   async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
@@ -1006,6 +1178,18 @@ export class Store {
     comment: string;
     createdAt: string;
   }): Promise<void> {
+    return this.transaction((tx) => tx.writeReview(r));
+  }
+
+  private async writeReview(r: {
+    restaurantId: number;
+    orderId: number | null;
+    userId: number | null;
+    name: string;
+    rating: number;
+    comment: string;
+    createdAt: string;
+  }): Promise<void> {
     await this.db
       .insertInto("reviews")
       .values({
@@ -1023,11 +1207,15 @@ export class Store {
           .doUpdateSet({ rating: r.rating, comment: r.comment, created_at: r.createdAt }),
       )
       .execute();
-    this.pages.reviews.drop(r.restaurantId);
+    this.changed("reviews", r.restaurantId);
   }
 
   /** Rating and count follow the reviews, one decimal. */
-  async refreshRestaurantRating(restaurantId: number): Promise<void> {
+  refreshRestaurantRating(restaurantId: number): Promise<void> {
+    return this.transaction((tx) => tx.writeRating(restaurantId));
+  }
+
+  private async writeRating(restaurantId: number): Promise<void> {
     const agg = await this.db
       .selectFrom("reviews")
       .select((eb) => [eb.fn.avg<number>("rating").as("avg"), eb.fn.countAll<number>().as("n")])
@@ -1043,9 +1231,7 @@ export class Store {
       })
       .where("id", "=", restaurantId)
       .execute();
-    // After the write: a read in between would cache the old figures again.
-    this.cache.drop(restaurantId);
-    this.near.changedSince(Date.now());
+    this.changed("restaurant", restaurantId);
   }
 
   // Coupons
