@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { Redis } from "ioredis";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -91,8 +92,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
     },
   });
+  // With several processes the per-address limits must be counted in one place.
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
+    : undefined;
+  if (redis) app.addHook("onClose", async () => void (await redis.quit().catch(() => {})));
   await app.register(rateLimit, {
     global: false,
+    ...(redis && { redis, nameSpace: "fufugo42-rate-", skipOnError: true }),
     errorResponseBuilder: (_req, c) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${c.after}.`,
