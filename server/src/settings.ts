@@ -97,7 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseEngine === "sqlite" && webConcurrency > 1) {
     fail(
       "WEB_CONCURRENCY",
-      `must be 1 on SQLite: processes sharing one SQLite file block each other. Set DATABASE_URL=postgres://… to run ${webConcurrency} processes.`,
+      `must be 1 on SQLite, whose processes would block each other on one file; to run ${webConcurrency} processes, use PostgreSQL (DATABASE_URL=postgres://…).`,
     );
   }
   const rateRaw = str(env, "COMMISSION_RATE", "0.15");

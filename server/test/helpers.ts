@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
@@ -8,10 +10,12 @@ import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
-import type { Store } from "../src/store/index.ts";
+import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
 
 export const PASSWORD = "demo1234";
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface Reply<T = any> {
   status: number;
@@ -112,31 +116,92 @@ export async function startTestServer(
     store: running.store,
     dir,
     databaseUrl: settings.databaseUrl,
-    async call(method, p, o = {}) {
-      const res = await fetch(
-        `${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
-        {
-          method,
-          headers: {
-            "Content-Type": "application/json",
-            ...(o.token && { Authorization: `Bearer ${o.token}` }),
-            ...o.headers,
-          },
-          body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
-        },
-      );
-      const text = await res.text();
-      let body: any = text;
-      try {
-        body = text === "" ? {} : JSON.parse(text);
-      } catch {
-        /* not JSON: keep the text */
-      }
-      return { status: res.status, body, headers: res.headers };
-    },
+    call: caller(running.url),
     async close() {
       await running.close();
       if (opts.dropOnClose ?? fresh !== undefined) await dropDatabase(settings.databaseUrl);
+    },
+  };
+}
+
+/** HTTP calls to a server at `url`, with JSON in and out. */
+export function caller(url: string): TestServer["call"] {
+  return async (method, p, o = {}) => {
+    const res = await fetch(
+      `${url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
+      {
+        method,
+        headers: {
+          "Content-Type": "application/json",
+          ...(o.token && { Authorization: `Bearer ${o.token}` }),
+          ...o.headers,
+        },
+        body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+      },
+    );
+    const text = await res.text();
+    let body: any = text;
+    try {
+      body = text === "" ? {} : JSON.parse(text);
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+}
+
+/**
+ * The real server as a process of its own (`npm run serve`) on an existing
+ * database, as a deployment runs it; `store` is this test's own connection
+ * to the same database, for the factories.
+ */
+export async function startServerProcess(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
+  const childEnv = {
+    ...process.env,
+    PORT: "0",
+    DATABASE_URL: databaseUrl,
+    WEB_ROOT: path.join(dir, "web"),
+    SEED_DEMO: "0",
+    OTP_ECHO: "1",
+    LOG_LEVEL: "silent",
+    ...env,
+  };
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
+    cwd: SERVER_DIR,
+    env: childEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    child.on("exit", (code) => reject(new Error(`server process exited (${code}): ${out}`)));
+  });
+  const { store, close } = await openStore({ databaseUrl, databaseFile: "" });
+  const settings = loadSettings(childEnv);
+  return {
+    url,
+    settings,
+    store,
+    dir,
+    databaseUrl,
+    call: caller(url),
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await close();
     },
   };
 }
