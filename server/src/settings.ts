@@ -12,6 +12,8 @@ export interface Settings {
   /** "postgres" when DATABASE_URL is a postgres:// URL, else the embedded SQLite. */
   databaseEngine: "sqlite" | "postgres";
   databasePoolSize: number;
+  /** SQLite's commit durability: NORMAL (the default, safe in WAL mode) or FULL (every commit synced). */
+  sqliteSynchronous: "NORMAL" | "FULL";
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
   webConcurrency: number;
@@ -85,6 +87,13 @@ export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
   return path.resolve(baseDir, rest);
 }
 
+function sqliteSynchronous(env: Env): "NORMAL" | "FULL" {
+  const v = str(env, "SQLITE_SYNCHRONOUS", "NORMAL").toUpperCase();
+  if (v !== "NORMAL" && v !== "FULL")
+    fail("SQLITE_SYNCHRONOUS", `must be NORMAL or FULL, got "${v}".`);
+  return v;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === "production";
   const databaseUrl = str(env, "DATABASE_URL", "file:data/fufugo42.sqlite");
@@ -129,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: databaseEngine === "sqlite" ? databaseFileFromUrl(databaseUrl) : "",
     databaseEngine,
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),

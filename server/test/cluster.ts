@@ -52,7 +52,8 @@ function asServerUser(cmd: string, args: string[]): [string, string[]] {
   return ["runuser", ["-u", "postgres", "--", cmd, ...args]];
 }
 
-export async function startPostgres(bin: string): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's production durability (for benchmarks); tests turn it off. */
+export async function startPostgres(bin: string, durable = false): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-pg-"));
   const data = path.join(dir, "data");
   if (process.getuid?.() === 0) execFileSync("chown", ["postgres", dir]);
@@ -67,10 +68,8 @@ export async function startPostgres(bin: string): Promise<Cluster> {
     `-p ${port}`,
     `-k ${dir}`,
     "-c listen_addresses=127.0.0.1",
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
     "-c max_connections=400",
+    ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
   ].join(" ");
   run("pg_ctl", ["-D", data, "-o", opts, "-l", path.join(dir, "log"), "-w", "start"]);
   return {

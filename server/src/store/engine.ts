@@ -21,11 +21,11 @@ export interface Engine {
  * Opens the embedded SQLite engine. Prepared statements are kept by SQL text:
  * Kysely asks for a new one on every query, and preparing is the costly part.
  */
-export function openSqlite(file: string): Engine {
+export function openSqlite(file: string, synchronous: "NORMAL" | "FULL" = "NORMAL"): Engine {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma("journal_mode = WAL");
-  raw.pragma("synchronous = NORMAL");
+  raw.pragma(`synchronous = ${synchronous === "FULL" ? "FULL" : "NORMAL"}`);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
   // Checkpoints run on a timer (see checkpointEvery), not inside the commit that crosses the threshold.

@@ -16,6 +16,7 @@ export interface DatabaseSettings {
   databaseUrl: string;
   databaseFile: string;
   databasePoolSize?: number;
+  sqliteSynchronous?: "NORMAL" | "FULL";
 }
 
 /**
@@ -27,7 +28,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
   const engine: Engine = isPostgresUrl(s.databaseUrl)
     ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
-    : openSqlite(s.databaseFile);
+    : openSqlite(s.databaseFile, s.sqliteSynchronous);
   try {
     await migrate(engine.db);
   } catch (e) {
