@@ -29,6 +29,8 @@ interface Load {
   bad: number;
   /** CPU seconds of the load generator per second of load, in cores. */
   loaderCores: number;
+  /** Average reply size, headers included. */
+  kb?: number;
 }
 
 function wrk(url: string, script: string, seconds = SECONDS): Load {
@@ -54,7 +56,17 @@ function wrk(url: string, script: string, seconds = SECONDS): Load {
       ?.slice(1)
       .reduce((a, b) => a + Number(b), 0) ?? 0);
   const [u, s] = (r.stderr.trim().split("\n").pop() ?? "0 0").split(" ").map(Number);
-  return { rps, p99, bad, loaderCores: ((u ?? 0) + (s ?? 0)) / seconds };
+  const t = /Transfer\/sec:\s+([\d.]+)(B|KB|MB|GB)/.exec(out);
+  const perSec = t
+    ? Number(t[1]) * { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 }[t[2] as "B"]
+    : 0;
+  return {
+    rps,
+    p99,
+    bad,
+    loaderCores: ((u ?? 0) + (s ?? 0)) / seconds,
+    kb: rps > 0 ? perSec / rps / 1024 : 0,
+  };
 }
 
 /** Orders at a fixed rate, from a process of its own; its p99 is what a steady day gives. */
@@ -219,7 +231,7 @@ async function main() {
           base.list ??= l.rps;
           base.orders ??= o.rps;
           rows.push(
-            `| PostgreSQL | ${n} | ${l.rps.toFixed(0)} | ${f2(l.rps / base.list)} | ${f1(l.p99)} | ${o.rps.toFixed(0)} | ${f2(o.rps / base.orders)} | ${f1(o.p99)} | ${l.bad + o.bad} | ${f2(Math.max(l.loaderCores, o.loaderCores))} |`,
+            `| PostgreSQL | ${n} | ${l.rps.toFixed(0)} (${f1(l.kb ?? 0)} KB) | ${f2(l.rps / base.list)} | ${f1(l.p99)} | ${o.rps.toFixed(0)} | ${f2(o.rps / base.orders)} | ${f1(o.p99)} | ${l.bad + o.bad} | ${f2(Math.max(l.loaderCores, o.loaderCores))} |`,
           );
           if (n === 1 || n === 4) {
             const r = await atRate(`${server.url}/fufugo42/orders`, body, token);
