@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
@@ -28,7 +29,7 @@ export function openSqlite(file: string, synchronous: "NORMAL" | "FULL" = "NORMA
   raw.pragma(`synchronous = ${synchronous === "FULL" ? "FULL" : "NORMAL"}`);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
-  // Checkpoints run on a timer (see checkpointEvery), not inside the commit that crosses the threshold.
+  // Checkpoints run in a thread of their own (checkpointThread), not in the commit that crosses the threshold.
   raw.pragma("wal_autocheckpoint = 0");
   const cache = new Map<string, Database.Statement>();
   const database = {
@@ -46,33 +47,29 @@ export function openSqlite(file: string, synchronous: "NORMAL" | "FULL" = "NORMA
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: database as unknown as Database.Database }),
   });
-  const timer = file === ":memory:" ? undefined : checkpointEvery(raw, 1_000);
+  const checkpoints = file === ":memory:" ? undefined : checkpointThread(file, 1_000);
   return {
     kind: "sqlite",
     db,
     sqlite: raw,
     close: async () => {
-      if (timer) clearInterval(timer);
+      await checkpoints?.();
       if (raw.open) raw.pragma("wal_checkpoint(TRUNCATE)");
       await db.destroy();
     },
   };
 }
 
-/**
- * A passive checkpoint never waits for readers or writers, so it costs a request
- * nothing; without automatic checkpoints the log would otherwise grow for ever.
- */
-function checkpointEvery(raw: Database.Database, ms: number): NodeJS.Timeout {
-  const timer = setInterval(() => {
-    try {
-      if (raw.open) raw.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // Busy: the next tick tries again.
-    }
-  }, ms);
-  timer.unref();
-  return timer;
+/** Checkpoints the log every `ms` from a worker thread; returns the stop function. */
+function checkpointThread(file: string, ms: number): () => Promise<void> {
+  const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
+    workerData: { file, everyMs: ms },
+  });
+  worker.unref();
+  // Without checkpoints the log only grows; the server goes on serving meanwhile.
+  worker.on("error", () => {});
+  // A checkpoint cut short is safe: the log stays until the next one.
+  return async () => void (await worker.terminate());
 }
 
 // The store speaks one dialect of values on both engines: times as ISO text,
