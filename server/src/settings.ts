@@ -79,7 +79,7 @@ export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
   if (!url.startsWith("file:")) {
     fail(
       "DATABASE_URL",
-      `must be a SQLite file URL such as file:data/fufugo42.sqlite or a PostgreSQL URL such as postgres://user@host:5432/fufugo42, got "${url}".`,
+      `must be a SQLite file URL such as file:data/fufugo42.sqlite or a PostgreSQL URL such as postgres://user@host:5432/fufugo42, got "${url.replace(/\/\/[^@/]*@/, "//…@")}".`,
     );
   }
   const rest = url.slice("file:".length).replace(/^\/\/(?=\/)/, "");
@@ -100,7 +100,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseEngine = POSTGRES_URL.test(databaseUrl) ? "postgres" : "sqlite";
   const redisUrl = str(env, "REDIS_URL", "");
   if (redisUrl !== "" && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
-    fail("REDIS_URL", `must be a Redis URL such as redis://127.0.0.1:6379, got "${redisUrl}".`);
+    fail(
+      "REDIS_URL",
+      `must be a Redis URL such as redis://127.0.0.1:6379, got "${redisUrl.replace(/^[^@]*@/, "…@")}".`,
+    );
   }
   const webConcurrency = int(env, "WEB_CONCURRENCY", 1, 1, 256);
   if (databaseEngine === "sqlite" && webConcurrency > 1) {

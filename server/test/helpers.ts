@@ -30,6 +30,8 @@ export interface TestServer {
   dir: string;
   /** The database this server runs on, for a second server to join. */
   databaseUrl: string;
+  /** The server's own process, when it runs in one. */
+  pid?: number;
   call<T = any>(
     method: string,
     path: string,
@@ -194,6 +196,7 @@ export async function startServerProcess(
     store,
     dir,
     databaseUrl,
+    pid: child.pid,
     call: caller(url),
     async close() {
       if (child.exitCode === null) {

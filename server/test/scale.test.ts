@@ -1,5 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import { Redis } from "ioredis";
 import pg from "pg";
 import {
@@ -273,6 +274,33 @@ describe("request-rate limits shared through Redis", { skip: !testRedisUrl }, ()
     } finally {
       await one.close();
       await two.close();
+    }
+  });
+});
+
+describe("worker processes", { skip: !onPostgres }, () => {
+  const workers = (pid: number) =>
+    fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+
+  test("WEB_CONCURRENCY=2 serves on one port, and a worker that dies is replaced", async () => {
+    const s = await startServerProcess(databaseUrl, { WEB_CONCURRENCY: "2" });
+    try {
+      const before = workers(s.pid!);
+      assert.equal(before.length, 2);
+      process.kill(before[0]!, "SIGKILL");
+      await waitFor(
+        async () => workers(s.pid!),
+        (now) => now.length === 2 && !now.includes(before[0]!),
+      );
+      const health = await Promise.all(Array.from({ length: 8 }, () => s.call("GET", "/health")));
+      assert.deepEqual(tally(health), { 200: 8 });
+    } finally {
+      await s.close();
     }
   });
 });
