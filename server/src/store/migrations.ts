@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
+import { paymentsMigration } from "../payments/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -294,7 +295,8 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("restaurants_near").execute();
     },
   },
-  "0004_change_feed": {
+  "0004_payments": paymentsMigration,
+  "0005_change_feed": {
     // Every process follows this feed to keep its caches and nearest index current.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {

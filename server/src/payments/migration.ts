@@ -1,0 +1,71 @@
+import { PostgresAdapter, type Kysely, type Migration } from "kysely";
+
+// SQLite's AUTOINCREMENT is not PostgreSQL's: there a serial column does the same.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function withId(db: Kysely<any>, table: string) {
+  const t = db.schema.createTable(table);
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? t.addColumn("id", "serial", (c) => c.primaryKey())
+    : t.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * The payments table (one row per attempt to pay an order) and its log of every request, reply
+ * and callback. Schema builder only, so it runs on SQLite and PostgreSQL alike.
+ */
+export const paymentsMigration: Migration = {
+  // Migrations see no typed schema: they must run against any earlier state.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await withId(db, "payments")
+      .addColumn("order_id", "integer", (c) => c.notNull())
+      .addColumn("attempt", "integer", (c) => c.notNull())
+      // Set to order_id while the attempt can still take or hold money, null once it failed:
+      // the unique index lets an order have one live payment only, so it is never charged twice.
+      .addColumn("live_order_id", "integer", (c) => c.unique())
+      .addColumn("method", "text", (c) => c.notNull())
+      .addColumn("reference", "text", (c) => c.notNull().unique())
+      .addColumn("operator_ref", "text")
+      .addColumn("pay_url", "text")
+      .addColumn("notify_token_hash", "text")
+      .addColumn("payer", "text", (c) => c.notNull())
+      .addColumn("amount", "integer", (c) => c.notNull())
+      .addColumn("lang", "text", (c) => c.notNull())
+      .addColumn("status", "text", (c) => c.notNull())
+      .addColumn("reason", "text")
+      .addColumn("sent", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("operator_tx_id", "text")
+      .addColumn("created_at", "bigint", (c) => c.notNull())
+      .addColumn("updated_at", "bigint", (c) => c.notNull())
+      .addColumn("checked_at", "bigint")
+      .addColumn("settled_at", "bigint")
+      .addColumn("refund_reference", "text")
+      .addColumn("refund_sent", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("refund_tries", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("refund_next_at", "bigint")
+      .addColumn("refunded_at", "bigint")
+      .execute();
+    await db.schema
+      .createIndex("payments_order")
+      .on("payments")
+      .columns(["order_id", "attempt"])
+      .execute();
+    await db.schema
+      .createIndex("payments_status")
+      .on("payments")
+      .columns(["status", "checked_at"])
+      .execute();
+    await withId(db, "payment_events")
+      // Null for a callback that named no payment of ours.
+      .addColumn("payment_id", "integer")
+      .addColumn("at", "bigint", (c) => c.notNull())
+      .addColumn("kind", "text", (c) => c.notNull())
+      .addColumn("detail", "text", (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex("payment_events_payment")
+      .on("payment_events")
+      .columns(["payment_id", "id"])
+      .execute();
+  },
+};

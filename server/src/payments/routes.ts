@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { CallbackAnswer, PaymentService } from "./service.ts";
+import type { DbHolder } from "./repository.ts";
+import type { PaymentMethod } from "./types.ts";
+
+export interface PaymentRoutesOptions {
+  payments: Pick<PaymentService<DbHolder>, "onCallback" | "onRefundCallback">;
+}
+
+const REFERENCE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const CALLBACK_BODY_LIMIT = 16 * 1024;
+
+const RETURN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>FufuGo42</title></head><body style="font-family:sans-serif;max-width:30em;margin:3em auto;text-align:center">
+<h1>FufuGo42</h1><p>You can go back to the app: your order shows the payment.</p>
+<p>Vous pouvez revenir à l'application : votre commande affiche le paiement.</p></body></html>`;
+
+function answer(reply: FastifyReply, a: CallbackAnswer) {
+  if (a.status === 404) {
+    return reply.code(404).send({ error: "There is no such payment.", code: "payment_unknown" });
+  }
+  if (a.status === 403) {
+    return reply
+      .code(403)
+      .send({ error: "This notification is not genuine.", code: "payment_callback_forged" });
+  }
+  return reply.code(200).send({ ok: true });
+}
+
+/**
+ * The operators' callbacks: MTN calls back the X-Callback-Url (PUT, sometimes POST) and Orange
+ * posts to notif_url. Our reference in the path names the payment; unknown shapes are refused
+ * before the service is asked anything.
+ */
+export async function paymentRoutes(app: FastifyInstance, opts: PaymentRoutesOptions) {
+  const { payments } = opts;
+  const route = (
+    methods: ("PUT" | "POST")[],
+    url: string,
+    run: (reference: string, body: unknown) => Promise<CallbackAnswer>,
+  ) => {
+    app.route<{ Params: { reference: string } }>({
+      method: methods,
+      url,
+      bodyLimit: CALLBACK_BODY_LIMIT,
+      schema: { hide: true },
+      handler: async (request, reply) => {
+        const { reference } = request.params;
+        if (!REFERENCE.test(reference)) return answer(reply, { status: 404, changed: false });
+        return answer(reply, await run(reference, request.body ?? null));
+      },
+    });
+  };
+  const pay = (m: PaymentMethod) => (ref: string, body: unknown) =>
+    payments.onCallback(m, ref, body);
+  const refund = (m: PaymentMethod) => (ref: string, body: unknown) =>
+    payments.onRefundCallback(m, ref, body);
+
+  route(["PUT", "POST"], "/payments/momo/callback/:reference", pay("momo"));
+  route(["PUT", "POST"], "/payments/momo/refund/:reference", refund("momo"));
+  route(["POST"], "/payments/orange/notify/:reference", pay("orange_money"));
+  route(["POST"], "/payments/orange/refund/:reference", refund("orange_money"));
+  // Where Orange's payment page sends the payer's browser back.
+  for (const end of ["return", "cancel"]) {
+    app.get(
+      `/payments/orange/notify/:reference/${end}`,
+      { schema: { hide: true } },
+      async (_req, reply) => reply.type("text/html; charset=utf-8").send(RETURN_PAGE),
+    );
+  }
+}
