@@ -254,6 +254,35 @@ describe("changes through one process reach the other", () => {
   });
 });
 
+describe("a late commit is not lost", { skip: !onPostgres }, () => {
+  test("a change committed after a later one still reaches B", async () => {
+    const at = { lat: 2.5, lng: 12.5 };
+    const early = await newRestaurant(a, { lat: 2.51, lng: 12.5, menu: ["koki"] });
+    const late = await newRestaurant(a, { lat: 2.52, lng: 12.5, menu: ["koki"] });
+    const cards = async () =>
+      (
+        (await b.call("GET", `/restaurants?city=Douala&lat=${at.lat}&lng=${at.lng}`)).body
+          .restaurants as { id: number; rating: number }[]
+      ).filter((x) => x.id === early.id || x.id === late.id);
+    await cards();
+    // The first transaction writes first and commits last; the second commits in between.
+    let release!: () => void;
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    const held = a.store.transaction(async (tx) => {
+      await tx.updateRestaurant(early.id, { rating: 4.1 });
+      wrote();
+      await new Promise<void>((r) => (release = r));
+    });
+    await written;
+    await a.store.updateRestaurant(late.id, { rating: 3.9 });
+    await waitFor(cards, (list) => list.find((x) => x.id === late.id)?.rating === 3.9);
+    release();
+    await held;
+    await waitFor(cards, (list) => list.find((x) => x.id === early.id)?.rating === 4.1);
+  });
+});
+
 describe("request-rate limits shared through Redis", { skip: !testRedisUrl }, () => {
   test("two servers with REDIS_URL let through one limit's worth of sign-ins in all", async () => {
     const redis = new Redis(testRedisUrl);
