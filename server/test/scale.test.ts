@@ -283,6 +283,31 @@ describe("a late commit is not lost", { skip: !onPostgres }, () => {
   });
 });
 
+describe("the change feed's listeners", { skip: !onPostgres }, () => {
+  test("a listener whose connection is cut comes back", async () => {
+    const c = new pg.Client({ connectionString: a.databaseUrl });
+    await c.connect();
+    try {
+      const listeners = async () =>
+        (
+          await c.query<{ pid: number }>(
+            `SELECT pid FROM pg_stat_activity
+             WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+          )
+        ).rows.map((r) => r.pid);
+      const before = await listeners();
+      assert.ok(before.length >= 2, "A and B listen");
+      await c.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [before]);
+      await waitFor(
+        listeners,
+        (now) => now.length === before.length && !now.some((p) => before.includes(p)),
+      );
+    } finally {
+      await c.end();
+    }
+  });
+});
+
 describe("request-rate limits shared through Redis", { skip: !testRedisUrl }, () => {
   test("two servers with REDIS_URL let through one limit's worth of sign-ins in all", async () => {
     const redis = new Redis(testRedisUrl);

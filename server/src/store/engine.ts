@@ -118,14 +118,35 @@ export function openPostgres(url: string, poolSize: number): Engine {
     db,
     // Its own connection, outside the pool: a listener holds it for the process's life.
     async listen(channel, onNotify) {
-      const client = new pg.Client({ connectionString: url, types: storeTypes });
-      client.on("notification", onNotify);
-      // A lost listener leaves the polling, which catches up within its period.
-      client.on("error", () => {});
-      await client.connect();
-      await client.query(`LISTEN ${channel}`);
+      let stopped = false;
+      let client: pg.Client | undefined;
+      const connect = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString: url, types: storeTypes });
+        client = c;
+        c.on("notification", onNotify);
+        // A lost listener comes back a second later; meanwhile the polling catches up.
+        const again = () => {
+          if (stopped || client !== c) return;
+          client = undefined;
+          setTimeout(() => void connect().catch(again), 1_000).unref();
+        };
+        c.on("error", again);
+        c.on("end", again);
+        await c.connect();
+        await c.query(`LISTEN ${channel}`);
+        // Changes made while it was away are found by the next look.
+        onNotify();
+      };
+      try {
+        await connect();
+      } catch (e) {
+        stopped = true;
+        await client?.end().catch(() => {});
+        throw e;
+      }
       return async () => {
-        await client.end().catch(() => {});
+        stopped = true;
+        await client?.end().catch(() => {});
       };
     },
     close: () => db.destroy(),
