@@ -1633,8 +1633,8 @@ export class Store {
 
 /**
  * Restaurant records change rarely (ratings, owners), but every list reads a
- * hundred of them. Local writes drop their entry; other nodes see changes
- * within the time-to-live.
+ * hundred of them. The change feed drops an entry when any process writes
+ * it; the time-to-live bounds what a missed look could keep.
  */
 export class RestaurantCache {
   private readonly map = new Map<number, { r: RestaurantRecord; at: number }>();
@@ -1689,7 +1689,7 @@ export class TtlMap<V> {
   }
 }
 
-/** Menus and reviews of restaurant pages; local writes drop them, other nodes wait out the time-to-live. */
+/** Menus and reviews of restaurant pages; the change feed drops them when any process writes them. */
 export class PageCache {
   readonly menus = new TtlMap<readonly MenuItemRecord[]>();
   readonly reviews = new TtlMap<{ limit: number; list: readonly ReviewRecord[] }>();
