@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Settings } from "../settings.ts";
-import type { OrderRecord, Store } from "../store/index.ts";
+import type { Catalogue, Coupons, OrderRecord, Orders, Riders } from "../store/index.ts";
 import { couponDiscount, fcfa } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
@@ -23,7 +23,7 @@ export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
 export async function placeOrder(
-  store: Store,
+  store: Catalogue & Coupons & Orders,
   settings: Settings,
   p: PlaceOrder,
   now: Date,
@@ -96,7 +96,7 @@ export async function placeOrder(
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: Store,
+  store: Riders,
   settings: Settings,
   order: OrderRecord,
   now: Date,

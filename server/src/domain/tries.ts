@@ -1,4 +1,4 @@
-import type { Store } from "../store/index.ts";
+import type { Counters } from "../store/index.ts";
 import { tooMany } from "./types.ts";
 
 export interface TryRule {
@@ -26,7 +26,12 @@ export interface Try {
  * so no burst on any number of processes is checked past the limit: tries beyond
  * it, and tries while the key is locked, are refused with 429 unchecked.
  */
-export async function takeTry(store: Store, key: string, rule: TryRule, now: Date): Promise<Try> {
+export async function takeTry(
+  store: Counters,
+  key: string,
+  rule: TryRule,
+  now: Date,
+): Promise<Try> {
   const t = await store.takeTry(key, rule, now);
   if (t.count > rule.max) throw tooMany(rule.lockedMessage(minutesLeft(t.lockedUntil, now, rule)));
   const left = rule.max - t.count;
@@ -41,7 +46,7 @@ export async function takeTry(store: Store, key: string, rule: TryRule, now: Dat
 
 /** Refuses with 429 while the key is locked. */
 export async function assertNotLocked(
-  store: Store,
+  store: Counters,
   key: string,
   rule: TryRule,
   now: Date,
@@ -62,7 +67,7 @@ export interface SendRule {
  * refusal's message, or undefined when this send may go.
  */
 export function takeCodeSend(
-  store: Store,
+  store: Counters,
   key: string,
   rule: SendRule,
   now: Date,

@@ -5,6 +5,8 @@ import { Store } from "./store.ts";
 
 export { Store } from "./store.ts";
 export type * from "./store.ts";
+export type * from "./records.ts";
+export type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
 
 export interface OpenStore {
   store: Store;
@@ -36,7 +38,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     throw e;
   }
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
-  const store = new Store(engine.db, undefined, hot);
+  const store = new Store(engine.db, hot);
   await store.catchUp();
   const unfollow = store.follow(engine.listen);
   return {

@@ -1,5 +1,5 @@
-import { isOpenAt } from "../domain/hours.ts";
-import type { RestaurantRecord } from "./store.ts";
+import { isOpenAtMinute } from "./rows.ts";
+import type { RestaurantRecord } from "./records.ts";
 
 const EARTH_RADIUS_KM = 6371.0088;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -421,7 +421,7 @@ class CityGrid {
     for (let i = from; i < to; i++) {
       if (marks !== undefined && marks[slot[i]!] !== mark) continue;
       if (verify !== "" && !text[i]!.includes(verify)) continue;
-      if (openAt >= 0 && !isOpenAt(openMin[i]!, closeMin[i]!, openAt)) continue;
+      if (openAt >= 0 && !isOpenAtMinute(openMin[i]!, closeMin[i]!, openAt)) continue;
       // distanceKm's own terms in its own order, so the figures agree to the last bit.
       const dLat = rad(lats[i]! - lat);
       const dLng = rad(lngs[i]! - lng);
