@@ -31,6 +31,8 @@ export interface Settings {
   restaurantsLimit: number;
   production: boolean;
   logLevel: string;
+  /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
+  hsts: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
     production,
     logLevel,
+    hsts: bool(env, "HSTS", false),
   };
 }
 
