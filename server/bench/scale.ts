@@ -197,6 +197,10 @@ const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
 async function main() {
+  if (spawnSync("wrk", ["-v"]).error) {
+    console.log("Scale bench: wrk not found (apt-get install -y wrk); skipped.");
+    return;
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-scale-"));
   console.log(
     `Scale bench: ${os.cpus().length} cores, ${SECONDS} s per run, wrk -t4 -c64, ${PER_CITY} extra restaurants in Douala`,
