@@ -210,6 +210,65 @@ function move(s: TestServer, o: Placed, m: Move): Promise<Reply> {
   });
 }
 
+describe("try counters, by the clock they are given", () => {
+  const limit = { max: 3, windowMs: 60_000, lockMs: 600_000 };
+  const t0 = Date.parse("2026-12-24T10:00:00.000Z");
+  const at = (ms: number) => new Date(t0 + ms);
+  let n = 0;
+  // Each case: the tries' times (ms after t0), and the count and lock each one returns.
+  const cases: [string, number[], [number, boolean][]][] = [
+    [
+      "the third try locks; later ones count on",
+      [0, 1, 2, 3],
+      [
+        [1, false],
+        [2, false],
+        [3, true],
+        [4, true],
+      ],
+    ],
+    [
+      "a window that ran out starts again",
+      [0, 1, 60_002],
+      [
+        [1, false],
+        [2, false],
+        [1, false],
+      ],
+    ],
+    [
+      "a lock that ran out starts again, unlocked",
+      [0, 1, 2, 600_003],
+      [
+        [1, false],
+        [2, false],
+        [3, true],
+        [1, false],
+      ],
+    ],
+  ];
+  for (const [name, times, want] of cases) {
+    test(name, async () => {
+      const key = `test:${process.pid}:${++n}`;
+      const got: [number, boolean][] = [];
+      for (const ms of times) {
+        const t = await a.store.takeTry(key, limit, at(ms));
+        got.push([t.count, t.lockedUntil !== null && t.lockedUntil > at(ms).toISOString()]);
+      }
+      assert.deepEqual(got, want);
+    });
+  }
+
+  test("a success forgets the failures, but not a lock still running", async () => {
+    const key = `test:${process.pid}:${++n}`;
+    for (const ms of [0, 1, 2]) await a.store.takeTry(key, limit, at(ms));
+    await a.store.clearFailures(key, at(10).toISOString());
+    assert.ok((await a.store.counter(key))?.lockedUntil, "the lock stays");
+    await a.store.clearFailures(key, at(600_010).toISOString());
+    assert.equal(await a.store.counter(key), undefined);
+  });
+});
+
 /** Asks `read` until `seen` holds, up to a bound sized for a busy machine; returns the wait. */
 async function waitFor<T>(read: () => Promise<T>, seen: (v: T) => boolean): Promise<number> {
   const start = Date.now();
