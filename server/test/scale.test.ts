@@ -120,7 +120,7 @@ describe("exact under concurrency, across processes", () => {
     );
     assert.deepEqual(tally(replies), { 401: 9, 429: 21 });
     for (const r of replies.filter((x) => x.status === 429)) {
-      assert.match(r.body.error, /Too many failed sign-ins/);
+      assert.equal(r.body.code, "sign_in_locked");
     }
     const right = await b.call("POST", "/auth/email/login", {
       body: { email, password: PASSWORD },

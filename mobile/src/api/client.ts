@@ -19,6 +19,13 @@ export class ApiError extends Error {
 }
 
 let token: string | null = null;
+// The interface's language, sent as Accept-Language so refusals come in it.
+let language = "en";
+
+/** Called by the language context whenever the language changes. */
+export function setRequestLanguage(value: string): void {
+  language = value;
+}
 
 export function setToken(value: string | null | undefined): void {
   token = value ? value : null;
@@ -57,7 +64,10 @@ export async function request<T = Record<string, unknown>>(
   options: RequestOptions = {},
 ): Promise<T> {
   const { method = "GET", body, auth = false } = options;
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json",
+    "Accept-Language": language,
+  };
   // Read at build time of the request: one started before sign-out keeps the old token.
   if (auth && token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method, headers };

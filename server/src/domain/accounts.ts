@@ -1,6 +1,6 @@
 import { hash } from "@node-rs/argon2";
 import type { Accounts, UserRecord } from "../store/index.ts";
-import { badRequest, canonicalCity, HttpError, type City, type Role } from "./types.ts";
+import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
 
 /** OWASP's minimum for Argon2id. */
 export const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -26,13 +26,12 @@ export async function createAccount(
 ): Promise<UserRecord> {
   const name = a.name.trim();
   const email = a.email.trim().toLowerCase();
-  if (name === "") throw badRequest("name must not be empty.");
-  if (!EMAIL.test(email)) throw badRequest("email must be a valid e-mail address.");
-  if (a.password.length < 8) throw badRequest("password must have at least 8 characters.");
+  if (name === "") throw badRequest("name_required");
+  if (!EMAIL.test(email)) throw badRequest("email_invalid");
+  if (a.password.length < 8) throw badRequest("password_too_short");
   const city = canonicalCity(a.city);
-  if (!city) throw badRequest("city must be Douala or Yaoundé.");
-  if (await store.userByEmail(email))
-    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+  if (!city) throw badRequest("city_required");
+  if (await store.userByEmail(email)) throw conflict("email_taken");
   const passwordHash = await hashPassword(a.password);
   let user: UserRecord;
   try {
@@ -50,7 +49,7 @@ export async function createAccount(
     );
   } catch {
     // Two registrations raced for the same e-mail; the unique index decided.
-    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+    throw conflict("email_taken");
   }
   if (a.role === "rider") await store.setRiderCities(user.id, riderCities(a.riderCities, city));
   return user;
@@ -59,7 +58,7 @@ export async function createAccount(
 export function riderCities(list: string[] | undefined, fallback: City): City[] {
   const cities = (list ?? [fallback]).map((c) => {
     const city = canonicalCity(c);
-    if (!city) throw badRequest(`"${c}" is not a city we serve (Douala or Yaoundé).`);
+    if (!city) throw badRequest("city_not_served", { city: c });
     return city;
   });
   return [...new Set(cities)];

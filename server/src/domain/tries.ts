@@ -5,7 +5,7 @@ export interface TryRule {
   max: number;
   windowMs: number;
   lockMs: number;
-  lockedMessage: (minutes: number) => string;
+  locked: "pin_locked" | "sign_in_locked";
 }
 
 const minutesLeft = (until: string | null, now: Date, rule: TryRule) =>
@@ -33,12 +33,13 @@ export async function takeTry(
   now: Date,
 ): Promise<Try> {
   const t = await store.takeTry(key, rule, now);
-  if (t.count > rule.max) throw tooMany(rule.lockedMessage(minutesLeft(t.lockedUntil, now, rule)));
+  if (t.count > rule.max)
+    throw tooMany(rule.locked, { minutes: minutesLeft(t.lockedUntil, now, rule) });
   const left = rule.max - t.count;
   return {
     left,
     failed() {
-      if (left <= 0) throw tooMany(rule.lockedMessage(minutesLeft(t.lockedUntil, now, rule)));
+      if (left <= 0) throw tooMany(rule.locked, { minutes: minutesLeft(t.lockedUntil, now, rule) });
       return left;
     },
   };
@@ -53,7 +54,7 @@ export async function assertNotLocked(
 ): Promise<void> {
   const c = await store.counter(key);
   if (c?.lockedUntil && c.lockedUntil > now.toISOString())
-    throw tooMany(rule.lockedMessage(minutesLeft(c.lockedUntil, now, rule)));
+    throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now, rule) });
 }
 
 export interface SendRule {
@@ -63,29 +64,21 @@ export interface SendRule {
 
 /**
  * Counts one code sent to a number, under a lock on its counter: at most
- * `perHour` an hour, and none within `resendMs` of the last. Returns the
- * refusal's message, or undefined when this send may go.
+ * `perHour` an hour, and none within `resendMs` of the last; refuses with 429.
  */
 export function takeCodeSend(
   store: Counters,
   key: string,
   rule: SendRule,
   now: Date,
-): Promise<string | undefined> {
+): Promise<void> {
   return store.updateCounter(key, (c) => {
     const inWindow = c !== undefined && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
     if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
       const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
-      return {
-        next: undefined,
-        result: `Please wait ${s} seconds before asking for another code.`,
-      };
+      throw tooMany("code_wait", { seconds: s });
     }
-    if (inWindow && c.count >= rule.perHour)
-      return {
-        next: undefined,
-        result: "Too many codes were asked for this number. Try again in an hour.",
-      };
+    if (inWindow && c.count >= rule.perHour) throw tooMany("code_limit");
     return {
       next: {
         count: inWindow ? c.count + 1 : 1,
@@ -101,14 +94,12 @@ export const PIN_RULE: TryRule = {
   max: 5,
   windowMs: 24 * 3_600_000,
   lockMs: 15 * 60_000,
-  lockedMessage: (m) =>
-    `Too many wrong PINs for this order. The PIN check is locked; try again in ${m} minute${m === 1 ? "" : "s"}.`,
+  locked: "pin_locked",
 };
 
 export const SIGN_IN_RULE: TryRule = {
   max: 10,
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
-  lockedMessage: (m) =>
-    `Too many failed sign-ins for this account. Try again in ${m} minute${m === 1 ? "" : "s"}.`,
+  locked: "sign_in_locked",
 };

@@ -1,13 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
+import {
+  AuthReply,
+  LoginRequest,
+  MeReply,
+  PhoneCodeReply,
+  PhoneCodeRequest,
+  PhoneVerifyRequest,
+  RegisterRequest,
+  replies,
+} from "../http/schemas.ts";
 import { SIGN_IN_RULE, takeCodeSend, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
-import { badRequest, HttpError, tooMany } from "../domain/types.ts";
+import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
@@ -35,13 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({
-          name: Text(100),
-          email: Text(254),
-          password: Text(128),
-          phone: Type.Optional(Text(30)),
-          city: CityIn,
-        }),
+        body: RegisterRequest,
         response: replies(AuthReply, 201),
       },
     },
@@ -72,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ email: Text(254), password: Text(128) }),
+        body: LoginRequest,
         response: replies(AuthReply),
       },
     },
@@ -92,7 +94,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       }
       if (!ok || !user) {
         attempt.failed();
-        throw new HttpError(401, "Wrong e-mail or password.");
+        throw unauthorized("wrong_credentials");
       }
       await store.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now);
@@ -107,29 +109,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30) }),
-        response: replies(
-          Type.Object({
-            sent: Type.Boolean(),
-            expiresInSeconds: Type.Integer(),
-            devCode: Type.Optional(Type.String()),
-          }),
-        ),
+        body: PhoneCodeRequest,
+        response: replies(PhoneCodeReply),
       },
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       const key = `code-send:${phone}`;
-      const refusal = await takeCodeSend(
-        store,
-        key,
-        { perHour: CODES_PER_HOUR, resendMs: CODE_RESEND_MS },
-        now,
-      );
-      if (refusal) throw tooMany(refusal);
+      await takeCodeSend(store, key, { perHour: CODES_PER_HOUR, resendMs: CODE_RESEND_MS }, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await store.putPhoneCode(
         phone,
@@ -151,31 +140,25 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30), code: Text(10), name: Type.Optional(Text(100)) }),
+        body: PhoneVerifyRequest,
         response: replies(AuthReply),
       },
     },
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       // The try is counted before the code is checked, so a burst is never checked past the limit.
       const saved = await store.takePhoneCodeTry(phone, now.toISOString());
-      if (!saved) {
-        throw badRequest("There is no valid code for this number. Please ask for a new code.");
-      }
-      if (saved.tries > CODE_TRIES)
-        throw tooMany("Too many wrong codes. Please ask for a new code.");
+      if (!saved) throw badRequest("code_none");
+      if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
         timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
       if (!ok) {
-        if (saved.tries >= CODE_TRIES)
-          throw tooMany("Too many wrong codes. Please ask for a new code.");
-        const left = CODE_TRIES - saved.tries;
-        throw badRequest(`Wrong code. ${left} ${left === 1 ? "try" : "tries"} left.`);
+        if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
+        throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
       }
       await store.deletePhoneCode(phone);
       let user = await store.userByLoginPhone(phone);
@@ -207,7 +190,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         security: [{ bearer: [] }],
-        response: replies(Type.Object({ user: User })),
+        response: replies(MeReply),
       },
     },
     async (request) => ({ user: publicUser(currentUser(request)) }),

@@ -1,32 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
-  CustomerOrder,
-  IdIn,
-  OptionalBody,
   IdParams,
-  Lat,
-  Lng,
   Ok,
-  PaymentMethodIn,
-  Text,
+  OrderReply,
+  OrderRequest,
+  OrderStatusRequest,
+  OrdersReply,
+  RateRequest,
+  ReorderRequest,
+  RiderLocationRequest,
   replies,
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
-import { MAX_LINES } from "../domain/pricing.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
-const OrderReply = Type.Object({ order: CustomerOrder });
-
 async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
   const order = await store.order(Number(id));
   // Another customer's order is simply not there for this user.
-  if (!order || order.customerId !== userId) throw notFound("There is no order with this id.");
+  if (!order || order.customerId !== userId) throw notFound("order_unknown");
   return order;
 }
 
@@ -42,23 +38,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        body: Type.Object({
-          restaurantId: IdIn,
-          items: Type.Array(
-            Type.Object({
-              menuItemId: IdIn,
-              qty: Type.Integer({ errorMessage: "must be a whole number from 1 to 50" }),
-              addOns: Type.Optional(Type.Array(Text(80), { maxItems: 20 })),
-            }),
-            { maxItems: MAX_LINES },
-          ),
-          deliveryAddress: Text(300),
-          deliveryLat: Type.Optional(Lat),
-          deliveryLng: Type.Optional(Lng),
-          paymentMethod: PaymentMethodIn,
-          couponCode: Type.Optional(Text(40)),
-          phone: Type.Optional(Text(30)),
-        }),
+        body: OrderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -66,7 +46,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const b = request.body;
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
-        throw badRequest("deliveryLat and deliveryLng must be given together.");
+        throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
       const order = await placeOrder(
         store,
@@ -100,7 +80,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })),
+        response: replies(OrdersReply),
       },
     },
     async (request) => {
@@ -128,11 +108,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          status: Type.Literal("cancelled", {
-            errorMessage: 'must be "cancelled" (the only change a customer can make)',
-          }),
-        }),
+        body: OrderStatusRequest,
         response: replies(OrderReply),
       },
     },
@@ -151,7 +127,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         if (ok) await tx.finishAssignment(order.id, nowIso);
         return ok;
       });
-      if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
+      if (!moved) throw conflict("cancel_too_late");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -164,7 +140,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: OptionalBody({}),
+        body: ReorderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -200,21 +176,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          rating: Type.Integer({
-            minimum: 1,
-            maximum: 5,
-            errorMessage: "must be a whole number of stars from 1 to 5",
-          }),
-          comment: Type.Optional(Text(500)),
-        }),
+        body: RateRequest,
         response: replies(OrderReply),
       },
     },
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (order.status !== "delivered") throw conflict("Only a delivered order can be rated.");
+      if (order.status !== "delivered") throw conflict("rate_not_delivered");
       const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
       const now = ctx.now().toISOString();
@@ -243,17 +212,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ lat: Lat, lng: Lng }),
+        body: RiderLocationRequest,
         response: replies(Ok),
       },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
-      if (order.status !== "picked_up")
-        throw conflict("Positions are taken only while the order is on its way (picked up).");
+      if (!order) throw notFound("order_unknown");
+      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
+      if (order.status !== "picked_up") throw conflict("position_not_on_way");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;
       const ok = await store.updateOrder(
@@ -262,7 +230,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ["picked_up"],
         now,
       );
-      if (!ok) throw conflict("This order is no longer on its way.");
+      if (!ok) throw conflict("order_not_on_way");
       return { ok: true };
     },
   );

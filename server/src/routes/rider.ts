@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
+import {
+  AssignmentsReply,
+  EarningsReply,
+  IdParams,
+  PartnerOrderReply,
+  RiderStatusRequest,
+  replies,
+} from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
-
-const RiderStatusIn = Type.Union(
-  [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
-  {
-    errorMessage: 'must be "arrived", "picked_up" or "delivered"',
-  },
-);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -29,7 +28,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["rider"],
         security,
-        response: replies(Type.Object({ assignments: Type.Array(Assignment) })),
+        response: replies(AssignmentsReply),
       },
     },
     async (request) => {
@@ -46,7 +45,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         assignments: rows.map(({ assignment: a, order }) => ({
           id: a.id,
           orderId: a.orderId,
-          order: partnerOrderView(order),
+          order: partnerOrderView(order, "rider"),
           earning: a.earning,
           status: order.status,
           assignedAt: a.createdAt,
@@ -64,22 +63,22 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
-        response: replies(Type.Object({ order: PartnerOrder })),
+        body: RiderStatusRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      if (!order) throw notFound("order_unknown");
+      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;
       if (status === "arrived") {
         // Recorded as a time only: the status stays, so the rider's next button stays too.
         if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
-          throw conflict("Arrival can be reported only while the order is on its way.");
+          throw conflict("arrival_not_on_way");
         }
         await store.updateOrder(
           order.id,
@@ -90,20 +89,17 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
         if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "")
-          throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
         const attempt = await takeTry(store, key, PIN_RULE, now);
         if (pin.trim() !== order.deliveryPin) {
           const left = attempt.failed();
-          throw badRequest(
-            `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
-          );
+          throw badRequest("wrong_pin", { left });
         }
         // One winner: of two deliveries at once, the second finds the order moved on.
         const delivered = await store.transaction(async (tx) => {
@@ -116,10 +112,10 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           if (moved) await tx.finishAssignment(order.id, nowIso);
           return moved;
         });
-        if (!delivered) throw conflict("This order changed meanwhile; reload and try again.");
+        if (!delivered) throw conflict("order_changed");
         await store.clearFailures(key, nowIso);
       }
-      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord, "rider") };
     },
   );
 
@@ -127,7 +123,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     "/rider/earnings",
     {
       preHandler: auth,
-      schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) },
+      schema: { tags: ["rider"], security, response: replies(EarningsReply) },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
