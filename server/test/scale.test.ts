@@ -441,6 +441,8 @@ describe("engine settings", () => {
     ],
     ["a Redis URL must be one", { REDIS_URL: "localhost:6379" }, /REDIS_URL/],
     ["a pool needs a connection", { DATABASE_POOL_SIZE: "0" }, /DATABASE_POOL_SIZE/],
+    ["SQLite's durability by name", { SQLITE_SYNCHRONOUS: "full" }, { sqliteSynchronous: "FULL" }],
+    ["and nothing else", { SQLITE_SYNCHRONOUS: "OFF" }, /SQLITE_SYNCHRONOUS/],
   ];
   for (const [name, env, want] of cases) {
     test(name, () => {
