@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
-import { loadSettings } from "../src/settings.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
 import { openStore } from "../src/store/index.ts";
 import { hashToken } from "../src/http/auth.ts";
 import { openWindow } from "../src/domain/hours.ts";
@@ -85,8 +85,8 @@ interface Fixture {
 let n = 0;
 
 /** Accounts and tokens written straight to the database: signing 2,000 people in is not the point. */
-async function seed(databaseFile: string): Promise<Fixture> {
-  const { store, close } = await openStore(databaseFile);
+async function seed(settings: Settings): Promise<Fixture> {
+  const { store, close } = await openStore(settings);
   const now = new Date();
   const expires = new Date(now.getTime() + 86_400_000).toISOString();
   const person = async (role: string) => {
@@ -246,7 +246,7 @@ async function main() {
   const rows = [];
   const base = { DATABASE_URL: databaseUrl, SEED_DEMO: "0" };
   {
-    const fx = await seed(settings.databaseFile);
+    const fx = await seed(settings);
     const one = await startServer(base);
     try {
       rows.push(await run("one process", one, one, fx));
@@ -256,7 +256,7 @@ async function main() {
   }
   if (hasRedis) {
     const redis = await startRedis();
-    const fx = await seed(settings.databaseFile);
+    const fx = await seed(settings);
     const env = { ...base, REDIS_URL: redis.url };
     const [a, b] = [await startServer(env), await startServer(env)];
     try {
