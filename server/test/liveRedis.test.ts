@@ -20,7 +20,10 @@ before(async () => {
   redis = await startRedis();
   a = await startTestServer({ REDIS_URL: redis.url });
   // The second process on the same database, as behind a load balancer.
-  b = await startTestServer({ REDIS_URL: redis.url }, { dir: a.dir });
+  b = await startTestServer(
+    { REDIS_URL: redis.url },
+    { dir: a.dir, databaseUrl: a.databaseUrl, dropOnClose: false },
+  );
 });
 after(async () => {
   for (const c of open) c.close();
