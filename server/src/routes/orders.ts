@@ -68,6 +68,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -128,6 +129,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         return ok;
       });
       if (!moved) throw conflict("cancel_too_late");
+      await ctx.events.changed(order.id, "cancelled");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -163,6 +165,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -200,6 +203,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         });
         await tx.refreshRestaurantRating(order.restaurantId);
       });
+      await ctx.events.changed(order.id, "rated");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -231,6 +235,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         now,
       );
       if (!ok) throw conflict("order_not_on_way");
+      await ctx.events.changed(order.id, "rider_position");
       return { ok: true };
     },
   );
