@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
-import { catalogueReply, etagOf } from "../http/wire.ts";
+import { catalogueReply, etagOf, gzipBy } from "../http/wire.ts";
 import {
   IdParams,
   PopularDishesQuery,
@@ -15,7 +15,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import { restaurantListReply, restaurantPageJson } from "./views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
@@ -58,19 +58,21 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       catalogueReply(reply as FastifyReply, !text && !near);
       if (!page) {
         // Ready-made text; the reply schema still documents the route.
-        return sendJsonText(
-          reply as FastifyReply,
-          restaurantListBytes(found.restaurants, now, found.distances),
-        );
+        const all = restaurantListReply(found.restaurants, now, found.distances);
+        if (near || text) gzipBy(reply as FastifyReply, all.gzip);
+        return sendJsonText(reply as FastifyReply, all.body);
       }
       const end = page.offset + page.size;
       const more = found.restaurants.length > end && end < settings.restaurantsLimit;
-      const body = restaurantListBytes(
+      const list = restaurantListReply(
         found.restaurants.slice(page.offset, end),
         now,
         found.distances?.slice(page.offset, end),
+        cursorTail(more ? String(end) : null),
       );
-      return sendJsonText(reply as FastifyReply, withNextCursor(body, more ? String(end) : null));
+      // A page near a position is nobody else's: its gzip is made by copying kept pieces.
+      if (near || text) gzipBy(reply as FastifyReply, list.gzip);
+      return sendJsonText(reply as FastifyReply, list.body);
     },
   );
 
@@ -131,12 +133,11 @@ export function listPage(
 
 export const PAGE_SIZE = 20;
 
-const CURSOR_TAIL = Buffer.from(',"nextCursor":');
+const CURSOR_TAIL_TEXT = ',"nextCursor":';
 
-/** The list reply with its cursor: the closing brace gives way to the extra field. */
-function withNextCursor(body: Buffer, cursor: string | null): Buffer {
-  const value = Buffer.from(`${JSON.stringify(cursor)}}`);
-  return Buffer.concat([body.subarray(0, body.length - 1), CURSOR_TAIL, value]);
+/** What follows the list's bracket in a page: the cursor field and the closing brace. */
+function cursorTail(cursor: string | null): Buffer {
+  return Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
 }
 
 interface Page {
