@@ -115,13 +115,6 @@ interface CatalogueMark {
 }
 
 const marks = new WeakMap<FastifyRequest, CatalogueMark>();
-const readyGzip = new WeakMap<FastifyRequest, () => Buffer>();
-
-/** The route knows how to make the gzip of the bytes it sends more cheaply than deflating them. */
-export function gzipBy(reply: FastifyReply, make: () => Buffer): FastifyReply {
-  readyGzip.set(reply.request, make);
-  return reply;
-}
 
 /**
  * Marks a public catalogue reply: a short shared-cache lifetime, an ETag so a
@@ -180,8 +173,7 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   if (!compressible(reply.getHeader("content-type"))) return payload;
   varyOnEncoding(reply);
   if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
-  const made = readyGzip.get(request);
-  const zipped = made ? made() : etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
+  const zipped = etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
   reply.header("Content-Encoding", "gzip");
   reply.removeHeader("content-length");
   return zipped;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
-import { catalogueReply, etagOf, gzipBy } from "../http/wire.ts";
+import { catalogueReply, etagOf } from "../http/wire.ts";
 import {
   IdParams,
   PopularDishesQuery,
@@ -15,7 +15,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantListReply, restaurantPageJson } from "./views.ts";
+import { restaurantListBytes, restaurantPageJson } from "./views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
@@ -58,21 +58,20 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       catalogueReply(reply as FastifyReply, !text && !near);
       if (!page) {
         // Ready-made text; the reply schema still documents the route.
-        const all = restaurantListReply(found.restaurants, now, found.distances);
-        if (near || text) gzipBy(reply as FastifyReply, all.gzip);
-        return sendJsonText(reply as FastifyReply, all.body);
+        return sendJsonText(
+          reply as FastifyReply,
+          restaurantListBytes(found.restaurants, now, found.distances),
+        );
       }
       const end = page.offset + page.size;
       const more = found.restaurants.length > end && end < settings.restaurantsLimit;
-      const list = restaurantListReply(
+      const list = restaurantListBytes(
         found.restaurants.slice(page.offset, end),
         now,
         found.distances?.slice(page.offset, end),
         cursorTail(more ? String(end) : null),
       );
-      // A page near a position is nobody else's: its gzip is made by copying kept pieces.
-      if (near || text) gzipBy(reply as FastifyReply, list.gzip);
-      return sendJsonText(reply as FastifyReply, list.body);
+      return sendJsonText(reply as FastifyReply, list);
     },
   );
 

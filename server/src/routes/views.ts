@@ -1,5 +1,4 @@
 import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
-import { constants, crc32, deflateRawSync } from "node:zlib";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import type {
@@ -47,11 +46,6 @@ interface Card {
   closed: string;
   openBytes?: Buffer;
   closedBytes?: Buffer;
-  // Deflated pieces for gzip made by copying, without and with the distance's name.
-  openZ?: Buffer;
-  closedZ?: Buffer;
-  openNear?: Buffer;
-  closedNear?: Buffer;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -94,40 +88,10 @@ const HEAD = Buffer.from('{"restaurants":[');
 const DISTANCE = Buffer.from(',"distanceKm":');
 const END = Buffer.from("}");
 
-/** Raw deflate of one piece, ended on a byte with a sync flush and not final, so pieces concatenate. */
-function deflatePiece(bytes: Buffer): Buffer {
-  return deflateRawSync(bytes, { level: 9, memLevel: 9, finishFlush: constants.Z_SYNC_FLUSH });
-}
-
-const HEAD_DEFLATED = deflatePiece(HEAD);
-// gzip member header: deflate, no name or time, unknown OS.
-const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
-
 function cardBytes(card: Card, open: boolean): Buffer {
   return open
     ? (card.openBytes ??= Buffer.from(card.open))
     : (card.closedBytes ??= Buffer.from(card.closed));
-}
-
-/** The card's bytes (and the distance's name when one follows) deflated once, kept with the card. */
-function cardDeflated(card: Card, open: boolean, distance: boolean): Buffer {
-  const key = open ? (distance ? "openNear" : "openZ") : distance ? "closedNear" : "closedZ";
-  let z = card[key];
-  if (!z) {
-    const b = cardBytes(card, open);
-    z = card[key] = deflatePiece(distance ? Buffer.concat([b, DISTANCE]) : b);
-  }
-  return z;
-}
-
-/**
- * A list reply as bytes, and its gzip made by copying: the head and each card
- * are deflated once and kept, and only the distances, separators and tail go
- * into small stored blocks per request.
- */
-export interface ListReply {
-  body: Buffer;
-  gzip(): Buffer;
 }
 
 /**
@@ -136,23 +100,20 @@ export interface ListReply {
  * per request. Encoding a long text with emoji each time cost more than the
  * search behind it. `tail` follows the closing bracket (by default the brace).
  */
-export function restaurantListReply(
+export function restaurantListBytes(
   list: readonly RestaurantRecord[],
   now: Date,
   distances?: readonly number[],
   tail: Buffer = END,
-): ListReply {
+): Buffer {
   const minute = doualaMinuteOfDay(now);
   const pieces: Buffer[] = [];
-  const opens: boolean[] = [];
   const tenths: number[] = [];
   // The exact size, so the reply is one buffer of its own rather than a view of a larger one.
   let size = HEAD.length + 1 + tail.length + Math.max(0, list.length - 1);
   for (let i = 0; i < list.length; i++) {
     const r = list[i]!;
-    const open = isOpenAt(r.openMin, r.closeMin, minute);
-    const b = cardBytes(cardOf(r), open);
-    opens.push(open);
+    const b = cardBytes(cardOf(r), isOpenAt(r.openMin, r.closeMin, minute));
     pieces.push(b);
     size += b.length + 1;
     const km = distances?.[i];
@@ -165,11 +126,9 @@ export function restaurantListReply(
   const out = Buffer.allocUnsafe(size);
   out.set(HEAD, 0);
   let at = HEAD.length;
-  const starts: number[] = [];
   for (let i = 0; i < pieces.length; i++) {
     if (i > 0) out[at++] = 44; // ","
     const b = pieces[i]!;
-    starts.push(at);
     out.set(b, at);
     at += b.length;
     const t = tenths[i];
@@ -183,51 +142,7 @@ export function restaurantListReply(
   out.set(tail, at);
   at += tail.length;
   if (at !== size) throw new Error(`list reply of ${at} bytes, ${size} planned`);
-  return {
-    body: out,
-    gzip: () => {
-      const blocks: Buffer[] = [GZIP_HEADER, HEAD_DEFLATED];
-      let zipped = GZIP_HEADER.length + HEAD_DEFLATED.length;
-      // The plain bytes between kept pieces go as stored blocks of their own.
-      let from = HEAD.length;
-      const stored = (to: number, final: boolean) => {
-        do {
-          const n = Math.min(to - from, 0xffff);
-          const block = Buffer.allocUnsafe(5 + n);
-          block[0] = final && from + n === to ? 1 : 0;
-          block.writeUInt16LE(n, 1);
-          block.writeUInt16LE(0xffff - n, 3);
-          out.copy(block, 5, from, from + n);
-          blocks.push(block);
-          zipped += block.length;
-          from += n;
-        } while (from < to);
-      };
-      for (let i = 0; i < pieces.length; i++) {
-        const start = starts[i]!;
-        if (start > from) stored(start, false);
-        const near = tenths[i] !== undefined;
-        const z = cardDeflated(cardOf(list[i]!), opens[i]!, near);
-        blocks.push(z);
-        zipped += z.length;
-        from = start + pieces[i]!.length + (near ? DISTANCE.length : 0);
-      }
-      stored(size, true);
-      const trailer = Buffer.allocUnsafe(8);
-      trailer.writeUInt32LE(crc32(out), 0);
-      trailer.writeUInt32LE(size >>> 0, 4);
-      blocks.push(trailer);
-      return Buffer.concat(blocks, zipped + 8);
-    },
-  };
-}
-
-export function restaurantListBytes(
-  list: readonly RestaurantRecord[],
-  now: Date,
-  distances?: readonly number[],
-): Buffer {
-  return restaurantListReply(list, now, distances).body;
+  return out;
 }
 
 function restaurantJson(r: RestaurantRecord, minute: number): string {
