@@ -113,7 +113,7 @@ export async function rateOrder(
 type RestaurantMove = "accepted" | "rejected" | "preparing";
 
 async function restaurantMove(
-  store: Orders & Riders,
+  store: OrderReader & Transactional<Orders & Riders>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -122,16 +122,21 @@ async function restaurantMove(
   now: Date,
 ): Promise<OrderRecord> {
   assertMove("restaurant", order.status, to);
-  const moved = await store.updateOrder(
-    order.id,
-    { status: to, ...extra },
-    [order.status],
-    now.toISOString(),
-  );
-  if (!moved) throw conflict("order_changed");
-  const fresh = await reread(store, order.id);
-  // A rider is found on accept; an order that found none tries again when preparing starts.
-  if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
+  // The move and the rider it finds commit together.
+  const fresh = await store.transaction(async (tx) => {
+    const moved = await tx.updateOrder(
+      order.id,
+      { status: to, ...extra },
+      [order.status],
+      now.toISOString(),
+    );
+    if (!moved) return null;
+    const read = await reread(tx, order.id);
+    // A rider is found on accept; an order that found none tries again when preparing starts.
+    if (to === "accepted" || to === "preparing") await assignRider(tx, settings, read, now);
+    return read;
+  });
+  if (!fresh) throw conflict("order_changed");
   await events.changed(order.id, "status");
   const after = await reread(store, order.id);
   if (fresh.riderId === null && after.riderId !== null)
@@ -141,7 +146,7 @@ async function restaurantMove(
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
 export function acceptOrder(
-  store: Orders & Riders,
+  store: OrderReader & Transactional<Orders & Riders>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -152,7 +157,7 @@ export function acceptOrder(
 }
 
 export function rejectOrder(
-  store: Orders & Riders,
+  store: OrderReader & Transactional<Orders & Riders>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -163,7 +168,7 @@ export function rejectOrder(
 }
 
 export function startPreparing(
-  store: Orders & Riders,
+  store: OrderReader & Transactional<Orders & Riders>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -213,7 +218,7 @@ export async function pickUp(
 
 /** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
 export async function deliverOrder(
-  store: OrderReader & Counters & Transactional<Orders & Riders>,
+  store: OrderReader & Counters & Transactional<Orders & Riders & Counters>,
   events: Changes,
   order: OrderRecord,
   pin: string | undefined,
@@ -237,11 +242,13 @@ export async function deliverOrder(
       ["picked_up"],
       nowIso,
     );
-    if (moved) await tx.finishAssignment(order.id, nowIso);
+    if (moved) {
+      await tx.finishAssignment(order.id, nowIso);
+      await tx.clearFailures(key, nowIso);
+    }
     return moved;
   });
   if (!delivered) throw conflict("order_changed");
-  await store.clearFailures(key, nowIso);
   await events.changed(order.id, "status");
   return reread(store, order.id);
 }
