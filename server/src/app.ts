@@ -21,6 +21,8 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
+import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -57,6 +59,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest("user", null);
@@ -66,6 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   installErrorHandler(app);
   installJsonParser(app);
+  installHiddenFiles(app);
 
   const ctx: AppContext = {
     settings,
@@ -79,6 +84,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
   };
+
+  installSessionUpkeep(app, ctx);
 
   await app.register(swagger, {
     openapi: {
@@ -121,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchantRoutes,
         riderRoutes,
         supportRoutes,
+        sessionRoutes,
       ]) {
         await api.register(routes, { ctx });
       }

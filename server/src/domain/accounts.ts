@@ -1,6 +1,8 @@
 import { hash } from "@node-rs/argon2";
 import type { Store, UserRecord } from "../store/index.ts";
 import { badRequest, canonicalCity, HttpError, type City, type Role } from "./types.ts";
+import { passwordProblem, PASSWORD_MIN } from "../trust/passwords.ts";
+import { cameroonNumber } from "../trust/phone.ts";
 
 /** OWASP's minimum for Argon2id. */
 export const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -24,7 +26,19 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
   const email = a.email.trim().toLowerCase();
   if (name === "") throw badRequest("name must not be empty.");
   if (!EMAIL.test(email)) throw badRequest("email must be a valid e-mail address.");
-  if (a.password.length < 8) throw badRequest("password must have at least 8 characters.");
+  const weak = passwordProblem(a.password);
+  if (weak === "too_short")
+    throw badRequest(`password must have at least ${PASSWORD_MIN} characters.`);
+  if (weak === "too_common")
+    throw badRequest("password is one of the most used passwords; please choose another.");
+  let phone: string | null = null;
+  if (a.phone?.trim()) {
+    phone = cameroonNumber(a.phone) ?? null;
+    if (!phone)
+      throw badRequest(
+        "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.",
+      );
+  }
   const city = canonicalCity(a.city);
   if (!city) throw badRequest("city must be Douala or Yaoundé.");
   if (await store.userByEmail(email))
@@ -36,7 +50,7 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
       {
         name,
         email,
-        phone: a.phone?.trim() || null,
+        phone,
         loginPhone: null,
         city,
         role: a.role,

@@ -63,5 +63,5 @@ export const SIGN_IN_RULE: TryRule = {
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
   lockedMessage: (m) =>
-    `Too many failed sign-ins for this account. Try again in ${m} minute${m === 1 ? "" : "s"}.`,
+    `Too many failed sign-ins for this account. Try again in ${m} minute${m === 1 ? "" : "s"}. If your account has a phone number, you can sign in now with a code sent to it.`,
 };

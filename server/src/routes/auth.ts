@@ -7,18 +7,20 @@ import type { AppContext } from "../http/context.ts";
 import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
 import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
+import { cameroonNumber } from "../trust/phone.ts";
+import { assertCodeQuota } from "../trust/codes.ts";
 import { badRequest, HttpError, tooMany } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 const CODE_RESEND_MS = 30_000;
-const CODES_PER_HOUR = 5;
+// A number's own cap: someone else asking for its codes blocks it for this long at most.
+const CODE_NUMBER_WINDOW_MS = 15 * 60_000;
 
-/** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no international number. */
-export function normalisePhone(input: string): string | undefined {
-  const compact = input.replace(/[\s().-]/g, "");
-  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
-}
+/** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
+export const normalisePhone = cameroonNumber;
+const PHONE_REFUSED =
+  "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.";
 
 const codeHash = (phone: string, code: string) =>
   createHash("sha256").update(`${phone}:${code}`).digest();
@@ -60,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         },
         now,
       );
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store").code(201);
       return { ...t, user: publicUser(user) };
     },
@@ -95,7 +97,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         throw new HttpError(401, "Wrong e-mail or password.");
       }
       await store.clearCounter(key);
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
     },
@@ -119,18 +121,25 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest(PHONE_REFUSED);
       const now = ctx.now();
       const key = `code-send:${phone}`;
       const c = await store.counter(key);
-      const inWindow = c && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
+      const inWindow = c && Date.parse(c.windowStart) + CODE_NUMBER_WINDOW_MS > now.getTime();
       if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
         const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
         throw tooMany(`Please wait ${s} seconds before asking for another code.`);
       }
-      if (inWindow && c.count >= CODES_PER_HOUR)
-        throw tooMany("Too many codes were asked for this number. Try again in an hour.");
+      if (inWindow && c.count >= settings.trust.codesPerNumber) {
+        const m = Math.max(
+          1,
+          Math.ceil((Date.parse(c.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime()) / 60_000),
+        );
+        throw tooMany(
+          `Too many codes were asked for this number. Try again in ${m} minute${m === 1 ? "" : "s"}.`,
+        );
+      }
+      await assertCodeQuota(store, settings.trust, request.ip, now);
       await store.putCounter(key, {
         count: inWindow ? c.count + 1 : 1,
         windowStart: inWindow ? c.windowStart : now.toISOString(),
@@ -163,8 +172,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     },
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone)
-        throw badRequest("phone must be a number in international form, such as +237 6XX XXX XXX.");
+      if (!phone) throw badRequest(PHONE_REFUSED);
       const now = ctx.now();
       const saved = await store.phoneCode(phone);
       if (!saved || saved.expiresAt <= now.toISOString()) {
@@ -200,7 +208,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
           now.toISOString(),
         );
       }
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
     },

@@ -18,6 +18,11 @@ import { fcfa } from "../domain/coupons.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+import {
+  customerDetailsVisible,
+  merchantOrders,
+  withoutCustomerDetails,
+} from "../trust/privacy.ts";
 
 const OrderReply = Type.Object({ order: PartnerOrder });
 
@@ -31,9 +36,9 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
-    if (!order) throw notFound("There is no order with this id.");
-    if (order.restaurantOwnerId !== owner.id)
-      throw forbidden("This order belongs to another restaurant.");
+    // Another restaurant's order is not there for this owner, so ids cannot be counted.
+    if (!order || order.restaurantOwnerId !== owner.id)
+      throw notFound("There is no order with this id.");
     return order;
   }
 
@@ -88,7 +93,16 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      return { orders: (await store.ordersOfOwner(owner.id, 200)).map(partnerOrderView) };
+      const now = ctx.now();
+      const { merchantHistoryHours, customerDetailsHours } = settings.trust;
+      const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
+      return {
+        orders: rows.map(({ order, closedAt }) =>
+          customerDetailsVisible(order, closedAt, now, customerDetailsHours)
+            ? partnerOrderView(order)
+            : withoutCustomerDetails(partnerOrderView(order)),
+        ),
+      };
     },
   );
 

@@ -6,7 +6,7 @@ import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
-import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import { badRequest, conflict, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
 
@@ -71,8 +71,8 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("There is no order with this id.");
-      if (order.riderId !== rider.id) throw forbidden("This order is not assigned to you.");
+      // Someone else's order is not there for this rider, so ids cannot be counted.
+      if (!order || order.riderId !== rider.id) throw notFound("There is no order with this id.");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;

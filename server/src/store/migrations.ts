@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
 import { paymentsMigration } from "../payments/migration.ts";
+import { trustMigration } from "../trust/migration.ts";
 
 // Written with the schema builder only, so the same steps run on PostgreSQL.
 const migrations: Record<string, Migration> = {
@@ -266,6 +267,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0004_payments": paymentsMigration,
+  "0010_trust": trustMigration,
 };
 
 class StaticProvider implements MigrationProvider {
