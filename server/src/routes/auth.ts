@@ -5,10 +5,11 @@ import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
-import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
+import { SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import { assertCodeQuota } from "../trust/codes.ts";
+import { takeQuota } from "../trust/repository.ts";
 import { badRequest, HttpError, tooMany } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -82,7 +83,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
       const key = `sign-in:${email}`;
-      await assertNotLocked(store, key, SIGN_IN_RULE, now);
+      // The try is counted before the password is checked, in one statement, so a burst from
+      // any number of addresses has at most SIGN_IN_RULE.max passwords checked.
+      const tries = await takeQuota(store.db, key, SIGN_IN_RULE.windowMs, now);
+      const locked = () =>
+        tooMany(SIGN_IN_RULE.lockedMessage(Math.ceil(SIGN_IN_RULE.lockMs / 60_000)));
+      if (tries > SIGN_IN_RULE.max) throw locked();
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
       if (user?.passwordHash) {
@@ -93,7 +99,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         await verify(await dummyHash, request.body.password).catch(() => false);
       }
       if (!ok || !user) {
-        await recordFailure(store, key, SIGN_IN_RULE, now);
+        if (tries >= SIGN_IN_RULE.max) throw locked();
         throw new HttpError(401, "Wrong e-mail or password.");
       }
       await store.clearCounter(key);

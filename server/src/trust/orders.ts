@@ -78,12 +78,12 @@ export async function placeGuarded(
       g.customerId,
       new Date(now.getTime() - 60_000).toISOString(),
     );
+    if (counts.recent >= trust.ordersPerMinute)
+      throw tooMany("Too many orders in a minute. Please wait a minute before ordering again.");
     if (counts.open >= trust.openOrdersMax)
       throw tooMany(
         `You already have ${counts.open} orders on their way; wait for one to be delivered before ordering again.`,
       );
-    if (counts.recent >= trust.ordersPerMinute)
-      throw tooMany("Too many orders in a minute. Please wait a minute before ordering again.");
     if (g.couponCode !== null) await assertCouponRules(tx, g.customerId, g.couponCode);
     const order = await place(tx);
     if (order.total > trust.orderTotalMax)
