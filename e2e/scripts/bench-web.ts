@@ -1,60 +1,183 @@
-// Prints the web app's start-up cost beside a bare page with the same navigation libraries:
-// gzipped JavaScript loaded before the first screen, and the median time to its first text.
+// What a phone in Douala gets from the web app, beside a bare page with the same navigation
+// libraries, in one run: bytes on the wire for a first and a second visit (every response, as
+// Chromium counts transfer sizes, the service worker's own included), and the median time to
+// the first restaurant card on Home, with Chromium's network emulated as 3G and as 4G. Then
+// Home's API bytes at start and the list requests that typing a 5-letter search sends.
+// "plain" is the same app sent without compression and without the worker, as it was served
+// before; the caching rules are today's for all three.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import fs from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import zlib from "node:zlib";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { E2E_DIR, OUTPUT_DIR } from "../src/paths.ts";
-import { serveFolder } from "../src/staticServer.ts";
+import { startServer } from "../src/server.ts";
 import { buildWeb } from "../src/webBuild.ts";
 
-const LOADS = 5;
-const KIB = 1024;
+const LOADS = Number(process.env.BENCH_LOADS ?? 3);
+const KB = 1000;
+
+const NETWORKS = {
+  // 400 kbit/s each way, 400 ms round trip: a 3G phone in Douala.
+  "3G": { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 },
+  "4G": { latency: 100, downloadThroughput: 4_000_000 / 8, uploadThroughput: 4_000_000 / 8 },
+} as const;
+type Network = keyof typeof NETWORKS;
 
 function buildBare(outDir: string): string {
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-    cwd: path.join(E2E_DIR, "bare"),
-    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
-    encoding: "utf8",
-  });
+  const result = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
+    {
+      cwd: path.join(E2E_DIR, "bare"),
+      env: { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+      encoding: "utf8",
+    },
+  );
   if (result.status !== 0)
     throw new Error(`bare build failed:\n${result.stdout}\n${result.stderr}`);
+  // The bare page gets the same compressed copies as the app, so only the app's own weight differs.
+  for (const file of walk(outDir)) {
+    if (!/\.(js|html|css|json)$/.test(file)) continue;
+    const body = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+  }
   return outDir;
 }
 
-/** Every script the page's HTML loads before anything else runs. */
-function startupScriptBytes(root: string): { raw: number; gzip: number } {
-  const html = readFileSync(path.join(root, "index.html"), "utf8");
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1] ?? "");
-  let raw = 0;
-  let gzip = 0;
-  for (const src of sources) {
-    const body = readFileSync(path.join(root, src.replace(/^\//, "")));
-    raw += body.length;
-    gzip += gzipSync(body).length;
-  }
-  return { raw, gzip };
+function walk(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
-async function firstScreenTimes(root: string, text: string): Promise<number[]> {
-  const site = await serveFolder(root);
-  const browser = await launchBrowser();
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      const page = await context.newPage();
-      await page.goto(site.url, { waitUntil: "commit" });
-      await page.getByText(text, { exact: false }).first().waitFor({ state: "visible" });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await site.close();
+/** The app's export as it was plain: no compressed copies, no worker, no manifest. */
+function plain(app: string, outDir: string): string {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.cpSync(app, outDir, { recursive: true });
+  for (const file of walk(outDir)) {
+    const name = path.basename(file);
+    if (/\.(br|gz)$/.test(name) || ["sw.js", "web-policy.json", "register-sw.js"].includes(name))
+      fs.rmSync(file);
   }
-  return times;
+  const index = path.join(outDir, "index.html");
+  fs.writeFileSync(
+    index,
+    fs.readFileSync(index, "utf8").replace(/<script src="\/register-sw.js" defer><\/script>/, ""),
+  );
+  return outDir;
+}
+
+interface Visit {
+  ms: number;
+  bytes: number;
+  apiBytes: number;
+}
+
+/** Counts every response's bytes on the wire in a context, its service worker's included. */
+function meter(context: BrowserContext) {
+  const seen = { bytes: 0, apiBytes: 0, listRequests: 0 };
+  context.on("requestfinished", (request) => {
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      seen.bytes += bytes;
+      if (new URL(request.url()).pathname.startsWith("/fufugo42/")) seen.apiBytes += bytes;
+    })();
+  });
+  context.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/fufugo42/restaurants") seen.listRequests++;
+  });
+  return seen;
+}
+
+async function emulate(page: Page, network: Network, plain: boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, ...NETWORKS[network] });
+  // Nothing asked compressed, as the server sent everything before.
+  if (plain) {
+    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
+  }
+}
+
+const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A visit up to the first restaurant card (or the bare page's text), timed from navigation. */
+async function visit(page: Page, url: string, bare: boolean): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  if (bare) {
+    await page.getByText("Bare page ready").first().waitFor({ state: "visible" });
+  } else {
+    await page
+      .getByRole("button", { name: /Browse as guest/ })
+      .first()
+      .click();
+    await page
+      .getByRole("button", { name: /^Chez Mama Ngo( |$)/ })
+      .first()
+      .waitFor();
+  }
+  return page.evaluate(() => performance.now());
+}
+
+async function twoVisits(
+  browser: Browser,
+  url: string,
+  network: Network,
+  kind: "app" | "bare" | "plain",
+): Promise<{ first: Visit; second: Visit }> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: "en-GB",
+    // Without this Chromium waits 30 s on the API's position step.
+    permissions: ["geolocation"],
+    geolocation: { latitude: 4.0511, longitude: 9.7 },
+  });
+  context.setDefaultTimeout(120_000);
+  const seen = meter(context);
+  const take = async (page: Page): Promise<Visit> => {
+    const start = { bytes: seen.bytes, apiBytes: seen.apiBytes };
+    const ms = await visit(page, url, kind === "bare");
+    // Let the late responses (and the worker's first fill) finish and count.
+    await settle(network === "3G" ? 6000 : 2000);
+    return { ms, bytes: seen.bytes - start.bytes, apiBytes: seen.apiBytes - start.apiBytes };
+  };
+  try {
+    const page = await context.newPage();
+    await emulate(page, network, kind === "plain");
+    const first = await take(page);
+    await page.close();
+    const again = await context.newPage();
+    await emulate(again, network, kind === "plain");
+    const second = await take(again);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+async function searchRequests(browser: Browser, url: string, plain: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const seen = meter(context);
+    const page = await context.newPage();
+    await emulate(page, "4G", plain);
+    await visit(page, url, false);
+    await settle(1000);
+    const start = seen.listRequests;
+    await page.getByRole("textbox", { name: "Search" }).first().click();
+    // A quick typist: 120 ms between keys.
+    await page.keyboard.type("ndole", { delay: 120 });
+    await settle(2000);
+    return seen.listRequests - start;
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (values: number[]) => {
@@ -62,24 +185,68 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-const app = buildWeb(path.join(OUTPUT_DIR, "bench-app"), { force: true });
-const bare = buildBare(path.join(OUTPUT_DIR, "bench-bare"));
-const appSize = startupScriptBytes(app);
-const bareSize = startupScriptBytes(bare);
-const appTimes = await firstScreenTimes(app, "Browse as guest");
-const bareTimes = await firstScreenTimes(bare, "Bare page ready");
+const appDir = buildWeb(path.join(OUTPUT_DIR, "bench-app"), { force: true });
+const plainDir = plain(appDir, path.join(OUTPUT_DIR, "bench-plain"));
+const bareDir = buildBare(path.join(OUTPUT_DIR, "bench-bare"));
+const servers = {
+  app: await startServer(appDir),
+  plain: await startServer(plainDir),
+  bare: await startServer(bareDir),
+};
+const browser = await launchBrowser();
+type Row = { first: Visit[]; second: Visit[] };
+const rows: Record<string, Row> = {};
+try {
+  for (const network of Object.keys(NETWORKS) as Network[]) {
+    for (const kind of ["app", "bare", "plain"] as const) {
+      const row: Row = { first: [], second: [] };
+      // Interleaved runs would share the machine's noise; each kind's loads come together.
+      for (let i = 0; i < LOADS; i++) {
+        const { first, second } = await twoVisits(browser, servers[kind].url, network, kind);
+        row.first.push(first);
+        row.second.push(second);
+      }
+      rows[`${network} ${kind}`] = row;
+    }
+  }
+  const typed = {
+    app: await searchRequests(browser, servers.app.url, false),
+    plain: await searchRequests(browser, servers.plain.url, true),
+  };
 
-const sizeRatio = appSize.gzip / bareSize.gzip;
-const timeRatio = median(appTimes) / median(bareTimes);
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER TARGET");
-console.log(`
-                      app          bare page
-JS before 1st screen  ${(appSize.raw / KIB).toFixed(0)} KiB raw  ${(bareSize.raw / KIB).toFixed(0)} KiB raw
-  gzipped             ${(appSize.gzip / KIB).toFixed(1)} KiB     ${(bareSize.gzip / KIB).toFixed(1)} KiB
-first screen (median of ${LOADS})  ${median(appTimes).toFixed(0)} ms      ${median(bareTimes).toFixed(0)} ms
-  all loads           ${appTimes.map((t) => t.toFixed(0)).join(" ")} | ${bareTimes.map((t) => t.toFixed(0)).join(" ")}
-
-gzipped size ${(appSize.gzip / KIB).toFixed(1)} KiB (target <= 350 KiB): ${verdict(appSize.gzip <= 350 * KIB)}
-size ratio ${sizeRatio.toFixed(2)} (target <= 1.5): ${verdict(sizeRatio <= 1.5)}
-time ratio ${timeRatio.toFixed(2)} (target <= 1.5): ${verdict(timeRatio <= 1.5)}
-`);
+  const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const lines = [
+    "",
+    `web app on the wire (median of ${LOADS} loads each; bytes are all responses, as Chromium counts them)`,
+    "",
+    "network  page     1st visit bytes  1st visit to 1st card  2nd visit bytes  2nd visit to 1st card  Home API bytes at start",
+  ];
+  for (const [name, row] of Object.entries(rows)) {
+    const [network, kind] = name.split(" ");
+    lines.push(
+      `${network!.padEnd(8)} ${kind!.padEnd(8)} ${kb(median(row.first.map((v) => v.bytes))).padStart(15)}  ${s(median(row.first.map((v) => v.ms))).padStart(21)}  ${kb(median(row.second.map((v) => v.bytes))).padStart(15)}  ${s(median(row.second.map((v) => v.ms))).padStart(21)}  ${kind === "bare" ? "-" : kb(median(row.first.map((v) => v.apiBytes)))}`,
+    );
+  }
+  const t = (name: string, visitKey: "first" | "second") =>
+    median(rows[name]![visitKey].map((v) => v.ms));
+  const b = (name: string, visitKey: "first" | "second") =>
+    median(rows[name]![visitKey].map((v) => v.bytes));
+  const ratio = t("3G app", "first") / t("3G bare", "first");
+  const verdict = (ok: boolean) => (ok ? "ok" : "NOT MET");
+  const apiStart = median(rows["3G app"]!.first.map((v) => v.apiBytes));
+  lines.push(
+    "",
+    `typing "ndole": ${typed.app} list requests (plain: ${typed.plain})`,
+    "",
+    `3G first visit ${s(t("3G app", "first"))}, ${ratio.toFixed(2)} of the bare page (targets: <= 1.3 and < 8 s): ${verdict(ratio <= 1.3 && t("3G app", "first") < 8000)}`,
+    `3G second visit ${s(t("3G app", "second"))}, ${kb(b("3G app", "second"))} (targets: < 2 s, <= 40 KB): ${verdict(t("3G app", "second") < 2000 && b("3G app", "second") <= 40 * KB)}`,
+    `Home's API bytes at start ${kb(apiStart)} (target <= 5 KB): ${verdict(apiStart <= 5 * KB)}`,
+    `a 5-letter search: ${typed.app} list requests (target <= 2): ${verdict(typed.app <= 2)}`,
+    "",
+  );
+  console.log(lines.join("\n"));
+} finally {
+  await browser.close();
+  for (const server of Object.values(servers)) await server.dispose();
+}

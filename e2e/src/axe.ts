@@ -53,7 +53,8 @@ const describe = (node: AxeNode) => {
 /** Runs axe-core on the page as it is now: the findings that count, and the waived ones. */
 export async function axeFindings(page: Page): Promise<{ findings: Finding[]; waived: number }> {
   if (!(await page.evaluate(() => "axe" in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated by the test tool, not as a script element, so the page's policy still holds.
+    await page.evaluate(AXE_SOURCE);
   }
   const result = (await page.evaluate(() =>
     (

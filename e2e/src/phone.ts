@@ -8,6 +8,8 @@ export interface Coords {
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** Console errors, page errors and policy violations seen so far. */
+  problems: string[];
   /** Moves the phone: the next position look-up answers with this. */
   moveTo(position: Coords): Promise<void>;
   close(): Promise<void>;
@@ -36,14 +38,34 @@ export async function openPhone(
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   // Each wait is short: a screen that works answers in well under a second here.
   context.setDefaultTimeout(10_000);
+  // Whatever the policy blocks, in the app or in the map's frame, is a console error.
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(
+        `Content-Security-Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || "an inline script or style"}`,
+      );
+    });
+  });
   const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    // A failed request (the server stopped, a refusal, an aborted tile) is each test's own
+    // business; anything else the console reports as an error is a fault.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+      problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
   await page.clock.install();
   await page.goto(url);
   return {
     context,
     page,
+    problems,
     moveTo: (next) => context.setGeolocation({ latitude: next.lat, longitude: next.lng }),
-    close: () => context.close(),
+    async close() {
+      await context.close();
+      if (problems.length > 0) throw new Error(`the page reported errors:\n${problems.join("\n")}`);
+    },
   };
 }
 

@@ -42,6 +42,15 @@ export function buildWeb(outDir = WEB_BUILD_DIR, { force = false } = {}): string
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  // Manifest, service worker, policy sources and compressed copies, as the server serves them.
+  const finish = spawnSync("npx", ["tsx", "scripts/finish-web.ts", outDir], {
+    cwd: path.join(REPO_DIR, "mobile"),
+    env: { ...process.env, ...WEB_BUILD_ENV },
+    encoding: "utf8",
+  });
+  if (finish.status !== 0) {
+    throw new Error(`web build finishing failed:\n${finish.stdout}\n${finish.stderr}`);
+  }
   console.log(`web build: ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outDir;
 }

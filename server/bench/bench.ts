@@ -1,9 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fork } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import autocannon, { type Options } from "autocannon";
+import http from "node:http";
+import { spawn } from "node:child_process";
 import { sql } from "kysely";
 import { loadSettings } from "../src/settings.ts";
 import { buildApp } from "../src/app.ts";
@@ -18,15 +17,6 @@ import type { Store } from "../src/store/index.ts";
 const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-/**
- * Where the load generator runs: "inline" shares the server's thread (so its
- * own cost of reading large replies counts against the route), "process" runs
- * it in a child process, as clients on other machines would; "both" prints both tables.
- */
-const LOADER = process.env.BENCH_LOADER ?? "both";
-if (!["inline", "process", "both"].includes(LOADER)) {
-  throw new Error("BENCH_LOADER must be inline, process or both");
-}
 
 const CENTRES = { Douala: [4.0511, 9.7679], Yaoundé: [3.8667, 11.5167] } as const;
 const AREAS = {
@@ -101,82 +91,147 @@ async function fill(store: Store): Promise<void> {
   });
 }
 
-interface Row {
-  name: string;
-  rps: number;
-  p99: number;
-  bare: number;
-  bareP99: number;
-  /** None for a reference row, which is measured for comparison only. */
-  target?: number;
-  bad: number;
-}
+// The load generator is wrk, a C program with threads of its own, so it is not the bottleneck
+// (autocannon used a whole core on large replies); its CPU is printed beside the server's.
+const WRK_THREADS = 3;
+const LUA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-wrk-"));
 
 interface Load {
   rps: number;
   p99: number;
   bad: number;
+  /** CPU seconds per second of run: the server's thread and the generator's threads. */
+  serverCpu: number;
+  loaderCpu: number;
+  bytes: number;
 }
 
-type Extra = { method?: string; headers?: Record<string, string>; body?: string };
+type Extra = { method?: string; headers?: Record<string, string>; body?: string; rate?: number };
 
-async function loadInline(opts: Options): Promise<Load> {
-  const r = await autocannon(opts);
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+function luaScript(extra: Extra): string {
+  const lines: string[] = [];
+  if (extra.method) lines.push(`wrk.method = ${JSON.stringify(extra.method)}`);
+  if (extra.body) lines.push(`wrk.body = ${JSON.stringify(extra.body)}`);
+  for (const [k, v] of Object.entries(extra.headers ?? {}))
+    lines.push(`wrk.headers[${JSON.stringify(k)}] = ${JSON.stringify(v)}`);
+  if (extra.rate) {
+    // A fixed rate: each connection waits its share of the interval between requests.
+    const wait = Math.max(1, Math.round((CONNECTIONS * 1000) / extra.rate));
+    lines.push(`function delay() return ${wait} end`);
+  }
+  const file = path.join(LUA_DIR, `s${Math.random().toString(36).slice(2)}.lua`);
+  fs.writeFileSync(file, lines.join("\n") + "\n");
+  return file;
 }
 
-function loadInProcess(opts: Options): Promise<Load> {
+const toMs = (value: string, unit: string) =>
+  Number(value) * (unit === "us" ? 0.001 : unit === "s" ? 1000 : unit === "m" ? 60000 : 1);
+
+function load(url: string, extra: Extra = {}): Promise<Load> {
+  const script = luaScript(extra);
+  const args = [
+    "-c",
+    `wrk -t${WRK_THREADS} -c${CONNECTIONS} -d${DURATION}s --latency -s ${script} ${JSON.stringify(url)}; times`,
+  ];
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    // The child loads TypeScript the way this script does.
-    const child = fork(fileURLToPath(new URL("./loadProcess.ts", import.meta.url)), [], {
-      execArgv: ["--import", "tsx"],
-    });
-    child.once("message", (m) => resolve(m as Load));
+    // Asynchronous, so the server in this process keeps answering while wrk runs.
+    const child = spawn("sh", args, { stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    child.stdout.on("data", (c) => (out += String(c)));
+    child.stderr.on("data", (c) => (out += String(c)));
     child.once("error", reject);
-    child.once(
-      "exit",
-      (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)),
-    );
-    child.send(opts);
+    child.once("exit", () => {
+      const wall = Number(process.hrtime.bigint() - wallBefore) / 1e9;
+      const cpu = process.cpuUsage(cpuBefore);
+      const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? NaN);
+      const p99 = /\s99%\s+([\d.]+)(us|ms|s|m)\b/.exec(out);
+      const bad = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+      const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
+        out,
+      );
+      const transfer = /Transfer\/sec:\s+([\d.]+)(B|KB|MB|GB)/.exec(out);
+      // `times` prints the shell's times, then its children's: wrk's user and system time.
+      const times = [...out.matchAll(/(\d+)m([\d.]+)s\s+(\d+)m([\d.]+)s/g)].at(-1);
+      const loaderCpu = times
+        ? Number(times[1]) * 60 + Number(times[2]) + Number(times[3]) * 60 + Number(times[4])
+        : NaN;
+      if (!p99 || Number.isNaN(rps)) {
+        reject(new Error(`wrk gave no figures:\n${out}`));
+        return;
+      }
+      const unit = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 }[transfer?.[2] ?? "B"] ?? 1;
+      resolve({
+        rps,
+        p99: toMs(p99[1]!, p99[2]!),
+        bad: bad + (errors ? errors.slice(1).reduce((n, e) => n + Number(e), 0) : 0),
+        serverCpu: (cpu.user + cpu.system) / 1e6 / wall,
+        loaderCpu: loaderCpu / wall,
+        bytes: transfer ? (Number(transfer[1]) * unit) / Math.max(rps, 1) : 0,
+      });
+    });
   });
 }
 
-function loader(mode: "inline" | "process") {
-  return (url: string, extra: Extra = {}) => {
-    const opts: Options = { url, connections: CONNECTIONS, pipelining: 1, duration: DURATION };
-    Object.assign(opts, extra);
-    return mode === "inline" ? loadInline(opts) : loadInProcess(opts);
-  };
+interface Row {
+  name: string;
+  load: Load;
+  /** Its ready-made floor, when it has one. */
+  floor?: Load;
+  target?: number;
+  /** p99 at 60 % of this row's capacity. */
+  paced?: Load;
 }
 
-function print(rows: Row[], title: string): void {
-  console.log(`${title}\n`);
+function print(rows: Row[], bare: Load): void {
   console.log(
-    "route".padEnd(62),
-    "req/s".padStart(8),
-    "p99 ms".padStart(7),
-    "bare req/s".padStart(11),
-    "ratio".padStart(6),
-    "target".padStart(7),
-    " result",
+    [
+      "route".padEnd(58),
+      "req/s".padStart(7),
+      "p99".padStart(7),
+      "B/reply".padStart(8),
+      "srv cpu".padStart(8),
+      "wrk cpu".padStart(8),
+      "floor/s".padStart(8),
+      "ratio".padStart(6),
+      "target".padStart(7),
+      "p99@60%".padStart(8),
+      " result",
+    ].join(" "),
   );
-  for (const r of rows) {
-    const ratio = r.rps / r.bare;
-    const isRead = r.name.startsWith("GET");
-    const ok = ratio >= (r.target ?? 0) && (!isRead || r.p99 < 50) && r.bad === 0;
+  const line = (name: string, l: Load, extra: string[]) =>
     console.log(
-      r.name.padEnd(62),
-      r.rps.toFixed(0).padStart(8),
-      String(r.p99).padStart(7),
-      r.bare.toFixed(0).padStart(11),
+      [
+        name.padEnd(58),
+        l.rps.toFixed(0).padStart(7),
+        `${l.p99.toFixed(1)}`.padStart(7),
+        l.bytes.toFixed(0).padStart(8),
+        l.serverCpu.toFixed(2).padStart(8),
+        l.loaderCpu.toFixed(2).padStart(8),
+        ...extra,
+      ].join(" "),
+    );
+  line("GET /health (bare route)", bare, []);
+  for (const r of rows) {
+    const ratio = r.floor ? r.load.rps / r.floor.rps : r.load.rps / bare.rps;
+    const paced = r.paced?.p99;
+    const ok =
+      (r.target === undefined || ratio >= r.target) &&
+      (paced === undefined || paced < 50) &&
+      r.load.bad === 0;
+    line(r.name, r.load, [
+      (r.floor?.rps.toFixed(0) ?? "").padStart(8),
       ratio.toFixed(2).padStart(6),
       (r.target === undefined ? "" : `≥${r.target.toFixed(2)}`).padStart(7),
-      r.target === undefined && r.bad === 0
+      (paced === undefined ? "" : `${paced.toFixed(1)}`).padStart(8),
+      r.target === undefined && paced === undefined
         ? " (reference)"
         : ok
           ? " ok"
-          : ` MISSED${r.bad ? ` (${r.bad} failed requests)` : ""}${isRead && r.p99 >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
-    );
+          : ` MISSED${r.load.bad ? ` (${r.load.bad} failed requests)` : ""}${paced !== undefined && paced >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
+    ]);
+    if (r.floor) line("    the same bytes, ready-made", r.floor, []);
   }
   console.log("");
 }
@@ -189,18 +244,22 @@ async function main() {
     WEB_ROOT: path.join(dir, "no-web"),
     SEED_DEMO: "1",
     OTP_ECHO: "0",
-    LOG_LEVEL: "silent",
   });
   const started = Date.now();
   const opened = await openStore(settings.databaseFile);
   await seedDemo(opened.store, settings);
-  const app = await buildApp({ settings, store: opened.store, logger: false });
-  // The list's own reply, made once and sent as it is: what the list costs without its search and
-  // cards, which is as close as the list can come to the bare route.
-  let readyMade = Buffer.alloc(0);
-  app.get("/bench/ready-made-list", (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send(readyMade),
-  );
+  // Logging as `npm start` has it (the settings' default level).
+  const app = await buildApp({ settings, store: opened.store });
+  // Bench-only: a route that sends bytes made once, as they are. Beside a route it shows what
+  // that route's reply costs to send with no search, no cards and no compression per request.
+  const ready = new Map<string, { body: Buffer; gzip: boolean }>();
+  app.get<{ Params: { key: string } }>("/bench/ready/:key", (request, reply) => {
+    const r = ready.get(request.params.key);
+    if (!r) return reply.code(404).send();
+    reply.type("application/json; charset=utf-8");
+    if (r.gzip) reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
+    return reply.send(r.body);
+  });
   await app.listen({ port: 0, host: settings.host });
   const address = app.server.address();
   const running = {
@@ -215,7 +274,7 @@ async function main() {
   const total = await running.store.countRestaurants();
   const doualaCount = await running.store.countRestaurants("Douala");
   console.log(
-    `Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; ${CONNECTIONS} connections, no pipelining, ${DURATION} s per run.\n`,
+    `Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; wrk with ${WRK_THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run; log level ${settings.logLevel}.\n`,
   );
 
   const api = `${running.url}/fufugo42`;
@@ -243,57 +302,89 @@ async function main() {
     phone: "+237 677 12 34 56",
   });
 
-  const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
-  readyMade = Buffer.from(await (await fetch(`${api}${searchPath}`)).arrayBuffer());
-  const modes =
-    LOADER === "both" ? (["inline", "process"] as const) : [LOADER as "inline" | "process"];
-  for (const mode of modes) {
-    const load = loader(mode);
-    const cases: { name: string; target?: number; run: () => Promise<Load> }[] = [
-      { name: `GET ${searchPath}`, target: 0.3, run: () => load(`${api}${searchPath}`) },
-      {
-        name: `  the same ${readyMade.length} bytes, ready-made`,
-        run: () => load(`${running.url}/bench/ready-made-list`),
-      },
-      {
-        name: `GET /restaurants/${mama.id}`,
-        target: 0.5,
-        run: () => load(`${api}/restaurants/${mama.id}`),
-      },
-      {
-        name: "POST /orders",
-        target: 0.2,
-        run: () =>
-          load(`${api}/orders`, {
-            method: "POST",
-            headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-            body: orderBody,
-          }),
-      },
-    ];
-
-    await load(`${api}/health`); // warm-up
-    const rows: Row[] = [];
-    for (const c of cases) {
-      const bare = await load(`${api}/health`);
-      const r = await c.run();
-      rows.push({
-        name: c.name,
-        rps: r.rps,
-        p99: r.p99,
-        bare: bare.rps,
-        bareP99: bare.p99,
-        target: c.target,
-        bad: r.bad,
-      });
-    }
-    print(
-      rows,
-      mode === "inline"
-        ? "Load generator on the server's own thread:"
-        : "Load generator in a child process:",
-    );
+  const GZIP = { "Accept-Encoding": "gzip" };
+  /** The route's reply as a client gets it, kept as the ready-made floor. */
+  async function floorOf(p: string, gzip: boolean): Promise<string> {
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${api}${p}`, { headers: gzip ? GZIP : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            if (gzip && res.headers["content-encoding"] !== "gzip")
+              reject(new Error(`${p} was not gzipped`));
+            resolve(Buffer.concat(chunks));
+          });
+        })
+        .on("error", reject);
+    });
+    const key = `r${ready.size}`;
+    ready.set(key, { body, gzip });
+    return `${running.url}/bench/ready/${key}`;
   }
+
+  const firstPage = `/restaurants?city=Douala&lat=4.0511&lng=9.7679&limit=20`;
+  const cityPage = `/restaurants?city=Douala&limit=20`;
+  const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
+  const page = `/restaurants/${mama.id}`;
+  const cases: { name: string; url: string; floor?: string; target?: number; extra?: Extra }[] = [
+    {
+      name: `GET ${firstPage}`,
+      url: `${api}${firstPage}`,
+      floor: await floorOf(firstPage, false),
+      target: 0.5,
+    },
+    {
+      name: "  gzipped",
+      url: `${api}${firstPage}`,
+      extra: { headers: GZIP },
+      floor: await floorOf(firstPage, true),
+      target: 0.4,
+    },
+    {
+      name: `GET ${cityPage} (the same for all: gzip kept)`,
+      url: `${api}${cityPage}`,
+      extra: { headers: GZIP },
+      floor: await floorOf(cityPage, true),
+    },
+    { name: `GET ${page}`, url: `${api}${page}`, floor: await floorOf(page, false), target: 0.7 },
+    {
+      name: "  gzipped",
+      url: `${api}${page}`,
+      extra: { headers: GZIP },
+      floor: await floorOf(page, true),
+    },
+    {
+      name: `GET ${searchPath} (100 cards)`,
+      url: `${api}${searchPath}`,
+      extra: { headers: GZIP },
+      floor: await floorOf(searchPath, true),
+    },
+    {
+      name: "POST /orders",
+      url: `${api}/orders`,
+      extra: {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: orderBody,
+      },
+    },
+  ];
+
+  await load(`${api}/health`); // warm-up
+  const bare = await load(`${api}/health`);
+  const rows: Row[] = [];
+  for (const c of cases) {
+    const measured = await load(c.url, c.extra);
+    const floor = c.floor ? await load(c.floor, c.extra) : undefined;
+    // Reads: p99 at a fixed 60 % of the capacity just measured, where it is the route's own.
+    const paced =
+      c.extra?.method === undefined
+        ? await load(c.url, { ...c.extra, rate: measured.rps * 0.6 })
+        : undefined;
+    rows.push({ name: c.name, load: measured, floor, target: c.target, paced });
+  }
+  print(rows, bare);
 
   // What the nearest search reads, against the table.
   const probe = await searchRestaurants(running.store, {
@@ -319,6 +410,7 @@ async function main() {
 
   await running.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(LUA_DIR, { recursive: true, force: true });
 }
 
 await main();

@@ -13,6 +13,12 @@ import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts"
 import { BODY_LIMIT, installErrorHandler, installJsonParser } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { Ok, replies } from "./http/schemas.ts";
+import {
+  installApiWire,
+  installSecurityHeaders,
+  readWebPolicy,
+  webFileHeaders,
+} from "./http/wire.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { restaurantRoutes } from "./routes/restaurants.ts";
 import { promotionRoutes } from "./routes/promotions.ts";
@@ -106,8 +112,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }),
   });
 
+  const webIndex = path.join(settings.webRoot, "index.html");
+  const hasWeb = fs.existsSync(webIndex);
+  await installSecurityHeaders(app, {
+    hsts: settings.hsts,
+    policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+  });
+
   await app.register(
     async (api) => {
+      installApiWire(api);
       const origins = settings.corsOrigins;
       await api.register(cors, {
         origin: origins.includes("*") ? true : origins.length > 0 ? origins : false,
@@ -152,10 +166,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const webIndex = path.join(settings.webRoot, "index.html");
-  const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: "/", wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: "/",
+      wildcard: true,
+      // .br and .gz siblings are made with the build; nothing is compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webFileHeaders(settings.webRoot),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split("?")[0] ?? "/";

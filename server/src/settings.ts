@@ -25,6 +25,8 @@ export interface Settings {
   production: boolean;
   logLevel: string;
   trust: TrustSettings;
+  /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
+  hsts: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     logLevel,
     trust: loadTrustSettings(env),
+    hsts: bool(env, "HSTS", false),
   };
 }
 

@@ -4,12 +4,14 @@
 // The page from buildHtml in a real Chromium with the real Leaflet, served the way our
 // server serves it (/vendor/leaflet/, any origin allowed). Skipped where no Chromium exists.
 import { execFile, execFileSync } from "child_process";
+import { createHash } from "crypto";
 import { readFileSync } from "fs";
 import { createServer, type Server } from "http";
 import type { AddressInfo } from "net";
 import { dirname, join } from "path";
 
 import { buildHtml } from "./buildHtml";
+import { MAP_SCRIPT_HASH } from "./mapScript";
 import type { Marker } from "./types";
 
 function findChromium(): string | undefined {
@@ -73,8 +75,15 @@ function REPORT(r) {
 
 const IN_FRAME_REPORT = `<script>function REPORT(r) { parent.postMessage(JSON.stringify({ type: "report", report: r }), "*"); }</script>`;
 
+// The test's own scripts join the page's policy by their hashes, as the map's script does.
 function withScripts(page: string, head: string, tail: string): string {
-  return page.replace("<head>", `<head>\n${head}`).replace("</body>", `${tail}\n</body>`);
+  const hashes = [head, tail]
+    .flatMap((html) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)])
+    .map((m) => `'sha256-${createHash("sha256").update(m[1]!).digest("base64")}'`);
+  return page
+    .replace(`'${MAP_SCRIPT_HASH}'`, `'${MAP_SCRIPT_HASH}' ${hashes.join(" ")}`)
+    .replace("<head>", `<head>\n${head}`)
+    .replace("</body>", `${tail}\n</body>`);
 }
 
 function attr(text: string): string {
@@ -83,9 +92,9 @@ function attr(text: string): string {
 
 function pageFor(markers: Marker[]): string {
   return buildHtml(markers, null, 14, {
-    leafletJsUrl: "/vendor/leaflet/leaflet.js",
-    leafletCssUrl: "/vendor/leaflet/leaflet.css",
-    tileUrl: "/tiles/{z}/{x}/{y}.png",
+    leafletJsUrl: `${base}/vendor/leaflet/leaflet.js`,
+    leafletCssUrl: `${base}/vendor/leaflet/leaflet.css`,
+    tileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
   });
 }
 
@@ -113,27 +122,9 @@ window.addEventListener("message", function (e) {
 
 let server: Server;
 let base = "";
+let routes: Record<string, [string, string | Buffer]> = {};
 
 beforeAll(async () => {
-  const routes: Record<string, [string, string | Buffer]> = {
-    "/vendor/leaflet/leaflet.js": ["text/javascript", readFileSync(join(leafletDir, "leaflet.js"))],
-    "/vendor/leaflet/leaflet.css": ["text/css", readFileSync(join(leafletDir, "leaflet.css"))],
-    "/phone.html": ["text/html", withScripts(pageFor(MARKERS), PHONE_BRIDGE, TAPPER)],
-    "/web.html": ["text/html", webHost(MARKERS)],
-    "/plain.html": ["text/html", pageFor(MARKERS)],
-    "/tampered/leaflet.js": [
-      "text/javascript",
-      readFileSync(join(leafletDir, "leaflet.js"), "utf8").replace("1.9.4", "1.9.5"),
-    ],
-    "/tampered.html": [
-      "text/html",
-      withScripts(
-        pageFor(MARKERS).replace("/vendor/leaflet/leaflet.js", "/tampered/leaflet.js"),
-        PHONE_BRIDGE,
-        TAPPER,
-      ),
-    ],
-  };
   server = createServer((req, res) => {
     const route = routes[(req.url ?? "").split("?")[0]!];
     if (!route) {
@@ -147,7 +138,30 @@ beforeAll(async () => {
     res.end(route[1]);
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  // The pages name the files by their full URL, as they do from a CDN.
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  routes = {
+    "/vendor/leaflet/leaflet.js": ["text/javascript", readFileSync(join(leafletDir, "leaflet.js"))],
+    "/vendor/leaflet/leaflet.css": ["text/css", readFileSync(join(leafletDir, "leaflet.css"))],
+    "/phone.html": ["text/html", withScripts(pageFor(MARKERS), PHONE_BRIDGE, TAPPER)],
+    "/web.html": ["text/html", webHost(MARKERS)],
+    "/plain.html": ["text/html", pageFor(MARKERS)],
+    "/tampered/leaflet.js": [
+      "text/javascript",
+      readFileSync(join(leafletDir, "leaflet.js"), "utf8").replace("1.9.4", "1.9.5"),
+    ],
+    "/tampered.html": [
+      "text/html",
+      withScripts(
+        pageFor(MARKERS).replace(
+          `${base}/vendor/leaflet/leaflet.js`,
+          `${base}/tampered/leaflet.js`,
+        ),
+        PHONE_BRIDGE,
+        TAPPER,
+      ),
+    ],
+  };
 });
 
 afterAll(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));

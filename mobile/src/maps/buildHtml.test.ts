@@ -1,6 +1,7 @@
 import { JSDOM } from "jsdom";
 
-import { buildHtml, scriptJson } from "./buildHtml";
+import { buildHtml, pagePolicy, scriptJson, sourceOf } from "./buildHtml";
+import { MAP_SCRIPT, MAP_SCRIPT_HASH } from "./mapScript";
 import { MARKER_KINDS } from "./kinds";
 import { LEAFLET_CSS_INTEGRITY, LEAFLET_JS_INTEGRITY } from "./leaflet";
 import type { Coords, Marker } from "./types";
@@ -62,9 +63,13 @@ function runPage(html: string, withBridge = true) {
         });
     },
   });
-  const data = (
-    dom.window as unknown as { DATA: { markers: Marker[]; center: Coords | null; zoom: number } }
-  ).DATA;
+  // The page's data as its script reads it: a line of the inert data block.
+  const block = dom.window.document.getElementById("map-data")?.textContent ?? "";
+  const data = JSON.parse(/^var DATA = (.*);$/m.exec(block)?.[1] ?? "null") as {
+    markers: Marker[];
+    center: Coords | null;
+    zoom: number;
+  };
   return { dom, data, drawn, posted, frame, tiles: () => tiles };
 }
 
@@ -251,7 +256,11 @@ describe("buildHtml: taps and popups", () => {
     expect(page.drawn).toHaveLength(2);
     expect(page.drawn[0]!.popup?.innerHTML).toBe("<strong>Mami</strong>");
     expect((page.dom.window as unknown as { HACKED?: number }).HACKED).toBeUndefined();
-    expect(page.dom.window.document.querySelectorAll("script")).toHaveLength(2);
+    // Leaflet and the page's own script run; the data block is text.
+    expect(
+      page.dom.window.document.querySelectorAll('script:not([type="text/plain"])'),
+    ).toHaveLength(2);
+    expect(page.dom.window.document.querySelectorAll("script")).toHaveLength(3);
   });
 });
 
@@ -272,7 +281,7 @@ describe("buildHtml: the document", () => {
     expect(css.getAttribute("href")).toBe('/vendor/leaflet/leaflet.css?"><script>');
     expect(css.getAttribute("integrity")).toBe(LEAFLET_CSS_INTEGRITY);
     expect(css.getAttribute("crossorigin")).toBe("anonymous");
-    expect(doc.querySelectorAll("script")).toHaveLength(2);
+    expect(doc.querySelectorAll('script:not([type="text/plain"])')).toHaveLength(2);
   });
 
   it("fixes the viewport, the charset and the one map element", () => {
@@ -289,5 +298,52 @@ describe("buildHtml: the document", () => {
     const json = scriptJson(value);
     expect(json).not.toContain("<");
     expect(JSON.parse(json)).toEqual(value);
+  });
+});
+
+describe("the page's script and policy", () => {
+  it("the script is one text for every page, and its hash is the one the policies name", () => {
+    const { createHash } = jest.requireActual<typeof import("node:crypto")>("node:crypto");
+    expect(`sha256-${createHash("sha256").update(MAP_SCRIPT).digest("base64")}`).toBe(
+      MAP_SCRIPT_HASH,
+    );
+    const scripts = (html: string) =>
+      [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts(buildHtml([{ lat: 1, lng: 2, label: "A" }]))).toEqual([MAP_SCRIPT]);
+    expect(scripts(buildHtml([], { lat: 4, lng: 9 }, 12))).toEqual([MAP_SCRIPT]);
+  });
+
+  it.each([
+    [
+      "CDN files and OSM tiles",
+      "https://unpkg.com/leaflet@1.9.4/dist/leaflet.js",
+      "https://unpkg.com/leaflet@1.9.4/dist/leaflet.css",
+      "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      "https://unpkg.com",
+      "https://tile.openstreetmap.org",
+    ],
+    [
+      "our own server's files and tiles with subdomains",
+      "/vendor/leaflet/leaflet.js",
+      "/vendor/leaflet/leaflet.css",
+      "https://{s}.tile.example.cm/{z}/{x}/{y}.png",
+      "http://app.test",
+      "https://*.tile.example.cm",
+    ],
+  ])("%s: the page allows only them", (_n, js, css, tiles, libOrigin, tileOrigin) => {
+    const policy = pagePolicy(
+      { leafletJsUrl: js, leafletCssUrl: css, tileUrl: tiles },
+      "http://app.test",
+    );
+    expect(policy).toBe(
+      `default-src 'none'; script-src ${libOrigin} '${MAP_SCRIPT_HASH}'; style-src ${libOrigin} 'unsafe-inline'; img-src ${tileOrigin} ${libOrigin} data:`,
+    );
+  });
+
+  it("a relative file resolves against the app's own origin", () => {
+    expect(sourceOf("/vendor/leaflet/leaflet.js", "https://fufugo42.cm")).toBe(
+      "https://fufugo42.cm",
+    );
+    expect(sourceOf("HTTPS://CDN.Example:8443/x.js", undefined)).toBe("https://cdn.example:8443");
   });
 });

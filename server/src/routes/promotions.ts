@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
+import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
+import { catalogueReply } from "../http/wire.ts";
 import { Promotion, Text, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
@@ -19,7 +21,8 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
         response: replies(Type.Object({ promotions: Type.Array(Promotion) })),
       },
     },
-    async () => {
+    async (_request, reply) => {
+      catalogueReply(reply as FastifyReply, true);
       const coupons = await store.activeCoupons(ctx.now().toISOString());
       return { promotions: coupons.map(({ active: _active, ...c }) => c) };
     },

@@ -3,6 +3,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
+import { catalogueReply, etagOf } from "../http/wire.ts";
 import {
   IdParams,
   Lat,
@@ -14,9 +15,10 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
-import { doualaMinuteOfDay } from "../domain/hours.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
 import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -37,8 +39,19 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
           ),
           lat: Type.Optional(Lat),
           lng: Type.Optional(Lng),
+          limit: Type.Optional(
+            Type.String({ pattern: "^[0-9]{1,4}$", errorMessage: "must be a whole number" }),
+          ),
+          cursor: Type.Optional(
+            Type.String({ pattern: "^[0-9]{1,5}$", errorMessage: "must be a cursor from a reply" }),
+          ),
         }),
-        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+        response: replies(
+          Type.Object({
+            restaurants: Type.Array(Restaurant),
+            nextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+          }),
+        ),
       },
     },
     async (request, reply) => {
@@ -52,17 +65,33 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         throw badRequest("lat and lng must be given together.");
       const near =
         q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
+      const page = listPage(q.limit, q.cursor, settings.restaurantsLimit);
       const now = ctx.now();
       const text = q.q ? fold(q.q.trim()) : "";
-      const { restaurants, distances } = await searchRestaurants(store, {
+      const found = await searchRestaurants(store, {
         city,
         text: text || undefined,
         openAt: q.openNow === "1" || q.openNow === "true" ? doualaMinuteOfDay(now) : undefined,
         near,
-        limit: settings.restaurantsLimit,
+        limit: page ? page.searchLimit : settings.restaurantsLimit,
       });
-      // Ready-made text; the reply schema still documents the route.
-      return sendJsonText(reply as FastifyReply, restaurantListBytes(restaurants, now, distances));
+      // Without a text or a position the same list comes for every asker.
+      catalogueReply(reply as FastifyReply, !text && !near);
+      if (!page) {
+        // Ready-made text; the reply schema still documents the route.
+        return sendJsonText(
+          reply as FastifyReply,
+          restaurantListBytes(found.restaurants, now, found.distances),
+        );
+      }
+      const end = page.offset + page.size;
+      const more = found.restaurants.length > end && end < settings.restaurantsLimit;
+      const body = restaurantListBytes(
+        found.restaurants.slice(page.offset, end),
+        now,
+        found.distances?.slice(page.offset, end),
+      );
+      return sendJsonText(reply as FastifyReply, withNextCursor(body, more ? String(end) : null));
     },
   );
 
@@ -75,10 +104,11 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         response: replies(Type.Object({ dishes: Type.Array(PopularDish) })),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const wanted = request.query.city ? canonicalCity(request.query.city) : undefined;
       if (request.query.city && !wanted)
         throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+      catalogueReply(reply as FastifyReply, true);
       const cities = wanted ? [wanted] : [...CITIES];
       const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
       return { dishes: lists.flat() };
@@ -106,7 +136,59 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       if (!r) throw notFound("There is no restaurant with this id.");
       const menu = await store.menuForPage(id);
       const reviews = await store.reviewsForPage(id, 50);
-      return sendJsonText(reply as FastifyReply, restaurantPageJson(r, menu, reviews, ctx.now()));
+      const page = restaurantPage(r, menu, reviews, ctx.now());
+      catalogueReply(reply as FastifyReply, true, page.etag);
+      return sendJsonText(reply as FastifyReply, page.json);
     },
   );
 };
+
+/** A page of the list: `limit` cards from the cursor, within the first `max` of the order. */
+export function listPage(
+  limit: string | undefined,
+  cursor: string | undefined,
+  max: number,
+): { offset: number; size: number; searchLimit: number } | undefined {
+  if (limit === undefined && cursor === undefined) return undefined;
+  const size = Math.min(Math.max(1, Number(limit ?? PAGE_SIZE)), max);
+  const offset = Math.min(Number(cursor ?? 0), max);
+  // One more than the page, to know whether another page follows.
+  return { offset, size, searchLimit: Math.min(offset + size + 1, max) };
+}
+
+export const PAGE_SIZE = 20;
+
+const CURSOR_TAIL = Buffer.from(',"nextCursor":');
+
+/** The list reply with its cursor: the closing brace gives way to the extra field. */
+function withNextCursor(body: Buffer, cursor: string | null): Buffer {
+  const value = Buffer.from(`${JSON.stringify(cursor)}}`);
+  return Buffer.concat([body.subarray(0, body.length - 1), CURSOR_TAIL, value]);
+}
+
+interface Page {
+  menu: readonly MenuItemRecord[];
+  reviews: readonly ReviewRecord[];
+  open: boolean;
+  json: string;
+  etag: string;
+}
+
+// The store hands out new record and list objects whenever something changes, so a page
+// made from the same objects (and the same open flag) is the same text.
+const pages = new WeakMap<RestaurantRecord, Page>();
+
+function restaurantPage(
+  r: RestaurantRecord,
+  menu: readonly MenuItemRecord[],
+  reviews: readonly ReviewRecord[],
+  now: Date,
+): Page {
+  const open = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  const kept = pages.get(r);
+  if (kept && kept.menu === menu && kept.reviews === reviews && kept.open === open) return kept;
+  const json = restaurantPageJson(r, menu, reviews, now);
+  const page = { menu, reviews, open, json, etag: etagOf(json) };
+  pages.set(r, page);
+  return page;
+}

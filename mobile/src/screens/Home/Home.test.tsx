@@ -70,74 +70,95 @@ beforeEach(() => {
 afterEach(() => fake.restore());
 
 const listPaths = () => fake.sent("GET /restaurants").map((request) => request.path);
+const dishRequests = () => fake.sent("GET /restaurants/meta/popular-dishes").length;
+const DOUALA = "lat=4.0541&lng=9.6948";
+const page = (at: string, cursor?: string) =>
+  `/restaurants?city=Douala${at}&${DOUALA}&limit=20${cursor ? `&cursor=${cursor}` : ""}`;
+const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 async function renderHome(preset = {}) {
   const view = renderScreen(Home as never, { route: "Home", preset });
-  await waitFor(() => expect(listPaths()).toHaveLength(2));
+  await waitFor(() => expect(listPaths()).toHaveLength(1));
   return view;
 }
 
+const cards = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => restaurant({ id: from + i, name: `Card ${from + i}` }));
+
 describe("Home requests", () => {
   it.each([
-    ["refused", null, "lat=4.0541&lng=9.6948"],
+    ["refused", null, DOUALA],
     ["granted", DEVICE, "lat=4.0612&lng=9.7071"],
-  ])(
-    "position %s: first load without a position, then one with the centre",
-    async (_n, at, centre) => {
-      located(at);
-      await renderHome();
-      expect(listPaths()).toEqual([
-        "/restaurants?city=Douala",
-        `/restaurants?city=Douala&${centre}`,
-      ]);
-      expect(fake.sent("GET /restaurants/meta/popular-dishes")).toHaveLength(2);
-    },
-  );
+  ])("position %s: one first page, after the position step, and dishes once", async (_n, at, c) => {
+    located(at);
+    await renderHome();
+    await pause(1000);
+    expect(listPaths()).toEqual([`/restaurants?city=Douala&${c}&limit=20`]);
+    expect(dishRequests()).toBe(1);
+  });
 
   it.each([
     ["not located, the centre moves to Yaoundé", null, "lat=3.8667&lng=11.5167"],
     ["located, the device position stays", DEVICE, "lat=4.0612&lng=9.7071"],
-  ])("choosing Yaoundé, %s", async (_n, at, centre) => {
+  ])("choosing Yaoundé, %s: its first page, and no new dishes request", async (_n, at, c) => {
     located(at);
     await renderHome();
     fireEvent.press(screen.getByText("📍 Yaoundé"));
-    await waitFor(() => expect(listPaths()).toHaveLength(3));
-    expect(listPaths()[2]).toBe(`/restaurants?city=Yaound%C3%A9&${centre}`);
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    expect(listPaths()[1]).toBe(`/restaurants?city=Yaound%C3%A9&${c}&limit=20`);
     expect(await screen.findByText("Restaurants — Yaoundé")).toBeTruthy();
+    expect(dishRequests()).toBe(1);
   });
 
-  it("picks the city chosen while the position was still being asked", async () => {
+  it("asks nothing before the position step ends, then for the city chosen meanwhile", async () => {
     let answer: (value: unknown) => void = () => undefined;
     permission.mockReturnValue(new Promise((done) => (answer = done)));
     renderScreen(Home as never, { route: "Home" });
-    await waitFor(() => expect(listPaths()).toHaveLength(1));
+    await pause(5000);
     fireEvent.press(screen.getByText("📍 Yaoundé"));
-    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    await pause(5000);
+    expect(listPaths()).toEqual([]);
     await act(async () => answer({ granted: false, status: "denied" }));
-    await waitFor(() => expect(listPaths()).toHaveLength(3));
-    expect(listPaths()).toEqual([
-      "/restaurants?city=Douala",
-      "/restaurants?city=Yaound%C3%A9",
-      "/restaurants?city=Yaound%C3%A9&lat=3.8667&lng=11.5167",
-    ]);
+    await waitFor(() => expect(listPaths()).toHaveLength(1));
+    expect(listPaths()).toEqual(["/restaurants?city=Yaound%C3%A9&lat=3.8667&lng=11.5167&limit=20"]);
   });
 
-  it("loads once per keystroke, once more on the search key, and with open-now", async () => {
+  it.each([
+    ["typed without a pause", ["n", "nd", "ndo", "ndol", "ndole"], 100, ["ndole"]],
+    [
+      "typed with a pause in the middle",
+      ["n", "nd", "ndo", "ndol", "ndole"],
+      [100, 400, 100, 100],
+      ["nd", "ndole"],
+    ],
+    ["typed and erased again", ["x", ""], 100, []],
+  ])("a search %s is asked for once typing pauses", async (_n, texts, gaps, asked) => {
     await renderHome();
     const field = screen.getByLabelText("Search");
-    for (const text of ["n", "nd", "ndo"]) fireEvent.changeText(field, text);
-    await waitFor(() => expect(listPaths()).toHaveLength(5));
+    texts.forEach((text, i) => {
+      fireEvent.changeText(field, text);
+      const gap = Array.isArray(gaps) ? gaps[i] : gaps;
+      if (i < texts.length - 1) act(() => jest.advanceTimersByTime(gap ?? 0));
+    });
+    await pause(299);
+    const before = listPaths().length;
+    await pause(1);
+    await pause(2000);
+    expect(listPaths().slice(1)).toEqual(asked.map((q) => page(`&q=${q}`)));
+    // 1 ms before the pause ends, the last text has not been asked yet.
+    expect(before).toBe(1 + Math.max(0, asked.length - 1));
+  });
+
+  it("the search key asks at once; open-now asks again; neither waits for the pause", async () => {
+    await renderHome();
+    const field = screen.getByLabelText("Search");
+    fireEvent.changeText(field, "ndo");
     fireEvent(field, "submitEditing");
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
     fireEvent.press(screen.getByText("Open now"));
-    await waitFor(() => expect(listPaths()).toHaveLength(7));
-    const centre = "lat=4.0541&lng=9.6948";
-    expect(listPaths().slice(2)).toEqual([
-      `/restaurants?city=Douala&q=n&${centre}`,
-      `/restaurants?city=Douala&q=nd&${centre}`,
-      `/restaurants?city=Douala&q=ndo&${centre}`,
-      `/restaurants?city=Douala&q=ndo&${centre}`,
-      `/restaurants?city=Douala&q=ndo&openNow=1&${centre}`,
-    ]);
+    await waitFor(() => expect(listPaths()).toHaveLength(3));
+    await pause(2000);
+    expect(listPaths().slice(1)).toEqual([page("&q=ndo"), page("&q=ndo&openNow=1")]);
   });
 
   it.each([
@@ -157,7 +178,9 @@ describe("Home requests", () => {
       await renderHome();
       const field = screen.getByLabelText("Search");
       fireEvent.changeText(field, "o");
+      await pause(300);
       fireEvent.changeText(field, "ok");
+      await pause(300);
       expect(await screen.findByText("Newest Grill")).toBeTruthy();
       await act(async () => slow.resolve(late));
       expect(screen.getByText("Newest Grill")).toBeTruthy();
@@ -165,7 +188,7 @@ describe("Home requests", () => {
     },
   );
 
-  it("loads again when it regains focus, and not while away", async () => {
+  it("loads the list again when it regains focus, and not while away; dishes stay", async () => {
     // Home's own navigation object, to take focus away and give it back.
     let navigation: { navigate: (name: "Cart") => void; goBack: () => void } | undefined;
     const Tracked = (props: Parameters<typeof Home>[0]) => {
@@ -173,24 +196,97 @@ describe("Home requests", () => {
       return <Home {...props} />;
     };
     renderScreen(Tracked as never, { route: "Home" });
-    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    await waitFor(() => expect(listPaths()).toHaveLength(1));
     act(() => navigation?.navigate("Cart"));
     expect(screen.getByTestId("current-route").props.children).toBe("Cart");
-    expect(listPaths()).toHaveLength(2);
+    await pause(1000);
+    expect(listPaths()).toHaveLength(1);
     act(() => navigation?.goBack());
-    await waitFor(() => expect(listPaths()).toHaveLength(3));
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    expect(dishRequests()).toBe(1);
   });
-  it("pull-to-refresh runs a load and shows the spinner until it ends", async () => {
+
+  it("pull-to-refresh loads the first page and the dishes, with the spinner until both end", async () => {
     await renderHome();
     const slow = deferred();
     fake.on("GET /restaurants", slow.responder);
+    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
     const list = screen.UNSAFE_getByType(FlatList);
     act(() => list.props.onRefresh());
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
-    expect(listPaths()).toHaveLength(3);
+    expect(listPaths()).toHaveLength(2);
     await act(async () => slow.resolve({ body: { restaurants: [restaurant({ name: "Fresh" })] } }));
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
     expect(screen.getByText("Fresh")).toBeTruthy();
+    expect(screen.getByText("Dish 1")).toBeTruthy();
+    expect(dishRequests()).toBe(2);
+  });
+});
+
+describe("Home pages", () => {
+  const endReached = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+
+  it("near the end the next page comes by the reply's cursor, appended in order, until none is left", async () => {
+    fake.on("GET /restaurants", (request) =>
+      request.path.includes("cursor=20")
+        ? { body: { restaurants: cards(20, 5), nextCursor: null } }
+        : { body: { restaurants: cards(0, 20), nextCursor: "20" } },
+    );
+    await renderHome();
+    await screen.findByText("Card 0");
+    await endReached();
+    await endReached();
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    expect(listPaths()[1]).toBe(page("", "20"));
+    const data = () => screen.UNSAFE_getByType(FlatList).props.data as Restaurant[];
+    await waitFor(() => expect(data()).toHaveLength(25));
+    expect(data().map((r) => r.id)).toEqual([...Array(25).keys()]);
+    await endReached();
+    await pause(1000);
+    expect(listPaths()).toHaveLength(2);
+  });
+
+  it("a new search starts from the first page, and a late page of the old list is dropped", async () => {
+    const slowPage = deferred();
+    fake.on("GET /restaurants", (request) =>
+      request.path.includes("cursor=20")
+        ? slowPage.responder()
+        : request.path.includes("q=fish")
+          ? { body: { restaurants: [restaurant({ id: 90, name: "Fish Only" })], nextCursor: null } }
+          : { body: { restaurants: cards(0, 20), nextCursor: "20" } },
+    );
+    await renderHome();
+    await screen.findByText("Card 0");
+    await endReached();
+    fireEvent.changeText(screen.getByLabelText("Search"), "fish");
+    await pause(300);
+    expect(await screen.findByText("Fish Only")).toBeTruthy();
+    await act(async () =>
+      slowPage.resolve({ body: { restaurants: cards(20, 3), nextCursor: null } }),
+    );
+    const data = screen.UNSAFE_getByType(FlatList).props.data as Restaurant[];
+    expect(data.map((r) => r.name)).toEqual(["Fish Only"]);
+    expect(listPaths()).toEqual([page(""), page("", "20"), page("&q=fish")]);
+  });
+
+  it("a failed next page keeps the shown cards, and reaching the end again tries once more", async () => {
+    let failNext = true;
+    fake.on("GET /restaurants", (request) =>
+      request.path.includes("cursor=20")
+        ? failNext
+          ? { status: 503, body: { error: "Busy" } }
+          : { body: { restaurants: cards(20, 2), nextCursor: null } }
+        : { body: { restaurants: cards(0, 20), nextCursor: "20" } },
+    );
+    await renderHome();
+    await screen.findByText("Card 0");
+    await endReached();
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    expect(screen.queryByText("Busy")).toBeNull();
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(20);
+    failNext = false;
+    await endReached();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(22));
   });
 });
 
@@ -220,25 +316,31 @@ describe("Home content", () => {
     ]);
   });
 
-  it("a failed popular-dishes request alone empties the list, keeps the dishes, and retry recovers", async () => {
-    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
-    await renderHome();
-    await screen.findByText("Chez Mama Ndolé");
+  it("with the server away both fail to an error box; retry brings the list and the dishes", async () => {
+    fake.on("GET /restaurants", { status: 503, body: { error: "Server away" } });
     fake.on("GET /restaurants/meta/popular-dishes", {
       status: 503,
-      body: { error: "Dishes are resting" },
+      body: { error: "Server away" },
     });
-    fireEvent.changeText(screen.getByLabelText("Search"), "x");
-    expect(await screen.findByText("Dishes are resting")).toBeTruthy();
+    await renderHome();
+    expect(await screen.findByText("Server away")).toBeTruthy();
     expect(screen.getByText("Could not load. Check your connection and try again.")).toBeTruthy();
-    expect(screen.queryByText("Chez Mama Ndolé")).toBeNull();
     expect(screen.queryByText("Nothing here yet.")).toBeNull();
-    expect(screen.getByText("Dish 1")).toBeTruthy();
 
-    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [] } });
+    fake.on("GET /restaurants", { body: { restaurants: [restaurant()] } });
+    fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
     fireEvent.press(screen.getByText("Retry"));
     expect(await screen.findByText("Chez Mama Ndolé")).toBeTruthy();
-    expect(screen.queryByText("Dishes are resting")).toBeNull();
+    expect(await screen.findByText("Dish 1")).toBeTruthy();
+    expect(screen.queryByText("Server away")).toBeNull();
+  });
+
+  it("a failed dishes request alone leaves the list as it is", async () => {
+    fake.on("GET /restaurants/meta/popular-dishes", { status: 503, body: { error: "Resting" } });
+    await renderHome();
+    expect(await screen.findByText("Chez Mama Ndolé")).toBeTruthy();
+    expect(screen.queryByText("Resting")).toBeNull();
+    expect(screen.queryByText("Could not load. Check your connection and try again.")).toBeNull();
   });
 
   it("draws every optional part of a card only when the record has it", async () => {
@@ -326,6 +428,7 @@ describe("Home with a long list", () => {
     const slow = deferred();
     fake.on("GET /restaurants", slow.responder);
     fireEvent.changeText(screen.getByLabelText("Search"), "r");
+    await pause(300);
     expect(drawn).not.toHaveBeenCalled();
     await act(async () => slow.resolve({ body: { restaurants: many() } }));
     expect(drawn).not.toHaveBeenCalled();

@@ -105,7 +105,7 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
         onChangeText={home.setQ}
         placeholder={t("searchPlaceholder")}
         returnKeyType="search"
-        onSubmitEditing={() => void home.load()}
+        onSubmitEditing={home.search}
         accessibilityLabel={t("search")}
       />
       {home.error !== "" ? (
@@ -167,6 +167,8 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
       renderItem={renderItem}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      onEndReached={() => void home.loadMore()}
+      onEndReachedThreshold={0.5}
       refreshing={home.refreshing}
       onRefresh={() => void home.refresh()}
       keyboardShouldPersistTaps="handled"

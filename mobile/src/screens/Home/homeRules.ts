@@ -5,6 +5,10 @@ import { escapeHtml } from "../../ui/html";
 import { asList, asText } from "../../api/replies";
 
 export const MAX_POPULAR = 8;
+/** A phone's screen holds two or three cards; a page fills a few screens. */
+export const PAGE_SIZE = 20;
+/** A new search text is asked for when typing pauses this long. */
+export const SEARCH_PAUSE_MS = 300;
 
 export function centreFor(city: string): Coords {
   return CITY_CENTRES[city] ?? (CITY_CENTRES.Douala as Coords);
@@ -23,6 +27,22 @@ export function restaurantFilters(
     filters.lng = centre.lng;
   }
   return filters;
+}
+
+/** The filters for one page of the list: the first without a cursor, then the reply's cursor. */
+export function pageFilters(
+  filters: Record<string, unknown>,
+  cursor: string | null,
+): Record<string, unknown> {
+  return cursor === null
+    ? { ...filters, limit: PAGE_SIZE }
+    : { ...filters, limit: PAGE_SIZE, cursor };
+}
+
+/** The cursor of the next page, or null when the reply has none (or an odd one). */
+export function nextCursorOf(reply: unknown): string | null {
+  const cursor = (reply as { nextCursor?: unknown } | null | undefined)?.nextCursor;
+  return typeof cursor === "string" && cursor !== "" ? cursor : null;
 }
 
 export function popularForCity(dishes: unknown, city: string): PopularDish[] {

@@ -1,22 +1,34 @@
 import { useIsFocused } from "@react-navigation/native";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { api } from "../../api";
-import type { PopularDish, Restaurant } from "../../api/records";
+import type { Restaurant } from "../../api/records";
 import { getCurrentCoords, type Coords } from "../../maps";
-import { centreFor, popularForCity, restaurantFilters } from "./homeRules";
+import {
+  SEARCH_PAUSE_MS,
+  centreFor,
+  nextCursorOf,
+  pageFilters,
+  popularForCity,
+  restaurantFilters,
+} from "./homeRules";
 import { asList, failureMessage } from "../../api/replies";
 
 export function useHomeData() {
   const focused = useIsFocused();
   const [city, setCity] = useState<string>("Douala");
-  const [q, setQ] = useState("");
+  // What the field shows, and the text the list was asked for once typing paused.
+  const [q, setText] = useState("");
+  const [query, setQuery] = useState("");
   const [openNow, setOpenNow] = useState(false);
   const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
-  const [dishes, setDishes] = useState<PopularDish[]>([]);
+  const [cursor, setCursor] = useState<string | null>(null);
+  const [allDishes, setAllDishes] = useState<unknown>(null);
   const [error, setError] = useState("");
   const [refreshing, setRefreshing] = useState(false);
   const [centre, setCentre] = useState<Coords | null>(null);
   const [located, setLocated] = useState(false);
+  // The first load waits for the position step, which always ends (with a fix or the city's centre).
+  const [settled, setSettled] = useState(false);
   const [mapMode, setMapMode] = useState(false);
 
   // The position step picks the city selected when the fix comes back, not when it was asked.
@@ -36,6 +48,7 @@ export function useHomeData() {
         } else {
           setCentre(centreFor(cityNow.current));
         }
+        setSettled(true);
       });
     }
     return () => {
@@ -43,39 +56,107 @@ export function useHomeData() {
     };
   }, []);
 
-  // Loads overlap (one per keystroke); only the newest one may write its results.
+  // A new text is asked for when typing pauses; each keystroke restarts the wait.
+  useEffect(() => {
+    if (q === query) return;
+    const timer = setTimeout(() => setQuery(q), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [q, query]);
+
+  // Loads overlap; only the newest first-page load (and the pages after it) may write results.
   const latest = useRef(0);
+  const moreLoading = useRef(false);
   const lat = centre?.lat;
   const lng = centre?.lng;
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    setError("");
-    const at = lat !== undefined && lng !== undefined ? { lat, lng } : null;
-    try {
-      const [list, popular] = await Promise.all([
-        api.restaurants(restaurantFilters(city, q, openNow, at)),
-        api.popularDishes(),
-      ]);
-      if (!alive.current || ticket !== latest.current) return;
-      setRestaurants(asList<Restaurant>(list?.restaurants));
-      setDishes(popularForCity(popular?.dishes, city));
-    } catch (failure) {
-      if (!alive.current || ticket !== latest.current) return;
-      setError(failureMessage(failure));
-      setRestaurants([]);
-    }
-  }, [city, q, openNow, lat, lng]);
+  const filters = useCallback(
+    () =>
+      restaurantFilters(
+        city,
+        query,
+        openNow,
+        lat !== undefined && lng !== undefined ? { lat, lng } : null,
+      ),
+    [city, query, openNow, lat, lng],
+  );
 
-  // On focus, and again on every change of an input while focused.
+  // A failure leaves the dishes as they were: the list's own error box says the rest.
+  const loadDishes = useCallback(async () => {
+    try {
+      const popular = await api.popularDishes();
+      if (alive.current) setAllDishes(popular?.dishes ?? []);
+      return true;
+    } catch {
+      return false;
+    }
+  }, []);
+
+  const load = useCallback(
+    async (withDishes = false) => {
+      const ticket = ++latest.current;
+      moreLoading.current = false;
+      setError("");
+      try {
+        const [list] = await Promise.all([
+          api.restaurants(pageFilters(filters(), null)),
+          withDishes ? loadDishes() : undefined,
+        ]);
+        if (!alive.current || ticket !== latest.current) return;
+        setRestaurants(asList<Restaurant>(list?.restaurants));
+        setCursor(nextCursorOf(list));
+      } catch (failure) {
+        if (!alive.current || ticket !== latest.current) return;
+        setError(failureMessage(failure));
+        setRestaurants([]);
+        setCursor(null);
+      }
+    },
+    [filters, loadDishes],
+  );
+
+  /** The next page, appended, when the customer nears the end of the list. */
+  const loadMore = useCallback(async () => {
+    if (cursor === null || moreLoading.current || error !== "") return;
+    const ticket = latest.current;
+    moreLoading.current = true;
+    try {
+      const list = await api.restaurants(pageFilters(filters(), cursor));
+      if (!alive.current || ticket !== latest.current) return;
+      setRestaurants((shown) => [...shown, ...asList<Restaurant>(list?.restaurants)]);
+      setCursor(nextCursorOf(list));
+    } catch {
+      // The shown cards stay; scrolling to the end again tries once more.
+    } finally {
+      if (ticket === latest.current) moreLoading.current = false;
+    }
+  }, [cursor, error, filters]);
+
+  // On focus, and again on every change of an input while focused, once the position is known.
   useEffect(() => {
-    if (focused) void load();
-  }, [focused, load]);
+    if (focused && settled) void load();
+  }, [focused, settled, load]);
+
+  // Popular dishes come for both cities in one reply: once, then on pull-to-refresh and retry.
+  const dishesAsked = useRef(false);
+  useEffect(() => {
+    if (!focused || dishesAsked.current) return;
+    dishesAsked.current = true;
+    void loadDishes();
+  }, [focused, loadDishes]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
+    await load(true);
     if (alive.current) setRefreshing(false);
   }, [load]);
+
+  const dishes = useMemo(() => popularForCity(allDishes, city), [allDishes, city]);
+  const retry = useCallback(() => load(allDishes === null), [load, allDishes]);
+
+  /** The search key asks at once, without waiting for the pause. */
+  const search = useCallback(() => {
+    if (q !== query) setQuery(q);
+    else void load();
+  }, [q, query, load]);
 
   const selectCity = useCallback(
     (next: string) => {
@@ -97,11 +178,13 @@ export function useHomeData() {
     refreshing,
     centre,
     mapMode,
-    setQ,
+    setQ: setText,
     setMapMode,
     selectCity,
     toggleOpenNow,
-    load,
+    load: retry,
+    search,
+    loadMore,
     refresh,
   };
 }

@@ -1,0 +1,216 @@
+/// <reference types="node" />
+// Finishes a web export for serving on a slow phone network: the app's manifest and
+// icons, a service worker that keeps the app shell, the policy sources the server's
+// Content-Security-Policy needs, and Brotli and gzip copies of every text file.
+// Usage: tsx scripts/finish-web.ts <export dir>
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { generateSW } from "workbox-build";
+import config from "../app.config";
+import { MAP_SCRIPT } from "../src/maps/mapScript";
+import { COLORS } from "../src/ui/theme";
+
+const out = path.resolve(process.argv[2] ?? "dist");
+const index = path.join(out, "index.html");
+if (!fs.existsSync(index)) throw new Error(`no web export in ${out}`);
+
+const extra = (config.extra ?? {}) as Record<string, string>;
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/** The origin a URL setting loads from; none for a path on our own server. */
+function originOf(url: string | undefined): string | undefined {
+  const m = /^((?:https?|wss?):\/\/[^/?#]+)/i.exec(url ?? "");
+  return m?.[1]?.replace(/\{s\}/g, "*").toLowerCase();
+}
+
+// --- icons: the brand colour with a white bowl, drawn here so the build needs no image tool.
+function png(size: number, maskable: boolean): Buffer {
+  const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const [br, bg, bb] = hex(COLORS.primary);
+  const [gr, gg, gb] = hex(COLORS.green);
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  const c = size / 2;
+  // A maskable icon keeps its drawing inside the middle 80 %.
+  const scale = maskable ? 0.8 : 1;
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < size; x++) {
+      const dx = (x - c) / (c * scale);
+      const dy = (y - c) / (c * scale);
+      // The bowl: the lower half of a disc; a green leaf above it.
+      const bowl = dy >= 0 && dx * dx + dy * dy < 0.45;
+      const leaf = (dx - 0.12) ** 2 / 0.05 + (dy + 0.28) ** 2 / 0.012 < 1;
+      const rgb = bowl ? [255, 255, 255] : leaf ? [gr, gg, gb] : [br, bg, bb];
+      raw.set([...(rgb as number[]), 255], row + 1 + x * 4);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(raw, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+fs.mkdirSync(path.join(out, "icons"), { recursive: true });
+const icons = [
+  { src: "/icons/icon-192.png", size: 192, purpose: "any" },
+  { src: "/icons/icon-512.png", size: 512, purpose: "any" },
+  { src: "/icons/maskable-512.png", size: 512, purpose: "maskable" },
+];
+for (const icon of icons) {
+  fs.writeFileSync(path.join(out, icon.src), png(icon.size, icon.purpose === "maskable"));
+}
+
+// --- the manifest: installable to a phone's home screen.
+fs.writeFileSync(
+  path.join(out, "manifest.webmanifest"),
+  JSON.stringify(
+    {
+      name: config.name,
+      short_name: config.name,
+      description: "Food delivery in Douala and Yaoundé.",
+      lang: "en",
+      dir: "ltr",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#FFFFFF",
+      theme_color: COLORS.primary,
+      icons: icons.map((i) => ({
+        src: i.src,
+        sizes: `${i.size}x${i.size}`,
+        type: "image/png",
+        purpose: i.purpose,
+      })),
+    },
+    null,
+    2,
+  ),
+);
+
+// --- the page: manifest, theme colour, and the worker's registration (a file, not inline).
+fs.writeFileSync(
+  path.join(out, "register-sw.js"),
+  `if ("serviceWorker" in navigator) {
+  window.addEventListener("load", function () {
+    navigator.serviceWorker.register("/sw.js").catch(function () {});
+  });
+}
+`,
+);
+let html = fs.readFileSync(index, "utf8");
+if (!html.includes("manifest.webmanifest")) {
+  html = html
+    .replace(
+      "</head>",
+      `  <link rel="manifest" href="/manifest.webmanifest" />
+    <meta name="theme-color" content="${COLORS.primary}" />
+    <link rel="icon" type="image/png" href="/icons/icon-192.png" />
+    <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+  </head>`,
+    )
+    .replace("</body>", `<script src="/register-sw.js" defer></script>\n</body>`);
+  fs.writeFileSync(index, html);
+}
+
+// --- what the server's policy must add to its own origin for this build.
+const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+  .map((m) => m[1] ?? "")
+  .filter((text) => text.trim() !== "");
+const lib = originOf(extra.leafletJsUrl);
+const css = originOf(extra.leafletCssUrl);
+const tiles = originOf(extra.tileUrl);
+const api = originOf(extra.apiBaseUrl);
+const policy = {
+  scriptSrc: [...(lib ? [lib] : []), sha256(MAP_SCRIPT), ...inlineScripts.map(sha256)],
+  styleSrc: css ? [css] : [],
+  imgSrc: [...(tiles ? [tiles] : []), ...(css ? [css] : [])],
+  // An API on another host, and its live channel.
+  connectSrc: api ? [api, api.replace(/^http/, "ws")] : [],
+};
+fs.writeFileSync(path.join(out, "web-policy.json"), JSON.stringify(policy, null, 2));
+
+// --- the service worker: the shell, its script, fonts and icons ahead of time; the map
+// library when first used. A new build is a new worker that takes over at once, so the
+// next visit gets the new shell.
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+async function serviceWorker() {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ["**/*.{html,js,css,png,svg,ico,ttf,otf,woff,woff2,webmanifest}"],
+    globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
+    swDest: path.join(out, "sw.js"),
+    mode: "production",
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    dontCacheBustURLsMatching: /(\/_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.)/,
+    // App routes open the shell; the API and the vendored files never do.
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/fufugo42(\/|$)/, /^\/vendor\//],
+    runtimeCaching: [
+      {
+        urlPattern: lib
+          ? new RegExp(`^${escape(lib)}/.*leaflet.*\\.(js|css|png)$`)
+          : /\/vendor\/leaflet\/.*\.(js|css|png)$/,
+        handler: "CacheFirst",
+        options: {
+          cacheName: "map-library",
+          expiration: { maxEntries: 20 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const w of warnings) console.warn(w);
+  return { count, size };
+}
+
+// --- Brotli and gzip copies, made once here so the server never compresses a file.
+const TEXT = /\.(html|js|css|json|webmanifest|svg|ttf|otf|map|txt|ico)$/;
+let compressed = 0;
+function walk(dir: string) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(file);
+    else if (TEXT.test(entry.name) && fs.statSync(file).size >= 1024) {
+      const body = fs.readFileSync(file);
+      const br = zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+      const gz = zlib.gzipSync(body, { level: 9 });
+      if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
+      compressed++;
+    }
+  }
+}
+void serviceWorker().then(({ count, size }) => {
+  walk(out);
+  console.log(
+    `web build finished: ${count} files (${Math.round(size / 1024)} KiB) kept by the service worker, ${compressed} compressed`,
+  );
+});

@@ -1,0 +1,248 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import helmet from "@fastify/helmet";
+
+/** Replies smaller than this go as they are: gzip would save less than a packet. */
+export const COMPRESS_MIN_BYTES = 1024;
+/** Level 1: most of the saving for a fraction of the CPU of the default level. */
+const GZIP_LEVEL = 1;
+/** Shared caches may keep a public catalogue reply this long, then revalidate with its ETag. */
+export const CATALOGUE_MAX_AGE = 60;
+
+const PERMISSIONS = "geolocation=(self), camera=(), microphone=(), payment=(), usb=()";
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+/**
+ * What the web build needs on top of its own origin, written beside the build
+ * (web-policy.json): the map library's and tiles' origins and the hashes of the
+ * inline scripts (the map page's script runs in a srcdoc frame, which inherits
+ * this page's policy).
+ */
+export interface WebPolicy {
+  scriptSrc: string[];
+  styleSrc: string[];
+  imgSrc: string[];
+  connectSrc: string[];
+}
+
+const EMPTY_POLICY: WebPolicy = { scriptSrc: [], styleSrc: [], imgSrc: [], connectSrc: [] };
+
+/** A source is an origin ("https://x.y"), or a quoted hash ('sha256-...'); anything else is dropped. */
+const SOURCE =
+  /^((https?|wss?):\/\/(\*\.)?[a-z0-9.-]+(:\d+)?|'sha(256|384|512)-[A-Za-z0-9+/=]+')$/i;
+
+export function readWebPolicy(webRoot: string): WebPolicy {
+  const file = path.join(webRoot, "web-policy.json");
+  if (webRoot === "" || !fs.existsSync(file)) return EMPTY_POLICY;
+  const raw = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<
+    Record<keyof WebPolicy, unknown>
+  >;
+  const list = (v: unknown) =>
+    Array.isArray(v) ? v.filter((s): s is string => typeof s === "string" && SOURCE.test(s)) : [];
+  return {
+    scriptSrc: list(raw.scriptSrc),
+    styleSrc: list(raw.styleSrc),
+    imgSrc: list(raw.imgSrc),
+    connectSrc: list(raw.connectSrc),
+  };
+}
+
+/** Whether the client takes gzip: named (or "*") with a quality above zero. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (!text) return false;
+  let star = false;
+  for (const part of text.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const zero = q !== undefined && Number(q.slice(2)) === 0;
+    if (name === "gzip" || name === "x-gzip") return !zero;
+    if (name === "*") star = !zero;
+  }
+  return star;
+}
+
+// Ready gzip bytes of catalogue replies that repeat, by their ETag (a hash of
+// the bytes, so a changed reply never finds a stale entry).
+const GZIP_CACHE_SIZE = 2000;
+const gzipCache = new Map<string, Buffer>();
+
+function cachedGzip(etag: string, body: Buffer | string): Buffer {
+  let zipped = gzipCache.get(etag);
+  if (zipped) {
+    // Move to the young end, so the map is a small LRU.
+    gzipCache.delete(etag);
+  } else {
+    zipped = gzip(body);
+    if (gzipCache.size >= GZIP_CACHE_SIZE) {
+      const oldest = gzipCache.keys().next().value;
+      if (oldest !== undefined) gzipCache.delete(oldest);
+    }
+  }
+  gzipCache.set(etag, zipped);
+  return zipped;
+}
+
+// An 8 KB window finds the repeats of a page of cards as well as the default 32 KB one, and
+// a zlib state a quarter the size is quicker to set up for every reply.
+const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } as const;
+
+function gzip(body: Buffer | string): Buffer {
+  return gzipSync(body, GZIP_OPTIONS);
+}
+
+export function etagOf(body: Buffer | string): string {
+  return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  // Weak comparison: the W/ prefix does not count.
+  const bare = etag.replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((t) => t.trim().replace(/^W\//, "") === bare);
+}
+
+interface CatalogueMark {
+  /** The same bytes come again for other askers: keep their gzip. */
+  repeats: boolean;
+  /** The route's own ETag for these bytes, when it already knows one. */
+  etag?: string;
+}
+
+const marks = new WeakMap<FastifyRequest, CatalogueMark>();
+
+/**
+ * Marks a public catalogue reply: a short shared-cache lifetime, an ETag so a
+ * repeat load answers 304, and (when `repeats`) its compressed bytes kept.
+ */
+export function catalogueReply(reply: FastifyReply, repeats: boolean, etag?: string): FastifyReply {
+  marks.set(reply.request, { repeats, etag });
+  return reply.header(
+    "Cache-Control",
+    `public, max-age=${CATALOGUE_MAX_AGE}, stale-while-revalidate=${CATALOGUE_MAX_AGE * 5}`,
+  );
+}
+
+/** Adds Accept-Encoding to Vary, keeping what is there (CORS varies on Origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader("vary");
+  const text = Array.isArray(current) ? current.join(", ") : String(current ?? "");
+  if (/(^|,)\s*(\*|accept-encoding)\s*(,|$)/i.test(text)) return;
+  reply.header("Vary", text.trim() === "" ? "Accept-Encoding" : `${text}, Accept-Encoding`);
+}
+
+function compressible(type: unknown): boolean {
+  return typeof type === "string" && /^(application\/(json|problem\+json)|text\/)/i.test(type);
+}
+
+/** API replies: no-store by default, ETag and 304 for the catalogue, gzip when asked. */
+export function installApiWire(api: FastifyInstance): void {
+  // A callback hook, not an async one: no promise per reply.
+  api.addHook("onSend", (request, reply, payload, done) => {
+    done(null, wire(request, reply, payload));
+  });
+}
+
+function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const mark = marks.get(request);
+  if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "no-store");
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  // A refusal of a catalogue request is nobody's to keep.
+  if (mark && reply.statusCode !== 200 && reply.statusCode !== 304)
+    reply.header("Cache-Control", "no-store");
+  let etag: string | undefined;
+  if (mark && reply.statusCode === 200) {
+    etag = mark.etag ?? etagOf(payload);
+    reply.header("ETag", etag);
+    varyOnEncoding(reply);
+    const inm = request.headers["if-none-match"];
+    if (matches(Array.isArray(inm) ? inm.join(",") : inm, etag)) {
+      reply.code(304);
+      reply.removeHeader("content-type");
+      reply.removeHeader("content-length");
+      return "";
+    }
+  }
+  const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
+  if (!compressible(reply.getHeader("content-type"))) return payload;
+  varyOnEncoding(reply);
+  if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
+  const zipped = etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
+  reply.header("Content-Encoding", "gzip");
+  reply.removeHeader("content-length");
+  return zipped;
+}
+
+/** A file name that carries a content hash: served for a year, never asked again. */
+export function isHashedFile(urlPath: string): boolean {
+  return (
+    urlPath.includes("/_expo/static/") ||
+    /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i.test(path.basename(urlPath)) ||
+    /^\/assets\/.+[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(urlPath)
+  );
+}
+
+/** Caching of the web build's files: hashed ones immutable, the rest revalidated. */
+export function webFileHeaders(webRoot: string) {
+  return (res: { setHeader(name: string, value: string): unknown }, filePath: string) => {
+    const rel = "/" + path.relative(webRoot, filePath).split(path.sep).join("/");
+    // A pre-compressed sibling names the file it stands for.
+    const plain = rel.replace(/\.(br|gz)$/, "");
+    res.setHeader("Cache-Control", isHashedFile(plain) ? IMMUTABLE : REVALIDATE);
+    res.setHeader("Vary", "Accept-Encoding");
+  };
+}
+
+export interface SecurityOptions {
+  hsts: boolean;
+  policy: WebPolicy;
+}
+
+/**
+ * Security headers on every reply, through helmet. Scripts only from our own
+ * origin and the build's listed hashes; the map library and tiles from their
+ * configured origins; API calls (and the live channel's WebSocket) to our own.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  { hsts, policy }: SecurityOptions,
+): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...policy.scriptSrc],
+        // react-native-web writes its styles into style elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
+        imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", ...policy.connectSrc],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The map library is fetched with integrity from another origin; isolation would block it.
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    xFrameOptions: { action: "deny" },
+  });
+  // Helmet has no Permissions-Policy; the position is for our own pages only.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.header("Permissions-Policy", PERMISSIONS);
+    done();
+  });
+}
