@@ -126,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: origins.includes("*") ? true : origins.length > 0 ? origins : false,
         methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
-        allowedHeaders: ["Content-Type", "Authorization"],
+        allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
       api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
