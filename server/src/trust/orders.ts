@@ -5,8 +5,12 @@ import { badRequest, conflict, tooMany } from "../domain/types.ts";
 import { fcfa } from "../domain/coupons.ts";
 import type { TrustSettings } from "./settings.ts";
 import { ORDER_KEY_MS } from "./sessions.ts";
+import { SqliteAdapter } from "kysely";
 import {
   couponRules,
+  dropPendingKey,
+  firstOrderAfter,
+  lastOrderId,
   lockCustomer,
   orderCounts,
   orderKey,
@@ -47,10 +51,38 @@ export interface GuardedOrder {
   couponCode: string | null;
 }
 
+export function assertTotalAllowed(total: number, max: number): void {
+  if (total > max)
+    throw badRequest(
+      `An order can total at most ${fcfa(max)}; this one comes to ${fcfa(total)}. Please split it or call the restaurant.`,
+    );
+}
+
+/** One account's orders are placed one after another in this process. */
+class CustomerQueue {
+  private readonly tails = new Map<number, Promise<unknown>>();
+
+  run<T>(customerId: number, fn: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(customerId) ?? Promise.resolve();
+    const next = prev.then(fn, fn);
+    const tail = next.catch(() => undefined);
+    this.tails.set(customerId, tail);
+    void tail.then(() => {
+      if (this.tails.get(customerId) === tail) this.tails.delete(customerId);
+    });
+    return next;
+  }
+}
+const queues = new WeakMap<object, CustomerQueue>();
+
 /**
- * Places an order once per key, within the account's caps and the coupon's rules, all in one
- * transaction that holds the account, so a burst or a retry can neither double an order nor slip
- * past a rule.
+ * Places an order once per key, within the account's caps and the coupon's rules, so a burst or
+ * a retry can neither double an order nor slip past a rule.
+ *
+ * On SQLite (one process) the account's orders queue in the process and the order keeps its
+ * batched commit; the key is written just before the order, so the order it stands for is the
+ * account's next one, found again after a crash between the two. On other engines it
+ * is one transaction holding the account, and the key names its order.
  */
 export async function placeGuarded(
   store: Store,
@@ -60,46 +92,76 @@ export async function placeGuarded(
   place: (tx: Store) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   const bodyHash = createHash("sha256").update(stable(g.request)).digest("hex");
+  if (store.db.getExecutor().adapter instanceof SqliteAdapter) {
+    let queue = queues.get(store.db);
+    if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
+    return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place, false));
+  }
   return store.transaction(async (tx) => {
     await lockCustomer(tx.db, g.customerId);
-    if (g.key !== undefined) {
-      const seen = await orderKey(tx.db, g.customerId, g.key);
-      if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
-        if (seen.bodyHash !== bodyHash)
-          throw conflict(
-            "This Idempotency-Key was already used for another order. Send a new key for a new order.",
-          );
-        const first = await tx.order(seen.orderId);
-        if (first && first.customerId === g.customerId) return { order: first, replayed: true };
-      }
-    }
-    const counts = await orderCounts(
-      tx.db,
-      g.customerId,
-      new Date(now.getTime() - 60_000).toISOString(),
-    );
-    if (counts.recent >= trust.ordersPerMinute)
-      throw tooMany("Too many orders in a minute. Please wait a minute before ordering again.");
-    if (counts.open >= trust.openOrdersMax)
-      throw tooMany(
-        `You already have ${counts.open} orders on their way; wait for one to be delivered before ordering again.`,
-      );
-    if (g.couponCode !== null) await assertCouponRules(tx, g.customerId, g.couponCode);
-    const order = await place(tx);
-    if (order.total > trust.orderTotalMax)
-      throw badRequest(
-        `An order can total at most ${fcfa(trust.orderTotalMax)}; this one comes to ${fcfa(order.total)}. Please split it or call the restaurant.`,
-      );
-    if (g.key !== undefined)
-      await putOrderKey(tx.db, {
-        userId: g.customerId,
-        key: g.key,
-        bodyHash,
-        orderId: order.id,
-        createdAt: now.toISOString(),
-      });
-    return { order, replayed: false };
+    return guarded(tx, trust, g, bodyHash, now, place, true);
   });
+}
+
+async function guarded(
+  store: Store,
+  trust: TrustSettings,
+  g: GuardedOrder,
+  bodyHash: string,
+  now: Date,
+  place: (tx: Store) => Promise<OrderRecord>,
+  atomic: boolean,
+): Promise<{ order: OrderRecord; replayed: boolean }> {
+  if (g.key !== undefined) {
+    const seen = await orderKey(store.db, g.customerId, g.key);
+    if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
+      if (seen.bodyHash !== bodyHash)
+        throw conflict(
+          "This Idempotency-Key was already used for another order. Send a new key for a new order.",
+        );
+      // A key written before its order: the order, if it was stored, is the account's next one.
+      const orderId =
+        seen.orderId > 0
+          ? seen.orderId
+          : await firstOrderAfter(store.db, g.customerId, -seen.orderId - 1);
+      const first = orderId === undefined ? undefined : await store.order(orderId);
+      if (first && first.customerId === g.customerId) return { order: first, replayed: true };
+    }
+  }
+  const counts = await orderCounts(
+    store.db,
+    g.customerId,
+    new Date(now.getTime() - 60_000).toISOString(),
+  );
+  if (counts.recent >= trust.ordersPerMinute)
+    throw tooMany("Too many orders in a minute. Please wait a minute before ordering again.");
+  if (counts.open >= trust.openOrdersMax)
+    throw tooMany(
+      `You already have ${counts.open} orders on their way; wait for one to be delivered before ordering again.`,
+    );
+  if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);
+  const row = keyRow(g, bodyHash, now.toISOString());
+  if (row && !atomic) {
+    // Negative: written before its order, which is then the account's first after this id.
+    const last = await lastOrderId(store.db, g.customerId);
+    await putOrderKey(store.db, { ...row, orderId: -last - 1 });
+  }
+  let order: OrderRecord;
+  try {
+    order = await place(store);
+  } catch (err) {
+    if (row && !atomic) await dropPendingKey(store.db, g.customerId, row.key);
+    throw err;
+  }
+  // On SQLite the key stays as it was written: the order is the account's first since it.
+  if (row && atomic) await putOrderKey(store.db, { ...row, orderId: order.id });
+  return { order, replayed: false };
+}
+
+function keyRow(g: GuardedOrder, bodyHash: string, createdAt: string) {
+  return g.key === undefined
+    ? undefined
+    : { userId: g.customerId, key: g.key, bodyHash, orderId: 0, createdAt };
 }
 
 async function assertCouponRules(tx: Store, customerId: number, code: string): Promise<void> {

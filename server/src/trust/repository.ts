@@ -278,3 +278,38 @@ export async function claimRating(
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
+
+export async function dropPendingKey(db: Kysely<DB>, userId: number, key: string): Promise<void> {
+  await trustDb(db)
+    .deleteFrom("order_keys")
+    .where("user_id", "=", userId)
+    .where("key", "=", key)
+    .where("order_id", "<", 0)
+    .execute();
+}
+
+/** The account's first order after `afterId`. */
+export async function firstOrderAfter(
+  db: Kysely<DB>,
+  userId: number,
+  afterId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("orders")
+    .select("id")
+    .where("customer_id", "=", userId)
+    .where("id", ">", afterId)
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function lastOrderId(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("orders")
+    .select((eb) => eb.fn.max<number>("id").as("id"))
+    .where("customer_id", "=", userId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
