@@ -10,7 +10,8 @@ import { startServer, type Running } from "../src/server.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
 import { hashToken } from "../src/http/auth.ts";
 import { sweepNow } from "../src/trust/sessions.ts";
-import { takeQuota } from "../src/trust/repository.ts";
+import { putOrderKey, takeQuota } from "../src/trust/repository.ts";
+import { requestHash } from "../src/trust/orders.ts";
 import { clientErrorHandler } from "../src/trust/framework.ts";
 import { newRestaurant, PASSWORD, type Reply, type TestServer } from "./helpers.ts";
 
@@ -574,6 +575,28 @@ describe("placing orders", () => {
     assert.equal(open.status, 429);
     assert.match(open.body.error, /10 orders on their way/);
     t.clock.now = Date.now();
+  });
+
+  test("a process stopped between the key and the order: the retry places the order once", async () => {
+    const c = await customer(t);
+    const r = await newRestaurant(t);
+    const body = orderBody(r);
+    const key = `crash-${process.pid}-z`;
+    // What a kill -9 right after the key was written leaves: the key, and no order after it.
+    await putOrderKey(t.store.db, {
+      userId: c.id,
+      key,
+      bodyHash: requestHash(body),
+      orderId: -1,
+      createdAt: new Date(t.clock.now).toISOString(),
+    });
+    const send = () =>
+      t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": key } });
+    const first = await send();
+    const again = await send();
+    assert.deepEqual([first.status, again.status], [201, 201]);
+    assert.equal(again.body.order.id, first.body.order.id);
+    assert.equal((await t.call("GET", "/orders", { token: c.token })).body.orders.length, 1);
   });
 
   test("an order total has a ceiling", async () => {

@@ -43,6 +43,9 @@ function stable(v: unknown): string {
   return JSON.stringify(v) ?? "null";
 }
 
+export const requestHash = (request: unknown) =>
+  createHash("sha256").update(stable(request)).digest("hex");
+
 export interface GuardedOrder {
   customerId: number;
   key: string | undefined;
@@ -91,7 +94,7 @@ export async function placeGuarded(
   now: Date,
   place: (tx: Store) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
-  const bodyHash = createHash("sha256").update(stable(g.request)).digest("hex");
+  const bodyHash = requestHash(g.request);
   if (store.db.getExecutor().adapter instanceof SqliteAdapter) {
     let queue = queues.get(store.db);
     if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
