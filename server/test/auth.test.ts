@@ -141,6 +141,7 @@ describe("phone sign-in", () => {
       "a code works once",
     );
     await t.store.clearCounter("code-send:+237699112233");
+    await t.store.clearCounter("code-wait:+237699112233");
     const again = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
     const v2 = await t.call("POST", "/auth/phone/verify", {
       body: { phone, code: again.body.devCode, name: "Other" },
@@ -212,7 +213,7 @@ describe("phone sign-in", () => {
       ["+237 222 12 34 56", "+237222123456"],
     ];
     for (const [typed, stored] of cases) {
-      await t.store.clearCounter(`code-send:${stored}`);
+      await t.store.clearCounter(`code-wait:${stored}`);
       const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: typed } });
       assert.equal(code.status, 200, typed);
       const v = await t.call("POST", "/auth/phone/verify", {

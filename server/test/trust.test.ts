@@ -217,6 +217,20 @@ describe("phone codes", () => {
     t.clock.now = Date.now();
   });
 
+  test("50 requests for one number at once from 10 addresses send one code", async () => {
+    const before = t.sent.length;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        t.callFrom(`127.0.0.${30 + (i % 10)}`, "POST", "/auth/phone/request-code", {
+          phone: "+237699554403",
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    assert.deepEqual([count(statuses, 200), count(statuses, 429)], [1, 49]);
+    assert.equal(t.sent.length - before, 1);
+  });
+
   test("200 numbers from 20 addresses at once: each address and the whole service are capped", async () => {
     const s = await startClockServer({
       CODES_PER_ADDRESS_MINUTE: "5",

@@ -9,7 +9,7 @@ import { SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import { assertCodeQuota } from "../trust/codes.ts";
-import { takeQuota } from "../trust/repository.ts";
+import { takeWindow } from "../trust/repository.ts";
 import { badRequest, HttpError, tooMany } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -85,9 +85,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const key = `sign-in:${email}`;
       // The try is counted before the password is checked, in one statement, so a burst from
       // any number of addresses has at most SIGN_IN_RULE.max passwords checked.
-      const tries = await takeQuota(store.db, key, SIGN_IN_RULE.windowMs, now);
-      const locked = () =>
-        tooMany(SIGN_IN_RULE.lockedMessage(Math.ceil(SIGN_IN_RULE.lockMs / 60_000)));
+      const taken = await takeWindow(store.db, key, SIGN_IN_RULE.windowMs, now);
+      const tries = taken.count;
+      const locked = () => {
+        const left = Date.parse(taken.windowStart) + SIGN_IN_RULE.windowMs - now.getTime();
+        return tooMany(SIGN_IN_RULE.lockedMessage(Math.max(1, Math.ceil(left / 60_000))));
+      };
       if (tries > SIGN_IN_RULE.max) throw locked();
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
@@ -129,28 +132,22 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest(PHONE_REFUSED);
       const now = ctx.now();
-      const key = `code-send:${phone}`;
-      const c = await store.counter(key);
-      const inWindow = c && Date.parse(c.windowStart) + CODE_NUMBER_WINDOW_MS > now.getTime();
-      if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
-        const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
+      // Both counted in one statement each, so a burst at once cannot slip past either.
+      const wait = await takeWindow(store.db, `code-wait:${phone}`, CODE_RESEND_MS, now);
+      if (wait.count > 1) {
+        const left = Date.parse(wait.windowStart) + CODE_RESEND_MS - now.getTime();
+        const s = Math.max(1, Math.ceil(left / 1000));
         throw tooMany(`Please wait ${s} seconds before asking for another code.`);
       }
-      if (inWindow && c.count >= settings.trust.codesPerNumber) {
-        const m = Math.max(
-          1,
-          Math.ceil((Date.parse(c.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime()) / 60_000),
-        );
+      const sent = await takeWindow(store.db, `code-send:${phone}`, CODE_NUMBER_WINDOW_MS, now);
+      if (sent.count > settings.trust.codesPerNumber) {
+        const left = Date.parse(sent.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime();
+        const m = Math.max(1, Math.ceil(left / 60_000));
         throw tooMany(
           `Too many codes were asked for this number. Try again in ${m} minute${m === 1 ? "" : "s"}.`,
         );
       }
       await assertCodeQuota(store, settings.trust, request.ip, now);
-      await store.putCounter(key, {
-        count: inWindow ? c.count + 1 : 1,
-        windowStart: inWindow ? c.windowStart : now.toISOString(),
-        lockedUntil: new Date(now.getTime() + CODE_RESEND_MS).toISOString(),
-      });
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await store.putPhoneCode(
         phone,

@@ -77,6 +77,16 @@ export async function takeQuota(
   windowMs: number,
   now: Date,
 ): Promise<number> {
+  return (await takeWindow(db, key, windowMs, now)).count;
+}
+
+/** As `takeQuota`, with the start of the window, to say when it ends. */
+export async function takeWindow(
+  db: Kysely<DB>,
+  key: string,
+  windowMs: number,
+  now: Date,
+): Promise<{ count: number; windowStart: string }> {
   const nowIso = now.toISOString();
   const cutoff = new Date(now.getTime() - windowMs).toISOString();
   const row = await db
@@ -88,9 +98,9 @@ export async function takeQuota(
         window_start: sql`case when counters.window_start <= ${cutoff} then ${nowIso} else counters.window_start end`,
       }),
     )
-    .returning("count")
+    .returning(["count", "window_start"])
     .executeTakeFirstOrThrow();
-  return Number(row.count);
+  return { count: Number(row.count), windowStart: row.window_start };
 }
 
 // Orders
