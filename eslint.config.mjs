@@ -41,6 +41,62 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a promise is awaited or handled, never dropped or passed
+    // where a plain callback is expected. One shared TypeScript service keeps lint time down.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": [
+        "error",
+        {
+          // The test runner collects what describe and test return.
+          allowForKnownSafeCalls: [
+            { from: "package", package: "node:test", name: ["describe", "test", "it", "suite"] },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-misused-promises": [
+        "error",
+        { checksVoidReturn: { attributes: false } },
+      ],
+      "@typescript-eslint/consistent-type-imports": [
+        "error",
+        { fixStyle: "inline-type-imports", disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    // The app takes only types from the contract (its schemas stay out of the
+    // bundle); the pure rules come from their own entry, which holds no schema library.
+    files: ["mobile/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@fufugo42/contract",
+              allowTypeImports: true,
+              message: "Import types only; rules come from @fufugo42/contract/rules.",
+            },
+            {
+              name: "@fufugo42/contract/schemas",
+              allowTypeImports: true,
+              message: "Schemas stay on the server.",
+            },
+            {
+              name: "@sinclair/typebox",
+              allowTypeImports: true,
+              message: "The schema library stays out of the app.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read JSON replies of any shape.
     files: ["**/*.test.ts", "**/*.test.tsx", "server/test/**", "e2e/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },

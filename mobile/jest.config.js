@@ -1,5 +1,8 @@
 module.exports = {
   preset: "jest-expo",
+  // Rendering a whole screen takes a few seconds on a machine busy with other
+  // suites; 5 s lost tests that were right.
+  testTimeout: 30_000,
   globalSetup: "./test/globalSetup.js",
   setupFiles: ["./jest.setup.js"],
   testPathIgnorePatterns: ["/node_modules/", "/dist"],

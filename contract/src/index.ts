@@ -1,288 +1,117 @@
-// Wire types shared by the app and the server: records, reply objects and request bodies.
-// Types only; no runtime code lives here.
+// Wire types shared by the app and the server: records, reply objects and request bodies,
+// and the pure rules both sides apply (./rules.ts, which holds no schema library).
+
+export * from "./rules.ts";
+/** The exact wire types, derived from the schemas the server serialises with. */
+export type * as Wire from "./wire.ts";
+import type { Static } from "@sinclair/typebox";
+import type * as R from "./requests.ts";
+import type * as W from "./wire.ts";
+import type { OrderAction } from "./rules.ts";
 
 export type Id = string | number;
-export type OrderStatus =
-  "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
-export type RiderStatus = "arrived" | "picked_up" | "delivered";
-export type PaymentMethod = "momo" | "orange_money" | "card" | "cash";
-export type Role = "customer" | "merchant" | "rider";
-export type FavoriteType = "restaurant" | "dish";
-export type LanguageCode = "en" | "fr";
 
 export interface Coords {
   lat: number;
   lng: number;
 }
 
-export interface User {
-  id?: Id;
-  name?: string;
-  email?: string;
-  phone?: string;
-  city?: string;
-  role?: Role | string;
-}
+/** Ids and texts of fixed values widen: an app built today reads tomorrow's replies. */
+type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends string
+    ? string
+    : T extends object
+      ? { [K in keyof T]?: K extends "id" | `${string}Id` ? Id : Loose<T[K]> }
+      : T;
 
-export interface OpeningHours {
-  open: string;
-  close: string;
-}
+/**
+ * A record as the app receives it: the wire type, with the fields in `Kept`
+ * trusted and every other field read defensively (it may be missing), so a
+ * reply that breaks the contract is a handled failure, never a crash.
+ */
+export type Received<T, Kept extends keyof T = never> = {
+  [K in Kept]-?: K extends "id" | `${string}Id` ? Id : Loose<T[K]>;
+} & { [K in Exclude<keyof T, Kept>]?: K extends "id" | `${string}Id` ? Id : Loose<T[K]> };
 
-export interface Restaurant {
-  id: Id;
-  name: string;
-  emoji: string;
-  cuisine: string;
-  area: string;
-  city: string;
-  description: string;
-  lat?: number;
-  lng?: number;
-  distanceKm?: number;
-  deliveryMinutes: number;
-  deliveryFee: number;
-  minOrder: number;
-  rating?: number;
-  reviewsCount?: number;
-  sponsored?: boolean;
-  isOpen?: boolean;
-  openingHours?: OpeningHours;
-}
-
-export interface AddOn {
-  name: string;
-  price: number;
-}
-
-export interface MenuItem {
-  id: Id;
-  restaurantId?: Id;
-  name: string;
-  emoji: string;
-  description: string;
-  portion: string;
-  category: string;
-  price: number;
-  popular?: boolean;
-  available?: boolean;
-  addOns?: AddOn[];
-}
-
-export interface Review {
-  id: Id;
-  rating: number;
-  comment?: string;
-  name?: string;
-  createdAt?: string;
-}
-
-export interface PopularDish {
-  id: Id;
-  name: string;
-  emoji: string;
-  price: number;
-  restaurantId: Id;
-  restaurantName: string;
-  city: string;
-}
-
-export interface OrderItem {
-  menuItemId?: Id;
-  qty: number;
-  name: string;
-  addOns?: string[];
-  unitPrice?: number;
-  lineTotal: number;
-}
-
-export interface Order {
-  id: Id;
-  status: OrderStatus | string;
-  createdAt?: string;
-  restaurantId?: Id;
-  restaurantName?: string;
-  restaurantEmoji?: string;
-  items?: OrderItem[];
-  subtotal: number;
-  deliveryFee: number;
-  discount?: number;
-  total: number;
-  paymentMethod: PaymentMethod | string;
-  deliveryAddress?: string;
-  deliveryPin?: string | number;
-  prepTimeMinutes?: number | null;
-  restaurantLat?: number;
-  restaurantLng?: number;
-  deliveryLat?: number | null;
-  deliveryLng?: number | null;
-  riderLat?: number | null;
-  riderLng?: number | null;
-  riderLocAt?: string | null;
-  arrivedAt?: string | null;
-}
-
-export interface FavoriteTarget {
-  emoji: string;
-  name: string;
-  price?: number;
-  city?: string;
-}
-
-export interface Favorite {
-  id: Id;
-  type: FavoriteType | string;
-  targetId: Id;
+export type User = Received<W.User>;
+export type Restaurant = Received<
+  W.Restaurant,
+  | "id"
+  | "name"
+  | "emoji"
+  | "cuisine"
+  | "area"
+  | "city"
+  | "description"
+  | "deliveryMinutes"
+  | "deliveryFee"
+  | "minOrder"
+>;
+export type OpeningHours = W.Restaurant["openingHours"];
+export type AddOn = W.AddOn;
+export type MenuItem = Received<
+  Omit<W.MenuItem, "addOns">,
+  "id" | "name" | "emoji" | "description" | "portion" | "category" | "price"
+> & { addOns?: AddOn[] };
+export type Review = Received<W.Review, "id" | "rating">;
+export type PopularDish = Received<
+  W.PopularDish,
+  "id" | "name" | "emoji" | "price" | "restaurantId" | "restaurantName" | "city"
+>;
+export type OrderItem = Received<W.OrderItem, "qty" | "name" | "lineTotal">;
+export type Order = Received<
+  Omit<W.Order, "items" | "deliveryPin" | "actions">,
+  "id" | "status" | "subtotal" | "deliveryFee" | "total" | "paymentMethod"
+> & { items?: OrderItem[]; deliveryPin?: string | number; actions?: OrderAction[] };
+export type FavoriteTarget = Received<W.FavoriteTarget, "emoji" | "name">;
+export type Favorite = Received<Omit<W.Favorite, "target">, "id" | "type" | "targetId"> & {
   target?: FavoriteTarget;
-}
-
-export interface Assignment {
-  id: Id;
-  orderId: Id;
+};
+export type Assignment = Received<Omit<W.Assignment, "order">, "id" | "orderId" | "earning"> & {
   order?: Order;
-  earning: number;
-}
+};
+export type Earnings = W.Earnings;
+export type StatementTotals = W.Statement["totals"];
+export type Statement = Received<W.Statement, "totals">;
 
-export interface Earnings {
-  totalEarnings: number;
-  completedDeliveries: number;
-  perDelivery: number;
-}
-
-export interface StatementTotals {
-  foodSales: number;
-  commission: number;
-  netPayableToRestaurant: number;
-}
-
-export interface Statement {
-  totals: StatementTotals;
-  note?: string;
-}
-
-// Reply objects of single actions.
-export interface AuthReply {
-  token: string;
-  user: User;
-}
-export interface PhoneCodeReply {
+// Reply envelopes.
+export type AuthReply = { token: string; user: User };
+export type PhoneCodeReply = Received<Omit<W.PhoneCodeReply, "devCode">> & {
   devCode?: string | number;
-}
-export interface CouponReply {
-  discount: number;
-}
-export interface OrderReply {
-  order: Order;
-}
-export interface SupportReply {
-  reply?: string;
-  message?: string;
-  suggestions?: string[];
-}
-
-// List and detail envelopes.
-export interface RestaurantsReply {
-  restaurants: Restaurant[];
-}
-export interface RestaurantDetailReply {
-  restaurant: Restaurant;
-  menu: MenuItem[];
-  reviews: Review[];
-}
-export interface PopularDishesReply {
-  dishes: PopularDish[];
-}
-export interface OrdersReply {
-  orders: Order[];
-}
-export interface FavoritesReply {
-  favorites: Favorite[];
-}
-export interface AssignmentsReply {
-  assignments: Assignment[];
-}
-export interface EarningsReply {
-  earnings: Earnings;
-}
-export interface StatementReply {
-  statement: Statement;
-}
+};
+export type CouponReply = Received<W.CouponReply, "discount">;
+export type OrderReply = { order: Order };
+/** `message` is what older servers sent instead of `reply`. */
+export type SupportReply = Received<W.SupportReply> & { message?: string };
+export type RestaurantsReply = { restaurants: Restaurant[]; nextCursor?: string | null };
+export type RestaurantDetailReply = { restaurant: Restaurant; menu: MenuItem[]; reviews: Review[] };
+export type PopularDishesReply = { dishes: PopularDish[] };
+export type OrdersReply = { orders: Order[] };
+export type FavoritesReply = { favorites: Favorite[] };
+export type AssignmentsReply = { assignments: Assignment[] };
+export type EarningsReply = { earnings: Earnings };
+export type StatementReply = { statement: Statement };
 export type MeReply = { user: User } | User;
-export interface ErrorReply {
-  error: string;
-}
+export type ErrorReply = W.ErrorReply;
 
-// Request bodies.
-export interface RegisterRequest {
-  name: string;
-  email: string;
-  password: string;
-  phone: string;
-  city: string;
-}
-export interface LoginRequest {
-  email: string;
-  password: string;
-}
-export interface PhoneCodeRequest {
-  phone: string;
-}
-export interface PhoneVerifyRequest {
-  phone: string;
-  code: string;
-  name: string;
-}
-export interface CouponRequest {
-  code: string;
-  subtotal: number;
-}
-export interface OrderRequestItem {
-  menuItemId: Id;
-  qty: number;
-  addOns: string[];
-}
-export interface OrderRequest {
-  restaurantId: Id;
-  items: OrderRequestItem[];
-  deliveryAddress: string;
-  deliveryLat?: number;
-  deliveryLng?: number;
-  paymentMethod: PaymentMethod;
-  couponCode?: string;
-  phone?: string;
-}
-export interface OrderStatusRequest {
-  status: "cancelled";
-}
-export interface RateRequest {
-  rating: number;
-  comment: string;
-}
-export interface FavoriteRequest {
-  type: FavoriteType;
-  targetId: Id;
-}
-export interface AcceptRequest {
-  prepTimeMinutes: number | null;
-}
-export interface RejectRequest {
-  reason: string;
-}
-export interface PreparingRequest {
-  status: "preparing";
-}
-export interface AvailabilityRequest {
-  available: boolean;
-}
-export interface RiderStatusRequest {
-  status: RiderStatus;
-  pin?: string;
-}
-export type RiderLocationRequest = Coords;
-export interface SupportRequest {
-  message: string;
-  language: LanguageCode;
-}
+// Request bodies: the types of the schemas the server checks them with.
+export type RegisterRequest = Static<typeof R.RegisterRequest>;
+export type LoginRequest = Static<typeof R.LoginRequest>;
+export type PhoneCodeRequest = Static<typeof R.PhoneCodeRequest>;
+export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
+export type CouponRequest = Static<typeof R.CouponRequest>;
+export type OrderRequest = Static<typeof R.OrderRequest>;
+export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
+export type RateRequest = Static<typeof R.RateRequest>;
+export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
+export type AcceptRequest = Static<typeof R.AcceptRequest>;
+export type RejectRequest = Static<typeof R.RejectRequest>;
+export type PreparingRequest = Static<typeof R.PreparingRequest>;
+export type AvailabilityRequest = Static<typeof R.AvailabilityRequest>;
+export type RiderStatusRequest = Static<typeof R.RiderStatusRequest>;
+export type RiderLocationRequest = Static<typeof R.RiderLocationRequest>;
+export type SupportRequest = Static<typeof R.SupportRequest>;
 
 // Filters of the restaurant list, turned into the query in this order.
 export interface RestaurantFilters {

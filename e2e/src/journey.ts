@@ -16,6 +16,7 @@ import {
 import { FAILURE_DIR } from "./paths.ts";
 import { textsFor, type Lang } from "./texts.ts";
 import { until } from "./until.ts";
+import { call, signIn } from "./apiClient.ts";
 import { DEMO } from "./webBuild.ts";
 
 export interface Place {
@@ -184,7 +185,16 @@ export async function roadOfOneOrder(
       await visibleText(c, "500 FCFA × 2").waitFor();
     });
 
-    await step("customer: coupon, address, position, payment", async () => {
+    await step("customer: a wrong coupon is refused in the customer's language", async () => {
+      await c.getByRole("textbox", { name: t("couponCode"), exact: true }).fill("NOPE");
+      await button(c, t("apply")).click();
+      assert.deepEqual(await answerAlert(c), {
+        title: t("couponCode"),
+        message: lang === "fr" ? "Ce code promo n'existe pas." : "This coupon code does not exist.",
+      });
+    });
+
+    await step("customer: coupon, a change of cart, address, position, payment", async () => {
       await c.getByRole("textbox", { name: t("couponCode"), exact: true }).fill("welcome10");
       await button(c, t("apply")).click();
       assert.deepEqual(await answerAlert(c), {
@@ -194,6 +204,11 @@ export async function roadOfOneOrder(
       // 3 500 + 500 + 300 for the ndolé, 2 × 500 juice; 10 % off; 1 000 delivery.
       await visibleText(c, "−530 FCFA").waitFor();
       await visibleText(c, "5 770 FCFA").waitFor();
+      // A third juice after the coupon: the server prices the discount again.
+      await button(c, "+ Jus de foléré").click();
+      await visibleText(c, "500 FCFA × 3").waitFor();
+      await visibleText(c, "−580 FCFA").waitFor();
+      await button(c, `${t("placeOrder")} — 6 220 FCFA`).waitFor();
       await c.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
       await button(c, `📍 ${t("useMyCurrentLocation")}`).click();
       assert.deepEqual(await answerAlert(c), { title: "📍", message: t("locationSaved") });
@@ -206,7 +221,7 @@ export async function roadOfOneOrder(
     });
 
     await step("customer: places the order and sees the PIN", async () => {
-      await button(c, `${t("placeOrder")} — 5 770 FCFA`).click();
+      await button(c, `${t("placeOrder")} — 6 220 FCFA`).click();
       const placed = await answerAlert(c);
       assert.equal(placed.title, t("orderPlaced"));
       const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`).exec(
@@ -218,6 +233,14 @@ export async function roadOfOneOrder(
       await visibleText(c, `● ${t("received")}`).waitFor();
       await visibleText(c, `○ ${t("accepted")}`).waitFor();
       await visibleText(c, pin).waitFor();
+      // The total the button promised is the total the server charged.
+      const api = `${url}/fufugo42`;
+      const token = await signIn(api, DEMO.merchant, DEMO.password);
+      const { orders } = await call<{
+        orders: { deliveryAddress: string; total: number; discount: number }[];
+      }>(api, "/merchant/orders", { token });
+      const placedOrder = orders.find((o) => o.deliveryAddress === address);
+      assert.deepEqual(placedOrder && [placedOrder.total, placedOrder.discount], [6220, 580]);
     });
 
     const merchant = await openPhone(browser, url, place.restaurantAt);
@@ -300,7 +323,11 @@ export async function roadOfOneOrder(
       await button(r, t("markDelivered")).click();
       const refused = await answerAlert(r);
       assert.equal(refused.title, t("rider"));
-      assert.match(refused.message, /PIN/i);
+      // In the rider's language, from the server's table.
+      assert.match(
+        refused.message,
+        lang === "fr" ? /^PIN erroné\. Encore 4 essais/ : /^Wrong PIN\. 4 tries left/,
+      );
       await visibleText(r, `${place.restaurant} — ${t("picked_up")}`).waitFor();
       await r.getByRole("textbox", { name: t("enterPin") }).fill(pin);
       await button(r, t("markDelivered")).click();

@@ -10,8 +10,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
-import { BODY_LIMIT, installErrorHandler, installJsonParser } from "./http/errors.ts";
+import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
+import { OPERATIONS, operationKey } from "./http/operations.ts";
 import { Ok, replies } from "./http/schemas.ts";
 import {
   installApiWire,
@@ -100,14 +101,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         title: "FufuGo42 API",
         version: "1.0.0",
         description: "Food delivery for Douala and Yaoundé.",
+        license: { name: "Proprietary", identifier: "LicenseRef-FufuGo42" },
       },
+      // Relative: the document is served by the very server it describes.
+      servers: [{ url: "/", description: "The server that serves this document" }],
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
+    },
+    // Names, summaries and security come from one table, so the document says
+    // exactly which operations need the token.
+    transform: ({ schema, url, route }) => {
+      const method = Array.isArray(route.method) ? route.method[0] : route.method;
+      const found = OPERATIONS[operationKey(String(method), url, API_PREFIX)];
+      if (!found || !schema) return { schema, url };
+      const { operationId, summary, auth } = found;
+      return {
+        schema: { ...schema, operationId, summary, security: auth ? [{ bearer: [] }] : [] },
+        url,
+      };
     },
   });
   await app.register(rateLimit, {
     global: false,
+    // Thrown, so the error handler words it in the asker's language.
     errorResponseBuilder: (_req, c) => ({
       statusCode: 429,
+      after: c.after,
       message: `Too many requests. Please try again in ${c.after}.`,
     }),
   });
@@ -147,9 +165,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         await api.register(routes, { ctx });
       }
       api.setNotFoundHandler((request, reply) => {
-        reply
-          .code(404)
-          .send({ error: `There is no operation ${request.method} ${request.url.split("?")[0]}.` });
+        reply.code(404).send(
+          refusalBody(request, "no_operation", {
+            method: request.method,
+            path: request.url.split("?")[0] ?? "",
+          }),
+        );
       });
     },
     { prefix: API_PREFIX },
@@ -180,12 +201,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split("?")[0] ?? "/";
     if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
-      return reply.code(404).send({ error: `There is no operation ${request.method} ${urlPath}.` });
+      return reply
+        .code(404)
+        .send(refusalBody(request, "no_operation", { method: request.method, path: urlPath }));
     }
     const pageRequest =
       (request.method === "GET" || request.method === "HEAD") && !path.extname(urlPath);
     if (!pageRequest)
-      return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
+      return reply
+        .code(404)
+        .send(refusalBody(request, "not_found", { method: request.method, path: urlPath }));
     // Unknown app paths are routes of the single-page app.
     if (hasWeb) return reply.type("text/html").sendFile("index.html");
     return reply

@@ -151,6 +151,7 @@ export async function newRestaurant(
     lng: number;
     name: string;
     minOrder: number;
+    deliveryFee: number;
     closed: boolean;
     sponsored: boolean;
     menu: string[];
@@ -176,7 +177,7 @@ export async function newRestaurant(
       lat: over.lat ?? 4.05,
       lng: over.lng ?? 9.7,
       deliveryMinutes: 30,
-      deliveryFee: 1000,
+      deliveryFee: over.deliveryFee ?? 1000,
       minOrder: over.minOrder ?? 1000,
       sponsored: over.sponsored ?? false,
       openTime: hours[0],

@@ -65,7 +65,7 @@ describe("bad input gets a 4xx naming the field, and the server stays up", () =>
       ["/orders", "POST", { restaurantId: 1, items: [] }, /deliveryAddress is required/],
       ["/orders", "POST", [1, 2], /request body must be a JSON object/],
       ["/orders/1/status", "PATCH", { status: "delivered" }, /status must be "cancelled"/],
-      ["/orders/1/rate", "POST", { rating: "five" }, /rating must be a whole number of stars/],
+      ["/orders/1/rate", "POST", { rating: "five" }, /rating must be a whole number from 1 to 5/],
       [
         "/favorites/toggle",
         "POST",
@@ -133,7 +133,7 @@ describe("bad input gets a 4xx naming the field, and the server stays up", () =>
       ["/restaurants?lat=4&lng=abc", 400, /lng must be a longitude/],
       ["/restaurants?lat=4", 400, /lat and lng must be given together/],
       ["/restaurants?city=Paris", 400, /city must be one of Douala, Yaoundé/],
-      ["/restaurants?openNow=maybe", 400, /openNow must be 1 or 0/],
+      ["/restaurants?openNow=maybe", 400, /openNow must be one of 1, 0, true, false/],
       [`/restaurants?q=${"a".repeat(101)}`, 400, /q is too long/],
       ["/restaurants/abc", 400, /id must be an id/],
       ["/restaurants/999999", 404, /no restaurant/],

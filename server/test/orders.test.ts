@@ -181,6 +181,32 @@ describe("the status machine", () => {
   });
 });
 
+describe("each reply says what its caller may do now", () => {
+  test("customer, restaurant and rider each get their own actions", async () => {
+    const o = (await yaoundeOrder(2, "Bastos", "cash")) as { id: number; actions: string[] };
+    assert.deepEqual(o.actions, ["cancel"]);
+    const merchantSees = async () =>
+      (await t.call("GET", "/merchant/orders", { token: merchant.token })).body.orders.find(
+        (x: { id: number }) => x.id === o.id,
+      ).actions;
+    const riderSees = async () =>
+      (await t.call("GET", "/rider/assignments", { token: rider.token })).body.assignments.find(
+        (a: { orderId: number }) => a.orderId === o.id,
+      )?.order.actions;
+    const customerSees = async () =>
+      (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order.actions;
+    assert.deepEqual(await merchantSees(), ["accept", "reject"]);
+    assert.deepEqual((await accept(o.id)).body.order.actions, ["prepare"]);
+    assert.deepEqual(await customerSees(), ["cancel"]);
+    assert.deepEqual(await riderSees(), ["arrive"]);
+    await prepare(o.id);
+    assert.deepEqual(
+      [await customerSees(), await merchantSees(), await riderSees()],
+      [[], [], ["arrive", "pickUp"]],
+    );
+  });
+});
+
 describe("pricing and refusals at checkout", () => {
   test("the server prices from the menu, whatever the client claims", async () => {
     const r = await newRestaurant(t, { ownerId: merchant.user.id });
@@ -308,6 +334,40 @@ describe("pricing and refusals at checkout", () => {
       !promos.body.promotions.some((p: any) => p.code === "NOEL2024"),
       "expired coupons are not promoted",
     );
+  });
+
+  test("each restaurant's own fee is the fee its card shows and its order is charged", async () => {
+    const cases: [fee: number, coupon: string | undefined][] = [
+      [800, undefined],
+      [1200, undefined],
+      [0, undefined],
+      [800, "WELCOME10"],
+    ];
+    for (const [fee, couponCode] of cases) {
+      const r = await newRestaurant(t, { deliveryFee: fee });
+      const ndole = r.menu[0]!;
+      const card = await t.call("GET", `/restaurants/${r.id}`);
+      assert.equal(card.body.restaurant.deliveryFee, fee);
+      const res = await t.call("POST", "/orders", {
+        // The welcome coupon is for a first order: a new customer for it.
+        token: couponCode ? (await newCustomer(t)).token : customer,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }],
+          deliveryAddress: "Akwa",
+          paymentMethod: "cash",
+          ...(couponCode ? { couponCode } : {}),
+        },
+      });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      const o = res.body.order;
+      const discount = couponCode ? Math.round((2 * ndole.price) / 10) : 0;
+      assert.deepEqual(
+        [o.deliveryFee, o.discount, o.total],
+        [fee, discount, 2 * ndole.price - discount + fee],
+        `fee ${fee} ${couponCode ?? ""}`,
+      );
+    }
   });
 
   test("a discount never makes the food negative; the fee stays", async () => {

@@ -800,6 +800,9 @@ describe("what the framework refuses", () => {
     clientErrorHandler(err, socket as never);
     const [head, body] = written[0]!.split("\r\n\r\n");
     assert.match(head!, /^HTTP\/1.1 408 /);
-    assert.deepEqual(Object.keys(JSON.parse(body!)), ["error"]);
+    assert.deepEqual(JSON.parse(body!), {
+      error: "The request took too long to arrive. Please try again.",
+      code: "request_timeout",
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
 import { api } from "./api";
-import { getToken, request, setToken } from "./client";
+import { getToken, request, setRequestLanguage, setToken } from "./client";
 import { buildQuery, restaurantsPath } from "./query";
 
 let server: FakeFetch;
@@ -57,6 +57,23 @@ describe("request", () => {
     expect(remove?.headers["Content-Type"]).toBe("application/json");
     expect(reorder?.rawBody).toBe("{}");
     expect(reorder?.headers["Content-Type"]).toBe("application/json");
+  });
+
+  it("sends the interface's language on every request, so refusals come in it", async () => {
+    server.on("*", { body: {} });
+    await api.popularDishes();
+    setRequestLanguage("fr");
+    setToken("tok");
+    await api.myOrders();
+    await api.removeFavorite(3);
+    setRequestLanguage("en");
+    await api.supportChat("hi", "en");
+    expect(server.requests.map((r) => r.headers["Accept-Language"])).toEqual([
+      "en",
+      "fr",
+      "fr",
+      "en",
+    ]);
   });
 
   it("leaves absent fields out of the body instead of sending null", async () => {

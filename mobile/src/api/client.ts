@@ -20,6 +20,13 @@ export class ApiError extends Error {
 }
 
 let token: string | null = null;
+// The interface's language, sent as Accept-Language so refusals come in it.
+let language = "en";
+
+/** Called by the language context whenever the language changes. */
+export function setRequestLanguage(value: string): void {
+  language = value;
+}
 
 export function setToken(value: string | null | undefined): void {
   token = value ? value : null;
@@ -60,6 +67,7 @@ export async function request<T = Record<string, unknown>>(
   const { method = "GET", body, auth = false } = options;
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
+    "Accept-Language": language,
     ...options.headers,
   };
   // Read at build time of the request: one started before sign-out keeps the old token.

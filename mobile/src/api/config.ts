@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { platformMapsKey } from "./mapsKey";
 
 // Every setting is read once, here, from the build's `extra` section. Empty counts as missing.
 type Extra = Record<string, unknown>;
@@ -20,7 +21,11 @@ export const DEFAULT_API_BASE_URL = "https://api.fufugo42.cm/fufugo42";
 export const API_BASE_URL = setting(extra, "apiBaseUrl", DEFAULT_API_BASE_URL);
 export const GOOGLE_MAPS_API_KEY_ANDROID = setting(extra, "googleMapsApiKeyAndroid", "");
 export const GOOGLE_MAPS_API_KEY_IOS = setting(extra, "googleMapsApiKeyIos", "");
-export const GOOGLE_MAPS_API_KEY = GOOGLE_MAPS_API_KEY_ANDROID;
+// Each phone reads its own platform's key.
+export const GOOGLE_MAPS_API_KEY = platformMapsKey({
+  android: GOOGLE_MAPS_API_KEY_ANDROID,
+  ios: GOOGLE_MAPS_API_KEY_IOS,
+});
 export const DEMO_EMAIL = setting(extra, "DEMO_EMAIL", "demo@fufugo42.cm");
 export const DEMO_PASSWORD = setting(extra, "DEMO_PASSWORD", "demo1234");
 export const LEAFLET_JS_URL = setting(

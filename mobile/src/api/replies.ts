@@ -1,4 +1,5 @@
 // Replies are used as they come; these keep a wrong or missing field from breaking a screen.
+import type { OrderAction } from "@fufugo42/contract";
 
 /** A reply's list of records: anything but an array draws as empty, non-records are skipped. */
 export function asList<T>(value: unknown): T[] {
@@ -15,6 +16,15 @@ export function asText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return "";
+}
+
+/**
+ * Whether an order reply offers an action to its caller now. The server says so
+ * in `actions`; a reply without that list falls back to the rule by status.
+ */
+export function offers(order: unknown, action: OrderAction, byStatus: boolean): boolean {
+  const actions = asRecord<{ actions?: unknown }>(order)?.actions;
+  return Array.isArray(actions) ? actions.includes(action) : byStatus;
 }
 
 /** The message of a failure, for its alert or error box. */

@@ -1,9 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
-import { act, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import type { MenuItem, Restaurant } from "../api/records";
+import { watchAlerts } from "../../test/alerts";
+import { installFakeFetch } from "../../test/fakeFetch";
 import { getToken } from "../api/client";
 import App from "./App";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
-import { CartProvider } from "./CartContext";
+import { CartProvider, useCart, type CartValue } from "./CartContext";
 import { LanguageProvider, useLang, type LanguageValue } from "./LanguageContext";
 import type { RootStackParamList } from "./navigation";
 import Root from "./Root";
@@ -11,10 +14,12 @@ import Root from "./Root";
 const nav = createNavigationContainerRef<RootStackParamList>();
 let auth: AuthValue;
 let language: LanguageValue;
+let cart: CartValue;
 
 function Probe() {
   auth = useAuth();
   language = useLang();
+  cart = useCart();
   return null;
 }
 
@@ -69,6 +74,52 @@ describe("app shell", () => {
     await act(async () => auth.signIn({ token: "t2" }));
     expect(currentRoute()).toBe("Welcome");
     await settle();
+  });
+
+  it("a guest who signs in from the cart, orders and signs out lands on Welcome", async () => {
+    const fake = installFakeFetch();
+    const alerts = watchAlerts();
+    try {
+      const shop = { id: 9, name: "Chez Mama", emoji: "🍲", deliveryFee: 800 } as Restaurant;
+      const ndole = {
+        id: 11,
+        name: "Ndolé",
+        emoji: "🥬",
+        price: 2500,
+        addOns: [],
+      } as unknown as MenuItem;
+      fake
+        .on("*", { body: {} })
+        .on("POST /auth/email/login", { body: { token: "t-awa", user: { id: 1, name: "Awa" } } })
+        .on("POST /orders", { status: 201, body: { order: { id: 5, deliveryPin: "0427" } } });
+      renderShell();
+      await act(async () => auth.enterGuest());
+      await act(async () => cart.add(shop, ndole));
+      await act(async () => nav.navigate("Cart"));
+      fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+      expect(currentRoute()).toBe("EmailAuth");
+      fireEvent.changeText(screen.getByLabelText("Email"), "awa@x.cm");
+      fireEvent.changeText(screen.getByLabelText("Password"), "secret123");
+      fireEvent.press(screen.getAllByRole("button", { name: "Sign in" })[0]!);
+      await waitFor(() => expect(currentRoute()).toBe("Home"));
+
+      await act(async () => nav.navigate("Cart"));
+      fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+      fireEvent.press(screen.getByText("Confirm order — 3 300 FCFA"));
+      await waitFor(() => expect(alerts.last()?.title).toBe("Order placed!"));
+      await alerts.press("OK");
+      expect(currentRoute()).toBe("Orders");
+
+      await act(async () => nav.navigate("Main", { screen: "Account" }));
+      fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
+      expect(currentRoute()).toBe("Welcome");
+      expect(nav.canGoBack()).toBe(false);
+      expect(getToken()).toBeNull();
+      await settle();
+    } finally {
+      alerts.restore();
+      fake.restore();
+    }
   });
 
   it("titles tabs and headers in the current language; fixed titles stay", async () => {

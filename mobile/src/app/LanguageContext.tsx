@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { setRequestLanguage } from "../api/client";
 import { lookup, type Lang } from "../i18n";
 import { showDocumentLang } from "./documentLang";
 
@@ -26,9 +27,18 @@ const fallback: LanguageValue = {
 const LanguageContext = createContext<LanguageValue>(fallback);
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  const [lang, setLang] = useState<Lang>("en");
+  // Every start is in English, whatever an earlier provider left behind.
+  const [lang, setLangState] = useState<Lang>(() => {
+    setRequestLanguage("en");
+    return "en";
+  });
+  // Before the redraw, so the requests the new screens start already carry it.
+  const setLang = useCallback((code: Lang) => {
+    setRequestLanguage(code);
+    setLangState(code);
+  }, []);
   const t = useCallback((key?: string | null) => (key == null ? "" : lookup(lang, key)), [lang]);
-  const value = useMemo(() => ({ lang, setLang, t }), [lang, t]);
+  const value = useMemo(() => ({ lang, setLang, t }), [lang, setLang, t]);
   useEffect(() => showDocumentLang(lang), [lang]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

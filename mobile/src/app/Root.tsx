@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useState } from "react";
 import Cart from "../screens/Cart";
 import EmailAuth from "../screens/EmailAuth";
 import Merchant from "../screens/Merchant";
@@ -19,6 +20,12 @@ export default function Root() {
   const { user, guest } = useAuth();
   const { t } = useLang();
   const newVisitor = !user && !guest;
+  // Each sign-out starts a new session: every route above Main goes with the old
+  // one, so signing out lands on Welcome whatever was on the stack.
+  const [session, setSession] = useState({ signedIn: !newVisitor, count: 0 });
+  if (session.signedIn === newVisitor) {
+    setSession({ signedIn: !newVisitor, count: session.count + (newVisitor ? 1 : 0) });
+  }
   return (
     <Stack.Navigator screenOptions={brandHeader}>
       {newVisitor ? (
@@ -31,21 +38,23 @@ export default function Root() {
         navigationKey={newVisitor ? "visitor" : "member"}
         options={{ headerShown: false }}
       />
-      <Stack.Screen
-        name="RestaurantDetail"
-        component={RestaurantDetail}
-        options={{ title: "FufuGo42" }}
-      />
-      <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
-      <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
-      <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
-      <Stack.Screen
-        name="SupportChat"
-        component={SupportChat}
-        options={{ title: t("helpCenter") }}
-      />
-      <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
-      <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+      <Stack.Group navigationKey={`session-${session.count}`}>
+        <Stack.Screen
+          name="RestaurantDetail"
+          component={RestaurantDetail}
+          options={{ title: "FufuGo42" }}
+        />
+        <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
+        <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+        <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+        <Stack.Screen
+          name="SupportChat"
+          component={SupportChat}
+          options={{ title: t("helpCenter") }}
+        />
+        <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
+        <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }

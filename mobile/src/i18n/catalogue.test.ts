@@ -5,7 +5,8 @@ import { lookup } from "./index";
 describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
-    expect(Object.keys(en)).toHaveLength(138);
+    // 138 texts of the first catalogue, plus the coupon that no longer applies.
+    expect(Object.keys(en)).toHaveLength(139);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

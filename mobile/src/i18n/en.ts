@@ -142,6 +142,9 @@ export const en = {
   role: "Role",
   myOrders: "My orders",
   version: `Version ${version}`,
+
+  // The coupon follows the cart.
+  couponNoLongerApplies: "The coupon no longer applies to this cart.",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

@@ -146,4 +146,7 @@ export const fr: Catalogue = {
   role: "Rôle",
   myOrders: "Mes commandes",
   version: `Version ${version}`,
+
+  // The coupon follows the cart.
+  couponNoLongerApplies: "Le code promo ne s'applique plus à ce panier.",
 };

@@ -5,7 +5,6 @@ export { centreText, DEFAULT_HEIGHT, DEFAULT_ZOOM } from "./defaults";
 export { LEAFLET_CSS_INTEGRITY, LEAFLET_JS_INTEGRITY } from "./leaflet";
 export { handleMapMessage, markerIdFromMessage } from "./message";
 export { OsmMapView, usePageHtml } from "./OsmMapView";
-export { GoogleMapView } from "./GoogleMapView";
 export {
   labelToCallout,
   regionFor,

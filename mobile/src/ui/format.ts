@@ -1,11 +1,8 @@
+import { formatFcfa } from "@fufugo42/contract/rules";
+
 /** Whole francs with a plain space between groups of three: 1234567 -> "1 234 567 FCFA". */
 export function formatFCFA(value?: number | string | boolean | null): string {
-  const amount = !value ? 0 : Number(value);
-  const safe = Number.isFinite(amount) ? amount : 0;
-  // Math.round on the magnitude sends halves up, away from zero: -2.5 -> 3, then the sign.
-  const whole = Math.round(Math.abs(safe));
-  const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
-  return `${safe < 0 && whole !== 0 ? "-" : ""}${digits} FCFA`;
+  return formatFcfa(!value ? 0 : Number(value));
 }
 
 const DATE_FIELDS: Intl.DateTimeFormatOptions = {

@@ -15,8 +15,7 @@ export const COLORS = {
   white: "#FFFFFF",
 } as const;
 
-export const CITIES = ["Douala", "Yaoundé"] as const;
-export type City = (typeof CITIES)[number];
+export { CITIES, type City } from "@fufugo42/contract/rules";
 
 export const DELIVERY_FEE = 1000;
 

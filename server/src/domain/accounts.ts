@@ -1,7 +1,7 @@
 import { hash } from "@node-rs/argon2";
 import type { Store, UserRecord } from "../store/index.ts";
-import { badRequest, canonicalCity, HttpError, type City, type Role } from "./types.ts";
-import { passwordProblem, PASSWORD_MIN } from "../trust/passwords.ts";
+import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
+import { passwordProblem } from "../trust/passwords.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 
 /** OWASP's minimum for Argon2id. */
@@ -24,25 +24,19 @@ export interface NewAccount {
 export async function createAccount(store: Store, a: NewAccount, now: Date): Promise<UserRecord> {
   const name = a.name.trim();
   const email = a.email.trim().toLowerCase();
-  if (name === "") throw badRequest("name must not be empty.");
-  if (!EMAIL.test(email)) throw badRequest("email must be a valid e-mail address.");
+  if (name === "") throw badRequest("name_required");
+  if (!EMAIL.test(email)) throw badRequest("email_invalid");
   const weak = passwordProblem(a.password);
-  if (weak === "too_short")
-    throw badRequest(`password must have at least ${PASSWORD_MIN} characters.`);
-  if (weak === "too_common")
-    throw badRequest("password is one of the most used passwords; please choose another.");
+  if (weak === "too_short") throw badRequest("password_too_short");
+  if (weak === "too_common") throw badRequest("password_common");
   let phone: string | null = null;
   if (a.phone?.trim()) {
     phone = cameroonNumber(a.phone) ?? null;
-    if (!phone)
-      throw badRequest(
-        "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.",
-      );
+    if (!phone) throw badRequest("phone_invalid");
   }
   const city = canonicalCity(a.city);
-  if (!city) throw badRequest("city must be Douala or Yaoundé.");
-  if (await store.userByEmail(email))
-    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+  if (!city) throw badRequest("city_required");
+  if (await store.userByEmail(email)) throw conflict("email_taken");
   const passwordHash = await hashPassword(a.password);
   let user: UserRecord;
   try {
@@ -60,7 +54,7 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
     );
   } catch {
     // Two registrations raced for the same e-mail; the unique index decided.
-    throw new HttpError(409, "An account with this e-mail already exists. Please sign in.");
+    throw conflict("email_taken");
   }
   if (a.role === "rider") await store.setRiderCities(user.id, riderCities(a.riderCities, city));
   return user;
@@ -69,7 +63,7 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
 export function riderCities(list: string[] | undefined, fallback: City): City[] {
   const cities = (list ?? [fallback]).map((c) => {
     const city = canonicalCity(c);
-    if (!city) throw badRequest(`"${c}" is not a city we serve (Douala or Yaoundé).`);
+    if (!city) throw badRequest("city_not_served", { city: c });
     return city;
   });
   return [...new Set(cities)];

@@ -1,3 +1,4 @@
+import { couponAmount } from "@fufugo42/contract";
 import { badRequest } from "./types.ts";
 
 export interface Coupon {
@@ -10,21 +11,14 @@ export interface Coupon {
   active: boolean;
 }
 
-const fcfa = (n: number) => `${n.toLocaleString("en-US").replace(/,/g, " ")} FCFA`;
-
 /** The discount a coupon gives on a subtotal, or a refusal that says why. */
 export function couponDiscount(coupon: Coupon | undefined, subtotal: number, now: Date): number {
-  if (!coupon || !coupon.active) throw badRequest("This coupon code does not exist.");
+  if (!coupon || !coupon.active) throw badRequest("coupon_unknown");
   if (coupon.endsAt !== null && now.toISOString() > coupon.endsAt) {
-    throw badRequest(`This coupon expired on ${coupon.endsAt.slice(0, 10)}.`);
+    throw badRequest("coupon_expired", { date: coupon.endsAt.slice(0, 10) });
   }
   if (subtotal < coupon.minSubtotal) {
-    throw badRequest(`This coupon needs a food subtotal of at least ${fcfa(coupon.minSubtotal)}.`);
+    throw badRequest("coupon_min_subtotal", { min: coupon.minSubtotal });
   }
-  let discount =
-    coupon.kind === "percent" ? Math.round((subtotal * coupon.value) / 100) : coupon.value;
-  if (coupon.maxDiscount !== null) discount = Math.min(discount, coupon.maxDiscount);
-  return Math.min(discount, subtotal);
+  return couponAmount(coupon, subtotal);
 }
-
-export { fcfa };

@@ -10,19 +10,3 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 }
 
 export const roundKm = (km: number) => Math.round(km * 10) / 10;
-
-export interface Box {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
-/** A latitude/longitude box that holds every point within radiusKm of the centre. */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
-  const dLat = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI);
-  // Near the poles the longitude span blows up; our cities sit near the equator, but stay safe.
-  const cos = Math.max(Math.cos(rad(lat)), 0.01);
-  const dLng = Math.min(180, dLat / cos);
-  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
-}

@@ -25,8 +25,4 @@ export function openWindow(open: string, close: string): { openMin: number; clos
   return { openMin: o, closeMin: c === 1439 ? 1440 : c };
 }
 
-export function isOpenAt(openMin: number, closeMin: number, minute: number): boolean {
-  if (openMin === closeMin || (openMin === 0 && closeMin === 1440)) return true;
-  if (openMin < closeMin) return minute >= openMin && minute < closeMin;
-  return minute >= openMin || minute < closeMin;
-}
+export { isOpenAt } from "@fufugo42/contract";

@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
+import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
-import { couponDiscount, fcfa } from "./coupons.ts";
+import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
@@ -30,21 +31,21 @@ export async function placeOrder(
   now: Date,
 ): Promise<OrderRecord> {
   const restaurant = await store.restaurant(p.restaurantId);
-  if (!restaurant) throw notFound("There is no restaurant with this id.");
-  if (p.deliveryAddress.trim() === "") throw badRequest("deliveryAddress must not be blank.");
+  if (!restaurant) throw notFound("restaurant_unknown");
+  if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
   if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
-    throw conflict(
-      `${restaurant.name} is closed now; it opens at ${restaurant.openTime} (Douala time).`,
-    );
+    throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
   const dishes = await store.menuItems(restaurant.id, wanted);
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
-    throw badRequest(
-      `The minimum order at ${restaurant.name} is ${fcfa(restaurant.minOrder)}; your food subtotal is ${fcfa(subtotal)}.`,
-    );
+    throw badRequest("below_min_order", {
+      name: restaurant.name,
+      min: restaurant.minOrder,
+      subtotal,
+    });
   }
   let discount = 0;
   let couponCode: string | null = null;
@@ -53,7 +54,8 @@ export async function placeOrder(
     discount = couponDiscount(coupon, subtotal, now);
     couponCode = coupon?.code ?? null;
   }
-  const deliveryFee = settings.deliveryFee;
+  // The fee its card shows is the fee it is charged.
+  const deliveryFee = chargedFee(restaurant.deliveryFee, settings.deliveryFee);
   const placed = {
     customerId: p.customerId,
     restaurantId: restaurant.id,

@@ -15,28 +15,28 @@ export interface RequestedLine {
 }
 
 export const MAX_QTY = 50;
-export const MAX_LINES = 50;
+export { MAX_LINES } from "@fufugo42/contract/requests";
 
 /** Prices every line from the menu; the client's own figures never count. */
 export function priceLines(
   menu: Map<number, PricedItem>,
   lines: RequestedLine[],
 ): { lines: OrderLine[]; subtotal: number } {
-  if (lines.length === 0) throw badRequest("items must hold at least one dish.");
+  if (lines.length === 0) throw badRequest("items_empty");
   const out: OrderLine[] = [];
   lines.forEach((line, i) => {
     const item = menu.get(line.menuItemId);
-    if (!item) throw badRequest(`items[${i}].menuItemId is not a dish of this restaurant.`);
-    if (!item.available) throw badRequest(`${item.name} is not available right now.`);
+    if (!item) throw badRequest("item_not_on_menu", { index: i });
+    if (!item.available) throw badRequest("item_unavailable", { dish: item.name });
     if (!Number.isInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY) {
-      throw badRequest(`items[${i}].qty must be a whole number from 1 to ${MAX_QTY}.`);
+      throw badRequest("qty_range", { index: i, max: MAX_QTY });
     }
     const seen = new Set<string>();
     let unit = item.price;
     for (const name of line.addOns) {
       const addOn = item.addOns.find((a) => a.name === name);
-      if (!addOn) throw badRequest(`items[${i}].addOns: ${item.name} has no add-on "${name}".`);
-      if (seen.has(name)) throw badRequest(`items[${i}].addOns lists "${name}" twice.`);
+      if (!addOn) throw badRequest("add_on_unknown", { index: i, dish: item.name, addOn: name });
+      if (seen.has(name)) throw badRequest("add_on_twice", { index: i, addOn: name });
       seen.add(name);
       unit += addOn.price;
     }
@@ -54,6 +54,4 @@ export function priceLines(
   return { lines: out, subtotal: out.reduce((s, l) => s + l.lineTotal, 0) };
 }
 
-export function orderTotal(subtotal: number, discount: number, deliveryFee: number): number {
-  return Math.max(0, subtotal - discount) + deliveryFee;
-}
+export { orderTotal } from "@fufugo42/contract";

@@ -5,7 +5,7 @@ export interface TryRule {
   max: number;
   windowMs: number;
   lockMs: number;
-  lockedMessage: (minutes: number) => string;
+  locked: "pin_locked" | "sign_in_locked";
 }
 
 const minutesLeft = (until: string, now: Date) =>
@@ -20,7 +20,7 @@ export async function assertNotLocked(
 ): Promise<void> {
   const c = await store.counter(key);
   if (c?.lockedUntil && c.lockedUntil > now.toISOString())
-    throw tooMany(rule.lockedMessage(minutesLeft(c.lockedUntil, now)));
+    throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now) });
 }
 
 /** Counts one failure; returns the tries left, or throws 429 when this one locks the key. */
@@ -40,7 +40,7 @@ export async function recordFailure(
   if (count >= rule.max) {
     const lockedUntil = new Date(now.getTime() + rule.lockMs).toISOString();
     await store.putCounter(key, { count: 0, windowStart: nowIso, lockedUntil });
-    throw tooMany(rule.lockedMessage(minutesLeft(lockedUntil, now)));
+    throw tooMany(rule.locked, { minutes: minutesLeft(lockedUntil, now) });
   }
   await store.putCounter(key, {
     count,
@@ -54,14 +54,12 @@ export const PIN_RULE: TryRule = {
   max: 5,
   windowMs: 24 * 3_600_000,
   lockMs: 15 * 60_000,
-  lockedMessage: (m) =>
-    `Too many wrong PINs for this order. The PIN check is locked; try again in ${m} minute${m === 1 ? "" : "s"}.`,
+  locked: "pin_locked",
 };
 
 export const SIGN_IN_RULE: TryRule = {
   max: 10,
   windowMs: 15 * 60_000,
   lockMs: 15 * 60_000,
-  lockedMessage: (m) =>
-    `Too many failed sign-ins for this account. Try again in ${m} minute${m === 1 ? "" : "s"}. If your account has a phone number, you can sign in now with a code sent to it.`,
+  locked: "sign_in_locked",
 };

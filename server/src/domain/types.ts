@@ -1,27 +1,21 @@
-export const CITIES = ["Douala", "Yaoundé"] as const;
-export type City = (typeof CITIES)[number];
+import { CITIES, type City } from "@fufugo42/contract";
 
-export const ORDER_STATUSES = [
-  "received",
-  "accepted",
-  "preparing",
-  "picked_up",
-  "delivered",
-  "rejected",
-  "cancelled",
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export {
+  CITIES,
+  FAVORITE_TYPES,
+  ORDER_STATUSES,
+  PAYMENT_METHODS,
+  ROLES,
+  type City,
+  type FavoriteType,
+  type OrderStatus,
+  type PaymentMethod,
+  type Role,
+} from "@fufugo42/contract";
 
-export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+import { messageText, type ErrorCode, type Language, type ParamsOf } from "../http/messages.ts";
 
-export const ROLES = ["customer", "merchant", "rider"] as const;
-export type Role = (typeof ROLES)[number];
-
-export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
-export type FavoriteType = (typeof FAVORITE_TYPES)[number];
-
-export type Language = "en" | "fr";
+export type { Language };
 
 export interface AddOn {
   name: string;
@@ -37,21 +31,40 @@ export interface OrderLine {
   lineTotal: number;
 }
 
-/** Thrown by rules and handlers; turned into `{ error }` with this status. */
+/** The parameters a code's message needs, as a rest argument: none for a fixed text. */
+export type MessageArgs<C extends ErrorCode> = ParamsOf<C> extends void ? [] : [ParamsOf<C>];
+
+/**
+ * Thrown by rules and handlers; sent as `{ error, code }` with this status, the
+ * message in the asker's language. `message` holds the English text, for logs.
+ */
 export class HttpError extends Error {
+  readonly params: unknown;
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly code: ErrorCode,
+    params?: unknown,
   ) {
-    super(message);
+    super(messageText(code, params as never, "en"));
+    this.params = params;
+  }
+
+  textIn(lang: Language): string {
+    return messageText(this.code, this.params as never, lang);
   }
 }
 
-export const badRequest = (m: string) => new HttpError(400, m);
-export const forbidden = (m: string) => new HttpError(403, m);
-export const notFound = (m: string) => new HttpError(404, m);
-export const conflict = (m: string) => new HttpError(409, m);
-export const tooMany = (m: string) => new HttpError(429, m);
+const refusal =
+  (status: number) =>
+  <C extends ErrorCode>(code: C, ...params: MessageArgs<C>) =>
+    new HttpError(status, code, params[0]);
+
+export const badRequest = refusal(400);
+export const unauthorized = refusal(401);
+export const forbidden = refusal(403);
+export const notFound = refusal(404);
+export const conflict = refusal(409);
+export const tooMany = refusal(429);
 
 /** Lower case without accents, for search and comparisons. */
 export function fold(text: string): string {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { HttpError, type Role } from "../domain/types.ts";
+import { forbidden, unauthorized, type Role } from "../domain/types.ts";
 import type { Store, UserRecord } from "../store/index.ts";
 import { capTokens } from "../trust/repository.ts";
 
@@ -40,30 +40,23 @@ export function authenticate(store: Store, now: () => Date) {
     reply.header("Cache-Control", "no-store");
     const header = request.headers.authorization;
     const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
-    if (!m?.[1]) throw new HttpError(401, "Please sign in: this needs a valid token.");
+    if (!m?.[1]) throw unauthorized("auth_required");
     const hash = hashToken(m[1]);
     const user = await store.userByToken(hash, now().toISOString());
-    if (!user)
-      throw new HttpError(401, "Your session has expired or is not valid. Please sign in again.");
+    if (!user) throw unauthorized("session_expired");
     request.user = user;
     request.tokenHash = hash;
   };
 }
 
 export function currentUser(request: FastifyRequest): UserRecord {
-  if (!request.user) throw new HttpError(401, "Please sign in: this needs a valid token.");
+  if (!request.user) throw unauthorized("auth_required");
   return request.user;
 }
 
-const ROLE_NAME: Record<Role, string> = {
-  customer: "customer",
-  merchant: "restaurant (merchant)",
-  rider: "rider",
-};
-
 export function requireRole(request: FastifyRequest, role: Role): UserRecord {
   const user = currentUser(request);
-  if (user.role !== role) throw new HttpError(403, `This needs a ${ROLE_NAME[role]} account.`);
+  if (user.role !== role) throw forbidden("role_required", { role });
   return user;
 }
 
@@ -74,6 +67,7 @@ export function publicUser(u: UserRecord) {
     ...(u.email !== null && { email: u.email }),
     ...((u.phone ?? u.loginPhone) !== null && { phone: (u.phone ?? u.loginPhone) as string }),
     city: u.city,
-    role: u.role || "customer",
+    // Roles are set only through the checked operator commands.
+    role: (u.role || "customer") as Role,
   };
 }

@@ -1,35 +1,72 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../domain/types.ts";
+import { languageOf, messageText, type ErrorCode, type ParamsOf } from "./messages.ts";
+import { RequestValidationError } from "./validation.ts";
 
 export const BODY_LIMIT = 64 * 1024;
 
-/** Maps every failure to `{ error }`; a 5xx never tells what broke. */
+/** Sends `{ error, code }`, the message in the asker's language. */
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  refusal: HttpError,
+) {
+  return reply.code(status).send({
+    error: refusal.textIn(languageOf(request.headers["accept-language"])),
+    code: refusal.code,
+  });
+}
+
+/** The message of a code in the asker's language, for replies built outside the error handler. */
+export function refusalBody<C extends ErrorCode>(
+  request: FastifyRequest,
+  code: C,
+  params: ParamsOf<C>,
+): { error: string; code: C } {
+  return { error: messageText(code, params, languageOf(request.headers["accept-language"])), code };
+}
+
+const framework = (status: number, code: ErrorCode, params?: unknown) =>
+  new HttpError(status, code, params);
+
+/** Maps every failure to `{ error, code }`; a 5xx never tells what broke. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send({ error: err.message });
-    }
+    if (err instanceof HttpError) return sendRefusal(request, reply, err.statusCode, err);
+    if (err instanceof RequestValidationError) return sendRefusal(request, reply, 400, err.refusal);
     const code = err.code;
-    if (err.validation) return reply.code(400).send({ error: err.message });
     if (code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      return reply
-        .code(413)
-        .send({ error: `The request body is too large (at most ${BODY_LIMIT / 1024} KB).` });
+      return sendRefusal(
+        request,
+        reply,
+        413,
+        framework(413, "body_too_large", { kb: BODY_LIMIT / 1024 }),
+      );
     }
     if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
-      return reply
-        .code(415)
-        .send({ error: "Send the request body as JSON with Content-Type: application/json." });
+      return sendRefusal(request, reply, 415, framework(415, "media_type"));
     }
     if (code === "FST_ERR_CTP_INVALID_JSON_BODY" || code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
-      return reply.code(400).send({ error: "The request body is not valid JSON." });
+      return sendRefusal(request, reply, 400, framework(400, "json_invalid"));
     }
     const status = err.statusCode ?? 500;
+    if (status === 429) {
+      const after = (err as { after?: unknown }).after;
+      return sendRefusal(
+        request,
+        reply,
+        429,
+        framework(429, "too_many_requests", {
+          after: typeof after === "string" ? after : "1 minute",
+        }),
+      );
+    }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: err.message || "The request was refused." });
+      return sendRefusal(request, reply, status, framework(status, "request_refused"));
     }
     request.log.error({ err }, "request failed");
-    return reply.code(500).send({ error: "Something went wrong on our side. Please try again." });
+    return sendRefusal(request, reply, 500, framework(500, "server_error"));
   });
 }
 
@@ -49,7 +86,7 @@ export function installJsonParser(app: FastifyInstance): void {
       try {
         done(null, JSON.parse(text));
       } catch {
-        done(new HttpError(400, "The request body is not valid JSON."), undefined);
+        done(new HttpError(400, "json_invalid"), undefined);
       }
     },
   );

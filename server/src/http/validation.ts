@@ -2,6 +2,8 @@ import type { FastifySchemaCompiler } from "fastify";
 import type { TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { Value, ValueErrorType, type ValueError } from "@sinclair/typebox/value";
+import { HINT, OPTIONAL_BODY, type Hint } from "@fufugo42/contract/requests";
+import { badRequest, type HttpError } from "../domain/types.ts";
 
 /** "/items/0/qty" -> "items[0].qty" */
 export function fieldName(path: string): string {
@@ -16,63 +18,80 @@ export function fieldName(path: string): string {
     );
 }
 
-const typeWord: Record<string, string> = {
-  string: "a text",
-  number: "a number",
-  integer: "a whole number",
-  boolean: "true or false",
-  array: "a list",
-  object: "an object",
-  null: "null",
-};
+/** Literal values of a union of literals, else undefined. */
+function literalValues(schema: Record<string, unknown>): string[] | undefined {
+  const options = schema.anyOf;
+  if (!Array.isArray(options) || options.length === 0) return undefined;
+  const values = options.map((o: Record<string, unknown>) => o.const);
+  return values.every((v) => typeof v === "string") ? (values as string[]) : undefined;
+}
 
-/** One clear sentence naming the field, from the first thing wrong with a value. */
-export function describeError(e: ValueError, part: string): string {
+/** One clear refusal naming the field, from the first thing wrong with a value. */
+export function describeError(e: ValueError, part: string): HttpError {
   const field = fieldName(e.path);
-  const schema = e.schema as Record<string, unknown>;
+  const schema = e.schema as unknown as Record<string | symbol, unknown>;
   if (field === "") {
     return part === "body"
-      ? "The request body must be a JSON object."
-      : `The ${part} is not valid.`;
+      ? badRequest("body_not_object")
+      : badRequest("part_invalid", { part: part as "query" | "params" | "headers" | "request" });
   }
-  if (e.value === undefined) return `${field} is required.`;
-  if (typeof schema.errorMessage === "string" && schema.errorMessage !== "")
-    return `${field} ${schema.errorMessage}.`;
+  if (e.value === undefined) return badRequest("field_required", { field });
+  const values = literalValues(schema);
+  if (values) return badRequest("field_choice", { field, values });
+  const num = (k: string) => Number(schema[k]);
+  switch (schema[HINT] as Hint | undefined) {
+    case "latitude":
+      return badRequest("field_latitude", { field });
+    case "longitude":
+      return badRequest("field_longitude", { field });
+    case "id":
+      return badRequest("field_id", { field });
+    case "wholeText":
+      return badRequest("field_type", { field, type: "integer" });
+    case "cursor":
+      return badRequest("field_cursor", { field });
+    case "wholeRange":
+      return badRequest("field_whole_range", { field, min: num("minimum"), max: num("maximum") });
+    default:
+      break;
+  }
   switch (e.type) {
     case ValueErrorType.StringMaxLength:
-      return `${field} is too long (at most ${String(schema.maxLength)} characters).`;
+      return badRequest("field_too_long", { field, max: num("maxLength") });
     case ValueErrorType.StringMinLength:
       return schema.minLength === 1
-        ? `${field} must not be empty.`
-        : `${field} must have at least ${String(schema.minLength)} characters.`;
+        ? badRequest("field_empty", { field })
+        : badRequest("field_too_short", { field, min: num("minLength") });
     case ValueErrorType.ArrayMaxItems:
-      return `${field} has too many entries (at most ${String(schema.maxItems)}).`;
+      return badRequest("field_too_many", { field, max: num("maxItems") });
     case ValueErrorType.ArrayMinItems:
-      return `${field} must hold at least ${String(schema.minItems)} entries.`;
+      return badRequest("field_too_few", { field, min: num("minItems") });
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.IntegerMinimum:
-      return `${field} must be at least ${String(schema.minimum)}.`;
+      return badRequest("field_below", { field, min: num("minimum") });
     case ValueErrorType.NumberMaximum:
     case ValueErrorType.IntegerMaximum:
-      return `${field} must be at most ${String(schema.maximum)}.`;
+      return badRequest("field_above", { field, max: num("maximum") });
     case ValueErrorType.Integer:
-      return `${field} must be a whole number.`;
+      return badRequest("field_type", { field, type: "integer" });
     case ValueErrorType.Literal:
-      return `${field} must be ${JSON.stringify(schema.const)}.`;
+      return badRequest("field_choice", { field, values: [String(schema.const)] });
     case ValueErrorType.StringPattern:
-      return `${field} has an invalid format.`;
+      return badRequest("field_format", { field });
     default: {
       const t = schema.type;
-      if (typeof t === "string" && typeWord[t]) return `${field} must be ${typeWord[t]}.`;
-      return `${field} is not valid.`;
+      if (typeof t === "string") return badRequest("field_type", { field, type: t });
+      return badRequest("field_invalid", { field });
     }
   }
 }
 
-/** Marks a body schema whose body may be left out altogether. */
-export const OPTIONAL_BODY = "x-optional-body";
-
-export class RequestValidationError extends Error {}
+/** Carries the refusal through the framework, which sets its own `code` on validation errors. */
+export class RequestValidationError extends Error {
+  constructor(readonly refusal: HttpError) {
+    super(refusal.message);
+  }
+}
 
 /**
  * TypeBox checks requests. Bodies are taken as sent (no coercion: "2" is not 2);
@@ -88,7 +107,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const v = httpPart === "body" ? value : Value.Convert(schema, value);
     if (check.Check(v)) return { value: v };
     const first = check.Errors(v).First();
-    const message = first ? describeError(first, part) : `The ${part} is not valid.`;
-    return { error: new RequestValidationError(message) };
+    const refusal = first
+      ? describeError(first, part)
+      : badRequest("part_invalid", { part: part as "query" | "params" | "headers" | "request" });
+    return { error: new RequestValidationError(refusal) };
   };
 };

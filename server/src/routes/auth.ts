@@ -1,16 +1,24 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { AuthReply, CityIn, Text, User, replies } from "../http/schemas.ts";
+import {
+  AuthReply,
+  LoginRequest,
+  MeReply,
+  PhoneCodeReply,
+  PhoneCodeRequest,
+  PhoneVerifyRequest,
+  RegisterRequest,
+  replies,
+} from "../http/schemas.ts";
 import { SIGN_IN_RULE } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import { assertCodeQuota } from "../trust/codes.ts";
 import { takeWindow } from "../trust/repository.ts";
-import { badRequest, HttpError, tooMany } from "../domain/types.ts";
+import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
@@ -20,8 +28,6 @@ const CODE_NUMBER_WINDOW_MS = 15 * 60_000;
 
 /** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
 export const normalisePhone = cameroonNumber;
-const PHONE_REFUSED =
-  "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.";
 
 const codeHash = (phone: string, code: string) =>
   createHash("sha256").update(`${phone}:${code}`).digest();
@@ -38,13 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({
-          name: Text(100),
-          email: Text(254),
-          password: Text(128),
-          phone: Type.Optional(Text(30)),
-          city: CityIn,
-        }),
+        body: RegisterRequest,
         response: replies(AuthReply, 201),
       },
     },
@@ -75,7 +75,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ email: Text(254), password: Text(128) }),
+        body: LoginRequest,
         response: replies(AuthReply),
       },
     },
@@ -89,7 +89,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const tries = taken.count;
       const locked = () => {
         const left = Date.parse(taken.windowStart) + SIGN_IN_RULE.windowMs - now.getTime();
-        return tooMany(SIGN_IN_RULE.lockedMessage(Math.max(1, Math.ceil(left / 60_000))));
+        return tooMany("sign_in_locked", { minutes: Math.max(1, Math.ceil(left / 60_000)) });
       };
       if (tries > SIGN_IN_RULE.max) throw locked();
       const user = email === "" ? undefined : await store.userByEmail(email);
@@ -103,7 +103,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       }
       if (!ok || !user) {
         if (tries >= SIGN_IN_RULE.max) throw locked();
-        throw new HttpError(401, "Wrong e-mail or password.");
+        throw unauthorized("wrong_credentials");
       }
       await store.clearCounter(key);
       const t = await issueToken(store, user.id, now, settings.trust);
@@ -118,34 +118,24 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30) }),
-        response: replies(
-          Type.Object({
-            sent: Type.Boolean(),
-            expiresInSeconds: Type.Integer(),
-            devCode: Type.Optional(Type.String()),
-          }),
-        ),
+        body: PhoneCodeRequest,
+        response: replies(PhoneCodeReply),
       },
     },
     async (request) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone) throw badRequest(PHONE_REFUSED);
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       // Both counted in one statement each, so a burst at once cannot slip past either.
       const wait = await takeWindow(store.db, `code-wait:${phone}`, CODE_RESEND_MS, now);
       if (wait.count > 1) {
         const left = Date.parse(wait.windowStart) + CODE_RESEND_MS - now.getTime();
-        const s = Math.max(1, Math.ceil(left / 1000));
-        throw tooMany(`Please wait ${s} seconds before asking for another code.`);
+        throw tooMany("code_wait", { seconds: Math.max(1, Math.ceil(left / 1000)) });
       }
       const sent = await takeWindow(store.db, `code-send:${phone}`, CODE_NUMBER_WINDOW_MS, now);
       if (sent.count > settings.trust.codesPerNumber) {
         const left = Date.parse(sent.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime();
-        const m = Math.max(1, Math.ceil(left / 60_000));
-        throw tooMany(
-          `Too many codes were asked for this number. Try again in ${m} minute${m === 1 ? "" : "s"}.`,
-        );
+        throw tooMany("code_limit", { minutes: Math.max(1, Math.ceil(left / 60_000)) });
       }
       await assertCodeQuota(store, settings.trust, request.ip, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -169,20 +159,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       config: signInLimit,
       schema: {
         tags: ["auth"],
-        body: Type.Object({ phone: Text(30), code: Text(10), name: Type.Optional(Text(100)) }),
+        body: PhoneVerifyRequest,
         response: replies(AuthReply),
       },
     },
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone);
-      if (!phone) throw badRequest(PHONE_REFUSED);
+      if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       const saved = await store.phoneCode(phone);
       if (!saved || saved.expiresAt <= now.toISOString()) {
-        throw badRequest("There is no valid code for this number. Please ask for a new code.");
+        throw badRequest("code_none");
       }
-      if (saved.tries >= CODE_TRIES)
-        throw tooMany("Too many wrong codes. Please ask for a new code.");
+      if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
@@ -190,9 +179,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!ok) {
         const tries = saved.tries + 1;
         await store.setPhoneCodeTries(phone, tries);
-        if (tries >= CODE_TRIES) throw tooMany("Too many wrong codes. Please ask for a new code.");
+        if (tries >= CODE_TRIES) throw tooMany("code_locked");
         const left = CODE_TRIES - tries;
-        throw badRequest(`Wrong code. ${left} ${left === 1 ? "try" : "tries"} left.`);
+        throw badRequest("wrong_code", { left });
       }
       await store.deletePhoneCode(phone);
       let user = await store.userByLoginPhone(phone);
@@ -224,7 +213,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: {
         tags: ["auth"],
         security: [{ bearer: [] }],
-        response: replies(Type.Object({ user: User })),
+        response: replies(MeReply),
       },
     },
     async (request) => ({ user: publicUser(currentUser(request)) }),

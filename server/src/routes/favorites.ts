@@ -1,23 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Favorite, FavoriteTypeIn, IdIn, IdParams, replies } from "../http/schemas.ts";
+import {
+  FavoriteReply,
+  FavoriteRequest,
+  FavoritesReply,
+  IdParams,
+  RemovedReply,
+  ToggleFavoriteReply,
+  replies,
+} from "../http/schemas.ts";
 import { notFound, type FavoriteType } from "../domain/types.ts";
 import type { Store } from "../store/index.ts";
 import { favoriteView } from "./views.ts";
 
-const FavoriteBody = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
-
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =
     type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
-  if (!exists)
-    throw notFound(
-      type === "restaurant"
-        ? "There is no restaurant with this id."
-        : "There is no dish with this id.",
-    );
+  if (!exists) throw notFound(type === "restaurant" ? "restaurant_unknown" : "dish_unknown");
 }
 
 async function findView(store: Store, userId: number, favoriteId: number) {
@@ -40,7 +40,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        response: replies(Type.Object({ favorites: Type.Array(Favorite) })),
+        response: replies(FavoritesReply),
       },
     },
     async (request) => ({
@@ -55,10 +55,8 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        body: FavoriteBody,
-        response: replies(
-          Type.Object({ favorited: Type.Boolean(), favorite: Type.Union([Favorite, Type.Null()]) }),
-        ),
+        body: FavoriteRequest,
+        response: replies(ToggleFavoriteReply),
       },
     },
     async (request) => {
@@ -84,8 +82,8 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["favorites"],
         security,
-        body: FavoriteBody,
-        response: replies(Type.Object({ favorite: Favorite }), 201),
+        body: FavoriteRequest,
+        response: replies(FavoriteReply, 201),
       },
     },
     async (request, reply) => {
@@ -111,14 +109,14 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["favorites"],
         security,
         params: IdParams,
-        response: replies(Type.Object({ ok: Type.Boolean(), removed: Type.Integer() })),
+        response: replies(RemovedReply),
       },
     },
     async (request) => {
       const id = Number(request.params.id);
       // Someone else's favourite is as unknown as a missing one.
       if (!(await store.deleteFavorite(id, currentUser(request).id)))
-        throw notFound("There is no favourite with this id.");
+        throw notFound("favorite_unknown");
       return { ok: true, removed: id };
     },
   );

@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
+  AcceptRequest,
+  AvailabilityRequest,
   IdParams,
-  MenuItem,
-  OptionalBody,
-  PartnerOrder,
-  Restaurant,
-  Statement,
-  Text,
+  MenuItemReply,
+  PartnerOrderReply,
+  PartnerOrdersReply,
+  PreparingRequest,
+  RejectRequest,
+  RestaurantsReply,
+  StatementReply,
   replies,
 } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
-import { fcfa } from "../domain/coupons.ts";
+import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
@@ -23,8 +25,6 @@ import {
   merchantOrders,
   withoutCustomerDetails,
 } from "../trust/privacy.ts";
-
-const OrderReply = Type.Object({ order: PartnerOrder });
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -37,8 +37,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
     // Another restaurant's order is not there for this owner, so ids cannot be counted.
-    if (!order || order.restaurantOwnerId !== owner.id)
-      throw notFound("There is no order with this id.");
+    if (!order || order.restaurantOwnerId !== owner.id) throw notFound("order_unknown");
     return order;
   }
 
@@ -55,11 +54,13 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       [order.status],
       now.toISOString(),
     );
-    if (!moved) throw conflict("This order changed meanwhile; reload and try again.");
+    if (!moved) throw conflict("order_changed");
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+    return {
+      order: partnerOrderView((await store.order(order.id)) as OrderRecord, "restaurant"),
+    };
   }
 
   app.get(
@@ -69,7 +70,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ restaurants: Type.Array(Restaurant) })),
+        response: replies(RestaurantsReply),
       },
     },
     async (request) => {
@@ -88,7 +89,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ orders: Type.Array(PartnerOrder) })),
+        response: replies(PartnerOrdersReply),
       },
     },
     async (request) => {
@@ -99,8 +100,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       return {
         orders: rows.map(({ order, closedAt }) =>
           customerDetailsVisible(order, closedAt, now, customerDetailsHours)
-            ? partnerOrderView(order)
-            : withoutCustomerDetails(partnerOrderView(order)),
+            ? partnerOrderView(order, "restaurant")
+            : withoutCustomerDetails(partnerOrderView(order, "restaurant")),
         ),
       };
     },
@@ -114,15 +115,15 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({ prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]) }),
-        response: replies(OrderReply),
+        body: AcceptRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
       const minutes = request.body.prepTimeMinutes;
       if (minutes === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 180) {
-        throw badRequest("prepTimeMinutes must be a whole number of minutes from 1 to 180.");
+        throw badRequest("prep_time_range");
       }
       const order = await ownedOrder(request.params.id, owner);
       return move(order, "accepted", { prepTimeMinutes: minutes });
@@ -137,8 +138,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: OptionalBody({ reason: Type.Optional(Text(200)) }),
-        response: replies(OrderReply),
+        body: RejectRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -156,12 +157,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({
-          status: Type.Literal("preparing", {
-            errorMessage: 'must be "preparing"; accept and reject have their own operations',
-          }),
-        }),
-        response: replies(OrderReply),
+        body: PreparingRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
@@ -179,17 +176,16 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         tags: ["merchant"],
         security,
         params: IdParams,
-        body: Type.Object({ available: Type.Boolean() }),
-        response: replies(Type.Object({ item: MenuItem })),
+        body: AvailabilityRequest,
+        response: replies(MenuItemReply),
       },
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
       const item = await store.menuItem(Number(request.params.id));
-      if (!item) throw notFound("There is no menu item with this id.");
+      if (!item) throw notFound("menu_item_unknown");
       const restaurant = await store.restaurant(item.restaurantId);
-      if (restaurant?.ownerId !== owner.id)
-        throw forbidden("This menu item belongs to another restaurant.");
+      if (restaurant?.ownerId !== owner.id) throw forbidden("menu_item_other_restaurant");
       await store.setAvailability(item.id, request.body.available);
       return { item: menuItemView({ ...item, available: request.body.available }) };
     },
@@ -202,7 +198,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
-        response: replies(Type.Object({ statement: Statement })),
+        response: replies(StatementReply),
       },
     },
     async (request) => {

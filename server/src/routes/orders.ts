@@ -1,22 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
-  CustomerOrder,
-  IdIn,
-  OptionalBody,
   IdParams,
-  Lat,
-  Lng,
   Ok,
-  PaymentMethodIn,
-  Text,
+  OrderReply,
+  OrderRequest,
+  OrderStatusRequest,
+  OrdersReply,
+  RateRequest,
+  ReorderRequest,
+  RiderLocationRequest,
   replies,
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
-import { MAX_LINES } from "../domain/pricing.ts";
 import { badRequest, conflict, notFound } from "../domain/types.ts";
 import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
 import { cameroonNumber } from "../trust/phone.ts";
@@ -25,12 +23,10 @@ import { claimRating } from "../trust/repository.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
-const OrderReply = Type.Object({ order: CustomerOrder });
-
 async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
   const order = await store.order(Number(id));
   // Another customer's order is simply not there for this user.
-  if (!order || order.customerId !== userId) throw notFound("There is no order with this id.");
+  if (!order || order.customerId !== userId) throw notFound("order_unknown");
   return order;
 }
 
@@ -46,23 +42,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        body: Type.Object({
-          restaurantId: IdIn,
-          items: Type.Array(
-            Type.Object({
-              menuItemId: IdIn,
-              qty: Type.Integer({ errorMessage: "must be a whole number from 1 to 50" }),
-              addOns: Type.Optional(Type.Array(Text(80), { maxItems: 20 })),
-            }),
-            { maxItems: MAX_LINES },
-          ),
-          deliveryAddress: Text(300),
-          deliveryLat: Type.Optional(Lat),
-          deliveryLng: Type.Optional(Lng),
-          paymentMethod: PaymentMethodIn,
-          couponCode: Type.Optional(Text(40)),
-          phone: Type.Optional(Text(30)),
-        }),
+        body: OrderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -70,13 +50,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const b = request.body;
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
-        throw badRequest("deliveryLat and deliveryLng must be given together.");
+        throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
       const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
-      if (phone === undefined)
-        throw badRequest(
-          "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.",
-        );
+      if (phone === undefined) throw badRequest("phone_invalid");
       const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
       const now = ctx.now();
       const { order, replayed } = await placeGuarded(
@@ -119,7 +96,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["orders"],
         security,
-        response: replies(Type.Object({ orders: Type.Array(CustomerOrder) })),
+        response: replies(OrdersReply),
       },
     },
     async (request) => {
@@ -147,11 +124,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          status: Type.Literal("cancelled", {
-            errorMessage: 'must be "cancelled" (the only change a customer can make)',
-          }),
-        }),
+        body: OrderStatusRequest,
         response: replies(OrderReply),
       },
     },
@@ -165,7 +138,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ["received", "accepted"],
         ctx.now().toISOString(),
       );
-      if (!moved) throw conflict("This order moved on meanwhile and can no longer be cancelled.");
+      if (!moved) throw conflict("cancel_too_late");
       await store.finishAssignment(order.id, ctx.now().toISOString());
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
@@ -179,7 +152,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: OptionalBody({}),
+        body: ReorderRequest,
         response: replies(OrderReply, 201),
       },
     },
@@ -233,30 +206,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["orders"],
         security,
         params: IdParams,
-        body: Type.Object({
-          rating: Type.Integer({
-            minimum: 1,
-            maximum: 5,
-            errorMessage: "must be a whole number of stars from 1 to 5",
-          }),
-          comment: Type.Optional(Text(500)),
-        }),
+        body: RateRequest,
         response: replies(OrderReply),
       },
     },
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (order.status !== "delivered") throw conflict("Only a delivered order can be rated.");
-      if (order.rating !== null)
-        throw conflict("This order is already rated; a review is given once.");
+      if (order.status !== "delivered") throw conflict("rate_not_delivered");
+      if (order.rating !== null) throw conflict("already_rated");
       const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
       const now = ctx.now().toISOString();
       await store.transaction(async (tx) => {
         // Written only while the order has no rating, so two taps at once keep the first.
         if (!(await claimRating(tx.db, order.id, rating, comment, now)))
-          throw conflict("This order is already rated; a review is given once.");
+          throw conflict("already_rated");
         await tx.insertReview({
           restaurantId: order.restaurantId,
           orderId: order.id,
@@ -280,16 +245,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ lat: Lat, lng: Lng }),
+        body: RiderLocationRequest,
         response: replies(Ok),
       },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order || order.riderId !== rider.id) throw notFound("There is no order with this id.");
-      if (order.status !== "picked_up")
-        throw conflict("Positions are taken only while the order is on its way (picked up).");
+      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
+      if (order.status !== "picked_up") throw conflict("position_not_on_way");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;
       const ok = await store.updateOrder(
@@ -298,7 +262,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ["picked_up"],
         now,
       );
-      if (!ok) throw conflict("This order is no longer on its way.");
+      if (!ok) throw conflict("order_not_on_way");
       return { ok: true };
     },
   );

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { catalogueReply } from "../http/wire.ts";
-import { Promotion, Text, replies } from "../http/schemas.ts";
+import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -18,7 +17,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     {
       schema: {
         tags: ["promotions"],
-        response: replies(Type.Object({ promotions: Type.Array(Promotion) })),
+        response: replies(PromotionsReply),
       },
     },
     async (_request, reply) => {
@@ -33,16 +32,13 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     {
       schema: {
         tags: ["promotions"],
-        body: Type.Object({
-          code: Text(40),
-          subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-        }),
-        response: replies(Type.Object({ code: Type.String(), discount: Type.Integer() })),
+        body: CouponRequest,
+        response: replies(CouponReply),
       },
     },
     async (request) => {
       const code = request.body.code.trim();
-      if (code === "") throw badRequest("code must not be empty: type a coupon code.");
+      if (code === "") throw badRequest("coupon_empty");
       const coupon = await store.coupon(code);
       const discount = couponDiscount(coupon, request.body.subtotal, ctx.now());
       return { code: coupon?.code ?? code, discount };

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
 import { catalogueReply, etagOf } from "../http/wire.ts";
 import {
   IdParams,
-  Lat,
-  Lng,
-  MenuItem,
-  PopularDish,
-  Restaurant,
-  Review,
+  PopularDishesQuery,
+  PopularDishesReply,
+  RestaurantDetailReply,
+  RestaurantsQuery,
+  RestaurantsReply,
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
@@ -31,27 +29,8 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     {
       schema: {
         tags: ["restaurants"],
-        querystring: Type.Object({
-          city: Type.Optional(Type.String({ maxLength: 40 })),
-          q: Type.Optional(Type.String({ maxLength: 100 })),
-          openNow: Type.Optional(
-            Type.String({ pattern: "^(1|0|true|false)$", errorMessage: "must be 1 or 0" }),
-          ),
-          lat: Type.Optional(Lat),
-          lng: Type.Optional(Lng),
-          limit: Type.Optional(
-            Type.String({ pattern: "^[0-9]{1,4}$", errorMessage: "must be a whole number" }),
-          ),
-          cursor: Type.Optional(
-            Type.String({ pattern: "^[0-9]{1,5}$", errorMessage: "must be a cursor from a reply" }),
-          ),
-        }),
-        response: replies(
-          Type.Object({
-            restaurants: Type.Array(Restaurant),
-            nextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-          }),
-        ),
+        querystring: RestaurantsQuery,
+        response: replies(RestaurantsReply),
       },
     },
     async (request, reply) => {
@@ -59,10 +38,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       let city: string | undefined;
       if (q.city !== undefined && q.city.trim() !== "") {
         city = canonicalCity(q.city);
-        if (!city) throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+        if (!city) throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       }
       if ((q.lat === undefined) !== (q.lng === undefined))
-        throw badRequest("lat and lng must be given together.");
+        throw badRequest("position_half", { lat: "lat", lng: "lng" });
       const near =
         q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined;
       const page = listPage(q.limit, q.cursor, settings.restaurantsLimit);
@@ -100,14 +79,14 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     {
       schema: {
         tags: ["restaurants"],
-        querystring: Type.Object({ city: Type.Optional(Type.String({ maxLength: 40 })) }),
-        response: replies(Type.Object({ dishes: Type.Array(PopularDish) })),
+        querystring: PopularDishesQuery,
+        response: replies(PopularDishesReply),
       },
     },
     async (request, reply) => {
       const wanted = request.query.city ? canonicalCity(request.query.city) : undefined;
       if (request.query.city && !wanted)
-        throw badRequest(`city must be one of ${CITIES.join(", ")}.`);
+        throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       catalogueReply(reply as FastifyReply, true);
       const cities = wanted ? [wanted] : [...CITIES];
       const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
@@ -121,19 +100,13 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       schema: {
         tags: ["restaurants"],
         params: IdParams,
-        response: replies(
-          Type.Object({
-            restaurant: Restaurant,
-            menu: Type.Array(MenuItem),
-            reviews: Type.Array(Review),
-          }),
-        ),
+        response: replies(RestaurantDetailReply),
       },
     },
     async (request, reply) => {
       const id = Number(request.params.id);
       const r = await store.restaurant(id);
-      if (!r) throw notFound("There is no restaurant with this id.");
+      if (!r) throw notFound("restaurant_unknown");
       const menu = await store.menuForPage(id);
       const reviews = await store.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());

@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
-import { Assignment, Earnings, IdParams, PartnerOrder, Text, replies } from "../http/schemas.ts";
+import {
+  AssignmentsReply,
+  EarningsReply,
+  IdParams,
+  PartnerOrderReply,
+  RiderStatusRequest,
+  replies,
+} from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
 import { badRequest, conflict, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
-
-const RiderStatusIn = Type.Union(
-  [Type.Literal("arrived"), Type.Literal("picked_up"), Type.Literal("delivered")],
-  {
-    errorMessage: 'must be "arrived", "picked_up" or "delivered"',
-  },
-);
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -29,7 +28,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       schema: {
         tags: ["rider"],
         security,
-        response: replies(Type.Object({ assignments: Type.Array(Assignment) })),
+        response: replies(AssignmentsReply),
       },
     },
     async (request) => {
@@ -46,7 +45,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         assignments: rows.map(({ assignment: a, order }) => ({
           id: a.id,
           orderId: a.orderId,
-          order: partnerOrderView(order),
+          order: partnerOrderView(order, "rider"),
           earning: a.earning,
           status: order.status,
           assignedAt: a.createdAt,
@@ -64,22 +63,22 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         tags: ["rider"],
         security,
         params: IdParams,
-        body: Type.Object({ status: RiderStatusIn, pin: Type.Optional(Text(10)) }),
-        response: replies(Type.Object({ order: PartnerOrder })),
+        body: RiderStatusRequest,
+        response: replies(PartnerOrderReply),
       },
     },
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
       // Someone else's order is not there for this rider, so ids cannot be counted.
-      if (!order || order.riderId !== rider.id) throw notFound("There is no order with this id.");
+      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;
       if (status === "arrived") {
         // Recorded as a time only: the status stays, so the rider's next button stays too.
         if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
-          throw conflict("Arrival can be reported only while the order is on its way.");
+          throw conflict("arrival_not_on_way");
         }
         await store.updateOrder(
           order.id,
@@ -90,19 +89,16 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
         if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "")
-          throw badRequest("pin is required: type the customer's 4-digit delivery PIN.");
+        if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
         if (pin.trim() !== order.deliveryPin) {
           const left = await recordFailure(store, key, PIN_RULE, now);
-          throw badRequest(
-            `Wrong PIN. ${left} ${left === 1 ? "try" : "tries"} left before the PIN check locks for 15 minutes.`,
-          );
+          throw badRequest("wrong_pin", { left });
         }
         if (
           !(await store.updateOrder(
@@ -112,12 +108,12 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
             nowIso,
           ))
         ) {
-          throw conflict("This order changed meanwhile; reload and try again.");
+          throw conflict("order_changed");
         }
         await store.finishAssignment(order.id, nowIso);
         await store.clearCounter(key);
       }
-      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord, "rider") };
     },
   );
 
@@ -125,7 +121,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     "/rider/earnings",
     {
       preHandler: auth,
-      schema: { tags: ["rider"], security, response: replies(Type.Object({ earnings: Earnings })) },
+      schema: { tags: ["rider"], security, response: replies(EarningsReply) },
     },
     async (request) => {
       const rider = requireRole(request, "rider");

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import type { AppContext } from "../http/context.ts";
-import { LanguageIn, Text, replies } from "../http/schemas.ts";
+import { SupportReply, SupportRequest, replies } from "../http/schemas.ts";
 import { answer } from "../domain/assistant.ts";
 import { badRequest } from "../domain/types.ts";
 
@@ -15,19 +14,13 @@ export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       config: { rateLimit: { max: ctx.limits.chatPerMinute, timeWindow: 60_000 } },
       schema: {
         tags: ["support"],
-        body: Type.Object({ message: Text(1000), language: Type.Optional(LanguageIn) }),
-        response: replies(
-          Type.Object({
-            reply: Type.String(),
-            suggestions: Type.Array(Type.String()),
-            assistant: Type.String(),
-          }),
-        ),
+        body: SupportRequest,
+        response: replies(SupportReply),
       },
     },
     async (request) => {
       const message = request.body.message.trim();
-      if (message === "") throw badRequest("message must not be empty.");
+      if (message === "") throw badRequest("message_empty");
       const r = answer(message, request.body.language ?? "en", {
         deliveryFee: ctx.settings.deliveryFee,
       });

@@ -1,3 +1,4 @@
+import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import type {
@@ -20,7 +21,7 @@ export function restaurantView(
     emoji: r.emoji,
     cuisine: r.cuisine,
     area: r.area,
-    city: r.city,
+    city: r.city as City, // one of the two, checked on the way in
     description: r.description,
     lat: r.lat,
     lng: r.lng,
@@ -202,7 +203,8 @@ function orderBase(o: OrderRecord) {
     deliveryFee: o.deliveryFee,
     discount: o.discount,
     total: o.total,
-    paymentMethod: o.paymentMethod,
+    // Checked on the way in, so the stored text is one of the methods.
+    paymentMethod: o.paymentMethod as PaymentMethod,
     deliveryAddress: o.deliveryAddress,
     phone: o.phone,
     couponCode: o.couponCode,
@@ -225,10 +227,14 @@ function orderBase(o: OrderRecord) {
 export const customerOrderView = (o: OrderRecord) => ({
   ...orderBase(o),
   deliveryPin: o.deliveryPin,
+  actions: orderActions("customer", o),
 });
 
-/** Restaurants and riders never see the PIN. */
-export const partnerOrderView = (o: OrderRecord) => orderBase(o);
+/** Restaurants and riders never see the PIN; each gets its own next actions. */
+export const partnerOrderView = (o: OrderRecord, actor: "restaurant" | "rider") => ({
+  ...orderBase(o),
+  actions: orderActions(actor, o),
+});
 
 export function favoriteView(f: FavoriteRecord) {
   const target =
@@ -240,5 +246,6 @@ export function favoriteView(f: FavoriteRecord) {
           ...(f.targetCity !== null && { city: f.targetCity }),
         }
       : undefined;
-  return { id: f.id, type: f.type, targetId: f.targetId, ...(target && { target }) };
+  const type = f.type as FavoriteType; // checked on the way in
+  return { id: f.id, type, targetId: f.targetId, ...(target && { target }) };
 }

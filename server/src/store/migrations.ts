@@ -1,8 +1,9 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from "kysely";
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { paymentsMigration } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 
-// Written with the schema builder only, so the same steps run on PostgreSQL.
+// Written with the schema builder, for SQLite: autoIncrement and some column
+// types here are SQLite's, so another engine needs its own steps.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
     // Migrations see no typed schema: they must run against any earlier state.

@@ -243,7 +243,7 @@ function likePattern(text: string): string {
 
 const bool = (b: boolean) => (b ? 1 : 0);
 
-/** Every query of the server. Runs on any Kysely engine (SQLite now, PostgreSQL later). */
+/** Every query of the server, through Kysely on SQLite (the migrations are SQLite's). */
 export class Store {
   /**
    * @param hot prepared SQLite statements for the busiest queries, when the engine is SQLite

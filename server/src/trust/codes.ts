@@ -18,11 +18,11 @@ export async function assertCodeQuota(
 ): Promise<void> {
   const db = store.db;
   if ((await takeQuota(db, `code-ip-m:${address}`, MINUTE, now)) > trust.codesPerAddressMinute)
-    throw tooMany("Too many codes were asked from this network. Please wait a minute.");
+    throw tooMany("codes_address_minute");
   if ((await takeQuota(db, `code-ip-h:${address}`, HOUR, now)) > trust.codesPerAddressHour)
-    throw tooMany("Too many codes were asked from this network. Please try again in an hour.");
+    throw tooMany("codes_address_hour");
   if ((await takeQuota(db, "code-all-m", MINUTE, now)) > trust.codesServiceMinute)
-    throw tooMany("We are sending a lot of codes right now. Please try again in a minute.");
+    throw tooMany("codes_service_busy");
   if ((await takeQuota(db, "code-all-h", HOUR, now)) > trust.codesServiceHour)
-    throw tooMany("We are sending a lot of codes right now. Please try again later.");
+    throw tooMany("codes_service_busy");
 }

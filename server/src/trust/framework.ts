@@ -1,17 +1,22 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { refusalBody } from "../http/errors.ts";
+import { messageText, type ErrorCode } from "../http/messages.ts";
 
-const SOCKET_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, "The request took too long to arrive. Please try again."],
-  HPE_HEADER_OVERFLOW: [431, "The request headers are too large."],
+const SOCKET_ERRORS: Record<string, [number, ErrorCode]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "request_timeout"],
+  HPE_HEADER_OVERFLOW: [431, "headers_too_large"],
 };
 
-/** Errors Node raises before a request exists (slow, oversized or broken requests), in our shape. */
+/**
+ * Errors Node raises before a request exists (slow, oversized or broken requests), in our shape.
+ * There are no request headers to read a language from yet, so the text is English.
+ */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, error] = SOCKET_ERRORS[err.code ?? ""] ?? [400, "The request is not valid HTTP."];
-  const body = JSON.stringify({ error });
+  const [status, code] = SOCKET_ERRORS[err.code ?? ""] ?? [400, "http_invalid" as const];
+  const body = JSON.stringify({ error: messageText(code, undefined as never, "en"), code });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
@@ -22,10 +27,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 }
 
 /** The router's own refusals (an over-long id, a broken URL), in our shape. */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
-  if (err.code === "FST_ERR_MAX_PARAM_LENGTH")
-    return reply.code(414).send({ error: "The address is too long: an id in it is too long." });
-  return reply.code(400).send({ error: "The address of the request is not valid." });
+export function frameworkErrors(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, body] =
+    err.code === "FST_ERR_MAX_PARAM_LENGTH"
+      ? [414, refusalBody(request, "url_too_long", undefined)]
+      : [400, refusalBody(request, "url_invalid", undefined)];
+  void reply.code(status).send(body);
 }
 
 /**
@@ -45,6 +56,8 @@ export function installHiddenFiles(app: FastifyInstance): void {
       /(^|[/\\])\.[^/\\]/.test(decoded) ||
       /(^|[/\\])(settings|config)[^/\\]*\.json$/i.test(decoded)
     )
-      return reply.code(404).send({ error: `Not found: ${request.method} ${urlPath}.` });
+      return reply
+        .code(404)
+        .send(refusalBody(request, "not_found", { method: request.method, path: urlPath }));
   });
 }

@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { badRequest, conflict, tooMany } from "../domain/types.ts";
-import { fcfa } from "../domain/coupons.ts";
 import type { TrustSettings } from "./settings.ts";
 import { ORDER_KEY_MS } from "./sessions.ts";
 import { SqliteAdapter } from "kysely";
@@ -25,10 +24,7 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
   const raw = request.headers["idempotency-key"];
   if (raw === undefined) return undefined;
   const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
-  if (!KEY.test(key))
-    throw badRequest(
-      "Idempotency-Key must be 8 to 100 letters, digits or the signs - _ . : (one per order attempt).",
-    );
+  if (!KEY.test(key)) throw badRequest("idempotency_key_invalid");
   return key;
 }
 
@@ -55,10 +51,7 @@ export interface GuardedOrder {
 }
 
 export function assertTotalAllowed(total: number, max: number): void {
-  if (total > max)
-    throw badRequest(
-      `An order can total at most ${fcfa(max)}; this one comes to ${fcfa(total)}. Please split it or call the restaurant.`,
-    );
+  if (total > max) throw badRequest("order_total_max", { max, total });
 }
 
 /** One account's orders are placed one after another in this process. */
@@ -118,10 +111,7 @@ async function guarded(
   if (g.key !== undefined) {
     const seen = await orderKey(store.db, g.customerId, g.key);
     if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
-      if (seen.bodyHash !== bodyHash)
-        throw conflict(
-          "This Idempotency-Key was already used for another order. Send a new key for a new order.",
-        );
+      if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
       // A key written before its order: the order, if it was stored, is the account's next one.
       const orderId =
         seen.orderId > 0
@@ -136,12 +126,8 @@ async function guarded(
     g.customerId,
     new Date(now.getTime() - 60_000).toISOString(),
   );
-  if (counts.recent >= trust.ordersPerMinute)
-    throw tooMany("Too many orders in a minute. Please wait a minute before ordering again.");
-  if (counts.open >= trust.openOrdersMax)
-    throw tooMany(
-      `You already have ${counts.open} orders on their way; wait for one to be delivered before ordering again.`,
-    );
+  if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
+  if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
   if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);
   const row = keyRow(g, bodyHash, now.toISOString());
   if (row && !atomic) {
@@ -172,7 +158,7 @@ async function assertCouponRules(tx: Store, customerId: number, code: string): P
   if (!rules || (!rules.firstOrderOnly && !rules.oncePerCustomer)) return;
   const standing = await standingOrders(tx.db, customerId, rules.code);
   if (rules.firstOrderOnly && standing.any > 0)
-    throw badRequest(`${rules.code} is for a first order only.`);
+    throw badRequest("coupon_first_order", { code: rules.code });
   if (rules.oncePerCustomer && standing.withCoupon > 0)
-    throw badRequest(`${rules.code} can be used once per customer, and you have used it.`);
+    throw badRequest("coupon_once", { code: rules.code });
 }

@@ -29,7 +29,7 @@ const shop: Restaurant = {
   city: "Douala",
   description: "",
   deliveryMinutes: 35,
-  deliveryFee: 500,
+  deliveryFee: 800,
   minOrder: 2000,
 };
 const plantain: AddOn = { name: "Plantain", price: 250 };
@@ -82,41 +82,103 @@ const orderBodies = () => fake.sent("POST /orders").map((request) => request.bod
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 
 describe("Cart totals", () => {
-  it("works out the line, the subtotal, the flat fee and the total", () => {
+  it("works out the line, the subtotal, the restaurant's own fee and the total", () => {
     open({ user: ADA });
     for (const text of [
       "🍲 Chez Mama Ndolé",
       "+ Plantain (250 FCFA)",
       "1 750 FCFA × 2",
       "3 500 FCFA",
-      "1 000 FCFA",
-      "4 500 FCFA",
-      "Confirm order — 4 500 FCFA",
+      "800 FCFA",
+      "4 300 FCFA",
+      "Confirm order — 4 300 FCFA",
     ])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText("Discount")).toBeNull();
   });
 
-  it("keeps a discount larger than the food until the next apply, leaving the fee to pay", async () => {
-    fake.on("POST /promotions/validate", { body: { discount: 5000 } });
-    open({ user: ADA });
-    fireEvent.changeText(screen.getByLabelText("Coupon code"), "  welcome10 ");
-    press("Apply");
-    await waitFor(() =>
-      expect(alerts.last()).toEqual({ title: "Coupon code", message: "Coupon applied" }),
-    );
-    expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({
-      code: "welcome10",
-      subtotal: 3500,
-    });
-    expect(screen.getByText("−5 000 FCFA")).toBeTruthy();
-    expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
+  // The server's own rule: 10 % of the subtotal it is sent, and a minimum of 3 000.
+  const welcome10 = (request: { body: unknown }) => {
+    const { subtotal } = request.body as { subtotal: number };
+    return subtotal >= 3000
+      ? { body: { code: "WELCOME10", discount: Math.round(subtotal / 10) } }
+      : {
+          status: 400,
+          body: {
+            error: "This coupon needs a food subtotal of at least 3 000 FCFA.",
+            code: "coupon_min_subtotal",
+          },
+        };
+  };
 
-    // More food, then less: the discount stays and is taken from the new subtotal.
-    fireEvent.press(screen.getByLabelText("+ Ndolé"));
-    expect(screen.getByText("Confirm order — 1 250 FCFA")).toBeTruthy();
-    fireEvent.press(screen.getByLabelText("− Ndolé"));
-    expect(screen.getByText("Confirm order — 1 000 FCFA")).toBeTruthy();
+  it("asks the server again when the cart changes after a coupon, and shows the new discount", async () => {
+    jest.useFakeTimers();
+    try {
+      fake.on("POST /promotions/validate", welcome10);
+      open({ user: ADA });
+      fireEvent.changeText(screen.getByLabelText("Coupon code"), "  welcome10 ");
+      press("Apply");
+      await waitFor(() =>
+        expect(alerts.last()).toEqual({ title: "Coupon code", message: "Coupon applied" }),
+      );
+      expect(screen.getByText("−350 FCFA")).toBeTruthy();
+      expect(screen.getByText("Confirm order — 3 950 FCFA")).toBeTruthy();
+
+      // Two more portions: nothing is promised until the server has priced the new cart.
+      fireEvent.press(screen.getByLabelText("+ Ndolé"));
+      fireEvent.press(screen.getByLabelText("+ Ndolé"));
+      expect(screen.queryByText(/Confirm order/)).toBeNull();
+      expect(screen.getByText("Loading…")).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      await waitFor(() => expect(screen.getByText("Confirm order — 7 100 FCFA")).toBeTruthy());
+      expect(screen.getByText("−700 FCFA")).toBeTruthy();
+      // One re-check for the settled cart, not one per tap.
+      expect(fake.sent("POST /promotions/validate").map((r) => r.body)).toEqual([
+        { code: "welcome10", subtotal: 3500 },
+        { code: "welcome10", subtotal: 7000 },
+      ]);
+      expect(alerts.shown).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("says when the coupon no longer applies after the cart changed, and drops it", async () => {
+    jest.useFakeTimers();
+    try {
+      fake.on("POST /promotions/validate", welcome10);
+      open({ user: ADA });
+      fireEvent.changeText(screen.getByLabelText("Coupon code"), "WELCOME10");
+      press("Apply");
+      await waitFor(() => expect(screen.getByText("Confirm order — 3 950 FCFA")).toBeTruthy());
+      fireEvent.press(screen.getByLabelText("− Ndolé"));
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      await waitFor(() =>
+        expect(
+          screen.getByText(
+            "The coupon no longer applies to this cart. This coupon needs a food subtotal of at least 3 000 FCFA.",
+          ),
+        ).toBeTruthy(),
+      );
+      expect(screen.queryByText("Discount")).toBeNull();
+      expect(screen.getByText("Confirm order — 2 550 FCFA")).toBeTruthy();
+      expect(screen.getByLabelText("Coupon code").props.value).toBe("");
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("a discount larger than the food leaves the fee to pay; a refused apply drops it", async () => {
+    fake.on("POST /promotions/validate", { body: { code: "BIG", discount: 3500 } });
+    open({ user: ADA });
+    fireEvent.changeText(screen.getByLabelText("Coupon code"), "BIG");
+    press("Apply");
+    await waitFor(() => expect(screen.getByText("Confirm order — 800 FCFA")).toBeTruthy());
+    expect(screen.getByText("−3 500 FCFA")).toBeTruthy();
 
     fake.on("POST /promotions/validate", {
       status: 400,
@@ -127,7 +189,7 @@ describe("Cart totals", () => {
       expect(alerts.last()).toEqual({ title: "Coupon code", message: "This coupon has expired" }),
     );
     expect(screen.queryByText("Discount")).toBeNull();
-    expect(screen.getByText("Confirm order — 4 500 FCFA")).toBeTruthy();
+    expect(screen.getByText("Confirm order — 4 300 FCFA")).toBeTruthy();
   });
 
   it("removes a line at 1 with −, shows the empty cart after the last, and cancel empties at once", () => {
@@ -186,7 +248,7 @@ describe("Cart checkout", () => {
       press("📍 Use my current location");
       await screen.findByText("Delivery position saved 📍 (3.8912, 11.5123)");
     }
-    press("Confirm order — 5 500 FCFA");
+    press("Confirm order — 5 300 FCFA");
     await waitFor(() => expect(orderBodies()).toHaveLength(1));
     expect(fake.sent("POST /orders")[0]?.headers.Authorization).toBe("Bearer test-token");
     expect(orderBodies()[0]).toStrictEqual({
@@ -202,7 +264,7 @@ describe("Cart checkout", () => {
   it("refuses an address of blanks without sending", () => {
     open({ user: ADA });
     fireEvent.changeText(screen.getByLabelText("Delivery address"), "   ");
-    press("Confirm order — 4 500 FCFA");
+    press("Confirm order — 4 300 FCFA");
     expect(alerts.last()).toEqual({ title: "Delivery address", message: "Delivery address" });
     expect(fake.requests).toEqual([]);
   });
@@ -233,7 +295,7 @@ describe("Cart checkout", () => {
         screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"),
         "Akwa",
       );
-      press(lang === "en" ? "Confirm order — 4 500 FCFA" : "Confirmer la commande — 4 500 FCFA");
+      press(lang === "en" ? "Confirm order — 4 300 FCFA" : "Confirmer la commande — 4 300 FCFA");
       // Busy: the button reads loading and a second tap sends nothing more.
       const busy = screen.getByRole("button", { busy: true });
       expect(busy).toHaveTextContent(lang === "en" ? "Loading…" : "Chargement…");
@@ -286,9 +348,9 @@ describe("Cart checkout", () => {
     await screen.findByText("−500 FCFA");
     press("📍 Use my current location");
     await screen.findByText("📍 Use my current location ✓");
-    press("Confirm order — 4 000 FCFA");
+    press("Confirm order — 3 800 FCFA");
     await waitFor(() => expect(alerts.last()).toEqual({ title: "FufuGo42", message: messageText }));
-    expect(screen.getByText("Confirm order — 4 000 FCFA")).toBeTruthy();
+    expect(screen.getByText("Confirm order — 3 800 FCFA")).toBeTruthy();
     expect(screen.getByLabelText("Delivery address").props.value).toBe("Akwa");
     expect(screen.getByLabelText("Phone number").props.value).toBe("650000000");
     expect(screen.getByLabelText("Coupon code").props.value).toBe("WELCOME10");

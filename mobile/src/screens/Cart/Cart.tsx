@@ -41,11 +41,12 @@ export default function Cart() {
   }
 
   const shop = cart.restaurant;
-  const mainLabel = c.busy
-    ? t("loading")
-    : c.user
-      ? `${t("placeOrder")} — ${formatFCFA(c.total)}`
-      : t("signIn");
+  const mainLabel =
+    c.busy || c.recheckingCoupon
+      ? t("loading")
+      : c.user
+        ? `${t("placeOrder")} — ${formatFCFA(c.total)}`
+        : t("signIn");
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad} keyboardShouldPersistTaps="handled">
@@ -69,22 +70,28 @@ export default function Cart() {
           autoCapitalize="characters"
           accessibilityLabel={t("couponCode")}
         />
-        <Pressable
-          style={s.btnGold}
-          onPress={() => void c.applyCoupon()}
-          accessibilityRole="button"
-        >
+        <Pressable style={s.btnGold} onPress={c.applyCoupon} accessibilityRole="button">
           <Text style={s.btnGoldTxt}>{t("apply")}</Text>
         </Pressable>
       </View>
+      {c.couponNote !== "" ? (
+        <Text style={[s.small, styles.gap]} accessibilityRole="alert">
+          {c.couponNote}
+        </Text>
+      ) : null}
 
       <View style={[s.card, styles.gap]}>
         <Row name={t("foodSubtotal")} value={formatFCFA(cart.subtotal)} />
         <Row name={t("deliveryFee")} value={formatFCFA(c.fee)} />
-        {c.discount > 0 ? (
+        {c.discount > 0 && !c.recheckingCoupon ? (
           <Row name={t("discount")} value={`−${formatFCFA(c.discount)}`} color={COLORS.green} />
         ) : null}
-        <Row name={t("total")} value={formatFCFA(c.total)} strong color={COLORS.primary} />
+        <Row
+          name={t("total")}
+          value={c.recheckingCoupon ? "…" : formatFCFA(c.total)}
+          strong
+          color={COLORS.primary}
+        />
       </View>
 
       <Text style={s.label}>{t("deliveryAddress")}</Text>
@@ -97,7 +104,7 @@ export default function Cart() {
       />
       <Pressable
         style={[s.btnOutline, styles.gap]}
-        onPress={() => void c.useMyLocation()}
+        onPress={c.useMyLocation}
         accessibilityRole="button"
       >
         <Text
@@ -146,8 +153,8 @@ export default function Cart() {
 
       <Pressable
         style={[s.btn, styles.gapLarge]}
-        onPress={() => void c.place()}
-        disabled={c.busy}
+        onPress={c.place}
+        disabled={c.busy || c.recheckingCoupon}
         accessibilityRole="button"
         aria-busy={c.busy}
         aria-disabled={c.busy}

@@ -1,5 +1,6 @@
 import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/records";
 import type { CartLine } from "../../app/cart";
+import { chargedFee, orderTotal } from "@fufugo42/contract/rules";
 import { DELIVERY_FEE } from "../../ui/theme";
 
 export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: string }[] = [
@@ -9,10 +10,28 @@ export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: string }[]
   { value: "cash", label: "cash" },
 ];
 
-/** The flat fee, never the restaurant's own; the discount can take the food down to 0, not the fee. */
-export function totals(subtotal: number, lineCount: number, discount: number) {
-  const fee = lineCount > 0 ? DELIVERY_FEE : 0;
-  return { fee, total: Math.max(0, subtotal - discount) + fee };
+/**
+ * The restaurant's own fee, the one its order is charged; the discount can take
+ * the food down to 0, not the fee.
+ */
+export function totals(
+  subtotal: number,
+  lineCount: number,
+  discount: number,
+  restaurant: Pick<Restaurant, "deliveryFee"> | null,
+) {
+  const fee = lineCount > 0 ? chargedFee(restaurant?.deliveryFee, DELIVERY_FEE) : 0;
+  return { fee, total: orderTotal(subtotal, discount, fee) };
+}
+
+/** How long the cart stays still before an applied coupon is checked again. */
+export const COUPON_RECHECK_MS = 400;
+
+/** A coupon the server accepted, for the subtotal it was checked on. */
+export interface AppliedCoupon {
+  code: string;
+  subtotal: number;
+  discount: number;
 }
 
 export interface CheckoutForm {

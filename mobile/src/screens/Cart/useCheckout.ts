@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { Coords, PaymentMethod } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
@@ -8,7 +8,7 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../app/navigation";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { amount, orderRequest, totals } from "./checkout";
+import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
 import { failureMessage } from "../../api/replies";
 import { AttemptKeys } from "../../app/attemptKeys";
 
@@ -21,14 +21,46 @@ export function useCheckout() {
   const [phone, setPhone] = useState("");
   const [payment, setPayment] = useState<PaymentMethod>("momo");
   const [coupon, setCoupon] = useState("");
-  const [discount, setDiscount] = useState(0);
+  const [applied, setApplied] = useState<AppliedCoupon | null>(null);
+  // Why a coupon applied earlier was dropped when the cart changed.
+  const [couponNote, setCouponNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [position, setPosition] = useState<Coords | null>(null);
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
   const attempts = useRef(new AttemptKeys());
 
-  const { fee, total } = totals(cart.subtotal, cart.lines.length, discount);
+  const discount = applied?.discount ?? 0;
+  const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
+  // The cart changed since the server priced the coupon: its discount is not known yet.
+  const recheckingCoupon =
+    applied !== null && cart.lines.length > 0 && applied.subtotal !== cart.subtotal;
+
+  useEffect(() => {
+    if (!applied || cart.lines.length === 0 || applied.subtotal === cart.subtotal) return;
+    const { code } = applied;
+    const subtotal = cart.subtotal;
+    let current = true;
+    const timer = setTimeout(() => {
+      api.validateCoupon(code, subtotal).then(
+        (reply) => {
+          if (!current) return;
+          setApplied({ code, subtotal, discount: amount(reply?.discount) });
+        },
+        (failure: unknown) => {
+          if (!current) return;
+          // The order must not carry a coupon the server would refuse.
+          setApplied(null);
+          setCoupon("");
+          setCouponNote(`${t("couponNoLongerApplies")} ${failureMessage(failure)}`.trim());
+        },
+      );
+    }, COUPON_RECHECK_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [applied, cart.lines.length, cart.subtotal, t]);
 
   const useMyLocation = useCallback(async () => {
     const result = await getCurrentCoords();
@@ -41,18 +73,21 @@ export function useCheckout() {
   }, [t]);
 
   const applyCoupon = useCallback(async () => {
+    const code = coupon.trim();
+    const subtotal = cart.subtotal;
+    setCouponNote("");
     try {
-      const reply = await api.validateCoupon(coupon.trim(), cart.subtotal);
-      setDiscount(amount(reply?.discount));
+      const reply = await api.validateCoupon(code, subtotal);
+      setApplied({ code, subtotal, discount: amount(reply?.discount) });
       showAlert(t("couponCode"), t("couponApplied"));
     } catch (failure) {
-      setDiscount(0);
+      setApplied(null);
       showAlert(t("couponCode"), failureMessage(failure));
     }
   }, [coupon, cart.subtotal, t]);
 
   const place = useCallback(async () => {
-    if (placing.current) return;
+    if (placing.current || recheckingCoupon) return;
     if (!user) {
       navigation.navigate("EmailAuth", { mode: "login" });
       return;
@@ -88,7 +123,7 @@ export function useCheckout() {
       placing.current = false;
       setBusy(false);
     }
-  }, [user, address, phone, payment, coupon, position, cart, navigation, t]);
+  }, [user, address, phone, payment, coupon, position, cart, navigation, t, recheckingCoupon]);
 
   return {
     user,
@@ -102,6 +137,8 @@ export function useCheckout() {
     coupon,
     setCoupon,
     discount,
+    couponNote,
+    recheckingCoupon,
     fee,
     total,
     busy,

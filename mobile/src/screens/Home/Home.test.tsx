@@ -212,7 +212,9 @@ describe("Home requests", () => {
     fake.on("GET /restaurants", slow.responder);
     fake.on("GET /restaurants/meta/popular-dishes", { body: { dishes: [dish(1, "Douala")] } });
     const list = screen.UNSAFE_getByType(FlatList);
-    act(() => list.props.onRefresh());
+    await act(async () => {
+      list.props.onRefresh();
+    });
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
     expect(listPaths()).toHaveLength(2);
     await act(async () => slow.resolve({ body: { restaurants: [restaurant({ name: "Fresh" })] } }));

@@ -193,6 +193,20 @@ describe("Merchant console: loading", () => {
     expect(screen.getByText("No sales yet")).toBeTruthy();
   });
 
+  it("offers only the actions the server lists for the order", async () => {
+    serve({
+      orders: [
+        order(5, "received", { actions: [] }),
+        order(6, "accepted", { actions: ["prepare"] }),
+      ],
+    });
+    await open();
+    await screen.findByText("Chez Mama — Received");
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Reject" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Start preparing" })).toHaveLength(1);
+  });
+
   it("alerts a failed load with the merchant title and keeps what it showed", async () => {
     serve({ orders: [order(5, "accepted")] });
     await open();

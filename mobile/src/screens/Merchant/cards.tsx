@@ -3,7 +3,7 @@ import type { MenuItem, Order, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, asText } from "../../api/replies";
+import { asList, asText, offers } from "../../api/replies";
 
 type T = (key?: string | null) => string;
 
@@ -44,7 +44,7 @@ export function OrderCard({ order, t, actions }: { order: Order; t: T; actions: 
       <Text style={s.small}>
         {t("total")} {formatFCFA(order?.total)} · {asText(order?.deliveryAddress)}
       </Text>
-      {status === "received" ? (
+      {offers(order, "accept", status === "received") ? (
         <View style={styles.controls}>
           <TextInput
             style={s.input}
@@ -72,7 +72,7 @@ export function OrderCard({ order, t, actions }: { order: Order; t: T; actions: 
           </View>
         </View>
       ) : null}
-      {status === "accepted" ? (
+      {offers(order, "prepare", status === "accepted") ? (
         <Pressable
           accessibilityRole="button"
           style={[s.btn, styles.controls]}

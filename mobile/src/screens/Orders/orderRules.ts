@@ -1,4 +1,6 @@
+import { STATUS_MOVES } from "@fufugo42/contract/rules";
 import type { Id, Order, OrderItem } from "../../api/records";
+import { offers } from "../../api/replies";
 import type { Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
@@ -7,7 +9,8 @@ import { ORDER_FLOW } from "../../ui/theme";
 type T = (key?: string | null) => string;
 
 const FINISHED = ["delivered", "cancelled", "rejected"];
-const CANCELLABLE = ["received", "accepted"];
+// The statuses a customer may cancel from: the same rule the server applies.
+const CANCELLABLE: readonly string[] = STATUS_MOVES.customer.cancelled ?? [];
 
 const isNumber = (value: unknown): value is number => typeof value === "number";
 const amount = (value: unknown): number => {
@@ -28,7 +31,9 @@ export const itemsOf = (order: Order): OrderItem[] =>
 export const isCarried = (order: Order): boolean => order.status === "picked_up";
 export const anyCarried = (orders: readonly Order[]): boolean => orders.some(isCarried);
 export const isInProgress = (order: Order): boolean => !FINISHED.includes(String(order.status));
-export const canCancel = (order: Order): boolean => CANCELLABLE.includes(String(order.status));
+/** As the server offers it when the reply says; else by the shared rule. */
+export const canCancel = (order: Order): boolean =>
+  offers(order, "cancel", CANCELLABLE.includes(String(order.status)));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
 
 export type ProgressChip = { step: string; done: boolean; text: string };

@@ -146,7 +146,9 @@ describe("RestaurantDetail loading", () => {
     await screen.findByText("Ndolé ⭐");
     fireEvent.press(screen.getByText("🛒 View cart (1)"));
     expect(screen.getByTestId("current-route").props.children).toBe("Cart");
-    act(() => screen.UNSAFE_getByType(WithCart).props.navigation.goBack());
+    await act(async () => {
+      screen.UNSAFE_getByType(WithCart).props.navigation.goBack();
+    });
     await waitFor(() => expect(fake.sent("GET /restaurants/7")).toHaveLength(2));
   });
 });

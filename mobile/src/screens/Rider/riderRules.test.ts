@@ -1,5 +1,36 @@
 import type { Assignment } from "../../api/records";
-import { directionsUrl, plainDecimal, reportingOrderId } from "./riderRules";
+import { controlsFor, directionsUrl, plainDecimal, reportingOrderId } from "./riderRules";
+
+describe("controlsFor", () => {
+  const at = { restaurantLat: 4.05, deliveryLat: 4.06 };
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["preparing, by status", { status: "preparing" }, ["toRestaurant", "arrived", "pickedUp"]],
+    [
+      "picked up, by status",
+      { status: "picked_up" },
+      ["toCustomer", "arrived", "pin", "delivered"],
+    ],
+    [
+      "preparing, as the server offers",
+      { status: "preparing", actions: ["arrive", "pickUp"] },
+      ["toRestaurant", "arrived", "pickedUp"],
+    ],
+    [
+      "picked up, as the server offers",
+      { status: "picked_up", actions: ["arrive", "deliver"] },
+      ["toCustomer", "arrived", "pin", "delivered"],
+    ],
+    ["delivered: the server offers nothing", { status: "delivered", actions: [] }, []],
+    ["received: not even arrival", { status: "received", actions: [] }, []],
+    [
+      "an odd list is still read as a list",
+      { status: "preparing", actions: ["pickUp", 7] },
+      ["toRestaurant", "pickedUp"],
+    ],
+  ])("%s", (_name, order, controls) => {
+    expect(controlsFor({ ...at, ...order })).toEqual(controls);
+  });
+});
 
 describe("directionsUrl", () => {
   it.each<[unknown, unknown, string]>([

@@ -1,5 +1,5 @@
 import type { Assignment, Id, Order } from "../../api/records";
-import { asRecord } from "../../api/replies";
+import { asRecord, offers } from "../../api/replies";
 
 export type Control = "toRestaurant" | "toCustomer" | "arrived" | "pickedUp" | "pin" | "delivered";
 
@@ -13,10 +13,11 @@ export function controlsFor(order: Partial<Order>): Control[] {
     controls.push("toRestaurant");
   }
   if (status === "picked_up" && isNumber(order.deliveryLat)) controls.push("toCustomer");
-  // Arrival is only a time on the server, so it is offered whatever the status.
-  controls.push("arrived");
-  if (status === "preparing") controls.push("pickedUp");
-  if (status === "picked_up") controls.push("pin", "delivered");
+  // The server's own list when the reply has one; else arrival, only a time on
+  // the server, is offered whatever the status.
+  if (offers(order, "arrive", true)) controls.push("arrived");
+  if (offers(order, "pickUp", status === "preparing")) controls.push("pickedUp");
+  if (offers(order, "deliver", status === "picked_up")) controls.push("pin", "delivered");
   return controls;
 }
 

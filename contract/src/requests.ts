@@ -1,0 +1,123 @@
+// TypeBox schemas of every request body the server takes, with the limits it
+// checks them against. The server validates with these; the app's request types
+// are derived from them.
+import {
+  Type,
+  type TLiteral,
+  type TProperties,
+  type TSchema,
+  type TUnion,
+} from "@sinclair/typebox";
+import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS } from "./rules.ts";
+
+/** A hint for the refusal's wording, under a symbol so it never reaches the OpenAPI document. */
+export const HINT = Symbol.for("fufugo42.hint");
+export type Hint = "latitude" | "longitude" | "id" | "wholeRange" | "wholeText" | "cursor";
+export const hinted = <T extends TSchema>(schema: T, hint: Hint): T =>
+  Object.assign(schema, { [HINT]: hint });
+
+/** Marks a body that may be left out altogether. */
+export const OPTIONAL_BODY = "x-optional-body";
+
+const literals = <T extends readonly string[]>(values: T) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<TLiteral<T[number]>[]>;
+
+/** Ids go out as numbers; a client may send them back as numbers or digit strings. */
+export const IdIn = hinted(
+  Type.Union([
+    Type.Integer({ minimum: 1, maximum: 1e15 }),
+    Type.String({ pattern: "^[0-9]{1,15}$" }),
+  ]),
+  "id",
+);
+export const IdParams = Type.Object({
+  id: hinted(Type.String({ pattern: "^[0-9]{1,15}$" }), "id"),
+});
+export const Lat = hinted(Type.Number({ minimum: -90, maximum: 90 }), "latitude");
+export const Lng = hinted(Type.Number({ minimum: -180, maximum: 180 }), "longitude");
+export const CityIn = Type.String({ maxLength: 40 });
+export const PaymentMethodIn = literals(PAYMENT_METHODS);
+export const FavoriteTypeIn = literals(FAVORITE_TYPES);
+export const LanguageIn = literals(LANGUAGES);
+export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
+
+/** A body that may be absent; when sent it must be an object of these fields. */
+export const OptionalBody = <T extends TProperties>(props: T) =>
+  Type.Object(props, { [OPTIONAL_BODY]: true });
+
+/** Most lines in one order, and most add-ons on one line. */
+export const MAX_LINES = 50;
+export const MAX_ADD_ONS = 20;
+
+/** The restaurant list's filters, as query text. */
+export const RestaurantsQuery = Type.Object({
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  openNow: Type.Optional(literals(["1", "0", "true", "false"] as const)),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  /** Paging: how many cards, and where the previous page ended (its `nextCursor`). */
+  limit: Type.Optional(hinted(Type.String({ pattern: "^[0-9]{1,4}$" }), "wholeText")),
+  cursor: Type.Optional(hinted(Type.String({ pattern: "^[0-9]{1,5}$" }), "cursor")),
+});
+export const PopularDishesQuery = Type.Object({
+  city: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+export const RegisterRequest = Type.Object({
+  name: Text(100),
+  email: Text(254),
+  password: Text(128),
+  phone: Type.Optional(Text(30)),
+  city: CityIn,
+});
+export const LoginRequest = Type.Object({ email: Text(254), password: Text(128) });
+export const PhoneCodeRequest = Type.Object({ phone: Text(30) });
+export const PhoneVerifyRequest = Type.Object({
+  phone: Text(30),
+  code: Text(10),
+  name: Type.Optional(Text(100)),
+});
+export const CouponRequest = Type.Object({
+  code: Text(40),
+  subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+});
+export const OrderRequestItem = Type.Object({
+  menuItemId: IdIn,
+  qty: Type.Integer(),
+  addOns: Type.Optional(Type.Array(Text(80), { maxItems: MAX_ADD_ONS })),
+});
+export const OrderRequest = Type.Object({
+  restaurantId: IdIn,
+  items: Type.Array(OrderRequestItem, { maxItems: MAX_LINES }),
+  deliveryAddress: Text(300),
+  deliveryLat: Type.Optional(Lat),
+  deliveryLng: Type.Optional(Lng),
+  paymentMethod: PaymentMethodIn,
+  couponCode: Type.Optional(Text(40)),
+  phone: Type.Optional(Text(30)),
+});
+/** The only change a customer can make. */
+export const OrderStatusRequest = Type.Object({ status: Type.Literal("cancelled") });
+export const ReorderRequest = OptionalBody({});
+export const RateRequest = Type.Object({
+  rating: hinted(Type.Integer({ minimum: 1, maximum: 5 }), "wholeRange"),
+  comment: Type.Optional(Text(500)),
+});
+export const RiderLocationRequest = Type.Object({ lat: Lat, lng: Lng });
+export const FavoriteRequest = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
+export const AcceptRequest = Type.Object({
+  prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]),
+});
+export const RejectRequest = OptionalBody({ reason: Type.Optional(Text(200)) });
+/** Accept and reject have their own operations. */
+export const PreparingRequest = Type.Object({ status: Type.Literal("preparing") });
+export const AvailabilityRequest = Type.Object({ available: Type.Boolean() });
+export const RiderStatusRequest = Type.Object({
+  status: literals(["arrived", "picked_up", "delivered"] as const),
+  pin: Type.Optional(Text(10)),
+});
+export const SupportRequest = Type.Object({
+  message: Text(1000),
+  language: Type.Optional(LanguageIn),
+});

@@ -1,0 +1,143 @@
+// Pure rules that the app and the server both apply, so the figures a customer
+// sees are the figures the server charges. No I/O and no platform code here.
+
+export const CITIES = ["Douala", "Yaoundé"] as const;
+export type City = (typeof CITIES)[number];
+
+export const ORDER_STATUSES = [
+  "received",
+  "accepted",
+  "preparing",
+  "picked_up",
+  "delivered",
+  "rejected",
+  "cancelled",
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const ROLES = ["customer", "merchant", "rider"] as const;
+export type Role = (typeof ROLES)[number];
+
+export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
+export type FavoriteType = (typeof FAVORITE_TYPES)[number];
+
+export const LANGUAGES = ["en", "fr"] as const;
+export type LanguageCode = (typeof LANGUAGES)[number];
+
+/** Who moves an order: its customer, the restaurant's owner or its rider. */
+export type Actor = "customer" | "restaurant" | "rider";
+
+/** For each actor, each status it may set and the statuses it may set it from. */
+export const STATUS_MOVES: Readonly<
+  Record<Actor, Readonly<Partial<Record<OrderStatus, readonly OrderStatus[]>>>>
+> = {
+  customer: { cancelled: ["received", "accepted"] },
+  restaurant: { accepted: ["received"], rejected: ["received"], preparing: ["accepted"] },
+  rider: { picked_up: ["preparing"], delivered: ["picked_up"] },
+};
+
+export function canMove(actor: Actor, from: OrderStatus, to: OrderStatus): boolean {
+  return STATUS_MOVES[actor][to]?.includes(from) ?? false;
+}
+
+/** The statuses this actor may set now, in the order of the flow. */
+export function nextStatuses(actor: Actor, from: OrderStatus): OrderStatus[] {
+  return ORDER_STATUSES.filter((to) => canMove(actor, from, to));
+}
+
+/** What the caller of an order reply may do with that order now. */
+export const ORDER_ACTIONS = [
+  "cancel",
+  "rate",
+  "accept",
+  "reject",
+  "prepare",
+  "arrive",
+  "pickUp",
+  "deliver",
+] as const;
+export type OrderAction = (typeof ORDER_ACTIONS)[number];
+
+/** Arrival is only a time: it can be reported from acceptance until delivery. */
+const ARRIVAL_STATUSES: readonly OrderStatus[] = ["accepted", "preparing", "picked_up"];
+
+/** The actions this party may take on an order in its current state. */
+export function orderActions(
+  actor: Actor,
+  order: { status: OrderStatus; rating: number | null },
+): OrderAction[] {
+  const { status } = order;
+  const out: OrderAction[] = [];
+  const may = (to: OrderStatus, action: OrderAction) => {
+    if (canMove(actor, status, to)) out.push(action);
+  };
+  if (actor === "customer") {
+    may("cancelled", "cancel");
+    if (status === "delivered" && order.rating === null) out.push("rate");
+  } else if (actor === "restaurant") {
+    may("accepted", "accept");
+    may("rejected", "reject");
+    may("preparing", "prepare");
+  } else {
+    if (ARRIVAL_STATUSES.includes(status)) out.push("arrive");
+    may("picked_up", "pickUp");
+    may("delivered", "deliver");
+  }
+  return out;
+}
+
+/** Whole francs; halves go up, so 0.5 FCFA of a percentage is charged as 1. */
+export function roundFcfa(amount: number): number {
+  return Math.round(amount);
+}
+
+/** Whole francs with a plain space between groups of three: 1234567 -> "1 234 567 FCFA". */
+export function formatFcfa(amount: number): string {
+  const safe = Number.isFinite(amount) ? amount : 0;
+  // Rounding the magnitude sends halves up, away from zero: -2.5 -> 3, then the sign.
+  const whole = roundFcfa(Math.abs(safe));
+  const digits = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+  return `${safe < 0 && whole !== 0 ? "-" : ""}${digits} FCFA`;
+}
+
+/**
+ * The fee an order from this restaurant is charged, the one its card shows:
+ * its own `deliveryFee` when it has a valid one, else the default.
+ */
+export function chargedFee(restaurantFee: unknown, defaultFee: number): number {
+  return typeof restaurantFee === "number" && Number.isInteger(restaurantFee) && restaurantFee >= 0
+    ? restaurantFee
+    : defaultFee;
+}
+
+/** The food less the discount, never below 0, plus the fee, which is never discounted. */
+export function orderTotal(subtotal: number, discount: number, deliveryFee: number): number {
+  return Math.max(0, subtotal - discount) + deliveryFee;
+}
+
+export interface CouponTerms {
+  kind: "percent" | "fixed";
+  value: number;
+  maxDiscount: number | null;
+}
+
+/** The discount of a coupon whose conditions hold: capped, and never more than the food. */
+export function couponAmount(terms: CouponTerms, subtotal: number): number {
+  let discount = terms.kind === "percent" ? roundFcfa((subtotal * terms.value) / 100) : terms.value;
+  if (terms.maxDiscount !== null) discount = Math.min(discount, terms.maxDiscount);
+  return Math.max(0, Math.min(discount, subtotal));
+}
+
+/**
+ * Open at this minute of the day (0..1439) for a window in minutes, closing
+ * minute excluded. Equal ends, or 0 to 1440, mean round the clock; a window
+ * that passes midnight wraps.
+ */
+export function isOpenAt(openMin: number, closeMin: number, minute: number): boolean {
+  if (openMin === closeMin || (openMin === 0 && closeMin === 1440)) return true;
+  if (openMin < closeMin) return minute >= openMin && minute < closeMin;
+  return minute >= openMin || minute < closeMin;
+}

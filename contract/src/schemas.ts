@@ -1,0 +1,228 @@
+// The wire contract: TypeBox schemas of every record and reply, exactly as the
+// server guarantees them. The server validates and serialises with these; the
+// app imports only the types derived from them (see index.ts), so the schema
+// library never enters its bundle.
+import { Type, type Static, type TSchema } from "@sinclair/typebox";
+import {
+  CITIES,
+  FAVORITE_TYPES,
+  ORDER_ACTIONS,
+  ORDER_STATUSES,
+  PAYMENT_METHODS,
+  ROLES,
+} from "./rules.ts";
+
+/** A reply field that may be null. */
+export const Nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, "null"] });
+
+/** A text limited to some values, as a plain string schema (cheap to serialise). */
+export const StringEnum = <T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: "string", enum: [...values] });
+
+/** Every refusal: the message in the asker's language and a stable code. */
+export const ErrorReply = Type.Object({ error: Type.String(), code: Type.String() });
+export const Ok = Type.Object({ ok: Type.Boolean() });
+
+export const User = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  city: Type.String(),
+  role: StringEnum(ROLES),
+});
+export const AuthReply = Type.Object({
+  token: Type.String(),
+  user: User,
+  expiresAt: Type.String(),
+});
+
+export const Restaurant = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  emoji: Type.String(),
+  cuisine: Type.String(),
+  area: Type.String(),
+  city: StringEnum(CITIES),
+  description: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  distanceKm: Type.Optional(Type.Number()),
+  deliveryMinutes: Type.Integer(),
+  deliveryFee: Type.Integer(),
+  minOrder: Type.Integer(),
+  rating: Type.Number(),
+  reviewsCount: Type.Integer(),
+  sponsored: Type.Boolean(),
+  isOpen: Type.Boolean(),
+  openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
+});
+
+export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
+export const MenuItem = Type.Object({
+  id: Type.Integer(),
+  restaurantId: Type.Integer(),
+  name: Type.String(),
+  emoji: Type.String(),
+  description: Type.String(),
+  portion: Type.String(),
+  category: Type.String(),
+  price: Type.Integer(),
+  popular: Type.Boolean(),
+  available: Type.Boolean(),
+  addOns: Type.Array(AddOn),
+});
+export const Review = Type.Object({
+  id: Type.Integer(),
+  rating: Type.Integer(),
+  comment: Type.String(),
+  name: Type.String(),
+  createdAt: Type.String(),
+});
+export const PopularDish = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  emoji: Type.String(),
+  price: Type.Integer(),
+  restaurantId: Type.Integer(),
+  restaurantName: Type.String(),
+  city: Type.String(),
+});
+
+export const OrderItem = Type.Object({
+  menuItemId: Type.Integer(),
+  name: Type.String(),
+  qty: Type.Integer(),
+  addOns: Type.Array(Type.String()),
+  unitPrice: Type.Integer(),
+  lineTotal: Type.Integer(),
+});
+
+const orderFields = {
+  id: Type.Integer(),
+  status: StringEnum(ORDER_STATUSES),
+  createdAt: Type.String(),
+  restaurantId: Type.Integer(),
+  restaurantName: Type.String(),
+  restaurantEmoji: Type.String(),
+  items: Type.Array(OrderItem),
+  subtotal: Type.Integer(),
+  deliveryFee: Type.Integer(),
+  discount: Type.Integer(),
+  total: Type.Integer(),
+  paymentMethod: StringEnum(PAYMENT_METHODS),
+  deliveryAddress: Type.String(),
+  phone: Nullable(Type.String()),
+  couponCode: Nullable(Type.String()),
+  prepTimeMinutes: Nullable(Type.Integer()),
+  restaurantLat: Type.Number(),
+  restaurantLng: Type.Number(),
+  deliveryLat: Nullable(Type.Number()),
+  deliveryLng: Nullable(Type.Number()),
+  riderLat: Nullable(Type.Number()),
+  riderLng: Nullable(Type.Number()),
+  riderLocAt: Nullable(Type.String()),
+  arrivedAt: Nullable(Type.String()),
+  deliveredAt: Nullable(Type.String()),
+  rating: Nullable(Type.Integer()),
+  ratingComment: Nullable(Type.String()),
+  /** What the caller may do with the order now; a console offers only these. */
+  actions: Type.Array(StringEnum(ORDER_ACTIONS)),
+};
+/** The customer's own view: the only one with the delivery PIN. */
+export const CustomerOrder = Type.Object({ ...orderFields, deliveryPin: Type.String() });
+/** What restaurants and riders see: never the PIN. */
+export const PartnerOrder = Type.Object(orderFields);
+
+export const FavoriteTarget = Type.Object({
+  emoji: Type.String(),
+  name: Type.String(),
+  price: Type.Optional(Type.Integer()),
+  city: Type.Optional(Type.String()),
+});
+export const Favorite = Type.Object({
+  id: Type.Integer(),
+  type: StringEnum(FAVORITE_TYPES),
+  targetId: Type.Integer(),
+  target: Type.Optional(FavoriteTarget),
+});
+
+export const Assignment = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  order: PartnerOrder,
+  earning: Type.Integer(),
+  status: StringEnum(ORDER_STATUSES),
+  assignedAt: Type.String(),
+  finishedAt: Nullable(Type.String()),
+});
+
+export const Earnings = Type.Object({
+  totalEarnings: Type.Integer(),
+  completedDeliveries: Type.Integer(),
+  perDelivery: Type.Integer(),
+});
+
+export const Statement = Type.Object({
+  totals: Type.Object({
+    foodSales: Type.Integer(),
+    commission: Type.Integer(),
+    netPayableToRestaurant: Type.Integer(),
+  }),
+  commissionRate: Type.Number(),
+  deliveredOrders: Type.Integer(),
+  period: Type.Object({ from: Nullable(Type.String()), to: Nullable(Type.String()) }),
+  note: Type.String(),
+});
+
+export const Promotion = Type.Object({
+  code: Type.String(),
+  description: Type.String(),
+  kind: StringEnum(["percent", "fixed"] as const),
+  value: Type.Integer(),
+  minSubtotal: Type.Integer(),
+  maxDiscount: Nullable(Type.Integer()),
+  endsAt: Nullable(Type.String()),
+});
+
+// Reply envelopes, one per kind of reply.
+export const MeReply = Type.Object({ user: User });
+export const PhoneCodeReply = Type.Object({
+  sent: Type.Boolean(),
+  expiresInSeconds: Type.Integer(),
+  devCode: Type.Optional(Type.String()),
+});
+/** `nextCursor` only on a paged request: the next page's cursor, or null on the last page. */
+export const RestaurantsReply = Type.Object({
+  restaurants: Type.Array(Restaurant),
+  nextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+export const RestaurantDetailReply = Type.Object({
+  restaurant: Restaurant,
+  menu: Type.Array(MenuItem),
+  reviews: Type.Array(Review),
+});
+export const PopularDishesReply = Type.Object({ dishes: Type.Array(PopularDish) });
+export const PromotionsReply = Type.Object({ promotions: Type.Array(Promotion) });
+export const CouponReply = Type.Object({ code: Type.String(), discount: Type.Integer() });
+export const OrderReply = Type.Object({ order: CustomerOrder });
+export const OrdersReply = Type.Object({ orders: Type.Array(CustomerOrder) });
+export const PartnerOrderReply = Type.Object({ order: PartnerOrder });
+export const PartnerOrdersReply = Type.Object({ orders: Type.Array(PartnerOrder) });
+export const FavoritesReply = Type.Object({ favorites: Type.Array(Favorite) });
+export const FavoriteReply = Type.Object({ favorite: Favorite });
+export const ToggleFavoriteReply = Type.Object({
+  favorited: Type.Boolean(),
+  favorite: Type.Union([Favorite, Type.Null()]),
+});
+export const RemovedReply = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() });
+export const MenuItemReply = Type.Object({ item: MenuItem });
+export const StatementReply = Type.Object({ statement: Statement });
+export const AssignmentsReply = Type.Object({ assignments: Type.Array(Assignment) });
+export const EarningsReply = Type.Object({ earnings: Earnings });
+export const SupportReply = Type.Object({
+  reply: Type.String(),
+  suggestions: Type.Array(Type.String()),
+  assistant: Type.String(),
+});

@@ -1,0 +1,519 @@
+// Every refusal the server sends, by stable code, in both languages. Codes never
+// change once shipped: the app and partners' tools may branch on them.
+
+export type Language = "en" | "fr";
+
+export { formatFcfa as fcfa } from "@fufugo42/contract";
+import { formatFcfa as fcfa } from "@fufugo42/contract";
+const tries = (n: number, lang: Language) =>
+  lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
+const minutes = (n: number, lang: Language) =>
+  lang === "en" ? `${n} minute${n === 1 ? "" : "s"}` : `${n} minute${n === 1 ? "" : "s"}`;
+
+type Role = "customer" | "merchant" | "rider";
+const ROLE: Record<Role, Record<Language, string>> = {
+  customer: { en: "customer", fr: "client" },
+  merchant: { en: "restaurant (merchant)", fr: "restaurant (commerçant)" },
+  rider: { en: "rider", fr: "livreur" },
+};
+
+type Status =
+  "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
+const STATUS: Record<Status, Record<Language, string>> = {
+  received: { en: "received", fr: "reçue" },
+  accepted: { en: "accepted", fr: "acceptée" },
+  preparing: { en: "being prepared", fr: "en préparation" },
+  picked_up: { en: "picked up", fr: "récupérée" },
+  delivered: { en: "delivered", fr: "livrée" },
+  rejected: { en: "rejected", fr: "refusée" },
+  cancelled: { en: "cancelled", fr: "annulée" },
+};
+
+const TYPE: Record<string, Record<Language, string>> = {
+  string: { en: "a text", fr: "un texte" },
+  number: { en: "a number", fr: "un nombre" },
+  integer: { en: "a whole number", fr: "un nombre entier" },
+  boolean: { en: "true or false", fr: "true ou false" },
+  array: { en: "a list", fr: "une liste" },
+  object: { en: "an object", fr: "un objet" },
+  null: { en: "null", fr: "null" },
+};
+
+/** "a" or "b"; "a", "b" or "c"; and from four values on, one of a, b, c, d. */
+function choice(values: readonly string[], lang: Language): string {
+  const or = lang === "en" ? "or" : "ou";
+  if (values.length > 3)
+    return `${lang === "en" ? "one of" : "l'une des valeurs"} ${values.join(", ")}`;
+  const quoted = values.map((v) => JSON.stringify(v));
+  return quoted.length === 1
+    ? quoted[0]!
+    : `${quoted.slice(0, -1).join(", ")} ${or} ${quoted[quoted.length - 1]!}`;
+}
+
+type Texts<P> = { en: (p: P) => string; fr: (p: P) => string };
+const same = <P>(t: Texts<P>) => t;
+
+export const MESSAGES = {
+  // Sign-in and accounts
+  auth_required: same<void>({
+    en: () => "Please sign in: this needs a valid token.",
+    fr: () => "Veuillez vous connecter : cette action demande un jeton valide.",
+  }),
+  session_expired: same<void>({
+    en: () => "Your session has expired or is not valid. Please sign in again.",
+    fr: () => "Votre session a expiré ou n'est pas valide. Veuillez vous reconnecter.",
+  }),
+  role_required: same<{ role: Role }>({
+    en: ({ role }) => `This needs a ${ROLE[role].en} account.`,
+    fr: ({ role }) => `Cette action demande un compte ${ROLE[role].fr}.`,
+  }),
+  wrong_credentials: same<void>({
+    en: () => "Wrong e-mail or password.",
+    fr: () => "E-mail ou mot de passe incorrect.",
+  }),
+  email_taken: same<void>({
+    en: () => "An account with this e-mail already exists. Please sign in.",
+    fr: () => "Un compte existe déjà avec cet e-mail. Veuillez vous connecter.",
+  }),
+  name_required: same<void>({
+    en: () => "name must not be empty.",
+    fr: () => "name ne doit pas être vide : indiquez votre nom.",
+  }),
+  email_invalid: same<void>({
+    en: () => "email must be a valid e-mail address.",
+    fr: () => "email doit être une adresse e-mail valide.",
+  }),
+  password_common: same<void>({
+    en: () => "password is one of the most used passwords; please choose another.",
+    fr: () => "password fait partie des mots de passe les plus utilisés ; choisissez-en un autre.",
+  }),
+  password_too_short: same<void>({
+    en: () => "password must have at least 8 characters.",
+    fr: () => "password doit compter au moins 8 caractères.",
+  }),
+  city_required: same<void>({
+    en: () => "city must be Douala or Yaoundé.",
+    fr: () => "city doit être Douala ou Yaoundé.",
+  }),
+  city_not_served: same<{ city: string }>({
+    en: ({ city }) => `"${city}" is not a city we serve (Douala or Yaoundé).`,
+    fr: ({ city }) => `« ${city} » n'est pas une ville desservie (Douala ou Yaoundé).`,
+  }),
+  sign_in_locked: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many failed sign-ins for this account. Try again in ${minutes(p.minutes, "en")}. If your account has a phone number, you can sign in now with a code sent to it.`,
+    fr: (p) =>
+      `Trop de connexions échouées pour ce compte. Réessayez dans ${minutes(p.minutes, "fr")}. Si votre compte a un numéro de téléphone, vous pouvez vous connecter dès maintenant avec un code envoyé à ce numéro.`,
+  }),
+
+  // Phone codes
+  phone_invalid: same<void>({
+    en: () => "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.",
+    fr: () =>
+      "phone doit être un numéro camerounais : +237 et neuf chiffres, par exemple +237 6XX XXX XXX.",
+  }),
+  code_wait: same<{ seconds: number }>({
+    en: ({ seconds }) => `Please wait ${seconds} seconds before asking for another code.`,
+    fr: ({ seconds }) => `Veuillez patienter ${seconds} secondes avant de demander un autre code.`,
+  }),
+  code_limit: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many codes were asked for this number. Try again in ${minutes(p.minutes, "en")}.`,
+    fr: (p) =>
+      `Trop de codes ont été demandés pour ce numéro. Réessayez dans ${minutes(p.minutes, "fr")}.`,
+  }),
+  code_none: same<void>({
+    en: () => "There is no valid code for this number. Please ask for a new code.",
+    fr: () => "Aucun code valide pour ce numéro. Veuillez demander un nouveau code.",
+  }),
+  code_locked: same<void>({
+    en: () => "Too many wrong codes. Please ask for a new code.",
+    fr: () => "Trop de codes erronés. Veuillez demander un nouveau code.",
+  }),
+  wrong_code: same<{ left: number }>({
+    en: ({ left }) => `Wrong code. ${tries(left, "en")} left.`,
+    fr: ({ left }) => `Code erroné. Encore ${tries(left, "fr")}.`,
+  }),
+
+  // Restaurants, menus and coupons
+  restaurant_unknown: same<void>({
+    en: () => "There is no restaurant with this id.",
+    fr: () => "Aucun restaurant ne porte cet identifiant.",
+  }),
+  dish_unknown: same<void>({
+    en: () => "There is no dish with this id.",
+    fr: () => "Aucun plat ne porte cet identifiant.",
+  }),
+  city_invalid: same<{ cities: string }>({
+    en: ({ cities }) => `city must be one of ${cities}.`,
+    fr: ({ cities }) => `city doit être l'une des villes ${cities}.`,
+  }),
+  position_half: same<{ lat: string; lng: string }>({
+    en: ({ lat, lng }) => `${lat} and ${lng} must be given together.`,
+    fr: ({ lat, lng }) => `${lat} et ${lng} vont ensemble : donnez les deux ou aucun.`,
+  }),
+  coupon_empty: same<void>({
+    en: () => "code must not be empty: type a coupon code.",
+    fr: () => "code ne doit pas être vide : saisissez un code promo.",
+  }),
+  coupon_unknown: same<void>({
+    en: () => "This coupon code does not exist.",
+    fr: () => "Ce code promo n'existe pas.",
+  }),
+  coupon_expired: same<{ date: string }>({
+    en: ({ date }) => `This coupon expired on ${date}.`,
+    fr: ({ date }) => `Ce code promo a expiré le ${date}.`,
+  }),
+  coupon_min_subtotal: same<{ min: number }>({
+    en: ({ min }) => `This coupon needs a food subtotal of at least ${fcfa(min)}.`,
+    fr: ({ min }) => `Ce code promo demande un sous-total d'au moins ${fcfa(min)}.`,
+  }),
+
+  // Placing an order
+  restaurant_closed: same<{ name: string; opens: string }>({
+    en: ({ name, opens }) => `${name} is closed now; it opens at ${opens} (Douala time).`,
+    fr: ({ name, opens }) =>
+      `${name} est fermé pour le moment ; ouverture à ${opens} (heure de Douala).`,
+  }),
+  address_blank: same<void>({
+    en: () => "deliveryAddress must not be blank.",
+    fr: () => "deliveryAddress ne doit pas être vide : indiquez l'adresse de livraison.",
+  }),
+  items_empty: same<void>({
+    en: () => "items must hold at least one dish.",
+    fr: () => "items doit contenir au moins un plat.",
+  }),
+  item_not_on_menu: same<{ index: number }>({
+    en: ({ index }) => `items[${index}].menuItemId is not a dish of this restaurant.`,
+    fr: ({ index }) => `items[${index}].menuItemId n'est pas un plat de ce restaurant.`,
+  }),
+  item_unavailable: same<{ dish: string }>({
+    en: ({ dish }) => `${dish} is not available right now.`,
+    fr: ({ dish }) => `${dish} n'est pas disponible pour le moment.`,
+  }),
+  qty_range: same<{ index: number; max: number }>({
+    en: ({ index, max }) => `items[${index}].qty must be a whole number from 1 to ${max}.`,
+    fr: ({ index, max }) => `items[${index}].qty doit être un nombre entier de 1 à ${max}.`,
+  }),
+  add_on_unknown: same<{ index: number; dish: string; addOn: string }>({
+    en: (p) => `items[${p.index}].addOns: ${p.dish} has no add-on "${p.addOn}".`,
+    fr: (p) => `items[${p.index}].addOns : ${p.dish} n'a pas de supplément « ${p.addOn} ».`,
+  }),
+  add_on_twice: same<{ index: number; addOn: string }>({
+    en: (p) => `items[${p.index}].addOns lists "${p.addOn}" twice.`,
+    fr: (p) => `items[${p.index}].addOns cite « ${p.addOn} » deux fois.`,
+  }),
+  below_min_order: same<{ name: string; min: number; subtotal: number }>({
+    en: (p) =>
+      `The minimum order at ${p.name} is ${fcfa(p.min)}; your food subtotal is ${fcfa(p.subtotal)}.`,
+    fr: (p) =>
+      `La commande minimum chez ${p.name} est de ${fcfa(p.min)} ; votre sous-total est de ${fcfa(p.subtotal)}.`,
+  }),
+
+  // Following an order
+  order_unknown: same<void>({
+    en: () => "There is no order with this id.",
+    fr: () => "Aucune commande ne porte cet identifiant.",
+  }),
+  order_not_assigned: same<void>({
+    en: () => "This order is not assigned to you.",
+    fr: () => "Cette commande ne vous est pas attribuée.",
+  }),
+  order_other_restaurant: same<void>({
+    en: () => "This order belongs to another restaurant.",
+    fr: () => "Cette commande appartient à un autre restaurant.",
+  }),
+  order_changed: same<void>({
+    en: () => "This order changed meanwhile; reload and try again.",
+    fr: () => "Cette commande a changé entre-temps ; rechargez et réessayez.",
+  }),
+  cancel_too_late: same<void>({
+    en: () => "This order moved on meanwhile and can no longer be cancelled.",
+    fr: () => "Cette commande a avancé entre-temps et ne peut plus être annulée.",
+  }),
+  status_move: same<{ from: Status; to: Status; allowed: Status[] }>({
+    en: ({ from, to, allowed }) =>
+      `This order is ${STATUS[from].en}; it can be marked ${STATUS[to].en}` +
+      (allowed.length
+        ? ` only while it is ${allowed.map((s) => STATUS[s].en).join(" or ")}.`
+        : "."),
+    fr: ({ from, to, allowed }) =>
+      `Cette commande est ${STATUS[from].fr} ; elle peut être marquée ${STATUS[to].fr}` +
+      (allowed.length
+        ? ` seulement lorsqu'elle est ${allowed.map((s) => STATUS[s].fr).join(" ou ")}.`
+        : " par quelqu'un d'autre seulement."),
+  }),
+  already_rated: same<void>({
+    en: () => "This order is already rated; a review is given once.",
+    fr: () => "Cette commande est déjà notée ; un avis ne se donne qu'une fois.",
+  }),
+  rate_not_delivered: same<void>({
+    en: () => "Only a delivered order can be rated.",
+    fr: () => "Seule une commande livrée peut être notée.",
+  }),
+  arrival_not_on_way: same<void>({
+    en: () => "Arrival can be reported only while the order is on its way.",
+    fr: () => "L'arrivée ne peut être signalée que pendant la livraison.",
+  }),
+  position_not_on_way: same<void>({
+    en: () => "Positions are taken only while the order is on its way (picked up).",
+    fr: () => "Les positions ne sont reçues que pendant la livraison (commande récupérée).",
+  }),
+  order_not_on_way: same<void>({
+    en: () => "This order is no longer on its way.",
+    fr: () => "Cette commande n'est plus en cours de livraison.",
+  }),
+  pin_required: same<void>({
+    en: () => "pin is required: type the customer's 4-digit delivery PIN.",
+    fr: () => "pin est obligatoire : saisissez le code de livraison à 4 chiffres du client.",
+  }),
+  wrong_pin: same<{ left: number }>({
+    en: ({ left }) =>
+      `Wrong PIN. ${tries(left, "en")} left before the PIN check locks for 15 minutes.`,
+    fr: ({ left }) =>
+      `PIN erroné. Encore ${tries(left, "fr")} avant que la vérification du PIN soit bloquée 15 minutes.`,
+  }),
+  pin_locked: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many wrong PINs for this order. The PIN check is locked; try again in ${minutes(p.minutes, "en")}.`,
+    fr: (p) =>
+      `Trop de PIN erronés pour cette commande. La vérification du PIN est bloquée ; réessayez dans ${minutes(p.minutes, "fr")}.`,
+  }),
+
+  // Restaurant console
+  prep_time_range: same<void>({
+    en: () => "prepTimeMinutes must be a whole number of minutes from 1 to 180.",
+    fr: () => "prepTimeMinutes doit être un nombre entier de minutes de 1 à 180.",
+  }),
+  menu_item_unknown: same<void>({
+    en: () => "There is no menu item with this id.",
+    fr: () => "Aucun plat du menu ne porte cet identifiant.",
+  }),
+  menu_item_other_restaurant: same<void>({
+    en: () => "This menu item belongs to another restaurant.",
+    fr: () => "Ce plat appartient à un autre restaurant.",
+  }),
+
+  // Favourites and support
+  favorite_unknown: same<void>({
+    en: () => "There is no favourite with this id.",
+    fr: () => "Aucun favori ne porte cet identifiant.",
+  }),
+  message_empty: same<void>({
+    en: () => "message must not be empty.",
+    fr: () => "message ne doit pas être vide.",
+  }),
+
+  // Request checks
+  field_required: same<{ field: string }>({
+    en: ({ field }) => `${field} is required.`,
+    fr: ({ field }) => `${field} est obligatoire.`,
+  }),
+  field_too_long: same<{ field: string; max: number }>({
+    en: ({ field, max }) => `${field} is too long (at most ${max} characters).`,
+    fr: ({ field, max }) => `${field} est trop long (${max} caractères au plus).`,
+  }),
+  field_empty: same<{ field: string }>({
+    en: ({ field }) => `${field} must not be empty.`,
+    fr: ({ field }) => `${field} ne doit pas être vide.`,
+  }),
+  field_too_short: same<{ field: string; min: number }>({
+    en: ({ field, min }) => `${field} must have at least ${min} characters.`,
+    fr: ({ field, min }) => `${field} doit compter au moins ${min} caractères.`,
+  }),
+  field_too_many: same<{ field: string; max: number }>({
+    en: ({ field, max }) => `${field} has too many entries (at most ${max}).`,
+    fr: ({ field, max }) => `${field} a trop d'éléments (${max} au plus).`,
+  }),
+  field_too_few: same<{ field: string; min: number }>({
+    en: ({ field, min }) => `${field} must hold at least ${min} entries.`,
+    fr: ({ field, min }) => `${field} doit contenir au moins ${min} éléments.`,
+  }),
+  field_below: same<{ field: string; min: number }>({
+    en: ({ field, min }) => `${field} must be at least ${min}.`,
+    fr: ({ field, min }) => `${field} doit valoir au moins ${min}.`,
+  }),
+  field_above: same<{ field: string; max: number }>({
+    en: ({ field, max }) => `${field} must be at most ${max}.`,
+    fr: ({ field, max }) => `${field} doit valoir au plus ${max}.`,
+  }),
+  field_whole_range: same<{ field: string; min: number; max: number }>({
+    en: ({ field, min, max }) => `${field} must be a whole number from ${min} to ${max}.`,
+    fr: ({ field, min, max }) => `${field} doit être un nombre entier de ${min} à ${max}.`,
+  }),
+  field_latitude: same<{ field: string }>({
+    en: ({ field }) => `${field} must be a latitude from -90 to 90.`,
+    fr: ({ field }) => `${field} doit être une latitude de -90 à 90.`,
+  }),
+  field_longitude: same<{ field: string }>({
+    en: ({ field }) => `${field} must be a longitude from -180 to 180.`,
+    fr: ({ field }) => `${field} doit être une longitude de -180 à 180.`,
+  }),
+  field_id: same<{ field: string }>({
+    en: ({ field }) => `${field} must be an id (a whole number).`,
+    fr: ({ field }) => `${field} doit être un identifiant (un nombre entier).`,
+  }),
+  field_cursor: same<{ field: string }>({
+    en: ({ field }) => `${field} must be a cursor from a reply.`,
+    fr: ({ field }) => `${field} doit être un curseur reçu dans une réponse.`,
+  }),
+  field_choice: same<{ field: string; values: string[] }>({
+    en: ({ field, values }) => `${field} must be ${choice(values, "en")}.`,
+    fr: ({ field, values }) => `${field} doit être ${choice(values, "fr")}.`,
+  }),
+  field_type: same<{ field: string; type: string }>({
+    en: ({ field, type }) => `${field} must be ${TYPE[type]?.en ?? type}.`,
+    fr: ({ field, type }) => `${field} doit être ${TYPE[type]?.fr ?? type}.`,
+  }),
+  field_format: same<{ field: string }>({
+    en: ({ field }) => `${field} has an invalid format.`,
+    fr: ({ field }) => `${field} n'a pas un format valide.`,
+  }),
+  field_invalid: same<{ field: string }>({
+    en: ({ field }) => `${field} is not valid.`,
+    fr: ({ field }) => `${field} n'est pas valide.`,
+  }),
+  body_not_object: same<void>({
+    en: () => "The request body must be a JSON object.",
+    fr: () => "Le corps de la requête doit être un objet JSON.",
+  }),
+  part_invalid: same<{ part: "query" | "params" | "headers" | "request" }>({
+    en: ({ part }) => `The ${part} is not valid.`,
+    fr: ({ part }) => `La partie ${part} de la requête n'est pas valide.`,
+  }),
+
+  // The transport
+  body_too_large: same<{ kb: number }>({
+    en: ({ kb }) => `The request body is too large (at most ${kb} KB).`,
+    fr: ({ kb }) => `Le corps de la requête est trop gros (${kb} Ko au plus).`,
+  }),
+  media_type: same<void>({
+    en: () => "Send the request body as JSON with Content-Type: application/json.",
+    fr: () => "Envoyez le corps de la requête en JSON avec Content-Type: application/json.",
+  }),
+  json_invalid: same<void>({
+    en: () => "The request body is not valid JSON.",
+    fr: () => "Le corps de la requête n'est pas un JSON valide.",
+  }),
+  no_operation: same<{ method: string; path: string }>({
+    en: ({ method, path }) => `There is no operation ${method} ${path}.`,
+    fr: ({ method, path }) => `Il n'existe pas d'opération ${method} ${path}.`,
+  }),
+  not_found: same<{ method: string; path: string }>({
+    en: ({ method, path }) => `Not found: ${method} ${path}.`,
+    fr: ({ method, path }) => `Introuvable : ${method} ${path}.`,
+  }),
+  // Abuse limits: paid codes, order floods, order keys
+  codes_address_minute: same<void>({
+    en: () => "Too many codes were asked from this network. Please wait a minute.",
+    fr: () => "Trop de codes ont été demandés depuis ce réseau. Patientez une minute.",
+  }),
+  codes_address_hour: same<void>({
+    en: () => "Too many codes were asked from this network. Please try again in an hour.",
+    fr: () => "Trop de codes ont été demandés depuis ce réseau. Réessayez dans une heure.",
+  }),
+  codes_service_busy: same<void>({
+    en: () => "We are sending a lot of codes right now. Please try again in a few minutes.",
+    fr: () => "Nous envoyons beaucoup de codes en ce moment. Réessayez dans quelques minutes.",
+  }),
+  orders_per_minute: same<void>({
+    en: () => "Too many orders in a minute. Please wait a minute before ordering again.",
+    fr: () => "Trop de commandes en une minute. Patientez une minute avant de commander à nouveau.",
+  }),
+  open_orders_max: same<{ count: number }>({
+    en: (p) =>
+      `You already have ${p.count} orders on their way; wait for one to be delivered before ordering again.`,
+    fr: (p) =>
+      `Vous avez déjà ${p.count} commandes en cours ; attendez qu'une soit livrée avant de commander à nouveau.`,
+  }),
+  order_total_max: same<{ max: number; total: number }>({
+    en: (p) =>
+      `An order can total at most ${fcfa(p.max)}; this one comes to ${fcfa(p.total)}. Please split it or call the restaurant.`,
+    fr: (p) =>
+      `Une commande peut atteindre au plus ${fcfa(p.max)} ; celle-ci fait ${fcfa(p.total)}. Divisez-la ou appelez le restaurant.`,
+  }),
+  coupon_first_order: same<{ code: string }>({
+    en: (p) => `${p.code} is for a first order only.`,
+    fr: (p) => `${p.code} est réservé à une première commande.`,
+  }),
+  coupon_once: same<{ code: string }>({
+    en: (p) => `${p.code} can be used once per customer, and you have used it.`,
+    fr: (p) => `${p.code} ne s'utilise qu'une fois par client, et vous l'avez déjà utilisé.`,
+  }),
+  idempotency_key_invalid: same<void>({
+    en: () =>
+      "Idempotency-Key must be 8 to 100 letters, digits or the signs - _ . : (one per order attempt).",
+    fr: () =>
+      "Idempotency-Key doit compter 8 à 100 lettres, chiffres ou signes - _ . : (une par tentative de commande).",
+  }),
+  idempotency_key_reused: same<void>({
+    en: () =>
+      "This Idempotency-Key was already used for another order. Send a new key for a new order.",
+    fr: () =>
+      "Cette Idempotency-Key a déjà servi pour une autre commande. Envoyez une nouvelle clé pour une nouvelle commande.",
+  }),
+  request_timeout: same<void>({
+    en: () => "The request took too long to arrive. Please try again.",
+    fr: () => "La requête a mis trop de temps à arriver. Veuillez réessayer.",
+  }),
+  headers_too_large: same<void>({
+    en: () => "The request headers are too large.",
+    fr: () => "Les en-têtes de la requête sont trop grands.",
+  }),
+  http_invalid: same<void>({
+    en: () => "The request is not valid HTTP.",
+    fr: () => "La requête n'est pas du HTTP valide.",
+  }),
+  url_too_long: same<void>({
+    en: () => "The address is too long: an id in it is too long.",
+    fr: () => "L'adresse est trop longue : un identifiant y est trop long.",
+  }),
+  url_invalid: same<void>({
+    en: () => "The address of the request is not valid.",
+    fr: () => "L'adresse de la requête n'est pas valide.",
+  }),
+  too_many_requests: same<{ after: string }>({
+    en: ({ after }) => `Too many requests. Please try again in ${after}.`,
+    fr: ({ after }) => `Trop de requêtes. Veuillez réessayer dans ${after}.`,
+  }),
+  request_refused: same<void>({
+    en: () => "The request was refused.",
+    fr: () => "La requête a été refusée.",
+  }),
+  server_error: same<void>({
+    en: () => "Something went wrong on our side. Please try again.",
+    fr: () => "Un problème est survenu de notre côté. Veuillez réessayer.",
+  }),
+} as const;
+
+export type ErrorCode = keyof typeof MESSAGES;
+export type ParamsOf<C extends ErrorCode> = Parameters<(typeof MESSAGES)[C]["en"]>[0];
+
+/** The message of a code in a language. */
+export function messageText<C extends ErrorCode>(
+  code: C,
+  params: ParamsOf<C>,
+  lang: Language,
+): string {
+  const texts = MESSAGES[code] as Texts<ParamsOf<C>>;
+  return texts[lang](params);
+}
+
+/**
+ * The asker's language from Accept-Language: the first of English or French by
+ * preference, English when it names neither.
+ */
+export function languageOf(header: string | string[] | undefined): Language {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  let best: { lang: Language; q: number } | undefined;
+  for (const part of text.split(",")) {
+    const [tag = "", ...attrs] = part.trim().split(";");
+    const primary = tag.trim().toLowerCase().split("-")[0];
+    if (primary !== "en" && primary !== "fr") continue;
+    const qAttr = attrs.map((a) => a.trim()).find((a) => a.startsWith("q="));
+    const q = qAttr ? Number(qAttr.slice(2)) : 1;
+    if (!Number.isFinite(q) || q <= 0) continue;
+    if (!best || q > best.q) best = { lang: primary, q };
+  }
+  return best?.lang ?? "en";
+}

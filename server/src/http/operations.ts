@@ -1,0 +1,63 @@
+// Each operation's published name (the app's own name for it), summary and
+// whether it needs the bearer token: the OpenAPI document is built from this.
+
+export interface Operation {
+  operationId: string;
+  summary: string;
+  auth: boolean;
+}
+
+const op = (operationId: string, summary: string, auth: boolean): Operation => ({
+  operationId,
+  summary,
+  auth,
+});
+
+export const OPERATIONS: Record<string, Operation> = {
+  "GET /health": op("health", "Says that the server is up", false),
+  "POST /auth/email/register": op("emailRegister", "Creates an account with an e-mail", false),
+  "POST /auth/email/login": op("emailLogin", "Signs in with an e-mail and password", false),
+  "POST /auth/phone/request-code": op("requestPhoneCode", "Sends a one-time code", false),
+  "POST /auth/phone/verify": op("verifyPhoneCode", "Signs in with a one-time code", false),
+  "GET /me": op("me", "The signed-in user", true),
+  "POST /auth/logout": op(
+    "logout",
+    "Ends this session, or every session of the account with all=1",
+    true,
+  ),
+  "GET /restaurants": op("restaurants", "Lists restaurants of a city", false),
+  "GET /restaurants/meta/popular-dishes": op("popularDishes", "Lists popular dishes", false),
+  "GET /restaurants/{id}": op("restaurant", "A restaurant with its menu and reviews", false),
+  "GET /promotions": op("promotions", "Lists the coupons on offer", false),
+  "POST /promotions/validate": op("validateCoupon", "Prices a coupon on a subtotal", false),
+  "POST /orders": op("createOrder", "Places an order", true),
+  "GET /orders": op("myOrders", "The customer's orders", true),
+  "GET /orders/{id}": op("order", "One of the customer's orders", true),
+  "PATCH /orders/{id}/status": op("orderStatus", "Cancels an order", true),
+  "POST /orders/{id}/reorder": op("reorder", "Places an order again at today's prices", true),
+  "POST /orders/{id}/rate": op("rateOrder", "Rates a delivered order", true),
+  "POST /orders/{id}/rider-location": op("riderLocation", "Reports the rider's position", true),
+  "GET /favorites": op("favorites", "The user's favourites", true),
+  "POST /favorites": op("addFavorite", "Adds a favourite", true),
+  "POST /favorites/toggle": op("toggleFavorite", "Adds or removes a favourite", true),
+  "DELETE /favorites/{id}": op("removeFavorite", "Removes a favourite", true),
+  "GET /merchant/restaurants": op("merchantRestaurants", "The merchant's restaurants", true),
+  "GET /merchant/orders": op("merchantOrders", "Orders of the merchant's restaurants", true),
+  "POST /merchant/orders/{id}/accept": op("merchantAccept", "Accepts an order", true),
+  "POST /merchant/orders/{id}/reject": op("merchantReject", "Rejects an order", true),
+  "POST /merchant/orders/{id}/status": op("merchantPreparing", "Starts preparing an order", true),
+  "PATCH /merchant/menu-items/{id}/availability": op(
+    "merchantAvailability",
+    "Switches a dish available or not",
+    true,
+  ),
+  "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
+  "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
+  "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
+  "POST /support/chat": op("supportChat", "Asks the support assistant", false),
+};
+
+/** "/fufugo42/orders/:id" -> "/orders/{id}" */
+export const operationKey = (method: string, url: string, prefix: string): string =>
+  `${method} ${url.slice(url.startsWith(prefix) ? prefix.length : 0).replace(/:(\w+)/g, "{$1}")}`;

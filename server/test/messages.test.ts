@@ -1,0 +1,299 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  MESSAGES,
+  languageOf,
+  messageText,
+  type ErrorCode,
+  type ParamsOf,
+} from "../src/http/messages.ts";
+import {
+  newCustomer,
+  newRestaurant,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from "./helpers.ts";
+
+// One example per code; a code added to the table without one fails the type check.
+const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
+  auth_required: undefined,
+  session_expired: undefined,
+  role_required: { role: "merchant" },
+  wrong_credentials: undefined,
+  email_taken: undefined,
+  name_required: undefined,
+  email_invalid: undefined,
+  password_too_short: undefined,
+  password_common: undefined,
+  city_required: undefined,
+  city_not_served: { city: "Paris" },
+  sign_in_locked: { minutes: 3 },
+  phone_invalid: undefined,
+  code_wait: { seconds: 30 },
+  code_limit: { minutes: 12 },
+  code_none: undefined,
+  code_locked: undefined,
+  wrong_code: { left: 1 },
+  restaurant_unknown: undefined,
+  dish_unknown: undefined,
+  city_invalid: { cities: "Douala, Yaoundé" },
+  position_half: { lat: "lat", lng: "lng" },
+  coupon_empty: undefined,
+  coupon_unknown: undefined,
+  coupon_expired: { date: "2024-12-31" },
+  coupon_min_subtotal: { min: 3000 },
+  restaurant_closed: { name: "Chez Mama", opens: "18:00" },
+  address_blank: undefined,
+  items_empty: undefined,
+  item_not_on_menu: { index: 0 },
+  item_unavailable: { dish: "Ndolé" },
+  qty_range: { index: 0, max: 50 },
+  add_on_unknown: { index: 0, dish: "Ndolé", addOn: "Caviar" },
+  add_on_twice: { index: 0, addOn: "Plantain" },
+  below_min_order: { name: "Chez Mama", min: 5000, subtotal: 3000 },
+  order_unknown: undefined,
+  order_not_assigned: undefined,
+  order_other_restaurant: undefined,
+  order_changed: undefined,
+  cancel_too_late: undefined,
+  status_move: { from: "preparing", to: "cancelled", allowed: ["received", "accepted"] },
+  rate_not_delivered: undefined,
+  already_rated: undefined,
+  codes_address_minute: undefined,
+  codes_address_hour: undefined,
+  codes_service_busy: undefined,
+  orders_per_minute: undefined,
+  open_orders_max: { count: 10 },
+  order_total_max: { max: 500000, total: 12751000 },
+  coupon_first_order: { code: "WELCOME10" },
+  coupon_once: { code: "WELCOME10" },
+  idempotency_key_invalid: undefined,
+  idempotency_key_reused: undefined,
+  request_timeout: undefined,
+  headers_too_large: undefined,
+  http_invalid: undefined,
+  url_too_long: undefined,
+  url_invalid: undefined,
+  arrival_not_on_way: undefined,
+  position_not_on_way: undefined,
+  order_not_on_way: undefined,
+  pin_required: undefined,
+  wrong_pin: { left: 4 },
+  pin_locked: { minutes: 15 },
+  prep_time_range: undefined,
+  menu_item_unknown: undefined,
+  menu_item_other_restaurant: undefined,
+  favorite_unknown: undefined,
+  message_empty: undefined,
+  field_required: { field: "code" },
+  field_too_long: { field: "code", max: 40 },
+  field_empty: { field: "code" },
+  field_too_short: { field: "code", min: 2 },
+  field_too_many: { field: "items", max: 50 },
+  field_too_few: { field: "items", min: 1 },
+  field_below: { field: "subtotal", min: 0 },
+  field_above: { field: "subtotal", max: 10 },
+  field_whole_range: { field: "rating", min: 1, max: 5 },
+  field_latitude: { field: "lat" },
+  field_longitude: { field: "lng" },
+  field_id: { field: "id" },
+  field_cursor: { field: "cursor" },
+  field_choice: { field: "type", values: ["restaurant", "dish"] },
+  field_type: { field: "subtotal", type: "integer" },
+  field_format: { field: "pin" },
+  field_invalid: { field: "body" },
+  body_not_object: undefined,
+  part_invalid: { part: "query" },
+  body_too_large: { kb: 64 },
+  media_type: undefined,
+  json_invalid: undefined,
+  no_operation: { method: "GET", path: "/fufugo42/nothing" },
+  not_found: { method: "GET", path: "/x.png" },
+  too_many_requests: { after: "1 minute" },
+  request_refused: undefined,
+  server_error: undefined,
+};
+
+describe("the message table", () => {
+  test("every code has its own English and French sentence", () => {
+    const codes = Object.keys(MESSAGES) as ErrorCode[];
+    assert.deepEqual(codes.sort(), (Object.keys(EXAMPLES) as ErrorCode[]).sort());
+    for (const code of codes) {
+      const en = messageText(code, EXAMPLES[code] as never, "en");
+      const fr = messageText(code, EXAMPLES[code] as never, "fr");
+      assert.match(code, /^[a-z]+(_[a-z]+)*$/, code);
+      assert.ok(en.length > 5 && fr.length > 5, code);
+      assert.match(en, /[.!]$/, `${code} (en) ends a sentence`);
+      assert.match(fr, /[.!]$/, `${code} (fr) ends a sentence`);
+      assert.notEqual(en, fr, `${code} is translated`);
+      assert.doesNotMatch(en + fr, /undefined|NaN|\[object/, code);
+    }
+  });
+
+  test("the language comes from Accept-Language, English when it names neither", () => {
+    const rows: [string | undefined, "en" | "fr"][] = [
+      [undefined, "en"],
+      ["", "en"],
+      ["fr", "fr"],
+      ["fr-CM,fr;q=0.9,en;q=0.5", "fr"],
+      ["en-GB,en;q=0.9", "en"],
+      ["de-DE,de;q=0.9", "en"],
+      ["de,fr;q=0.4", "fr"],
+      ["en;q=0.3,fr;q=0.8", "fr"],
+      ["fr;q=0,en", "en"],
+      ["*", "en"],
+    ];
+    for (const [header, lang] of rows) assert.equal(languageOf(header), lang, String(header));
+  });
+});
+
+describe("refusals over HTTP", () => {
+  let t: TestServer;
+  let token: string;
+  before(async () => {
+    t = await startTestServer({}, { limits: { chatPerMinute: 2 } });
+    token = (await newCustomer(t)).token;
+  });
+  after(() => t.close());
+
+  test("carry a stable code and the message in the asker's language", async () => {
+    const closed = await newRestaurant(t, { closed: true });
+    const order = {
+      restaurantId: closed.id,
+      items: [{ menuItemId: closed.menu[0]!.id, qty: 1, addOns: [] }],
+      deliveryAddress: "Akwa",
+      paymentMethod: "cash",
+    };
+    const rows: [
+      name: string,
+      send: (headers: Record<string, string>) => Promise<Reply>,
+      status: number,
+      code: ErrorCode,
+      fr: RegExp,
+    ][] = [
+      [
+        "unknown coupon",
+        (headers) =>
+          t.call("POST", "/promotions/validate", {
+            headers,
+            body: { code: "NOPE", subtotal: 5000 },
+          }),
+        400,
+        "coupon_unknown",
+        /Ce code promo n'existe pas/,
+      ],
+      [
+        "expired coupon",
+        (headers) =>
+          t.call("POST", "/promotions/validate", {
+            headers,
+            body: { code: "noel2024", subtotal: 5000 },
+          }),
+        400,
+        "coupon_expired",
+        /a expiré le/,
+      ],
+      [
+        "closed restaurant",
+        (headers) => t.call("POST", "/orders", { headers, token, body: order }),
+        409,
+        "restaurant_closed",
+        /est fermé pour le moment/,
+      ],
+      [
+        "no token",
+        (headers) => t.call("GET", "/orders", { headers }),
+        401,
+        "auth_required",
+        /Veuillez vous connecter/,
+      ],
+      [
+        "wrong role",
+        (headers) => t.call("GET", "/merchant/orders", { headers, token }),
+        403,
+        "role_required",
+        /compte restaurant/,
+      ],
+      [
+        "validation",
+        (headers) =>
+          t.call("POST", "/promotions/validate", {
+            headers,
+            body: { code: "X", subtotal: "1000" },
+          }),
+        400,
+        "field_type",
+        /subtotal doit être un nombre entier/,
+      ],
+      [
+        "a required field",
+        (headers) => t.call("POST", "/promotions/validate", { headers, body: { subtotal: 1000 } }),
+        400,
+        "field_required",
+        /code est obligatoire/,
+      ],
+      [
+        "unknown operation",
+        (headers) => t.call("GET", "/nothing-here", { headers }),
+        404,
+        "no_operation",
+        /Il n'existe pas d'opération GET/,
+      ],
+      [
+        "bad JSON",
+        (headers) => t.call("POST", "/promotions/validate", { headers, raw: "{code: hi" }),
+        400,
+        "json_invalid",
+        /n'est pas un JSON valide/,
+      ],
+      [
+        "too large",
+        (headers) =>
+          t.call("POST", "/promotions/validate", {
+            headers,
+            raw: JSON.stringify({ code: "x".repeat(70_000), subtotal: 1 }),
+          }),
+        413,
+        "body_too_large",
+        /trop gros/,
+      ],
+      [
+        "not JSON",
+        (headers) =>
+          t.call("POST", "/promotions/validate", {
+            raw: "hello",
+            headers: { ...headers, "Content-Type": "text/plain" },
+          }),
+        415,
+        "media_type",
+        /Envoyez le corps de la requête en JSON/,
+      ],
+    ];
+    for (const [name, send, status, code, fr] of rows) {
+      const inFrench = await send({ "Accept-Language": "fr-CM,fr;q=0.9" });
+      assert.equal(inFrench.status, status, `${name}: ${JSON.stringify(inFrench.body)}`);
+      assert.equal(inFrench.body.code, code, name);
+      assert.match(inFrench.body.error, fr, name);
+      const inEnglish = await send({ "Accept-Language": "de-DE" });
+      assert.equal(inEnglish.body.code, code, name);
+      assert.notEqual(inEnglish.body.error, inFrench.body.error, `${name} in English`);
+      assert.deepEqual(Object.keys(inEnglish.body).sort(), ["code", "error"], name);
+    }
+  });
+
+  test("the request-rate limit has a code too", async () => {
+    const ask = () =>
+      t.call("POST", "/support/chat", {
+        headers: { "Accept-Language": "fr" },
+        body: { message: "bonjour", language: "fr" },
+      });
+    const replies = [await ask(), await ask(), await ask()];
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 429],
+    );
+    assert.equal(replies[2]!.body.code, "too_many_requests");
+    assert.match(replies[2]!.body.error, /^Trop de requêtes\. Veuillez réessayer dans /);
+  });
+});
