@@ -634,6 +634,13 @@ describe("placing orders", () => {
     const second = await withCoupon(c.token);
     assert.equal(second.status, 400);
     assert.match(second.body.error, /WELCOME10 is for a first order only/);
+    assert.equal(second.body.code, "coupon_first_order");
+    const fr = await t.call("POST", "/orders", {
+      token: c.token,
+      body: orderBody(r, { couponCode: "welcome10" }),
+      headers: { "Accept-Language": "fr-CM,fr;q=0.9" },
+    });
+    assert.equal(fr.body.error, "WELCOME10 est réservé à une première commande.");
     // A cancelled first order does not use it up.
     const d = await customer(t);
     const cancelled = await withCoupon(d.token);
