@@ -16,6 +16,9 @@ export interface TrustTables {
 type TrustDB = Omit<DB, "coupons"> & TrustTables;
 const trustDb = (db: Kysely<DB>) => db as unknown as Kysely<TrustDB>;
 
+/** Times come back as text on SQLite and as dates on PostgreSQL's timestamptz columns. */
+const isoTime = (t: unknown): string => (t instanceof Date ? t.toISOString() : String(t));
+
 const OPEN = ["received", "accepted", "preparing", "picked_up"] as const;
 const CLOSED_UNDONE = ["rejected", "cancelled"] as const;
 
@@ -100,7 +103,7 @@ export async function takeWindow(
     )
     .returning(["count", "window_start"])
     .executeTakeFirstOrThrow();
-  return { count: Number(row.count), windowStart: row.window_start };
+  return { count: Number(row.count), windowStart: isoTime(row.window_start) };
 }
 
 // Orders
@@ -227,7 +230,7 @@ export async function ownerOrderIds(db: Kysely<DB>, ownerId: number, since: stri
     .where((eb) => eb.or([eb("o.status", "in", OPEN), eb("o.updated_at", ">", since)]))
     .orderBy("o.id", "desc")
     .execute();
-  return rows;
+  return rows.map((r) => ({ id: r.id, updatedAt: isoTime(r.updatedAt) }));
 }
 
 // The sweep
