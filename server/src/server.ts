@@ -17,7 +17,7 @@ export async function startServer(
   settings: Settings,
   extra: Partial<AppOptions> = {},
 ): Promise<Running> {
-  const { store, close: closeStore } = await openStore(settings.databaseFile);
+  const { store, close: closeStore } = await openStore(settings);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {
     await seedDemo(store, settings);

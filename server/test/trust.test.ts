@@ -67,6 +67,7 @@ async function startClockServer(env: Record<string, string> = {}): Promise<Clock
     settings,
     store: running.store,
     dir,
+    databaseUrl: settings.databaseUrl,
     clock,
     sent,
     call,

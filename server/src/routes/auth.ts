@@ -13,7 +13,7 @@ import {
   RegisterRequest,
   replies,
 } from "../http/schemas.ts";
-import { SIGN_IN_RULE } from "../domain/tries.ts";
+import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import { assertCodeQuota } from "../trust/codes.ts";
@@ -83,15 +83,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
       const key = `sign-in:${email}`;
-      // The try is counted before the password is checked, in one statement, so a burst from
-      // any number of addresses has at most SIGN_IN_RULE.max passwords checked.
-      const taken = await takeWindow(store.db, key, SIGN_IN_RULE.windowMs, now);
-      const tries = taken.count;
-      const locked = () => {
-        const left = Date.parse(taken.windowStart) + SIGN_IN_RULE.windowMs - now.getTime();
-        return tooMany("sign_in_locked", { minutes: Math.max(1, Math.ceil(left / 60_000)) });
-      };
-      if (tries > SIGN_IN_RULE.max) throw locked();
+      // Counted before the password is checked, in one statement: see takeTry.
+      const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
       if (user?.passwordHash) {
@@ -102,10 +95,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         await verify(await dummyHash, request.body.password).catch(() => false);
       }
       if (!ok || !user) {
-        if (tries >= SIGN_IN_RULE.max) throw locked();
+        attempt.failed();
         throw unauthorized("wrong_credentials");
       }
-      await store.clearCounter(key);
+      await store.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -167,21 +160,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
-      const saved = await store.phoneCode(phone);
-      if (!saved || saved.expiresAt <= now.toISOString()) {
-        throw badRequest("code_none");
-      }
-      if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
+      // The try is counted before the code is checked, so a burst is never checked past the limit.
+      const saved = await store.takePhoneCodeTry(phone, now.toISOString());
+      if (!saved) throw badRequest("code_none");
+      if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
         timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
       if (!ok) {
-        const tries = saved.tries + 1;
-        await store.setPhoneCodeTries(phone, tries);
-        if (tries >= CODE_TRIES) throw tooMany("code_locked");
-        const left = CODE_TRIES - tries;
-        throw badRequest("wrong_code", { left });
+        if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
+        throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
       }
       await store.deletePhoneCode(phone);
       let user = await store.userByLoginPhone(phone);
