@@ -7,6 +7,7 @@ import rateLimit from "@fastify/rate-limit";
 import { Redis } from "ioredis";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
+import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
@@ -31,6 +32,10 @@ import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
+import { liveRoutes } from "./routes/live.ts";
+import { openBus, type EventBus } from "./events/bus.ts";
+import { Hub } from "./events/hub.ts";
+import { orderEvents } from "./events/publish.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -41,6 +46,8 @@ export interface AppOptions {
   now?: () => Date;
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
+  /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
+  bus?: EventBus;
 }
 
 export function leafletDir(): string {
@@ -80,6 +87,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installHiddenFiles(app);
 
+  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  if (!opts.bus) app.addHook("onClose", () => bus.close());
+  const hub = new Hub(bus);
+  app.decorate("hub", hub);
+
   const ctx: AppContext = {
     settings,
     store,
@@ -91,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // No SMS gateway is wired yet; note the send without the code itself.
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
+    events: orderEvents(store, bus, app.log),
   };
 
   installSessionUpkeep(app, ctx);
@@ -121,6 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
   // With several processes the per-address limits must be counted in one place.
   const redis = settings.redisUrl
     ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
@@ -171,6 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      await api.register(liveRoutes, { ctx, hub });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(
           refusalBody(request, "no_operation", {

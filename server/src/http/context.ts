@@ -1,17 +1,21 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
+import type { OrderEvents } from "../events/publish.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
   signInPerMinute: number;
   codeRequestsPerMinute: number;
   chatPerMinute: number;
+  /** How often the push channel beats and checks each socket's token again. */
+  liveHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 20,
   codeRequestsPerMinute: 10,
   chatPerMinute: 30,
+  liveHeartbeatMs: 25_000,
 };
 
 export interface AppContext {
@@ -21,4 +25,6 @@ export interface AppContext {
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
   sendCode: (phone: string, code: string) => Promise<void>;
+  /** Publishes each order change to the people it concerns. */
+  events: OrderEvents;
 }

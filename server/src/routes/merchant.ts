@@ -19,7 +19,8 @@ import { assignRider } from "../domain/orders.ts";
 import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
-import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+import { menuItemView, restaurantView } from "./views.ts";
+import { partnerOrder, partnerOrders } from "./ticket.ts";
 import {
   customerDetailsVisible,
   merchantOrders,
@@ -58,9 +59,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    return {
-      order: partnerOrderView((await store.order(order.id)) as OrderRecord, "restaurant"),
-    };
+    await ctx.events.changed(order.id, "status");
+    const after = (await store.order(order.id)) as OrderRecord;
+    if (fresh.riderId === null && after.riderId !== null)
+      await ctx.events.changed(order.id, "rider_assigned");
+    return { order: await partnerOrder(store, after, "restaurant") };
   }
 
   app.get(
@@ -98,10 +101,16 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const { merchantHistoryHours, customerDetailsHours } = settings.trust;
       const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
       return {
-        orders: rows.map(({ order, closedAt }) =>
-          customerDetailsVisible(order, closedAt, now, customerDetailsHours)
-            ? partnerOrderView(order, "restaurant")
-            : withoutCustomerDetails(partnerOrderView(order, "restaurant")),
+        orders: (
+          await partnerOrders(
+            store,
+            rows.map((r) => r.order),
+            "restaurant",
+          )
+        ).map((view, i) =>
+          customerDetailsVisible(rows[i]!.order, rows[i]!.closedAt, now, customerDetailsHours)
+            ? view
+            : withoutCustomerDetails(view),
         ),
       };
     },

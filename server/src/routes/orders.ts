@@ -84,6 +84,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           ),
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -144,6 +145,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         return ok;
       });
       if (!moved) throw conflict("cancel_too_late");
+      await ctx.events.changed(order.id, "cancelled");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -197,6 +199,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           ),
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -237,6 +240,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         });
         await tx.refreshRestaurantRating(order.restaurantId);
       });
+      await ctx.events.changed(order.id, "rated");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -267,6 +271,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         now,
       );
       if (!ok) throw conflict("order_not_on_way");
+      await ctx.events.changed(order.id, "rider_position");
       return { ok: true };
     },
   );

@@ -20,15 +20,12 @@ export function customerDetailsVisible(
   return Date.parse(closedAt) + hours * 3_600_000 > now.getTime();
 }
 
-export function withoutCustomerDetails<
-  V extends {
-    deliveryAddress: string;
-    phone: string | null;
-    deliveryLat: number | null;
-    deliveryLng: number | null;
-  },
->(view: V): V {
-  return { ...view, deliveryAddress: "", phone: null, deliveryLat: null, deliveryLng: null };
+export function withoutCustomerDetails<V extends object>(view: V): V {
+  const hidden = { ...view } as Record<string, unknown>;
+  for (const k of ["phone", "customerPhone", "deliveryLat", "deliveryLng"])
+    if (k in hidden) hidden[k] = null;
+  if ("deliveryAddress" in hidden) hidden.deliveryAddress = "";
+  return hidden as V;
 }
 
 /** The merchant's list: every open order, however many, and those closed in the window. */
