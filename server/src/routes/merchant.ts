@@ -21,6 +21,11 @@ import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
+import {
+  customerDetailsVisible,
+  merchantOrders,
+  withoutCustomerDetails,
+} from "../trust/privacy.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -32,8 +37,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
-    if (!order) throw notFound("order_unknown");
-    if (order.restaurantOwnerId !== owner.id) throw forbidden("order_other_restaurant");
+    // Another restaurant's order is not there for this owner, so ids cannot be counted.
+    if (!order || order.restaurantOwnerId !== owner.id) throw notFound("order_unknown");
     return order;
   }
 
@@ -92,8 +97,21 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
+      const now = ctx.now();
+      const { merchantHistoryHours, customerDetailsHours } = settings.trust;
+      const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
       return {
-        orders: await partnerOrders(store, await store.ordersOfOwner(owner.id, 200), "restaurant"),
+        orders: (
+          await partnerOrders(
+            store,
+            rows.map((r) => r.order),
+            "restaurant",
+          )
+        ).map((view, i) =>
+          customerDetailsVisible(rows[i]!.order, rows[i]!.closedAt, now, customerDetailsHours)
+            ? view
+            : withoutCustomerDetails(view),
+        ),
       };
     },
   );

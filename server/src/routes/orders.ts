@@ -15,7 +15,11 @@ import {
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
-import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import { badRequest, conflict, notFound } from "../domain/types.ts";
+import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
+import { cameroonNumber } from "../trust/phone.ts";
+import { displayName } from "../trust/displayName.ts";
+import { claimRating } from "../trust/repository.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
@@ -48,27 +52,39 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
         throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
-      const order = await placeOrder(
+      const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
+      if (phone === undefined) throw badRequest("phone_invalid");
+      const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
-        {
-          customerId: user.id,
-          restaurantId: Number(b.restaurantId),
-          lines: b.items.map((i) => ({
-            menuItemId: Number(i.menuItemId),
-            qty: i.qty,
-            addOns: i.addOns ?? [],
-          })),
-          deliveryAddress: b.deliveryAddress,
-          deliveryLat: b.deliveryLat ?? null,
-          deliveryLng: b.deliveryLng ?? null,
-          paymentMethod: b.paymentMethod,
-          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
-          phone: b.phone?.trim() ? b.phone.trim() : null,
-        },
-        ctx.now(),
+        settings.trust,
+        { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: Number(b.restaurantId),
+              lines: b.items.map((i) => ({
+                menuItemId: Number(i.menuItemId),
+                qty: i.qty,
+                addOns: i.addOns ?? [],
+              })),
+              deliveryAddress: b.deliveryAddress,
+              deliveryLat: b.deliveryLat ?? null,
+              deliveryLng: b.deliveryLng ?? null,
+              paymentMethod: b.paymentMethod,
+              couponCode,
+              phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -149,23 +165,41 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
-      const order = await placeOrder(
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
+        settings.trust,
         {
           customerId: user.id,
-          restaurantId: old.restaurantId,
-          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
-          deliveryAddress: old.deliveryAddress,
-          deliveryLat: old.deliveryLat,
-          deliveryLng: old.deliveryLng,
-          paymentMethod: old.paymentMethod,
+          key: idempotencyKey(request),
+          request: { reorder: old.id },
           couponCode: null,
-          phone: old.phone,
         },
-        ctx.now(),
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: old.restaurantId,
+              lines: old.items.map((l) => ({
+                menuItemId: l.menuItemId,
+                qty: l.qty,
+                addOns: l.addOns,
+              })),
+              deliveryAddress: old.deliveryAddress,
+              deliveryLat: old.deliveryLat,
+              deliveryLng: old.deliveryLng,
+              paymentMethod: old.paymentMethod,
+              couponCode: null,
+              phone: old.phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -187,16 +221,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
       if (order.status !== "delivered") throw conflict("rate_not_delivered");
+      if (order.rating !== null) throw conflict("already_rated");
       const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
       const now = ctx.now().toISOString();
       await store.transaction(async (tx) => {
-        await tx.updateOrder(order.id, { rating, ratingComment: comment }, ["delivered"], now);
+        // Written only while the order has no rating, so two taps at once keep the first.
+        if (!(await claimRating(tx.db, order.id, rating, comment, now)))
+          throw conflict("already_rated");
         await tx.insertReview({
           restaurantId: order.restaurantId,
           orderId: order.id,
           userId: user.id,
-          name: user.name.split(/\s+/)[0] ?? "",
+          name: displayName(user.name),
           rating,
           comment,
           createdAt: now,
@@ -223,8 +260,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("order_unknown");
-      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
+      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
       if (order.status !== "picked_up") throw conflict("position_not_on_way");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;
