@@ -4,7 +4,9 @@ import type { Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/
 import { assertMove } from "./orderFlow.ts";
 import { assignRider } from "./orders.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
-import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "./types.ts";
+import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
+import { displayName } from "../trust/displayName.ts";
+import { claimRating } from "../trust/repository.ts";
 
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
@@ -40,8 +42,8 @@ export async function ownersOrder(
   ownerId: number,
 ): Promise<OrderRecord> {
   const order = await store.order(id);
-  if (!order) throw notFound("order_unknown");
-  if (order.restaurantOwnerId !== ownerId) throw forbidden("order_other_restaurant");
+  // Another restaurant's order is not there for this owner, so ids cannot be counted.
+  if (!order || order.restaurantOwnerId !== ownerId) throw notFound("order_unknown");
   return order;
 }
 
@@ -52,8 +54,8 @@ export async function ridersOrder(
   riderId: number,
 ): Promise<OrderRecord> {
   const order = await store.order(id);
-  if (!order) throw notFound("order_unknown");
-  if (order.riderId !== riderId) throw forbidden("order_not_assigned");
+  // Someone else's order is not there for this rider, so ids cannot be counted.
+  if (!order || order.riderId !== riderId) throw notFound("order_unknown");
   return order;
 }
 
@@ -83,7 +85,8 @@ export async function cancelOrder(
 
 /** The customer rates a delivered order; the review and the restaurant's rating change with it. */
 export async function rateOrder(
-  store: OrderReader & Transactional<Orders & Catalogue>,
+  store: OrderReader &
+    Transactional<Catalogue & { readonly db: Parameters<typeof claimRating>[0] }>,
   events: Changes,
   order: OrderRecord,
   by: { id: number; name: string },
@@ -92,14 +95,17 @@ export async function rateOrder(
   now: Date,
 ): Promise<OrderRecord> {
   if (order.status !== "delivered") throw conflict("rate_not_delivered");
+  if (order.rating !== null) throw conflict("already_rated");
   const nowIso = now.toISOString();
   await store.transaction(async (tx) => {
-    await tx.updateOrder(order.id, { rating, ratingComment: comment }, ["delivered"], nowIso);
+    // Written only while the order has no rating, so two taps at once keep the first.
+    if (!(await claimRating(tx.db, order.id, rating, comment, nowIso)))
+      throw conflict("already_rated");
     await tx.insertReview({
       restaurantId: order.restaurantId,
       orderId: order.id,
       userId: by.id,
-      name: by.name.split(/\s+/)[0] ?? "",
+      name: displayName(by.name),
       rating,
       comment,
       createdAt: nowIso,

@@ -6,6 +6,7 @@ import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
+import { assertTotalAllowed } from "../trust/orders.ts";
 
 export interface PlaceOrder {
   customerId: number;
@@ -72,6 +73,7 @@ export async function placeOrder(
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
   };
+  assertTotalAllowed(placed.total, settings.trust.orderTotalMax);
   const id = await store.insertOrder(placed);
   // The reply is what was just written; reading it back would only cost a query.
   return {

@@ -26,6 +26,11 @@ import { forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
+import {
+  customerDetailsVisible,
+  merchantOrders,
+  withoutCustomerDetails,
+} from "../trust/privacy.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -73,8 +78,21 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
+      const now = ctx.now();
+      const { merchantHistoryHours, customerDetailsHours } = settings.trust;
+      const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
       return {
-        orders: await partnerOrders(store, await store.ordersOfOwner(owner.id, 200), "restaurant"),
+        orders: (
+          await partnerOrders(
+            store,
+            rows.map((r) => r.order),
+            "restaurant",
+          )
+        ).map((view, i) =>
+          customerDetailsVisible(rows[i]!.order, rows[i]!.closedAt, now, customerDetailsHours)
+            ? view
+            : withoutCustomerDetails(view),
+        ),
       };
     },
   );

@@ -22,6 +22,8 @@ import {
   ridersOrder,
 } from "../domain/orderMoves.ts";
 import { badRequest } from "../domain/types.ts";
+import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
+import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
@@ -50,27 +52,39 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
         throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
-      const order = await placeOrder(
+      const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
+      if (phone === undefined) throw badRequest("phone_invalid");
+      const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
-        {
-          customerId: user.id,
-          restaurantId: Number(b.restaurantId),
-          lines: b.items.map((i) => ({
-            menuItemId: Number(i.menuItemId),
-            qty: i.qty,
-            addOns: i.addOns ?? [],
-          })),
-          deliveryAddress: b.deliveryAddress,
-          deliveryLat: b.deliveryLat ?? null,
-          deliveryLng: b.deliveryLng ?? null,
-          paymentMethod: b.paymentMethod,
-          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
-          phone: b.phone?.trim() ? b.phone.trim() : null,
-        },
-        ctx.now(),
+        settings.trust,
+        { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: Number(b.restaurantId),
+              lines: b.items.map((i) => ({
+                menuItemId: Number(i.menuItemId),
+                qty: i.qty,
+                addOns: i.addOns ?? [],
+              })),
+              deliveryAddress: b.deliveryAddress,
+              deliveryLat: b.deliveryLat ?? null,
+              deliveryLng: b.deliveryLng ?? null,
+              paymentMethod: b.paymentMethod,
+              couponCode,
+              phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -137,23 +151,41 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
-      const order = await placeOrder(
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
+        settings.trust,
         {
           customerId: user.id,
-          restaurantId: old.restaurantId,
-          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
-          deliveryAddress: old.deliveryAddress,
-          deliveryLat: old.deliveryLat,
-          deliveryLng: old.deliveryLng,
-          paymentMethod: old.paymentMethod,
+          key: idempotencyKey(request),
+          request: { reorder: old.id },
           couponCode: null,
-          phone: old.phone,
         },
-        ctx.now(),
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: old.restaurantId,
+              lines: old.items.map((l) => ({
+                menuItemId: l.menuItemId,
+                qty: l.qty,
+                addOns: l.addOns,
+              })),
+              deliveryAddress: old.deliveryAddress,
+              deliveryLat: old.deliveryLat,
+              deliveryLng: old.deliveryLng,
+              paymentMethod: old.paymentMethod,
+              couponCode: null,
+              phone: old.phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
