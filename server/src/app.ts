@@ -30,6 +30,8 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
+import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
@@ -72,6 +74,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest("user", null);
@@ -81,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   installErrorHandler(app);
   installJsonParser(app);
+  installHiddenFiles(app);
 
   const bus = opts.bus ?? (await openBus(settings.redisUrl));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
@@ -100,6 +105,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     events: orderEvents(store, bus, app.log),
   };
+
+  installSessionUpkeep(app, ctx);
 
   await app.register(swagger, {
     openapi: {
@@ -158,7 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: origins.includes("*") ? true : origins.length > 0 ? origins : false,
         methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
-        allowedHeaders: ["Content-Type", "Authorization"],
+        allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
       api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
@@ -174,6 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchantRoutes,
         riderRoutes,
         supportRoutes,
+        sessionRoutes,
       ]) {
         await api.register(routes, { ctx });
       }

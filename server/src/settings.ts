@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -31,6 +32,7 @@ export interface Settings {
   restaurantsLimit: number;
   production: boolean;
   logLevel: string;
+  trust: TrustSettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
 }
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
     production,
     logLevel,
+    trust: loadTrustSettings(env),
     hsts: bool(env, "HSTS", false),
   };
 }
@@ -169,7 +172,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
   try {
     return loadSettings(env);
   } catch (e) {
-    if (e instanceof SettingsError) {
+    if (e instanceof SettingsError || e instanceof TrustSettingsError) {
       console.error(e.message);
       process.exit(1);
     }

@@ -14,17 +14,21 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
-import { assertMove } from "../domain/orderFlow.ts";
-import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import {
+  cancelOrder,
+  customerOrder,
+  moveRider,
+  rateOrder,
+  ridersOrder,
+} from "../domain/orderMoves.ts";
+import { badRequest } from "../domain/types.ts";
+import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
+import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
-async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
-  const order = await store.order(Number(id));
-  // Another customer's order is simply not there for this user.
-  if (!order || order.customerId !== userId) throw notFound("order_unknown");
-  return order;
-}
+const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
+  customerOrder(store, Number(id), userId);
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -48,27 +52,39 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
         throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
-      const order = await placeOrder(
+      const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
+      if (phone === undefined) throw badRequest("phone_invalid");
+      const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
-        {
-          customerId: user.id,
-          restaurantId: Number(b.restaurantId),
-          lines: b.items.map((i) => ({
-            menuItemId: Number(i.menuItemId),
-            qty: i.qty,
-            addOns: i.addOns ?? [],
-          })),
-          deliveryAddress: b.deliveryAddress,
-          deliveryLat: b.deliveryLat ?? null,
-          deliveryLng: b.deliveryLng ?? null,
-          paymentMethod: b.paymentMethod,
-          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
-          phone: b.phone?.trim() ? b.phone.trim() : null,
-        },
-        ctx.now(),
+        settings.trust,
+        { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: Number(b.restaurantId),
+              lines: b.items.map((i) => ({
+                menuItemId: Number(i.menuItemId),
+                qty: i.qty,
+                addOns: i.addOns ?? [],
+              })),
+              deliveryAddress: b.deliveryAddress,
+              deliveryLat: b.deliveryLat ?? null,
+              deliveryLng: b.deliveryLng ?? null,
+              paymentMethod: b.paymentMethod,
+              couponCode,
+              phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -116,21 +132,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      assertMove("customer", order.status, "cancelled");
-      const nowIso = ctx.now().toISOString();
-      const moved = await store.transaction(async (tx) => {
-        const ok = await tx.updateOrder(
-          order.id,
-          { status: "cancelled" },
-          ["received", "accepted"],
-          nowIso,
-        );
-        if (ok) await tx.finishAssignment(order.id, nowIso);
-        return ok;
-      });
-      if (!moved) throw conflict("cancel_too_late");
-      await ctx.events.changed(order.id, "cancelled");
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: customerOrderView(await cancelOrder(store, ctx.events, order, ctx.now())) };
     },
   );
 
@@ -149,23 +151,41 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
-      const order = await placeOrder(
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
+        settings.trust,
         {
           customerId: user.id,
-          restaurantId: old.restaurantId,
-          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
-          deliveryAddress: old.deliveryAddress,
-          deliveryLat: old.deliveryLat,
-          deliveryLng: old.deliveryLng,
-          paymentMethod: old.paymentMethod,
+          key: idempotencyKey(request),
+          request: { reorder: old.id },
           couponCode: null,
-          phone: old.phone,
         },
-        ctx.now(),
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: old.restaurantId,
+              lines: old.items.map((l) => ({
+                menuItemId: l.menuItemId,
+                qty: l.qty,
+                addOns: l.addOns,
+              })),
+              deliveryAddress: old.deliveryAddress,
+              deliveryLat: old.deliveryLat,
+              deliveryLng: old.deliveryLng,
+              paymentMethod: old.paymentMethod,
+              couponCode: null,
+              phone: old.phone,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
       return { order: customerOrderView(order) };
     },
@@ -186,25 +206,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (order.status !== "delivered") throw conflict("rate_not_delivered");
-      const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
-      const now = ctx.now().toISOString();
-      await store.transaction(async (tx) => {
-        await tx.updateOrder(order.id, { rating, ratingComment: comment }, ["delivered"], now);
-        await tx.insertReview({
-          restaurantId: order.restaurantId,
-          orderId: order.id,
-          userId: user.id,
-          name: user.name.split(/\s+/)[0] ?? "",
-          rating,
-          comment,
-          createdAt: now,
-        });
-        await tx.refreshRestaurantRating(order.restaurantId);
-      });
-      await ctx.events.changed(order.id, "rated");
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      const rated = await rateOrder(
+        store,
+        ctx.events,
+        order,
+        user,
+        request.body.rating,
+        comment,
+        ctx.now(),
+      );
+      return { order: customerOrderView(rated) };
     },
   );
 
@@ -222,20 +234,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const rider = requireRole(request, "rider");
-      const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("order_unknown");
-      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
-      if (order.status !== "picked_up") throw conflict("position_not_on_way");
-      const now = ctx.now().toISOString();
-      const { lat, lng } = request.body;
-      const ok = await store.updateOrder(
-        order.id,
-        { riderLat: lat, riderLng: lng, riderLocAt: now },
-        ["picked_up"],
-        now,
-      );
-      if (!ok) throw conflict("order_not_on_way");
-      await ctx.events.changed(order.id, "rider_position");
+      const order = await ridersOrder(store, Number(request.params.id), rider.id);
+      await moveRider(store, ctx.events, order, request.body, ctx.now());
       return { ok: true };
     },
   );

@@ -8,6 +8,7 @@ import {
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
 import { paymentsMigration } from "../payments/migration.ts";
+import { trustMigration } from "../trust/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -311,6 +312,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("changes_at").on("changes").columns(["at"]).execute();
     },
   },
+  "0010_trust": trustMigration,
 };
 
 class StaticProvider implements MigrationProvider {

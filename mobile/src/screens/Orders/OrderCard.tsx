@@ -4,6 +4,7 @@ import { MapView } from "../../maps";
 import { formatDate } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS, statusColor } from "../../ui/theme";
+import { givenRating, starsLine } from "./rating";
 import {
   canCancel,
   deliveryMarkers,
@@ -39,6 +40,7 @@ const STAR_VALUES = [1, 2, 3, 4, 5];
 export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardProps) {
   const status = order.status == null ? "" : String(order.status);
   const summary = summaryParts(order, t);
+  const rated = givenRating(order);
   const minutes = prepMinutes(order);
 
   return (
@@ -119,7 +121,18 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
         ) : null}
       </View>
 
-      {isDelivered(order) ? (
+      {isDelivered(order) && rated ? (
+        <View>
+          <Text style={s.label}>{t("yourRating")}</Text>
+          <Text
+            style={{ fontSize: 24, color: "#F5A623" }}
+            accessibilityLabel={`${t("yourRating")}: ${rated.stars}/5`}
+          >
+            {starsLine(rated.stars)}
+          </Text>
+          {rated.comment !== "" ? <Text style={s.small}>{rated.comment}</Text> : null}
+        </View>
+      ) : isDelivered(order) ? (
         <View>
           <Text style={s.label}>{t("yourRating")}</Text>
           <View style={s.row} accessibilityRole="radiogroup" accessibilityLabel={t("yourRating")}>
