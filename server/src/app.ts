@@ -28,6 +28,8 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import type { PaymentsHolder } from "./payments/orderPayments.ts";
+import { paymentRoutes } from "./payments/routes.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -38,6 +40,7 @@ export interface AppOptions {
   now?: () => Date;
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
+  payments?: PaymentsHolder;
 }
 
 export function leafletDir(): string {
@@ -85,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // No SMS gateway is wired yet; note the send without the code itself.
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
+    payments: opts.payments ?? { current: null },
   };
 
   await app.register(swagger, {
@@ -156,6 +160,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      // The operators' callbacks; the service behind them starts once the server listens.
+      const unavailable = { status: 404 as const, changed: false };
+      await api.register(paymentRoutes, {
+        payments: {
+          onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
+          onRefundCallback: async (...a) =>
+            (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
+        },
+      });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(
           refusalBody(request, "no_operation", {

@@ -1,5 +1,6 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
+import type { PaymentsHolder } from "../payments/orderPayments.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
@@ -21,4 +22,6 @@ export interface AppContext {
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
   sendCode: (phone: string, code: string) => Promise<void>;
+  /** Mobile money; empty until the server listens (and in apps built without it). */
+  payments: PaymentsHolder;
 }

@@ -28,12 +28,18 @@ export async function openPayments<S extends DbHolder>(opts: {
   timers?: Timers;
   log?: PaymentLog;
   sandboxPort?: number;
+  /** How long the sandbox's payers take to approve (the demo: a few seconds). */
+  sandboxApproveMs?: number;
 }): Promise<OpenPayments<S>> {
   const settings = opts.settings ?? loadPaymentSettings(opts.env);
   const sandbox =
     settings.mtn && settings.orange
       ? null
-      : await startSandbox({ port: opts.sandboxPort ?? 0, timers: opts.timers });
+      : await startSandbox({
+          port: opts.sandboxPort ?? 0,
+          timers: opts.timers,
+          approveDelayMs: opts.sandboxApproveMs,
+        });
   const service = new PaymentService<S>({
     store: opts.store,
     operators: {

@@ -20,6 +20,8 @@ import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+import { kitchenSees } from "../payments/orderRules.ts";
+import { refundIfPaid } from "../payments/orderPayments.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -31,7 +33,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
-    if (!order) throw notFound("order_unknown");
+    // An order still waiting for its money is not the kitchen's yet: it is not there for them.
+    if (!order || !kitchenSees(order.paymentStatus)) throw notFound("order_unknown");
     if (order.restaurantOwnerId !== owner.id) throw forbidden("order_other_restaurant");
     return order;
   }
@@ -50,6 +53,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       now.toISOString(),
     );
     if (!moved) throw conflict("order_changed");
+    if (to === "rejected") await refundIfPaid(ctx.payments, store, order);
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);

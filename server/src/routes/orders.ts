@@ -4,6 +4,7 @@ import type { AppContext } from "../http/context.ts";
 import {
   IdParams,
   Ok,
+  PayRequest,
   OrderReply,
   OrderRequest,
   OrderStatusRequest,
@@ -18,6 +19,10 @@ import { assertMove } from "../domain/orderFlow.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
+import { languageOf } from "../http/messages.ts";
+import { askForPayment, assertPayable, payerFor, refundIfPaid } from "../payments/orderPayments.ts";
+import { canPayAgain, isMobileMoney } from "../payments/orderRules.ts";
+import { displayNumber } from "../payments/phone.ts";
 
 async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
   const order = await store.order(Number(id));
@@ -25,6 +30,9 @@ async function ownOrder(store: Store, id: string, userId: number): Promise<Order
   if (!order || order.customerId !== userId) throw notFound("order_unknown");
   return order;
 }
+
+const lang = (request: { headers: Record<string, string | string[] | undefined> }) =>
+  languageOf(request.headers["accept-language"]);
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -48,6 +56,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
         throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
+      const phone = b.phone?.trim() ? b.phone.trim() : null;
+      assertPayable(ctx.payments, b.paymentMethod);
+      const payer = payerFor(b.paymentMethod, phone, user.phone);
       const order = await placeOrder(
         store,
         settings,
@@ -64,12 +75,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           deliveryLng: b.deliveryLng ?? null,
           paymentMethod: b.paymentMethod,
           couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
-          phone: b.phone?.trim() ? b.phone.trim() : null,
+          phone,
+          payer,
         },
         ctx.now(),
       );
       reply.code(201);
-      return { order: customerOrderView(order) };
+      if (payer === null) return { order: customerOrderView(order) };
+      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
 
@@ -124,6 +138,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       );
       if (!moved) throw conflict("cancel_too_late");
       await store.finishAssignment(order.id, ctx.now().toISOString());
+      await refundIfPaid(ctx.payments, store, order);
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -143,6 +158,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
+      assertPayable(ctx.payments, old.paymentMethod);
+      const payer = payerFor(old.paymentMethod, old.phone, user.phone);
       const order = await placeOrder(
         store,
         settings,
@@ -156,11 +173,56 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           paymentMethod: old.paymentMethod,
           couponCode: null,
           phone: old.phone,
+          payer,
         },
         ctx.now(),
       );
       reply.code(201);
-      return { order: customerOrderView(order) };
+      if (payer === null) return { order: customerOrderView(order) };
+      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/pay",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: PayRequest,
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(store, request.params.id, user.id);
+      if (!canPayAgain(order.status, order.paymentStatus)) throw conflict("pay_again_not_allowed");
+      const method = request.body.paymentMethod;
+      assertPayable(ctx.payments, method);
+      const cartPhone = request.body.phone?.trim() || null;
+      const payer = payerFor(method, cartPhone, user.phone);
+      const now = ctx.now().toISOString();
+      // Only from "failed": two taps at once make one new attempt, the other is refused.
+      const moved = await store.setOrderPayment(
+        order.id,
+        {
+          paymentMethod: method,
+          paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
+          paymentReason: null,
+          paymentPhone: payer === null ? null : displayNumber(payer),
+          paymentUrl: null,
+        },
+        ["failed"],
+        now,
+      );
+      if (!moved) throw conflict("pay_again_not_allowed");
+      if (payer !== null) {
+        await askForPayment(ctx.payments, store, order, method, payer, lang(request));
+      }
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
 

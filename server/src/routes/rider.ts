@@ -11,6 +11,7 @@ import {
 } from "../http/schemas.ts";
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
+import { cashToCollect } from "../payments/orderRules.ts";
 import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
@@ -47,6 +48,8 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           orderId: a.orderId,
           order: partnerOrderView(order, "rider"),
           earning: a.earning,
+          // Card is paid to the rider's terminal and mobile money before: only cash is collected.
+          cashToCollect: cashToCollect([order]),
           status: order.status,
           assignedAt: a.createdAt,
           finishedAt: a.finishedAt,

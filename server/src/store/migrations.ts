@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import { paymentsMigration } from "../payments/migration.ts";
+import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
 
 // Written with the schema builder, for SQLite: autoIncrement and some column
 // types here are SQLite's, so another engine needs its own steps.
@@ -267,6 +267,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0004_payments": paymentsMigration,
+  "0005_order_payment": orderPaymentMigration,
 };
 
 class StaticProvider implements MigrationProvider {

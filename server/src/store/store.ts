@@ -4,6 +4,8 @@ import type { Coupon } from "../domain/coupons.ts";
 import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
 import { NearIndex, type NearAnswer, type NearQuery } from "./nearIndex.ts";
+import { KITCHEN_PAYMENT_STATES, type OrderPaymentStatus } from "../payments/orderRules.ts";
+import type { FailReason } from "../payments/types.ts";
 
 export interface UserRecord {
   id: number;
@@ -94,6 +96,13 @@ export interface OrderRecord {
   discount: number;
   total: number;
   paymentMethod: string;
+  /** `on_delivery` for cash and card; the mobile-money payment's state otherwise. */
+  paymentStatus: OrderPaymentStatus;
+  paymentReason: FailReason | null;
+  /** The mobile-money number asked to pay, as people write it. */
+  paymentPhone: string | null;
+  /** Where the payer approves in a browser (Orange Money), while the payment waits. */
+  paymentUrl: string | null;
   deliveryAddress: string;
   phone: string | null;
   couponCode: string | null;
@@ -123,6 +132,8 @@ export type NewOrder = Pick<
   | "discount"
   | "total"
   | "paymentMethod"
+  | "paymentStatus"
+  | "paymentPhone"
   | "deliveryAddress"
   | "phone"
   | "couponCode"
@@ -997,6 +1008,8 @@ export class Store {
         discount: o.discount,
         total: o.total,
         payment_method: o.paymentMethod,
+        payment_status: o.paymentStatus,
+        payment_phone: o.paymentPhone,
         delivery_address: o.deliveryAddress,
         phone: o.phone,
         coupon_code: o.couponCode,
@@ -1032,6 +1045,10 @@ export class Store {
         "o.discount",
         "o.total",
         "o.payment_method",
+        "o.payment_status",
+        "o.payment_reason",
+        "o.payment_phone",
+        "o.payment_url",
         "o.delivery_address",
         "o.phone",
         "o.coupon_code",
@@ -1064,9 +1081,11 @@ export class Store {
     return rows.map(toOrder);
   }
 
+  /** The restaurant's orders, without those still waiting for their money (never in the kitchen). */
   async ordersOfOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await this.orderQuery()
       .where("r.owner_id", "=", ownerId)
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
       .orderBy("o.id", "desc")
       .limit(limit)
       .execute();
@@ -1098,6 +1117,36 @@ export class Store {
       .where("id", "=", id);
     if (expected) q = q.where("status", "in", expected);
     const r = await q.executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
+  /** The order's copy of its payment state; written inside the payment's own transaction. */
+  // Only from the states given, so an old attempt's late news never overwrites a newer one.
+  async setOrderPayment(
+    id: number,
+    patch: {
+      paymentStatus: OrderPaymentStatus;
+      paymentReason?: FailReason | null;
+      paymentPhone?: string | null;
+      paymentUrl?: string | null;
+      paymentMethod?: string;
+    },
+    from: OrderPaymentStatus[],
+    now: string,
+  ): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set({
+        updated_at: now,
+        payment_status: patch.paymentStatus,
+        ...(patch.paymentReason !== undefined && { payment_reason: patch.paymentReason }),
+        ...(patch.paymentPhone !== undefined && { payment_phone: patch.paymentPhone }),
+        ...(patch.paymentUrl !== undefined && { payment_url: patch.paymentUrl }),
+        ...(patch.paymentMethod !== undefined && { payment_method: patch.paymentMethod }),
+      })
+      .where("id", "=", id)
+      .where("payment_status", "in", from)
+      .executeTakeFirst();
     return r.numUpdatedRows > 0n;
   }
 
@@ -1221,6 +1270,8 @@ export class Store {
       ])
       .where("r.owner_id", "=", ownerId)
       .where("o.status", "=", "delivered")
+      // Paid by mobile money, or paid at the door on delivery.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
       .executeTakeFirstOrThrow();
     return {
       foodSales: Number(row.sales),
@@ -1429,6 +1480,10 @@ function toOrder(r: OrderRow): OrderRecord {
     discount: r.discount,
     total: r.total,
     paymentMethod: r.payment_method,
+    paymentStatus: r.payment_status as OrderPaymentStatus,
+    paymentReason: r.payment_reason as FailReason | null,
+    paymentPhone: r.payment_phone,
+    paymentUrl: r.payment_url,
     deliveryAddress: r.delivery_address,
     phone: r.phone,
     couponCode: r.coupon_code,
