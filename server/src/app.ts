@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import { Redis } from "ioredis";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -117,8 +118,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
+  // With several processes the per-address limits must be counted in one place.
+  const redis = settings.redisUrl
+    ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
+    : undefined;
+  if (redis) app.addHook("onClose", async () => void (await redis.quit().catch(() => {})));
   await app.register(rateLimit, {
     global: false,
+    ...(redis && { redis, nameSpace: "fufugo42-rate-", skipOnError: true }),
     // Thrown, so the error handler words it in the asker's language.
     errorResponseBuilder: (_req, c) => ({
       statusCode: 429,

@@ -29,7 +29,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const { paymentTimers, paymentEnv, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
-  const { store, close: closeStore } = await openStore(settings.databaseFile);
+  const { store, close: closeStore } = await openStore(settings);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {
     await seedDemo(store, settings);

@@ -8,8 +8,16 @@ export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
-  /** Absolute path of the SQLite file, or ":memory:". */
+  /** Absolute path of the SQLite file, or ":memory:"; empty on PostgreSQL. */
   databaseFile: string;
+  /** "postgres" when DATABASE_URL is a postgres:// URL, else the embedded SQLite. */
+  databaseEngine: "sqlite" | "postgres";
+  databasePoolSize: number;
+  /** SQLite's commit durability: NORMAL (the default, safe in WAL mode) or FULL (every commit synced). */
+  sqliteSynchronous: "NORMAL" | "FULL";
+  /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
+  redisUrl: string;
+  webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
   demoEmail: string;
@@ -67,12 +75,14 @@ function email(env: Env, name: string, fallback: string): string {
   return v.toLowerCase();
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\/[^\s]+$/;
+
 export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
   if (url === ":memory:" || url === "file::memory:") return ":memory:";
   if (!url.startsWith("file:")) {
     fail(
       "DATABASE_URL",
-      `must be a SQLite file URL such as file:data/fufugo42.sqlite, got "${url}".`,
+      `must be a SQLite file URL such as file:data/fufugo42.sqlite or a PostgreSQL URL such as postgres://user@host:5432/fufugo42, got "${url.replace(/\/\/[^@/]*@/, "//…@")}".`,
     );
   }
   const rest = url.slice("file:".length).replace(/^\/\/(?=\/)/, "");
@@ -80,9 +90,31 @@ export function databaseFileFromUrl(url: string, baseDir = SERVER_DIR): string {
   return path.resolve(baseDir, rest);
 }
 
+function sqliteSynchronous(env: Env): "NORMAL" | "FULL" {
+  const v = str(env, "SQLITE_SYNCHRONOUS", "NORMAL").toUpperCase();
+  if (v !== "NORMAL" && v !== "FULL")
+    fail("SQLITE_SYNCHRONOUS", `must be NORMAL or FULL, got "${v}".`);
+  return v;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === "production";
   const databaseUrl = str(env, "DATABASE_URL", "file:data/fufugo42.sqlite");
+  const databaseEngine = POSTGRES_URL.test(databaseUrl) ? "postgres" : "sqlite";
+  const redisUrl = str(env, "REDIS_URL", "");
+  if (redisUrl !== "" && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    fail(
+      "REDIS_URL",
+      `must be a Redis URL such as redis://127.0.0.1:6379, got "${redisUrl.replace(/^[^@]*@/, "…@")}".`,
+    );
+  }
+  const webConcurrency = int(env, "WEB_CONCURRENCY", 1, 1, 256);
+  if (databaseEngine === "sqlite" && webConcurrency > 1) {
+    fail(
+      "WEB_CONCURRENCY",
+      `must be 1 on SQLite, whose processes would block each other on one file; to run ${webConcurrency} processes, use PostgreSQL (DATABASE_URL=postgres://…).`,
+    );
+  }
   const rateRaw = str(env, "COMMISSION_RATE", "0.15");
   if (!/^(0(\.\d+)?|1(\.0+)?)$/.test(rateRaw)) {
     fail("COMMISSION_RATE", `must be a fraction between 0 and 1 such as 0.15, got "${rateRaw}".`);
@@ -109,7 +141,12 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, "PORT", 8080, 0, 65535),
     host: str(env, "HOST", "127.0.0.1"),
     databaseUrl,
-    databaseFile: databaseFileFromUrl(databaseUrl),
+    databaseFile: databaseEngine === "sqlite" ? databaseFileFromUrl(databaseUrl) : "",
+    databaseEngine,
+    databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    sqliteSynchronous: sqliteSynchronous(env),
+    redisUrl,
+    webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),
     demoEmail: email(env, "DEMO_EMAIL", "demo@fufugo42.cm"),

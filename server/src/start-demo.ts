@@ -81,7 +81,7 @@ console.log(
   `  API                      ${running.url}/fufugo42  (OpenAPI: /fufugo42/openapi.json)`,
 );
 console.log(
-  `  database                 ${settings.databaseFile}${running.seeded ? " (demo data seeded)" : ""}`,
+  `  database                 ${settings.databaseFile || "PostgreSQL (DATABASE_URL)"}${running.seeded ? " (demo data seeded)" : ""}`,
 );
 console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);
 console.log(`  customer  ${settings.demoEmail}`);

@@ -175,7 +175,7 @@ describe("favourites", () => {
 });
 
 test("restart keeps every order, account and rating", async () => {
-  const first = await startTestServer({ SEED_DEMO: "1" });
+  const first = await startTestServer({ SEED_DEMO: "1" }, { dropOnClose: false });
   const dir = first.dir;
   const customer = await newCustomer(first, { email: "keep@test.cm" });
   const merchant = await newPartner(first, "merchant");
@@ -196,7 +196,10 @@ test("restart keeps every order, account and rating", async () => {
   const countBefore = await first.store.countRestaurants();
   await first.close();
 
-  const second = await startTestServer({ SEED_DEMO: "1" }, { dir });
+  const second = await startTestServer(
+    { SEED_DEMO: "1" },
+    { dir, databaseUrl: first.databaseUrl, dropOnClose: true },
+  );
   try {
     assert.equal(await second.store.countRestaurants(), countBefore, "no second seed");
     const orders = (await second.call("GET", "/orders", { token: customer.token })).body.orders;

@@ -1,16 +1,22 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
+import type { Timers } from "../src/payments/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
-import type { Store } from "../src/store/index.ts";
+import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
 
 export const PASSWORD = "demo1234";
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface Reply<T = any> {
   status: number;
@@ -19,10 +25,15 @@ export interface Reply<T = any> {
 }
 
 export interface TestServer {
+  running: Running;
   url: string;
   settings: Settings;
   store: Store;
   dir: string;
+  /** The database this server runs on, for a second server to join. */
+  databaseUrl: string;
+  /** The server's own process, when it runs in one. */
+  pid?: number;
   call<T = any>(
     method: string,
     path: string,
@@ -34,15 +45,62 @@ export interface TestServer {
 let seq = 0;
 const unique = () => `${process.pid}-${Date.now().toString(36)}-${++seq}`;
 
-/** The real server on a random port with a fresh SQLite file (seeded like the demo). */
+/** The engine the tests run on: PostgreSQL when the test runner gives a server, else SQLite. */
+export const onPostgres = (process.env.TEST_DATABASE_URL ?? "") !== "";
+
+/** Redis for shared request-rate limits, when the test runner started one. */
+export const testRedisUrl = process.env.TEST_REDIS_URL ?? "";
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+export async function dropDatabase(url: string): Promise<void> {
+  if (!onPostgres) return;
+  const name = new URL(url).pathname.slice(1);
+  if (!/^fufugo42_t_\w+$/.test(name)) return;
+  await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** A fresh, empty PostgreSQL database. */
+export async function freshPostgresDatabase(): Promise<{ url: string }> {
+  const name = `fufugo42_t_${unique()
+    .replace(/[^a-z0-9]/gi, "_")
+    .toLowerCase()}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`));
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return { url: url.toString() };
+}
+
+/**
+ * The real server on a random port with a fresh database (seeded like the demo):
+ * a SQLite file, or a new PostgreSQL database when the tests run on PostgreSQL.
+ * `databaseUrl` joins an existing database instead, as a second process would.
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
-  opts: { limits?: Partial<Limits>; dir?: string } = {},
+  opts: {
+    limits?: Partial<Limits>;
+    dir?: string;
+    databaseUrl?: string;
+    /** Drop the PostgreSQL database on close (default: only one made for this server). */
+    dropOnClose?: boolean;
+    /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
+    paymentTimers?: Timers;
+  } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
+  const fresh = onPostgres && !opts.databaseUrl ? await freshPostgresDatabase() : undefined;
   const settings = loadSettings({
     PORT: "0",
-    DATABASE_URL: `file:${path.join(dir, "db.sqlite")}`,
+    DATABASE_URL: opts.databaseUrl ?? fresh?.url ?? `file:${path.join(dir, "db.sqlite")}`,
     WEB_ROOT: path.join(dir, "web"),
     SEED_DEMO: "1",
     OTP_ECHO: "1",
@@ -57,36 +115,104 @@ export async function startTestServer(
       chatPerMinute: 1000,
       ...opts.limits,
     },
+    paymentTimers: opts.paymentTimers,
+    // No operator settings: the sandbox plays both.
+    paymentEnv: {},
   });
   return {
     url: running.url,
+    running,
     settings,
     store: running.store,
     dir,
-    async call(method, p, o = {}) {
-      const res = await fetch(
-        `${running.url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
-        {
-          method,
-          headers: {
-            "Content-Type": "application/json",
-            ...(o.token && { Authorization: `Bearer ${o.token}` }),
-            ...o.headers,
-          },
-          body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
-        },
-      );
-      const text = await res.text();
-      let body: any = text;
-      try {
-        body = text === "" ? {} : JSON.parse(text);
-      } catch {
-        /* not JSON: keep the text */
-      }
-      return { status: res.status, body, headers: res.headers };
-    },
+    databaseUrl: settings.databaseUrl,
+    call: caller(running.url),
     async close() {
       await running.close();
+      if (opts.dropOnClose ?? fresh !== undefined) await dropDatabase(settings.databaseUrl);
+    },
+  };
+}
+
+/** HTTP calls to a server at `url`, with JSON in and out. */
+export function caller(url: string): TestServer["call"] {
+  return async (method, p, o = {}) => {
+    const res = await fetch(
+      `${url}${p.startsWith("/fufugo42") || p.startsWith("/vendor") || !p.startsWith("/") ? p : `/fufugo42${p}`}`,
+      {
+        method,
+        headers: {
+          "Content-Type": "application/json",
+          ...(o.token && { Authorization: `Bearer ${o.token}` }),
+          ...o.headers,
+        },
+        body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+      },
+    );
+    const text = await res.text();
+    let body: any = text;
+    try {
+      body = text === "" ? {} : JSON.parse(text);
+    } catch {
+      /* not JSON: keep the text */
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+}
+
+/**
+ * The real server as a process of its own (`npm run serve`) on an existing
+ * database, as a deployment runs it; `store` is this test's own connection
+ * to the same database, for the factories.
+ */
+export async function startServerProcess(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
+  const childEnv = {
+    ...process.env,
+    PORT: "0",
+    DATABASE_URL: databaseUrl,
+    WEB_ROOT: path.join(dir, "web"),
+    SEED_DEMO: "0",
+    OTP_ECHO: "1",
+    LOG_LEVEL: "silent",
+    ...env,
+  };
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
+    cwd: SERVER_DIR,
+    env: childEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    child.on("exit", (code) => reject(new Error(`server process exited (${code}): ${out}`)));
+  });
+  const { store, close } = await openStore({ databaseUrl, databaseFile: "" });
+  const settings = loadSettings(childEnv);
+  return {
+    url,
+    settings,
+    store,
+    dir,
+    databaseUrl,
+    pid: child.pid,
+    call: caller(url),
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      await close();
     },
   };
 }

@@ -70,7 +70,7 @@ async function main(): Promise<number> {
     return command ? 0 : 1;
   }
   const settings = loadSettings();
-  const { store, close } = await openStore(settings.databaseFile);
+  const { store, close } = await openStore(settings);
   try {
     if (command === "create-partner") {
       const role = need(opts, "role");

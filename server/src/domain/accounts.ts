@@ -1,5 +1,5 @@
 import { hash } from "@node-rs/argon2";
-import type { Store, UserRecord } from "../store/index.ts";
+import type { Accounts, UserRecord } from "../store/index.ts";
 import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
 
 /** OWASP's minimum for Argon2id. */
@@ -19,7 +19,11 @@ export interface NewAccount {
   riderCities?: string[];
 }
 
-export async function createAccount(store: Store, a: NewAccount, now: Date): Promise<UserRecord> {
+export async function createAccount(
+  store: Accounts,
+  a: NewAccount,
+  now: Date,
+): Promise<UserRecord> {
   const name = a.name.trim();
   const email = a.email.trim().toLowerCase();
   if (name === "") throw badRequest("name_required");

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { OrderRecord, Store } from "../store/index.ts";
+import type { Catalogue, Coupons, OrderRecord, Orders, Riders } from "../store/index.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
@@ -28,7 +28,7 @@ export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
 export async function placeOrder(
-  store: Store,
+  store: Catalogue & Coupons & Orders,
   settings: Settings,
   p: PlaceOrder,
   now: Date,
@@ -107,14 +107,17 @@ export async function placeOrder(
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: Store,
+  store: Riders,
   settings: Settings,
   order: OrderRecord,
   now: Date,
 ): Promise<boolean> {
   if (order.riderId !== null) return true;
-  const riderId = await store.leastBusyRider(order.restaurantCity);
-  if (riderId === undefined) return false;
-  await store.insertAssignment(order.id, riderId, settings.riderPay, now.toISOString());
-  return true;
+  const riderId = await store.assignLeastBusyRider(
+    order.id,
+    order.restaurantCity,
+    settings.riderPay,
+    now.toISOString(),
+  );
+  return riderId !== undefined;
 }

@@ -1,4 +1,4 @@
-import type { Store } from "../store/index.ts";
+import type { Counters } from "../store/index.ts";
 import { tooMany } from "./types.ts";
 
 export interface TryRule {
@@ -8,46 +8,86 @@ export interface TryRule {
   locked: "pin_locked" | "sign_in_locked";
 }
 
-const minutesLeft = (until: string, now: Date) =>
-  Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 60_000));
+const minutesLeft = (until: string | null, now: Date, rule: TryRule) =>
+  until === null
+    ? Math.ceil(rule.lockMs / 60_000)
+    : Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 60_000));
+
+/** A try taken before its guess is checked; `failed` counts it as wrong. */
+export interface Try {
+  /** Tries left after this one, if it turns out wrong. */
+  left: number;
+  /** For a wrong guess: throws 429 when this try reached the limit, else returns the tries left. */
+  failed(): number;
+}
+
+/**
+ * Takes one try of the key before the guess is checked, in one atomic statement,
+ * so no burst on any number of processes is checked past the limit: tries beyond
+ * it, and tries while the key is locked, are refused with 429 unchecked.
+ */
+export async function takeTry(
+  store: Counters,
+  key: string,
+  rule: TryRule,
+  now: Date,
+): Promise<Try> {
+  const t = await store.takeTry(key, rule, now);
+  if (t.count > rule.max)
+    throw tooMany(rule.locked, { minutes: minutesLeft(t.lockedUntil, now, rule) });
+  const left = rule.max - t.count;
+  return {
+    left,
+    failed() {
+      if (left <= 0) throw tooMany(rule.locked, { minutes: minutesLeft(t.lockedUntil, now, rule) });
+      return left;
+    },
+  };
+}
 
 /** Refuses with 429 while the key is locked. */
 export async function assertNotLocked(
-  store: Store,
+  store: Counters,
   key: string,
   rule: TryRule,
   now: Date,
 ): Promise<void> {
   const c = await store.counter(key);
   if (c?.lockedUntil && c.lockedUntil > now.toISOString())
-    throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now) });
+    throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now, rule) });
 }
 
-/** Counts one failure; returns the tries left, or throws 429 when this one locks the key. */
-export async function recordFailure(
-  store: Store,
+export interface SendRule {
+  perHour: number;
+  resendMs: number;
+}
+
+/**
+ * Counts one code sent to a number, under a lock on its counter: at most
+ * `perHour` an hour, and none within `resendMs` of the last; refuses with 429.
+ */
+export function takeCodeSend(
+  store: Counters,
   key: string,
-  rule: TryRule,
+  rule: SendRule,
   now: Date,
-): Promise<number> {
-  const c = await store.counter(key);
-  const nowIso = now.toISOString();
-  const fresh =
-    !c ||
-    Date.parse(c.windowStart) + rule.windowMs < now.getTime() ||
-    (c.lockedUntil !== null && c.lockedUntil <= nowIso);
-  const count = fresh ? 1 : c.count + 1;
-  if (count >= rule.max) {
-    const lockedUntil = new Date(now.getTime() + rule.lockMs).toISOString();
-    await store.putCounter(key, { count: 0, windowStart: nowIso, lockedUntil });
-    throw tooMany(rule.locked, { minutes: minutesLeft(lockedUntil, now) });
-  }
-  await store.putCounter(key, {
-    count,
-    windowStart: fresh ? nowIso : c.windowStart,
-    lockedUntil: null,
+): Promise<void> {
+  return store.updateCounter(key, (c) => {
+    const inWindow = c !== undefined && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
+    if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
+      const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
+      throw tooMany("code_wait", { seconds: s });
+    }
+    if (inWindow && c.count >= rule.perHour) throw tooMany("code_limit");
+    return {
+      next: {
+        count: inWindow ? c.count + 1 : 1,
+        windowStart: inWindow ? c.windowStart : now.toISOString(),
+        lockedUntil: new Date(now.getTime() + rule.resendMs).toISOString(),
+      },
+      result: undefined,
+    };
   });
-  return rule.max - count;
 }
 
 export const PIN_RULE: TryRule = {

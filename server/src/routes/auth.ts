@@ -13,7 +13,7 @@ import {
   RegisterRequest,
   replies,
 } from "../http/schemas.ts";
-import { assertNotLocked, recordFailure, SIGN_IN_RULE } from "../domain/tries.ts";
+import { SIGN_IN_RULE, takeCodeSend, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
@@ -82,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
       const key = `sign-in:${email}`;
-      await assertNotLocked(store, key, SIGN_IN_RULE, now);
+      const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
       if (user?.passwordHash) {
@@ -93,10 +93,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         await verify(await dummyHash, request.body.password).catch(() => false);
       }
       if (!ok || !user) {
-        await recordFailure(store, key, SIGN_IN_RULE, now);
+        attempt.failed();
         throw unauthorized("wrong_credentials");
       }
-      await store.clearCounter(key);
+      await store.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -118,18 +118,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       const key = `code-send:${phone}`;
-      const c = await store.counter(key);
-      const inWindow = c && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
-      if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
-        const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
-        throw tooMany("code_wait", { seconds: s });
-      }
-      if (inWindow && c.count >= CODES_PER_HOUR) throw tooMany("code_limit");
-      await store.putCounter(key, {
-        count: inWindow ? c.count + 1 : 1,
-        windowStart: inWindow ? c.windowStart : now.toISOString(),
-        lockedUntil: new Date(now.getTime() + CODE_RESEND_MS).toISOString(),
-      });
+      await takeCodeSend(store, key, { perHour: CODES_PER_HOUR, resendMs: CODE_RESEND_MS }, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await store.putPhoneCode(
         phone,
@@ -159,21 +148,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
-      const saved = await store.phoneCode(phone);
-      if (!saved || saved.expiresAt <= now.toISOString()) {
-        throw badRequest("code_none");
-      }
-      if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
+      // The try is counted before the code is checked, so a burst is never checked past the limit.
+      const saved = await store.takePhoneCodeTry(phone, now.toISOString());
+      if (!saved) throw badRequest("code_none");
+      if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
       const ok =
         /^\d{6}$/.test(given) &&
         timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
       if (!ok) {
-        const tries = saved.tries + 1;
-        await store.setPhoneCodeTries(phone, tries);
-        if (tries >= CODE_TRIES) throw tooMany("code_locked");
-        const left = CODE_TRIES - tries;
-        throw badRequest("wrong_code", { left });
+        if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
+        throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
       }
       await store.deletePhoneCode(phone);
       let user = await store.userByLoginPhone(phone);

@@ -130,14 +130,18 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
       assertMove("customer", order.status, "cancelled");
-      const moved = await store.updateOrder(
-        order.id,
-        { status: "cancelled" },
-        ["received", "accepted"],
-        ctx.now().toISOString(),
-      );
+      const nowIso = ctx.now().toISOString();
+      const moved = await store.transaction(async (tx) => {
+        const ok = await tx.updateOrder(
+          order.id,
+          { status: "cancelled" },
+          ["received", "accepted"],
+          nowIso,
+        );
+        if (ok) await tx.finishAssignment(order.id, nowIso);
+        return ok;
+      });
       if (!moved) throw conflict("cancel_too_late");
-      await store.finishAssignment(order.id, ctx.now().toISOString());
       await refundIfPaid(ctx.payments, store, order);
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },

@@ -12,7 +12,7 @@ import {
 import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { cashToCollect } from "../payments/orderRules.ts";
-import { assertNotLocked, PIN_RULE, recordFailure } from "../domain/tries.ts";
+import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrderView } from "./views.ts";
@@ -99,22 +99,24 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         const key = `pin:${order.id}`;
         await assertNotLocked(store, key, PIN_RULE, now);
         if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
+        const attempt = await takeTry(store, key, PIN_RULE, now);
         if (pin.trim() !== order.deliveryPin) {
-          const left = await recordFailure(store, key, PIN_RULE, now);
+          const left = attempt.failed();
           throw badRequest("wrong_pin", { left });
         }
-        if (
-          !(await store.updateOrder(
+        // One winner: of two deliveries at once, the second finds the order moved on.
+        const delivered = await store.transaction(async (tx) => {
+          const moved = await tx.updateOrder(
             order.id,
             { status: "delivered", deliveredAt: nowIso },
             ["picked_up"],
             nowIso,
-          ))
-        ) {
-          throw conflict("order_changed");
-        }
-        await store.finishAssignment(order.id, nowIso);
-        await store.clearCounter(key);
+          );
+          if (moved) await tx.finishAssignment(order.id, nowIso);
+          return moved;
+        });
+        if (!delivered) throw conflict("order_changed");
+        await store.clearFailures(key, nowIso);
       }
       return { order: partnerOrderView((await store.order(order.id)) as OrderRecord, "rider") };
     },

@@ -1,23 +1,52 @@
-import { openSqlite, type Engine } from "./engine.ts";
+import { isPostgresUrl, openPostgres, openSqlite, type Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
 import { SqliteHotPaths } from "./sqliteHot.ts";
 import { Store } from "./store.ts";
 
 export { Store } from "./store.ts";
 export type * from "./store.ts";
+export type * from "./records.ts";
+export type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
 
 export interface OpenStore {
   store: Store;
+  engine: Engine;
   close(): Promise<void>;
 }
 
-/** Opens the database named by the settings and brings its schema up to date. */
-export async function openStore(databaseFile: string): Promise<OpenStore> {
-  const engine: Engine = openSqlite(databaseFile);
-  await migrate(engine.db);
+export interface DatabaseSettings {
+  databaseUrl: string;
+  databaseFile: string;
+  databasePoolSize?: number;
+  sqliteSynchronous?: "NORMAL" | "FULL";
+}
+
+/**
+ * Opens the database named by the settings (a SQLite file, or a postgres:// URL)
+ * and brings its schema up to date.
+ */
+export async function openStore(where: string | DatabaseSettings): Promise<OpenStore> {
+  const s: DatabaseSettings =
+    typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
+  const engine: Engine = isPostgresUrl(s.databaseUrl)
+    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
+    : openSqlite(s.databaseFile, s.sqliteSynchronous);
+  try {
+    await migrate(engine.db);
+  } catch (e) {
+    await engine.close();
+    throw e;
+  }
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
+  const store = new Store(engine.db, hot);
+  await store.catchUp();
+  const unfollow = store.follow(engine.listen);
   return {
-    store: new Store(engine.db, undefined, undefined, undefined, hot),
-    close: engine.close,
+    store,
+    engine,
+    async close() {
+      await unfollow();
+      await engine.close();
+    },
   };
 }

@@ -1,16 +1,46 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import {
+  type Kysely,
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Migration,
+  type MigrationProvider,
+} from "kysely";
+import { isPostgres } from "./dialect.ts";
 import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
 
-// Written with the schema builder, for SQLite: autoIncrement and some column
-// types here are SQLite's, so another engine needs its own steps.
+/**
+ * The column types of each engine. SQLite keeps the types its existing files were
+ * made with (text times, 0/1 flags, text JSON); PostgreSQL gets its own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function columnTypes(db: Kysely<any>) {
+  const pg = isPostgres(db);
+  return {
+    id: <T extends CreateTableBuilder<string, never>>(t: T, name = "id"): T =>
+      t.addColumn(name, "integer", (c) =>
+        pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+      ) as T,
+    real: pg ? ("double precision" as const) : ("real" as const),
+    time: pg ? ("timestamptz" as const) : ("text" as const),
+    json: pg ? ("jsonb" as const) : ("text" as const),
+    flag: pg ? ("boolean" as const) : ("integer" as const),
+    yes: pg ? sql`true` : 1,
+    no: pg ? sql`false` : 0,
+    emptyList: pg ? sql`'[]'::jsonb` : "[]",
+  };
+}
+
+// Written with the schema builder, so the same steps run on both engines.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
     // Migrations see no typed schema: they must run against any earlier state.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
+      const T = columnTypes(db);
       await db.schema
         .createTable("users")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("name", "text", (c) => c.notNull())
         .addColumn("email", "text")
         .addColumn("email_norm", "text", (c) => c.unique())
@@ -19,7 +49,7 @@ const migrations: Record<string, Migration> = {
         .addColumn("city", "text", (c) => c.notNull())
         .addColumn("role", "text", (c) => c.notNull().defaultTo("customer"))
         .addColumn("password_hash", "text")
-        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("created_at", T.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable("rider_cities")
@@ -40,40 +70,40 @@ const migrations: Record<string, Migration> = {
         .addColumn("user_id", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
-        .addColumn("expires_at", "text", (c) => c.notNull())
-        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("expires_at", T.time, (c) => c.notNull())
+        .addColumn("created_at", T.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable("phone_codes")
         .addColumn("phone", "text", (c) => c.primaryKey())
         .addColumn("code_hash", "text", (c) => c.notNull())
-        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("expires_at", T.time, (c) => c.notNull())
         .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createTable("counters")
         .addColumn("key", "text", (c) => c.primaryKey())
         .addColumn("count", "integer", (c) => c.notNull())
-        .addColumn("window_start", "text", (c) => c.notNull())
-        .addColumn("locked_until", "text")
+        .addColumn("window_start", T.time, (c) => c.notNull())
+        .addColumn("locked_until", T.time)
         .execute();
       await db.schema
         .createTable("restaurants")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("name", "text", (c) => c.notNull())
         .addColumn("emoji", "text", (c) => c.notNull())
         .addColumn("cuisine", "text", (c) => c.notNull())
         .addColumn("area", "text", (c) => c.notNull())
         .addColumn("city", "text", (c) => c.notNull())
         .addColumn("description", "text", (c) => c.notNull())
-        .addColumn("lat", "real", (c) => c.notNull())
-        .addColumn("lng", "real", (c) => c.notNull())
+        .addColumn("lat", T.real, (c) => c.notNull())
+        .addColumn("lng", T.real, (c) => c.notNull())
         .addColumn("delivery_minutes", "integer", (c) => c.notNull())
         .addColumn("delivery_fee", "integer", (c) => c.notNull())
         .addColumn("min_order", "integer", (c) => c.notNull())
-        .addColumn("rating", "real", (c) => c.notNull().defaultTo(0))
+        .addColumn("rating", T.real, (c) => c.notNull().defaultTo(0))
         .addColumn("reviews_count", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("sponsored", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("sponsored", T.flag, (c) => c.notNull().defaultTo(T.no))
         .addColumn("open_time", "text", (c) => c.notNull())
         .addColumn("close_time", "text", (c) => c.notNull())
         .addColumn("open_min", "integer", (c) => c.notNull())
@@ -100,7 +130,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("menu_items")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("restaurant_id", "integer", (c) =>
           c.notNull().references("restaurants.id").onDelete("cascade"),
         )
@@ -110,9 +140,9 @@ const migrations: Record<string, Migration> = {
         .addColumn("portion", "text", (c) => c.notNull())
         .addColumn("category", "text", (c) => c.notNull())
         .addColumn("price", "integer", (c) => c.notNull())
-        .addColumn("popular", "integer", (c) => c.notNull().defaultTo(0))
-        .addColumn("available", "integer", (c) => c.notNull().defaultTo(1))
-        .addColumn("add_ons", "text", (c) => c.notNull().defaultTo("[]"))
+        .addColumn("popular", T.flag, (c) => c.notNull().defaultTo(T.no))
+        .addColumn("available", T.flag, (c) => c.notNull().defaultTo(T.yes))
+        .addColumn("add_ons", T.json, (c) => c.notNull().defaultTo(T.emptyList))
         .addColumn("position", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema
@@ -127,7 +157,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("reviews")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("restaurant_id", "integer", (c) =>
           c.notNull().references("restaurants.id").onDelete("cascade"),
         )
@@ -136,7 +166,7 @@ const migrations: Record<string, Migration> = {
         .addColumn("name", "text", (c) => c.notNull())
         .addColumn("rating", "integer", (c) => c.notNull())
         .addColumn("comment", "text", (c) => c.notNull())
-        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("created_at", T.time, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex("reviews_restaurant")
@@ -151,19 +181,19 @@ const migrations: Record<string, Migration> = {
         .addColumn("value", "integer", (c) => c.notNull())
         .addColumn("min_subtotal", "integer", (c) => c.notNull().defaultTo(0))
         .addColumn("max_discount", "integer")
-        .addColumn("ends_at", "text")
-        .addColumn("active", "integer", (c) => c.notNull().defaultTo(1))
+        .addColumn("ends_at", T.time)
+        .addColumn("active", T.flag, (c) => c.notNull().defaultTo(T.yes))
         .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
         .execute();
       await db.schema
         .createTable("orders")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("customer_id", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("restaurant_id", "integer", (c) => c.notNull().references("restaurants.id"))
         .addColumn("status", "text", (c) => c.notNull())
-        .addColumn("created_at", "text", (c) => c.notNull())
-        .addColumn("updated_at", "text", (c) => c.notNull())
-        .addColumn("items", "text", (c) => c.notNull())
+        .addColumn("created_at", T.time, (c) => c.notNull())
+        .addColumn("updated_at", T.time, (c) => c.notNull())
+        .addColumn("items", T.json, (c) => c.notNull())
         .addColumn("subtotal", "integer", (c) => c.notNull())
         .addColumn("delivery_fee", "integer", (c) => c.notNull())
         .addColumn("discount", "integer", (c) => c.notNull())
@@ -174,13 +204,13 @@ const migrations: Record<string, Migration> = {
         .addColumn("coupon_code", "text")
         .addColumn("delivery_pin", "text", (c) => c.notNull())
         .addColumn("prep_time_minutes", "integer")
-        .addColumn("delivery_lat", "real")
-        .addColumn("delivery_lng", "real")
-        .addColumn("rider_lat", "real")
-        .addColumn("rider_lng", "real")
-        .addColumn("rider_loc_at", "text")
-        .addColumn("arrived_at", "text")
-        .addColumn("delivered_at", "text")
+        .addColumn("delivery_lat", T.real)
+        .addColumn("delivery_lng", T.real)
+        .addColumn("rider_lat", T.real)
+        .addColumn("rider_lng", T.real)
+        .addColumn("rider_loc_at", T.time)
+        .addColumn("arrived_at", T.time)
+        .addColumn("delivered_at", T.time)
         .addColumn("reject_reason", "text")
         .addColumn("rating", "integer")
         .addColumn("rating_comment", "text")
@@ -197,12 +227,12 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("assignments")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("order_id", "integer", (c) => c.notNull().unique().references("orders.id"))
         .addColumn("rider_id", "integer", (c) => c.notNull().references("users.id"))
         .addColumn("earning", "integer", (c) => c.notNull())
-        .addColumn("created_at", "text", (c) => c.notNull())
-        .addColumn("finished_at", "text")
+        .addColumn("created_at", T.time, (c) => c.notNull())
+        .addColumn("finished_at", T.time)
         .execute();
       await db.schema
         .createIndex("assignments_rider")
@@ -211,16 +241,15 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable("favorites")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .$call(T.id)
         .addColumn("user_id", "integer", (c) =>
           c.notNull().references("users.id").onDelete("cascade"),
         )
         .addColumn("type", "text", (c) => c.notNull())
         .addColumn("target_id", "integer", (c) => c.notNull())
-        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("created_at", T.time, (c) => c.notNull())
         .addUniqueConstraint("favorites_once", ["user_id", "type", "target_id"])
         .execute();
-      void sql;
     },
   },
   "0002_search_indexes_cover_filters": {
@@ -267,7 +296,22 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0004_payments": paymentsMigration,
-  "0005_order_payment": orderPaymentMigration,
+  "0005_change_feed": {
+    // Every process follows this feed to keep its caches and nearest index current.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const T = columnTypes(db);
+      await db.schema
+        .createTable("changes")
+        .$call((t) => T.id(t, "seq"))
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("entity_id", "integer", (c) => c.notNull())
+        .addColumn("at", T.time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("changes_at").on("changes").columns(["at"]).execute();
+    },
+  },
+  "0006_order_payment": orderPaymentMigration,
 };
 
 class StaticProvider implements MigrationProvider {

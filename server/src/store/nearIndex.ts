@@ -1,15 +1,11 @@
-import { isOpenAt } from "../domain/hours.ts";
-import type { RestaurantRecord } from "./store.ts";
+import { isOpenAtMinute } from "./rows.ts";
+import type { RestaurantRecord } from "./records.ts";
 
 const EARTH_RADIUS_KM = 6371.0088;
 const rad = (d: number) => (d * Math.PI) / 180;
 const CELL_DEG = 0.01;
 // A stray position far from its city must not make the cell array huge: cells grow instead.
 const MAX_CELLS = 1 << 18;
-/** How stale the index may get against writes of other nodes. */
-const REFRESH_MS = 1_000;
-/** Rows are read again this long after their time stamp: commits lag behind it, clocks differ a little. */
-const OVERLAP_MS = 5_000;
 
 export interface NearFilter {
   city?: string;
@@ -425,7 +421,7 @@ class CityGrid {
     for (let i = from; i < to; i++) {
       if (marks !== undefined && marks[slot[i]!] !== mark) continue;
       if (verify !== "" && !text[i]!.includes(verify)) continue;
-      if (openAt >= 0 && !isOpenAt(openMin[i]!, closeMin[i]!, openAt)) continue;
+      if (openAt >= 0 && !isOpenAtMinute(openMin[i]!, closeMin[i]!, openAt)) continue;
       // distanceKm's own terms in its own order, so the figures agree to the last bit.
       const dLat = rad(lats[i]! - lat);
       const dLng = rad(lngs[i]! - lng);
@@ -511,55 +507,6 @@ export class NearIndex {
   // Searches run start to end without yielding, so they can share one heap.
   private readonly nearest = new Nearest();
   private readonly cityOf = new Map<number, string>();
-  private refreshedAt: number | undefined;
-  private stale = true;
-  /** Rows written since this time are read at the next refresh. */
-  nextSince = -1;
-  /** Counts refreshes, so a transaction can tell whether one ran inside it. */
-  refreshes = 0;
-
-  constructor(private readonly refreshMs = REFRESH_MS) {}
-
-  due(now: number): boolean {
-    return this.stale || this.refreshedAt === undefined || now - this.refreshedAt >= this.refreshMs;
-  }
-
-  /** A write at `at` or later: the next search reads it first. */
-  changedSince(at: number): void {
-    this.nextSince = Math.min(this.nextSince, at - OVERLAP_MS);
-    this.stale = true;
-  }
-
-  /** Forget everything; the next search reads every row again. */
-  reset(): void {
-    this.cities.clear();
-    this.cityOf.clear();
-    this.refreshedAt = undefined;
-    this.nextSince = -1;
-    this.stale = true;
-  }
-
-  /** A refresh begins at `at`: the rows written since the returned time are to be read. */
-  begin(at: number): number {
-    const since = this.nextSince;
-    // Rows committed a little after their time stamp must still be read next time.
-    this.nextSince = at - OVERLAP_MS;
-    this.stale = false;
-    return since;
-  }
-
-  /** The refresh that began at `at` has been applied. */
-  refreshed(at: number): void {
-    this.refreshedAt = at;
-    this.refreshes++;
-  }
-
-  /** The refresh that was to read rows since `since` did not happen. */
-  failed(since: number): void {
-    this.nextSince = Math.min(this.nextSince, since);
-    this.stale = true;
-  }
-
   /** True when the index already holds this very record and text. */
   holds(r: RestaurantRecord, searchText: string): boolean {
     const e = this.cities.get(r.city)?.entries.get(r.id);
@@ -575,6 +522,13 @@ export class NearIndex {
     let grid = this.cities.get(r.city);
     if (!grid) this.cities.set(r.city, (grid = new CityGrid()));
     grid.put(r, searchText);
+  }
+
+  remove(id: number): void {
+    const city = this.cityOf.get(id);
+    if (city === undefined) return;
+    this.cities.get(city)?.remove(id);
+    this.cityOf.delete(id);
   }
 
   size(): number {

@@ -154,7 +154,16 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+/** The change feed: one row per changed restaurant, menu or reviews, in commit order. */
+export interface ChangesTable {
+  seq: Generated<number>;
+  kind: string;
+  entity_id: number;
+  at: string;
+}
+
 export interface DB {
+  changes: ChangesTable;
   users: UsersTable;
   rider_cities: RiderCitiesTable;
   tokens: TokensTable;

@@ -1,12 +1,6 @@
 import type Database from "better-sqlite3";
-import type {
-  MenuItemRow,
-  NewOrder,
-  RestaurantRow,
-  ReviewRecord,
-  SearchRow,
-  UserRecord,
-} from "./store.ts";
+import type { NewOrder, ReviewRecord, UserRecord } from "./records.ts";
+import type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
 
 export interface FilterQuery {
   city?: string;

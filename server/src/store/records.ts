@@ -1,0 +1,239 @@
+// The records the store reads and writes. Its own types, so the store depends on
+// no rule of the domain; the domain's types are the same shapes.
+
+export type OrderStatus =
+  "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
+
+/** Paid at the door (cash, card), or where the mobile-money payment stands. */
+export type OrderPaymentStatus =
+  | "on_delivery"
+  | "pending"
+  | "paid"
+  | "failed"
+  | "refund_pending"
+  | "refunded"
+  | "refund_failed";
+export type FailReason = "insufficient_funds" | "refused" | "timed_out";
+
+export interface AddOn {
+  name: string;
+  price: number;
+}
+
+/** One priced line of an order, as stored with it. */
+export interface OrderLine {
+  menuItemId: number;
+  name: string;
+  qty: number;
+  addOns: string[];
+  unitPrice: number;
+  lineTotal: number;
+}
+
+export interface CouponRecord {
+  code: string;
+  kind: "percent" | "fixed";
+  value: number;
+  minSubtotal: number;
+  maxDiscount: number | null;
+  endsAt: string | null;
+  active: boolean;
+}
+
+/** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
+export type ChangeKind = "restaurant" | "menu" | "reviews";
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  loginPhone: string | null;
+  city: string;
+  role: string;
+  passwordHash: string | null;
+}
+
+export interface RestaurantRecord {
+  id: number;
+  name: string;
+  emoji: string;
+  cuisine: string;
+  area: string;
+  city: string;
+  description: string;
+  lat: number;
+  lng: number;
+  deliveryMinutes: number;
+  deliveryFee: number;
+  minOrder: number;
+  rating: number;
+  reviewsCount: number;
+  sponsored: boolean;
+  openTime: string;
+  closeTime: string;
+  openMin: number;
+  closeMin: number;
+  ownerId: number | null;
+}
+
+export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
+
+export interface MenuItemRecord {
+  id: number;
+  restaurantId: number;
+  name: string;
+  emoji: string;
+  description: string;
+  portion: string;
+  category: string;
+  price: number;
+  popular: boolean;
+  available: boolean;
+  addOns: AddOn[];
+}
+
+export type NewMenuItem = Omit<MenuItemRecord, "id" | "restaurantId">;
+
+export interface ReviewRecord {
+  id: number;
+  rating: number;
+  comment: string;
+  name: string;
+  createdAt: string;
+}
+
+export interface PopularDishRecord {
+  id: number;
+  name: string;
+  emoji: string;
+  price: number;
+  restaurantId: number;
+  restaurantName: string;
+  city: string;
+}
+
+export interface OrderRecord {
+  id: number;
+  customerId: number;
+  restaurantId: number;
+  restaurantName: string;
+  restaurantEmoji: string;
+  restaurantCity: string;
+  restaurantLat: number;
+  restaurantLng: number;
+  restaurantOwnerId: number | null;
+  status: OrderStatus;
+  createdAt: string;
+  items: OrderLine[];
+  subtotal: number;
+  deliveryFee: number;
+  discount: number;
+  total: number;
+  paymentMethod: string;
+  /** `on_delivery` for cash and card; the mobile-money payment's state otherwise. */
+  paymentStatus: OrderPaymentStatus;
+  paymentReason: FailReason | null;
+  /** The mobile-money number asked to pay, as people write it. */
+  paymentPhone: string | null;
+  /** Where the payer approves in a browser (Orange Money), while the payment waits. */
+  paymentUrl: string | null;
+  deliveryAddress: string;
+  phone: string | null;
+  couponCode: string | null;
+  deliveryPin: string;
+  prepTimeMinutes: number | null;
+  deliveryLat: number | null;
+  deliveryLng: number | null;
+  riderLat: number | null;
+  riderLng: number | null;
+  riderLocAt: string | null;
+  arrivedAt: string | null;
+  deliveredAt: string | null;
+  rating: number | null;
+  ratingComment: string | null;
+  riderId: number | null;
+}
+
+/** What placing an order writes; the rest of the record is filled in as the order moves on. */
+export type NewOrder = Pick<
+  OrderRecord,
+  | "customerId"
+  | "restaurantId"
+  | "createdAt"
+  | "items"
+  | "subtotal"
+  | "deliveryFee"
+  | "discount"
+  | "total"
+  | "paymentMethod"
+  | "paymentStatus"
+  | "paymentPhone"
+  | "deliveryAddress"
+  | "phone"
+  | "couponCode"
+  | "deliveryPin"
+  | "deliveryLat"
+  | "deliveryLng"
+>;
+
+export type OrderPatch = Partial<{
+  status: OrderStatus;
+  prepTimeMinutes: number | null;
+  riderLat: number;
+  riderLng: number;
+  riderLocAt: string;
+  arrivedAt: string;
+  deliveredAt: string;
+  rejectReason: string;
+  rating: number;
+  ratingComment: string;
+}>;
+
+export interface AssignmentRecord {
+  id: number;
+  orderId: number;
+  riderId: number;
+  earning: number;
+  createdAt: string;
+  finishedAt: string | null;
+}
+
+export interface FavoriteRecord {
+  id: number;
+  type: string;
+  targetId: number;
+  targetName: string | null;
+  targetEmoji: string | null;
+  targetPrice: number | null;
+  targetCity: string | null;
+}
+
+export interface Counter {
+  count: number;
+  windowStart: string;
+  lockedUntil: string | null;
+}
+
+/** A limit on tries: at most `max` in `windowMs`, then locked for `lockMs`. */
+export interface TryLimit {
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/** One try taken: its number in the window (above the limit when refused) and the lock, if any. */
+export interface TakenTry {
+  count: number;
+  lockedUntil: string | null;
+}
+
+export interface SearchQuery {
+  city?: string;
+  /** Folded search text; matched as a substring of the folded search column. */
+  text?: string;
+  /** Douala minute of the day, when only open restaurants are wanted. */
+  openAt?: number;
+  sponsored?: boolean;
+}

@@ -1,0 +1,501 @@
+import { sql } from "kysely";
+import { Repository } from "../core.ts";
+import type { NearAnswer, NearQuery } from "../nearIndex.ts";
+import type {
+  RestaurantRecord,
+  NewRestaurant,
+  MenuItemRecord,
+  NewMenuItem,
+  ReviewRecord,
+  PopularDishRecord,
+  SearchQuery,
+} from "../records.ts";
+import {
+  restaurantColumns,
+  toRestaurant,
+  openAtSql,
+  likePattern,
+  bool,
+  toMenuItem,
+  foldText,
+  type SearchRow,
+} from "../rows.ts";
+
+/** Restaurants, their menus and reviews, the nearest index and the page caches. */
+export class CatalogueRepository extends Repository {
+  insertRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+    return this.transaction((tx) => tx.writeRestaurant(r, menu));
+  }
+
+  private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+    const search = [r.name, r.cuisine, r.area, ...menu.map((m) => m.name)].join(" | ");
+    const { id } = await this.db
+      .insertInto("restaurants")
+      .values({
+        name: r.name,
+        emoji: r.emoji,
+        cuisine: r.cuisine,
+        area: r.area,
+        city: r.city,
+        description: r.description,
+        lat: r.lat,
+        lng: r.lng,
+        delivery_minutes: r.deliveryMinutes,
+        delivery_fee: r.deliveryFee,
+        min_order: r.minOrder,
+        rating: r.rating ?? 0,
+        reviews_count: r.reviewsCount ?? 0,
+        sponsored: bool(r.sponsored),
+        open_time: r.openTime,
+        close_time: r.closeTime,
+        open_min: r.openMin,
+        close_min: r.closeMin,
+        search_text: foldText(search),
+        owner_id: r.ownerId,
+        changed_at: Date.now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (menu.length > 0) {
+      await this.db
+        .insertInto("menu_items")
+        .values(
+          menu.map((m, i) => ({
+            restaurant_id: id,
+            name: m.name,
+            emoji: m.emoji,
+            description: m.description,
+            portion: m.portion,
+            category: m.category,
+            price: m.price,
+            popular: bool(m.popular),
+            available: bool(m.available),
+            add_ons: JSON.stringify(m.addOns),
+            position: i,
+          })),
+        )
+        .execute();
+    }
+    this.changed("restaurant", id);
+    this.changed("menu", id);
+    return id;
+  }
+
+  /** Removes a restaurant with its menu, reviews and favourites; false when it has orders or is unknown. */
+  async deleteRestaurant(id: number): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const used = await tx.db
+        .selectFrom("orders")
+        .select("id")
+        .where("restaurant_id", "=", id)
+        .limit(1)
+        .executeTakeFirst();
+      if (used) return false;
+      const dishes = tx.db.selectFrom("menu_items").select("id").where("restaurant_id", "=", id);
+      await tx.db
+        .deleteFrom("favorites")
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("type", "=", "restaurant"), eb("target_id", "=", id)]),
+            eb.and([eb("type", "=", "dish"), eb("target_id", "in", dishes)]),
+          ]),
+        )
+        .execute();
+      await tx.db.deleteFrom("menu_items").where("restaurant_id", "=", id).execute();
+      await tx.db.deleteFrom("reviews").where("restaurant_id", "=", id).execute();
+      const r = await tx.db.deleteFrom("restaurants").where("id", "=", id).executeTakeFirst();
+      if (r.numDeletedRows === 0n) return false;
+      tx.changed("restaurant", id);
+      tx.changed("menu", id);
+      tx.changed("reviews", id);
+      return true;
+    });
+  }
+
+  private filtered(q: SearchQuery) {
+    let query = this.db.selectFrom("restaurants as r").select("r.id");
+    if (q.city !== undefined) query = query.where("r.city", "=", q.city);
+    if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
+    if (q.text)
+      query = query.where(sql<boolean>`r.search_text LIKE ${likePattern(q.text)} ESCAPE '\\'`);
+    if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
+    return query;
+  }
+
+  /** Ids of the restaurants that pass the filters: sponsored first, then best rated. */
+  async rankedRestaurantIds(q: SearchQuery & { limit: number }): Promise<number[]> {
+    const hot = this.hot;
+    if (hot) return hot.rankedRestaurantIds({ ...this.hotFilter(q), limit: q.limit });
+    const rows = await this.filtered(q)
+      .orderBy("r.sponsored", "desc")
+      .orderBy("r.rating", "desc")
+      .orderBy("r.reviews_count", "desc")
+      .orderBy("r.id")
+      .limit(q.limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * The nearest restaurants that pass the filters, nearest first, at most
+   * `limit`, from the in-memory grid, which the change feed keeps current.
+   */
+  async nearestRestaurants(q: NearQuery): Promise<NearAnswer> {
+    const s = this.state;
+    if (!s.nearLoaded) {
+      s.nearWanted = true;
+      await this.catchUp();
+    }
+    return this.near.search(q);
+  }
+
+  /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
+  async searchRows(): Promise<SearchRow[]> {
+    const hot = this.hot;
+    if (hot) return hot.restaurantsChangedSince(-1);
+    return this.db
+      .selectFrom("restaurants as r")
+      .select([...restaurantColumns, "r.search_text", "r.changed_at"])
+      .execute();
+  }
+
+  private hotFilter(q: SearchQuery) {
+    return {
+      city: q.city,
+      sponsored: q.sponsored,
+      text: q.text || undefined,
+      openAt: q.openAt,
+    };
+  }
+
+  async restaurantsByIds(ids: number[]): Promise<RestaurantRecord[]> {
+    const now = Date.now();
+    const found: RestaurantRecord[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const hit = this.cache.get(id, now);
+      if (hit) found.push(hit);
+      else missing.push(id);
+    }
+    if (missing.length > 0) {
+      const readAt = this.cache.generation;
+      const hot = this.hot;
+      const rows = hot
+        ? hot.restaurantsByIds(missing)
+        : await this.db
+            .selectFrom("restaurants as r")
+            .select(restaurantColumns)
+            .where("r.id", "in", missing)
+            .execute();
+      for (const row of rows) found.push(this.cache.put(toRestaurant(row), now, readAt));
+    }
+    return found;
+  }
+
+  async restaurant(id: number): Promise<RestaurantRecord | undefined> {
+    const now = Date.now();
+    const hit = this.cache.get(id, now);
+    if (hit) return hit;
+    const readAt = this.cache.generation;
+    const hot = this.hot;
+    const row = hot
+      ? hot.restaurant(id)
+      : await this.db
+          .selectFrom("restaurants as r")
+          .select(restaurantColumns)
+          .where("r.id", "=", id)
+          .executeTakeFirst();
+    return row && this.cache.put(toRestaurant(row), now, readAt);
+  }
+
+  async restaurantsOwnedBy(userId: number): Promise<RestaurantRecord[]> {
+    const rows = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.owner_id", "=", userId)
+      .orderBy("r.id")
+      .execute();
+    return rows.map(toRestaurant);
+  }
+
+  setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ owner_id: userId, changed_at: Date.now() })
+        .where("id", "=", restaurantId)
+        .executeTakeFirst();
+      tx.changed("restaurant", restaurantId);
+      return r.numUpdatedRows > 0n;
+    });
+  }
+
+  /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
+  updateRestaurant(
+    id: number,
+    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
+  ): Promise<boolean> {
+    return this.transaction((tx) => tx.patchRestaurant(id, patch));
+  }
+
+  private async patchRestaurant(
+    id: number,
+    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
+  ): Promise<boolean> {
+    const p = patch;
+    const r = await this.db
+      .updateTable("restaurants")
+      .set({
+        ...(p.name !== undefined && { name: p.name }),
+        ...(p.emoji !== undefined && { emoji: p.emoji }),
+        ...(p.cuisine !== undefined && { cuisine: p.cuisine }),
+        ...(p.area !== undefined && { area: p.area }),
+        ...(p.description !== undefined && { description: p.description }),
+        ...(p.lat !== undefined && { lat: p.lat }),
+        ...(p.lng !== undefined && { lng: p.lng }),
+        ...(p.deliveryMinutes !== undefined && { delivery_minutes: p.deliveryMinutes }),
+        ...(p.deliveryFee !== undefined && { delivery_fee: p.deliveryFee }),
+        ...(p.minOrder !== undefined && { min_order: p.minOrder }),
+        ...(p.rating !== undefined && { rating: p.rating }),
+        ...(p.reviewsCount !== undefined && { reviews_count: p.reviewsCount }),
+        ...(p.sponsored !== undefined && { sponsored: bool(p.sponsored) }),
+        ...(p.openTime !== undefined && { open_time: p.openTime }),
+        ...(p.closeTime !== undefined && { close_time: p.closeTime }),
+        ...(p.openMin !== undefined && { open_min: p.openMin }),
+        ...(p.closeMin !== undefined && { close_min: p.closeMin }),
+        changed_at: Date.now(),
+      })
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (p.name !== undefined || p.cuisine !== undefined || p.area !== undefined) {
+      await this.refreshSearchText(id);
+    }
+    this.changed("restaurant", id);
+    return r.numUpdatedRows > 0n;
+  }
+
+  renameMenuItem(menuItemId: number, name: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ name })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (!row) return;
+      tx.changed("menu", row.restaurant_id);
+      await tx.refreshSearchText(row.restaurant_id);
+    });
+  }
+
+  /** Search finds dish names through the restaurant's own search text. */
+  private async refreshSearchText(restaurantId: number): Promise<void> {
+    const r = await this.db
+      .selectFrom("restaurants")
+      .select(["name", "cuisine", "area"])
+      .where("id", "=", restaurantId)
+      .executeTakeFirst();
+    if (!r) return;
+    const dishes = await this.db
+      .selectFrom("menu_items")
+      .select("name")
+      .where("restaurant_id", "=", restaurantId)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    const text = [r.name, r.cuisine, r.area, ...dishes.map((d) => d.name)].join(" | ");
+    await this.db
+      .updateTable("restaurants")
+      .set({ search_text: foldText(text), changed_at: Date.now() })
+      .where("id", "=", restaurantId)
+      .execute();
+    this.changed("restaurant", restaurantId);
+  }
+
+  async countRestaurants(city?: string): Promise<number> {
+    let q = this.db.selectFrom("restaurants").select((eb) => eb.fn.countAll<number>().as("n"));
+    if (city !== undefined) q = q.where("city", "=", city);
+    const { n } = await q.executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  private menuQuery() {
+    return this.db
+      .selectFrom("menu_items")
+      .select([
+        "id",
+        "restaurant_id",
+        "name",
+        "emoji",
+        "description",
+        "portion",
+        "category",
+        "price",
+        "popular",
+        "available",
+        "add_ons",
+      ]);
+  }
+
+  /** Only these dishes of the restaurant's menu, read now: an order prices from the current menu. */
+  async menuItems(restaurantId: number, ids: number[]): Promise<MenuItemRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
+    if (ids.length === 0) return [];
+    const rows = await this.menuQuery()
+      .where("restaurant_id", "=", restaurantId)
+      .where("id", "in", ids)
+      .execute();
+    return rows.map(toMenuItem);
+  }
+
+  async menu(restaurantId: number): Promise<MenuItemRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.menu(restaurantId).map(toMenuItem);
+    const rows = await this.menuQuery()
+      .where("restaurant_id", "=", restaurantId)
+      .orderBy("position")
+      .orderBy("id")
+      .execute();
+    return rows.map(toMenuItem);
+  }
+
+  /**
+   * The menu as the restaurant page shows it, kept briefly. Pricing reads
+   * menu() instead, so an order never sees an availability that is out of date.
+   */
+  async menuForPage(restaurantId: number): Promise<readonly MenuItemRecord[]> {
+    const now = Date.now();
+    const hit = this.pages.menus.get(restaurantId, now);
+    if (hit) return hit;
+    const readAt = this.pages.menus.generation;
+    return this.pages.menus.put(restaurantId, await this.menu(restaurantId), now, readAt);
+  }
+
+  /** The newest reviews as the restaurant page shows them, kept briefly. */
+  async reviewsForPage(restaurantId: number, limit: number): Promise<readonly ReviewRecord[]> {
+    const now = Date.now();
+    const hit = this.pages.reviews.get(restaurantId, now);
+    if (hit && hit.limit === limit) return hit.list;
+    const readAt = this.pages.reviews.generation;
+    const list = await this.reviews(restaurantId, limit);
+    return this.pages.reviews.put(restaurantId, { limit, list }, now, readAt).list;
+  }
+
+  async menuItem(id: number): Promise<MenuItemRecord | undefined> {
+    const row = await this.menuQuery().where("id", "=", id).executeTakeFirst();
+    return row && toMenuItem(row);
+  }
+
+  setAvailability(menuItemId: number, available: boolean): Promise<void> {
+    return this.transaction(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ available: bool(available) })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (row) tx.changed("menu", row.restaurant_id);
+    });
+  }
+
+  async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
+    return this.db
+      .selectFrom("menu_items as m")
+      .innerJoin("restaurants as r", "r.id", "m.restaurant_id")
+      .select([
+        "m.id",
+        "m.name",
+        "m.emoji",
+        "m.price",
+        "r.id as restaurantId",
+        "r.name as restaurantName",
+        "r.city",
+      ])
+      .where("m.popular", "=", 1)
+      .where("m.available", "=", 1)
+      .where("r.city", "=", city)
+      .orderBy("r.rating", "desc")
+      .orderBy("m.id")
+      .limit(limit)
+      .execute();
+  }
+
+  async reviews(restaurantId: number, limit: number): Promise<ReviewRecord[]> {
+    const hot = this.hot;
+    if (hot) return hot.reviews(restaurantId, limit);
+    return this.db
+      .selectFrom("reviews")
+      .select(["id", "rating", "comment", "name", "created_at as createdAt"])
+      .where("restaurant_id", "=", restaurantId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .execute();
+  }
+
+  async insertReview(r: {
+    restaurantId: number;
+    orderId: number | null;
+    userId: number | null;
+    name: string;
+    rating: number;
+    comment: string;
+    createdAt: string;
+  }): Promise<void> {
+    return this.transaction((tx) => tx.writeReview(r));
+  }
+
+  private async writeReview(r: {
+    restaurantId: number;
+    orderId: number | null;
+    userId: number | null;
+    name: string;
+    rating: number;
+    comment: string;
+    createdAt: string;
+  }): Promise<void> {
+    await this.db
+      .insertInto("reviews")
+      .values({
+        restaurant_id: r.restaurantId,
+        order_id: r.orderId,
+        user_id: r.userId,
+        name: r.name,
+        rating: r.rating,
+        comment: r.comment,
+        created_at: r.createdAt,
+      })
+      .onConflict((oc) =>
+        oc
+          .column("order_id")
+          .doUpdateSet({ rating: r.rating, comment: r.comment, created_at: r.createdAt }),
+      )
+      .execute();
+    this.changed("reviews", r.restaurantId);
+  }
+
+  /** Rating and count follow the reviews, one decimal. */
+  refreshRestaurantRating(restaurantId: number): Promise<void> {
+    return this.transaction((tx) => tx.writeRating(restaurantId));
+  }
+
+  private async writeRating(restaurantId: number): Promise<void> {
+    const agg = await this.db
+      .selectFrom("reviews")
+      .select((eb) => [eb.fn.avg<number>("rating").as("avg"), eb.fn.countAll<number>().as("n")])
+      .where("restaurant_id", "=", restaurantId)
+      .executeTakeFirstOrThrow();
+    const n = Number(agg.n);
+    await this.db
+      .updateTable("restaurants")
+      .set({
+        rating: n === 0 ? 0 : Math.round(Number(agg.avg) * 10) / 10,
+        reviews_count: n,
+        changed_at: Date.now(),
+      })
+      .where("id", "=", restaurantId)
+      .execute();
+    this.changed("restaurant", restaurantId);
+  }
+}

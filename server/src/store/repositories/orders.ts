@@ -1,0 +1,151 @@
+import { sql } from "kysely";
+import { Repository } from "../core.ts";
+import type { OrderRecord, NewOrder, OrderPatch, OrderStatus } from "../records.ts";
+import { toOrder, orderQuery } from "../rows.ts";
+import type { FailReason, OrderPaymentStatus } from "../records.ts";
+
+// Paid by mobile money, or paid at the door: the only orders a kitchen sees.
+const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
+
+/** Orders, their status moves (conditional updates), and the owner's sales. */
+export class OrdersRepository extends Repository {
+  async insertOrder(o: NewOrder): Promise<number> {
+    const hot = this.hot;
+    if (hot) return this.core.inTransaction ? hot.insertOrder(o) : hot.queueOrder(o);
+    const { id } = await this.db
+      .insertInto("orders")
+      .values({
+        customer_id: o.customerId,
+        restaurant_id: o.restaurantId,
+        status: "received",
+        created_at: o.createdAt,
+        updated_at: o.createdAt,
+        items: JSON.stringify(o.items),
+        subtotal: o.subtotal,
+        delivery_fee: o.deliveryFee,
+        discount: o.discount,
+        total: o.total,
+        payment_method: o.paymentMethod,
+        payment_status: o.paymentStatus,
+        payment_phone: o.paymentPhone,
+        delivery_address: o.deliveryAddress,
+        phone: o.phone,
+        coupon_code: o.couponCode,
+        delivery_pin: o.deliveryPin,
+        delivery_lat: o.deliveryLat,
+        delivery_lng: o.deliveryLng,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async order(id: number): Promise<OrderRecord | undefined> {
+    const row = await orderQuery(this.db).where("o.id", "=", id).executeTakeFirst();
+    return row && toOrder(row);
+  }
+
+  async ordersOfCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
+    const rows = await orderQuery(this.db)
+      .where("o.customer_id", "=", customerId)
+      .orderBy("o.id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map(toOrder);
+  }
+
+  /** The restaurant's orders, without those still waiting for their money (never in the kitchen). */
+  async ordersOfOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
+    const rows = await orderQuery(this.db)
+      .where("r.owner_id", "=", ownerId)
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
+      .orderBy("o.id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map(toOrder);
+  }
+
+  /** Applies the patch only while the order still has the expected status; false when it moved meanwhile. */
+  async updateOrder(
+    id: number,
+    patch: OrderPatch,
+    expected: OrderStatus[] | undefined,
+    now: string,
+  ): Promise<boolean> {
+    let q = this.db
+      .updateTable("orders")
+      .set({
+        updated_at: now,
+        ...(patch.status !== undefined && { status: patch.status }),
+        ...(patch.prepTimeMinutes !== undefined && { prep_time_minutes: patch.prepTimeMinutes }),
+        ...(patch.riderLat !== undefined && { rider_lat: patch.riderLat }),
+        ...(patch.riderLng !== undefined && { rider_lng: patch.riderLng }),
+        ...(patch.riderLocAt !== undefined && { rider_loc_at: patch.riderLocAt }),
+        ...(patch.arrivedAt !== undefined && { arrived_at: patch.arrivedAt }),
+        ...(patch.deliveredAt !== undefined && { delivered_at: patch.deliveredAt }),
+        ...(patch.rejectReason !== undefined && { reject_reason: patch.rejectReason }),
+        ...(patch.rating !== undefined && { rating: patch.rating }),
+        ...(patch.ratingComment !== undefined && { rating_comment: patch.ratingComment }),
+      })
+      .where("id", "=", id);
+    if (expected) q = q.where("status", "in", expected);
+    const r = await q.executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
+  // Only from the states given, so an old attempt's late news never overwrites a newer one.
+  async setOrderPayment(
+    id: number,
+    patch: {
+      paymentStatus: OrderPaymentStatus;
+      paymentReason?: FailReason | null;
+      paymentPhone?: string | null;
+      paymentUrl?: string | null;
+      paymentMethod?: string;
+    },
+    from: OrderPaymentStatus[],
+    now: string,
+  ): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set({
+        updated_at: now,
+        payment_status: patch.paymentStatus,
+        ...(patch.paymentReason !== undefined && { payment_reason: patch.paymentReason }),
+        ...(patch.paymentPhone !== undefined && { payment_phone: patch.paymentPhone }),
+        ...(patch.paymentUrl !== undefined && { payment_url: patch.paymentUrl }),
+        ...(patch.paymentMethod !== undefined && { payment_method: patch.paymentMethod }),
+      })
+      .where("id", "=", id)
+      .where("payment_status", "in", from)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
+  async ownerSales(
+    ownerId: number,
+  ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
+    const row = await this.db
+      .selectFrom("orders as o")
+      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+      .select((eb) => [
+        eb.fn
+          .coalesce(eb.fn.sum<number>(sql<number>`o.subtotal - o.discount`), eb.val(0))
+          .as("sales"),
+        eb.fn.countAll<number>().as("n"),
+        eb.fn.min<string>("o.delivered_at").as("first"),
+        eb.fn.max<string>("o.delivered_at").as("last"),
+      ])
+      .where("r.owner_id", "=", ownerId)
+      .where("o.status", "=", "delivered")
+      // Paid by mobile money, or paid at the door on delivery.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
+      .executeTakeFirstOrThrow();
+    return {
+      foodSales: Number(row.sales),
+      orders: Number(row.n),
+      first: row.first ?? null,
+      last: row.last ?? null,
+    };
+  }
+}

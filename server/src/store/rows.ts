@@ -1,0 +1,287 @@
+import { sql, type Kysely, type Selectable } from "kysely";
+import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
+import type {
+  AddOn,
+  CouponRecord,
+  FailReason,
+  MenuItemRecord,
+  OrderPaymentStatus,
+  OrderLine,
+  OrderRecord,
+  OrderStatus,
+  RestaurantRecord,
+  ReviewRecord,
+} from "./records.ts";
+
+// Rows as the tables hold them, and the records they become; the caches.
+
+export const restaurantColumns = [
+  "r.id",
+  "r.name",
+  "r.emoji",
+  "r.cuisine",
+  "r.area",
+  "r.city",
+  "r.description",
+  "r.lat",
+  "r.lng",
+  "r.delivery_minutes",
+  "r.delivery_fee",
+  "r.min_order",
+  "r.rating",
+  "r.reviews_count",
+  "r.sponsored",
+  "r.open_time",
+  "r.close_time",
+  "r.open_min",
+  "r.close_min",
+  "r.owner_id",
+] as const;
+
+export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text" | "changed_at">;
+
+export type SearchRow = RestaurantRow & { search_text: string; changed_at: number };
+
+export function toRestaurant(r: RestaurantRow): RestaurantRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    emoji: r.emoji,
+    cuisine: r.cuisine,
+    area: r.area,
+    city: r.city,
+    description: r.description,
+    lat: r.lat,
+    lng: r.lng,
+    deliveryMinutes: r.delivery_minutes,
+    deliveryFee: r.delivery_fee,
+    minOrder: r.min_order,
+    rating: r.rating,
+    reviewsCount: r.reviews_count,
+    sponsored: r.sponsored === 1,
+    openTime: r.open_time,
+    closeTime: r.close_time,
+    openMin: r.open_min,
+    closeMin: r.close_min,
+    ownerId: r.owner_id,
+  };
+}
+
+/** The same rule as isOpenAt, for filtering in the database. */
+export function openAtSql(m: number) {
+  return sql<boolean>`(r.open_min = r.close_min
+    OR (r.open_min < r.close_min AND r.open_min <= ${m} AND ${m} < r.close_min)
+    OR (r.open_min > r.close_min AND (${m} >= r.open_min OR ${m} < r.close_min)))`;
+}
+
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const bool = (b: boolean) => (b ? 1 : 0);
+
+/** The same rule as openAtSql, for the in-memory index: hours that pass midnight included. */
+export function isOpenAtMinute(openMin: number, closeMin: number, minute: number): boolean {
+  if (openMin === closeMin) return true;
+  if (openMin < closeMin) return minute >= openMin && minute < closeMin;
+  return minute >= openMin || minute < closeMin;
+}
+
+/**
+ * Restaurant records change rarely (ratings, owners), but every list reads a
+ * hundred of them. The change feed drops an entry when any process writes
+ * it; the time-to-live bounds what a missed look could keep.
+ */
+export class RestaurantCache {
+  private readonly map = new Map<number, { r: RestaurantRecord; at: number }>();
+  constructor(
+    private readonly ttlMs = 5_000,
+    private readonly max = 20_000,
+  ) {}
+  /** Grows on every drop: a read that began before a drop must not store what it read. */
+  generation = 0;
+  get(id: number, now: number): RestaurantRecord | undefined {
+    const e = this.map.get(id);
+    return e && now - e.at < this.ttlMs ? e.r : undefined;
+  }
+  put(r: RestaurantRecord, now: number, readAt = this.generation): RestaurantRecord {
+    if (readAt !== this.generation) return r;
+    if (this.map.size >= this.max) this.map.clear();
+    this.map.set(r.id, { r, at: now });
+    return r;
+  }
+  drop(id: number): void {
+    this.generation++;
+    this.map.delete(id);
+  }
+}
+
+/** A small time-limited map, for what every page view reads and few requests change. */
+export class TtlMap<V> {
+  private readonly map = new Map<number, { v: V; at: number }>();
+  /** Grows on every drop: a read that began before a drop must not store what it read. */
+  generation = 0;
+  constructor(
+    private readonly ttlMs = 5_000,
+    private readonly max = 5_000,
+  ) {}
+  get(key: number, now: number): V | undefined {
+    const e = this.map.get(key);
+    return e && now - e.at < this.ttlMs ? e.v : undefined;
+  }
+  put(key: number, v: V, now: number, readAt = this.generation): V {
+    if (readAt !== this.generation) return v;
+    if (this.map.size >= this.max) this.map.clear();
+    this.map.set(key, { v, at: now });
+    return v;
+  }
+  drop(key: number): void {
+    this.generation++;
+    this.map.delete(key);
+  }
+  clear(): void {
+    this.generation++;
+    this.map.clear();
+  }
+}
+
+/** Menus and reviews of restaurant pages; the change feed drops them when any process writes them. */
+export class PageCache {
+  readonly menus = new TtlMap<readonly MenuItemRecord[]>();
+  readonly reviews = new TtlMap<{ limit: number; list: readonly ReviewRecord[] }>();
+}
+
+export function foldText(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase();
+}
+
+export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position">;
+
+export function toMenuItem(r: MenuItemRow): MenuItemRecord {
+  return {
+    id: r.id,
+    restaurantId: r.restaurant_id,
+    name: r.name,
+    emoji: r.emoji,
+    description: r.description,
+    portion: r.portion,
+    category: r.category,
+    price: r.price,
+    popular: r.popular === 1,
+    available: r.available === 1,
+    addOns: JSON.parse(r.add_ons) as AddOn[],
+  };
+}
+
+export function toCoupon(r: Selectable<DB["coupons"]>): CouponRecord {
+  return {
+    code: r.code,
+    kind: r.kind === "fixed" ? "fixed" : "percent",
+    value: r.value,
+    minSubtotal: r.min_subtotal,
+    maxDiscount: r.max_discount,
+    endsAt: r.ends_at,
+    active: r.active === 1,
+  };
+}
+
+// A stored order with the restaurant and rider fields its queries join in.
+export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reason"> & {
+  restaurant_name: string;
+  restaurant_emoji: string;
+  restaurant_city: string;
+  restaurant_lat: number;
+  restaurant_lng: number;
+  restaurant_owner_id: number | null;
+  rider_id: number | null;
+};
+
+export function toOrder(r: OrderRow): OrderRecord {
+  return {
+    id: r.id,
+    customerId: r.customer_id,
+    restaurantId: r.restaurant_id,
+    restaurantName: r.restaurant_name,
+    restaurantEmoji: r.restaurant_emoji,
+    restaurantCity: r.restaurant_city,
+    restaurantLat: r.restaurant_lat,
+    restaurantLng: r.restaurant_lng,
+    restaurantOwnerId: r.restaurant_owner_id,
+    status: r.status as OrderStatus,
+    createdAt: r.created_at,
+    items: JSON.parse(r.items) as OrderLine[],
+    subtotal: r.subtotal,
+    deliveryFee: r.delivery_fee,
+    discount: r.discount,
+    total: r.total,
+    paymentMethod: r.payment_method,
+    paymentStatus: r.payment_status as OrderPaymentStatus,
+    paymentReason: r.payment_reason as FailReason | null,
+    paymentPhone: r.payment_phone,
+    paymentUrl: r.payment_url,
+    deliveryAddress: r.delivery_address,
+    phone: r.phone,
+    couponCode: r.coupon_code,
+    deliveryPin: r.delivery_pin,
+    prepTimeMinutes: r.prep_time_minutes,
+    deliveryLat: r.delivery_lat,
+    deliveryLng: r.delivery_lng,
+    riderLat: r.rider_lat,
+    riderLng: r.rider_lng,
+    riderLocAt: r.rider_loc_at,
+    arrivedAt: r.arrived_at,
+    deliveredAt: r.delivered_at,
+    rating: r.rating,
+    ratingComment: r.rating_comment,
+    riderId: r.rider_id,
+  };
+}
+
+/** An order with the restaurant and rider fields its readers join in. */
+export function orderQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom("orders as o")
+    .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+    .leftJoin("assignments as a", "a.order_id", "o.id")
+    .select([
+      "o.id",
+      "o.customer_id",
+      "o.restaurant_id",
+      "r.name as restaurant_name",
+      "r.emoji as restaurant_emoji",
+      "r.city as restaurant_city",
+      "r.lat as restaurant_lat",
+      "r.lng as restaurant_lng",
+      "r.owner_id as restaurant_owner_id",
+      "o.status",
+      "o.created_at",
+      "o.items",
+      "o.subtotal",
+      "o.delivery_fee",
+      "o.discount",
+      "o.total",
+      "o.payment_method",
+      "o.payment_status",
+      "o.payment_reason",
+      "o.payment_phone",
+      "o.payment_url",
+      "o.delivery_address",
+      "o.phone",
+      "o.coupon_code",
+      "o.delivery_pin",
+      "o.prep_time_minutes",
+      "o.delivery_lat",
+      "o.delivery_lng",
+      "o.rider_lat",
+      "o.rider_lng",
+      "o.rider_loc_at",
+      "o.arrived_at",
+      "o.delivered_at",
+      "o.rating",
+      "o.rating_comment",
+      "a.rider_id",
+    ]);
+}

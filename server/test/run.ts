@@ -1,0 +1,75 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  findPostgresBin,
+  findRedisServer,
+  startPostgres,
+  startRedis,
+  type Cluster,
+} from "./cluster.ts";
+
+// The server's tests: once on SQLite, then once more on PostgreSQL where it is
+// installed (a throw-away cluster), or on TEST_DATABASE_URL when given.
+// REQUIRE_POSTGRES=1 (as CI sets it) makes a missing PostgreSQL a failure.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const list = (dir: string, deep: boolean): string[] =>
+  fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
+    const rel = path.join(dir, e.name);
+    if (e.isDirectory()) return deep ? list(rel, false) : [];
+    return e.name.endsWith(".test.ts") ? [rel] : [];
+  });
+const httpTests = list("test", false);
+const unitTests = list("src", true);
+const only = process.argv.slice(2);
+
+function run(label: string, files: string[], env: Record<string, string>): boolean {
+  console.log(`\n--- server tests on ${label}`);
+  const r = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "--test", "--test-concurrency=4", ...files],
+    { cwd: root, stdio: "inherit", env: { ...process.env, ...env } },
+  );
+  return r.status === 0;
+}
+
+const stops: Cluster[] = [];
+let ok = true;
+try {
+  let redisUrl = process.env.TEST_REDIS_URL ?? "";
+  const redisServer = redisUrl ? undefined : findRedisServer();
+  if (redisServer) {
+    const redis = await startRedis(redisServer);
+    stops.push(redis);
+    redisUrl = redis.url;
+  }
+  const shared: Record<string, string> = { TEST_REDIS_URL: redisUrl };
+  if (!only.includes("postgres")) {
+    ok = run("SQLite", [...httpTests, ...unitTests], { TEST_DATABASE_URL: "", ...shared }) && ok;
+  }
+  if (!only.includes("sqlite")) {
+    let url = process.env.TEST_DATABASE_URL ?? "";
+    const bin = url ? undefined : findPostgresBin();
+    if (bin) {
+      const pg = await startPostgres(bin);
+      stops.push(pg);
+      url = pg.url;
+    }
+    if (url) {
+      ok = run("PostgreSQL", httpTests, { TEST_DATABASE_URL: url, ...shared }) && ok;
+    } else {
+      const msg =
+        "PostgreSQL not found: the tests ran on SQLite only. Install it (apt-get install -y postgresql) " +
+        "or set TEST_DATABASE_URL=postgres://user@host:port/db to run them on PostgreSQL too.";
+      if (process.env.REQUIRE_POSTGRES === "1") {
+        console.error(msg);
+        ok = false;
+      } else console.log(msg);
+    }
+  }
+} finally {
+  for (const s of stops.reverse()) await s.stop().catch(() => {});
+}
+process.exit(ok ? 0 : 1);
