@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
-import type { Timers } from "../src/payments/timers.ts";
+import type { ManualTimers, Timers } from "../src/payments/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
@@ -25,7 +25,8 @@ export interface Reply<T = any> {
 }
 
 export interface TestServer {
-  running: Running;
+  /** In-process servers only. */
+  running?: Running;
   url: string;
   settings: Settings;
   store: Store;
@@ -331,4 +332,12 @@ export async function placedOrder(
   });
   if (res.status !== 201) throw new Error(`order failed: ${JSON.stringify(res.body)}`);
   return { restaurant: r, order: res.body.order };
+}
+
+/** Moves the payments' clock on, then waits for the sandbox's callbacks and the reconciler. */
+export async function passPaymentTime(t: TestServer, timers: ManualTimers, ms: number) {
+  const payments = t.running!.payments;
+  timers.advance(ms);
+  await payments.sandbox!.drain();
+  await payments.service.idle();
 }

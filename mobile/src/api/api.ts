@@ -16,6 +16,7 @@ import type {
   PhoneCodeReply,
   PhoneVerifyRequest,
   PopularDishesReply,
+  PayRequest,
   RateRequest,
   RegisterRequest,
   RestaurantDetailReply,
@@ -61,6 +62,8 @@ export const api = {
     request(`/orders/${seg(id)}/status`, { method: "PATCH", body, auth: true }),
   reorder: (id: Id, body: Record<string, unknown> = {}): Reply<OrderReply> =>
     request(`/orders/${seg(id)}/reorder`, post(body, true)),
+  payOrder: (id: Id, body: PayRequest): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/pay`, post(body, true)),
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rate`, post(body, true)),
 

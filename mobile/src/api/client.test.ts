@@ -159,6 +159,7 @@ describe("authorisation header", () => {
     ["order", () => api.order(1), true],
     ["orderStatus", () => api.orderStatus(1, { status: "cancelled" }), true],
     ["reorder", () => api.reorder(1), true],
+    ["payOrder", () => api.payOrder(1, { paymentMethod: "cash" }), true],
     ["rateOrder", () => api.rateOrder(1, { rating: 5, comment: "" }), true],
     ["favorites", () => api.favorites(), true],
     ["toggleFavorite", () => api.toggleFavorite("dish", 1), true],
