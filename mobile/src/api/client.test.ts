@@ -178,9 +178,9 @@ describe("authorisation header", () => {
     ["riderEarnings", () => api.riderEarnings(), true],
   ];
 
-  it("covers all thirty-two operations", () => {
+  it("covers all thirty-three operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(32);
+    expect(operations).toHaveLength(33);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -149,4 +149,25 @@ export const fr: Catalogue = {
 
   // The coupon follows the cart.
   couponNoLongerApplies: "Le code promo ne s'applique plus à ce panier.",
+
+  // Mobile money: the payer approves on the phone; the order shows where its money stands.
+  paymentPhoneHint: "Nous demanderons à ce numéro d'approuver le paiement",
+  cardOnDelivery: "Paiement par carte sur le terminal du livreur",
+  approveOnPhone: "Approuvez le paiement sur votre téléphone",
+  openOrangeMoney: "Ouvrir Orange Money",
+  paymentFailed: "Paiement échoué",
+  payAgain: "Payer à nouveau",
+  payNow: "Payer",
+  paidBadge: "Payé",
+  refundSent: "Remboursement envoyé",
+  refundRetrying: "Le remboursement a échoué, nous réessayons",
+  reasonInsufficientFunds: "Solde insuffisant sur le compte.",
+  reasonRefused: "Le paiement a été refusé.",
+  reasonTimedOut: "Le paiement n'a pas été approuvé à temps.",
+  paidByMomo: "Payé par MTN MoMo",
+  paidByOrange: "Payé par Orange Money",
+  cashToCollect: "Espèces à encaisser",
+  cardAtDoor: "Carte à la livraison",
+  paymentWaiting: "En attente du paiement",
+  paymentRefunded: "Remboursé",
 };

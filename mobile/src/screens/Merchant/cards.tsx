@@ -4,6 +4,7 @@ import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText, offers } from "../../api/replies";
+import { ticketPaymentLine } from "../Orders/orderRules";
 
 type T = (key?: string | null) => string;
 
@@ -44,6 +45,9 @@ export function OrderCard({ order, t, actions }: { order: Order; t: T; actions: 
       <Text style={s.small}>
         {t("total")} {formatFCFA(order?.total)} · {asText(order?.deliveryAddress)}
       </Text>
+      {order && ticketPaymentLine(order, t) !== "" ? (
+        <Text style={[s.small, styles.payment]}>{ticketPaymentLine(order, t)}</Text>
+      ) : null}
       {offers(order, "accept", status === "received") ? (
         <View style={styles.controls}>
           <TextInput
@@ -145,4 +149,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   net: { color: COLORS.green },
   note: { marginTop: 6 },
+  payment: { fontWeight: "700", color: COLORS.text },
 });

@@ -5,9 +5,12 @@ import type { Id, Order } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { anyCarried, idKey, ordersOf } from "./orderRules";
+import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
+import type { PaymentMethod } from "../../api/records";
 
 export const TRACKING_INTERVAL_MS = 15000;
+/** While a payment waits for the payer's approval, the list is read this often. */
+export const PAYMENT_POLL_MS = 3000;
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -43,7 +46,13 @@ export function useOrders() {
       const timer = setInterval(() => {
         if (anyCarried(lastLoad.current)) void load();
       }, TRACKING_INTERVAL_MS);
-      return () => clearInterval(timer);
+      const paying = setInterval(() => {
+        if (anyAwaitingPayment(lastLoad.current)) void load();
+      }, PAYMENT_POLL_MS);
+      return () => {
+        clearInterval(timer);
+        clearInterval(paying);
+      };
     }, [load]),
   );
 
@@ -82,6 +91,20 @@ export function useOrders() {
     [load, t],
   );
 
+  const payAgain = useCallback(
+    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<boolean> => {
+      try {
+        await api.payOrder(id, { paymentMethod, ...(phone !== "" ? { phone } : {}) });
+      } catch (error) {
+        showAlert(t("payAgain"), messageOf(error));
+        return false;
+      }
+      await load();
+      return true;
+    },
+    [load, t],
+  );
+
   const rate = useCallback(
     async (id: Id) => {
       const key = idKey(id);
@@ -111,6 +134,7 @@ export function useOrders() {
     refresh,
     reorder,
     cancel,
+    payAgain,
     rate,
     starsFor: (id: Id) => stars[idKey(id)] ?? 0,
     commentFor: (id: Id) => comments[idKey(id)] ?? "",

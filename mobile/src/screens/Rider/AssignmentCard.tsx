@@ -7,6 +7,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
+import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
 
 type T = (key?: string | null) => string;
@@ -61,6 +62,9 @@ export function AssignmentCard({
         {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
         {cash ? ` — ${formatFCFA(order.total)}` : ""}
       </Text>
+      {ticketPaymentLine(order, t) !== "" ? (
+        <Text style={[s.small, styles.bold]}>{ticketPaymentLine(order, t)}</Text>
+      ) : null}
       {drawMap ? (
         <MapView height={200} markers={routeMarkers(order, t)} style={styles.map} />
       ) : null}
