@@ -5,6 +5,7 @@ module.exports = {
   testTimeout: 30_000,
   globalSetup: "./test/globalSetup.js",
   setupFiles: ["./jest.setup.js"],
+  setupFilesAfterEnv: ["./test/liveSetup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/dist"],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-maps|react-native-webview)",

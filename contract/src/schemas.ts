@@ -99,6 +99,8 @@ export const OrderItem = Type.Object({
   addOns: Type.Array(Type.String()),
   unitPrice: Type.Integer(),
   lineTotal: Type.Integer(),
+  /** Each chosen add-on with the price it had when ordered (older orders have none). */
+  extras: Type.Optional(Type.Array(Type.Object({ name: Type.String(), price: Type.Integer() }))),
 });
 
 const orderFields = {
@@ -142,7 +144,12 @@ const orderFields = {
 /** The customer's own view: the only one with the delivery PIN. */
 export const CustomerOrder = Type.Object({ ...orderFields, deliveryPin: Type.String() });
 /** What restaurants and riders see: never the PIN. */
-export const PartnerOrder = Type.Object(orderFields);
+export const PartnerOrder = Type.Object({
+  ...orderFields,
+  // So the kitchen and the rider can greet and call the customer.
+  customerFirstName: Type.String(),
+  customerPhone: Nullable(Type.String()),
+});
 
 export const FavoriteTarget = Type.Object({
   emoji: Type.String(),

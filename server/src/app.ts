@@ -7,6 +7,7 @@ import rateLimit from "@fastify/rate-limit";
 import { Redis } from "ioredis";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
+import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
@@ -31,6 +32,10 @@ import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
+import { liveRoutes } from "./routes/live.ts";
+import { openBus, type EventBus } from "./events/bus.ts";
+import { Hub } from "./events/hub.ts";
+import { orderEvents } from "./events/publish.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -42,6 +47,8 @@ export interface AppOptions {
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
   payments?: PaymentsHolder;
+  /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
+  bus?: EventBus;
 }
 
 export function leafletDir(): string {
@@ -78,6 +85,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   installJsonParser(app);
 
+  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  if (!opts.bus) app.addHook("onClose", () => bus.close());
+  const hub = new Hub(bus);
+  app.decorate("hub", hub);
+
   const ctx: AppContext = {
     settings,
     store,
@@ -90,7 +102,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
+    events: orderEvents(store, bus, app.log),
   };
+  ctx.payments.events = ctx.events;
 
   await app.register(swagger, {
     openapi: {
@@ -118,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
+  await app.register(websocket, { options: { maxPayload: 4096 } });
   // With several processes the per-address limits must be counted in one place.
   const redis = settings.redisUrl
     ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
@@ -176,6 +191,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
         },
       });
+      await api.register(liveRoutes, { ctx, hub });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(
           refusalBody(request, "no_operation", {

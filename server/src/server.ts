@@ -49,6 +49,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     localApiUrl: `${url}/fufugo42`,
     settings: paymentSettings,
     hooks: orderPaymentHooks,
+    afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,
     sandboxApproveMs: numberOr(paymentEnv ?? process.env, "PAYMENT_SANDBOX_APPROVE_MS"),

@@ -336,3 +336,27 @@ test("the rider collects cash orders only: card goes to the terminal, mobile mon
   assert.equal(due(card.id), 0);
   assert.equal(due(momo.id), 0);
 });
+
+test("the kitchen's live console gets a mobile-money order only once it is paid", async () => {
+  const { LiveClient } = await import("./liveClient.ts");
+  const c = await newCustomer(t);
+  const [cust, kitchen] = await Promise.all([
+    LiveClient.connect(t.url, c.token),
+    LiveClient.connect(t.url, merchant.token),
+  ]);
+  try {
+    const o = (await order(c.token, "momo", SANDBOX_PAYERS.approve.mtn)).body.order;
+    const of = (kind: string) => (m: { type: string; order?: any; kind?: string }) =>
+      m.type === "order" && m.order?.id === o.id && m.kind === kind;
+    await cust.until(of("placed"));
+    await passPaymentTime(t, timers, 3000);
+    const paid = await kitchen.until(of("payment"));
+    assert.equal(paid.order.paymentStatus, "paid");
+    assert.equal((await cust.until(of("payment"))).order.paymentStatus, "paid");
+    // The customer heard of the order before the kitchen did: the kitchen never saw it unpaid.
+    assert.equal(kitchen.messages.some(of("placed")), false);
+  } finally {
+    cust.close();
+    kitchen.close();
+  }
+});

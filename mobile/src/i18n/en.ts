@@ -146,6 +146,17 @@ export const en = {
   // The coupon follows the cart.
   couponNoLongerApplies: "The coupon no longer applies to this cart.",
 
+  // Live operations: the push channel, the kitchen ticket and the rider's card.
+  liveOff: "Live updates are off. Retrying…",
+  newOrder: "New",
+  newDelivery: "New delivery",
+  orderNumber: "Order",
+  placedAt: "Placed at",
+  customer: "Customer",
+  call: "Call",
+  arrivalReported: "✓ Arrival reported",
+  riderArrived: "Your rider has arrived 🛵",
+  navigateAddress: "Directions to the address",
   // Mobile money: the payer approves on the phone; the order shows where its money stands.
   paymentPhoneHint: "We will ask this number to approve the payment",
   cardOnDelivery: "Pay by card to the rider's terminal",

@@ -150,6 +150,17 @@ export const fr: Catalogue = {
   // The coupon follows the cart.
   couponNoLongerApplies: "Le code promo ne s'applique plus à ce panier.",
 
+  // Live operations: the push channel, the kitchen ticket and the rider's card.
+  liveOff: "Mises à jour en direct coupées. Nouvel essai…",
+  newOrder: "Nouvelle",
+  newDelivery: "Nouvelle livraison",
+  orderNumber: "Commande",
+  placedAt: "Passée à",
+  customer: "Client",
+  call: "Appeler",
+  arrivalReported: "✓ Arrivée signalée",
+  riderArrived: "Votre livreur est arrivé 🛵",
+  navigateAddress: "Itinéraire vers l'adresse",
   // Mobile money: the payer approves on the phone; the order shows where its money stands.
   paymentPhoneHint: "Nous demanderons à ce numéro d'approuver le paiement",
   cardOnDelivery: "Paiement par carte sur le terminal du livreur",

@@ -40,7 +40,10 @@ export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
 
   // Scripts run, but the page gets an opaque origin: it cannot reach the app's
   // document, storage or cookies. Relative Leaflet URLs still resolve against the app.
+  // A new page gets a new frame: changing srcdoc again while the last page still
+  // loads (live changes come close together) could leave the frame half drawn.
   return createElement("iframe", {
+    key: html,
     ref: frame,
     srcDoc: html,
     title,

@@ -41,12 +41,13 @@ export function priceLines(
       unit += addOn.price;
     }
     // Keep the menu's order of add-ons so equal lines look equal.
-    const addOns = item.addOns.map((a) => a.name).filter((n) => seen.has(n));
+    const chosen = item.addOns.filter((a) => seen.has(a.name));
     out.push({
       menuItemId: item.id,
       name: item.name,
       qty: line.qty,
-      addOns,
+      addOns: chosen.map((a) => a.name),
+      extras: chosen.map((a) => ({ name: a.name, price: a.price })),
       unitPrice: unit,
       lineTotal: unit * line.qty,
     });

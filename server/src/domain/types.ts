@@ -27,6 +27,7 @@ export interface OrderLine {
   name: string;
   qty: number;
   addOns: string[];
+  extras?: AddOn[];
   unitPrice: number;
   lineTotal: number;
 }

@@ -1,18 +1,22 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { PaymentsHolder } from "../payments/orderPayments.ts";
+import type { OrderEvents } from "../events/publish.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
   signInPerMinute: number;
   codeRequestsPerMinute: number;
   chatPerMinute: number;
+  /** How often the push channel beats and checks each socket's token again. */
+  liveHeartbeatMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 20,
   codeRequestsPerMinute: 10,
   chatPerMinute: 30,
+  liveHeartbeatMs: 25_000,
 };
 
 export interface AppContext {
@@ -24,4 +28,6 @@ export interface AppContext {
   sendCode: (phone: string, code: string) => Promise<void>;
   /** Mobile money; empty until the server listens (and in apps built without it). */
   payments: PaymentsHolder;
+  /** Publishes each order change to the people it concerns. */
+  events: OrderEvents;
 }

@@ -1,4 +1,5 @@
 import type { OrderRecord, Store } from "../store/index.ts";
+import type { OrderEvents } from "../events/publish.ts";
 import { badRequest } from "../domain/types.ts";
 import { payerNumber } from "./messages.ts";
 import { isMobileMoney, needsRefundCall } from "./orderRules.ts";
@@ -7,6 +8,8 @@ import { PaymentInputError, type PaymentHooks, type PaymentService } from "./ser
 /** Filled in once the server listens: the operators' callbacks need its address. */
 export interface PaymentsHolder {
   current: PaymentService<Store> | null;
+  /** The app's order channel, so a payment's outcome reaches the screens at once. */
+  events?: OrderEvents;
 }
 
 const iso = () => new Date().toISOString();

@@ -2,7 +2,7 @@ import { MtnMomo } from "./mtn.ts";
 import { OrangeMoney } from "./orange.ts";
 import type { DbHolder, PaymentStore } from "./repository.ts";
 import { startSandbox, type Sandbox } from "./sandbox/sandbox.ts";
-import { PaymentService, type PaymentHooks, type PaymentLog } from "./service.ts";
+import { PaymentService, type PaymentHooks, type PaymentLog, type PaymentView } from "./service.ts";
 import { loadPaymentSettings, type PaymentSettings } from "./settings.ts";
 import type { Timers } from "./timers.ts";
 
@@ -25,6 +25,7 @@ export async function openPayments<S extends DbHolder>(opts: {
   env?: Record<string, string | undefined>;
   settings?: PaymentSettings;
   hooks?: PaymentHooks<S>;
+  afterChange?: (p: PaymentView) => Promise<void>;
   timers?: Timers;
   log?: PaymentLog;
   sandboxPort?: number;
@@ -53,6 +54,7 @@ export async function openPayments<S extends DbHolder>(opts: {
     refundRetryMs: settings.refundRetryMs,
     timers: opts.timers,
     hooks: opts.hooks,
+    afterChange: opts.afterChange,
     log: opts.log,
   });
   return {

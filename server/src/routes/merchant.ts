@@ -19,7 +19,8 @@ import { assignRider } from "../domain/orders.ts";
 import { fcfa } from "../http/messages.ts";
 import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
-import { menuItemView, partnerOrderView, restaurantView } from "./views.ts";
+import { menuItemView, restaurantView } from "./views.ts";
+import { partnerOrder, partnerOrders } from "./ticket.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 import { refundIfPaid } from "../payments/orderPayments.ts";
 
@@ -57,9 +58,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const fresh = (await store.order(order.id)) as OrderRecord;
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    return {
-      order: partnerOrderView((await store.order(order.id)) as OrderRecord, "restaurant"),
-    };
+    await ctx.events.changed(order.id, "status");
+    const after = (await store.order(order.id)) as OrderRecord;
+    if (fresh.riderId === null && after.riderId !== null)
+      await ctx.events.changed(order.id, "rider_assigned");
+    return { order: await partnerOrder(store, after, "restaurant") };
   }
 
   app.get(
@@ -94,9 +97,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const owner = requireRole(request, "merchant");
       return {
-        orders: (await store.ordersOfOwner(owner.id, 200)).map((o) =>
-          partnerOrderView(o, "restaurant"),
-        ),
+        orders: await partnerOrders(store, await store.ordersOfOwner(owner.id, 200), "restaurant"),
       };
     },
   );

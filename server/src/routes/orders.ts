@@ -80,6 +80,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       if (payer === null) return { order: customerOrderView(order) };
       await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
@@ -143,6 +144,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       });
       if (!moved) throw conflict("cancel_too_late");
       await refundIfPaid(ctx.payments, store, order);
+      await ctx.events.changed(order.id, "cancelled");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -181,6 +183,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         },
         ctx.now(),
       );
+      await ctx.events.changed(order.id, "placed");
       reply.code(201);
       if (payer === null) return { order: customerOrderView(order) };
       await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
@@ -225,6 +228,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (!moved) throw conflict("pay_again_not_allowed");
       if (payer !== null) {
         await askForPayment(ctx.payments, store, order, method, payer, lang(request));
+      } else {
+        // Paid at the door: the restaurant gets it now.
+        await ctx.events.changed(order.id, "payment");
       }
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
@@ -262,6 +268,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         });
         await tx.refreshRestaurantRating(order.restaurantId);
       });
+      await ctx.events.changed(order.id, "rated");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -293,6 +300,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         now,
       );
       if (!ok) throw conflict("order_not_on_way");
+      await ctx.events.changed(order.id, "rider_position");
       return { ok: true };
     },
   );

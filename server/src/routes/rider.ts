@@ -15,7 +15,7 @@ import { cashToCollect } from "../payments/orderRules.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
 import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
-import { partnerOrderView } from "./views.ts";
+import { partnerOrders, partnerOrder } from "./ticket.ts";
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -38,15 +38,21 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       // Orders accepted while no rider served their city are handed out now.
       for (const { id } of await store.unassignedOrders(await store.riderCities(rider.id))) {
         const order = await store.order(id);
-        if (order) await assignRider(store, settings, order, now);
+        if (order && (await assignRider(store, settings, order, now)))
+          await ctx.events.changed(id, "rider_assigned");
       }
       const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
       const rows = await store.assignmentsOfRider(rider.id, since);
+      const orders = await partnerOrders(
+        store,
+        rows.map((r) => r.order),
+        "rider",
+      );
       return {
-        assignments: rows.map(({ assignment: a, order }) => ({
+        assignments: rows.map(({ assignment: a, order }, i) => ({
           id: a.id,
           orderId: a.orderId,
-          order: partnerOrderView(order, "rider"),
+          order: orders[i]!,
           earning: a.earning,
           // Card is paid to the rider's terminal and mobile money before: only cash is collected.
           cashToCollect: cashToCollect([order]),
@@ -89,11 +95,15 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           ["accepted", "preparing", "picked_up"],
           nowIso,
         );
+        await ctx.events.changed(order.id, "rider_arrived");
       } else if (status === "picked_up") {
         assertMove("rider", order.status, "picked_up");
-        if (!(await store.updateOrder(order.id, { status: "picked_up" }, ["preparing"], nowIso))) {
+        // An arrival reported at the restaurant is not one at the customer's door.
+        const patch = { status: "picked_up" as const, arrivedAt: null };
+        if (!(await store.updateOrder(order.id, patch, ["preparing"], nowIso))) {
           throw conflict("order_changed");
         }
+        await ctx.events.changed(order.id, "status");
       } else {
         assertMove("rider", order.status, "delivered");
         const key = `pin:${order.id}`;
@@ -117,8 +127,11 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         });
         if (!delivered) throw conflict("order_changed");
         await store.clearFailures(key, nowIso);
+        await ctx.events.changed(order.id, "status");
       }
-      return { order: partnerOrderView((await store.order(order.id)) as OrderRecord, "rider") };
+      return {
+        order: await partnerOrder(store, (await store.order(order.id)) as OrderRecord, "rider"),
+      };
     },
   );
 

@@ -178,7 +178,7 @@ export type OrderPatch = Partial<{
   riderLat: number;
   riderLng: number;
   riderLocAt: string;
-  arrivedAt: string;
+  arrivedAt: string | null;
   deliveredAt: string;
   rejectReason: string;
   rating: number;

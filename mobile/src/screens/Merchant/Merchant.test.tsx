@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { MenuItem, Order, Restaurant } from "../../api/records";
+import type { TicketOrder } from "../../api/live";
 import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
 import { watchAlerts } from "../../../test/alerts";
+import { Vibration } from "react-native";
+import { FakeSocket } from "../../../test/fakeSocket";
 import Merchant from ".";
 
 const merchantUser = { id: 7, name: "Mama Ngono", role: "merchant" };
@@ -13,7 +16,7 @@ const restaurant = (id: Restaurant["id"], name: string, extra: Partial<Restauran
 const dish = (id: MenuItem["id"], name: string, extra: Partial<MenuItem> = {}) =>
   ({ id, name, emoji: "🍛", price: 2500, available: true, ...extra }) as MenuItem;
 
-const order = (id: Order["id"], status: string, extra: Partial<Order> = {}) =>
+const order = (id: Order["id"], status: string, extra: Partial<TicketOrder> = {}) =>
   ({
     id,
     status,
@@ -341,6 +344,79 @@ describe("Merchant console: actions", () => {
     });
     expect(fake.sent("GET /merchant/restaurants")).toHaveLength(1);
     expect(screen.getByLabelText("Temps de préparation (min)").props.value).toBe("500");
+  });
+});
+
+describe("Merchant console: live", () => {
+  const push = (o: object, kind = "placed", seq = 1) =>
+    act(async () => {
+      FakeSocket.last!.receive({ type: "order", seq, kind, view: "partner", at: "", order: o });
+    });
+
+  it("adds a new order at once with a sound and a badge until it is opened, and moves cards", async () => {
+    const buzz = jest.spyOn(Vibration, "vibrate").mockImplementation(() => undefined);
+    serve({ orders: [order(1, "accepted")] });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    const before = fake.requests.length;
+
+    await push(
+      order(2, "received", {
+        createdAt: "2026-03-14T18:45:00.000Z",
+        paymentMethod: "orange_money",
+        customerFirstName: "Ariane",
+        customerPhone: "+237 677 00 00 00",
+        items: [
+          {
+            qty: 1,
+            name: "Ndolé crevettes",
+            lineTotal: 4000,
+            addOns: ["Plantain mûr frit"],
+            extras: [{ name: "Plantain mûr frit", price: 500 }],
+          },
+        ],
+      } as never),
+    );
+    expect(fake.requests.length).toBe(before);
+    expect(buzz).toHaveBeenCalledTimes(1);
+    const badge = screen.getByRole("button", { name: "New · Order #2" });
+    expect(within(badge).getByText("Order #2 · Placed at 19:45")).toBeTruthy();
+    expect(screen.getByText("+ Plantain mûr frit (500 FCFA)")).toBeTruthy();
+    expect(screen.getByText("Customer: Ariane · Payment method: Orange Money")).toBeTruthy();
+    expect(screen.getByRole("link", { name: "📞 Call +237 677 00 00 00" })).toBeTruthy();
+    // Newest first, above what was loaded.
+    expect(screen.getAllByText(/^Order #\d/).map((n) => n.props.children)).toEqual([
+      "Order #2 · Placed at 19:45",
+      "Order #1 · Placed at —",
+    ]);
+
+    fireEvent.press(badge);
+    expect(screen.queryByText("New")).toBeNull();
+    expect(screen.getByText("Order #2 · Placed at 19:45")).toBeTruthy();
+
+    // A known order moves in place, without a sound.
+    await push(order(1, "preparing", { customerPhone: "+237 600 00 00 01" }), "status", 2);
+    expect(screen.getByText("Chez Mama — Preparing")).toBeTruthy();
+    expect(screen.queryByText("Start preparing")).toBeNull();
+    expect(buzz).toHaveBeenCalledTimes(1);
+    buzz.mockRestore();
+  });
+
+  it("shows no call link once the order is finished, and a banner while the channel is down", async () => {
+    serve({ orders: [order(1, "delivered", { customerPhone: "+237 677 00 00 00" })] });
+    await open();
+    expect(screen.queryByRole("link")).toBeNull();
+    expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
+    await act(async () => FakeSocket.last!.drop());
+    expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
+  });
+
+  it("loads again when the channel says it may have missed changes", async () => {
+    serve();
+    await open();
+    const before = fake.sent("GET /merchant/orders").length;
+    await act(async () => FakeSocket.last!.ready(0, "resync"));
+    await waitFor(() => expect(fake.sent("GET /merchant/orders").length).toBe(before + 1));
   });
 });
 

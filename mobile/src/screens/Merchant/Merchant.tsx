@@ -5,6 +5,7 @@ import type { RootScreenProps } from "../../app/navigation";
 import { s } from "../../ui/styles";
 import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
 import { useMerchantData } from "./useMerchantData";
+import { LiveBanner } from "../../ui/LiveBanner";
 
 export default function Merchant(_props: RootScreenProps<"Merchant">) {
   const { t } = useLang();
@@ -15,12 +16,15 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     onAccept: () => void data.accept(order),
     onReject: () => void data.reject(order),
     onStartPreparing: () => void data.startPreparing(order),
+    isNew: data.isNew(order?.id),
+    onOpen: () => data.markSeen(order?.id),
   });
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
       <Text style={[s.h1, styles.heading]} role="heading">
         {t("merchant")}
       </Text>
+      <LiveBanner state={data.live} text={t("liveOff")} />
       {data.restaurants.map((restaurant, index) => (
         <RestaurantCard key={`${String(restaurant?.id)}:${index}`} restaurant={restaurant} t={t} />
       ))}

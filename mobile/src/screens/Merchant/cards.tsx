@@ -1,9 +1,11 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import type { MenuItem, Order, Restaurant, Statement } from "../../api/records";
+import { Linking, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText, offers } from "../../api/replies";
+import type { TicketOrder } from "../../api/live";
+import { doualaClock, paymentName, telUrl } from "../../ui/contact";
 import { ticketPaymentLine } from "../Orders/orderRules";
 
 type T = (key?: string | null) => string;
@@ -27,21 +29,88 @@ export interface OrderActions {
   onAccept: () => void;
   onReject: () => void;
   onStartPreparing: () => void;
+  /** Came in live and not opened yet. */
+  isNew?: boolean;
+  onOpen?: () => void;
 }
 
-export function OrderCard({ order, t, actions }: { order: Order; t: T; actions: OrderActions }) {
+const OPEN = ["received", "accepted", "preparing", "picked_up"];
+
+type TicketLine = { qty?: unknown; name?: unknown; addOns?: unknown; extras?: unknown };
+
+/** The add-ons of a line with their prices; a line stored before prices were kept has names only. */
+function extrasOf(item: TicketLine): { name: string; price?: number }[] {
+  const priced = asList<{ name?: unknown; price?: unknown }>(item?.extras);
+  if (priced.length > 0)
+    return priced.map((e) => ({
+      name: asText(e?.name),
+      ...(typeof e?.price === "number" && { price: e.price }),
+    }));
+  return asList<unknown>(item?.addOns).map((name) => ({ name: asText(name) }));
+}
+
+export function OrderCard({
+  order,
+  t,
+  actions,
+}: {
+  order: TicketOrder;
+  t: T;
+  actions: OrderActions;
+}) {
   const status = order?.status == null ? "" : String(order.status);
   const prepLabel = `${t("prepTime")} (min)`;
+  const number = `${t("orderNumber")} #${asText(order?.id)}`;
+  const call = OPEN.includes(status) ? telUrl(order?.customerPhone) : null;
+  const head = `${number} · ${t("placedAt")} ${doualaClock(order?.createdAt)}`;
   return (
     <View style={s.card}>
       <Text style={styles.bold}>
         {asText(order?.restaurantName)} — {status ? t(status) : ""}
       </Text>
-      {asList<{ qty?: unknown; name?: unknown }>(order?.items).map((item, index) => (
-        <Text key={index} style={s.muted}>
-          {asText(item?.qty)} × {asText(item?.name)}
-        </Text>
+      {actions.isNew ? (
+        // Until it is opened a live order wears a badge; opening it is one tap on its number.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t("newOrder")} · ${number}`}
+          onPress={actions.onOpen}
+          style={styles.ticketHead}
+        >
+          <View style={styles.badge}>
+            <Text style={styles.badgeTxt}>{t("newOrder")}</Text>
+          </View>
+          <Text style={s.small}>{head}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[s.small, styles.ticketHead]}>{head}</Text>
+      )}
+      {asList<TicketLine>(order?.items).map((item, index) => (
+        <View key={index}>
+          <Text style={s.muted}>
+            {asText(item?.qty)} × {asText(item?.name)}
+          </Text>
+          {extrasOf(item).map((extra, i) => (
+            <Text key={i} style={[s.small, styles.extra]}>
+              + {extra.name}
+              {extra.price !== undefined ? ` (${formatFCFA(extra.price)})` : ""}
+            </Text>
+          ))}
+        </View>
       ))}
+      <Text style={s.small}>
+        {t("customer")}: {asText(order?.customerFirstName)} · {t("paymentMethod")}:{" "}
+        {paymentName(order?.paymentMethod, t)}
+      </Text>
+      {call ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void Linking.openURL(call).catch(() => undefined)}
+        >
+          <Text style={styles.link}>
+            📞 {t("call")} {asText(order?.customerPhone)}
+          </Text>
+        </Pressable>
+      ) : null}
       <Text style={s.small}>
         {t("total")} {formatFCFA(order?.total)} · {asText(order?.deliveryAddress)}
       </Text>
@@ -148,6 +217,16 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 28 },
   grow: { flex: 1 },
   net: { color: COLORS.green },
+  ticketHead: { flexDirection: "row", alignItems: "center", gap: 6, marginVertical: 2 },
+  badge: {
+    backgroundColor: COLORS.red,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeTxt: { color: "#fff", fontWeight: "700", fontSize: 12 },
+  extra: { marginLeft: 16 },
+  link: { color: COLORS.green, fontWeight: "700", marginTop: 4 },
   note: { marginTop: 6 },
   payment: { fontWeight: "700", color: COLORS.text },
 });

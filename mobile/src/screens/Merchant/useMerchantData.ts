@@ -7,6 +7,9 @@ import { showAlert } from "../../ui/alert";
 import { orderMenus, type RestaurantMenu } from "./menusOrder";
 import { prepMinutes } from "./prepMinutes";
 import { asList, asRecord, failureMessage } from "../../api/replies";
+import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
+import { useAuth } from "../../app/AuthContext";
+import { chime } from "../../ui/chime";
 
 export const REJECT_REASON = "Cannot fulfil";
 
@@ -28,10 +31,20 @@ export function useMerchantData() {
   const [statement, setStatement] = useState<Statement | null>(null);
   const [menus, setMenus] = useState<RestaurantMenu[]>([]);
   const [prepTexts, setPrepTexts] = useState<Record<string, string>>({});
+  // Orders that came in live and have not been opened yet.
+  const [unseen, setUnseen] = useState<Record<string, true>>({});
+  const held = useRef<Order[]>([]);
+  const notes = useRef(new LiveNotes<Order>()).current;
+  const showOrders = useCallback((list: Order[]) => {
+    held.current = list;
+    setOrders(list);
+  }, []);
+  const { user } = useAuth();
 
   // No busy flag and no sequence check: overlapping loads each apply what they get.
   const load = useCallback(async () => {
     let replies;
+    const mark = notes.mark();
     try {
       replies = await Promise.all([
         api.merchantRestaurants(),
@@ -45,7 +58,7 @@ export function useMerchantData() {
     const [restaurantsReply, ordersReply, statementReply] = replies;
     const list = asList<Restaurant>(restaurantsReply?.restaurants);
     setRestaurants(list);
-    setOrders(asList<Order>(ordersReply?.orders));
+    showOrders(notes.over(asList<Order>(ordersReply?.orders), mark));
     setStatement(asRecord<Statement>(statementReply?.statement));
 
     const noted: RestaurantMenu[] = [];
@@ -59,7 +72,34 @@ export function useMerchantData() {
       }
     }
     setMenus(orderMenus(noted));
-  }, [fail]);
+  }, [fail, notes, showOrders]);
+
+  const live = useLiveOrders(
+    user != null,
+    {
+      onOrder: (m) => {
+        if (m.view !== "partner") return;
+        notes.note(m.order);
+        const isNew = !held.current.some((o) => String(o?.id) === String(m.order.id));
+        showOrders(mergeOrder(held.current, m.order, true));
+        if (isNew) {
+          setUnseen((ids) => ({ ...ids, [keyOf(m.order.id)]: true }));
+          chime();
+        }
+      },
+      onResync: () => void load(),
+    },
+    user,
+  );
+
+  const markSeen = useCallback((orderId: Id | undefined) => {
+    setUnseen((ids) => {
+      if (!ids[keyOf(orderId)]) return ids;
+      const rest = { ...ids };
+      delete rest[keyOf(orderId)];
+      return rest;
+    });
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
@@ -85,15 +125,23 @@ export function useMerchantData() {
     setPrepTexts((texts) => ({ ...texts, [keyOf(orderId)]: text }));
 
   return {
+    live,
+    isNew: (orderId: Id | undefined) => unseen[keyOf(orderId)] === true,
+    markSeen,
     restaurants,
     orders,
     statement,
     menus,
     prepText,
     setPrepText,
-    accept: (order: Order) =>
-      act(() => api.merchantAccept(order.id, prepMinutes(prepTexts[keyOf(order.id)]))),
-    reject: (order: Order) => act(() => api.merchantReject(order.id, REJECT_REASON)),
+    accept: (order: Order) => {
+      markSeen(order.id);
+      return act(() => api.merchantAccept(order.id, prepMinutes(prepTexts[keyOf(order.id)])));
+    },
+    reject: (order: Order) => {
+      markSeen(order.id);
+      return act(() => api.merchantReject(order.id, REJECT_REASON));
+    },
     startPreparing: (order: Order) => act(() => api.merchantPreparing(order.id)),
     toggle: (item: MenuItem) =>
       act(() => api.merchantAvailability(item.id, item.available !== true)),

@@ -17,6 +17,7 @@ import {
   itemsOf,
   prepMinutes,
   progressChips,
+  riderArrived,
   showsDeliveryMap,
   summaryParts,
   trackingLine,
@@ -193,6 +194,11 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
               </View>
             ))}
           </View>
+          {riderArrived(order) ? (
+            <Text style={[s.small, { marginTop: 6, fontWeight: "700", color: COLORS.green }]}>
+              {t("riderArrived")}
+            </Text>
+          ) : null}
           {minutes !== 0 ? (
             <Text style={[s.small, { marginTop: 6 }]}>{`${t("prepTime")}: ~${minutes} min`}</Text>
           ) : null}

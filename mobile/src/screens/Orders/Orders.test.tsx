@@ -12,6 +12,7 @@ import {
   type FakeReply,
 } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
+import { FakeSocket } from "../../../test/fakeSocket";
 import Orders from ".";
 
 // The native web view cannot run here: it stands in as a view holding the page, and every
@@ -397,6 +398,84 @@ describe("actions", () => {
     await act(async () => slow.resolve({ body: { orders: [order({ status: "accepted" })] } }));
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(screen.getByText("Accepted")).toBeTruthy();
+  });
+});
+
+describe("live updates", () => {
+  const push = (o: object, kind: string, seq: number, view = "customer") =>
+    act(async () => {
+      FakeSocket.last!.receive({ type: "order", seq, kind, view, at: "", order: o });
+    });
+
+  it("updates the card at every status and moves the rider's pin, with no request", async () => {
+    serveOrders(fetch, [order()]);
+    await open();
+    await waitFor(() => expect(screen.getByText("Received")).toBeTruthy());
+    await act(async () => FakeSocket.last!.ready());
+    const before = loads(fetch);
+    const steps: [Partial<Order>, string][] = [
+      [{ status: "accepted", prepTimeMinutes: 20 }, "Accepted"],
+      [{ status: "preparing", prepTimeMinutes: 20 }, "Preparing"],
+      [{ status: "picked_up", arrivedAt: null }, "Picked up"],
+    ];
+    let seq = 0;
+    for (const [change, text] of steps) {
+      await push(carried(change), "status", ++seq);
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    await push(carried({ riderLat: 4.055, riderLng: 9.705 }), "rider_position", ++seq);
+    expect(markersOnMap().map((m: { kind: string }) => m.kind)).toEqual([
+      "restaurant",
+      "home",
+      "rider",
+    ]);
+    expect(markersOnMap()[2]).toMatchObject({ lat: 4.055, lng: 9.705 });
+    await push(
+      carried({ riderLat: 4.056, riderLng: 9.706, arrivedAt: "2026-03-14T12:40:00Z" }),
+      "rider_arrived",
+      ++seq,
+    );
+    expect(markersOnMap()[2]).toMatchObject({ lat: 4.056, lng: 9.706 });
+    expect(screen.getByText("Your rider has arrived 🛵")).toBeTruthy();
+    // A partner's view of the same order is not the customer's to show.
+    await push({ ...order(), status: "delivered" }, "status", ++seq, "partner");
+    expect(screen.queryByText("Delivered")).toBeNull();
+    expect(loads(fetch)).toBe(before);
+  });
+
+  it("adds an order placed elsewhere, and says when live updates are off", async () => {
+    serveOrders(fetch, [order()]);
+    await open();
+    await waitFor(() => expect(screen.getByText("Received")).toBeTruthy());
+    await act(async () => FakeSocket.last!.ready());
+    await push(order({ id: 8, restaurantName: "Le Bantou" }), "placed", 1);
+    expect(screen.getByText("Le Bantou")).toBeTruthy();
+    expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
+    await act(async () => FakeSocket.last!.drop());
+    expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
+  });
+
+  it("keeps a live change that came while a load was on its way", async () => {
+    serveOrders(fetch, [order()]);
+    await open();
+    await waitFor(() => expect(screen.getByText("Received")).toBeTruthy());
+    const slow = deferred();
+    fetch.on("GET /orders", slow.responder);
+    // The channel asks for a load; before its reply, the restaurant accepts.
+    await act(async () => FakeSocket.last!.ready(0, "resync"));
+    await push(order({ status: "accepted" }), "status", 1);
+    expect(screen.getByText("Accepted")).toBeTruthy();
+    await act(async () =>
+      slow.resolve({ body: { orders: [order(), order({ id: 9, status: "preparing" })] } }),
+    );
+    expect(screen.getByText("Accepted")).toBeTruthy();
+    expect(screen.queryByText("Received")).toBeNull();
+    expect(screen.getAllByText("Mama Ndolé")).toHaveLength(2);
+  });
+
+  it("opens no channel when signed out", async () => {
+    await open({});
+    expect(FakeSocket.all).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
 import { OrderCard } from "./OrderCard";
 import { useOrders } from "./useOrders";
+import { LiveBanner } from "../../ui/LiveBanner";
 
 export default function Orders({ navigation }: TabScreenProps<"Orders">) {
   const { t, lang } = useLang();
@@ -36,6 +37,7 @@ export default function Orders({ navigation }: TabScreenProps<"Orders">) {
       <Text accessibilityRole="header" style={[s.h1, { marginBottom: 12 }]}>
         {t("myOrders")}
       </Text>
+      <LiveBanner state={o.live} text={t("liveOff")} />
       {o.orders.length === 0 ? <Text style={s.muted}>{t("noOrders")}</Text> : null}
       {o.orders.map((order, i) => (
         <OrderCard

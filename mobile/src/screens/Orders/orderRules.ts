@@ -35,6 +35,9 @@ export const isInProgress = (order: Order): boolean => !FINISHED.includes(String
 export const canCancel = (order: Order): boolean =>
   offers(order, "cancel", CANCELLABLE.includes(String(order.status)));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
+/** The rider said they are at the door, and the order is still under way. */
+export const riderArrived = (order: Order): boolean =>
+  typeof order.arrivedAt === "string" && order.arrivedAt !== "" && isInProgress(order);
 
 export type ProgressChip = { step: string; done: boolean; text: string };
 

@@ -7,6 +7,7 @@ import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
 import type { PaymentMethod } from "../../api/records";
+import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
 
 export const TRACKING_INTERVAL_MS = 15000;
 /** While a payment waits for the payer's approval, the list is read this often. */
@@ -24,6 +25,7 @@ export function useOrders() {
   const [refreshing, setRefreshing] = useState(false);
   // The timer decides from the last load, not from whatever render it was made in.
   const lastLoad = useRef<Order[]>([]);
+  const notes = useRef(new LiveNotes<Order>()).current;
 
   const load = useCallback(async () => {
     if (!user) {
@@ -32,13 +34,30 @@ export function useOrders() {
       return;
     }
     try {
-      const next = ordersOf(await api.myOrders());
+      const mark = notes.mark();
+      const next = notes.over(ordersOf(await api.myOrders()), mark);
       lastLoad.current = next;
       setOrders(next);
     } catch {
       // Background loads stay quiet; the list keeps what it showed.
     }
-  }, [user]);
+  }, [notes, user]);
+
+  // Each change arrives as the order's whole new state; the loads below stay as the fallback.
+  const live = useLiveOrders(
+    user != null,
+    {
+      onOrder: (m) => {
+        if (m.view !== "customer") return;
+        notes.note(m.order);
+        const next = mergeOrder(lastLoad.current, m.order, true);
+        lastLoad.current = next;
+        setOrders(next);
+      },
+      onResync: () => void load(),
+    },
+    user,
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -129,6 +148,7 @@ export function useOrders() {
 
   return {
     user,
+    live,
     orders,
     refreshing,
     refresh,

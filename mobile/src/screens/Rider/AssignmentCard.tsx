@@ -9,6 +9,8 @@ import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
 import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
+import type { TicketOrder } from "../../api/live";
+import { telUrl } from "../../ui/contact";
 
 type T = (key?: string | null) => string;
 
@@ -38,7 +40,7 @@ export function AssignmentCard({
   t: T;
   data: RiderData;
 }) {
-  const order = asRecord<Partial<Order>>(assignment?.order) ?? {};
+  const order = asRecord<Partial<TicketOrder>>(assignment?.order) ?? {};
   // Without an order record the assignment's own order id is the one to report on.
   const orderId = (order.id ?? assignment?.orderId) as Id;
   const status = order.status == null ? "" : String(order.status);
@@ -46,6 +48,9 @@ export function AssignmentCard({
   const cash = order.paymentMethod === "cash";
   const drawMap = typeof order.restaurantLat === "number" && typeof order.deliveryLat === "number";
   const controls = controlsFor(order);
+  const open = ["accepted", "preparing", "picked_up"].includes(status);
+  const call = open ? telUrl(order.customerPhone) : null;
+  const arrived = open && typeof order.arrivedAt === "string" && order.arrivedAt !== "";
 
   return (
     <View style={s.card}>
@@ -53,6 +58,18 @@ export function AssignmentCard({
         {name} — {status ? t(status) : ""}
       </Text>
       <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
+      {order.customerFirstName || call ? (
+        <Text style={s.small}>
+          {t("customer")}: {asText(order.customerFirstName)}
+        </Text>
+      ) : null}
+      {call ? (
+        <Pressable accessibilityRole="link" onPress={() => data.call(call)}>
+          <Text style={styles.link}>
+            📞 {t("call")} {asText(order.customerPhone)}
+          </Text>
+        </Pressable>
+      ) : null}
       {asList<{ qty?: unknown; name?: unknown }>(order.items).map((item, index) => (
         <Text key={index} style={s.small}>
           {asText(item?.qty)} × {asText(item?.name)}
@@ -93,16 +110,29 @@ export function AssignmentCard({
                   <Text style={s.btnGoldTxt}>🧭 {t("navigateCustomer")}</Text>
                 </Pressable>
               );
-            case "arrived":
+            case "toAddress":
               return (
                 <Pressable
                   key={control}
-                  accessibilityRole="button"
-                  style={s.btnOutline}
-                  onPress={() => void data.markArrived(orderId)}
+                  accessibilityRole="link"
+                  style={s.btnGold}
+                  onPress={() => data.navigateToAddress(asText(order.deliveryAddress))}
                 >
-                  <Text style={styles.outlineTxt}>{t("markArrived")}</Text>
+                  <Text style={s.btnGoldTxt}>🧭 {t("navigateAddress")}</Text>
                 </Pressable>
+              );
+            case "arrived":
+              return (
+                <View key={control} style={styles.controls}>
+                  <Pressable
+                    accessibilityRole="button"
+                    style={s.btnOutline}
+                    onPress={() => void data.markArrived(orderId)}
+                  >
+                    <Text style={styles.outlineTxt}>{t("markArrived")}</Text>
+                  </Pressable>
+                  {arrived ? <Text style={styles.done}>{t("arrivalReported")}</Text> : null}
+                </View>
               );
             case "pickedUp":
               return (
@@ -151,4 +181,6 @@ const styles = StyleSheet.create({
   map: { marginTop: 10 },
   controls: { marginTop: 10, gap: 8 },
   outlineTxt: { color: COLORS.text, fontWeight: "700", fontSize: 16 },
+  link: { color: COLORS.green, fontWeight: "700", marginVertical: 4 },
+  done: { color: COLORS.green, fontWeight: "700", fontSize: 15, paddingVertical: 8 },
 });

@@ -7,6 +7,7 @@ import type { RootScreenProps } from "../../app/navigation";
 import { watchAlerts } from "../../../test/alerts";
 import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
+import { FakeSocket } from "../../../test/fakeSocket";
 import Rider from ".";
 
 // The device position and the native web view cannot run here.
@@ -203,9 +204,20 @@ describe("Rider console: controls", () => {
     ["accepted", { restaurantLat: undefined }, ["Mark arrived"]],
     ["preparing", {}, ["🧭 Navigate to restaurant", "Mark arrived", "Mark picked up"]],
     ["picked_up", {}, ["🧭 Navigate to customer", "Mark arrived", "PIN", "Mark delivered (PIN)"]],
-    ["picked_up", { deliveryLat: null }, ["Mark arrived", "PIN", "Mark delivered (PIN)"]],
+    [
+      "picked_up",
+      { deliveryLat: null },
+      ["🧭 Directions to the address", "Mark arrived", "PIN", "Mark delivered (PIN)"],
+    ],
+    [
+      "picked_up",
+      { deliveryLat: null, deliveryAddress: " " },
+      ["Mark arrived", "PIN", "Mark delivered (PIN)"],
+    ],
     ["delivered", {}, ["Mark arrived"]],
-    ["cancelled", {}, ["Mark arrived"]],
+    // Nothing is left to do for a cancelled or rejected order.
+    ["cancelled", {}, []],
+    ["rejected", {}, []],
   ])("a %s order %j shows %j", async (status, extra, expected) => {
     serve([assignment("o1", order("o1", status, extra))]);
     await open();
@@ -378,6 +390,65 @@ describe("Rider console: position reporting", () => {
     await tick(20000);
     expect(reportsTo("o1")).toHaveLength(2);
     expect(reportsTo("o2")).toHaveLength(2);
+  });
+});
+
+describe("Rider console: live", () => {
+  const push = (o: object, kind: string, seq = 1) =>
+    act(async () => {
+      FakeSocket.last!.receive({ type: "order", seq, kind, view: "partner", at: "", order: o });
+    });
+
+  it("adds a new delivery at once with an alert", async () => {
+    serve([]);
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    const fresh = order("o9", "accepted", { restaurantName: "Le Bantou" });
+    serve([assignment("o9", fresh)]);
+    // Its next change may come before the list does: still one alert.
+    await push(fresh, "status");
+    await push(fresh, "rider_assigned", 2);
+    await waitFor(() => expect(screen.getByText("Le Bantou — Accepted")).toBeTruthy());
+    expect(alerts.shown).toEqual([{ title: "Rider", message: "New delivery: Le Bantou" }]);
+    // An order that is over is no new delivery.
+    await push(order("o7", "delivered"), "rated", 3);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  it("marks a cancelled delivery at once: Cancelled, and nothing left to press", async () => {
+    serve([assignment("o1", order("o1", "preparing"))]);
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    const before = loads();
+    await push(order("o1", "cancelled"), "cancelled");
+    expect(screen.getByText("Chez Mama — Cancelled")).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("link")).toBeNull();
+    expect(loads()).toBe(before);
+  });
+
+  it("shows the customer's first name and phone, and confirms an arrival on the card", async () => {
+    const call = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const o = order("o1", "picked_up", {
+      customerFirstName: "Ariane",
+      customerPhone: "+237 677 00 00 00",
+      deliveryLat: null,
+    } as never);
+    serve([assignment("o1", o)]);
+    await open();
+    expect(screen.getByText("Customer: Ariane")).toBeTruthy();
+    fireEvent.press(screen.getByRole("link", { name: "📞 Call +237 677 00 00 00" }));
+    expect(call).toHaveBeenLastCalledWith("tel:+237677000000");
+    fireEvent.press(screen.getByRole("link", { name: "🧭 Directions to the address" }));
+    expect(call).toHaveBeenLastCalledWith(
+      "https://www.google.com/maps/dir/?api=1&destination=Carrefour%20Bastos%2C%20Yaound%C3%A9",
+    );
+    expect(screen.queryByText("✓ Arrival reported")).toBeNull();
+    fake.on("POST /rider/orders/o1/status", { body: { order: o } });
+    serve([assignment("o1", { ...o, arrivedAt: "2026-03-14T12:00:00Z" })]);
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Mark arrived" })));
+    await waitFor(() => expect(screen.getByText("✓ Arrival reported")).toBeTruthy());
+    call.mockRestore();
   });
 });
 

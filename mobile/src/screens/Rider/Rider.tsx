@@ -6,6 +6,7 @@ import { s } from "../../ui/styles";
 import { AssignmentCard } from "./AssignmentCard";
 import { asText } from "../../api/replies";
 import { useRiderData } from "./useRiderData";
+import { LiveBanner } from "../../ui/LiveBanner";
 
 export default function Rider(_props: RootScreenProps<"Rider">) {
   const { t } = useLang();
@@ -16,6 +17,7 @@ export default function Rider(_props: RootScreenProps<"Rider">) {
       <Text style={s.h1} role="heading">
         {t("rider")}
       </Text>
+      <LiveBanner state={data.live} text={t("liveOff")} />
       {earnings ? (
         <View style={[s.card, styles.first]}>
           <Text style={s.small}>{t("earnings")}</Text>

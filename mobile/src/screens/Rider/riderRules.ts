@@ -1,18 +1,28 @@
 import type { Assignment, Id, Order } from "../../api/records";
 import { asRecord, offers } from "../../api/replies";
 
-export type Control = "toRestaurant" | "toCustomer" | "arrived" | "pickedUp" | "pin" | "delivered";
+export type Control =
+  "toRestaurant" | "toCustomer" | "toAddress" | "arrived" | "pickedUp" | "pin" | "delivered";
 
 const isNumber = (value: unknown): value is number => typeof value === "number";
 
 /** The controls of an assignment card, top to bottom, for its order's status and coordinates. */
 export function controlsFor(order: Partial<Order>): Control[] {
   const status = order.status;
+  // A cancelled or rejected order has nothing left to do.
+  if (status === "cancelled" || status === "rejected") return [];
   const controls: Control[] = [];
   if ((status === "accepted" || status === "preparing") && isNumber(order.restaurantLat)) {
     controls.push("toRestaurant");
   }
   if (status === "picked_up" && isNumber(order.deliveryLat)) controls.push("toCustomer");
+  // Without a position the address text still finds the way.
+  else if (
+    status === "picked_up" &&
+    typeof order.deliveryAddress === "string" &&
+    order.deliveryAddress.trim() !== ""
+  )
+    controls.push("toAddress");
   // The server's own list when the reply has one; else arrival, only a time on
   // the server, is offered whatever the status.
   if (offers(order, "arrive", true)) controls.push("arrived");

@@ -8,6 +8,9 @@ import { showAlert } from "../../ui/alert";
 import { asList, asRecord, failureMessage } from "../../api/replies";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting } from "./usePositionReporting";
+import { LiveNotes, useLiveOrders, type TicketOrder } from "../../api/live";
+import { useAuth } from "../../app/AuthContext";
+import { addressDirectionsUrl } from "../../ui/contact";
 
 const keyOf = (id: Id | undefined): string => String(id);
 
@@ -26,18 +29,74 @@ export function useRiderData() {
   // A key is present only once its field was typed into: an untouched field sends no `pin`.
   const [pins, setPins] = useState<Record<string, string>>({});
 
+  const held = useRef<Assignment[]>([]);
+  const announced = useRef(new Set<string>());
+  const notes = useRef(new LiveNotes<TicketOrder>()).current;
+  const showAssignments = useCallback((list: Assignment[]) => {
+    held.current = list;
+    setAssignments(list);
+  }, []);
+
+  // Live changes put over the orders of the loaded assignments; a delivery new to the list comes with the next load.
+  const withNotes = useCallback(
+    (list: Assignment[], mark: number) => {
+      const orders = list.map((a) => asRecord<TicketOrder>(a?.order) ?? ({} as TicketOrder));
+      const known = new Set(orders.map((o) => String(o.id)));
+      const fresh = notes.over(orders, mark);
+      return list.map((a) => {
+        const id = String(asRecord<TicketOrder>(a?.order)?.id);
+        const order = known.has(id) ? fresh.find((o) => String(o.id) === id) : undefined;
+        return order ? { ...a, order } : a;
+      });
+    },
+    [notes],
+  );
+
   const load = useCallback(async () => {
+    const mark = notes.mark();
     try {
       const [assignmentsReply, earningsReply] = await Promise.all([
         api.riderAssignments(),
         api.riderEarnings(),
       ]);
-      setAssignments(asList<Assignment>(assignmentsReply?.assignments));
+      showAssignments(withNotes(asList<Assignment>(assignmentsReply?.assignments), mark));
       setEarnings(asRecord<Earnings>(earningsReply?.earnings));
     } catch (error) {
       fail(error);
     }
-  }, [fail]);
+  }, [fail, notes, showAssignments, withNotes]);
+
+  const { user } = useAuth();
+  const live = useLiveOrders(
+    user != null,
+    {
+      onOrder: (m) => {
+        if (m.view !== "partner") return;
+        const id = String(m.order.id);
+        const at = held.current.findIndex(
+          (a) => String(asRecord<TicketOrder>(a?.order)?.id ?? a?.orderId) === id,
+        );
+        if (at === -1) {
+          // A delivery just given to this rider: the list reply has its pay and all.
+          void load();
+          // One alert per delivery, though its next change may come before the list.
+          if (
+            ["accepted", "preparing", "picked_up"].includes(String(m.order.status)) &&
+            !announced.current.has(id)
+          ) {
+            announced.current.add(id);
+            const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
+            showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
+          }
+          return;
+        }
+        notes.note(m.order);
+        showAssignments(withNotes(held.current, notes.mark() - 1));
+      },
+      onResync: () => void load(),
+    },
+    user,
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -58,6 +117,7 @@ export function useRiderData() {
   };
 
   return {
+    live,
     assignments,
     earnings,
     pinText: (orderId: Id) => pins[keyOf(orderId)] ?? "",
@@ -66,6 +126,12 @@ export function useRiderData() {
     navigateTo: (lat: unknown, lng: unknown) => {
       // Not awaited: a link that cannot open shows nothing.
       Linking.openURL(directionsUrl(lat, lng)).catch(() => undefined);
+    },
+    navigateToAddress: (address: string) => {
+      Linking.openURL(addressDirectionsUrl(address)).catch(() => undefined);
+    },
+    call: (url: string) => {
+      Linking.openURL(url).catch(() => undefined);
     },
     markArrived: (orderId: Id) => act(orderId, { status: "arrived" }),
     markPickedUp: (orderId: Id) => act(orderId, { status: "picked_up" }),

@@ -1,0 +1,290 @@
+import { useEffect, useRef, useState } from "react";
+import { API_BASE_URL } from "./config";
+import { getToken } from "./client";
+import type { Order } from "./records";
+
+/** Fields the restaurant and rider replies carry beside an Order. */
+export interface TicketOrder extends Order {
+  customerFirstName?: string;
+  customerPhone?: string | null;
+}
+
+export type LiveView = "customer" | "partner";
+
+export interface LiveOrderMessage {
+  type: "order";
+  seq: number;
+  kind: string;
+  view: LiveView;
+  at: string;
+  order: TicketOrder;
+}
+
+/** "retrying": the channel is down and coming back; screens say live updates are off. */
+export type LiveState = "off" | "connecting" | "live" | "retrying";
+
+export interface LiveListener {
+  onOrder?: (m: LiveOrderMessage) => void;
+  /** What is held may have missed changes: load it again. */
+  onResync?: () => void;
+}
+
+/** The server beats every 25 s; a socket silent for this long is taken for dead. */
+export const SILENCE_MS = 60_000;
+export const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
+const CLOSE_UNAUTHORISED = 4401;
+
+interface SocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+export type SocketMaker = (url: string) => SocketLike;
+
+/** The channel's address beside the API's; a build served with a path-only base uses its page's origin. */
+export function liveUrl(
+  base: string,
+  origin = (globalThis as { location?: { origin?: string } }).location?.origin,
+): string {
+  const absolute = base.startsWith("/") && origin ? origin + base : base;
+  return `${absolute.replace(/^http/, "ws")}/live`;
+}
+
+/**
+ * One WebSocket for the whole app, open while a screen listens. The token
+ * goes in the first message, so it never shows in an address or a log.
+ */
+export class LiveChannel {
+  private listeners = new Set<LiveListener>();
+  private stateListeners = new Set<(s: LiveState) => void>();
+  private socket: SocketLike | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private silence: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private token: string | null = null;
+  private resume: { epoch: string; seq: number } | null = null;
+  state: LiveState = "off";
+
+  constructor(
+    private readonly url: string,
+    private readonly makeSocket: SocketMaker,
+    private readonly readToken: () => string | null = getToken,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Starts listening; the returned function stops. */
+  add(listener: LiveListener): () => void {
+    this.listeners.add(listener);
+    const token = this.readToken();
+    if (token !== this.token) {
+      // Another account: its changes start afresh.
+      this.token = token;
+      this.resume = null;
+      this.stop();
+    }
+    if (!this.socket && !this.retry) this.connect();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stop();
+        this.setState("off");
+      }
+    };
+  }
+
+  onState(fn: (s: LiveState) => void): () => void {
+    this.stateListeners.add(fn);
+    return () => this.stateListeners.delete(fn);
+  }
+
+  private setState(s: LiveState) {
+    if (s === this.state) return;
+    this.state = s;
+    for (const fn of [...this.stateListeners]) fn(s);
+  }
+
+  private stop() {
+    if (this.retry) clearTimeout(this.retry);
+    if (this.silence) clearTimeout(this.silence);
+    this.retry = this.silence = null;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.close();
+    }
+  }
+
+  private connect() {
+    this.retry = null;
+    if (!this.token || this.listeners.size === 0) {
+      this.setState("off");
+      return;
+    }
+    if (this.state !== "retrying") this.setState("connecting");
+    const token = this.token;
+    let socket: SocketLike;
+    try {
+      socket = this.makeSocket(this.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ type: "hello", token, ...this.resume }));
+      this.watch();
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket) return;
+      this.watch();
+      this.receive(typeof ev.data === "string" ? ev.data : "");
+    };
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.silence) clearTimeout(this.silence);
+      if (ev.code === CLOSE_UNAUTHORISED) {
+        // Retrying will not mend a token the server refuses.
+        this.setState("off");
+        return;
+      }
+      this.scheduleRetry();
+    };
+    socket.onerror = () => {};
+  }
+
+  private watch() {
+    if (this.silence) clearTimeout(this.silence);
+    this.silence = setTimeout(() => {
+      const socket = this.socket;
+      if (!socket) return;
+      this.socket = null;
+      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+      socket.close();
+      this.scheduleRetry();
+    }, SILENCE_MS);
+  }
+
+  private scheduleRetry() {
+    this.setState("retrying");
+    const base = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)]!;
+    this.failures++;
+    // Spread out so that a restarted server is not met by every phone at once.
+    const delay = Math.round(base * (0.75 + this.random() * 0.5));
+    this.retry = setTimeout(() => this.connect(), delay);
+  }
+
+  private receive(text: string) {
+    let m: { type?: unknown; epoch?: unknown; seq?: unknown } & Record<string, unknown>;
+    try {
+      m = JSON.parse(text) as typeof m;
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== "object") return;
+    if (m.type === "ready" || m.type === "resync") {
+      this.failures = 0;
+      if (typeof m.epoch === "string" && typeof m.seq === "number") {
+        this.resume = { epoch: m.epoch, seq: m.seq };
+      }
+      this.setState("live");
+      if (m.type === "resync") for (const l of [...this.listeners]) l.onResync?.();
+      return;
+    }
+    if (m.type === "order" && typeof m.seq === "number" && m.order && typeof m.order === "object") {
+      if (this.resume) this.resume = { epoch: this.resume.epoch, seq: m.seq };
+      for (const l of [...this.listeners]) l.onOrder?.(m as unknown as LiveOrderMessage);
+    }
+  }
+}
+
+let shared: LiveChannel | null = null;
+
+/** The app's channel, made at first use with the platform's WebSocket. */
+export function liveChannel(): LiveChannel {
+  shared ??= new LiveChannel(
+    liveUrl(API_BASE_URL),
+    (url) => new WebSocket(url) as unknown as SocketLike,
+  );
+  return shared;
+}
+
+/** For tests: the next use makes a new channel. */
+export function resetLiveChannel() {
+  shared = null;
+}
+
+/**
+ * Listens while `enabled` (a signed-in screen with focus or not: the channel is
+ * cheap), calling the latest handlers. Returns the channel's state.
+ */
+export function useLiveOrders(
+  enabled: boolean,
+  handlers: LiveListener,
+  account: unknown,
+): LiveState {
+  const ref = useRef(handlers);
+  useEffect(() => {
+    ref.current = handlers;
+  });
+  const [state, setState] = useState<LiveState>("off");
+  useEffect(() => {
+    if (!enabled) return;
+    const channel = liveChannel();
+    const offState = channel.onState(setState);
+    const remove = channel.add({
+      onOrder: (m) => ref.current.onOrder?.(m),
+      onResync: () => ref.current.onResync?.(),
+    });
+    setState(channel.state);
+    return () => {
+      remove();
+      offState();
+    };
+  }, [enabled, account]);
+  return state;
+}
+
+/** Puts an order's new state into a held list: replaced in place, or added first when new. */
+export function mergeOrder<T extends { id?: unknown }>(
+  list: readonly T[],
+  next: T,
+  addWhenNew: boolean,
+): T[] {
+  const key = String(next.id);
+  const at = list.findIndex((o) => String(o?.id) === key);
+  if (at === -1) return addWhenNew ? [next, ...list] : [...list];
+  const copy = [...list];
+  copy[at] = next;
+  return copy;
+}
+
+/**
+ * Orders that came live while a load was on its way: a reply that left the
+ * server before a change must not put the older state back on screen.
+ */
+export class LiveNotes<T extends { id?: unknown }> {
+  private notes: { n: number; order: T }[] = [];
+  private n = 0;
+
+  /** Call as a load starts; hand the result to `over` when it ends. */
+  mark(): number {
+    return this.n;
+  }
+
+  note(order: T) {
+    this.notes.push({ n: ++this.n, order });
+    if (this.notes.length > 200) this.notes.splice(0, this.notes.length - 200);
+  }
+
+  /** The loaded list with every order noted since `mark` put over it. */
+  over(list: readonly T[], mark: number): T[] {
+    let out = [...list];
+    for (const { n, order } of this.notes) if (n > mark) out = mergeOrder(out, order, true);
+    return out;
+  }
+}

@@ -1,0 +1,163 @@
+import type { EventBus, OrderChange, OrderEnvelope } from "./bus.ts";
+
+/** What a client gets for one change: the order as this person may see it. */
+export interface OrderMessage {
+  type: "order";
+  seq: number;
+  kind: OrderChange;
+  /** "customer" carries the customer's own view; "partner" the restaurant's and rider's. */
+  view: "customer" | "partner";
+  at: string;
+  order: object;
+}
+
+export interface Subscriber {
+  userId: number;
+  send(text: string): void;
+}
+
+/** Who a text is for: the customer, the restaurant's staff, the rider. */
+type Audience = "customer" | "restaurant" | "rider";
+
+interface Kept {
+  seq: number;
+  e: OrderEnvelope;
+  texts?: Record<Audience, string>;
+}
+
+export interface HubOptions {
+  /** How many recent changes are kept for clients that come back. */
+  keep?: number;
+  /** How long a change is kept, in ms. */
+  keepMs?: number;
+  now?: () => number;
+}
+
+function textsOf(k: Kept) {
+  const msg = (who: Audience) =>
+    JSON.stringify({
+      type: "order",
+      seq: k.seq,
+      kind: k.e.kind,
+      view: who === "customer" ? "customer" : "partner",
+      at: k.e.at,
+      order: k.e[who],
+    } satisfies OrderMessage);
+  return (k.texts ??= {
+    customer: msg("customer"),
+    restaurant: msg("restaurant"),
+    rider: msg("rider"),
+  });
+}
+
+/** Sends each change to the people it concerns, and replays recent ones to clients that resume. */
+export class Hub {
+  private readonly byUser = new Map<number, Set<Subscriber>>();
+  private readonly kept: Kept[] = [];
+  private head = 0;
+  private last = 0;
+  private readonly keep: number;
+  private readonly keepMs: number;
+  private readonly now: () => number;
+  private readonly keptAt: number[] = [];
+
+  constructor(
+    readonly bus: EventBus,
+    opts: HubOptions = {},
+  ) {
+    this.keep = opts.keep ?? 5000;
+    this.keepMs = opts.keepMs ?? 10 * 60_000;
+    this.now = opts.now ?? Date.now;
+    bus.listen((seq, e) => this.deliver(seq, e));
+  }
+
+  get epoch(): string {
+    return this.bus.epoch;
+  }
+
+  /** The number of the last change this process has seen. */
+  get seq(): number {
+    return this.last;
+  }
+
+  get subscribers(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  private deliver(seq: number, e: OrderEnvelope) {
+    const k: Kept = { seq, e };
+    this.kept.push(k);
+    this.keptAt.push(this.now());
+    if (seq > this.last) this.last = seq;
+    this.trim();
+    this.fanOut(k, null);
+  }
+
+  private trim() {
+    const oldest = this.now() - this.keepMs;
+    while (
+      this.head < this.kept.length &&
+      (this.kept.length - this.head > this.keep || (this.keptAt[this.head] ?? 0) < oldest)
+    ) {
+      this.head++;
+    }
+    // Drop the spent front now and then rather than shifting at every change.
+    if (this.head > 1024 && this.head * 2 > this.kept.length) {
+      this.kept.splice(0, this.head);
+      this.keptAt.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+
+  private fanOut(k: Kept, only: Subscriber | null) {
+    const { e } = k;
+    const send = (userId: number | null, view: Audience) => {
+      if (userId === null) return;
+      if (only) {
+        if (only.userId === userId) only.send(textsOf(k)[view]);
+        return;
+      }
+      const set = this.byUser.get(userId);
+      if (!set) return;
+      const text = textsOf(k)[view];
+      for (const s of set) s.send(text);
+    };
+    send(e.customerId, "customer");
+    // One message per view and person, even when the owner also rides or ordered.
+    if (e.ownerId !== null) send(e.ownerId, "restaurant");
+    if (e.riderId !== null && e.riderId !== e.ownerId) send(e.riderId, "rider");
+  }
+
+  /**
+   * Whether every change after `from` is still kept. When not (another epoch,
+   * or too long ago) the client reloads: every change is part of the order's state.
+   */
+  canResume(from: { epoch: string; seq: number }): boolean {
+    if (from.epoch !== this.epoch || from.seq > this.last) return false;
+    this.trim();
+    const first = this.kept[this.head]?.seq ?? this.last + 1;
+    return from.seq >= first - 1;
+  }
+
+  /** Adds a subscriber, first replaying the kept changes after `fromSeq` that concern it. */
+  subscribe(s: Subscriber, fromSeq?: number) {
+    if (fromSeq !== undefined) {
+      for (let i = this.head; i < this.kept.length; i++) {
+        const k = this.kept[i]!;
+        if (k.seq > fromSeq) this.fanOut(k, s);
+      }
+    }
+    let set = this.byUser.get(s.userId);
+    if (!set) this.byUser.set(s.userId, (set = new Set()));
+    set.add(s);
+  }
+
+  unsubscribe(s: Subscriber) {
+    const set = this.byUser.get(s.userId);
+    if (!set) return;
+    set.delete(s);
+    if (set.size === 0) this.byUser.delete(s.userId);
+  }
+}

@@ -1,0 +1,29 @@
+import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
+import { customerOrderView, partnerOrderView } from "./views.ts";
+
+/** What the kitchen and the rider need to reach the customer: a first name and a phone. */
+export function ticketFields(o: OrderRecord, customer: UserRecord | undefined) {
+  return {
+    customerFirstName: customer?.name.trim().split(/\s+/)[0] ?? "",
+    customerPhone: o.phone ?? customer?.phone ?? customer?.loginPhone ?? null,
+  };
+}
+
+/** The partner view of each order with its customer's ticket fields; each customer read once. */
+export type Partner = "restaurant" | "rider";
+
+export async function partnerOrders(store: Store, orders: OrderRecord[], actor: Partner) {
+  const ids = [...new Set(orders.map((o) => o.customerId))];
+  const users = new Map<number, UserRecord | undefined>();
+  for (const id of ids) users.set(id, await store.userById(id));
+  return orders.map((o) => ({
+    ...partnerOrderView(o, actor),
+    ...ticketFields(o, users.get(o.customerId)),
+  }));
+}
+
+export async function partnerOrder(store: Store, o: OrderRecord, actor: Partner) {
+  return (await partnerOrders(store, [o], actor))[0]!;
+}
+
+export { customerOrderView };
