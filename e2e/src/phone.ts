@@ -49,10 +49,13 @@ export async function openPhone(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("console", (message) => {
-    // A failed request (the server stopped, a refusal, an aborted tile) is each test's own
-    // business; anything else the console reports as an error is a fault.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
-      problems.push(message.text());
+    // A failed request or socket (the server stopped, a refusal, an aborted tile) is each
+    // test's own business; anything else the console reports as an error is a fault.
+    const text = message.text();
+    const networkFailure =
+      text.startsWith("Failed to load resource") ||
+      /^WebSocket connection to '[^']*' failed/.test(text);
+    if (message.type() === "error" && !networkFailure) problems.push(text);
   });
   page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
   await page.clock.install();

@@ -13,6 +13,7 @@ import { searchRestaurants } from "../src/domain/search.ts";
 import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
+import { issueToken } from "../src/http/auth.ts";
 
 const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -106,7 +107,14 @@ interface Load {
   bytes: number;
 }
 
-type Extra = { method?: string; headers?: Record<string, string>; body?: string; rate?: number };
+type Extra = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  rate?: number;
+  /** Each request from the next of these accounts, with an Idempotency-Key of its own, as the app sends. */
+  customers?: string[];
+};
 
 function luaScript(extra: Extra): string {
   const lines: string[] = [];
@@ -114,6 +122,22 @@ function luaScript(extra: Extra): string {
   if (extra.body) lines.push(`wrk.body = ${JSON.stringify(extra.body)}`);
   for (const [k, v] of Object.entries(extra.headers ?? {}))
     lines.push(`wrk.headers[${JSON.stringify(k)}] = ${JSON.stringify(v)}`);
+  if (extra.customers) {
+    lines.push(`local tokens = { ${extra.customers.map((c) => JSON.stringify(c)).join(", ")} }`);
+    lines.push(
+      'math.randomseed(os.time() + tonumber(tostring({}):match("0x(%x+)") or "0", 16))',
+      'local prefix = "bench-" .. math.random(1, 2000000000) .. "-"',
+      "local n = 0",
+      "function request()",
+      "  n = n + 1",
+      "  local h = {}",
+      "  for k, v in pairs(wrk.headers) do h[k] = v end",
+      '  h["Authorization"] = "Bearer " .. tokens[(n % #tokens) + 1]',
+      '  h["Idempotency-Key"] = prefix .. n',
+      "  return wrk.format(nil, nil, h, wrk.body)",
+      "end",
+    );
+  }
   if (extra.rate) {
     // A fixed rate: each connection waits its share of the interval between requests.
     const wait = Math.max(1, Math.round((CONNECTIONS * 1000) / extra.rate));
@@ -244,6 +268,9 @@ async function main() {
     WEB_ROOT: path.join(dir, "no-web"),
     SEED_DEMO: "1",
     OTP_ECHO: "0",
+    // One account places the whole load; its caps would turn the orders row into refusals.
+    OPEN_ORDERS_MAX: "10000000",
+    ORDERS_PER_MINUTE: "10000000",
   });
   const started = Date.now();
   const opened = await openStore(settings.databaseFile);
@@ -284,6 +311,23 @@ async function main() {
     body: JSON.stringify({ email: settings.demoEmail, password: settings.demoPassword }),
   });
   const { token } = (await login.json()) as { token: string };
+  // Orders come from many customers: one account's orders are placed one after another.
+  const customers: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    const u = await opened.store.createUser(
+      {
+        name: `Bench ${i}`,
+        email: `bench-${i}@bench.cm`,
+        phone: null,
+        loginPhone: null,
+        city: "Douala",
+        role: "customer",
+        passwordHash: null,
+      },
+      new Date().toISOString(),
+    );
+    customers.push((await issueToken(opened.store, u.id, new Date(), settings.trust)).token);
+  }
   const list = (await (
     await fetch(`${api}/restaurants?city=Douala&q=${encodeURIComponent("Chez Mama")}`)
   ).json()) as { restaurants: { id: number }[] };
@@ -367,6 +411,16 @@ async function main() {
         method: "POST",
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
         body: orderBody,
+      },
+    },
+    {
+      name: "POST /orders from 200 customers, each with its own key",
+      url: `${api}/orders`,
+      extra: {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: orderBody,
+        customers,
       },
     },
   ];

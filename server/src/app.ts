@@ -32,6 +32,8 @@ import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
+import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
+import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
@@ -75,6 +77,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest("user", null);
@@ -84,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   installErrorHandler(app);
   installJsonParser(app);
+  installHiddenFiles(app);
 
   const bus = opts.bus ?? (await openBus(settings.redisUrl));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
@@ -105,6 +110,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     events: orderEvents(store, bus, app.log),
   };
   ctx.payments.events = ctx.events;
+
+  installSessionUpkeep(app, ctx);
 
   await app.register(swagger, {
     openapi: {
@@ -163,7 +170,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(cors, {
         origin: origins.includes("*") ? true : origins.length > 0 ? origins : false,
         methods: ["GET", "POST", "PATCH", "DELETE", "OPTIONS"],
-        allowedHeaders: ["Content-Type", "Authorization"],
+        allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
       api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
@@ -179,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         merchantRoutes,
         riderRoutes,
         supportRoutes,
+        sessionRoutes,
       ]) {
         await api.register(routes, { ctx });
       }

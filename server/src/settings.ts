@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
+import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -32,6 +33,7 @@ export interface Settings {
   restaurantsLimit: number;
   production: boolean;
   logLevel: string;
+  trust: TrustSettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
 }
@@ -161,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     restaurantsLimit: int(env, "RESTAURANTS_LIMIT", 100, 1, 1000),
     production,
     logLevel,
+    trust: loadTrustSettings(env),
     hsts: bool(env, "HSTS", false),
   };
 }
@@ -172,7 +175,11 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
     loadPaymentSettings(env);
     return loadSettings(env);
   } catch (e) {
-    if (e instanceof SettingsError || e instanceof PaymentSettingsError) {
+    if (
+      e instanceof SettingsError ||
+      e instanceof TrustSettingsError ||
+      e instanceof PaymentSettingsError
+    ) {
       console.error(e.message);
       process.exit(1);
     }

@@ -33,11 +33,21 @@ describe("e-mail accounts", () => {
   });
 
   test("registration refusals name the field", async () => {
-    const ok = { name: "A", email: "new@test.cm", password: "12345678", phone: "", city: "Douala" };
+    const ok = {
+      name: "A",
+      email: "new@test.cm",
+      password: "mbole-4-ever",
+      phone: "",
+      city: "Douala",
+    };
     await newCustomer(t, { email: "taken@test.cm" });
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ email: "TAKEN@test.cm" }, 409, /already exists/],
       [{ password: "short" }, 400, /password must have at least 8/],
+      [{ password: "password123" }, 400, /most used passwords/],
+      [{ password: "12345678" }, 400, /most used passwords/],
+      [{ password: "Azerty123" }, 400, /most used passwords/],
+      [{ phone: "+23712345" }, 400, /Cameroonian number/],
       [{ email: "not-an-email" }, 400, /email must be a valid/],
       [{ city: "Bamenda" }, 400, /city must be Douala or Yaoundé/],
       [{ name: "   " }, 400, /name must not be empty/],
@@ -131,6 +141,7 @@ describe("phone sign-in", () => {
       "a code works once",
     );
     await t.store.clearCounter("code-send:+237699112233");
+    await t.store.clearCounter("code-wait:+237699112233");
     const again = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
     const v2 = await t.call("POST", "/auth/phone/verify", {
       body: { phone, code: again.body.devCode, name: "Other" },
@@ -176,11 +187,40 @@ describe("phone sign-in", () => {
     assert.match(resend.body.error, /wait \d+ seconds/);
   });
 
-  test("numbers must be in international form", async () => {
-    for (const phone of ["699112233", "+0 123", "+237abc", "", "+2376991122334455"]) {
+  test("only Cameroonian numbers get a code, by the numbering plan", async () => {
+    const refused = [
+      "+23712345",
+      "+237237690112233",
+      "+0 123",
+      "+237abc",
+      "",
+      "+2376991122334455",
+      "+237 123 456 789",
+      "+33 6 12 34 56 78",
+    ];
+    for (const phone of refused) {
       const r = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
       assert.equal(r.status, 400, phone);
-      assert.match(r.body.error, /phone/);
+      assert.match(r.body.error, /Cameroonian number: \+237 and nine digits/);
+    }
+  });
+
+  test("numbers are normalised before a code is sent and checked", async () => {
+    const cases: [string, string][] = [
+      ["699 11 22 44", "+237699112244"],
+      ["00237 650 12 34 56", "+237650123456"],
+      ["+237 (6) 77-88-99-01", "+237677889901"],
+      ["+237 222 12 34 56", "+237222123456"],
+    ];
+    for (const [typed, stored] of cases) {
+      await t.store.clearCounter(`code-wait:${stored}`);
+      const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: typed } });
+      assert.equal(code.status, 200, typed);
+      const v = await t.call("POST", "/auth/phone/verify", {
+        body: { phone: stored, code: code.body.devCode, name: "Abena" },
+      });
+      assert.equal(v.status, 200, typed);
+      assert.equal(v.body.user.phone, stored);
     }
   });
 });

@@ -74,7 +74,7 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
       `/merchant/orders/${order.id}/status`,
       m2.token,
       { status: "preparing" },
-      403,
+      404,
     ],
     [
       "reject another restaurant's order",
@@ -82,7 +82,7 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
       `/merchant/orders/${order.id}/reject`,
       m2.token,
       { reason: "x" },
-      403,
+      404,
     ],
     [
       "another restaurant's menu item",
@@ -98,7 +98,7 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
       `/rider/orders/${order.id}/status`,
       r2.token,
       { status: "picked_up" },
-      403,
+      404,
     ],
     [
       "another rider's position report",
@@ -106,7 +106,7 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
       `/orders/${order.id}/rider-location`,
       r2.token,
       { lat: 4, lng: 9.7 },
-      403,
+      404,
     ],
     ["a customer as merchant", "GET", "/merchant/orders", alice.token, undefined, 403],
     [

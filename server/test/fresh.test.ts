@@ -120,8 +120,10 @@ test("ready-made list and page text equal the views, field for field, as JSON", 
 
 test("the reply of a new order is the order as stored", async () => {
   const r = await newRestaurant(t, { ownerId: merchant.user.id });
+  // A new customer: the welcome coupon is for a first order.
+  const newcomer = (await newCustomer(t)).token;
   const placed = await t.call("POST", "/orders", {
-    token: customer,
+    token: newcomer,
     body: {
       restaurantId: r.id,
       items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [] }],
@@ -133,7 +135,7 @@ test("the reply of a new order is the order as stored", async () => {
     },
   });
   assert.equal(placed.status, 201);
-  const stored = await t.call("GET", `/orders/${placed.body.order.id}`, { token: customer });
+  const stored = await t.call("GET", `/orders/${placed.body.order.id}`, { token: newcomer });
   assert.deepEqual(placed.body.order, stored.body.order);
 });
 

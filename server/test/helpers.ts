@@ -107,6 +107,13 @@ export async function startTestServer(
     OTP_ECHO: "1",
     CORS_ORIGINS: "http://localhost:8081",
     LOG_LEVEL: "silent",
+    // Tests share one address and few accounts; the tests of these caps set their own.
+    OPEN_ORDERS_MAX: "1000",
+    ORDERS_PER_MINUTE: "1000",
+    CODES_PER_ADDRESS_MINUTE: "10000",
+    CODES_PER_ADDRESS_HOUR: "10000",
+    CODES_SERVICE_MINUTE: "10000",
+    CODES_SERVICE_HOUR: "10000",
     ...env,
   });
   const running: Running = await startServer(settings, {

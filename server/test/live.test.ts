@@ -46,7 +46,8 @@ describe("every change of an order reaches its customer, its restaurant and its 
     const placed = await kitchen.until(ofOrder(order.id, "placed"));
     assert.equal(placed.view, "partner");
     assert.equal(placed.order.customerFirstName, "Ariane");
-    assert.equal(placed.order.customerPhone, "+237 677 00 00 00");
+    // Numbers are stored normalised.
+    assert.equal(placed.order.customerPhone, "+237677000000");
     assert.equal((await cust.until(ofOrder(order.id, "placed"))).order.deliveryPin, pin);
 
     const steps: [string, string, unknown, string][] = [

@@ -23,8 +23,8 @@ before(async () => {
 });
 after(() => t.close());
 
-const place = (body: Record<string, unknown> = {}) =>
-  placedOrder(t, { customer, ownerId: merchant.user.id }, body);
+const place = (body: Record<string, unknown> = {}, token = customer) =>
+  placedOrder(t, { customer: token, ownerId: merchant.user.id }, body);
 const accept = (id: number, prepTimeMinutes: unknown = 15) =>
   t.call("POST", `/merchant/orders/${id}/accept`, {
     token: merchant.token,
@@ -349,7 +349,8 @@ describe("pricing and refusals at checkout", () => {
       const card = await t.call("GET", `/restaurants/${r.id}`);
       assert.equal(card.body.restaurant.deliveryFee, fee);
       const res = await t.call("POST", "/orders", {
-        token: customer,
+        // The welcome coupon is for a first order: a new customer for it.
+        token: couponCode ? (await newCustomer(t)).token : customer,
         body: {
           restaurantId: r.id,
           items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }],
@@ -371,8 +372,9 @@ describe("pricing and refusals at checkout", () => {
 
   test("a discount never makes the food negative; the fee stays", async () => {
     const r = await newRestaurant(t, { menu: ["jusFoleré"], minOrder: 0 });
+    // A new customer: the welcome coupon is for a first order.
     const res = await t.call("POST", "/orders", {
-      token: customer,
+      token: (await newCustomer(t)).token,
       body: {
         restaurantId: r.id,
         items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
@@ -387,13 +389,13 @@ describe("pricing and refusals at checkout", () => {
 
 describe("reorder and rating", () => {
   test("reorder copies the items at today's prices with a new PIN", async () => {
-    const { order, restaurant } = await place({
-      deliveryLat: 4.04,
-      deliveryLng: 9.7,
-      couponCode: "WELCOME10",
-    });
+    const newcomer = (await newCustomer(t)).token;
+    const { order, restaurant } = await place(
+      { deliveryLat: 4.04, deliveryLng: 9.7, couponCode: "WELCOME10" },
+      newcomer,
+    );
     const again = await t.call("POST", `/orders/${order.id}/reorder`, {
-      token: customer,
+      token: newcomer,
       body: {},
     });
     assert.equal(again.status, 201);
@@ -407,12 +409,12 @@ describe("reorder and rating", () => {
       token: merchant.token,
       body: { available: false },
     });
-    const refused = await t.call("POST", `/orders/${order.id}/reorder`, { token: customer });
+    const refused = await t.call("POST", `/orders/${order.id}/reorder`, { token: newcomer });
     assert.equal(refused.status, 400);
     assert.match(refused.body.error, /not available/);
   });
 
-  test("only delivered orders are rated; rating again replaces", async () => {
+  test("only delivered orders are rated, once: rating again is refused and the first stays", async () => {
     const r = await newRestaurant(t, {
       ownerId: merchant.user.id,
       city: "Yaoundé",
@@ -449,14 +451,18 @@ describe("reorder and rating", () => {
     for (const bad of [0, 6, 3.5, "5"])
       assert.equal((await rate(bad)).status, 400, `rating ${bad}`);
     assert.equal((await rate(5, "x".repeat(501))).status, 400);
-    assert.equal((await rate(2, "Froid")).status, 200);
-    assert.equal((await rate(4, "")).body.order.rating, 4);
+    assert.equal((await rate(4, "Bon, un peu froid")).status, 200);
+    const again = await rate(5, "");
+    assert.equal(again.status, 409);
+    assert.match(again.body.error, /already rated/);
+    const mine = (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order;
+    assert.deepEqual([mine.rating, mine.ratingComment], [4, "Bon, un peu froid"]);
     const detail = (await t.call("GET", `/restaurants/${r.id}`)).body;
     assert.equal(detail.restaurant.reviewsCount, 1);
     assert.equal(detail.restaurant.rating, 4);
     assert.deepEqual(
       detail.reviews.map((x: any) => [x.rating, x.comment]),
-      [[4, ""]],
+      [[4, "Bon, un peu froid"]],
     );
   });
 });

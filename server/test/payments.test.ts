@@ -142,7 +142,8 @@ describe("an order paid by mobile money", () => {
     const cases = [
       [bare.token, "momo", undefined, "en", 400, "payment_phone_required", /phone number to debit/],
       [bare.token, "orange_money", "", "fr", 400, "payment_phone_required", /numéro à débiter/],
-      [c.token, "momo", "+33 6 12 34 56 78", "en", 400, "payment_phone_invalid", /Cameroonian/],
+      // Not Cameroonian at all: refused as any phone field is.
+      [c.token, "momo", "+33 6 12 34 56 78", "en", 400, "phone_invalid", /Cameroonian/],
       [
         c.token,
         "orange_money",

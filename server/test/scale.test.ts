@@ -146,7 +146,8 @@ describe("exact under concurrency, across processes", () => {
   });
 
   test("twenty wrong phone codes at once: exactly 5 are checked; one resend wins of ten", async () => {
-    const phone = `+2376${String(process.pid).padStart(8, "0").slice(-8)}`;
+    // A number of the Cameroonian plan (69x), one per test process.
+    const phone = `+23769${String(process.pid).padStart(7, "0").slice(-7)}`;
     const sends = await burst(8, (s) =>
       s.call("POST", "/auth/phone/request-code", { body: { phone } }),
     );

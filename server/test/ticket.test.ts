@@ -52,8 +52,9 @@ test("the kitchen and the rider get the add-ons with their prices and a way to r
   const kitchen = await t.call("GET", "/merchant/orders", { token: merchant.token });
   const byId = new Map(kitchen.body.orders.map((o: any) => [o.id, o]));
   const cases: [string, number, string][] = [
-    ["the phone typed at checkout", typed.body.order.id, "+237 699 11 22 33"],
-    ["else the account's phone", plain.body.order.id, "+237 677 00 00 00"],
+    // Numbers are stored normalised.
+    ["the phone typed at checkout", typed.body.order.id, "+237699112233"],
+    ["else the account's phone", plain.body.order.id, "+237677000000"],
   ];
   for (const [why, id, phone] of cases) {
     const o: any = byId.get(id);
@@ -70,6 +71,6 @@ test("the kitchen and the rider get the add-ons with their prices and a way to r
   const list = await t.call("GET", "/rider/assignments", { token: rider });
   const mine = list.body.assignments.find((a: any) => a.orderId === typed.body.order.id);
   assert.equal(mine.order.customerFirstName, "Ariane");
-  assert.equal(mine.order.customerPhone, "+237 699 11 22 33");
+  assert.equal(mine.order.customerPhone, "+237699112233");
   assert.equal("deliveryPin" in mine.order, false);
 });

@@ -36,6 +36,8 @@ type Reply<T> = Promise<Partial<T> & Record<string, unknown>>;
 const seg = encodeSegment;
 const authed = { auth: true } as const;
 const post = (body: unknown, auth = false) => ({ method: "POST", body, auth });
+/** One key per order attempt, so a retry returns the first order instead of placing another. */
+const keyed = (key: string | undefined) => (key ? { headers: { "Idempotency-Key": key } } : {});
 
 export const api = {
   emailRegister: (body: RegisterRequest): Reply<AuthReply> =>
@@ -46,6 +48,7 @@ export const api = {
   verifyPhoneCode: (body: PhoneVerifyRequest): Reply<AuthReply> =>
     request("/auth/phone/verify", post(body)),
   me: (): Promise<MeReply & Record<string, unknown>> => request("/me", authed),
+  logout: (): Reply<Record<string, unknown>> => request("/auth/logout", post(undefined, true)),
 
   restaurants: (filters?: RestaurantFilters | Record<string, unknown>): Reply<RestaurantsReply> =>
     request(restaurantsPath(filters as Record<string, unknown> | undefined)),
@@ -55,13 +58,18 @@ export const api = {
   validateCoupon: (code: string, subtotal: number): Reply<CouponReply> =>
     request("/promotions/validate", post({ code, subtotal })),
 
-  createOrder: (body: OrderRequest): Reply<OrderReply> => request("/orders", post(body, true)),
+  createOrder: (body: OrderRequest, idempotencyKey?: string): Reply<OrderReply> =>
+    request("/orders", { ...post(body, true), ...keyed(idempotencyKey) }),
   myOrders: (): Reply<OrdersReply> => request("/orders", authed),
   order: (id: Id): Reply<OrderReply> => request(`/orders/${seg(id)}`, authed),
   orderStatus: (id: Id, body: { status: string }): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/status`, { method: "PATCH", body, auth: true }),
-  reorder: (id: Id, body: Record<string, unknown> = {}): Reply<OrderReply> =>
-    request(`/orders/${seg(id)}/reorder`, post(body, true)),
+  reorder: (
+    id: Id,
+    body: Record<string, unknown> = {},
+    idempotencyKey?: string,
+  ): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/reorder`, { ...post(body, true), ...keyed(idempotencyKey) }),
   payOrder: (id: Id, body: PayRequest): Reply<OrderReply> =>
     request(`/orders/${seg(id)}/pay`, post(body, true)),
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>

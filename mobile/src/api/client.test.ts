@@ -144,6 +144,7 @@ describe("authorisation header", () => {
     ["validateCoupon", () => api.validateCoupon("X", 1), false],
     ["supportChat", () => api.supportChat("hi", "en"), false],
     ["me", () => api.me(), true],
+    ["logout", () => api.logout(), true],
     [
       "createOrder",
       () =>
@@ -178,9 +179,9 @@ describe("authorisation header", () => {
     ["riderEarnings", () => api.riderEarnings(), true],
   ];
 
-  it("covers all thirty-three operations", () => {
+  it("covers all thirty-four operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(33);
+    expect(operations).toHaveLength(34);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

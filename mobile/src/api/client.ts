@@ -8,6 +8,7 @@ export interface RequestOptions {
   method?: string;
   body?: Json;
   auth?: boolean;
+  headers?: Record<string, string>;
 }
 
 /** The one failure `request` raises for a reply outside 2xx: a message and nothing else. */
@@ -67,6 +68,7 @@ export async function request<T = Record<string, unknown>>(
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
     "Accept-Language": language,
+    ...options.headers,
   };
   // Read at build time of the request: one started before sign-out keeps the old token.
   if (auth && token) headers.Authorization = `Bearer ${token}`;

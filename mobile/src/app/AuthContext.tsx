@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { setToken } from "../api/client";
+import { api } from "../api/api";
+import { getToken, setToken } from "../api/client";
 import type { User } from "../api/records";
 
 export interface SignInReply {
@@ -33,6 +34,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setToken(null);
   }, []);
   const signOut = useCallback(() => {
+    // The server ends the session; the phone forgets the token at once, whatever the network does.
+    if (getToken()) api.logout().catch(() => undefined);
     setUser(null);
     setGuest(false);
     setToken(null);

@@ -1,6 +1,8 @@
 import { hash } from "@node-rs/argon2";
 import type { Accounts, UserRecord } from "../store/index.ts";
 import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
+import { passwordProblem } from "../trust/passwords.ts";
+import { cameroonNumber } from "../trust/phone.ts";
 
 /** OWASP's minimum for Argon2id. */
 export const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -28,7 +30,14 @@ export async function createAccount(
   const email = a.email.trim().toLowerCase();
   if (name === "") throw badRequest("name_required");
   if (!EMAIL.test(email)) throw badRequest("email_invalid");
-  if (a.password.length < 8) throw badRequest("password_too_short");
+  const weak = passwordProblem(a.password);
+  if (weak === "too_short") throw badRequest("password_too_short");
+  if (weak === "too_common") throw badRequest("password_common");
+  let phone: string | null = null;
+  if (a.phone?.trim()) {
+    phone = cameroonNumber(a.phone) ?? null;
+    if (!phone) throw badRequest("phone_invalid");
+  }
   const city = canonicalCity(a.city);
   if (!city) throw badRequest("city_required");
   if (await store.userByEmail(email)) throw conflict("email_taken");
@@ -39,7 +48,7 @@ export async function createAccount(
       {
         name,
         email,
-        phone: a.phone?.trim() || null,
+        phone,
         loginPhone: null,
         city,
         role: a.role,

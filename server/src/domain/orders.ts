@@ -8,6 +8,7 @@ import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./p
 import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
+import { assertTotalAllowed } from "../trust/orders.ts";
 
 export interface PlaceOrder {
   customerId: number;
@@ -79,6 +80,7 @@ export async function placeOrder(
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
   };
+  assertTotalAllowed(placed.total, settings.trust.orderTotalMax);
   const id = await store.insertOrder(placed);
   // The reply is what was just written; reading it back would only cost a query.
   return {

@@ -78,7 +78,7 @@ export function takeCodeSend(
       const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
       throw tooMany("code_wait", { seconds: s });
     }
-    if (inWindow && c.count >= rule.perHour) throw tooMany("code_limit");
+    if (inWindow && c.count >= rule.perHour) throw tooMany("code_limit", { minutes: 60 });
     return {
       next: {
         count: inWindow ? c.count + 1 : 1,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { forbidden, unauthorized, type Role } from "../domain/types.ts";
 import type { Store, UserRecord } from "../store/index.ts";
+import { capTokens } from "../trust/repository.ts";
 
 export const TOKEN_DAYS = 30;
 
@@ -13,14 +14,23 @@ declare module "fastify" {
 
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
+export interface SessionRule {
+  sessionDays: number;
+  /** Live tokens an account keeps; the oldest beyond this are revoked. */
+  sessionsPerAccount: number;
+}
+
 export async function issueToken(
   store: Store,
   userId: number,
   now: Date,
+  rule: SessionRule = { sessionDays: TOKEN_DAYS, sessionsPerAccount: 5 },
 ): Promise<{ token: string; expiresAt: string }> {
   const token = randomBytes(32).toString("base64url");
-  const expiresAt = new Date(now.getTime() + TOKEN_DAYS * 86_400_000).toISOString();
-  await store.createToken(hashToken(token), userId, now.toISOString(), expiresAt);
+  const expiresAt = new Date(now.getTime() + rule.sessionDays * 86_400_000).toISOString();
+  const hash = hashToken(token);
+  await store.createToken(hash, userId, now.toISOString(), expiresAt);
+  await capTokens(store.db, userId, rule.sessionsPerAccount, hash);
   return { token, expiresAt };
 }
 
@@ -31,9 +41,11 @@ export function authenticate(store: Store, now: () => Date) {
     const header = request.headers.authorization;
     const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
     if (!m?.[1]) throw unauthorized("auth_required");
-    const user = await store.userByToken(hashToken(m[1]), now().toISOString());
+    const hash = hashToken(m[1]);
+    const user = await store.userByToken(hash, now().toISOString());
     if (!user) throw unauthorized("session_expired");
     request.user = user;
+    request.tokenHash = hash;
   };
 }
 

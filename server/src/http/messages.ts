@@ -83,6 +83,10 @@ export const MESSAGES = {
     en: () => "email must be a valid e-mail address.",
     fr: () => "email doit être une adresse e-mail valide.",
   }),
+  password_common: same<void>({
+    en: () => "password is one of the most used passwords; please choose another.",
+    fr: () => "password fait partie des mots de passe les plus utilisés ; choisissez-en un autre.",
+  }),
   password_too_short: same<void>({
     en: () => "password must have at least 8 characters.",
     fr: () => "password doit compter au moins 8 caractères.",
@@ -97,23 +101,26 @@ export const MESSAGES = {
   }),
   sign_in_locked: same<{ minutes: number }>({
     en: (p) =>
-      `Too many failed sign-ins for this account. Try again in ${minutes(p.minutes, "en")}.`,
+      `Too many failed sign-ins for this account. Try again in ${minutes(p.minutes, "en")}. If your account has a phone number, you can sign in now with a code sent to it.`,
     fr: (p) =>
-      `Trop de connexions échouées pour ce compte. Réessayez dans ${minutes(p.minutes, "fr")}.`,
+      `Trop de connexions échouées pour ce compte. Réessayez dans ${minutes(p.minutes, "fr")}. Si votre compte a un numéro de téléphone, vous pouvez vous connecter dès maintenant avec un code envoyé à ce numéro.`,
   }),
 
   // Phone codes
   phone_invalid: same<void>({
-    en: () => "phone must be a number in international form, such as +237 6XX XXX XXX.",
-    fr: () => "phone doit être un numéro au format international, par exemple +237 6XX XXX XXX.",
+    en: () => "phone must be a Cameroonian number: +237 and nine digits, such as +237 6XX XXX XXX.",
+    fr: () =>
+      "phone doit être un numéro camerounais : +237 et neuf chiffres, par exemple +237 6XX XXX XXX.",
   }),
   code_wait: same<{ seconds: number }>({
     en: ({ seconds }) => `Please wait ${seconds} seconds before asking for another code.`,
     fr: ({ seconds }) => `Veuillez patienter ${seconds} secondes avant de demander un autre code.`,
   }),
-  code_limit: same<void>({
-    en: () => "Too many codes were asked for this number. Try again in an hour.",
-    fr: () => "Trop de codes ont été demandés pour ce numéro. Réessayez dans une heure.",
+  code_limit: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many codes were asked for this number. Try again in ${minutes(p.minutes, "en")}.`,
+    fr: (p) =>
+      `Trop de codes ont été demandés pour ce numéro. Réessayez dans ${minutes(p.minutes, "fr")}.`,
   }),
   code_none: same<void>({
     en: () => "There is no valid code for this number. Please ask for a new code.",
@@ -264,6 +271,10 @@ export const MESSAGES = {
       (allowed.length
         ? ` seulement lorsqu'elle est ${allowed.map((s) => STATUS[s].fr).join(" ou ")}.`
         : " par quelqu'un d'autre seulement."),
+  }),
+  already_rated: same<void>({
+    en: () => "This order is already rated; a review is given once.",
+    fr: () => "Cette commande est déjà notée ; un avis ne se donne qu'une fois.",
   }),
   rate_not_delivered: same<void>({
     en: () => "Only a delivered order can be rated.",
@@ -420,6 +431,75 @@ export const MESSAGES = {
   not_found: same<{ method: string; path: string }>({
     en: ({ method, path }) => `Not found: ${method} ${path}.`,
     fr: ({ method, path }) => `Introuvable : ${method} ${path}.`,
+  }),
+  // Abuse limits: paid codes, order floods, order keys
+  codes_address_minute: same<void>({
+    en: () => "Too many codes were asked from this network. Please wait a minute.",
+    fr: () => "Trop de codes ont été demandés depuis ce réseau. Patientez une minute.",
+  }),
+  codes_address_hour: same<void>({
+    en: () => "Too many codes were asked from this network. Please try again in an hour.",
+    fr: () => "Trop de codes ont été demandés depuis ce réseau. Réessayez dans une heure.",
+  }),
+  codes_service_busy: same<void>({
+    en: () => "We are sending a lot of codes right now. Please try again in a few minutes.",
+    fr: () => "Nous envoyons beaucoup de codes en ce moment. Réessayez dans quelques minutes.",
+  }),
+  orders_per_minute: same<void>({
+    en: () => "Too many orders in a minute. Please wait a minute before ordering again.",
+    fr: () => "Trop de commandes en une minute. Patientez une minute avant de commander à nouveau.",
+  }),
+  open_orders_max: same<{ count: number }>({
+    en: (p) =>
+      `You already have ${p.count} orders on their way; wait for one to be delivered before ordering again.`,
+    fr: (p) =>
+      `Vous avez déjà ${p.count} commandes en cours ; attendez qu'une soit livrée avant de commander à nouveau.`,
+  }),
+  order_total_max: same<{ max: number; total: number }>({
+    en: (p) =>
+      `An order can total at most ${fcfa(p.max)}; this one comes to ${fcfa(p.total)}. Please split it or call the restaurant.`,
+    fr: (p) =>
+      `Une commande peut atteindre au plus ${fcfa(p.max)} ; celle-ci fait ${fcfa(p.total)}. Divisez-la ou appelez le restaurant.`,
+  }),
+  coupon_first_order: same<{ code: string }>({
+    en: (p) => `${p.code} is for a first order only.`,
+    fr: (p) => `${p.code} est réservé à une première commande.`,
+  }),
+  coupon_once: same<{ code: string }>({
+    en: (p) => `${p.code} can be used once per customer, and you have used it.`,
+    fr: (p) => `${p.code} ne s'utilise qu'une fois par client, et vous l'avez déjà utilisé.`,
+  }),
+  idempotency_key_invalid: same<void>({
+    en: () =>
+      "Idempotency-Key must be 8 to 100 letters, digits or the signs - _ . : (one per order attempt).",
+    fr: () =>
+      "Idempotency-Key doit compter 8 à 100 lettres, chiffres ou signes - _ . : (une par tentative de commande).",
+  }),
+  idempotency_key_reused: same<void>({
+    en: () =>
+      "This Idempotency-Key was already used for another order. Send a new key for a new order.",
+    fr: () =>
+      "Cette Idempotency-Key a déjà servi pour une autre commande. Envoyez une nouvelle clé pour une nouvelle commande.",
+  }),
+  request_timeout: same<void>({
+    en: () => "The request took too long to arrive. Please try again.",
+    fr: () => "La requête a mis trop de temps à arriver. Veuillez réessayer.",
+  }),
+  headers_too_large: same<void>({
+    en: () => "The request headers are too large.",
+    fr: () => "Les en-têtes de la requête sont trop grands.",
+  }),
+  http_invalid: same<void>({
+    en: () => "The request is not valid HTTP.",
+    fr: () => "La requête n'est pas du HTTP valide.",
+  }),
+  url_too_long: same<void>({
+    en: () => "The address is too long: an id in it is too long.",
+    fr: () => "L'adresse est trop longue : un identifiant y est trop long.",
+  }),
+  url_invalid: same<void>({
+    en: () => "The address of the request is not valid.",
+    fr: () => "L'adresse de la requête n'est pas valide.",
   }),
   too_many_requests: same<{ after: string }>({
     en: ({ after }) => `Too many requests. Please try again in ${after}.`,

@@ -20,6 +20,11 @@ export const OPERATIONS: Record<string, Operation> = {
   "POST /auth/phone/request-code": op("requestPhoneCode", "Sends a one-time code", false),
   "POST /auth/phone/verify": op("verifyPhoneCode", "Signs in with a one-time code", false),
   "GET /me": op("me", "The signed-in user", true),
+  "POST /auth/logout": op(
+    "logout",
+    "Ends this session, or every session of the account with all=1",
+    true,
+  ),
   "GET /restaurants": op("restaurants", "Lists restaurants of a city", false),
   "GET /restaurants/meta/popular-dishes": op("popularDishes", "Lists popular dishes", false),
   "GET /restaurants/{id}": op("restaurant", "A restaurant with its menu and reviews", false),

@@ -13,20 +13,21 @@ import {
   RegisterRequest,
   replies,
 } from "../http/schemas.ts";
-import { SIGN_IN_RULE, takeCodeSend, takeTry } from "../domain/tries.ts";
+import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
+import { cameroonNumber } from "../trust/phone.ts";
+import { assertCodeQuota } from "../trust/codes.ts";
+import { takeWindow } from "../trust/repository.ts";
 import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
 const CODE_RESEND_MS = 30_000;
-const CODES_PER_HOUR = 5;
+// A number's own cap: someone else asking for its codes blocks it for this long at most.
+const CODE_NUMBER_WINDOW_MS = 15 * 60_000;
 
-/** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no international number. */
-export function normalisePhone(input: string): string | undefined {
-  const compact = input.replace(/[\s().-]/g, "");
-  return /^\+[1-9]\d{7,14}$/.test(compact) ? compact : undefined;
-}
+/** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
+export const normalisePhone = cameroonNumber;
 
 const codeHash = (phone: string, code: string) =>
   createHash("sha256").update(`${phone}:${code}`).digest();
@@ -62,7 +63,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         },
         now,
       );
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store").code(201);
       return { ...t, user: publicUser(user) };
     },
@@ -82,6 +83,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
       const key = `sign-in:${email}`;
+      // Counted before the password is checked, in one statement: see takeTry.
       const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
       const user = email === "" ? undefined : await store.userByEmail(email);
       let ok = false;
@@ -97,7 +99,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         throw unauthorized("wrong_credentials");
       }
       await store.clearFailures(key, now.toISOString());
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
     },
@@ -117,8 +119,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
-      const key = `code-send:${phone}`;
-      await takeCodeSend(store, key, { perHour: CODES_PER_HOUR, resendMs: CODE_RESEND_MS }, now);
+      // Both counted in one statement each, so a burst at once cannot slip past either.
+      const wait = await takeWindow(store.db, `code-wait:${phone}`, CODE_RESEND_MS, now);
+      if (wait.count > 1) {
+        const left = Date.parse(wait.windowStart) + CODE_RESEND_MS - now.getTime();
+        throw tooMany("code_wait", { seconds: Math.max(1, Math.ceil(left / 1000)) });
+      }
+      const sent = await takeWindow(store.db, `code-send:${phone}`, CODE_NUMBER_WINDOW_MS, now);
+      if (sent.count > settings.trust.codesPerNumber) {
+        const left = Date.parse(sent.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime();
+        throw tooMany("code_limit", { minutes: Math.max(1, Math.ceil(left / 60_000)) });
+      }
+      await assertCodeQuota(store, settings.trust, request.ip, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await store.putPhoneCode(
         phone,
@@ -177,7 +189,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
           now.toISOString(),
         );
       }
-      const t = await issueToken(store, user.id, now);
+      const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
     },

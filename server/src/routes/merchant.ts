@@ -23,6 +23,11 @@ import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 import { refundIfPaid } from "../payments/orderPayments.ts";
+import {
+  customerDetailsVisible,
+  merchantOrders,
+  withoutCustomerDetails,
+} from "../trust/privacy.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -34,9 +39,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
     const order = await store.order(Number(id));
-    // An order still waiting for its money is not the kitchen's yet: it is not there for them.
-    if (!order || !kitchenSees(order.paymentStatus)) throw notFound("order_unknown");
-    if (order.restaurantOwnerId !== owner.id) throw forbidden("order_other_restaurant");
+    // Another restaurant's order is not there for this owner, so ids cannot be counted; nor is an
+    // order still waiting for its money: it is not the kitchen's yet.
+    if (!order || order.restaurantOwnerId !== owner.id || !kitchenSees(order.paymentStatus)) {
+      throw notFound("order_unknown");
+    }
     return order;
   }
 
@@ -96,8 +103,21 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
+      const now = ctx.now();
+      const { merchantHistoryHours, customerDetailsHours } = settings.trust;
+      const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
       return {
-        orders: await partnerOrders(store, await store.ordersOfOwner(owner.id, 200), "restaurant"),
+        orders: (
+          await partnerOrders(
+            store,
+            rows.map((r) => r.order),
+            "restaurant",
+          )
+        ).map((view, i) =>
+          customerDetailsVisible(rows[i]!.order, rows[i]!.closedAt, now, customerDetailsHours)
+            ? view
+            : withoutCustomerDetails(view),
+        ),
       };
     },
   );

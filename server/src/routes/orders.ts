@@ -16,7 +16,11 @@ import {
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
 import { assertMove } from "../domain/orderFlow.ts";
-import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import { badRequest, conflict, notFound } from "../domain/types.ts";
+import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
+import { cameroonNumber } from "../trust/phone.ts";
+import { displayName } from "../trust/displayName.ts";
+import { claimRating } from "../trust/repository.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 import { languageOf } from "../http/messages.ts";
@@ -56,33 +60,45 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if ((b.deliveryLat === undefined) !== (b.deliveryLng === undefined)) {
         throw badRequest("position_half", { lat: "deliveryLat", lng: "deliveryLng" });
       }
-      const phone = b.phone?.trim() ? b.phone.trim() : null;
+      const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
+      if (phone === undefined) throw badRequest("phone_invalid");
       assertPayable(ctx.payments, b.paymentMethod);
       const payer = payerFor(b.paymentMethod, phone, user.phone);
-      const order = await placeOrder(
+      const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
-        {
-          customerId: user.id,
-          restaurantId: Number(b.restaurantId),
-          lines: b.items.map((i) => ({
-            menuItemId: Number(i.menuItemId),
-            qty: i.qty,
-            addOns: i.addOns ?? [],
-          })),
-          deliveryAddress: b.deliveryAddress,
-          deliveryLat: b.deliveryLat ?? null,
-          deliveryLng: b.deliveryLng ?? null,
-          paymentMethod: b.paymentMethod,
-          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
-          phone,
-          payer,
-        },
-        ctx.now(),
+        settings.trust,
+        { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: Number(b.restaurantId),
+              lines: b.items.map((i) => ({
+                menuItemId: Number(i.menuItemId),
+                qty: i.qty,
+                addOns: i.addOns ?? [],
+              })),
+              deliveryAddress: b.deliveryAddress,
+              deliveryLat: b.deliveryLat ?? null,
+              deliveryLng: b.deliveryLng ?? null,
+              paymentMethod: b.paymentMethod,
+              couponCode,
+              phone,
+              payer,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
-      if (payer === null) return { order: customerOrderView(order) };
+      // A replayed request is the same order: its payment was asked for the first time.
+      if (payer === null || replayed) return { order: customerOrderView(order) };
       await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
@@ -166,26 +182,45 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const old = await ownOrder(store, request.params.id, user.id);
       assertPayable(ctx.payments, old.paymentMethod);
       const payer = payerFor(old.paymentMethod, old.phone, user.phone);
-      const order = await placeOrder(
+      const now = ctx.now();
+      const { order, replayed } = await placeGuarded(
         store,
-        settings,
+        settings.trust,
         {
           customerId: user.id,
-          restaurantId: old.restaurantId,
-          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
-          deliveryAddress: old.deliveryAddress,
-          deliveryLat: old.deliveryLat,
-          deliveryLng: old.deliveryLng,
-          paymentMethod: old.paymentMethod,
+          key: idempotencyKey(request),
+          request: { reorder: old.id },
           couponCode: null,
-          phone: old.phone,
-          payer,
         },
-        ctx.now(),
+        now,
+        (tx) =>
+          placeOrder(
+            tx,
+            settings,
+            {
+              customerId: user.id,
+              restaurantId: old.restaurantId,
+              lines: old.items.map((l) => ({
+                menuItemId: l.menuItemId,
+                qty: l.qty,
+                addOns: l.addOns,
+              })),
+              deliveryAddress: old.deliveryAddress,
+              deliveryLat: old.deliveryLat,
+              deliveryLng: old.deliveryLng,
+              paymentMethod: old.paymentMethod,
+              couponCode: null,
+              phone: old.phone,
+              payer,
+            },
+            now,
+          ),
       );
-      await ctx.events.changed(order.id, "placed");
+      if (replayed) reply.header("Idempotent-Replayed", "true");
+      else await ctx.events.changed(order.id, "placed");
       reply.code(201);
-      if (payer === null) return { order: customerOrderView(order) };
+      // A replayed request is the same order: its payment was asked for the first time.
+      if (payer === null || replayed) return { order: customerOrderView(order) };
       await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
@@ -252,16 +287,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
       if (order.status !== "delivered") throw conflict("rate_not_delivered");
+      if (order.rating !== null) throw conflict("already_rated");
       const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
       const now = ctx.now().toISOString();
       await store.transaction(async (tx) => {
-        await tx.updateOrder(order.id, { rating, ratingComment: comment }, ["delivered"], now);
+        // Written only while the order has no rating, so two taps at once keep the first.
+        if (!(await claimRating(tx.db, order.id, rating, comment, now)))
+          throw conflict("already_rated");
         await tx.insertReview({
           restaurantId: order.restaurantId,
           orderId: order.id,
           userId: user.id,
-          name: user.name.split(/\s+/)[0] ?? "",
+          name: displayName(user.name),
           rating,
           comment,
           createdAt: now,
@@ -288,8 +326,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("order_unknown");
-      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
+      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
       if (order.status !== "picked_up") throw conflict("position_not_on_way");
       const now = ctx.now().toISOString();
       const { lat, lng } = request.body;

@@ -13,7 +13,7 @@ import { assertMove } from "../domain/orderFlow.ts";
 import { assignRider } from "../domain/orders.ts";
 import { cashToCollect } from "../payments/orderRules.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
-import { badRequest, conflict, forbidden, notFound } from "../domain/types.ts";
+import { badRequest, conflict, notFound } from "../domain/types.ts";
 import type { OrderRecord } from "../store/index.ts";
 import { partnerOrders, partnerOrder } from "./ticket.ts";
 
@@ -79,8 +79,8 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const order = await store.order(Number(request.params.id));
-      if (!order) throw notFound("order_unknown");
-      if (order.riderId !== rider.id) throw forbidden("order_not_assigned");
+      // Someone else's order is not there for this rider, so ids cannot be counted.
+      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
       const now = ctx.now();
       const nowIso = now.toISOString();
       const { status, pin } = request.body;

@@ -3,6 +3,7 @@ import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
 import { openWindow } from "../domain/hours.ts";
 import type { City } from "../domain/types.ts";
+import { setCouponRules } from "../trust/repository.ts";
 import { DISHES } from "./dishes.ts";
 
 interface Kitchen {
@@ -561,5 +562,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       await tx.refreshRestaurantRating(id);
     }
     for (const c of COUPONS) await tx.insertCoupon(c);
+    // The welcome coupon is for a customer's first order, once.
+    await setCouponRules(tx.db, "WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });
 }

@@ -8,6 +8,7 @@ import {
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
 import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
+import { trustMigration } from "../trust/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -311,7 +312,8 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("changes_at").on("changes").columns(["at"]).execute();
     },
   },
-  "0006_order_payment": orderPaymentMigration,
+  "0010_trust": trustMigration,
+  "0011_order_payment": orderPaymentMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -162,15 +162,15 @@ export type NewOrder = Pick<
   | "discount"
   | "total"
   | "paymentMethod"
-  | "paymentStatus"
-  | "paymentPhone"
   | "deliveryAddress"
   | "phone"
   | "couponCode"
   | "deliveryPin"
   | "deliveryLat"
   | "deliveryLng"
->;
+> &
+  // Paid at the door with no number to debit, unless told otherwise.
+  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone">>;
 
 export type OrderPatch = Partial<{
   status: OrderStatus;

@@ -10,6 +10,7 @@ import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
 import { failureMessage } from "../../api/replies";
+import { AttemptKeys } from "../../app/attemptKeys";
 
 export function useCheckout() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -36,6 +37,7 @@ export function useCheckout() {
   }, [accountPhone]);
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
+  const attempts = useRef(new AttemptKeys());
 
   const discount = applied?.discount ?? 0;
   const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
@@ -113,7 +115,9 @@ export function useCheckout() {
         coupon,
         position,
       });
-      const reply = await api.createOrder(body);
+      const intent = JSON.stringify(body);
+      const reply = await api.createOrder(body, attempts.current.keyFor(intent));
+      attempts.current.done(intent);
       const order = reply?.order;
       // A 2xx without the order is no order the customer can follow.
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));

@@ -6,6 +6,7 @@ import { MapView } from "../../maps";
 import { formatDate } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS, statusColor } from "../../ui/theme";
+import { givenRating, starsLine } from "./rating";
 import {
   canCancel,
   canPayAgain,
@@ -137,6 +138,7 @@ function PayAgain({
 export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on }: OrderCardProps) {
   const status = order.status == null ? "" : String(order.status);
   const summary = summaryParts(order, t);
+  const rated = givenRating(order);
   const minutes = prepMinutes(order);
   const note = paymentNote(order, t);
 
@@ -236,7 +238,18 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
         ) : null}
       </View>
 
-      {isDelivered(order) ? (
+      {isDelivered(order) && rated ? (
+        <View>
+          <Text style={s.label}>{t("yourRating")}</Text>
+          <Text
+            style={{ fontSize: 24, color: "#F5A623" }}
+            accessibilityLabel={`${t("yourRating")}: ${rated.stars}/5`}
+          >
+            {starsLine(rated.stars)}
+          </Text>
+          {rated.comment !== "" ? <Text style={s.small}>{rated.comment}</Text> : null}
+        </View>
+      ) : isDelivered(order) ? (
         <View>
           <Text style={s.label}>{t("yourRating")}</Text>
           <View style={s.row} accessibilityRole="radiogroup" accessibilityLabel={t("yourRating")}>

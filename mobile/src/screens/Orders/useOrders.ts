@@ -5,6 +5,7 @@ import type { Id, Order } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { AttemptKeys } from "../../app/attemptKeys";
 import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
 import type { PaymentMethod } from "../../api/records";
 import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
@@ -25,6 +26,8 @@ export function useOrders() {
   const [refreshing, setRefreshing] = useState(false);
   // The timer decides from the last load, not from whatever render it was made in.
   const lastLoad = useRef<Order[]>([]);
+  const reordering = useRef(new Set<string>());
+  const reorderKeys = useRef(new AttemptKeys());
   const notes = useRef(new LiveNotes<Order>()).current;
 
   const load = useCallback(async () => {
@@ -83,14 +86,21 @@ export function useOrders() {
 
   const reorder = useCallback(
     async (id: Id) => {
+      // Guarded like the checkout's confirm button: a double tap places one order.
+      const intent = `reorder:${idKey(id)}`;
+      if (reordering.current.has(intent)) return;
+      reordering.current.add(intent);
       try {
-        const reply = await api.reorder(id, {});
+        const reply = await api.reorder(id, {}, reorderKeys.current.keyFor(intent));
+        reorderKeys.current.done(intent);
         const order = reply?.order;
         if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
         showAlert(t("reorder"), `${t("orderPlaced")} PIN: ${order.deliveryPin ?? ""}`);
       } catch (error) {
         showAlert(t("reorder"), messageOf(error));
         return;
+      } finally {
+        reordering.current.delete(intent);
       }
       await load();
     },

@@ -9,7 +9,8 @@ const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
 /** Orders, their status moves (conditional updates), and the owner's sales. */
 export class OrdersRepository extends Repository {
-  async insertOrder(o: NewOrder): Promise<number> {
+  async insertOrder(given: NewOrder): Promise<number> {
+    const o = { paymentStatus: "on_delivery" as const, paymentPhone: null, ...given };
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o) : hot.queueOrder(o);
     const { id } = await this.db

@@ -1,0 +1,164 @@
+import { createHash } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { OrderRecord, Store } from "../store/index.ts";
+import { badRequest, conflict, tooMany } from "../domain/types.ts";
+import type { TrustSettings } from "./settings.ts";
+import { ORDER_KEY_MS } from "./sessions.ts";
+import { SqliteAdapter } from "kysely";
+import {
+  couponRules,
+  dropPendingKey,
+  firstOrderAfter,
+  lastOrderId,
+  lockCustomer,
+  orderCounts,
+  orderKey,
+  putOrderKey,
+  standingOrders,
+} from "./repository.ts";
+
+const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+/** The request's `Idempotency-Key`, checked; undefined when none was sent. */
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const raw = request.headers["idempotency-key"];
+  if (raw === undefined) return undefined;
+  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
+  if (!KEY.test(key)) throw badRequest("idempotency_key_invalid");
+  return key;
+}
+
+/** Same keys in any order give the same text, so the same body gives the same hash. */
+function stable(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stable).join(",")}]`;
+  if (v !== null && typeof v === "object")
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${stable((v as Record<string, unknown>)[k])}`)
+      .join(",")}}`;
+  return JSON.stringify(v) ?? "null";
+}
+
+export const requestHash = (request: unknown) =>
+  createHash("sha256").update(stable(request)).digest("hex");
+
+export interface GuardedOrder {
+  customerId: number;
+  key: string | undefined;
+  /** What was asked, to tell a retry from another order under the same key. */
+  request: unknown;
+  couponCode: string | null;
+}
+
+export function assertTotalAllowed(total: number, max: number): void {
+  if (total > max) throw badRequest("order_total_max", { max, total });
+}
+
+/** One account's orders are placed one after another in this process. */
+class CustomerQueue {
+  private readonly tails = new Map<number, Promise<unknown>>();
+
+  run<T>(customerId: number, fn: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(customerId) ?? Promise.resolve();
+    const next = prev.then(fn, fn);
+    const tail = next.catch(() => undefined);
+    this.tails.set(customerId, tail);
+    void tail.then(() => {
+      if (this.tails.get(customerId) === tail) this.tails.delete(customerId);
+    });
+    return next;
+  }
+}
+const queues = new WeakMap<object, CustomerQueue>();
+
+/**
+ * Places an order once per key, within the account's caps and the coupon's rules, so a burst or
+ * a retry can neither double an order nor slip past a rule.
+ *
+ * On SQLite (one process) the account's orders queue in the process and the order keeps its
+ * batched commit; the key is written just before the order, so the order it stands for is the
+ * account's next one, found again after a crash between the two. On other engines it
+ * is one transaction holding the account, and the key names its order.
+ */
+export async function placeGuarded(
+  store: Store,
+  trust: TrustSettings,
+  g: GuardedOrder,
+  now: Date,
+  place: (tx: Store) => Promise<OrderRecord>,
+): Promise<{ order: OrderRecord; replayed: boolean }> {
+  const bodyHash = requestHash(g.request);
+  if (store.db.getExecutor().adapter instanceof SqliteAdapter) {
+    let queue = queues.get(store.db);
+    if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
+    return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place, false));
+  }
+  return store.transaction(async (tx) => {
+    await lockCustomer(tx.db, g.customerId);
+    return guarded(tx, trust, g, bodyHash, now, place, true);
+  });
+}
+
+async function guarded(
+  store: Store,
+  trust: TrustSettings,
+  g: GuardedOrder,
+  bodyHash: string,
+  now: Date,
+  place: (tx: Store) => Promise<OrderRecord>,
+  atomic: boolean,
+): Promise<{ order: OrderRecord; replayed: boolean }> {
+  if (g.key !== undefined) {
+    const seen = await orderKey(store.db, g.customerId, g.key);
+    if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
+      if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
+      // A key written before its order: the order, if it was stored, is the account's next one.
+      const orderId =
+        seen.orderId > 0
+          ? seen.orderId
+          : await firstOrderAfter(store.db, g.customerId, -seen.orderId - 1);
+      const first = orderId === undefined ? undefined : await store.order(orderId);
+      if (first && first.customerId === g.customerId) return { order: first, replayed: true };
+    }
+  }
+  const counts = await orderCounts(
+    store.db,
+    g.customerId,
+    new Date(now.getTime() - 60_000).toISOString(),
+  );
+  if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
+  if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
+  if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);
+  const row = keyRow(g, bodyHash, now.toISOString());
+  if (row && !atomic) {
+    // Negative: written before its order, which is then the account's first after this id.
+    const last = await lastOrderId(store.db, g.customerId);
+    await putOrderKey(store.db, { ...row, orderId: -last - 1 });
+  }
+  let order: OrderRecord;
+  try {
+    order = await place(store);
+  } catch (err) {
+    if (row && !atomic) await dropPendingKey(store.db, g.customerId, row.key);
+    throw err;
+  }
+  // On SQLite the key stays as it was written: the order is the account's first since it.
+  if (row && atomic) await putOrderKey(store.db, { ...row, orderId: order.id });
+  return { order, replayed: false };
+}
+
+function keyRow(g: GuardedOrder, bodyHash: string, createdAt: string) {
+  return g.key === undefined
+    ? undefined
+    : { userId: g.customerId, key: g.key, bodyHash, orderId: 0, createdAt };
+}
+
+async function assertCouponRules(tx: Store, customerId: number, code: string): Promise<void> {
+  const rules = await couponRules(tx.db, code);
+  if (!rules || (!rules.firstOrderOnly && !rules.oncePerCustomer)) return;
+  const standing = await standingOrders(tx.db, customerId, rules.code);
+  if (rules.firstOrderOnly && standing.any > 0)
+    throw badRequest("coupon_first_order", { code: rules.code });
+  if (rules.oncePerCustomer && standing.withCoupon > 0)
+    throw badRequest("coupon_once", { code: rules.code });
+}

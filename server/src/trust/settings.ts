@@ -1,0 +1,55 @@
+type Env = Record<string, string | undefined>;
+
+/** Limits that keep accounts, orders and paid SMS safe from abuse. */
+export interface TrustSettings {
+  /** A token lives this long after its last use. */
+  sessionDays: number;
+  /** Live tokens kept per account; a new sign-in revokes the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** How often expired tokens, codes, counters and order keys are swept. */
+  sweepEveryMinutes: number;
+  openOrdersMax: number;
+  ordersPerMinute: number;
+  orderTotalMax: number;
+  /** The closed orders a merchant's list keeps, beside every open one. */
+  merchantHistoryHours: number;
+  /** How long after an order closes its restaurant still sees the customer's phone and address. */
+  customerDetailsHours: number;
+  codesPerNumber: number;
+  codesPerAddressMinute: number;
+  codesPerAddressHour: number;
+  codesServiceMinute: number;
+  codesServiceHour: number;
+}
+
+export class TrustSettingsError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const v = raw.trim();
+  if (!/^\d+$/.test(v))
+    throw new TrustSettingsError(`Setting ${name} must be a whole number, got "${raw}".`);
+  const n = Number(v);
+  if (n < min || n > max)
+    throw new TrustSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
+  return n;
+}
+
+export function loadTrustSettings(env: Env = process.env): TrustSettings {
+  return {
+    sessionDays: int(env, "SESSION_DAYS", 30, 1, 365),
+    sessionsPerAccount: int(env, "SESSIONS_PER_ACCOUNT", 5, 1, 100),
+    sweepEveryMinutes: int(env, "SWEEP_EVERY_MINUTES", 10, 1, 1440),
+    openOrdersMax: int(env, "OPEN_ORDERS_MAX", 10, 1, 10_000_000),
+    ordersPerMinute: int(env, "ORDERS_PER_MINUTE", 10, 1, 10_000_000),
+    orderTotalMax: int(env, "ORDER_TOTAL_MAX", 500_000, 1000, 100_000_000),
+    merchantHistoryHours: int(env, "MERCHANT_HISTORY_HOURS", 48, 1, 24 * 90),
+    customerDetailsHours: int(env, "CUSTOMER_DETAILS_HOURS", 2, 0, 24 * 30),
+    codesPerNumber: int(env, "CODES_PER_NUMBER", 5, 1, 100),
+    codesPerAddressMinute: int(env, "CODES_PER_ADDRESS_MINUTE", 5, 1, 10_000),
+    codesPerAddressHour: int(env, "CODES_PER_ADDRESS_HOUR", 20, 1, 100_000),
+    codesServiceMinute: int(env, "CODES_SERVICE_MINUTE", 60, 1, 1_000_000),
+    codesServiceHour: int(env, "CODES_SERVICE_HOUR", 1000, 1, 10_000_000),
+  };
+}
