@@ -239,6 +239,32 @@ describe("paying again", () => {
     assert.equal(theirs.status, 404);
   });
 
+  test("a replayed order request is the same order and asks the operator nothing more", async () => {
+    const c = await newCustomer(t);
+    const key = `pay-replay-${Date.now()}-0123456789`;
+    const send = () =>
+      t.call("POST", "/orders", {
+        token: c.token,
+        headers: { "Idempotency-Key": key },
+        body: {
+          restaurantId,
+          items: [{ menuItemId: dishId, qty: 1, addOns: [] }],
+          deliveryAddress: "Rue Joss, Akwa",
+          paymentMethod: "momo",
+          phone: SANDBOX_PAYERS.insufficient_funds.mtn,
+        },
+      });
+    const first = await send();
+    assert.equal(first.status, 201, JSON.stringify(first.body));
+    await passPaymentTime(t, timers, 3000);
+    const pays = opRequests("pay");
+    // Even after the first attempt failed, the replay starts no second one.
+    const again = await send();
+    assert.equal(again.body.order.id, first.body.order.id);
+    assert.equal(opRequests("pay"), pays);
+    assert.equal((await read(c.token, first.body.order.id)).paymentStatus, "failed");
+  });
+
   test("a cancelled order cannot be paid again", async () => {
     const { c, o } = await failedOrder("orange_money");
     const cancel = await t.call("PATCH", `/orders/${o.id}/status`, {
