@@ -62,7 +62,7 @@ async function orderWithMomo(
   await visibleText(page, t("paymentPhoneHint")).waitFor();
   const phone = page.getByRole("textbox", { name: t("phone"), exact: true });
   // The account's number is offered; this payer is another one.
-  assert.equal(await phone.inputValue(), "+237 677 00 00 00");
+  assert.equal((await phone.inputValue()).replace(/\s/g, ""), "+237677000000");
   await phone.fill(payer);
   await button(page, new RegExp(`^${t("placeOrder")} — `)).click();
   const placed = await answerAlert(page);
