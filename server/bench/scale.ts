@@ -216,7 +216,7 @@ end`;
 
 // Each of wrk's threads walks its own share of the tokens in turn, and every order carries a
 // fresh Idempotency-Key, as the app sends one per checkout.
-const orderLua = (tokens: string[], body: string, run: string) => `local tokens = {
+const orderLua = (tokens: string[], body: string, run: string, withKey = true) => `local tokens = {
 ${tokens.map((t) => `"${t}"`).join(",\n")}
 }
 local body = [[${body}]]
@@ -236,7 +236,7 @@ request = function()
   return wrk.format("POST", nil, {
     ["Content-Type"] = "application/json",
     ["Authorization"] = "Bearer " .. token,
-    ["Idempotency-Key"] = string.format("bench-${run}-%d-%d", tid, sent),
+    ${withKey ? "" : "-- "}["Idempotency-Key"] = string.format("bench-${run}-%d-%d", tid, sent),
   }, body)
 end`;
 
@@ -336,6 +336,7 @@ async function main() {
     const body = await prepare(opened.store);
     const tokens = await customers(opened.store, ACCOUNTS_PER_RUN);
     const atRateTokens = await customers(opened.store, rateAccounts);
+    const keylessTokens = await customers(opened.store, ACCOUNTS_PER_RUN);
     await opened.close();
     const server = await serve({ DATABASE_URL: `file:${file}`, SQLITE_SYNCHRONOUS: sync });
     try {
@@ -346,8 +347,15 @@ async function main() {
       assertServed(`bare route, SQLite ${sync}`, bare);
       const o = wrk(`${server.url}/fufugo42/orders`, order);
       assertServed(`orders, SQLite ${sync}`, o);
+      // Floor row: the same orders with no Idempotency-Key, to show what the key's write costs.
+      const keyless = wrk(
+        `${server.url}/fufugo42/orders`,
+        script(dir, `order-${sync}-nokey.lua`, orderLua(keylessTokens, body, `nk${sync}`, false)),
+      );
+      assertServed(`orders without a key, SQLite ${sync}`, keyless);
       sqliteRows.push(
         `| SQLite synchronous=${sync} | ${bare.rps.toFixed(0)} | ${o.rps.toFixed(0)} | ${f2(o.rps / bare.rps)} | ${f1(o.p99)} | ${o.bad} |`,
+        `| floor: the same without Idempotency-Key | ${bare.rps.toFixed(0)} | ${keyless.rps.toFixed(0)} | ${f2(keyless.rps / bare.rps)} | ${f1(keyless.p99)} | ${keyless.bad} |`,
       );
       const r = await atRate(`${server.url}/fufugo42/orders`, body, atRateTokens, `sq-rate${sync}`);
       assertServed(`orders at ${RATE}/s, SQLite ${sync}`, r);
