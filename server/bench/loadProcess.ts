@@ -6,12 +6,13 @@ process.once(
   "message",
   ({ opts, tokens, run }: { opts: Options; tokens?: string[]; run?: string }) => {
     let sent = 0;
-    const options: Options = tokens?.length
-      ? {
+    // autocannon's requests option, which its type declaration here leaves out.
+    const options = tokens?.length
+      ? ({
           ...opts,
           requests: [
             {
-              setupRequest: (req) => {
+              setupRequest: (req: { headers?: Record<string, string> }) => {
                 const i = sent++;
                 req.headers = {
                   ...opts.headers,
@@ -23,7 +24,7 @@ process.once(
               },
             },
           ],
-        }
+        } as Options)
       : opts;
     autocannon(options).then(
       (r) => {
