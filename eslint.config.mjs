@@ -97,6 +97,11 @@ export default tseslint.config(
     },
   },
   {
+    // A cycle through a type is still a cycle between the server's layers.
+    files: ["server/src/**/*.ts"],
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
     // Tests read JSON replies of any shape.
     files: ["**/*.test.ts", "**/*.test.tsx", "server/test/**", "e2e/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },

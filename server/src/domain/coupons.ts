@@ -1,15 +1,9 @@
 import { couponAmount } from "@fufugo42/contract";
 import { badRequest } from "./types.ts";
 
-export interface Coupon {
-  code: string;
-  kind: "percent" | "fixed";
-  value: number;
-  minSubtotal: number;
-  maxDiscount: number | null;
-  endsAt: string | null;
-  active: boolean;
-}
+import type { CouponRecord as Coupon } from "../store/records.ts";
+
+export type { Coupon };
 
 /** The discount a coupon gives on a subtotal, or a refusal that says why. */
 export function couponDiscount(coupon: Coupon | undefined, subtotal: number, now: Date): number {

@@ -17,20 +17,8 @@ import { messageText, type ErrorCode, type Language, type ParamsOf } from "../ht
 
 export type { Language };
 
-export interface AddOn {
-  name: string;
-  price: number;
-}
-
-export interface OrderLine {
-  menuItemId: number;
-  name: string;
-  qty: number;
-  addOns: string[];
-  extras?: AddOn[];
-  unitPrice: number;
-  lineTotal: number;
-}
+// The stored shapes of an order's lines; the store owns them so it needs nothing of the domain.
+export type { AddOn, OrderLine } from "../store/records.ts";
 
 /** The parameters a code's message needs, as a rest argument: none for a fixed text. */
 export type MessageArgs<C extends ErrorCode> = ParamsOf<C> extends void ? [] : [ParamsOf<C>];

@@ -14,10 +14,15 @@ import {
   StatementReply,
   replies,
 } from "../http/schemas.ts";
-import { assertMove } from "../domain/orderFlow.ts";
-import { assignRider } from "../domain/orders.ts";
-import { fcfa } from "../http/messages.ts";
-import { badRequest, conflict, forbidden, notFound, type OrderStatus } from "../domain/types.ts";
+import {
+  acceptOrder,
+  assertPrepTime,
+  ownersOrder,
+  rejectOrder,
+  startPreparing,
+} from "../domain/orderMoves.ts";
+import { statement } from "../domain/statement.ts";
+import { forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
@@ -35,36 +40,12 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
 
-  async function ownedOrder(id: string, owner: UserRecord): Promise<OrderRecord> {
-    const order = await store.order(Number(id));
-    // Another restaurant's order is not there for this owner, so ids cannot be counted.
-    if (!order || order.restaurantOwnerId !== owner.id) throw notFound("order_unknown");
-    return order;
-  }
+  const ownedOrder = (id: string, owner: UserRecord): Promise<OrderRecord> =>
+    ownersOrder(store, Number(id), owner.id);
 
-  async function move(
-    order: OrderRecord,
-    to: OrderStatus,
-    extra: { prepTimeMinutes?: number; rejectReason?: string } = {},
-  ) {
-    assertMove("restaurant", order.status, to);
-    const now = ctx.now();
-    const moved = await store.updateOrder(
-      order.id,
-      { status: to, ...extra },
-      [order.status],
-      now.toISOString(),
-    );
-    if (!moved) throw conflict("order_changed");
-    const fresh = (await store.order(order.id)) as OrderRecord;
-    // A rider is found on accept; an order that found none tries again when preparing starts.
-    if (to === "accepted" || to === "preparing") await assignRider(store, settings, fresh, now);
-    await ctx.events.changed(order.id, "status");
-    const after = (await store.order(order.id)) as OrderRecord;
-    if (fresh.riderId === null && after.riderId !== null)
-      await ctx.events.changed(order.id, "rider_assigned");
-    return { order: await partnerOrder(store, after, "restaurant") };
-  }
+  const reply = async (order: OrderRecord) => ({
+    order: await partnerOrder(store, order, "restaurant"),
+  });
 
   app.get(
     "/merchant/restaurants",
@@ -131,11 +112,9 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const owner = requireRole(request, "merchant");
       const minutes = request.body.prepTimeMinutes;
-      if (minutes === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 180) {
-        throw badRequest("prep_time_range");
-      }
+      assertPrepTime(minutes);
       const order = await ownedOrder(request.params.id, owner);
-      return move(order, "accepted", { prepTimeMinutes: minutes });
+      return reply(await acceptOrder(store, settings, ctx.events, order, minutes, ctx.now()));
     },
   );
 
@@ -154,7 +133,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const owner = requireRole(request, "merchant");
       const order = await ownedOrder(request.params.id, owner);
-      return move(order, "rejected", { rejectReason: request.body?.reason?.trim() ?? "" });
+      const reason = request.body?.reason?.trim() ?? "";
+      return reply(await rejectOrder(store, settings, ctx.events, order, reason, ctx.now()));
     },
   );
 
@@ -173,7 +153,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const owner = requireRole(request, "merchant");
       const order = await ownedOrder(request.params.id, owner);
-      return move(order, "preparing");
+      return reply(await startPreparing(store, settings, ctx.events, order, ctx.now()));
     },
   );
 
@@ -212,28 +192,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      const sales = await store.ownerSales(owner.id);
-      const commission = Math.round(sales.foodSales * settings.commissionRate);
-      const pct = `${Math.round(settings.commissionRate * 1000) / 10}%`;
-      const day = (iso: string | null) => (iso ? iso.slice(0, 10) : "");
-      const note =
-        sales.orders === 0
-          ? `No delivered orders yet. Commission is ${pct} of food sales (after coupons); delivery fees are not included.`
-          : `${sales.orders} delivered order${sales.orders === 1 ? "" : "s"} from ${day(sales.first)} to ${day(sales.last)}: ` +
-            `food sales ${fcfa(sales.foodSales)} after coupons, commission ${pct}; delivery fees are not included.`;
-      return {
-        statement: {
-          totals: {
-            foodSales: sales.foodSales,
-            commission,
-            netPayableToRestaurant: sales.foodSales - commission,
-          },
-          commissionRate: settings.commissionRate,
-          deliveredOrders: sales.orders,
-          period: { from: sales.first, to: sales.last },
-          note,
-        },
-      };
+      return { statement: await statement(store, settings, owner.id) };
     },
   );
 };

@@ -14,21 +14,21 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { placeOrder } from "../domain/orders.ts";
-import { assertMove } from "../domain/orderFlow.ts";
-import { badRequest, conflict, notFound } from "../domain/types.ts";
+import {
+  cancelOrder,
+  customerOrder,
+  moveRider,
+  rateOrder,
+  ridersOrder,
+} from "../domain/orderMoves.ts";
+import { badRequest } from "../domain/types.ts";
 import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
 import { cameroonNumber } from "../trust/phone.ts";
-import { displayName } from "../trust/displayName.ts";
-import { claimRating } from "../trust/repository.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 
-async function ownOrder(store: Store, id: string, userId: number): Promise<OrderRecord> {
-  const order = await store.order(Number(id));
-  // Another customer's order is simply not there for this user.
-  if (!order || order.customerId !== userId) throw notFound("order_unknown");
-  return order;
-}
+const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
+  customerOrder(store, Number(id), userId);
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -132,21 +132,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      assertMove("customer", order.status, "cancelled");
-      const nowIso = ctx.now().toISOString();
-      const moved = await store.transaction(async (tx) => {
-        const ok = await tx.updateOrder(
-          order.id,
-          { status: "cancelled" },
-          ["received", "accepted"],
-          nowIso,
-        );
-        if (ok) await tx.finishAssignment(order.id, nowIso);
-        return ok;
-      });
-      if (!moved) throw conflict("cancel_too_late");
-      await ctx.events.changed(order.id, "cancelled");
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: customerOrderView(await cancelOrder(store, ctx.events, order, ctx.now())) };
     },
   );
 
@@ -220,28 +206,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (order.status !== "delivered") throw conflict("rate_not_delivered");
-      if (order.rating !== null) throw conflict("already_rated");
-      const { rating } = request.body;
       const comment = (request.body.comment ?? "").trim();
-      const now = ctx.now().toISOString();
-      await store.transaction(async (tx) => {
-        // Written only while the order has no rating, so two taps at once keep the first.
-        if (!(await claimRating(tx.db, order.id, rating, comment, now)))
-          throw conflict("already_rated");
-        await tx.insertReview({
-          restaurantId: order.restaurantId,
-          orderId: order.id,
-          userId: user.id,
-          name: displayName(user.name),
-          rating,
-          comment,
-          createdAt: now,
-        });
-        await tx.refreshRestaurantRating(order.restaurantId);
-      });
-      await ctx.events.changed(order.id, "rated");
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      const rated = await rateOrder(
+        store,
+        ctx.events,
+        order,
+        user,
+        request.body.rating,
+        comment,
+        ctx.now(),
+      );
+      return { order: customerOrderView(rated) };
     },
   );
 
@@ -259,19 +234,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const rider = requireRole(request, "rider");
-      const order = await store.order(Number(request.params.id));
-      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
-      if (order.status !== "picked_up") throw conflict("position_not_on_way");
-      const now = ctx.now().toISOString();
-      const { lat, lng } = request.body;
-      const ok = await store.updateOrder(
-        order.id,
-        { riderLat: lat, riderLng: lng, riderLocAt: now },
-        ["picked_up"],
-        now,
-      );
-      if (!ok) throw conflict("order_not_on_way");
-      await ctx.events.changed(order.id, "rider_position");
+      const order = await ridersOrder(store, Number(request.params.id), rider.id);
+      await moveRider(store, ctx.events, order, request.body, ctx.now());
       return { ok: true };
     },
   );

@@ -9,11 +9,9 @@ import {
   RiderStatusRequest,
   replies,
 } from "../http/schemas.ts";
-import { assertMove } from "../domain/orderFlow.ts";
-import { assignRider } from "../domain/orders.ts";
-import { assertNotLocked, PIN_RULE, takeTry } from "../domain/tries.ts";
-import { badRequest, conflict, notFound } from "../domain/types.ts";
-import type { OrderRecord } from "../store/index.ts";
+import { assignWaitingOrders } from "../domain/orders.ts";
+import { deliverOrder, markArrived, pickUp, ridersOrder } from "../domain/orderMoves.ts";
+import { riderEarnings } from "../domain/statement.ts";
 import { partnerOrders, partnerOrder } from "./ticket.ts";
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -35,11 +33,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const rider = requireRole(request, "rider");
       const now = ctx.now();
       // Orders accepted while no rider served their city are handed out now.
-      for (const { id } of await store.unassignedOrders(await store.riderCities(rider.id))) {
-        const order = await store.order(id);
-        if (order && (await assignRider(store, settings, order, now)))
-          await ctx.events.changed(id, "rider_assigned");
-      }
+      await assignWaitingOrders(store, settings, ctx.events, rider.id, now);
       const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
       const rows = await store.assignmentsOfRider(rider.id, since);
       const orders = await partnerOrders(
@@ -75,60 +69,16 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const rider = requireRole(request, "rider");
-      const order = await store.order(Number(request.params.id));
-      // Someone else's order is not there for this rider, so ids cannot be counted.
-      if (!order || order.riderId !== rider.id) throw notFound("order_unknown");
+      const order = await ridersOrder(store, Number(request.params.id), rider.id);
       const now = ctx.now();
-      const nowIso = now.toISOString();
       const { status, pin } = request.body;
-      if (status === "arrived") {
-        // Recorded as a time only: the status stays, so the rider's next button stays too.
-        if (!["accepted", "preparing", "picked_up"].includes(order.status)) {
-          throw conflict("arrival_not_on_way");
-        }
-        await store.updateOrder(
-          order.id,
-          { arrivedAt: nowIso },
-          ["accepted", "preparing", "picked_up"],
-          nowIso,
-        );
-        await ctx.events.changed(order.id, "rider_arrived");
-      } else if (status === "picked_up") {
-        assertMove("rider", order.status, "picked_up");
-        // An arrival reported at the restaurant is not one at the customer's door.
-        const patch = { status: "picked_up" as const, arrivedAt: null };
-        if (!(await store.updateOrder(order.id, patch, ["preparing"], nowIso))) {
-          throw conflict("order_changed");
-        }
-        await ctx.events.changed(order.id, "status");
-      } else {
-        assertMove("rider", order.status, "delivered");
-        const key = `pin:${order.id}`;
-        await assertNotLocked(store, key, PIN_RULE, now);
-        if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
-        const attempt = await takeTry(store, key, PIN_RULE, now);
-        if (pin.trim() !== order.deliveryPin) {
-          const left = attempt.failed();
-          throw badRequest("wrong_pin", { left });
-        }
-        // One winner: of two deliveries at once, the second finds the order moved on.
-        const delivered = await store.transaction(async (tx) => {
-          const moved = await tx.updateOrder(
-            order.id,
-            { status: "delivered", deliveredAt: nowIso },
-            ["picked_up"],
-            nowIso,
-          );
-          if (moved) await tx.finishAssignment(order.id, nowIso);
-          return moved;
-        });
-        if (!delivered) throw conflict("order_changed");
-        await store.clearFailures(key, nowIso);
-        await ctx.events.changed(order.id, "status");
-      }
-      return {
-        order: await partnerOrder(store, (await store.order(order.id)) as OrderRecord, "rider"),
-      };
+      const after =
+        status === "arrived"
+          ? await markArrived(store, ctx.events, order, now)
+          : status === "picked_up"
+            ? await pickUp(store, ctx.events, order, now)
+            : await deliverOrder(store, ctx.events, order, pin, now);
+      return { order: await partnerOrder(store, after, "rider") };
     },
   );
 
@@ -140,14 +90,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     },
     async (request) => {
       const rider = requireRole(request, "rider");
-      const { total, count } = await store.riderEarnings(rider.id);
-      return {
-        earnings: {
-          totalEarnings: total,
-          completedDeliveries: count,
-          perDelivery: settings.riderPay,
-        },
-      };
+      return { earnings: await riderEarnings(store, settings, rider.id) };
     },
   );
 };

@@ -15,6 +15,8 @@ export interface OrderLine {
   name: string;
   qty: number;
   addOns: string[];
+  /** Each chosen add-on with the price it was charged at. */
+  extras?: AddOn[];
   unitPrice: number;
   lineTotal: number;
 }

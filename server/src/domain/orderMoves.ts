@@ -1,0 +1,280 @@
+import type { OrderChange } from "../events/bus.ts";
+import type { Settings } from "../settings.ts";
+import type { Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
+import { assertMove } from "./orderFlow.ts";
+import { assignRider } from "./orders.ts";
+import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
+import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
+import { displayName } from "../trust/displayName.ts";
+import { claimRating } from "../trust/repository.ts";
+
+/** Where a stored change is announced; called only once the change has committed. */
+export interface Changes {
+  changed(orderId: number, kind: OrderChange): Promise<void>;
+}
+
+/** A store that can run several writes as one. */
+interface Transactional<R> {
+  transaction<T>(fn: (tx: R) => Promise<T>): Promise<T>;
+}
+
+type OrderReader = Pick<Orders, "order">;
+
+async function reread(store: OrderReader, id: number): Promise<OrderRecord> {
+  return (await store.order(id)) as OrderRecord;
+}
+
+/** The customer's own order; another customer's order is simply not there for them. */
+export async function customerOrder(
+  store: OrderReader,
+  id: number,
+  customerId: number,
+): Promise<OrderRecord> {
+  const order = await store.order(id);
+  if (!order || order.customerId !== customerId) throw notFound("order_unknown");
+  return order;
+}
+
+/** An order of one of the owner's restaurants. */
+export async function ownersOrder(
+  store: OrderReader,
+  id: number,
+  ownerId: number,
+): Promise<OrderRecord> {
+  const order = await store.order(id);
+  // Another restaurant's order is not there for this owner, so ids cannot be counted.
+  if (!order || order.restaurantOwnerId !== ownerId) throw notFound("order_unknown");
+  return order;
+}
+
+/** An order handed to this rider. */
+export async function ridersOrder(
+  store: OrderReader,
+  id: number,
+  riderId: number,
+): Promise<OrderRecord> {
+  const order = await store.order(id);
+  // Someone else's order is not there for this rider, so ids cannot be counted.
+  if (!order || order.riderId !== riderId) throw notFound("order_unknown");
+  return order;
+}
+
+/** The customer cancels while the kitchen has not started; the rider's assignment ends with it. */
+export async function cancelOrder(
+  store: OrderReader & Transactional<Orders & Riders>,
+  events: Changes,
+  order: OrderRecord,
+  now: Date,
+): Promise<OrderRecord> {
+  assertMove("customer", order.status, "cancelled");
+  const nowIso = now.toISOString();
+  const moved = await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(
+      order.id,
+      { status: "cancelled" },
+      ["received", "accepted"],
+      nowIso,
+    );
+    if (ok) await tx.finishAssignment(order.id, nowIso);
+    return ok;
+  });
+  if (!moved) throw conflict("cancel_too_late");
+  await events.changed(order.id, "cancelled");
+  return reread(store, order.id);
+}
+
+/** The customer rates a delivered order; the review and the restaurant's rating change with it. */
+export async function rateOrder(
+  store: OrderReader &
+    Transactional<Catalogue & { readonly db: Parameters<typeof claimRating>[0] }>,
+  events: Changes,
+  order: OrderRecord,
+  by: { id: number; name: string },
+  rating: number,
+  comment: string,
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.status !== "delivered") throw conflict("rate_not_delivered");
+  if (order.rating !== null) throw conflict("already_rated");
+  const nowIso = now.toISOString();
+  await store.transaction(async (tx) => {
+    // Written only while the order has no rating, so two taps at once keep the first.
+    if (!(await claimRating(tx.db, order.id, rating, comment, nowIso)))
+      throw conflict("already_rated");
+    await tx.insertReview({
+      restaurantId: order.restaurantId,
+      orderId: order.id,
+      userId: by.id,
+      name: displayName(by.name),
+      rating,
+      comment,
+      createdAt: nowIso,
+    });
+    await tx.refreshRestaurantRating(order.restaurantId);
+  });
+  await events.changed(order.id, "rated");
+  return reread(store, order.id);
+}
+
+type RestaurantMove = "accepted" | "rejected" | "preparing";
+
+async function restaurantMove(
+  store: OrderReader & Transactional<Orders & Riders>,
+  settings: Settings,
+  events: Changes,
+  order: OrderRecord,
+  to: RestaurantMove,
+  extra: { prepTimeMinutes?: number; rejectReason?: string },
+  now: Date,
+): Promise<OrderRecord> {
+  assertMove("restaurant", order.status, to);
+  // The move and the rider it finds commit together.
+  const fresh = await store.transaction(async (tx) => {
+    const moved = await tx.updateOrder(
+      order.id,
+      { status: to, ...extra },
+      [order.status],
+      now.toISOString(),
+    );
+    if (!moved) return null;
+    const read = await reread(tx, order.id);
+    // A rider is found on accept; an order that found none tries again when preparing starts.
+    if (to === "accepted" || to === "preparing") await assignRider(tx, settings, read, now);
+    return read;
+  });
+  if (!fresh) throw conflict("order_changed");
+  await events.changed(order.id, "status");
+  const after = await reread(store, order.id);
+  if (fresh.riderId === null && after.riderId !== null)
+    await events.changed(order.id, "rider_assigned");
+  return after;
+}
+
+/** The kitchen takes the order with its preparation time (1 to 180 minutes). */
+export function acceptOrder(
+  store: OrderReader & Transactional<Orders & Riders>,
+  settings: Settings,
+  events: Changes,
+  order: OrderRecord,
+  prepTimeMinutes: number,
+  now: Date,
+): Promise<OrderRecord> {
+  return restaurantMove(store, settings, events, order, "accepted", { prepTimeMinutes }, now);
+}
+
+export function rejectOrder(
+  store: OrderReader & Transactional<Orders & Riders>,
+  settings: Settings,
+  events: Changes,
+  order: OrderRecord,
+  reason: string,
+  now: Date,
+): Promise<OrderRecord> {
+  return restaurantMove(store, settings, events, order, "rejected", { rejectReason: reason }, now);
+}
+
+export function startPreparing(
+  store: OrderReader & Transactional<Orders & Riders>,
+  settings: Settings,
+  events: Changes,
+  order: OrderRecord,
+  now: Date,
+): Promise<OrderRecord> {
+  return restaurantMove(store, settings, events, order, "preparing", {}, now);
+}
+
+/** The prep time a kitchen may give, checked before anything is read. */
+export function assertPrepTime(minutes: number | null): asserts minutes is number {
+  if (minutes === null || !Number.isInteger(minutes) || minutes < 1 || minutes > 180) {
+    throw badRequest("prep_time_range");
+  }
+}
+
+const ON_THE_WAY: OrderStatus[] = ["accepted", "preparing", "picked_up"];
+
+/** Recorded as a time only: the status stays, so the rider's next button stays too. */
+export async function markArrived(
+  store: Orders,
+  events: Changes,
+  order: OrderRecord,
+  now: Date,
+): Promise<OrderRecord> {
+  if (!ON_THE_WAY.includes(order.status)) throw conflict("arrival_not_on_way");
+  const nowIso = now.toISOString();
+  await store.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+  await events.changed(order.id, "rider_arrived");
+  return reread(store, order.id);
+}
+
+export async function pickUp(
+  store: Orders,
+  events: Changes,
+  order: OrderRecord,
+  now: Date,
+): Promise<OrderRecord> {
+  assertMove("rider", order.status, "picked_up");
+  // An arrival reported at the restaurant is not one at the customer's door.
+  const patch = { status: "picked_up" as const, arrivedAt: null };
+  if (!(await store.updateOrder(order.id, patch, ["preparing"], now.toISOString()))) {
+    throw conflict("order_changed");
+  }
+  await events.changed(order.id, "status");
+  return reread(store, order.id);
+}
+
+/** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
+export async function deliverOrder(
+  store: OrderReader & Counters & Transactional<Orders & Riders & Counters>,
+  events: Changes,
+  order: OrderRecord,
+  pin: string | undefined,
+  now: Date,
+): Promise<OrderRecord> {
+  assertMove("rider", order.status, "delivered");
+  const nowIso = now.toISOString();
+  const key = `pin:${order.id}`;
+  await assertNotLocked(store, key, PIN_RULE, now);
+  if (pin === undefined || pin.trim() === "") throw badRequest("pin_required");
+  const attempt = await takeTry(store, key, PIN_RULE, now);
+  if (pin.trim() !== order.deliveryPin) {
+    const left = attempt.failed();
+    throw badRequest("wrong_pin", { left });
+  }
+  // One winner: of two deliveries at once, the second finds the order moved on.
+  const delivered = await store.transaction(async (tx) => {
+    const moved = await tx.updateOrder(
+      order.id,
+      { status: "delivered", deliveredAt: nowIso },
+      ["picked_up"],
+      nowIso,
+    );
+    if (moved) {
+      await tx.finishAssignment(order.id, nowIso);
+      await tx.clearFailures(key, nowIso);
+    }
+    return moved;
+  });
+  if (!delivered) throw conflict("order_changed");
+  await events.changed(order.id, "status");
+  return reread(store, order.id);
+}
+
+/** The rider's position, taken only while the order is on its way. */
+export async function moveRider(
+  store: Orders,
+  events: Changes,
+  order: OrderRecord,
+  position: { lat: number; lng: number },
+  now: Date,
+): Promise<void> {
+  if (order.status !== "picked_up") throw conflict("position_not_on_way");
+  const nowIso = now.toISOString();
+  const ok = await store.updateOrder(
+    order.id,
+    { riderLat: position.lat, riderLng: position.lng, riderLocAt: nowIso },
+    ["picked_up"],
+    nowIso,
+  );
+  if (!ok) throw conflict("order_not_on_way");
+  await events.changed(order.id, "rider_position");
+}

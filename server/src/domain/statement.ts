@@ -1,0 +1,45 @@
+import { formatFcfa as fcfa } from "@fufugo42/contract";
+import type { Settings } from "../settings.ts";
+import type { Orders, Riders } from "../store/index.ts";
+
+type Sales = Awaited<ReturnType<Orders["ownerSales"]>>;
+
+/** The owner's money from delivered orders: food after coupons, less the commission. */
+export function statementOf(sales: Sales, commissionRate: number) {
+  const commission = Math.round(sales.foodSales * commissionRate);
+  const pct = `${Math.round(commissionRate * 1000) / 10}%`;
+  const day = (iso: string | null) => (iso ? iso.slice(0, 10) : "");
+  const note =
+    sales.orders === 0
+      ? `No delivered orders yet. Commission is ${pct} of food sales (after coupons); delivery fees are not included.`
+      : `${sales.orders} delivered order${sales.orders === 1 ? "" : "s"} from ${day(sales.first)} to ${day(sales.last)}: ` +
+        `food sales ${fcfa(sales.foodSales)} after coupons, commission ${pct}; delivery fees are not included.`;
+  return {
+    totals: {
+      foodSales: sales.foodSales,
+      commission,
+      netPayableToRestaurant: sales.foodSales - commission,
+    },
+    commissionRate,
+    deliveredOrders: sales.orders,
+    period: { from: sales.first, to: sales.last },
+    note,
+  };
+}
+
+export async function statement(
+  store: Pick<Orders, "ownerSales">,
+  settings: Settings,
+  ownerId: number,
+) {
+  return statementOf(await store.ownerSales(ownerId), settings.commissionRate);
+}
+
+export async function riderEarnings(
+  store: Pick<Riders, "riderEarnings">,
+  settings: Settings,
+  riderId: number,
+) {
+  const { total, count } = await store.riderEarnings(riderId);
+  return { totalEarnings: total, completedDeliveries: count, perDelivery: settings.riderPay };
+}
