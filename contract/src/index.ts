@@ -103,6 +103,7 @@ export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
 export type CouponRequest = Static<typeof R.CouponRequest>;
 export type OrderRequest = Static<typeof R.OrderRequest>;
 export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
+export type PayRequest = Static<typeof R.PayRequest>;
 export type RateRequest = Static<typeof R.RateRequest>;
 export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
 export type AcceptRequest = Static<typeof R.AcceptRequest>;

@@ -97,6 +97,11 @@ export const OrderRequest = Type.Object({
   couponCode: Type.Optional(Text(40)),
   phone: Type.Optional(Text(30)),
 });
+/** Pay an unpaid order again, with the same or another method. */
+export const PayRequest = Type.Object({
+  paymentMethod: PaymentMethodIn,
+  phone: Type.Optional(Text(30)),
+});
 /** The only change a customer can make. */
 export const OrderStatusRequest = Type.Object({ status: Type.Literal("cancelled") });
 export const ReorderRequest = OptionalBody({});

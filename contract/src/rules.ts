@@ -18,6 +18,32 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const PAYMENT_METHODS = ["momo", "orange_money", "card", "cash"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
+/** Where an order's money stands: paid at the door (cash, card), or a mobile-money payment's state. */
+export const PAYMENT_STATUSES = [
+  "on_delivery",
+  "pending",
+  "paid",
+  "failed",
+  "refund_pending",
+  "refunded",
+  "refund_failed",
+] as const;
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+/** Why a mobile-money payment failed. */
+export const PAYMENT_FAIL_REASONS = ["insufficient_funds", "refused", "timed_out"] as const;
+export type PaymentFailReason = (typeof PAYMENT_FAIL_REASONS)[number];
+
+/** The methods paid by approving a prompt on the payer's phone. */
+export const MOBILE_MONEY_METHODS = ["momo", "orange_money"] as const;
+export const isMobileMoney = (m: string): m is (typeof MOBILE_MONEY_METHODS)[number] =>
+  (MOBILE_MONEY_METHODS as readonly string[]).includes(m);
+
+/** The customer may pay again (any method) only after a failed attempt on a still-open order. */
+export function canPayAgain(orderStatus: OrderStatus, paymentStatus: PaymentStatus): boolean {
+  return orderStatus === "received" && paymentStatus === "failed";
+}
+
 export const ROLES = ["customer", "merchant", "rider"] as const;
 export type Role = (typeof ROLES)[number];
 
@@ -58,6 +84,7 @@ export const ORDER_ACTIONS = [
   "arrive",
   "pickUp",
   "deliver",
+  "payAgain",
 ] as const;
 export type OrderAction = (typeof ORDER_ACTIONS)[number];
 
@@ -67,7 +94,7 @@ const ARRIVAL_STATUSES: readonly OrderStatus[] = ["accepted", "preparing", "pick
 /** The actions this party may take on an order in its current state. */
 export function orderActions(
   actor: Actor,
-  order: { status: OrderStatus; rating: number | null },
+  order: { status: OrderStatus; rating: number | null; paymentStatus?: PaymentStatus },
 ): OrderAction[] {
   const { status } = order;
   const out: OrderAction[] = [];
@@ -76,6 +103,7 @@ export function orderActions(
   };
   if (actor === "customer") {
     may("cancelled", "cancel");
+    if (order.paymentStatus && canPayAgain(status, order.paymentStatus)) out.push("payAgain");
     if (status === "delivered" && order.rating === null) out.push("rate");
   } else if (actor === "restaurant") {
     may("accepted", "accept");

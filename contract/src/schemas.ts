@@ -8,7 +8,9 @@ import {
   FAVORITE_TYPES,
   ORDER_ACTIONS,
   ORDER_STATUSES,
+  PAYMENT_FAIL_REASONS,
   PAYMENT_METHODS,
+  PAYMENT_STATUSES,
   ROLES,
 } from "./rules.ts";
 
@@ -114,6 +116,13 @@ const orderFields = {
   discount: Type.Integer(),
   total: Type.Integer(),
   paymentMethod: StringEnum(PAYMENT_METHODS),
+  paymentStatus: StringEnum(PAYMENT_STATUSES),
+  /** Why the last mobile-money attempt failed; null otherwise. */
+  paymentReason: Nullable(StringEnum(PAYMENT_FAIL_REASONS)),
+  /** The number asked to approve, as people write it (+237 6XX XX XX XX). */
+  paymentPhone: Nullable(Type.String()),
+  /** Where the payer approves in a browser, when the operator works that way. */
+  paymentUrl: Nullable(Type.String()),
   deliveryAddress: Type.String(),
   phone: Nullable(Type.String()),
   couponCode: Nullable(Type.String()),
@@ -160,6 +169,8 @@ export const Assignment = Type.Object({
   orderId: Type.Integer(),
   order: PartnerOrder,
   earning: Type.Integer(),
+  /** What the rider collects at the door: the total for cash orders, 0 otherwise. */
+  cashToCollect: Type.Integer(),
   status: StringEnum(ORDER_STATUSES),
   assignedAt: Type.String(),
   finishedAt: Nullable(Type.String()),

@@ -233,6 +233,9 @@ export async function roadOfOneOrder(
       await visibleText(c, `● ${t("received")}`).waitFor();
       await visibleText(c, `○ ${t("accepted")}`).waitFor();
       await visibleText(c, pin).waitFor();
+      // Orange Money: the account's number approves in the sandbox a few seconds later, and
+      // only then does the restaurant get the order.
+      await visibleText(c, t("paidBadge")).waitFor({ timeout: 60_000 });
       // The total the button promised is the total the server charged.
       const api = `${url}/fufugo42`;
       const token = await signIn(api, DEMO.merchant, DEMO.password);

@@ -43,7 +43,10 @@ async function waitForUp(url: string, child: ChildProcess, log: () => string): P
 }
 
 /** The real server on a random port, a fresh database file and the demo seed, serving the web build. */
-export async function startServer(webRoot = WEB_BUILD_DIR): Promise<RunningServer> {
+export async function startServer(
+  webRoot = WEB_BUILD_DIR,
+  extraEnv: Record<string, string> = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "fufugo42-e2e-"));
   const url = `http://127.0.0.1:${port}`;
@@ -67,6 +70,9 @@ export async function startServer(webRoot = WEB_BUILD_DIR): Promise<RunningServe
         DEMO_PASSWORD: DEMO.password,
         DEMO_MERCHANT_EMAIL: DEMO.merchant,
         DEMO_RIDER_EMAIL: DEMO.rider,
+        // No operator settings: the sandbox plays both, approving after a few seconds.
+        PAYMENT_SANDBOX_APPROVE_MS: "3000",
+        ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

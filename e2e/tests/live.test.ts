@@ -93,7 +93,8 @@ describe("live operations", () => {
       for (const phone of phones)
         await phone.page.evaluate(() => ((window as { mark?: number }).mark = 42));
 
-      // The customer orders ndolé with fried ripe plantain, paying with Orange Money.
+      // The customer orders ndolé with fried ripe plantain, paying cash: paid at the door, the
+      // kitchen has it at once (mobile money waits for the approval, see payments.test.ts).
       await tab(c, t("home")).click();
       await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
       await restaurantCard(c, place.restaurant).click();
@@ -107,7 +108,7 @@ describe("live operations", () => {
       await c
         .getByRole("textbox", { name: t("deliveryAddress"), exact: true })
         .fill("Rue Joss, Akwa");
-      await c.getByRole("radio", { name: t("orangeMoney") }).click();
+      await c.getByRole("radio", { name: t("cash") }).click();
       await button(c, new RegExp(`^${t("placeOrder")} — `)).click();
       const placedAt = Date.now();
       const placed = await answerAlert(c);
@@ -117,7 +118,7 @@ describe("live operations", () => {
       await visibleText(k, "+ Plantain mûr frit (500 FCFA)").waitFor({ timeout: LIVE_MS });
       await visibleText(
         k,
-        `${t("customer")}: Demo · ${t("paymentMethod")}: ${t("orangeMoney")}`,
+        `${t("customer")}: Demo · ${t("paymentMethod")}: ${t("cash")}`,
       ).waitFor();
       const badge = k.getByRole("button", {
         name: new RegExp(`^${t("newOrder")} · ${t("orderNumber")} #`),

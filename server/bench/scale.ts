@@ -9,7 +9,7 @@ import { openStore, type Store } from "../src/store/index.ts";
 import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
 import { openWindow } from "../src/domain/hours.ts";
-import { createAccount } from "../src/domain/accounts.ts";
+import { hashPassword } from "../src/domain/accounts.ts";
 import { issueToken } from "../src/http/auth.ts";
 
 // Throughput with 1, 2 and 4 worker processes on one PostgreSQL database, as
@@ -22,9 +22,19 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PER_CITY = Number(process.env.BENCH_SCALE_PER_CITY ?? 1000);
 const WORKERS = [1, 2, 4];
 const RATE = 500;
+// Orders come from many customers, as real traffic does: each run gets accounts of its own
+// (open orders stay open), enough that none passes half its caps at the highest rate expected.
+const ORDERS_PER_ACCOUNT = 5;
+const PEAK_ORDERS = Number(process.env.BENCH_PEAK_ORDERS ?? 16_000);
+const ACCOUNTS_PER_RUN = Math.ceil((PEAK_ORDERS * SECONDS) / ORDERS_PER_ACCOUNT);
+/** A figure is printed only when refusals and errors stay under this share of the replies. */
+const BAD_SHARE = 0.01;
+const rateAccounts = Math.ceil((RATE * Math.max(SECONDS, 5)) / ORDERS_PER_ACCOUNT);
 
 interface Load {
   rps: number;
+  /** Replies counted, to weigh the non-2xx ones. */
+  total: number;
   p99: number;
   bad: number;
   /** CPU seconds of the load generator per second of load, in cores. */
@@ -47,6 +57,7 @@ function wrk(url: string, script: string, seconds = SECONDS): Load {
   );
   const out = r.stdout;
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
+  const total = Number(/(\d+) requests in/.exec(out)?.[1] ?? 0);
   const p = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
   const p99 = p ? Number(p[1]) * (p[2] === "us" ? 0.001 : p[2] === "s" ? 1000 : 1) : NaN;
   const bad =
@@ -62,6 +73,7 @@ function wrk(url: string, script: string, seconds = SECONDS): Load {
     : 0;
   return {
     rps,
+    total,
     p99,
     bad,
     loaderCores: ((u ?? 0) + (s ?? 0)) / seconds,
@@ -70,7 +82,7 @@ function wrk(url: string, script: string, seconds = SECONDS): Load {
 }
 
 /** Orders at a fixed rate, from a process of its own; its p99 is what a steady day gives. */
-function atRate(url: string, body: string, token: string): Promise<Load> {
+function atRate(url: string, body: string, tokens: string[], run: string): Promise<Load> {
   const child = fork(path.join(SERVER_DIR, "bench/loadProcess.ts"), [], {
     execArgv: ["--import", "tsx"],
   });
@@ -79,16 +91,16 @@ function atRate(url: string, body: string, token: string): Promise<Load> {
     url,
     method: "POST",
     body,
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    headers: { "content-type": "application/json" },
     connections: 50,
     overallRate: RATE,
     duration: Math.max(SECONDS, 5),
   };
   return new Promise((resolve) => {
-    child.once("message", (m: { rps: number; p99: number; bad: number }) =>
+    child.once("message", (m: { rps: number; total: number; p99: number; bad: number }) =>
       resolve({ ...m, loaderCores: NaN }),
     );
-    child.send(opts);
+    child.send({ opts, tokens, run });
   });
 }
 
@@ -127,7 +139,7 @@ async function serve(env: Record<string, string>): Promise<{ url: string; stop()
 let rnd = 42;
 const random = () => (rnd = (rnd * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
-/** The demo data, a city's worth of restaurants, and one customer with an always-open kitchen. */
+/** The demo data, a city's worth of restaurants, and the order body for an always-open kitchen. */
 async function prepare(store: Store) {
   const settings = loadSettings({ DATABASE_URL: "file::memory:" });
   await seedDemo(store, settings);
@@ -160,25 +172,39 @@ async function prepare(store: Store) {
   });
   const kitchen = (await store.searchRows()).find((r) => r.name === "Bench kitchen 1")!;
   const dish = (await store.menu(kitchen.id))[0]!;
-  const user = await createAccount(
-    store,
-    {
-      name: "Bench",
-      email: `bench-${Date.now()}@bench.cm`,
-      password: "bench-password",
-      city: "Douala",
-      role: "customer",
-    },
-    new Date(),
-  );
-  const { token } = await issueToken(store, user.id, new Date());
-  const body = JSON.stringify({
+  return JSON.stringify({
     restaurantId: kitchen.id,
     items: [{ menuItemId: dish.id, qty: 1, addOns: [] }],
     deliveryAddress: "Rue Joss, Akwa",
     paymentMethod: "cash",
   });
-  return { token, body };
+}
+
+let accounts = 0;
+/** Customer accounts with a token each; one password hash serves them all, so they come fast. */
+async function customers(store: Store, count: number): Promise<string[]> {
+  const passwordHash = await hashPassword("bench-password");
+  const now = new Date();
+  const tokens: string[] = [];
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const n = accounts++;
+      const user = await tx.createUser(
+        {
+          name: `Bench ${n}`,
+          email: `bench-${n}@bench.cm`,
+          phone: null,
+          loginPhone: null,
+          city: "Douala",
+          role: "customer",
+          passwordHash,
+        },
+        now.toISOString(),
+      );
+      tokens.push((await issueToken(tx, user.id, now)).token);
+    }
+  });
+  return tokens;
 }
 
 const listLua = `math.randomseed(7)
@@ -188,10 +214,42 @@ request = function()
   return wrk.format("GET", string.format("/fufugo42/restaurants?city=Douala&lat=%.4f&lng=%.4f", lat, lng))
 end`;
 
-const orderLua = (token: string, body: string) => `wrk.method = "POST"
-wrk.body = [[${body}]]
-wrk.headers["Content-Type"] = "application/json"
-wrk.headers["Authorization"] = "Bearer ${token}"`;
+// Each of wrk's threads walks its own share of the tokens in turn, and every order carries a
+// fresh Idempotency-Key, as the app sends one per checkout.
+const orderLua = (tokens: string[], body: string, run: string, withKey = true) => `local tokens = {
+${tokens.map((t) => `"${t}"`).join(",\n")}
+}
+local body = [[${body}]]
+local threads = 0
+function setup(thread)
+  thread:set("tid", threads)
+  threads = threads + 1
+end
+function init(args)
+  n = tid
+  sent = 0
+end
+request = function()
+  local token = tokens[n % #tokens + 1]
+  n = n + 4
+  sent = sent + 1
+  return wrk.format("POST", nil, {
+    ["Content-Type"] = "application/json",
+    ["Authorization"] = "Bearer " .. token,
+    ${withKey ? "" : "-- "}["Idempotency-Key"] = string.format("bench-${run}-%d-%d", tid, sent),
+  }, body)
+end`;
+
+/** Refusals are not throughput: a run with more than a small share of them prints no figure. */
+function assertServed(what: string, l: Load): void {
+  const share = l.total > 0 ? l.bad / l.total : 1;
+  if (share > BAD_SHARE) {
+    console.error(
+      `Scale bench: ${what}: ${l.bad} of ${l.total} replies were not 2xx (${(share * 100).toFixed(1)} %, at most ${BAD_SHARE * 100} % allowed); no figure is printed.`,
+    );
+    process.exit(1);
+  }
+}
 
 const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
@@ -203,7 +261,7 @@ async function main() {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-scale-"));
   console.log(
-    `Scale bench: ${os.cpus().length} cores, ${SECONDS} s per run, wrk -t4 -c64, ${PER_CITY} extra restaurants in Douala`,
+    `Scale bench: ${os.cpus().length} cores, ${SECONDS} s per run, wrk -t4 -c64, ${PER_CITY} extra restaurants in Douala, orders from ${ACCOUNTS_PER_RUN} customers per run (caps at their defaults)`,
   );
   const rows: string[] = [];
   const steady: string[] = [];
@@ -217,10 +275,15 @@ async function main() {
     try {
       const url = pg.url;
       const opened = await openStore({ databaseUrl: url, databaseFile: "" });
-      const { token, body } = await prepare(opened.store);
+      const body = await prepare(opened.store);
+      const wrkTokens = new Map<number, string[]>();
+      const rateTokens = new Map<number, string[]>();
+      for (const n of WORKERS) {
+        wrkTokens.set(n, await customers(opened.store, ACCOUNTS_PER_RUN));
+        if (n === 1 || n === 4) rateTokens.set(n, await customers(opened.store, rateAccounts));
+      }
       await opened.close();
       const list = script(dir, "list.lua", listLua);
-      const order = script(dir, "order.lua", orderLua(token, body));
       const base: { list?: number; orders?: number } = {};
       for (const n of WORKERS) {
         const server = await serve({
@@ -231,14 +294,27 @@ async function main() {
         try {
           wrk(`${server.url}/`, list, 1); // warm every worker
           const l = wrk(server.url, list);
+          assertServed(`list, ${n} workers`, l);
+          const order = script(
+            dir,
+            `order-pg-${n}.lua`,
+            orderLua(wrkTokens.get(n)!, body, `pg${n}`),
+          );
           const o = wrk(`${server.url}/fufugo42/orders`, order);
+          assertServed(`orders, ${n} workers`, o);
           base.list ??= l.rps;
           base.orders ??= o.rps;
           rows.push(
             `| PostgreSQL | ${n} | ${l.rps.toFixed(0)} (${f1(l.kb ?? 0)} KB) | ${f2(l.rps / base.list)} | ${f1(l.p99)} | ${o.rps.toFixed(0)} | ${f2(o.rps / base.orders)} | ${f1(o.p99)} | ${l.bad + o.bad} | ${f2(Math.max(l.loaderCores, o.loaderCores))} |`,
           );
           if (n === 1 || n === 4) {
-            const r = await atRate(`${server.url}/fufugo42/orders`, body, token);
+            const r = await atRate(
+              `${server.url}/fufugo42/orders`,
+              body,
+              rateTokens.get(n)!,
+              `pg-rate${n}`,
+            );
+            assertServed(`orders at ${RATE}/s, ${n} workers`, r);
             steady.push(
               `| PostgreSQL, ${n} worker${n > 1 ? "s" : ""} | ${r.rps.toFixed(0)} | ${f1(r.p99)} | ${r.bad} |`,
             );
@@ -257,19 +333,32 @@ async function main() {
   for (const sync of ["FULL", "NORMAL"] as const) {
     const file = path.join(dir, `bench-${sync}.sqlite`);
     const opened = await openStore({ databaseUrl: `file:${file}`, databaseFile: file });
-    const { token, body } = await prepare(opened.store);
+    const body = await prepare(opened.store);
+    const tokens = await customers(opened.store, ACCOUNTS_PER_RUN);
+    const atRateTokens = await customers(opened.store, rateAccounts);
+    const keylessTokens = await customers(opened.store, ACCOUNTS_PER_RUN);
     await opened.close();
     const server = await serve({ DATABASE_URL: `file:${file}`, SQLITE_SYNCHRONOUS: sync });
     try {
       const health = script(dir, "health.lua", `wrk.path = "/fufugo42/health"`);
-      const order = script(dir, `order-${sync}.lua`, orderLua(token, body));
+      const order = script(dir, `order-${sync}.lua`, orderLua(tokens, body, `sq${sync}`));
       wrk(server.url, health, 1);
       const bare = wrk(server.url, health);
+      assertServed(`bare route, SQLite ${sync}`, bare);
       const o = wrk(`${server.url}/fufugo42/orders`, order);
+      assertServed(`orders, SQLite ${sync}`, o);
+      // Floor row: the same orders with no Idempotency-Key, to show what the key's write costs.
+      const keyless = wrk(
+        `${server.url}/fufugo42/orders`,
+        script(dir, `order-${sync}-nokey.lua`, orderLua(keylessTokens, body, `nk${sync}`, false)),
+      );
+      assertServed(`orders without a key, SQLite ${sync}`, keyless);
       sqliteRows.push(
         `| SQLite synchronous=${sync} | ${bare.rps.toFixed(0)} | ${o.rps.toFixed(0)} | ${f2(o.rps / bare.rps)} | ${f1(o.p99)} | ${o.bad} |`,
+        `| floor: the same without Idempotency-Key | ${bare.rps.toFixed(0)} | ${keyless.rps.toFixed(0)} | ${f2(keyless.rps / bare.rps)} | ${f1(keyless.p99)} | ${keyless.bad} |`,
       );
-      const r = await atRate(`${server.url}/fufugo42/orders`, body, token);
+      const r = await atRate(`${server.url}/fufugo42/orders`, body, atRateTokens, `sq-rate${sync}`);
+      assertServed(`orders at ${RATE}/s, SQLite ${sync}`, r);
       steady.push(
         `| SQLite synchronous=${sync}, 1 process | ${r.rps.toFixed(0)} | ${f1(r.p99)} | ${r.bad} |`,
       );

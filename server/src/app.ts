@@ -30,6 +30,8 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import type { PaymentsHolder } from "./payments/orderPayments.ts";
+import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
@@ -46,6 +48,7 @@ export interface AppOptions {
   now?: () => Date;
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
+  payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
 }
@@ -103,8 +106,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // No SMS gateway is wired yet; note the send without the code itself.
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
+    payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
   };
+  ctx.payments.events = ctx.events;
 
   installSessionUpkeep(app, ctx);
 
@@ -185,6 +190,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      // The operators' callbacks; the service behind them starts once the server listens.
+      const unavailable = { status: 404 as const, changed: false };
+      await api.register(paymentRoutes, {
+        payments: {
+          onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
+          onRefundCallback: async (...a) =>
+            (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
+        },
+      });
       await api.register(liveRoutes, { ctx, hub });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(

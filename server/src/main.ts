@@ -7,6 +7,13 @@ import { isEmpty, seedDemo } from "./seed/demo.ts";
 const settings = loadSettingsOrExit();
 
 if (settings.webConcurrency > 1 && cluster.isPrimary) {
+  if (settings.redisUrl === "") {
+    // Each worker would keep its own rate limits and live channel: a change made through one
+    // worker would reach only that worker's subscribers, and limits would be per worker.
+    console.warn(
+      "WEB_CONCURRENCY is above 1 without REDIS_URL: request-rate limits and live updates stay inside each worker. Set REDIS_URL to share them.",
+    );
+  }
   await runPrimary(settings.webConcurrency);
 } else {
   await runWorker();

@@ -3,20 +3,32 @@ import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
+import { orderPaymentHooks, type PaymentsHolder } from "./payments/orderPayments.ts";
+import { openPayments, type OpenPayments } from "./payments/setup.ts";
+import { loadPaymentSettings } from "./payments/settings.ts";
+import type { Timers } from "./payments/timers.ts";
+
+export interface ServerExtras extends Partial<AppOptions> {
+  /** The payments' clock and timers (tests move them by hand). */
+  paymentTimers?: Timers;
+  /** The environment the payment settings are read from. */
+  paymentEnv?: Record<string, string | undefined>;
+}
 
 export interface Running {
   app: FastifyInstance;
   store: Store;
   url: string;
   seeded: boolean;
+  payments: OpenPayments<Store>;
   close(): Promise<void>;
 }
 
 /** Opens the store, seeds an empty database when asked, and listens. */
-export async function startServer(
-  settings: Settings,
-  extra: Partial<AppOptions> = {},
-): Promise<Running> {
+export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
+  const { paymentTimers, paymentEnv, ...appExtra } = extra;
+  // A bad payment setting stops the server before anything opens.
+  const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   const { store, close: closeStore } = await openStore(settings);
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {
@@ -24,19 +36,45 @@ export async function startServer(
     seeded = true;
   }
   await store.deleteExpiredTokens(new Date().toISOString());
-  const app = await buildApp({ settings, store, ...extra });
+  const holder: PaymentsHolder = { current: null };
+  const app = await buildApp({ settings, store, payments: holder, ...appExtra });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  const url = `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
+  // Operators left unset are played by the local sandbox, which calls back this server.
+  const payments = await openPayments<Store>({
+    store,
+    localApiUrl: `${url}/fufugo42`,
+    settings: paymentSettings,
+    hooks: orderPaymentHooks,
+    afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
+    timers: paymentTimers,
+    log: app.log,
+    sandboxApproveMs: numberOr(paymentEnv ?? process.env, "PAYMENT_SANDBOX_APPROVE_MS"),
+  });
+  holder.current = payments.service;
+  const stopReconciler = payments.service.start();
   return {
     app,
     store,
-    url: `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`,
+    url,
     seeded,
+    payments,
     async close() {
+      await stopReconciler();
       await app.close();
+      await payments.close();
       await closeStore();
     },
   };
+}
+
+function numberOr(env: Record<string, string | undefined>, name: string): number | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  if (!/^\d{1,7}$/.test(v))
+    throw new Error(`Setting ${name} must be a whole number of milliseconds.`);
+  return Number(v);
 }

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -170,9 +171,15 @@ export function loadSettings(env: Env = process.env): Settings {
 /** For the entry points: a bad setting stops the process with its message, not a stack. */
 export function loadSettingsOrExit(env: Env = process.env): Settings {
   try {
+    // Checked here too, so a bad payment setting stops the start with its message.
+    loadPaymentSettings(env);
     return loadSettings(env);
   } catch (e) {
-    if (e instanceof SettingsError || e instanceof TrustSettingsError) {
+    if (
+      e instanceof SettingsError ||
+      e instanceof TrustSettingsError ||
+      e instanceof PaymentSettingsError
+    ) {
       console.error(e.message);
       process.exit(1);
     }

@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
+import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -14,6 +15,8 @@ process.env.SEED_DEMO ??= "1";
 process.env.OTP_ECHO ??= "1";
 process.env.CORS_ORIGINS ??= "http://localhost:8081,http://localhost:19006";
 process.env.LOG_LEVEL ??= "warn";
+// The sandbox's payers approve after a few seconds, long enough to see the approval card.
+process.env.PAYMENT_SANDBOX_APPROVE_MS ??= "4000";
 
 const settings = loadSettingsOrExit();
 
@@ -87,6 +90,21 @@ console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);
 console.log(`  customer  ${settings.demoEmail}`);
 console.log(`  merchant  ${settings.demoMerchantEmail}`);
 console.log(`  rider     ${settings.demoRiderEmail}`);
+if (running.payments.sandbox) {
+  const p = SANDBOX_PAYERS;
+  console.log(
+    `\nMobile money: the local sandbox stands in for ${[
+      !running.payments.settings.mtn && "MTN MoMo",
+      !running.payments.settings.orange && "Orange Money",
+    ]
+      .filter(Boolean)
+      .join(" and ")} (no operator settings).`,
+  );
+  console.log(`  approves            ${p.approve.mtn} (MTN)  ${p.approve.orange} (Orange)`);
+  console.log(`  refuses             ${p.refuse.mtn}  ${p.refuse.orange}`);
+  console.log(`  not enough funds    ${p.insufficient_funds.mtn}  ${p.insufficient_funds.orange}`);
+  console.log(`  never answers       ${p.never_answer.mtn}  ${p.never_answer.orange}`);
+}
 console.log(
   `Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`,
 );

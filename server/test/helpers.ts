@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
+import type { ManualTimers, Timers } from "../src/payments/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
@@ -24,6 +25,8 @@ export interface Reply<T = any> {
 }
 
 export interface TestServer {
+  /** In-process servers only. */
+  running?: Running;
   url: string;
   settings: Settings;
   store: Store;
@@ -90,6 +93,8 @@ export async function startTestServer(
     databaseUrl?: string;
     /** Drop the PostgreSQL database on close (default: only one made for this server). */
     dropOnClose?: boolean;
+    /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
+    paymentTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -118,9 +123,13 @@ export async function startTestServer(
       chatPerMinute: 1000,
       ...opts.limits,
     },
+    paymentTimers: opts.paymentTimers,
+    // No operator settings: the sandbox plays both.
+    paymentEnv: {},
   });
   return {
     url: running.url,
+    running,
     settings,
     store: running.store,
     dir,
@@ -330,4 +339,12 @@ export async function placedOrder(
   });
   if (res.status !== 201) throw new Error(`order failed: ${JSON.stringify(res.body)}`);
   return { restaurant: r, order: res.body.order };
+}
+
+/** Moves the payments' clock on, then waits for the sandbox's callbacks and the reconciler. */
+export async function passPaymentTime(t: TestServer, timers: ManualTimers, ms: number) {
+  const payments = t.running!.payments;
+  timers.advance(ms);
+  await payments.sandbox!.drain();
+  await payments.service.idle();
 }

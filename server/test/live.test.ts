@@ -229,7 +229,8 @@ describe("resuming", () => {
         restaurantId: r.id,
         items: [{ menuItemId: r.menu[0]!.id, qty: 2, addOns: [r.menu[0]!.addOns[0]!.name] }],
         deliveryAddress: "Carrefour Ndokoti",
-        paymentMethod: "orange_money",
+        // Paid at the door: a mobile-money order reaches the kitchen only once paid.
+        paymentMethod: "cash",
       },
     });
     assert.equal(res.status, 201);

@@ -113,6 +113,13 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   too_many_requests: { after: "1 minute" },
   request_refused: undefined,
   server_error: undefined,
+  payment_phone_required: undefined,
+  payment_phone_invalid: undefined,
+  payment_method_unavailable: undefined,
+  payment_amount_invalid: undefined,
+  pay_again_not_allowed: undefined,
+  payment_unknown: undefined,
+  payment_callback_forged: undefined,
 };
 
 describe("the message table", () => {

@@ -1,10 +1,19 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { newCustomer, signIn, startTestServer, type TestServer } from "./helpers.ts";
+import {
+  newCustomer,
+  passPaymentTime,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
+import { ManualTimers } from "../src/payments/timers.ts";
 
 let t: TestServer;
+const timers = new ManualTimers(Date.now());
+
 before(async () => {
-  t = await startTestServer();
+  t = await startTestServer({}, { paymentTimers: timers });
 });
 after(() => t.close());
 
@@ -89,6 +98,21 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   );
   assert.equal(order.restaurantName, "Chez Mama Ngo");
   assert.equal(order.restaurantLat, mama.lat);
+
+  // MoMo: the order waits for the payer's approval before the kitchen sees it.
+  assert.equal(order.paymentStatus, "pending");
+  assert.equal(order.paymentPhone, "+237 677 12 34 56");
+  const early = await t.call("GET", "/merchant/orders", { token: merchant });
+  assert.equal(
+    early.body.orders.some((o: any) => o.id === order.id),
+    false,
+  );
+  await passPaymentTime(t, timers, 3000);
+  assert.equal(
+    (await t.call("GET", `/orders/${order.id}`, { token: customer.token })).body.order
+      .paymentStatus,
+    "paid",
+  );
 
   // The restaurant accepts with minutes, then prepares; it never sees the PIN.
   const incoming = await t.call("GET", "/merchant/orders", { token: merchant });

@@ -30,7 +30,8 @@ test("the kitchen and the rider get the add-ons with their prices and a way to r
         // Chosen in the other order: the ticket keeps the menu's.
         items: [{ menuItemId: dish.id, qty: 2, addOns: [second.name, first.name] }],
         deliveryAddress: "Carrefour Ndokoti",
-        paymentMethod: "momo",
+        // Paid at the door, so the kitchen has it at once (mobile money waits for approval).
+        paymentMethod: "cash",
         ...(phone && { phone }),
       },
     });

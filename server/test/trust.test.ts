@@ -1,5 +1,5 @@
-// Each finding tried again as the attacker did, against the real server on a real database file.
-import { after, before, describe, test } from "node:test";
+// Each finding tried again as the attacker did, against the real server on a real database.
+import { afterEach, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import http from "node:http";
@@ -13,7 +13,15 @@ import { sweepNow } from "../src/trust/sessions.ts";
 import { putOrderKey, takeQuota } from "../src/trust/repository.ts";
 import { requestHash } from "../src/trust/orders.ts";
 import { clientErrorHandler } from "../src/trust/framework.ts";
-import { newRestaurant, PASSWORD, type Reply, type TestServer } from "./helpers.ts";
+import {
+  dropDatabase,
+  freshPostgresDatabase,
+  newRestaurant,
+  onPostgres,
+  PASSWORD,
+  type Reply,
+  type TestServer,
+} from "./helpers.ts";
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -27,12 +35,16 @@ interface ClockServer extends TestServer {
 
 let seq = 0;
 
-/** The real server with a clock the test moves, and the phone codes it sends recorded. */
+/**
+ * The real server with a clock the test moves, and the phone codes it sends recorded,
+ * on a fresh database of the engine under test.
+ */
 async function startClockServer(env: Record<string, string> = {}): Promise<ClockServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-trust-"));
+  const fresh = onPostgres ? await freshPostgresDatabase() : undefined;
   const settings = loadSettings({
     PORT: "0",
-    DATABASE_URL: `file:${path.join(dir, "db.sqlite")}`,
+    DATABASE_URL: fresh?.url ?? `file:${path.join(dir, "db.sqlite")}`,
     WEB_ROOT: path.join(dir, "web"),
     SEED_DEMO: "1",
     OTP_ECHO: "1",
@@ -101,7 +113,10 @@ async function startClockServer(env: Record<string, string> = {}): Promise<Clock
         req.on("error", reject);
         req.end(data);
       }),
-    close: () => running.close(),
+    async close() {
+      await running.close();
+      if (fresh) await dropDatabase(fresh.url);
+    },
   };
 }
 
@@ -131,11 +146,20 @@ function orderBody(r: { id: number; menu: { id: number }[] }, over: Record<strin
 
 const count = (xs: number[], s: number) => xs.filter((x) => x === s).length;
 
+/** Waits for a write the server makes after its reply has gone (bounded for a loaded machine). */
+async function landed(what: string, done: () => Promise<boolean>): Promise<void> {
+  for (const end = Date.now() + 20_000; !(await done());) {
+    if (Date.now() > end) assert.fail(`${what} never landed`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+// Each test on a fresh server and database, its clock at the real time.
 let t: ClockServer;
-before(async () => {
+beforeEach(async () => {
   t = await startClockServer({ ORDER_TOTAL_MAX: "200000" });
 });
-after(async () => {
+afterEach(async () => {
   await t.close();
 });
 
@@ -414,6 +438,16 @@ describe("sessions", () => {
     try {
       t.clock.now = start + 20 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 200);
+      // The expiry moves after the reply is sent; on a networked database that lands a moment later.
+      const slid = new Date(start + 50 * DAY).getTime();
+      await landed("the slide", async () => {
+        const row = await t.store.db
+          .selectFrom("tokens")
+          .select("expires_at")
+          .where("token_hash", "=", hashToken(token))
+          .executeTakeFirstOrThrow();
+        return new Date(row.expires_at).getTime() === slid;
+      });
       t.clock.now = start + 45 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 200, "used on day 20");
       t.clock.now = start + 76 * DAY;

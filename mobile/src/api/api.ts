@@ -16,6 +16,7 @@ import type {
   PhoneCodeReply,
   PhoneVerifyRequest,
   PopularDishesReply,
+  PayRequest,
   RateRequest,
   RegisterRequest,
   RestaurantDetailReply,
@@ -69,6 +70,8 @@ export const api = {
     idempotencyKey?: string,
   ): Reply<OrderReply> =>
     request(`/orders/${seg(id)}/reorder`, { ...post(body, true), ...keyed(idempotencyKey) }),
+  payOrder: (id: Id, body: PayRequest): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/pay`, post(body, true)),
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rate`, post(body, true)),
 

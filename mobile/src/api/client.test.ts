@@ -160,6 +160,7 @@ describe("authorisation header", () => {
     ["order", () => api.order(1), true],
     ["orderStatus", () => api.orderStatus(1, { status: "cancelled" }), true],
     ["reorder", () => api.reorder(1), true],
+    ["payOrder", () => api.payOrder(1, { paymentMethod: "cash" }), true],
     ["rateOrder", () => api.rateOrder(1, { rating: 5, comment: "" }), true],
     ["favorites", () => api.favorites(), true],
     ["toggleFavorite", () => api.toggleFavorite("dish", 1), true],
@@ -178,9 +179,9 @@ describe("authorisation header", () => {
     ["riderEarnings", () => api.riderEarnings(), true],
   ];
 
-  it("covers all thirty-three operations", () => {
+  it("covers all thirty-four operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(33);
+    expect(operations).toHaveLength(34);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

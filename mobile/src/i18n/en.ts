@@ -157,6 +157,26 @@ export const en = {
   arrivalReported: "✓ Arrival reported",
   riderArrived: "Your rider has arrived 🛵",
   navigateAddress: "Directions to the address",
+  // Mobile money: the payer approves on the phone; the order shows where its money stands.
+  paymentPhoneHint: "We will ask this number to approve the payment",
+  cardOnDelivery: "Pay by card to the rider's terminal",
+  approveOnPhone: "Approve the payment on your phone",
+  openOrangeMoney: "Open Orange Money",
+  paymentFailed: "Payment failed",
+  payAgain: "Pay again",
+  payNow: "Pay",
+  paidBadge: "Paid",
+  refundSent: "Refund sent",
+  refundRetrying: "Refund failed, we are retrying",
+  reasonInsufficientFunds: "Not enough funds on the account.",
+  reasonRefused: "The payment was refused.",
+  reasonTimedOut: "The payment was not approved in time.",
+  paidByMomo: "Paid by MTN MoMo",
+  paidByOrange: "Paid by Orange Money",
+  cashToCollect: "Cash to collect",
+  cardAtDoor: "Card on delivery",
+  paymentWaiting: "Waiting for payment",
+  paymentRefunded: "Refunded",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

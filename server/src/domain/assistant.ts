@@ -117,9 +117,9 @@ const TOPICS: Topic[] = [
     ],
     answer: {
       en: () =>
-        "Refunds go back the way you paid: MTN MoMo and Orange Money within 24 hours, cards within 5 working days. A cancelled order is refunded in full; for a missing dish we refund that dish. Cash orders are refunded to your MoMo or Orange Money number.",
+        "An order paid by MTN MoMo or Orange Money that the restaurant rejects or that you cancel is refunded automatically, in full, to the same number. Your order then shows “Refund sent”; if the operator fails, it shows “Refund failed, we are retrying” and we try again until the money is back. Cash and card are paid at the door, so a cancelled cash or card order costs nothing. For a missing dish, tell us here with your order number and we refund that dish.",
       fr: () =>
-        "Les remboursements reviennent par le moyen de paiement utilisé : MTN MoMo et Orange Money sous 24 heures, carte sous 5 jours ouvrés. Une commande annulée est remboursée en entier ; pour un plat manquant, nous remboursons ce plat. Les commandes payées en espèces sont remboursées sur votre numéro MoMo ou Orange Money.",
+        "Une commande payée par MTN MoMo ou Orange Money que le restaurant refuse ou que vous annulez est remboursée automatiquement, en entier, sur le même numéro. La commande affiche alors « Remboursement envoyé » ; si l'opérateur échoue, elle affiche « Le remboursement a échoué, nous réessayons » et nous réessayons jusqu'au retour de l'argent. La carte et les espèces se paient à la livraison : une commande annulée payée ainsi ne coûte rien. Pour un plat manquant, écrivez-nous ici avec le numéro de commande et nous remboursons ce plat.",
     },
     suggestions: both("missing", "cancel", "pay"),
   },
@@ -195,9 +195,9 @@ const TOPICS: Topic[] = [
     ],
     answer: {
       en: () =>
-        "You can pay with MTN MoMo, Orange Money, a card, or cash on delivery. Choose the method in the cart before you confirm. With MoMo or Orange Money, approve the payment prompt on your phone; with cash, the rider collects the exact total shown on your order.",
+        "You can pay with MTN MoMo, Orange Money, a card, or cash on delivery. Choose the method in the cart before you confirm. With MoMo or Orange Money, give the number to debit (your account's number is filled in): that phone gets an approval prompt, approve it within five minutes, and the restaurant gets your order once you have paid. If the payment fails, your order says why and offers Pay again, with the same or another method. A card is paid to the rider's terminal; with cash, the rider collects the exact total shown on your order.",
       fr: () =>
-        "Vous pouvez payer par MTN MoMo, Orange Money, carte bancaire ou en espèces à la livraison. Choisissez le moyen dans le panier avant de confirmer. Avec MoMo ou Orange Money, validez la demande de paiement sur votre téléphone ; en espèces, le livreur encaisse le total indiqué sur la commande.",
+        "Vous pouvez payer par MTN MoMo, Orange Money, carte bancaire ou en espèces à la livraison. Choisissez le moyen dans le panier avant de confirmer. Avec MoMo ou Orange Money, indiquez le numéro à débiter (celui de votre compte est prérempli) : ce téléphone reçoit une demande d'approbation, approuvez-la dans les cinq minutes, et le restaurant reçoit votre commande une fois le paiement fait. Si le paiement échoue, la commande en indique la raison et propose Payer à nouveau, par le même moyen ou un autre. La carte se paie sur le terminal du livreur ; en espèces, le livreur encaisse le total indiqué sur la commande.",
     },
     suggestions: both("fee", "refund", "order"),
   },

@@ -2,6 +2,7 @@ import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
 import type { Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
 import { assertMove } from "./orderFlow.ts";
+import { kitchenSees } from "../payments/orderRules.ts";
 import { assignRider } from "./orders.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
@@ -42,8 +43,11 @@ export async function ownersOrder(
   ownerId: number,
 ): Promise<OrderRecord> {
   const order = await store.order(id);
-  // Another restaurant's order is not there for this owner, so ids cannot be counted.
-  if (!order || order.restaurantOwnerId !== ownerId) throw notFound("order_unknown");
+  // Another restaurant's order is not there for this owner, so ids cannot be counted; nor is an
+  // order still waiting for its mobile money: it is not the kitchen's yet.
+  if (!order || order.restaurantOwnerId !== ownerId || !kitchenSees(order.paymentStatus)) {
+    throw notFound("order_unknown");
+  }
   return order;
 }
 

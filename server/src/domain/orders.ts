@@ -6,6 +6,8 @@ import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
+import { initialPaymentStatus } from "../payments/orderRules.ts";
+import { displayNumber } from "../payments/phone.ts";
 import { assertTotalAllowed } from "../trust/orders.ts";
 
 export interface PlaceOrder {
@@ -18,6 +20,8 @@ export interface PlaceOrder {
   paymentMethod: string;
   couponCode: string | null;
   phone: string | null;
+  /** The mobile-money number to debit (checked), or null for cash and card. */
+  payer: string | null;
 }
 
 /** Four random digits as text, so a leading zero survives. */
@@ -66,6 +70,9 @@ export async function placeOrder(
     discount,
     total: orderTotal(subtotal, discount, deliveryFee),
     paymentMethod: p.paymentMethod,
+    // Mobile money starts unpaid: the kitchen sees the order once the payer approves.
+    paymentStatus: initialPaymentStatus(p.paymentMethod),
+    paymentPhone: p.payer === null ? null : displayNumber(p.payer),
     deliveryAddress: p.deliveryAddress,
     phone: p.phone,
     couponCode,
@@ -95,6 +102,8 @@ export async function placeOrder(
     rating: null,
     ratingComment: null,
     riderId: null,
+    paymentReason: null,
+    paymentUrl: null,
   };
 }
 

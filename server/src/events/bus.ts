@@ -24,7 +24,9 @@ export type OrderChange =
   | "rider_arrived"
   | "rider_position"
   | "cancelled"
-  | "rated";
+  | "rated"
+  // The money moved: paid, failed, paid again, refunded.
+  | "payment";
 
 export type BusListener = (seq: number, e: OrderEnvelope) => void;
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "../store/index.ts";
 import { customerOrderView, partnerOrder } from "../routes/ticket.ts";
 import type { EventBus, OrderChange } from "./bus.ts";
+import { kitchenSees } from "../payments/orderRules.ts";
 
 export interface OrderEvents {
   /** Tells everyone the order concerns what it is now; never fails the change itself. */
@@ -21,7 +22,8 @@ export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger
           orderId,
           at,
           customerId: o.customerId,
-          ownerId: o.restaurantOwnerId,
+          // An order still waiting for its money is not the kitchen's yet.
+          ownerId: kitchenSees(o.paymentStatus) ? o.restaurantOwnerId : null,
           riderId: o.riderId,
           customer: customerOrderView(o),
           restaurant: await partnerOrder(store, o, "restaurant"),

@@ -1,5 +1,6 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
+import type { PaymentsHolder } from "../payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
 
 export interface Limits {
@@ -25,6 +26,8 @@ export interface AppContext {
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
   sendCode: (phone: string, code: string) => Promise<void>;
+  /** Mobile money; empty until the server listens (and in apps built without it). */
+  payments: PaymentsHolder;
   /** Publishes each order change to the people it concerns. */
   events: OrderEvents;
 }

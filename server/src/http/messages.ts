@@ -231,6 +231,35 @@ export const MESSAGES = {
     en: () => "This order moved on meanwhile and can no longer be cancelled.",
     fr: () => "Cette commande a avancé entre-temps et ne peut plus être annulée.",
   }),
+  // Mobile money
+  payment_phone_required: same<void>({
+    en: () => "Give the phone number to debit for MTN MoMo or Orange Money.",
+    fr: () => "Indiquez le numéro à débiter pour MTN MoMo ou Orange Money.",
+  }),
+  payment_phone_invalid: same<void>({
+    en: () => "The phone number must be a Cameroonian mobile number such as +237 6XX XXX XXX.",
+    fr: () => "Le numéro doit être un numéro mobile camerounais, par exemple +237 6XX XXX XXX.",
+  }),
+  payment_method_unavailable: same<void>({
+    en: () => "This payment method is not available right now.",
+    fr: () => "Ce moyen de paiement n'est pas disponible pour le moment.",
+  }),
+  payment_amount_invalid: same<void>({
+    en: () => "The amount to pay is not valid.",
+    fr: () => "Le montant à payer n'est pas valide.",
+  }),
+  payment_unknown: same<void>({
+    en: () => "There is no such payment.",
+    fr: () => "Ce paiement n'existe pas.",
+  }),
+  payment_callback_forged: same<void>({
+    en: () => "This notification is not genuine.",
+    fr: () => "Cette notification n'est pas authentique.",
+  }),
+  pay_again_not_allowed: same<void>({
+    en: () => "Only an open order whose payment failed can be paid again.",
+    fr: () => "Seule une commande en cours dont le paiement a échoué peut être payée à nouveau.",
+  }),
   status_move: same<{ from: Status; to: Status; allowed: Status[] }>({
     en: ({ from, to, allowed }) =>
       `This order is ${STATUS[from].en}; it can be marked ${STATUS[to].en}` +

@@ -35,6 +35,7 @@ export const OPERATIONS: Record<string, Operation> = {
   "GET /orders/{id}": op("order", "One of the customer's orders", true),
   "PATCH /orders/{id}/status": op("orderStatus", "Cancels an order", true),
   "POST /orders/{id}/reorder": op("reorder", "Places an order again at today's prices", true),
+  "POST /orders/{id}/pay": op("payOrder", "Pays an unpaid order again, by any method", true),
   "POST /orders/{id}/rate": op("rateOrder", "Rates a delivered order", true),
   "POST /orders/{id}/rider-location": op("riderLocation", "Reports the rider's position", true),
   "GET /favorites": op("favorites", "The user's favourites", true),

@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { API_PREFIX, buildApp } from "../app.ts";
 import { loadSettings } from "../settings.ts";
 import { openStore, type OpenStore, type Store } from "../store/index.ts";
-import { paymentRoutes } from "./routes.ts";
+import type { PaymentsHolder } from "./orderPayments.ts";
 import { SANDBOX_PAYERS } from "./sandbox/sandbox.ts";
 import { openPayments, type OpenPayments } from "./setup.ts";
 import { ManualTimers } from "./timers.ts";
@@ -20,6 +20,7 @@ let app: FastifyInstance;
 let payments: OpenPayments<Store>;
 const timers = new ManualTimers();
 const paid: number[] = [];
+const holder: PaymentsHolder = { current: null };
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-payapp-"));
@@ -31,14 +32,7 @@ before(async () => {
     LOG_LEVEL: "silent",
   });
   opened = await openStore(settings.databaseFile);
-  app = await buildApp({ settings, store: opened.store, logger: false });
-  await app.register(paymentRoutes, {
-    prefix: API_PREFIX,
-    payments: {
-      onCallback: (...a) => payments.service.onCallback(...a),
-      onRefundCallback: (...a) => payments.service.onRefundCallback(...a),
-    },
-  });
+  app = await buildApp({ settings, store: opened.store, logger: false, payments: holder });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;
@@ -53,6 +47,7 @@ before(async () => {
       },
     },
   });
+  holder.current = payments.service;
 });
 
 after(async () => {

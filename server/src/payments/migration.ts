@@ -69,3 +69,20 @@ export const paymentsMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * The order's own copy of its payment state, kept in step by the payment hooks inside the same
+ * transaction, so the kitchen, lists and statements filter without a join.
+ */
+export const orderPaymentMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable("orders")
+      .addColumn("payment_status", "text", (c) => c.notNull().defaultTo("on_delivery"))
+      .execute();
+    await db.schema.alterTable("orders").addColumn("payment_reason", "text").execute();
+    await db.schema.alterTable("orders").addColumn("payment_phone", "text").execute();
+    await db.schema.alterTable("orders").addColumn("payment_url", "text").execute();
+  },
+};

@@ -13,8 +13,10 @@ export function initialPaymentStatus(method: string): OrderPaymentStatus {
 }
 
 /** The restaurant sees, accepts and cooks an order only once it is paid or paid at the door. */
+export const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
+
 export function kitchenSees(s: OrderPaymentStatus): boolean {
-  return s === "paid" || s === "on_delivery";
+  return KITCHEN_PAYMENT_STATES.includes(s);
 }
 
 /** The customer may pay again (any method) only after a failed attempt on a still-open order. */

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { refusalBody } from "../http/errors.ts";
 import type { CallbackAnswer, PaymentService } from "./service.ts";
 import type { DbHolder } from "./repository.ts";
 import type { PaymentMethod } from "./types.ts";
@@ -15,14 +16,11 @@ const RETURN_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name
 <h1>FufuGo42</h1><p>You can go back to the app: your order shows the payment.</p>
 <p>Vous pouvez revenir à l'application : votre commande affiche le paiement.</p></body></html>`;
 
-function answer(reply: FastifyReply, a: CallbackAnswer) {
-  if (a.status === 404) {
-    return reply.code(404).send({ error: "There is no such payment.", code: "payment_unknown" });
-  }
+function answer(request: FastifyRequest, reply: FastifyReply, a: CallbackAnswer) {
+  if (a.status === 404)
+    return reply.code(404).send(refusalBody(request, "payment_unknown", undefined));
   if (a.status === 403) {
-    return reply
-      .code(403)
-      .send({ error: "This notification is not genuine.", code: "payment_callback_forged" });
+    return reply.code(403).send(refusalBody(request, "payment_callback_forged", undefined));
   }
   return reply.code(200).send({ ok: true });
 }
@@ -46,8 +44,9 @@ export async function paymentRoutes(app: FastifyInstance, opts: PaymentRoutesOpt
       schema: { hide: true },
       handler: async (request, reply) => {
         const { reference } = request.params;
-        if (!REFERENCE.test(reference)) return answer(reply, { status: 404, changed: false });
-        return answer(reply, await run(reference, request.body ?? null));
+        if (!REFERENCE.test(reference))
+          return answer(request, reply, { status: 404, changed: false });
+        return answer(request, reply, await run(reference, request.body ?? null));
       },
     });
   };

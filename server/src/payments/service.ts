@@ -64,6 +64,8 @@ export interface PaymentServiceOptions<S extends DbHolder> {
   refundRetryMs: number;
   timers?: Timers;
   hooks?: PaymentHooks<S>;
+  /** Told once a change that called a hook is committed (never throws into the payment). */
+  afterChange?: (p: PaymentView) => Promise<void>;
   log?: PaymentLog;
 }
 
@@ -173,7 +175,7 @@ export class PaymentService<S extends DbHolder> {
     event: { kind: string; detail: unknown },
     hook?: (tx: S, v: PaymentView) => Promise<void> | undefined,
   ): Promise<PaymentRecord | null> {
-    return this.o.store.transaction(async (tx) => {
+    const changed = await this.o.store.transaction(async (tx) => {
       const repo = this.repo(tx);
       const now = this.now();
       const next = await repo.update(p, from, patch, now);
@@ -181,6 +183,9 @@ export class PaymentService<S extends DbHolder> {
       if (next && hook) await hook(tx, PaymentService.view(next));
       return next;
     });
+    // After the commit, so whoever is told reads the new state.
+    if (changed && hook) await this.o.afterChange?.(PaymentService.view(changed));
+    return changed;
   }
 
   /** The latest attempt to pay the order, if any. */

@@ -2,7 +2,7 @@ import { MtnMomo } from "./mtn.ts";
 import { OrangeMoney } from "./orange.ts";
 import type { DbHolder, PaymentStore } from "./repository.ts";
 import { startSandbox, type Sandbox } from "./sandbox/sandbox.ts";
-import { PaymentService, type PaymentHooks, type PaymentLog } from "./service.ts";
+import { PaymentService, type PaymentHooks, type PaymentLog, type PaymentView } from "./service.ts";
 import { loadPaymentSettings, type PaymentSettings } from "./settings.ts";
 import type { Timers } from "./timers.ts";
 
@@ -25,15 +25,22 @@ export async function openPayments<S extends DbHolder>(opts: {
   env?: Record<string, string | undefined>;
   settings?: PaymentSettings;
   hooks?: PaymentHooks<S>;
+  afterChange?: (p: PaymentView) => Promise<void>;
   timers?: Timers;
   log?: PaymentLog;
   sandboxPort?: number;
+  /** How long the sandbox's payers take to approve (the demo: a few seconds). */
+  sandboxApproveMs?: number;
 }): Promise<OpenPayments<S>> {
   const settings = opts.settings ?? loadPaymentSettings(opts.env);
   const sandbox =
     settings.mtn && settings.orange
       ? null
-      : await startSandbox({ port: opts.sandboxPort ?? 0, timers: opts.timers });
+      : await startSandbox({
+          port: opts.sandboxPort ?? 0,
+          timers: opts.timers,
+          approveDelayMs: opts.sandboxApproveMs,
+        });
   const service = new PaymentService<S>({
     store: opts.store,
     operators: {
@@ -47,6 +54,7 @@ export async function openPayments<S extends DbHolder>(opts: {
     refundRetryMs: settings.refundRetryMs,
     timers: opts.timers,
     hooks: opts.hooks,
+    afterChange: opts.afterChange,
     log: opts.log,
   });
   return {

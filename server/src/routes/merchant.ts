@@ -26,6 +26,7 @@ import { forbidden, notFound } from "../domain/types.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
+import { refundIfPaid } from "../payments/orderPayments.ts";
 import {
   customerDetailsVisible,
   merchantOrders,
@@ -134,7 +135,10 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const owner = requireRole(request, "merchant");
       const order = await ownedOrder(request.params.id, owner);
       const reason = request.body?.reason?.trim() ?? "";
-      return reply(await rejectOrder(store, settings, ctx.events, order, reason, ctx.now()));
+      const rejected = await rejectOrder(store, settings, ctx.events, order, reason, ctx.now());
+      // A paid order's money goes back to the payer.
+      await refundIfPaid(ctx.payments, store, order);
+      return reply((await store.order(rejected.id)) ?? rejected);
     },
   );
 

@@ -4,6 +4,7 @@ import type { AppContext } from "../http/context.ts";
 import {
   IdParams,
   Ok,
+  PayRequest,
   OrderReply,
   OrderRequest,
   OrderStatusRequest,
@@ -21,14 +22,21 @@ import {
   rateOrder,
   ridersOrder,
 } from "../domain/orderMoves.ts";
-import { badRequest } from "../domain/types.ts";
+import { badRequest, conflict } from "../domain/types.ts";
 import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
+import { languageOf } from "../http/messages.ts";
+import { askForPayment, assertPayable, payerFor, refundIfPaid } from "../payments/orderPayments.ts";
+import { canPayAgain, isMobileMoney } from "../payments/orderRules.ts";
+import { displayNumber } from "../payments/phone.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
+
+const lang = (request: { headers: Record<string, string | string[] | undefined> }) =>
+  languageOf(request.headers["accept-language"]);
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;
@@ -54,6 +62,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       }
       const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
       if (phone === undefined) throw badRequest("phone_invalid");
+      assertPayable(ctx.payments, b.paymentMethod);
+      const payer = payerFor(b.paymentMethod, phone, user.phone);
       const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
       const now = ctx.now();
       const { order, replayed } = await placeGuarded(
@@ -79,6 +89,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               paymentMethod: b.paymentMethod,
               couponCode,
               phone,
+              payer,
             },
             now,
           ),
@@ -86,7 +97,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (replayed) reply.header("Idempotent-Replayed", "true");
       else await ctx.events.changed(order.id, "placed");
       reply.code(201);
-      return { order: customerOrderView(order) };
+      // A replayed request is the same order: its payment was asked for the first time.
+      if (payer === null || replayed) return { order: customerOrderView(order) };
+      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
 
@@ -132,7 +146,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      return { order: customerOrderView(await cancelOrder(store, ctx.events, order, ctx.now())) };
+      const cancelled = await cancelOrder(store, ctx.events, order, ctx.now());
+      // A paid order's money goes back; a payment still waiting is dropped.
+      await refundIfPaid(ctx.payments, store, order);
+      return { order: customerOrderView((await store.order(cancelled.id)) ?? cancelled) };
     },
   );
 
@@ -151,6 +168,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
+      assertPayable(ctx.payments, old.paymentMethod);
+      const payer = payerFor(old.paymentMethod, old.phone, user.phone);
       const now = ctx.now();
       const { order, replayed } = await placeGuarded(
         store,
@@ -180,6 +199,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               paymentMethod: old.paymentMethod,
               couponCode: null,
               phone: old.phone,
+              payer,
             },
             now,
           ),
@@ -187,7 +207,55 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (replayed) reply.header("Idempotent-Replayed", "true");
       else await ctx.events.changed(order.id, "placed");
       reply.code(201);
-      return { order: customerOrderView(order) };
+      // A replayed request is the same order: its payment was asked for the first time.
+      if (payer === null || replayed) return { order: customerOrderView(order) };
+      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/pay",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: PayRequest,
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(store, request.params.id, user.id);
+      if (!canPayAgain(order.status, order.paymentStatus)) throw conflict("pay_again_not_allowed");
+      const method = request.body.paymentMethod;
+      assertPayable(ctx.payments, method);
+      const cartPhone = request.body.phone?.trim() || null;
+      const payer = payerFor(method, cartPhone, user.phone);
+      const now = ctx.now().toISOString();
+      // Only from "failed": two taps at once make one new attempt, the other is refused.
+      const moved = await store.setOrderPayment(
+        order.id,
+        {
+          paymentMethod: method,
+          paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
+          paymentReason: null,
+          paymentPhone: payer === null ? null : displayNumber(payer),
+          paymentUrl: null,
+        },
+        ["failed"],
+        now,
+      );
+      if (!moved) throw conflict("pay_again_not_allowed");
+      if (payer !== null) {
+        await askForPayment(ctx.payments, store, order, method, payer, lang(request));
+      } else {
+        // Paid at the door: the restaurant gets it now.
+        await ctx.events.changed(order.id, "payment");
+      }
+      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
 

@@ -12,6 +12,7 @@ import {
 import { assignWaitingOrders } from "../domain/orders.ts";
 import { deliverOrder, markArrived, pickUp, ridersOrder } from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
+import { cashToCollect } from "../payments/orderRules.ts";
 import { partnerOrders, partnerOrder } from "./ticket.ts";
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -47,6 +48,8 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           orderId: a.orderId,
           order: orders[i]!,
           earning: a.earning,
+          // Card is paid to the rider's terminal and mobile money before: only cash is collected.
+          cashToCollect: cashToCollect([order]),
           status: order.status,
           assignedAt: a.createdAt,
           finishedAt: a.finishedAt,

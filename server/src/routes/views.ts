@@ -211,6 +211,10 @@ function orderBase(o: OrderRecord) {
     total: o.total,
     // Checked on the way in, so the stored text is one of the methods.
     paymentMethod: o.paymentMethod as PaymentMethod,
+    paymentStatus: o.paymentStatus,
+    paymentReason: o.paymentReason,
+    paymentPhone: o.paymentPhone,
+    paymentUrl: o.paymentStatus === "pending" ? o.paymentUrl : null,
     deliveryAddress: o.deliveryAddress,
     phone: o.phone,
     couponCode: o.couponCode,
@@ -233,7 +237,7 @@ function orderBase(o: OrderRecord) {
 export const customerOrderView = (o: OrderRecord) => ({
   ...orderBase(o),
   deliveryPin: o.deliveryPin,
-  actions: orderActions("customer", o),
+  actions: orderActions("customer", { ...o, paymentStatus: o.paymentStatus }),
 });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions. */

@@ -7,7 +7,7 @@ import {
   type MigrationProvider,
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
-import { paymentsMigration } from "../payments/migration.ts";
+import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 
 /**
@@ -313,6 +313,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0010_trust": trustMigration,
+  "0011_order_payment": orderPaymentMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -4,6 +4,11 @@
 export type OrderStatus =
   "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
 
+/** Paid at the door (cash, card), or where the mobile-money payment stands. */
+export type OrderPaymentStatus =
+  "on_delivery" | "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
+export type FailReason = "insufficient_funds" | "refused" | "timed_out";
+
 export interface AddOn {
   name: string;
   price: number;
@@ -123,6 +128,13 @@ export interface OrderRecord {
   discount: number;
   total: number;
   paymentMethod: string;
+  /** `on_delivery` for cash and card; the mobile-money payment's state otherwise. */
+  paymentStatus: OrderPaymentStatus;
+  paymentReason: FailReason | null;
+  /** The mobile-money number asked to pay, as people write it. */
+  paymentPhone: string | null;
+  /** Where the payer approves in a browser (Orange Money), while the payment waits. */
+  paymentUrl: string | null;
   deliveryAddress: string;
   phone: string | null;
   couponCode: string | null;
@@ -158,7 +170,9 @@ export type NewOrder = Pick<
   | "deliveryPin"
   | "deliveryLat"
   | "deliveryLng"
->;
+> &
+  // Paid at the door with no number to debit, unless told otherwise.
+  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone">>;
 
 export type OrderPatch = Partial<{
   status: OrderStatus;

@@ -131,6 +131,10 @@ export interface OrdersTable {
   reject_reason: string | null;
   rating: number | null;
   rating_comment: string | null;
+  payment_status: Generated<string>;
+  payment_reason: string | null;
+  payment_phone: string | null;
+  payment_url: string | null;
 }
 
 export interface AssignmentsTable {

@@ -66,11 +66,12 @@ export class SqliteHotPaths {
       ),
       insertOrder: db.prepare(
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
-           subtotal, delivery_fee, discount, total, payment_method, delivery_address, phone,
-           coupon_code, delivery_pin, delivery_lat, delivery_lng)
+           subtotal, delivery_fee, discount, total, payment_method, payment_status, payment_phone,
+           delivery_address, phone, coupon_code, delivery_pin, delivery_lat, delivery_lng)
          VALUES (@customerId, @restaurantId, 'received', @createdAt, @createdAt, @items,
-           @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @deliveryAddress, @phone,
-           @couponCode, @deliveryPin, @deliveryLat, @deliveryLng)`,
+           @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @paymentStatus,
+           @paymentPhone, @deliveryAddress, @phone, @couponCode, @deliveryPin, @deliveryLat,
+           @deliveryLng)`,
       ),
     };
     this.batch = db.transaction((list: NewOrder[]) => list.map((o) => this.insertOrder(o)));

@@ -227,6 +227,8 @@ export async function ownerOrderIds(db: Kysely<DB>, ownerId: number, since: stri
     .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
     .select(["o.id", "o.updated_at as updatedAt"])
     .where("r.owner_id", "=", ownerId)
+    // An order still waiting for its mobile money is not the kitchen's yet.
+    .where("o.payment_status", "in", ["paid", "on_delivery"])
     .where((eb) => eb.or([eb("o.status", "in", OPEN), eb("o.updated_at", ">", since)]))
     .orderBy("o.id", "desc")
     .execute();

@@ -376,3 +376,31 @@ describe("Cart checkout", () => {
     expect(screen.getByText("Delivery position saved 📍 (4.0612, 9.7071)")).toBeTruthy();
   });
 });
+
+describe("paying by mobile money", () => {
+  it.each([
+    ["MTN MoMo", "We will ask this number to approve the payment"],
+    ["Orange Money", "We will ask this number to approve the payment"],
+    ["Card", "Pay by card to the rider's terminal"],
+  ] as const)("%s: the hint under the choice", (chip, hint) => {
+    open({ user: ADA });
+    press(chip);
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it("cash needs no number and says nothing about one", () => {
+    open({ user: ADA });
+    press("Cash on delivery");
+    expect(screen.queryByText(/approve the payment|rider's terminal/)).toBeNull();
+  });
+
+  it("offers the account's number, sent as the number to debit unless changed", async () => {
+    fake.on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: { ...ADA, phone: "+237 677 00 00 00" } });
+    expect(screen.getByLabelText("Phone number").props.value).toBe("+237 677 00 00 00");
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(orderBodies()[0]).toMatchObject({ paymentMethod: "momo", phone: "+237 677 00 00 00" });
+  });
+});

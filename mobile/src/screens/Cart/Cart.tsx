@@ -126,6 +126,9 @@ export default function Cart() {
         keyboardType="phone-pad"
         accessibilityLabel={t("phone")}
       />
+      {c.payment === "momo" || c.payment === "orange_money" ? (
+        <Text style={s.small}>{t("paymentPhoneHint")}</Text>
+      ) : null}
 
       <Text style={s.label}>{t("paymentMethod")}</Text>
       <View style={s.rowWrap} accessibilityRole="radiogroup">
@@ -144,6 +147,9 @@ export default function Cart() {
           );
         })}
       </View>
+      {c.payment === "card" ? (
+        <Text style={[s.small, styles.gap]}>{t("cardOnDelivery")}</Text>
+      ) : null}
 
       {!c.user ? (
         <View style={[s.warnBox, styles.gap]}>

@@ -18,7 +18,8 @@ export function useCheckout() {
   const { user } = useAuth();
   const cart = useCart();
   const [address, setAddress] = useState("");
-  const [phone, setPhone] = useState("");
+  // Mobile money debits this number: the account's unless the customer gives another.
+  const [phone, setPhone] = useState(typeof user?.phone === "string" ? user.phone : "");
   const [payment, setPayment] = useState<PaymentMethod>("momo");
   const [coupon, setCoupon] = useState("");
   const [applied, setApplied] = useState<AppliedCoupon | null>(null);
@@ -26,6 +27,14 @@ export function useCheckout() {
   const [couponNote, setCouponNote] = useState("");
   const [busy, setBusy] = useState(false);
   const [position, setPosition] = useState<Coords | null>(null);
+  const accountPhone = typeof user?.phone === "string" ? user.phone : "";
+  const prefilled = useRef(accountPhone !== "");
+  useEffect(() => {
+    // Signed in after the cart opened: offer the account's number once, never over a typed one.
+    if (prefilled.current || accountPhone === "") return;
+    prefilled.current = true;
+    setPhone((typed) => (typed === "" ? accountPhone : typed));
+  }, [accountPhone]);
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
   const attempts = useRef(new AttemptKeys());

@@ -419,3 +419,21 @@ describe("Merchant console: live", () => {
     await waitFor(() => expect(fake.sent("GET /merchant/orders").length).toBe(before + 1));
   });
 });
+
+describe("Merchant console: how each order is paid", () => {
+  it.each([
+    ["en", { paymentMethod: "momo", paymentStatus: "paid" }, "Paid by MTN MoMo"],
+    ["fr", { paymentMethod: "orange_money", paymentStatus: "paid" }, "Payé par Orange Money"],
+    [
+      "en",
+      { paymentMethod: "cash", paymentStatus: "on_delivery", total: 4300 },
+      "Cash to collect: 4 300 FCFA",
+    ],
+    ["fr", { paymentMethod: "card", paymentStatus: "on_delivery" }, "Carte à la livraison"],
+    ["en", { paymentMethod: "momo", paymentStatus: "refund_pending" }, "Refund sent"],
+  ] as const)("(%s) %j reads %s on the ticket", async (lang, over, text) => {
+    serve({ orders: [order(1, "received", over as Partial<Order>)] });
+    await open(lang);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -6,6 +6,7 @@ import { COLORS } from "../../ui/theme";
 import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
+import { ticketPaymentLine } from "../Orders/orderRules";
 
 type T = (key?: string | null) => string;
 
@@ -113,6 +114,9 @@ export function OrderCard({
       <Text style={s.small}>
         {t("total")} {formatFCFA(order?.total)} · {asText(order?.deliveryAddress)}
       </Text>
+      {order && ticketPaymentLine(order, t) !== "" ? (
+        <Text style={[s.small, styles.payment]}>{ticketPaymentLine(order, t)}</Text>
+      ) : null}
       {offers(order, "accept", status === "received") ? (
         <View style={styles.controls}>
           <TextInput
@@ -224,4 +228,5 @@ const styles = StyleSheet.create({
   extra: { marginLeft: 16 },
   link: { color: COLORS.green, fontWeight: "700", marginTop: 4 },
   note: { marginTop: 6 },
+  payment: { fontWeight: "700", color: COLORS.text },
 });

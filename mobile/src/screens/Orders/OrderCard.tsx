@@ -1,5 +1,7 @@
-import { Pressable, Text, TextInput, View } from "react-native";
-import type { Id, Order } from "../../api/records";
+import { useState } from "react";
+import { Linking, Pressable, Text, TextInput, View } from "react-native";
+import type { Id, Order, PaymentMethod } from "../../api/records";
+import { PAYMENT_CHOICES } from "../Cart/checkout";
 import { MapView } from "../../maps";
 import { formatDate } from "../../ui/format";
 import { s } from "../../ui/styles";
@@ -7,6 +9,8 @@ import { COLORS, statusColor } from "../../ui/theme";
 import { givenRating, starsLine } from "./rating";
 import {
   canCancel,
+  canPayAgain,
+  paymentNote,
   deliveryMarkers,
   isDelivered,
   isInProgress,
@@ -33,15 +37,110 @@ export interface OrderCardProps {
   onRate: (id: Id) => void;
   onStars: (id: Id, n: number) => void;
   onComment: (id: Id, text: string) => void;
+  /** Resolves true once the server took the new payment. */
+  onPayAgain: (id: Id, method: PaymentMethod, phone: string) => Promise<boolean>;
+  /** The account's number, offered for mobile money. */
+  accountPhone: string;
 }
 
 const STAR_VALUES = [1, 2, 3, 4, 5];
 
-export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardProps) {
+const NOTE_COLOR: Record<string, string> = {
+  approve: COLORS.text,
+  failed: COLORS.red,
+  paid: COLORS.green,
+  refund: COLORS.green,
+  refundRetrying: COLORS.red,
+  card: COLORS.text,
+};
+
+function PayAgain({
+  order,
+  t,
+  accountPhone,
+  onPayAgain,
+}: Pick<OrderCardProps, "order" | "t" | "accountPhone" | "onPayAgain">) {
+  const [open, setOpen] = useState(false);
+  const [method, setMethod] = useState<PaymentMethod>(
+    PAYMENT_CHOICES.find((c) => c.value === order.paymentMethod)?.value ?? "momo",
+  );
+  const [phone, setPhone] = useState(accountPhone);
+  const [busy, setBusy] = useState(false);
+  if (!open) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        style={[s.btn, { marginTop: 8 }]}
+        onPress={() => setOpen(true)}
+      >
+        <Text style={s.btnTxt}>{t("payAgain")}</Text>
+      </Pressable>
+    );
+  }
+  const mobile = method === "momo" || method === "orange_money";
+  const pay = async () => {
+    if (busy) return;
+    setBusy(true);
+    const ok = await onPayAgain(order.id, method, mobile ? phone.trim() : "");
+    setBusy(false);
+    if (ok) setOpen(false);
+  };
+  return (
+    <View style={{ marginTop: 8 }}>
+      <View
+        style={s.rowWrap}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t("paymentMethod")}
+      >
+        {PAYMENT_CHOICES.map((choice) => {
+          const on = method === choice.value;
+          return (
+            <Pressable
+              key={choice.value}
+              style={[s.chip, on && s.chipOn]}
+              onPress={() => setMethod(choice.value)}
+              accessibilityRole="radio"
+              aria-checked={on}
+            >
+              <Text>{t(choice.label)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {mobile ? (
+        <View>
+          <TextInput
+            style={[s.input, { marginTop: 8 }]}
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="+237 6XX XXX XXX"
+            keyboardType="phone-pad"
+            accessibilityLabel={t("phone")}
+          />
+          <Text style={s.small}>{t("paymentPhoneHint")}</Text>
+        </View>
+      ) : method === "card" ? (
+        <Text style={s.small}>{t("cardOnDelivery")}</Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        style={[s.btn, { marginTop: 8 }]}
+        onPress={pay}
+        disabled={busy}
+        aria-busy={busy}
+      >
+        <Text style={s.btnTxt}>{t("payNow")}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on }: OrderCardProps) {
   const status = order.status == null ? "" : String(order.status);
   const summary = summaryParts(order, t);
   const rated = givenRating(order);
   const minutes = prepMinutes(order);
+  const note = paymentNote(order, t);
 
   return (
     <View style={s.card} testID={`order-${String(order.id)}`}>
@@ -69,6 +168,24 @@ export function OrderCard({ order, t, lang, stars, comment, ...on }: OrderCardPr
         <Text style={{ fontWeight: "700" }}>{summary.total}</Text>
         {summary.after}
       </Text>
+
+      {note ? (
+        <View style={{ marginTop: 8 }} testID={`payment-${String(order.id)}`}>
+          <Text style={{ fontWeight: "700", color: NOTE_COLOR[note.kind] }}>{note.title}</Text>
+          {note.detail !== "" ? <Text style={s.small}>{note.detail}</Text> : null}
+          {note.kind === "approve" && note.payUrl ? (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => void Linking.openURL(note.payUrl as string)}
+            >
+              <Text style={s.link}>{t("openOrangeMoney")}</Text>
+            </Pressable>
+          ) : null}
+          {canPayAgain(order) ? (
+            <PayAgain order={order} t={t} accountPhone={accountPhone} onPayAgain={on.onPayAgain} />
+          ) : null}
+        </View>
+      ) : null}
 
       {isInProgress(order) ? (
         <View>

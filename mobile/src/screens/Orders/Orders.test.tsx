@@ -478,3 +478,126 @@ describe("live updates", () => {
     expect(FakeSocket.all).toEqual([]);
   });
 });
+
+describe("mobile money on the order card", () => {
+  let alerts: ReturnType<typeof watchAlerts>;
+  beforeEach(() => {
+    alerts = watchAlerts();
+  });
+  afterEach(() => alerts.restore());
+  const pending = (over: Partial<Order> = {}) =>
+    order({ paymentStatus: "pending", paymentPhone: "+237 670 00 00 01", ...over });
+
+  it.each([
+    ["en", "Approve the payment on your phone", "6 000 FCFA · +237 670 00 00 01"],
+    ["fr", "Approuvez le paiement sur votre téléphone", "6 000 FCFA · +237 670 00 00 01"],
+  ] as const)(
+    "awaiting payment (%s): the approval card with the amount and number",
+    async (lang, title, detail) => {
+      serveOrders(fetch, [pending()]);
+      open({ user: USER, lang });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(detail)).toBeTruthy();
+      expect(screen.queryByRole("button", { name: /Pay again|Payer à nouveau/ })).toBeNull();
+    },
+  );
+
+  it("re-reads every few seconds while a payment waits, and stops once it is paid", async () => {
+    jest.useFakeTimers();
+    serveOrders(fetch, [pending()], [order({ paymentStatus: "paid" })]);
+    open();
+    await screen.findByText("Approve the payment on your phone");
+    await tick(3000);
+    expect(await screen.findByText("Paid")).toBeTruthy();
+    const after = loads(fetch);
+    await tick(9000);
+    expect(loads(fetch)).toBe(after);
+  });
+
+  it.each([
+    [{ paymentStatus: "paid" }, "Paid"],
+    [{ paymentStatus: "refund_pending", status: "rejected" }, "Refund sent"],
+    [{ paymentStatus: "refunded", status: "cancelled" }, "Refund sent"],
+    [{ paymentStatus: "refund_failed", status: "rejected" }, "Refund failed, we are retrying"],
+    [
+      { paymentStatus: "on_delivery", paymentMethod: "card" },
+      "Pay by card to the rider's terminal",
+    ],
+  ] as const)("%j reads %s", async (over, text) => {
+    serveOrders(fetch, [order(over as Partial<Order>)]);
+    open();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ["insufficient_funds", "Not enough funds on the account."],
+    ["refused", "The payment was refused."],
+    ["timed_out", "The payment was not approved in time."],
+  ] as const)("failed (%s): the reason and a pay-again button", async (reason, text) => {
+    serveOrders(fetch, [
+      order({ paymentStatus: "failed", paymentReason: reason, actions: ["cancel", "payAgain"] }),
+    ]);
+    open();
+    expect(await screen.findByText("Payment failed")).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Pay again" })).toBeTruthy();
+  });
+
+  it.each([
+    ["Cash on delivery", undefined, { paymentMethod: "cash" }],
+    ["MTN MoMo", "+237 670 00 00 01", { paymentMethod: "momo", phone: "+237 670 00 00 01" }],
+  ] as const)("pays again with %s, then reloads", async (chip, phone, sent) => {
+    serveOrders(
+      fetch,
+      [
+        order({
+          paymentStatus: "failed",
+          paymentReason: "refused",
+          actions: ["cancel", "payAgain"],
+        }),
+      ],
+      [
+        order({
+          paymentStatus: phone ? "pending" : "on_delivery",
+          paymentMethod: sent.paymentMethod,
+        }),
+      ],
+    );
+    fetch.on("POST /orders/7/pay", { body: { order: order() } });
+    open({ user: { ...USER, phone: "+237 677 00 00 00" } });
+    fireEvent.press(await screen.findByRole("button", { name: "Pay again" }));
+    fireEvent.press(screen.getByRole("radio", { name: chip }));
+    if (phone) {
+      // The account's number is offered; the customer gives another.
+      expect(screen.getByLabelText("Phone number").props.value).toBe("+237 677 00 00 00");
+      fireEvent.changeText(screen.getByLabelText("Phone number"), phone);
+    } else {
+      expect(screen.queryByLabelText("Phone number")).toBeNull();
+    }
+    fireEvent.press(screen.getByRole("button", { name: "Pay" }));
+    await waitFor(() => expect(fetch.sent("POST /orders/7/pay")).toHaveLength(1));
+    expect(fetch.sent("POST /orders/7/pay")[0]?.body).toEqual(sent);
+    await waitFor(() => expect(screen.queryByText("Payment failed")).toBeNull());
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it("a refused pay-again shows the server's reason and keeps the choice open", async () => {
+    serveOrders(fetch, [
+      order({ paymentStatus: "failed", paymentReason: "refused", actions: ["cancel", "payAgain"] }),
+    ]);
+    fetch.on("POST /orders/7/pay", {
+      status: 400,
+      body: {
+        error: "The phone number must be a Cameroonian mobile number.",
+        code: "payment_phone_invalid",
+      },
+    });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Pay again" }));
+    fireEvent.changeText(screen.getByLabelText("Phone number"), "12345");
+    fireEvent.press(screen.getByRole("button", { name: "Pay" }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.last()?.message).toMatch(/Cameroonian/);
+    expect(screen.getByRole("button", { name: "Pay" })).toBeTruthy();
+  });
+});

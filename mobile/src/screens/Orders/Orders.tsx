@@ -53,6 +53,8 @@ export default function Orders({ navigation }: TabScreenProps<"Orders">) {
           onRate={o.rate}
           onStars={o.chooseStars}
           onComment={o.typeComment}
+          onPayAgain={o.payAgain}
+          accountPhone={typeof o.user?.phone === "string" ? o.user.phone : ""}
         />
       ))}
     </ScrollView>

@@ -115,3 +115,71 @@ export function trackingLine(
   const at = riderReportedAt(order);
   return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
 }
+
+const REASON_TEXT: Record<string, string> = {
+  insufficient_funds: "reasonInsufficientFunds",
+  refused: "reasonRefused",
+  timed_out: "reasonTimedOut",
+};
+
+/** Waiting for the payer's approval: the list re-reads until the money comes in or not. */
+export const awaitsPayment = (order: Order): boolean =>
+  order.paymentStatus === "pending" && isInProgress(order);
+export const anyAwaitingPayment = (orders: readonly Order[]): boolean => orders.some(awaitsPayment);
+
+/** As the server offers it when the reply says; else by the shared rule. */
+export const canPayAgain = (order: Order): boolean =>
+  offers(order, "payAgain", order.status === "received" && order.paymentStatus === "failed");
+
+export type PaymentNote =
+  | { kind: "approve"; title: string; detail: string; payUrl: string | null }
+  | { kind: "failed"; title: string; detail: string }
+  | { kind: "paid" | "refund" | "refundRetrying" | "card"; title: string; detail: "" };
+
+/** What the customer's card says about the money, or null when there is nothing to say (cash). */
+export function paymentNote(order: Order, t: T): PaymentNote | null {
+  switch (order.paymentStatus) {
+    case "pending":
+      if (!isInProgress(order)) return null;
+      return {
+        kind: "approve",
+        title: t("approveOnPhone"),
+        detail: `${formatFCFA(order.total)} · ${order.paymentPhone ?? ""}`,
+        payUrl: typeof order.paymentUrl === "string" ? order.paymentUrl : null,
+      };
+    case "failed":
+      if (!isInProgress(order)) return null;
+      return {
+        kind: "failed",
+        title: t("paymentFailed"),
+        detail: t(REASON_TEXT[String(order.paymentReason)] ?? "reasonRefused"),
+      };
+    case "paid":
+      return { kind: "paid", title: t("paidBadge"), detail: "" };
+    case "refund_pending":
+    case "refunded":
+      return { kind: "refund", title: t("refundSent"), detail: "" };
+    case "refund_failed":
+      return { kind: "refundRetrying", title: t("refundRetrying"), detail: "" };
+    default:
+      return order.paymentMethod === "card"
+        ? { kind: "card", title: t("cardOnDelivery"), detail: "" }
+        : null;
+  }
+}
+
+/** The payment line of a kitchen ticket or a rider's card; empty when the reply says nothing. */
+export function ticketPaymentLine(
+  order: Pick<Partial<Order>, "paymentMethod" | "paymentStatus" | "total">,
+  t: T,
+): string {
+  const status = order.paymentStatus;
+  if (order.paymentMethod === "cash") return `${t("cashToCollect")}: ${formatFCFA(order.total)}`;
+  if (order.paymentMethod === "card") return t("cardAtDoor");
+  const by = order.paymentMethod === "orange_money" ? "paidByOrange" : "paidByMomo";
+  if (status === "paid") return t(by);
+  if (status === "refund_pending" || status === "refunded") return t("refundSent");
+  if (status === "refund_failed") return t("refundRetrying");
+  if (status === "pending") return t("paymentWaiting");
+  return status === "failed" ? t("paymentFailed") : "";
+}

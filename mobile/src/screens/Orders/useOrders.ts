@@ -6,10 +6,13 @@ import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { AttemptKeys } from "../../app/attemptKeys";
-import { anyCarried, idKey, ordersOf } from "./orderRules";
+import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
+import type { PaymentMethod } from "../../api/records";
 import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
 
 export const TRACKING_INTERVAL_MS = 15000;
+/** While a payment waits for the payer's approval, the list is read this often. */
+export const PAYMENT_POLL_MS = 3000;
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
@@ -65,7 +68,13 @@ export function useOrders() {
       const timer = setInterval(() => {
         if (anyCarried(lastLoad.current)) void load();
       }, TRACKING_INTERVAL_MS);
-      return () => clearInterval(timer);
+      const paying = setInterval(() => {
+        if (anyAwaitingPayment(lastLoad.current)) void load();
+      }, PAYMENT_POLL_MS);
+      return () => {
+        clearInterval(timer);
+        clearInterval(paying);
+      };
     }, [load]),
   );
 
@@ -111,6 +120,20 @@ export function useOrders() {
     [load, t],
   );
 
+  const payAgain = useCallback(
+    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<boolean> => {
+      try {
+        await api.payOrder(id, { paymentMethod, ...(phone !== "" ? { phone } : {}) });
+      } catch (error) {
+        showAlert(t("payAgain"), messageOf(error));
+        return false;
+      }
+      await load();
+      return true;
+    },
+    [load, t],
+  );
+
   const rate = useCallback(
     async (id: Id) => {
       const key = idKey(id);
@@ -141,6 +164,7 @@ export function useOrders() {
     refresh,
     reorder,
     cancel,
+    payAgain,
     rate,
     starsFor: (id: Id) => stars[idKey(id)] ?? 0,
     commentFor: (id: Id) => comments[idKey(id)] ?? "",

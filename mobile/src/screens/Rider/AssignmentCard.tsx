@@ -7,6 +7,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
+import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
 import type { TicketOrder } from "../../api/live";
 import { telUrl } from "../../ui/contact";
@@ -78,6 +79,9 @@ export function AssignmentCard({
         {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
         {cash ? ` — ${formatFCFA(order.total)}` : ""}
       </Text>
+      {ticketPaymentLine(order, t) !== "" ? (
+        <Text style={[s.small, styles.bold]}>{ticketPaymentLine(order, t)}</Text>
+      ) : null}
       {drawMap ? (
         <MapView height={200} markers={routeMarkers(order, t)} style={styles.map} />
       ) : null}

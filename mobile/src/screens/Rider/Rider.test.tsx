@@ -451,3 +451,19 @@ describe("Rider console: live", () => {
     call.mockRestore();
   });
 });
+
+describe("what the rider collects", () => {
+  it.each([
+    [
+      "en",
+      { paymentMethod: "cash", paymentStatus: "on_delivery", total: 5500 },
+      "Cash to collect: 5 500 FCFA",
+    ],
+    ["en", { paymentMethod: "card", paymentStatus: "on_delivery" }, "Card on delivery"],
+    ["fr", { paymentMethod: "momo", paymentStatus: "paid" }, "Payé par MTN MoMo"],
+  ] as const)("(%s) %j reads %s", async (lang, over, text) => {
+    serve([assignment("o1", order("o1", "accepted", over as Partial<Order>))]);
+    await open(lang);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -2,10 +2,15 @@ import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type { OrderRecord, NewOrder, OrderPatch, OrderStatus } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
+import type { FailReason, OrderPaymentStatus } from "../records.ts";
+
+// Paid by mobile money, or paid at the door: the only orders a kitchen sees.
+const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
 /** Orders, their status moves (conditional updates), and the owner's sales. */
 export class OrdersRepository extends Repository {
-  async insertOrder(o: NewOrder): Promise<number> {
+  async insertOrder(given: NewOrder): Promise<number> {
+    const o = { paymentStatus: "on_delivery" as const, paymentPhone: null, ...given };
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o) : hot.queueOrder(o);
     const { id } = await this.db
@@ -22,6 +27,8 @@ export class OrdersRepository extends Repository {
         discount: o.discount,
         total: o.total,
         payment_method: o.paymentMethod,
+        payment_status: o.paymentStatus,
+        payment_phone: o.paymentPhone,
         delivery_address: o.deliveryAddress,
         phone: o.phone,
         coupon_code: o.couponCode,
@@ -48,9 +55,11 @@ export class OrdersRepository extends Repository {
     return rows.map(toOrder);
   }
 
+  /** The restaurant's orders, without those still waiting for their money (never in the kitchen). */
   async ordersOfOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("r.owner_id", "=", ownerId)
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
       .orderBy("o.id", "desc")
       .limit(limit)
       .execute();
@@ -85,6 +94,35 @@ export class OrdersRepository extends Repository {
     return r.numUpdatedRows > 0n;
   }
 
+  // Only from the states given, so an old attempt's late news never overwrites a newer one.
+  async setOrderPayment(
+    id: number,
+    patch: {
+      paymentStatus: OrderPaymentStatus;
+      paymentReason?: FailReason | null;
+      paymentPhone?: string | null;
+      paymentUrl?: string | null;
+      paymentMethod?: string;
+    },
+    from: OrderPaymentStatus[],
+    now: string,
+  ): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set({
+        updated_at: now,
+        payment_status: patch.paymentStatus,
+        ...(patch.paymentReason !== undefined && { payment_reason: patch.paymentReason }),
+        ...(patch.paymentPhone !== undefined && { payment_phone: patch.paymentPhone }),
+        ...(patch.paymentUrl !== undefined && { payment_url: patch.paymentUrl }),
+        ...(patch.paymentMethod !== undefined && { payment_method: patch.paymentMethod }),
+      })
+      .where("id", "=", id)
+      .where("payment_status", "in", from)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
+  }
+
   async ownerSales(
     ownerId: number,
   ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
@@ -101,6 +139,8 @@ export class OrdersRepository extends Repository {
       ])
       .where("r.owner_id", "=", ownerId)
       .where("o.status", "=", "delivered")
+      // Paid by mobile money, or paid at the door on delivery.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
       .executeTakeFirstOrThrow();
     return {
       foodSales: Number(row.sales),
