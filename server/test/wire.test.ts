@@ -125,6 +125,54 @@ describe("compression of API replies", () => {
   });
 });
 
+describe("gzip of per-position lists", () => {
+  // Pages that nobody else asks for: positions, cursors, filters, a text, the old 100-card list.
+  const pages = [
+    "/restaurants?city=Douala&lat=4.05&lng=9.7&limit=20",
+    "/restaurants?city=Douala&lat=4.0511&lng=9.7679&limit=20&cursor=20",
+    "/restaurants?city=Douala&lat=4.03&lng=9.71&limit=3&cursor=1",
+    "/restaurants?city=Douala&lat=4.03&lng=9.71&limit=20&openNow=1",
+    "/restaurants?city=Yaounde&lat=3.87&lng=11.52&limit=20",
+    "/restaurants?lat=4.05&lng=9.7&limit=20",
+    "/restaurants?city=Douala&q=e&limit=20",
+    "/restaurants?city=Douala&lat=4.05&lng=9.7",
+    "/restaurants?lat=-33.9&lng=151.2&limit=20&cursor=5000",
+  ];
+  for (const p of pages) {
+    test(`decodes to the plain reply byte for byte: ${p}`, async () => {
+      const plain = await get(api(p));
+      const zipped = await get(api(p), { "Accept-Encoding": "gzip" });
+      assert.equal(plain.status, 200);
+      assert.equal(zipped.status, 200);
+      const decoded =
+        zipped.headers["content-encoding"] === "gzip" ? gunzipSync(zipped.body) : zipped.body;
+      assert.deepEqual(decoded, plain.body);
+      assert.equal(zipped.headers.etag, plain.headers.etag);
+      if (plain.body.length >= 1024) {
+        assert.equal(zipped.headers["content-encoding"], "gzip");
+        assert.ok(zipped.body.length < plain.body.length / 2, "gzip pays on a page");
+      }
+      // A real client's decoder (fetch asks for gzip and inflates it) reads the same bytes.
+      const fetched = await fetch(api(p));
+      assert.deepEqual(Buffer.from(await fetched.arrayBuffer()), plain.body);
+    });
+  }
+
+  test("a restaurant opening at the position shows in the gzipped page", async () => {
+    const p = "/restaurants?city=Douala&lat=4.0401&lng=9.6901&limit=5";
+    await get(api(p), { "Accept-Encoding": "gzip" });
+    const r = await newRestaurant(t, { lat: 4.0401, lng: 9.6901, name: "Chez Gzip" });
+    const zipped = await get(api(p), { "Accept-Encoding": "gzip" });
+    const decoded = gunzipSync(zipped.body);
+    const ids = (JSON.parse(decoded.toString()) as { restaurants: { id: number }[] }).restaurants;
+    assert.ok(
+      ids.some((c) => c.id === r.id),
+      "the new restaurant is in the page",
+    );
+    assert.deepEqual(decoded, (await get(api(p))).body);
+  });
+});
+
 describe("caching of API replies", () => {
   const catalogue = [
     ["restaurant list", "/restaurants?city=Douala"],

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 
 /** Replies smaller than this go as they are: gzip would save less than a packet. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -205,7 +205,7 @@ export interface SecurityOptions {
 }
 
 /**
- * Security headers on every reply, through helmet. Scripts only from our own
+ * Security headers on every reply, worked out by helmet. Scripts only from our own
  * origin and the build's listed hashes; the map library and tiles from their
  * configured origins; API calls (and the live channel's WebSocket) to our own.
  */
@@ -213,8 +213,7 @@ export async function installSecurityHeaders(
   app: FastifyInstance,
   { hsts, policy }: SecurityOptions,
 ): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -240,9 +239,19 @@ export async function installSecurityHeaders(
     strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: "deny" },
   });
+  // The headers do not change between replies (no nonces): work them out once, rather than
+  // letting a per-request plugin build and parse the policy on every request.
+  const headers: [string, string][] = [];
+  const record = {
+    setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  middleware({} as never, record as never, () => undefined);
   // Helmet has no Permissions-Policy; the position is for our own pages only.
+  headers.push(["Permissions-Policy", PERMISSIONS]);
   app.addHook("onRequest", (_request, reply, done) => {
-    reply.header("Permissions-Policy", PERMISSIONS);
+    // On the raw reply, as helmet would: a route's own value (static files) still wins.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 }

@@ -65,12 +65,13 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       }
       const end = page.offset + page.size;
       const more = found.restaurants.length > end && end < settings.restaurantsLimit;
-      const body = restaurantListBytes(
+      const list = restaurantListBytes(
         found.restaurants.slice(page.offset, end),
         now,
         found.distances?.slice(page.offset, end),
+        cursorTail(more ? String(end) : null),
       );
-      return sendJsonText(reply as FastifyReply, withNextCursor(body, more ? String(end) : null));
+      return sendJsonText(reply as FastifyReply, list);
     },
   );
 
@@ -131,12 +132,11 @@ export function listPage(
 
 export const PAGE_SIZE = 20;
 
-const CURSOR_TAIL = Buffer.from(',"nextCursor":');
+const CURSOR_TAIL_TEXT = ',"nextCursor":';
 
-/** The list reply with its cursor: the closing brace gives way to the extra field. */
-function withNextCursor(body: Buffer, cursor: string | null): Buffer {
-  const value = Buffer.from(`${JSON.stringify(cursor)}}`);
-  return Buffer.concat([body.subarray(0, body.length - 1), CURSOR_TAIL, value]);
+/** What follows the list's bracket in a page: the cursor field and the closing brace. */
+function cursorTail(cursor: string | null): Buffer {
+  return Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
 }
 
 interface Page {

@@ -86,29 +86,34 @@ function writeTenths(out: Buffer, at: number, tenths: number): number {
 
 const HEAD = Buffer.from('{"restaurants":[');
 const DISTANCE = Buffer.from(',"distanceKm":');
+const END = Buffer.from("}");
+
+function cardBytes(card: Card, open: boolean): Buffer {
+  return open
+    ? (card.openBytes ??= Buffer.from(card.open))
+    : (card.closedBytes ??= Buffer.from(card.closed));
+}
 
 /**
  * The list as restaurantView would serialise it, field for field, as UTF-8
  * bytes: each card is one ready-made piece, and only the distance is written
  * per request. Encoding a long text with emoji each time cost more than the
- * search behind it.
+ * search behind it. `tail` follows the closing bracket (by default the brace).
  */
 export function restaurantListBytes(
   list: readonly RestaurantRecord[],
   now: Date,
   distances?: readonly number[],
+  tail: Buffer = END,
 ): Buffer {
   const minute = doualaMinuteOfDay(now);
   const pieces: Buffer[] = [];
   const tenths: number[] = [];
   // The exact size, so the reply is one buffer of its own rather than a view of a larger one.
-  let size = HEAD.length + 2 + Math.max(0, list.length - 1);
+  let size = HEAD.length + 1 + tail.length + Math.max(0, list.length - 1);
   for (let i = 0; i < list.length; i++) {
     const r = list[i]!;
-    const card = cardOf(r);
-    const b = isOpenAt(r.openMin, r.closeMin, minute)
-      ? (card.openBytes ??= Buffer.from(card.open))
-      : (card.closedBytes ??= Buffer.from(card.closed));
+    const b = cardBytes(cardOf(r), isOpenAt(r.openMin, r.closeMin, minute));
     pieces.push(b);
     size += b.length + 1;
     const km = distances?.[i];
@@ -134,7 +139,8 @@ export function restaurantListBytes(
     out[at++] = 125; // "}"
   }
   out[at++] = 93; // "]"
-  out[at++] = 125; // "}"
+  out.set(tail, at);
+  at += tail.length;
   if (at !== size) throw new Error(`list reply of ${at} bytes, ${size} planned`);
   return out;
 }
