@@ -23,6 +23,10 @@ const list = (dir: string, deep: boolean): string[] =>
   });
 const httpTests = list("test", false);
 const unitTests = list("src", true);
+// Unit tests that open a store run on both engines, like the HTTP tests.
+const storeTests = unitTests.filter((f) =>
+  /\bopenStore\(/.test(fs.readFileSync(path.join(root, f), "utf8")),
+);
 const only = process.argv.slice(2);
 
 function run(label: string, files: string[], env: Record<string, string>): boolean {
@@ -58,7 +62,9 @@ try {
       url = pg.url;
     }
     if (url) {
-      ok = run("PostgreSQL", httpTests, { TEST_DATABASE_URL: url, ...shared }) && ok;
+      ok =
+        run("PostgreSQL", [...httpTests, ...storeTests], { TEST_DATABASE_URL: url, ...shared }) &&
+        ok;
     } else {
       const msg =
         "PostgreSQL not found: the tests ran on SQLite only. Install it (apt-get install -y postgresql) " +

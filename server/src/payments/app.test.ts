@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { API_PREFIX, buildApp } from "../app.ts";
 import { loadSettings } from "../settings.ts";
 import { openStore, type OpenStore, type Store } from "../store/index.ts";
+import { dropDatabase, freshPostgresDatabase, onPostgres } from "../../test/helpers.ts";
 import type { PaymentsHolder } from "./orderPayments.ts";
 import { SANDBOX_PAYERS } from "./sandbox/sandbox.ts";
 import { openPayments, type OpenPayments } from "./setup.ts";
@@ -21,17 +22,20 @@ let payments: OpenPayments<Store>;
 const timers = new ManualTimers();
 const paid: number[] = [];
 const holder: PaymentsHolder = { current: null };
+// A fresh database of the engine under test (PostgreSQL in the runner's second pass).
+let fresh: { url: string } | undefined;
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-payapp-"));
+  fresh = onPostgres ? await freshPostgresDatabase() : undefined;
   const settings = loadSettings({
     PORT: "0",
-    DATABASE_URL: `file:${path.join(dir, "db.sqlite")}`,
+    DATABASE_URL: fresh?.url ?? `file:${path.join(dir, "db.sqlite")}`,
     WEB_ROOT: path.join(dir, "web"),
     SEED_DEMO: "0",
     LOG_LEVEL: "silent",
   });
-  opened = await openStore(settings.databaseFile);
+  opened = await openStore(settings);
   app = await buildApp({ settings, store: opened.store, logger: false, payments: holder });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
@@ -54,6 +58,7 @@ after(async () => {
   await payments?.close();
   await app?.close();
   await opened?.close();
+  if (fresh) await dropDatabase(fresh.url);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

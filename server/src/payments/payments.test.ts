@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { openStore, type OpenStore, type Store } from "../store/index.ts";
+import { dropDatabase, freshPostgresDatabase, onPostgres } from "../../test/helpers.ts";
 import { MtnMomo } from "./mtn.ts";
 import { OrangeMoney } from "./orange.ts";
 import { PaymentRepository, type PaymentRecord } from "./repository.ts";
@@ -39,10 +40,16 @@ let service: PaymentService<Store>;
 let hookCalls: { hook: string; orderId: number; status: string; reason?: string }[];
 let nextOrder = 1000;
 let failPaidOf: number | null = null;
+// A fresh database of the engine under test (PostgreSQL in the runner's second pass).
+let fresh: { url: string } | undefined;
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-pay-"));
-  opened = await openStore(path.join(dir, "db.sqlite"));
+  fresh = onPostgres ? await freshPostgresDatabase() : undefined;
+  opened = await openStore({
+    databaseUrl: fresh?.url ?? "",
+    databaseFile: path.join(dir, "db.sqlite"),
+  });
   store = opened.store;
   timers = new ManualTimers();
   sandbox = await startSandbox({ timers, approveDelayMs: APPROVE_MS, lateDelayMs: LATE_MS });
@@ -89,6 +96,7 @@ after(async () => {
   await app?.close();
   await sandbox?.close();
   await opened?.close();
+  if (fresh) await dropDatabase(fresh.url);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
