@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import http from "node:http";
 import { spawn } from "node:child_process";
-import { sql } from "kysely";
 import { loadSettings } from "../src/settings.ts";
 import { buildApp } from "../src/app.ts";
 import { openStore } from "../src/store/index.ts";
@@ -455,12 +454,6 @@ async function main() {
   console.log(
     `\nNearest search: with q=ndol it passes over ${probe.examined} restaurants in ${probe.cells} grid cells and works out the distance of the ${probe.measured} whose texts match; without text ${noText.examined} in ${noText.cells} cells (${noText.measured} distances). Table: ${total} rows, ${doualaCount} in Douala.`,
   );
-  const plan = await sql<{
-    detail: string;
-  }>`EXPLAIN QUERY PLAN SELECT id FROM restaurants WHERE changed_at >= ${Date.now()}`.execute(
-    running.store.db,
-  );
-  console.log(`Plan of the grid's catch-up query: ${plan.rows.map((r) => r.detail).join("; ")}`);
 
   await running.close();
   fs.rmSync(dir, { recursive: true, force: true });

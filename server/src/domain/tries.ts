@@ -57,39 +57,6 @@ export async function assertNotLocked(
     throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now, rule) });
 }
 
-export interface SendRule {
-  perHour: number;
-  resendMs: number;
-}
-
-/**
- * Counts one code sent to a number, under a lock on its counter: at most
- * `perHour` an hour, and none within `resendMs` of the last; refuses with 429.
- */
-export function takeCodeSend(
-  store: Counters,
-  key: string,
-  rule: SendRule,
-  now: Date,
-): Promise<void> {
-  return store.updateCounter(key, (c) => {
-    const inWindow = c !== undefined && Date.parse(c.windowStart) + 3_600_000 > now.getTime();
-    if (c?.lockedUntil && c.lockedUntil > now.toISOString()) {
-      const s = Math.ceil((Date.parse(c.lockedUntil) - now.getTime()) / 1000);
-      throw tooMany("code_wait", { seconds: s });
-    }
-    if (inWindow && c.count >= rule.perHour) throw tooMany("code_limit", { minutes: 60 });
-    return {
-      next: {
-        count: inWindow ? c.count + 1 : 1,
-        windowStart: inWindow ? c.windowStart : now.toISOString(),
-        lockedUntil: new Date(now.getTime() + rule.resendMs).toISOString(),
-      },
-      result: undefined,
-    };
-  });
-}
-
 export const PIN_RULE: TryRule = {
   max: 5,
   windowMs: 24 * 3_600_000,

@@ -77,37 +77,6 @@ export class CountersRepository extends Repository {
     return { count: Number(row.count), lockedUntil: row.lockedUntil };
   }
 
-  /**
-   * Reads and rewrites one counter under a lock on its row (the writer lock on
-   * SQLite), for rules that are more than a count. `next: null` deletes it.
-   */
-  async updateCounter<T>(
-    key: string,
-    fn: (c: Counter | undefined) => { next: Counter | null | undefined; result: T },
-  ): Promise<T> {
-    return this.transaction(async (tx) => {
-      let q = tx.db
-        .selectFrom("counters")
-        .select(["count", "window_start as windowStart", "locked_until as lockedUntil"])
-        .where("key", "=", key);
-      if (this.pg) {
-        // A row to lock, even for a key seen for the first time.
-        await tx.db
-          .insertInto("counters")
-          .values({ key, count: 0, window_start: new Date(0).toISOString(), locked_until: null })
-          .onConflict((oc) => oc.column("key").doNothing())
-          .execute();
-        q = q.forUpdate();
-      }
-      const c = await q.executeTakeFirst();
-      const { next, result } = fn(c && c.count === 0 && c.lockedUntil === null ? undefined : c);
-      if (next === null) await tx.db.deleteFrom("counters").where("key", "=", key).execute();
-      else if (next !== undefined) await tx.putCounter(key, next);
-      else if (this.pg && !c) await tx.db.deleteFrom("counters").where("key", "=", key).execute();
-      return result;
-    });
-  }
-
   phoneCode(phone: string) {
     return this.db
       .selectFrom("phone_codes")
