@@ -145,6 +145,7 @@ test("orders placed at the same moment share a commit, and each reply is its own
     [1, 2, 3, 4, 5, 6, 7, 8].map((qty) =>
       t.call("POST", "/orders", {
         token: customer,
+        headers: { "Idempotency-Key": `together-${qty}` },
         body: {
           restaurantId: r.id,
           items: [{ menuItemId: r.menu[0]!.id, qty, addOns: [] }],
@@ -163,6 +164,16 @@ test("orders placed at the same moment share a commit, and each reply is its own
     const stored = await t.call("GET", `/orders/${p.body.order.id}`, { token: customer });
     assert.deepEqual(p.body.order, stored.body.order);
   }
+  // Each key was stored with its own order.
+  const keys = await t.store.db
+    .selectFrom("order_keys")
+    .select(["key", "order_id as orderId"])
+    .where("key", "like", "together-%")
+    .execute();
+  assert.deepEqual(
+    keys.map((k) => [k.key, k.orderId]).sort(),
+    placed.map((p, i) => [`together-${i + 1}`, p.body.order.id]).sort(),
+  );
 });
 
 test("the store's prepared statements and its portable queries give the same answers", async () => {
@@ -180,6 +191,24 @@ test("the store's prepared statements and its portable queries give the same ans
           (r) => r.id,
         );
       assert.deepEqual(await ids(plain), await ids(t.store));
+    }
+  }
+  const someone = await t.store.db
+    .selectFrom("order_keys")
+    .select(["user_id as userId", "key"])
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(
+    await plain.orderKey(someone.userId, someone.key),
+    await t.store.orderKey(someone.userId, someone.key),
+  );
+  assert.equal(await t.store.orderKey(someone.userId, "no such key"), undefined);
+  assert.deepEqual(await plain.userById(someone.userId), await t.store.userById(someone.userId));
+  for (const since of ["2000-01-01T00:00:00.000Z", new Date().toISOString()]) {
+    for (const open of [["received"], ["accepted", "preparing"]] as const) {
+      assert.deepEqual(
+        await plain.orderCounts(someone.userId, since, open),
+        await t.store.orderCounts(someone.userId, since, open),
+      );
     }
   }
   const [first] = await t.store.rankedRestaurantIds({ city: "Douala", limit: 1 });

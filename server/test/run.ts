@@ -13,6 +13,7 @@ import {
 // The server's tests: once on SQLite, then once more on PostgreSQL where it is
 // installed (a throw-away cluster), or on TEST_DATABASE_URL when given.
 // REQUIRE_POSTGRES=1 (as CI sets it) makes a missing PostgreSQL a failure.
+// `tsx test/run.ts [sqlite|postgres] [part of a file's path…]` runs a part of them.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const list = (dir: string, deep: boolean): string[] =>
@@ -21,13 +22,18 @@ const list = (dir: string, deep: boolean): string[] =>
     if (e.isDirectory()) return deep ? list(rel, false) : [];
     return e.name.endsWith(".test.ts") ? [rel] : [];
   });
-const httpTests = list("test", false);
-const unitTests = list("src", true);
+const args = process.argv.slice(2);
+const only: string[] = args.filter((a) => a === "sqlite" || a === "postgres");
+// Any other argument picks the test files whose path contains it.
+const picked = args.filter((a) => !only.includes(a));
+const pick = (files: string[]) =>
+  picked.length === 0 ? files : files.filter((f) => picked.some((p) => f.includes(p)));
+const httpTests = pick(list("test", false));
+const unitTests = pick(list("src", true));
 // Unit tests that open a store run on both engines, like the HTTP tests.
 const storeTests = unitTests.filter((f) =>
   /\bopenStore\(/.test(fs.readFileSync(path.join(root, f), "utf8")),
 );
-const only = process.argv.slice(2);
 
 function run(label: string, files: string[], env: Record<string, string>): boolean {
   console.log(`\n--- server tests on ${label}`);

@@ -10,7 +10,8 @@ import { startServer, type Running } from "../src/server.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
 import { hashToken } from "../src/http/auth.ts";
 import { sweepNow } from "../src/trust/sessions.ts";
-import { putOrderKey, takeQuota } from "../src/trust/repository.ts";
+import { takeQuota } from "../src/trust/repository.ts";
+import { orderKeysNamed } from "../src/store/migrations.ts";
 import { requestHash } from "../src/trust/orders.ts";
 import { clientErrorHandler } from "../src/trust/framework.ts";
 import {
@@ -626,26 +627,56 @@ describe("placing orders", () => {
     t.clock.now = Date.now();
   });
 
-  test("a process stopped between the key and the order: the retry places the order once", async () => {
+  test("a key is stored with its order; keys written before their order by earlier versions are resolved", async () => {
     const c = await customer(t);
     const r = await newRestaurant(t);
     const body = orderBody(r);
-    const key = `crash-${process.pid}-z`;
-    // What a kill -9 right after the key was written leaves: the key, and no order after it.
-    await putOrderKey(t.store.db, {
-      userId: c.id,
-      key,
-      bodyHash: requestHash(body),
-      orderId: -1,
-      createdAt: new Date(t.clock.now).toISOString(),
-    });
-    const send = () =>
+    const send = (key: string) =>
       t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": key } });
-    const first = await send();
-    const again = await send();
-    assert.deepEqual([first.status, again.status], [201, 201]);
-    assert.equal(again.body.order.id, first.body.order.id);
-    assert.equal((await t.call("GET", "/orders", { token: c.token })).body.orders.length, 1);
+    const placed = await send(`named-${process.pid}-a`);
+    const keys = () =>
+      t.store.db
+        .selectFrom("order_keys")
+        .select(["key", "order_id as orderId"])
+        .where("user_id", "=", c.id)
+        .orderBy("key")
+        .execute();
+    assert.deepEqual(await keys(), [
+      { key: `named-${process.pid}-a`, orderId: placed.body.order.id },
+    ]);
+    // What an earlier version left: a key naming "the account's first order after id n", written
+    // just before its order; one whose order was stored and one whose process stopped before it.
+    const at = new Date(t.clock.now).toISOString();
+    const earlier = (key: string, last: number) =>
+      t.store.db
+        .insertInto("order_keys")
+        .values({
+          user_id: c.id,
+          key,
+          body_hash: requestHash(body),
+          order_id: -last - 1,
+          created_at: at,
+        })
+        .execute();
+    await earlier("old-stored", placed.body.order.id);
+    const next = await send(`named-${process.pid}-b`);
+    await earlier("old-stopped", next.body.order.id);
+    await orderKeysNamed.up(t.store.db);
+    assert.deepEqual(await keys(), [
+      { key: `named-${process.pid}-a`, orderId: placed.body.order.id },
+      { key: `named-${process.pid}-b`, orderId: next.body.order.id },
+      { key: "old-stored", orderId: next.body.order.id },
+    ]);
+    // The retry of the stopped one places its order once; the stored one's gives its order.
+    const [stopped, again, stored] = [
+      await send("old-stopped"),
+      await send("old-stopped"),
+      await send("old-stored"),
+    ];
+    assert.deepEqual([stopped.status, again.status, stored.status], [201, 201, 201]);
+    assert.equal(again.body.order.id, stopped.body.order.id);
+    assert.equal(stored.body.order.id, next.body.order.id);
+    assert.equal((await t.call("GET", "/orders", { token: c.token })).body.orders.length, 3);
   });
 
   test("an order total has a ceiling", async () => {

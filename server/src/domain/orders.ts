@@ -1,7 +1,15 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { Accounts, Catalogue, Coupons, OrderRecord, Orders, Riders } from "../store/index.ts";
+import type {
+  Accounts,
+  Catalogue,
+  Coupons,
+  OrderKey,
+  OrderRecord,
+  Orders,
+  Riders,
+} from "../store/index.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
@@ -22,6 +30,8 @@ export interface PlaceOrder {
   phone: string | null;
   /** The mobile-money number to debit (checked), or null for cash and card. */
   payer: string | null;
+  /** The checkout's key, stored with the order. */
+  key?: OrderKey;
 }
 
 /** Four random digits as text, so a leading zero survives. */
@@ -81,7 +91,7 @@ export async function placeOrder(
     deliveryLng: p.deliveryLng,
   };
   assertTotalAllowed(placed.total, settings.trust.orderTotalMax);
-  const id = await store.insertOrder(placed);
+  const id = await store.insertOrder(placed, p.key);
   // The reply is what was just written; reading it back would only cost a query.
   return {
     ...placed,

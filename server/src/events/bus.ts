@@ -11,9 +11,9 @@ export interface OrderEnvelope {
   riderId: number | null;
   /** The customer's view (with the delivery PIN). */
   customer: object;
-  /** What the restaurant's staff see, and what the rider sees: never the PIN. */
-  restaurant: object;
-  rider: object;
+  /** What the restaurant's staff see, and what the rider sees: never the PIN; null for nobody. */
+  restaurant: object | null;
+  rider: object | null;
 }
 
 export type OrderChange =

@@ -22,7 +22,7 @@ type Audience = "customer" | "restaurant" | "rider";
 interface Kept {
   seq: number;
   e: OrderEnvelope;
-  texts?: Record<Audience, string>;
+  texts?: Partial<Record<Audience, string>>;
 }
 
 export interface HubOptions {
@@ -33,21 +33,18 @@ export interface HubOptions {
   now?: () => number;
 }
 
-function textsOf(k: Kept) {
-  const msg = (who: Audience) =>
-    JSON.stringify({
-      type: "order",
-      seq: k.seq,
-      kind: k.e.kind,
-      view: who === "customer" ? "customer" : "partner",
-      at: k.e.at,
-      order: k.e[who],
-    } satisfies OrderMessage);
-  return (k.texts ??= {
-    customer: msg("customer"),
-    restaurant: msg("restaurant"),
-    rider: msg("rider"),
-  });
+/** The text of one view, made the first time someone is sent it. */
+function textOf(k: Kept, who: Audience): string {
+  const texts = (k.texts ??= {});
+  return (texts[who] ??= JSON.stringify({
+    type: "order",
+    seq: k.seq,
+    kind: k.e.kind,
+    view: who === "customer" ? "customer" : "partner",
+    at: k.e.at,
+    // Each view is in the change whenever its audience is named in it.
+    order: k.e[who]!,
+  } satisfies OrderMessage));
 }
 
 /** Sends each change to the people it concerns, and replays recent ones to clients that resume. */
@@ -116,12 +113,12 @@ export class Hub {
     const send = (userId: number | null, view: Audience) => {
       if (userId === null) return;
       if (only) {
-        if (only.userId === userId) only.send(textsOf(k)[view]);
+        if (only.userId === userId) only.send(textOf(k, view));
         return;
       }
       const set = this.byUser.get(userId);
       if (!set) return;
-      const text = textsOf(k)[view];
+      const text = textOf(k, view);
       for (const s of set) s.send(text);
     };
     send(e.customerId, "customer");

@@ -1,33 +1,43 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Store } from "../store/index.ts";
-import { customerOrderView, partnerOrder } from "../routes/ticket.ts";
+import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
+import { customerOrderView, partnerOrderOf } from "../routes/ticket.ts";
 import type { EventBus, OrderChange } from "./bus.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
 export interface OrderEvents {
-  /** Tells everyone the order concerns what it is now; never fails the change itself. */
-  changed(orderId: number, kind: OrderChange): Promise<void>;
+  /**
+   * Tells everyone the order concerns what it is now; never fails the change itself. `known` is
+   * the order as just written and its customer, when the caller holds them: not read back.
+   */
+  changed(
+    orderId: number,
+    kind: OrderChange,
+    known?: { order: OrderRecord; customer: UserRecord },
+  ): Promise<void>;
 }
 
 export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger): OrderEvents {
   return {
-    async changed(orderId, kind) {
+    async changed(orderId, kind, known) {
       // Called right after the change is stored: this is when it happened.
       const at = new Date().toISOString();
       try {
-        const o = await store.order(orderId);
+        const o = known?.order ?? (await store.order(orderId));
         if (!o) return;
+        const customer = known?.customer ?? (await store.userById(o.customerId));
+        // An order still waiting for its money is not the kitchen's yet.
+        const ownerId = kitchenSees(o.paymentStatus) ? o.restaurantOwnerId : null;
         await bus.publish({
           kind,
           orderId,
           at,
           customerId: o.customerId,
-          // An order still waiting for its money is not the kitchen's yet.
-          ownerId: kitchenSees(o.paymentStatus) ? o.restaurantOwnerId : null,
+          ownerId,
           riderId: o.riderId,
           customer: customerOrderView(o),
-          restaurant: await partnerOrder(store, o, "restaurant"),
-          rider: await partnerOrder(store, o, "rider"),
+          // Only views someone is sent are made.
+          restaurant: ownerId === null ? null : partnerOrderOf(o, "restaurant", customer),
+          rider: o.riderId === null ? null : partnerOrderOf(o, "rider", customer),
         });
       } catch (err) {
         // The change is stored; clients catch up on their next load.

@@ -42,10 +42,12 @@ export function authenticate(store: Store, now: () => Date) {
     const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
     if (!m?.[1]) throw unauthorized("auth_required");
     const hash = hashToken(m[1]);
-    const user = await store.userByToken(hash, now().toISOString());
-    if (!user) throw unauthorized("session_expired");
+    const found = await store.userByToken(hash, now().toISOString());
+    if (!found) throw unauthorized("session_expired");
+    const { tokenExpiresAt, ...user } = found;
     request.user = user;
     request.tokenHash = hash;
+    request.tokenExpiresAt = tokenExpiresAt;
   };
 }
 

@@ -71,7 +71,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         settings.trust,
         { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
         now,
-        (tx) =>
+        (tx, key) =>
           placeOrder(
             tx,
             settings,
@@ -90,12 +90,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               couponCode,
               phone,
               payer,
+              key,
             },
             now,
           ),
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
-      else await ctx.events.changed(order.id, "placed");
+      else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
       // A replayed request is the same order: its payment was asked for the first time.
       if (payer === null || replayed) return { order: customerOrderView(order) };
@@ -181,7 +182,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           couponCode: null,
         },
         now,
-        (tx) =>
+        (tx, key) =>
           placeOrder(
             tx,
             settings,
@@ -200,12 +201,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               couponCode: null,
               phone: old.phone,
               payer,
+              key,
             },
             now,
           ),
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
-      else await ctx.events.changed(order.id, "placed");
+      else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
       // A replayed request is the same order: its payment was asked for the first time.
       if (payer === null || replayed) return { order: customerOrderView(order) };

@@ -26,4 +26,9 @@ export async function partnerOrder(store: Store, o: OrderRecord, actor: Partner)
   return (await partnerOrders(store, [o], actor))[0]!;
 }
 
+/** The same, for a customer already read. */
+export function partnerOrderOf(o: OrderRecord, actor: Partner, customer: UserRecord | undefined) {
+  return { ...partnerOrderView(o, actor), ...ticketFields(o, customer) };
+}
+
 export { customerOrderView };

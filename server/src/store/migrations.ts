@@ -32,6 +32,20 @@ function columnTypes(db: Kysely<any>) {
   };
 }
 
+/**
+ * Keys are now written with their order. Earlier ones written just before it (a negative id:
+ * the account's first order after that id) get their order's id, or go when it never came.
+ */
+export const orderKeysNamed: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await sql`UPDATE order_keys SET order_id = COALESCE((SELECT MIN(o.id) FROM orders AS o
+      WHERE o.customer_id = order_keys.user_id AND o.id > -order_keys.order_id - 1), 0)
+      WHERE order_id < 0`.execute(db);
+    await sql`DELETE FROM order_keys WHERE order_id <= 0`.execute(db);
+  },
+};
+
 // Written with the schema builder, so the same steps run on both engines.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -314,6 +328,7 @@ const migrations: Record<string, Migration> = {
   },
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
+  "0012_order_keys_named": orderKeysNamed,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -174,6 +174,22 @@ export type NewOrder = Pick<
   // Paid at the door with no number to debit, unless told otherwise.
   Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone">>;
 
+/** A checkout's `Idempotency-Key`, stored with its order in the order's own commit. */
+export interface OrderKey {
+  key: string;
+  bodyHash: string;
+  createdAt: string;
+}
+
+/** A signed-in account, and when the token it came with expires. */
+export type SessionUser = UserRecord & { tokenExpiresAt: string };
+
+export interface StoredOrderKey {
+  bodyHash: string;
+  orderId: number;
+  createdAt: string;
+}
+
 export type OrderPatch = Partial<{
   status: OrderStatus;
   prepTimeMinutes: number | null;

@@ -162,6 +162,15 @@ export interface ChangesTable {
   at: string;
 }
 
+/** A checkout's key and the order it placed, written in that order's commit. */
+export interface OrderKeysTable {
+  user_id: number;
+  key: string;
+  body_hash: string;
+  order_id: number;
+  created_at: string;
+}
+
 export interface DB {
   changes: ChangesTable;
   users: UsersTable;
@@ -174,6 +183,7 @@ export interface DB {
   reviews: ReviewsTable;
   coupons: CouponsTable;
   orders: OrdersTable;
+  order_keys: OrderKeysTable;
   assignments: AssignmentsTable;
   favorites: FavoritesTable;
 }

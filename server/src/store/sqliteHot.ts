@@ -1,5 +1,13 @@
 import type Database from "better-sqlite3";
-import type { NewOrder, ReviewRecord, UserRecord } from "./records.ts";
+import type {
+  NewOrder,
+  OrderKey,
+  OrderStatus,
+  ReviewRecord,
+  SessionUser,
+  StoredOrderKey,
+  UserRecord,
+} from "./records.ts";
 import type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
 
 export interface FilterQuery {
@@ -14,6 +22,9 @@ const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.
   r.delivery_minutes, r.delivery_fee, r.min_order, r.rating, r.reviews_count, r.sponsored,
   r.open_time, r.close_time, r.open_min, r.close_min, r.owner_id`;
 
+const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
+  u.password_hash AS passwordHash`;
+
 const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, category, price,
   popular, available, add_ons`;
 
@@ -24,25 +35,33 @@ const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, cate
  */
 export class SqliteHotPaths {
   private readonly stmts: {
-    userByToken: Database.Statement<[string, string], UserRecord>;
+    userByToken: Database.Statement<[string, string], SessionUser>;
     restaurant: Database.Statement<[number], RestaurantRow>;
     restaurantsByIds: Database.Statement<[string], RestaurantRow>;
     menu: Database.Statement<[number], MenuItemRow>;
     menuItems: Database.Statement<[number, string], MenuItemRow>;
     reviews: Database.Statement<[number, number], ReviewRecord>;
     insertOrder: Database.Statement<Record<string, unknown>>;
+    putKey: Database.Statement<Record<string, unknown>>;
+    orderKey: Database.Statement<[number, string], StoredOrderKey>;
+    userById: Database.Statement<[number], UserRecord>;
     changedSince: Database.Statement<[number], SearchRow>;
   };
   private readonly filtered = new Map<string, Database.Statement>();
-  private readonly batch: Database.Transaction<(list: NewOrder[]) => number[]>;
+  private readonly batch: Database.Transaction<(list: Placed[]) => number[]>;
+  private readonly one: Database.Transaction<(p: Placed) => number>;
 
   constructor(private readonly db: Database.Database) {
     this.stmts = {
       userByToken: db.prepare(
-        `SELECT u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
-           u.password_hash AS passwordHash
+        `SELECT ${USER_COLUMNS}, t.expires_at AS tokenExpiresAt
          FROM tokens AS t INNER JOIN users AS u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.expires_at > ?`,
+      ),
+      userById: db.prepare(`SELECT ${USER_COLUMNS} FROM users AS u WHERE u.id = ?`),
+      orderKey: db.prepare(
+        `SELECT body_hash AS bodyHash, order_id AS orderId, created_at AS createdAt
+         FROM order_keys WHERE user_id = ? AND key = ?`,
       ),
       restaurant: db.prepare(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants AS r WHERE r.id = ?`),
       restaurantsByIds: db.prepare(
@@ -73,12 +92,42 @@ export class SqliteHotPaths {
            @paymentPhone, @deliveryAddress, @phone, @couponCode, @deliveryPin, @deliveryLat,
            @deliveryLng)`,
       ),
+      // A key older than its lifetime may still be there until the sweep: it is taken over.
+      putKey: db.prepare(
+        `INSERT INTO order_keys (user_id, key, body_hash, order_id, created_at)
+         VALUES (@userId, @key, @bodyHash, @orderId, @createdAt)
+         ON CONFLICT (user_id, key) DO UPDATE SET body_hash = excluded.body_hash,
+           order_id = excluded.order_id, created_at = excluded.created_at`,
+      ),
     };
-    this.batch = db.transaction((list: NewOrder[]) => list.map((o) => this.insertOrder(o)));
+    this.batch = db.transaction((list: Placed[]) => list.map((p) => this.insertOrder(p.o, p.key)));
+    this.one = db.transaction((p: Placed) => this.insertOrder(p.o, p.key));
   }
 
-  userByToken(hash: string, now: string): UserRecord | undefined {
+  userByToken(hash: string, now: string): SessionUser | undefined {
     return this.stmts.userByToken.get(hash, now);
+  }
+
+  userById(id: number): UserRecord | undefined {
+    return this.stmts.userById.get(id);
+  }
+
+  orderKey(userId: number, key: string): StoredOrderKey | undefined {
+    return this.stmts.orderKey.get(userId, key);
+  }
+
+  orderCounts(
+    userId: number,
+    since: string,
+    open: readonly OrderStatus[],
+  ): { open: number; recent: number } {
+    const stmt = this.statement(`counts${open.length}`, () => {
+      const list = open.map(() => "?").join(", ");
+      return `SELECT coalesce(sum(status IN (${list})), 0) AS open,
+          coalesce(sum(created_at > ?), 0) AS recent
+        FROM orders WHERE customer_id = ? AND (status IN (${list}) OR created_at > ?)`;
+    });
+    return stmt.get(...open, since, userId, ...open, since) as { open: number; recent: number };
   }
 
   restaurant(id: number): RestaurantRow | undefined {
@@ -105,22 +154,24 @@ export class SqliteHotPaths {
     return this.stmts.changedSince.all(since);
   }
 
-  insertOrder(o: NewOrder): number {
+  /** Inside a transaction: the order, then its key naming it. */
+  insertOrder(o: NewOrder, key?: OrderKey): number {
     const r = this.stmts.insertOrder.run({ ...o, items: JSON.stringify(o.items) });
-    return Number(r.lastInsertRowid);
+    const id = Number(r.lastInsertRowid);
+    if (key) this.stmts.putKey.run({ ...key, userId: o.customerId, orderId: id });
+    return id;
   }
 
-  private queue: { o: NewOrder; resolve: (id: number) => void; reject: (e: unknown) => void }[] =
-    [];
+  private queue: (Placed & { resolve: (id: number) => void; reject: (e: unknown) => void })[] = [];
 
   /**
    * Stores the order with the others placed in the same turn of the event
    * loop, in one transaction: the commit costs more than the row. Each reply
    * still waits for its own row's commit.
    */
-  queueOrder(o: NewOrder): Promise<number> {
+  queueOrder(o: NewOrder, key?: OrderKey): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (this.queue.push({ o, resolve, reject }) === 1) setImmediate(() => this.flush());
+      if (this.queue.push({ o, key, resolve, reject }) === 1) setImmediate(() => this.flush());
     });
   }
 
@@ -134,12 +185,12 @@ export class SqliteHotPaths {
     this.queue = [];
     let ids: number[];
     try {
-      ids = this.batch.immediate(list.map((x) => x.o));
+      ids = this.batch.immediate(list);
     } catch {
       // One bad order must not fail the others: each alone.
       for (const x of list) {
         try {
-          x.resolve(this.insertOrder(x.o));
+          x.resolve(this.one.immediate(x));
         } catch (err) {
           x.reject(err);
         }
@@ -197,6 +248,11 @@ export class SqliteHotPaths {
     if (q.openAt !== undefined) params.m = q.openAt;
     return params;
   }
+}
+
+interface Placed {
+  o: NewOrder;
+  key: OrderKey | undefined;
 }
 
 function splitIds(row: { ids: string | null } | undefined): number[] {

@@ -1,21 +1,11 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { OrderRecord, Store } from "../store/index.ts";
+import type { OrderKey, OrderRecord, Store } from "../store/index.ts";
 import { badRequest, conflict, tooMany } from "../domain/types.ts";
 import type { TrustSettings } from "./settings.ts";
 import { ORDER_KEY_MS } from "./sessions.ts";
 import { SqliteAdapter } from "kysely";
-import {
-  couponRules,
-  dropPendingKey,
-  firstOrderAfter,
-  lastOrderId,
-  lockCustomer,
-  orderCounts,
-  orderKey,
-  putOrderKey,
-  standingOrders,
-} from "./repository.ts";
+import { OPEN, couponRules, lockCustomer, standingOrders } from "./repository.ts";
 
 const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
 
@@ -75,27 +65,26 @@ const queues = new WeakMap<object, CustomerQueue>();
  * Places an order once per key, within the account's caps and the coupon's rules, so a burst or
  * a retry can neither double an order nor slip past a rule.
  *
- * On SQLite (one process) the account's orders queue in the process and the order keeps its
- * batched commit; the key is written just before the order, so the order it stands for is the
- * account's next one, found again after a crash between the two. On other engines it
- * is one transaction holding the account, and the key names its order.
+ * The key is written in its order's own commit, naming it: there is never one without the
+ * other. On SQLite (one process) the account's orders queue in the process and the order keeps
+ * its batched commit; on other engines it is one transaction holding the account.
  */
 export async function placeGuarded(
   store: Store,
   trust: TrustSettings,
   g: GuardedOrder,
   now: Date,
-  place: (tx: Store) => Promise<OrderRecord>,
+  place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   const bodyHash = requestHash(g.request);
   if (store.db.getExecutor().adapter instanceof SqliteAdapter) {
     let queue = queues.get(store.db);
     if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
-    return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place, false));
+    return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place));
   }
   return store.transaction(async (tx) => {
     await lockCustomer(tx.db, g.customerId);
-    return guarded(tx, trust, g, bodyHash, now, place, true);
+    return guarded(tx, trust, g, bodyHash, now, place);
   });
 }
 
@@ -105,52 +94,27 @@ async function guarded(
   g: GuardedOrder,
   bodyHash: string,
   now: Date,
-  place: (tx: Store) => Promise<OrderRecord>,
-  atomic: boolean,
+  place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   if (g.key !== undefined) {
-    const seen = await orderKey(store.db, g.customerId, g.key);
+    const seen = await store.orderKey(g.customerId, g.key);
     if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
       if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
-      // A key written before its order: the order, if it was stored, is the account's next one.
-      const orderId =
-        seen.orderId > 0
-          ? seen.orderId
-          : await firstOrderAfter(store.db, g.customerId, -seen.orderId - 1);
-      const first = orderId === undefined ? undefined : await store.order(orderId);
+      const first = await store.order(seen.orderId);
       if (first && first.customerId === g.customerId) return { order: first, replayed: true };
     }
   }
-  const counts = await orderCounts(
-    store.db,
+  const counts = await store.orderCounts(
     g.customerId,
     new Date(now.getTime() - 60_000).toISOString(),
+    OPEN,
   );
   if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
   if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
   if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);
-  const row = keyRow(g, bodyHash, now.toISOString());
-  if (row && !atomic) {
-    // Negative: written before its order, which is then the account's first after this id.
-    const last = await lastOrderId(store.db, g.customerId);
-    await putOrderKey(store.db, { ...row, orderId: -last - 1 });
-  }
-  let order: OrderRecord;
-  try {
-    order = await place(store);
-  } catch (err) {
-    if (row && !atomic) await dropPendingKey(store.db, g.customerId, row.key);
-    throw err;
-  }
-  // On SQLite the key stays as it was written: the order is the account's first since it.
-  if (row && atomic) await putOrderKey(store.db, { ...row, orderId: order.id });
-  return { order, replayed: false };
-}
-
-function keyRow(g: GuardedOrder, bodyHash: string, createdAt: string) {
-  return g.key === undefined
-    ? undefined
-    : { userId: g.customerId, key: g.key, bodyHash, orderId: 0, createdAt };
+  const key =
+    g.key === undefined ? undefined : { key: g.key, bodyHash, createdAt: now.toISOString() };
+  return { order: await place(store, key), replayed: false };
 }
 
 async function assertCouponRules(tx: Store, customerId: number, code: string): Promise<void> {

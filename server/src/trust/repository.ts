@@ -1,15 +1,8 @@
 import { sql, type Kysely } from "kysely";
 import type { DB } from "../store/schema.ts";
 
-/** The tables this module adds; the migration creates them. */
+/** The columns this module adds; the migration creates them (and the order keys' table). */
 export interface TrustTables {
-  order_keys: {
-    user_id: number;
-    key: string;
-    body_hash: string;
-    order_id: number;
-    created_at: string;
-  };
   coupons: DB["coupons"] & { first_order_only: number; once_per_customer: number };
 }
 
@@ -19,7 +12,8 @@ const trustDb = (db: Kysely<DB>) => db as unknown as Kysely<TrustDB>;
 /** Times come back as text on SQLite and as dates on PostgreSQL's timestamptz columns. */
 const isoTime = (t: unknown): string => (t instanceof Date ? t.toISOString() : String(t));
 
-const OPEN = ["received", "accepted", "preparing", "picked_up"] as const;
+/** An order still on its way. */
+export const OPEN = ["received", "accepted", "preparing", "picked_up"] as const;
 const CLOSED_UNDONE = ["rejected", "cancelled"] as const;
 
 // Sessions
@@ -112,58 +106,6 @@ export async function lockCustomer(db: Kysely<DB>, userId: number): Promise<void
   // A no-op write: on PostgreSQL it holds the account's row until the transaction ends, so one
   // account's orders are placed one after another on every process; SQLite runs one writer anyway.
   await db.updateTable("users").set({ id: userId }).where("id", "=", userId).execute();
-}
-
-export async function orderCounts(
-  db: Kysely<DB>,
-  userId: number,
-  since: string,
-): Promise<{ open: number; recent: number }> {
-  const row = await db
-    .selectFrom("orders")
-    .select((eb) => [
-      eb.fn.sum<number>(eb.case().when("status", "in", OPEN).then(1).else(0).end()).as("open"),
-      eb.fn
-        .sum<number>(eb.case().when("created_at", ">", since).then(1).else(0).end())
-        .as("recent"),
-    ])
-    .where("customer_id", "=", userId)
-    .where((eb) => eb.or([eb("status", "in", OPEN), eb("created_at", ">", since)]))
-    .executeTakeFirstOrThrow();
-  return { open: Number(row.open ?? 0), recent: Number(row.recent ?? 0) };
-}
-
-export async function orderKey(db: Kysely<DB>, userId: number, key: string) {
-  return trustDb(db)
-    .selectFrom("order_keys")
-    .select(["body_hash as bodyHash", "order_id as orderId", "created_at as createdAt"])
-    .where("user_id", "=", userId)
-    .where("key", "=", key)
-    .executeTakeFirst();
-}
-
-export async function putOrderKey(
-  db: Kysely<DB>,
-  k: { userId: number; key: string; bodyHash: string; orderId: number; createdAt: string },
-): Promise<void> {
-  const values = {
-    user_id: k.userId,
-    key: k.key,
-    body_hash: k.bodyHash,
-    order_id: k.orderId,
-    created_at: k.createdAt,
-  };
-  await trustDb(db)
-    .insertInto("order_keys")
-    .values(values)
-    .onConflict((oc) =>
-      oc.columns(["user_id", "key"]).doUpdateSet({
-        body_hash: values.body_hash,
-        order_id: values.order_id,
-        created_at: values.created_at,
-      }),
-    )
-    .execute();
 }
 
 // Coupons
@@ -292,39 +234,4 @@ export async function claimRating(
     .where("rating", "is", null)
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
-}
-
-export async function dropPendingKey(db: Kysely<DB>, userId: number, key: string): Promise<void> {
-  await trustDb(db)
-    .deleteFrom("order_keys")
-    .where("user_id", "=", userId)
-    .where("key", "=", key)
-    .where("order_id", "<", 0)
-    .execute();
-}
-
-/** The account's first order after `afterId`. */
-export async function firstOrderAfter(
-  db: Kysely<DB>,
-  userId: number,
-  afterId: number,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom("orders")
-    .select("id")
-    .where("customer_id", "=", userId)
-    .where("id", ">", afterId)
-    .orderBy("id")
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id;
-}
-
-export async function lastOrderId(db: Kysely<DB>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom("orders")
-    .select((eb) => eb.fn.max<number>("id").as("id"))
-    .where("customer_id", "=", userId)
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
 }

@@ -15,6 +15,8 @@ export const ORDER_KEY_MS = DAY_MS;
 declare module "fastify" {
   interface FastifyRequest {
     tokenHash: string | null;
+    /** When the request's token expires, as read with it. */
+    tokenExpiresAt: string | null;
   }
 }
 
@@ -46,28 +48,27 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
 };
 
 /**
- * Sliding expiry: a token used successfully lives `sessionDays` from its last use. The write
- * happens at most once an hour per token and process, so reads stay reads.
+ * Sliding expiry: a token used successfully lives `sessionDays` from its last use. The expiry is
+ * read with the token, so the write happens only once it is an hour behind: reads stay reads.
  */
 export function installSessionUpkeep(app: FastifyInstance, ctx: AppContext): void {
   const days = ctx.settings.trust.sessionDays;
-  const slid = new Map<string, number>();
   app.decorateRequest("tokenHash", null);
+  app.decorateRequest("tokenExpiresAt", null);
   app.addHook("onResponse", async (request, reply) => {
     const hash = request.tokenHash;
     if (!hash || !request.user || reply.statusCode >= 400 || request.url.includes("/auth/logout"))
       return;
     const now = ctx.now();
-    const last = slid.get(hash);
-    if (last !== undefined && now.getTime() - last < HOUR_MS) return;
-    if (slid.size > 10_000) slid.clear();
-    slid.set(hash, now.getTime());
     const until = new Date(now.getTime() + days * DAY_MS);
+    const before = new Date(until.getTime() - HOUR_MS);
+    const expires = request.tokenExpiresAt === null ? NaN : Date.parse(request.tokenExpiresAt);
+    if (expires >= before.getTime()) return;
     await slideToken(
       ctx.store.db,
       hash,
       now.toISOString(),
-      new Date(until.getTime() - HOUR_MS).toISOString(),
+      before.toISOString(),
       until.toISOString(),
     ).catch((err: unknown) => request.log.warn({ err }, "token expiry not moved"));
   });

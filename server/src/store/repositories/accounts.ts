@@ -1,5 +1,5 @@
 import { Repository } from "../core.ts";
-import type { UserRecord } from "../records.ts";
+import type { SessionUser, UserRecord } from "../records.ts";
 
 /** Accounts and their tokens, and the cities a rider serves. */
 export class AccountsRepository extends Repository {
@@ -38,6 +38,8 @@ export class AccountsRepository extends Repository {
   }
 
   userById(id: number): Promise<UserRecord | undefined> {
+    const hot = this.hot;
+    if (hot) return Promise.resolve(hot.userById(id));
     return this.userQuery().where("id", "=", id).executeTakeFirst();
   }
 
@@ -92,7 +94,8 @@ export class AccountsRepository extends Repository {
       .execute();
   }
 
-  async userByToken(hash: string, now: string): Promise<UserRecord | undefined> {
+  /** The token's account, with the token's own expiry. */
+  async userByToken(hash: string, now: string): Promise<SessionUser | undefined> {
     const hot = this.hot;
     if (hot) return hot.userByToken(hash, now);
     return this.db
@@ -107,6 +110,7 @@ export class AccountsRepository extends Repository {
         "u.city",
         "u.role",
         "u.password_hash as passwordHash",
+        "t.expires_at as tokenExpiresAt",
       ])
       .where("t.token_hash", "=", hash)
       .where("t.expires_at", ">", now)

@@ -1,6 +1,13 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
-import type { OrderRecord, NewOrder, OrderPatch, OrderStatus } from "../records.ts";
+import type {
+  OrderRecord,
+  NewOrder,
+  OrderKey,
+  OrderPatch,
+  OrderStatus,
+  StoredOrderKey,
+} from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
 import type { FailReason, OrderPaymentStatus } from "../records.ts";
 
@@ -9,10 +16,13 @@ const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
 /** Orders, their status moves (conditional updates), and the owner's sales. */
 export class OrdersRepository extends Repository {
-  async insertOrder(given: NewOrder): Promise<number> {
+  /** Stores the order and, when given, its checkout key naming it, in one commit. */
+  async insertOrder(given: NewOrder, key?: OrderKey): Promise<number> {
     const o = { paymentStatus: "on_delivery" as const, paymentPhone: null, ...given };
     const hot = this.hot;
-    if (hot) return this.core.inTransaction ? hot.insertOrder(o) : hot.queueOrder(o);
+    if (hot) return this.core.inTransaction ? hot.insertOrder(o, key) : hot.queueOrder(o, key);
+    if (key && !this.core.inTransaction)
+      return this.core.transaction((core) => new OrdersRepository(core).insertOrder(o, key));
     const { id } = await this.db
       .insertInto("orders")
       .values({
@@ -38,7 +48,63 @@ export class OrdersRepository extends Repository {
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    if (key) {
+      const values = {
+        user_id: o.customerId,
+        key: key.key,
+        body_hash: key.bodyHash,
+        order_id: id,
+        created_at: key.createdAt,
+      };
+      // A key older than its lifetime may still be there until the sweep: it is taken over.
+      await this.db
+        .insertInto("order_keys")
+        .values(values)
+        .onConflict((oc) =>
+          oc.columns(["user_id", "key"]).doUpdateSet({
+            body_hash: values.body_hash,
+            order_id: values.order_id,
+            created_at: values.created_at,
+          }),
+        )
+        .execute();
+    }
     return id;
+  }
+
+  /** What the account's checkout key placed, if it was used. */
+  async orderKey(userId: number, key: string): Promise<StoredOrderKey | undefined> {
+    const hot = this.hot;
+    if (hot) return hot.orderKey(userId, key);
+    const row = await this.db
+      .selectFrom("order_keys")
+      .select(["body_hash as bodyHash", "order_id as orderId", "created_at as createdAt"])
+      .where("user_id", "=", userId)
+      .where("key", "=", key)
+      .executeTakeFirst();
+    return row && { ...row, createdAt: String(row.createdAt) };
+  }
+
+  /** The account's orders with one of the `open` statuses, and those placed since `since`. */
+  async orderCounts(
+    userId: number,
+    since: string,
+    open: readonly OrderStatus[],
+  ): Promise<{ open: number; recent: number }> {
+    const hot = this.hot;
+    if (hot) return hot.orderCounts(userId, since, open);
+    const row = await this.db
+      .selectFrom("orders")
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when("status", "in", open).then(1).else(0).end()).as("open"),
+        eb.fn
+          .sum<number>(eb.case().when("created_at", ">", since).then(1).else(0).end())
+          .as("recent"),
+      ])
+      .where("customer_id", "=", userId)
+      .where((eb) => eb.or([eb("status", "in", open), eb("created_at", ">", since)]))
+      .executeTakeFirstOrThrow();
+    return { open: Number(row.open ?? 0), recent: Number(row.recent ?? 0) };
   }
 
   async order(id: number): Promise<OrderRecord | undefined> {
