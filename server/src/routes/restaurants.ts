@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
-import { catalogueReply, etagOf } from "../http/wire.ts";
+import { catalogueReply, etagOf, notModified } from "../http/wire.ts";
 import {
   IdParams,
   PopularDishesQuery,
@@ -15,7 +15,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import { restaurantList, restaurantPageJson } from "./views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
@@ -54,24 +54,23 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         near,
         limit: page ? page.searchLimit : settings.restaurantsLimit,
       });
+      const end = page ? page.offset + page.size : 0;
+      const list = page
+        ? restaurantList(
+            found.restaurants.slice(page.offset, end),
+            now,
+            found.distances?.slice(page.offset, end),
+            cursorTail(
+              found.restaurants.length > end && end < settings.restaurantsLimit
+                ? String(end)
+                : null,
+            ),
+          )
+        : restaurantList(found.restaurants, now, found.distances);
       // Without a text or a position the same list comes for every asker.
-      catalogueReply(reply as FastifyReply, !text && !near);
-      if (!page) {
-        // Ready-made text; the reply schema still documents the route.
-        return sendJsonText(
-          reply as FastifyReply,
-          restaurantListBytes(found.restaurants, now, found.distances),
-        );
-      }
-      const end = page.offset + page.size;
-      const more = found.restaurants.length > end && end < settings.restaurantsLimit;
-      const list = restaurantListBytes(
-        found.restaurants.slice(page.offset, end),
-        now,
-        found.distances?.slice(page.offset, end),
-        cursorTail(more ? String(end) : null),
-      );
-      return sendJsonText(reply as FastifyReply, list);
+      catalogueReply(reply as FastifyReply, !text && !near, list.etag);
+      // Ready-made bytes (the reply schema still documents the route); none for a 304.
+      return sendJsonText(reply as FastifyReply, notModified(request, list.etag) ? "" : list.body);
     },
   );
 
@@ -133,10 +132,17 @@ export function listPage(
 export const PAGE_SIZE = 20;
 
 const CURSOR_TAIL_TEXT = ',"nextCursor":';
+// Cursors are offsets within RESTAURANTS_LIMIT, so their tails are few.
+const cursorTails = new Map<string | null, Buffer>();
 
 /** What follows the list's bracket in a page: the cursor field and the closing brace. */
 function cursorTail(cursor: string | null): Buffer {
-  return Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
+  let tail = cursorTails.get(cursor);
+  if (!tail) {
+    tail = Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
+    if (cursorTails.size < 1000) cursorTails.set(cursor, tail);
+  }
+  return tail;
 }
 
 interface Page {
