@@ -242,7 +242,7 @@ describe("caching of API replies", () => {
     assert.equal(cards.find((c) => c.id === r.id)?.name, "Chez Etag Neuf");
     // The new tag answers 304 in turn, gzip asked or not.
     const next = String(again.headers.etag);
-    for (const headers of [{}, { "Accept-Encoding": "gzip" }]) {
+    for (const headers of [{}, { "Accept-Encoding": "gzip" }] as Record<string, string>[]) {
       assert.equal((await get(api(p), { ...headers, "If-None-Match": next })).status, 304);
     }
   });

@@ -111,7 +111,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       const reviews = await store.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());
       catalogueReply(reply as FastifyReply, true, page.etag);
-      return sendJsonText(reply as FastifyReply, page.json);
+      return sendJsonText(reply as FastifyReply, page.body);
     },
   );
 };
@@ -149,7 +149,8 @@ interface Page {
   menu: readonly MenuItemRecord[];
   reviews: readonly ReviewRecord[];
   open: boolean;
-  json: string;
+  /** As UTF-8 bytes: a text reply is measured and encoded again for every request. */
+  body: Buffer;
   etag: string;
 }
 
@@ -167,7 +168,8 @@ function restaurantPage(
   const kept = pages.get(r);
   if (kept && kept.menu === menu && kept.reviews === reviews && kept.open === open) return kept;
   const json = restaurantPageJson(r, menu, reviews, now);
-  const page = { menu, reviews, open, json, etag: etagOf(json) };
+  const body = Buffer.from(json);
+  const page = { menu, reviews, open, body, etag: etagOf(body) };
   pages.set(r, page);
   return page;
 }
