@@ -51,10 +51,22 @@ export function readWebPolicy(webRoot: string): WebPolicy {
   };
 }
 
+// Clients send few distinct Accept-Encoding values; each is read once.
+const acceptsByHeader = new Map<string, boolean>();
+
 /** Whether the client takes gzip: named (or "*") with a quality above zero. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(",") : header;
   if (!text) return false;
+  let known = acceptsByHeader.get(text);
+  if (known === undefined) {
+    known = readAcceptEncoding(text);
+    if (acceptsByHeader.size < 256) acceptsByHeader.set(text, known);
+  }
+  return known;
+}
+
+function readAcceptEncoding(text: string): boolean {
   let star = false;
   for (const part of text.split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
@@ -233,10 +245,12 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   if (mark && reply.statusCode !== 200 && reply.statusCode !== 304)
     reply.header("Cache-Control", "no-store");
   let etag: string | undefined;
+  let varies = false;
   if (mark && reply.statusCode === 200) {
     etag = mark.etag ?? etagOf(payload);
     reply.header("ETag", etag);
     varyOnEncoding(reply);
+    varies = true;
     if (notModified(request, etag)) {
       reply.code(304);
       reply.removeHeader("content-type");
@@ -247,7 +261,7 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
   if (!compressible(reply.getHeader("content-type"))) return payload;
-  varyOnEncoding(reply);
+  if (!varies) varyOnEncoding(reply);
   if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
   const zipped = etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
   reply.header("Content-Encoding", "gzip");
