@@ -282,7 +282,11 @@ export function menuItemView(m: MenuItemRecord) {
   };
 }
 
-function orderBase(o: OrderRecord) {
+/**
+ * The fields every view of an order shares, then `tail`'s. The spread comes last on purpose:
+ * in V8, properties written after a spread in a literal cost microseconds each.
+ */
+function orderView<T extends object>(o: OrderRecord, tail: T) {
   return {
     id: o.id,
     status: o.status,
@@ -316,21 +320,20 @@ function orderBase(o: OrderRecord) {
     deliveredAt: o.deliveredAt,
     rating: o.rating,
     ratingComment: o.ratingComment,
+    ...tail,
   };
 }
 
 /** The customer's own order, with its delivery PIN. */
-export const customerOrderView = (o: OrderRecord) => ({
-  ...orderBase(o),
-  deliveryPin: o.deliveryPin,
-  actions: orderActions("customer", { ...o, paymentStatus: o.paymentStatus }),
-});
+export const customerOrderView = (o: OrderRecord) =>
+  orderView(o, { deliveryPin: o.deliveryPin, actions: orderActions("customer", o) });
 
-/** Restaurants and riders never see the PIN; each gets its own next actions. */
-export const partnerOrderView = (o: OrderRecord, actor: "restaurant" | "rider") => ({
-  ...orderBase(o),
-  actions: orderActions(actor, o),
-});
+/** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
+export const partnerOrderView = <T extends object>(
+  o: OrderRecord,
+  actor: "restaurant" | "rider",
+  more: T,
+) => orderView(o, { actions: orderActions(actor, o), ...more });
 
 export function favoriteView(f: FavoriteRecord) {
   const target =

@@ -156,9 +156,36 @@ export class SqliteHotPaths {
 
   /** Inside a transaction: the order, then its key naming it. */
   insertOrder(o: NewOrder, key?: OrderKey): number {
-    const r = this.stmts.insertOrder.run({ ...o, items: JSON.stringify(o.items) });
+    // Named one by one: in V8, properties written after a spread in a literal cost microseconds.
+    const r = this.stmts.insertOrder.run({
+      customerId: o.customerId,
+      restaurantId: o.restaurantId,
+      createdAt: o.createdAt,
+      items: JSON.stringify(o.items),
+      subtotal: o.subtotal,
+      deliveryFee: o.deliveryFee,
+      discount: o.discount,
+      total: o.total,
+      paymentMethod: o.paymentMethod,
+      paymentStatus: o.paymentStatus,
+      paymentPhone: o.paymentPhone,
+      deliveryAddress: o.deliveryAddress,
+      phone: o.phone,
+      couponCode: o.couponCode,
+      deliveryPin: o.deliveryPin,
+      deliveryLat: o.deliveryLat,
+      deliveryLng: o.deliveryLng,
+    });
     const id = Number(r.lastInsertRowid);
-    if (key) this.stmts.putKey.run({ ...key, userId: o.customerId, orderId: id });
+    if (key) {
+      this.stmts.putKey.run({
+        userId: o.customerId,
+        key: key.key,
+        bodyHash: key.bodyHash,
+        orderId: id,
+        createdAt: key.createdAt,
+      });
+    }
     return id;
   }
 

@@ -82,7 +82,9 @@ export class OrdersRepository extends Repository {
       .where("user_id", "=", userId)
       .where("key", "=", key)
       .executeTakeFirst();
-    return row && { ...row, createdAt: String(row.createdAt) };
+    return (
+      row && { bodyHash: row.bodyHash, orderId: row.orderId, createdAt: String(row.createdAt) }
+    );
   }
 
   /** The account's orders with one of the `open` statuses, and those placed since `since`. */
