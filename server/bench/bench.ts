@@ -13,6 +13,7 @@ import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
 import { issueToken } from "../src/http/auth.ts";
+import { installApiWire } from "../src/http/wire.ts";
 
 const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -202,6 +203,8 @@ interface Row {
   load: Load;
   /** Its ready-made floor, when it has one. */
   floor?: Load;
+  /** The plain bytes ready-made but gzipped per request: the most a gzipped route can reach. */
+  zipCeiling?: Load;
   target?: number;
   /** p99 at 60 % of this row's capacity. */
   paced?: Load;
@@ -255,6 +258,14 @@ function print(rows: Row[], bare: Load): void {
           : ` MISSED${r.load.bad ? ` (${r.load.bad} failed requests)` : ""}${paced !== undefined && paced >= 50 ? " (p99 ≥ 50 ms)" : ""}`,
     ]);
     if (r.floor) line("    the same bytes, ready-made", r.floor, []);
+    if (r.zipCeiling && r.floor)
+      line("    the plain bytes ready-made, gzipped per request", r.zipCeiling, [
+        "".padStart(8),
+        (r.zipCeiling.rps / r.floor.rps).toFixed(2).padStart(6),
+        "".padStart(7),
+        "".padStart(8),
+        " (ceiling: no search, no cards)",
+      ]);
   }
   console.log("");
 }
@@ -285,6 +296,16 @@ async function main() {
     reply.type("application/json; charset=utf-8");
     if (r.gzip) reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
     return reply.send(r.body);
+  });
+  // Bench-only, beside a gzipped route: its plain bytes ready-made, gzipped per request by the
+  // API's own reply path, so what gzip alone costs shows beside the route.
+  await app.register(async (scope) => {
+    installApiWire(scope);
+    scope.get<{ Params: { key: string } }>("/bench/zip/:key", (request, reply) => {
+      const r = ready.get(request.params.key);
+      if (!r) return reply.code(404).send();
+      return reply.type("application/json; charset=utf-8").send(r.body);
+    });
   });
   await app.listen({ port: 0, host: settings.host });
   const address = app.server.address();
@@ -366,11 +387,24 @@ async function main() {
     return `${running.url}/bench/ready/${key}`;
   }
 
+  /** The route's plain reply, gzipped per request by the bench's zip route. */
+  async function zipCeilingOf(p: string): Promise<string> {
+    const plain = await floorOf(p, false);
+    return plain.replace("/bench/ready/", "/bench/zip/");
+  }
+
   const firstPage = `/restaurants?city=Douala&lat=4.0511&lng=9.7679&limit=20`;
   const cityPage = `/restaurants?city=Douala&limit=20`;
   const searchPath = `/restaurants?city=Douala&q=ndol&lat=4.0511&lng=9.7679`;
   const page = `/restaurants/${mama.id}`;
-  const cases: { name: string; url: string; floor?: string; target?: number; extra?: Extra }[] = [
+  const cases: {
+    name: string;
+    url: string;
+    floor?: string;
+    zipCeiling?: string;
+    target?: number;
+    extra?: Extra;
+  }[] = [
     {
       name: `GET ${firstPage}`,
       url: `${api}${firstPage}`,
@@ -382,6 +416,7 @@ async function main() {
       url: `${api}${firstPage}`,
       extra: { headers: GZIP },
       floor: await floorOf(firstPage, true),
+      zipCeiling: await zipCeilingOf(firstPage),
       target: 0.4,
     },
     {
@@ -430,12 +465,13 @@ async function main() {
   for (const c of cases) {
     const measured = await load(c.url, c.extra);
     const floor = c.floor ? await load(c.floor, c.extra) : undefined;
+    const zipCeiling = c.zipCeiling ? await load(c.zipCeiling, c.extra) : undefined;
     // Reads: p99 at a fixed 60 % of the capacity just measured, where it is the route's own.
     const paced =
       c.extra?.method === undefined
         ? await load(c.url, { ...c.extra, rate: measured.rps * 0.6 })
         : undefined;
-    rows.push({ name: c.name, load: measured, floor, target: c.target, paced });
+    rows.push({ name: c.name, load: measured, floor, zipCeiling, target: c.target, paced });
   }
   print(rows, bare);
 

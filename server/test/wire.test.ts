@@ -218,6 +218,35 @@ describe("caching of API replies", () => {
     assert.equal(JSON.parse(again.body.toString()).menu[0].available, false);
   });
 
+  test("a list page's ETag changes with a card in it: the old one no longer answers 304", async () => {
+    const r = await newRestaurant(t, { lat: 4.0721, lng: 9.7321, name: "Chez Etag" });
+    const p = "/restaurants?city=Douala&lat=4.0721&lng=9.7321&limit=5";
+    const first = await get(api(p), { "Accept-Encoding": "gzip" });
+    const etag = String(first.headers.etag);
+    const repeat = await get(api(p), { "If-None-Match": etag });
+    assert.equal(repeat.status, 304);
+    assert.equal(repeat.body.length, 0);
+    // Another position a hair away: other distances, another tag.
+    const moved = await get(api("/restaurants?city=Douala&lat=4.0731&lng=9.7321&limit=5"), {
+      "If-None-Match": etag,
+    });
+    assert.equal(moved.status, 200);
+    assert.notEqual(moved.headers.etag, etag);
+    assert.ok(await t.store.updateRestaurant(r.id, { name: "Chez Etag Neuf" }));
+    const again = await get(api(p), { "If-None-Match": etag });
+    assert.equal(again.status, 200);
+    assert.notEqual(again.headers.etag, etag);
+    const cards = (
+      JSON.parse(again.body.toString()) as { restaurants: { id: number; name: string }[] }
+    ).restaurants;
+    assert.equal(cards.find((c) => c.id === r.id)?.name, "Chez Etag Neuf");
+    // The new tag answers 304 in turn, gzip asked or not.
+    const next = String(again.headers.etag);
+    for (const headers of [{}, { "Accept-Encoding": "gzip" }] as Record<string, string>[]) {
+      assert.equal((await get(api(p), { ...headers, "If-None-Match": next })).status, 304);
+    }
+  });
+
   test("a catalogue refusal is not kept by anyone", async () => {
     const r = await get(api("/restaurants/999999"));
     assert.equal(r.status, 404);

@@ -32,15 +32,12 @@ async function inOrder(store: Store, ids: number[]): Promise<RestaurantRecord[]>
  * cost follows the neighbourhood, not the size of the city.
  */
 export async function searchRestaurants(store: Store, input: SearchInput): Promise<SearchResult> {
-  const base = { city: input.city, text: input.text, openAt: input.openAt };
-  if (!input.near) {
-    const ids = await store.rankedRestaurantIds({ ...base, limit: input.limit });
+  const { city, text, openAt, near, limit } = input;
+  if (!near) {
+    const ids = await store.rankedRestaurantIds({ city, text, openAt, limit });
     return { restaurants: await inOrder(store, ids), examined: ids.length, measured: 0, cells: 0 };
   }
-  return store.nearestRestaurants({
-    ...base,
-    sponsored: "first",
-    from: input.near,
-    limit: input.limit,
-  });
+  // A plain literal rather than a spread: the search reads it on every request, and a spread
+  // object's shape made that read several times slower.
+  return store.nearestRestaurants({ city, text, openAt, sponsored: "first", from: near, limit });
 }

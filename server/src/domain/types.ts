@@ -64,6 +64,8 @@ export function fold(text: string): string {
 }
 
 export function canonicalCity(input: string): City | undefined {
+  // The app sends the name as it is spelt here.
+  if ((CITIES as readonly string[]).includes(input)) return input as City;
   const f = fold(input.trim());
   return CITIES.find((c) => fold(c) === f);
 }

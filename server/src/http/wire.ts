@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import zlib, { gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import helmet from "helmet";
 
@@ -51,10 +51,22 @@ export function readWebPolicy(webRoot: string): WebPolicy {
   };
 }
 
+// Clients send few distinct Accept-Encoding values; each is read once.
+const acceptsByHeader = new Map<string, boolean>();
+
 /** Whether the client takes gzip: named (or "*") with a quality above zero. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(",") : header;
   if (!text) return false;
+  let known = acceptsByHeader.get(text);
+  if (known === undefined) {
+    known = readAcceptEncoding(text);
+    if (acceptsByHeader.size < 256) acceptsByHeader.set(text, known);
+  }
+  return known;
+}
+
+function readAcceptEncoding(text: string): boolean {
   let star = false;
   for (const part of text.split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
@@ -89,14 +101,93 @@ function cachedGzip(etag: string, body: Buffer | string): Buffer {
 
 // An 8 KB window finds the repeats of a page of cards as well as the default 32 KB one, and
 // a zlib state a quarter the size is quicker to set up for every reply.
-const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } as const;
+export const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } as const;
+
+/** The parts of Node's zlib stream that its own sync functions drive. */
+interface ZlibHandle {
+  reset(): void;
+  writeSync(
+    flush: number,
+    input: Uint8Array,
+    inOff: number,
+    inLen: number,
+    output: Uint8Array,
+    outOff: number,
+    outLen: number,
+  ): void;
+}
+
+/**
+ * One gzip state kept for the process and reset before each reply. gzipSync
+ * builds a stream object, a zlib state and output chunks for every call, and
+ * under load that set-up cost more than compressing a page. The same settings
+ * from a reset state give the very bytes gzipSync gives. Node's sync path
+ * closes its stream after one call, so this drives the stream's handle as that
+ * path does; where a Node lacks those parts, or anything looks wrong, gzipSync.
+ */
+export class ReusableGzip {
+  private out = Buffer.allocUnsafeSlow(64 * 1024);
+  private constructor(
+    private readonly handle: ZlibHandle,
+    /** After a write: room left in the output, input left unread. */
+    private readonly state: Uint32Array,
+  ) {}
+
+  static create(): ReusableGzip | undefined {
+    const stream = zlib.createGzip(GZIP_OPTIONS) as unknown as {
+      _handle?: Partial<ZlibHandle>;
+      _writeState?: unknown;
+    };
+    const handle = stream._handle;
+    const state = stream._writeState;
+    if (
+      typeof handle?.reset !== "function" ||
+      typeof handle.writeSync !== "function" ||
+      !(state instanceof Uint32Array)
+    )
+      return undefined;
+    return new ReusableGzip(handle as ZlibHandle, state);
+  }
+
+  /** The gzip of body, or undefined when the handle did not finish in one call. */
+  zip(body: Buffer): Buffer | undefined {
+    // Room for what deflate may add to data it cannot shrink, with the gzip wrapper.
+    const room = body.length + (body.length >> 8) + 64;
+    if (this.out.length < room) this.out = Buffer.allocUnsafeSlow(room);
+    const out = this.out;
+    try {
+      this.handle.reset();
+      this.handle.writeSync(zlib.constants.Z_FINISH, body, 0, body.length, out, 0, out.length);
+    } catch {
+      return undefined;
+    }
+    const [outLeft, inLeft] = this.state;
+    if (inLeft !== 0 || outLeft === undefined || outLeft === 0) return undefined;
+    // The reply is written after this returns; the shared output is reused at once.
+    return Buffer.from(out.subarray(0, out.length - outLeft));
+  }
+}
+
+let reusable: ReusableGzip | undefined | null = null;
 
 function gzip(body: Buffer | string): Buffer {
-  return gzipSync(body, GZIP_OPTIONS);
+  if (reusable === null) reusable = ReusableGzip.create();
+  const bytes = typeof body === "string" ? Buffer.from(body) : body;
+  const zipped = reusable?.zip(bytes);
+  if (zipped) return zipped;
+  // A stream that failed once is not trusted again.
+  reusable = undefined;
+  return gzipSync(bytes, GZIP_OPTIONS);
 }
 
 export function etagOf(body: Buffer | string): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
+}
+
+/** True when the request's If-None-Match names this ETag: the reply will be a 304. */
+export function notModified(request: FastifyRequest, etag: string): boolean {
+  const inm = request.headers["if-none-match"];
+  return matches(Array.isArray(inm) ? inm.join(",") : inm, etag);
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -115,6 +206,7 @@ interface CatalogueMark {
 }
 
 const marks = new WeakMap<FastifyRequest, CatalogueMark>();
+const CATALOGUE_CACHE = `public, max-age=${CATALOGUE_MAX_AGE}, stale-while-revalidate=${CATALOGUE_MAX_AGE * 5}`;
 
 /**
  * Marks a public catalogue reply: a short shared-cache lifetime, an ETag so a
@@ -122,10 +214,7 @@ const marks = new WeakMap<FastifyRequest, CatalogueMark>();
  */
 export function catalogueReply(reply: FastifyReply, repeats: boolean, etag?: string): FastifyReply {
   marks.set(reply.request, { repeats, etag });
-  return reply.header(
-    "Cache-Control",
-    `public, max-age=${CATALOGUE_MAX_AGE}, stale-while-revalidate=${CATALOGUE_MAX_AGE * 5}`,
-  );
+  return reply.header("Cache-Control", CATALOGUE_CACHE);
 }
 
 /** Adds Accept-Encoding to Vary, keeping what is there (CORS varies on Origin). */
@@ -156,12 +245,13 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   if (mark && reply.statusCode !== 200 && reply.statusCode !== 304)
     reply.header("Cache-Control", "no-store");
   let etag: string | undefined;
+  let varies = false;
   if (mark && reply.statusCode === 200) {
     etag = mark.etag ?? etagOf(payload);
     reply.header("ETag", etag);
     varyOnEncoding(reply);
-    const inm = request.headers["if-none-match"];
-    if (matches(Array.isArray(inm) ? inm.join(",") : inm, etag)) {
+    varies = true;
+    if (notModified(request, etag)) {
       reply.code(304);
       reply.removeHeader("content-type");
       reply.removeHeader("content-length");
@@ -171,7 +261,7 @@ function wire(request: FastifyRequest, reply: FastifyReply, payload: unknown): u
   const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_MIN_BYTES || reply.hasHeader("content-encoding")) return payload;
   if (!compressible(reply.getHeader("content-type"))) return payload;
-  varyOnEncoding(reply);
+  if (!varies) varyOnEncoding(reply);
   if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
   const zipped = etag && mark?.repeats ? cachedGzip(etag, payload) : gzip(payload);
   reply.header("Content-Encoding", "gzip");

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { sendJsonText } from "../http/jsonText.ts";
-import { catalogueReply, etagOf } from "../http/wire.ts";
+import { catalogueReply, etagOf, notModified } from "../http/wire.ts";
 import {
   IdParams,
   PopularDishesQuery,
@@ -15,7 +15,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import { restaurantList, restaurantPageJson } from "./views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
@@ -54,24 +54,23 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         near,
         limit: page ? page.searchLimit : settings.restaurantsLimit,
       });
+      const end = page ? page.offset + page.size : 0;
+      const list = page
+        ? restaurantList(
+            found.restaurants.slice(page.offset, end),
+            now,
+            found.distances?.slice(page.offset, end),
+            cursorTail(
+              found.restaurants.length > end && end < settings.restaurantsLimit
+                ? String(end)
+                : null,
+            ),
+          )
+        : restaurantList(found.restaurants, now, found.distances);
       // Without a text or a position the same list comes for every asker.
-      catalogueReply(reply as FastifyReply, !text && !near);
-      if (!page) {
-        // Ready-made text; the reply schema still documents the route.
-        return sendJsonText(
-          reply as FastifyReply,
-          restaurantListBytes(found.restaurants, now, found.distances),
-        );
-      }
-      const end = page.offset + page.size;
-      const more = found.restaurants.length > end && end < settings.restaurantsLimit;
-      const list = restaurantListBytes(
-        found.restaurants.slice(page.offset, end),
-        now,
-        found.distances?.slice(page.offset, end),
-        cursorTail(more ? String(end) : null),
-      );
-      return sendJsonText(reply as FastifyReply, list);
+      catalogueReply(reply as FastifyReply, !text && !near, list.etag);
+      // Ready-made bytes (the reply schema still documents the route); none for a 304.
+      return sendJsonText(reply as FastifyReply, notModified(request, list.etag) ? "" : list.body);
     },
   );
 
@@ -112,7 +111,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       const reviews = await store.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());
       catalogueReply(reply as FastifyReply, true, page.etag);
-      return sendJsonText(reply as FastifyReply, page.json);
+      return sendJsonText(reply as FastifyReply, page.body);
     },
   );
 };
@@ -133,17 +132,25 @@ export function listPage(
 export const PAGE_SIZE = 20;
 
 const CURSOR_TAIL_TEXT = ',"nextCursor":';
+// Cursors are offsets within RESTAURANTS_LIMIT, so their tails are few.
+const cursorTails = new Map<string | null, Buffer>();
 
 /** What follows the list's bracket in a page: the cursor field and the closing brace. */
 function cursorTail(cursor: string | null): Buffer {
-  return Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
+  let tail = cursorTails.get(cursor);
+  if (!tail) {
+    tail = Buffer.from(`${CURSOR_TAIL_TEXT}${JSON.stringify(cursor)}}`);
+    if (cursorTails.size < 1000) cursorTails.set(cursor, tail);
+  }
+  return tail;
 }
 
 interface Page {
   menu: readonly MenuItemRecord[];
   reviews: readonly ReviewRecord[];
   open: boolean;
-  json: string;
+  /** As UTF-8 bytes: a text reply is measured and encoded again for every request. */
+  body: Buffer;
   etag: string;
 }
 
@@ -161,7 +168,8 @@ function restaurantPage(
   const kept = pages.get(r);
   if (kept && kept.menu === menu && kept.reviews === reviews && kept.open === open) return kept;
   const json = restaurantPageJson(r, menu, reviews, now);
-  const page = { menu, reviews, open, json, etag: etagOf(json) };
+  const body = Buffer.from(json);
+  const page = { menu, reviews, open, body, etag: etagOf(body) };
   pages.set(r, page);
   return page;
 }

@@ -1,6 +1,8 @@
 import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
+import { createHash } from "node:crypto";
+import { Hash128 } from "../http/hash128.ts";
 import type {
   FavoriteRecord,
   MenuItemRecord,
@@ -44,8 +46,14 @@ export function restaurantView(
 interface Card {
   open: string;
   closed: string;
-  openBytes?: Buffer;
-  closedBytes?: Buffer;
+  openBytes: Buffer | undefined;
+  closedBytes: Buffer | undefined;
+  /** The bytes followed by the distance's key, for lists from a position. */
+  openNear: Buffer | undefined;
+  closedNear: Buffer | undefined;
+  /** A digest of each piece's bytes, for the list's ETag. */
+  openDigest: Int32Array | undefined;
+  closedDigest: Int32Array | undefined;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -57,7 +65,17 @@ function cardOf(r: RestaurantRecord): Card {
     // The view without a position ends with the open flag.
     const text = (isOpen: boolean) =>
       JSON.stringify({ ...restaurantView(r, new Date()), isOpen }).slice(0, -1);
-    card = { open: text(true), closed: text(false) };
+    // Every field from the start, so all cards share one shape and the list's loop stays fast.
+    card = {
+      open: text(true),
+      closed: text(false),
+      openBytes: undefined,
+      closedBytes: undefined,
+      openNear: undefined,
+      closedNear: undefined,
+      openDigest: undefined,
+      closedDigest: undefined,
+    };
     cards.set(r, card);
   }
   return card;
@@ -94,55 +112,123 @@ function cardBytes(card: Card, open: boolean): Buffer {
     : (card.closedBytes ??= Buffer.from(card.closed));
 }
 
+function nearBytes(card: Card, open: boolean): Buffer {
+  return open
+    ? (card.openNear ??= Buffer.concat([cardBytes(card, true), DISTANCE]))
+    : (card.closedNear ??= Buffer.concat([cardBytes(card, false), DISTANCE]));
+}
+
+function digestOf(bytes: Buffer): Int32Array {
+  const d = createHash("sha1").update(bytes).digest();
+  return new Int32Array([d.readInt32LE(0), d.readInt32LE(4), d.readInt32LE(8), d.readInt32LE(12)]);
+}
+
+function cardDigest(card: Card, open: boolean): Int32Array {
+  return open
+    ? (card.openDigest ??= digestOf(cardBytes(card, true)))
+    : (card.closedDigest ??= digestOf(cardBytes(card, false)));
+}
+
+// Replies are written into slices of one larger block rather than one allocation each: many
+// small buffers of their own cost the collector more than the bytes they hold.
+const SLAB_SIZE = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+let slabUsed = 0;
+
+function replyBuffer(size: number): Buffer {
+  if (size > SLAB_SIZE / 4) return Buffer.allocUnsafeSlow(size);
+  if (slabUsed + size > SLAB_SIZE) {
+    // The old block lives on until the last reply written into it is gone.
+    slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  const out = slab.subarray(slabUsed, slabUsed + size);
+  // Eight-byte steps keep each reply aligned.
+  slabUsed += (size + 7) & ~7;
+  return out;
+}
+
+export interface ListReply {
+  body: Buffer;
+  /**
+   * A weak ETag of the body, from the digests of its ready-made cards, the
+   * distances and the tail: the same bytes give the same tag in every process,
+   * and a change to any card, distance, order or cursor gives another.
+   */
+  etag: string;
+}
+
+const listHash = new Hash128();
+// Sets the list's tags apart from tags of whole bytes, which other replies use.
+const LIST_SEED = 0x6c697374;
+const NO_DISTANCE = -1;
+
 /**
  * The list as restaurantView would serialise it, field for field, as UTF-8
  * bytes: each card is one ready-made piece, and only the distance is written
  * per request. Encoding a long text with emoji each time cost more than the
  * search behind it. `tail` follows the closing bracket (by default the brace).
  */
-export function restaurantListBytes(
+export function restaurantList(
   list: readonly RestaurantRecord[],
   now: Date,
   distances?: readonly number[],
   tail: Buffer = END,
-): Buffer {
+): ListReply {
   const minute = doualaMinuteOfDay(now);
-  const pieces: Buffer[] = [];
-  const tenths: number[] = [];
-  // The exact size, so the reply is one buffer of its own rather than a view of a larger one.
-  let size = HEAD.length + 1 + tail.length + Math.max(0, list.length - 1);
-  for (let i = 0; i < list.length; i++) {
+  const n = list.length;
+  const pieces = new Array<Buffer>(n);
+  // Tenths of a km for each card, or NO_DISTANCE.
+  const tenths = new Array<number>(n);
+  const hash = listHash.reset(LIST_SEED).word(n);
+  // The exact size, so the reply is all bytes of its own.
+  let size = HEAD.length + 1 + tail.length + Math.max(0, n - 1) + n;
+  for (let i = 0; i < n; i++) {
     const r = list[i]!;
-    const b = cardBytes(cardOf(r), isOpenAt(r.openMin, r.closeMin, minute));
-    pieces.push(b);
-    size += b.length + 1;
+    const card = cardOf(r);
+    const open = isOpenAt(r.openMin, r.closeMin, minute);
+    hash.words32(cardDigest(card, open));
     const km = distances?.[i];
+    let t = NO_DISTANCE;
+    let b: Buffer;
     if (km !== undefined) {
-      const t = Math.round(km * 10);
-      tenths[i] = t;
-      size += DISTANCE.length + tenthsLength(t);
-    }
+      t = Math.round(km * 10);
+      b = nearBytes(card, open);
+      size += tenthsLength(t);
+    } else b = cardBytes(card, open);
+    pieces[i] = b;
+    tenths[i] = t;
+    hash.word(t);
+    size += b.length;
   }
-  const out = Buffer.allocUnsafe(size);
+  const etag = `W/"${hash.bytes(tail).digest()}"`;
+  const out = replyBuffer(size);
   out.set(HEAD, 0);
   let at = HEAD.length;
-  for (let i = 0; i < pieces.length; i++) {
+  for (let i = 0; i < n; i++) {
     if (i > 0) out[at++] = 44; // ","
     const b = pieces[i]!;
     out.set(b, at);
     at += b.length;
-    const t = tenths[i];
-    if (t !== undefined) {
-      out.set(DISTANCE, at);
-      at = writeTenths(out, at + DISTANCE.length, t);
-    }
+    const t = tenths[i]!;
+    if (t !== NO_DISTANCE) at = writeTenths(out, at, t);
     out[at++] = 125; // "}"
   }
   out[at++] = 93; // "]"
   out.set(tail, at);
   at += tail.length;
   if (at !== size) throw new Error(`list reply of ${at} bytes, ${size} planned`);
-  return out;
+  return { body: out, etag };
+}
+
+/** The list's bytes alone (see restaurantList). */
+export function restaurantListBytes(
+  list: readonly RestaurantRecord[],
+  now: Date,
+  distances?: readonly number[],
+  tail: Buffer = END,
+): Buffer {
+  return restaurantList(list, now, distances, tail).body;
 }
 
 function restaurantJson(r: RestaurantRecord, minute: number): string {
