@@ -128,6 +128,8 @@ interface ZlibHandle {
 export class ReusableGzip {
   private out = Buffer.allocUnsafeSlow(64 * 1024);
   private constructor(
+    // Held so the stream, and with it the handle, lives as long as this does.
+    private readonly stream: object,
     private readonly handle: ZlibHandle,
     /** After a write: room left in the output, input left unread. */
     private readonly state: Uint32Array,
@@ -146,7 +148,7 @@ export class ReusableGzip {
       !(state instanceof Uint32Array)
     )
       return undefined;
-    return new ReusableGzip(handle as ZlibHandle, state);
+    return new ReusableGzip(stream, handle as ZlibHandle, state);
   }
 
   /** The gzip of body, or undefined when the handle did not finish in one call. */
