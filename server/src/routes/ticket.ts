@@ -16,7 +16,7 @@ export async function partnerOrders(store: Store, orders: OrderRecord[], actor: 
   const ids = [...new Set(orders.map((o) => o.customerId))];
   const users = new Map<number, UserRecord | undefined>();
   for (const id of ids) users.set(id, await store.userById(id));
-  return orders.map((o) => partnerOrderView(o, actor, ticketFields(o, users.get(o.customerId))));
+  return orders.map((o) => partnerOrderOf(o, actor, users.get(o.customerId)));
 }
 
 export async function partnerOrder(store: Store, o: OrderRecord, actor: Partner) {

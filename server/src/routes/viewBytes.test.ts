@@ -3,7 +3,9 @@ import assert from "node:assert/strict";
 import { Ajv, type ValidateFunction } from "ajv";
 import { RestaurantDetailReply, RestaurantsReply } from "@fufugo42/contract/schemas";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
-import { restaurantListBytes, restaurantPageJson } from "./views.ts";
+import { restaurantList, restaurantPageJson } from "./views.ts";
+
+const listBytes = (...a: Parameters<typeof restaurantList>) => restaurantList(...a).body;
 
 /** The schema with no field beyond those it names, so a stray or misspelt key fails too. */
 function closed(schema: unknown): unknown {
@@ -77,17 +79,13 @@ describe("the hand-made replies keep to the contract", () => {
   test("each kind of restaurant, alone and all together, in the list bytes", () => {
     for (const [name, record, distance] of RESTAURANTS) {
       const one = JSON.parse(
-        restaurantListBytes(
-          [record],
-          NOON,
-          distance === undefined ? undefined : [distance],
-        ).toString("utf8"),
+        listBytes([record], NOON, distance === undefined ? undefined : [distance]).toString("utf8"),
       ) as { restaurants: { distanceKm?: number; isOpen: boolean }[] };
       assert.deepEqual(errors(listReply, one), [], name);
       assert.equal("distanceKm" in one.restaurants[0]!, distance !== undefined, name);
     }
     const all = JSON.parse(
-      restaurantListBytes(
+      listBytes(
         RESTAURANTS.map(([, r]) => r),
         NOON,
         RESTAURANTS.map(([, , d]) => d ?? 0),
@@ -146,7 +144,7 @@ describe("the hand-made replies keep to the contract", () => {
   });
 
   test("the check bites: a stray field or a wrong type fails", () => {
-    const good = JSON.parse(restaurantListBytes([base], NOON, [1]).toString("utf8")) as {
+    const good = JSON.parse(listBytes([base], NOON, [1]).toString("utf8")) as {
       restaurants: Record<string, unknown>[];
     };
     const stray = { restaurants: [{ ...good.restaurants[0], extra: 1 }] };

@@ -2,7 +2,9 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { roundKm } from "../domain/geo.ts";
 import type { RestaurantRecord } from "../store/index.ts";
-import { restaurantList, restaurantListBytes, restaurantView } from "./views.ts";
+import { restaurantList, restaurantView } from "./views.ts";
+
+const listBytes = (...a: Parameters<typeof restaurantList>) => restaurantList(...a).body;
 
 const base: RestaurantRecord = {
   id: 1,
@@ -33,7 +35,7 @@ test("the ready-made list bytes read as the views, with every distance as roundK
   const list = distances.map((_, i) => ({ ...base, id: i + 1, sponsored: i === 0 }));
   // 07:30 and 12:00 in Douala: closed, then open.
   for (const now of [new Date("2026-12-22T06:30:00Z"), new Date("2026-12-22T11:00:00Z")]) {
-    const bytes = restaurantListBytes(list, now, distances);
+    const bytes = listBytes(list, now, distances);
     const parsed = JSON.parse(bytes.toString("utf8")) as { restaurants: unknown[] };
     assert.deepEqual(
       parsed.restaurants,
@@ -41,8 +43,8 @@ test("the ready-made list bytes read as the views, with every distance as roundK
     );
     assert.match(bytes.toString("utf8"), /"distanceKm":0\}.*"distanceKm":2\}.*"distanceKm":10\}/);
   }
-  assert.equal(restaurantListBytes([], new Date()).toString(), '{"restaurants":[]}');
-  const [card] = JSON.parse(restaurantListBytes(list.slice(0, 1), new Date()).toString())
+  assert.equal(listBytes([], new Date()).toString(), '{"restaurants":[]}');
+  const [card] = JSON.parse(listBytes(list.slice(0, 1), new Date()).toString())
     .restaurants as Record<string, unknown>[];
   assert.equal("distanceKm" in card!, false);
 });

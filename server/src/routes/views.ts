@@ -221,16 +221,6 @@ export function restaurantList(
   return { body: out, etag };
 }
 
-/** The list's bytes alone (see restaurantList). */
-export function restaurantListBytes(
-  list: readonly RestaurantRecord[],
-  now: Date,
-  distances?: readonly number[],
-  tail: Buffer = END,
-): Buffer {
-  return restaurantList(list, now, distances, tail).body;
-}
-
 function restaurantJson(r: RestaurantRecord, minute: number): string {
   const card = cardOf(r);
   return `${isOpenAt(r.openMin, r.closeMin, minute) ? card.open : card.closed}}`;
