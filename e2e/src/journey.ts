@@ -89,13 +89,34 @@ export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   await page.locator(`html[lang="${lang}"]`).waitFor({ state: "attached" });
 }
 
-export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
+async function fillSignIn(page: Page, lang: Lang, email: string): Promise<void> {
   const t = textsFor(lang);
   await button(page, t("signIn")).click();
   await page.getByRole("textbox", { name: t("email"), exact: true }).fill(email);
   await page.getByRole("textbox", { name: t("password"), exact: true }).fill(DEMO.password);
   await button(page, t("signIn")).click();
+}
+
+/** A customer signs in and opens the Account tab. */
+export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
+  const t = textsFor(lang);
+  await fillSignIn(page, lang, email);
   await tab(page, t("account")).click();
+}
+
+/** A partner signs in and lands on the console they work in. */
+export async function signInToConsole(
+  page: Page,
+  lang: Lang,
+  email: string,
+  which: "merchant" | "rider",
+): Promise<void> {
+  const t = textsFor(lang);
+  await fillSignIn(page, lang, email);
+  await page
+    .getByRole("heading", { name: t(which), exact: true })
+    .locator("visible=true")
+    .waitFor();
 }
 
 /**
@@ -251,8 +272,7 @@ export async function roadOfOneOrder(
     const m = merchant.page;
     await step("merchant: signs in, accepts with 25 min", async () => {
       await chooseLanguage(m, lang);
-      await signInAs(m, lang, DEMO.merchant);
-      await button(m, `🏪 ${t("merchant")}`).click();
+      await signInToConsole(m, lang, DEMO.merchant, "merchant");
       await visibleText(m, `${place.restaurant} — ${t("received")}`).waitFor();
       await m.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("25");
       await button(m, t("accept")).click();
@@ -277,8 +297,7 @@ export async function roadOfOneOrder(
     const r = rider.page;
     await step("rider: signs in, arrives, picks up", async () => {
       await chooseLanguage(r, lang);
-      await signInAs(r, lang, DEMO.rider);
-      await button(r, `🛵 ${t("rider")}`).click();
+      await signInToConsole(r, lang, DEMO.rider, "rider");
       await visibleText(r, `${place.restaurant} — ${t("preparing")}`).waitFor();
       await button(r, t("markArrived")).click();
       await button(r, t("markPickedUp")).click();

@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { axeFindings, isSerious, type Finding } from "../src/axe.ts";
 import { launchBrowser } from "../src/browser.ts";
-import { signInAs } from "../src/journey.ts";
+import { signInToConsole } from "../src/journey.ts";
 import { demoOrders } from "../src/orders.ts";
 import {
   answerAlert,
@@ -102,15 +102,13 @@ describe("accessibility of every screen (axe-core)", () => {
 
     const merchant = await openPhone(browser, server.url);
     phones.push(merchant);
-    await signInAs(merchant.page, "en", DEMO.merchant);
-    await button(merchant.page, `🏪 ${t("merchant")}`).click();
+    await signInToConsole(merchant.page, "en", DEMO.merchant, "merchant");
     await visibleText(merchant.page, t("statement")).waitFor();
     await check("Merchant", merchant.page);
 
     const rider = await openPhone(browser, server.url);
     phones.push(rider);
-    await signInAs(rider.page, "en", DEMO.rider);
-    await button(rider.page, `🛵 ${t("rider")}`).click();
+    await signInToConsole(rider.page, "en", DEMO.rider, "rider");
     await rider.page.getByRole("textbox", { name: t("enterPin") }).waitFor();
     await check("Rider", rider.page);
 

@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
-import { chooseLanguage, keepFailureScreens, PLACES, signInAs } from "../src/journey.ts";
+import {
+  chooseLanguage,
+  keepFailureScreens,
+  PLACES,
+  signInAs,
+  signInToConsole,
+} from "../src/journey.ts";
 import {
   answerAlert,
   button,
@@ -29,11 +35,15 @@ async function shows(page: Page, text: string | RegExp, since: number, what: str
   console.log(`  ${String(Date.now() - since).padStart(5)} ms  ${what}`);
 }
 
-async function openConsole(browser: Browser, url: string, email: string, label: string) {
+async function openConsole(
+  browser: Browser,
+  url: string,
+  email: string,
+  which: "merchant" | "rider",
+) {
   const phone = await openPhone(browser, url, place.restaurantAt);
   await chooseLanguage(phone.page, "en");
-  await signInAs(phone.page, "en", email);
-  await button(phone.page, label).click();
+  await signInToConsole(phone.page, "en", email, which);
   return phone;
 }
 
@@ -77,11 +87,11 @@ describe("live operations", () => {
     const server: RunningServer = await startServer();
     const phones: Phone[] = [];
     try {
-      const kitchen = await openConsole(browser, server.url, DEMO.merchant, `🏪 ${t("merchant")}`);
+      const kitchen = await openConsole(browser, server.url, DEMO.merchant, "merchant");
       phones.push(kitchen);
       const k = kitchen.page;
       await visibleText(k, t("merchantOrders")).waitFor();
-      const bike = await openConsole(browser, server.url, DEMO.rider, `🛵 ${t("rider")}`);
+      const bike = await openConsole(browser, server.url, DEMO.rider, "rider");
       phones.push(bike);
       const r = bike.page;
       await visibleText(r, t("assignments")).waitFor();
@@ -172,7 +182,7 @@ describe("live operations", () => {
     try {
       const customerToken = await signIn(server.api, DEMO.customer, DEMO.password);
       const merchantToken = await signIn(server.api, DEMO.merchant, DEMO.password);
-      const kitchen = await openConsole(browser, server.url, DEMO.merchant, `🏪 ${t("merchant")}`);
+      const kitchen = await openConsole(browser, server.url, DEMO.merchant, "merchant");
       phones.push(kitchen);
       const k = kitchen.page;
       const customer = await openPhone(browser, server.url, place.home);

@@ -12,6 +12,7 @@ import { CartProvider, useCart } from "../src/app/CartContext";
 import { LanguageProvider, useLang } from "../src/app/LanguageContext";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
+import { useLanding } from "../src/app/landing";
 
 export interface Preset {
   user?: User;
@@ -50,6 +51,12 @@ function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
   );
 }
 
+/** The app's own landing after a sign-in, as Root has it. */
+function Landing() {
+  useLanding(false);
+  return null;
+}
+
 function CurrentRoute() {
   const name = useNavigationState((state) => {
     type Level = { routes: { name: string; state?: unknown }[]; index?: number };
@@ -82,6 +89,8 @@ const ROUTES = [
   "PhoneOtp",
 ] as const;
 
+const TABS: readonly string[] = ["Home", "Favorites", "Orders", "Account"];
+
 const Stack = createNativeStackNavigator();
 
 /**
@@ -108,6 +117,8 @@ export function renderScreen(
                   <>
                     {children}
                     <CurrentRoute />
+                    {/* A tab lands on Main, which holds it, so only the others move away. */}
+                    {TABS.includes(options.route) ? null : <Landing />}
                   </>
                 )}
               >

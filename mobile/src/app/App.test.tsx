@@ -159,6 +159,103 @@ describe("app shell", () => {
   });
 });
 
+describe("one tab navigator, whatever the road", () => {
+  // Every Main route in the root stack; two would be two tab bars, one hidden under the other.
+  const mainRoutes = () => nav.getRootState()?.routes.filter((r) => r.name === "Main").length;
+
+  it("checkout, language switch, rider console and back leave one Home that loads its list", async () => {
+    const fake = installFakeFetch();
+    const alerts = watchAlerts();
+    try {
+      const shop = { id: 9, name: "Chez Mama", emoji: "🍲", deliveryFee: 800 } as Restaurant;
+      const ndole = { id: 11, name: "Ndolé", emoji: "🥬", price: 2500, addOns: [] };
+      fake
+        .on("*", { body: {} })
+        .on("GET /restaurants", {
+          body: { restaurants: [{ id: 9, name: "Chez Mama", city: "Douala" }], nextCursor: null },
+        })
+        .on("POST /orders", { status: 201, body: { order: { id: 5, deliveryPin: "0427" } } });
+      renderShell();
+      await act(async () => auth.signIn({ token: "t", user: { id: 1, name: "Awa" } as never }));
+      await act(async () => cart.add(shop, ndole as unknown as MenuItem));
+      await act(async () => nav.navigate("Cart"));
+      fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+      fireEvent.press(screen.getByText("Confirm order — 3 300 FCFA"));
+      await waitFor(() => expect(alerts.last()?.title).toBe("Order placed!"));
+      await alerts.press("OK");
+      expect(currentRoute()).toBe("Orders");
+      expect(mainRoutes()).toBe(1);
+
+      await act(async () => nav.navigate("Main", { screen: "Account" }));
+      fireEvent.press(screen.getByRole("radio", { name: "Français" }));
+      await act(async () => nav.navigate("Rider"));
+      await act(async () => nav.goBack());
+      const asked = fake.sent("GET /restaurants").length;
+      await act(async () => nav.navigate("Main", { screen: "Home" }));
+      await settle();
+      expect(mainRoutes()).toBe(1);
+      expect(nav.canGoBack()).toBe(false);
+      await waitFor(() => expect(fake.sent("GET /restaurants").length).toBeGreaterThan(asked));
+      expect(screen.queryByText("Rien ici pour l'instant.")).toBeNull();
+      expect(screen.getAllByText("Chez Mama").length).toBeGreaterThan(0);
+    } finally {
+      alerts.restore();
+      fake.restore();
+    }
+  });
+
+  it.each([
+    ["merchant", "Merchant"],
+    ["rider", "Rider"],
+    ["customer", "Home"],
+    [undefined, "Home"],
+  ])("a %s lands on %s after sign-in, with the tabs under a console", async (role, landed) => {
+    const fake = installFakeFetch().on("*", { body: {} });
+    try {
+      renderShell();
+      await act(async () =>
+        auth.signIn({ token: "t", user: { id: 1, name: "Awa", role } as never }),
+      );
+      expect(currentRoute()).toBe(landed);
+      expect(mainRoutes()).toBe(1);
+      expect(nav.canGoBack()).toBe(landed !== "Home");
+      if (landed !== "Home") {
+        await act(async () => nav.goBack());
+        expect(currentRoute()).toBe("Home");
+      }
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it.each([
+    ["from the cart", ["Cart", "EmailAuth"]],
+    ["from the account tab", ["Account", "EmailAuth"]],
+  ])("a guest who signs in %s gets back to the one Main", async (_how, road) => {
+    const fake = installFakeFetch();
+    try {
+      fake
+        .on("*", { body: {} })
+        .on("POST /auth/email/login", { body: { token: "t-awa", user: { id: 1, name: "Awa" } } });
+      renderShell();
+      await act(async () => auth.enterGuest());
+      for (const route of road) {
+        const params = route === "EmailAuth" ? { mode: "login" } : undefined;
+        await act(async () => nav.navigate(route as never, params as never));
+      }
+      fireEvent.changeText(screen.getByLabelText("Email"), "awa@x.cm");
+      fireEvent.changeText(screen.getByLabelText("Password"), "secret123");
+      fireEvent.press(screen.getAllByRole("button", { name: "Sign in" })[0]!);
+      await waitFor(() => expect(currentRoute()).not.toBe("EmailAuth"));
+      expect(mainRoutes()).toBe(1);
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+});
+
 describe("language outside a provider", () => {
   it("is English and shows keys as they are", () => {
     let value: LanguageValue | undefined;

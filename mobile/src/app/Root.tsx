@@ -10,6 +10,7 @@ import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "./AuthContext";
 import { brandHeader } from "./headers";
+import { useLanding } from "./landing";
 import { useLang } from "./LanguageContext";
 import MainTabs from "./MainTabs";
 import type { RootStackParamList } from "./navigation";
@@ -26,6 +27,7 @@ export default function Root() {
   if (session.signedIn === newVisitor) {
     setSession({ signedIn: !newVisitor, count: session.count + (newVisitor ? 1 : 0) });
   }
+  useLanding(true);
   return (
     <Stack.Navigator screenOptions={brandHeader}>
       {newVisitor ? (

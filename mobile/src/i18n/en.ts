@@ -177,6 +177,9 @@ export const en = {
   cardAtDoor: "Card on delivery",
   paymentWaiting: "Waiting for payment",
   paymentRefunded: "Refunded",
+
+  // Partners land where they work.
+  noMerchantOrders: "No orders right now. New ones show here as they come in.",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

@@ -181,4 +181,8 @@ export const fr: Catalogue = {
   cardAtDoor: "Carte à la livraison",
   paymentWaiting: "En attente du paiement",
   paymentRefunded: "Remboursé",
+
+  // Partners land where they work.
+  noMerchantOrders:
+    "Aucune commande pour le moment. Les nouvelles s'affichent ici dès leur arrivée.",
 };

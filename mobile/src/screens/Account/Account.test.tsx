@@ -32,9 +32,9 @@ const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("Account", () => {
   it.each([
-    [undefined, "customer", true, true],
-    ["", "customer", true, true],
-    ["customer", "customer", true, true],
+    [undefined, "customer", false, false],
+    ["", "customer", false, false],
+    ["customer", "customer", false, false],
     ["merchant", "merchant", true, false],
     ["rider", "rider", false, true],
     ["admin", "admin", false, false],
@@ -93,12 +93,12 @@ describe("Account", () => {
   });
 
   it.each([
-    ["My orders", "Orders"],
-    ["🏪 Merchant (restaurant)", "Merchant"],
-    ["🛵 Rider", "Rider"],
-    ["💬 Ask Bako For Help", "SupportChat"],
-  ])("%s opens %s", async (label, route) => {
-    await open({ user: AWA });
+    ["My orders", "Orders", "customer"],
+    ["🏪 Merchant (restaurant)", "Merchant", "merchant"],
+    ["🛵 Rider", "Rider", "rider"],
+    ["💬 Ask Bako For Help", "SupportChat", "customer"],
+  ])("%s opens %s for a %s", async (label, route, role) => {
+    await open({ user: { ...AWA, role } });
     fireEvent.press(screen.getByRole("button", { name: label }));
     expect(screen.getByTestId("current-route")).toHaveTextContent(route);
   });

@@ -7,12 +7,9 @@ const text = (value: unknown): string =>
 export const roleOf = (user: User | null | undefined): string =>
   typeof user?.role === "string" && user.role !== "" ? user.role : "customer";
 
-/** Which partner consoles a role may open. */
+/** The console a role works in: a customer is offered none, since the server would refuse it. */
 export function partnerButtons(role: string): { merchant: boolean; rider: boolean } {
-  return {
-    merchant: role === "merchant" || role === "customer",
-    rider: role === "rider" || role === "customer",
-  };
+  return { merchant: role === "merchant", rider: role === "rider" };
 }
 
 /** "email-or-phone · city · Role: role", each part empty when missing. */

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { Coords, PaymentMethod } from "../../api/records";
@@ -124,7 +124,10 @@ export function useCheckout() {
       const pin = order.deliveryPin;
       cart.clear();
       showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
+        {
+          text: "OK",
+          onPress: () => navigation.dispatch(StackActions.popTo("Main", { screen: "Orders" })),
+        },
       ]);
     } catch (failure) {
       showAlert("FufuGo42", failureMessage(failure));

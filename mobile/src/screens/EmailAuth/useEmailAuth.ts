@@ -1,10 +1,7 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useRef, useState } from "react";
 import { api } from "../../api";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../api/config";
 import { useAuth } from "../../app/AuthContext";
-import type { RootStackParamList } from "../../app/navigation";
 import type { City } from "../../ui/theme";
 import { showAlert } from "../../ui/alert";
 
@@ -13,7 +10,6 @@ export const errorText = (error: unknown): string =>
 
 /** The form's values and its two actions; the login flag comes from `mode` once. */
 export function useEmailAuth(mode: unknown) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
   const [login, setLogin] = useState(() => mode === "login");
   const [name, setName] = useState("");
@@ -33,8 +29,8 @@ export function useEmailAuth(mode: unknown) {
         login || forceLogin
           ? await api.emailLogin({ email: address, password: secret })
           : await api.emailRegister({ name, email: address, password: secret, phone, city });
+      // Root lands the new session where it belongs.
       signIn(reply);
-      navigation.replace("Main");
     } catch (error) {
       showAlert("Email", errorText(error), [{ text: "OK" }]);
     } finally {

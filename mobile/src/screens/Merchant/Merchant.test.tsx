@@ -157,6 +157,26 @@ describe("Merchant console: loading", () => {
     expect(names).toEqual(["Dish of three", "Dish of twelve"]);
   });
 
+  it("groups the menus per restaurant, each under its own name", async () => {
+    serve({
+      restaurants: [
+        restaurant(1, "Chez Mama Ngo", { emoji: "🥘" }),
+        restaurant(2, "Le Palais du Ndolé", { emoji: "👑" }),
+      ],
+      menus: { "1": [dish(11, "Ndolé crevettes"), dish(12, "Koki")], "2": [dish(21, "Eru")] },
+    });
+    await open();
+    await screen.findByText("Eru");
+    const first = within(screen.getByTestId("menu-1"));
+    const second = within(screen.getByTestId("menu-2"));
+    expect(first.getByRole("heading", { name: "🥘 Chez Mama Ngo" })).toBeTruthy();
+    expect(first.getByText("Koki")).toBeTruthy();
+    expect(first.queryByText("Eru")).toBeNull();
+    expect(second.getByRole("heading", { name: "👑 Le Palais du Ndolé" })).toBeTruthy();
+    expect(second.getByText("Eru")).toBeTruthy();
+    expect(second.queryByText("Koki")).toBeNull();
+  });
+
   it("keeps the other restaurants' items when one menu request fails, without a message", async () => {
     serve({
       restaurants: [
@@ -177,6 +197,9 @@ describe("Merchant console: loading", () => {
     serve({ restaurants: [], statement: undefined, menus: {} });
     await open();
     expect(screen.getByText("Nothing here yet.")).toBeTruthy();
+    expect(
+      screen.getByText("No orders right now. New ones show here as they come in."),
+    ).toBeTruthy();
     expect(screen.getByText("Restaurant orders")).toBeTruthy();
     expect(screen.getByText("Menu — Toggle availability")).toBeTruthy();
     expect(screen.queryByText("Sales & commission statement")).toBeNull();
@@ -401,6 +424,20 @@ describe("Merchant console: live", () => {
     expect(buzz).toHaveBeenCalledTimes(1);
     buzz.mockRestore();
   });
+
+  it.each(["cancelled", "rejected", "accepted"])(
+    "takes the New badge off an order that became %s before it was opened",
+    async (status) => {
+      serve();
+      await open();
+      await act(async () => FakeSocket.last!.ready());
+      await push(order(3, "received"));
+      expect(screen.getByRole("button", { name: "New · Order #3" })).toBeTruthy();
+      await push(order(3, status), "status", 2);
+      expect(screen.queryByText("New")).toBeNull();
+      expect(screen.queryByRole("button", { name: "New · Order #3" })).toBeNull();
+    },
+  );
 
   it("shows no call link once the order is finished, and a banner while the channel is down", async () => {
     serve({ orders: [order(1, "delivered", { customerPhone: "+237 677 00 00 00" })] });

@@ -1,10 +1,7 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { api } from "../../api";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
-import type { RootStackParamList } from "../../app/navigation";
 import { showAlert } from "../../ui/alert";
 import { devCodeOf, fullNumber } from "./fullNumber";
 
@@ -15,7 +12,6 @@ const errorText = (error: unknown): string =>
 
 /** Two steps on one screen: ask for a code, then trade it for a session. */
 export function usePhoneOtp() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
   const { t } = useLang();
   const [phone, setPhone] = useState("");
@@ -38,8 +34,8 @@ export function usePhoneOtp() {
   const verify = async () => {
     try {
       const reply = await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
+      // Root lands the new session where it belongs.
       signIn(reply);
-      navigation.replace("Main");
     } catch (error) {
       showAlert(t("wrongCode"), errorText(error), [{ text: "OK" }]);
     }
