@@ -116,6 +116,7 @@ export async function signInToConsole(
   await page
     .getByRole("heading", { name: t(which), exact: true })
     .locator("visible=true")
+    .first()
     .waitFor();
 }
 
