@@ -2,8 +2,11 @@ import { NavigationContainer, createNavigationContainerRef } from "@react-naviga
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import type { MenuItem, Restaurant } from "../api/records";
 import { watchAlerts } from "../../test/alerts";
-import { installFakeFetch } from "../../test/fakeFetch";
-import { getToken } from "../api/client";
+import { deferred, installFakeFetch } from "../../test/fakeFetch";
+import { api } from "../api/api";
+import { getToken, setToken } from "../api/client";
+import { deviceStore, STORED } from "./deviceStore";
+import { readSession } from "./kept";
 import App from "./App";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
 import { CartProvider, useCart, type CartValue } from "./CartContext";
@@ -24,7 +27,7 @@ function Probe() {
 }
 
 function renderShell() {
-  render(
+  return render(
     <LanguageProvider>
       <AuthProvider>
         <CartProvider>
@@ -209,7 +212,7 @@ describe("one tab navigator, whatever the road", () => {
     ["rider", "Rider"],
     ["customer", "Home"],
     [undefined, "Home"],
-  ])("a %s lands on %s after sign-in, with the tabs under a console", async (role, landed) => {
+  ])("a %p lands on %s after sign-in, with the tabs under a console", async (role, landed) => {
     const fake = installFakeFetch().on("*", { body: {} });
     try {
       renderShell();
@@ -242,7 +245,8 @@ describe("one tab navigator, whatever the road", () => {
       await act(async () => auth.enterGuest());
       for (const route of road) {
         const params = route === "EmailAuth" ? { mode: "login" } : undefined;
-        await act(async () => nav.navigate(route as never, params as never));
+        const open = nav.navigate as (name: string, params?: object) => void;
+        await act(async () => open(route, params));
       }
       fireEvent.changeText(screen.getByLabelText("Email"), "awa@x.cm");
       fireEvent.changeText(screen.getByLabelText("Password"), "secret123");
@@ -254,6 +258,138 @@ describe("one tab navigator, whatever the road", () => {
       fake.restore();
     }
   });
+});
+
+describe("kept on the device", () => {
+  const shop = { id: 9, name: "Chez Mama", emoji: "🍲", deliveryFee: 800 } as Restaurant;
+  const ndole = { id: 11, name: "Ndolé", emoji: "🥬", price: 2500, addOns: [] };
+  // A reload: the whole app goes and starts again on the same device.
+  const reload = async (view: ReturnType<typeof render>) => {
+    view.unmount();
+    renderShell();
+    await act(async () => undefined);
+  };
+
+  it("a reload keeps the user signed in, in the chosen language, with the cart", async () => {
+    const fake = installFakeFetch().on("*", { body: {} });
+    try {
+      const view = render(
+        <LanguageProvider>
+          <AuthProvider>
+            <CartProvider>
+              <Probe />
+            </CartProvider>
+          </AuthProvider>
+        </LanguageProvider>,
+      );
+      await act(async () => {
+        auth.signIn({ token: "t-kept", user: { id: 1, name: "Awa", role: "customer" } as never });
+        language.setLang("fr");
+        cart.add(shop, ndole as unknown as MenuItem);
+        cart.add(shop, ndole as unknown as MenuItem);
+      });
+      setToken(null);
+      await reload(view);
+      expect(currentRoute()).toBe("Home");
+      expect(auth.user?.name).toBe("Awa");
+      expect(getToken()).toBe("t-kept");
+      expect(language.lang).toBe("fr");
+      expect(screen.getAllByText("Accueil").length).toBeGreaterThan(0);
+      expect([cart.count, cart.subtotal, cart.restaurant?.name]).toEqual([2, 5000, "Chez Mama"]);
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it("sign-out forgets the session and the cart, also after a reload", async () => {
+    const fake = installFakeFetch().on("*", { body: {} });
+    try {
+      const view = renderShell();
+      await act(async () => {
+        auth.signIn({ token: "t-gone", user: { id: 1, name: "Awa" } as never });
+        cart.add(shop, ndole as unknown as MenuItem);
+      });
+      await act(async () => auth.signOut());
+      expect(currentRoute()).toBe("Welcome");
+      expect(cart.count).toBe(0);
+      expect(fake.sent("POST /auth/logout")[0]?.headers.Authorization).toBe("Bearer t-gone");
+      await reload(view);
+      expect([currentRoute(), auth.user, getToken(), cart.count]).toEqual([
+        "Welcome",
+        null,
+        null,
+        0,
+      ]);
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it("a token the server refuses sends the user to Welcome and is not kept", async () => {
+    const fake = installFakeFetch()
+      .on("*", { body: {} })
+      .on("GET /orders", {
+        status: 401,
+        body: { error: "Please sign in again.", code: "unauthorised" },
+      });
+    try {
+      renderShell();
+      await act(async () => auth.signIn({ token: "t-old", user: { id: 1, name: "Awa" } as never }));
+      await act(async () => nav.navigate("Main", { screen: "Orders" }));
+      await waitFor(() => expect(currentRoute()).toBe("Welcome"));
+      expect([auth.user, getToken()]).toEqual([null, null]);
+      expect(readSession(deviceStore)).toBeNull();
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it("a refusal of an older token leaves the new session alone", async () => {
+    const gate = deferred();
+    const fake = installFakeFetch().on("*", { body: {} }).on("GET /me", gate.responder);
+    try {
+      renderShell();
+      await act(async () => auth.signIn({ token: "t-1", user: { id: 1, name: "Awa" } as never }));
+      const late = api.me().catch(() => undefined);
+      await act(async () => auth.signIn({ token: "t-2", user: { id: 1, name: "Awa" } as never }));
+      await act(async () => {
+        gate.resolve({ status: 401, body: { error: "expired" } });
+        await late;
+      });
+      expect([currentRoute(), getToken()]).toEqual(["Home", "t-2"]);
+      await settle();
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it.each([
+    ["fr-CM", null, "Créer un compte"],
+    ["en-US", null, "Create account"],
+    ["fr-FR", "en", "Create account"],
+    ["en-GB", "fr", "Créer un compte"],
+  ])(
+    "a phone in %s with the choice %p opens on Welcome in its language",
+    async (locale, chosen, text) => {
+      const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+      const spy = jest
+        .spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions")
+        .mockImplementation(function (this: Intl.DateTimeFormat) {
+          return { ...real.call(this), locale };
+        });
+      try {
+        if (chosen) deviceStore.write(STORED.lang, chosen);
+        renderShell();
+        expect(screen.getByText(text)).toBeTruthy();
+        await settle();
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 });
 
 describe("language outside a provider", () => {

@@ -121,7 +121,7 @@ describe("Account", () => {
     expect(screen.getByTestId("route-stub")).toHaveTextContent('EmailAuth {"mode":"register"}');
   });
 
-  it("signs out at once, keeping the cart and the language", async () => {
+  it("signs out at once, keeping the language (the cart goes with the session)", async () => {
     await open({ user: AWA, lang: "fr", cart: [{ restaurant, item: dish("ndole") }] });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Se déconnecter" })));
     expect(alerts.shown).toHaveLength(0);
