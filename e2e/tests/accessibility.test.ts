@@ -47,7 +47,8 @@ describe("accessibility of every screen (axe-core)", () => {
     const c = customer.page;
     const back = () =>
       c
-        .getByRole("link", { name: /, back$/ })
+        .getByRole("button", { name: t("back"), exact: true })
+        .locator("visible=true")
         .first()
         .click();
 

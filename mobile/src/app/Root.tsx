@@ -9,6 +9,7 @@ import Rider from "../screens/Rider";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "./AuthContext";
+import { backControl } from "./backControl";
 import { brandHeader } from "./headers";
 import { useLanding } from "./landing";
 import { useLang } from "./LanguageContext";
@@ -29,7 +30,12 @@ export default function Root() {
   }
   useLanding(true);
   return (
-    <Stack.Navigator screenOptions={brandHeader}>
+    <Stack.Navigator
+      screenOptions={({ navigation }) => ({
+        ...brandHeader,
+        ...backControl(t("back"), () => navigation.goBack()),
+      })}
+    >
       {newVisitor ? (
         <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
       ) : null}
