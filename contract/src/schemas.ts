@@ -48,6 +48,8 @@ export const Restaurant = Type.Object({
   area: Type.String(),
   city: StringEnum(CITIES),
   description: Type.String(),
+  /** The description in French; empty where the kitchen wrote none. */
+  descriptionFr: Type.String(),
   lat: Type.Number(),
   lng: Type.Number(),
   distanceKm: Type.Optional(Type.Number()),
@@ -69,6 +71,9 @@ export const MenuItem = Type.Object({
   emoji: Type.String(),
   description: Type.String(),
   portion: Type.String(),
+  /** The same texts in French; empty where none was written. */
+  descriptionFr: Type.String(),
+  portionFr: Type.String(),
   category: Type.String(),
   price: Type.Integer(),
   popular: Type.Boolean(),

@@ -14,6 +14,8 @@ const base: RestaurantRecord = {
   area: "Deïdo",
   city: "Douala",
   description: "Ndolé, à emporter\nou sur place.",
+  descriptionFr: "Ndolé « maison », à emporter\nou sur place.",
+  phone: "+237 690 00 00 10",
   lat: 4.0483,
   lng: 9.6995,
   deliveryMinutes: 30,

@@ -25,6 +25,7 @@ export function restaurantView(
     area: r.area,
     city: r.city as City, // one of the two, checked on the way in
     description: r.description,
+    descriptionFr: r.descriptionFr,
     lat: r.lat,
     lng: r.lng,
     deliveryMinutes: r.deliveryMinutes,
@@ -264,6 +265,8 @@ export function menuItemView(m: MenuItemRecord) {
     emoji: m.emoji,
     description: m.description,
     portion: m.portion,
+    descriptionFr: m.descriptionFr,
+    portionFr: m.portionFr,
     category: m.category,
     price: m.price,
     popular: m.popular,

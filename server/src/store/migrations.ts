@@ -329,6 +329,23 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
+  "0013_catalogue_in_french": {
+    // The catalogue's own texts in both languages, and each kitchen's number for its customers.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("restaurants")
+        .addColumn("description_fr", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema.alterTable("restaurants").addColumn("phone", "text").execute();
+      for (const column of ["description_fr", "portion_fr"]) {
+        await db.schema
+          .alterTable("menu_items")
+          .addColumn(column, "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+      }
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -58,6 +58,8 @@ export interface RestaurantRecord {
   area: string;
   city: string;
   description: string;
+  descriptionFr: string;
+  phone: string | null;
   lat: number;
   lng: number;
   deliveryMinutes: number;
@@ -73,8 +75,11 @@ export interface RestaurantRecord {
   ownerId: number | null;
 }
 
-export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
+export type NewRestaurant = Omit<
+  RestaurantRecord,
+  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone"
+> &
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone">>;
 
 export interface MenuItemRecord {
   id: number;
@@ -83,6 +88,8 @@ export interface MenuItemRecord {
   emoji: string;
   description: string;
   portion: string;
+  descriptionFr: string;
+  portionFr: string;
   category: string;
   price: number;
   popular: boolean;
@@ -90,7 +97,11 @@ export interface MenuItemRecord {
   addOns: AddOn[];
 }
 
-export type NewMenuItem = Omit<MenuItemRecord, "id" | "restaurantId">;
+export type NewMenuItem = Omit<
+  MenuItemRecord,
+  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+> &
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
 
 export interface ReviewRecord {
   id: number;

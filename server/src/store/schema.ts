@@ -47,6 +47,10 @@ export interface RestaurantsTable {
   area: string;
   city: string;
   description: string;
+  /** The same text in French; empty where none was written. */
+  description_fr: string;
+  /** The kitchen's number, for its own customers' questions (never in a public reply). */
+  phone: string | null;
   lat: number;
   lng: number;
   delivery_minutes: number;
@@ -72,6 +76,8 @@ export interface MenuItemsTable {
   emoji: string;
   description: string;
   portion: string;
+  description_fr: string;
+  portion_fr: string;
   category: string;
   price: number;
   popular: number;

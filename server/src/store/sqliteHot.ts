@@ -18,14 +18,16 @@ export interface FilterQuery {
   openAt?: number;
 }
 
-const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.description, r.lat, r.lng,
+const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.description,
+  r.description_fr, r.phone, r.lat, r.lng,
   r.delivery_minutes, r.delivery_fee, r.min_order, r.rating, r.reviews_count, r.sponsored,
   r.open_time, r.close_time, r.open_min, r.close_min, r.owner_id`;
 
 const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
   u.password_hash AS passwordHash`;
 
-const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, category, price,
+const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
+  portion_fr, category, price,
   popular, available, add_ons`;
 
 /**
