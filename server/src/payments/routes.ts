@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {} from "@fastify/rate-limit";
 import { refusalBody } from "../http/errors.ts";
 import { jsonDepth, type CallbackAnswer, type PaymentService } from "./service.ts";
 import type { DbHolder } from "./repository.ts";
@@ -36,6 +37,11 @@ function answer(request: FastifyRequest, reply: FastifyReply, a: CallbackAnswer)
  */
 export async function paymentRoutes(app: FastifyInstance, opts: PaymentRoutesOptions) {
   const { payments } = opts;
+  // Anyone may call these: each call costs a look-up and a line in the payments' record. One
+  // count per address over all four routes (the app's rate-limit plugin, where it runs).
+  const limit = app.hasDecorator("rateLimit")
+    ? app.rateLimit({ max: opts.perMinute ?? 600, timeWindow: 60_000 })
+    : undefined;
   const route = (
     methods: ("PUT" | "POST")[],
     url: string,
@@ -45,8 +51,7 @@ export async function paymentRoutes(app: FastifyInstance, opts: PaymentRoutesOpt
       method: methods,
       url,
       bodyLimit: CALLBACK_BODY_LIMIT,
-      // Anyone may call these: each call costs a look-up and a line in the payments' record.
-      config: { rateLimit: { max: opts.perMinute ?? 600, timeWindow: 60_000 } },
+      ...(limit && { onRequest: limit }),
       schema: { hide: true },
       handler: async (request, reply) => {
         const { reference } = request.params;
