@@ -97,6 +97,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
+    logStream?: NodeJS.WritableStream;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -126,6 +128,7 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    logStream: opts.logStream,
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -509,6 +509,12 @@ export const MESSAGES = {
     en: ({ after }) => `Too many requests. Please try again in ${after}.`,
     fr: ({ after }) => `Trop de requêtes. Veuillez réessayer dans ${after}.`,
   }),
+  limits_unavailable: same<void>({
+    en: () =>
+      "Sign-in and codes are paused for a moment: our limits cannot be checked. Please try again in a minute.",
+    fr: () =>
+      "La connexion et les codes sont suspendus un instant : nos limites ne peuvent pas être vérifiées. Veuillez réessayer dans une minute.",
+  }),
   request_refused: same<void>({
     en: () => "The request was refused.",
     fr: () => "La requête a été refusée.",
