@@ -40,10 +40,11 @@ function parseHello(text: string): Hello | null {
  * The push channel: one WebSocket per app. The token comes in the first
  * message, never in the URL, so it stays out of access logs.
  */
-export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub; timers?: Timers }> = async (
-  app,
-  { ctx, hub, timers = realTimers },
-) => {
+export const liveRoutes: FastifyPluginAsync<{
+  ctx: AppContext;
+  hub: Hub;
+  timers?: Timers;
+}> = async (app, { ctx, hub, timers = realTimers }) => {
   app.get("/live", { websocket: true, schema: { hide: true } }, (socket: WebSocket) => {
     let sub: Subscriber | null = null;
     let alive = true;
