@@ -12,7 +12,7 @@ import { CartProvider, useCart } from "../src/app/CartContext";
 import { LanguageProvider, useLang } from "../src/app/LanguageContext";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
-import { useLanding } from "../src/app/landing";
+import { useLanding } from "../src/navigation/landing";
 
 export interface Preset {
   user?: User;

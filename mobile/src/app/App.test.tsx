@@ -11,8 +11,8 @@ import App from "./App";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
 import { CartProvider, useCart, type CartValue } from "./CartContext";
 import { LanguageProvider, useLang, type LanguageValue } from "./LanguageContext";
-import type { RootStackParamList } from "./navigation";
-import Root from "./Root";
+import type { RootStackParamList } from "../navigation/types";
+import Root from "../navigation/Root";
 
 const nav = createNavigationContainerRef<RootStackParamList>();
 let auth: AuthValue;
@@ -27,6 +27,7 @@ function Probe() {
 }
 
 function renderShell() {
+  jest.useFakeTimers();
   return render(
     <LanguageProvider>
       <AuthProvider>
@@ -42,10 +43,15 @@ function renderShell() {
 }
 
 const currentRoute = () => nav.getCurrentRoute()?.name;
-// Lets the tab bar and lists finish their deferred updates inside the test.
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 100)));
+// The tab bar and lists finish their deferred updates on timers: on a fake clock, inside the test.
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
 
 describe("app shell", () => {
+  afterEach(() => jest.useRealTimers());
+
   it("renders the whole app on the welcome route", async () => {
     render(<App />);
     expect(await screen.findByText("Browse as guest", { exact: false })).toBeTruthy();
@@ -163,6 +169,8 @@ describe("app shell", () => {
 });
 
 describe("one tab navigator, whatever the road", () => {
+  afterEach(() => jest.useRealTimers());
+
   // Every Main route in the root stack; two would be two tab bars, one hidden under the other.
   const mainRoutes = () => nav.getRootState()?.routes.filter((r) => r.name === "Main").length;
 
@@ -261,6 +269,8 @@ describe("one tab navigator, whatever the road", () => {
 });
 
 describe("kept on the device", () => {
+  afterEach(() => jest.useRealTimers());
+
   const shop = { id: 9, name: "Chez Mama", emoji: "🍲", deliveryFee: 800 } as Restaurant;
   const ndole = { id: 11, name: "Ndolé", emoji: "🥬", price: 2500, addOns: [] };
   // A reload: the whole app goes and starts again on the same device.

@@ -7,7 +7,11 @@ import {
   type MigrationProvider,
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
-import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
+import {
+  orderPaymentMigration,
+  paymentRecheckMigration,
+  paymentsMigration,
+} from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 
 /**
@@ -329,7 +333,8 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
-  "0013_catalogue_in_french": {
+  "0013_payment_rechecks": paymentRecheckMigration,
+  "0014_catalogue_in_french": {
     // The catalogue's own texts in both languages, and each kitchen's number for its customers.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {

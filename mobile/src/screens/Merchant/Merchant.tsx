@@ -3,7 +3,7 @@ import type { Order } from "../../api/records";
 import { COLORS } from "../../ui/theme";
 import { restaurantTitle } from "./menusOrder";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
 import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
 import { useMerchantData } from "./useMerchantData";

@@ -1,8 +1,8 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect, useRef } from "react";
 import type { User } from "../api/records";
-import { useAuth } from "./AuthContext";
-import type { RootStackParamList } from "./navigation";
+import { useAuth } from "../app/AuthContext";
+import type { RootStackParamList } from "./types";
 
 type Route = { name: keyof RootStackParamList };
 

@@ -8,13 +8,13 @@ import RestaurantDetail from "../screens/RestaurantDetail";
 import Rider from "../screens/Rider";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
-import { useAuth } from "./AuthContext";
+import { useAuth } from "../app/AuthContext";
+import { useLang } from "../app/LanguageContext";
 import { backControl } from "./backControl";
 import { brandHeader } from "./headers";
 import { useLanding } from "./landing";
-import { useLang } from "./LanguageContext";
 import MainTabs from "./MainTabs";
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "./types";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
