@@ -6,8 +6,8 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money and 1 of the partners' consoles.
-    expect(Object.keys(en)).toHaveLength(169);
+    // operations, 19 of mobile money, 1 of the partners' consoles and 5 of French finished.
+    expect(Object.keys(en)).toHaveLength(174);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);
@@ -16,16 +16,18 @@ describe("catalogue", () => {
 
   it("builds the demo hint from the settings", () => {
     expect(en.demoHint).toBe("Demo: demo.tester@fufugo42.test / demo-pass-42");
-    expect(fr.demoHint).toBe("Démo : demo.tester@fufugo42.test / demo-pass-42");
+    expect(fr.demoHint).toBe("Démo\u00a0: demo.tester@fufugo42.test / demo-pass-42");
   });
 
   it("shows the app's version", () => {
     expect(en.version).toBe("Version 1.0.0");
   });
 
-  it("uses plain spaces before French punctuation", () => {
-    for (const text of Object.values(fr)) expect(text).not.toMatch(/[\u00a0\u202f]/);
-    expect(fr.orderPlaced).toBe("Commande passée !");
+  it("keeps French punctuation on its word with a no-break space, so no line starts with it", () => {
+    for (const text of Object.values(fr)) expect(text).not.toMatch(/ [:;!?»]|« /);
+    expect(fr.orderPlaced).toBe("Commande passée\u00a0!");
+    expect(fr.topicOrder).toBe("Comment commander\u00a0?");
+    expect(fr.colon).toBe("\u00a0: ");
   });
 
   it.each([

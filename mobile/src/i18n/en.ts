@@ -180,6 +180,13 @@ export const en = {
 
   // Partners land where they work.
   noMerchantOrders: "No orders right now. New ones show here as they come in.",
+
+  // French finished: what goes between a label and its value, the roles, a short cash label.
+  colon: ": ",
+  roleCustomer: "customer",
+  roleMerchant: "merchant",
+  roleRider: "rider",
+  methodCash: "Cash",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

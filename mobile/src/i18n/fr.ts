@@ -34,7 +34,7 @@ export const fr: Catalogue = {
   wrongCode: "Code incorrect, réessayez",
   verify: "Vérifier et se connecter",
   demoLogin: "Utiliser le compte démo",
-  demoHint: `Démo : ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+  demoHint: `Démo : ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
   deliveringTo: "Livraison à",
   searchPlaceholder: "Chercher un plat ou un restaurant…",
   search: "Chercher",
@@ -81,7 +81,7 @@ export const fr: Catalogue = {
   placeOrder: "Confirmer la commande",
   signInToOrder:
     "Connectez-vous pour commander — la navigation est libre, le paiement demande un compte.",
-  orderPlaced: "Commande passée !",
+  orderPlaced: "Commande passée !",
   deliveryPin: "Code de livraison (à donner au livreur quand le repas arrive)",
   received: "Reçue",
   accepted: "Acceptée",
@@ -97,8 +97,8 @@ export const fr: Catalogue = {
   yourRating: "Votre note",
   comment: "Commentaire (optionnel)",
   submitRating: "Envoyer la note",
-  rated: "Merci pour votre note !",
-  noOrders: "Aucune commande pour le moment. Commandez quelque chose de délicieux !",
+  rated: "Merci pour votre note !",
+  noOrders: "Aucune commande pour le moment. Commandez quelque chose de délicieux !",
   noFavorites: "Aucun favori pour le moment. Touchez ♥ sur un restaurant ou un plat.",
   merchant: "Marchand (restaurant)",
   rider: "Livreur",
@@ -121,12 +121,12 @@ export const fr: Catalogue = {
   enterPin: "Entrez le code de livraison du client",
   helpCenter: "Demander à Bako",
   helpWelcome:
-    "Bonjour ! 👋 Je suis Bako, votre assistant FufuGo42. Posez-moi vos questions sur les commandes, le paiement MoMo / Orange Money, les frais de livraison, le suivi, les articles manquants, les remboursements, ou comment devenir restaurant ou livreur — en français ou en anglais.",
+    "Bonjour ! 👋 Je suis Bako, votre assistant FufuGo42. Posez-moi vos questions sur les commandes, le paiement MoMo / Orange Money, les frais de livraison, le suivi, les articles manquants, les remboursements, ou comment devenir restaurant ou livreur — en français ou en anglais.",
   helpPlaceholder: "Écrivez votre question…",
   helpSend: "Envoyer",
   helpOffline: "Je n'ai pas pu me connecter à l'instant. Vérifiez votre connexion et réessayez.",
   helpTopics: "Sujets populaires",
-  topicOrder: "Comment commander ?",
+  topicOrder: "Comment commander ?",
   topicPay: "Payer avec MoMo",
   topicFee: "Frais de livraison",
   topicTrack: "Suivre ma commande",
@@ -185,4 +185,11 @@ export const fr: Catalogue = {
   // Partners land where they work.
   noMerchantOrders:
     "Aucune commande pour le moment. Les nouvelles s'affichent ici dès leur arrivée.",
+
+  // French finished: what goes between a label and its value, the roles, a short cash label.
+  colon: "\u00a0: ",
+  roleCustomer: "client",
+  roleMerchant: "restaurant",
+  roleRider: "livreur",
+  methodCash: "Espèces",
 };

@@ -21,7 +21,7 @@ const PAYMENT_KEYS: Record<string, TextKey> = {
   momo: "mtnMomo",
   orange_money: "orangeMoney",
   card: "card",
-  cash: "cash",
+  cash: "methodCash",
 };
 
 /** The payment method by its name in the catalogue; an unknown method as it came. */

@@ -33,7 +33,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
           <Text role="heading" style={s.h1}>
             {displayName(profile)}
           </Text>
-          <Text style={s.muted}>{profileLine(profile, t("role"))}</Text>
+          <Text style={s.muted}>{profileLine(profile, t)}</Text>
           <Pressable
             accessibilityRole="button"
             style={s.btn}

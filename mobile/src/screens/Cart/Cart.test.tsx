@@ -297,11 +297,11 @@ describe("Cart checkout", () => {
         later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }),
       );
       const placed = alerts.last();
-      expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
+      expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée\u00a0!");
       expect(placed?.message).toBe(
         lang === "en"
           ? "Delivery PIN (give to the rider when your food arrives): 0427"
-          : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
+          : "Code de livraison (à donner au livreur quand le repas arrive)\u00a0: 0427",
       );
       expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
       expect(cart?.lines).toEqual([]);

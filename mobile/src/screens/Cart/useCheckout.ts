@@ -123,12 +123,16 @@ export function useCheckout() {
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
       const pin = order.deliveryPin;
       cart.clear();
-      showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        {
-          text: "OK",
-          onPress: () => navigation.dispatch(StackActions.popTo("Main", { screen: "Orders" })),
-        },
-      ]);
+      showAlert(
+        t("orderPlaced"),
+        `${t("deliveryPin")}${t("colon")}${pin == null ? "" : String(pin)}`,
+        [
+          {
+            text: "OK",
+            onPress: () => navigation.dispatch(StackActions.popTo("Main", { screen: "Orders" })),
+          },
+        ],
+      );
     } catch (failure) {
       showAlert("FufuGo42", failureMessage(failure));
     } finally {

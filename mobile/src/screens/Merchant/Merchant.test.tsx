@@ -126,9 +126,9 @@ describe("Merchant console: loading", () => {
       "2 500 FCFA · Disponible",
       "3 000 FCFA · Indisponible",
       "Relevé de ventes et commissions",
-      "Ventes nourriture: 120 000 FCFA",
-      "Commission (15 %): 18 000 FCFA",
-      "Net payable au restaurant: 102 000 FCFA",
+      "Ventes nourriture : 120 000 FCFA",
+      "Commission (15 %) : 18 000 FCFA",
+      "Net payable au restaurant : 102 000 FCFA",
       "Delivered orders, all time",
     ]) {
       expect(screen.getByText(text)).toBeTruthy();

@@ -99,7 +99,10 @@ export function OrderCard({
         </View>
       ))}
       <Text style={s.small}>
-        {t("customer")}: {asText(order?.customerFirstName)} · {t("paymentMethod")}:{" "}
+        {t("customer")}
+        {t("colon")}
+        {asText(order?.customerFirstName)} · {t("paymentMethod")}
+        {t("colon")}
         {paymentName(order?.paymentMethod, t)}
       </Text>
       {call ? (
@@ -181,7 +184,7 @@ export function MenuItemCard({
       <Pressable
         accessibilityRole="switch"
         aria-checked={available}
-        accessibilityLabel={`${t("toggleAvailability")}: ${asText(item?.name)}`}
+        accessibilityLabel={`${t("toggleAvailability")}${t("colon")}${asText(item?.name)}`}
         style={[s.chip, available ? s.chipGreenOn : null]}
         onPress={onToggle}
       >
@@ -197,13 +200,19 @@ export function StatementCard({ statement, t }: { statement: Statement; t: T }) 
   return (
     <View style={s.card}>
       <Text style={styles.bold}>
-        {t("foodSales")}: {formatFCFA(totals?.foodSales)}
+        {t("foodSales")}
+        {t("colon")}
+        {formatFCFA(totals?.foodSales)}
       </Text>
       <Text style={styles.bold}>
-        {t("commission")}: {formatFCFA(totals?.commission)}
+        {t("commission")}
+        {t("colon")}
+        {formatFCFA(totals?.commission)}
       </Text>
       <Text style={[styles.bold, styles.net]}>
-        {t("netPayable")}: {formatFCFA(totals?.netPayableToRestaurant)}
+        {t("netPayable")}
+        {t("colon")}
+        {formatFCFA(totals?.netPayableToRestaurant)}
       </Text>
       <Text style={[s.small, styles.note]}>{asText(statement?.note)}</Text>
     </View>

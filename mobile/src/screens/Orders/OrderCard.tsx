@@ -203,10 +203,12 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
             </Text>
           ) : null}
           {minutes !== 0 ? (
-            <Text style={[s.small, { marginTop: 6 }]}>{`${t("prepTime")}: ~${minutes} min`}</Text>
+            <Text
+              style={[s.small, { marginTop: 6 }]}
+            >{`${t("prepTime")}${t("colon")}~${minutes}\u00a0min`}</Text>
           ) : null}
           <Text style={[s.small, { marginTop: 6 }]}>
-            {`${t("deliveryPin")}: `}
+            {`${t("deliveryPin")}${t("colon")}`}
             <Text style={{ fontWeight: "900", color: COLORS.text }}>
               {String(order.deliveryPin ?? "")}
             </Text>
@@ -244,7 +246,7 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
           <Text style={s.label}>{t("yourRating")}</Text>
           <Text
             style={{ fontSize: 24, color: "#F5A623" }}
-            accessibilityLabel={`${t("yourRating")}: ${rated.stars}/5`}
+            accessibilityLabel={`${t("yourRating")}${t("colon")}${rated.stars}/5`}
           >
             {starsLine(rated.stars)}
           </Text>

@@ -115,7 +115,7 @@ describe("the order card", () => {
     expect(screen.getByText("2 × Ndolé — 5 000 FCFA")).toBeTruthy();
     expect(
       screen.getByText(
-        "Food subtotal 5 000 FCFA · Delivery fee 1 000 FCFA · Discount −500 FCFA · Total 5 500 FCFA · momo",
+        "Food subtotal 5 000 FCFA · Delivery fee 1 000 FCFA · Discount −500 FCFA · Total 5 500 FCFA · MTN MoMo",
       ),
     ).toBeTruthy();
     expect(screen.getByText("● Accepted")).toBeTruthy();

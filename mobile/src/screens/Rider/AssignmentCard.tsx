@@ -10,7 +10,7 @@ import { controlsFor } from "./riderRules";
 import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
 import type { TicketOrder } from "../../api/live";
-import { telUrl } from "../../ui/contact";
+import { paymentName, telUrl } from "../../ui/contact";
 import { wordText, type Translate } from "../../i18n";
 
 type T = Translate;
@@ -61,7 +61,9 @@ export function AssignmentCard({
       <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
       {order.customerFirstName || call ? (
         <Text style={s.small}>
-          {t("customer")}: {asText(order.customerFirstName)}
+          {t("customer")}
+          {t("colon")}
+          {asText(order.customerFirstName)}
         </Text>
       ) : null}
       {call ? (
@@ -77,7 +79,9 @@ export function AssignmentCard({
         </Text>
       ))}
       <Text style={s.small}>
-        {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
+        {t("earnings")}
+        {t("colon")}
+        {formatFCFA(assignment?.earning)} · {paymentName(order.paymentMethod, t)}
         {cash ? ` — ${formatFCFA(order.total)}` : ""}
       </Text>
       {ticketPaymentLine(order, t) !== "" ? (

@@ -8,6 +8,7 @@ import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen, type Preset } from "../../../test/renderScreen";
 import SupportChat from ".";
+import { TOPICS } from "./chat";
 
 const Stack = createNativeStackNavigator();
 
@@ -114,16 +115,17 @@ describe("SupportChat", () => {
     ]);
   });
 
-  it.each([
-    [fr.topicRider, "en"],
-    [fr.topicOrder, "fr"],
-  ])(
-    "in French, the chip %p is sent with the language %p of its own words",
-    async (chip, language) => {
+  it.each(
+    (["en", "fr"] as const).flatMap((lang) =>
+      TOPICS.map((key) => [lang, (lang === "en" ? en : fr)[key]] as const),
+    ),
+  )(
+    "with the screen in %s, the chip %p is sent in that language, as its own words say",
+    async (lang, chip) => {
       fake.on("POST /support/chat", { body: { reply: "…" } });
-      open({ lang: "fr" });
+      open({ lang });
       await act(async () => fireEvent.press(screen.getByRole("button", { name: chip })));
-      expect(sentBodies()).toEqual([{ message: chip, language }]);
+      expect(sentBodies()).toEqual([{ message: chip, language: lang }]);
     },
   );
 

@@ -30,7 +30,7 @@ export function useSupportChat() {
     waitingRef.current = true;
     setWaiting(true);
     try {
-      const reply = await api.supportChat(question, detectLang(question));
+      const reply = await api.supportChat(question, detectLang(question, lang));
       append({ from: "bot", text: answerOf(reply) });
       const next = suggestionsOf(reply);
       if (next) setSuggestions(next);
