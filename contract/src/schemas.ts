@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import {
   CITIES,
   FAVORITE_TYPES,
+  LANGUAGES,
   ORDER_ACTIONS,
   ORDER_STATUSES,
   PAYMENT_FAIL_REASONS,
@@ -244,8 +245,18 @@ export const MenuItemReply = Type.Object({ item: MenuItem });
 export const StatementReply = Type.Object({ statement: Statement });
 export const AssignmentsReply = Type.Object({ assignments: Type.Array(Assignment) });
 export const EarningsReply = Type.Object({ earnings: Earnings });
+/** Whom the asker can call about what the answer says: the rider, the kitchen, FufuGo42. */
+export const SupportContact = Type.Object({
+  kind: StringEnum(["rider", "restaurant", "support"] as const),
+  name: Type.String(),
+  phone: Type.String(),
+  whatsapp: Type.Optional(Type.String()),
+});
 export const SupportReply = Type.Object({
   reply: Type.String(),
   suggestions: Type.Array(Type.String()),
   assistant: Type.String(),
+  /** The language of the answer: the question's own. */
+  language: StringEnum(LANGUAGES),
+  contacts: Type.Array(SupportContact),
 });

@@ -246,7 +246,7 @@ export async function roadOfOneOrder(
       await button(c, `${t("placeOrder")} — 6 220 FCFA`).click();
       const placed = await answerAlert(c);
       assert.equal(placed.title, t("orderPlaced"));
-      const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`).exec(
+      const found = new RegExp(`^${escapeRegExp(t("deliveryPin") + t("colon"))}(\\d{4})$`).exec(
         placed.message,
       );
       assert.ok(found, `PIN in "${placed.message}"`);
@@ -285,7 +285,7 @@ export async function roadOfOneOrder(
       await refocusOrders(c, lang);
       await visibleText(c, `● ${t("accepted")}`).waitFor();
       await visibleText(c, `○ ${t("preparing")}`).waitFor();
-      await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+      await visibleText(c, `${t("prepTime")}${t("colon")}~25 min`).waitFor();
     });
 
     await step("merchant: starts preparing", async () => {

@@ -169,7 +169,7 @@ describe("live operations", () => {
       assert.equal(kitchenLoads.sent, kitchenLoadsBefore, "the kitchen loaded nothing for it");
       await visibleText(
         k,
-        `${t("customer")}: Demo · ${t("paymentMethod")}: ${t("cash")}`,
+        `${t("customer")}${t("colon")}Demo · ${t("paymentMethod")}${t("colon")}${t("methodCash")}`,
       ).waitFor();
       const badge = k.getByRole("button", {
         name: new RegExp(`^${t("newOrder")} · ${t("orderNumber")} #`),
@@ -194,7 +194,7 @@ describe("live operations", () => {
       );
       assert.deepEqual(await answerAlert(r), {
         title: t("rider"),
-        message: `${t("newDelivery")}: ${place.restaurant}`,
+        message: `${t("newDelivery")}${t("colon")}${place.restaurant}`,
       });
 
       await button(r, t("markArrived")).click();
@@ -277,7 +277,7 @@ describe("live operations", () => {
         token: merchantToken,
         body: { prepTimeMinutes: 10 },
       });
-      await visibleText(c, `${t("prepTime")}: ~10 min`).waitFor(LIVE);
+      await visibleText(c, `${t("prepTime")}${t("colon")}~10 min`).waitFor(LIVE);
       console.log(`  ${String(Date.now() - again).padStart(5)} ms  customer: after the restart`);
     } catch (error) {
       await keepFailureScreens("live-restart", phones);

@@ -296,6 +296,7 @@ export async function newRestaurant(
     closed: boolean;
     sponsored: boolean;
     menu: string[];
+    phone: string;
   }> = {},
 ) {
   const m = doualaMinuteOfDay(new Date());
@@ -326,6 +327,7 @@ export async function newRestaurant(
       openMin,
       closeMin,
       ownerId: over.ownerId ?? null,
+      ...(over.phone !== undefined && { phone: over.phone }),
     },
     menu,
   );

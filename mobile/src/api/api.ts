@@ -109,8 +109,9 @@ export const api = {
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
 
+  // Signed in, the token goes along: Bako then answers about the customer's own orders.
   supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>
-    request("/support/chat", post({ message, language })),
+    request("/support/chat", post({ message, language }, true)),
 };
 
 export type Api = typeof api;

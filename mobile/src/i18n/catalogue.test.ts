@@ -6,8 +6,9 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money, 1 of the partners' consoles and 5 of French finished.
-    expect(Object.keys(en)).toHaveLength(174);
+    // operations, 19 of mobile money, 1 of the partners' consoles, 5 of French finished and 4
+    // of Bako's answers about orders.
+    expect(Object.keys(en)).toHaveLength(178);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -128,6 +128,7 @@ export const en = {
   topicTrack: "Track my order",
   topicMissing: "Missing item",
   topicRider: "Become a rider",
+  topicLate: "My order is late",
   loading: "Loading…",
   errorLoad: "Could not load. Check your connection and try again.",
   retry: "Retry",
@@ -187,6 +188,11 @@ export const en = {
   roleMerchant: "merchant",
   roleRider: "rider",
   methodCash: "Cash",
+
+  // Bako knows the customer's orders: whom its answers offer to call.
+  contactRider: "your rider",
+  contactRestaurant: "the restaurant",
+  whatsapp: "WhatsApp",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

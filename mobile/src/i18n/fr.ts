@@ -132,6 +132,7 @@ export const fr: Catalogue = {
   topicTrack: "Suivre ma commande",
   topicMissing: "Article manquant",
   topicRider: "Devenir livreur",
+  topicLate: "Ma commande est en retard",
   loading: "Chargement…",
   errorLoad: "Impossible de charger. Vérifiez votre connexion et réessayez.",
   retry: "Réessayer",
@@ -192,4 +193,9 @@ export const fr: Catalogue = {
   roleMerchant: "restaurant",
   roleRider: "livreur",
   methodCash: "Espèces",
+
+  // Bako knows the customer's orders: whom its answers offer to call.
+  contactRider: "votre livreur",
+  contactRestaurant: "le restaurant",
+  whatsapp: "WhatsApp",
 };

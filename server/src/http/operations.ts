@@ -4,10 +4,11 @@
 export interface Operation {
   operationId: string;
   summary: string;
-  auth: boolean;
+  /** "optional": open to all, with more said to a signed-in caller. */
+  auth: boolean | "optional";
 }
 
-const op = (operationId: string, summary: string, auth: boolean): Operation => ({
+const op = (operationId: string, summary: string, auth: Operation["auth"]): Operation => ({
   operationId,
   summary,
   auth,
@@ -56,7 +57,11 @@ export const OPERATIONS: Record<string, Operation> = {
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
-  "POST /support/chat": op("supportChat", "Asks the support assistant", false),
+  "POST /support/chat": op(
+    "supportChat",
+    "Asks the support assistant; signed in, it answers about the caller's open orders",
+    "optional",
+  ),
 };
 
 /** "/fufugo42/orders/:id" -> "/orders/{id}" */
