@@ -151,11 +151,11 @@ describe("statusColor", () => {
     ["DELIVERED", "#007A3D"],
     ["rejected", "#CE1126"],
     ["Cancelled", "#CE1126"],
-    ["received", "#D84315"],
-    ["accepted", "#9A7B00"],
-    ["picked_up", "#9A7B00"],
-    ["arrived", "#9A7B00"],
-    [undefined, "#9A7B00"],
+    ["received", "#BF360C"],
+    ["accepted", "#7A6100"],
+    ["picked_up", "#7A6100"],
+    ["arrived", "#7A6100"],
+    [undefined, "#7A6100"],
   ])("%j -> %s", (status, color) => {
     expect(statusColor(status)).toBe(color);
   });

@@ -136,6 +136,6 @@ const styles = StyleSheet.create({
   outlinePlain: { color: COLORS.text, fontSize: 16 },
   help: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryLight },
   helpTxt: { color: COLORS.primaryDark, fontWeight: "700", fontSize: 16 },
-  signOut: { alignSelf: "center", paddingVertical: 12, paddingHorizontal: 16 },
+  signOut: { alignSelf: "center", paddingVertical: 12, paddingHorizontal: 16, minHeight: 44 },
   signOutTxt: { color: COLORS.red, fontWeight: "700", textAlign: "center", fontSize: 16 },
 });

@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   chipTxt: { color: COLORS.text, fontWeight: "600" },
   search: { marginTop: 12 },
   gap: { marginTop: 12 },
-  retry: { marginTop: 8 },
+  retry: { marginTop: 8, minHeight: 44, justifyContent: "center", alignSelf: "center" },
   modeRow: { marginTop: 8 },
   grow: { flex: 1 },
 });

@@ -75,7 +75,7 @@ export function OrderCard({
           accessibilityRole="button"
           accessibilityLabel={`${t("newOrder")} · ${number}`}
           onPress={actions.onOpen}
-          style={styles.ticketHead}
+          style={[styles.ticketHead, styles.ticketTarget]}
         >
           <View style={styles.badge}>
             <Text style={styles.badgeTxt}>{t("newOrder")}</Text>
@@ -108,6 +108,7 @@ export function OrderCard({
       {call ? (
         <Pressable
           accessibilityRole="link"
+          style={styles.callTarget}
           onPress={() => void Linking.openURL(call).catch(() => undefined)}
         >
           <Text style={styles.link}>
@@ -228,6 +229,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   net: { color: COLORS.green },
   ticketHead: { flexDirection: "row", alignItems: "center", gap: 6, marginVertical: 2 },
+  ticketTarget: { minHeight: 44 },
   badge: {
     backgroundColor: COLORS.red,
     borderRadius: 10,
@@ -236,7 +238,8 @@ const styles = StyleSheet.create({
   },
   badgeTxt: { color: "#fff", fontWeight: "700", fontSize: 12 },
   extra: { marginLeft: 16 },
-  link: { color: COLORS.green, fontWeight: "700", marginTop: 4 },
+  link: { color: COLORS.green, fontWeight: "700" },
+  callTarget: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start" },
   note: { marginTop: 6 },
   payment: { fontWeight: "700", color: COLORS.text },
 });

@@ -45,6 +45,9 @@ export interface OrderCardProps {
 }
 
 const STAR_VALUES = [1, 2, 3, 4, 5];
+// Amber and grey that still read on white (4.8:1 and 4.5:1).
+const STAR_ON = "#A86200";
+const STAR_OFF = "#767676";
 
 const NOTE_COLOR: Record<string, string> = {
   approve: COLORS.text,
@@ -177,6 +180,7 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
           {note.kind === "approve" && note.payUrl ? (
             <Pressable
               accessibilityRole="link"
+              style={s.tapTarget}
               onPress={() => void Linking.openURL(note.payUrl as string)}
             >
               <Text style={s.link}>{t("openOrangeMoney")}</Text>
@@ -245,7 +249,7 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
         <View>
           <Text style={s.label}>{t("yourRating")}</Text>
           <Text
-            style={{ fontSize: 24, color: "#F5A623" }}
+            style={{ fontSize: 24, color: STAR_ON }}
             accessibilityLabel={`${t("yourRating")}${t("colon")}${rated.stars}/5`}
           >
             {starsLine(rated.stars)}
@@ -263,9 +267,9 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
                 accessibilityLabel={`★ ${n}`}
                 aria-checked={n === stars}
                 onPress={() => on.onStars(order.id, n)}
-                hitSlop={4}
+                style={s.tapTarget}
               >
-                <Text style={{ fontSize: 28, color: n <= stars ? "#F5A623" : "#ccc" }}>★</Text>
+                <Text style={{ fontSize: 28, color: n <= stars ? STAR_ON : STAR_OFF }}>★</Text>
               </Pressable>
             ))}
           </View>

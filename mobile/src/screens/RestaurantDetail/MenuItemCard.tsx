@@ -37,7 +37,7 @@ function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavouri
           onPress={() => onFavourite("dish", item.id)}
           accessibilityRole="button"
           accessibilityLabel={`♥ ${name}`}
-          hitSlop={8}
+          style={s.tapTarget}
         >
           <Text style={styles.heart}>♥</Text>
         </Pressable>

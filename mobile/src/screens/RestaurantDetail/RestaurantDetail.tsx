@@ -44,7 +44,7 @@ export default function RestaurantDetail({
           onPress={() => void detail.favourite("restaurant", r.id)}
           accessibilityRole="button"
           accessibilityLabel={`♥ ${asText(r.name)}`}
-          hitSlop={8}
+          style={s.tapTarget}
         >
           <Text style={styles.heart}>♥</Text>
         </Pressable>

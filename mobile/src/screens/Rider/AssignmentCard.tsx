@@ -67,7 +67,11 @@ export function AssignmentCard({
         </Text>
       ) : null}
       {call ? (
-        <Pressable accessibilityRole="link" onPress={() => data.call(call)}>
+        <Pressable
+          accessibilityRole="link"
+          style={styles.callTarget}
+          onPress={() => data.call(call)}
+        >
           <Text style={styles.link}>
             📞 {t("call")} {asText(order.customerPhone)}
           </Text>
@@ -186,6 +190,7 @@ const styles = StyleSheet.create({
   map: { marginTop: 10 },
   controls: { marginTop: 10, gap: 8 },
   outlineTxt: { color: COLORS.text, fontWeight: "700", fontSize: 16 },
-  link: { color: COLORS.green, fontWeight: "700", marginVertical: 4 },
+  link: { color: COLORS.green, fontWeight: "700" },
+  callTarget: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start" },
   done: { color: COLORS.green, fontWeight: "700", fontSize: 15, paddingVertical: 8 },
 });
