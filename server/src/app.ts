@@ -34,7 +34,7 @@ import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
-import { liveRoutes } from "./routes/live.ts";
+import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
@@ -90,7 +90,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installHiddenFiles(app);
 
-  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  const bus =
+    opts.bus ??
+    (await openBus(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log: app.log }));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
   const hub = new Hub(bus);
   app.decorate("hub", hub);
@@ -139,7 +141,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    // Going away (1001), not a bare close: the apps connect again at once.
+    preClose(done) {
+      closeLiveSockets(this);
+      this.websocketServer.close();
+      done();
+    },
+  });
   // With several processes the per-address limits must be counted in one place.
   const redis = settings.redisUrl
     ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })

@@ -18,6 +18,11 @@ export interface Settings {
   sqliteSynchronous: "NORMAL" | "FULL";
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
+  /** The longest wait for one Redis command; past it, what needed Redis goes on without it. */
+  redisTimeoutMs: number;
+  /** Live sockets one account may hold in one process, and one address may open. */
+  liveSocketsPerAccount: number;
+  liveSocketsPerAddress: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -148,6 +153,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
+    redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
+    liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
+    liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),

@@ -114,6 +114,8 @@ export async function startTestServer(
     CODES_PER_ADDRESS_HOUR: "10000",
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
+    LIVE_SOCKETS_PER_ACCOUNT: "100",
+    LIVE_SOCKETS_PER_ADDRESS: "1000",
     ...env,
   });
   const running: Running = await startServer(settings, {
