@@ -109,7 +109,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
-    events: orderEvents(store, bus, app.log),
+    events: orderEvents(store, bus, {
+      log: app.log,
+      now: opts.now ?? (() => new Date()),
+      detailsHours: settings.trust.customerDetailsHours,
+    }),
   };
   ctx.payments.events = ctx.events;
 

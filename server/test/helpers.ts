@@ -95,6 +95,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The server's clock, for tests that move it. */
+    now?: () => Date;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -126,6 +128,7 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    ...(opts.now && { now: opts.now }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -94,7 +94,7 @@ describe("Redis faults", { skip }, () => {
 
     // During the outage: five orders and a change of each, all answered and all delivered here.
     mark = kitchen.messages.length;
-    const during = [];
+    const during: { id: number }[] = [];
     for (let i = 0; i < 5; i++) during.push(await order(a));
     for (const o of during) {
       const r = await a.call("PATCH", `/orders/${o.id}/status`, {
@@ -144,7 +144,7 @@ describe("Redis faults", { skip }, () => {
     redis.pause();
     try {
       // Each would wait for ever on a Redis that never answers; each is answered.
-      const during = [];
+      const during: { id: number }[] = [];
       for (let i = 0; i < 5; i++) during.push(await order(a));
       const gotResync = await next(kitchen, mark, (m) => m.type === "resync");
       for (const o of during) await next(kitchen, mark, placed(o.id));
@@ -178,7 +178,7 @@ describe("Redis faults", { skip }, () => {
     await settled();
     const { merchant, order } = await people(a);
     const kitchen = await live(b, merchant.token);
-    const four = [];
+    const four: { id: number }[] = [];
     for (let i = 0; i < 4; i++) four.push(await order(a));
     const seen = await kitchen.until(placed(four[3]!.id));
     const point = { epoch: hubOf(b).epoch, seq: seen.seq! };

@@ -11,6 +11,8 @@ import type {
 import { toOrder, orderQuery } from "../rows.ts";
 import type { FailReason, OrderPaymentStatus } from "../records.ts";
 
+const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
+
 // Paid by mobile money, or paid at the door: the only orders a kitchen sees.
 const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
@@ -146,6 +148,7 @@ export class OrdersRepository extends Repository {
       .set({
         updated_at: now,
         ...(patch.status !== undefined && { status: patch.status }),
+        ...(patch.status !== undefined && CLOSED.has(patch.status) && { closed_at: now }),
         ...(patch.prepTimeMinutes !== undefined && { prep_time_minutes: patch.prepTimeMinutes }),
         ...(patch.riderLat !== undefined && { rider_lat: patch.riderLat }),
         ...(patch.riderLng !== undefined && { rider_lng: patch.riderLng }),
