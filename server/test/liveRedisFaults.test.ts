@@ -110,11 +110,24 @@ describe("Redis faults", { skip }, () => {
       10,
     );
 
-    mark = kitchen.messages.length;
-    await redis.start();
-    const back = await next(kitchen, mark, (m) => m.type === "resync");
-    assert.ok(![before.epoch, alone.epoch].includes(back.epoch!), "a new epoch, not the old one");
-    await settled();
+    // A process that starts meanwhile starts, numbering alone too.
+    const late = await startTestServer(
+      { REDIS_URL: redis.url, REDIS_TIMEOUT_MS: "300" },
+      { dir: a.dir, databaseUrl: a.databaseUrl, dropOnClose: false },
+    );
+    try {
+      assert.equal((await late.call("GET", "/health")).status, 200);
+      assert.notEqual(hubOf(late).epoch, hubOf(a).epoch);
+
+      mark = kitchen.messages.length;
+      await redis.start();
+      const back = await next(kitchen, mark, (m) => m.type === "resync");
+      assert.ok(![before.epoch, alone.epoch].includes(back.epoch!), "a new epoch, not the old one");
+      await settled();
+      await until("the late process joined", () => hubOf(late).epoch === hubOf(a).epoch);
+    } finally {
+      await late.close();
+    }
 
     // Old resume points load again; none replays a stale change or says all is well.
     for (const point of [before, { epoch: alone.epoch!, seq: 10 }]) {
