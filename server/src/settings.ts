@@ -18,7 +18,7 @@ export interface Settings {
   sqliteSynchronous: "NORMAL" | "FULL";
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
-  /** The longest wait for one Redis command; past it, what needed Redis goes on without it. */
+  /** The longest wait for one Redis command; past it the command fails. */
   redisTimeoutMs: number;
   /** Live sockets one account may hold in one process, and one address may open. */
   liveSocketsPerAccount: number;

@@ -9,12 +9,16 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { clientFrame, helloFrame, LiveClient, RawLive } from "./liveClient.ts";
+import { DEFAULT_LIMITS } from "../src/http/context.ts";
+import { ManualTimers } from "../src/payments/timers.ts";
 
-// A short beat, so that "within one beat" comes soon; the waits are for the events themselves.
+// The channel beats only when a test says; the waits are for the events themselves.
 let t: TestServer;
+const beats = new ManualTimers();
+const beat = () => beats.advance(DEFAULT_LIMITS.liveHeartbeatMs);
 const open: { close(): void }[] = [];
 before(async () => {
-  t = await startTestServer({}, { limits: { liveHeartbeatMs: 200 } });
+  t = await startTestServer({}, { liveTimers: beats });
 });
 after(async () => {
   for (const c of open) c.close();
@@ -81,6 +85,8 @@ describe("one hello per socket", () => {
     // ...until the victim signs out everywhere: the next beat ends the subscription.
     const out = await t.call("POST", "/auth/logout?all=1", { token: victim.token });
     assert.equal(out.status, 200);
+    assert.equal(thief.closed, null);
+    beat();
     assert.equal((await thief.untilClosed(20_000))?.code, 4401);
     await until("the thief's subscription gone", () => hub().subscribers === base);
 

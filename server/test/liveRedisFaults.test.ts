@@ -88,7 +88,7 @@ describe("Redis faults", { skip }, () => {
     const before = { epoch: hubOf(a).epoch, seq: seen.seq! };
 
     let mark = kitchen.messages.length;
-    await redis.kill();
+    await redis.halt();
     const alone = await next(kitchen, mark, (m) => m.type === "resync");
     assert.notEqual(alone.epoch, before.epoch);
 
@@ -120,7 +120,7 @@ describe("Redis faults", { skip }, () => {
       assert.notEqual(hubOf(late).epoch, hubOf(a).epoch);
 
       mark = kitchen.messages.length;
-      await redis.start();
+      await redis.restart();
       const back = await next(kitchen, mark, (m) => m.type === "resync");
       assert.ok(![before.epoch, alone.epoch].includes(back.epoch!), "a new epoch, not the old one");
       await settled();

@@ -111,6 +111,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   no_operation: { method: "GET", path: "/fufugo42/nothing" },
   not_found: { method: "GET", path: "/x.png" },
   too_many_requests: { after: "1 minute" },
+  limits_unavailable: undefined,
   live_upgrade_required: undefined,
   live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
@@ -122,6 +123,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   pay_again_not_allowed: undefined,
   payment_unknown: undefined,
   payment_callback_forged: undefined,
+  payment_callback_invalid: undefined,
 };
 
 describe("the message table", () => {

@@ -156,7 +156,7 @@ test("a refund landing past the window tells the rider nothing of the customer",
   assert.equal(cancel.status, 200);
   assertDetails((await bike.until(about(o.id, "cancelled"))).order, true, "at the cancel");
   await passPaymentTime(t, timers, 3000);
-  assert.equal((await bike.until(about(o.id, "payment"))).order.paymentStatus, "refund_failed");
+  await bike.until((m) => about(o.id, "payment")(m) && m.order.paymentStatus === "refund_failed");
   clock += 3 * HOUR;
   for (let i = 0; i < 10; i++) await passPaymentTime(t, timers, 30_000);
   const refunded = await bike.until(

@@ -18,34 +18,22 @@ async function freePort(): Promise<number> {
 
 export interface TestRedis {
   url: string;
-  stop(): Promise<void>;
-  /** Stops the process without a word to its clients (SIGSTOP): a hung Redis. */
+  /** Freezes the server (SIGSTOP): connections stay open and nothing is answered. */
   pause(): void;
   resume(): void;
-  /** Kills it and starts an empty one on the same port: a Redis that lost its data. */
+  /** Stops the server, keeping its port: connections are refused until `restart`. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port, empty. */
   restart(): Promise<void>;
-  /** Kills it and leaves the port closed: a refused Redis. */
-  kill(): Promise<void>;
-  /** Starts it again (empty) after `kill`. */
-  start(): Promise<void>;
-}
-
-async function listening(port: number): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const c = net.connect(port, "127.0.0.1", () => {
-      c.end();
-      resolve(true);
-    });
-    c.on("error", () => resolve(false));
-  });
+  stop(): Promise<void>;
 }
 
 /** A throwaway redis-server on a free port, without persistence. */
 export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-redis-"));
-  let child: ChildProcess | null = null;
-  const up = async () => {
+  let child: ChildProcess | undefined;
+  const launch = async () => {
     child = spawn(
       "redis-server",
       [
@@ -63,33 +51,39 @@ export async function startRedis(): Promise<TestRedis> {
       { stdio: "ignore" },
     );
     const deadline = Date.now() + 20_000;
-    while (!(await listening(port))) {
+    for (;;) {
+      const up = await new Promise<boolean>((resolve) => {
+        const c = net.connect(port, "127.0.0.1", () => {
+          c.end();
+          resolve(true);
+        });
+        c.on("error", () => resolve(false));
+      });
+      if (up) break;
       if (Date.now() > deadline) throw new Error("redis-server did not start");
       await new Promise((r) => setTimeout(r, 50));
     }
   };
-  const down = async () => {
+  const halt = async () => {
     const c = child;
-    child = null;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    child = undefined;
+    if (!c || c.exitCode !== null) return;
     const exited = new Promise((r) => c.once("exit", r));
+    // A frozen server cannot act on SIGTERM.
+    c.kill("SIGCONT");
     c.kill("SIGKILL");
     await exited;
   };
-  await up();
+  await launch();
   return {
     url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      await down();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
     pause: () => void child?.kill("SIGSTOP"),
     resume: () => void child?.kill("SIGCONT"),
-    async restart() {
-      await down();
-      await up();
+    halt,
+    restart: launch,
+    async stop() {
+      await halt();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
-    kill: down,
-    start: up,
   };
 }

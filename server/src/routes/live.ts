@@ -7,6 +7,7 @@ import type { AppContext } from "../http/context.ts";
 import { refusalBody } from "../http/errors.ts";
 import { languageOf, messageText } from "../http/messages.ts";
 import type { Hub, Subscriber } from "../events/hub.ts";
+import { realTimers, type Timers } from "../payments/timers.ts";
 
 /** A socket that has not said who it is by then is closed. */
 const HELLO_MS = 10_000;
@@ -102,10 +103,11 @@ class Counts<K> {
  * The push channel: one WebSocket per app. The token comes in the first
  * message, never in the URL, so it stays out of access logs.
  */
-export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = async (
-  app,
-  { ctx, hub },
-) => {
+export const liveRoutes: FastifyPluginAsync<{
+  ctx: AppContext;
+  hub: Hub;
+  timers?: Timers;
+}> = async (app, { ctx, hub, timers = realTimers }) => {
   const perAddress = new Counts<string>();
   const { liveSocketsPerAccount, liveSocketsPerAddress } = ctx.settings;
 
@@ -149,12 +151,13 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
         state = "over";
         socket.close(code, why);
       };
-      const hello = setTimeout(() => end(CLOSE_BAD_HELLO, "hello expected"), HELLO_MS);
-      const beat = setInterval(() => {
+      const hello = timers.setTimeout(() => end(CLOSE_BAD_HELLO, "hello expected"), HELLO_MS);
+      const beatOnce = () => {
         // A peer that answered no ping since the last beat is gone without a close.
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
+        beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
         if (state !== "subscribed") return;
         socket.send('{"type":"ping"}');
         // The token that made this subscription, and only it: one that expired or was revoked
@@ -167,7 +170,8 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
           },
           () => undefined,
         );
-      }, ctx.limits.liveHeartbeatMs);
+      };
+      let beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
       socket.on("pong", () => (alive = true));
       socket.on("message", (data: Buffer, isBinary: boolean) => {
         alive = true;
@@ -181,7 +185,7 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
         const h = isBinary ? null : parseHello(data.toString("utf8"));
         if (!h) return end(CLOSE_BAD_HELLO, "hello expected");
         state = "checking";
-        clearTimeout(hello);
+        timers.clearTimeout(hello);
         tokenHash = hashToken(h.token);
         ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
@@ -212,8 +216,8 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
       });
       socket.on("close", () => {
         state = "over";
-        clearTimeout(hello);
-        clearInterval(beat);
+        timers.clearTimeout(hello);
+        timers.clearTimeout(beat);
         perAddress.add(address, -1);
         if (sub) hub.unsubscribe(sub);
         sub = null;
