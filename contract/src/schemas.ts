@@ -142,13 +142,20 @@ const orderFields = {
   actions: Type.Array(StringEnum(ORDER_ACTIONS)),
 };
 /** The customer's own view: the only one with the delivery PIN. */
-export const CustomerOrder = Type.Object({ ...orderFields, deliveryPin: Type.String() });
+export const CustomerOrder = Type.Object({
+  ...orderFields,
+  deliveryPin: Type.String(),
+  /** A public page anyone may open to follow the order, without the PIN, address or phones. */
+  trackingUrl: Type.Optional(Type.String()),
+});
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
   ...orderFields,
   // So the kitchen and the rider can greet and call the customer.
   customerFirstName: Type.String(),
   customerPhone: Nullable(Type.String()),
+  /** Since when the order has waited past the kitchen's time to take it. */
+  lateSince: Type.Optional(Type.String()),
 });
 
 export const FavoriteTarget = Type.Object({

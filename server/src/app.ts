@@ -38,6 +38,8 @@ import { liveRoutes } from "./routes/live.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
+import type { NotifyHolder } from "./notify/setup.ts";
+import { Presence } from "./notify/presence.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -51,6 +53,7 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  notify?: NotifyHolder;
 }
 
 export function leafletDir(): string {
@@ -108,6 +111,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
+    notify: opts.notify ?? { sender: null, vapidPublicKey: settings.notify.vapid?.publicKey ?? null },
+  };
+  const now = ctx.now;
+  ctx.notify.presence ??= new Presence(store, () => now().getTime());
+  // Every change announced was just committed, with whatever messages it wrote: send them now.
+  const published = ctx.events;
+  ctx.events = {
+    async changed(...a) {
+      await published.changed(...a);
+      ctx.notify.sender?.kick();
+    },
   };
   ctx.payments.events = ctx.events;
 

@@ -17,6 +17,8 @@ import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
 import { assertTotalAllowed } from "../trust/orders.ts";
+import { kitchenNotices, newTrackingToken, orderRows } from "../notify/rules.ts";
+import { kitchenSees } from "../payments/orderRules.ts";
 
 export interface PlaceOrder {
   customerId: number;
@@ -32,6 +34,8 @@ export interface PlaceOrder {
   payer: string | null;
   /** The checkout's key, stored with the order. */
   key?: OrderKey;
+  /** The customer's language, for messages outside the app. */
+  lang?: "en" | "fr";
 }
 
 /** Four random digits as text, so a leading zero survives. */
@@ -89,9 +93,16 @@ export async function placeOrder(
     deliveryPin: newPin(),
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
+    trackingToken: newTrackingToken(),
+    lang: p.lang ?? ("en" as const),
   };
   assertTotalAllowed(placed.total, settings.trust.orderTotalMax);
-  const id = await store.insertOrder(placed, p.key);
+  // Paid at the door: the kitchen has it now. Mobile money tells the kitchen once paid.
+  const at = now.getTime();
+  const outbox = kitchenSees(placed.paymentStatus)
+    ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
+    : undefined;
+  const id = await store.insertOrder(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   return {
@@ -114,6 +125,7 @@ export async function placeOrder(
     riderId: null,
     paymentReason: null,
     paymentUrl: null,
+    lateAt: null,
     ...placed,
   };
 }
