@@ -40,6 +40,8 @@ import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
 import type { NotifyHolder } from "./notify/setup.ts";
 import { Presence } from "./notify/presence.ts";
+import { notifyRoutes } from "./notify/routes.ts";
+import { trackingPageRoutes } from "./notify/page.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -111,13 +113,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
-    notify: opts.notify ?? { sender: null, vapidPublicKey: settings.notify.vapid?.publicKey ?? null },
+    notify: opts.notify ?? {
+      sender: null,
+      vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+    },
   };
   const now = ctx.now;
   ctx.notify.presence ??= new Presence(store, () => now().getTime());
   // Every change announced was just committed, with whatever messages it wrote: send them now.
   const published = ctx.events;
   ctx.events = {
+    notify: settings.notify,
     async changed(...a) {
       await published.changed(...a);
       ctx.notify.sender?.kick();
@@ -201,6 +207,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
@@ -225,6 +232,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(trackingPageRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: leafletDir(),

@@ -62,7 +62,10 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     store,
     localApiUrl: `${url}/fufugo42`,
     settings: paymentSettings,
-    hooks: orderPaymentHooks,
+    hooks: orderPaymentHooks({
+      settings: settings.notify,
+      now: () => (notifyTimers ?? paymentTimers)?.now() ?? Date.now(),
+    }),
     afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,

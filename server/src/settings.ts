@@ -2,11 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
-import {
-  loadNotifySettings,
-  NotifySettingsError,
-  type NotifySettings,
-} from "./notify/settings.ts";
+import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./notify/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

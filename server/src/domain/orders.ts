@@ -17,7 +17,15 @@ import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
 import { assertTotalAllowed } from "../trust/orders.ts";
-import { kitchenNotices, newTrackingToken, orderRows } from "../notify/rules.ts";
+import {
+  customerNotices,
+  kitchenNotices,
+  newTrackingToken,
+  orderRows,
+  queueNotices,
+  riderNotices,
+} from "../notify/rules.ts";
+import type { DbHolder } from "../notify/repository.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
 export interface PlaceOrder {
@@ -132,24 +140,42 @@ export async function placeOrder(
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: Riders,
+  store: AssignStore & { transaction<T>(fn: (tx: AssignStore) => Promise<T>): Promise<T> },
   settings: Settings,
   order: OrderRecord,
   now: Date,
 ): Promise<boolean> {
   if (order.riderId !== null) return true;
-  const riderId = await store.assignLeastBusyRider(
-    order.id,
-    order.restaurantCity,
-    settings.riderPay,
-    now.toISOString(),
-  );
+  // The rider and the messages telling the rider and the customer commit together.
+  const riderId = await store.transaction(async (tx) => {
+    const id = await tx.assignLeastBusyRider(
+      order.id,
+      order.restaurantCity,
+      settings.riderPay,
+      now.toISOString(),
+    );
+    if (id === undefined) return undefined;
+    const rider = await tx.userById(id);
+    await queueNotices(
+      tx,
+      [
+        ...riderNotices(order.id, "rider_assigned", id),
+        ...customerNotices(order.id, "customer_rider", settings.notify, {
+          riderName: rider?.name ?? "",
+        }),
+      ],
+      now.getTime(),
+    );
+    return id;
+  });
   return riderId !== undefined;
 }
 
+type AssignStore = Riders & Pick<Accounts, "userById"> & DbHolder;
+
 /** Hands out the orders accepted while no rider served the rider's cities; announces each. */
 export async function assignWaitingOrders(
-  store: Orders & Riders & Pick<Accounts, "riderCities">,
+  store: Orders & Parameters<typeof assignRider>[0] & Pick<Accounts, "riderCities">,
   settings: Settings,
   events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
   riderId: number,

@@ -3,6 +3,7 @@ import type { Store } from "../store/index.ts";
 import type { PaymentsHolder } from "../payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { NotifyHolder } from "../notify/setup.ts";
+import type { NotifySettings } from "../notify/settings.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
@@ -32,5 +33,5 @@ export interface AppContext {
   /** Messages outside the app; the sender starts once the server listens. */
   notify: NotifyHolder;
   /** Publishes each order change to the people it concerns. */
-  events: OrderEvents;
+  events: OrderEvents & { readonly notify?: NotifySettings };
 }

@@ -75,7 +75,10 @@ const TEXTS: Record<NoticeKind, Texts> = {
     },
   },
   rider_assigned: {
-    title: { en: (f) => `Delivery #${f.orderId} is yours`, fr: (f) => `La course n°${f.orderId} est à vous` },
+    title: {
+      en: (f) => `Delivery #${f.orderId} is yours`,
+      fr: (f) => `La course n°${f.orderId} est à vous`,
+    },
     body: {
       en: (f) => `Pick it up at ${f.restaurant}.`,
       fr: (f) => `À récupérer chez ${f.restaurant}.`,

@@ -37,11 +37,7 @@ export const notifyMigration: Migration = {
       .addColumn("sent_at", "bigint")
       .addColumn("note", "text")
       .execute();
-    await db.schema
-      .createIndex("outbox_due")
-      .on("outbox")
-      .columns(["status", "due_at"])
-      .execute();
+    await db.schema.createIndex("outbox_due").on("outbox").columns(["status", "due_at"]).execute();
     await db.schema
       .createIndex("outbox_order")
       .on("outbox")

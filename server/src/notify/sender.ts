@@ -191,8 +191,11 @@ export class Sender {
         (id): id is number => id !== null,
       ),
     );
-    const outgoing: Record<ChannelName, { row: OutboxRow; msg: Outgoing; sub?: Subscription }[]> =
-      { sms: [], webpush: [], expo: [] };
+    const outgoing: Record<ChannelName, { row: OutboxRow; msg: Outgoing; sub?: Subscription }[]> = {
+      sms: [],
+      webpush: [],
+      expo: [],
+    };
     const linked = new Set<number>();
 
     for (const row of rows) {
@@ -385,7 +388,9 @@ export class Sender {
       riderName: typeof p.riderName === "string" ? displayName(p.riderName) : "",
       waitedMinutes: Math.max(1, Math.round((now - Date.parse(order.createdAt)) / 60_000)),
       secondsLeft:
-        typeof p.expiresAt === "number" ? Math.max(0, Math.round((p.expiresAt - now) / 1000)) : null,
+        typeof p.expiresAt === "number"
+          ? Math.max(0, Math.round((p.expiresAt - now) / 1000))
+          : null,
       reason: order.paymentReason,
       area: typeof p.area === "string" ? p.area : "",
     };
@@ -460,8 +465,10 @@ export class Sender {
 
   private async write(out: Outcomes, now: number): Promise<void> {
     await this.repo.finish(this.owner, out.sent, "sent", now);
-    for (const [why, ids] of out.skipped) await this.repo.finish(this.owner, ids, "skipped", now, why);
-    for (const [why, ids] of out.failed) await this.repo.finish(this.owner, ids, "failed", now, why);
+    for (const [why, ids] of out.skipped)
+      await this.repo.finish(this.owner, ids, "skipped", now, why);
+    for (const [why, ids] of out.failed)
+      await this.repo.finish(this.owner, ids, "failed", now, why);
     for (const [at, { ids, why }] of out.again) await this.repo.again(this.owner, ids, at, why);
     for (const address of out.gone) await this.repo.forgetAddress(address);
     await this.repo.addTickets(out.tickets, now + this.o.settings.expoReceiptAfterMs);

@@ -41,6 +41,10 @@ export interface NotifySettings {
   expoPushUrl: string;
   expoAccessToken: string | null;
   expoReceiptAfterMs: number;
+  /** The tiles of the public tracking page's map. */
+  tileUrl: string;
+  /** How often the tracking page asks for news. */
+  trackingPollMs: number;
 }
 
 export class NotifySettingsError extends Error {}
@@ -120,7 +124,8 @@ export function loadNotifySettings(env: Env = process.env): NotifySettings {
   const subject = text(env, "VAPID_SUBJECT") ?? "mailto:support@fufugo42.cm";
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
     fail("VAPID_SUBJECT", `must be a mailto: or https: address, got "${subject}".`);
-  const kindsRaw = text(env, "NOTIFY_CUSTOMER_SMS_KINDS") ?? "accepted,picked_up,payment_failed,refunded";
+  const kindsRaw =
+    text(env, "NOTIFY_CUSTOMER_SMS_KINDS") ?? "accepted,picked_up,payment_failed,refunded";
   const kinds = kindsRaw
     .split(",")
     .map((k) => k.trim())
@@ -165,5 +170,14 @@ export function loadNotifySettings(env: Env = process.env): NotifySettings {
     expoPushUrl: url(env, "EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push",
     expoAccessToken: text(env, "EXPO_ACCESS_TOKEN") ?? null,
     expoReceiptAfterMs: whole(env, "EXPO_RECEIPT_AFTER_SECONDS", 900, 1, 86_400) * 1000,
+    tileUrl: tileUrl(env),
+    trackingPollMs: whole(env, "TRACKING_POLL_SECONDS", 10, 1, 300) * 1000,
   };
+}
+
+function tileUrl(env: Env): string {
+  const v = text(env, "TILE_URL") ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+  if (!/^https?:\/\/[^/\s"'<>]+\/[^\s"'<>]*\{z\}[^\s"'<>]*$/.test(v))
+    fail("TILE_URL", `must be an http(s) tile address with {z}, {x} and {y}, got "${v}".`);
+  return v;
 }

@@ -44,7 +44,11 @@ export async function openNotify(opts: {
   const sandbox = s.sms ? null : await startSmsSandbox({ port: s.smsSandboxPort });
   const webPush = s.vapid ? new WebPush(s.vapid, s.httpTimeoutMs, s.pushAllowLocalEndpoints) : null;
   const channels: Partial<Record<ChannelName, Channel>> = {
-    sms: new OrangeSms(s.sms ?? sandbox!.gateway, s.httpTimeoutMs, opts.timers && (() => opts.timers!.now())),
+    sms: new OrangeSms(
+      s.sms ?? sandbox!.gateway,
+      s.httpTimeoutMs,
+      opts.timers && (() => opts.timers!.now()),
+    ),
     expo: new ExpoPush(s.expoPushUrl, s.expoAccessToken, s.httpTimeoutMs),
     ...(webPush && { webpush: webPush }),
   };

@@ -4,6 +4,9 @@ import { badRequest } from "../domain/types.ts";
 import { payerNumber } from "./messages.ts";
 import { isMobileMoney, needsRefundCall } from "./orderRules.ts";
 import { PaymentInputError, type PaymentHooks, type PaymentService } from "./service.ts";
+import { customerNotices, kitchenNotices, queueNotices } from "../notify/rules.ts";
+import type { NotifySettings } from "../notify/settings.ts";
+import type { Notice } from "../notify/types.ts";
 
 /** Filled in once the server listens: the operators' callbacks need its address. */
 export interface PaymentsHolder {
@@ -14,45 +17,61 @@ export interface PaymentsHolder {
 
 const iso = () => new Date().toISOString();
 
+/** What a payment's outcome tells people outside the app, and the clock the messages run on. */
+export interface PaymentNotify {
+  settings: NotifySettings;
+  now(): number;
+}
+
 /**
  * Keeps each order's copy of its payment state in step, inside the payment's transaction. Only
  * from the states that attempt can be in, so a late word about an old attempt (refunded after
  * the customer paid again in cash) leaves the order as it is.
  */
-export const orderPaymentHooks: PaymentHooks<Store> = {
-  async onPaid(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "paid", paymentReason: null, paymentUrl: null },
-      ["pending"],
-      iso(),
-    );
-  },
-  async onFailed(tx, p, reason) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },
-      ["pending"],
-      iso(),
-    );
-  },
-  async onRefunded(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "refunded" },
-      ["paid", "refund_pending", "refund_failed"],
-      iso(),
-    );
-  },
-  async onRefundFailed(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "refund_failed" },
-      ["paid", "refund_pending"],
-      iso(),
-    );
-  },
-};
+export function orderPaymentHooks(notify?: PaymentNotify): PaymentHooks<Store> {
+  // The messages a payment's outcome causes are written in its transaction.
+  const tell = async (tx: Store, moved: boolean, notices: (s: NotifySettings) => Notice[]) => {
+    if (moved && notify) await queueNotices(tx, notices(notify.settings), notify.now());
+  };
+  return {
+    async onPaid(tx, p) {
+      const moved = await tx.setOrderPayment(
+        p.orderId,
+        { paymentStatus: "paid", paymentReason: null, paymentUrl: null },
+        ["pending"],
+        iso(),
+      );
+      // Paid: the kitchen may cook it now.
+      await tell(tx, moved, (s) => kitchenNotices(p.orderId, s, notify!.now()));
+    },
+    async onFailed(tx, p, reason) {
+      const moved = await tx.setOrderPayment(
+        p.orderId,
+        { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },
+        ["pending"],
+        iso(),
+      );
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "payment_failed", s));
+    },
+    async onRefunded(tx, p) {
+      const moved = await tx.setOrderPayment(
+        p.orderId,
+        { paymentStatus: "refunded" },
+        ["paid", "refund_pending", "refund_failed"],
+        iso(),
+      );
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "refunded", s));
+    },
+    async onRefundFailed(tx, p) {
+      await tx.setOrderPayment(
+        p.orderId,
+        { paymentStatus: "refund_failed" },
+        ["paid", "refund_pending"],
+        iso(),
+      );
+    },
+  };
+}
 
 /**
  * The number to debit for a mobile-money order: the cart's, else the account's, refused when

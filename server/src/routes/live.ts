@@ -55,6 +55,8 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
       socket.ping();
       if (!sub) return;
       socket.send('{"type":"ping"}');
+      // Still live: no text messages meanwhile.
+      ctx.notify.presence?.seen(sub.userId);
       // A token is good for a while, not for ever: one that expired ends the subscription.
       ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
         (user) => {
@@ -90,6 +92,7 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
           );
           hub.subscribe(s, from && resume ? from.seq : undefined);
           sub = s;
+          ctx.notify.presence?.seen(user.id, true);
         },
         () => socket.close(1011, "try again"),
       );
@@ -97,7 +100,10 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
     socket.on("close", () => {
       clearTimeout(hello);
       clearInterval(beat);
-      if (sub) hub.unsubscribe(sub);
+      if (sub) {
+        hub.unsubscribe(sub);
+        ctx.notify.presence?.seen(sub.userId, true);
+      }
     });
     socket.on("error", () => socket.terminate());
   });

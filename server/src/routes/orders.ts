@@ -31,6 +31,7 @@ import { languageOf } from "../http/messages.ts";
 import { askForPayment, assertPayable, payerFor, refundIfPaid } from "../payments/orderPayments.ts";
 import { canPayAgain, isMobileMoney } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
+import { kitchenNotices, queueNotices } from "../notify/rules.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
@@ -91,6 +92,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -202,6 +204,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone: old.phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -236,20 +239,31 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       assertPayable(ctx.payments, method);
       const cartPhone = request.body.phone?.trim() || null;
       const payer = payerFor(method, cartPhone, user.phone);
-      const now = ctx.now().toISOString();
+      const at = ctx.now();
+      const now = at.toISOString();
       // Only from "failed": two taps at once make one new attempt, the other is refused.
-      const moved = await store.setOrderPayment(
-        order.id,
-        {
-          paymentMethod: method,
-          paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
-          paymentReason: null,
-          paymentPhone: payer === null ? null : displayNumber(payer),
-          paymentUrl: null,
-        },
-        ["failed"],
-        now,
-      );
+      const moved = await store.transaction(async (tx) => {
+        const ok = await tx.setOrderPayment(
+          order.id,
+          {
+            paymentMethod: method,
+            paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
+            paymentReason: null,
+            paymentPhone: payer === null ? null : displayNumber(payer),
+            paymentUrl: null,
+          },
+          ["failed"],
+          now,
+        );
+        // Paid at the door: the kitchen has it now, and is told with the change.
+        if (ok && payer === null)
+          await queueNotices(
+            tx,
+            kitchenNotices(order.id, settings.notify, at.getTime()),
+            at.getTime(),
+          );
+        return ok;
+      });
       if (!moved) throw conflict("pay_again_not_allowed");
       if (payer !== null) {
         await askForPayment(ctx.payments, store, order, method, payer, lang(request));
