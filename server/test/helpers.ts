@@ -95,6 +95,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -124,6 +126,8 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

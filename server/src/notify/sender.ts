@@ -103,7 +103,7 @@ export class Sender {
     this.timers = o.timers ?? realTimers;
     this.batch = o.batch ?? 200;
     this.concurrency = o.concurrency ?? 32;
-    this.leaseMs = o.leaseMs ?? 120_000;
+    this.leaseMs = o.leaseMs ?? o.settings.leaseMs;
     this.pollMs = o.pollMs ?? 1_000;
   }
 
@@ -138,6 +138,8 @@ export class Sender {
   }
 
   private async loop(): Promise<void> {
+    // Starts after the current turn: a clock moved by hand has finished moving by then.
+    await null;
     do {
       this.again = false;
       try {
@@ -161,10 +163,8 @@ export class Sender {
   /** One look: everything due now, then the receipts due. */
   async pass(): Promise<void> {
     const now = this.timers.now();
-    if (++this.passes % 60 === 1) {
-      await this.repo.releaseExpired(now);
-      await this.repo.prune(now - 7 * 86_400_000);
-    }
+    if (++this.passes % 10 === 1) await this.repo.releaseExpired(now);
+    if (this.passes % 600 === 1) await this.repo.prune(now - 7 * 86_400_000);
     for (;;) {
       const rows = await this.repo.claim(this.owner, this.timers.now(), this.leaseMs, this.batch);
       if (rows.length === 0) break;

@@ -34,6 +34,8 @@ export interface NotifySettings {
   httpTimeoutMs: number;
   /** Whether this process drains the outbox. */
   sender: boolean;
+  /** How long a claim holds its rows before another sender may take them. */
+  leaseMs: number;
   sms: SmsGatewaySettings | null;
   smsSandboxPort: number;
   vapid: VapidSettings | null;
@@ -154,6 +156,7 @@ export function loadNotifySettings(env: Env = process.env): NotifySettings {
     giveUpMs: whole(env, "NOTIFY_GIVE_UP_HOURS", 24, 1, 720) * 3_600_000,
     httpTimeoutMs: whole(env, "NOTIFY_HTTP_TIMEOUT_SECONDS", 10, 1, 120) * 1000,
     sender: flag(env, "NOTIFY_SENDER", true),
+    leaseMs: whole(env, "NOTIFY_LEASE_SECONDS", 120, 5, 3600) * 1000,
     sms:
       sms && smsUrl
         ? {

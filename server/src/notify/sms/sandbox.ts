@@ -19,6 +19,8 @@ export interface SmsSandbox {
   /** The settings the SMS adapter uses to reach this sandbox. */
   gateway: SmsGatewaySettings;
   messages: SandboxSms[];
+  /** The client correlator of every send request taken, repeats included. */
+  received: string[];
   /** While true the sandbox answers 503, as a gateway that is down. */
   down: boolean;
   events: EventEmitter;
@@ -45,7 +47,7 @@ export async function startSmsSandbox(
   const byCorrelator = new Map<string, SandboxSms>();
   const events = new EventEmitter();
   events.setMaxListeners(0);
-  const state = { down: false, messages: [] as SandboxSms[] };
+  const state = { down: false, messages: [] as SandboxSms[], received: [] as string[] };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -65,6 +67,7 @@ export async function startSmsSandbox(
       }
       if (req.method === "DELETE" && url.pathname === "/messages") {
         state.messages.length = 0;
+        state.received.length = 0;
         byCorrelator.clear();
         return json(res, 200, { ok: true });
       }
@@ -101,6 +104,7 @@ export async function startSmsSandbox(
           return json(res, 400, { error: "address and message required" });
         if (decodeURIComponent(send[1]!) !== m.senderAddress)
           return json(res, 400, { error: "sender address does not match the path" });
+        state.received.push(m.clientCorrelator ?? "");
         const again = m.clientCorrelator ? byCorrelator.get(m.clientCorrelator) : undefined;
         const sms = again ?? {
           id: randomBytes(8).toString("hex"),
@@ -143,6 +147,9 @@ export async function startSmsSandbox(
     },
     get messages() {
       return state.messages;
+    },
+    get received() {
+      return state.received;
     },
     get down() {
       return state.down;
