@@ -97,6 +97,8 @@ export async function startTestServer(
     paymentTimers?: Timers;
     /** The messages' clock and timers, which then also give the server its time. */
     notifyTimers?: Timers;
+    /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
+    logStream?: NodeJS.WritableStream;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -128,6 +130,7 @@ export async function startTestServer(
     paymentTimers: opts.paymentTimers,
     notifyTimers: opts.notifyTimers,
     ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
+    logStream: opts.logStream,
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -532,6 +532,12 @@ export const MESSAGES = {
     en: () => "This tracking link has expired: it works until a day after delivery.",
     fr: () => "Ce lien de suivi a expiré : il reste valable jusqu'à un jour après la livraison.",
   }),
+  limits_unavailable: same<void>({
+    en: () =>
+      "Sign-in and codes are paused for a moment: our limits cannot be checked. Please try again in a minute.",
+    fr: () =>
+      "La connexion et les codes sont suspendus un instant : nos limites ne peuvent pas être vérifiées. Veuillez réessayer dans une minute.",
+  }),
   request_refused: same<void>({
     en: () => "The request was refused.",
     fr: () => "La requête a été refusée.",
