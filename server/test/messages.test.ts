@@ -127,6 +127,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   web_push_unavailable: undefined,
   tracking_unknown: undefined,
   tracking_expired: undefined,
+  payment_callback_invalid: undefined,
 };
 
 describe("the message table", () => {
