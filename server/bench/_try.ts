@@ -17,3 +17,5 @@ for (const name of fs.readdirSync(base)) {
     console.log(name.padEnd(18), policy.padEnd(10), `del ${r.delivered}/${r.orders}`, `ctd ${r.meanClickToDoor.toFixed(1)} p90 ${r.p90ClickToDoor.toFixed(1)}`, `LB ${r.meanBound.toFixed(1)} ratio ${(r.meanClickToDoor / r.meanBound).toFixed(3)}`, `rtp ${r.meanReadyToPickup.toFixed(2)} opb ${r.ordersPerBundle.toFixed(2)}`, `errs ${r.errors.length} ${r.errors.slice(0,3).join("; ")}`, `maxround ${Math.max(...times).toFixed(1)}ms`);
   }
 }
+import { load } from "./load.ts";
+for (const name of fs.readdirSync(base)) console.log(name, load(readInstance(path.join(base, name))));

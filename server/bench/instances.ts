@@ -82,6 +82,22 @@ export function random(seed: number): () => number {
 const gauss = (rnd: () => number) =>
   Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
 
+// Homes cluster in districts: the kitchens' own, and these residential ones.
+const HOMES: Record<City, [number, number][]> = {
+  Douala: [
+    [4.038, 9.715], // New Bell
+    [4.065, 9.748], // Cité des Palmiers
+    [4.053, 9.762], // Village
+    [4.027, 9.745], // Nyalla
+  ],
+  Yaoundé: [
+    [3.87, 11.45], // Nkolbisson
+    [3.83, 11.48], // Mendong
+    [3.89, 11.558], // Ngousso
+    [3.848, 11.535], // Ekounou
+  ],
+};
+
 const DAY_END = 13 * 60; // 23:00
 const LAST_ORDER = 12 * 60 + 30; // 22:30
 
@@ -114,6 +130,10 @@ export function generate(v: Variant): Instance {
     y0: Math.min(...ys) - 2500,
     y1: Math.max(...ys) + 2500,
   };
+  const districts = [
+    ...places,
+    ...HOMES[v.city].map(([lat, lng]) => toPlane(lat, lng, origin)),
+  ];
   const clamp = (p: Point): Point => ({
     x: Math.round(Math.min(box.x1, Math.max(box.x0, p.x))),
     y: Math.round(Math.min(box.y1, Math.max(box.y0, p.y))),
@@ -141,9 +161,21 @@ export function generate(v: Variant): Instance {
     const k = pickKitchen();
     const from = places[k]!;
     // Doors mostly within a few kilometres of the kitchen.
-    const km = Math.min(6, Math.max(0.3, Math.exp(Math.log(1.8) + 0.55 * gauss(rnd))));
-    const angle = 2 * Math.PI * rnd();
-    const at = clamp({ x: from.x + km * 1000 * Math.cos(angle), y: from.y + km * 1000 * Math.sin(angle) });
+    let at: Point;
+    if (rnd() < 0.2) {
+      // Some doors anywhere a few kilometres away.
+      const km = Math.min(6, Math.max(0.3, Math.exp(Math.log(1.8) + 0.55 * gauss(rnd))));
+      const angle = 2 * Math.PI * rnd();
+      at = clamp({ x: from.x + km * 1000 * Math.cos(angle), y: from.y + km * 1000 * Math.sin(angle) });
+    } else {
+      // Most in a district, the nearer ones more often.
+      const w = districts.map((d) => Math.exp(-Math.hypot(d.x - from.x, d.y - from.y) / 2500));
+      let u = rnd() * w.reduce((a, b) => a + b, 0);
+      let j = 0;
+      while (j < w.length - 1 && (u -= w[j]!) > 0) j++;
+      const d = districts[j]!;
+      at = clamp({ x: d.x + gauss(rnd) * 600, y: d.y + gauss(rnd) * 600 });
+    }
     const placedAt = Math.floor(t);
     // Accepting and cooking: 10 to 22 minutes.
     const readyAt = placedAt + 10 + Math.floor(rnd() * 13);

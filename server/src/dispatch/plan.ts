@@ -22,17 +22,20 @@ export interface DispatchConfig {
   candidates: number;
   /** What a minute of riding empty to a kitchen costs, against a minute of a customer's wait. */
   emptyWeight: number;
+  /** How much more an order weighs for each minute sooner its food is ready. */
+  urgencyWeight: number;
 }
 
 /** Settings worked out on the simulator's instances (see the bench). */
 export const DEFAULT_CONFIG: Omit<DispatchConfig, "travel" | "service" | "commitWithin"> = {
   horizon: 30,
-  maxBundle: 3,
-  readySpread: 6,
+  maxBundle: 4,
+  readySpread: 8,
   freeMerge: 4,
   maxMerge: 14,
   candidates: 10,
   emptyWeight: 0.5,
+  urgencyWeight: 2,
 };
 
 export interface Plan {
@@ -50,13 +53,16 @@ const CARRY_REWARD = 1000;
 // A bundle picked up this much after its food is ready counts as short of a rider.
 const LATE = 1;
 // Rounds of "merge more where riders are short, and match again".
-const PASSES = 3;
+const PASSES = 4;
 
 interface Merge {
   delta: number;
   a: number;
   b: number;
   stamp: number;
+  bundle: Bundle;
+  /** When the merged bundle can be picked up at the soonest. */
+  at: number;
 }
 
 /**
@@ -68,9 +74,14 @@ function makeBundles(
   extra: number,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
+  pickups: Map<OpenOrder, number>,
 ): Bundle[] {
   const { travel, service } = cfg;
   const bundles: (Bundle | null)[] = orders.map((o) => makeBundle([o], travel, service, bounds));
+  // When each bundle can be picked up at the soonest, as the last matching saw it: where riders
+  // are short the food waits anyway, and waiting for a second dish then costs nothing.
+  const expect = bundles.map((b) => Math.max(b!.readyAt, pickups.get(b!.orders[0]!) ?? 0));
+  const lateBy = (b: Bundle, at: number) => b.excess + b.orders.length * (at - b.readyAt);
   const alive: number[] = []; // a bundle's version, to drop merges planned against an old one
 
   const byKitchen = new Map<Id, number[]>();
@@ -111,7 +122,6 @@ function makeBundles(
     }
     return top;
   };
-  const merged = new Map<string, Bundle>();
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
@@ -124,12 +134,12 @@ function makeBundles(
       hi = Math.max(hi, o.readyAt);
     }
     if (hi - lo > cfg.readySpread) return;
+    const at = Math.max(hi, Math.min(expect[a]!, expect[b]!));
     const C = makeBundle(all, travel, service, bounds);
-    const delta = C.excess - A.excess - B.excess;
+    const delta = lateBy(C, at) - lateBy(A, expect[a]!) - lateBy(B, expect[b]!);
     if (delta > cfg.maxMerge) return;
     const stamp = alive[a]! * 1_000_003 + alive[b]!;
-    merged.set(`${a}:${b}`, C);
-    push({ delta, a, b, stamp });
+    push({ delta, a, b, stamp, bundle: C, at });
   };
   for (const list of byKitchen.values()) {
     for (let i = 0; i < list.length; i++)
@@ -144,8 +154,9 @@ function makeBundles(
       if (extra <= 0) break;
       extra--;
     }
-    const C = merged.get(`${m.a}:${m.b}`)!;
+    const C = m.bundle;
     bundles[m.a] = C;
+    expect[m.a] = m.at;
     bundles[m.b] = null;
     alive[m.a]!++;
     for (const other of byKitchen.get(C.kitchen)!) {
@@ -172,9 +183,10 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const riders = input.riders.filter((r) => r.offAt > now);
   const rides = new RideCache(riders, travel);
   let best: (Plan & { delay: number }) | null = null;
+  const pickups = new Map<OpenOrder, number>();
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
-    const bundles = makeBundles(planned, extra, cfg, bounds);
-    const plan = matchRound(now, bundles, riders, rides, cfg, bounds);
+    const bundles = makeBundles(planned, extra, cfg, bounds, pickups);
+    const plan = matchRound(now, bundles, riders, rides, cfg, bounds, pickups);
     if (!best || plan.delay < best.delay) best = plan;
     // Each bundle short of a rider is one more merge to try next pass.
     if (plan.short === 0) break;
@@ -211,6 +223,7 @@ function matchRound(
   rideCache: RideCache,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
+  pickups: Map<OpenOrder, number>,
 ): Plan & { delay: number; short: number } {
   const { service } = cfg;
   const starts = riders.map((r) => Math.max(now, r.freeAt));
@@ -222,7 +235,7 @@ function matchRound(
     const n = b.orders.length;
     const due = b.readyAt - service.pickup / 2;
     // Sooner orders weigh more, so short riders go to the food that is ready first.
-    const reward = n * (CARRY_REWARD + Math.max(0, now + cfg.horizon - due));
+    const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
     const rides = rideCache.to(b.kitchen, b.at);
     let found = 0;
     let worst = 0;
@@ -263,6 +276,7 @@ function matchRound(
     const pickupAt = Math.max(starts[r]! + ride + service.pickup / 2, b.readyAt);
     const dropoffAt = b.offsets.map((t) => pickupAt + t);
     b.orders.forEach((o, i) => {
+      pickups.set(o, pickupAt);
       forecast.set(o.id, dropoffAt[i]!);
       delay += dropoffAt[i]! - bounds.get(o)!;
     });
@@ -282,7 +296,10 @@ function matchRound(
   bundles.forEach((b, col) => {
     if (taken[col]) return;
     // Nobody within the horizon: counted as waiting the whole horizon.
-    for (const o of b.orders) forecast.set(o.id, null);
+    for (const o of b.orders) {
+      forecast.set(o.id, null);
+      pickups.set(o, now + cfg.horizon);
+    }
     delay += b.orders.length * cfg.horizon;
     short++;
   });
