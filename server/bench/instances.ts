@@ -130,10 +130,7 @@ export function generate(v: Variant): Instance {
     y0: Math.min(...ys) - 2500,
     y1: Math.max(...ys) + 2500,
   };
-  const districts = [
-    ...places,
-    ...HOMES[v.city].map(([lat, lng]) => toPlane(lat, lng, origin)),
-  ];
+  const districts = [...places, ...HOMES[v.city].map(([lat, lng]) => toPlane(lat, lng, origin))];
   const clamp = (p: Point): Point => ({
     x: Math.round(Math.min(box.x1, Math.max(box.x0, p.x))),
     y: Math.round(Math.min(box.y1, Math.max(box.y0, p.y))),
@@ -154,7 +151,7 @@ export function generate(v: Variant): Instance {
   const orders: InstanceOrder[] = [];
   // Placements as a Poisson process whose rate follows the day (thinning).
   const peak = v.baseRate + v.lunchRate + v.dinnerRate;
-  for (let t = 0; ; ) {
+  for (let t = 0; ;) {
     t += (-Math.log(1 - rnd()) / peak) * 60;
     if (t > LAST_ORDER) break;
     if (rnd() > rate(v, t) / peak) continue;
@@ -166,7 +163,10 @@ export function generate(v: Variant): Instance {
       // Some doors anywhere a few kilometres away.
       const km = Math.min(6, Math.max(0.3, Math.exp(Math.log(1.8) + 0.55 * gauss(rnd))));
       const angle = 2 * Math.PI * rnd();
-      at = clamp({ x: from.x + km * 1000 * Math.cos(angle), y: from.y + km * 1000 * Math.sin(angle) });
+      at = clamp({
+        x: from.x + km * 1000 * Math.cos(angle),
+        y: from.y + km * 1000 * Math.sin(angle),
+      });
     } else {
       // Most in a district, the nearer ones more often.
       const w = districts.map((d) => Math.exp(-Math.hypot(d.x - from.x, d.y - from.y) / 2500));

@@ -72,7 +72,8 @@ export function check(instanceDir: string, solutionDir: string, opts = { strictS
       if (assigned.has(id)) err(`order ${id} assigned twice`);
       assigned.set(id, { at: +at!, pickup: +pickup!, courier: courier! });
       kitchens.add(o.r);
-      if (+pickup! < o.ready - EPS) err(`order ${id} picked up at ${pickup} before ready ${o.ready}`);
+      if (+pickup! < o.ready - EPS)
+        err(`order ${id} picked up at ${pickup} before ready ${o.ready}`);
       if (+at! < o.placed - EPS) err(`order ${id} assigned at ${at} before placed at ${o.placed}`);
     }
     const list = visits.get(courier!) ?? [];
@@ -172,7 +173,8 @@ export function check(instanceDir: string, solutionDir: string, opts = { strictS
       where = m.to;
     }
     if (carrying.length > 0) err(`${courier} never drops off ${carrying}`);
-    if ((visits.get(courier) ?? []).length > 0) err(`${courier} never goes to some assigned kitchen`);
+    if ((visits.get(courier) ?? []).length > 0)
+      err(`${courier} never goes to some assigned kitchen`);
   }
   for (const [id, d] of done) {
     const moved = trail.get(d.courier)?.some((m) => m.to === id);

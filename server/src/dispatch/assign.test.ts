@@ -27,25 +27,38 @@ function bruteForce(edges: Edge[][]): number {
 }
 
 const grid = (m: (number | null)[][]): Edge[][] =>
-  m.map((row) =>
-    row.flatMap((cost, col) => (cost === null ? [] : [{ col, cost }])),
-  );
+  m.map((row) => row.flatMap((cost, col) => (cost === null ? [] : [{ col, cost }])));
 
 test("hand-made cases: the cheapest matching, not the first-come one", () => {
   const cases: { name: string; m: (number | null)[][]; want: number[] }[] = [
     // Row 0 would grab column 0 first; only column 0 suits row 1, so row 0 must yield.
-    { name: "yield", m: [[-10, -9], [-10, null]], want: [1, 0] },
+    {
+      name: "yield",
+      m: [
+        [-10, -9],
+        [-10, null],
+      ],
+      want: [1, 0],
+    },
     { name: "a row stays out when every column costs", m: [[5, 7]], want: [-1] },
     { name: "more rows than columns", m: [[-3], [-5], [-4]], want: [-1, 0, -1] },
     { name: "no edges", m: [[null], [null]], want: [-1, -1] },
-    { name: "chain of displacements", m: [[-5, -4, null], [-5, null, null], [null, -5, -2]], want: [1, 0, 2] },
+    {
+      name: "chain of displacements",
+      m: [
+        [-5, -4, null],
+        [-5, null, null],
+        [null, -5, -2],
+      ],
+      want: [1, 0, 2],
+    },
   ];
   for (const c of cases) assert.deepEqual([...assign(grid(c.m), c.m[0]!.length)], c.want, c.name);
 });
 
 test("random sparse cases match an exhaustive search", () => {
   let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   for (let k = 0; k < 300; k++) {
     const rows = 1 + Math.floor(rnd() * 5);
     const cols = 1 + Math.floor(rnd() * 5);

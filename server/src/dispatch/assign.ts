@@ -10,8 +10,14 @@ export interface Edge {
   cost: number;
 }
 
-/** `edges[row]` lists the columns a row may take. Returns the column of each row, or -1. */
-export function assign(edges: Edge[][], columns: number): Int32Array {
+/**
+ * `edges[row]` lists the columns a row may take. Returns the column of each row, or -1.
+ *
+ * `searchLimit` bounds the columns one row's search may pass through. A row that reaches it
+ * takes the cheapest free column seen so far, which may cost it the gap to the true shortest
+ * path; without a limit the matching is exact.
+ */
+export function assign(edges: Edge[][], columns: number, searchLimit = Infinity): Int32Array {
   const rows = edges.length;
   // Columns 0..columns-1 are real; columns + row is that row's own "stay unmatched" column.
   const total = columns + rows;
@@ -22,37 +28,45 @@ export function assign(edges: Edge[][], columns: number): Int32Array {
   const pred = new Int32Array(total).fill(-1);
   const done = new Uint8Array(total);
   const touched: number[] = [];
-  const heap = new MinHeap();
+  const heap = new IndexedHeap(total, dist);
 
-  const costOf = (row: number, col: number): number => {
-    if (col >= columns) return 0;
-    for (const e of edges[row]!) if (e.col === col) return e.cost;
-    return Infinity;
-  };
+  // The cost of each row's matched edge, so a row's own price follows from its column's.
+  const matchedCost = new Float64Array(rows);
+  const scanned: number[] = [];
 
   for (let start = 0; start < rows; start++) {
     heap.clear();
-    const relax = (row: number, base: number) => {
-      const visit = (col: number, cost: number) => {
-        if (done[col]) return;
-        const d = base + cost - price[col]!;
+    scanned.length = 0;
+    let row = start;
+    let base = 0;
+    let free = -1;
+    let best = 0;
+    for (;;) {
+      // Relax the row's edges, and its own "stay unmatched" column.
+      const list = edges[row]!;
+      for (let i = 0; i <= list.length; i++) {
+        const col = i < list.length ? list[i]!.col : columns + row;
+        if (done[col]) continue;
+        const d = base + (i < list.length ? list[i]!.cost : 0) - price[col]!;
         if (d < dist[col]!) {
           if (dist[col] === Infinity) touched.push(col);
           dist[col] = d;
           pred[col] = row;
-          heap.push(d, col);
+          heap.update(col);
         }
-      };
-      for (const e of edges[row]!) visit(e.col, e.cost);
-      visit(columns + row, 0);
-    };
-    relax(start, 0);
-    const scanned: number[] = [];
-    let free = -1;
-    let best = 0;
-    while (heap.size > 0) {
-      const [d, col] = heap.pop();
-      if (done[col] || d > dist[col]!) continue;
+      }
+      if (scanned.length >= searchLimit) {
+        // Cut short: the cheapest free column reached, and prices moved only as far as the
+        // nearest column not yet passed, so no reduced cost turns negative.
+        let f = -1;
+        for (const c of touched) if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        free = f;
+        best = Math.min(dist[f]!, heap.size > 0 ? dist[heap.peek()]! : Infinity);
+        break;
+      }
+      const col = heap.pop();
+      const d = dist[col]!;
+      // A row always reaches its own free column, so the heap never runs dry first.
       if (rowOf[col] === -1) {
         free = col;
         best = d;
@@ -60,17 +74,19 @@ export function assign(edges: Edge[][], columns: number): Int32Array {
       }
       done[col] = 1;
       scanned.push(col);
-      const row = rowOf[col]!;
+      row = rowOf[col]!;
       // The matched edge is tight: the row's own price follows from its column's.
-      relax(row, d - (costOf(row, col) - price[col]!));
+      base = d - (matchedCost[row]! - price[col]!);
     }
-    // A row always reaches its own free column, so `free` is set.
     for (const col of scanned) price[col] = price[col]! + dist[col]! - best;
-    for (let col = free; col !== -1; ) {
-      const row = pred[col]!;
-      const next = colOf[row]!;
-      rowOf[col] = row;
-      colOf[row] = col;
+    for (let col = free; col !== -1;) {
+      const r = pred[col]!;
+      const next = colOf[r]!;
+      rowOf[col] = r;
+      colOf[r] = col;
+      let cost = 0;
+      if (col < columns) for (const e of edges[r]!) if (e.col === col) cost = e.cost;
+      matchedCost[r] = cost;
       col = next;
     }
     for (const col of touched) {
@@ -85,59 +101,81 @@ export function assign(edges: Edge[][], columns: number): Int32Array {
   return out;
 }
 
-/** A binary heap of (key, value) pairs with the smallest key on top. */
-class MinHeap {
-  private keys: number[] = [];
-  private vals: number[] = [];
+/** A binary heap of columns ordered by their distance, each column in it at most once. */
+class IndexedHeap {
+  private items: number[] = [];
+  private where: Int32Array;
 
-  get size(): number {
-    return this.keys.length;
+  constructor(
+    size: number,
+    private key: Float64Array,
+  ) {
+    this.where = new Int32Array(size).fill(-1);
   }
 
   clear(): void {
-    this.keys.length = 0;
-    this.vals.length = 0;
+    for (const c of this.items) this.where[c] = -1;
+    this.items.length = 0;
   }
 
-  push(key: number, val: number): void {
-    const k = this.keys;
-    const v = this.vals;
-    let i = k.length;
-    k.push(key);
-    v.push(val);
+  /** Adds the column, or moves it up after its key went down. */
+  update(col: number): void {
+    let i = this.where[col]!;
+    if (i === -1) {
+      i = this.items.length;
+      this.items.push(col);
+    }
+    this.up(i, col);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  peek(): number {
+    return this.items[0]!;
+  }
+
+  pop(): number {
+    const items = this.items;
+    const top = items[0]!;
+    this.where[top] = -1;
+    const last = items.pop()!;
+    if (items.length > 0) this.down(0, last);
+    return top;
+  }
+
+  private up(i: number, col: number): void {
+    const { items, where, key } = this;
+    const k = key[col]!;
     while (i > 0) {
       const p = (i - 1) >> 1;
-      if (k[p]! <= key) break;
-      k[i] = k[p]!;
-      v[i] = v[p]!;
+      const pc = items[p]!;
+      if (key[pc]! <= k) break;
+      items[i] = pc;
+      where[pc] = i;
       i = p;
     }
-    k[i] = key;
-    v[i] = val;
+    items[i] = col;
+    where[col] = i;
   }
 
-  pop(): [number, number] {
-    const k = this.keys;
-    const v = this.vals;
-    const top: [number, number] = [k[0]!, v[0]!];
-    const lastK = k.pop()!;
-    const lastV = v.pop()!;
-    const n = k.length;
-    if (n > 0) {
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        if (l >= n) break;
-        const r = l + 1;
-        const c = r < n && k[r]! < k[l]! ? r : l;
-        if (k[c]! >= lastK) break;
-        k[i] = k[c]!;
-        v[i] = v[c]!;
-        i = c;
-      }
-      k[i] = lastK;
-      v[i] = lastV;
+  private down(i: number, col: number): void {
+    const { items, where, key } = this;
+    const k = key[col]!;
+    const n = items.length;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= n) break;
+      const r = l + 1;
+      const c = r < n && key[items[r]!]! < key[items[l]!]! ? r : l;
+      const cc = items[c]!;
+      if (key[cc]! >= k) break;
+      items[i] = cc;
+      where[cc] = i;
+      i = c;
     }
-    return top;
+    items[i] = col;
+    where[col] = i;
   }
 }

@@ -59,7 +59,10 @@ function num(v: string, file: string, what: string): number {
 export function readInstance(dir: string): Instance {
   const restaurants = new Map<string, Point>();
   for (const [id, x, y] of rows(dir, "restaurants.txt", 3)) {
-    restaurants.set(id!, { x: num(x!, "restaurants.txt", "x"), y: num(y!, "restaurants.txt", "y") });
+    restaurants.set(id!, {
+      x: num(x!, "restaurants.txt", "x"),
+      y: num(y!, "restaurants.txt", "y"),
+    });
   }
   const orders = rows(dir, "orders.txt", 6).map(([id, x, y, placed, restaurant, ready]) => {
     if (!restaurants.has(restaurant!))
@@ -106,8 +109,9 @@ export function writeInstance(dir: string, inst: Instance): void {
   const w = (file: string, header: string[], lines: (string | number)[][]) =>
     fs.writeFileSync(
       path.join(dir, file),
-      [header, ...lines].map((l) => l.map((v) => (typeof v === "number" ? fmt(v) : v)).join("\t")).join("\n") +
-        "\n",
+      [header, ...lines]
+        .map((l) => l.map((v) => (typeof v === "number" ? fmt(v) : v)).join("\t"))
+        .join("\n") + "\n",
     );
   w(
     "restaurants.txt",
@@ -117,7 +121,14 @@ export function writeInstance(dir: string, inst: Instance): void {
   w(
     "orders.txt",
     ["order", "x", "y", "placement_time", "restaurant", "ready_time"],
-    inst.orders.map((o) => [o.id, Math.round(o.at.x), Math.round(o.at.y), o.placedAt, o.restaurant, o.readyAt]),
+    inst.orders.map((o) => [
+      o.id,
+      Math.round(o.at.x),
+      Math.round(o.at.y),
+      o.placedAt,
+      o.restaurant,
+      o.readyAt,
+    ]),
   );
   w(
     "couriers.txt",
@@ -178,7 +189,9 @@ export function writeSolution(dir: string, s: Solution): void {
     "solution_info_orders.txt",
     "order placement_time ready_time pickup_time dropoff_time courier",
     s.orders.map((o) =>
-      [o.id, fmt(o.placedAt), fmt(o.readyAt), fmt(o.pickupAt), fmt(o.dropoffAt), o.courier].join(" "),
+      [o.id, fmt(o.placedAt), fmt(o.readyAt), fmt(o.pickupAt), fmt(o.dropoffAt), o.courier].join(
+        " ",
+      ),
     ),
   );
   w(

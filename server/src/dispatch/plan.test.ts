@@ -130,7 +130,9 @@ test("orders of one kitchen ready together, going the same way, go as one bundle
   ];
   for (const c of cases) {
     const plan = planRound({ now: 7.9, orders: c.orders, riders: c.riders }, cfg);
-    const got = plan.offers.map((x) => x.orders).sort((p, q) => String(p[0]).localeCompare(String(q[0])));
+    const got = plan.offers
+      .map((x) => x.orders)
+      .sort((p, q) => String(p[0]).localeCompare(String(q[0])));
     assert.deepEqual(got, c.want, c.name);
   }
 });
@@ -148,7 +150,10 @@ test("a bundle of far doors is made only when riders are short", () => {
 test("with no rider, nothing is offered and the forecast says so", () => {
   const o = order("o", "k", at(0), at(4), 8);
   const far = order("later", "k", at(0), at(4), 90);
-  const cases: { riders: FreeRider[] }[] = [{ riders: [] }, { riders: [rider("gone", at(1), 0, 3)] }];
+  const cases: { riders: FreeRider[] }[] = [
+    { riders: [] },
+    { riders: [rider("gone", at(1), 0, 3)] },
+  ];
   for (const c of cases) {
     const plan = planRound({ now: 7, orders: [o, far], riders: c.riders }, cfg);
     assert.deepEqual(plan.offers, []);

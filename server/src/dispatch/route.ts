@@ -14,6 +14,8 @@ export interface Bundle {
   orders: OpenOrder[];
   /** The latest ready time: the pick-up is at or after it. */
   readyAt: number;
+  /** The earliest ready time of its orders. */
+  firstReady: number;
   /** Minutes from the pick-up to each order's hand-over, in drop-off order. */
   offsets: number[];
   /**
@@ -34,38 +36,24 @@ export function boundOf(o: OpenOrder, travel: TravelModel, s: Service): number {
   return o.readyAt + s.pickup / 2 + travel.minutes(o.pickup, o.dropoff) + s.dropoff / 2;
 }
 
-function evaluate(
-  seq: OpenOrder[],
-  readyAt: number,
-  travel: TravelModel,
-  s: Service,
-  bounds: Map<OpenOrder, number>,
-): { offsets: number[]; excess: number; duration: number } {
+function offsetsOf(seq: OpenOrder[], travel: TravelModel, s: Service): number[] {
   const offsets: number[] = [];
   let t = s.pickup / 2;
   let at = seq[0]!.pickup;
-  let excess = 0;
   for (const o of seq) {
     t += travel.minutes(at, o.dropoff) + s.dropoff / 2;
     offsets.push(t);
-    excess += readyAt + t - bounds.get(o)!;
     t += s.dropoff / 2;
     at = o.dropoff;
   }
-  return { offsets, excess, duration: t };
+  return offsets;
 }
 
-function permutations<T>(items: T[]): T[][] {
-  if (items.length <= 1) return [items];
-  const out: T[][] = [];
-  items.forEach((first, i) => {
-    for (const rest of permutations([...items.slice(0, i), ...items.slice(i + 1)]))
-      out.push([first, ...rest]);
-  });
-  return out;
-}
-
-/** The best drop-off order of these orders (all of one kitchen); bundles stay small. */
+/**
+ * The best drop-off order of these orders (all of one kitchen): a search over every order,
+ * cut short wherever the part already laid is worse than the best found, since no later stop
+ * makes an earlier customer wait less. Bundles stay small, so this stays cheap.
+ */
 export function makeBundle(
   orders: OpenOrder[],
   travel: TravelModel,
@@ -73,27 +61,51 @@ export function makeBundle(
   bounds: Map<OpenOrder, number>,
 ): Bundle {
   const first = orders[0]!;
-  const readyAt = Math.max(...orders.map((o) => o.readyAt));
-  let best: { seq: OpenOrder[]; offsets: number[]; excess: number; duration: number } | null =
-    null;
-  for (const seq of permutations(orders)) {
-    const r = evaluate(seq, readyAt, travel, s, bounds);
-    // Ties go to the shorter ride, which frees the rider sooner.
-    if (
-      !best ||
-      r.excess < best.excess - 1e-9 ||
-      (r.excess < best.excess + 1e-9 && r.duration < best.duration)
-    )
-      best = { seq, ...r };
+  let readyAt = -Infinity;
+  let firstReady = Infinity;
+  for (const o of orders) {
+    readyAt = Math.max(readyAt, o.readyAt);
+    firstReady = Math.min(firstReady, o.readyAt);
   }
+  const n = orders.length;
+  const used = new Uint8Array(n);
+  const seq = new Int32Array(n);
+  const bestSeq = new Int32Array(n);
+  let bestExcess = Infinity;
+  let bestDuration = Infinity;
+  const lay = (depth: number, t: number, at: Point, excess: number) => {
+    if (depth === n) {
+      // Ties go to the shorter ride, which frees the rider sooner.
+      if (excess < bestExcess - 1e-9 || (excess < bestExcess + 1e-9 && t < bestDuration)) {
+        bestExcess = excess;
+        bestDuration = t;
+        bestSeq.set(seq);
+      }
+      return;
+    }
+    for (let i = 0; i < n; i++) {
+      if (used[i]) continue;
+      const o = orders[i]!;
+      const handed = t + travel.minutes(at, o.dropoff) + s.dropoff / 2;
+      const e = excess + readyAt + handed - bounds.get(o)!;
+      if (e > bestExcess + 1e-9) continue;
+      used[i] = 1;
+      seq[depth] = i;
+      lay(depth + 1, handed + s.dropoff / 2, o.dropoff, e);
+      used[i] = 0;
+    }
+  };
+  lay(0, s.pickup / 2, first.pickup, 0);
+  const best = Array.from(bestSeq, (i) => orders[i]!);
   return {
     kitchen: first.kitchen,
     at: first.pickup,
-    orders: best!.seq,
+    orders: best,
     readyAt,
-    offsets: best!.offsets,
-    excess: best!.excess,
-    duration: best!.duration,
-    last: best!.seq[best!.seq.length - 1]!.dropoff,
+    firstReady,
+    offsets: offsetsOf(best, travel, s),
+    excess: bestExcess,
+    duration: bestDuration,
+    last: best[n - 1]!.dropoff,
   };
 }
