@@ -18,6 +18,8 @@ export interface Settings {
   sqliteSynchronous: "NORMAL" | "FULL";
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
+  /** The longest wait for one Redis command; past it the command fails. */
+  redisTimeoutMs: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
+    redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),
