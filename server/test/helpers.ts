@@ -97,6 +97,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
     /** The server's clock, for tests that move it. */
@@ -134,6 +136,8 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
     ...(opts.now && { now: opts.now }),
     ...(opts.liveTimers && { liveTimers: opts.liveTimers }),

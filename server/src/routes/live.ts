@@ -158,8 +158,10 @@ export const liveRoutes: FastifyPluginAsync<{
         alive = false;
         socket.ping();
         beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
-        if (state !== "subscribed") return;
+        if (state !== "subscribed" || !sub) return;
         socket.send('{"type":"ping"}');
+        // Still live: no text messages meanwhile.
+        ctx.notify.presence?.seen(sub.userId);
         // The token that made this subscription, and only it: one that expired or was revoked
         // (signing out everywhere) ends it at this beat.
         const subscribed = sub;
@@ -210,6 +212,7 @@ export const liveRoutes: FastifyPluginAsync<{
             hub.subscribe(s, from && resume ? from.seq : undefined);
             sub = s;
             state = "subscribed";
+            ctx.notify.presence?.seen(user.id, true);
           },
           () => end(1011, "try again"),
         );
@@ -219,7 +222,10 @@ export const liveRoutes: FastifyPluginAsync<{
         timers.clearTimeout(hello);
         timers.clearTimeout(beat);
         perAddress.add(address, -1);
-        if (sub) hub.unsubscribe(sub);
+        if (sub) {
+          hub.unsubscribe(sub);
+          ctx.notify.presence?.seen(sub.userId, true);
+        }
         sub = null;
       });
       socket.on("error", () => socket.terminate());

@@ -48,7 +48,12 @@ export function partnerOrderOf(
   customer: UserRecord | undefined,
   window: DetailsWindow,
 ) {
-  const view = partnerOrderView(o, actor, ticketFields(o, customer));
+  const fields = ticketFields(o, customer);
+  const view = partnerOrderView(
+    o,
+    actor,
+    o.lateAt !== null && o.status === "received" ? { ...fields, lateSince: o.lateAt } : fields,
+  );
   return customerDetailsVisible(o, window) ? view : withoutCustomerDetails(view);
 }
 

@@ -13,6 +13,7 @@ import {
   paymentsMigration,
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
+import { notifyMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -349,7 +350,8 @@ const migrations: Record<string, Migration> = {
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
   "0013_payment_rechecks": paymentRecheckMigration,
-  "0014_order_closed_at": orderClosedAt,
+  "0014_notify": notifyMigration,
+  "0015_order_closed_at": orderClosedAt,
 };
 
 class StaticProvider implements MigrationProvider {
