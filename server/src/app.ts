@@ -188,6 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // The operators' callbacks; the service behind them starts once the server listens.
       const unavailable = { status: 404 as const, changed: false };
       await api.register(paymentRoutes, {
+        perMinute: ctx.limits.callbacksPerMinute,
         payments: {
           onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
           onRefundCallback: async (...a) =>

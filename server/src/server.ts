@@ -3,8 +3,12 @@ import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
-import { orderPaymentHooks, type PaymentsHolder } from "./payments/orderPayments.ts";
-import { openPayments, type OpenPayments } from "./payments/setup.ts";
+import {
+  orderPaymentHooks,
+  sweepOrderPayments,
+  type PaymentsHolder,
+} from "./payments/orderPayments.ts";
+import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
 import { loadPaymentSettings } from "./payments/settings.ts";
 import type { Timers } from "./payments/timers.ts";
 
@@ -37,7 +41,13 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   }
   await store.deleteExpiredTokens(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
-  const app = await buildApp({ settings, store, payments: holder, ...appExtra });
+  const app = await buildApp({
+    settings,
+    store,
+    payments: holder,
+    ...appExtra,
+    limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
@@ -52,7 +62,9 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,
-    sandboxApproveMs: numberOr(paymentEnv ?? process.env, "PAYMENT_SANDBOX_APPROVE_MS"),
+    sandboxApproveMs: sandboxApproveMs(paymentEnv ?? process.env),
+    sharedSandbox: sharedSandboxFrom(paymentEnv ?? process.env),
+    sweep: (now) => sweepOrderPayments(holder, store, now, paymentSettings),
   });
   holder.current = payments.service;
   const stopReconciler = payments.service.start();
@@ -71,7 +83,9 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   };
 }
 
-function numberOr(env: Record<string, string | undefined>, name: string): number | undefined {
+/** PAYMENT_SANDBOX_APPROVE_MS, checked. */
+export function sandboxApproveMs(env: Record<string, string | undefined>): number | undefined {
+  const name = "PAYMENT_SANDBOX_APPROVE_MS";
   const v = env[name]?.trim();
   if (!v) return undefined;
   if (!/^\d{1,7}$/.test(v))

@@ -121,6 +121,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   pay_again_not_allowed: undefined,
   payment_unknown: undefined,
   payment_callback_forged: undefined,
+  payment_callback_invalid: undefined,
 };
 
 describe("the message table", () => {

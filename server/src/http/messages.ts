@@ -256,6 +256,10 @@ export const MESSAGES = {
     en: () => "This notification is not genuine.",
     fr: () => "Cette notification n'est pas authentique.",
   }),
+  payment_callback_invalid: same<void>({
+    en: () => "This is not a payment notification: its body is nested too deeply.",
+    fr: () => "Ce n'est pas une notification de paiement : son contenu est trop imbriqué.",
+  }),
   pay_again_not_allowed: same<void>({
     en: () => "Only an open order whose payment failed can be paid again.",
     fr: () => "Seule une commande en cours dont le paiement a échoué peut être payée à nouveau.",
