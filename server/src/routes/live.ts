@@ -12,7 +12,7 @@ import { realTimers, type Timers } from "../payments/timers.ts";
 /** A socket that has not said who it is by then is closed. */
 const HELLO_MS = 10_000;
 
-// The close codes the channel uses; the app acts on each (see mobile/src/api/live.ts).
+// The close codes the channel uses; the app acts on each (see mobile/src/api/live/channel.ts).
 /** The server is stopping: connect again at once (another process, or this one restarted). */
 export const CLOSE_GOING_AWAY = 1001;
 /** Not one hello first, or more than one: a client fault, not worth retrying soon. */
