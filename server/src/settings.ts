@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
+import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./notify/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,6 +21,9 @@ export interface Settings {
   redisUrl: string;
   /** The longest wait for one Redis command; past it the command fails. */
   redisTimeoutMs: number;
+  /** Live sockets one account may hold in one process, and one address may open. */
+  liveSocketsPerAccount: number;
+  liveSocketsPerAddress: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -36,6 +40,8 @@ export interface Settings {
   production: boolean;
   logLevel: string;
   trust: TrustSettings;
+  /** SMS, push and the tracking link. */
+  notify: NotifySettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
   /** A person at FufuGo42, whom the assistant offers to call: a phone and a WhatsApp number. */
@@ -169,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
     redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
+    liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
+    liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),
@@ -185,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     logLevel,
     trust: loadTrustSettings(env),
+    notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
     supportPhone: phoneSetting(env, "SUPPORT_PHONE", "+237 699 00 42 42"),
     supportWhatsapp: phoneSetting(env, "SUPPORT_WHATSAPP", "+237 699 00 42 42"),
@@ -201,6 +210,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
     if (
       e instanceof SettingsError ||
       e instanceof TrustSettingsError ||
+      e instanceof NotifySettingsError ||
       e instanceof PaymentSettingsError
     ) {
       console.error(e.message);

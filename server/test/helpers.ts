@@ -97,8 +97,14 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
+    /** The server's clock, for tests that move it. */
+    now?: () => Date;
+    /** The push channel's beat and hello timers, for tests that run them by hand. */
+    liveTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -118,6 +124,8 @@ export async function startTestServer(
     CODES_PER_ADDRESS_HOUR: "10000",
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
+    LIVE_SOCKETS_PER_ACCOUNT: "100",
+    LIVE_SOCKETS_PER_ADDRESS: "1000",
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -128,7 +136,11 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
+    ...(opts.now && { now: opts.now }),
+    ...(opts.liveTimers && { liveTimers: opts.liveTimers }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -6,25 +6,28 @@ import { COLORS } from "../ui/theme";
 import { AuthProvider } from "./AuthContext";
 import { CartProvider } from "./CartContext";
 import { LanguageProvider } from "./LanguageContext";
+import { ServerStateProvider } from "./ServerState";
 import Root from "../navigation/Root";
 
 export default function App() {
   return (
     <SafeAreaProvider>
-      <LanguageProvider>
-        <AuthProvider>
-          <CartProvider>
-            <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
-            {/* One landmark holds the whole app, so a screen reader finds every screen's content. */}
-            <View role="main" style={styles.fill}>
-              <NavigationContainer>
-                <Root />
-              </NavigationContainer>
-              <AlertHost />
-            </View>
-          </CartProvider>
-        </AuthProvider>
-      </LanguageProvider>
+      <ServerStateProvider>
+        <LanguageProvider>
+          <AuthProvider>
+            <CartProvider>
+              <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
+              {/* One landmark holds the whole app, so a screen reader finds every screen's content. */}
+              <View role="main" style={styles.fill}>
+                <NavigationContainer>
+                  <Root />
+                </NavigationContainer>
+                <AlertHost />
+              </View>
+            </CartProvider>
+          </AuthProvider>
+        </LanguageProvider>
+      </ServerStateProvider>
     </SafeAreaProvider>
   );
 }

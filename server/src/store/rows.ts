@@ -240,9 +240,13 @@ export function toOrder(r: OrderRow): OrderRecord {
     riderLocAt: r.rider_loc_at,
     arrivedAt: r.arrived_at,
     deliveredAt: r.delivered_at,
+    closedAt: r.closed_at,
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    trackingToken: r.tracking_token,
+    lang: r.lang === "fr" ? "fr" : "en",
+    lateAt: r.late_at,
   };
 }
 
@@ -286,8 +290,12 @@ export function orderQuery(db: Kysely<DB>) {
       "o.rider_loc_at",
       "o.arrived_at",
       "o.delivered_at",
+      "o.closed_at",
       "o.rating",
       "o.rating_comment",
+      "o.tracking_token",
+      "o.lang",
+      "o.late_at",
       "a.rider_id",
     ]);
 }
