@@ -353,14 +353,13 @@ const migrations: Record<string, Migration> = {
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
   "0016_catalogue_in_french": {
-    // The catalogue's own texts in both languages, and each kitchen's number for its customers.
+    // The catalogue's own texts in both languages (each kitchen's number came with the outbox).
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
         .alterTable("restaurants")
         .addColumn("description_fr", "text", (c) => c.notNull().defaultTo(""))
         .execute();
-      await db.schema.alterTable("restaurants").addColumn("phone", "text").execute();
       for (const column of ["description_fr", "portion_fr"]) {
         await db.schema
           .alterTable("menu_items")
