@@ -28,6 +28,7 @@ interface Kitchen {
 }
 
 const H24: [string, string] = ["00:00", "23:59"];
+const DEMO_MERCHANT_PHONE = "+237 690 00 00 02";
 
 export const KITCHENS: Kitchen[] = [
   // Douala
@@ -528,7 +529,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       password,
       city: "Douala",
       role: "merchant",
-      phone: "+237 690 00 00 02",
+      phone: DEMO_MERCHANT_PHONE,
     },
     now,
   );
@@ -557,8 +558,11 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
           city: k.city,
           description: k.description,
           descriptionFr: k.descriptionFr,
-          // A number per kitchen, for its own customers' questions about their orders.
-          phone: `+237 699 10 00 ${String(KITCHENS.indexOf(k) + 1).padStart(2, "0")}`,
+          // A number per kitchen, for its customers' questions and its texts; the demo
+          // merchant's kitchens answer on the merchant's own phone.
+          phone: k.demoOwner
+            ? DEMO_MERCHANT_PHONE
+            : `+237 699 10 00 ${String(KITCHENS.indexOf(k) + 1).padStart(2, "0")}`,
           lat: k.lat,
           lng: k.lng,
           deliveryMinutes: k.minutes,
