@@ -24,6 +24,11 @@ import {
   trackingLine,
 } from "./orderRules";
 import { wordText, type Translate } from "../../i18n";
+import { shareLink } from "../../ui/share";
+
+/** Delivered, cancelled or rejected: nothing left to follow. */
+const isClosed = (o: { status?: unknown }) =>
+  o.status === "delivered" || o.status === "cancelled" || o.status === "rejected";
 
 type T = Translate;
 
@@ -228,6 +233,15 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
         <Pressable accessibilityRole="button" style={s.chip} onPress={() => on.onReorder(order.id)}>
           <Text>{t("reorder")}</Text>
         </Pressable>
+        {typeof order.trackingUrl === "string" && order.trackingUrl !== "" && !isClosed(order) ? (
+          <Pressable
+            accessibilityRole="button"
+            style={s.chip}
+            onPress={() => void shareLink(order.trackingUrl as string, t("trackingShared"))}
+          >
+            <Text>{`🔗 ${t("shareTracking")}`}</Text>
+          </Pressable>
+        ) : null}
         {canCancel(order) ? (
           <Pressable
             accessibilityRole="button"
