@@ -38,6 +38,10 @@ import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
+import type { NotifyHolder } from "./notify/setup.ts";
+import { Presence } from "./notify/presence.ts";
+import { notifyRoutes } from "./notify/routes.ts";
+import { trackingPageRoutes } from "./notify/page.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -53,6 +57,7 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  notify?: NotifyHolder;
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
 }
@@ -116,6 +121,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
+    notify: opts.notify ?? {
+      sender: null,
+      vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+    },
+  };
+  const now = ctx.now;
+  // An open socket is noted often enough to stay inside the quiet window.
+  ctx.notify.presence ??= new Presence(
+    store,
+    () => now().getTime(),
+    Math.min(60_000, settings.notify.liveQuietMs / 2),
+  );
+  // Every change announced was just committed, with whatever messages it wrote: send them now.
+  const published = ctx.events;
+  ctx.events = {
+    notify: settings.notify,
+    async changed(...a) {
+      await published.changed(...a);
+      ctx.notify.sender?.kick();
+    },
   };
   ctx.payments.events = ctx.events;
 
@@ -182,6 +207,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
@@ -207,6 +233,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(trackingPageRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: leafletDir(),
