@@ -112,6 +112,8 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   not_found: { method: "GET", path: "/x.png" },
   too_many_requests: { after: "1 minute" },
   limits_unavailable: undefined,
+  live_upgrade_required: undefined,
+  live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
   server_error: undefined,
   payment_phone_required: undefined,
