@@ -277,7 +277,11 @@ describe("web push", () => {
   });
 
   // A shared phone: once its session ends, the device stops getting that account's messages.
-  type Ending = (c: { token: string }, laptop: string, phone: object) => Promise<{ status: number }>;
+  type Ending = (
+    c: { token: string },
+    laptop: string,
+    phone: object,
+  ) => Promise<{ status: number }>;
   const endings: [string, Ending][] = [
     ["signing out on it", (c) => t.call("POST", "/auth/logout", { token: c.token })],
     [

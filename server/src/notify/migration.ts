@@ -126,9 +126,7 @@ export const pushSessionsMigration: Migration = {
     await db.deleteFrom("push_subscriptions").execute();
     await db.schema
       .alterTable("push_subscriptions")
-      .addColumn("token_hash", "text", (c) =>
-        c.references("tokens.token_hash").onDelete("cascade"),
-      )
+      .addColumn("token_hash", "text", (c) => c.references("tokens.token_hash").onDelete("cascade"))
       .execute();
     await db.schema
       .createIndex("push_subscriptions_session")
