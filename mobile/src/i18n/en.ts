@@ -171,6 +171,10 @@ export const en = {
   reasonInsufficientFunds: "Not enough funds on the account.",
   reasonRefused: "The payment was refused.",
   reasonTimedOut: "The payment was not approved in time.",
+  addressMissingTitle: "Where should we deliver?",
+  addressMissing:
+    "Type the street, the neighbourhood and a landmark near you, so the rider can find you.",
+  belowMinimum: "Add {amount} more to reach the minimum order.",
   paidByMomo: "Paid by MTN MoMo",
   paidByOrange: "Paid by Orange Money",
   cashToCollect: "Cash to collect",

@@ -175,6 +175,10 @@ export const fr: Catalogue = {
   reasonInsufficientFunds: "Solde insuffisant sur le compte.",
   reasonRefused: "Le paiement a été refusé.",
   reasonTimedOut: "Le paiement n'a pas été approuvé à temps.",
+  addressMissingTitle: "Où livrer ?",
+  addressMissing:
+    "Indiquez la rue, le quartier et un repère proche, pour que le livreur vous trouve.",
+  belowMinimum: "Ajoutez encore {amount} pour atteindre la commande minimum.",
   paidByMomo: "Payé par MTN MoMo",
   paidByOrange: "Payé par Orange Money",
   cashToCollect: "Espèces à encaisser",

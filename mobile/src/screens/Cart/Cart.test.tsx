@@ -252,12 +252,53 @@ describe("Cart checkout", () => {
     });
   });
 
-  it("refuses an address of blanks without sending", () => {
-    open({ user: ADA });
-    fireEvent.changeText(screen.getByLabelText("Delivery address"), "   ");
-    press("Confirm order — 4 300 FCFA");
-    expect(alerts.last()).toEqual({ title: "Delivery address", message: "Delivery address" });
+  it.each([
+    [
+      "en",
+      "Confirm order — 4 300 FCFA",
+      "Where should we deliver?",
+      "Type the street, the neighbourhood and a landmark near you, so the rider can find you.",
+    ],
+    [
+      "fr",
+      "Confirmer la commande — 4 300 FCFA",
+      "Où livrer ?",
+      "Indiquez la rue, le quartier et un repère proche, pour que le livreur vous trouve.",
+    ],
+  ] as const)(
+    "refuses an address of blanks without sending, saying what is missing (%s)",
+    (lang, confirm, title, message) => {
+      open({ user: ADA, lang });
+      fireEvent.changeText(screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/), "   ");
+      press(confirm);
+      expect(alerts.last()).toEqual({ title, message });
+      expect(fake.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["en", "Confirm order — 1 800 FCFA", "Add 1 000 FCFA more to reach the minimum order."],
+    [
+      "fr",
+      "Confirmer la commande — 1 800 FCFA",
+      "Ajoutez encore 1 000 FCFA pour atteindre la commande minimum.",
+    ],
+  ] as const)("shows the minimum order before Confirm (%s)", (lang, confirm, note) => {
+    open({ user: ADA, lang, cart: [{ restaurant: shop, item: soya }] });
+    expect(screen.getByText("2 000 FCFA")).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/), "Akwa");
+    press(confirm);
+    expect(alerts.last()?.message).toBe(note);
     expect(fake.requests).toEqual([]);
+  });
+
+  it("every placeholder is muted, so a hint never looks typed", () => {
+    open({ user: ADA });
+    const inputs = ["WELCOME10", "Akwa, Rue … , Douala", "+237 6XX XXX XXX"].map((hint) =>
+      screen.getByPlaceholderText(hint),
+    );
+    for (const input of inputs) expect(input.props.placeholderTextColor).toBe("#767676");
   });
 
   it("signed out: warns, reads Sign in, opens the sign-in form and keeps the cart", () => {

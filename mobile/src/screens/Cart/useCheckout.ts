@@ -8,7 +8,15 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../navigation/types";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
+import {
+  amount,
+  belowMinimum,
+  COUPON_RECHECK_MS,
+  orderRequest,
+  totals,
+  type AppliedCoupon,
+} from "./checkout";
+import { formatFCFA } from "../../ui/format";
 import { failureMessage } from "../../api/replies";
 import { AttemptKeys } from "../../app/attemptKeys";
 
@@ -40,6 +48,9 @@ export function useCheckout() {
   const attempts = useRef(new AttemptKeys());
 
   const discount = applied?.discount ?? 0;
+  const minimum = belowMinimum(cart.subtotal, cart.restaurant);
+  const minimumNote =
+    minimum.missing > 0 ? t("belowMinimum").replace("{amount}", formatFCFA(minimum.missing)) : "";
   const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
   // The cart changed since the server priced the coupon: its discount is not known yet.
   const recheckingCoupon =
@@ -101,8 +112,12 @@ export function useCheckout() {
       navigation.navigate("EmailAuth", { mode: "login" });
       return;
     }
+    if (minimumNote !== "") {
+      showAlert(`${t("minOrder")} ${formatFCFA(minimum.min)}`, minimumNote);
+      return;
+    }
     if (address.trim() === "") {
-      showAlert(t("deliveryAddress"), t("deliveryAddress"));
+      showAlert(t("addressMissingTitle"), t("addressMissing"));
       return;
     }
     placing.current = true;
@@ -132,7 +147,20 @@ export function useCheckout() {
       placing.current = false;
       setBusy(false);
     }
-  }, [user, address, phone, payment, coupon, position, cart, navigation, t, recheckingCoupon]);
+  }, [
+    user,
+    address,
+    phone,
+    payment,
+    coupon,
+    position,
+    cart,
+    navigation,
+    t,
+    recheckingCoupon,
+    minimum.min,
+    minimumNote,
+  ]);
 
   return {
     user,
@@ -150,6 +178,8 @@ export function useCheckout() {
     recheckingCoupon,
     fee,
     total,
+    minOrder: minimum.min,
+    minimumNote,
     busy,
     position,
     useMyLocation,

@@ -6,6 +6,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText } from "../../api/replies";
 import type { Translate } from "../../i18n";
+import { chosenAddOns } from "./detailRules";
 
 interface Props {
   item: MenuItem;
@@ -20,6 +21,11 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
   const name = asText(item.name);
+  // What one portion costs with the add-ons chosen now, as the add button says.
+  const withAddOns = chosenAddOns(item, selected).reduce(
+    (sum, addOn) => sum + (typeof addOn.price === "number" ? addOn.price : 0),
+    typeof item.price === "number" ? item.price : 0,
+  );
   return (
     <View style={s.card}>
       <View style={s.row}>
@@ -43,15 +49,18 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         <View style={[s.rowWrap, styles.gap]}>
           {addOns.map((addOn, index) => {
             const on = selected.includes(addOn.name);
+            const label = `${asText(addOn.name)} +${formatFCFA(addOn.price)}`;
             return (
               <Pressable
                 key={`${index}:${asText(addOn.name)}`}
-                style={[s.chip, on && s.chipOn]}
+                style={[s.chip, styles.addOn, on && styles.addOnOn]}
                 onPress={() => onToggle(item.id, addOn.name)}
                 accessibilityRole="checkbox"
+                accessibilityLabel={label}
                 aria-checked={on}
               >
-                <Text style={s.small}>{`${asText(addOn.name)} +${formatFCFA(addOn.price)}`}</Text>
+                {on ? <Text style={[s.small, styles.addOnOnTxt]}>✓</Text> : null}
+                <Text style={[s.small, on && styles.addOnOnTxt]}>{label}</Text>
               </Pressable>
             );
           })}
@@ -65,7 +74,9 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         accessibilityLabel={available ? `+ ${t("add")} ${name}` : `${t("unavailable")} ${name}`}
         aria-disabled={!available}
       >
-        <Text style={s.btnTxt}>{available ? `+ ${t("add")}` : t("unavailable")}</Text>
+        <Text style={s.btnTxt}>
+          {available ? `+ ${t("add")} · ${formatFCFA(withAddOns)}` : t("unavailable")}
+        </Text>
       </Pressable>
     </View>
   );
@@ -81,4 +92,7 @@ const styles = StyleSheet.create({
   heart: { fontSize: 20, color: COLORS.primary },
   gap: { marginTop: 10 },
   faint: { opacity: 0.4 },
+  addOn: { flexDirection: "row", gap: 6, alignItems: "center" },
+  addOnOn: { backgroundColor: COLORS.primaryDark, borderColor: COLORS.primaryDark },
+  addOnOnTxt: { color: COLORS.white, fontWeight: "700" },
 });

@@ -156,8 +156,11 @@ describe("RestaurantDetail menu and cart", () => {
     await screen.findByText("Ndolé ⭐");
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
+    expect(screen.getByText("+ Add · 2 250 FCFA")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("+ Add Ndolé"));
-    expect(alerts.last()).toEqual({ title: "🛒", message: "Added to cart" });
+    // A notice that does not stop the customer, gone after a moment.
+    expect(alerts.shown).toHaveLength(0);
+    expect(screen.getByRole("status")).toHaveTextContent("🛒 Added to cart");
     // Clear, then choose again in this test's order.
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
@@ -171,7 +174,7 @@ describe("RestaurantDetail menu and cart", () => {
   it("a dish of another restaurant empties the cart first", async () => {
     const other = restaurant({ id: 99, name: "Other" });
     open(undefined, { cart: [{ restaurant: other, item: { ...soya, id: 1 } }] });
-    fireEvent.press(within(await screen.findByLabelText("+ Add Soya")).getByText("+ Add"));
+    fireEvent.press(within(await screen.findByLabelText("+ Add Soya")).getByText(/^\+ Add/));
     expect(cart?.restaurant?.id).toBe(7);
     expect(cart?.lines.map((line) => line.menuItemId)).toEqual([12]);
   });
