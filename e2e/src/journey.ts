@@ -12,6 +12,7 @@ import {
   type Coords,
   type Phone,
   restaurantCard,
+  seeNotice,
 } from "./phone.ts";
 import { FAILURE_DIR } from "./paths.ts";
 import { textsFor, type Lang } from "./texts.ts";
@@ -175,9 +176,9 @@ export async function roadOfOneOrder(
         "true",
       );
       await addNdole.click();
-      assert.deepEqual(await answerAlert(c), { title: "🛒", message: t("added") });
+      await seeNotice(c, `🛒 ${t("added")}`);
+      assert.equal(await c.getByRole("alertdialog").count(), 0);
       await button(c, `+ ${t("add")} Jus de foléré`).click();
-      await answerAlert(c);
       await shoot("restaurant", c);
       await button(c, `🛒 ${t("viewCart")} (2)`).click();
       await visibleText(c, "+ Plantain mûr frit (500 FCFA)").waitFor();

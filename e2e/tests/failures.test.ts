@@ -11,6 +11,7 @@ import {
   tab,
   visibleText,
   type Phone,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -38,7 +39,7 @@ describe("when things go wrong", () => {
     await button(page, `👀 ${t("browseAsGuest")}`).click();
     await restaurantCard(page, "Chez Mama Ngo").click();
     await button(page, `+ ${t("add")} Ndolé crevettes`).click();
-    await answerAlert(page);
+    await seeNotice(page, `🛒 ${t("added")}`);
     await button(page, `🛒 ${t("viewCart")} (1)`).click();
 
     await visibleText(page, t("signInToOrder")).waitFor();

@@ -12,6 +12,7 @@ import {
   restaurantCard,
   tab,
   visibleText,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor, type Lang } from "../src/texts.ts";
@@ -55,7 +56,7 @@ async function orderWithMomo(
   const add = button(page, `+ ${t("add")} Ndolé crevettes`);
   await cardOf(page, add).waitFor();
   await add.click();
-  await answerAlert(page);
+  await seeNotice(page, `🛒 ${t("added")}`);
   await button(page, new RegExp(`^🛒 ${t("viewCart")}`)).click();
   await page.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
   await page.getByRole("radio", { name: t("mtnMomo") }).click();
