@@ -4,7 +4,6 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage } from "../src/journey.ts";
 import {
-  answerAlert,
   button,
   openPhone,
   restaurantCard,

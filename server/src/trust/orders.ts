@@ -111,7 +111,11 @@ async function guarded(
 }
 
 /** A coupon's per-customer rules (first order, once each): the checkout's and the preview's. */
-export async function assertCouponRules(tx: Store, customerId: number, code: string): Promise<void> {
+export async function assertCouponRules(
+  tx: Store,
+  customerId: number,
+  code: string,
+): Promise<void> {
   const rules = await couponRules(tx.db, code);
   if (!rules || (!rules.firstOrderOnly && !rules.oncePerCustomer)) return;
   const standing = await standingOrders(tx.db, customerId, rules.code);

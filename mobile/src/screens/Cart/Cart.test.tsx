@@ -269,7 +269,10 @@ describe("Cart checkout", () => {
     "refuses an address of blanks without sending, saying what is missing (%s)",
     (lang, confirm, title, message) => {
       open({ user: ADA, lang });
-      fireEvent.changeText(screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/), "   ");
+      fireEvent.changeText(
+        screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/),
+        "   ",
+      );
       press(confirm);
       expect(alerts.last()).toEqual({ title, message });
       expect(fake.requests).toEqual([]);
@@ -287,7 +290,10 @@ describe("Cart checkout", () => {
     open({ user: ADA, lang, cart: [{ restaurant: shop, item: soya }] });
     expect(screen.getByText("2 000 FCFA")).toBeTruthy();
     expect(screen.getByText(note)).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/), "Akwa");
+    fireEvent.changeText(
+      screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/),
+      "Akwa",
+    );
     press(confirm);
     expect(alerts.last()?.message).toBe(note);
     expect(fake.requests).toEqual([]);
