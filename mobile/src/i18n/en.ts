@@ -175,6 +175,12 @@ export const en = {
   addressMissing:
     "Type the street, the neighbourhood and a landmark near you, so the rider can find you.",
   belowMinimum: "Add {amount} more to reach the minimum order.",
+  awaitingApproval: "Waiting for your approval",
+  notPaid: "Not paid",
+  // The operators' own ways to approve a waiting payment on the phone.
+  momoApproveHint: "MTN MoMo: dial *126# and confirm with your PIN.",
+  orangeApproveHint: "Orange Money: dial #150*50# and confirm with your code.",
+  payCashInstead: "Pay cash at the door",
   paidByMomo: "Paid by MTN MoMo",
   paidByOrange: "Paid by Orange Money",
   cashToCollect: "Cash to collect",

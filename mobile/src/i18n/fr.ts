@@ -179,6 +179,11 @@ export const fr: Catalogue = {
   addressMissing:
     "Indiquez la rue, le quartier et un repère proche, pour que le livreur vous trouve.",
   belowMinimum: "Ajoutez encore {amount} pour atteindre la commande minimum.",
+  awaitingApproval: "En attente de votre accord",
+  notPaid: "Non payée",
+  momoApproveHint: "MTN MoMo : composez *126# et confirmez avec votre code.",
+  orangeApproveHint: "Orange Money : composez #150*50# et confirmez avec votre code.",
+  payCashInstead: "Payer en espèces à la livraison",
   paidByMomo: "Payé par MTN MoMo",
   paidByOrange: "Payé par Orange Money",
   cashToCollect: "Espèces à encaisser",

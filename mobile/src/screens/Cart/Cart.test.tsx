@@ -344,11 +344,16 @@ describe("Cart checkout", () => {
         later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }),
       );
       const placed = alerts.last();
-      expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
+      // MTN MoMo, the default: no order for the kitchen until the payer approves.
+      expect(placed?.title).toBe(
+        lang === "en"
+          ? "Approve the payment on your phone"
+          : "Approuvez le paiement sur votre téléphone",
+      );
       expect(placed?.message).toBe(
         lang === "en"
-          ? "Delivery PIN (give to the rider when your food arrives): 0427"
-          : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
+          ? "MTN MoMo: dial *126# and confirm with your PIN.\nDelivery PIN (give to the rider when your food arrives): 0427"
+          : "MTN MoMo : composez *126# et confirmez avec votre code.\nCode de livraison (à donner au livreur quand le repas arrive): 0427",
       );
       expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
       expect(cart?.lines).toEqual([]);

@@ -17,6 +17,8 @@ import {
   type AppliedCoupon,
 } from "./checkout";
 import { formatFCFA } from "../../ui/format";
+import { isMobileMoney } from "../../ui/paymentMethods";
+import { approveHint } from "../Orders/orderRules";
 import { failureMessage } from "../../api/replies";
 import { AttemptKeys } from "../../app/attemptKeys";
 
@@ -138,9 +140,14 @@ export function useCheckout() {
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
       const pin = order.deliveryPin;
       cart.clear();
-      showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
-      ]);
+      const pinLine = `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`;
+      // Mobile money is not an order yet for the kitchen: it waits for the payer's approval.
+      const waits = isMobileMoney(body.paymentMethod);
+      showAlert(
+        waits ? t("approveOnPhone") : t("orderPlaced"),
+        waits ? `${approveHint(body.paymentMethod, t)}\n${pinLine}` : pinLine,
+        [{ text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) }],
+      );
     } catch (failure) {
       showAlert("FufuGo42", failureMessage(failure));
     } finally {

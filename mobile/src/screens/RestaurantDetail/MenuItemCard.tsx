@@ -6,7 +6,6 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText } from "../../api/replies";
 import type { Translate } from "../../i18n";
-import { chosenAddOns } from "./detailRules";
 
 interface Props {
   item: MenuItem;
@@ -21,11 +20,6 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
   const name = asText(item.name);
-  // What one portion costs with the add-ons chosen now, as the add button says.
-  const withAddOns = chosenAddOns(item, selected).reduce(
-    (sum, addOn) => sum + (typeof addOn.price === "number" ? addOn.price : 0),
-    typeof item.price === "number" ? item.price : 0,
-  );
   return (
     <View style={s.card}>
       <View style={s.row}>
@@ -74,9 +68,7 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         accessibilityLabel={available ? `+ ${t("add")} ${name}` : `${t("unavailable")} ${name}`}
         aria-disabled={!available}
       >
-        <Text style={s.btnTxt}>
-          {available ? `+ ${t("add")} · ${formatFCFA(withAddOns)}` : t("unavailable")}
-        </Text>
+        <Text style={s.btnTxt}>{available ? `+ ${t("add")}` : t("unavailable")}</Text>
       </Pressable>
     </View>
   );

@@ -156,7 +156,6 @@ describe("RestaurantDetail menu and cart", () => {
     await screen.findByText("Ndolé ⭐");
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
-    expect(screen.getByText("+ Add · 2 250 FCFA")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("+ Add Ndolé"));
     // A notice that does not stop the customer, gone after a moment.
     expect(alerts.shown).toHaveLength(0);
@@ -174,7 +173,7 @@ describe("RestaurantDetail menu and cart", () => {
   it("a dish of another restaurant empties the cart first", async () => {
     const other = restaurant({ id: 99, name: "Other" });
     open(undefined, { cart: [{ restaurant: other, item: { ...soya, id: 1 } }] });
-    fireEvent.press(within(await screen.findByLabelText("+ Add Soya")).getByText(/^\+ Add/));
+    fireEvent.press(within(await screen.findByLabelText("+ Add Soya")).getByText("+ Add"));
     expect(cart?.restaurant?.id).toBe(7);
     expect(cart?.lines.map((line) => line.menuItemId)).toEqual([12]);
   });
