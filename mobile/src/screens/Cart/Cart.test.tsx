@@ -275,7 +275,7 @@ describe("Cart checkout", () => {
       );
       press(confirm);
       expect(alerts.last()).toEqual({ title, message });
-      expect(fake.requests).toEqual([]);
+      expect(orderBodies()).toEqual([]);
     },
   );
 
@@ -296,7 +296,7 @@ describe("Cart checkout", () => {
     );
     press(confirm);
     expect(alerts.last()?.message).toBe(note);
-    expect(fake.requests).toEqual([]);
+    expect(orderBodies()).toEqual([]);
   });
 
   it("every placeholder is muted, so a hint never looks typed", () => {
