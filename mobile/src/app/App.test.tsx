@@ -12,6 +12,16 @@ import { ServerStateProvider } from "./ServerState";
 import type { RootStackParamList } from "../navigation/types";
 import Root from "../navigation/Root";
 
+// A notification tap comes from the phone's system, which cannot run here: each tap is handed
+// to the app the way the system's listener would.
+let mockTap: (link: unknown) => void = () => undefined;
+jest.mock("../notify/noticeTaps", () => ({
+  watchNoticeTaps: (open: (link: unknown) => void) => {
+    mockTap = open;
+    return () => undefined;
+  },
+}));
+
 const nav = createNavigationContainerRef<RootStackParamList>();
 let auth: AuthValue;
 let language: LanguageValue;
@@ -66,6 +76,22 @@ describe("app shell", () => {
     for (const label of ["Home", "Favorites", "Orders", "Account"]) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
+    await settle();
+  });
+
+  it("a tapped notification opens its order on the Orders tab, after the sign-in when it started the app", async () => {
+    renderShell();
+    await act(async () => mockTap("/?open=orders&order=12"));
+    expect(currentRoute()).toBe("Welcome");
+    await act(async () => auth.signIn({ token: "t1", user: { name: "Awa" } }));
+    expect([currentRoute(), nav.getCurrentRoute()?.params]).toEqual(["Orders", { orderId: "12" }]);
+    await act(async () => nav.navigate("Main", { screen: "Home" }));
+    await act(async () => mockTap("/?open=orders&order=13"));
+    expect([currentRoute(), nav.getCurrentRoute()?.params]).toEqual(["Orders", { orderId: "13" }]);
+    // Any other link leaves the user where they are.
+    await act(async () => nav.navigate("Main", { screen: "Home" }));
+    await act(async () => mockTap("/?open=account"));
+    expect(currentRoute()).toBe("Home");
     await settle();
   });
 
