@@ -513,15 +513,44 @@ describe("mobile money on the order card", () => {
     order({ paymentStatus: "pending", paymentPhone: "+237 670 00 00 01", ...over });
 
   it.each([
-    ["en", "Approve the payment on your phone", "6 000 FCFA · +237 670 00 00 01"],
-    ["fr", "Approuvez le paiement sur votre téléphone", "6 000 FCFA · +237 670 00 00 01"],
+    [
+      "en",
+      "momo",
+      "Approve the payment on your phone",
+      "Waiting for your approval",
+      "MTN MoMo: dial *126# and confirm with your PIN.",
+    ],
+    [
+      "fr",
+      "momo",
+      "Approuvez le paiement sur votre téléphone",
+      "En attente de votre accord",
+      "MTN MoMo : composez *126# et confirmez avec votre code.",
+    ],
+    [
+      "en",
+      "orange_money",
+      "Approve the payment on your phone",
+      "Waiting for your approval",
+      "Orange Money: dial #150*50# and confirm with your code.",
+    ],
+    [
+      "fr",
+      "orange_money",
+      "Approuvez le paiement sur votre téléphone",
+      "En attente de votre accord",
+      "Orange Money : composez #150*50# et confirmez avec votre code.",
+    ],
   ] as const)(
-    "awaiting payment (%s): the approval card with the amount and number",
-    async (lang, title, detail) => {
-      serveOrders(fetch, [pending()]);
+    "awaiting payment (%s, %s): waiting, never received, with the operator's own hint",
+    async (lang, method, title, state, hint) => {
+      serveOrders(fetch, [pending({ paymentMethod: method })]);
       open({ user: USER, lang });
       expect(await screen.findByText(title)).toBeTruthy();
-      expect(screen.getByText(detail)).toBeTruthy();
+      expect(screen.getByText("6 000 FCFA · +237 670 00 00 01")).toBeTruthy();
+      expect(screen.getByText(state)).toBeTruthy();
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(screen.queryByText(/Received|Reçue/)).toBeNull();
       expect(screen.queryByRole("button", { name: /Pay again|Payer à nouveau/ })).toBeNull();
     },
   );
@@ -564,7 +593,10 @@ describe("mobile money on the order card", () => {
     open();
     expect(await screen.findByText("Payment failed")).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText("Not paid")).toBeTruthy();
+    expect(screen.queryByText(/Received/)).toBeNull();
     expect(screen.getByRole("button", { name: "Pay again" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Pay cash at the door" })).toBeTruthy();
   });
 
   it.each([
