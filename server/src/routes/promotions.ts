@@ -22,7 +22,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     },
     async (_request, reply) => {
       catalogueReply(reply as FastifyReply, true);
-      const coupons = await store.activeCoupons(ctx.now().toISOString());
+      const coupons = await store.coupons.active(ctx.now().toISOString());
       return { promotions: coupons.map(({ active: _active, ...c }) => c) };
     },
   );
@@ -39,7 +39,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     async (request) => {
       const code = request.body.code.trim();
       if (code === "") throw badRequest("coupon_empty");
-      const coupon = await store.coupon(code);
+      const coupon = await store.coupons.byCode(code);
       const discount = couponDiscount(coupon, request.body.subtotal, ctx.now());
       return { code: coupon?.code ?? code, discount };
     },

@@ -272,13 +272,4 @@ export abstract class Repository {
   protected catchUp(): Promise<void> {
     return this.core.catchUp();
   }
-
-  /** Runs `fn` on this repository inside one transaction (or the one already open). */
-  protected transaction<T>(fn: (repo: this) => Promise<T>): Promise<T> {
-    return this.core.transaction((core) => {
-      if (core === this.core) return fn(this);
-      const Same = this.constructor as new (core: StoreCore) => this;
-      return fn(new Same(core));
-    });
-  }
 }

@@ -22,9 +22,16 @@ import {
 } from "../rows.ts";
 
 /** Restaurants, their menus and reviews, the nearest index and the page caches. */
-export class CatalogueRepository extends Repository {
-  insertRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
-    return this.transaction((tx) => tx.writeRestaurant(r, menu));
+export class RestaurantsRepository extends Repository {
+  /** This repository inside one transaction (or the one already open). */
+  private tx<T>(fn: (repo: RestaurantsRepository) => Promise<T>): Promise<T> {
+    return this.core.transaction((core) =>
+      fn(core === this.core ? this : new RestaurantsRepository(core)),
+    );
+  }
+
+  insert(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+    return this.tx((tx) => tx.writeRestaurant(r, menu));
   }
 
   private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
@@ -82,8 +89,8 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Removes a restaurant with its menu, reviews and favourites; false when it has orders or is unknown. */
-  async deleteRestaurant(id: number): Promise<boolean> {
-    return this.transaction(async (tx) => {
+  async delete(id: number): Promise<boolean> {
+    return this.tx(async (tx) => {
       const used = await tx.db
         .selectFrom("orders")
         .select("id")
@@ -123,7 +130,7 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Ids of the restaurants that pass the filters: sponsored first, then best rated. */
-  async rankedRestaurantIds(q: SearchQuery & { limit: number }): Promise<number[]> {
+  async rankedIds(q: SearchQuery & { limit: number }): Promise<number[]> {
     const hot = this.hot;
     if (hot) return hot.rankedRestaurantIds({ ...this.hotFilter(q), limit: q.limit });
     const rows = await this.filtered(q)
@@ -141,7 +148,7 @@ export class CatalogueRepository extends Repository {
    * `limit`, from the in-memory grid, which the change feed keeps current.
    * @param cost where the search adds what it passed over, for reports
    */
-  async nearestRestaurants(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
+  async nearest(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
     const s = this.state;
     if (!s.nearLoaded) {
       s.nearWanted = true;
@@ -169,7 +176,7 @@ export class CatalogueRepository extends Repository {
     };
   }
 
-  async restaurantsByIds(ids: number[]): Promise<RestaurantRecord[]> {
+  async byIds(ids: number[]): Promise<RestaurantRecord[]> {
     const now = Date.now();
     const found: RestaurantRecord[] = [];
     const missing: number[] = [];
@@ -193,7 +200,7 @@ export class CatalogueRepository extends Repository {
     return found;
   }
 
-  async restaurant(id: number): Promise<RestaurantRecord | undefined> {
+  async get(id: number): Promise<RestaurantRecord | undefined> {
     const now = Date.now();
     const hit = this.cache.get(id, now);
     if (hit) return hit;
@@ -209,7 +216,7 @@ export class CatalogueRepository extends Repository {
     return row && this.cache.put(toRestaurant(row), now, readAt);
   }
 
-  async restaurantsOwnedBy(userId: number): Promise<RestaurantRecord[]> {
+  async ownedBy(userId: number): Promise<RestaurantRecord[]> {
     const rows = await this.db
       .selectFrom("restaurants as r")
       .select(restaurantColumns)
@@ -220,7 +227,7 @@ export class CatalogueRepository extends Repository {
   }
 
   setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const r = await tx.db
         .updateTable("restaurants")
         .set({ owner_id: userId, changed_at: Date.now() })
@@ -232,11 +239,8 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
-  updateRestaurant(
-    id: number,
-    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
-  ): Promise<boolean> {
-    return this.transaction((tx) => tx.patchRestaurant(id, patch));
+  update(id: number, patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>): Promise<boolean> {
+    return this.tx((tx) => tx.patchRestaurant(id, patch));
   }
 
   private async patchRestaurant(
@@ -276,7 +280,7 @@ export class CatalogueRepository extends Repository {
   }
 
   renameMenuItem(menuItemId: number, name: string): Promise<void> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
         .set({ name })
@@ -313,7 +317,7 @@ export class CatalogueRepository extends Repository {
     this.changed("restaurant", restaurantId);
   }
 
-  async countRestaurants(city?: string): Promise<number> {
+  async count(city?: string): Promise<number> {
     let q = this.db.selectFrom("restaurants").select((eb) => eb.fn.countAll<number>().as("n"));
     if (city !== undefined) q = q.where("city", "=", city);
     const { n } = await q.executeTakeFirstOrThrow();
@@ -389,7 +393,7 @@ export class CatalogueRepository extends Repository {
   }
 
   setAvailability(menuItemId: number, available: boolean): Promise<void> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
         .set({ available: bool(available) })
@@ -444,7 +448,7 @@ export class CatalogueRepository extends Repository {
     comment: string;
     createdAt: string;
   }): Promise<void> {
-    return this.transaction((tx) => tx.writeReview(r));
+    return this.tx((tx) => tx.writeReview(r));
   }
 
   private async writeReview(r: {
@@ -477,8 +481,8 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Rating and count follow the reviews, one decimal. */
-  refreshRestaurantRating(restaurantId: number): Promise<void> {
-    return this.transaction((tx) => tx.writeRating(restaurantId));
+  refreshRating(restaurantId: number): Promise<void> {
+    return this.tx((tx) => tx.writeRating(restaurantId));
   }
 
   private async writeRating(restaurantId: number): Promise<void> {
