@@ -38,8 +38,6 @@ export class AccountsRepository extends Repository {
   }
 
   byId(id: number): Promise<UserRecord | undefined> {
-    const hot = this.hot;
-    if (hot) return Promise.resolve(hot.userById(id));
     return this.userQuery().where("id", "=", id).executeTakeFirst();
   }
 

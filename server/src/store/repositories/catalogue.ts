@@ -1,25 +1,19 @@
-import { sql } from "kysely";
+import { sql, type Insertable, type Updateable } from "kysely";
 import { Repository } from "../core.ts";
+import { restaurantColumns, restaurantValues, toRestaurant } from "../restaurantTable.ts";
+import type { DB } from "../schema.ts";
 import type { NearAnswer, NearCost, NearQuery } from "../nearIndex.ts";
 import type {
   RestaurantRecord,
   NewRestaurant,
+  RestaurantPatch,
   MenuItemRecord,
   NewMenuItem,
   ReviewRecord,
   PopularDishRecord,
   SearchQuery,
 } from "../records.ts";
-import {
-  restaurantColumns,
-  toRestaurant,
-  openAtSql,
-  likePattern,
-  bool,
-  toMenuItem,
-  foldText,
-  type SearchRow,
-} from "../rows.ts";
+import { openAtSql, likePattern, bool, toMenuItem, foldText, type SearchRow } from "../rows.ts";
 
 /** Restaurants, their menus and reviews, the nearest index and the page caches. */
 export class RestaurantsRepository extends Repository {
@@ -39,28 +33,10 @@ export class RestaurantsRepository extends Repository {
     const { id } = await this.db
       .insertInto("restaurants")
       .values({
-        name: r.name,
-        emoji: r.emoji,
-        cuisine: r.cuisine,
-        area: r.area,
-        city: r.city,
-        description: r.description,
-        lat: r.lat,
-        lng: r.lng,
-        delivery_minutes: r.deliveryMinutes,
-        delivery_fee: r.deliveryFee,
-        min_order: r.minOrder,
-        rating: r.rating ?? 0,
-        reviews_count: r.reviewsCount ?? 0,
-        sponsored: bool(r.sponsored),
-        open_time: r.openTime,
-        close_time: r.closeTime,
-        open_min: r.openMin,
-        close_min: r.closeMin,
+        ...restaurantValues({ rating: 0, reviewsCount: 0, ...r }),
         search_text: foldText(search),
-        owner_id: r.ownerId,
         changed_at: Date.now(),
-      })
+      } as Insertable<DB["restaurants"]>)
       .returning("id")
       .executeTakeFirstOrThrow();
     if (menu.length > 0) {
@@ -159,8 +135,6 @@ export class RestaurantsRepository extends Repository {
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
   async searchRows(): Promise<SearchRow[]> {
-    const hot = this.hot;
-    if (hot) return hot.restaurantsChangedSince(-1);
     return this.db
       .selectFrom("restaurants as r")
       .select([...restaurantColumns, "r.search_text", "r.changed_at"])
@@ -187,14 +161,11 @@ export class RestaurantsRepository extends Repository {
     }
     if (missing.length > 0) {
       const readAt = this.cache.generation;
-      const hot = this.hot;
-      const rows = hot
-        ? hot.restaurantsByIds(missing)
-        : await this.db
-            .selectFrom("restaurants as r")
-            .select(restaurantColumns)
-            .where("r.id", "in", missing)
-            .execute();
+      const rows = await this.db
+        .selectFrom("restaurants as r")
+        .select(restaurantColumns)
+        .where("r.id", "in", missing)
+        .execute();
       for (const row of rows) found.push(this.cache.put(toRestaurant(row), now, readAt));
     }
     return found;
@@ -205,14 +176,11 @@ export class RestaurantsRepository extends Repository {
     const hit = this.cache.get(id, now);
     if (hit) return hit;
     const readAt = this.cache.generation;
-    const hot = this.hot;
-    const row = hot
-      ? hot.restaurant(id)
-      : await this.db
-          .selectFrom("restaurants as r")
-          .select(restaurantColumns)
-          .where("r.id", "=", id)
-          .executeTakeFirst();
+    const row = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.id", "=", id)
+      .executeTakeFirst();
     return row && this.cache.put(toRestaurant(row), now, readAt);
   }
 
@@ -239,37 +207,15 @@ export class RestaurantsRepository extends Repository {
   }
 
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
-  update(id: number, patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>): Promise<boolean> {
+  update(id: number, patch: RestaurantPatch): Promise<boolean> {
     return this.tx((tx) => tx.patchRestaurant(id, patch));
   }
 
-  private async patchRestaurant(
-    id: number,
-    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
-  ): Promise<boolean> {
+  private async patchRestaurant(id: number, patch: RestaurantPatch): Promise<boolean> {
     const p = patch;
     const r = await this.db
       .updateTable("restaurants")
-      .set({
-        ...(p.name !== undefined && { name: p.name }),
-        ...(p.emoji !== undefined && { emoji: p.emoji }),
-        ...(p.cuisine !== undefined && { cuisine: p.cuisine }),
-        ...(p.area !== undefined && { area: p.area }),
-        ...(p.description !== undefined && { description: p.description }),
-        ...(p.lat !== undefined && { lat: p.lat }),
-        ...(p.lng !== undefined && { lng: p.lng }),
-        ...(p.deliveryMinutes !== undefined && { delivery_minutes: p.deliveryMinutes }),
-        ...(p.deliveryFee !== undefined && { delivery_fee: p.deliveryFee }),
-        ...(p.minOrder !== undefined && { min_order: p.minOrder }),
-        ...(p.rating !== undefined && { rating: p.rating }),
-        ...(p.reviewsCount !== undefined && { reviews_count: p.reviewsCount }),
-        ...(p.sponsored !== undefined && { sponsored: bool(p.sponsored) }),
-        ...(p.openTime !== undefined && { open_time: p.openTime }),
-        ...(p.closeTime !== undefined && { close_time: p.closeTime }),
-        ...(p.openMin !== undefined && { open_min: p.openMin }),
-        ...(p.closeMin !== undefined && { close_min: p.closeMin }),
-        changed_at: Date.now(),
-      })
+      .set({ ...restaurantValues(p), changed_at: Date.now() } as Updateable<DB["restaurants"]>)
       .where("id", "=", id)
       .executeTakeFirst();
     if (p.name !== undefined || p.cuisine !== undefined || p.area !== undefined) {
@@ -355,8 +301,6 @@ export class RestaurantsRepository extends Repository {
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
-    const hot = this.hot;
-    if (hot) return hot.menu(restaurantId).map(toMenuItem);
     const rows = await this.menuQuery()
       .where("restaurant_id", "=", restaurantId)
       .orderBy("position")
@@ -427,8 +371,6 @@ export class RestaurantsRepository extends Repository {
   }
 
   async reviews(restaurantId: number, limit: number): Promise<ReviewRecord[]> {
-    const hot = this.hot;
-    if (hot) return hot.reviews(restaurantId, limit);
     return this.db
       .selectFrom("reviews")
       .select(["id", "rating", "comment", "name", "created_at as createdAt"])
