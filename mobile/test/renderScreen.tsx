@@ -14,6 +14,7 @@ import { ServerStateProvider } from "../src/app/ServerState";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
 import { useLanding } from "../src/navigation/landing";
+import { NoticeHost } from "../src/ui/notice";
 
 export interface Preset {
   user?: User;
@@ -134,6 +135,7 @@ export function renderScreen(
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <NoticeHost />
               <AlertHost />
             </ApplyPreset>
           </CartProvider>

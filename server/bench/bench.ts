@@ -8,7 +8,6 @@ import { buildApp } from "../src/app.ts";
 import { openStore } from "../src/store/index.ts";
 import { seedDemo } from "../src/seed/demo.ts";
 import { openWindow } from "../src/domain/hours.ts";
-import { searchRestaurants } from "../src/domain/search.ts";
 import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
@@ -64,7 +63,7 @@ async function fill(store: Store): Promise<void> {
           { length: 5 },
           () => keys[Math.floor(rand() * keys.length)]!,
         ).filter((k, j, a) => a.indexOf(k) === j);
-        await tx.insertRestaurant(
+        await tx.restaurants.insert(
           {
             name: `Cuisine ${city} ${i}`,
             emoji: "🍲",
@@ -318,8 +317,8 @@ async function main() {
     },
   };
   await fill(running.store);
-  const total = await running.store.countRestaurants();
-  const doualaCount = await running.store.countRestaurants("Douala");
+  const total = await running.store.restaurants.count();
+  const doualaCount = await running.store.restaurants.count("Douala");
   console.log(
     `Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; wrk with ${WRK_THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run; log level ${settings.logLevel}.\n`,
   );
@@ -334,7 +333,7 @@ async function main() {
   // Orders come from many customers: one account's orders are placed one after another.
   const customers: string[] = [];
   for (let i = 0; i < 200; i++) {
-    const u = await opened.store.createUser(
+    const u = await opened.store.accounts.create(
       {
         name: `Bench ${i}`,
         email: `bench-${i}@bench.cm`,
@@ -417,7 +416,6 @@ async function main() {
       extra: { headers: GZIP },
       floor: await floorOf(firstPage, true),
       zipCeiling: await zipCeilingOf(firstPage),
-      target: 0.4,
     },
     {
       name: `GET ${cityPage} (the same for all: gzip kept)`,
@@ -476,17 +474,22 @@ async function main() {
   print(rows, bare);
 
   // What the nearest search reads, against the table.
-  const probe = await searchRestaurants(running.store, {
-    city: "Douala",
-    text: "ndol",
-    near: { lat: 4.0511, lng: 9.7679 },
-    limit: settings.restaurantsLimit,
-  });
-  const noText = await searchRestaurants(running.store, {
-    city: "Douala",
-    near: { lat: 4.0511, lng: 9.7679 },
-    limit: settings.restaurantsLimit,
-  });
+  const costOf = async (text: string | undefined) => {
+    const cost = { examined: 0, measured: 0, cells: 0 };
+    await running.store.restaurants.nearest(
+      {
+        city: "Douala",
+        text,
+        sponsored: "first",
+        from: { lat: 4.0511, lng: 9.7679 },
+        limit: settings.restaurantsLimit,
+      },
+      cost,
+    );
+    return cost;
+  };
+  const probe = await costOf("ndol");
+  const noText = await costOf(undefined);
   console.log(
     `\nNearest search: with q=ndol it passes over ${probe.examined} restaurants in ${probe.cells} grid cells and works out the distance of the ${probe.measured} whose texts match; without text ${noText.examined} in ${noText.cells} cells (${noText.measured} distances). Table: ${total} rows, ${doualaCount} in Douala.`,
   );

@@ -26,6 +26,10 @@ import type {
   RiderStatusRequest,
   StatementReply,
   SupportReply,
+  NotificationPreferencesReply,
+  NotificationPreferencesRequest,
+  PushSubscriptionRequest,
+  PushSubscriptionDeleteRequest,
 } from "./records";
 import { encodeSegment, request } from "./client";
 import { restaurantsPath } from "./query";
@@ -37,6 +41,9 @@ const seg = encodeSegment;
 const authed = { auth: true } as const;
 const post = (body: unknown, auth = false) => ({ method: "POST", body, auth });
 /** One key per order attempt, so a retry returns the first order instead of placing another. */
+/** A request made with a token held aside (one already dropped at sign-out), never the current one. */
+const as = (held: string | undefined) =>
+  held ? { auth: false, headers: { Authorization: `Bearer ${held}` } } : {};
 const keyed = (key: string | undefined) => (key ? { headers: { "Idempotency-Key": key } } : {});
 
 export const api = {
@@ -48,7 +55,8 @@ export const api = {
   verifyPhoneCode: (body: PhoneVerifyRequest): Reply<AuthReply> =>
     request("/auth/phone/verify", post(body)),
   me: (): Promise<MeReply & Record<string, unknown>> => request("/me", authed),
-  logout: (): Reply<Record<string, unknown>> => request("/auth/logout", post(undefined, true)),
+  logout: (held?: string): Reply<Record<string, unknown>> =>
+    request("/auth/logout", { ...post(undefined, true), ...as(held) }),
 
   restaurants: (filters?: RestaurantFilters | Record<string, unknown>): Reply<RestaurantsReply> =>
     request(restaurantsPath(filters as Record<string, unknown> | undefined)),
@@ -56,7 +64,7 @@ export const api = {
   popularDishes: (): Reply<PopularDishesReply> => request("/restaurants/meta/popular-dishes"),
   promotions: (): Reply<Record<string, unknown>> => request("/promotions"),
   validateCoupon: (code: string, subtotal: number): Reply<CouponReply> =>
-    request("/promotions/validate", post({ code, subtotal })),
+    request("/promotions/validate", post({ code, subtotal }, true)),
 
   createOrder: (body: OrderRequest, idempotencyKey?: string): Reply<OrderReply> =>
     request("/orders", { ...post(body, true), ...keyed(idempotencyKey) }),
@@ -108,6 +116,20 @@ export const api = {
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
+
+  getNotificationPreferences: (): Reply<NotificationPreferencesReply> =>
+    request("/me/notifications", authed),
+  setNotificationPreferences: (
+    body: NotificationPreferencesRequest,
+  ): Reply<NotificationPreferencesReply> =>
+    request("/me/notifications", { method: "PATCH", body, auth: true }),
+  savePushSubscription: (body: PushSubscriptionRequest): Reply<Record<string, unknown>> =>
+    request("/me/push-subscriptions", post(body, true)),
+  deletePushSubscription: (
+    body: PushSubscriptionDeleteRequest,
+    held?: string,
+  ): Reply<Record<string, unknown>> =>
+    request("/me/push-subscriptions", { method: "DELETE", body, auth: true, ...as(held) }),
 
   // Signed in, the token goes along: Bako then answers about the customer's own orders.
   supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>

@@ -141,7 +141,7 @@ describe("authorisation header", () => {
     ["restaurant", () => api.restaurant(1), false],
     ["popularDishes", () => api.popularDishes(), false],
     ["promotions", () => api.promotions(), false],
-    ["validateCoupon", () => api.validateCoupon("X", 1), false],
+    ["validateCoupon", () => api.validateCoupon("X", 1), true],
     // Signed in, Bako answers about the caller's own orders.
     ["supportChat", () => api.supportChat("hi", "en"), true],
     ["me", () => api.me(), true],
@@ -178,11 +178,23 @@ describe("authorisation header", () => {
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
     ["riderEarnings", () => api.riderEarnings(), true],
+    ["getNotificationPreferences", () => api.getNotificationPreferences(), true],
+    ["setNotificationPreferences", () => api.setNotificationPreferences({ push: false }), true],
+    [
+      "savePushSubscription",
+      () => api.savePushSubscription({ type: "expo", token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
+    [
+      "deletePushSubscription",
+      () => api.deletePushSubscription({ token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
   ];
 
-  it("covers all thirty-four operations", () => {
+  it("covers all thirty-eight operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(34);
+    expect(operations).toHaveLength(38);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -12,6 +12,24 @@ import { getToken, setRefusedTokenHandler, setToken } from "../api/client";
 import type { User } from "../api/records";
 import { deviceStore } from "./deviceStore";
 import { keepSession, readSession } from "./kept";
+import { currentDevice, pushDevice } from "../notify/push";
+
+/** Saves this device for push to the account just signed in, when it already allows push. */
+async function saveDevice(): Promise<void> {
+  // Nothing to ask the server on a device that never took push.
+  if (!(await currentDevice().catch(() => null))) return;
+  const prefs = (await api.getNotificationPreferences()).preferences;
+  if (!prefs?.push) return;
+  const device = await pushDevice(false, prefs.webPushKey ?? null);
+  if (device && device !== "blocked") await api.savePushSubscription(device);
+}
+
+/** Stops push to this device, then ends the session, with the token the phone has already dropped. */
+async function endSession(held: string): Promise<void> {
+  const device = await currentDevice().catch(() => null);
+  if (device) await api.deletePushSubscription(device, held).catch(() => undefined);
+  await api.logout(held);
+}
 
 export interface SignInReply {
   token?: unknown;
@@ -49,6 +67,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(next);
     setGuest(false);
     keepSession(deviceStore, token && next ? { token, user: next } : null);
+    if (token) saveDevice().catch(() => undefined);
   }, []);
   const enterGuest = useCallback(() => {
     setGuest(true);
@@ -57,8 +76,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     keepSession(deviceStore, { guest: true });
   }, []);
   const signOut = useCallback(() => {
-    // The server ends the session; the phone forgets the token at once, whatever the network does.
-    if (getToken()) api.logout().catch(() => undefined);
+    // The server ends the session and this device's push with it; the phone forgets the token at
+    // once, whatever the network does.
+    const held = getToken();
+    if (held) endSession(held).catch(() => undefined);
     setUser(null);
     setGuest(false);
     setToken(null);

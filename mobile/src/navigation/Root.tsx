@@ -9,14 +9,20 @@ import Rider from "../screens/Rider";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "../app/AuthContext";
-import { useLang } from "../app/LanguageContext";
 import { backControl } from "./backControl";
 import { brandHeader } from "./headers";
 import { useLanding } from "./landing";
+import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
+import { NoticeLinks } from "./NoticeLinks";
 import type { RootStackParamList } from "./types";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Landing() {
+  useLanding(true);
+  return null;
+}
 
 export default function Root() {
   const { user, guest } = useAuth();
@@ -28,41 +34,45 @@ export default function Root() {
   if (session.signedIn === newVisitor) {
     setSession({ signedIn: !newVisitor, count: session.count + (newVisitor ? 1 : 0) });
   }
-  useLanding(true);
   return (
-    <Stack.Navigator
-      screenOptions={({ navigation }) => ({
-        ...brandHeader,
-        ...backControl(t("back"), () => navigation.goBack()),
-      })}
-    >
-      {newVisitor ? (
-        <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
-      ) : null}
-      {/* A new key on sign-out drops the signed-in tabs, so the visitor lands on Welcome again. */}
-      <Stack.Screen
-        name="Main"
-        component={MainTabs}
-        navigationKey={newVisitor ? "visitor" : "member"}
-        options={{ headerShown: false }}
-      />
-      <Stack.Group navigationKey={`session-${session.count}`}>
+    <>
+      {/* Before the notification links: a sign-in lands first, then a tapped link opens its order. */}
+      <Landing />
+      <NoticeLinks />
+      <Stack.Navigator
+        screenOptions={({ navigation }) => ({
+          ...brandHeader,
+          ...backControl(t("back"), () => navigation.goBack()),
+        })}
+      >
+        {newVisitor ? (
+          <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
+        ) : null}
+        {/* A new key on sign-out drops the signed-in tabs, so the visitor lands on Welcome again. */}
         <Stack.Screen
-          name="RestaurantDetail"
-          component={RestaurantDetail}
-          options={{ title: "FufuGo42" }}
+          name="Main"
+          component={MainTabs}
+          navigationKey={newVisitor ? "visitor" : "member"}
+          options={{ headerShown: false }}
         />
-        <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
-        <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
-        <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
-        <Stack.Screen
-          name="SupportChat"
-          component={SupportChat}
-          options={{ title: t("helpCenter") }}
-        />
-        <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
-        <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
-      </Stack.Group>
-    </Stack.Navigator>
+        <Stack.Group navigationKey={`session-${session.count}`}>
+          <Stack.Screen
+            name="RestaurantDetail"
+            component={RestaurantDetail}
+            options={{ title: "FufuGo42" }}
+          />
+          <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
+          <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+          <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+          <Stack.Screen
+            name="SupportChat"
+            component={SupportChat}
+            options={{ title: t("helpCenter") }}
+          />
+          <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
+          <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </>
   );
 }

@@ -71,7 +71,7 @@ it("add-on chips tell the browser which are checked", () => {
   const boxes = [...host.querySelectorAll('[role="checkbox"]')];
   expect(boxes.map((box) => [box.textContent, box.getAttribute("aria-checked")])).toEqual([
     ["Miondo +300\u00a0FCFA", "false"],
-    ["Plantain +500\u00a0FCFA", "true"],
+    ["✓Plantain +500\u00a0FCFA", "true"],
   ]);
 });
 

@@ -1,22 +1,24 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type {
-  Accounts,
-  Catalogue,
-  Coupons,
-  OrderKey,
-  OrderRecord,
-  Orders,
-  Riders,
-} from "../store/index.ts";
+import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
+import type { OrderEvents } from "../events/publish.ts";
+import type { Language } from "../http/messages.ts";
+import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../payments/phone.ts";
-import { assertTotalAllowed } from "../trust/orders.ts";
+import { displayNumber } from "../trust/phone.ts";
+import { assertTotalAllowed, placeGuarded } from "../trust/orders.ts";
+import {
+  askForPayment,
+  assertPayable,
+  payerFor,
+  resumePayment,
+  type PaymentsHolder,
+} from "../payments/orderPayments.ts";
 import {
   customerNotices,
   kitchenNotices,
@@ -25,10 +27,10 @@ import {
   queueNotices,
   riderNotices,
 } from "../notify/rules.ts";
-import type { DbHolder } from "../notify/repository.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
-export interface PlaceOrder {
+/** A priced order to store: what the customer asked, checked, with the number to debit. */
+interface PricedOrder {
   customerId: number;
   restaurantId: number;
   lines: RequestedLine[];
@@ -50,20 +52,20 @@ export interface PlaceOrder {
 export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
-export async function placeOrder(
-  store: Catalogue & Coupons & Orders,
+async function priceAndStore(
+  store: Store,
   settings: Settings,
-  p: PlaceOrder,
+  p: PricedOrder,
   now: Date,
 ): Promise<OrderRecord> {
-  const restaurant = await store.restaurant(p.restaurantId);
+  const restaurant = await store.restaurants.get(p.restaurantId);
   if (!restaurant) throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
   if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
     throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
-  const dishes = await store.menuItems(restaurant.id, wanted);
+  const dishes = await store.restaurants.menuItems(restaurant.id, wanted);
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
@@ -76,7 +78,7 @@ export async function placeOrder(
   let discount = 0;
   let couponCode: string | null = null;
   if (p.couponCode !== null) {
-    const coupon = await store.coupon(p.couponCode);
+    const coupon = await store.coupons.byCode(p.couponCode);
     discount = couponDiscount(coupon, subtotal, now);
     couponCode = coupon?.code ?? null;
   }
@@ -110,7 +112,7 @@ export async function placeOrder(
   const outbox = kitchenSees(placed.paymentStatus)
     ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
     : undefined;
-  const id = await store.insertOrder(outbox ? { ...placed, outbox } : placed, p.key);
+  const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   return {
@@ -139,9 +141,81 @@ export async function placeOrder(
   };
 }
 
+/** What a customer asks for at checkout, or by ordering an earlier order again. */
+export interface OrderAsk {
+  restaurantId: number;
+  lines: RequestedLine[];
+  deliveryAddress: string;
+  deliveryLat: number | null;
+  deliveryLng: number | null;
+  paymentMethod: string;
+  couponCode: string | null;
+  /** The cart's phone in E.164 form, checked; null when none was given. */
+  phone: string | null;
+}
+
+/** What placing an order stands on. */
+export interface OrderServices {
+  store: Store;
+  settings: Settings;
+  events: OrderEvents;
+  payments: PaymentsHolder;
+  now: () => Date;
+}
+
+export interface Checkout {
+  /** The request's `Idempotency-Key`, when it sent one. */
+  key: string | undefined;
+  /** What was asked, to tell a retry from another order under the same key. */
+  request: unknown;
+  /** The customer's language, for the payment request and messages outside the app. */
+  lang: Language;
+}
+
+/**
+ * Places an order: the account's caps and the key's replay guard, the price from today's menu,
+ * the order stored with its key, the change published, then the mobile-money request. A replay
+ * answers with the first order and asks for its payment only if that first try never did (it
+ * stopped between its commit and its payment request).
+ */
+export async function placeOrder(
+  { store, settings, events, payments, now: clock }: OrderServices,
+  customer: UserRecord,
+  ask: OrderAsk,
+  checkout: Checkout,
+): Promise<{ order: OrderRecord; replayed: boolean }> {
+  const now = clock();
+  assertPayable(payments, ask.paymentMethod);
+  const payer = payerFor(ask.paymentMethod, ask.phone, customer.phone);
+  const { order, replayed } = await placeGuarded(
+    store,
+    settings.trust,
+    {
+      customerId: customer.id,
+      key: checkout.key,
+      request: checkout.request,
+      couponCode: ask.couponCode,
+    },
+    now,
+    (tx, key) =>
+      priceAndStore(
+        tx,
+        settings,
+        { customerId: customer.id, ...ask, payer, key, lang: checkout.lang },
+        now,
+      ),
+  );
+  if (!replayed) await events.changed(order.id, "placed", { order, customer });
+  if (payer === null) return { order, replayed };
+  faultPoint("order_committed");
+  if (replayed) await resumePayment(payments, store, order, checkout.lang);
+  else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
+  return { order: (await store.orders.byId(order.id)) ?? order, replayed };
+}
+
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: AssignStore & { transaction<T>(fn: (tx: AssignStore) => Promise<T>): Promise<T> },
+  store: Store,
   settings: Settings,
   order: OrderRecord,
   now: Date,
@@ -149,14 +223,14 @@ export async function assignRider(
   if (order.riderId !== null) return true;
   // The rider and the messages telling the rider and the customer commit together.
   const riderId = await store.transaction(async (tx) => {
-    const id = await tx.assignLeastBusyRider(
+    const id = await tx.riders.assignLeastBusy(
       order.id,
       order.restaurantCity,
       settings.riderPay,
       now.toISOString(),
     );
     if (id === undefined) return undefined;
-    const rider = await tx.userById(id);
+    const rider = await tx.accounts.byId(id);
     await queueNotices(
       tx,
       [
@@ -172,18 +246,18 @@ export async function assignRider(
   return riderId !== undefined;
 }
 
-type AssignStore = Riders & Pick<Accounts, "userById"> & DbHolder;
-
 /** Hands out the orders accepted while no rider served the rider's cities; announces each. */
 export async function assignWaitingOrders(
-  store: Orders & Parameters<typeof assignRider>[0] & Pick<Accounts, "riderCities">,
+  store: Store,
   settings: Settings,
   events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
   riderId: number,
   now: Date,
 ): Promise<void> {
-  for (const { id } of await store.unassignedOrders(await store.riderCities(riderId))) {
-    const order = await store.order(id);
+  for (const { id } of await store.riders.unassignedOrders(
+    await store.accounts.riderCities(riderId),
+  )) {
+    const order = await store.orders.byId(id);
     if (order && (await assignRider(store, settings, order, now)))
       await events.changed(id, "rider_assigned");
   }

@@ -1,9 +1,9 @@
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { Orders, Riders } from "../store/index.ts";
+import type { Store } from "../store/index.ts";
 import type { Language } from "./types.ts";
 
-type Sales = Awaited<ReturnType<Orders["ownerSales"]>>;
+type Sales = Awaited<ReturnType<Store["orders"]["ownerSales"]>>;
 
 const NBSP = "\u00a0";
 
@@ -53,19 +53,15 @@ export function statementOf(sales: Sales, commissionRate: number, lang: Language
 }
 
 export async function statement(
-  store: Pick<Orders, "ownerSales">,
+  store: Store,
   settings: Settings,
   ownerId: number,
   lang: Language = "en",
 ) {
-  return statementOf(await store.ownerSales(ownerId), settings.commissionRate, lang);
+  return statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate, lang);
 }
 
-export async function riderEarnings(
-  store: Pick<Riders, "riderEarnings">,
-  settings: Settings,
-  riderId: number,
-) {
-  const { total, count } = await store.riderEarnings(riderId);
+export async function riderEarnings(store: Store, settings: Settings, riderId: number) {
+  const { total, count } = await store.riders.earnings(riderId);
   return { totalEarnings: total, completedDeliveries: count, perDelivery: settings.riderPay };
 }

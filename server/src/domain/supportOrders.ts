@@ -69,20 +69,20 @@ const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? "";
 
 /** The asker's open orders as Bako speaks of them, newest first, with whom to call. */
 export async function openOrderBriefs(
-  store: Pick<Store, "ordersOfCustomer" | "restaurant" | "userById">,
+  store: Store,
   customerId: number,
   now: Date,
 ): Promise<OrderBrief[]> {
-  const orders = (await store.ordersOfCustomer(customerId, 20)).filter((o) =>
+  const orders = (await store.orders.ofCustomer(customerId, 20)).filter((o) =>
     OPEN.includes(o.status),
   );
   const briefs: OrderBrief[] = [];
   for (const o of orders.slice(0, 3)) {
-    const restaurant: RestaurantRecord | undefined = await store.restaurant(o.restaurantId);
+    const restaurant: RestaurantRecord | undefined = await store.restaurants.get(o.restaurantId);
     // The rider's number only while they carry this order toward the asker.
     const rider =
       o.riderId !== null && ["accepted", "preparing", "picked_up"].includes(o.status)
-        ? await store.userById(o.riderId)
+        ? await store.accounts.byId(o.riderId)
         : undefined;
     const riderPhone = rider ? (rider.phone ?? rider.loginPhone) : null;
     briefs.push({

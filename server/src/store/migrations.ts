@@ -13,7 +13,7 @@ import {
   paymentsMigration,
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
-import { notifyMigration } from "../notify/migration.ts";
+import { notifyMigration, pushSessionsMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -352,7 +352,8 @@ const migrations: Record<string, Migration> = {
   "0013_payment_rechecks": paymentRecheckMigration,
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
-  "0016_catalogue_in_french": {
+  "0016_push_sessions": pushSessionsMigration,
+  "0017_catalogue_in_french": {
     // The catalogue's own texts in both languages (each kitchen's number came with the outbox).
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {

@@ -4,7 +4,7 @@ import type { Translate } from "../../i18n";
 import { telUrl } from "../../ui/contact";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { freshSuggestions, TOPICS, whatsappUrl, type ChatContact } from "./chat";
 import { useSupportChat } from "./useSupportChat";
 
@@ -125,6 +125,7 @@ export default function SupportChat({ navigation }: RootScreenProps<"SupportChat
           style={styles.input}
           accessibilityLabel={t("helpPlaceholder")}
           placeholder={t("helpPlaceholder")}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           returnKeyType="send"
           value={chat.input}
           onChangeText={chat.setInput}
