@@ -4,8 +4,8 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { keepFailureScreens, PLACES, signInAs, signInToConsole } from "../src/journey.ts";
 import {
-  answerAlert,
   button,
+  seeNotice,
   openPhone,
   restaurantCard,
   tab,
@@ -72,7 +72,7 @@ describe("kept on the device, and partners where they work", () => {
           await page.getByRole("radio", { name: `📍 ${place.city}` }).click();
           await restaurantCard(page, place.restaurant).click();
           await button(page, `+ ${t("add")} Ndolé crevettes`).click();
-          await answerAlert(page);
+          await seeNotice(page, `🛒 ${t("added")}`);
           await button(page, `🛒 ${t("viewCart")} (1)`).waitFor();
 
           await page.reload();

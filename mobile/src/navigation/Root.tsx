@@ -36,9 +36,6 @@ export default function Root() {
   }
   return (
     <>
-      {/* Before the notification links: a sign-in lands first, then a tapped link opens its order. */}
-      <Landing />
-      <NoticeLinks />
       <Stack.Navigator
         screenOptions={({ navigation }) => ({
           ...brandHeader,
@@ -73,6 +70,10 @@ export default function Root() {
           <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
         </Stack.Group>
       </Stack.Navigator>
+      {/* After the stack is there, and before the notification links: a sign-in lands first,
+          then a tapped link opens its order. */}
+      <Landing />
+      <NoticeLinks />
     </>
   );
 }
