@@ -196,7 +196,7 @@ describe("live operations", () => {
       await button(r, t("markArrived")).click();
       const arrivedAt = Date.now();
       await visibleText(r, t("arrivalReported")).waitFor(LIVE);
-      await shows(c, t("riderArrived"), arrivedAt, "customer: the rider has arrived");
+      await shows(c, t("riderAtRestaurant"), arrivedAt, "customer: the rider is at the restaurant");
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 
       await button(c, t("cancel")).click();
