@@ -141,7 +141,7 @@ describe("app shell", () => {
       await act(async () => nav.navigate("Cart"));
       fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
       fireEvent.press(screen.getByText("Confirm order — 3 300 FCFA"));
-      await waitFor(() => expect(alerts.last()?.title).toBe("Order placed!"));
+      await waitFor(() => expect(alerts.last()?.title).toBe("Approve the payment on your phone"));
       await alerts.press("OK");
       expect(currentRoute()).toBe("Orders");
 
