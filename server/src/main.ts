@@ -1,10 +1,12 @@
 import cluster, { type Worker } from "node:cluster";
-import { loadSettingsOrExit } from "./settings.ts";
+import { demoModeLine, loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 import { openStore } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 
 const settings = loadSettingsOrExit();
+const demoMode = demoModeLine(settings);
+if (demoMode && cluster.isPrimary) console.warn(demoMode);
 
 if (settings.webConcurrency > 1 && cluster.isPrimary) {
   if (settings.redisUrl === "") {

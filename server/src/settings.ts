@@ -149,8 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
     webConcurrency,
-    seedDemo: bool(env, "SEED_DEMO", !production),
-    otpEcho: bool(env, "OTP_ECHO", !production),
+    // Demo conveniences are off unless asked for: `npm start` (the demo profile) and the tests do.
+    seedDemo: bool(env, "SEED_DEMO", false),
+    otpEcho: bool(env, "OTP_ECHO", false),
     demoEmail: email(env, "DEMO_EMAIL", "demo@fufugo42.cm"),
     demoPassword,
     demoMerchantEmail: email(env, "DEMO_MERCHANT_EMAIL", "merchant@fufugo42.cm"),
@@ -166,6 +167,16 @@ export function loadSettings(env: Env = process.env): Settings {
     trust: loadTrustSettings(env),
     hsts: bool(env, "HSTS", false),
   };
+}
+
+/** The one line a server with demo conveniences on prints at start, or "" when none is on. */
+export function demoModeLine(s: Pick<Settings, "otpEcho" | "seedDemo">): string {
+  const on = [
+    s.otpEcho &&
+      "OTP_ECHO (phone sign-in codes are sent back in the reply, so anyone can sign in to any phone account)",
+    s.seedDemo && "SEED_DEMO (an empty database gets the demo accounts with their known password)",
+  ].filter(Boolean);
+  return on.length === 0 ? "" : `Demo mode: ${on.join("; ")}. Not for a public server.`;
 }
 
 /** For the entry points: a bad setting stops the process with its message, not a stack. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { loadSettingsOrExit } from "./settings.ts";
+import { demoModeLine, loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
 
@@ -105,9 +105,10 @@ if (running.payments.sandbox) {
   console.log(`  not enough funds    ${p.insufficient_funds.mtn}  ${p.insufficient_funds.orange}`);
   console.log(`  never answers       ${p.never_answer.mtn}  ${p.never_answer.orange}`);
 }
-console.log(
-  `Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`,
-);
+console.log(`Coupons: WELCOME10, FUFU500.`);
+const demoMode = demoModeLine(settings);
+if (demoMode) console.log(demoMode);
+console.log(line);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -98,6 +98,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   field_latitude: { field: "lat" },
   field_longitude: { field: "lng" },
   field_id: { field: "id" },
+  field_nul: { field: "deliveryAddress" },
   field_cursor: { field: "cursor" },
   field_choice: { field: "type", values: ["restaurant", "dish"] },
   field_type: { field: "subtotal", type: "integer" },
