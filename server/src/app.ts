@@ -33,7 +33,13 @@ import { supportRoutes } from "./routes/support.ts";
 import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
-import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
+import {
+  clientErrorHandler,
+  deadlineCheckEvery,
+  frameworkErrors,
+  installHiddenFiles,
+  installRequestDeadline,
+} from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
@@ -72,7 +78,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? false
         : { level: settings.logLevel, redact: ["req.headers.authorization"] },
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 15_000,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: deadlineCheckEvery(settings.requestTimeoutMs) },
     connectionTimeout: 30_000,
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
@@ -89,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
   installJsonParser(app);
   installHiddenFiles(app);
+  installRequestDeadline(app, settings.requestTimeoutMs);
 
   const bus = opts.bus ?? (await openBus(settings.redisUrl));
   if (!opts.bus) app.addHook("onClose", () => bus.close());

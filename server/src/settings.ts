@@ -36,6 +36,8 @@ export interface Settings {
   trust: TrustSettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
+  /** The longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -166,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trust: loadTrustSettings(env),
     hsts: bool(env, "HSTS", false),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
   };
 }
 
