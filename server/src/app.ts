@@ -15,7 +15,8 @@ import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts"
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
-import { Ok, replies } from "./http/schemas.ts";
+import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
+import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
 import {
   installApiWire,
   installSecurityHeaders,
@@ -93,7 +94,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setSchemaErrorFormatter(
     (errors) => new Error(errors[0]?.message ?? "The request is not valid."),
   );
-  installErrorHandler(app);
+  const health = new StoreHealth(store, settings.databaseFile);
+  health.install(app);
+  installErrorHandler(app, health);
   installJsonParser(app);
   installHiddenFiles(app);
   installRequestDeadline(app, settings.requestTimeoutMs);
@@ -181,9 +184,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
-      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
-        ok: true,
-      }));
+      api.get(
+        "/health",
+        {
+          schema: {
+            tags: ["meta"],
+            response: { ...replies(HealthReply), 503: HealthTrouble },
+          },
+        },
+        async (request, reply) => {
+          const state = await health.state();
+          if (state === "ok") return { ok: true, store: state };
+          reply.code(503).header("Retry-After", String(RETRY_AFTER[state]));
+          const code = state === "unavailable" ? "store_unavailable" : "store_cannot_write";
+          return { ok: false, store: state, ...refusalBody(request, code, undefined) };
+        },
+      );
       api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
       for (const routes of [
         authRoutes,

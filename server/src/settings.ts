@@ -16,6 +16,8 @@ export interface Settings {
   databasePoolSize: number;
   /** SQLite's commit durability: NORMAL (the default, safe in WAL mode) or FULL (every commit synced). */
   sqliteSynchronous: "NORMAL" | "FULL";
+  /** Most megabytes SQLite's write-ahead log may take before it is checkpointed and cut back. */
+  sqliteWalLimitMb: number;
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
   webConcurrency: number;
@@ -149,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseEngine,
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     sqliteSynchronous: sqliteSynchronous(env),
+    sqliteWalLimitMb: int(env, "SQLITE_WAL_LIMIT_MB", 64, 1, 65_536),
     redisUrl,
     webConcurrency,
     // Demo conveniences are off unless asked for: `npm start` (the demo profile) and the tests do.

@@ -99,6 +99,8 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   field_longitude: { field: "lng" },
   field_id: { field: "id" },
   field_nul: { field: "deliveryAddress" },
+  store_unavailable: undefined,
+  store_cannot_write: undefined,
   field_cursor: { field: "cursor" },
   field_choice: { field: "type", values: ["restaurant", "dish"] },
   field_type: { field: "subtotal", type: "integer" },

@@ -514,6 +514,17 @@ export const MESSAGES = {
     en: () => "The request was refused.",
     fr: () => "La requête a été refusée.",
   }),
+  store_unavailable: same<void>({
+    en: () => "The service is briefly unavailable. Please try again in a few seconds.",
+    fr: () =>
+      "Le service est momentanément indisponible. Veuillez réessayer dans quelques secondes.",
+  }),
+  store_cannot_write: same<void>({
+    en: () =>
+      "The server cannot save anything right now. Please try again later; what you see is still up to date.",
+    fr: () =>
+      "Le serveur ne peut rien enregistrer pour le moment. Veuillez réessayer plus tard ; ce que vous voyez reste à jour.",
+  }),
   server_error: same<void>({
     en: () => "Something went wrong on our side. Please try again.",
     fr: () => "Un problème est survenu de notre côté. Veuillez réessayer.",

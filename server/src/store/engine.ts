@@ -18,19 +18,37 @@ export interface Engine {
   close(): Promise<void>;
 }
 
+export interface SqliteOptions {
+  synchronous?: "NORMAL" | "FULL";
+  /** The write-ahead log's bound, in bytes. */
+  walLimitBytes?: number;
+}
+
+export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
 /**
  * Opens the embedded SQLite engine. Prepared statements are kept by SQL text:
  * Kysely asks for a new one on every query, and preparing is the costly part.
  */
-export function openSqlite(file: string, synchronous: "NORMAL" | "FULL" = "NORMAL"): Engine {
+export function openSqlite(file: string, options: SqliteOptions = {}): Engine {
+  const synchronous = options.synchronous ?? "NORMAL";
+  const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES;
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma(`synchronous = ${synchronous === "FULL" ? "FULL" : "NORMAL"}`);
-  raw.pragma("foreign_keys = ON");
-  raw.pragma("busy_timeout = 5000");
-  // Checkpoints run in a thread of their own (checkpointThread), not in the commit that crosses the threshold.
-  raw.pragma("wal_autocheckpoint = 0");
+  try {
+    raw.pragma("journal_mode = WAL");
+    raw.pragma(`synchronous = ${synchronous === "FULL" ? "FULL" : "NORMAL"}`);
+    raw.pragma("foreign_keys = ON");
+    raw.pragma("busy_timeout = 5000");
+    // A log left big by an earlier run (or a crash) is emptied before serving.
+    if (file !== ":memory:" && fileSize(`${file}-wal`) > walLimit) {
+      raw.pragma("wal_checkpoint(TRUNCATE)");
+    }
+    boundLog(raw, walLimit);
+  } catch (e) {
+    raw.close();
+    throw e;
+  }
   const cache = new Map<string, Database.Statement>();
   const database = {
     close: () => raw.close(),
@@ -54,10 +72,37 @@ export function openSqlite(file: string, synchronous: "NORMAL" | "FULL" = "NORMA
     sqlite: raw,
     close: async () => {
       await checkpoints?.();
-      if (raw.open) raw.pragma("wal_checkpoint(TRUNCATE)");
+      try {
+        if (raw.open) raw.pragma("wal_checkpoint(TRUNCATE)");
+      } catch {
+        // No room or busy: the log stays, and the next start checkpoints it.
+      }
       await db.destroy();
     },
   };
+}
+
+/**
+ * Keeps the write-ahead log under `limit` bytes however steady the writes. The thread's timed
+ * checkpoints copy most pages off the request path, but under a steady stream of commits they
+ * never catch the log's end, so the log is never started again and grows without end. So the
+ * committing connection also checkpoints once the log holds half the limit: with nobody else
+ * reading, that checkpoint reaches the end, the next commit starts the log from its beginning,
+ * and the file is cut back to the limit.
+ */
+function boundLog(raw: Database.Database, limit: number): void {
+  const pageSize = Number(raw.pragma("page_size", { simple: true }));
+  const frames = Math.max(16, Math.floor(limit / 2 / (pageSize + 24)));
+  raw.pragma(`wal_autocheckpoint = ${frames}`);
+  raw.pragma(`journal_size_limit = ${Math.floor(limit)}`);
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
 }
 
 /** Checkpoints the log every `ms` from a worker thread; returns the stop function. */
@@ -66,7 +111,7 @@ function checkpointThread(file: string, ms: number): () => Promise<void> {
     workerData: { file, everyMs: ms },
   });
   worker.unref();
-  // Without checkpoints the log only grows; the server goes on serving meanwhile.
+  // The committing connection bounds the log meanwhile; the server goes on serving.
   worker.on("error", () => {});
   // A checkpoint cut short is safe: the log stays until the next one.
   return async () => void (await worker.terminate());

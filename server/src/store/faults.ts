@@ -26,3 +26,43 @@ export function isUniqueViolation(e: unknown, table: string, column: string): bo
     err.message.includes(`${table}.${column}`)
   );
 }
+
+/**
+ * Trouble with the database itself rather than with the request: "unavailable" when it cannot
+ * be reached or is busy past its wait (PostgreSQL down, out of connections, SQLite locked),
+ * "cannot_write" when it answers but cannot store (a full disk, a read-only file).
+ */
+export type StoreFault = "unavailable" | "cannot_write";
+
+const NETWORK = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+]);
+// PostgreSQL: connection exceptions (class 08), too many connections, shutting down or starting.
+const PG_UNAVAILABLE = new Set(["53300", "57P01", "57P02", "57P03", "3D000"]);
+const PG_CANNOT_WRITE = new Set(["53100", "25006"]);
+// The pool's and the client's own errors carry no code.
+const PG_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+export function storeFault(e: unknown): StoreFault | undefined {
+  const err = asDriverError(e);
+  const code = typeof err.code === "string" ? err.code : "";
+  if (code.startsWith("SQLITE_")) {
+    if (/^SQLITE_(FULL|IOERR|READONLY)/.test(code)) return "cannot_write";
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return "unavailable";
+    return undefined;
+  }
+  if (PG_CANNOT_WRITE.has(code)) return "cannot_write";
+  if (NETWORK.has(code) || PG_UNAVAILABLE.has(code) || /^08/.test(code)) return "unavailable";
+  if (code === "" && typeof err.message === "string" && PG_LOST.test(err.message)) {
+    return "unavailable";
+  }
+  return undefined;
+}

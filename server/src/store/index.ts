@@ -19,6 +19,8 @@ export interface DatabaseSettings {
   databaseFile: string;
   databasePoolSize?: number;
   sqliteSynchronous?: "NORMAL" | "FULL";
+  /** SQLite's write-ahead log bound, in megabytes. */
+  sqliteWalLimitMb?: number;
 }
 
 /**
@@ -30,7 +32,11 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
   const engine: Engine = isPostgresUrl(s.databaseUrl)
     ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
-    : openSqlite(s.databaseFile, s.sqliteSynchronous);
+    : openSqlite(s.databaseFile, {
+        synchronous: s.sqliteSynchronous,
+        walLimitBytes:
+          s.sqliteWalLimitMb === undefined ? undefined : s.sqliteWalLimitMb * 1024 * 1024,
+      });
   try {
     await migrate(engine.db);
   } catch (e) {
