@@ -1,7 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
-import { openStore, type Store } from "./store/index.ts";
+import path from "node:path";
+import { openStore, type OpenStore, type Store } from "./store/index.ts";
+import { makeFolder } from "./store/engine.ts";
+import { lockDatabaseFile } from "./store/lock.ts";
+import { ListenError } from "./startup.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { orderPaymentHooks, type PaymentsHolder } from "./payments/orderPayments.ts";
 import { openPayments, type OpenPayments } from "./payments/setup.ts";
@@ -29,7 +33,25 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const { paymentTimers, paymentEnv, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
-  const { store, close: closeStore } = await openStore(settings);
+  // One server process per SQLite file; the folder comes first, for the lock beside the file.
+  const sqliteFile = settings.databaseEngine === "sqlite" ? settings.databaseFile : ":memory:";
+  if (sqliteFile !== ":memory:") makeFolder(path.dirname(sqliteFile));
+  const unlock = sqliteFile === ":memory:" ? () => {} : lockDatabaseFile(sqliteFile);
+  let opened: OpenStore;
+  try {
+    opened = await openStore(settings);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  const { store } = opened;
+  const closeStore = async () => {
+    try {
+      await opened.close();
+    } finally {
+      unlock();
+    }
+  };
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {
     await seedDemo(store, settings);
@@ -38,7 +60,13 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   await store.deleteExpiredTokens(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
   const app = await buildApp({ settings, store, payments: holder, ...appExtra });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close().catch(() => {});
+    await closeStore();
+    throw (e as NodeJS.ErrnoException).code ? new ListenError(e as NodeJS.ErrnoException) : e;
+  }
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

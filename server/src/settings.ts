@@ -14,6 +14,8 @@ export interface Settings {
   /** "postgres" when DATABASE_URL is a postgres:// URL, else the embedded SQLite. */
   databaseEngine: "sqlite" | "postgres";
   databasePoolSize: number;
+  /** How long a PostgreSQL query waits for a connection before it fails (503). */
+  databaseConnectTimeoutMs: number;
   /** SQLite's commit durability: NORMAL (the default, safe in WAL mode) or FULL (every commit synced). */
   sqliteSynchronous: "NORMAL" | "FULL";
   /** Most megabytes SQLite's write-ahead log may take before it is checkpointed and cut back. */
@@ -150,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: databaseEngine === "sqlite" ? databaseFileFromUrl(databaseUrl) : "",
     databaseEngine,
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseConnectTimeoutMs: int(env, "DATABASE_CONNECT_TIMEOUT_MS", 5_000, 100, 120_000),
     sqliteSynchronous: sqliteSynchronous(env),
     sqliteWalLimitMb: int(env, "SQLITE_WAL_LIMIT_MB", 64, 1, 65_536),
     redisUrl,

@@ -4,6 +4,9 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { demoModeLine, loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
+import { checkPort, startOrExit } from "./startup.ts";
+import { lockDatabaseFile } from "./store/lock.ts";
+import { makeFolder } from "./store/engine.ts";
 import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
@@ -73,8 +76,17 @@ function ensureWebBuild(): boolean {
   return true;
 }
 
+// A second start (a port in use, a database another server holds) is refused before the build.
+await startOrExit(settings, async () => {
+  await checkPort(settings);
+  if (settings.databaseEngine === "sqlite" && settings.databaseFile !== ":memory:") {
+    makeFolder(path.dirname(settings.databaseFile));
+    // Held for the process's life; the server's own claim below shares it.
+    lockDatabaseFile(settings.databaseFile);
+  }
+});
 const hasWeb = ensureWebBuild();
-const running = await startServer(settings);
+const running = await startOrExit(settings, () => startServer(settings));
 const line = "-".repeat(60);
 console.log(`\n${line}\nFufuGo42 demo is running.`);
 console.log(

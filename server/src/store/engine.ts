@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { DB } from "./schema.ts";
+import { StoreOpenError } from "./faults.ts";
 
 export type EngineKind = "sqlite" | "postgres";
 
@@ -33,9 +34,11 @@ export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 export function openSqlite(file: string, options: SqliteOptions = {}): Engine {
   const synchronous = options.synchronous ?? "NORMAL";
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES;
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ":memory:") makeFolder(path.dirname(file));
   const raw = new Database(file);
   try {
+    // Before anything writes: turning on the log already changes the file's header.
+    if (file !== ":memory:") inspect(raw, file);
     raw.pragma("journal_mode = WAL");
     raw.pragma(`synchronous = ${synchronous === "FULL" ? "FULL" : "NORMAL"}`);
     raw.pragma("foreign_keys = ON");
@@ -97,6 +100,40 @@ function boundLog(raw: Database.Database, limit: number): void {
   raw.pragma(`journal_size_limit = ${Math.floor(limit)}`);
 }
 
+/** Makes a folder and its parents one level at a time (Node's recursive form can hang on /proc). */
+export function makeFolder(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  const parent = path.dirname(dir);
+  if (parent !== dir) makeFolder(parent);
+  try {
+    fs.mkdirSync(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+}
+
+/**
+ * Refuses a file that is damaged or holds another application's tables, before any
+ * migration writes to it. A quick check reads every page once (milliseconds for our sizes).
+ */
+function inspect(raw: Database.Database, file: string): void {
+  const check = raw.pragma("quick_check(1)", { simple: true });
+  if (check !== "ok") {
+    const what = String(check)
+      .replace(/\*\*\* in database \w+ \*\*\*/g, "")
+      .replace(/\s+/g, " ");
+    throw new StoreOpenError("damaged", file, what.trim().slice(0, 120));
+  }
+  const tables = (
+    raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+  ).map((r) => r.name);
+  if (tables.length > 0 && !tables.includes("kysely_migration")) {
+    throw new StoreOpenError("foreign", file, tables.slice(0, 5).join(", "));
+  }
+}
+
 function fileSize(file: string): number {
   try {
     return fs.statSync(file).size;
@@ -153,8 +190,14 @@ const storeTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openPostgres(url: string, poolSize: number): Engine {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: storeTypes });
+export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5_000): Engine {
+  // A request waits this long for a connection (a new one, or one of a busy pool), then fails.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: storeTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // An idle client that loses its server must not bring the process down.
   pool.on("error", () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -166,7 +209,11 @@ export function openPostgres(url: string, poolSize: number): Engine {
       let stopped = false;
       let client: pg.Client | undefined;
       const connect = async (): Promise<void> => {
-        const c = new pg.Client({ connectionString: url, types: storeTypes });
+        const c = new pg.Client({
+          connectionString: url,
+          types: storeTypes,
+          connectionTimeoutMillis: connectTimeoutMs,
+        });
         client = c;
         c.on("notification", onNotify);
         // A lost listener comes back a second later; meanwhile the polling catches up.

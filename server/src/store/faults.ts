@@ -66,3 +66,14 @@ export function storeFault(e: unknown): StoreFault | undefined {
   }
   return undefined;
 }
+
+/** A database that cannot be used as it is: damaged, another application's, or another server's. */
+export class StoreOpenError extends Error {
+  constructor(
+    readonly kind: "damaged" | "foreign" | "in_use",
+    readonly file: string,
+    readonly detail = "",
+  ) {
+    super(`${kind}: ${file}${detail ? ` (${detail})` : ""}`);
+  }
+}

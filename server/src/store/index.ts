@@ -18,6 +18,8 @@ export interface DatabaseSettings {
   databaseUrl: string;
   databaseFile: string;
   databasePoolSize?: number;
+  /** How long a PostgreSQL query waits for a connection, in milliseconds. */
+  databaseConnectTimeoutMs?: number;
   sqliteSynchronous?: "NORMAL" | "FULL";
   /** SQLite's write-ahead log bound, in megabytes. */
   sqliteWalLimitMb?: number;
@@ -31,7 +33,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
   const s: DatabaseSettings =
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
   const engine: Engine = isPostgresUrl(s.databaseUrl)
-    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
+    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
     : openSqlite(s.databaseFile, {
         synchronous: s.sqliteSynchronous,
         walLimitBytes:
