@@ -30,8 +30,13 @@ export const PAYMENT_STATUSES = [
 ] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
-/** Why a mobile-money payment failed. */
-export const PAYMENT_FAIL_REASONS = ["insufficient_funds", "refused", "timed_out"] as const;
+/** Why a mobile-money payment failed ("cancelled": dropped because the order was cancelled). */
+export const PAYMENT_FAIL_REASONS = [
+  "insufficient_funds",
+  "refused",
+  "timed_out",
+  "cancelled",
+] as const;
 export type PaymentFailReason = (typeof PAYMENT_FAIL_REASONS)[number];
 
 /** The methods paid by approving a prompt on the payer's phone. */

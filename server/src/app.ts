@@ -3,8 +3,6 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
-import { Redis } from "ioredis";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import websocket from "@fastify/websocket";
@@ -14,6 +12,7 @@ import type { Store } from "./store/index.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
+import { installRateLimits } from "./http/limits.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
 import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
 import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
@@ -42,6 +41,7 @@ import {
   installRequestDeadline,
 } from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
+import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
@@ -55,9 +55,13 @@ export interface AppOptions {
   now?: () => Date;
   sendCode?: (phone: string, code: string) => Promise<void>;
   logger?: boolean;
+  /** Where the log goes (standard output by default), at the settings' level. */
+  logStream?: NodeJS.WritableStream;
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  /** The push channel's beat and hello timers (tests run them by hand). */
+  liveTimers?: Timers;
 }
 
 export function leafletDir(): string {
@@ -77,7 +81,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger:
       opts.logger === false
         ? false
-        : { level: settings.logLevel, redact: ["req.headers.authorization"] },
+        : {
+            level: settings.logLevel,
+            redact: ["req.headers.authorization"],
+            ...(opts.logStream && { stream: opts.logStream }),
+          },
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     http: { connectionsCheckingInterval: deadlineCheckEvery(settings.requestTimeoutMs) },
@@ -152,20 +160,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(websocket, { options: { maxPayload: 4096 } });
   // With several processes the per-address limits must be counted in one place.
-  const redis = settings.redisUrl
-    ? new Redis(settings.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
-    : undefined;
-  if (redis) app.addHook("onClose", async () => void (await redis.quit().catch(() => {})));
-  await app.register(rateLimit, {
-    global: false,
-    ...(redis && { redis, nameSpace: "fufugo42-rate-", skipOnError: true }),
-    // Thrown, so the error handler words it in the asker's language.
-    errorResponseBuilder: (_req, c) => ({
-      statusCode: 429,
-      after: c.after,
-      message: `Too many requests. Please try again in ${c.after}.`,
-    }),
-  });
+  await installRateLimits(app, settings.redisUrl, settings.redisTimeoutMs);
 
   const webIndex = path.join(settings.webRoot, "index.html");
   const hasWeb = fs.existsSync(webIndex);
@@ -217,13 +212,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // The operators' callbacks; the service behind them starts once the server listens.
       const unavailable = { status: 404 as const, changed: false };
       await api.register(paymentRoutes, {
+        perMinute: ctx.limits.callbacksPerMinute,
         payments: {
           onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
           onRefundCallback: async (...a) =>
             (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
         },
       });
-      await api.register(liveRoutes, { ctx, hub });
+      await api.register(liveRoutes, { ctx, hub, timers: opts.liveTimers });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(
           refusalBody(request, "no_operation", {

@@ -7,8 +7,12 @@ import { makeFolder } from "./store/engine.ts";
 import { lockDatabaseFile } from "./store/lock.ts";
 import { ListenError } from "./startup.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
-import { orderPaymentHooks, type PaymentsHolder } from "./payments/orderPayments.ts";
-import { openPayments, type OpenPayments } from "./payments/setup.ts";
+import {
+  orderPaymentHooks,
+  sweepOrderPayments,
+  type PaymentsHolder,
+} from "./payments/orderPayments.ts";
+import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
 import { loadPaymentSettings } from "./payments/settings.ts";
 import type { Timers } from "./payments/timers.ts";
 
@@ -59,7 +63,13 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   }
   await store.deleteExpiredTokens(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
-  const app = await buildApp({ settings, store, payments: holder, ...appExtra });
+  const app = await buildApp({
+    settings,
+    store,
+    payments: holder,
+    ...appExtra,
+    limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
@@ -80,7 +90,9 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,
-    sandboxApproveMs: numberOr(paymentEnv ?? process.env, "PAYMENT_SANDBOX_APPROVE_MS"),
+    sandboxApproveMs: sandboxApproveMs(paymentEnv ?? process.env),
+    sharedSandbox: sharedSandboxFrom(paymentEnv ?? process.env),
+    sweep: (now) => sweepOrderPayments(holder, store, now, paymentSettings),
   });
   holder.current = payments.service;
   const stopReconciler = payments.service.start();
@@ -99,7 +111,9 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   };
 }
 
-function numberOr(env: Record<string, string | undefined>, name: string): number | undefined {
+/** PAYMENT_SANDBOX_APPROVE_MS, checked. */
+export function sandboxApproveMs(env: Record<string, string | undefined>): number | undefined {
+  const name = "PAYMENT_SANDBOX_APPROVE_MS";
   const v = env[name]?.trim();
   if (!v) return undefined;
   if (!/^\d{1,7}$/.test(v))

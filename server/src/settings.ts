@@ -22,6 +22,8 @@ export interface Settings {
   sqliteWalLimitMb: number;
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
+  /** The longest wait for one Redis command; past it the command fails. */
+  redisTimeoutMs: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -156,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     sqliteWalLimitMb: int(env, "SQLITE_WAL_LIMIT_MB", 64, 1, 65_536),
     redisUrl,
+    redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
     webConcurrency,
     // Demo conveniences are off unless asked for: `npm start` (the demo profile) and the tests do.
     seedDemo: bool(env, "SEED_DEMO", false),

@@ -114,6 +114,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   no_operation: { method: "GET", path: "/fufugo42/nothing" },
   not_found: { method: "GET", path: "/x.png" },
   too_many_requests: { after: "1 minute" },
+  limits_unavailable: undefined,
   request_refused: undefined,
   server_error: undefined,
   payment_phone_required: undefined,
@@ -123,6 +124,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   pay_again_not_allowed: undefined,
   payment_unknown: undefined,
   payment_callback_forged: undefined,
+  payment_callback_invalid: undefined,
 };
 
 describe("the message table", () => {

@@ -155,6 +155,15 @@ async function landed(what: string, done: () => Promise<boolean>): Promise<void>
   }
 }
 
+/** A test that moves the clock: the clock goes back to the real time however the test ends. */
+const movingClock = (body: () => Promise<void>) => async () => {
+  try {
+    await body();
+  } finally {
+    t.clock.now = Date.now();
+  }
+};
+
 // Each test on a fresh server and database, its clock at the real time.
 let t: ClockServer;
 beforeEach(async () => {
@@ -165,31 +174,33 @@ afterEach(async () => {
 });
 
 describe("sign-in guesses", () => {
-  test("30 wrong passwords at once: 10 are checked, then the account is locked, the right one too", async () => {
-    const { email } = await customer(t);
-    const statuses = (
-      await Promise.all(
-        Array.from({ length: 30 }, () =>
-          t.call("POST", "/auth/email/login", { body: { email, password: "wrong-guess" } }),
-        ),
-      )
-    ).map((r) => r.status);
-    // Tries 1 to 9 are checked and wrong, the 10th is checked and locks, the other 20 are not checked.
-    assert.deepEqual([count(statuses, 401), count(statuses, 429)], [9, 21]);
-    const right = await t.call("POST", "/auth/email/login", {
-      body: { email, password: PASSWORD },
-    });
-    assert.equal(right.status, 429);
-    assert.match(right.body.error, /Too many failed sign-ins/);
-    assert.match(right.body.error, /code sent to it/);
-    // The lock ends with its window.
-    t.clock.now += 15 * MINUTE + 1000;
-    const later = await t.call("POST", "/auth/email/login", {
-      body: { email, password: PASSWORD },
-    });
-    assert.equal(later.status, 200);
-    t.clock.now = Date.now();
-  });
+  test(
+    "30 wrong passwords at once: 10 are checked, then the account is locked, the right one too",
+    movingClock(async () => {
+      const { email } = await customer(t);
+      const statuses = (
+        await Promise.all(
+          Array.from({ length: 30 }, () =>
+            t.call("POST", "/auth/email/login", { body: { email, password: "wrong-guess" } }),
+          ),
+        )
+      ).map((r) => r.status);
+      // Tries 1 to 9 are checked and wrong, the 10th is checked and locks, the other 20 are not checked.
+      assert.deepEqual([count(statuses, 401), count(statuses, 429)], [9, 21]);
+      const right = await t.call("POST", "/auth/email/login", {
+        body: { email, password: PASSWORD },
+      });
+      assert.equal(right.status, 429);
+      assert.match(right.body.error, /Too many failed sign-ins/);
+      assert.match(right.body.error, /code sent to it/);
+      // The lock ends with its window.
+      t.clock.now += 15 * MINUTE + 1000;
+      const later = await t.call("POST", "/auth/email/login", {
+        body: { email, password: PASSWORD },
+      });
+      assert.equal(later.status, 200);
+    }),
+  );
 
   test("an owner locked out by someone else's guesses still gets in with a phone code", async () => {
     const phone = "+237699554401";
@@ -227,21 +238,23 @@ describe("sign-in guesses", () => {
 });
 
 describe("phone codes", () => {
-  test("someone asking for a number's codes blocks it for 15 minutes at most", async () => {
-    const phone = "+237699554402";
-    const ask = () => t.call("POST", "/auth/phone/request-code", { body: { phone } });
-    const statuses = [];
-    for (let i = 0; i < 6; i++) {
-      statuses.push((await ask()).status);
-      t.clock.now += 31_000;
-    }
-    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
-    const blocked = await ask();
-    assert.match(blocked.body.error, /Try again in (\d|1[0-5]) minutes?/);
-    t.clock.now += 15 * MINUTE;
-    assert.equal((await ask()).status, 200);
-    t.clock.now = Date.now();
-  });
+  test(
+    "someone asking for a number's codes blocks it for 15 minutes at most",
+    movingClock(async () => {
+      const phone = "+237699554402";
+      const ask = () => t.call("POST", "/auth/phone/request-code", { body: { phone } });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await ask()).status);
+        t.clock.now += 31_000;
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+      const blocked = await ask();
+      assert.match(blocked.body.error, /Try again in (\d|1[0-5]) minutes?/);
+      t.clock.now += 15 * MINUTE;
+      assert.equal((await ask()).status, 200);
+    }),
+  );
 
   test("50 requests for one number at once from 10 addresses send one code", async () => {
     const before = t.sent.length;
@@ -416,27 +429,30 @@ describe("sessions", () => {
     assert.deepEqual([await me(laptop), await me(tablet)], [401, 401]);
   });
 
-  test("an account keeps its 5 newest tokens; older ones are revoked", async () => {
-    const { email, token: first } = await customer(t);
-    const tokens = [first];
-    for (let i = 0; i < 6; i++) {
-      t.clock.now += 1000;
-      tokens.push(
-        (await t.call("POST", "/auth/email/login", { body: { email, password: PASSWORD } })).body
-          .token,
+  test(
+    "an account keeps its 5 newest tokens; older ones are revoked",
+    movingClock(async () => {
+      const { email, token: first } = await customer(t);
+      const tokens = [first];
+      for (let i = 0; i < 6; i++) {
+        t.clock.now += 1000;
+        tokens.push(
+          (await t.call("POST", "/auth/email/login", { body: { email, password: PASSWORD } })).body
+            .token,
+        );
+      }
+      const statuses = await Promise.all(
+        tokens.map(async (token) => (await t.call("GET", "/me", { token })).status),
       );
-    }
-    const statuses = await Promise.all(
-      tokens.map(async (token) => (await t.call("GET", "/me", { token })).status),
-    );
-    assert.deepEqual(statuses, [401, 401, 200, 200, 200, 200, 200]);
-    t.clock.now = Date.now();
-  });
+      assert.deepEqual(statuses, [401, 401, 200, 200, 200, 200, 200]);
+    }),
+  );
 
-  test("a token lives 30 days from its last use, not from sign-in", async () => {
-    const { token } = await customer(t);
-    const start = t.clock.now;
-    try {
+  test(
+    "a token lives 30 days from its last use, not from sign-in",
+    movingClock(async () => {
+      const { token } = await customer(t);
+      const start = t.clock.now;
       t.clock.now = start + 20 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 200);
       // The expiry moves after the reply is sent; on a networked database that lands a moment later.
@@ -453,10 +469,8 @@ describe("sessions", () => {
       assert.equal((await t.call("GET", "/me", { token })).status, 200, "used on day 20");
       t.clock.now = start + 76 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 401, "idle for 31 days");
-    } finally {
-      t.clock.now = Date.now();
-    }
-  });
+    }),
+  );
 
   test("the sweep deletes expired tokens, codes, spent counters and old order keys, and only those", async () => {
     const now = Date.now();
@@ -540,40 +554,42 @@ describe("sessions", () => {
 });
 
 describe("placing orders", () => {
-  test("the same Idempotency-Key twice, one after the other, gives the first order", async () => {
-    const c = await customer(t);
-    const r = await newRestaurant(t);
-    const key = `checkout-${process.pid}-a`;
-    const send = (body: Record<string, unknown>, k = key) =>
-      t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": k } });
-    const first = await send(orderBody(r));
-    const again = await send(orderBody(r));
-    assert.deepEqual([first.status, again.status], [201, 201]);
-    assert.deepEqual(
-      [again.body.order.id, again.body.order.deliveryPin, again.body.order.total],
-      [first.body.order.id, first.body.order.deliveryPin, first.body.order.total],
-    );
-    assert.equal(again.headers.get("idempotent-replayed"), "true");
-    const other = await send(orderBody(r, { deliveryAddress: "Bonapriso" }));
-    assert.equal(other.status, 409);
-    assert.match(other.body.error, /Idempotency-Key/);
-    assert.equal((await send(orderBody(r), `${key}-next`)).status, 201);
-    // Another account's key is its own.
-    const d = await customer(t);
-    const theirs = await t.call("POST", "/orders", {
-      token: d.token,
-      body: orderBody(r),
-      headers: { "Idempotency-Key": key },
-    });
-    assert.notEqual(theirs.body.order.id, first.body.order.id);
-    const mine = (await t.call("GET", "/orders", { token: c.token })).body.orders;
-    assert.equal(mine.length, 2);
-    // A day later the key is free again.
-    t.clock.now += DAY + MINUTE;
-    const later = await send(orderBody(r));
-    assert.notEqual(later.body.order.id, first.body.order.id);
-    t.clock.now = Date.now();
-  });
+  test(
+    "the same Idempotency-Key twice, one after the other, gives the first order",
+    movingClock(async () => {
+      const c = await customer(t);
+      const r = await newRestaurant(t);
+      const key = `checkout-${process.pid}-a`;
+      const send = (body: Record<string, unknown>, k = key) =>
+        t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": k } });
+      const first = await send(orderBody(r));
+      const again = await send(orderBody(r));
+      assert.deepEqual([first.status, again.status], [201, 201]);
+      assert.deepEqual(
+        [again.body.order.id, again.body.order.deliveryPin, again.body.order.total],
+        [first.body.order.id, first.body.order.deliveryPin, first.body.order.total],
+      );
+      assert.equal(again.headers.get("idempotent-replayed"), "true");
+      const other = await send(orderBody(r, { deliveryAddress: "Bonapriso" }));
+      assert.equal(other.status, 409);
+      assert.match(other.body.error, /Idempotency-Key/);
+      assert.equal((await send(orderBody(r), `${key}-next`)).status, 201);
+      // Another account's key is its own.
+      const d = await customer(t);
+      const theirs = await t.call("POST", "/orders", {
+        token: d.token,
+        body: orderBody(r),
+        headers: { "Idempotency-Key": key },
+      });
+      assert.notEqual(theirs.body.order.id, first.body.order.id);
+      const mine = (await t.call("GET", "/orders", { token: c.token })).body.orders;
+      assert.equal(mine.length, 2);
+      // A day later the key is free again.
+      t.clock.now += DAY + MINUTE;
+      const later = await send(orderBody(r));
+      assert.notEqual(later.body.order.id, first.body.order.id);
+    }),
+  );
 
   test("the same key sent 12 times at once gives one order; a reorder tapped twice gives one", async () => {
     const c = await customer(t);
@@ -609,23 +625,25 @@ describe("placing orders", () => {
     assert.equal(bad.status, 400);
   });
 
-  test("250 orders at once from one account: 10 are placed; 10 open orders stop the next", async () => {
-    const c = await customer(t);
-    const r = await newRestaurant(t);
-    const burst = await Promise.all(
-      Array.from({ length: 250 }, () =>
-        t.call("POST", "/orders", { token: c.token, body: orderBody(r) }),
-      ),
-    );
-    const statuses = burst.map((x) => x.status);
-    assert.deepEqual([count(statuses, 201), count(statuses, 429)], [10, 240]);
-    assert.match(burst.find((x) => x.status === 429)!.body.error, /Too many orders in a minute/);
-    t.clock.now += 2 * MINUTE;
-    const open = await t.call("POST", "/orders", { token: c.token, body: orderBody(r) });
-    assert.equal(open.status, 429);
-    assert.match(open.body.error, /10 orders on their way/);
-    t.clock.now = Date.now();
-  });
+  test(
+    "250 orders at once from one account: 10 are placed; 10 open orders stop the next",
+    movingClock(async () => {
+      const c = await customer(t);
+      const r = await newRestaurant(t);
+      const burst = await Promise.all(
+        Array.from({ length: 250 }, () =>
+          t.call("POST", "/orders", { token: c.token, body: orderBody(r) }),
+        ),
+      );
+      const statuses = burst.map((x) => x.status);
+      assert.deepEqual([count(statuses, 201), count(statuses, 429)], [10, 240]);
+      assert.match(burst.find((x) => x.status === 429)!.body.error, /Too many orders in a minute/);
+      t.clock.now += 2 * MINUTE;
+      const open = await t.call("POST", "/orders", { token: c.token, body: orderBody(r) });
+      assert.equal(open.status, 429);
+      assert.match(open.body.error, /10 orders on their way/);
+    }),
+  );
 
   test("a key is stored with its order; keys written before their order by earlier versions are resolved", async () => {
     const c = await customer(t);

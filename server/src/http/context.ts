@@ -8,6 +8,8 @@ export interface Limits {
   signInPerMinute: number;
   codeRequestsPerMinute: number;
   chatPerMinute: number;
+  /** Per-address operator callbacks a minute. */
+  callbacksPerMinute: number;
   /** How often the push channel beats and checks each socket's token again. */
   liveHeartbeatMs: number;
 }
@@ -16,6 +18,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 20,
   codeRequestsPerMinute: 10,
   chatPerMinute: 30,
+  callbacksPerMinute: 600,
   liveHeartbeatMs: 25_000,
 };
 

@@ -257,6 +257,10 @@ export const MESSAGES = {
     en: () => "This notification is not genuine.",
     fr: () => "Cette notification n'est pas authentique.",
   }),
+  payment_callback_invalid: same<void>({
+    en: () => "This is not a payment notification: its body is nested too deeply.",
+    fr: () => "Ce n'est pas une notification de paiement : son contenu est trop imbriqué.",
+  }),
   pay_again_not_allowed: same<void>({
     en: () => "Only an open order whose payment failed can be paid again.",
     fr: () => "Seule une commande en cours dont le paiement a échoué peut être payée à nouveau.",
@@ -509,6 +513,12 @@ export const MESSAGES = {
   too_many_requests: same<{ after: string }>({
     en: ({ after }) => `Too many requests. Please try again in ${after}.`,
     fr: ({ after }) => `Trop de requêtes. Veuillez réessayer dans ${after}.`,
+  }),
+  limits_unavailable: same<void>({
+    en: () =>
+      "Sign-in and codes are paused for a moment: our limits cannot be checked. Please try again in a minute.",
+    fr: () =>
+      "La connexion et les codes sont suspendus un instant : nos limites ne peuvent pas être vérifiées. Veuillez réessayer dans une minute.",
   }),
   request_refused: same<void>({
     en: () => "The request was refused.",

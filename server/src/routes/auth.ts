@@ -3,6 +3,7 @@ import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
+import { closedLimit } from "../http/limits.ts";
 import {
   AuthReply,
   LoginRequest,
@@ -36,7 +37,7 @@ let dummyHash: Promise<string> | undefined;
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings, limits } = ctx;
-  const signInLimit = { rateLimit: { max: limits.signInPerMinute, timeWindow: 60_000 } };
+  const signInLimit = { rateLimit: closedLimit(limits.signInPerMinute) };
 
   app.post(
     "/auth/email/register",
@@ -108,7 +109,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   app.post(
     "/auth/phone/request-code",
     {
-      config: { rateLimit: { max: limits.codeRequestsPerMinute, timeWindow: 60_000 } },
+      config: { rateLimit: closedLimit(limits.codeRequestsPerMinute) },
       schema: {
         tags: ["auth"],
         body: PhoneCodeRequest,

@@ -7,7 +7,11 @@ import {
   type MigrationProvider,
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
-import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
+import {
+  orderPaymentMigration,
+  paymentRecheckMigration,
+  paymentsMigration,
+} from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 
 /**
@@ -329,6 +333,7 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
+  "0013_payment_rechecks": paymentRecheckMigration,
 };
 
 class StaticProvider implements MigrationProvider {

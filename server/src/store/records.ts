@@ -7,7 +7,7 @@ export type OrderStatus =
 /** Paid at the door (cash, card), or where the mobile-money payment stands. */
 export type OrderPaymentStatus =
   "on_delivery" | "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
-export type FailReason = "insufficient_funds" | "refused" | "timed_out";
+export type FailReason = "insufficient_funds" | "refused" | "timed_out" | "cancelled";
 
 export interface AddOn {
   name: string;
