@@ -27,7 +27,7 @@ export const MAX_ID = 2_147_483_647;
 /** Digits naming 1 to MAX_ID (leading zeros allowed), so no id past the keys reaches a query. */
 export const ID_PATTERN =
   "^0*(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}" +
-  "|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$";
+  "|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836(?:[0-3][0-9]|4[0-7]))$";
 
 /** Ids go out as numbers; a client may send them back as numbers or digit strings. */
 export const IdIn = hinted(
