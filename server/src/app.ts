@@ -45,6 +45,10 @@ import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
+import type { NotifyHolder } from "./notify/setup.ts";
+import { Presence } from "./notify/presence.ts";
+import { notifyRoutes } from "./notify/routes.ts";
+import { trackingPageRoutes } from "./notify/page.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -60,6 +64,7 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  notify?: NotifyHolder;
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
 }
@@ -127,6 +132,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
+    notify: opts.notify ?? {
+      sender: null,
+      vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+    },
+  };
+  const now = ctx.now;
+  ctx.notify.presence ??= new Presence(store, () => now().getTime());
+  // Every change announced was just committed, with whatever messages it wrote: send them now.
+  const published = ctx.events;
+  ctx.events = {
+    notify: settings.notify,
+    async changed(...a) {
+      await published.changed(...a);
+      ctx.notify.sender?.kick();
+    },
   };
   ctx.payments.events = ctx.events;
 
@@ -206,6 +226,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
@@ -231,6 +252,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(trackingPageRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: leafletDir(),

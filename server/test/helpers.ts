@@ -97,6 +97,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
   } = {},
@@ -128,6 +130,8 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
     // No operator settings: the sandbox plays both.
     paymentEnv: {},

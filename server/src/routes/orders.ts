@@ -38,6 +38,7 @@ import {
 } from "../payments/orderPayments.ts";
 import { canPayAgain } from "../payments/orderRules.ts";
 import { faultPoint } from "../faults.ts";
+import type { PaymentNotify } from "../payments/orderPayments.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
@@ -98,6 +99,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -212,6 +214,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone: old.phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -251,7 +254,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const payer = payerFor(method, cartPhone, user.phone);
       // Only from "failed" on a still open order, with its new attempt in the same transaction:
       // two taps at once make one attempt, and a cancel at the same moment wins or drops it.
-      const moved = await payAgain(ctx.payments, store, order, method, payer, lang(request));
+      const notify: PaymentNotify = { settings: settings.notify, now: () => ctx.now().getTime() };
+      const moved = await payAgain(
+        ctx.payments,
+        store,
+        order,
+        method,
+        payer,
+        lang(request),
+        notify,
+      );
       if (!moved) throw conflict("pay_again_not_allowed");
       // Paid at the door: the restaurant gets it now.
       if (payer === null) await ctx.events.changed(order.id, "payment");

@@ -13,6 +13,7 @@ import {
   paymentsMigration,
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
+import { notifyMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -334,6 +335,7 @@ const migrations: Record<string, Migration> = {
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
   "0013_payment_rechecks": paymentRecheckMigration,
+  "0014_notify": notifyMigration,
 };
 
 class StaticProvider implements MigrationProvider {
