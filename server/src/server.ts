@@ -5,6 +5,7 @@ import path from "node:path";
 import { openStore, type OpenStore, type Store } from "./store/index.ts";
 import { makeFolder } from "./store/engine.ts";
 import { lockDatabaseFile } from "./store/lock.ts";
+import { storeFault } from "./store/faults.ts";
 import { ListenError } from "./startup.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import {
@@ -65,7 +66,10 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     await seedDemo(store, settings);
     seeded = true;
   }
-  await store.deleteExpiredTokens(new Date().toISOString());
+  // A tidy-up: a database that cannot write just now still serves its reads.
+  await store.deleteExpiredTokens(new Date().toISOString()).catch((e: unknown) => {
+    if (!storeFault(e)) throw e;
+  });
   const holder: PaymentsHolder = { current: null };
   const notifyHolder: NotifyHolder = {
     sender: null,

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { sql } from "kysely";
+import { ID_PATTERN } from "@fufugo42/contract/requests";
 import {
   newCustomer,
   newPartner,
@@ -105,7 +106,8 @@ function casesOf(doc: Schema): Case[] {
       const at = (id: string) => p.replace("{id}", id);
       const body = op.requestBody?.content?.["application/json"]?.schema as Schema | undefined;
       const base = body ? sample(body) : undefined;
-      for (const prm of params.filter((x) => x.in === "path")) {
+      // Path ids only: other path values (a tracking token) have patterns of their own.
+      for (const prm of params.filter((x) => x.in === "path" && x.schema.pattern === ID_PATTERN)) {
         for (const id of PAST_KEYS) {
           cases.push({
             name: `${method} ${at(id)}`,

@@ -45,7 +45,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Engine {
     raw.pragma("busy_timeout = 5000");
     // A log left big by an earlier run (or a crash) is emptied before serving.
     if (file !== ":memory:" && fileSize(`${file}-wal`) > walLimit) {
-      raw.pragma("wal_checkpoint(TRUNCATE)");
+      try {
+        raw.pragma("wal_checkpoint(TRUNCATE)");
+      } catch {
+        // No room to copy it back (a full disk): serve reads meanwhile; writes answer 503.
+      }
     }
     boundLog(raw, walLimit);
   } catch (e) {
