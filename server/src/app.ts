@@ -138,7 +138,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   };
   const now = ctx.now;
-  ctx.notify.presence ??= new Presence(store, () => now().getTime());
+  // An open socket is noted often enough to stay inside the quiet window.
+  ctx.notify.presence ??= new Presence(
+    store,
+    () => now().getTime(),
+    Math.min(60_000, settings.notify.liveQuietMs / 2),
+  );
   // Every change announced was just committed, with whatever messages it wrote: send them now.
   const published = ctx.events;
   ctx.events = {

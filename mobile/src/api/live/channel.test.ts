@@ -1,13 +1,5 @@
-import { FakeSocket } from "../../test/fakeSocket";
-import {
-  BACKOFF_MS,
-  LiveChannel,
-  LiveNotes,
-  SILENCE_MS,
-  liveUrl,
-  mergeOrder,
-  type LiveState,
-} from "./live";
+import { FakeSocket } from "../../../test/fakeSocket";
+import { BACKOFF_MS, LiveChannel, SILENCE_MS, liveUrl, type LiveState } from "./channel";
 
 function channel(token: string | null = "tok-1") {
   let current = token;
@@ -142,51 +134,5 @@ describe("the live channel", () => {
     c.add({});
     FakeSocket.last!.open();
     expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: "tok-2" }]);
-  });
-});
-
-describe("mergeOrder", () => {
-  const list = [
-    { id: 3, v: "a" },
-    { id: "2", v: "b" },
-  ];
-  it.each([
-    [
-      "replaces an order in place, ids compared as text",
-      { id: 2, v: "c" },
-      true,
-      [
-        { id: 3, v: "a" },
-        { id: 2, v: "c" },
-      ],
-    ],
-    ["puts a new order first", { id: 4, v: "d" }, true, [{ id: 4, v: "d" }, ...list]],
-    ["leaves out a new order when told", { id: 4, v: "d" }, false, list],
-  ])("%s", (_why, next, add, expected) => {
-    expect(mergeOrder(list, next, add)).toEqual(expected);
-  });
-});
-
-describe("LiveNotes", () => {
-  it("puts over a loaded list only what came after the load began", () => {
-    const notes = new LiveNotes<{ id: number; v: string }>();
-    notes.note({ id: 1, v: "before" });
-    const mark = notes.mark();
-    notes.note({ id: 1, v: "live" });
-    notes.note({ id: 5, v: "new" });
-    expect(
-      notes.over(
-        [
-          { id: 1, v: "loaded" },
-          { id: 2, v: "loaded" },
-        ],
-        mark,
-      ),
-    ).toEqual([
-      { id: 5, v: "new" },
-      { id: 1, v: "live" },
-      { id: 2, v: "loaded" },
-    ]);
-    expect(notes.over([{ id: 1, v: "loaded" }], notes.mark())).toEqual([{ id: 1, v: "loaded" }]);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { API_BASE_URL } from "./config";
-import { getToken } from "./client";
-import type { Order } from "./records";
+import { API_BASE_URL } from "../config";
+import { getToken } from "../client";
+import type { Order } from "../records";
 
 /** Fields the restaurant and rider replies carry beside an Order. */
 export interface TicketOrder extends Order {
@@ -247,44 +247,4 @@ export function useLiveOrders(
     };
   }, [enabled, account]);
   return state;
-}
-
-/** Puts an order's new state into a held list: replaced in place, or added first when new. */
-export function mergeOrder<T extends { id?: unknown }>(
-  list: readonly T[],
-  next: T,
-  addWhenNew: boolean,
-): T[] {
-  const key = String(next.id);
-  const at = list.findIndex((o) => String(o?.id) === key);
-  if (at === -1) return addWhenNew ? [next, ...list] : [...list];
-  const copy = [...list];
-  copy[at] = next;
-  return copy;
-}
-
-/**
- * Orders that came live while a load was on its way: a reply that left the
- * server before a change must not put the older state back on screen.
- */
-export class LiveNotes<T extends { id?: unknown }> {
-  private notes: { n: number; order: T }[] = [];
-  private n = 0;
-
-  /** Call as a load starts; hand the result to `over` when it ends. */
-  mark(): number {
-    return this.n;
-  }
-
-  note(order: T) {
-    this.notes.push({ n: ++this.n, order });
-    if (this.notes.length > 200) this.notes.splice(0, this.notes.length - 200);
-  }
-
-  /** The loaded list with every order noted since `mark` put over it. */
-  over(list: readonly T[], mark: number): T[] {
-    let out = [...list];
-    for (const { n, order } of this.notes) if (n > mark) out = mergeOrder(out, order, true);
-    return out;
-  }
 }
