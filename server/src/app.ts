@@ -40,7 +40,7 @@ import {
   installHiddenFiles,
   installRequestDeadline,
 } from "./trust/framework.ts";
-import { liveRoutes } from "./routes/live.ts";
+import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
@@ -114,7 +114,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installHiddenFiles(app);
   installRequestDeadline(app, settings.requestTimeoutMs);
 
-  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  const bus =
+    opts.bus ??
+    (await openBus(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log: app.log }));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
   const hub = new Hub(bus);
   app.decorate("hub", hub);
@@ -131,7 +133,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
-    events: orderEvents(store, bus, app.log),
+    events: orderEvents(store, bus, {
+      log: app.log,
+      now: opts.now ?? (() => new Date()),
+      detailsHours: settings.trust.customerDetailsHours,
+    }),
     notify: opts.notify ?? {
       sender: null,
       vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
@@ -183,7 +189,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    // Going away (1001), not a bare close: the apps connect again at once.
+    preClose(done) {
+      closeLiveSockets(this);
+      this.websocketServer.close();
+      done();
+    },
+  });
   // With several processes the per-address limits must be counted in one place.
   await installRateLimits(app, settings.redisUrl, settings.redisTimeoutMs);
 

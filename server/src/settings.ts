@@ -25,6 +25,9 @@ export interface Settings {
   redisUrl: string;
   /** The longest wait for one Redis command; past it the command fails. */
   redisTimeoutMs: number;
+  /** Live sockets one account may hold in one process, and one address may open. */
+  liveSocketsPerAccount: number;
+  liveSocketsPerAddress: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -162,6 +165,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteWalLimitMb: int(env, "SQLITE_WAL_LIMIT_MB", 64, 1, 65_536),
     redisUrl,
     redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
+    liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
+    liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
     // Demo conveniences are off unless asked for: `npm start` (the demo profile) and the tests do.
     seedDemo: bool(env, "SEED_DEMO", false),

@@ -115,6 +115,8 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   not_found: { method: "GET", path: "/x.png" },
   too_many_requests: { after: "1 minute" },
   limits_unavailable: undefined,
+  live_upgrade_required: undefined,
+  live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
   server_error: undefined,
   payment_phone_required: undefined,
@@ -160,6 +162,9 @@ describe("the message table", () => {
       ["de,fr;q=0.4", "fr"],
       ["en;q=0.3,fr;q=0.8", "fr"],
       ["fr;q=0,en", "en"],
+      // Of equal preference, the first named wins, however precise its tag.
+      ["fr-FR, en", "fr"],
+      ["en-US, fr", "en"],
       ["*", "en"],
     ];
     for (const [header, lang] of rows) assert.equal(languageOf(header), lang, String(header));

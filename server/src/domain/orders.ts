@@ -15,7 +15,7 @@ import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../payments/phone.ts";
+import { displayNumber } from "../trust/phone.ts";
 import { assertTotalAllowed } from "../trust/orders.ts";
 import {
   customerNotices,
@@ -128,6 +128,7 @@ export async function placeOrder(
     riderLocAt: null,
     arrivedAt: null,
     deliveredAt: null,
+    closedAt: null,
     rating: null,
     ratingComment: null,
     riderId: null,

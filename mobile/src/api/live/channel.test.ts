@@ -87,6 +87,49 @@ describe("the live channel", () => {
     expect(resyncs).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["going away (a stopping server): at once", 1001, 250],
+    ["an unclean drop: the first step", 1006, BACKOFF_MS[0]!],
+    ["past a cap: the longest step", 4429, BACKOFF_MS.at(-1)!],
+  ])("after a close for %s", (_why, code, wait) => {
+    const { c } = channel();
+    c.add({});
+    FakeSocket.last!.ready();
+    FakeSocket.last!.drop(code);
+    expect(c.state).toBe("retrying");
+    jest.advanceTimersByTime(wait - 1);
+    expect(FakeSocket.all).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("keeps away from a cap: refused again and again, one try each longest step", () => {
+    const { c } = channel();
+    c.add({});
+    for (let i = 0; i < 100 && FakeSocket.all.length < 100; i++) {
+      FakeSocket.last!.open();
+      FakeSocket.last!.drop(4429);
+      jest.advanceTimersByTime(10_000);
+    }
+    // 100 refusals took 100 × 10 s of waiting in steps of 30 s: at most one try per 30 s.
+    expect(FakeSocket.all.length).toBeLessThanOrEqual(Math.ceil((100 * 10_000) / 30_000) + 1);
+    expect(c.state).toBe("retrying");
+  });
+
+  it("loads again when the server says so in the middle of a connection, and resumes from there", () => {
+    const { c } = channel();
+    const resyncs = jest.fn();
+    c.add({ onResync: resyncs });
+    FakeSocket.last!.ready(7, "ready");
+    FakeSocket.last!.receive({ type: "resync", epoch: "e9", seq: 0 });
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    expect(c.state).toBe("live");
+    FakeSocket.last!.drop(1001);
+    jest.advanceTimersByTime(250);
+    FakeSocket.last!.open();
+    expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: "tok-1", epoch: "e9", seq: 0 }]);
+  });
+
   it("gives up on a silent socket and opens a new one", () => {
     const { c } = channel();
     c.add({});

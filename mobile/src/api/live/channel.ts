@@ -32,7 +32,14 @@ export interface LiveListener {
 /** The server beats every 25 s; a socket silent for this long is taken for dead. */
 export const SILENCE_MS = 60_000;
 export const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
+// The server's close codes (server/src/routes/live.ts).
+/** The server is stopping: another process (or this one, restarted) takes the app at once. */
+const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNAUTHORISED = 4401;
+/** Too many live sockets for the account or the address: only a long wait can help. */
+const CLOSE_TOO_MANY = 4429;
+/** After going away, the new socket opens within this, spread so phones do not all come at once. */
+export const GOING_AWAY_MS = 500;
 
 interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -152,6 +159,13 @@ export class LiveChannel {
         this.setState("off");
         return;
       }
+      if (ev.code === CLOSE_GOING_AWAY) {
+        this.failures = 0;
+        this.scheduleRetry(GOING_AWAY_MS * this.random());
+        return;
+      }
+      // Past a cap, a quick return would only be refused again: wait the longest step.
+      if (ev.code === CLOSE_TOO_MANY) this.failures = BACKOFF_MS.length - 1;
       this.scheduleRetry();
     };
     socket.onerror = () => {};
@@ -169,12 +183,14 @@ export class LiveChannel {
     }, SILENCE_MS);
   }
 
-  private scheduleRetry() {
+  private scheduleRetry(delay?: number) {
     this.setState("retrying");
-    const base = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)]!;
-    this.failures++;
-    // Spread out so that a restarted server is not met by every phone at once.
-    const delay = Math.round(base * (0.75 + this.random() * 0.5));
+    if (delay === undefined) {
+      const base = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)]!;
+      this.failures++;
+      // Spread out so that a restarted server is not met by every phone at once.
+      delay = Math.round(base * (0.75 + this.random() * 0.5));
+    }
     this.retry = setTimeout(() => this.connect(), delay);
   }
 
