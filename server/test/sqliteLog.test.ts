@@ -78,9 +78,10 @@ function smallDisk(mb: number): { dir: string; unmount(): void } | string {
   };
 }
 
+let ballasts = 0;
 /** Writes a file until the disk holds no more; returns its path. */
 function fillDisk(dir: string): string {
-  const ballast = path.join(dir, "ballast");
+  const ballast = path.join(dir, `ballast-${++ballasts}`);
   const fd = fs.openSync(ballast, "w");
   try {
     for (let chunk = 1024 * 1024; chunk >= 512;) {
@@ -110,7 +111,9 @@ describe("a full disk", { skip }, () => {
   });
   after(async () => {
     if (typeof disk === "string") return;
-    fs.rmSync(path.join(disk.dir, "ballast"), { force: true });
+    for (const f of fs.readdirSync(disk.dir)) {
+      if (f.startsWith("ballast")) fs.rmSync(path.join(disk.dir, f));
+    }
     try {
       await t?.close();
     } finally {
@@ -132,35 +135,33 @@ describe("a full disk", { skip }, () => {
       };
       const order = () => t.call("POST", "/orders", { token: customer.token, body });
       assert.equal((await order()).status, 201);
-      const ballast = fillDisk((disk as { dir: string }).dir);
+      const dir = (disk as { dir: string }).dir;
+      const ballast = [fillDisk(dir)];
 
-      // The log may still hold room of its own for a few commits; then the disk is the limit.
+      // SQLite may still hold room of its own for a few commits (and give some back when its
+      // log starts again): whatever room a write leaves is filled at once, until one is refused.
       const tally: Record<number, number> = {};
-      let refusedInARow = 0;
-      for (let i = 0; i < 500 && refusedInARow < 5; i++) {
+      for (let i = 0; i < 500 && !tally[503]; i++) {
         const r = await order();
         tally[r.status] = (tally[r.status] ?? 0) + 1;
         if (r.status === 201) {
-          refusedInARow = 0;
+          ballast.push(fillDisk(dir));
           continue;
         }
-        refusedInARow++;
         assert.equal(r.status, 503, JSON.stringify(r.body));
         assert.equal(r.body.code, "store_cannot_write");
         assert.match(r.body.error, /cannot save/);
         assert.equal(r.headers.get("retry-after"), "30");
       }
-      assert.equal(refusedInARow, 5, JSON.stringify(tally));
+      assert.equal(tally[503], 1, JSON.stringify(tally));
       const placed = 1 + (tally[201] ?? 0);
-      const register = await t.call("POST", "/auth/email/register", {
-        body: {
-          name: "Awa",
-          email: `full-${Date.now()}@test.cm`,
-          password: "mbole-4-ever",
-          city: "Douala",
-        },
-      });
-      assert.equal(register.status, 503);
+      ballast.push(fillDisk(dir));
+      const sick = await t.call("GET", "/health");
+      assert.equal(sick.status, 503);
+      assert.deepEqual(
+        [sick.body.ok, sick.body.store, sick.body.code],
+        [false, "cannot_write", "store_cannot_write"],
+      );
 
       // Reads are served as before.
       const reads = [
@@ -174,14 +175,21 @@ describe("a full disk", { skip }, () => {
         [200, 200, 200, 200],
       );
       assert.equal(reads[2]!.body.orders.length, placed, "every order answered 201 is there");
-      const sick = await t.call("GET", "/health");
-      assert.equal(sick.status, 503);
-      assert.deepEqual(
-        [sick.body.ok, sick.body.store, sick.body.code],
-        [false, "cannot_write", "store_cannot_write"],
+      // Other writes: stored, or refused in our shape; never a 500.
+      const register = await t.call("POST", "/auth/email/register", {
+        body: {
+          name: "Awa",
+          email: `full-${Date.now()}@test.cm`,
+          password: "mbole-4-ever",
+          city: "Douala",
+        },
+      });
+      assert.ok(
+        register.status === 201 || register.body.code === "store_cannot_write",
+        JSON.stringify(register.body),
       );
 
-      fs.rmSync(ballast);
+      for (const f of ballast) fs.rmSync(f);
       const well = await t.call("GET", "/health");
       assert.deepEqual([well.status, well.body.store], [200, "ok"]);
       assert.equal((await order()).status, 201);
