@@ -67,7 +67,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     seeded = true;
   }
   // A tidy-up: a database that cannot write just now still serves its reads.
-  await store.deleteExpiredTokens(new Date().toISOString()).catch((e: unknown) => {
+  await store.sessions.deleteExpired(new Date().toISOString()).catch((e: unknown) => {
     if (!storeFault(e)) throw e;
   });
   const holder: PaymentsHolder = { current: null };

@@ -319,7 +319,7 @@ export async function newRestaurant(
     : ["00:00", "23:59"];
   const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
-  const id = await t.store.insertRestaurant(
+  const id = await t.store.restaurants.insert(
     {
       name: over.name ?? `Test Kitchen ${unique()}`,
       emoji: "🍲",
@@ -341,7 +341,7 @@ export async function newRestaurant(
     },
     menu,
   );
-  const menuRows = await t.store.menu(id);
+  const menuRows = await t.store.restaurants.menu(id);
   return { id, menu: menuRows };
 }
 

@@ -79,7 +79,7 @@ async function busyPort(): Promise<{ port: number; close(): void }> {
 async function realDatabase(file: string): Promise<Buffer> {
   const opened = await openStore(file);
   for (let i = 0; i < 100; i++) {
-    await opened.store.createUser(
+    await opened.store.accounts.create(
       {
         name: "x".repeat(400),
         email: `a${i}@test.cm`,

@@ -64,7 +64,7 @@ export const api = {
   popularDishes: (): Reply<PopularDishesReply> => request("/restaurants/meta/popular-dishes"),
   promotions: (): Reply<Record<string, unknown>> => request("/promotions"),
   validateCoupon: (code: string, subtotal: number): Reply<CouponReply> =>
-    request("/promotions/validate", post({ code, subtotal })),
+    request("/promotions/validate", post({ code, subtotal }, true)),
 
   createOrder: (body: OrderRequest, idempotencyKey?: string): Reply<OrderReply> =>
     request("/orders", { ...post(body, true), ...keyed(idempotencyKey) }),

@@ -6,6 +6,8 @@ import { currentDevice, pushDevice } from "../notify/push";
 
 /** Saves this device for push to the account just signed in, when it already allows push. */
 async function saveDevice(): Promise<void> {
+  // Nothing to ask the server on a device that never took push.
+  if (!(await currentDevice().catch(() => null))) return;
   const prefs = (await api.getNotificationPreferences()).preferences;
   if (!prefs?.push) return;
   const device = await pushDevice(false, prefs.webPushKey ?? null);

@@ -140,12 +140,12 @@ describe("orders tab", () => {
 
   it("sign-out stops push to this device with the session's own token, then ends it", async () => {
     const device = { token: "ExponentPushToken[abcdefghij]" };
-    jest.mocked(currentDevice).mockResolvedValueOnce(device);
     fake.on("GET /orders", { body: { orders: [] } });
     fake.on("DELETE /me/push-subscriptions", { body: { ok: true } });
     fake.on("POST /auth/logout", { body: { ok: true } });
     openOrders();
     await screen.findByText("No orders yet. Order something delicious!");
+    jest.mocked(currentDevice).mockResolvedValueOnce(device);
     await act(async () => auth.signOut());
     expect(getToken()).toBeNull();
     await waitFor(() => expect(fake.sent("POST /auth/logout")).toHaveLength(1));

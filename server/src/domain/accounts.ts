@@ -1,5 +1,5 @@
 import { hash } from "@node-rs/argon2";
-import type { Accounts, UserRecord } from "../store/index.ts";
+import type { Store, UserRecord } from "../store/index.ts";
 import { isUniqueViolation } from "../store/faults.ts";
 import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
 import { passwordProblem } from "../trust/passwords.ts";
@@ -22,11 +22,7 @@ export interface NewAccount {
   riderCities?: string[];
 }
 
-export async function createAccount(
-  store: Accounts,
-  a: NewAccount,
-  now: Date,
-): Promise<UserRecord> {
+export async function createAccount(store: Store, a: NewAccount, now: Date): Promise<UserRecord> {
   const name = a.name.trim();
   const email = a.email.trim().toLowerCase();
   if (name === "") throw badRequest("name_required");
@@ -41,11 +37,11 @@ export async function createAccount(
   }
   const city = canonicalCity(a.city);
   if (!city) throw badRequest("city_required");
-  if (await store.userByEmail(email)) throw conflict("email_taken");
+  if (await store.accounts.byEmail(email)) throw conflict("email_taken");
   const passwordHash = await hashPassword(a.password);
   let user: UserRecord;
   try {
-    user = await store.createUser(
+    user = await store.accounts.create(
       {
         name,
         email,
@@ -63,7 +59,8 @@ export async function createAccount(
     if (isUniqueViolation(e, "users", "email_norm")) throw conflict("email_taken");
     throw e;
   }
-  if (a.role === "rider") await store.setRiderCities(user.id, riderCities(a.riderCities, city));
+  if (a.role === "rider")
+    await store.accounts.setRiderCities(user.id, riderCities(a.riderCities, city));
   return user;
 }
 

@@ -50,31 +50,7 @@ export interface UserRecord {
   passwordHash: string | null;
 }
 
-export interface RestaurantRecord {
-  id: number;
-  name: string;
-  emoji: string;
-  cuisine: string;
-  area: string;
-  city: string;
-  description: string;
-  lat: number;
-  lng: number;
-  deliveryMinutes: number;
-  deliveryFee: number;
-  minOrder: number;
-  rating: number;
-  reviewsCount: number;
-  sponsored: boolean;
-  openTime: string;
-  closeTime: string;
-  openMin: number;
-  closeMin: number;
-  ownerId: number | null;
-}
-
-export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
+export type { NewRestaurant, RestaurantPatch, RestaurantRecord } from "./restaurantTable.ts";
 
 export interface MenuItemRecord {
   id: number;

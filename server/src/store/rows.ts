@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from "kysely";
-import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
+import type { DB, MenuItemsTable, OrdersTable } from "./schema.ts";
+import type { RestaurantRow } from "./restaurantTable.ts";
 import type {
   AddOn,
   CouponRecord,
@@ -15,57 +16,7 @@ import type {
 
 // Rows as the tables hold them, and the records they become; the caches.
 
-export const restaurantColumns = [
-  "r.id",
-  "r.name",
-  "r.emoji",
-  "r.cuisine",
-  "r.area",
-  "r.city",
-  "r.description",
-  "r.lat",
-  "r.lng",
-  "r.delivery_minutes",
-  "r.delivery_fee",
-  "r.min_order",
-  "r.rating",
-  "r.reviews_count",
-  "r.sponsored",
-  "r.open_time",
-  "r.close_time",
-  "r.open_min",
-  "r.close_min",
-  "r.owner_id",
-] as const;
-
-export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text" | "changed_at">;
-
 export type SearchRow = RestaurantRow & { search_text: string; changed_at: number };
-
-export function toRestaurant(r: RestaurantRow): RestaurantRecord {
-  return {
-    id: r.id,
-    name: r.name,
-    emoji: r.emoji,
-    cuisine: r.cuisine,
-    area: r.area,
-    city: r.city,
-    description: r.description,
-    lat: r.lat,
-    lng: r.lng,
-    deliveryMinutes: r.delivery_minutes,
-    deliveryFee: r.delivery_fee,
-    minOrder: r.min_order,
-    rating: r.rating,
-    reviewsCount: r.reviews_count,
-    sponsored: r.sponsored === 1,
-    openTime: r.open_time,
-    closeTime: r.close_time,
-    openMin: r.open_min,
-    closeMin: r.close_min,
-    ownerId: r.owner_id,
-  };
-}
 
 /** The same rule as isOpenAt, for filtering in the database. */
 export function openAtSql(m: number) {
