@@ -134,6 +134,10 @@ async function priceAndStore(
     rating: null,
     ratingComment: null,
     riderId: null,
+    riderName: null,
+    riderPhone: null,
+    // Not read here, to keep placing to its queries: the next read of the order carries it.
+    restaurantPhone: null,
     paymentReason: null,
     paymentUrl: null,
     lateAt: null,

@@ -128,6 +128,10 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The assigned rider's name and phone, and the kitchen owner's phone, as joined in. */
+  riderName: string | null;
+  riderPhone: string | null;
+  restaurantPhone: string | null;
   /** The public tracking link's token (null for orders placed before links existed). */
   trackingToken: string | null;
   lang: "en" | "fr";
