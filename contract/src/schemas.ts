@@ -162,6 +162,11 @@ export const CustomerOrder = Type.Object({
   restaurantPhone: Type.Optional(Nullable(Type.String())),
   riderFirstName: Type.Optional(Type.String()),
   riderPhone: Type.Optional(Nullable(Type.String())),
+  /** While a mobile-money payment waits: when it stops waiting for the approval. */
+  paymentExpiresAt: Type.Optional(Nullable(Type.String())),
+  /** Once paid: the operator's own reference and the time. */
+  paymentRef: Type.Optional(Nullable(Type.String())),
+  paidAt: Type.Optional(Nullable(Type.String())),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({

@@ -9,6 +9,7 @@ import {
 import { isPostgres } from "./dialect.ts";
 import {
   orderPaymentMigration,
+  paymentExpiryMigration,
   paymentRecheckMigration,
   paymentsMigration,
 } from "../payments/migration.ts";
@@ -353,6 +354,7 @@ const migrations: Record<string, Migration> = {
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
   "0016_push_sessions": pushSessionsMigration,
+  "0017_payment_expiry": paymentExpiryMigration,
 };
 
 class StaticProvider implements MigrationProvider {
