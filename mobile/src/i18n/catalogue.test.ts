@@ -6,10 +6,13 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints,
-    // 5 of a payment waiting for approval, 1 of the partners' consoles, 5 of French finished
-    // and 4 of Bako's answers about orders.
-    expect(Object.keys(en)).toHaveLength(199);
+    // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
+    // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
+    // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
+    // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
+    // down, its question and the customer's line; the four texts of asking before a cancel;
+    // 1 of the partners' consoles, 5 of French finished and 4 of Bako's answers about orders.
+    expect(Object.keys(en)).toHaveLength(215);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -426,7 +426,9 @@ const FALLBACK_CHIPS = ["late", "order", "pay", "missing"];
 
 /** The topic a question is about, by the weight of the words it holds; null when none. */
 export function intentOf(message: string): string | null {
-  const text = ` ${fold(message).replace(/['’]/g, " ").replace(/\s+/g, " ")} `;
+  const text = ` ${fold(message)
+    .replace(/['\u2019]/g, " ")
+    .replace(/\s+/g, " ")} `;
   let best: string | null = null;
   let bestScore = 0;
   for (const topic of TOPICS) {

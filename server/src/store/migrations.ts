@@ -9,6 +9,7 @@ import {
 import { isPostgres } from "./dialect.ts";
 import {
   orderPaymentMigration,
+  paymentExpiryMigration,
   paymentRecheckMigration,
   paymentsMigration,
 } from "../payments/migration.ts";
@@ -353,7 +354,8 @@ const migrations: Record<string, Migration> = {
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
   "0016_push_sessions": pushSessionsMigration,
-  "0017_catalogue_in_french": {
+  "0017_payment_expiry": paymentExpiryMigration,
+  "0018_catalogue_in_french": {
     // The catalogue's own texts in both languages (each kitchen's number came with the outbox).
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
@@ -383,6 +385,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

@@ -281,16 +281,28 @@ describe("Merchant console: actions", () => {
     ]);
   });
 
-  it.each(["en", "fr"] as const)('Reject sends the reason "Cannot fulfil" in %s', async (lang) => {
-    serve({ orders: [order(5, "received")] });
-    fake.on("POST /merchant/orders/5/reject", { body: {} });
-    await open(lang);
-    fireEvent.press(screen.getByRole("button", { name: lang === "en" ? "Reject" : "Rejeter" }));
-    await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
-    expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({
-      reason: "Cannot fulfil",
-    });
-  });
+  it.each([
+    ["en", "Reject", "Why turn it down?", "Back", "The kitchen is too busy", "too_busy"],
+    ["fr", "Rejeter", "Pourquoi refuser ?", "Retour", "Un plat est épuisé", "sold_out"],
+  ] as const)(
+    "(%s) Reject asks why from a short list first, and sends the chosen reason",
+    async (lang, reject, why, back, reason, code) => {
+      serve({ orders: [order(5, "received")] });
+      fake.on("POST /merchant/orders/5/reject", { body: {} });
+      await open(lang);
+      fireEvent.press(screen.getByRole("button", { name: reject }));
+      expect(screen.getByText(why)).toBeTruthy();
+      // Back: nothing sent, the question gone.
+      fireEvent.press(screen.getByRole("button", { name: back }));
+      expect(screen.queryByText(why)).toBeNull();
+      expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(0);
+
+      fireEvent.press(screen.getByRole("button", { name: reject }));
+      fireEvent.press(screen.getByRole("button", { name: reason }));
+      await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
+      expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({ reason: code });
+    },
+  );
 
   it("Start preparing moves an accepted order on", async () => {
     serve({ orders: [order("ord-5", "accepted")] });
@@ -462,5 +474,34 @@ describe("Merchant console: how each order is paid", () => {
     serve({ orders: [order(1, "received", over as Partial<Order>)] });
     await open(lang);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe("Merchant console: who comes for the food", () => {
+  const AT = "2026-03-14T18:45:00.000Z"; // 19:45 in Douala
+  it.each([
+    ["en", "accepted", { riderFirstName: "Jean" }, "🛵 Rider: Jean"],
+    ["fr", "preparing", { riderFirstName: "Jean" }, "🛵 Livreur: Jean"],
+    [
+      "en",
+      "preparing",
+      { riderFirstName: "Jean", arrivedAt: AT },
+      "🛵 Rider: Jean · Arrived 19:45",
+    ],
+    [
+      "fr",
+      "accepted",
+      { riderFirstName: "Jean", arrivedAt: AT },
+      "🛵 Livreur: Jean · Arrivé 19:45",
+    ],
+    // Gone with the food: an arrival at the door is not the kitchen's.
+    ["en", "picked_up", { riderFirstName: "Jean", arrivedAt: AT }, "🛵 Rider: Jean"],
+    ["en", "accepted", {}, null],
+    ["fr", "delivered", { riderFirstName: "Jean" }, null],
+  ] as const)("(%s) %s %j reads %s", async (lang, status, over, text) => {
+    serve({ orders: [order(1, status, over as Partial<Order>)] });
+    await open(lang);
+    const lines = screen.queryAllByText(/^🛵 /).map((n) => n.props.children);
+    expect(lines).toEqual(text === null ? [] : [text]);
   });
 });

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Linking, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
@@ -7,6 +8,7 @@ import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
 import { ticketPaymentLine } from "../Orders/orderRules";
+import { REJECT_REASONS } from "../../ui/rejectReasons";
 import { wordText, type Translate } from "../../i18n";
 
 type T = Translate;
@@ -28,7 +30,7 @@ export interface OrderActions {
   prepText: string;
   onPrepText: (text: string) => void;
   onAccept: () => void;
-  onReject: () => void;
+  onReject: (reason: string) => void;
   onStartPreparing: () => void;
   /** Came in live and not opened yet. */
   isNew?: boolean;
@@ -36,6 +38,15 @@ export interface OrderActions {
 }
 
 const OPEN = ["received", "accepted", "preparing", "picked_up"];
+
+/** Who comes for the food, and when they said they were at the counter. */
+function riderLine(order: TicketOrder, t: T): string {
+  const name = typeof order?.riderFirstName === "string" ? order.riderFirstName.trim() : "";
+  if (name === "" || !OPEN.includes(String(order?.status))) return "";
+  const waiting = order?.status === "accepted" || order?.status === "preparing";
+  const at = typeof order?.arrivedAt === "string" && order.arrivedAt !== "" ? order.arrivedAt : "";
+  return `🛵 ${t("rider")}: ${name}${waiting && at ? ` · ${t("arrived")} ${doualaClock(at)}` : ""}`;
+}
 
 type TicketLine = { qty?: unknown; name?: unknown; addOns?: unknown; extras?: unknown };
 
@@ -63,6 +74,7 @@ export function OrderCard({
   const prepLabel = `${t("prepTime")} (min)`;
   const number = `${t("orderNumber")} #${asText(order?.id)}`;
   const call = OPEN.includes(status) ? telUrl(order?.customerPhone) : null;
+  const [askingWhy, setAskingWhy] = useState(false);
   const head = `${number} · ${t("placedAt")} ${doualaClock(order?.createdAt)}`;
   return (
     <View style={s.card}>
@@ -105,6 +117,7 @@ export function OrderCard({
         {t("colon")}
         {paymentName(order?.paymentMethod, t)}
       </Text>
+      {riderLine(order, t) !== "" ? <Text style={s.small}>{riderLine(order, t)}</Text> : null}
       {call ? (
         <Pressable
           accessibilityRole="link"
@@ -144,11 +157,39 @@ export function OrderCard({
             <Pressable
               accessibilityRole="button"
               style={[s.btn, styles.half, styles.red]}
-              onPress={actions.onReject}
+              onPress={() => setAskingWhy(true)}
             >
               <Text style={s.btnTxt}>{t("reject")}</Text>
             </Pressable>
           </View>
+          {askingWhy ? (
+            // Turning an order down is final: the kitchen says why, and the customer reads it.
+            <View>
+              <Text style={styles.bold}>{t("rejectWhy")}</Text>
+              <View style={s.rowWrap}>
+                {REJECT_REASONS.map((r) => (
+                  <Pressable
+                    key={r.code}
+                    accessibilityRole="button"
+                    style={s.chip}
+                    onPress={() => {
+                      setAskingWhy(false);
+                      actions.onReject(r.code);
+                    }}
+                  >
+                    <Text>{t(r.text)}</Text>
+                  </Pressable>
+                ))}
+                <Pressable
+                  accessibilityRole="button"
+                  style={s.chip}
+                  onPress={() => setAskingWhy(false)}
+                >
+                  <Text>{t("back")}</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : null}
         </View>
       ) : null}
       {offers(order, "prepare", status === "accepted") ? (
