@@ -1,13 +1,16 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { Text } from "react-native";
-import Account from "../screens/Account";
-import Favourites from "../screens/Favourites";
 import Home from "../screens/Home";
-import Orders from "../screens/Orders";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
 import { useLang } from "../app/LanguageContext";
 import type { MainTabParamList } from "./types";
+import { lazyScreen } from "./lazyScreen";
+
+// Tabs mount when first chosen; their code is fetched then too.
+const Favourites = lazyScreen(() => import("../screens/Favourites"));
+const Orders = lazyScreen(() => import("../screens/Orders"));
+const Account = lazyScreen(() => import("../screens/Account"));
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
