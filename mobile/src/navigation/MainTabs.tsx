@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { Text } from "react-native";
+import Account from "../screens/Account";
 import Home from "../screens/Home";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
@@ -7,10 +8,10 @@ import { useLang } from "../app/LanguageContext";
 import type { MainTabParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
-// Tabs mount when first chosen; their code is fetched then too.
+// Tabs mount when first chosen; their code is fetched then too. Account stays: it leads to the
+// support chat, which answers with the server out of reach.
 const Favourites = lazyScreen(() => import("../screens/Favourites"));
 const Orders = lazyScreen(() => import("../screens/Orders"));
-const Account = lazyScreen(() => import("../screens/Account"));
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useState } from "react";
+import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "../app/AuthContext";
 import { brandHeader } from "./headers";
@@ -9,12 +10,12 @@ import { NoticeLinks } from "./NoticeLinks";
 import type { RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
-// Welcome and Home are what a first visit shows; every other screen loads when it first opens.
+// Welcome and Home are what a first visit shows; the other screens load when they first open,
+// but for the support chat, which must answer when the server (and so its file) is out of reach.
 const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
 const Cart = lazyScreen(() => import("../screens/Cart"));
 const Merchant = lazyScreen(() => import("../screens/Merchant"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
-const SupportChat = lazyScreen(() => import("../screens/SupportChat"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
