@@ -119,12 +119,13 @@ async function emulate(page: Page, network: Network, plain: boolean) {
 }
 
 /** The part of the app a response belongs to, for the first visit's breakdown. */
-function partOf(pathname: string, byWorker: boolean): string {
+function partOf(pathname: string, byWorker: boolean, shellScripts: Set<string>): string {
   const who = byWorker ? " (service worker)" : "";
   if (pathname.startsWith("/fufugo42/")) return `API ${pathname.replace(/\/\d+/g, "/:id")}`;
-  if (/^\/_expo\/static\/js\/web\/(index|entry)-/.test(pathname)) return `entry script${who}`;
-  if (pathname.startsWith("/_expo/static/js/")) return `script chunks loaded on demand${who}`;
   if (/^\/(sw|push-sw|register-sw)\.js$/.test(pathname)) return `service worker scripts${who}`;
+  // The page names its scripts (the runtime, the shared modules, the entry); the rest come on demand.
+  if (shellScripts.has(pathname)) return `scripts the page names${who}`;
+  if (pathname.startsWith("/_expo/static/js/")) return `script chunks loaded on demand${who}`;
   if (pathname.startsWith("/icons/") || pathname === "/manifest.webmanifest")
     return `manifest and icons${who}`;
   if (pathname.startsWith("/assets/")) return `images${who}`;
@@ -291,13 +292,20 @@ try {
     }
   }
   // What the app's first visit on 3G fetched, by part (the median load's).
+  const shellScripts = new Set(
+    [
+      ...fs
+        .readFileSync(path.join(appDir, "index.html"), "utf8")
+        .matchAll(/<script src="([^"]+)"/g),
+    ].map((m) => m[1]!),
+  );
   const firstVisits = rows["3G app"]!.first;
   const middle = [...firstVisits].sort((a, b) => a.bytes - b.bytes)[
     Math.floor(firstVisits.length / 2)
   ]!;
   const parts = new Map<string, { bytes: number; count: number }>();
   for (const item of middle.items) {
-    const part = partOf(item.path, item.byWorker);
+    const part = partOf(item.path, item.byWorker, shellScripts);
     const p = parts.get(part) ?? { bytes: 0, count: 0 };
     p.bytes += item.bytes;
     p.count++;
