@@ -14,8 +14,8 @@ import { startServer } from "../src/server.ts";
 import { openWindow } from "../src/domain/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices } from "../src/notify/rules.ts";
+import { NotifyRepository } from "../src/store/repositories/notices.ts";
+import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
 
 const N = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

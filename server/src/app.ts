@@ -29,19 +29,19 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
-import type { PaymentsHolder } from "./payments/orderPayments.ts";
-import { paymentRoutes } from "./payments/routes.ts";
-import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
-import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
+import type { PaymentsHolder } from "./domain/payments/orderPayments.ts";
+import { paymentRoutes } from "./routes/payments.ts";
+import { sessionRoutes, installSessionUpkeep } from "./domain/trust/sessions.ts";
+import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./http/framework.ts";
 import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
-import type { Timers } from "./payments/timers.ts";
+import type { Timers } from "./timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
-import type { NotifyHolder } from "./notify/setup.ts";
-import { Presence } from "./notify/presence.ts";
-import { notifyRoutes } from "./notify/routes.ts";
-import { trackingPageRoutes } from "./notify/page.ts";
+import type { NotifyHolder } from "./adapters/notify/setup.ts";
+import { Presence } from "./domain/notify/presence.ts";
+import { notifyRoutes } from "./routes/notify.ts";
+import { trackingPageRoutes } from "./routes/tracking.ts";
 
 export const API_PREFIX = "/fufugo42";
 

@@ -7,11 +7,11 @@ import {
   orderPaymentHooksWith,
   sweepOrderPayments,
   type PaymentsHolder,
-} from "./payments/orderPayments.ts";
-import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
-import { loadPaymentSettings } from "./payments/settings.ts";
-import type { Timers } from "./payments/timers.ts";
-import { openNotify, type NotifyHolder, type OpenNotify } from "./notify/setup.ts";
+} from "./domain/payments/orderPayments.ts";
+import { openPayments, sharedSandboxFrom, type OpenPayments } from "./adapters/payments/setup.ts";
+import { loadPaymentSettings } from "./settings/payments.ts";
+import type { Timers } from "./timers.ts";
+import { openNotify, type NotifyHolder, type OpenNotify } from "./adapters/notify/setup.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */

@@ -4,8 +4,8 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
-import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
-import { demoVapidKeys } from "./notify/demoKeys.ts";
+import { SANDBOX_PAYERS } from "./adapters/payments/sandbox/sandbox.ts";
+import { demoVapidKeys } from "./adapters/notify/demoKeys.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");

@@ -11,9 +11,9 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
+import { PaymentRepository } from "../src/store/repositories/payments.ts";
 
 // The operators' callback routes are open to anyone. Floods of them, on the real server and
 // database (both engines), must leave the payments' record bounded and never fail with a 5xx.

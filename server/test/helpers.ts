@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
-import type { ManualTimers, Timers } from "../src/payments/timers.ts";
+import type { ManualTimers, Timers } from "../src/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { Store } from "../src/store/index.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
-import type { Sandbox } from "../src/payments/sandbox/sandbox.ts";
+import { PaymentRepository } from "../src/store/repositories/payments.ts";
+import type { Sandbox } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // What each order cost its payer, as the sandbox's wallets saw it: the one measure of money
 // that no bookkeeping of ours can get wrong.

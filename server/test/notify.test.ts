@@ -10,9 +10,9 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { LiveClient } from "./liveClient.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices, riderNotices } from "../src/notify/rules.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { NotifyRepository } from "../src/store/repositories/notices.ts";
+import { customerNotices, queueNotices, riderNotices } from "../src/domain/notify/rules.ts";
 
 // Messages outside the app on the real server and database, against the SMS sandbox. The
 // messages' clock moves only by hand (and is the server's clock too), so escalation times are

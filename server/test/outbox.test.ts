@@ -10,11 +10,11 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { openStore } from "../src/store/index.ts";
-import { startSmsSandbox, type SmsSandbox } from "../src/notify/sms/sandbox.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices } from "../src/notify/rules.ts";
-import { Sender } from "../src/notify/sender.ts";
-import { OrangeSms } from "../src/notify/sms/orange.ts";
+import { startSmsSandbox, type SmsSandbox } from "../src/adapters/notify/sms/sandbox.ts";
+import { NotifyRepository } from "../src/store/repositories/notices.ts";
+import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
+import { Sender } from "../src/domain/notify/sender.ts";
+import { OrangeSms } from "../src/adapters/notify/sms/orange.ts";
 
 // Nothing lost, nothing twice: the outbox across killed processes, a gateway that is down, and
 // several senders draining one database.

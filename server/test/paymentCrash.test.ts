@@ -15,9 +15,9 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
+import { PaymentRepository } from "../src/store/repositories/payments.ts";
 
 // kill -9 between an order's commit and its payment request (the process kills itself at that
 // point when FUFUGO42_FAULT asks), on both engines. The order was stored; no attempt was made.

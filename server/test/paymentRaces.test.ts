@@ -9,9 +9,9 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { moneyOf, tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS, type PayerBehaviour } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS, type PayerBehaviour } from "../src/adapters/payments/sandbox/sandbox.ts";
+import { PaymentRepository } from "../src/store/repositories/payments.ts";
 
 // Money against order moves, many at once, on the real server and database (both engines).
 // The payers' wallets in the sandbox are the judge: a closed order must cost its payer nothing,

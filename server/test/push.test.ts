@@ -19,8 +19,8 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { NotifyRepository } from "../src/store/repositories/notices.ts";
 
 // Push to browsers and phones, through local stand-ins of a browser's push service and of Expo's
 // push API (the real ones are on the internet). The receiver checks the VAPID signature and

@@ -1,25 +1,20 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
 import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
-import { customerNotices, queueNotices } from "../notify/rules.ts";
-import type { DbHolder } from "../notify/repository.ts";
-import type { NotifySettings } from "../notify/settings.ts";
-import type { Notice } from "../notify/types.ts";
+import { customerNotices, queueNotices } from "./notify/rules.ts";
+import type { DbHolder } from "../store/repositories/notices.ts";
+import type { NotifySettings } from "../settings/notify.ts";
+import type { Notice } from "./notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+import { kitchenSees } from "./payments/rules.ts";
 import { assignRider, type OrderServices } from "./orders.ts";
-import {
-  assertPayable,
-  payAgain,
-  payerFor,
-  type PaymentNotify,
-} from "../payments/orderPayments.ts";
-import { canPayAgain } from "../payments/orderRules.ts";
-import type { Language } from "../http/messages.ts";
+import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
+import { canPayAgain } from "./payments/rules.ts";
+import type { Language } from "../errors/messages.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
-import { displayName } from "../trust/displayName.ts";
-import { claimRating } from "../trust/repository.ts";
+import { displayName } from "./trust/displayName.ts";
+import { claimRating } from "../store/repositories/trust.ts";
 
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {

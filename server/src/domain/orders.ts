@@ -3,22 +3,22 @@ import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
-import type { Language } from "../http/messages.ts";
+import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
-import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../trust/phone.ts";
-import { assertTotalAllowed, placeGuarded } from "../trust/orders.ts";
+import { initialPaymentStatus } from "./payments/rules.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
 import {
   askForPayment,
   assertPayable,
   payerFor,
   resumePayment,
   type PaymentsHolder,
-} from "../payments/orderPayments.ts";
+} from "./payments/orderPayments.ts";
 import {
   customerNotices,
   kitchenNotices,
@@ -26,8 +26,8 @@ import {
   orderRows,
   queueNotices,
   riderNotices,
-} from "../notify/rules.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+} from "./notify/rules.ts";
+import { kitchenSees } from "./payments/rules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
 interface PricedOrder {

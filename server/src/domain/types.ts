@@ -13,7 +13,7 @@ export {
   type Role,
 } from "@fufugo42/contract";
 
-import { messageText, type ErrorCode, type Language, type ParamsOf } from "../http/messages.ts";
+import { messageText, type ErrorCode, type Language, type ParamsOf } from "../errors/messages.ts";
 
 export type { Language };
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { forbidden, unauthorized, type Role } from "../domain/types.ts";
 import type { Store, UserRecord } from "../store/index.ts";
-import { capTokens } from "../trust/repository.ts";
+import { capTokens } from "../store/repositories/trust.ts";
 
 export const TOKEN_DAYS = 30;
 

@@ -1,9 +1,9 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
-import type { PaymentsHolder } from "../payments/orderPayments.ts";
+import type { PaymentsHolder } from "../domain/payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
-import type { NotifyHolder } from "../notify/setup.ts";
-import type { NotifySettings } from "../notify/settings.ts";
+import type { NotifyHolder } from "../adapters/notify/setup.ts";
+import type { NotifySettings } from "../settings/notify.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */

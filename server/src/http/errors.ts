@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../domain/types.ts";
-import { languageOf, messageText, type ErrorCode, type ParamsOf } from "./messages.ts";
+import { languageOf, messageText, type ErrorCode, type ParamsOf } from "../errors/messages.ts";
 import { RequestValidationError } from "./validation.ts";
 
 export const BODY_LIMIT = 64 * 1024;

@@ -16,9 +16,9 @@ import {
 } from "../http/schemas.ts";
 import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
-import { cameroonNumber } from "../trust/phone.ts";
-import { assertCodeQuota } from "../trust/codes.ts";
-import { takeWindow } from "../trust/repository.ts";
+import { cameroonNumber } from "../domain/trust/phone.ts";
+import { assertCodeQuota } from "../domain/trust/codes.ts";
+import { takeWindow } from "../store/repositories/trust.ts";
 import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
 
 const CODE_TTL_MS = 10 * 60_000;

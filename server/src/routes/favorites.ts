@@ -12,7 +12,7 @@ import {
 } from "../http/schemas.ts";
 import { notFound, type FavoriteType } from "../domain/types.ts";
 import type { Store } from "../store/index.ts";
-import { favoriteView } from "./views.ts";
+import { favoriteView } from "../views/views.ts";
 
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =

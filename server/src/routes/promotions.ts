@@ -6,7 +6,7 @@ import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/sc
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
 import { authenticate } from "../http/auth.ts";
-import { assertCouponRules } from "../trust/orders.ts";
+import { assertCouponRules } from "../domain/trust/orders.ts";
 
 export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

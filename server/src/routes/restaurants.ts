@@ -15,7 +15,7 @@ import {
 import { searchRestaurants } from "../domain/search.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantList, restaurantPageJson } from "./views.ts";
+import { restaurantList, restaurantPageJson } from "../views/views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (

@@ -3,7 +3,7 @@ import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
 import { openWindow } from "../domain/hours.ts";
 import type { City } from "../domain/types.ts";
-import { setCouponRules } from "../trust/repository.ts";
+import { setCouponRules } from "../store/repositories/trust.ts";
 import { DISHES } from "./dishes.ts";
 
 interface Kitchen {
