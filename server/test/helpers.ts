@@ -9,7 +9,7 @@ import { startServer, type Running } from "../src/server.ts";
 import type { ManualTimers, Timers } from "../src/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
+import { openWindow, doualaMinuteOfDay } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";

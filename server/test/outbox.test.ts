@@ -11,7 +11,6 @@ import {
 } from "./helpers.ts";
 import { openStore } from "../src/store/index.ts";
 import { startSmsSandbox, type SmsSandbox } from "../src/adapters/notify/sms/sandbox.ts";
-import { NotifyRepository } from "../src/store/repositories/notices.ts";
 import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
 import { Sender } from "../src/domain/notify/sender.ts";
 import { OrangeSms } from "../src/adapters/notify/sms/orange.ts";
@@ -63,7 +62,7 @@ describe("the outbox", () => {
       await s.close();
     };
     const watch = await openStore({ databaseUrl, databaseFile: databaseUrl.replace(/^file:/, "") });
-    const rows = new NotifyRepository(watch.store);
+    const rows = watch.store.notices;
     const customerTexts = async () =>
       (await rows.rows()).filter((x) => x.audience === "customer" && x.channel === "sms");
     try {
@@ -176,9 +175,7 @@ describe("the outbox", () => {
       const got = sandbox.received.slice(start);
       assert.equal(got.length, n);
       assert.equal(new Set(got).size, n, "each row went through one sender");
-      const rows = (await new NotifyRepository(t.store).rows()).filter(
-        (x) => x.kind === "accepted",
-      );
+      const rows = (await t.store.notices.rows()).filter((x) => x.kind === "accepted");
       assert.ok(rows.every((x) => x.status === "sent" && x.tries === 1));
     } finally {
       for (const s of extra) await s.close();

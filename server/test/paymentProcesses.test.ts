@@ -12,7 +12,7 @@ import {
 } from "./helpers.ts";
 import { moneyOf, tally, waitUntil } from "./money.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { issueToken } from "../src/http/auth.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
 import { ManualTimers } from "../src/timers.ts";
 import {
   SANDBOX_PAYERS,

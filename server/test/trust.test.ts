@@ -8,9 +8,8 @@ import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
-import { hashToken } from "../src/http/auth.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
 import { sweepNow } from "../src/domain/trust/sessions.ts";
-import { takeQuota } from "../src/store/repositories/trust.ts";
 import { orderKeysNamed } from "../src/store/migrations.ts";
 import { requestHash } from "../src/domain/trust/orders.ts";
 import { clientErrorHandler } from "../src/http/framework.ts";
@@ -521,7 +520,7 @@ describe("sessions", () => {
       windowStart: iso(-2 * DAY),
       lockedUntil: iso(10 * MINUTE),
     });
-    await takeQuota(db, "code-all-h", 3_600_000, new Date(now));
+    await t.store.counters.takeWindow("code-all-h", 3_600_000, new Date(now));
     const sizes = async () => {
       const n = async (table: "tokens" | "phone_codes" | "counters") =>
         Number(

@@ -1,6 +1,7 @@
 import { hash } from "@node-rs/argon2";
 import type { Store, UserRecord } from "../store/index.ts";
-import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
+import { canonicalCity, type City, type Role } from "./types.ts";
+import { badRequest, conflict } from "../errors/httpError.ts";
 import { passwordProblem } from "./trust/passwords.ts";
 import { cameroonNumber } from "./trust/phone.ts";
 

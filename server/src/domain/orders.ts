@@ -6,9 +6,9 @@ import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
-import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
-import { badRequest, conflict, notFound } from "./types.ts";
+import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
 import { displayNumber } from "./trust/phone.ts";
 import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
@@ -17,7 +17,7 @@ import {
   assertPayable,
   payerFor,
   resumePayment,
-  type PaymentsHolder,
+  type Payments,
 } from "./payments/orderPayments.ts";
 import {
   customerNotices,
@@ -159,7 +159,7 @@ export interface OrderServices {
   store: Store;
   settings: Settings;
   events: OrderEvents;
-  payments: PaymentsHolder;
+  payments: Payments;
   now: () => Date;
 }
 
@@ -261,4 +261,17 @@ export async function assignWaitingOrders(
     if (order && (await assignRider(store, settings, order, now)))
       await events.changed(id, "rider_assigned");
   }
+}
+
+/** The merchant's list: every open order, however many, and those closed in the window. */
+export async function merchantOrders(
+  store: Store,
+  ownerId: number,
+  now: Date,
+  historyHours: number,
+): Promise<OrderRecord[]> {
+  const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
+  const rows = await store.orders.ownerOrderIds(ownerId, since);
+  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
+  return orders.filter((o) => o !== undefined);
 }

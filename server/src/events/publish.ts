@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
 import { customerOrderView, partnerOrderOf } from "../views/ticket.ts";
 import type { EventBus, OrderChange } from "./bus.ts";
-import { kitchenSees } from "../domain/payments/rules.ts";
+import { kitchenSees } from "../store/records.ts";
 
 export interface OrderEvents {
   /**

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../domain/types.ts";
+import { HttpError } from "../errors/httpError.ts";
 import { languageOf, messageText, type ErrorCode, type ParamsOf } from "../errors/messages.ts";
 import { RequestValidationError } from "./validation.ts";
 

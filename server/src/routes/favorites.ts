@@ -10,7 +10,8 @@ import {
   ToggleFavoriteReply,
   replies,
 } from "../http/schemas.ts";
-import { notFound, type FavoriteType } from "../domain/types.ts";
+import { type FavoriteType } from "../domain/types.ts";
+import { notFound } from "../errors/httpError.ts";
 import type { Store } from "../store/index.ts";
 import { favoriteView } from "../views/views.ts";
 

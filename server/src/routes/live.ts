@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
-import { hashToken } from "../http/auth.ts";
+import { hashToken } from "../domain/trust/sessions.ts";
 import type { AppContext } from "../http/context.ts";
 import { refusalBody } from "../http/errors.ts";
 import { languageOf, messageText } from "../errors/messages.ts";

@@ -12,11 +12,15 @@ import {
 import { authenticate, currentUser } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import { languageOf } from "../errors/messages.ts";
-import { badRequest, notFound } from "../domain/types.ts";
+import { badRequest, notFound } from "../errors/httpError.ts";
 import type { UserRecord } from "../store/records.ts";
 import { endpointProblem } from "../adapters/notify/address.ts";
 import { EXPO_TOKEN } from "../adapters/notify/expo.ts";
-import { NotifyRepository, DEFAULT_PREFS, type Prefs } from "../store/repositories/notices.ts";
+import {
+  type NoticesRepository,
+  DEFAULT_PREFS,
+  type Prefs,
+} from "../store/repositories/notices.ts";
 import { linkExpiry, trackingView } from "../views/tracking.ts";
 import { SMS_KINDS, type Lang, type SmsKind } from "../domain/notify/types.ts";
 
@@ -37,7 +41,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   { ctx },
 ) => {
   const { store, settings } = ctx;
-  const repo = new NotifyRepository(store);
+  const repo = store.notices;
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
   const now = () => ctx.now().getTime();
@@ -198,7 +202,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 /** The order a tracking token names, while its link is valid. */
 export async function trackedOrder(
   ctx: AppContext,
-  repo: NotifyRepository,
+  repo: NoticesRepository,
   token: string,
   now: number,
 ) {

@@ -23,8 +23,8 @@ import {
   rateOrder,
   ridersOrder,
 } from "../domain/orderMoves.ts";
-import { badRequest } from "../domain/types.ts";
-import { idempotencyKey } from "../domain/trust/orders.ts";
+import { badRequest } from "../errors/httpError.ts";
+import { idempotencyKey } from "../http/idempotency.ts";
 import { cameroonNumber } from "../domain/trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "../views/views.ts";

@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type {} from "@fastify/rate-limit";
 import { refusalBody } from "../http/errors.ts";
 import { jsonDepth, type CallbackAnswer, type PaymentService } from "../domain/payments/service.ts";
-import type { DbHolder } from "../store/repositories/payments.ts";
 import type { PaymentMethod } from "../domain/payments/types.ts";
 
 export interface PaymentRoutesOptions {
-  payments: Pick<PaymentService<DbHolder>, "onCallback" | "onRefundCallback">;
+  payments: Pick<PaymentService, "onCallback" | "onRefundCallback">;
   /** Callbacks taken per address a minute (where the app's rate-limit plugin runs). */
   perMinute?: number;
 }

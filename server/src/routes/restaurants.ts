@@ -13,8 +13,9 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
-import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { canonicalCity, CITIES, fold } from "../domain/types.ts";
+import { badRequest, notFound } from "../errors/httpError.ts";
 import { restaurantList, restaurantPageJson } from "../views/views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { AppContext } from "../http/context.ts";
 import { languageOf, messageText } from "../errors/messages.ts";
-import { HttpError } from "../domain/types.ts";
-import { NotifyRepository } from "../store/repositories/notices.ts";
+import { HttpError } from "../errors/httpError.ts";
 import { trackedOrder } from "./notify.ts";
 import {
   TRACKING_SCRIPT,
@@ -15,7 +14,7 @@ const originOf = (url: string) => /^(https?:\/\/[^/]+)/i.exec(url)?.[1]?.replace
 
 /** The public tracking page, under a policy of its own: our scripts, our styles, the tiles. */
 export const trackingPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const repo = new NotifyRepository(ctx.store);
+  const repo = ctx.store.notices;
   const s = ctx.settings.notify;
   const policy = [
     "default-src 'none'",

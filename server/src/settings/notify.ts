@@ -1,4 +1,42 @@
-import { CUSTOMER_KINDS, type NoticeKind } from "../domain/notify/types.ts";
+// The moments someone is told about outside the app, as the settings name them.
+
+/** The moments someone is told about, each with its own text. */
+export type NoticeKind =
+  // The kitchen
+  | "kitchen_new"
+  | "kitchen_waiting"
+  | "kitchen_late"
+  // The rider
+  | "rider_offer"
+  | "rider_assigned"
+  // The customer
+  | "accepted"
+  | "customer_rider"
+  | "picked_up"
+  | "arrived"
+  | "delivered"
+  | "payment_failed"
+  | "refunded";
+
+export const CUSTOMER_KINDS = [
+  "accepted",
+  "customer_rider",
+  "picked_up",
+  "arrived",
+  "delivered",
+  "payment_failed",
+  "refunded",
+] as const satisfies readonly NoticeKind[];
+
+/** The kinds a person may get by SMS, and so may turn off one by one. */
+export const SMS_KINDS = [
+  "accepted",
+  "picked_up",
+  "payment_failed",
+  "refunded",
+  "kitchen_waiting",
+] as const satisfies readonly NoticeKind[];
+export type SmsKind = (typeof SMS_KINDS)[number];
 
 // Settings of the messages outside the app, read once at start. No credential is built in: the
 // SMS gateway is configured in full or played by the local sandbox; web push needs its keys.

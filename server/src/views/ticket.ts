@@ -1,9 +1,5 @@
 import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
-import {
-  customerDetailsVisible,
-  withoutCustomerDetails,
-  type DetailsWindow,
-} from "../domain/trust/privacy.ts";
+import { customerDetailsVisible, withoutCustomerDetails, type DetailsWindow } from "./privacy.ts";
 import { customerOrderView, partnerOrderView } from "./views.ts";
 
 /** What the kitchen and the rider need to reach the customer: a first name and a phone. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { OrderRecord } from "../store/records.ts";
-import { distanceKm } from "../domain/geo.ts";
-import type { Lang } from "../domain/notify/types.ts";
+import { distanceKm } from "../rules/geo.ts";
+import type { Language as Lang } from "../errors/messages.ts";
 
 /** The link works for a day after the order ends. */
 export const LINK_LIFE_MS = 86_400_000;

@@ -46,6 +46,7 @@ const base: RestaurantRecord = {
   openMin: 480,
   closeMin: 1320,
   ownerId: null,
+  phone: null,
 };
 
 // 12:00 in Douala.

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { roundKm } from "../domain/geo.ts";
+import { roundKm } from "../rules/geo.ts";
 import type { RestaurantRecord } from "../store/index.ts";
 import { restaurantList, restaurantView } from "./views.ts";
 
@@ -27,6 +27,7 @@ const base: RestaurantRecord = {
   openMin: 480,
   closeMin: 1320,
   ownerId: null,
+  phone: null,
 };
 
 test("the ready-made list bytes read as the views, with every distance as roundKm gives it", () => {

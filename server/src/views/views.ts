@@ -1,6 +1,6 @@
 import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
-import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
-import { distanceKm, roundKm } from "../domain/geo.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
 import { trackingUrl } from "./links.ts";
 import type {

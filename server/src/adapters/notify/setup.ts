@@ -9,8 +9,9 @@ import type { Channel, ChannelName } from "../../domain/notify/types.ts";
 import type { Presence } from "../../domain/notify/presence.ts";
 import { WebPush } from "./webpush.ts";
 
-/** Filled in once the server listens; order changes kick the sender through it. */
-export interface NotifyHolder {
+/** What the app is given of the messages outside it; order changes kick the sender. */
+export interface NotifyParts {
+  /** None in an app built without messages. */
   sender: Sender | null;
   /** Notes an account live on the push channel (no SMS meanwhile). */
   presence?: Presence;
@@ -20,6 +21,8 @@ export interface NotifyHolder {
 
 export interface OpenNotify {
   sender: Sender;
+  /** Starts sending (once the server listens: the links name its address). */
+  start(): void;
   /** Started when no SMS gateway is configured: it stands in for it. */
   sandbox: SmsSandbox | null;
   channels: Partial<Record<ChannelName, Channel>>;
@@ -27,14 +30,14 @@ export interface OpenNotify {
 }
 
 /**
- * Builds the channels from the settings and starts the sender. Without gateway settings the
+ * Builds the channels and the sender from the settings. Without gateway settings the
  * local SMS sandbox plays the gateway, through the same adapter.
- * @param localUrl this server's own address, for links when no public one is set
  */
 export async function openNotify(opts: {
   store: SenderStore;
   settings: NotifySettings;
-  localUrl: string;
+  /** This server's own address, for links when no public one is set; read once it listens. */
+  localUrl: string | (() => string);
   timers?: Timers;
   log?: SenderLog;
   onLate?: (orderId: number) => Promise<void>;
@@ -61,11 +64,14 @@ export async function openNotify(opts: {
     log: opts.log,
     onLate: opts.onLate,
   });
-  const stop = s.sender ? sender.start() : async () => {};
+  let stop = async () => {};
   return {
     sender,
     sandbox,
     channels,
+    start() {
+      if (s.sender) stop = sender.start();
+    },
     async close() {
       await stop();
       webPush?.close();

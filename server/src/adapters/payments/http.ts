@@ -1,12 +1,11 @@
-import { OperatorRefusal } from "../../domain/payments/types.ts";
+import { OperatorRefusal, OperatorUnavailable } from "../../domain/payments/types.ts";
 
 export interface JsonReply {
   status: number;
   body: unknown;
 }
 
-/** A transport failure or a 5xx: the request may or may not have been taken, so try again later. */
-export class OperatorUnavailable extends Error {}
+export { OperatorUnavailable };
 
 /** One HTTP exchange with an operator, bounded in time. Bodies are JSON unless a form is given. */
 export async function callOperator(

@@ -1,6 +1,6 @@
 import { MtnMomo } from "./mtn.ts";
 import { OrangeMoney } from "./orange.ts";
-import type { DbHolder, PaymentStore } from "../../store/repositories/payments.ts";
+import type { Store } from "../../store/index.ts";
 import { startSandbox, type Sandbox } from "./sandbox/sandbox.ts";
 import {
   PaymentService,
@@ -16,8 +16,8 @@ import {
 } from "../../settings/payments.ts";
 import type { Timers } from "../../timers.ts";
 
-export interface OpenPayments<S extends DbHolder> {
-  service: PaymentService<S>;
+export interface OpenPayments {
+  service: PaymentService;
   settings: PaymentSettings;
   /** Started when an operator has no settings: it stands in for that operator. */
   sandbox: Sandbox | null;
@@ -27,14 +27,14 @@ export interface OpenPayments<S extends DbHolder> {
 /**
  * Builds the payment service from the settings. An operator without settings is played by the
  * local sandbox, so the demo and the tests run the same adapters against it.
- * @param localApiUrl this server's own API address, for callbacks when no public one is set
  */
-export async function openPayments<S extends DbHolder>(opts: {
-  store: PaymentStore<S>;
-  localApiUrl: string;
+export async function openPayments(opts: {
+  store: Store;
+  /** This server's own API address, read once it listens. */
+  localApiUrl: string | (() => string);
   env?: Record<string, string | undefined>;
   settings?: PaymentSettings;
-  hooks?: PaymentHooks<S>;
+  hooks?: PaymentHooks;
   afterChange?: (p: PaymentView) => Promise<void>;
   timers?: Timers;
   log?: PaymentLog;
@@ -44,7 +44,7 @@ export async function openPayments<S extends DbHolder>(opts: {
   /** A sandbox that runs elsewhere (the cluster's primary), used instead of starting one. */
   sharedSandbox?: SandboxAddress | null;
   sweep?: (now: number) => Promise<void>;
-}): Promise<OpenPayments<S>> {
+}): Promise<OpenPayments> {
   const settings = opts.settings ?? loadPaymentSettings(opts.env);
   const needed = !(settings.mtn && settings.orange);
   const sandbox =
@@ -56,7 +56,7 @@ export async function openPayments<S extends DbHolder>(opts: {
         })
       : null;
   const stand = sandbox ?? opts.sharedSandbox ?? null;
-  const service = new PaymentService<S>({
+  const service = new PaymentService({
     store: opts.store,
     operators: {
       momo: new MtnMomo(settings.mtn ?? stand!.mtn, settings.httpTimeoutMs),

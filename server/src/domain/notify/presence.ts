@@ -1,19 +1,20 @@
-import { NotifyRepository, type DbHolder } from "../../store/repositories/notices.ts";
+import type { Store } from "../../store/index.ts";
+import type { NoticesRepository } from "../../store/repositories/notices.ts";
 
 /**
  * When each account was last live on the push channel, kept in the database so every process's
  * sender sees it. An open socket is written at most once per `everyMs`, and once more as it ends.
  */
 export class Presence {
-  private readonly repo: NotifyRepository;
+  private readonly repo: NoticesRepository;
   private readonly written = new Map<number, number>();
 
   constructor(
-    holder: DbHolder,
+    holder: Store,
     private readonly now: () => number,
     private readonly everyMs = 60_000,
   ) {
-    this.repo = new NotifyRepository(holder);
+    this.repo = holder.notices;
   }
 
   /** Notes the account live now; `force` for the socket's end, so its last moment counts. */

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { OutboxInsert } from "../../store/records.ts";
-import { NotifyRepository, outboxValues, type DbHolder } from "../../store/repositories/notices.ts";
+import { outboxValues } from "../../store/repositories/notices.ts";
+import type { Store } from "../../store/index.ts";
 import type { NotifySettings } from "../../settings/notify.ts";
 import type { Notice, NoticeKind } from "./types.ts";
 
@@ -71,6 +72,6 @@ export function orderRows(notices: (orderId: number) => Notice[], now: number) {
 }
 
 /** Writes notices inside the caller's transaction (the store handed to it). */
-export function queueNotices(tx: DbHolder, notices: Notice[], now: number): Promise<void> {
-  return new NotifyRepository(tx).enqueue(notices, now);
+export function queueNotices(tx: Store, notices: Notice[], now: number): Promise<void> {
+  return tx.notices.enqueue(notices, now);
 }

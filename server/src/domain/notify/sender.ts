@@ -8,7 +8,7 @@ import { displayName } from "../trust/displayName.ts";
 import { messageOf, smsText, trackLine, type MessageFacts } from "./messages.ts";
 import {
   DEFAULT_PREFS,
-  NotifyRepository,
+  type NoticesRepository,
   type OutboxRow,
   type Prefs,
   type Subscription,
@@ -18,7 +18,7 @@ import type { Channel, ChannelName, Lang, Outgoing, SendResult } from "./types.t
 
 /** What the sender reads besides its own tables. */
 /** The store as the sender reads it: orders and their customers, and its own tables. */
-export type SenderStore = Pick<Store, "db" | "orders" | "accounts">;
+export type SenderStore = Pick<Store, "orders" | "accounts" | "notices">;
 
 export interface SenderLog {
   warn(obj: object, msg: string): void;
@@ -84,7 +84,7 @@ class Outcomes {
  */
 export class Sender {
   readonly owner = randomBytes(6).toString("hex");
-  private readonly repo: NotifyRepository;
+  private readonly repo: NoticesRepository;
   private readonly timers: Timers;
   private readonly batch: number;
   private readonly concurrency: number;
@@ -97,7 +97,7 @@ export class Sender {
   private passes = 0;
 
   constructor(private readonly o: SenderOptions) {
-    this.repo = new NotifyRepository(o.store);
+    this.repo = o.store.notices;
     this.timers = o.timers ?? realTimers;
     this.batch = o.batch ?? 200;
     this.concurrency = o.concurrency ?? 32;

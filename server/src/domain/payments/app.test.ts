@@ -6,9 +6,8 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { API_PREFIX, buildApp } from "../../app.ts";
 import { loadSettings } from "../../settings.ts";
-import { openStore, type OpenStore, type Store } from "../../store/index.ts";
+import { openStore, type OpenStore } from "../../store/index.ts";
 import { dropDatabase, freshPostgresDatabase, onPostgres } from "../../../test/helpers.ts";
-import type { PaymentsHolder } from "./orderPayments.ts";
 import { SANDBOX_PAYERS } from "../../adapters/payments/sandbox/sandbox.ts";
 import { openPayments, type OpenPayments } from "../../adapters/payments/setup.ts";
 import { ManualTimers } from "../../timers.ts";
@@ -18,10 +17,9 @@ import { ManualTimers } from "../../timers.ts";
 let dir: string;
 let opened: OpenStore;
 let app: FastifyInstance;
-let payments: OpenPayments<Store>;
+let payments: OpenPayments;
 const timers = new ManualTimers();
 const paid: number[] = [];
-const holder: PaymentsHolder = { current: null };
 // A fresh database of the engine under test (PostgreSQL in the runner's second pass).
 let fresh: { url: string } | undefined;
 
@@ -36,13 +34,13 @@ before(async () => {
     LOG_LEVEL: "silent",
   });
   opened = await openStore(settings);
-  app = await buildApp({ settings, store: opened.store, logger: false, payments: holder });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  payments = await openPayments<Store>({
+  // Built before the app, as the server builds it; the callbacks' address is read once it listens.
+  payments = await openPayments({
     store: opened.store,
-    localApiUrl: `http://127.0.0.1:${port}${API_PREFIX}`,
+    localApiUrl: () => {
+      const addr = app.server.address();
+      return `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}${API_PREFIX}`;
+    },
     env: {},
     timers,
     hooks: {
@@ -51,7 +49,13 @@ before(async () => {
       },
     },
   });
-  holder.current = payments.service;
+  app = await buildApp({
+    settings,
+    store: opened.store,
+    logger: false,
+    payments: payments.service,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
 });
 
 after(async () => {

@@ -1,10 +1,8 @@
 import type { OrderRecord, OrderStatus, Store } from "../../store/index.ts";
-import type { OrderEvents } from "../../events/publish.ts";
-import { badRequest } from "../types.ts";
+import { badRequest } from "../../errors/httpError.ts";
 import { payerNumber } from "./payer.ts";
 import { cameroonMobile, displayNumber } from "../trust/phone.ts";
 import { isMobileMoney, type OrderPaymentStatus } from "./rules.ts";
-import { PaymentRepository } from "../../store/repositories/payments.ts";
 import {
   PaymentInputError,
   type PaymentHooks,
@@ -15,12 +13,8 @@ import { customerNotices, kitchenNotices, queueNotices } from "../notify/rules.t
 import type { NotifySettings } from "../../settings/notify.ts";
 import type { Notice } from "../notify/types.ts";
 
-/** Filled in once the server listens: the operators' callbacks need its address. */
-export interface PaymentsHolder {
-  current: PaymentService<Store> | null;
-  /** The app's order channel, so a payment's outcome reaches the screens at once. */
-  events?: OrderEvents;
-}
+/** Mobile money as this server runs it: null where it does not (an app built without it). */
+export type Payments = PaymentService | null;
 
 const iso = () => new Date().toISOString();
 
@@ -43,7 +37,7 @@ async function follow(
   p: PaymentView,
   patch: Parameters<Store["orders"]["setPayment"]>[1],
 ): Promise<boolean> {
-  if ((await new PaymentRepository(tx).lastAttempt(p.orderId)) !== p.attempt) return false;
+  if ((await tx.payments.lastAttempt(p.orderId)) !== p.attempt) return false;
   return tx.orders.setPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
 }
 
@@ -58,7 +52,7 @@ export interface PaymentNotify {
  * first holds the order's row: a cancel and a payment of one order never cross. The messages an
  * outcome causes are written in the same transaction.
  */
-export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks<Store> {
+export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks {
   const tell = async (tx: Store, moved: boolean, notices: (s: NotifySettings) => Notice[]) => {
     if (moved && notify) await queueNotices(tx, notices(notify.settings), notify.now());
   };
@@ -97,7 +91,7 @@ export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks<Stor
   };
 }
 
-export const orderPaymentHooks: PaymentHooks<Store> = orderPaymentHooksWith();
+export const orderPaymentHooks: PaymentHooks = orderPaymentHooksWith();
 
 /**
  * The number to debit for a mobile-money order: the cart's, else the account's, refused when
@@ -116,8 +110,8 @@ export function payerFor(
 }
 
 /** Refuses a mobile-money order up front when the payments service is not running. */
-export function assertPayable(holder: PaymentsHolder, method: string): void {
-  if (isMobileMoney(method) && !holder.current) throw badRequest("payment_method_unavailable");
+export function assertPayable(payments: Payments, method: string): void {
+  if (isMobileMoney(method) && !payments) throw badRequest("payment_method_unavailable");
 }
 
 /** Orange's approval page goes on the order while its attempt waits. */
@@ -140,14 +134,13 @@ async function showPayUrl(store: Store, view: PaymentView | null): Promise<void>
  * An operator that is down leaves the attempt to the reconciler, so this never loses the order.
  */
 export async function askForPayment(
-  holder: PaymentsHolder,
+  payments: Payments,
   store: Store,
   order: Pick<OrderRecord, "id" | "total">,
   method: string,
   msisdn: string,
   lang: "en" | "fr",
 ): Promise<void> {
-  const payments = holder.current;
   if (!payments || !isMobileMoney(method)) return;
   try {
     const view = await payments.startAttempt(
@@ -171,7 +164,7 @@ export async function askForPayment(
  * request (a crash), the payment is asked for now, from the number stored with the order.
  */
 export async function resumePayment(
-  holder: PaymentsHolder,
+  payments: Payments,
   store: Store,
   order: OrderRecord,
   lang: "en" | "fr",
@@ -179,7 +172,7 @@ export async function resumePayment(
   if (order.paymentStatus !== "pending" || order.status !== "received") return;
   const msisdn = order.paymentPhone ? cameroonMobile(order.paymentPhone) : null;
   if (!msisdn) return;
-  await askForPayment(holder, store, order, order.paymentMethod, msisdn, lang);
+  await askForPayment(payments, store, order, order.paymentMethod, msisdn, lang);
 }
 
 /**
@@ -188,7 +181,7 @@ export async function resumePayment(
  * this is refused) or finds the attempt and drops it. False when refused.
  */
 export async function payAgain(
-  holder: PaymentsHolder,
+  payments: Payments,
   store: Store,
   order: Pick<OrderRecord, "id" | "total">,
   method: string,
@@ -205,7 +198,6 @@ export async function payAgain(
   };
   const move = (tx: Store) =>
     tx.orders.setPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
-  const payments = holder.current;
   if (payer === null || !payments || !isMobileMoney(method)) {
     // Paid at the door: the kitchen has it now, and is told in the same commit.
     return store.transaction(async (tx) => {
@@ -236,11 +228,11 @@ export async function payAgain(
  * from the order as it was before the move: a payment may have started or settled meanwhile.
  */
 export async function refundIfPaid(
-  holder: PaymentsHolder,
+  payments: Payments,
   _store: Store,
   order: Pick<OrderRecord, "id">,
 ): Promise<void> {
-  await holder.current?.refundOrder(order.id);
+  await payments?.refundOrder(order.id);
 }
 
 /**
@@ -250,12 +242,11 @@ export async function refundIfPaid(
  * held is dropped or refunded (a crash between the cancel and its refund).
  */
 export async function sweepOrderPayments(
-  holder: PaymentsHolder,
+  payments: Payments,
   store: Store,
   now: number,
   o: { checkAfterMs: number; timeoutMs: number },
 ): Promise<void> {
-  const payments = holder.current;
   if (!payments) return;
   const quiet = new Date(now - o.checkAfterMs).toISOString();
   for (const row of await store.orders.awaitingPayment(quiet)) {
@@ -273,7 +264,7 @@ export async function sweepOrderPayments(
       continue;
     }
     const order = await store.orders.byId(row.id);
-    if (order) await resumePayment(holder, store, order, "en");
+    if (order) await resumePayment(payments, store, order, "en");
   }
   for (const id of await store.orders.closedPaid()) await payments.refundOrder(id);
 }
@@ -287,7 +278,7 @@ async function closeOrphan(
 ): Promise<void> {
   await store.transaction(async (tx) => {
     await tx.orders.hold(orderId);
-    if (await new PaymentRepository(tx).live(orderId)) return;
+    if (await tx.payments.live(orderId)) return;
     await tx.orders.setPayment(
       orderId,
       { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },

@@ -8,7 +8,7 @@ import { openStore, type OpenStore, type Store } from "../../store/index.ts";
 import { dropDatabase, freshPostgresDatabase, onPostgres } from "../../../test/helpers.ts";
 import { MtnMomo } from "../../adapters/payments/mtn.ts";
 import { OrangeMoney } from "../../adapters/payments/orange.ts";
-import { PaymentRepository, type PaymentRecord } from "../../store/repositories/payments.ts";
+import type { PaymentRecord } from "../../store/repositories/payments.ts";
 import { paymentRoutes } from "../../routes/payments.ts";
 import {
   SANDBOX_PAYERS,
@@ -36,7 +36,7 @@ let timers: ManualTimers;
 let sandbox: Sandbox;
 let app: FastifyInstance;
 let apiUrl: string;
-let service: PaymentService<Store>;
+let service: PaymentService;
 let hookCalls: { hook: string; orderId: number; status: string; reason?: string }[];
 let nextOrder = 1000;
 let failPaidOf: number | null = null;
@@ -71,7 +71,7 @@ before(async () => {
     }
     hookCalls.push({ hook, orderId: p.orderId, status: p.status, ...(reason && { reason }) });
   };
-  service = new PaymentService<Store>({
+  service = new PaymentService({
     store,
     operators: {
       momo: new MtnMomo(sandbox.mtn, 15_000),
@@ -115,7 +115,7 @@ async function pass(ms: number) {
   await sandbox.drain();
 }
 
-const repo = () => new PaymentRepository(store);
+const repo = () => store.payments;
 
 async function attempt(orderId: number, n = 1): Promise<PaymentRecord> {
   const all = await repo().attempts(orderId);

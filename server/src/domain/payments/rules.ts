@@ -12,12 +12,8 @@ export function initialPaymentStatus(method: string): OrderPaymentStatus {
   return isMobileMoney(method) ? "pending" : "on_delivery";
 }
 
-/** The restaurant sees, accepts and cooks an order only once it is paid or paid at the door. */
-export const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
-
-export function kitchenSees(s: OrderPaymentStatus): boolean {
-  return KITCHEN_PAYMENT_STATES.includes(s);
-}
+// The store filters the kitchen's orders by the same states.
+export { KITCHEN_PAYMENT_STATES, kitchenSees } from "../../store/records.ts";
 
 /** The customer may pay again (any method) only after a failed attempt on a still-open order. */
 export function canPayAgain(orderStatus: string, s: OrderPaymentStatus): boolean {

@@ -1,16 +1,11 @@
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
-import { OperatorUnavailable } from "../../adapters/payments/http.ts";
 import { cameroonMobile, displayNumber } from "../trust/phone.ts";
-import {
-  PaymentRepository,
-  type DbHolder,
-  type PaymentPatch,
-  type PaymentRecord,
-  type PaymentStore,
-} from "../../store/repositories/payments.ts";
+import type { PaymentPatch, PaymentRecord } from "../../store/repositories/payments.ts";
+import type { Store } from "../../store/index.ts";
 import { realTimers, type Timers } from "../../timers.ts";
 import {
   OperatorRefusal,
+  OperatorUnavailable,
   PAYMENT_METHODS,
   type FailReason,
   type OperatorOutcome,
@@ -41,7 +36,7 @@ export interface PaymentView {
  * Called inside the transaction that changes the payment, so the order moves with its money or
  * not at all. Each is called once per change: a repeated callback changes nothing and calls nothing.
  */
-export interface PaymentHooks<S> {
+export interface PaymentHooks<S = Store> {
   /**
    * Holds the order for the rest of the transaction (its row lock, taken before the payment's),
    * and says whether it may still take money: "closed" once it is cancelled or rejected. Every
@@ -61,11 +56,12 @@ export interface PaymentLog {
   warn(obj: object, msg: string): void;
 }
 
-export interface PaymentServiceOptions<S extends DbHolder> {
-  store: PaymentStore<S>;
+export interface PaymentServiceOptions {
+  store: Store;
   operators: Partial<Record<PaymentMethod, PaymentOperator>>;
   /** This server's public API address, for the operators' callbacks. */
-  callbackBaseUrl: string;
+  /** This server's public API address, or a way to read it once the server listens. */
+  callbackBaseUrl: string | (() => string);
   timeoutMs: number;
   checkAfterMs: number;
   reconcileEveryMs: number;
@@ -73,7 +69,7 @@ export interface PaymentServiceOptions<S extends DbHolder> {
   /** How long an attempt we gave up on is still asked about (default a day). */
   lateCheckMs?: number;
   timers?: Timers;
-  hooks?: PaymentHooks<S>;
+  hooks?: PaymentHooks;
   /** Told once a change that called a hook is committed (never throws into the payment). */
   afterChange?: (p: PaymentView) => Promise<void>;
   log?: PaymentLog;
@@ -147,20 +143,25 @@ export function jsonDepth(v: unknown, stopAt: number): number {
   return deepest;
 }
 
-export class PaymentService<S extends DbHolder> {
+export class PaymentService {
   private readonly timers: Timers;
-  private readonly hooks: PaymentHooks<S>;
+  private readonly hooks: PaymentHooks;
   private loop: unknown = null;
   private running: Promise<void> | null = null;
   private unknownWindow = { start: 0, logged: 0, skipped: 0 };
 
-  constructor(private readonly o: PaymentServiceOptions<S>) {
+  constructor(private readonly o: PaymentServiceOptions) {
     this.timers = o.timers ?? realTimers;
     this.hooks = o.hooks ?? {};
   }
 
-  private repo(holder: DbHolder = this.o.store) {
-    return new PaymentRepository(holder);
+  private callbackBase(): string {
+    const base = this.o.callbackBaseUrl;
+    return typeof base === "string" ? base : base();
+  }
+
+  private repo(holder: Store = this.o.store) {
+    return holder.payments;
   }
 
   private now() {
@@ -202,12 +203,12 @@ export class PaymentService<S extends DbHolder> {
 
   callbackUrl(p: PaymentRecord): string {
     const path = p.method === "momo" ? "momo/callback" : "orange/notify";
-    return `${this.o.callbackBaseUrl}/payments/${path}/${encodeURIComponent(p.reference)}`;
+    return `${this.callbackBase()}/payments/${path}/${encodeURIComponent(p.reference)}`;
   }
 
   private refundCallbackUrl(p: PaymentRecord): string {
     const op = p.method === "momo" ? "momo" : "orange";
-    return `${this.o.callbackBaseUrl}/payments/${op}/refund/${encodeURIComponent(p.refundReference ?? "")}`;
+    return `${this.callbackBase()}/payments/${op}/refund/${encodeURIComponent(p.refundReference ?? "")}`;
   }
 
   /**
@@ -219,7 +220,7 @@ export class PaymentService<S extends DbHolder> {
     from: readonly PaymentStatus[],
     patch: PaymentPatch,
     event: { kind: string; detail: unknown },
-    hook?: (tx: S, v: PaymentView) => Promise<void> | undefined,
+    hook?: (tx: Store, v: PaymentView) => Promise<void> | undefined,
     sameRefund = false,
   ): Promise<PaymentRecord | null> {
     const changed = await this.o.store.transaction(async (tx) => {
@@ -265,7 +266,7 @@ export class PaymentService<S extends DbHolder> {
    */
   async startAttempt(
     req: AttemptRequest,
-    admit?: (tx: S) => Promise<boolean>,
+    admit?: (tx: Store) => Promise<boolean>,
     opts: { first?: boolean } = {},
   ): Promise<PaymentView | null> {
     if (!PAYMENT_METHODS.includes(req.method) || !this.o.operators[req.method]) {

@@ -1,13 +1,12 @@
 // The one shape every mobile-money operator is driven through.
 
-export type PaymentMethod = "momo" | "orange_money";
+export type {
+  FailReason,
+  MobileMethod as PaymentMethod,
+  PaymentStatus,
+} from "../../store/records.ts";
+import type { FailReason, MobileMethod as PaymentMethod } from "../../store/records.ts";
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ["momo", "orange_money"];
-
-export type PaymentStatus =
-  "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
-
-/** "cancelled": the attempt was dropped because its order was cancelled or rejected. */
-export type FailReason = "insufficient_funds" | "refused" | "timed_out" | "cancelled";
 
 /** What the operator says about a payment or a refund. */
 export type OperatorOutcome =
@@ -54,6 +53,9 @@ export interface RefundRequest {
   payment: PaymentHandle;
   callbackUrl: string;
 }
+
+/** A transport failure or a 5xx: the request may or may not have been taken, so try again later. */
+export class OperatorUnavailable extends Error {}
 
 /** A refusal the operator gave in so many words (4xx): trying again the same way will not help. */
 export class OperatorRefusal extends Error {

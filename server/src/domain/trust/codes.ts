@@ -1,7 +1,6 @@
 import type { Store } from "../../store/index.ts";
-import { tooMany } from "../types.ts";
+import { tooMany } from "../../errors/httpError.ts";
 import type { TrustSettings } from "../../settings/trust.ts";
-import { takeQuota } from "../../store/repositories/trust.ts";
 
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
@@ -16,13 +15,14 @@ export async function assertCodeQuota(
   address: string,
   now: Date,
 ): Promise<void> {
-  const db = store.db;
-  if ((await takeQuota(db, `code-ip-m:${address}`, MINUTE, now)) > trust.codesPerAddressMinute)
+  const quota = async (key: string, windowMs: number) =>
+    (await store.counters.takeWindow(key, windowMs, now)).count;
+  if ((await quota(`code-ip-m:${address}`, MINUTE)) > trust.codesPerAddressMinute)
     throw tooMany("codes_address_minute");
-  if ((await takeQuota(db, `code-ip-h:${address}`, HOUR, now)) > trust.codesPerAddressHour)
+  if ((await quota(`code-ip-h:${address}`, HOUR)) > trust.codesPerAddressHour)
     throw tooMany("codes_address_hour");
-  if ((await takeQuota(db, "code-all-m", MINUTE, now)) > trust.codesServiceMinute)
+  if ((await quota("code-all-m", MINUTE)) > trust.codesServiceMinute)
     throw tooMany("codes_service_busy");
-  if ((await takeQuota(db, "code-all-h", HOUR, now)) > trust.codesServiceHour)
+  if ((await quota("code-all-h", HOUR)) > trust.codesServiceHour)
     throw tooMany("codes_service_busy");
 }

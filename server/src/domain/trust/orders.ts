@@ -1,23 +1,10 @@
 import { createHash } from "node:crypto";
 import { stringify as stableStringify } from "safe-stable-stringify";
-import type { FastifyRequest } from "fastify";
 import type { OrderKey, OrderRecord, Store } from "../../store/index.ts";
-import { badRequest, conflict, tooMany } from "../types.ts";
+import { badRequest, conflict, tooMany } from "../../errors/httpError.ts";
 import type { TrustSettings } from "../../settings/trust.ts";
 import { ORDER_KEY_MS } from "./sessions.ts";
-import { SqliteAdapter } from "kysely";
-import { OPEN, couponRules, lockCustomer, standingOrders } from "../../store/repositories/trust.ts";
-
-const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
-
-/** The request's `Idempotency-Key`, checked; undefined when none was sent. */
-export function idempotencyKey(request: FastifyRequest): string | undefined {
-  const raw = request.headers["idempotency-key"];
-  if (raw === undefined) return undefined;
-  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? "";
-  if (!KEY.test(key)) throw badRequest("idempotency_key_invalid");
-  return key;
-}
+import { OPEN_STATUSES } from "../../store/records.ts";
 
 /** Same keys in any order give the same text, so the same body gives the same hash. */
 export const requestHash = (request: unknown) =>
@@ -70,13 +57,13 @@ export async function placeGuarded(
   place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   const bodyHash = requestHash(g.request);
-  if (store.db.getExecutor().adapter instanceof SqliteAdapter) {
+  if (!store.pg) {
     let queue = queues.get(store.db);
     if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
     return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place));
   }
   return store.transaction(async (tx) => {
-    await lockCustomer(tx.db, g.customerId);
+    await tx.accounts.lock(g.customerId);
     return guarded(tx, trust, g, bodyHash, now, place);
   });
 }
@@ -100,7 +87,7 @@ async function guarded(
   const counts = await store.orders.counts(
     g.customerId,
     new Date(now.getTime() - 60_000).toISOString(),
-    OPEN,
+    OPEN_STATUSES,
   );
   if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
   if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
@@ -116,9 +103,9 @@ export async function assertCouponRules(
   customerId: number,
   code: string,
 ): Promise<void> {
-  const rules = await couponRules(tx.db, code);
+  const rules = await tx.coupons.rules(code);
   if (!rules || (!rules.firstOrderOnly && !rules.oncePerCustomer)) return;
-  const standing = await standingOrders(tx.db, customerId, rules.code);
+  const standing = await tx.orders.standing(customerId, rules.code);
   if (rules.firstOrderOnly && standing.any > 0)
     throw badRequest("coupon_first_order", { code: rules.code });
   if (rules.oncePerCustomer && standing.withCoupon > 0)

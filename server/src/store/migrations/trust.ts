@@ -1,5 +1,15 @@
 import { sql, type Kysely, type Migration } from "kysely";
-import { displayName } from "../../domain/trust/displayName.ts";
+
+/**
+ * The public name as the rule stood when this migration was written: the first word of the name,
+ * "Client" for anything that could be a phone number or an e-mail. A migration keeps what it did,
+ * whatever the rule becomes.
+ */
+function displayName(name: string): string {
+  const first = name.trim().split(/\s+/)[0] ?? "";
+  if (first === "" || /[\d@]/.test(first) || first.length > 40) return "Client";
+  return first;
+}
 
 /**
  * Order keys, coupon rules, and the indexes the session cap, the sweep and the order caps read.

@@ -1,80 +1,9 @@
-import { sql, type Generated, type Kysely, type Selectable } from "kysely";
-import type { DB } from "../schema.ts";
-import { isPostgres } from "../dialect.ts";
-import type {
-  Audience,
-  Lang,
-  Notice,
-  NoticeKind,
-  OutboxChannel,
-} from "../../domain/notify/types.ts";
-
-export interface OutboxTable {
-  id: Generated<number>;
-  dedupe: string;
-  order_id: number | null;
-  kind: string;
-  channel: string;
-  audience: string;
-  user_id: number | null;
-  target: string | null;
-  params: string;
-  status: string;
-  tries: number;
-  due_at: number;
-  lease_until: number | null;
-  claimed_by: string | null;
-  created_at: number;
-  sent_at: number | null;
-  note: string | null;
-}
-
-export interface PushSubscriptionsTable {
-  id: Generated<number>;
-  user_id: number;
-  kind: string;
-  address: string;
-  p256dh: string | null;
-  auth: string | null;
-  lang: string;
-  /** The session that saved it: it goes when that session is revoked. */
-  token_hash: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface NotifyPrefsTable {
-  user_id: number;
-  push: number;
-  sms_off: string;
-  lang: string | null;
-  updated_at: number;
-}
-
-export interface LivePresenceTable {
-  user_id: number;
-  seen_at: number;
-}
-
-export interface PushTicketsTable {
-  id: Generated<number>;
-  ticket: string;
-  address: string;
-  check_at: number;
-  tries: Generated<number>;
-}
-
-// A type, not an interface: Kysely's table map needs the index signature only types get.
-export type NotifyTables = {
-  outbox: OutboxTable;
-  push_subscriptions: PushSubscriptionsTable;
-  notify_prefs: NotifyPrefsTable;
-  live_presence: LivePresenceTable;
-  push_tickets: PushTicketsTable;
-  orders: DB["orders"];
-  /** Only what messages read: where the kitchen gets its texts (the owner's phone when null). */
-  restaurants: { id: number; owner_id: number | null; phone: string | null; name: string };
-};
+import { sql, type Selectable } from "kysely";
+import { Repository } from "../core.ts";
+import type { OutboxTable } from "../schema.ts";
+import type { Audience, Notice, OutboxChannel } from "../records.ts";
+import type { NoticeKind } from "../../settings/notify.ts";
+import type { Language as Lang } from "../../errors/messages.ts";
 
 export type OutboxStatus = "queued" | "sending" | "sent" | "skipped" | "failed";
 
@@ -113,11 +42,6 @@ export interface Prefs {
 }
 
 export const DEFAULT_PREFS: Prefs = { push: true, smsOff: [], lang: null };
-
-/** Anything that holds the database: the store, or the store handed to a transaction. */
-export interface DbHolder {
-  readonly db: Kysely<DB>;
-}
 
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
@@ -174,15 +98,7 @@ export function outboxValues(n: Notice, now: number) {
 const lang = (v: unknown): Lang => (v === "fr" ? "fr" : "en");
 
 /** Every statement of the outbox, the devices, the choices and the presence. */
-export class NotifyRepository {
-  private readonly db: Kysely<NotifyTables>;
-  private readonly pg: boolean;
-
-  constructor(holder: DbHolder) {
-    this.db = holder.db.withTables<NotifyTables>() as unknown as Kysely<NotifyTables>;
-    this.pg = isPostgres(holder.db);
-  }
-
+export class NoticesRepository extends Repository {
   /** Writes the notices; one already there for the same order, state, channel and recipient stays alone. */
   async enqueue(notices: Notice[], now: number): Promise<void> {
     if (notices.length === 0) return;
@@ -409,10 +325,10 @@ export class NotifyRepository {
 
   /** Device rows for one push row, and that row done, in one commit. */
   async fanOut(owner: string, parent: OutboxRow, subs: Subscription[], now: number) {
-    await this.db.transaction().execute(async (trx) => {
-      const inner = new NotifyRepository({ db: trx as unknown as Kysely<DB> });
+    await this.core.transaction(async (core) => {
+      const inner = new NoticesRepository(core);
       if (subs.length > 0) {
-        await trx
+        await inner.db
           .insertInto("outbox")
           .values(
             subs.map((s) => ({

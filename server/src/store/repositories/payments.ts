@@ -1,66 +1,14 @@
-import type { Generated, Kysely, Selectable } from "kysely";
-import type { DB } from "../schema.ts";
-import type { FailReason, PaymentMethod, PaymentStatus } from "../../domain/payments/types.ts";
-
-export interface PaymentsTable {
-  id: Generated<number>;
-  order_id: number;
-  attempt: number;
-  live_order_id: number | null;
-  method: string;
-  reference: string;
-  operator_ref: string | null;
-  pay_url: string | null;
-  notify_token_hash: string | null;
-  payer: string;
-  amount: number;
-  lang: string;
-  status: string;
-  reason: string | null;
-  sent: number;
-  operator_tx_id: string | null;
-  created_at: number;
-  updated_at: number;
-  checked_at: number | null;
-  settled_at: number | null;
-  refund_reference: string | null;
-  refund_sent: number;
-  refund_tries: number;
-  refund_next_at: number | null;
-  refunded_at: number | null;
-  recheck_until: number | null;
-}
-
-export interface PaymentEventsTable {
-  id: Generated<number>;
-  payment_id: number | null;
-  at: number;
-  kind: string;
-  detail: string;
-}
-
-// A type, not an interface: Kysely's table map needs the index signature only types get.
-export type PaymentTables = {
-  payments: PaymentsTable;
-  payment_events: PaymentEventsTable;
-};
-
-/** Anything that holds the database: the store, or the store handed to a transaction. */
-export interface DbHolder {
-  readonly db: Kysely<DB>;
-}
-
-/** The store as the payments code needs it: a database and a way to run a transaction. */
-export interface PaymentStore<S extends DbHolder> extends DbHolder {
-  transaction<T>(fn: (tx: S) => Promise<T>): Promise<T>;
-}
+import type { Selectable } from "kysely";
+import { Repository } from "../core.ts";
+import type { PaymentsTable } from "../schema.ts";
+import type { FailReason, MobileMethod, PaymentStatus } from "../records.ts";
 
 export interface PaymentRecord {
   id: number;
   orderId: number;
   attempt: number;
   live: boolean;
-  method: PaymentMethod;
+  method: MobileMethod;
   reference: string;
   operatorRef: string | null;
   payUrl: string | null;
@@ -94,7 +42,7 @@ function toRecord(r: Selectable<PaymentsTable>): PaymentRecord {
     orderId: Number(r.order_id),
     attempt: Number(r.attempt),
     live: r.live_order_id !== null,
-    method: r.method as PaymentMethod,
+    method: r.method as MobileMethod,
     reference: r.reference,
     operatorRef: r.operator_ref,
     payUrl: r.pay_url,
@@ -144,13 +92,7 @@ export type NewPayment = Pick<
 >;
 
 /** The only SQL of the payments: one table of attempts, one log of what was said. */
-export class PaymentRepository {
-  private readonly db: Kysely<PaymentTables>;
-
-  constructor(holder: DbHolder) {
-    this.db = holder.db.withTables<PaymentTables>() as unknown as Kysely<PaymentTables>;
-  }
-
+export class PaymentsRepository extends Repository {
   async byReference(reference: string): Promise<PaymentRecord | null> {
     const r = await this.db
       .selectFrom("payments")

@@ -1,7 +1,4 @@
-import type { Kysely } from "kysely";
-import type { DB } from "../../store/schema.ts";
-import type { OrderRecord, Store } from "../../store/index.ts";
-import { ownerOrderIds } from "../../store/repositories/trust.ts";
+import type { OrderRecord } from "../store/index.ts";
 
 const OPEN = new Set(["received", "accepted", "preparing", "picked_up"]);
 
@@ -33,17 +30,4 @@ export function withoutCustomerDetails<V extends object>(view: V): V {
     if (k in hidden) hidden[k] = null;
   if ("deliveryAddress" in hidden) hidden.deliveryAddress = "";
   return hidden as V;
-}
-
-/** The merchant's list: every open order, however many, and those closed in the window. */
-export async function merchantOrders(
-  store: Store,
-  ownerId: number,
-  now: Date,
-  historyHours: number,
-): Promise<OrderRecord[]> {
-  const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
-  const rows = await ownerOrderIds(store.db as Kysely<DB>, ownerId, since);
-  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
-  return orders.filter((o) => o !== undefined);
 }
