@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { createRequire } from "node:module";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
@@ -15,9 +16,13 @@ import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from 
 import { validatorCompiler } from "./http/validation.ts";
 import { installRateLimits } from "./http/limits.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
-import { Ok, replies } from "./http/schemas.ts";
+import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
+import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
 import {
+  acceptsGzip,
+  etagOf,
   installApiWire,
+  notModified,
   installSecurityHeaders,
   readWebPolicy,
   webFileHeaders,
@@ -35,7 +40,13 @@ import type { Sender } from "./domain/notify/sender.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { installSessionUpkeep } from "./http/sessions.ts";
-import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./http/framework.ts";
+import {
+  clientErrorHandler,
+  deadlineCheckEvery,
+  frameworkErrors,
+  installHiddenFiles,
+  installRequestDeadline,
+} from "./http/framework.ts";
 import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
@@ -108,7 +119,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? undefined
         : (opts.log ?? appLogger(settings.logLevel, opts.logStream)),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 15_000,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: deadlineCheckEvery(settings.requestTimeoutMs) },
     connectionTimeout: 30_000,
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
@@ -122,9 +134,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setSchemaErrorFormatter(
     (errors) => new Error(errors[0]?.message ?? "The request is not valid."),
   );
-  installErrorHandler(app);
+  const health = new StoreHealth(store, settings.databaseFile);
+  health.install(app);
+  installErrorHandler(app, health);
   installJsonParser(app);
   installHiddenFiles(app);
+  installRequestDeadline(app, settings.requestTimeoutMs);
 
   const bus =
     opts.bus ??
@@ -226,9 +241,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
-      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
-        ok: true,
-      }));
+      api.get(
+        "/health",
+        {
+          schema: {
+            tags: ["meta"],
+            response: { ...replies(HealthReply), 503: HealthTrouble },
+          },
+        },
+        async (request, reply) => {
+          const state = await health.state();
+          if (state === "ok") return { ok: true, store: state };
+          reply.code(503).header("Retry-After", String(RETRY_AFTER[state]));
+          const code = state === "unavailable" ? "store_unavailable" : "store_cannot_write";
+          return { ok: false, store: state, ...refusalBody(request, code, undefined) };
+        },
+      );
       api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
       for (const routes of [
         authRoutes,
@@ -265,6 +293,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(trackingPageRoutes, { ctx });
 
+  // Leaflet's script and style, gzipped once here (its package ships them plain): on 3G the
+  // tracking page and the map frame would otherwise wait on about 160 KB.
+  for (const [name, type] of [
+    ["leaflet.js", "text/javascript; charset=utf-8"],
+    ["leaflet.css", "text/css; charset=utf-8"],
+  ] as const) {
+    const body = fs.readFileSync(path.join(leafletDir(), name));
+    const zipped = gzipSync(body, { level: 9 });
+    const etag = etagOf(body);
+    app.get(`/vendor/leaflet/${name}`, { schema: { hide: true } }, async (request, reply) => {
+      reply
+        .type(type)
+        .header("Cache-Control", "public, max-age=86400")
+        .header("ETag", etag)
+        .header("Vary", "Accept-Encoding")
+        .header("Access-Control-Allow-Origin", "*")
+        .header("Cross-Origin-Resource-Policy", "cross-origin");
+      if (notModified(request, etag)) return reply.code(304).send();
+      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
+      return reply.header("Content-Encoding", "gzip").send(zipped);
+    });
+  }
   await app.register(fastifyStatic, {
     root: leafletDir(),
     prefix: "/vendor/leaflet/",

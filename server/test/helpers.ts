@@ -193,7 +193,7 @@ export function caller(url: string): TestServer["call"] {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
-  opts: { ownStore?: boolean } = {},
+  opts: { ownStore?: boolean; compiled?: string } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
   const childEnv = {
@@ -206,7 +206,11 @@ export async function startServerProcess(
     LOG_LEVEL: "silent",
     ...env,
   };
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
+  // `compiled`: a built entry run by plain Node, as production runs it.
+  const entry = opts.compiled
+    ? [opts.compiled]
+    : ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")];
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
     env: childEnv,
     stdio: ["ignore", "pipe", "pipe"],

@@ -7,8 +7,10 @@ describe("catalogue", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
     // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
-    // and 5 of a payment waiting for approval.
-    expect(Object.keys(en)).toHaveLength(189);
+    // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
+    // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
+    // and a paid one's time and operator reference.
+    expect(Object.keys(en)).toHaveLength(195);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

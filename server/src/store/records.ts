@@ -149,6 +149,14 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The assigned rider's name and phone, and the kitchen owner's phone, as joined in. */
+  riderName: string | null;
+  riderPhone: string | null;
+  restaurantPhone: string | null;
+  /** From the attempt that waits or holds the money: when it stops waiting, and once paid the operator's reference and when. */
+  paymentExpiresAt: string | null;
+  paymentRef: string | null;
+  paidAt: string | null;
   /** The public tracking link's token (null for orders placed before links existed). */
   trackingToken: string | null;
   lang: "en" | "fr";

@@ -147,8 +147,18 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   restaurant_lat: number;
   restaurant_lng: number;
   restaurant_owner_id: number | null;
+  restaurant_phone: string | null;
   rider_id: number | null;
+  rider_name: string | null;
+  rider_phone: string | null;
+  payment_expires_at: number | string | null;
+  payment_ref: string | null;
+  paid_at: number | string | null;
 };
+
+// PostgreSQL hands bigint back as text; absent when the row came from elsewhere.
+const msIso = (v: number | string | null | undefined): string | null =>
+  v === null || v === undefined ? null : new Date(Number(v)).toISOString();
 
 export function toOrder(r: OrderRow): OrderRecord {
   return {
@@ -189,6 +199,12 @@ export function toOrder(r: OrderRow): OrderRecord {
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    riderName: r.rider_name ?? null,
+    riderPhone: r.rider_phone ?? null,
+    restaurantPhone: r.restaurant_phone ?? null,
+    paymentExpiresAt: msIso(r.payment_expires_at),
+    paymentRef: r.payment_ref ?? null,
+    paidAt: msIso(r.paid_at),
     trackingToken: r.tracking_token,
     lang: r.lang === "fr" ? "fr" : "en",
     lateAt: r.late_at,
@@ -197,50 +213,72 @@ export function toOrder(r: OrderRow): OrderRecord {
 
 /** An order with the restaurant and rider fields its readers join in. */
 export function orderQuery(db: Kysely<DB>) {
-  return db
-    .selectFrom("orders as o")
-    .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
-    .leftJoin("assignments as a", "a.order_id", "o.id")
-    .select([
-      "o.id",
-      "o.customer_id",
-      "o.restaurant_id",
-      "r.name as restaurant_name",
-      "r.emoji as restaurant_emoji",
-      "r.city as restaurant_city",
-      "r.lat as restaurant_lat",
-      "r.lng as restaurant_lng",
-      "r.owner_id as restaurant_owner_id",
-      "o.status",
-      "o.created_at",
-      "o.items",
-      "o.subtotal",
-      "o.delivery_fee",
-      "o.discount",
-      "o.total",
-      "o.payment_method",
-      "o.payment_status",
-      "o.payment_reason",
-      "o.payment_phone",
-      "o.payment_url",
-      "o.delivery_address",
-      "o.phone",
-      "o.coupon_code",
-      "o.delivery_pin",
-      "o.prep_time_minutes",
-      "o.delivery_lat",
-      "o.delivery_lng",
-      "o.rider_lat",
-      "o.rider_lng",
-      "o.rider_loc_at",
-      "o.arrived_at",
-      "o.delivered_at",
-      "o.closed_at",
-      "o.rating",
-      "o.rating_comment",
-      "o.tracking_token",
-      "o.lang",
-      "o.late_at",
-      "a.rider_id",
-    ]);
+  return (
+    db
+      .selectFrom("orders as o")
+      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+      .leftJoin("assignments as a", "a.order_id", "o.id")
+      // The rider and the kitchen's owner, so the customer can call them while the order is open.
+      .leftJoin("users as ru", "ru.id", "a.rider_id")
+      .leftJoin("users as ow", "ow.id", "r.owner_id")
+      .select([
+        "o.id",
+        "o.customer_id",
+        "o.restaurant_id",
+        "r.name as restaurant_name",
+        "r.emoji as restaurant_emoji",
+        "r.city as restaurant_city",
+        "r.lat as restaurant_lat",
+        "r.lng as restaurant_lng",
+        "r.owner_id as restaurant_owner_id",
+        "o.status",
+        "o.created_at",
+        "o.items",
+        "o.subtotal",
+        "o.delivery_fee",
+        "o.discount",
+        "o.total",
+        "o.payment_method",
+        "o.payment_status",
+        "o.payment_reason",
+        "o.payment_phone",
+        "o.payment_url",
+        "o.delivery_address",
+        "o.phone",
+        "o.coupon_code",
+        "o.delivery_pin",
+        "o.prep_time_minutes",
+        "o.delivery_lat",
+        "o.delivery_lng",
+        "o.rider_lat",
+        "o.rider_lng",
+        "o.rider_loc_at",
+        "o.arrived_at",
+        "o.delivered_at",
+        "o.closed_at",
+        "o.rating",
+        "o.rating_comment",
+        "o.tracking_token",
+        "o.lang",
+        "o.late_at",
+        "a.rider_id",
+        "ru.name as rider_name",
+        sql<string | null>`coalesce(ru.phone, ru.login_phone)`.as("rider_phone"),
+        sql<string | null>`coalesce(ow.phone, ow.login_phone)`.as("restaurant_phone"),
+        // The attempt that can still take or holds the money: one at most, by its unique index.
+        sql<number | null>`(SELECT p.expires_at FROM payments p WHERE p.live_order_id = o.id)`.as(
+          "payment_expires_at",
+        ),
+        sql<
+          string | null
+        >`(SELECT p.operator_tx_id FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "payment_ref",
+        ),
+        sql<
+          number | null
+        >`(SELECT p.settled_at FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "paid_at",
+        ),
+      ])
+  );
 }

@@ -188,6 +188,7 @@ export interface PaymentsTable {
   refund_next_at: number | null;
   refunded_at: number | null;
   recheck_until: number | null;
+  expires_at: number | null;
 }
 
 export interface PaymentEventsTable {

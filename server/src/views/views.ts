@@ -317,12 +317,37 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
   };
 }
 
+const firstName = (name: string | null): string => name?.trim().split(/\s+/)[0] ?? "";
+const isOpen = (o: OrderRecord) =>
+  o.closedAt === null &&
+  o.status !== "delivered" &&
+  o.status !== "cancelled" &&
+  o.status !== "rejected";
+
+/** Whom the customer can call while the order is open: the kitchen, then the rider once assigned. */
+function contacts(o: OrderRecord) {
+  if (!isOpen(o)) return {};
+  return {
+    restaurantPhone: o.restaurantPhone,
+    ...(o.riderId !== null && { riderFirstName: firstName(o.riderName), riderPhone: o.riderPhone }),
+  };
+}
+
+/** How long a waiting payment may still be approved; a paid one's operator reference and time. */
+function payment(o: OrderRecord) {
+  if (o.paymentStatus === "pending") return { paymentExpiresAt: o.paymentExpiresAt };
+  if (o.paymentStatus === "paid") return { paymentRef: o.paymentRef, paidAt: o.paidAt };
+  return {};
+}
+
 /** The customer's own order, with its delivery PIN. */
 export const customerOrderView = (o: OrderRecord) =>
   orderView(o, {
     deliveryPin: o.deliveryPin,
     actions: orderActions("customer", o),
     ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
+    ...contacts(o),
+    ...payment(o),
   });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
@@ -330,7 +355,13 @@ export const partnerOrderView = <T extends object>(
   o: OrderRecord,
   actor: "restaurant" | "rider",
   more: T,
-) => orderView(o, { actions: orderActions(actor, o), ...more });
+) =>
+  orderView(o, {
+    actions: orderActions(actor, o),
+    // The kitchen knows who comes for the food; the rider's phone stays with the customer.
+    ...(actor === "restaurant" && o.riderId !== null && { riderFirstName: firstName(o.riderName) }),
+    ...more,
+  });
 
 export function favoriteView(f: FavoriteRecord) {
   const target =

@@ -2,6 +2,7 @@ import { STATUS_MOVES } from "@fufugo42/contract/rules";
 import type { Id, Order, OrderItem } from "../../api/records";
 import { offers } from "../../api/replies";
 import type { Marker } from "../../maps";
+import { doualaClock } from "../../ui/contact";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
@@ -36,9 +37,24 @@ export const isInProgress = (order: Order): boolean => !FINISHED.includes(String
 export const canCancel = (order: Order): boolean =>
   offers(order, "cancel", CANCELLABLE.includes(String(order.status)));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
-/** The rider said they are at the door, and the order is still under way. */
-export const riderArrived = (order: Order): boolean =>
-  typeof order.arrivedAt === "string" && order.arrivedAt !== "" && isInProgress(order);
+const WAITING_FOR_FOOD = ["accepted", "preparing"];
+
+/**
+ * The one line about the rider: at the restaurant before pick-up, then on the way, then at the
+ * door. The server clears the arrival at pick-up, so an arrival after it is at the door.
+ */
+export function riderStep(order: Order): TextKey | null {
+  if (!isInProgress(order) || moneyUnsettled(order)) return null;
+  const arrived = typeof order.arrivedAt === "string" && order.arrivedAt !== "";
+  if (isCarried(order)) return arrived ? "riderAtDoor" : "riderOnTheWay";
+  return arrived && WAITING_FOR_FOOD.includes(String(order.status)) ? "riderAtRestaurant" : null;
+}
+
+/** The rider's first name once one is assigned; the server sends it while the order is open. */
+export const riderName = (order: Order): string =>
+  isInProgress(order) && typeof order.riderFirstName === "string"
+    ? order.riderFirstName.trim()
+    : "";
 
 export type ProgressChip = { step: string; done: boolean; text: string };
 
@@ -114,7 +130,8 @@ export function trackingLine(
   formatDate: (v: string, l: string) => string,
 ): string {
   const at = riderReportedAt(order);
-  return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
+  const step = t(riderStep(order) ?? "riderOnTheWay");
+  return at ? `${step} · ${formatDate(at, lang)}` : step;
 }
 
 const REASON_TEXT: Record<string, TextKey> = {
@@ -159,12 +176,42 @@ export const approveHint = (method: unknown, t: T): string =>
   t(method === "orange_money" ? "orangeApproveHint" : "momoApproveHint");
 
 export type PaymentNote =
-  | { kind: "approve"; title: string; detail: string; hint: string; payUrl: string | null }
-  | { kind: "failed"; title: string; detail: string }
-  | { kind: "paid" | "refund" | "refundRetrying" | "card"; title: string; detail: "" };
+  | {
+      kind: "approve";
+      title: string;
+      detail: string;
+      hint: string;
+      payUrl: string | null;
+      deadline: string;
+    }
+  | { kind: "failed" | "paid"; title: string; detail: string }
+  | { kind: "refund" | "refundRetrying" | "card"; title: string; detail: "" };
+
+const isoMs = (v: unknown): number | null => {
+  const ms = typeof v === "string" ? Date.parse(v) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+};
+
+/** "Approve before 14:05 (4 min)", in Douala time; empty when the server gave no deadline. */
+export function approveDeadline(order: Order, t: T, now: number): string {
+  const ends = isoMs(order.paymentExpiresAt);
+  if (ends === null) return "";
+  const minutes = Math.ceil((ends - now) / 60_000);
+  const left = minutes <= 1 ? "< 1 min" : `${minutes} min`;
+  return `${t("approveBefore")} ${doualaClock(order.paymentExpiresAt)} (${left})`;
+}
+
+/** "Paid at 14:02 · Operator reference: 8471…"; the parts the server gave. */
+export function paidDetail(order: Order, t: T): string {
+  const parts: string[] = [];
+  if (isoMs(order.paidAt) !== null) parts.push(`${t("paidAt")} ${doualaClock(order.paidAt)}`);
+  if (typeof order.paymentRef === "string" && order.paymentRef.trim() !== "")
+    parts.push(`${t("operatorRef")}: ${order.paymentRef.trim()}`);
+  return parts.join(" · ");
+}
 
 /** What the customer's card says about the money, or null when there is nothing to say (cash). */
-export function paymentNote(order: Order, t: T): PaymentNote | null {
+export function paymentNote(order: Order, t: T, now = Date.now()): PaymentNote | null {
   switch (order.paymentStatus) {
     case "pending":
       if (!isInProgress(order)) return null;
@@ -174,6 +221,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         detail: `${formatFCFA(order.total)} · ${order.paymentPhone ?? ""}`,
         hint: approveHint(order.paymentMethod, t),
         payUrl: typeof order.paymentUrl === "string" ? order.paymentUrl : null,
+        deadline: approveDeadline(order, t, now),
       };
     case "failed":
       if (!isInProgress(order)) return null;
@@ -183,7 +231,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         detail: t(REASON_TEXT[String(order.paymentReason)] ?? "reasonRefused"),
       };
     case "paid":
-      return { kind: "paid", title: t("paidBadge"), detail: "" };
+      return { kind: "paid", title: t("paidBadge"), detail: paidDetail(order, t) };
     case "refund_pending":
     case "refunded":
       return { kind: "refund", title: t("refundSent"), detail: "" };

@@ -306,6 +306,7 @@ export class PaymentService {
           amount: req.amount,
           lang: req.lang ?? "en",
           createdAt: now,
+          expiresAt: now + this.o.timeoutMs,
         });
         await repo.log(p.id, "created", { method: p.method, amount: p.amount, payer }, now);
         return { p, created: true };

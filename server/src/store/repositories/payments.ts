@@ -89,7 +89,7 @@ export type PaymentPatch = Partial<{
 export type NewPayment = Pick<
   PaymentRecord,
   "orderId" | "attempt" | "method" | "reference" | "payer" | "amount" | "lang" | "createdAt"
->;
+> & { expiresAt: number };
 
 /** The only SQL of the payments: one table of attempts, one log of what was said. */
 export class PaymentsRepository extends Repository {
@@ -156,6 +156,7 @@ export class PaymentsRepository extends Repository {
         sent: 0,
         created_at: p.createdAt,
         updated_at: p.createdAt,
+        expires_at: p.expiresAt,
         refund_sent: 0,
         refund_tries: 0,
       })
