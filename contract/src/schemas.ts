@@ -167,6 +167,8 @@ export const CustomerOrder = Type.Object({
   /** Once paid: the operator's own reference and the time. */
   paymentRef: Type.Optional(Nullable(Type.String())),
   paidAt: Type.Optional(Nullable(Type.String())),
+  /** Why the kitchen turned it down: one of the kitchen's reason codes, or its own words. */
+  rejectReason: Type.Optional(Type.String()),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({

@@ -9,8 +9,9 @@ describe("catalogue", () => {
     // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
     // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
     // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
-    // and a paid one's time and operator reference.
-    expect(Object.keys(en)).toHaveLength(195);
+    // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
+    // down, its question and the customer's line.
+    expect(Object.keys(en)).toHaveLength(201);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -134,6 +134,7 @@ async function priceAndStore(
     rating: null,
     ratingComment: null,
     riderId: null,
+    rejectReason: null,
     riderName: null,
     riderPhone: null,
     // Not read here, to keep placing to its queries: the next read of the order carries it.

@@ -348,6 +348,8 @@ export const customerOrderView = (o: OrderRecord) =>
     ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
     ...contacts(o),
     ...payment(o),
+    // The kitchen's reason for turning it down, told to the customer.
+    ...(o.status === "rejected" && o.rejectReason && { rejectReason: o.rejectReason }),
   });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */

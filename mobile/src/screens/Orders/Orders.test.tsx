@@ -271,6 +271,22 @@ describe("the rider's steps and whom to call", () => {
   });
 });
 
+describe("an order the kitchen turned down", () => {
+  it.each([
+    ["en", "sold_out", "The restaurant's reason: A dish is sold out"],
+    ["fr", "too_far", "Motif du restaurant: Trop loin pour livrer"],
+    // The kitchen's own words, as it wrote them.
+    ["en", "Gas cylinder empty", "The restaurant's reason: Gas cylinder empty"],
+    ["en", undefined, null],
+  ] as const)("(%s) %j reads %s", async (lang, rejectReason, text) => {
+    serveOrders(fetch, [order({ status: "rejected", rejectReason })]);
+    open({ user: USER, lang });
+    await screen.findByText("Mama Ndolé");
+    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant): /);
+    expect(lines.map((n) => n.props.children)).toEqual(text === null ? [] : [text]);
+  });
+});
+
 describe("the tracking link's share chip", () => {
   const url = "https://fufugo42.cm/t/abcdefghijklmnop";
   it.each([
