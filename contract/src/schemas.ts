@@ -178,8 +178,9 @@ export const PartnerOrder = Type.Object({
   customerPhone: Nullable(Type.String()),
   /** Since when the order has waited past the kitchen's time to take it. */
   lateSince: Type.Optional(Type.String()),
-  /** The kitchen's view only: who comes for the food. */
+  /** The kitchen's view only: who comes for the food, and why a customer cancelled. */
   riderFirstName: Type.Optional(Type.String()),
+  cancelReason: Type.Optional(Type.String()),
 });
 
 export const FavoriteTarget = Type.Object({

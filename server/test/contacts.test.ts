@@ -112,3 +112,40 @@ test("the customer sees why the kitchen turned the order down, and only once it 
     assert.equal(seen.rejectReason, shown, why);
   }
 });
+
+test("a customer's reason for cancelling, when given, reaches the kitchen's ticket", async () => {
+  const customer = await newCustomer(t);
+  const merchant = await signIn(t, t.settings.demoMerchantEmail);
+  const owner = (await t.call("GET", "/me", { token: merchant })).body.user;
+  const r = await newRestaurant(t, { ownerId: owner.id });
+  const cases: [object, string | undefined][] = [
+    [{ reason: "  Ordered twice by mistake " }, "Ordered twice by mistake"],
+    [{ reason: "   " }, undefined],
+    [{}, undefined],
+  ];
+  for (const [extra, shown] of cases) {
+    const o = (
+      await t.call("POST", "/orders", {
+        token: customer.token,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Rue Joss, Akwa",
+          paymentMethod: "cash",
+        },
+      })
+    ).body.order;
+    const res = await t.call("PATCH", `/orders/${o.id}/status`, {
+      token: customer.token,
+      body: { status: "cancelled", ...extra },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal("rejectReason" in res.body.order, false);
+    const kitchen = (await t.call("GET", "/merchant/orders", { token: merchant })).body.orders;
+    assert.equal(
+      kitchen.find((k: any) => k.id === o.id)?.cancelReason,
+      shown,
+      JSON.stringify(extra),
+    );
+  }
+});

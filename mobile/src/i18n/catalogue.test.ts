@@ -10,8 +10,8 @@ describe("catalogue", () => {
     // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
     // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
     // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
-    // down, its question and the customer's line.
-    expect(Object.keys(en)).toHaveLength(201);
+    // down, its question and the customer's line; the four texts of asking before a cancel.
+    expect(Object.keys(en)).toHaveLength(205);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

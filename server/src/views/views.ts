@@ -362,6 +362,9 @@ export const partnerOrderView = <T extends object>(
     actions: orderActions(actor, o),
     // The kitchen knows who comes for the food; the rider's phone stays with the customer.
     ...(actor === "restaurant" && o.riderId !== null && { riderFirstName: firstName(o.riderName) }),
+    ...(actor === "restaurant" &&
+      o.status === "cancelled" &&
+      o.rejectReason && { cancelReason: o.rejectReason }),
     ...more,
   });
 

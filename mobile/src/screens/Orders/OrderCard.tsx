@@ -19,7 +19,7 @@ export interface OrderCardProps
   t: Translate;
   lang: string;
   onReorder: (id: Id) => void;
-  onCancel: (id: Id) => void;
+  onCancel: (id: Id, reason: string) => void;
 }
 
 /** One of the customer's orders: what it holds and costs, then each part its state calls for. */
