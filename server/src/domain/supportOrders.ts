@@ -1,4 +1,4 @@
-import { distanceKm } from "./geo.ts";
+import { distanceKm } from "../rules/geo.ts";
 import type { OrderBrief } from "./assistant.ts";
 import type { Store, OrderRecord, RestaurantRecord } from "../store/index.ts";
 

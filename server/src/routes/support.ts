@@ -4,7 +4,7 @@ import { SupportReply, SupportRequest, replies } from "../http/schemas.ts";
 import { authenticateIfPresent } from "../http/auth.ts";
 import { answer } from "../domain/assistant.ts";
 import { openOrderBriefs } from "../domain/supportOrders.ts";
-import { badRequest } from "../domain/types.ts";
+import { badRequest } from "../errors/httpError.ts";
 
 export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

@@ -59,7 +59,7 @@ export const RESTAURANT = {
   openMin: unshown(plain<number>()("open_min")),
   closeMin: unshown(plain<number>()("close_min")),
   ownerId: unshown(plain<number | null>()("owner_id")),
-  // The kitchen's number: for its own customers and its texts, never on the card.
+  /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
 } as const;
 
