@@ -37,7 +37,17 @@ import { liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
-import { orderEvents } from "./events/publish.ts";
+import { orderEvents, publishOffer } from "./events/publish.ts";
+import { Dispatcher } from "./dispatch/live.ts";
+import { setTimingSettings } from "./dispatch/timing.ts";
+import { offerView } from "./routes/rider.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Started once the server listens (server.ts), stopped before it closes. */
+    dispatcher: Dispatcher;
+  }
+}
 
 export const API_PREFIX = "/fufugo42";
 
@@ -103,11 +113,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hub = new Hub(bus);
   app.decorate("hub", hub);
 
+  setTimingSettings(settings.dispatch);
+  const events = orderEvents(store, bus, app.log);
+  const now = opts.now ?? (() => new Date());
+  const dispatcher = new Dispatcher(
+    store,
+    settings,
+    {
+      timing: (orderId) => events.changed(orderId, "timing"),
+      offer: async (riderId, offerId, kind) => {
+        const row = offerId ? await store.offer(offerId) : undefined;
+        const view = row ? await offerView(store, row, now().getTime()) : null;
+        await publishOffer(bus, riderId, kind, view, app.log);
+      },
+    },
+    now,
+    app.log,
+  );
+  app.decorate("dispatcher", dispatcher);
+  app.addHook("onClose", () => dispatcher.stop());
   const ctx: AppContext = {
     settings,
     store,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
-    now: opts.now ?? (() => new Date()),
+    now,
     sendCode:
       opts.sendCode ??
       (async (phone) => {
@@ -115,7 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
-    events: orderEvents(store, bus, app.log),
+    events,
+    dispatch: dispatcher,
   };
   ctx.payments.events = ctx.events;
 

@@ -68,6 +68,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   });
   holder.current = payments.service;
   const stopReconciler = payments.service.start();
+  app.dispatcher.start();
   return {
     app,
     store,
@@ -76,6 +77,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     payments,
     async close() {
       await stopReconciler();
+      await app.dispatcher.stop();
       await app.close();
       await payments.close();
       await closeStore();

@@ -2,6 +2,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
+import {
+  DispatchSettingsError,
+  loadDispatchSettings,
+  type DispatchSettings,
+} from "./dispatch/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -36,6 +41,7 @@ export interface Settings {
   production: boolean;
   logLevel: string;
   trust: TrustSettings;
+  dispatch: DispatchSettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
 }
@@ -167,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     logLevel,
     trust: loadTrustSettings(env),
+    dispatch: loadDispatchSettings(env),
     hsts: bool(env, "HSTS", false),
   };
 }
@@ -181,6 +188,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
     if (
       e instanceof SettingsError ||
       e instanceof TrustSettingsError ||
+      e instanceof DispatchSettingsError ||
       e instanceof PaymentSettingsError
     ) {
       console.error(e.message);

@@ -97,6 +97,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The server's clock (the dispatcher's too). */
+    now?: () => Date;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
   } = {},
@@ -118,6 +120,10 @@ export async function startTestServer(
     CODES_PER_ADDRESS_HOUR: "10000",
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
+    // Offers go out as soon as an order is accepted and stay open: the tests of the dispatcher's
+    // timing set their own.
+    DISPATCH_LEAD_MINUTES: "600",
+    DISPATCH_OFFER_SECONDS: "600",
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -129,6 +135,7 @@ export async function startTestServer(
     },
     paymentTimers: opts.paymentTimers,
     logStream: opts.logStream,
+    ...(opts.now && { now: opts.now }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });
@@ -361,4 +368,49 @@ export async function passPaymentTime(t: TestServer, timers: ManualTimers, ms: n
   timers.advance(ms);
   await payments.sandbox!.drain();
   await payments.service.idle();
+}
+
+/** Waits, with a time-out sized for a loaded machine, until `probe` finds something. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The rider's pending offer that holds this order, once the dispatcher has made it. */
+export function offerFor(t: TestServer, riderToken: string, orderId: number) {
+  return waitFor(`an offer of order ${orderId}`, async () => {
+    const r = await t.call("GET", "/rider/offers", { token: riderToken });
+    return (r.body.offers as any[] | undefined)?.find((o) =>
+      o.orders.some((x: any) => x.orderId === orderId),
+    );
+  });
+}
+
+/**
+ * The rider goes online at the order's kitchen, takes the offer of this (accepted) order, and goes
+ * offline again, carrying it: later orders of the same test file are offered to other riders.
+ */
+export async function riderTakes(t: TestServer, riderToken: string, orderId: number) {
+  const order = await t.store.order(orderId);
+  if (!order) throw new Error(`no order ${orderId}`);
+  const at = { lat: order.restaurantLat, lng: order.restaurantLng };
+  const on = await t.call("POST", "/rider/online", {
+    token: riderToken,
+    body: { online: true, ...at },
+  });
+  if (on.status !== 200) throw new Error(`going online failed: ${JSON.stringify(on.body)}`);
+  const offer = await offerFor(t, riderToken, orderId);
+  const took = await t.call("POST", `/rider/offers/${offer.id}/accept`, { token: riderToken });
+  if (took.status !== 200) throw new Error(`taking the offer failed: ${JSON.stringify(took.body)}`);
+  await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });
+  return offer;
 }

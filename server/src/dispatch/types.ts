@@ -45,4 +45,6 @@ export interface DispatchInput {
   now: number;
   orders: OpenOrder[];
   riders: FreeRider[];
+  /** Riders not to ask again for an order (they declined it, or let the offer run out). */
+  avoid?: Map<Id, Set<Id>>;
 }

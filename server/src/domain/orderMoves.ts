@@ -1,9 +1,9 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
-import type { Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
+import type { Catalogue, Counters, Dispatch, OrderRecord, Orders, Riders } from "../store/index.ts";
 import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
-import { assignRider } from "./orders.ts";
+import { checkoutWindow, pickedUpWindow, readyWindow } from "../dispatch/timing.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
 import { displayName } from "../trust/displayName.ts";
@@ -65,7 +65,7 @@ export async function ridersOrder(
 
 /** The customer cancels while the kitchen has not started; the rider's assignment ends with it. */
 export async function cancelOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -79,7 +79,10 @@ export async function cancelOrder(
       ["received", "accepted"],
       nowIso,
     );
-    if (ok) await tx.finishAssignment(order.id, nowIso);
+    if (ok) {
+      await tx.finishAssignment(order.id, nowIso);
+      await tx.withdrawOffersOf(order.id, now.getTime());
+    }
     return ok;
   });
   if (!moved) throw conflict("cancel_too_late");
@@ -121,10 +124,10 @@ export async function rateOrder(
 }
 
 type RestaurantMove = "accepted" | "rejected" | "preparing";
+const MINUTE = 60_000;
 
 async function restaurantMove(
-  store: OrderReader & Transactional<Orders & Riders>,
-  settings: Settings,
+  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
   events: Changes,
   order: OrderRecord,
   to: RestaurantMove,
@@ -132,59 +135,103 @@ async function restaurantMove(
   now: Date,
 ): Promise<OrderRecord> {
   assertMove("restaurant", order.status, to);
-  // The move and the rider it finds commit together.
-  const fresh = await store.transaction(async (tx) => {
-    const moved = await tx.updateOrder(
+  const at = now.getTime();
+  // The move and the order's timing commit together. Riders come through the dispatcher.
+  const moved = await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(
       order.id,
       { status: to, ...extra },
       [order.status],
       now.toISOString(),
     );
-    if (!moved) return null;
-    const read = await reread(tx, order.id);
-    // A rider is found on accept; an order that found none tries again when preparing starts.
-    if (to === "accepted" || to === "preparing") await assignRider(tx, settings, read, now);
-    return read;
+    if (!ok) return false;
+    if (to === "accepted") {
+      const readyAt = at + extra.prepTimeMinutes! * MINUTE;
+      const w = readyWindow(order, readyAt, at);
+      await tx.setDispatch(order.id, {
+        readyAt,
+        etaFrom: w.from,
+        etaTo: w.to,
+        promise: checkoutWindow(order),
+      });
+    }
+    if (to === "rejected") await tx.withdrawOffersOf(order.id, at);
+    return true;
   });
-  if (!fresh) throw conflict("order_changed");
+  if (!moved) throw conflict("order_changed");
   await events.changed(order.id, "status");
-  const after = await reread(store, order.id);
-  if (fresh.riderId === null && after.riderId !== null)
-    await events.changed(order.id, "rider_assigned");
-  return after;
+  return reread(store, order.id);
 }
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
 export function acceptOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
-  settings: Settings,
+  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
+  _settings: Settings,
   events: Changes,
   order: OrderRecord,
   prepTimeMinutes: number,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, settings, events, order, "accepted", { prepTimeMinutes }, now);
+  return restaurantMove(store, events, order, "accepted", { prepTimeMinutes }, now);
 }
 
 export function rejectOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
-  settings: Settings,
+  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
+  _settings: Settings,
   events: Changes,
   order: OrderRecord,
   reason: string,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, settings, events, order, "rejected", { rejectReason: reason }, now);
+  return restaurantMove(store, events, order, "rejected", { rejectReason: reason }, now);
 }
 
 export function startPreparing(
-  store: OrderReader & Transactional<Orders & Riders>,
-  settings: Settings,
+  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
+  _settings: Settings,
   events: Changes,
   order: OrderRecord,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, settings, events, order, "preparing", {}, now);
+  return restaurantMove(store, events, order, "preparing", {}, now);
+}
+
+/**
+ * The kitchen changes its preparation time: the food is ready that many minutes after the
+ * accept, and the order's window and rider follow.
+ */
+export async function changePrepTime(
+  store: OrderReader & Transactional<Orders & Dispatch>,
+  events: Changes,
+  order: OrderRecord,
+  prepTimeMinutes: number,
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.status !== "accepted" && order.status !== "preparing")
+    throw conflict("prep_time_not_cooking");
+  const at = now.getTime();
+  const oldReady = order.dispatch?.readyAt ?? null;
+  // The accept is when the old time started; without one, the change counts from now.
+  const acceptedAt =
+    oldReady !== null && order.prepTimeMinutes !== null
+      ? oldReady - order.prepTimeMinutes * MINUTE
+      : at;
+  const readyAt = acceptedAt + prepTimeMinutes * MINUTE;
+  const ok = await store.transaction(async (tx) => {
+    const moved = await tx.updateOrder(
+      order.id,
+      { prepTimeMinutes },
+      ["accepted", "preparing"],
+      now.toISOString(),
+    );
+    if (!moved) return false;
+    const w = readyWindow(order, Math.max(readyAt, at), at);
+    await tx.setDispatch(order.id, { readyAt, etaFrom: w.from, etaTo: w.to });
+    return true;
+  });
+  if (!ok) throw conflict("order_changed");
+  await events.changed(order.id, "timing");
+  return reread(store, order.id);
 }
 
 /** The prep time a kitchen may give, checked before anything is read. */
@@ -211,7 +258,7 @@ export async function markArrived(
 }
 
 export async function pickUp(
-  store: Orders,
+  store: Orders & Dispatch,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -222,13 +269,15 @@ export async function pickUp(
   if (!(await store.updateOrder(order.id, patch, ["preparing"], now.toISOString()))) {
     throw conflict("order_changed");
   }
+  const w = pickedUpWindow(order, now.getTime());
+  await store.setDispatch(order.id, { pickupAt: now.getTime(), etaFrom: w.from, etaTo: w.to });
   await events.changed(order.id, "status");
   return reread(store, order.id);
 }
 
 /** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
 export async function deliverOrder(
-  store: OrderReader & Counters & Transactional<Orders & Riders & Counters>,
+  store: OrderReader & Counters & Transactional<Orders & Riders & Counters & Dispatch>,
   events: Changes,
   order: OrderRecord,
   pin: string | undefined,
@@ -255,6 +304,7 @@ export async function deliverOrder(
     if (moved) {
       await tx.finishAssignment(order.id, nowIso);
       await tx.clearFailures(key, nowIso);
+      await tx.setDispatch(order.id, { deliveredMs: now.getTime() });
     }
     return moved;
   });

@@ -1,15 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type {
-  Accounts,
-  Catalogue,
-  Coupons,
-  OrderKey,
-  OrderRecord,
-  Orders,
-  Riders,
-} from "../store/index.ts";
+import type { Catalogue, Coupons, OrderKey, OrderRecord, Orders } from "../store/index.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
@@ -112,40 +104,10 @@ export async function placeOrder(
     rating: null,
     ratingComment: null,
     riderId: null,
+    riderName: null,
+    dispatch: null,
     paymentReason: null,
     paymentUrl: null,
     ...placed,
   };
-}
-
-/** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
-export async function assignRider(
-  store: Riders,
-  settings: Settings,
-  order: OrderRecord,
-  now: Date,
-): Promise<boolean> {
-  if (order.riderId !== null) return true;
-  const riderId = await store.assignLeastBusyRider(
-    order.id,
-    order.restaurantCity,
-    settings.riderPay,
-    now.toISOString(),
-  );
-  return riderId !== undefined;
-}
-
-/** Hands out the orders accepted while no rider served the rider's cities; announces each. */
-export async function assignWaitingOrders(
-  store: Orders & Riders & Pick<Accounts, "riderCities">,
-  settings: Settings,
-  events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
-  riderId: number,
-  now: Date,
-): Promise<void> {
-  for (const { id } of await store.unassignedOrders(await store.riderCities(riderId))) {
-    const order = await store.order(id);
-    if (order && (await assignRider(store, settings, order, now)))
-      await events.changed(id, "rider_assigned");
-  }
 }

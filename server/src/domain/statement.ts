@@ -1,6 +1,6 @@
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { Orders, Riders } from "../store/index.ts";
+import type { Dispatch, Orders, Riders } from "../store/index.ts";
 
 type Sales = Awaited<ReturnType<Orders["ownerSales"]>>;
 
@@ -28,11 +28,21 @@ export function statementOf(sales: Sales, commissionRate: number) {
 }
 
 export async function statement(
-  store: Pick<Orders, "ownerSales">,
+  store: Pick<Orders, "ownerSales"> & Pick<Dispatch, "onTimeOfOwner">,
   settings: Settings,
   ownerId: number,
 ) {
-  return statementOf(await store.ownerSales(ownerId), settings.commissionRate);
+  const s = statementOf(await store.ownerSales(ownerId), settings.commissionRate);
+  const { promised, onTime } = await store.onTimeOfOwner(ownerId);
+  // Of the delivered orders promised a window, the share that came by its end.
+  return {
+    ...s,
+    onTime: {
+      promised,
+      onTime,
+      share: promised === 0 ? null : Math.round((onTime / promised) * 1000) / 1000,
+    },
+  };
 }
 
 export async function riderEarnings(

@@ -26,7 +26,12 @@ export type OrderChange =
   | "cancelled"
   | "rated"
   // The money moved: paid, failed, paid again, refunded.
-  | "payment";
+  | "payment"
+  // The arrival window moved, a rider is coming, or no rider can take it in time.
+  | "timing"
+  // To a rider only: an offer came, or one ended (time ran out, taken back); `rider` holds it.
+  | "offer"
+  | "offer_ended";
 
 export type BusListener = (seq: number, e: OrderEnvelope) => void;
 

@@ -33,4 +33,6 @@ export interface AppContext {
   payments: PaymentsHolder;
   /** Publishes each order change to the people it concerns. */
   events: OrderEvents;
+  /** Asks the dispatcher for a round soon (after an accept, a prep change, a rider online…). */
+  dispatch: { poke(): void };
 }

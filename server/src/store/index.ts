@@ -7,6 +7,12 @@ export { Store } from "./store.ts";
 export type * from "./store.ts";
 export type * from "./records.ts";
 export type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
+export type {
+  DispatchOrder,
+  DispatchRider,
+  OfferRow,
+  DispatchPatch,
+} from "./repositories/dispatch.ts";
 
 export interface OpenStore {
   store: Store;

@@ -13,6 +13,7 @@ import {
   paymentsMigration,
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
+import { dispatchMigration } from "../dispatch/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -333,6 +334,7 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
+  "0013_dispatch": dispatchMigration,
   "0013_payment_rechecks": paymentRecheckMigration,
 };
 

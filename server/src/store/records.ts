@@ -150,6 +150,22 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The assigned rider's name. */
+  riderName: string | null;
+  /** Its timing (milliseconds since 1970): null until the dispatcher has looked at it. */
+  dispatch: OrderTiming | null;
+}
+
+export interface OrderTiming {
+  readyAt: number | null;
+  etaFrom: number | null;
+  etaTo: number | null;
+  promisedFrom: number | null;
+  promisedTo: number | null;
+  /** No rider can take it in time. */
+  noRider: boolean;
+  riderArriveAt: number | null;
+  pickupAt: number | null;
 }
 
 /** What placing an order writes; the rest of the record is filled in as the order moves on. */

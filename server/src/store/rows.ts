@@ -197,7 +197,19 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   restaurant_lng: number;
   restaurant_owner_id: number | null;
   rider_id: number | null;
+  rider_name: string | null;
+  d_order_id: number | null;
+  d_ready_at: number | null;
+  d_eta_from: number | null;
+  d_eta_to: number | null;
+  d_promised_from: number | null;
+  d_promised_to: number | null;
+  d_no_rider: number | null;
+  d_rider_arrive_at: number | null;
+  d_pickup_at: number | null;
 };
+
+const ms = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
 export function toOrder(r: OrderRow): OrderRecord {
   return {
@@ -237,6 +249,20 @@ export function toOrder(r: OrderRow): OrderRecord {
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    riderName: r.rider_name,
+    dispatch:
+      r.d_order_id === null
+        ? null
+        : {
+            readyAt: ms(r.d_ready_at),
+            etaFrom: ms(r.d_eta_from),
+            etaTo: ms(r.d_eta_to),
+            promisedFrom: ms(r.d_promised_from),
+            promisedTo: ms(r.d_promised_to),
+            noRider: r.d_no_rider === 1,
+            riderArriveAt: ms(r.d_rider_arrive_at),
+            pickupAt: ms(r.d_pickup_at),
+          },
   };
 }
 
@@ -246,6 +272,8 @@ export function orderQuery(db: Kysely<DB>) {
     .selectFrom("orders as o")
     .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
     .leftJoin("assignments as a", "a.order_id", "o.id")
+    .leftJoin("users as ru", "ru.id", "a.rider_id")
+    .leftJoin("order_dispatch as d", "d.order_id", "o.id")
     .select([
       "o.id",
       "o.customer_id",
@@ -283,5 +311,15 @@ export function orderQuery(db: Kysely<DB>) {
       "o.rating",
       "o.rating_comment",
       "a.rider_id",
+      "ru.name as rider_name",
+      "d.order_id as d_order_id",
+      "d.ready_at as d_ready_at",
+      "d.eta_from as d_eta_from",
+      "d.eta_to as d_eta_to",
+      "d.promised_from as d_promised_from",
+      "d.promised_to as d_promised_to",
+      "d.no_rider as d_no_rider",
+      "d.rider_arrive_at as d_rider_arrive_at",
+      "d.pickup_at as d_pickup_at",
     ]);
 }

@@ -9,6 +9,7 @@ import { CouponsRepository } from "./repositories/coupons.ts";
 import { OrdersRepository } from "./repositories/orders.ts";
 import { RidersRepository } from "./repositories/riders.ts";
 import { FavoritesRepository } from "./repositories/favorites.ts";
+import { DispatchRepository } from "./repositories/dispatch.ts";
 
 /** What a repository offers its callers: its public methods. */
 type Public<T> = { [K in keyof T]: T[K] };
@@ -20,13 +21,15 @@ export type Coupons = Public<CouponsRepository>;
 export type Orders = Public<OrdersRepository>;
 export type Riders = Public<RidersRepository>;
 export type Favorites = Public<FavoritesRepository>;
+export type Dispatch = Public<DispatchRepository>;
 
 /**
  * The whole store: every repository's methods on one object, for the routes.
  * Rules that need only one aggregate take that repository's type instead.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Store extends Accounts, Counters, Catalogue, Coupons, Orders, Riders, Favorites {}
+export interface Store
+  extends Accounts, Counters, Catalogue, Coupons, Orders, Riders, Favorites, Dispatch {}
 
 // The repositories' methods are bound onto the store when it is made.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -44,6 +47,7 @@ export class Store {
       new OrdersRepository(this.core),
       new RidersRepository(this.core),
       new FavoritesRepository(this.core),
+      new DispatchRepository(this.core),
     ];
     const self = this as unknown as Record<string, unknown>;
     for (const repo of repositories) {
