@@ -223,10 +223,10 @@ test("only online riders of the order's city get offers, one order each", async 
       if (await holds(second.token, orderId)) return "second";
       return undefined;
     });
-  assert.deepEqual(
-    [await holder(orders[0].id), await holder(orders[1].id)].sort(),
-    ["first", "second"],
-  );
+  assert.deepEqual([await holder(orders[0].id), await holder(orders[1].id)].sort(), [
+    "first",
+    "second",
+  ]);
   const offers = (await t.call("GET", "/rider/offers", { token: douala.token })).body.offers;
   assert.deepEqual(offers, []);
 });

@@ -199,6 +199,9 @@ export async function startServerProcess(
     SEED_DEMO: "0",
     OTP_ECHO: "1",
     LOG_LEVEL: "silent",
+    // As in startTestServer: offers go out at once and stay open.
+    DISPATCH_LEAD_MINUTES: "600",
+    DISPATCH_OFFER_SECONDS: "600",
     ...env,
   };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {

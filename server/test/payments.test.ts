@@ -8,6 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/payments/timers.ts";
 import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
@@ -352,10 +353,16 @@ test("the rider collects cash orders only: card goes to the terminal, mobile mon
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
   }
-  // The least busy rider gets each order: read both riders' lists.
-  const demoRider = await signIn(t, t.settings.demoRiderEmail);
+  // Riders take them (one offer may hold several of these orders); read their lists.
+  const riders: string[] = [];
+  for (const o of [cash, card, momo]) {
+    if ((await t.store.order(o.id))!.riderId !== null) continue;
+    const r = await newPartner(t, "rider");
+    riders.push(r.token);
+    await riderTakes(t, r.token, o.id);
+  }
   const list: { orderId: number; cashToCollect: number }[] = [];
-  for (const token of [rider.token, demoRider]) {
+  for (const token of riders) {
     list.push(...(await t.call("GET", "/rider/assignments", { token })).body.assignments);
   }
   const due = (id: number) => list.find((a) => a.orderId === id)?.cashToCollect;
