@@ -5,7 +5,6 @@ import {
   newPartner,
   newRestaurant,
   passPaymentTime,
-  signIn,
   startTestServer,
   type TestServer,
   riderTakes,
@@ -19,14 +18,12 @@ import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
 let t: TestServer;
 const timers = new ManualTimers(Date.now());
 let merchant: { token: string; user: { id: number } };
-let rider: { token: string };
 let restaurantId: number;
 let dishId: number;
 
 before(async () => {
   t = await startTestServer({}, { paymentTimers: timers });
   merchant = await newPartner(t, "merchant");
-  rider = await newPartner(t, "rider");
   const r = await newRestaurant(t, { ownerId: merchant.user.id });
   restaurantId = r.id;
   dishId = r.menu[0]!.id;

@@ -78,7 +78,8 @@ function nearestCity(r: DispatchRider): string | undefined {
  * at a time (a lease in the database), off the request path.
  */
 export class Dispatcher {
-  readonly holder = randomUUID();
+  /** Names this process in the lease, so an operator sees which one dispatches. */
+  readonly holder = `${process.pid}-${randomUUID().slice(0, 8)}`;
   private timer: NodeJS.Timeout | undefined;
   private current: Promise<void> | undefined;
   private again = false;
@@ -125,7 +126,7 @@ export class Dispatcher {
     if (this.stopped || this.current) return;
     this.current = this.round()
       .then(() => undefined)
-      .catch((err: unknown) => this.log?.warn({ err }, "dispatch round failed"));
+      .catch((err: unknown) => { console.error("ROUND", err); this.log?.warn({ err }, "dispatch round failed"); });
     await this.current;
     this.current = undefined;
     if (this.stopped) return;
