@@ -317,7 +317,8 @@ describe("one dispatcher at a time", { skip: !onPostgres && "needs PostgreSQL" }
       const holder = () => seed.store.leaseHolder("dispatch", Date.now());
       const first = await waitFor("a dispatcher", async () => (await holder()) ?? undefined);
       assert.ok([a.pid, b.pid].includes(Number(first.split("-")[0])), "one of the two");
-      const s = await setting(a);
+      // Orders come through this test's own server, which does not dispatch.
+      const s = await setting(seed);
       const rider = await newPartner(seed, "rider");
       await online(b, rider.token, KITCHEN);
       const o1 = await s.place(near(0.01, 0));
@@ -332,6 +333,8 @@ describe("one dispatcher at a time", { skip: !onPostgres && "needs PostgreSQL" }
       assert.equal(rows.length, 1);
       assert.equal(await holder(), first, "the same process still dispatches");
       await b.call("POST", `/rider/offers/${offer.id}/decline`, { token: rider.token });
+      await b.call("POST", "/rider/online", { token: rider.token, body: { online: false } });
+      await cancelLeftOrders();
 
       // The dispatching process stops; the other takes over.
       const stopping = Number(first.split("-")[0]) === a.pid ? a : b;

@@ -126,7 +126,7 @@ export class Dispatcher {
     if (this.stopped || this.current) return;
     this.current = this.round()
       .then(() => undefined)
-      .catch((err: unknown) => { console.error("ROUND", err); this.log?.warn({ err }, "dispatch round failed"); });
+      .catch((err: unknown) => this.log?.warn({ err }, "dispatch round failed"));
     await this.current;
     this.current = undefined;
     if (this.stopped) return;
@@ -266,8 +266,9 @@ export class Dispatcher {
         now,
       );
       if (w.from === o.etaFrom && w.to === o.etaTo && noRider === o.noRider) continue;
-      await this.store.setDispatch(o.id, { etaFrom: w.from, etaTo: w.to, noRider });
-      await this.news.timing(o.id);
+      if (await this.store.setPlannedWindow(o.id, o.readyAt, w, noRider)) {
+        await this.news.timing(o.id);
+      }
     }
   }
 }

@@ -396,11 +396,12 @@ export class DispatchRepository extends Repository {
           rider_id: o.riderId,
           restaurant_id: o.restaurantId,
           status: "pending",
-          created_at: o.createdAt,
-          expires_at: o.expiresAt,
-          leave_at: o.leaveAt,
-          arrive_at: o.arriveAt,
-          pickup_at: o.pickupAt,
+          // Whole milliseconds: the columns are integers on both engines.
+          created_at: Math.round(o.createdAt),
+          expires_at: Math.round(o.expiresAt),
+          leave_at: Math.round(o.leaveAt),
+          arrive_at: Math.round(o.arriveAt),
+          pickup_at: Math.round(o.pickupAt),
           earning: o.earning,
           distance_m: Math.round(o.distanceM),
         })
@@ -543,7 +544,19 @@ export class DispatchRepository extends Repository {
   }
 
   /** Writes the order's timing; the first arrival window stored is kept as the promise. */
-  async setDispatch(orderId: number, p: DispatchPatch): Promise<void> {
+  async setDispatch(orderId: number, given: DispatchPatch): Promise<void> {
+    // Whole milliseconds: the columns are integers on both engines.
+    const whole = (v: number | null | undefined) =>
+      v === null || v === undefined ? v : Math.round(v);
+    const p: DispatchPatch = {
+      ...given,
+      readyAt: whole(given.readyAt),
+      etaFrom: whole(given.etaFrom),
+      etaTo: whole(given.etaTo),
+      riderArriveAt: whole(given.riderArriveAt),
+      pickupAt: whole(given.pickupAt),
+      deliveredMs: whole(given.deliveredMs),
+    };
     const set = {
       ...(p.readyAt !== undefined && { ready_at: p.readyAt }),
       ...(p.etaFrom !== undefined && { eta_from: p.etaFrom }),
@@ -594,6 +607,42 @@ export class DispatchRepository extends Repository {
       .where("status", "=", "pending")
       .execute();
     return rows.map((r) => r.rider_id);
+  }
+
+  /**
+   * The round's new window for an order, written only if its ready time is still the one the
+   * round read: a prep change meanwhile wins, and the next round plans with it.
+   */
+  async setPlannedWindow(
+    orderId: number,
+    readyAtSeen: number | null,
+    w: { from: number; to: number },
+    noRider: boolean,
+  ): Promise<boolean> {
+    const from = Math.round(w.from);
+    const to = Math.round(w.to);
+    await this.db
+      .insertInto("order_dispatch")
+      .values({ order_id: orderId, no_rider: 0 })
+      .onConflict((oc) => oc.column("order_id").doNothing())
+      .execute();
+    const r = await this.db
+      .updateTable("order_dispatch")
+      .set({ eta_from: from, eta_to: to, no_rider: noRider ? 1 : 0 })
+      .where("order_id", "=", orderId)
+      .where((eb) =>
+        readyAtSeen === null ? eb("ready_at", "is", null) : eb("ready_at", "=", readyAtSeen),
+      )
+      .executeTakeFirst();
+    if (r.numUpdatedRows > 0n) {
+      await this.db
+        .updateTable("order_dispatch")
+        .set({ promised_from: from, promised_to: to })
+        .where("order_id", "=", orderId)
+        .where("promised_from", "is", null)
+        .execute();
+    }
+    return r.numUpdatedRows > 0n;
   }
 
   async orderDispatch(orderId: number) {
