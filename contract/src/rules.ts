@@ -55,6 +55,16 @@ export type Role = (typeof ROLES)[number];
 export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
 export type FavoriteType = (typeof FAVORITE_TYPES)[number];
 
+/** The messages a person may get by SMS, each of which they may turn off. */
+export const SMS_NOTICE_KINDS = [
+  "accepted",
+  "picked_up",
+  "payment_failed",
+  "refunded",
+  "kitchen_waiting",
+] as const;
+export type SmsNoticeKind = (typeof SMS_NOTICE_KINDS)[number];
+
 export const LANGUAGES = ["en", "fr"] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];
 

@@ -33,12 +33,17 @@ import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
-import { liveRoutes } from "./routes/live.ts";
+import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents, publishOffer } from "./events/publish.ts";
+import type { NotifyHolder } from "./notify/setup.ts";
+import { Presence } from "./notify/presence.ts";
+import { notifyRoutes } from "./notify/routes.ts";
+import { trackingPageRoutes } from "./notify/page.ts";
 import { Dispatcher } from "./dispatch/live.ts";
+import { queueNotices, riderNotices } from "./notify/rules.ts";
 import { setTimingSettings } from "./dispatch/timing.ts";
 import { offerView } from "./routes/rider.ts";
 
@@ -63,6 +68,7 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  notify?: NotifyHolder;
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
 }
@@ -108,23 +114,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installHiddenFiles(app);
 
-  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  const bus =
+    opts.bus ??
+    (await openBus(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log: app.log }));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
   const hub = new Hub(bus);
   app.decorate("hub", hub);
 
   setTimingSettings(settings.dispatch);
-  const events = orderEvents(store, bus, app.log);
   const now = opts.now ?? (() => new Date());
   const dispatcher = new Dispatcher(
     store,
     settings,
     {
-      timing: (orderId) => events.changed(orderId, "timing"),
+      timing: (orderId) => ctx.events.changed(orderId, "timing"),
       offer: async (riderId, offerId, kind) => {
         const row = offerId ? await store.offer(offerId) : undefined;
         const view = row ? await offerView(store, row, now().getTime()) : null;
         await publishOffer(bus, riderId, kind, view, app.log);
+        // A rider whose app is closed hears of a new offer by push.
+        if (kind === "offer" && row) {
+          await queueNotices(
+            store,
+            riderNotices(row.orders[0]!.orderId, "rider_offer", riderId),
+            now().getTime(),
+          );
+          ctx.notify.sender?.kick();
+        }
       },
     },
     now,
@@ -144,8 +160,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
-    events,
     dispatch: dispatcher,
+    events: orderEvents(store, bus, {
+      log: app.log,
+      now,
+      detailsHours: settings.trust.customerDetailsHours,
+    }),
+    notify: opts.notify ?? {
+      sender: null,
+      vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+    },
+  };
+  // An open socket is noted often enough to stay inside the quiet window.
+  ctx.notify.presence ??= new Presence(
+    store,
+    () => now().getTime(),
+    Math.min(60_000, settings.notify.liveQuietMs / 2),
+  );
+  // Every change announced was just committed, with whatever messages it wrote: send them now.
+  const published = ctx.events;
+  ctx.events = {
+    notify: settings.notify,
+    async changed(...a) {
+      await published.changed(...a);
+      ctx.notify.sender?.kick();
+    },
   };
   ctx.payments.events = ctx.events;
 
@@ -177,7 +216,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    // Going away (1001), not a bare close: the apps connect again at once.
+    preClose(done) {
+      closeLiveSockets(this);
+      this.websocketServer.close();
+      done();
+    },
+  });
   // With several processes the per-address limits must be counted in one place.
   await installRateLimits(app, settings.redisUrl, settings.redisTimeoutMs);
 
@@ -212,6 +259,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
@@ -237,6 +285,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(trackingPageRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: leafletDir(),

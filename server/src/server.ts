@@ -4,19 +4,22 @@ import type { Settings } from "./settings.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import {
-  orderPaymentHooks,
+  orderPaymentHooksWith,
   sweepOrderPayments,
   type PaymentsHolder,
 } from "./payments/orderPayments.ts";
 import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
 import { loadPaymentSettings } from "./payments/settings.ts";
 import type { Timers } from "./payments/timers.ts";
+import { openNotify, type NotifyHolder, type OpenNotify } from "./notify/setup.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */
   paymentTimers?: Timers;
   /** The environment the payment settings are read from. */
   paymentEnv?: Record<string, string | undefined>;
+  /** The clock and timers of the messages' sender (tests move them by hand). */
+  notifyTimers?: Timers;
 }
 
 export interface Running {
@@ -25,12 +28,13 @@ export interface Running {
   url: string;
   seeded: boolean;
   payments: OpenPayments<Store>;
+  notify: OpenNotify;
   close(): Promise<void>;
 }
 
 /** Opens the store, seeds an empty database when asked, and listens. */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
-  const { paymentTimers, paymentEnv, ...appExtra } = extra;
+  const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   const { store, close: closeStore } = await openStore(settings);
@@ -41,10 +45,15 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   }
   await store.deleteExpiredTokens(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
+  const notifyHolder: NotifyHolder = {
+    sender: null,
+    vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+  };
   const app = await buildApp({
     settings,
     store,
     payments: holder,
+    notify: notifyHolder,
     ...appExtra,
     limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
   });
@@ -58,7 +67,10 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     store,
     localApiUrl: `${url}/fufugo42`,
     settings: paymentSettings,
-    hooks: orderPaymentHooks,
+    hooks: orderPaymentHooksWith({
+      settings: settings.notify,
+      now: () => (notifyTimers ?? paymentTimers)?.now() ?? Date.now(),
+    }),
     afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,
@@ -69,15 +81,26 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   holder.current = payments.service;
   const stopReconciler = payments.service.start();
   app.dispatcher.start();
+  const notify = await openNotify({
+    store,
+    settings: settings.notify,
+    localUrl: url,
+    timers: notifyTimers,
+    log: app.log,
+    onLate: (orderId) => holder.events?.changed(orderId, "late") ?? Promise.resolve(),
+  });
+  notifyHolder.sender = notify.sender;
   return {
     app,
     store,
     url,
     seeded,
     payments,
+    notify,
     async close() {
       await stopReconciler();
       await app.dispatcher.stop();
+      await notify.close();
       await app.close();
       await payments.close();
       await closeStore();

@@ -7,6 +7,7 @@ import {
   loadDispatchSettings,
   type DispatchSettings,
 } from "./dispatch/settings.ts";
+import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./notify/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -25,6 +26,9 @@ export interface Settings {
   redisUrl: string;
   /** The longest wait for one Redis command; past it the command fails. */
   redisTimeoutMs: number;
+  /** Live sockets one account may hold in one process, and one address may open. */
+  liveSocketsPerAccount: number;
+  liveSocketsPerAddress: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -42,6 +46,8 @@ export interface Settings {
   logLevel: string;
   trust: TrustSettings;
   dispatch: DispatchSettings;
+  /** SMS, push and the tracking link. */
+  notify: NotifySettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
 }
@@ -157,6 +163,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
     redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
+    liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
+    liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),
@@ -174,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     trust: loadTrustSettings(env),
     dispatch: loadDispatchSettings(env),
+    notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
   };
 }
@@ -189,6 +198,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
       e instanceof SettingsError ||
       e instanceof TrustSettingsError ||
       e instanceof DispatchSettingsError ||
+      e instanceof NotifySettingsError ||
       e instanceof PaymentSettingsError
     ) {
       console.error(e.message);

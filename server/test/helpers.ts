@@ -97,10 +97,14 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
-    /** The server's clock (the dispatcher's too). */
-    now?: () => Date;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
+    /** The server's clock, for tests that move it. */
+    now?: () => Date;
+    /** The push channel's beat and hello timers, for tests that run them by hand. */
+    liveTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -124,6 +128,8 @@ export async function startTestServer(
     // timing set their own.
     DISPATCH_LEAD_MINUTES: "600",
     DISPATCH_OFFER_SECONDS: "600",
+    LIVE_SOCKETS_PER_ACCOUNT: "100",
+    LIVE_SOCKETS_PER_ADDRESS: "1000",
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -134,8 +140,11 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
     ...(opts.now && { now: opts.now }),
+    ...(opts.liveTimers && { liveTimers: opts.liveTimers }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -117,6 +117,8 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   not_found: { method: "GET", path: "/x.png" },
   too_many_requests: { after: "1 minute" },
   limits_unavailable: undefined,
+  live_upgrade_required: undefined,
+  live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
   server_error: undefined,
   payment_phone_required: undefined,
@@ -126,6 +128,12 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   pay_again_not_allowed: undefined,
   payment_unknown: undefined,
   payment_callback_forged: undefined,
+  push_subscription_invalid: undefined,
+  push_endpoint_refused: undefined,
+  push_token_invalid: undefined,
+  web_push_unavailable: undefined,
+  tracking_unknown: undefined,
+  tracking_expired: undefined,
   payment_callback_invalid: undefined,
 };
 
@@ -156,6 +164,9 @@ describe("the message table", () => {
       ["de,fr;q=0.4", "fr"],
       ["en;q=0.3,fr;q=0.8", "fr"],
       ["fr;q=0,en", "en"],
+      // Of equal preference, the first named wins, however precise its tag.
+      ["fr-FR, en", "fr"],
+      ["en-US, fr", "en"],
       ["*", "en"],
     ];
     for (const [header, lang] of rows) assert.equal(languageOf(header), lang, String(header));

@@ -177,11 +177,23 @@ describe("authorisation header", () => {
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
     ["riderEarnings", () => api.riderEarnings(), true],
+    ["getNotificationPreferences", () => api.getNotificationPreferences(), true],
+    ["setNotificationPreferences", () => api.setNotificationPreferences({ push: false }), true],
+    [
+      "savePushSubscription",
+      () => api.savePushSubscription({ type: "expo", token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
+    [
+      "deletePushSubscription",
+      () => api.deletePushSubscription({ token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
   ];
 
-  it("covers all thirty-four operations", () => {
+  it("covers all thirty-eight operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(34);
+    expect(operations).toHaveLength(38);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -177,6 +177,19 @@ export const en = {
   cardAtDoor: "Card on delivery",
   paymentWaiting: "Waiting for payment",
   paymentRefunded: "Refunded",
+  notifications: "Notifications",
+  pushNotifications: "Push notifications",
+  pushBlocked: "Notifications are blocked for this app in the phone's or browser's settings.",
+  smsMessages: "Text messages (SMS)",
+  smsAccepted: "Order accepted",
+  smsPickedUp: "On its way",
+  smsPaymentFailed: "Payment failed",
+  smsRefunded: "Refund made",
+  smsKitchenWaiting: "An order waiting for my kitchen",
+  on: "On",
+  off: "Off",
+  shareTracking: "Share tracking link",
+  trackingShared: "Tracking link",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

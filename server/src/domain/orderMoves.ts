@@ -1,9 +1,31 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
-import type { Catalogue, Counters, Dispatch, OrderRecord, Orders, Riders } from "../store/index.ts";
+import type {
+  Accounts,
+  Catalogue,
+  Counters,
+  Dispatch,
+  OrderRecord,
+  Orders,
+  Riders,
+  UserRecord,
+} from "../store/index.ts";
+import { customerNotices, queueNotices } from "../notify/rules.ts";
+import type { DbHolder } from "../notify/repository.ts";
+import type { NotifySettings } from "../notify/settings.ts";
+import type { Notice } from "../notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
+import type { OrderServices } from "./orders.ts";
 import { checkoutWindow, pickedUpWindow, readyWindow } from "../dispatch/timing.ts";
+import {
+  assertPayable,
+  payAgain,
+  payerFor,
+  type PaymentNotify,
+} from "../payments/orderPayments.ts";
+import { canPayAgain } from "../payments/orderRules.ts";
+import type { Language } from "../http/messages.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
 import { displayName } from "../trust/displayName.ts";
@@ -12,11 +34,29 @@ import { claimRating } from "../trust/repository.ts";
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
   changed(orderId: number, kind: OrderChange): Promise<void>;
+  /** Who is told outside the app; without it, nobody is. */
+  readonly notify?: NotifySettings;
 }
 
 /** A store that can run several writes as one. */
 interface Transactional<R> {
   transaction<T>(fn: (tx: R) => Promise<T>): Promise<T>;
+}
+
+type Tx = Orders &
+  Riders &
+  Dispatch &
+  Pick<Accounts, "userById"> &
+  DbHolder & { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
+
+/** Writes the messages a move causes, inside the move's own transaction. */
+async function tell(
+  tx: DbHolder,
+  events: Changes,
+  now: Date,
+  notices: (s: NotifySettings) => Notice[],
+): Promise<void> {
+  if (events.notify) await queueNotices(tx, notices(events.notify), now.getTime());
 }
 
 type OrderReader = Pick<Orders, "order">;
@@ -127,7 +167,8 @@ type RestaurantMove = "accepted" | "rejected" | "preparing";
 const MINUTE = 60_000;
 
 async function restaurantMove(
-  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
+  store: OrderReader & Transactional<Tx>,
+  _settings: Settings,
   events: Changes,
   order: OrderRecord,
   to: RestaurantMove,
@@ -146,6 +187,7 @@ async function restaurantMove(
     );
     if (!ok) return false;
     if (to === "accepted") {
+      await tell(tx, events, now, (s) => customerNotices(order.id, "accepted", s));
       const readyAt = at + extra.prepTimeMinutes! * MINUTE;
       const w = readyWindow(order, readyAt, at);
       await tx.setDispatch(order.id, {
@@ -165,35 +207,35 @@ async function restaurantMove(
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
 export function acceptOrder(
-  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
-  _settings: Settings,
+  store: OrderReader & Transactional<Tx>,
+  settings: Settings,
   events: Changes,
   order: OrderRecord,
   prepTimeMinutes: number,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, events, order, "accepted", { prepTimeMinutes }, now);
+  return restaurantMove(store, settings, events, order, "accepted", { prepTimeMinutes }, now);
 }
 
 export function rejectOrder(
-  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
-  _settings: Settings,
+  store: OrderReader & Transactional<Tx>,
+  settings: Settings,
   events: Changes,
   order: OrderRecord,
   reason: string,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, events, order, "rejected", { rejectReason: reason }, now);
+  return restaurantMove(store, settings, events, order, "rejected", { rejectReason: reason }, now);
 }
 
 export function startPreparing(
-  store: OrderReader & Transactional<Orders & Riders & Dispatch>,
-  _settings: Settings,
+  store: OrderReader & Transactional<Tx>,
+  settings: Settings,
   events: Changes,
   order: OrderRecord,
   now: Date,
 ): Promise<OrderRecord> {
-  return restaurantMove(store, events, order, "preparing", {}, now);
+  return restaurantMove(store, settings, events, order, "preparing", {}, now);
 }
 
 /**
@@ -245,20 +287,25 @@ const ON_THE_WAY: OrderStatus[] = ["accepted", "preparing", "picked_up"];
 
 /** Recorded as a time only: the status stays, so the rider's next button stays too. */
 export async function markArrived(
-  store: Orders,
+  store: Orders & Transactional<Orders & DbHolder>,
   events: Changes,
   order: OrderRecord,
   now: Date,
 ): Promise<OrderRecord> {
   if (!ON_THE_WAY.includes(order.status)) throw conflict("arrival_not_on_way");
   const nowIso = now.toISOString();
-  await store.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+  await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+    // At the customer's door only: an arrival at the restaurant is the rider's business.
+    if (ok && order.status === "picked_up")
+      await tell(tx, events, now, (s) => customerNotices(order.id, "arrived", s));
+  });
   await events.changed(order.id, "rider_arrived");
   return reread(store, order.id);
 }
 
 export async function pickUp(
-  store: Orders & Dispatch,
+  store: Orders & Transactional<Orders & Dispatch & DbHolder>,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -266,18 +313,25 @@ export async function pickUp(
   assertMove("rider", order.status, "picked_up");
   // An arrival reported at the restaurant is not one at the customer's door.
   const patch = { status: "picked_up" as const, arrivedAt: null };
-  if (!(await store.updateOrder(order.id, patch, ["preparing"], now.toISOString()))) {
+  const moved = await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(order.id, patch, ["preparing"], now.toISOString());
+    if (ok) {
+      await tell(tx, events, now, (s) => customerNotices(order.id, "picked_up", s));
+      const w = pickedUpWindow(order, now.getTime());
+      await tx.setDispatch(order.id, { pickupAt: now.getTime(), etaFrom: w.from, etaTo: w.to });
+    }
+    return ok;
+  });
+  if (!moved) {
     throw conflict("order_changed");
   }
-  const w = pickedUpWindow(order, now.getTime());
-  await store.setDispatch(order.id, { pickupAt: now.getTime(), etaFrom: w.from, etaTo: w.to });
   await events.changed(order.id, "status");
   return reread(store, order.id);
 }
 
 /** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
 export async function deliverOrder(
-  store: OrderReader & Counters & Transactional<Orders & Riders & Counters & Dispatch>,
+  store: OrderReader & Counters & Transactional<Orders & Riders & Counters & Dispatch & DbHolder>,
   events: Changes,
   order: OrderRecord,
   pin: string | undefined,
@@ -305,6 +359,7 @@ export async function deliverOrder(
       await tx.finishAssignment(order.id, nowIso);
       await tx.clearFailures(key, nowIso);
       await tx.setDispatch(order.id, { deliveredMs: now.getTime() });
+      await tell(tx, events, now, (s) => customerNotices(order.id, "delivered", s));
     }
     return moved;
   });
@@ -331,4 +386,27 @@ export async function moveRider(
   );
   if (!ok) throw conflict("order_not_on_way");
   await events.changed(order.id, "rider_position");
+}
+
+/**
+ * Pays an order again after a failed attempt, by any method. Only from "failed" on a still open
+ * order, with its new attempt in the same transaction: two taps at once make one attempt, and a
+ * cancel at the same moment wins or drops it.
+ */
+export async function payOrderAgain(
+  { store, settings, events, payments, now }: OrderServices,
+  order: OrderRecord,
+  customer: UserRecord,
+  choice: { method: string; cartPhone: string | null; lang: Language },
+): Promise<OrderRecord> {
+  if (!canPayAgain(order.status, order.paymentStatus)) throw conflict("pay_again_not_allowed");
+  const { method, lang } = choice;
+  assertPayable(payments, method);
+  const payer = payerFor(method, choice.cartPhone, customer.phone);
+  const notify: PaymentNotify = { settings: settings.notify, now: () => now().getTime() };
+  const moved = await payAgain(payments, store, order, method, payer, lang, notify);
+  if (!moved) throw conflict("pay_again_not_allowed");
+  // Paid at the door: the restaurant gets it now.
+  if (payer === null) await events.changed(order.id, "payment");
+  return reread(store, order.id);
 }

@@ -2,6 +2,8 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { PaymentsHolder } from "../payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
+import type { NotifyHolder } from "../notify/setup.ts";
+import type { NotifySettings } from "../notify/settings.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
@@ -31,8 +33,10 @@ export interface AppContext {
   sendCode: (phone: string, code: string) => Promise<void>;
   /** Mobile money; empty until the server listens (and in apps built without it). */
   payments: PaymentsHolder;
+  /** Messages outside the app; the sender starts once the server listens. */
+  notify: NotifyHolder;
   /** Publishes each order change to the people it concerns. */
-  events: OrderEvents;
+  events: OrderEvents & { readonly notify?: NotifySettings };
   /** Asks the dispatcher for a round soon (after an accept, a prep change, a rider online…). */
   dispatch: { poke(): void };
 }

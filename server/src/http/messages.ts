@@ -1,6 +1,8 @@
 // Every refusal the server sends, by stable code, in both languages. Codes never
 // change once shipped: the app and partners' tools may branch on them.
 
+import Negotiator from "negotiator";
+
 export type Language = "en" | "fr";
 
 export { formatFcfa as fcfa } from "@fufugo42/contract";
@@ -532,11 +534,48 @@ export const MESSAGES = {
     en: ({ after }) => `Too many requests. Please try again in ${after}.`,
     fr: ({ after }) => `Trop de requêtes. Veuillez réessayer dans ${after}.`,
   }),
+  // Messages outside the app
+  push_subscription_invalid: same<void>({
+    en: () =>
+      "A web push subscription needs its endpoint and keys (p256dh, auth); an Expo one needs its token.",
+    fr: () =>
+      "Un abonnement web push demande son endpoint et ses clés (p256dh, auth) ; un abonnement Expo demande son jeton.",
+  }),
+  push_endpoint_refused: same<void>({
+    en: () => "The push endpoint must be an https address of a push service on the internet.",
+    fr: () => "L'endpoint de push doit être une adresse https d'un service de push sur Internet.",
+  }),
+  push_token_invalid: same<void>({
+    en: () => "This is not an Expo push token (ExponentPushToken[…]).",
+    fr: () => "Ce n'est pas un jeton de push Expo (ExponentPushToken[…]).",
+  }),
+  web_push_unavailable: same<void>({
+    en: () => "Web push is not set up on this server.",
+    fr: () => "Le web push n'est pas configuré sur ce serveur.",
+  }),
+  tracking_unknown: same<void>({
+    en: () => "This tracking link is not valid.",
+    fr: () => "Ce lien de suivi n'est pas valide.",
+  }),
+  tracking_expired: same<void>({
+    en: () => "This tracking link has expired: it works until a day after delivery.",
+    fr: () => "Ce lien de suivi a expiré : il reste valable jusqu'à un jour après la livraison.",
+  }),
   limits_unavailable: same<void>({
     en: () =>
       "Sign-in and codes are paused for a moment: our limits cannot be checked. Please try again in a minute.",
     fr: () =>
       "La connexion et les codes sont suspendus un instant : nos limites ne peuvent pas être vérifiées. Veuillez réessayer dans une minute.",
+  }),
+  live_upgrade_required: same<void>({
+    en: () => "This address is a WebSocket: open it with a WebSocket client (Upgrade: websocket).",
+    fr: () =>
+      "Cette adresse est un WebSocket : ouvrez-la avec un client WebSocket (Upgrade: websocket).",
+  }),
+  live_handshake_invalid: same<{ header: string }>({
+    en: ({ header }) => `The WebSocket handshake is not valid: check the ${header} header.`,
+    fr: ({ header }) =>
+      `La poignée de main WebSocket n'est pas valide : vérifiez l'en-tête ${header}.`,
   }),
   request_refused: same<void>({
     en: () => "The request was refused.",
@@ -566,16 +605,12 @@ export function messageText<C extends ErrorCode>(
  * preference, English when it names neither.
  */
 export function languageOf(header: string | string[] | undefined): Language {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  let best: { lang: Language; q: number } | undefined;
-  for (const part of text.split(",")) {
-    const [tag = "", ...attrs] = part.trim().split(";");
-    const primary = tag.trim().toLowerCase().split("-")[0];
-    if (primary !== "en" && primary !== "fr") continue;
-    const qAttr = attrs.map((a) => a.trim()).find((a) => a.startsWith("q="));
-    const q = qAttr ? Number(qAttr.slice(2)) : 1;
-    if (!Number.isFinite(q) || q <= 0) continue;
-    if (!best || q > best.q) best = { lang: primary, q };
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (!text) return "en";
+  // The header's tags by preference (quality, then their order), as negotiator reads them.
+  for (const tag of new Negotiator({ headers: { "accept-language": text } }).languages()) {
+    const primary = tag.toLowerCase().split("-")[0];
+    if (primary === "en" || primary === "fr") return primary;
   }
-  return best?.lang ?? "en";
+  return "en";
 }

@@ -2,7 +2,7 @@ import type { OrderRecord, OrderStatus, Store } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import { badRequest } from "../domain/types.ts";
 import { payerNumber } from "./messages.ts";
-import { cameroonMobile, displayNumber } from "./phone.ts";
+import { cameroonMobile, displayNumber } from "../trust/phone.ts";
 import { isMobileMoney, type OrderPaymentStatus } from "./orderRules.ts";
 import { PaymentRepository } from "./repository.ts";
 import {
@@ -11,6 +11,9 @@ import {
   type PaymentService,
   type PaymentView,
 } from "./service.ts";
+import { customerNotices, kitchenNotices, queueNotices } from "../notify/rules.ts";
+import type { NotifySettings } from "../notify/settings.ts";
+import type { Notice } from "../notify/types.ts";
 
 /** Filled in once the server listens: the operators' callbacks need its address. */
 export interface PaymentsHolder {
@@ -39,36 +42,62 @@ async function follow(
   tx: Store,
   p: PaymentView,
   patch: Parameters<Store["setOrderPayment"]>[1],
-): Promise<void> {
-  if ((await new PaymentRepository(tx).lastAttempt(p.orderId)) !== p.attempt) return;
-  await tx.setOrderPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
+): Promise<boolean> {
+  if ((await new PaymentRepository(tx).lastAttempt(p.orderId)) !== p.attempt) return false;
+  return tx.setOrderPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
+}
+
+/** What a payment's outcome tells people outside the app, and the clock the messages run on. */
+export interface PaymentNotify {
+  settings: NotifySettings;
+  now(): number;
 }
 
 /**
  * Keeps each order's copy of its payment state in step, inside the payment's transaction, which
- * first holds the order's row: a cancel and a payment of one order never cross.
+ * first holds the order's row: a cancel and a payment of one order never cross. The messages an
+ * outcome causes are written in the same transaction.
  */
-export const orderPaymentHooks: PaymentHooks<Store> = {
-  async hold(tx, orderId) {
-    const o = await tx.holdOrder(orderId);
-    return o && !CLOSED.includes(o.status) ? "open" : "closed";
-  },
-  async onPaid(tx, p) {
-    await follow(tx, p, { paymentStatus: "paid", paymentReason: null, paymentUrl: null });
-  },
-  async onFailed(tx, p, reason) {
-    await follow(tx, p, { paymentStatus: "failed", paymentReason: reason, paymentUrl: null });
-  },
-  async onRefunding(tx, p) {
-    await follow(tx, p, { paymentStatus: "refund_pending", paymentUrl: null });
-  },
-  async onRefunded(tx, p) {
-    await follow(tx, p, { paymentStatus: "refunded", paymentUrl: null });
-  },
-  async onRefundFailed(tx, p) {
-    await follow(tx, p, { paymentStatus: "refund_failed", paymentUrl: null });
-  },
-};
+export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks<Store> {
+  const tell = async (tx: Store, moved: boolean, notices: (s: NotifySettings) => Notice[]) => {
+    if (moved && notify) await queueNotices(tx, notices(notify.settings), notify.now());
+  };
+  return {
+    async hold(tx, orderId) {
+      const o = await tx.holdOrder(orderId);
+      return o && !CLOSED.includes(o.status) ? "open" : "closed";
+    },
+    async onPaid(tx, p) {
+      const moved = await follow(tx, p, {
+        paymentStatus: "paid",
+        paymentReason: null,
+        paymentUrl: null,
+      });
+      // Paid: the kitchen may cook it now.
+      await tell(tx, moved, (s) => kitchenNotices(p.orderId, s, notify!.now()));
+    },
+    async onFailed(tx, p, reason) {
+      const moved = await follow(tx, p, {
+        paymentStatus: "failed",
+        paymentReason: reason,
+        paymentUrl: null,
+      });
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "payment_failed", s));
+    },
+    async onRefunding(tx, p) {
+      await follow(tx, p, { paymentStatus: "refund_pending", paymentUrl: null });
+    },
+    async onRefunded(tx, p) {
+      const moved = await follow(tx, p, { paymentStatus: "refunded", paymentUrl: null });
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "refunded", s));
+    },
+    async onRefundFailed(tx, p) {
+      await follow(tx, p, { paymentStatus: "refund_failed", paymentUrl: null });
+    },
+  };
+}
+
+export const orderPaymentHooks: PaymentHooks<Store> = orderPaymentHooksWith();
 
 /**
  * The number to debit for a mobile-money order: the cart's, else the account's, refused when
@@ -165,6 +194,7 @@ export async function payAgain(
   method: string,
   payer: string | null,
   lang: "en" | "fr",
+  notify?: PaymentNotify,
 ): Promise<boolean> {
   const patch = {
     paymentMethod: method,
@@ -176,7 +206,17 @@ export async function payAgain(
   const move = (tx: Store) =>
     tx.setOrderPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
   const payments = holder.current;
-  if (payer === null || !payments || !isMobileMoney(method)) return move(store);
+  if (payer === null || !payments || !isMobileMoney(method)) {
+    // Paid at the door: the kitchen has it now, and is told in the same commit.
+    return store.transaction(async (tx) => {
+      const moved = await move(tx);
+      if (moved && notify && payer === null) {
+        const at = notify.now();
+        await queueNotices(tx, kitchenNotices(order.id, notify.settings, at), at);
+      }
+      return moved;
+    });
+  }
   try {
     const view = await payments.startAttempt(
       { orderId: order.id, method, phone: payer, amount: order.total, lang },

@@ -15,6 +15,7 @@ import {
 } from "../http/schemas.ts";
 import { deliverOrder, markArrived, moveRider, pickUp, ridersOrder } from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
+import { answerOffer } from "../domain/offers.ts";
 import { badRequest, conflict, notFound } from "../domain/types.ts";
 import { cashToCollect } from "../payments/orderRules.ts";
 import type { OfferRow, Store, UserRecord } from "../store/index.ts";
@@ -76,6 +77,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       store,
       rows.map((r) => r.order),
       "rider",
+      { now: new Date(now), hours: settings.trust.customerDetailsHours },
     );
     return rows.map(({ assignment: a, order }, i) => ({
       id: a.id,
@@ -192,7 +194,14 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         // Another rider's offer is not there for this one.
         if (!offer || offer.riderId !== rider.id) throw notFound("offer_gone");
         const now = ctx.now().getTime();
-        const result = await store.answerOffer(offer.id, rider.id, answer === "accept", now);
+        const result = await answerOffer(
+          store,
+          settings,
+          offer,
+          rider.id,
+          answer === "accept",
+          new Date(now),
+        );
         ctx.dispatch.poke();
         if (result === "gone") throw conflict("offer_gone");
         if (result === "taken") throw conflict("offer_taken");
@@ -226,7 +235,12 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           : status === "picked_up"
             ? await pickUp(store, ctx.events, order, now)
             : await deliverOrder(store, ctx.events, order, pin, now);
-      return { order: await partnerOrder(store, after, "rider") };
+      return {
+        order: await partnerOrder(store, after, "rider", {
+          now,
+          hours: settings.trust.customerDetailsHours,
+        }),
+      };
     },
   );
 

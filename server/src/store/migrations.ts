@@ -14,6 +14,7 @@ import {
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 import { dispatchMigration } from "../dispatch/migration.ts";
+import { notifyMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -48,6 +49,21 @@ export const orderKeysNamed: Migration = {
       WHERE o.customer_id = order_keys.user_id AND o.id > -order_keys.order_id - 1), 0)
       WHERE order_id < 0`.execute(db);
     await sql`DELETE FROM order_keys WHERE order_id <= 0`.execute(db);
+  },
+};
+
+/**
+ * When an order closed (delivered, rejected, cancelled): the customer's details stay with its
+ * partners for a while after that moment, not after its last change of any kind.
+ */
+export const orderClosedAt: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    const T = columnTypes(db);
+    await db.schema.alterTable("orders").addColumn("closed_at", T.time).execute();
+    // The best earlier record of the moment: the delivery, else the last change.
+    await sql`UPDATE orders SET closed_at = COALESCE(delivered_at, updated_at)
+      WHERE status IN ('delivered', 'rejected', 'cancelled')`.execute(db);
   },
 };
 
@@ -334,8 +350,10 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
-  "0013_dispatch": dispatchMigration,
   "0013_payment_rechecks": paymentRecheckMigration,
+  "0014_notify": notifyMigration,
+  "0015_order_closed_at": orderClosedAt,
+  "0016_dispatch": dispatchMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -147,9 +147,16 @@ export interface OrderRecord {
   riderLocAt: string | null;
   arrivedAt: string | null;
   deliveredAt: string | null;
+  /** When it was delivered, rejected or cancelled; null while open. */
+  closedAt: string | null;
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The public tracking link's token (null for orders placed before links existed). */
+  trackingToken: string | null;
+  lang: "en" | "fr";
+  /** When the kitchen was flagged late, not having taken the order. */
+  lateAt: string | null;
   /** The assigned rider's name. */
   riderName: string | null;
   /** Its timing (milliseconds since 1970): null until the dispatcher has looked at it. */
@@ -167,6 +174,22 @@ export interface OrderTiming {
   riderArriveAt: number | null;
   pickupAt: number | null;
 }
+
+/** A row of the outbox, written in the commit of the order it is about. */
+export type OutboxInsert = {
+  dedupe: string;
+  order_id: number | null;
+  kind: string;
+  channel: string;
+  audience: string;
+  user_id: number | null;
+  target: string | null;
+  params: string;
+  status: string;
+  tries: number;
+  due_at: number;
+  created_at: number;
+};
 
 /** What placing an order writes; the rest of the record is filled in as the order moves on. */
 export type NewOrder = Pick<
@@ -188,7 +211,10 @@ export type NewOrder = Pick<
   | "deliveryLng"
 > &
   // Paid at the door with no number to debit, unless told otherwise.
-  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone">>;
+  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone" | "trackingToken" | "lang">> & {
+    /** Messages the new order causes, given its id: written in the same commit. */
+    outbox?: (orderId: number) => OutboxInsert[];
+  };
 
 /** A checkout's `Idempotency-Key`, stored with its order in the order's own commit. */
 export interface OrderKey {

@@ -246,6 +246,7 @@ export function toOrder(r: OrderRow): OrderRecord {
     riderLocAt: r.rider_loc_at,
     arrivedAt: r.arrived_at,
     deliveredAt: r.delivered_at,
+    closedAt: r.closed_at,
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
@@ -263,6 +264,9 @@ export function toOrder(r: OrderRow): OrderRecord {
             riderArriveAt: ms(r.d_rider_arrive_at),
             pickupAt: ms(r.d_pickup_at),
           },
+    trackingToken: r.tracking_token,
+    lang: r.lang === "fr" ? "fr" : "en",
+    lateAt: r.late_at,
   };
 }
 
@@ -308,8 +312,12 @@ export function orderQuery(db: Kysely<DB>) {
       "o.rider_loc_at",
       "o.arrived_at",
       "o.delivered_at",
+      "o.closed_at",
       "o.rating",
       "o.rating_comment",
+      "o.tracking_token",
+      "o.lang",
+      "o.late_at",
       "a.rider_id",
       "ru.name as rider_name",
       "d.order_id as d_order_id",

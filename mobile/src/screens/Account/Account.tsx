@@ -9,6 +9,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
+import { NotificationChoices } from "./NotificationChoices";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -68,6 +69,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🛵 ${t("rider")}`}</Text>
             </Pressable>
           ) : null}
+          <NotificationChoices userId={user.id} />
         </>
       ) : (
         <>

@@ -509,37 +509,45 @@ export class DispatchRepository extends Repository {
       if (moved.numUpdatedRows === 0n) return "gone";
       if (!accept) return "ok";
       const offer = (await tx.offerRows({ id }))[0]!;
+      const ids = offer.orders.map((o) => o.orderId);
+      if (tx.pg) {
+        await sql`SELECT id FROM orders WHERE id IN (${sql.join(ids)}) ORDER BY id FOR UPDATE`.execute(
+          tx.db,
+        );
+      }
+      const taken = await tx.db
+        .selectFrom("assignments")
+        .select("order_id")
+        .where("order_id", "in", ids)
+        .execute();
+      if (taken.length > 0) {
+        await tx.db
+          .updateTable("offers")
+          .set({ status: "withdrawn", answered_at: now })
+          .where("id", "=", id)
+          .execute();
+        return "taken";
+      }
       const iso = new Date(now).toISOString();
-      for (const o of offer.orders) {
-        const r = await tx.db
-          .insertInto("assignments")
-          .values({
-            order_id: o.orderId,
+      await tx.db
+        .insertInto("assignments")
+        .values(
+          ids.map((orderId) => ({
+            order_id: orderId,
             rider_id: riderId,
             earning: offer.earning,
             created_at: iso,
-          })
-          .onConflict((oc) => oc.column("order_id").doNothing())
-          .executeTakeFirst();
-        if ((r.numInsertedOrUpdatedRows ?? 0n) === 0n) {
-          // Rolls the whole answer back: the offer stays as it was and is withdrawn below.
-          throw new OrderTaken();
-        }
-        await tx.setDispatch(o.orderId, {
+          })),
+        )
+        .execute();
+      for (const orderId of ids) {
+        await tx.setDispatch(orderId, {
           riderArriveAt: offer.arriveAt,
           pickupAt: offer.pickupAt,
           noRider: false,
         });
       }
       return "ok";
-    }).catch(async (e) => {
-      if (!(e instanceof OrderTaken)) throw e;
-      await this.db
-        .updateTable("offers")
-        .set({ status: "withdrawn", answered_at: now })
-        .where("id", "=", id)
-        .execute();
-      return "taken" as const;
     });
   }
 
@@ -676,5 +684,3 @@ export class DispatchRepository extends Repository {
     return { promised: Number(row.promised), onTime: Number(row.on_time ?? 0) };
   }
 }
-
-class OrderTaken extends Error {}

@@ -10,7 +10,9 @@ import type {
 } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
 import { timeValue } from "../dialect.ts";
-import type { FailReason, OrderPaymentStatus } from "../records.ts";
+import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
+
+const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
 
 // Paid by mobile money, or paid at the door: the only orders a kitchen sees.
 const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
@@ -19,10 +21,16 @@ const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 export class OrdersRepository extends Repository {
   /** Stores the order and, when given, its checkout key naming it, in one commit. */
   async insertOrder(given: NewOrder, key?: OrderKey): Promise<number> {
-    const o = { paymentStatus: "on_delivery" as const, paymentPhone: null, ...given };
+    const o = {
+      paymentStatus: "on_delivery" as const,
+      paymentPhone: null,
+      trackingToken: null,
+      lang: "en" as const,
+      ...given,
+    };
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o, key) : hot.queueOrder(o, key);
-    if (key && !this.core.inTransaction)
+    if ((key || o.outbox) && !this.core.inTransaction)
       return this.core.transaction((core) => new OrdersRepository(core).insertOrder(o, key));
     const { id } = await this.db
       .insertInto("orders")
@@ -46,9 +54,21 @@ export class OrdersRepository extends Repository {
         delivery_pin: o.deliveryPin,
         delivery_lat: o.deliveryLat,
         delivery_lng: o.deliveryLng,
+        tracking_token: o.trackingToken,
+        lang: o.lang,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    const notices = o.outbox?.(id) ?? [];
+    if (notices.length > 0) {
+      // Written with the order: a crash after the commit still leaves the messages to send.
+      await this.db
+        .withTables<{ outbox: OutboxInsert }>()
+        .insertInto("outbox")
+        .values(notices)
+        .onConflict((oc) => oc.column("dedupe").doNothing())
+        .execute();
+    }
     if (key) {
       const values = {
         user_id: o.customerId,
@@ -147,6 +167,7 @@ export class OrdersRepository extends Repository {
       .set({
         updated_at: now,
         ...(patch.status !== undefined && { status: patch.status }),
+        ...(patch.status !== undefined && CLOSED.has(patch.status) && { closed_at: now }),
         ...(patch.prepTimeMinutes !== undefined && { prep_time_minutes: patch.prepTimeMinutes }),
         ...(patch.riderLat !== undefined && { rider_lat: patch.riderLat }),
         ...(patch.riderLng !== undefined && { rider_lng: patch.riderLng }),
