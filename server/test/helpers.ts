@@ -420,7 +420,15 @@ export async function riderTakes(t: TestServer, riderToken: string, orderId: num
     body: { online: true, ...at },
   });
   if (on.status !== 200) throw new Error(`going online failed: ${JSON.stringify(on.body)}`);
-  const offer = await offerFor(t, riderToken, orderId);
+  // Orders left open by earlier tests may be offered first: those are turned down.
+  const offer = await waitFor(`an offer of order ${orderId}`, async () => {
+    const r = await t.call("GET", "/rider/offers", { token: riderToken });
+    for (const o of (r.body.offers as any[] | undefined) ?? []) {
+      if (o.orders.some((x: any) => x.orderId === orderId)) return o;
+      await t.call("POST", `/rider/offers/${o.id}/decline`, { token: riderToken });
+    }
+    return undefined;
+  });
   const took = await t.call("POST", `/rider/offers/${offer.id}/accept`, { token: riderToken });
   if (took.status !== 200) throw new Error(`taking the offer failed: ${JSON.stringify(took.body)}`);
   await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });

@@ -17,6 +17,7 @@ import {
   newRestaurant,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/payments/timers.ts";
 import { NotifyRepository } from "../src/notify/repository.ts";
@@ -209,6 +210,8 @@ async function placeAndAccept(customer: string, lang: "en" | "fr" = "en") {
     body: { prepTimeMinutes: 25 },
   });
   assert.equal(a.status, 200);
+  // A rider of its own takes it, and the customer is told who is coming.
+  await riderTakes(t, (await newPartner(t, "rider")).token, o.body.order.id);
   await t.running!.notify.sender.idle();
   return o.body.order as { id: number };
 }
