@@ -190,6 +190,23 @@ export const en = {
   off: "Off",
   shareTracking: "Share tracking link",
   trackingShared: "Tracking link",
+  // Riders on shift and their offers; the kitchen's coming rider; the customer's window.
+  goOnline: "Go online",
+  goOffline: "Go offline",
+  youAreOnline: "You are online: deliveries near you are offered here.",
+  youAreOffline: "You are offline: no new deliveries are offered.",
+  youAreAway: "Your position is too old: share it again to get offers.",
+  offer: "Delivery offer",
+  offerPay: "Pay",
+  secondsLeft: "s left",
+  acceptOffer: "Take it",
+  declineOffer: "Decline",
+  leaveAt: "Leave at",
+  riderComing: "Rider coming",
+  riderArrives: "at the kitchen at",
+  noRider: "No rider can take this order in time yet. We keep looking.",
+  arrivesBetween: "Arrives",
+  changePrepTime: "Change time",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;
