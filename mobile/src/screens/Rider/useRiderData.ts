@@ -151,6 +151,12 @@ export function useRiderData() {
   };
 
   const answer = async (offerId: Id, accept: boolean) => {
+    // Taken here, so its orders are no news when the assignment comes in live.
+    const taken = offers.find((o) => String(o?.id) === String(offerId));
+    if (accept) {
+      for (const o of asList<{ orderId?: Id }>(taken?.orders))
+        announced.current.add(String(o?.orderId));
+    }
     try {
       await (accept ? api.riderAcceptOffer(offerId) : api.riderDeclineOffer(offerId));
     } catch (error) {
