@@ -6,8 +6,8 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money and 13 of messages outside the app.
-    expect(Object.keys(en)).toHaveLength(181);
+    // operations, 19 of mobile money, 13 of messages outside the app and 16 of dispatch.
+    expect(Object.keys(en)).toHaveLength(197);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);
