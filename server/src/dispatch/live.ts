@@ -177,11 +177,14 @@ export class Dispatcher {
     const origin = CITY_CENTRES[city] ?? { lat: orders[0]!.kitchenLat, lng: orders[0]!.kitchenLng };
     const plane = (lat: number, lng: number) => toPlane(lat, lng, origin);
     const travel = liveTravel(s);
+    const commitWithin = s.offerSeconds / 60 + s.everySeconds / 60 + s.leadMinutes;
     const config: DispatchConfig = {
       ...DEFAULT_CONFIG,
       travel,
       service: { pickup: s.pickupMinutes, dropoff: s.dropoffMinutes },
-      commitWithin: s.offerSeconds / 60 + s.everySeconds / 60 + s.leadMinutes,
+      commitWithin,
+      // Offers that may go out this early need a round that looks at least as far.
+      horizon: Math.max(DEFAULT_CONFIG.horizon, commitWithin),
     };
     const byId = new Map(orders.map((o) => [o.id, o]));
     const open: OpenOrder[] = orders.map((o) => {

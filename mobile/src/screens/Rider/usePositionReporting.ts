@@ -28,8 +28,11 @@ export function usePositionReporting(orderId: Id | undefined): void {
   }, [focused, orderId]);
 }
 
-/** While online and focused: the rider's position at once and then on every tick. */
-export function useShiftReporting(online: boolean): void {
+/**
+ * While online and focused: the rider's position at once and then on every tick; at once again
+ * when the order carried changes, so its customer sees the rider from the pick-up on.
+ */
+export function useShiftReporting(online: boolean, carried?: Id): void {
   const focused = useIsFocused();
   useEffect(() => {
     if (!focused || !online) return undefined;
@@ -46,5 +49,5 @@ export function useShiftReporting(online: boolean): void {
       stopped = true;
       clearInterval(timer);
     };
-  }, [focused, online]);
+  }, [focused, online, carried]);
 }

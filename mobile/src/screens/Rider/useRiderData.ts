@@ -129,8 +129,9 @@ export function useRiderData() {
   );
 
   // Online, the shift's reports carry the position to every order the rider carries too.
-  usePositionReporting(online ? undefined : reportingOrderId(assignments));
-  useShiftReporting(online);
+  const carried = reportingOrderId(assignments);
+  usePositionReporting(online ? undefined : carried);
+  useShiftReporting(online, carried);
 
   const setOnline = async (on: boolean) => {
     try {
