@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Settings } from "../settings.ts";
 import type { DispatchOrder, DispatchRider, Store } from "../store/index.ts";
-import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "./plan.ts";
+import { DEFAULT_CONFIG } from "./plan.ts";
+import { Planner, type RoundParams } from "./planner.ts";
 import { windowAround } from "./promise.ts";
 import { metersPerMinute, straightLine, toPlane, type TravelModel } from "./travel.ts";
 import type { FreeRider, Id, OpenOrder, Point } from "./types.ts";
@@ -27,12 +28,14 @@ const MINUTE = 60_000;
 // A door without a position: counted as this far from its kitchen.
 const UNKNOWN_DOOR_M = 3000;
 
+const lineOf = (s: Settings["dispatch"]) => ({
+  roadFactor: s.roadFactor,
+  metersPerMinute: metersPerMinute(s.speedKmh),
+  wholeMinutes: false,
+});
+
 export function liveTravel(s: Settings["dispatch"]): TravelModel {
-  return straightLine({
-    roadFactor: s.roadFactor,
-    metersPerMinute: metersPerMinute(s.speedKmh),
-    wholeMinutes: false,
-  });
+  return straightLine(lineOf(s));
 }
 
 /** Minutes from a kitchen to a door, by the production travel model. */
@@ -84,6 +87,7 @@ export class Dispatcher {
   private current: Promise<void> | undefined;
   private again = false;
   private stopped = true;
+  private readonly planner = new Planner();
 
   constructor(
     private readonly store: Store,
@@ -113,6 +117,7 @@ export class Dispatcher {
     this.stopped = true;
     clearTimeout(this.timer);
     await this.current;
+    await this.planner.close();
     await this.store.releaseLease(LEASE, this.holder).catch(() => {});
   }
 
@@ -178,9 +183,9 @@ export class Dispatcher {
     const plane = (lat: number, lng: number) => toPlane(lat, lng, origin);
     const travel = liveTravel(s);
     const commitWithin = s.offerSeconds / 60 + s.everySeconds / 60 + s.leadMinutes;
-    const config: DispatchConfig = {
+    const config: RoundParams = {
       ...DEFAULT_CONFIG,
-      travel,
+      line: lineOf(s),
       service: { pickup: s.pickupMinutes, dropoff: s.dropoffMinutes },
       commitWithin,
       // Offers that may go out this early need a round that looks at least as far.
@@ -214,7 +219,11 @@ export class Dispatcher {
       }
       return { id: r.id, at, freeAt: t, offAt: Infinity };
     });
-    const plan = planRound({ now: now / MINUTE, orders: open, riders: free, avoid }, config);
+    // Planned off this thread: the requests go on being answered meanwhile.
+    const plan = await this.planner.plan(
+      { now: now / MINUTE, orders: open, riders: free, avoid },
+      config,
+    );
 
     const offered = new Set<Id>();
     for (const offer of plan.offers) {
