@@ -13,6 +13,7 @@ import {
   tab,
   visibleText,
   type Phone,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -146,7 +147,7 @@ describe("live operations", () => {
         .getByRole("checkbox", { name: /^Plantain mûr frit/ })
         .click();
       await addNdole.click();
-      await answerAlert(c);
+      await seeNotice(c, `🛒 ${t("added")}`);
       await button(c, `🛒 ${t("viewCart")} (1)`).click();
       await c
         .getByRole("textbox", { name: t("deliveryAddress"), exact: true })
@@ -201,7 +202,15 @@ describe("live operations", () => {
       await button(r, t("markArrived")).click();
       const arrivedAt = Date.now();
       await visibleText(r, t("arrivalReported")).waitFor(LIVE);
-      await shows(c, t("riderArrived"), arrivedAt, "customer: the rider has arrived");
+      await shows(c, t("riderAtRestaurant"), arrivedAt, "customer: the rider is at the restaurant");
+      // Assigned: the customer can call the rider by name, or the kitchen; the kitchen sees who came.
+      await visibleText(c, `${t("yourRider")}: Demo`).waitFor(LIVE);
+      await button(c, `📞 ${t("call")} Demo`).waitFor();
+      await button(c, `📞 ${t("callRestaurant")}`).waitFor();
+      await visibleText(
+        k,
+        new RegExp(`^🛵 ${t("rider")}: Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
+      ).waitFor(LIVE);
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 
       await button(c, t("cancel")).click();

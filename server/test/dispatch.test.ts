@@ -85,7 +85,7 @@ describe("the live road", () => {
     await s.accept(o.id, 10);
     // Never online: a round passes (the accept starts one) and nothing is offered.
     await waitFor("a dispatch round", async () =>
-      (await t.store.orderDispatch(o.id))?.etaFrom ? true : undefined,
+      (await t.store.dispatch.orderDispatch(o.id))?.etaFrom ? true : undefined,
     );
     assert.deepEqual(await offers(t, rider.token), []);
     const noPosition = await t.call("POST", "/rider/online", {
@@ -314,7 +314,7 @@ describe("one dispatcher at a time", { skip: !onPostgres && "needs PostgreSQL" }
     const a = await startServerProcess(seed.databaseUrl, env);
     const b = await startServerProcess(seed.databaseUrl, env);
     try {
-      const holder = () => seed.store.leaseHolder("dispatch", Date.now());
+      const holder = () => seed.store.dispatch.leaseHolder("dispatch", Date.now());
       const first = await waitFor("a dispatcher", async () => (await holder()) ?? undefined);
       assert.ok([a.pid, b.pid].includes(Number(first.split("-")[0])), "one of the two");
       // Orders come through this test's own server, which does not dispatch.

@@ -197,7 +197,7 @@ export function caller(url: string): TestServer["call"] {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
-  opts: { ownStore?: boolean } = {},
+  opts: { ownStore?: boolean; compiled?: string } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
   const childEnv = {
@@ -213,7 +213,11 @@ export async function startServerProcess(
     DISPATCH_OFFER_SECONDS: "600",
     ...env,
   };
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
+  // `compiled`: a built entry run by plain Node, as production runs it.
+  const entry = opts.compiled
+    ? [opts.compiled]
+    : ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")];
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
     env: childEnv,
     stdio: ["ignore", "pipe", "pipe"],
@@ -326,7 +330,7 @@ export async function newRestaurant(
     : ["00:00", "23:59"];
   const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
-  const id = await t.store.insertRestaurant(
+  const id = await t.store.restaurants.insert(
     {
       name: over.name ?? `Test Kitchen ${unique()}`,
       emoji: "🍲",
@@ -348,7 +352,7 @@ export async function newRestaurant(
     },
     menu,
   );
-  const menuRows = await t.store.menu(id);
+  const menuRows = await t.store.restaurants.menu(id);
   return { id, menu: menuRows };
 }
 
@@ -412,7 +416,7 @@ export function offerFor(t: TestServer, riderToken: string, orderId: number) {
  * offline again, carrying it: later orders of the same test file are offered to other riders.
  */
 export async function riderTakes(t: TestServer, riderToken: string, orderId: number) {
-  const order = await t.store.order(orderId);
+  const order = await t.store.orders.byId(orderId);
   if (!order) throw new Error(`no order ${orderId}`);
   const at = { lat: order.restaurantLat, lng: order.restaurantLng };
   const on = await t.call("POST", "/rider/online", {

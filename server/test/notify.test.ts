@@ -84,13 +84,13 @@ const merchantCall = (path: string, body: unknown) =>
 
 /** The order's rider: one of its own goes online and takes it, if nobody has yet. */
 async function riderToken(orderId: number) {
-  const o = await t.store.order(orderId);
+  const o = await t.store.orders.byId(orderId);
   if (o!.riderId === null) {
     const fresh = await newPartner(t, "rider");
     await riderTakes(t, fresh.token, orderId);
     return fresh.token;
   }
-  const rider = await t.store.userById(o!.riderId);
+  const rider = await t.store.accounts.byId(o!.riderId);
   return signIn(t, rider!.email!);
 }
 

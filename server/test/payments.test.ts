@@ -353,7 +353,7 @@ test("the rider collects cash orders only: card goes to the terminal, mobile mon
   // Riders take them (one offer may hold several of these orders); read their lists.
   const riders: string[] = [];
   for (const o of [cash, card, momo]) {
-    if ((await t.store.order(o.id))!.riderId !== null) continue;
+    if ((await t.store.orders.byId(o.id))!.riderId !== null) continue;
     const r = await newPartner(t, "rider");
     riders.push(r.token);
     await riderTakes(t, r.token, o.id);

@@ -15,6 +15,7 @@ import {
   newCustomer,
   newPartner,
   newRestaurant,
+  signIn,
   startTestServer,
   type TestServer,
   riderTakes,
@@ -278,6 +279,64 @@ describe("web push", () => {
     assert.ok(!browser.got.some((r) => r.path === new URL(removed).pathname));
   });
 
+  // A shared phone: once its session ends, the device stops getting that account's messages.
+  type Ending = (
+    c: { token: string },
+    laptop: string,
+    phone: object,
+  ) => Promise<{ status: number }>;
+  const endings: [string, Ending][] = [
+    ["signing out on it", (c) => t.call("POST", "/auth/logout", { token: c.token })],
+    [
+      "signing out everywhere from another device",
+      (_c, laptop) => t.call("POST", "/auth/logout?all=1", { token: laptop }),
+    ],
+    [
+      "another account saving the same device",
+      async (_c, _laptop, phone) => {
+        const d = await newCustomer(t);
+        return t.call("POST", "/me/push-subscriptions", { token: d.token, body: phone });
+      },
+    ],
+  ];
+  for (const [how, end] of endings) {
+    test(`after ${how}, that device gets none of the account's messages`, async () => {
+      const keys = browserKeys();
+      const sub = (endpoint: string) => ({
+        type: "web",
+        endpoint,
+        keys: { p256dh: b64u(keys.ua.getPublicKey()), auth: b64u(keys.auth) },
+      });
+      const c = await newCustomer(t);
+      const laptop = await signIn(t, c.email);
+      const phone = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+      const saved = await t.call("POST", "/me/push-subscriptions", {
+        token: c.token,
+        body: sub(phone),
+      });
+      assert.equal(saved.status, 201);
+      const ended = await end(c, laptop, sub(phone));
+      assert.ok(ended.status < 300, JSON.stringify(ended));
+      assert.deepEqual(await repo.subscriptionsOf([c.user.id]), []);
+
+      // A device still signed in to the account gets the order's messages; the phone gets none.
+      const still = how === "signing out on it" ? laptop : await signIn(t, c.email);
+      const control = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+      const kept = await t.call("POST", "/me/push-subscriptions", {
+        token: still,
+        body: sub(control),
+      });
+      assert.equal(kept.status, 201);
+      const before = browser.got.length;
+      await placeAndAccept(still);
+      await browser.count(before + 2);
+      await t.running!.notify.sender.idle();
+      const paths = browser.got.slice(before).map((r) => r.path);
+      assert.ok(paths.includes(new URL(control).pathname), JSON.stringify(paths));
+      assert.ok(!paths.includes(new URL(phone).pathname), JSON.stringify(paths));
+    });
+  }
+
   const refused = [
     [{ type: "web", endpoint: "https://push.example.com/x" }, "push_subscription_invalid"],
     [{ type: "expo", token: "not-a-token" }, "push_token_invalid"],
@@ -290,6 +349,79 @@ describe("web push", () => {
       assert.deepEqual([r.status, r.body.code], [400, code]);
     });
   }
+});
+
+describe("the rider's push", () => {
+  test("the rider a delivery is given to hears of it on each device, with the order", async () => {
+    // The seed's one rider serves both cities, so each delivery here is given to it.
+    const rider = { token: await signIn(t, t.settings.demoRiderEmail) };
+    const keys = browserKeys();
+    const endpoint = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+    const expoToken = `ExponentPushToken[${randomBytes(8).toString("hex")}]`;
+    for (const body of [
+      {
+        type: "web",
+        endpoint,
+        keys: { p256dh: b64u(keys.ua.getPublicKey()), auth: b64u(keys.auth) },
+      },
+      { type: "expo", token: expoToken },
+    ]) {
+      const saved = await t.call("POST", "/me/push-subscriptions", {
+        token: rider.token,
+        headers: { "Accept-Language": "fr" },
+        body,
+      });
+      assert.equal(saved.status, 201, JSON.stringify(saved.body));
+    }
+    const r = await newRestaurant(t, { ownerId: merchant.user.id, name: "Chez Kribi" });
+    const c = await newCustomer(t);
+    const o = await t.call("POST", "/orders", {
+      token: c.token,
+      body: {
+        restaurantId: r.id,
+        items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+        deliveryAddress: "Rue Joss, Akwa",
+        paymentMethod: "cash",
+      },
+    });
+    assert.equal(o.status, 201, JSON.stringify(o.body));
+    const id = o.body.order.id as number;
+    const webBefore = browser.got.length;
+    const expoBefore = expo.got.length;
+    const a = await t.call("POST", `/merchant/orders/${id}/accept`, {
+      token: merchant.token,
+      body: { prepTimeMinutes: 20 },
+    });
+    assert.equal(a.status, 200);
+    const mine = await t.call("GET", "/rider/assignments", { token: rider.token });
+    assert.ok(
+      (mine.body.assignments as { orderId: number }[]).some((x) => x.orderId === id),
+      "the delivery is the rider's",
+    );
+    await t.running!.notify.sender.idle();
+
+    const web = browser.got
+      .slice(webBefore)
+      .filter((q) => q.path === new URL(endpoint).pathname)
+      .map((q) => JSON.parse(decrypt(q.body, keys.ua, keys.auth)));
+    assert.equal(web.length, 1, JSON.stringify(web));
+    assert.equal(web[0].title, `La course n°${id} est à vous`);
+    assert.match(web[0].body, /Chez Kribi/);
+    assert.match(web[0].url, new RegExp(`/\\?open=rider&order=${id}$`));
+
+    const sent = expo.got
+      .slice(expoBefore)
+      .filter((q) => q.path === "/--/api/v2/push/send")
+      .flatMap(
+        (q) =>
+          JSON.parse(q.body.toString()) as { to: string; title: string; data: { url: string } }[],
+      )
+      .filter((m) => m.to === expoToken);
+    assert.deepEqual(
+      sent.map((m) => [m.title, m.data.url.endsWith(`/?open=rider&order=${id}`)]),
+      [[`La course n°${id} est à vous`, true]],
+    );
+  });
 });
 
 describe("Expo push", () => {

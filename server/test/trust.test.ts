@@ -204,7 +204,7 @@ describe("sign-in guesses", () => {
 
   test("an owner locked out by someone else's guesses still gets in with a phone code", async () => {
     const phone = "+237699554401";
-    const owner = await t.store.createUser(
+    const owner = await t.store.accounts.create(
       {
         name: "Esther Mbarga",
         email: `owner-${process.pid}@test.cm`,
@@ -328,7 +328,7 @@ describe("what the public sees", () => {
       token: who.body.token,
       body: orderBody(r, { deliveryAddress: address, phone }),
     });
-    await t.store.updateOrder(
+    await t.store.orders.update(
       placed.body.order.id,
       { status: "delivered", deliveredAt: new Date(t.clock.now).toISOString() },
       undefined,
@@ -508,15 +508,15 @@ describe("sessions", () => {
         },
       ])
       .execute();
-    await t.store.putPhoneCode("+237699000001", "x", iso(-1000));
-    await t.store.putPhoneCode("+237699000002", "x", iso(5 * MINUTE));
+    await t.store.phoneCodes.put("+237699000001", "x", iso(-1000));
+    await t.store.phoneCodes.put("+237699000002", "x", iso(5 * MINUTE));
     for (let i = 0; i < 50; i++)
-      await t.store.putCounter(`sign-in:gone-${i}@test.cm`, {
+      await t.store.counters.put(`sign-in:gone-${i}@test.cm`, {
         count: 3,
         windowStart: iso(-2 * DAY),
         lockedUntil: null,
       });
-    await t.store.putCounter("pin:live-lock", {
+    await t.store.counters.put("pin:live-lock", {
       count: 0,
       windowStart: iso(-2 * DAY),
       lockedUntil: iso(10 * MINUTE),
@@ -556,7 +556,7 @@ describe("sessions", () => {
     const left = (await db.selectFrom("counters").select("key").execute()).map((r) => r.key);
     assert.ok(left.includes("pin:live-lock") && left.includes("code-all-h"));
     assert.ok(!left.some((k) => k.startsWith("sign-in:gone-")));
-    const live = await t.store.userByToken(hashToken("live"), new Date(now).toISOString());
+    const live = await t.store.sessions.userByToken(hashToken("live"), new Date(now).toISOString());
     assert.equal(live?.id, userId);
   });
 });
@@ -715,6 +715,28 @@ describe("placing orders", () => {
     assert.equal((await t.call("GET", "/orders", { token: c.token })).body.orders.length, 0);
   });
 
+  test("the coupon preview applies the signed-in customer's own rules", async () => {
+    const r = await newRestaurant(t);
+    const c = await customer(t);
+    const preview = (token?: string) =>
+      t.call("POST", "/promotions/validate", {
+        ...(token !== undefined && { token }),
+        body: { code: "welcome10", subtotal: 6500 },
+      });
+    assert.equal((await preview(c.token)).body.discount, 650);
+    const first = await t.call("POST", "/orders", {
+      token: c.token,
+      body: orderBody(r, { couponCode: "welcome10" }),
+    });
+    assert.equal(first.status, 201);
+    const second = await preview(c.token);
+    assert.equal(second.status, 400);
+    assert.equal(second.body.code, "coupon_first_order");
+    // Anonymous, the preview knows no history; a refused token is refused, not ignored.
+    assert.equal((await preview()).body.discount, 650);
+    assert.equal((await preview("x".repeat(40))).status, 401);
+  });
+
   test("WELCOME10 is for a first order, once: a second order and a burst get it once", async () => {
     const r = await newRestaurant(t);
     const c = await customer(t);
@@ -752,7 +774,7 @@ describe("placing orders", () => {
 
 describe("the restaurant's side", () => {
   test("the merchant's list holds every open order, however many, and the recent closed ones", async () => {
-    const owner = await t.store.createUser(
+    const owner = await t.store.accounts.create(
       {
         name: "Chef Test",
         email: `chef-${process.pid}@test.cm`,
@@ -774,7 +796,7 @@ describe("the restaurant's side", () => {
     const now = Date.now();
     const iso = (ms: number) => new Date(now + ms).toISOString();
     const insert = (createdAt: string) =>
-      t.store.insertOrder({
+      t.store.orders.insert({
         customerId: c.id,
         restaurantId: r.id,
         createdAt,
@@ -793,9 +815,14 @@ describe("the restaurant's side", () => {
       });
     const early = await insert(iso(-3 * DAY));
     const oldDone = await insert(iso(-4 * DAY));
-    await t.store.updateOrder(oldDone, { status: "delivered" }, undefined, iso(-4 * DAY));
+    await t.store.orders.update(oldDone, { status: "delivered" }, undefined, iso(-4 * DAY));
     const recentDone = await insert(iso(-DAY));
-    await t.store.updateOrder(recentDone, { status: "delivered" }, undefined, iso(-5 * 3_600_000));
+    await t.store.orders.update(
+      recentDone,
+      { status: "delivered" },
+      undefined,
+      iso(-5 * 3_600_000),
+    );
     for (let i = 0; i < 230; i++) await insert(iso(-MINUTE));
     const list = (await t.call("GET", "/merchant/orders", { token })).body.orders as {
       id: number;

@@ -6,8 +6,10 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money, 13 of messages outside the app and 16 of dispatch.
-    expect(Object.keys(en)).toHaveLength(197);
+    // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
+    // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
+    // text becomes two), the rider's name and the kitchen's call button; 16 of dispatch.
+    expect(Object.keys(en)).toHaveLength(208);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -118,7 +118,7 @@ export class Dispatcher {
     clearTimeout(this.timer);
     await this.current;
     await this.planner.close();
-    await this.store.releaseLease(LEASE, this.holder).catch(() => {});
+    await this.store.dispatch.releaseLease(LEASE, this.holder).catch(() => {});
   }
 
   private schedule(ms: number) {
@@ -144,14 +144,15 @@ export class Dispatcher {
   async round(): Promise<boolean> {
     const s = this.settings.dispatch;
     const now = this.now().getTime();
-    if (!(await this.store.takeLease(LEASE, this.holder, now, s.leaseSeconds * 1000))) return false;
+    if (!(await this.store.dispatch.takeLease(LEASE, this.holder, now, s.leaseSeconds * 1000)))
+      return false;
 
-    for (const ended of await this.store.expireOffers(now)) {
+    for (const ended of await this.store.dispatch.expireOffers(now)) {
       await this.news.offer(ended.riderId, 0, "offer_ended");
     }
-    const orders = await this.store.ordersToDispatch();
-    const riders = await this.store.ridersToDispatch(now - s.staleMinutes * MINUTE);
-    const refusals = await this.store.refusals(orders.map((o) => o.id));
+    const orders = await this.store.dispatch.ordersToDispatch();
+    const riders = await this.store.dispatch.ridersToDispatch(now - s.staleMinutes * MINUTE);
+    const refusals = await this.store.dispatch.refusals(orders.map((o) => o.id));
     const avoid = new Map<Id, Set<Id>>();
     for (const r of refusals) {
       const set = avoid.get(r.orderId) ?? new Set<Id>();
@@ -237,7 +238,7 @@ export class Dispatcher {
         metres += Math.hypot(...sub(at, door));
         at = door;
       }
-      const id = await this.store.insertOffer({
+      const id = await this.store.dispatch.insertOffer({
         riderId: rider.id,
         restaurantId: first.restaurantId,
         createdAt: now,
@@ -278,7 +279,7 @@ export class Dispatcher {
         now,
       );
       if (w.from === o.etaFrom && w.to === o.etaTo && noRider === o.noRider) continue;
-      if (await this.store.setPlannedWindow(o.id, o.readyAt, w, noRider)) {
+      if (await this.store.dispatch.setPlannedWindow(o.id, o.readyAt, w, noRider)) {
         await this.news.timing(o.id);
       }
     }

@@ -15,9 +15,9 @@ export function answerOffer(
   now: Date,
 ): Promise<"ok" | "gone" | "taken"> {
   return store.transaction(async (tx) => {
-    const result = await tx.answerOffer(offer.id, riderId, accept, now.getTime());
+    const result = await tx.dispatch.answerOffer(offer.id, riderId, accept, now.getTime());
     if (result !== "ok" || !accept) return result;
-    const rider = await tx.userById(riderId);
+    const rider = await tx.accounts.byId(riderId);
     for (const { orderId } of offer.orders) {
       await queueNotices(
         tx,

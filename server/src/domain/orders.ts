@@ -1,15 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type {
-  Catalogue,
-  Coupons,
-  OrderKey,
-  OrderRecord,
-  Orders,
-  Store,
-  UserRecord,
-} from "../store/index.ts";
+import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../http/messages.ts";
 import { faultPoint } from "../faults.ts";
@@ -27,7 +19,14 @@ import {
   resumePayment,
   type PaymentsHolder,
 } from "../payments/orderPayments.ts";
-import { kitchenNotices, newTrackingToken, orderRows } from "../notify/rules.ts";
+import {
+  customerNotices,
+  kitchenNotices,
+  newTrackingToken,
+  orderRows,
+  queueNotices,
+  riderNotices,
+} from "../notify/rules.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
@@ -54,19 +53,19 @@ export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
 async function priceAndStore(
-  store: Catalogue & Coupons & Orders,
+  store: Store,
   settings: Settings,
   p: PricedOrder,
   now: Date,
 ): Promise<OrderRecord> {
-  const restaurant = await store.restaurant(p.restaurantId);
+  const restaurant = await store.restaurants.get(p.restaurantId);
   if (!restaurant) throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
   if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
     throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
-  const dishes = await store.menuItems(restaurant.id, wanted);
+  const dishes = await store.restaurants.menuItems(restaurant.id, wanted);
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
@@ -79,7 +78,7 @@ async function priceAndStore(
   let discount = 0;
   let couponCode: string | null = null;
   if (p.couponCode !== null) {
-    const coupon = await store.coupon(p.couponCode);
+    const coupon = await store.coupons.byCode(p.couponCode);
     discount = couponDiscount(coupon, subtotal, now);
     couponCode = coupon?.code ?? null;
   }
@@ -113,7 +112,7 @@ async function priceAndStore(
   const outbox = kitchenSees(placed.paymentStatus)
     ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
     : undefined;
-  const id = await store.insertOrder(outbox ? { ...placed, outbox } : placed, p.key);
+  const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   return {
@@ -136,7 +135,10 @@ async function priceAndStore(
     ratingComment: null,
     riderId: null,
     riderName: null,
+    riderPhone: null,
     dispatch: null,
+    // Not read here, to keep placing to its queries: the next read of the order carries it.
+    restaurantPhone: null,
     paymentReason: null,
     paymentUrl: null,
     lateAt: null,
@@ -213,5 +215,5 @@ export async function placeOrder(
   faultPoint("order_committed");
   if (replayed) await resumePayment(payments, store, order, checkout.lang);
   else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
-  return { order: (await store.order(order.id)) ?? order, replayed };
+  return { order: (await store.orders.byId(order.id)) ?? order, replayed };
 }

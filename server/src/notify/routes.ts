@@ -41,6 +41,11 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
   const now = () => ctx.now().getTime();
+  // Set by `authenticate`, which every route here that saves a device runs first.
+  const session = (hash: string | null) => {
+    if (hash === null) throw new Error("no session on an authenticated request");
+    return hash;
+  };
 
   const kindsFor = (u: UserRecord): SmsKind[] =>
     SMS_KINDS.filter((k) =>
@@ -138,6 +143,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
             auth: b.keys.auth,
             lang,
           },
+          session(request.tokenHash),
           now(),
         );
       } else {
@@ -145,6 +151,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
         if (!EXPO_TOKEN.test(b.token)) throw badRequest("push_token_invalid");
         await repo.saveSubscription(
           { userId: user.id, kind: "expo", address: b.token, p256dh: null, auth: null, lang },
+          session(request.tokenHash),
           now(),
         );
       }
@@ -196,7 +203,7 @@ export async function trackedOrder(
   now: number,
 ) {
   const id = await repo.orderIdByTracking(token);
-  const order = id === undefined ? undefined : await ctx.store.order(id);
+  const order = id === undefined ? undefined : await ctx.store.orders.byId(id);
   if (!order || order.trackingToken !== token) throw notFound("tracking_unknown");
   const expires = linkExpiry(order);
   if (expires !== null && expires <= now) throw notFound("tracking_expired");

@@ -86,7 +86,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const key = `sign-in:${email}`;
       // Counted before the password is checked, in one statement: see takeTry.
       const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
-      const user = email === "" ? undefined : await store.userByEmail(email);
+      const user = email === "" ? undefined : await store.accounts.byEmail(email);
       let ok = false;
       if (user?.passwordHash) {
         ok = await verify(user.passwordHash, request.body.password).catch(() => false);
@@ -99,7 +99,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         attempt.failed();
         throw unauthorized("wrong_credentials");
       }
-      await store.clearFailures(key, now.toISOString());
+      await store.counters.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -133,7 +133,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       }
       await assertCodeQuota(store, settings.trust, request.ip, now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      await store.putPhoneCode(
+      await store.phoneCodes.put(
         phone,
         codeHash(phone, code).toString("hex"),
         new Date(now.getTime() + CODE_TTL_MS).toISOString(),
@@ -162,7 +162,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       // The try is counted before the code is checked, so a burst is never checked past the limit.
-      const saved = await store.takePhoneCodeTry(phone, now.toISOString());
+      const saved = await store.phoneCodes.takeTry(phone, now.toISOString());
       if (!saved) throw badRequest("code_none");
       if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
       const given = request.body.code.trim();
@@ -173,11 +173,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
         throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
       }
-      await store.deletePhoneCode(phone);
-      let user = await store.userByLoginPhone(phone);
+      await store.phoneCodes.delete(phone);
+      let user = await store.accounts.byLoginPhone(phone);
       if (!user) {
         const name = request.body.name?.trim() || phone;
-        user = await store.createUser(
+        user = await store.accounts.create(
           {
             name,
             email: null,

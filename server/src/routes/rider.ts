@@ -25,7 +25,7 @@ import { partnerOrders, partnerOrder } from "./ticket.ts";
 export async function offerView(store: Store, o: OfferRow, now: number) {
   const orders = [];
   for (const x of o.orders) {
-    const order = await store.order(x.orderId);
+    const order = await store.orders.byId(x.orderId);
     orders.push({
       orderId: x.orderId,
       deliveryAddress: order?.deliveryAddress ?? "",
@@ -55,7 +55,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
   const security = [{ bearer: [] }];
 
   const shiftOf = async (rider: UserRecord, now: number) => {
-    const s = await store.riderShift(rider.id);
+    const s = await store.dispatch.riderShift(rider.id);
     const stale = now - settings.dispatch.staleMinutes * 60_000;
     return {
       online: s.online,
@@ -64,7 +64,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     };
   };
   const offersOf = async (rider: UserRecord, now: number) => {
-    const rows = await store.pendingOffers(rider.id);
+    const rows = await store.dispatch.pendingOffers(rider.id);
     const out = [];
     // One whose time ran out is not offered any more, even before the next round says so.
     for (const o of rows) if (o.expiresAt > now) out.push(await offerView(store, o, now));
@@ -72,7 +72,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
   };
   const assignmentsOf = async (rider: UserRecord, now: number) => {
     const since = new Date(now - 24 * 3_600_000).toISOString();
-    const rows = await store.assignmentsOfRider(rider.id, since);
+    const rows = await store.riders.assignmentsOf(rider.id, since);
     const orders = await partnerOrders(
       store,
       rows.map((r) => r.order),
@@ -129,7 +129,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const now = ctx.now().getTime();
       const position = lat !== undefined && lng !== undefined ? { lat, lng } : null;
       // Going offline keeps what the rider carries but loses any offer still waiting.
-      await store.setOnline(rider.id, online, position, now);
+      await store.dispatch.setOnline(rider.id, online, position, now);
       ctx.dispatch.poke();
       return { shift: await shiftOf(rider, now), offers: await offersOf(rider, now) };
     },
@@ -150,12 +150,12 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const rider = requireRole(request, "rider");
       const { lat, lng } = request.body;
       const at = ctx.now();
-      if (!(await store.setRiderPosition(rider.id, lat, lng, at.getTime()))) {
+      if (!(await store.dispatch.setRiderPosition(rider.id, lat, lng, at.getTime()))) {
         throw conflict("rider_offline");
       }
       // The customers of what the rider carries see the rider move.
-      for (const id of await store.carriedOrderIds(rider.id)) {
-        const order = await store.order(id);
+      for (const id of await store.dispatch.carriedOrderIds(rider.id)) {
+        const order = await store.orders.byId(id);
         if (order) await moveRider(store, ctx.events, order, { lat, lng }, at).catch(() => {});
       }
       const now = at.getTime();
@@ -190,7 +190,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       },
       async (request) => {
         const rider = requireRole(request, "rider");
-        const offer = await store.offer(Number(request.params.id));
+        const offer = await store.dispatch.offer(Number(request.params.id));
         // Another rider's offer is not there for this one.
         if (!offer || offer.riderId !== rider.id) throw notFound("offer_gone");
         const now = ctx.now().getTime();

@@ -14,7 +14,7 @@ import {
 } from "../payments/migration.ts";
 import { trustMigration } from "../trust/migration.ts";
 import { dispatchMigration } from "../dispatch/migration.ts";
-import { notifyMigration } from "../notify/migration.ts";
+import { notifyMigration, pushSessionsMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -353,7 +353,8 @@ const migrations: Record<string, Migration> = {
   "0013_payment_rechecks": paymentRecheckMigration,
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
-  "0016_dispatch": dispatchMigration,
+  "0016_push_sessions": pushSessionsMigration,
+  "0017_dispatch": dispatchMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -8,7 +8,17 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../navigation/types";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
+import {
+  amount,
+  belowMinimum,
+  COUPON_RECHECK_MS,
+  orderRequest,
+  totals,
+  type AppliedCoupon,
+} from "./checkout";
+import { formatFCFA } from "../../ui/format";
+import { isMobileMoney } from "../../ui/paymentMethods";
+import { approveHint } from "../Orders/orderRules";
 import { failureMessage } from "../../api/replies";
 import { AttemptKeys } from "../../app/attemptKeys";
 
@@ -40,6 +50,9 @@ export function useCheckout() {
   const attempts = useRef(new AttemptKeys());
 
   const discount = applied?.discount ?? 0;
+  const minimum = belowMinimum(cart.subtotal, cart.restaurant);
+  const minimumNote =
+    minimum.missing > 0 ? t("belowMinimum").replace("{amount}", formatFCFA(minimum.missing)) : "";
   const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
   // The cart changed since the server priced the coupon: its discount is not known yet.
   const recheckingCoupon =
@@ -101,8 +114,12 @@ export function useCheckout() {
       navigation.navigate("EmailAuth", { mode: "login" });
       return;
     }
+    if (minimumNote !== "") {
+      showAlert(`${t("minOrder")} ${formatFCFA(minimum.min)}`, minimumNote);
+      return;
+    }
     if (address.trim() === "") {
-      showAlert(t("deliveryAddress"), t("deliveryAddress"));
+      showAlert(t("addressMissingTitle"), t("addressMissing"));
       return;
     }
     placing.current = true;
@@ -123,16 +140,34 @@ export function useCheckout() {
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
       const pin = order.deliveryPin;
       cart.clear();
-      showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
-      ]);
+      const pinLine = `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`;
+      // Mobile money is not an order yet for the kitchen: it waits for the payer's approval.
+      const waits = isMobileMoney(body.paymentMethod);
+      showAlert(
+        waits ? t("approveOnPhone") : t("orderPlaced"),
+        waits ? `${approveHint(body.paymentMethod, t)}\n${pinLine}` : pinLine,
+        [{ text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) }],
+      );
     } catch (failure) {
       showAlert("FufuGo42", failureMessage(failure));
     } finally {
       placing.current = false;
       setBusy(false);
     }
-  }, [user, address, phone, payment, coupon, position, cart, navigation, t, recheckingCoupon]);
+  }, [
+    user,
+    address,
+    phone,
+    payment,
+    coupon,
+    position,
+    cart,
+    navigation,
+    t,
+    recheckingCoupon,
+    minimum.min,
+    minimumNote,
+  ]);
 
   return {
     user,
@@ -150,6 +185,8 @@ export function useCheckout() {
     recheckingCoupon,
     fee,
     total,
+    minOrder: minimum.min,
+    minimumNote,
     busy,
     position,
     useMyLocation,

@@ -2,7 +2,7 @@ import { Linking, Pressable, StyleSheet, Text, TextInput, View } from "react-nat
 import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
@@ -38,6 +38,15 @@ export interface OrderActions {
 }
 
 const OPEN = ["received", "accepted", "preparing", "picked_up"];
+
+/** Who comes for the food, and when they said they were at the counter. */
+function riderLine(order: TicketOrder, t: T): string {
+  const name = typeof order?.riderFirstName === "string" ? order.riderFirstName.trim() : "";
+  if (name === "" || !OPEN.includes(String(order?.status))) return "";
+  const waiting = order?.status === "accepted" || order?.status === "preparing";
+  const at = typeof order?.arrivedAt === "string" && order.arrivedAt !== "" ? order.arrivedAt : "";
+  return `🛵 ${t("rider")}: ${name}${waiting && at ? ` · ${t("arrived")} ${doualaClock(at)}` : ""}`;
+}
 
 type TicketLine = { qty?: unknown; name?: unknown; addOns?: unknown; extras?: unknown };
 
@@ -104,6 +113,7 @@ export function OrderCard({
         {t("customer")}: {asText(order?.customerFirstName)} · {t("paymentMethod")}:{" "}
         {paymentName(order?.paymentMethod, t)}
       </Text>
+      {riderLine(order, t) !== "" ? <Text style={s.small}>{riderLine(order, t)}</Text> : null}
       {call ? (
         <Pressable
           accessibilityRole="link"
@@ -127,6 +137,7 @@ export function OrderCard({
             keyboardType="number-pad"
             value={actions.prepText}
             placeholder={prepLabel}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             accessibilityLabel={prepLabel}
             onChangeText={actions.onPrepText}
           />

@@ -5,7 +5,7 @@ import type { Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
-import type { TextKey, Translate } from "../../i18n";
+import { wordText, type TextKey, type Translate } from "../../i18n";
 
 type T = Translate;
 
@@ -36,9 +36,24 @@ export const isInProgress = (order: Order): boolean => !FINISHED.includes(String
 export const canCancel = (order: Order): boolean =>
   offers(order, "cancel", CANCELLABLE.includes(String(order.status)));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
-/** The rider said they are at the door, and the order is still under way. */
-export const riderArrived = (order: Order): boolean =>
-  typeof order.arrivedAt === "string" && order.arrivedAt !== "" && isInProgress(order);
+const WAITING_FOR_FOOD = ["accepted", "preparing"];
+
+/**
+ * The one line about the rider: at the restaurant before pick-up, then on the way, then at the
+ * door. The server clears the arrival at pick-up, so an arrival after it is at the door.
+ */
+export function riderStep(order: Order): TextKey | null {
+  if (!isInProgress(order) || moneyUnsettled(order)) return null;
+  const arrived = typeof order.arrivedAt === "string" && order.arrivedAt !== "";
+  if (isCarried(order)) return arrived ? "riderAtDoor" : "riderOnTheWay";
+  return arrived && WAITING_FOR_FOOD.includes(String(order.status)) ? "riderAtRestaurant" : null;
+}
+
+/** The rider's first name once one is assigned; the server sends it while the order is open. */
+export const riderName = (order: Order): string =>
+  isInProgress(order) && typeof order.riderFirstName === "string"
+    ? order.riderFirstName.trim()
+    : "";
 
 export type ProgressChip = { step: string; done: boolean; text: string };
 
@@ -114,7 +129,8 @@ export function trackingLine(
   formatDate: (v: string, l: string) => string,
 ): string {
   const at = riderReportedAt(order);
-  return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
+  const step = t(riderStep(order) ?? "riderOnTheWay");
+  return at ? `${step} · ${formatDate(at, lang)}` : step;
 }
 
 const REASON_TEXT: Record<string, TextKey> = {
@@ -143,8 +159,23 @@ export function ordersPoll(orders: readonly Order[] | undefined): number | false
 export const canPayAgain = (order: Order): boolean =>
   offers(order, "payAgain", order.status === "received" && order.paymentStatus === "failed");
 
+/** Mobile money not yet paid: the order is not under way for the kitchen yet. */
+export const moneyUnsettled = (order: Order): boolean =>
+  (order.paymentStatus === "pending" || order.paymentStatus === "failed") && isInProgress(order);
+
+/** The card's state word: a payment still waiting or failed reads as such, not as "Received". */
+export function statusWord(order: Order, t: T): string {
+  if (moneyUnsettled(order) && order.status === "received")
+    return order.paymentStatus === "pending" ? t("awaitingApproval") : t("notPaid");
+  return wordText(t, order.status);
+}
+
+/** The operator's own way to approve on the phone. */
+export const approveHint = (method: unknown, t: T): string =>
+  t(method === "orange_money" ? "orangeApproveHint" : "momoApproveHint");
+
 export type PaymentNote =
-  | { kind: "approve"; title: string; detail: string; payUrl: string | null }
+  | { kind: "approve"; title: string; detail: string; hint: string; payUrl: string | null }
   | { kind: "failed"; title: string; detail: string }
   | { kind: "paid" | "refund" | "refundRetrying" | "card"; title: string; detail: "" };
 
@@ -157,6 +188,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         kind: "approve",
         title: t("approveOnPhone"),
         detail: `${formatFCFA(order.total)} · ${order.paymentPhone ?? ""}`,
+        hint: approveHint(order.paymentMethod, t),
         payUrl: typeof order.paymentUrl === "string" ? order.paymentUrl : null,
       };
     case "failed":

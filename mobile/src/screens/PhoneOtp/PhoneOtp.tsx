@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { CODE_LENGTH, usePhoneOtp } from "./usePhoneOtp";
 
 export default function PhoneOtp() {
@@ -27,6 +27,7 @@ export default function PhoneOtp() {
               keyboardType="phone-pad"
               autoComplete="tel"
               placeholder="6XX XXX XXX"
+              placeholderTextColor={PLACEHOLDER_COLOR}
               value={otp.phone}
               onChangeText={otp.setPhone}
             />
@@ -35,6 +36,7 @@ export default function PhoneOtp() {
             style={s.input}
             accessibilityLabel={t("name")}
             placeholder={t("name")}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={otp.name}
             onChangeText={otp.setName}
           />
@@ -55,6 +57,7 @@ export default function PhoneOtp() {
             autoComplete="one-time-code"
             maxLength={CODE_LENGTH}
             placeholder="------"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={otp.code}
             onChangeText={otp.setCode}
           />

@@ -75,6 +75,13 @@ const KITCHEN_PAYMENT_STATES = ["paid", "on_delivery"];
 
 /** Riders on shift, offers and their answers, each order's timing, the dispatcher's lease. */
 export class DispatchRepository extends Repository {
+  /** This repository inside one transaction (or the one already open). */
+  private tx<T>(fn: (repo: DispatchRepository) => Promise<T>): Promise<T> {
+    return this.core.transaction((core) =>
+      fn(core === this.core ? this : new DispatchRepository(core)),
+    );
+  }
+
   /** Online or offline; going offline loses the rider's pending offers, which are returned. */
   async setOnline(
     riderId: number,
@@ -82,7 +89,7 @@ export class DispatchRepository extends Repository {
     position: { lat: number; lng: number } | null,
     at: number,
   ): Promise<number[]> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const values = {
         user_id: riderId,
         online: online ? 1 : 0,
@@ -196,7 +203,7 @@ export class DispatchRepository extends Repository {
 
   /** Pending offers past their time become expired; returns them with their riders and orders. */
   async expireOffers(now: number): Promise<{ riderId: number; orderIds: number[] }[]> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const due = await tx.db
         .selectFrom("offers")
         .select(["id", "rider_id"])
@@ -364,7 +371,7 @@ export class DispatchRepository extends Repository {
    * has one pending: then null.
    */
   async insertOffer(o: NewOffer): Promise<number | null> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const ids = o.orders.map((x) => x.orderId);
       if (tx.pg) {
         // Held until the offer is in, so two dispatchers could never offer one order twice.
@@ -497,7 +504,7 @@ export class DispatchRepository extends Repository {
     accept: boolean,
     now: number,
   ): Promise<"ok" | "gone" | "taken"> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const moved = await tx.db
         .updateTable("offers")
         .set({ status: accept ? "accepted" : "declined", answered_at: now })

@@ -5,7 +5,7 @@ import { toOrder, orderQuery } from "../rows.ts";
 
 /** Riders' assignments and earnings. */
 export class RidersRepository extends Repository {
-  async insertAssignment(
+  async assign(
     orderId: number,
     riderId: number,
     earning: number,
@@ -28,7 +28,7 @@ export class RidersRepository extends Repository {
   }
 
   /** Open assignments first, then those finished since `since`, newest first in each group. */
-  async assignmentsOfRider(
+  async assignmentsOf(
     riderId: number,
     since: string,
   ): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
@@ -58,7 +58,7 @@ export class RidersRepository extends Repository {
     }));
   }
 
-  async riderEarnings(riderId: number): Promise<{ total: number; count: number }> {
+  async earnings(riderId: number): Promise<{ total: number; count: number }> {
     const row = await this.db
       .selectFrom("assignments as a")
       .innerJoin("orders as o", "o.id", "a.order_id")

@@ -5,6 +5,7 @@ import type { Translate } from "../../../i18n";
 import { isMobileMoney, PAYMENT_CHOICES } from "../../../ui/paymentMethods";
 import { PaymentPicker } from "../../../ui/PaymentPicker";
 import { s } from "../../../ui/styles";
+import { PLACEHOLDER_COLOR } from "../../../ui/theme";
 
 export interface PayAgainProps {
   order: Order;
@@ -52,6 +53,7 @@ export function PayAgainForm({ order, t, accountPhone, onPayAgain }: PayAgainPro
             value={phone}
             onChangeText={setPhone}
             placeholder="+237 6XX XXX XXX"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             keyboardType="phone-pad"
             accessibilityLabel={t("phone")}
           />
