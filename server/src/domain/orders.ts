@@ -19,14 +19,7 @@ import {
   resumePayment,
   type PaymentsHolder,
 } from "../payments/orderPayments.ts";
-import {
-  customerNotices,
-  kitchenNotices,
-  newTrackingToken,
-  orderRows,
-  queueNotices,
-  riderNotices,
-} from "../notify/rules.ts";
+import { kitchenNotices, newTrackingToken, orderRows } from "../notify/rules.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
