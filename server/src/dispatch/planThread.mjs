@@ -1,5 +1,12 @@
-// The planner thread's entry: threads do not inherit the TypeScript loader, so it is set up here.
-import { register } from "tsx/esm/api";
+// The planner thread's entry. Built, the server has the planner compiled beside this file;
+// from the sources, threads do not inherit the TypeScript loader, so it is set up here.
+import { existsSync } from "node:fs";
 
-register();
-await import("./planWorker.ts");
+const built = new URL("./planWorker.js", import.meta.url);
+if (existsSync(built)) {
+  await import(built.href);
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  await import("./planWorker.ts");
+}
