@@ -1,6 +1,7 @@
 // The planner thread's entry. Built, the server has the planner compiled beside this file;
 // from the sources, threads do not inherit the TypeScript loader, so it is set up here.
 import { existsSync } from "node:fs";
+import { URL } from "node:url";
 
 const built = new URL("./planWorker.js", import.meta.url);
 if (existsSync(built)) {
