@@ -151,6 +151,9 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   rider_id: number | null;
   rider_name: string | null;
   rider_phone: string | null;
+  payment_expires_at: number | string | null;
+  payment_ref: string | null;
+  paid_at: number | string | null;
   d_order_id: number | null;
   d_ready_at: number | null;
   d_eta_from: number | null;
@@ -161,6 +164,10 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   d_rider_arrive_at: number | null;
   d_pickup_at: number | null;
 };
+
+// PostgreSQL hands bigint back as text; absent when the row came from elsewhere.
+const msIso = (v: number | string | null | undefined): string | null =>
+  v === null || v === undefined ? null : new Date(Number(v)).toISOString();
 
 const ms = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
@@ -206,6 +213,9 @@ export function toOrder(r: OrderRow): OrderRecord {
     riderName: r.rider_name ?? null,
     riderPhone: r.rider_phone ?? null,
     restaurantPhone: r.restaurant_phone ?? null,
+    paymentExpiresAt: msIso(r.payment_expires_at),
+    paymentRef: r.payment_ref ?? null,
+    paidAt: msIso(r.paid_at),
     dispatch:
       r.d_order_id === null
         ? null
@@ -280,6 +290,20 @@ export function orderQuery(db: Kysely<DB>) {
         "ru.name as rider_name",
         sql<string | null>`coalesce(ru.phone, ru.login_phone)`.as("rider_phone"),
         sql<string | null>`coalesce(ow.phone, ow.login_phone)`.as("restaurant_phone"),
+        // The attempt that can still take or holds the money: one at most, by its unique index.
+        sql<number | null>`(SELECT p.expires_at FROM payments p WHERE p.live_order_id = o.id)`.as(
+          "payment_expires_at",
+        ),
+        sql<
+          string | null
+        >`(SELECT p.operator_tx_id FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "payment_ref",
+        ),
+        sql<
+          number | null
+        >`(SELECT p.settled_at FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "paid_at",
+        ),
         "d.order_id as d_order_id",
         "d.ready_at as d_ready_at",
         "d.eta_from as d_eta_from",
