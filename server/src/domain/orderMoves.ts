@@ -79,13 +79,15 @@ export async function cancelOrder(
   events: Changes,
   order: OrderRecord,
   now: Date,
+  reason = "",
 ): Promise<OrderRecord> {
   assertMove("customer", order.status, "cancelled");
   const nowIso = now.toISOString();
   const moved = await store.transaction(async (tx) => {
+    // The one column for why an order closed: the kitchen's reject, or the customer's cancel.
     const ok = await tx.orders.update(
       order.id,
-      { status: "cancelled" },
+      { status: "cancelled", ...(reason !== "" && { rejectReason: reason }) },
       ["received", "accepted"],
       nowIso,
     );

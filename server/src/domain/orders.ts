@@ -127,6 +127,7 @@ async function priceAndStore(
     rating: null,
     ratingComment: null,
     riderId: null,
+    rejectReason: null,
     riderName: null,
     riderPhone: null,
     dispatch: null,

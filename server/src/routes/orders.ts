@@ -128,7 +128,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      const cancelled = await cancelOrder(store, ctx.events, order, ctx.now());
+      const reason = request.body.reason?.trim() ?? "";
+      const cancelled = await cancelOrder(store, ctx.events, order, ctx.now(), reason);
       // A paid order's money goes back; a payment still waiting is dropped.
       await refundIfPaid(ctx.payments, store, order);
       return { order: customerOrderView((await store.orders.byId(cancelled.id)) ?? cancelled) };

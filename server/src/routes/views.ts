@@ -355,6 +355,8 @@ export const customerOrderView = (o: OrderRecord) =>
     ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
     ...contacts(o),
     ...payment(o),
+    // The kitchen's reason for turning it down, told to the customer.
+    ...(o.status === "rejected" && o.rejectReason && { rejectReason: o.rejectReason }),
   });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
@@ -367,6 +369,9 @@ export const partnerOrderView = <T extends object>(
     actions: orderActions(actor, o),
     // The kitchen knows who comes for the food; the rider's phone stays with the customer.
     ...(actor === "restaurant" && o.riderId !== null && { riderFirstName: firstName(o.riderName) }),
+    ...(actor === "restaurant" &&
+      o.status === "cancelled" &&
+      o.rejectReason && { cancelReason: o.rejectReason }),
     ...more,
   });
 

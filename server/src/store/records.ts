@@ -128,6 +128,8 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** Why the kitchen turned the order down. */
+  rejectReason: string | null;
   /** The assigned rider's name and phone, and the kitchen owner's phone, as joined in. */
   riderName: string | null;
   riderPhone: string | null;
