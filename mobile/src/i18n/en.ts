@@ -233,6 +233,7 @@ export const en = {
   noRider: "No rider can take this order in time yet. We keep looking.",
   arrivesBetween: "Arrives",
   changePrepTime: "Change time",
+  onTimeShare: "Delivered within the window promised",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

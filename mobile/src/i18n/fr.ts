@@ -237,4 +237,5 @@ export const fr: Catalogue = {
     "Aucun livreur ne peut encore prendre cette commande à temps. Nous continuons à chercher.",
   arrivesBetween: "Arrivée",
   changePrepTime: "Changer le temps",
+  onTimeShare: "Livrées dans le créneau promis",
 };

@@ -491,3 +491,26 @@ describe("Merchant console: who comes for the food", () => {
     expect(lines).toEqual(text === null ? [] : [text]);
   });
 });
+
+describe("Merchant console: the on-time share", () => {
+  it.each<[string, unknown, string | null]>([
+    [
+      "with deliveries promised",
+      { promised: 8, onTime: 6, share: 0.75 },
+      "Delivered within the window promised: 75 % (6/8)",
+    ],
+    ["before any", { promised: 0, onTime: 0, share: null }, null],
+    ["from a server without it", undefined, null],
+  ])("%s", async (_name, onTime, line) => {
+    serve({
+      statement: {
+        totals: { foodSales: 1000, commission: 150, netPayableToRestaurant: 850 },
+        note: "n",
+        ...(onTime !== undefined && { onTime }),
+      },
+    });
+    await open();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/Delivered within the window promised/)).toBeNull();
+  });
+});

@@ -277,6 +277,12 @@ export function StatementCard({ statement, t }: { statement: Statement; t: T }) 
       <Text style={[styles.bold, styles.net]}>
         {t("netPayable")}: {formatFCFA(totals?.netPayableToRestaurant)}
       </Text>
+      {typeof statement?.onTime?.share === "number" ? (
+        <Text style={s.small}>
+          {t("onTimeShare")}: {Math.round(statement.onTime.share * 100)} % (
+          {asText(statement.onTime.onTime)}/{asText(statement.onTime.promised)})
+        </Text>
+      ) : null}
       <Text style={[s.small, styles.note]}>{asText(statement?.note)}</Text>
     </View>
   );
