@@ -9,7 +9,7 @@ import {
   type TestServer,
   riderTakes,
 } from "./helpers.ts";
-import { restaurantView } from "../src/routes/views.ts";
+import { restaurantView } from "../src/views/views.ts";
 import { searchRestaurants } from "../src/domain/search.ts";
 
 let t: TestServer;

@@ -8,7 +8,7 @@ import {
   type TestServer,
   riderTakes,
 } from "./helpers.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
+import { ManualTimers } from "../src/timers.ts";
 
 let t: TestServer;
 const timers = new ManualTimers(Date.now());

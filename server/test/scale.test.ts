@@ -17,7 +17,7 @@ import {
   riderTakes,
 } from "./helpers.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { issueToken } from "../src/http/auth.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
 import { loadSettings } from "../src/settings.ts";
 import type { Role } from "../src/domain/types.ts";
 

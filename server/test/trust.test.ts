@@ -8,12 +8,11 @@ import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
-import { hashToken } from "../src/http/auth.ts";
-import { sweepNow } from "../src/trust/sessions.ts";
-import { takeQuota } from "../src/trust/repository.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { sweepNow } from "../src/domain/trust/sessions.ts";
 import { orderKeysNamed } from "../src/store/migrations.ts";
-import { requestHash } from "../src/trust/orders.ts";
-import { clientErrorHandler } from "../src/trust/framework.ts";
+import { requestHash } from "../src/domain/trust/orders.ts";
+import { clientErrorHandler } from "../src/http/framework.ts";
 import {
   dropDatabase,
   freshPostgresDatabase,
@@ -407,7 +406,7 @@ describe("what the public sees", () => {
   });
 
   test("a display name is the given name's first word, never a number or an e-mail", async () => {
-    const { displayName } = await import("../src/trust/displayName.ts");
+    const { displayName } = await import("../src/domain/trust/displayName.ts");
     const cases: [string, string][] = [
       ["Ngo Bassa Marie", "Ngo"],
       ["  Flore  ", "Flore"],
@@ -521,7 +520,7 @@ describe("sessions", () => {
       windowStart: iso(-2 * DAY),
       lockedUntil: iso(10 * MINUTE),
     });
-    await takeQuota(db, "code-all-h", 3_600_000, new Date(now));
+    await t.store.counters.takeWindow("code-all-h", 3_600_000, new Date(now));
     const sizes = async () => {
       const n = async (table: "tokens" | "phone_codes" | "counters") =>
         Number(

@@ -3,8 +3,9 @@ import type { Settings } from "../settings.ts";
 import type { DispatchOrder, DispatchRider, Store } from "../store/index.ts";
 import { DEFAULT_CONFIG } from "./plan.ts";
 import { Planner, type RoundParams } from "./planner.ts";
-import { windowAround } from "./promise.ts";
-import { metersPerMinute, straightLine, toPlane, type TravelModel } from "./travel.ts";
+import { windowAround } from "../rules/promise.ts";
+import { toPlane } from "../rules/travel.ts";
+import { idealArrival, liveTravel, lineOf, UNKNOWN_DOOR_M } from "../rules/promise.ts";
 import type { FreeRider, Id, OpenOrder, Point } from "./types.ts";
 
 /** Where the dispatcher announces what it did; called after each change is stored. */
@@ -25,41 +26,6 @@ const CITY_CENTRES: Record<string, { lat: number; lng: number }> = {
   Yaoundé: { lat: 3.848, lng: 11.5021 },
 };
 const MINUTE = 60_000;
-// A door without a position: counted as this far from its kitchen.
-const UNKNOWN_DOOR_M = 3000;
-
-const lineOf = (s: Settings["dispatch"]) => ({
-  roadFactor: s.roadFactor,
-  metersPerMinute: metersPerMinute(s.speedKmh),
-  wholeMinutes: false,
-});
-
-export function liveTravel(s: Settings["dispatch"]): TravelModel {
-  return straightLine(lineOf(s));
-}
-
-/** Minutes from a kitchen to a door, by the production travel model. */
-export function rideMinutes(
-  s: Settings["dispatch"],
-  from: { lat: number; lng: number },
-  to: { lat: number | null; lng: number | null },
-): number {
-  const travel = liveTravel(s);
-  if (to.lat === null || to.lng === null) return travel.atLeast(UNKNOWN_DOOR_M);
-  return travel.minutes(toPlane(from.lat, from.lng, from), toPlane(to.lat, to.lng, from));
-}
-
-/** The expected hand-over when the food leaves the kitchen the minute it is ready. */
-export function idealArrival(
-  s: Settings["dispatch"],
-  readyAt: number,
-  kitchen: { lat: number; lng: number },
-  door: { lat: number | null; lng: number | null },
-): number {
-  return (
-    readyAt + (s.pickupMinutes / 2 + rideMinutes(s, kitchen, door) + s.dropoffMinutes / 2) * MINUTE
-  );
-}
 
 function nearestCity(r: DispatchRider): string | undefined {
   let best: string | undefined;

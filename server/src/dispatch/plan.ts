@@ -1,6 +1,6 @@
 import { assign, type Edge } from "./assign.ts";
 import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
-import type { TravelModel } from "./travel.ts";
+import type { TravelModel } from "../rules/travel.ts";
 import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
 
 export interface DispatchConfig {

@@ -1,7 +1,7 @@
 // Runs dispatch rounds on a thread of its own, so a large round never holds up a request.
 import { parentPort } from "node:worker_threads";
 import { DEFAULT_CONFIG, planRound } from "./plan.ts";
-import { straightLine, type StraightLine } from "./travel.ts";
+import { straightLine, type StraightLine } from "../rules/travel.ts";
 import type { DispatchInput } from "./types.ts";
 import type { RoundParams } from "./planner.ts";
 

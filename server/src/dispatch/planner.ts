@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "./plan.ts";
-import { straightLine, type StraightLine } from "./travel.ts";
+import { straightLine, type StraightLine } from "../rules/travel.ts";
 import type { DispatchInput, Id, Offer } from "./types.ts";
 
 /** What a round needs besides its input: the travel model as plain numbers, so it can travel. */

@@ -1,8 +1,5 @@
-/** A place on a flat map of one city, in metres. */
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point } from "../rules/travel.ts";
+import type { Point } from "../rules/travel.ts";
 
 export type Id = string | number;
 

@@ -1,6 +1,6 @@
 import type { Settings } from "../settings.ts";
 import type { OfferRow, Store } from "../store/index.ts";
-import { customerNotices, queueNotices, riderNotices } from "../notify/rules.ts";
+import { customerNotices, queueNotices, riderNotices } from "./notify/rules.ts";
 
 /**
  * The rider's answer to an offer. Taking it makes the assignments and, in the same commit, the

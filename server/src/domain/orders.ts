@@ -3,24 +3,24 @@ import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
-import type { Language } from "../http/messages.ts";
+import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
-import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
-import { badRequest, conflict, notFound } from "./types.ts";
-import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../trust/phone.ts";
-import { assertTotalAllowed, placeGuarded } from "../trust/orders.ts";
+import { badRequest, conflict, notFound } from "../errors/httpError.ts";
+import { initialPaymentStatus } from "./payments/rules.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
 import {
   askForPayment,
   assertPayable,
   payerFor,
   resumePayment,
-  type PaymentsHolder,
-} from "../payments/orderPayments.ts";
-import { kitchenNotices, newTrackingToken, orderRows } from "../notify/rules.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+  type Payments,
+} from "./payments/orderPayments.ts";
+import { kitchenNotices, newTrackingToken, orderRows } from "./notify/rules.ts";
+import { kitchenSees } from "./payments/rules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
 interface PricedOrder {
@@ -162,7 +162,7 @@ export interface OrderServices {
   store: Store;
   settings: Settings;
   events: OrderEvents;
-  payments: PaymentsHolder;
+  payments: Payments;
   now: () => Date;
 }
 
@@ -214,4 +214,17 @@ export async function placeOrder(
   if (replayed) await resumePayment(payments, store, order, checkout.lang);
   else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
   return { order: (await store.orders.byId(order.id)) ?? order, replayed };
+}
+
+/** The merchant's list: every open order, however many, and those closed in the window. */
+export async function merchantOrders(
+  store: Store,
+  ownerId: number,
+  now: Date,
+  historyHours: number,
+): Promise<OrderRecord[]> {
+  const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
+  const rows = await store.orders.ownerOrderIds(ownerId, since);
+  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
+  return orders.filter((o) => o !== undefined);
 }

@@ -1,7 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
+import { authenticate, currentUser, publicUser } from "../http/auth.ts";
+import { issueToken } from "../domain/trust/sessions.ts";
 import type { AppContext } from "../http/context.ts";
 import { closedLimit } from "../http/limits.ts";
 import {
@@ -16,10 +17,9 @@ import {
 } from "../http/schemas.ts";
 import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
-import { cameroonNumber } from "../trust/phone.ts";
-import { assertCodeQuota } from "../trust/codes.ts";
-import { takeWindow } from "../trust/repository.ts";
-import { badRequest, tooMany, unauthorized } from "../domain/types.ts";
+import { cameroonNumber } from "../domain/trust/phone.ts";
+import { assertCodeQuota } from "../domain/trust/codes.ts";
+import { badRequest, tooMany, unauthorized } from "../errors/httpError.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
@@ -121,12 +121,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
       // Both counted in one statement each, so a burst at once cannot slip past either.
-      const wait = await takeWindow(store.db, `code-wait:${phone}`, CODE_RESEND_MS, now);
+      const wait = await store.counters.takeWindow(`code-wait:${phone}`, CODE_RESEND_MS, now);
       if (wait.count > 1) {
         const left = Date.parse(wait.windowStart) + CODE_RESEND_MS - now.getTime();
         throw tooMany("code_wait", { seconds: Math.max(1, Math.ceil(left / 1000)) });
       }
-      const sent = await takeWindow(store.db, `code-send:${phone}`, CODE_NUMBER_WINDOW_MS, now);
+      const sent = await store.counters.takeWindow(
+        `code-send:${phone}`,
+        CODE_NUMBER_WINDOW_MS,
+        now,
+      );
       if (sent.count > settings.trust.codesPerNumber) {
         const left = Date.parse(sent.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime();
         throw tooMany("code_limit", { minutes: Math.max(1, Math.ceil(left / 60_000)) });

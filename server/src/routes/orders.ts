@@ -23,13 +23,13 @@ import {
   rateOrder,
   ridersOrder,
 } from "../domain/orderMoves.ts";
-import { badRequest } from "../domain/types.ts";
-import { idempotencyKey } from "../trust/orders.ts";
-import { cameroonNumber } from "../trust/phone.ts";
+import { badRequest } from "../errors/httpError.ts";
+import { idempotencyKey } from "../http/idempotency.ts";
+import { cameroonNumber } from "../domain/trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
-import { customerOrderView } from "./views.ts";
-import { languageOf } from "../http/messages.ts";
-import { refundIfPaid } from "../payments/orderPayments.ts";
+import { customerOrderView } from "../views/views.ts";
+import { languageOf } from "../errors/messages.ts";
+import { refundIfPaid } from "../domain/payments/orderPayments.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);

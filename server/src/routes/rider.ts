@@ -15,11 +15,11 @@ import {
 } from "../http/schemas.ts";
 import { deliverOrder, markArrived, moveRider, pickUp, ridersOrder } from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
+import { cashToCollect } from "../domain/payments/rules.ts";
+import { partnerOrders, partnerOrder } from "../views/ticket.ts";
 import { answerOffer } from "../domain/offers.ts";
-import { badRequest, conflict, notFound } from "../domain/types.ts";
-import { cashToCollect } from "../payments/orderRules.ts";
+import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import type { OfferRow, Store, UserRecord } from "../store/index.ts";
-import { partnerOrders, partnerOrder } from "./ticket.ts";
 
 /** An offer as the rider reads it: restaurant, distance, pay, doors, and the seconds left. */
 export async function offerView(store: Store, o: OfferRow, now: number) {

@@ -1,9 +1,8 @@
 import type { Settings } from "../settings.ts";
 import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
-import { openWindow } from "../domain/hours.ts";
+import { openWindow } from "../rules/hours.ts";
 import type { City } from "../domain/types.ts";
-import { setCouponRules } from "../trust/repository.ts";
 import { DISHES } from "./dishes.ts";
 
 interface Kitchen {
@@ -563,6 +562,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     }
     for (const c of COUPONS) await tx.coupons.insert(c);
     // The welcome coupon is for a customer's first order, once.
-    await setCouponRules(tx.db, "WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
+    await tx.coupons.setRules("WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });
 }

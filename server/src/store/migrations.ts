@@ -12,10 +12,10 @@ import {
   paymentExpiryMigration,
   paymentRecheckMigration,
   paymentsMigration,
-} from "../payments/migration.ts";
-import { trustMigration } from "../trust/migration.ts";
-import { dispatchMigration } from "../dispatch/migration.ts";
-import { notifyMigration, pushSessionsMigration } from "../notify/migration.ts";
+} from "./migrations/payments.ts";
+import { trustMigration } from "./migrations/trust.ts";
+import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
+import { dispatchMigration } from "./migrations/dispatch.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were

@@ -9,6 +9,9 @@ import { CouponsRepository } from "./repositories/coupons.ts";
 import { OrdersRepository } from "./repositories/orders.ts";
 import { RidersRepository } from "./repositories/riders.ts";
 import { FavoritesRepository } from "./repositories/favorites.ts";
+import { MaintenanceRepository } from "./repositories/maintenance.ts";
+import { PaymentsRepository } from "./repositories/payments.ts";
+import { NoticesRepository } from "./repositories/notices.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 
 export type {
@@ -21,6 +24,9 @@ export type {
   OrdersRepository,
   RidersRepository,
   FavoritesRepository,
+  MaintenanceRepository,
+  PaymentsRepository,
+  NoticesRepository,
   DispatchRepository,
 };
 
@@ -46,6 +52,12 @@ export class Store {
   /** Riders' assignments and earnings. */
   readonly riders: RidersRepository;
   readonly favorites: FavoritesRepository;
+  /** Mobile-money attempts and their log. */
+  readonly payments: PaymentsRepository;
+  /** Messages outside the app: the outbox, devices, choices and who is live. */
+  readonly notices: NoticesRepository;
+  /** The sweep of what is kept only for a while. */
+  readonly maintenance: MaintenanceRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
 
@@ -62,6 +74,9 @@ export class Store {
     this.orders = new OrdersRepository(c);
     this.riders = new RidersRepository(c);
     this.favorites = new FavoritesRepository(c);
+    this.payments = new PaymentsRepository(c);
+    this.notices = new NoticesRepository(c);
+    this.maintenance = new MaintenanceRepository(c);
     this.dispatch = new DispatchRepository(c);
   }
 
