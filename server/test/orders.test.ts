@@ -5,6 +5,7 @@ import {
   newPartner,
   newRestaurant,
   placedOrder,
+  riderTakes,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -18,7 +19,7 @@ before(async () => {
   t = await startTestServer();
   customer = (await newCustomer(t)).token;
   merchant = await newPartner(t, "merchant");
-  // The only rider of Yaoundé, so orders there are assigned to this rider.
+  // The only rider of Yaoundé, so orders there are offered to this rider.
   rider = await newPartner(t, "rider", ["Yaoundé"]);
 });
 after(() => t.close());
@@ -109,6 +110,7 @@ describe("the status machine", () => {
     const riderStatus = (body: Record<string, unknown>) =>
       t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body });
     await accept(o.id, 30);
+    await riderTakes(t, rider.token, o.id);
     assert.equal(
       (await riderStatus({ status: "picked_up" })).status,
       409,
@@ -152,6 +154,7 @@ describe("the status machine", () => {
   test("after 5 wrong PINs the order's PIN check locks, even for the right PIN", async () => {
     const o = await yaoundeOrder(1, "Essos", "cash");
     await accept(o.id);
+    await riderTakes(t, rider.token, o.id);
     await prepare(o.id);
     await t.call("POST", `/rider/orders/${o.id}/status`, {
       token: rider.token,
@@ -197,6 +200,7 @@ describe("each reply says what its caller may do now", () => {
       (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order.actions;
     assert.deepEqual(await merchantSees(), ["accept", "reject"]);
     assert.deepEqual((await accept(o.id)).body.order.actions, ["prepare"]);
+    await riderTakes(t, rider.token, o.id);
     assert.deepEqual(await customerSees(), ["cancel"]);
     assert.deepEqual(await riderSees(), ["arrive"]);
     await prepare(o.id);
@@ -415,6 +419,8 @@ describe("reorder and rating", () => {
   });
 
   test("only delivered orders are rated, once: rating again is refused and the first stays", async () => {
+    // A rider of its own: this file's rider is still on the way to an earlier kitchen.
+    const own = await newPartner(t, "rider", ["Yaoundé"]);
     const r = await newRestaurant(t, {
       ownerId: merchant.user.id,
       city: "Yaoundé",
@@ -439,13 +445,14 @@ describe("reorder and rating", () => {
       });
     assert.equal((await rate(5)).status, 409);
     await accept(o.id);
+    await riderTakes(t, own.token, o.id);
     await prepare(o.id);
     await t.call("POST", `/rider/orders/${o.id}/status`, {
-      token: rider.token,
+      token: own.token,
       body: { status: "picked_up" },
     });
     await t.call("POST", `/rider/orders/${o.id}/status`, {
-      token: rider.token,
+      token: own.token,
       body: { status: "delivered", pin: o.deliveryPin },
     });
     for (const bad of [0, 6, 3.5, "5"])

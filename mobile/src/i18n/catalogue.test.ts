@@ -11,8 +11,9 @@ describe("catalogue", () => {
     // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
     // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
     // down, its question and the customer's line; the four texts of asking before a cancel;
-    // 1 of the partners' consoles, 5 of French finished and 4 of Bako's answers about orders.
-    expect(Object.keys(en)).toHaveLength(215);
+    // 17 of dispatch, 1 of the partners' consoles, 5 of French finished and 4 of Bako's
+    // answers about orders.
+    expect(Object.keys(en)).toHaveLength(232);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -221,6 +221,25 @@ export const fr: Catalogue = {
   off: "Désactivé",
   shareTracking: "Partager le lien de suivi",
   trackingShared: "Lien de suivi",
+  goOnline: "Passer en ligne",
+  goOffline: "Passer hors ligne",
+  youAreOnline: "Vous êtes en ligne\u00a0: les courses proches de vous sont proposées ici.",
+  youAreOffline: "Vous êtes hors ligne\u00a0: aucune nouvelle course n'est proposée.",
+  youAreAway:
+    "Votre position est trop ancienne\u00a0: partagez-la à nouveau pour recevoir des courses.",
+  offer: "Course proposée",
+  offerPay: "Gain",
+  secondsLeft: "s restantes",
+  acceptOffer: "Je la prends",
+  declineOffer: "Refuser",
+  leaveAt: "Partir à",
+  riderComing: "Livreur en route",
+  riderArrives: "au restaurant à",
+  noRider:
+    "Aucun livreur ne peut encore prendre cette commande à temps. Nous continuons à chercher.",
+  arrivesBetween: "Arrivée",
+  changePrepTime: "Changer le temps",
+  onTimeShare: "Livrées dans le créneau promis",
 
   // Partners land where they work.
   noMerchantOrders:

@@ -482,12 +482,15 @@ export function orderSentence(o: OrderBrief, lang: Language): string {
     }
   }
   let when = "";
+  if (o.late) {
+    when += fr
+      ? " Elle est en retard sur l'heure annoncée."
+      : " It is later than the time we gave.";
+  }
   if (o.window) {
-    when = fr
+    when += fr
       ? ` Elle devrait arriver entre ${o.window.from} et ${o.window.to}.`
       : ` It should reach you between ${o.window.from} and ${o.window.to}.`;
-  } else if (o.late) {
-    when = fr ? " Elle est en retard sur l'heure annoncée." : " It is later than the time we gave.";
   }
   return `${head} ${state}.${when}`;
 }

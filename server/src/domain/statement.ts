@@ -58,7 +58,17 @@ export async function statement(
   ownerId: number,
   lang: Language = "en",
 ) {
-  return statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate, lang);
+  const s = statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate, lang);
+  const { promised, onTime } = await store.dispatch.onTimeOfOwner(ownerId);
+  // Of the delivered orders promised a window, the share that came by its end.
+  return {
+    ...s,
+    onTime: {
+      promised,
+      onTime,
+      share: promised === 0 ? null : Math.round((onTime / promised) * 1000) / 1000,
+    },
+  };
 }
 
 export async function riderEarnings(store: Store, settings: Settings, riderId: number) {

@@ -1,12 +1,9 @@
-import { distanceKm } from "../rules/geo.ts";
+import { timingFields } from "../views/timing.ts";
 import type { OrderBrief } from "./assistant.ts";
 import type { Store, OrderRecord, RestaurantRecord } from "../store/index.ts";
 
 const OPEN = ["received", "accepted", "preparing", "picked_up"];
 const MINUTE = 60_000;
-// A moto in town: straight-line distance times a road factor, at a city speed.
-const ROAD_FACTOR = 1.4;
-const CITY_KMH = 20;
 
 /** "14:05" on Douala's clock (UTC+1 all year). */
 export function doualaClock(ms: number): string {
@@ -14,55 +11,27 @@ export function doualaClock(ms: number): string {
 }
 
 /**
- * When an open order should reach the door, as a window of Douala clock times, or null when
- * none can be said (a payment still waiting). Before pick-up: the kitchen's announced delivery
- * time, or its preparation time and a ride when that is longer; on the way: the ride left
- * from the rider's last position. `late` once the window has passed.
+ * When an open order should reach the door, as the dispatcher promises it to the customer, in
+ * Douala clock times; none while its payment waits or has failed. `late` once the first
+ * window promised has passed.
  */
-export function arrivalWindow(
-  o: Pick<
-    OrderRecord,
-    | "status"
-    | "createdAt"
-    | "prepTimeMinutes"
-    | "paymentStatus"
-    | "riderLat"
-    | "riderLng"
-    | "deliveryLat"
-    | "deliveryLng"
-    | "restaurantLat"
-    | "restaurantLng"
-  >,
-  deliveryMinutes: number,
+export function arrivalOf(
+  o: OrderRecord,
   now: Date,
 ): { window: OrderBrief["window"]; late: boolean } {
   if (!OPEN.includes(o.status) || o.paymentStatus === "pending" || o.paymentStatus === "failed") {
     return { window: null, late: false };
   }
-  const nowMs = now.getTime();
-  let expected: number;
-  if (o.status === "picked_up") {
-    const from =
-      o.riderLat !== null && o.riderLng !== null
-        ? { lat: o.riderLat, lng: o.riderLng }
-        : { lat: o.restaurantLat, lng: o.restaurantLng };
-    const km =
-      o.deliveryLat !== null && o.deliveryLng !== null
-        ? distanceKm(from.lat, from.lng, o.deliveryLat, o.deliveryLng) * ROAD_FACTOR
-        : 3;
-    expected = nowMs + Math.max(3, Math.round((km / CITY_KMH) * 60)) * MINUTE;
-    return {
-      window: { from: doualaClock(expected), to: doualaClock(expected + 10 * MINUTE) },
-      late: false,
-    };
-  }
-  const placed = Date.parse(o.createdAt);
-  const prep = o.prepTimeMinutes ?? 0;
-  expected = placed + Math.max(deliveryMinutes, prep + 15) * MINUTE;
-  const from = expected - 5 * MINUTE;
-  const to = expected + 10 * MINUTE;
-  if (to < nowMs) return { window: null, late: true };
-  return { window: { from: doualaClock(Math.max(from, nowMs)), to: doualaClock(to) }, late: false };
+  const { arrival, promisedArrival } = timingFields(o, now.getTime());
+  const late = Date.parse(promisedArrival.to) < now.getTime();
+  if (!arrival) return { window: null, late };
+  return {
+    window: {
+      from: doualaClock(Date.parse(arrival.from)),
+      to: doualaClock(Date.parse(arrival.to)),
+    },
+    late,
+  };
 }
 
 const firstName = (name: string) => name.trim().split(/\s+/)[0] ?? "";
@@ -95,7 +64,7 @@ export async function openOrderBriefs(
       paymentMethod: o.paymentMethod,
       paymentStatus: o.paymentStatus,
       arrivedAt: o.arrivedAt,
-      ...arrivalWindow(o, restaurant?.deliveryMinutes ?? 45, now),
+      ...arrivalOf(o, now),
     });
   }
   return briefs;

@@ -15,6 +15,7 @@ import {
 } from "./migrations/payments.ts";
 import { trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
+import { dispatchMigration } from "./migrations/dispatch.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -355,7 +356,8 @@ const migrations: Record<string, Migration> = {
   "0015_order_closed_at": orderClosedAt,
   "0016_push_sessions": pushSessionsMigration,
   "0017_payment_expiry": paymentExpiryMigration,
-  "0018_catalogue_in_french": {
+  "0018_dispatch": dispatchMigration,
+  "0019_catalogue_in_french": {
     // The catalogue's own texts in both languages (each kitchen's number came with the outbox).
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {

@@ -12,6 +12,7 @@ import { FavoritesRepository } from "./repositories/favorites.ts";
 import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
+import { DispatchRepository } from "./repositories/dispatch.ts";
 
 export type {
   AccountsRepository,
@@ -26,6 +27,7 @@ export type {
   MaintenanceRepository,
   PaymentsRepository,
   NoticesRepository,
+  DispatchRepository,
 };
 
 /**
@@ -56,6 +58,8 @@ export class Store {
   readonly notices: NoticesRepository;
   /** The sweep of what is kept only for a while. */
   readonly maintenance: MaintenanceRepository;
+  /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
+  readonly dispatch: DispatchRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -73,6 +77,7 @@ export class Store {
     this.payments = new PaymentsRepository(c);
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
+    this.dispatch = new DispatchRepository(c);
   }
 
   get db(): Kysely<DB> {
