@@ -298,7 +298,7 @@ export async function roadOfOneOrder(
         await refocusOrders(c, lang);
         await visibleText(c, `● ${t("accepted")}`).waitFor();
         await visibleText(c, `○ ${t("preparing")}`).waitFor();
-        await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+        await visibleText(c, `${t("prepTime")}${t("colon")}~25 min`).waitFor();
         windowAt = await arrivalMinutes();
       },
     );
