@@ -61,6 +61,8 @@ export const RESTAURANT = {
   ownerId: unshown(plain<number | null>()("owner_id")),
   /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
+  /** The photo's key; the card shows it as photoUrl. */
+  photo: unshown(plain<string | null>()("photo")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -76,9 +78,9 @@ export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : nev
 /** What a new restaurant gives; its rating and count start at zero unless told. */
 export type NewRestaurant = Omit<
   RestaurantRecord,
-  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone"
+  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone" | "photo"
 > &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone">>;
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone" | "photo">>;
 
 /** What a restaurant may change of its own (its owner and city are set elsewhere). */
 export type RestaurantPatch = Partial<Omit<NewRestaurant, "ownerId" | "city">>;
