@@ -135,7 +135,8 @@ export function dishFields(
   if (body.portion !== undefined) f.portion = cleanText("portion", body.portion, false);
   if (body.portionFr !== undefined) f.portionFr = cleanText("portionFr", body.portionFr, false);
   if (body.price !== undefined) f.price = body.price;
-  if (body.emoji !== undefined) f.emoji = cleanText("emoji", body.emoji, false) || DEFAULT_DISH_EMOJI;
+  if (body.emoji !== undefined)
+    f.emoji = cleanText("emoji", body.emoji, false) || DEFAULT_DISH_EMOJI;
   if (body.photoId !== undefined) f.photo = body.photoId;
   if (body.addOns !== undefined) f.addOns = cleanAddOns(body.addOns);
   if (body.available !== undefined) f.available = body.available;

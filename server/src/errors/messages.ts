@@ -408,7 +408,8 @@ export const MESSAGES = {
   }),
   photo_too_many_pixels: same<{ megapixels: number }>({
     en: ({ megapixels }) => `This image is too big: at most ${megapixels} million pixels.`,
-    fr: ({ megapixels }) => `Cette image est trop grande : ${megapixels} millions de pixels au plus.`,
+    fr: ({ megapixels }) =>
+      `Cette image est trop grande : ${megapixels} millions de pixels au plus.`,
   }),
 
   // Favourites and support

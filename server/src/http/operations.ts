@@ -84,11 +84,7 @@ export const OPERATIONS: Record<string, Operation> = {
     "Adds a dish to a restaurant's menu",
     true,
   ),
-  "PATCH /merchant/menu-items/{id}": op(
-    "merchantUpdateMenuItem",
-    "Changes or moves a dish",
-    true,
-  ),
+  "PATCH /merchant/menu-items/{id}": op("merchantUpdateMenuItem", "Changes or moves a dish", true),
   "DELETE /merchant/menu-items/{id}": op(
     "merchantDeleteMenuItem",
     "Removes a dish; orders keep their lines",

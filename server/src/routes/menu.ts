@@ -5,6 +5,7 @@ import type {
 import { Type } from "@sinclair/typebox";
 import multipart from "@fastify/multipart";
 import { authenticate, currentUser } from "../http/auth.ts";
+import { validatorCompiler } from "../http/validation.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   CategoryPatchRequest,
@@ -62,10 +63,10 @@ async function itemReply(store: Store, id: number) {
 const PHOTO_CACHE = "public, max-age=31536000, immutable";
 
 /** The kitchen's menu editor and its photos; every change goes on the change feed. */
-export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: PhotoFiles }> = async (
-  app,
-  { ctx, photos },
-) => {
+export const menuRoutes: FastifyPluginAsyncTypebox<{
+  ctx: AppContext;
+  photos: PhotoFiles;
+}> = async (app, { ctx, photos }) => {
   const { store, settings } = ctx;
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
@@ -73,7 +74,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
 
   app.get(
     "/merchant/restaurants/:id/menu",
-    { preHandler: auth, schema: { tags, security, params: IdParams, response: replies(MenuEditorReply) } },
+    {
+      preHandler: auth,
+      schema: { tags, security, params: IdParams, response: replies(MenuEditorReply) },
+    },
     async (request) => {
       const r = await editableRestaurant(store, currentUser(request), Number(request.params.id));
       const [categories, items] = await Promise.all([
@@ -106,7 +110,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
       await assertRoomForCategory(store, r.id);
       const id = await store.menus.createCategory(
         r.id,
-        { name: cleanText("name", b.name, true), nameFr: cleanText("nameFr", b.nameFr ?? "", false) },
+        {
+          name: cleanText("name", b.name, true),
+          nameFr: cleanText("nameFr", b.nameFr ?? "", false),
+        },
         b.position,
       );
       reply.code(201);
@@ -143,7 +150,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
 
   app.delete(
     "/merchant/categories/:id",
-    { preHandler: auth, schema: { tags, security, params: IdParams, response: replies(DeletedReply) } },
+    {
+      preHandler: auth,
+      schema: { tags, security, params: IdParams, response: replies(DeletedReply) },
+    },
     async (request) => {
       const c = await editableCategory(store, currentUser(request), Number(request.params.id));
       if (!(await store.menus.deleteCategory(c))) throw conflict("category_not_empty");
@@ -209,7 +219,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
 
   app.delete(
     "/merchant/menu-items/:id",
-    { preHandler: auth, schema: { tags, security, params: IdParams, response: replies(DeletedReply) } },
+    {
+      preHandler: auth,
+      schema: { tags, security, params: IdParams, response: replies(DeletedReply) },
+    },
     async (request) => {
       const item = await editableItem(store, currentUser(request), Number(request.params.id));
       await store.menus.deleteItem(item);
@@ -245,6 +258,9 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
           ),
           response: replies(PhotoReply, 201),
         },
+        // The body is read as a stream below; its schema above is the document's only.
+        validatorCompiler: (route) =>
+          route.httpPart === "body" ? () => true : validatorCompiler(route as never),
       },
       async (request, reply) => {
         const user = currentUser(request);
@@ -257,7 +273,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
         } catch (err) {
           if (err instanceof HttpError) throw err;
           const code = (err as { code?: string }).code;
-          if (code === "FST_REQ_FILE_TOO_LARGE" || code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT")
+          if (
+            code === "FST_REQ_FILE_TOO_LARGE" ||
+            code === "FST_FILES_LIMIT" ||
+            code === "FST_PARTS_LIMIT"
+          )
             throw new HttpError(413, "photo_too_large", {
               mb: Math.round((settings.photos.maxBytes / 1024 / 1024) * 10) / 10,
             });
@@ -275,7 +295,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
           bytes: made.large.length + made.thumb.length,
           createdAt: ctx.now().getTime(),
         });
-        if (request.query.use === "restaurant") await store.menus.setRestaurantPhoto(r.id, made.key);
+        if (request.query.use === "restaurant")
+          await store.menus.setRestaurantPhoto(r.id, made.key);
         reply.code(201);
         return {
           photo: {
@@ -309,4 +330,3 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; photos: Ph
     },
   );
 };
-

@@ -98,7 +98,14 @@ export interface MenuItemRecord {
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr" | "nameFr" | "categoryId" | "categoryFr" | "photo"
+  | "id"
+  | "restaurantId"
+  | "descriptionFr"
+  | "portionFr"
+  | "nameFr"
+  | "categoryId"
+  | "categoryFr"
+  | "photo"
 > &
   Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
 

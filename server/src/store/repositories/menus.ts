@@ -63,7 +63,13 @@ export class MenusRepository extends Repository {
       .where("id", "=", id)
       .executeTakeFirst();
     return (
-      r && { id: r.id, restaurantId: r.restaurant_id, name: r.name, nameFr: r.name_fr, position: r.position }
+      r && {
+        id: r.id,
+        restaurantId: r.restaurant_id,
+        name: r.name,
+        nameFr: r.name_fr,
+        position: r.position,
+      }
     );
   }
 
@@ -119,7 +125,8 @@ export class MenusRepository extends Repository {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      if (position !== undefined) await tx.placeCategories(restaurantId, moved(before, id, position));
+      if (position !== undefined)
+        await tx.placeCategories(restaurantId, moved(before, id, position));
       await tx.afterEdit(restaurantId, false);
       return id;
     });
