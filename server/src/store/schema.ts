@@ -309,7 +309,23 @@ export interface DispatchLeaseTable {
   expires_at: number;
 }
 
+/** Each restaurant's delivered orders summed per day of delivery; the database's triggers keep it. */
+export interface RestaurantDaysTable {
+  restaurant_id: number;
+  day: string;
+  /** Food sales after coupons of the paid ones, in francs. */
+  sales: number;
+  /** The paid ones, with the first and last delivery among them. */
+  orders: number;
+  first_at: string | null;
+  last_at: string | null;
+  /** Those promised a window, and of them those delivered by its end. */
+  promised: number;
+  on_time: number;
+}
+
 export interface DB {
+  restaurant_days: RestaurantDaysTable;
   rider_status: RiderStatusTable;
   offers: OffersTable;
   offer_orders: OfferOrdersTable;
