@@ -9,6 +9,7 @@ import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
+import type { CodePurpose } from "./trust/codes.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
@@ -29,6 +30,7 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import { payerRoutes } from "./routes/payers.ts";
 import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
@@ -45,7 +47,8 @@ export interface AppOptions {
   store: Store;
   limits?: Partial<Limits>;
   now?: () => Date;
-  sendCode?: (phone: string, code: string) => Promise<void>;
+  /** Where a code goes; the purpose words the SMS. */
+  sendCode?: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   logger?: boolean;
   /** Where the log goes (standard output by default), at the settings' level. */
   logStream?: NodeJS.WritableStream;
@@ -179,6 +182,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        payerRoutes,
       ]) {
         await api.register(routes, { ctx });
       }

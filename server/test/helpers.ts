@@ -13,6 +13,8 @@ import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
+import { cameroonMobile } from "../src/payments/phone.ts";
+import { addVerifiedPayer } from "../src/trust/repository.ts";
 
 export const PASSWORD = "demo1234";
 
@@ -116,6 +118,7 @@ export async function startTestServer(
     CODES_PER_ADDRESS_HOUR: "10000",
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
+    PENDING_PAYMENTS_PER_PAYER: "1000",
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -251,6 +254,17 @@ export async function newCustomer(
   });
   if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
   return { token: r.body.token as string, user: r.body.user, email };
+}
+
+/**
+ * Lets the account ask this mobile-money number (by default its own phone) for payments, as
+ * typing the code sent to it would; the code itself is tried through the routes elsewhere.
+ */
+export async function provenPayer(t: TestServer, token: string, phone?: string): Promise<void> {
+  const me = (await t.call("GET", "/me", { token })).body.user;
+  const msisdn = cameroonMobile(phone ?? me?.phone ?? "");
+  if (msisdn && me)
+    await addVerifiedPayer(t.store.db, me.id, `+${msisdn}`, new Date().toISOString());
 }
 
 /** A partner account made the way the operator's CLI makes it. */

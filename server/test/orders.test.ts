@@ -5,6 +5,7 @@ import {
   newPartner,
   newRestaurant,
   placedOrder,
+  provenPayer,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -17,6 +18,8 @@ let rider: { token: string; user: { id: number } };
 before(async () => {
   t = await startTestServer();
   customer = (await newCustomer(t)).token;
+  // Its own phone as its mobile-money number.
+  await provenPayer(t, customer);
   merchant = await newPartner(t, "merchant");
   // The only rider of Yaoundé, so orders there are assigned to this rider.
   rider = await newPartner(t, "rider", ["Yaoundé"]);

@@ -2,6 +2,7 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { PaymentsHolder } from "../payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
+import type { CodePurpose } from "../trust/codes.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
@@ -25,7 +26,7 @@ export interface AppContext {
   limits: Limits;
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
-  sendCode: (phone: string, code: string) => Promise<void>;
+  sendCode: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   /** Mobile money; empty until the server listens (and in apps built without it). */
   payments: PaymentsHolder;
   /** Publishes each order change to the people it concerns. */

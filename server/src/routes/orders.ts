@@ -23,7 +23,8 @@ import {
   ridersOrder,
 } from "../domain/orderMoves.ts";
 import { badRequest, conflict } from "../domain/types.ts";
-import { idempotencyKey, placeGuarded } from "../trust/orders.ts";
+import { idempotencyKey, placeGuarded, withPayerSlot } from "../trust/orders.ts";
+import { assertPayerVerified } from "../trust/payers.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
@@ -64,12 +65,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (phone === undefined) throw badRequest("phone_invalid");
       assertPayable(ctx.payments, b.paymentMethod);
       const payer = payerFor(b.paymentMethod, phone, user.phone);
+      if (payer !== null) await assertPayerVerified(store, user, payer);
       const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
       const now = ctx.now();
       const { order, replayed } = await placeGuarded(
         store,
         settings.trust,
-        { customerId: user.id, key: idempotencyKey(request), request: b, couponCode },
+        {
+          customerId: user.id,
+          key: idempotencyKey(request),
+          request: b,
+          couponCode,
+          payer: payer === null ? null : displayNumber(payer),
+        },
         now,
         (tx, key) =>
           placeOrder(
@@ -171,6 +179,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const old = await ownOrder(store, request.params.id, user.id);
       assertPayable(ctx.payments, old.paymentMethod);
       const payer = payerFor(old.paymentMethod, old.phone, user.phone);
+      if (payer !== null) await assertPayerVerified(store, user, payer);
       const now = ctx.now();
       const { order, replayed } = await placeGuarded(
         store,
@@ -180,6 +189,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           key: idempotencyKey(request),
           request: { reorder: old.id },
           couponCode: null,
+          payer: payer === null ? null : displayNumber(payer),
         },
         now,
         (tx, key) =>
@@ -236,20 +246,27 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       assertPayable(ctx.payments, method);
       const cartPhone = request.body.phone?.trim() || null;
       const payer = payerFor(method, cartPhone, user.phone);
+      if (payer !== null) await assertPayerVerified(store, user, payer);
       const now = ctx.now().toISOString();
       // Only from "failed": two taps at once make one new attempt, the other is refused.
-      const moved = await store.setOrderPayment(
-        order.id,
-        {
-          paymentMethod: method,
-          paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
-          paymentReason: null,
-          paymentPhone: payer === null ? null : displayNumber(payer),
-          paymentUrl: null,
-        },
-        ["failed"],
-        now,
-      );
+      const move = (tx: Store) =>
+        tx.setOrderPayment(
+          order.id,
+          {
+            paymentMethod: method,
+            paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
+            paymentReason: null,
+            paymentPhone: payer === null ? null : displayNumber(payer),
+            paymentUrl: null,
+          },
+          ["failed"],
+          now,
+        );
+      // A number asked again counts against its waiting requests like a new order.
+      const moved =
+        payer === null
+          ? await move(store)
+          : await withPayerSlot(store, settings.trust, displayNumber(payer), move);
       if (!moved) throw conflict("pay_again_not_allowed");
       if (payer !== null) {
         await askForPayment(ctx.payments, store, order, method, payer, lang(request));

@@ -8,7 +8,7 @@ import {
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
 import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
-import { trustMigration } from "../trust/migration.ts";
+import { payersMigration, trustMigration } from "../trust/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -329,6 +329,7 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
+  "0013_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

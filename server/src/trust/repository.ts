@@ -1,9 +1,10 @@
-import { sql, type Kysely } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 import type { DB } from "../store/schema.ts";
 
 /** The columns this module adds; the migration creates them (and the order keys' table). */
 export interface TrustTables {
   coupons: DB["coupons"] & { first_order_only: number; once_per_customer: number };
+  verified_payers: { user_id: number; phone: string; verified_at: string };
 }
 
 type TrustDB = Omit<DB, "coupons"> & TrustTables;
@@ -106,6 +107,82 @@ export async function lockCustomer(db: Kysely<DB>, userId: number): Promise<void
   // A no-op write: on PostgreSQL it holds the account's row until the transaction ends, so one
   // account's orders are placed one after another on every process; SQLite runs one writer anyway.
   await db.updateTable("users").set({ id: userId }).where("id", "=", userId).execute();
+}
+
+// Accounts' phones and payers
+
+/** Gives the account this verified login phone (and contact phone). */
+export async function setLoginPhone(db: Kysely<DB>, userId: number, phone: string): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ login_phone: phone, phone })
+    .where("id", "=", userId)
+    .execute();
+}
+
+/** Takes the login phone off an account (its number moved to the account that proved it). */
+export async function dropLoginPhone(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.updateTable("users").set({ login_phone: null }).where("id", "=", userId).execute();
+}
+
+export async function ordersOfCount(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("orders")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("customer_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function isVerifiedPayer(
+  db: Kysely<DB>,
+  userId: number,
+  phone: string,
+): Promise<boolean> {
+  const row = await trustDb(db)
+    .selectFrom("verified_payers")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function addVerifiedPayer(
+  db: Kysely<DB>,
+  userId: number,
+  phone: string,
+  now: string,
+): Promise<void> {
+  await trustDb(db)
+    .insertInto("verified_payers")
+    .values({ user_id: userId, phone, verified_at: now })
+    .onConflict((oc) => oc.columns(["user_id", "phone"]).doNothing())
+    .execute();
+}
+
+/** Open orders whose mobile money still waits for this number's approval, from any account. */
+export async function pendingForPayer(db: Kysely<DB>, paymentPhone: string): Promise<number> {
+  const row = await db
+    .selectFrom("orders")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("payment_phone", "=", paymentPhone)
+    .where("payment_status", "=", "pending")
+    .where("status", "not in", CLOSED_UNDONE)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * On PostgreSQL, holds the number until the transaction ends, so the requests to one number
+ * are counted and made one after another on every process. SQLite runs one process, which
+ * queues them itself.
+ */
+export async function lockPayer(db: Kysely<DB>, paymentPhone: string): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`payer:${paymentPhone}`}, 0))`.execute(
+      db,
+    );
 }
 
 // Coupons
