@@ -8,8 +8,8 @@ import App from "./App";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
 import { CartProvider, useCart, type CartValue } from "./CartContext";
 import { LanguageProvider, useLang, type LanguageValue } from "./LanguageContext";
-import type { RootStackParamList } from "./navigation";
-import Root from "./Root";
+import type { RootStackParamList } from "../navigation/types";
+import Root from "../navigation/Root";
 
 const nav = createNavigationContainerRef<RootStackParamList>();
 let auth: AuthValue;

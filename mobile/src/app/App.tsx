@@ -6,7 +6,7 @@ import { COLORS } from "../ui/theme";
 import { AuthProvider } from "./AuthContext";
 import { CartProvider } from "./CartContext";
 import { LanguageProvider } from "./LanguageContext";
-import Root from "./Root";
+import Root from "../navigation/Root";
 
 export default function App() {
   return (

@@ -8,20 +8,20 @@ import {
   type ReactNode,
 } from "react";
 import { setRequestLanguage } from "../api/client";
-import { lookup, type Lang } from "../i18n";
+import { lookup, type Lang, type Translate } from "../i18n";
 import { showDocumentLang } from "./documentLang";
 
 export interface LanguageValue {
   lang: Lang;
   setLang: (code: Lang) => void;
-  t: (key?: string | null) => string;
+  t: Translate;
 }
 
 // Outside a provider: English, a setLang that does nothing, and keys shown as they are.
 const fallback: LanguageValue = {
   lang: "en",
   setLang: () => undefined,
-  t: (key) => key ?? "",
+  t: (key) => key,
 };
 
 const LanguageContext = createContext<LanguageValue>(fallback);
@@ -37,7 +37,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     setRequestLanguage(code);
     setLangState(code);
   }, []);
-  const t = useCallback((key?: string | null) => (key == null ? "" : lookup(lang, key)), [lang]);
+  const t = useCallback<Translate>((key) => lookup(lang, key), [lang]);
   const value = useMemo(() => ({ lang, setLang, t }), [lang, setLang, t]);
   useEffect(() => showDocumentLang(lang), [lang]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;

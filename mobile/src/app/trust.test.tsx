@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { MenuItem, Order, Restaurant } from "../api/records";
 import { getToken } from "../api/client";
 import { useAuth, type AuthValue } from "./AuthContext";
-import type { TabScreenProps } from "./navigation";
+import type { TabScreenProps } from "../navigation/types";
 import { watchAlerts } from "../../test/alerts";
 import { deferred, installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
 import { renderScreen } from "../../test/renderScreen";

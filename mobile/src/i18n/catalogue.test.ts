@@ -1,6 +1,6 @@
 import { en } from "./en";
 import { fr } from "./fr";
-import { lookup } from "./index";
+import { lookup, wordText, type Translate } from "./index";
 
 describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
@@ -39,5 +39,22 @@ describe("catalogue", () => {
     ["de", "home", "Home"],
   ])("lookup(%s, %s) is %s", (lang, key, text) => {
     expect(lookup(lang, key)).toBe(text);
+  });
+
+  it("takes only the catalogue's keys", () => {
+    const t: Translate = (key) => lookup("en", key);
+    // @ts-expect-error: a key the catalogue lacks does not compile
+    expect(t("noSuchText")).toBe("noSuchText");
+  });
+
+  it.each([
+    ["picked_up", "Picked up"],
+    ["on_hold", "on_hold"],
+    ["constructor", "constructor"],
+    [3, "3"],
+    [null, ""],
+    [undefined, ""],
+  ])("a word from the server, %p, shows as %p", (word, text) => {
+    expect(wordText((key) => lookup("en", key), word)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import type { TextKey, Translate } from "../i18n";
+
 /** A phone number as a call link: digits and a leading "+", nothing else. */
 export function telUrl(phone: unknown): string | null {
   if (typeof phone !== "string") return null;
@@ -15,7 +17,7 @@ export function doualaClock(iso: unknown): string {
   return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-const PAYMENT_KEYS: Record<string, string> = {
+const PAYMENT_KEYS: Record<string, TextKey> = {
   momo: "mtnMomo",
   orange_money: "orangeMoney",
   card: "card",
@@ -23,7 +25,7 @@ const PAYMENT_KEYS: Record<string, string> = {
 };
 
 /** The payment method by its name in the catalogue; an unknown method as it came. */
-export function paymentName(method: unknown, t: (key: string) => string): string {
+export function paymentName(method: unknown, t: Translate): string {
   const key = PAYMENT_KEYS[String(method)];
   return key ? t(key) : method == null ? "" : String(method);
 }

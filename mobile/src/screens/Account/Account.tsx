@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import type { Lang } from "../../i18n";
 import Logo from "../../ui/Logo";
 import { s } from "../../ui/styles";

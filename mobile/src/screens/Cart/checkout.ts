@@ -2,8 +2,9 @@ import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/
 import type { CartLine } from "../../app/cart";
 import { chargedFee, orderTotal } from "@fufugo42/contract/rules";
 import { DELIVERY_FEE } from "../../ui/theme";
+import type { TextKey } from "../../i18n";
 
-export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: string }[] = [
+export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: TextKey }[] = [
   { value: "momo", label: "mtnMomo" },
   { value: "orange_money", label: "orangeMoney" },
   { value: "card", label: "card" },

@@ -5,7 +5,7 @@ import type { Coords, PaymentMethod } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
-import type { RootStackParamList } from "../../app/navigation";
+import type { RootStackParamList } from "../../navigation/types";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";

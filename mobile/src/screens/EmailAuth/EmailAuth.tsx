@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
 import { CITIES } from "../../ui/theme";
 import { useEmailAuth } from "./useEmailAuth";

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { api } from "../../api";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../api/config";
 import { useAuth } from "../../app/AuthContext";
-import type { RootStackParamList } from "../../app/navigation";
+import type { RootStackParamList } from "../../navigation/types";
 import type { City } from "../../ui/theme";
 import { showAlert } from "../../ui/alert";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Favorite } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";
 import Favourites from ".";

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { favouriteCard, opensRestaurant } from "./favouriteRules";

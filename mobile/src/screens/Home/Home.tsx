@@ -3,7 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import type { PopularDish, Restaurant } from "../../api/records";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import { MapView, type MarkerId } from "../../maps";
 import Logo from "../../ui/Logo";
 import { s } from "../../ui/styles";

@@ -5,10 +5,11 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { deliveryLine, placeLine } from "./homeRules";
 import { asText } from "../../api/replies";
+import type { Translate } from "../../i18n";
 
 interface Props {
   restaurant: Restaurant;
-  t: (key: string) => string;
+  t: Translate;
   onOpen: (restaurant: Restaurant) => void;
 }
 

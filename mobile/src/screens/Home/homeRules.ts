@@ -3,6 +3,7 @@ import { CITY_CENTRES, type Coords, type Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { asList, asText } from "../../api/replies";
+import type { Translate } from "../../i18n";
 
 export const MAX_POPULAR = 8;
 /** A phone's screen holds two or three cards; a page fills a few screens. */
@@ -71,7 +72,7 @@ export function findRestaurant(list: readonly Restaurant[], id: Id): Restaurant 
   return list.find((r) => r.id === id);
 }
 
-type T = (key: string) => string;
+type T = Translate;
 
 export function placeLine(r: Restaurant): string {
   return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;

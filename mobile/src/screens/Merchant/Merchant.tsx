@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from "react-native";
 import type { Order } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
 import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
 import { useMerchantData } from "./useMerchantData";

@@ -7,8 +7,9 @@ import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
 import { ticketPaymentLine } from "../Orders/orderRules";
+import { wordText, type Translate } from "../../i18n";
 
-type T = (key?: string | null) => string;
+type T = Translate;
 
 export function RestaurantCard({ restaurant, t }: { restaurant: Restaurant; t: T }) {
   return (
@@ -66,7 +67,7 @@ export function OrderCard({
   return (
     <View style={s.card}>
       <Text style={styles.bold}>
-        {asText(order?.restaurantName)} — {status ? t(status) : ""}
+        {asText(order?.restaurantName)} — {wordText(t, status)}
       </Text>
       {actions.isNew ? (
         // Until it is opened a live order wears a badge; opening it is one tap on its number.

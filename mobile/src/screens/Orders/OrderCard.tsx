@@ -23,8 +23,9 @@ import {
   summaryParts,
   trackingLine,
 } from "./orderRules";
+import { wordText, type Translate } from "../../i18n";
 
-type T = (key?: string | null) => string;
+type T = Translate;
 
 export interface OrderCardProps {
   order: Order;
@@ -154,7 +155,7 @@ export function OrderCard({ order, t, lang, stars, comment, accountPhone, ...on 
             style={s.small}
           >{`${formatDate(order.createdAt, lang)} · ${String(order.id ?? "")}`}</Text>
         </View>
-        <Text style={{ fontWeight: "900", color: statusColor(status) }}>{t(status)}</Text>
+        <Text style={{ fontWeight: "900", color: statusColor(status) }}>{wordText(t, status)}</Text>
       </View>
 
       {itemsOf(order).map((item, i) => (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { RefreshControl } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import { formatDate } from "../../ui/format";
 import { watchAlerts } from "../../../test/alerts";
 import {

@@ -1,5 +1,5 @@
 import { Pressable, RefreshControl, ScrollView, Text, View } from "react-native";
-import type { TabScreenProps } from "../../app/navigation";
+import type { TabScreenProps } from "../../navigation/types";
 import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
 import { OrderCard } from "./OrderCard";

@@ -5,8 +5,9 @@ import type { Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
+import type { TextKey, Translate } from "../../i18n";
 
-type T = (key?: string | null) => string;
+type T = Translate;
 
 const FINISHED = ["delivered", "cancelled", "rejected"];
 // The statuses a customer may cancel from: the same rule the server applies.
@@ -116,7 +117,7 @@ export function trackingLine(
   return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
 }
 
-const REASON_TEXT: Record<string, string> = {
+const REASON_TEXT: Record<string, TextKey> = {
   insufficient_funds: "reasonInsufficientFunds",
   refused: "reasonRefused",
   timed_out: "reasonTimedOut",

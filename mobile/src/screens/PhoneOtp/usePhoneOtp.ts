@@ -4,7 +4,7 @@ import { useState } from "react";
 import { api } from "../../api";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
-import type { RootStackParamList } from "../../app/navigation";
+import type { RootStackParamList } from "../../navigation/types";
 import { showAlert } from "../../ui/alert";
 import { devCodeOf, fullNumber } from "./fullNumber";
 

@@ -5,11 +5,12 @@ import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText } from "../../api/replies";
+import type { Translate } from "../../i18n";
 
 interface Props {
   item: MenuItem;
   selected: readonly string[] | undefined;
-  t: (key: string) => string;
+  t: Translate;
   onToggle: (itemId: Id, name: string) => void;
   onAdd: (item: MenuItem) => void;
   onFavourite: (type: FavoriteType, id: Id) => void;

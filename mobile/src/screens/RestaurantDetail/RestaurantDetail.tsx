@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Review } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { infoLine, placeLine, restaurantIdFrom, selectionKey, stars } from "./detailRules";

@@ -1,6 +1,7 @@
 import type { AddOn, Id, MenuItem, Restaurant } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { asList, asText } from "../../api/replies";
+import type { Translate } from "../../i18n";
 
 /** `restaurantId` when it is given (not absent, empty or 0), else the record's own id. */
 export function restaurantIdFrom(params?: {
@@ -24,7 +25,7 @@ export function chosenAddOns(item: MenuItem, selected: readonly string[] = []): 
   return asList<AddOn>(item.addOns).filter((addOn) => selected.includes(addOn.name));
 }
 
-type T = (key: string) => string;
+type T = Translate;
 
 export function placeLine(r: Restaurant): string {
   return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;

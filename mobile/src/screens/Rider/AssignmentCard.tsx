@@ -11,8 +11,9 @@ import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
 import type { TicketOrder } from "../../api/live";
 import { telUrl } from "../../ui/contact";
+import { wordText, type Translate } from "../../i18n";
 
-type T = (key?: string | null) => string;
+type T = Translate;
 
 function routeMarkers(order: Partial<Order>, t: T): Marker[] {
   return [
@@ -55,7 +56,7 @@ export function AssignmentCard({
   return (
     <View style={s.card}>
       <Text style={styles.bold}>
-        {name} — {status ? t(status) : ""}
+        {name} — {wordText(t, status)}
       </Text>
       <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
       {order.customerFirstName || call ? (

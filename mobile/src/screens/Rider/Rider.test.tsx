@@ -3,7 +3,7 @@ import * as Location from "expo-location";
 import type { ComponentProps } from "react";
 import { Linking } from "react-native";
 import type { Assignment, Order } from "../../api/records";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { watchAlerts } from "../../../test/alerts";
 import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
 import { renderScreen } from "../../../test/renderScreen";

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { AssignmentCard } from "./AssignmentCard";

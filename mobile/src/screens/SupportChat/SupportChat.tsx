@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import { COLORS } from "../../ui/theme";
 import { TOPICS } from "./chat";
 import { useSupportChat } from "./useSupportChat";

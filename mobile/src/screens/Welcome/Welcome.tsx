@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
-import type { RootScreenProps } from "../../app/navigation";
+import type { RootScreenProps } from "../../navigation/types";
 import Logo from "../../ui/Logo";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";

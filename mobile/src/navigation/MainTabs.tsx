@@ -6,8 +6,8 @@ import Home from "../screens/Home";
 import Orders from "../screens/Orders";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
-import { useLang } from "./LanguageContext";
-import type { MainTabParamList } from "./navigation";
+import { useLang } from "../app/LanguageContext";
+import type { MainTabParamList } from "./types";
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -8,11 +8,11 @@ import RestaurantDetail from "../screens/RestaurantDetail";
 import Rider from "../screens/Rider";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
-import { useAuth } from "./AuthContext";
+import { useAuth } from "../app/AuthContext";
 import { brandHeader } from "./headers";
-import { useLang } from "./LanguageContext";
+import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "./types";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
