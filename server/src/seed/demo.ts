@@ -3,7 +3,7 @@ import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
 import { openWindow } from "../domain/hours.ts";
 import type { City } from "../domain/types.ts";
-import { setCouponRules } from "../trust/repository.ts";
+import { setCouponRules, setLoginPhone } from "../trust/repository.ts";
 import { DISHES } from "./dishes.ts";
 
 interface Kitchen {
@@ -485,7 +485,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 
 export async function seedDemo(store: Store, settings: Settings, now = new Date()): Promise<void> {
   const password = settings.demoPassword;
-  await createAccount(
+  const customer = await createAccount(
     store,
     {
       name: "Demo Customer",
@@ -509,7 +509,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     },
     now,
   );
-  await createAccount(
+  const rider = await createAccount(
     store,
     {
       name: "Demo Rider",
@@ -522,6 +522,10 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     },
     now,
   );
+  // The demo accounts' phones count as verified: they sign in with a code and pay by mobile
+  // money without a payer code.
+  for (const u of [customer, merchant, rider])
+    if (u.phone) await setLoginPhone(store.db, u.id, u.phone);
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
       const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);

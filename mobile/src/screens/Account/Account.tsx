@@ -9,6 +9,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
+import PhoneVerification from "./PhoneVerification";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -19,7 +20,8 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
   const { t, lang, setLang } = useLang();
   const { user, guest, signOut } = useAuth();
   const { count } = useCart();
-  const profile = useProfile() ?? user ?? {};
+  const [fresh, setFresh] = useProfile();
+  const profile = fresh ?? user ?? {};
   const partners = partnerButtons(roleOf(profile));
 
   return (
@@ -34,6 +36,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
             {displayName(profile)}
           </Text>
           <Text style={s.muted}>{profileLine(profile, t("role"))}</Text>
+          <PhoneVerification profile={profile} onVerified={(u) => u && setFresh(u)} />
           <Pressable
             accessibilityRole="button"
             style={s.btn}

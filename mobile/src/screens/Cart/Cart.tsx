@@ -4,6 +4,7 @@ import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
+import PayerCodeBox from "./PayerCodeBox";
 import { PAYMENT_CHOICES, positionText, show } from "./checkout";
 import { useCheckout } from "./useCheckout";
 
@@ -156,6 +157,8 @@ export default function Cart() {
           <Text style={s.body}>{t("signInToOrder")}</Text>
         </View>
       ) : null}
+
+      <PayerCodeBox proof={c.payer} t={t} onProved={() => void c.place()} />
 
       <Pressable
         style={[s.btn, styles.gapLarge]}

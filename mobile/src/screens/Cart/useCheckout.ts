@@ -9,7 +9,8 @@ import type { RootStackParamList } from "../../navigation/types";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
-import { failureMessage } from "../../api/replies";
+import { failureCode, failureMessage } from "../../api/replies";
+import { usePayerProof } from "./usePayerProof";
 import { AttemptKeys } from "../../app/attemptKeys";
 
 export function useCheckout() {
@@ -38,6 +39,8 @@ export function useCheckout() {
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
   const attempts = useRef(new AttemptKeys());
+  // A payer number the account has not proved: the code sent to it, asked for in place.
+  const payer = usePayerProof();
 
   const discount = applied?.discount ?? 0;
   const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
@@ -127,12 +130,27 @@ export function useCheckout() {
         { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
       ]);
     } catch (failure) {
-      showAlert("FufuGo42", failureMessage(failure));
+      if (failureCode(failure) === "payer_unverified")
+        await payer.ask(phone.trim() || accountPhone, failureMessage(failure));
+      else showAlert("FufuGo42", failureMessage(failure));
     } finally {
       placing.current = false;
       setBusy(false);
     }
-  }, [user, address, phone, payment, coupon, position, cart, navigation, t, recheckingCoupon]);
+  }, [
+    user,
+    address,
+    phone,
+    payment,
+    coupon,
+    position,
+    cart,
+    navigation,
+    t,
+    recheckingCoupon,
+    payer,
+    accountPhone,
+  ]);
 
   return {
     user,
@@ -155,5 +173,6 @@ export function useCheckout() {
     useMyLocation,
     applyCoupon,
     place,
+    payer,
   };
 }

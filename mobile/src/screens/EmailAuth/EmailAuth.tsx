@@ -112,6 +112,12 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
       <Pressable accessibilityRole="button" onPress={() => navigation.navigate("PhoneOtp")}>
         <Text style={s.link}>{t("continueWithPhone")}</Text>
       </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate("PhoneOtp", { mode: "reset" })}
+      >
+        <Text style={s.link}>{t("forgotPassword")}</Text>
+      </Pressable>
       <Pressable accessibilityRole="button" onPress={() => navigation.navigate("SupportChat")}>
         <Text style={s.link}>{`💬 ${t("helpCenter")}`}</Text>
       </Pressable>

@@ -4,6 +4,8 @@ import { useRef, useState } from "react";
 import { api } from "../../api";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../api/config";
 import { useAuth } from "../../app/AuthContext";
+import { useLang } from "../../app/LanguageContext";
+import { failureCode } from "../../api/replies";
 import type { RootStackParamList } from "../../navigation/types";
 import type { City } from "../../ui/theme";
 import { showAlert } from "../../ui/alert";
@@ -15,6 +17,7 @@ export const errorText = (error: unknown): string =>
 export function useEmailAuth(mode: unknown) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
+  const { t } = useLang();
   const [login, setLogin] = useState(() => mode === "login");
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
@@ -36,7 +39,19 @@ export function useEmailAuth(mode: unknown) {
       signIn(reply);
       navigation.replace("Main");
     } catch (error) {
-      showAlert("Email", errorText(error), [{ text: "OK" }]);
+      // Locked out by wrong passwords: the way back in is a code sent to the verified phone.
+      const locked = ["sign_in_locked", "sign_in_account_locked"].includes(failureCode(error));
+      showAlert("Email", errorText(error), [
+        ...(locked
+          ? [
+              {
+                text: t("resetPassword"),
+                onPress: () => navigation.navigate("PhoneOtp", { mode: "reset" }),
+              },
+            ]
+          : []),
+        { text: "OK" },
+      ]);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -24,6 +24,9 @@ import {
   trackingLine,
 } from "./orderRules";
 import { wordText, type Translate } from "../../i18n";
+import PayerCodeBox from "../Cart/PayerCodeBox";
+import { usePayerProof } from "../Cart/usePayerProof";
+import type { PayOutcome } from "./useOrders";
 
 type T = Translate;
 
@@ -38,8 +41,7 @@ export interface OrderCardProps {
   onRate: (id: Id) => void;
   onStars: (id: Id, n: number) => void;
   onComment: (id: Id, text: string) => void;
-  /** Resolves true once the server took the new payment. */
-  onPayAgain: (id: Id, method: PaymentMethod, phone: string) => Promise<boolean>;
+  onPayAgain: (id: Id, method: PaymentMethod, phone: string) => Promise<PayOutcome>;
   /** The account's number, offered for mobile money. */
   accountPhone: string;
 }
@@ -67,6 +69,7 @@ function PayAgain({
   );
   const [phone, setPhone] = useState(accountPhone);
   const [busy, setBusy] = useState(false);
+  const payer = usePayerProof();
   if (!open) {
     return (
       <Pressable
@@ -82,9 +85,12 @@ function PayAgain({
   const pay = async () => {
     if (busy) return;
     setBusy(true);
-    const ok = await onPayAgain(order.id, method, mobile ? phone.trim() : "");
+    const number = mobile ? phone.trim() : "";
+    const outcome = await onPayAgain(order.id, method, number);
     setBusy(false);
-    if (ok) setOpen(false);
+    if (outcome === "paid") setOpen(false);
+    else if (typeof outcome === "object")
+      await payer.ask(number || accountPhone, outcome.confirmPayer);
   };
   return (
     <View style={{ marginTop: 8 }}>
@@ -132,6 +138,7 @@ function PayAgain({
       >
         <Text style={s.btnTxt}>{t("payNow")}</Text>
       </Pressable>
+      <PayerCodeBox proof={payer} t={t} onProved={() => void pay()} />
     </View>
   );
 }

@@ -9,6 +9,10 @@ import { AttemptKeys } from "../../app/attemptKeys";
 import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
 import type { PaymentMethod } from "../../api/records";
 import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
+import { failureCode } from "../../api/replies";
+
+/** What a pay-again came to: taken, refused (already said), or a payer number to prove first. */
+export type PayOutcome = "paid" | "failed" | { confirmPayer: string };
 
 export const TRACKING_INTERVAL_MS = 15000;
 /** While a payment waits for the payer's approval, the list is read this often. */
@@ -121,15 +125,17 @@ export function useOrders() {
   );
 
   const payAgain = useCallback(
-    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<boolean> => {
+    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<PayOutcome> => {
       try {
         await api.payOrder(id, { paymentMethod, ...(phone !== "" ? { phone } : {}) });
       } catch (error) {
+        // The number must be proved first: the form asks for the code sent to it.
+        if (failureCode(error) === "payer_unverified") return { confirmPayer: messageOf(error) };
         showAlert(t("payAgain"), messageOf(error));
-        return false;
+        return "failed";
       }
       await load();
-      return true;
+      return "paid";
     },
     [load, t],
   );

@@ -13,8 +13,11 @@ export const CODE_LENGTH = 6;
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** Two steps on one screen: ask for a code, then trade it for a session. */
-export function usePhoneOtp() {
+/**
+ * Two steps on one screen: ask for a code, then trade it for a session, or, in the reset mode,
+ * for a new password on the account whose verified phone got it (and a session with it).
+ */
+export function usePhoneOtp(initialMode: unknown) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
   const { t } = useLang();
@@ -23,6 +26,8 @@ export function usePhoneOtp() {
   const [name, setName] = useState("");
   const [step, setStep] = useState<"phone" | "code">("phone");
   const [devCode, setDevCode] = useState<string | null>(null);
+  const [reset, setReset] = useState(() => initialMode === "reset");
+  const [password, setPassword] = useState("");
 
   // No busy flag on purpose: each tap is its own request, and the last reply wins.
   const requestCode = async () => {
@@ -37,7 +42,9 @@ export function usePhoneOtp() {
 
   const verify = async () => {
     try {
-      const reply = await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
+      const reply = reset
+        ? await api.resetPassword({ phone: fullNumber(phone), code, password })
+        : await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
       signIn(reply);
       navigation.replace("Main");
     } catch (error) {
@@ -55,6 +62,10 @@ export function usePhoneOtp() {
     setCode: (text: string) => setCodeText(text.slice(0, CODE_LENGTH)),
     step,
     devCode,
+    reset,
+    startReset: () => setReset(true),
+    password,
+    setPassword,
     requestCode,
     verify,
   };
