@@ -16,26 +16,56 @@ import {
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
+import { until } from "../src/until.ts";
 import { buildWeb, DEMO } from "../src/webBuild.ts";
 
 const t = textsFor("en");
 const place = PLACES.en;
-// A change shows within 2 s; the wait allows a loaded machine a few seconds more.
-const LIVE_MS = 6_000;
+// Waits for a change to show, with room for a loaded machine. That it came on the channel is
+// shown by the page's list requests, not by how fast it came; the times are printed as figures.
+const LIVE = { timeout: 30_000 };
 
 /** Waits for a text on the visible screen and says how long it took from `since`. */
 async function shows(page: Page, text: string | RegExp, since: number, what: string) {
-  await visibleText(page, text).waitFor({ timeout: LIVE_MS });
+  await visibleText(page, text).waitFor(LIVE);
   console.log(`  ${String(Date.now() - since).padStart(5)} ms  ${what}`);
 }
 
-async function openConsole(browser: Browser, url: string, email: string, label: string) {
+/** The page's loads of one list: a change that shows while no load is sent came on the channel. */
+function listLoads(page: Page, path: RegExp) {
+  const seen = { sent: 0, ended: 0 };
+  const mine = (request: { method(): string; url(): string }) =>
+    request.method() === "GET" && path.test(new URL(request.url()).pathname);
+  page.on("request", (request) => void (mine(request) && seen.sent++));
+  page.on("requestfinished", (request) => void (mine(request) && seen.ended++));
+  page.on("requestfailed", (request) => void (mine(request) && seen.ended++));
+  return {
+    get sent() {
+      return seen.sent;
+    },
+    /** Waits until the loads the page sent so far have been answered. */
+    settled: () => until(async () => seen.sent > 0 && seen.ended === seen.sent),
+  };
+}
+
+async function openConsole(
+  browser: Browser,
+  url: string,
+  email: string,
+  label: string,
+  list: RegExp,
+) {
   const phone = await openPhone(browser, url, place.restaurantAt);
+  const loads = listLoads(phone.page, list);
   await chooseLanguage(phone.page, "en");
   await signInAs(phone.page, "en", email);
   await button(phone.page, label).click();
-  return phone;
+  return { phone, loads };
 }
+
+const KITCHEN_LIST = /\/fufugo42\/merchant\/orders$/;
+const RIDER_LIST = /\/fufugo42\/rider\/assignments$/;
+const CUSTOMER_LIST = /\/fufugo42\/orders$/;
 
 interface Found {
   restaurants: { id: number; name: string }[];
@@ -77,17 +107,30 @@ describe("live operations", () => {
     const server: RunningServer = await startServer();
     const phones: Phone[] = [];
     try {
-      const kitchen = await openConsole(browser, server.url, DEMO.merchant, `🏪 ${t("merchant")}`);
+      const { phone: kitchen, loads: kitchenLoads } = await openConsole(
+        browser,
+        server.url,
+        DEMO.merchant,
+        `🏪 ${t("merchant")}`,
+        KITCHEN_LIST,
+      );
       phones.push(kitchen);
       const k = kitchen.page;
       await visibleText(k, t("merchantOrders")).waitFor();
-      const bike = await openConsole(browser, server.url, DEMO.rider, `🛵 ${t("rider")}`);
+      const { phone: bike } = await openConsole(
+        browser,
+        server.url,
+        DEMO.rider,
+        `🛵 ${t("rider")}`,
+        RIDER_LIST,
+      );
       phones.push(bike);
       const r = bike.page;
       await visibleText(r, t("assignments")).waitFor();
       const customer = await openPhone(browser, server.url, place.home);
       phones.push(customer);
       const c = customer.page;
+      const customerLoads = listLoads(c, CUSTOMER_LIST);
       await chooseLanguage(c, "en");
       await signInAs(c, "en", DEMO.customer);
       for (const phone of phones)
@@ -109,13 +152,16 @@ describe("live operations", () => {
         .getByRole("textbox", { name: t("deliveryAddress"), exact: true })
         .fill("Rue Joss, Akwa");
       await c.getByRole("radio", { name: t("cash") }).click();
+      await kitchenLoads.settled();
+      const kitchenLoadsBefore = kitchenLoads.sent;
       await button(c, new RegExp(`^${t("placeOrder")} — `)).click();
       const placedAt = Date.now();
       const placed = await answerAlert(c);
       assert.equal(placed.title, t("orderPlaced"));
 
       await shows(k, `${place.restaurant} — ${t("received")}`, placedAt, "kitchen: the new order");
-      await visibleText(k, "+ Plantain mûr frit (500 FCFA)").waitFor({ timeout: LIVE_MS });
+      await visibleText(k, "+ Plantain mûr frit (500 FCFA)").waitFor(LIVE);
+      assert.equal(kitchenLoads.sent, kitchenLoadsBefore, "the kitchen loaded nothing for it");
       await visibleText(
         k,
         `${t("customer")}: Demo · ${t("paymentMethod")}: ${t("cash")}`,
@@ -127,10 +173,13 @@ describe("live operations", () => {
       await badge.click();
       await badge.waitFor({ state: "detached" });
 
+      // The customer's list, opened by the alert, has its first load behind it.
+      await customerLoads.settled();
+      const customerLoadsBefore = customerLoads.sent;
       await k.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("20");
       await button(k, t("accept")).click();
       const acceptedAt = Date.now();
-      await visibleText(c, `● ${t("accepted")}`).waitFor({ timeout: LIVE_MS });
+      await visibleText(c, `● ${t("accepted")}`).waitFor(LIVE);
       console.log(`  ${String(Date.now() - acceptedAt).padStart(5)} ms  customer: accepted`);
       await shows(
         r,
@@ -145,8 +194,9 @@ describe("live operations", () => {
 
       await button(r, t("markArrived")).click();
       const arrivedAt = Date.now();
-      await visibleText(r, t("arrivalReported")).waitFor({ timeout: LIVE_MS });
+      await visibleText(r, t("arrivalReported")).waitFor(LIVE);
       await shows(c, t("riderArrived"), arrivedAt, "customer: the rider has arrived");
+      assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 
       await button(c, t("cancel")).click();
       const cancelledAt = Date.now();
@@ -172,7 +222,13 @@ describe("live operations", () => {
     try {
       const customerToken = await signIn(server.api, DEMO.customer, DEMO.password);
       const merchantToken = await signIn(server.api, DEMO.merchant, DEMO.password);
-      const kitchen = await openConsole(browser, server.url, DEMO.merchant, `🏪 ${t("merchant")}`);
+      const { phone: kitchen } = await openConsole(
+        browser,
+        server.url,
+        DEMO.merchant,
+        `🏪 ${t("merchant")}`,
+        KITCHEN_LIST,
+      );
       phones.push(kitchen);
       const k = kitchen.page;
       const customer = await openPhone(browser, server.url, place.home);
@@ -184,12 +240,11 @@ describe("live operations", () => {
       await visibleText(c, t("myOrders")).waitFor();
 
       const first = await placeThroughApi(server.api, customerToken);
-      await visibleText(k, `${place.restaurant} — ${t("received")}`).waitFor({ timeout: LIVE_MS });
-      await visibleText(c, `● ${t("received")}`).waitFor({ timeout: LIVE_MS });
+      await visibleText(k, `${place.restaurant} — ${t("received")}`).waitFor(LIVE);
+      await visibleText(c, `● ${t("received")}`).waitFor(LIVE);
 
       await server.stop();
-      for (const page of [k, c])
-        await visibleText(page, t("liveOff")).waitFor({ timeout: LIVE_MS });
+      for (const page of [k, c]) await visibleText(page, t("liveOff")).waitFor(LIVE);
 
       // While the phones wait to try again, the server comes back and the order moves on.
       await server.start();
@@ -217,7 +272,7 @@ describe("live operations", () => {
         token: merchantToken,
         body: { prepTimeMinutes: 10 },
       });
-      await visibleText(c, `${t("prepTime")}: ~10 min`).waitFor({ timeout: LIVE_MS });
+      await visibleText(c, `${t("prepTime")}: ~10 min`).waitFor(LIVE);
       console.log(`  ${String(Date.now() - again).padStart(5)} ms  customer: after the restart`);
     } catch (error) {
       await keepFailureScreens("live-restart", phones);

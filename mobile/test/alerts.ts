@@ -8,8 +8,15 @@ export interface ShownAlert {
   buttons?: AlertButton[];
 }
 
+export interface Alerts {
+  shown: ShownAlert[];
+  last(): ShownAlert | undefined;
+  press(text: string): Promise<void>;
+  restore(): void;
+}
+
 /** Records the native alerts a screen shows; `press` answers the latest one. */
-export function watchAlerts() {
+export function watchAlerts(): Alerts {
   const shown: ShownAlert[] = [];
   const spy = jest.spyOn(Alert, "alert").mockImplementation((title, message, buttons) => {
     shown.push({ title, message, buttons: buttons as AlertButton[] | undefined });

@@ -36,6 +36,7 @@ import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
 import { liveRoutes } from "./routes/live.ts";
+import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
@@ -55,6 +56,8 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  /** The push channel's beat and hello timers (tests run them by hand). */
+  liveTimers?: Timers;
 }
 
 export function leafletDir(): string {
@@ -195,7 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
         },
       });
-      await api.register(liveRoutes, { ctx, hub });
+      await api.register(liveRoutes, { ctx, hub, timers: opts.liveTimers });
       api.setNotFoundHandler((request, reply) => {
         reply.code(404).send(
           refusalBody(request, "no_operation", {

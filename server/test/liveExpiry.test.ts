@@ -7,10 +7,16 @@ import { loadSettings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { issueToken, TOKEN_DAYS } from "../src/http/auth.ts";
+import { DEFAULT_LIMITS } from "../src/http/context.ts";
+import { ManualTimers } from "../src/payments/timers.ts";
 import { LiveClient } from "./liveClient.ts";
 
-// The server's clock is ours to move; the beat is short so the check comes soon.
+// The server's clock is ours to move, and the channel beats only when the test says.
 let clock = Date.now();
+const beats = new ManualTimers();
+const beat = () => beats.advance(DEFAULT_LIMITS.liveHeartbeatMs);
+// Waits for what the server does, with room for a loaded machine.
+const WAIT_MS = 30_000;
 let running: Running;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-expiry-"));
 before(async () => {
@@ -21,10 +27,7 @@ before(async () => {
     SEED_DEMO: "0",
     LOG_LEVEL: "silent",
   });
-  running = await startServer(settings, {
-    now: () => new Date(clock),
-    limits: { liveHeartbeatMs: 100 },
-  });
+  running = await startServer(settings, { now: () => new Date(clock), liveTimers: beats });
 });
 after(async () => {
   await running.close();
@@ -39,9 +42,17 @@ test("a subscription ends when its token expires", async () => {
   );
   const { token } = await issueToken(running.store, user.id, new Date(clock));
   const c = await LiveClient.connect(running.url, token);
-  // Still good after some beats.
-  await c.until((m) => m.type === "ping");
+  // A beat while the token is good: the socket stays. The request after it also lets the
+  // server take the socket's answer to that beat's ping before the next one.
+  beat();
+  await c.until((m) => m.type === "ping", WAIT_MS);
+  const me = await fetch(`${running.url}/fufugo42/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  assert.equal(me.status, 200);
   assert.equal(c.closed, null);
+
   clock += (TOKEN_DAYS + 1) * 86_400_000;
-  assert.equal((await c.untilClosed())?.code, 4401);
+  beat();
+  assert.equal((await c.untilClosed(WAIT_MS))?.code, 4401);
 });

@@ -155,6 +155,15 @@ async function landed(what: string, done: () => Promise<boolean>): Promise<void>
   }
 }
 
+/** A test that moves the clock: the clock goes back to the real time however the test ends. */
+const movingClock = (body: () => Promise<void>) => async () => {
+  try {
+    await body();
+  } finally {
+    t.clock.now = Date.now();
+  }
+};
+
 // Each test on a fresh server and database, its clock at the real time.
 let t: ClockServer;
 beforeEach(async () => {
@@ -173,197 +182,206 @@ describe("sign-in guesses", () => {
     ["20 addresses send 4 each", 20, 4, [49, 31], 429, "sign_in_account_locked"],
   ];
   for (const [who, addresses, each, [wrong, refused], owner, ownerCode] of guesses) {
-    test(`wrong passwords at once, ${who}: ${wrong + 1} are checked; the owner elsewhere gets ${owner}`, async () => {
-      const { email } = await customer(t);
-      const statuses = (
-        await Promise.all(
-          Array.from({ length: addresses * each }, (_, i) =>
-            t.callFrom(`127.0.0.${10 + (i % addresses)}`, "POST", "/auth/email/login", {
-              email,
-              password: "wrong-guess",
-            }),
-          ),
-        )
-      ).map((r) => r.status);
-      assert.deepEqual([count(statuses, 401), count(statuses, 429)], [wrong, refused]);
-      const ownerTry = await t.callFrom("127.0.0.200", "POST", "/auth/email/login", {
-        email,
-        password: PASSWORD,
-      });
-      assert.equal(ownerTry.status, owner);
-      if (ownerCode) {
-        assert.equal(ownerTry.body.code, ownerCode);
-        assert.match(
-          ownerTry.body.error,
-          /sign in now with a code sent to it or reset your password/,
-        );
-      }
-      // The guessers' address stays locked out, even with the right password.
-      const guesser = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
-        email,
-        password: PASSWORD,
-      });
-      assert.equal(guesser.status, 429);
-      // Both locks end with their window.
-      t.clock.now += 15 * MINUTE + 1000;
-      const later = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
-        email,
-        password: PASSWORD,
-      });
-      assert.equal(later.status, 200);
-      t.clock.now = Date.now();
-    });
+    test(
+      `wrong passwords at once, ${who}: ${wrong + 1} are checked; the owner elsewhere gets ${owner}`,
+      movingClock(async () => {
+        const { email } = await customer(t);
+        const statuses = (
+          await Promise.all(
+            Array.from({ length: addresses * each }, (_, i) =>
+              t.callFrom(`127.0.0.${10 + (i % addresses)}`, "POST", "/auth/email/login", {
+                email,
+                password: "wrong-guess",
+              }),
+            ),
+          )
+        ).map((r) => r.status);
+        assert.deepEqual([count(statuses, 401), count(statuses, 429)], [wrong, refused]);
+        const ownerTry = await t.callFrom("127.0.0.200", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(ownerTry.status, owner);
+        if (ownerCode) {
+          assert.equal(ownerTry.body.code, ownerCode);
+          assert.match(
+            ownerTry.body.error,
+            /sign in now with a code sent to it or reset your password/,
+          );
+        }
+        // The guessers' address stays locked out, even with the right password.
+        const guesser = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(guesser.status, 429);
+        // Both locks end with their window.
+        t.clock.now += 15 * MINUTE + 1000;
+        const later = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(later.status, 200);
+      }),
+    );
   }
 
-  test("a phone typed at registration signs in nowhere until it is verified; then it signs in and resets the password", async () => {
-    const phone = "+237699554410";
-    const reg = await t.call("POST", "/auth/email/register", {
-      body: {
-        name: "Esther",
-        email: `esther-${process.pid}-${++seq}@test.cm`,
-        password: PASSWORD,
-        phone: "699 55 44 10",
-        city: "Douala",
-      },
-    });
-    const owner = {
-      token: reg.body.token as string,
-      id: reg.body.user.id,
-      email: reg.body.user.email,
-    };
-    assert.equal(reg.body.user.phoneVerified, false);
-    const phoneSignIn = async () => {
+  test(
+    "a phone typed at registration signs in nowhere until it is verified; then it signs in and resets the password",
+    movingClock(async () => {
+      const phone = "+237699554410";
+      const reg = await t.call("POST", "/auth/email/register", {
+        body: {
+          name: "Esther",
+          email: `esther-${process.pid}-${++seq}@test.cm`,
+          password: PASSWORD,
+          phone: "699 55 44 10",
+          city: "Douala",
+        },
+      });
+      const owner = {
+        token: reg.body.token as string,
+        id: reg.body.user.id,
+        email: reg.body.user.email,
+      };
+      assert.equal(reg.body.user.phoneVerified, false);
+      const phoneSignIn = async () => {
+        t.clock.now += 31_000;
+        const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
+        return t.call("POST", "/auth/phone/verify", { body: { phone, code: code.body.devCode } });
+      };
+      // Before: the number is only a contact, so a phone sign-in makes another, empty account.
+      const stray = await phoneSignIn();
+      assert.notEqual(stray.body.user.id, owner.id);
+
+      // The owner verifies the number on the account (the stray account loses it and its session).
+      t.clock.now += 31_000;
+      const sent = await t.call("POST", "/me/phone/code", { token: owner.token, body: { phone } });
+      assert.equal(t.sent.at(-1), phone);
+      const wrong = sent.body.devCode === "000000" ? "111111" : "000000";
+      const bad = await t.call("POST", "/me/phone/verify", {
+        token: owner.token,
+        body: { phone, code: wrong },
+      });
+      assert.deepEqual([bad.status, bad.body.code], [400, "wrong_code"]);
+      const verified = await t.call("POST", "/me/phone/verify", {
+        token: owner.token,
+        body: { phone, code: sent.body.devCode },
+      });
+      assert.equal(verified.status, 200, JSON.stringify(verified.body));
+      assert.deepEqual([verified.body.user.phone, verified.body.user.phoneVerified], [phone, true]);
+      assert.equal((await t.call("GET", "/me", { token: stray.body.token })).status, 401);
+
+      // Guessers from 20 addresses pause password sign-in on the account.
+      await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          t.callFrom(`127.0.0.${10 + (i % 20)}`, "POST", "/auth/email/login", {
+            email: owner.email,
+            password: "wrong-guess",
+          }),
+        ),
+      );
+      const paused = await t.call("POST", "/auth/email/login", {
+        body: { email: owner.email, password: PASSWORD },
+      });
+      assert.equal(paused.body.code, "sign_in_account_locked");
+
+      // The phone sign-in now reaches the owner's own account.
+      const inByPhone = await phoneSignIn();
+      assert.equal(inByPhone.status, 200);
+      assert.deepEqual(
+        [inByPhone.body.user.id, inByPhone.body.user.email],
+        [owner.id, owner.email],
+      );
+
+      // And the password is reset with a code: every earlier session ends, the new password works.
       t.clock.now += 31_000;
       const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
-      return t.call("POST", "/auth/phone/verify", { body: { phone, code: code.body.devCode } });
-    };
-    // Before: the number is only a contact, so a phone sign-in makes another, empty account.
-    const stray = await phoneSignIn();
-    assert.notEqual(stray.body.user.id, owner.id);
+      const reset = await t.call("POST", "/auth/password/reset", {
+        body: { phone, code: code.body.devCode, password: "Limbe-plage-77" },
+      });
+      assert.equal(reset.status, 200, JSON.stringify(reset.body));
+      assert.equal(reset.body.user.id, owner.id);
+      assert.deepEqual(
+        [
+          (await t.call("GET", "/me", { token: owner.token })).status,
+          (await t.call("GET", "/me", { token: inByPhone.body.token })).status,
+          (await t.call("GET", "/me", { token: reset.body.token })).status,
+        ],
+        [401, 401, 200],
+      );
+      const signIn = (password: string) =>
+        t.callFrom("127.0.0.201", "POST", "/auth/email/login", { email: owner.email, password });
+      assert.deepEqual(
+        [(await signIn(PASSWORD)).status, (await signIn("Limbe-plage-77")).status],
+        [401, 200],
+      );
+    }),
+  );
 
-    // The owner verifies the number on the account (the stray account loses it and its session).
-    t.clock.now += 31_000;
-    const sent = await t.call("POST", "/me/phone/code", { token: owner.token, body: { phone } });
-    assert.equal(t.sent.at(-1), phone);
-    const wrong = sent.body.devCode === "000000" ? "111111" : "000000";
-    const bad = await t.call("POST", "/me/phone/verify", {
-      token: owner.token,
-      body: { phone, code: wrong },
-    });
-    assert.deepEqual([bad.status, bad.body.code], [400, "wrong_code"]);
-    const verified = await t.call("POST", "/me/phone/verify", {
-      token: owner.token,
-      body: { phone, code: sent.body.devCode },
-    });
-    assert.equal(verified.status, 200, JSON.stringify(verified.body));
-    assert.deepEqual([verified.body.user.phone, verified.body.user.phoneVerified], [phone, true]);
-    assert.equal((await t.call("GET", "/me", { token: stray.body.token })).status, 401);
+  test(
+    "verifying and resetting with a phone: the refusals",
+    movingClock(async () => {
+      const taken = "+237699554411";
+      // An account that has a password and signs in with this number keeps it.
+      await t.store.createUser(
+        {
+          name: "Paul",
+          email: `paul-${process.pid}-${++seq}@test.cm`,
+          phone: taken,
+          loginPhone: taken,
+          city: "Douala",
+          role: "customer",
+          passwordHash: await hashPassword(PASSWORD),
+        },
+        new Date().toISOString(),
+      );
+      const other = await customer(t);
+      const sent = await t.call("POST", "/me/phone/code", {
+        token: other.token,
+        body: { phone: taken },
+      });
+      const kept = await t.call("POST", "/me/phone/verify", {
+        token: other.token,
+        body: { phone: taken, code: sent.body.devCode },
+      });
+      assert.deepEqual([kept.status, kept.body.code], [409, "phone_in_use"]);
 
-    // Guessers from 20 addresses pause password sign-in on the account.
-    await Promise.all(
-      Array.from({ length: 80 }, (_, i) =>
-        t.callFrom(`127.0.0.${10 + (i % 20)}`, "POST", "/auth/email/login", {
-          email: owner.email,
-          password: "wrong-guess",
-        }),
-      ),
-    );
-    const paused = await t.call("POST", "/auth/email/login", {
-      body: { email: owner.email, password: PASSWORD },
-    });
-    assert.equal(paused.body.code, "sign_in_account_locked");
-
-    // The phone sign-in now reaches the owner's own account.
-    const inByPhone = await phoneSignIn();
-    assert.equal(inByPhone.status, 200);
-    assert.deepEqual([inByPhone.body.user.id, inByPhone.body.user.email], [owner.id, owner.email]);
-
-    // And the password is reset with a code: every earlier session ends, the new password works.
-    t.clock.now += 31_000;
-    const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
-    const reset = await t.call("POST", "/auth/password/reset", {
-      body: { phone, code: code.body.devCode, password: "Limbe-plage-77" },
-    });
-    assert.equal(reset.status, 200, JSON.stringify(reset.body));
-    assert.equal(reset.body.user.id, owner.id);
-    assert.deepEqual(
-      [
-        (await t.call("GET", "/me", { token: owner.token })).status,
-        (await t.call("GET", "/me", { token: inByPhone.body.token })).status,
-        (await t.call("GET", "/me", { token: reset.body.token })).status,
-      ],
-      [401, 401, 200],
-    );
-    const signIn = (password: string) =>
-      t.callFrom("127.0.0.201", "POST", "/auth/email/login", { email: owner.email, password });
-    assert.deepEqual(
-      [(await signIn(PASSWORD)).status, (await signIn("Limbe-plage-77")).status],
-      [401, 200],
-    );
-    t.clock.now = Date.now();
-  });
-
-  test("verifying and resetting with a phone: the refusals", async () => {
-    const taken = "+237699554411";
-    // An account that has a password and signs in with this number keeps it.
-    await t.store.createUser(
-      {
-        name: "Paul",
-        email: `paul-${process.pid}-${++seq}@test.cm`,
-        phone: taken,
-        loginPhone: taken,
-        city: "Douala",
-        role: "customer",
-        passwordHash: await hashPassword(PASSWORD),
-      },
-      new Date().toISOString(),
-    );
-    const other = await customer(t);
-    const sent = await t.call("POST", "/me/phone/code", {
-      token: other.token,
-      body: { phone: taken },
-    });
-    const kept = await t.call("POST", "/me/phone/verify", {
-      token: other.token,
-      body: { phone: taken, code: sent.body.devCode },
-    });
-    assert.deepEqual([kept.status, kept.body.code], [409, "phone_in_use"]);
-
-    t.clock.now += 31_000;
-    const lonely = "+237699554412";
-    const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: lonely } });
-    const cases: [string, unknown, number, string][] = [
-      [
-        "a weak password",
-        { phone: lonely, code: code.body.devCode, password: "password" },
-        400,
-        "password_common",
-      ],
-      [
-        "no such number",
-        { phone: "12", code: code.body.devCode, password: "Limbe-plage-77" },
-        400,
-        "phone_invalid",
-      ],
-      [
-        "a number no account verified",
-        { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
-        404,
-        "reset_no_account",
-      ],
-      [
-        "the code again",
-        { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
-        400,
-        "code_none",
-      ],
-    ];
-    for (const [what, body, status, errorCode] of cases) {
-      const r = await t.call("POST", "/auth/password/reset", { body });
-      assert.deepEqual([r.status, r.body.code], [status, errorCode], what);
-    }
-    t.clock.now = Date.now();
-  });
+      t.clock.now += 31_000;
+      const lonely = "+237699554412";
+      const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: lonely } });
+      const cases: [string, unknown, number, string][] = [
+        [
+          "a weak password",
+          { phone: lonely, code: code.body.devCode, password: "password" },
+          400,
+          "password_common",
+        ],
+        [
+          "no such number",
+          { phone: "12", code: code.body.devCode, password: "Limbe-plage-77" },
+          400,
+          "phone_invalid",
+        ],
+        [
+          "a number no account verified",
+          { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
+          404,
+          "reset_no_account",
+        ],
+        [
+          "the code again",
+          { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
+          400,
+          "code_none",
+        ],
+      ];
+      for (const [what, body, status, errorCode] of cases) {
+        const r = await t.call("POST", "/auth/password/reset", { body });
+        assert.deepEqual([r.status, r.body.code], [status, errorCode], what);
+      }
+    }),
+  );
 
   test("an IPv6 address counts by its /64: hopping inside it earns no new tries", async () => {
     const { addressKey } = await import("../src/trust/signIn.ts");
@@ -414,21 +432,23 @@ describe("sign-in guesses", () => {
 });
 
 describe("phone codes", () => {
-  test("someone asking for a number's codes blocks it for 15 minutes at most", async () => {
-    const phone = "+237699554402";
-    const ask = () => t.call("POST", "/auth/phone/request-code", { body: { phone } });
-    const statuses = [];
-    for (let i = 0; i < 6; i++) {
-      statuses.push((await ask()).status);
-      t.clock.now += 31_000;
-    }
-    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
-    const blocked = await ask();
-    assert.match(blocked.body.error, /Try again in (\d|1[0-5]) minutes?/);
-    t.clock.now += 15 * MINUTE;
-    assert.equal((await ask()).status, 200);
-    t.clock.now = Date.now();
-  });
+  test(
+    "someone asking for a number's codes blocks it for 15 minutes at most",
+    movingClock(async () => {
+      const phone = "+237699554402";
+      const ask = () => t.call("POST", "/auth/phone/request-code", { body: { phone } });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await ask()).status);
+        t.clock.now += 31_000;
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+      const blocked = await ask();
+      assert.match(blocked.body.error, /Try again in (\d|1[0-5]) minutes?/);
+      t.clock.now += 15 * MINUTE;
+      assert.equal((await ask()).status, 200);
+    }),
+  );
 
   test("50 requests for one number at once from 10 addresses send one code", async () => {
     const before = t.sent.length;
@@ -603,27 +623,30 @@ describe("sessions", () => {
     assert.deepEqual([await me(laptop), await me(tablet)], [401, 401]);
   });
 
-  test("an account keeps its 5 newest tokens; older ones are revoked", async () => {
-    const { email, token: first } = await customer(t);
-    const tokens = [first];
-    for (let i = 0; i < 6; i++) {
-      t.clock.now += 1000;
-      tokens.push(
-        (await t.call("POST", "/auth/email/login", { body: { email, password: PASSWORD } })).body
-          .token,
+  test(
+    "an account keeps its 5 newest tokens; older ones are revoked",
+    movingClock(async () => {
+      const { email, token: first } = await customer(t);
+      const tokens = [first];
+      for (let i = 0; i < 6; i++) {
+        t.clock.now += 1000;
+        tokens.push(
+          (await t.call("POST", "/auth/email/login", { body: { email, password: PASSWORD } })).body
+            .token,
+        );
+      }
+      const statuses = await Promise.all(
+        tokens.map(async (token) => (await t.call("GET", "/me", { token })).status),
       );
-    }
-    const statuses = await Promise.all(
-      tokens.map(async (token) => (await t.call("GET", "/me", { token })).status),
-    );
-    assert.deepEqual(statuses, [401, 401, 200, 200, 200, 200, 200]);
-    t.clock.now = Date.now();
-  });
+      assert.deepEqual(statuses, [401, 401, 200, 200, 200, 200, 200]);
+    }),
+  );
 
-  test("a token lives 30 days from its last use, not from sign-in", async () => {
-    const { token } = await customer(t);
-    const start = t.clock.now;
-    try {
+  test(
+    "a token lives 30 days from its last use, not from sign-in",
+    movingClock(async () => {
+      const { token } = await customer(t);
+      const start = t.clock.now;
       t.clock.now = start + 20 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 200);
       // The expiry moves after the reply is sent; on a networked database that lands a moment later.
@@ -640,10 +663,8 @@ describe("sessions", () => {
       assert.equal((await t.call("GET", "/me", { token })).status, 200, "used on day 20");
       t.clock.now = start + 76 * DAY;
       assert.equal((await t.call("GET", "/me", { token })).status, 401, "idle for 31 days");
-    } finally {
-      t.clock.now = Date.now();
-    }
-  });
+    }),
+  );
 
   test("the sweep deletes expired tokens, codes, spent counters and old order keys, and only those", async () => {
     const now = Date.now();
@@ -727,40 +748,42 @@ describe("sessions", () => {
 });
 
 describe("placing orders", () => {
-  test("the same Idempotency-Key twice, one after the other, gives the first order", async () => {
-    const c = await customer(t);
-    const r = await newRestaurant(t);
-    const key = `checkout-${process.pid}-a`;
-    const send = (body: Record<string, unknown>, k = key) =>
-      t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": k } });
-    const first = await send(orderBody(r));
-    const again = await send(orderBody(r));
-    assert.deepEqual([first.status, again.status], [201, 201]);
-    assert.deepEqual(
-      [again.body.order.id, again.body.order.deliveryPin, again.body.order.total],
-      [first.body.order.id, first.body.order.deliveryPin, first.body.order.total],
-    );
-    assert.equal(again.headers.get("idempotent-replayed"), "true");
-    const other = await send(orderBody(r, { deliveryAddress: "Bonapriso" }));
-    assert.equal(other.status, 409);
-    assert.match(other.body.error, /Idempotency-Key/);
-    assert.equal((await send(orderBody(r), `${key}-next`)).status, 201);
-    // Another account's key is its own.
-    const d = await customer(t);
-    const theirs = await t.call("POST", "/orders", {
-      token: d.token,
-      body: orderBody(r),
-      headers: { "Idempotency-Key": key },
-    });
-    assert.notEqual(theirs.body.order.id, first.body.order.id);
-    const mine = (await t.call("GET", "/orders", { token: c.token })).body.orders;
-    assert.equal(mine.length, 2);
-    // A day later the key is free again.
-    t.clock.now += DAY + MINUTE;
-    const later = await send(orderBody(r));
-    assert.notEqual(later.body.order.id, first.body.order.id);
-    t.clock.now = Date.now();
-  });
+  test(
+    "the same Idempotency-Key twice, one after the other, gives the first order",
+    movingClock(async () => {
+      const c = await customer(t);
+      const r = await newRestaurant(t);
+      const key = `checkout-${process.pid}-a`;
+      const send = (body: Record<string, unknown>, k = key) =>
+        t.call("POST", "/orders", { token: c.token, body, headers: { "Idempotency-Key": k } });
+      const first = await send(orderBody(r));
+      const again = await send(orderBody(r));
+      assert.deepEqual([first.status, again.status], [201, 201]);
+      assert.deepEqual(
+        [again.body.order.id, again.body.order.deliveryPin, again.body.order.total],
+        [first.body.order.id, first.body.order.deliveryPin, first.body.order.total],
+      );
+      assert.equal(again.headers.get("idempotent-replayed"), "true");
+      const other = await send(orderBody(r, { deliveryAddress: "Bonapriso" }));
+      assert.equal(other.status, 409);
+      assert.match(other.body.error, /Idempotency-Key/);
+      assert.equal((await send(orderBody(r), `${key}-next`)).status, 201);
+      // Another account's key is its own.
+      const d = await customer(t);
+      const theirs = await t.call("POST", "/orders", {
+        token: d.token,
+        body: orderBody(r),
+        headers: { "Idempotency-Key": key },
+      });
+      assert.notEqual(theirs.body.order.id, first.body.order.id);
+      const mine = (await t.call("GET", "/orders", { token: c.token })).body.orders;
+      assert.equal(mine.length, 2);
+      // A day later the key is free again.
+      t.clock.now += DAY + MINUTE;
+      const later = await send(orderBody(r));
+      assert.notEqual(later.body.order.id, first.body.order.id);
+    }),
+  );
 
   test("the same key sent 12 times at once gives one order; a reorder tapped twice gives one", async () => {
     const c = await customer(t);
@@ -796,23 +819,25 @@ describe("placing orders", () => {
     assert.equal(bad.status, 400);
   });
 
-  test("250 orders at once from one account: 10 are placed; 10 open orders stop the next", async () => {
-    const c = await customer(t);
-    const r = await newRestaurant(t);
-    const burst = await Promise.all(
-      Array.from({ length: 250 }, () =>
-        t.call("POST", "/orders", { token: c.token, body: orderBody(r) }),
-      ),
-    );
-    const statuses = burst.map((x) => x.status);
-    assert.deepEqual([count(statuses, 201), count(statuses, 429)], [10, 240]);
-    assert.match(burst.find((x) => x.status === 429)!.body.error, /Too many orders in a minute/);
-    t.clock.now += 2 * MINUTE;
-    const open = await t.call("POST", "/orders", { token: c.token, body: orderBody(r) });
-    assert.equal(open.status, 429);
-    assert.match(open.body.error, /10 orders on their way/);
-    t.clock.now = Date.now();
-  });
+  test(
+    "250 orders at once from one account: 10 are placed; 10 open orders stop the next",
+    movingClock(async () => {
+      const c = await customer(t);
+      const r = await newRestaurant(t);
+      const burst = await Promise.all(
+        Array.from({ length: 250 }, () =>
+          t.call("POST", "/orders", { token: c.token, body: orderBody(r) }),
+        ),
+      );
+      const statuses = burst.map((x) => x.status);
+      assert.deepEqual([count(statuses, 201), count(statuses, 429)], [10, 240]);
+      assert.match(burst.find((x) => x.status === 429)!.body.error, /Too many orders in a minute/);
+      t.clock.now += 2 * MINUTE;
+      const open = await t.call("POST", "/orders", { token: c.token, body: orderBody(r) });
+      assert.equal(open.status, 429);
+      assert.match(open.body.error, /10 orders on their way/);
+    }),
+  );
 
   test("a key is stored with its order; keys written before their order by earlier versions are resolved", async () => {
     const c = await customer(t);

@@ -24,6 +24,7 @@ function Probe() {
 }
 
 function renderShell() {
+  jest.useFakeTimers();
   render(
     <LanguageProvider>
       <AuthProvider>
@@ -39,10 +40,15 @@ function renderShell() {
 }
 
 const currentRoute = () => nav.getCurrentRoute()?.name;
-// Lets the tab bar and lists finish their deferred updates inside the test.
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 100)));
+// The tab bar and lists finish their deferred updates on timers: on a fake clock, inside the test.
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
 
 describe("app shell", () => {
+  afterEach(() => jest.useRealTimers());
+
   it("renders the whole app on the welcome route", async () => {
     render(<App />);
     expect(await screen.findByText("Browse as guest", { exact: false })).toBeTruthy();

@@ -4,8 +4,8 @@ import type { MenuItem, Order, Restaurant } from "../api/records";
 import { getToken } from "../api/client";
 import { useAuth, type AuthValue } from "./AuthContext";
 import type { TabScreenProps } from "../navigation/types";
-import { watchAlerts } from "../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch } from "../../test/fakeFetch";
+import { deferred } from "../../test/fakeFetch";
+import { fakesPerTest } from "../../test/screenTest";
 import { renderScreen } from "../../test/renderScreen";
 import Cart from "../screens/Cart";
 import Orders from "../screens/Orders";
@@ -52,16 +52,7 @@ const delivered = (over: Record<string, unknown> = {}): Order =>
     ...over,
   }) as Order;
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  alerts = watchAlerts();
-  fake = installFakeFetch();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+const { fetch: fake, alerts } = fakesPerTest();
 
 const keysOf = (route: string) => fake.sent(route).map((r) => r.headers["Idempotency-Key"]);
 

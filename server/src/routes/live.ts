@@ -3,6 +3,7 @@ import type { WebSocket } from "ws";
 import { hashToken } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import type { Hub, Subscriber } from "../events/hub.ts";
+import { realTimers, type Timers } from "../payments/timers.ts";
 
 /** A socket that has not said who it is by then is closed. */
 const HELLO_MS = 10_000;
@@ -39,20 +40,25 @@ function parseHello(text: string): Hello | null {
  * The push channel: one WebSocket per app. The token comes in the first
  * message, never in the URL, so it stays out of access logs.
  */
-export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = async (
-  app,
-  { ctx, hub },
-) => {
+export const liveRoutes: FastifyPluginAsync<{
+  ctx: AppContext;
+  hub: Hub;
+  timers?: Timers;
+}> = async (app, { ctx, hub, timers = realTimers }) => {
   app.get("/live", { websocket: true, schema: { hide: true } }, (socket: WebSocket) => {
     let sub: Subscriber | null = null;
     let alive = true;
-    const hello = setTimeout(() => socket.close(CLOSE_BAD_HELLO, "hello expected"), HELLO_MS);
+    const hello = timers.setTimeout(
+      () => socket.close(CLOSE_BAD_HELLO, "hello expected"),
+      HELLO_MS,
+    );
     let tokenHash = "";
-    const beat = setInterval(() => {
+    const beatOnce = () => {
       // A peer that answered no ping since the last beat is gone without a close.
       if (!alive) return socket.terminate();
       alive = false;
       socket.ping();
+      beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
       if (!sub) return;
       socket.send('{"type":"ping"}');
       // A token is good for a while, not for ever: one that expired ends the subscription.
@@ -62,14 +68,15 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
         },
         () => undefined,
       );
-    }, ctx.limits.liveHeartbeatMs);
+    };
+    let beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
     socket.on("pong", () => (alive = true));
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       alive = true;
       if (sub) return;
       const h = isBinary ? null : parseHello(data.toString("utf8"));
       if (!h) return socket.close(CLOSE_BAD_HELLO, "hello expected");
-      clearTimeout(hello);
+      timers.clearTimeout(hello);
       tokenHash = hashToken(h.token);
       ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
         (user) => {
@@ -95,8 +102,8 @@ export const liveRoutes: FastifyPluginAsync<{ ctx: AppContext; hub: Hub }> = asy
       );
     });
     socket.on("close", () => {
-      clearTimeout(hello);
-      clearInterval(beat);
+      timers.clearTimeout(hello);
+      timers.clearTimeout(beat);
       if (sub) hub.unsubscribe(sub);
     });
     socket.on("error", () => socket.terminate());

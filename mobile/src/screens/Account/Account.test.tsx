@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { getToken } from "../../api/client";
 import type { MenuItem, Restaurant, User } from "../../api/records";
-import { watchAlerts } from "../../../test/alerts";
-import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen, type Preset } from "../../../test/renderScreen";
 import Account from ".";
 
@@ -11,16 +10,7 @@ const AWA: User = { id: 1, name: "Awa Ngo", email: "awa@x.cm", phone: "+237677",
 const restaurant = { id: "r1", name: "Chez Mama", deliveryFee: 1000, minOrder: 0 } as Restaurant;
 const dish = (id: string): MenuItem => ({ id, name: id, price: 1500 }) as MenuItem;
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  fake = installFakeFetch();
-  alerts = watchAlerts();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+const { fetch: fake, alerts } = fakesPerTest();
 
 // Without a route for /me the refresh fails, which the screen drops silently.
 const open = async (preset: Preset = {}) => {

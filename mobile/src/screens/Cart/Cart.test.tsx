@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Location from "expo-location";
 import type { AddOn, MenuItem, Restaurant } from "../../api/records";
 import type { CartValue } from "../../app/CartContext";
-import { watchAlerts } from "../../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { ContextProbe, renderScreen, type Preset } from "../../../test/renderScreen";
 import Cart from ".";
 
@@ -53,18 +53,9 @@ const TWO_NDOLE = [
 ];
 const ADA = { id: 1, name: "Ada" };
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
+const { fetch: fake, alerts } = fakesPerTest();
 let cart: CartValue | undefined;
-beforeEach(() => {
-  located(null);
-  alerts = watchAlerts();
-  fake = installFakeFetch();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+beforeEach(() => located(null));
 
 function WithCart() {
   return (

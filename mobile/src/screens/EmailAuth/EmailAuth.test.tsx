@@ -1,23 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { getToken } from "../../api/client";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
-import { watchAlerts } from "../../../test/alerts";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import EmailAuth from ".";
 
 const DEMO = { email: "demo.tester@fufugo42.test", password: "demo-pass-42" };
 const AUTH_REPLY = { body: { token: "tok-1", user: { id: 7, name: "Awa", email: "awa@x.cm" } } };
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  fake = installFakeFetch();
-  alerts = watchAlerts();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+const { fetch: fake, alerts } = fakesPerTest();
 
 const open = (params?: object) => renderScreen(EmailAuth, { route: "EmailAuth", params });
 const type = (label: string, text: string) =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import type { Favorite } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
 import type { TabScreenProps } from "../../navigation/types";
-import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import Favourites from ".";
 import { favouriteCard } from "./favouriteRules";
@@ -29,11 +29,7 @@ function FavouritesTab(props: TabScreenProps<"Favorites">) {
 const open = (preset: object = { user: USER }) =>
   renderScreen(FavouritesTab, { route: "Favorites", preset });
 
-let fetch: FakeFetch;
-beforeEach(() => {
-  fetch = installFakeFetch();
-});
-afterEach(() => fetch.restore());
+const { fetch } = fakesPerTest();
 
 describe("the card's face", () => {
   it.each([

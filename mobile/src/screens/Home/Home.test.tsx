@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import * as Location from "expo-location";
 import { FlatList } from "react-native";
 import type { PopularDish, Restaurant } from "../../api/records";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import Home from ".";
 import * as rules from "./homeRules";
@@ -58,16 +59,15 @@ const dish = (id: number, city: string): PopularDish => ({
   city,
 });
 
-let fake: FakeFetch;
+const { fetch: fake } = fakesPerTest();
 beforeEach(() => {
   // The list fills its window on a timer; fake time keeps that inside act.
   jest.useFakeTimers();
   located(null);
-  fake = installFakeFetch()
+  fake
     .on("GET /restaurants", { body: { restaurants: [restaurant()] } })
     .on("GET /restaurants/meta/popular-dishes", { body: { dishes: [] } });
 });
-afterEach(() => fake.restore());
 
 const listPaths = () => fake.sent("GET /restaurants").map((request) => request.path);
 const dishRequests = () => fake.sent("GET /restaurants/meta/popular-dishes").length;

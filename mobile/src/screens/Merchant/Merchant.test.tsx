@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { MenuItem, Order, Restaurant } from "../../api/records";
 import type { TicketOrder } from "../../api/live";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
-import { watchAlerts } from "../../../test/alerts";
 import { Vibration } from "react-native";
 import { FakeSocket } from "../../../test/fakeSocket";
 import Merchant from ".";
@@ -32,8 +32,7 @@ const statement = {
   note: "Delivered orders, all time",
 };
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
+const { fetch: fake, alerts } = fakesPerTest();
 
 function serve(
   options: {
@@ -68,15 +67,6 @@ async function open(lang: "en" | "fr" = "en") {
   await waitFor(() => expect(fake.requests.length).toBeGreaterThanOrEqual(3));
   await act(async () => undefined);
 }
-
-beforeEach(() => {
-  fake = installFakeFetch();
-  alerts = watchAlerts();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
 
 describe("Merchant console: loading", () => {
   it("sends the three requests together, then one menu request after another", async () => {

@@ -4,13 +4,8 @@ import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
 import type { TabScreenProps } from "../../navigation/types";
 import { formatDate } from "../../ui/format";
-import { watchAlerts } from "../../../test/alerts";
-import {
-  deferred,
-  installFakeFetch,
-  type FakeFetch,
-  type FakeReply,
-} from "../../../test/fakeFetch";
+import { deferred, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import { FakeSocket } from "../../../test/fakeSocket";
 import Orders from ".";
@@ -87,14 +82,9 @@ const markersOnMap = () => {
   return JSON.parse(/var DATA = (.*);/.exec(page)?.[1] ?? "{}").markers;
 };
 
-let fetch: FakeFetch;
+const { fetch, alerts } = fakesPerTest();
 beforeEach(() => {
   mockPages.length = 0;
-  fetch = installFakeFetch();
-});
-afterEach(() => {
-  fetch.restore();
-  jest.useRealTimers();
 });
 
 describe("signed out", () => {
@@ -302,12 +292,6 @@ describe("the 15-second reload", () => {
 });
 
 describe("actions", () => {
-  let alerts: ReturnType<typeof watchAlerts>;
-  beforeEach(() => {
-    alerts = watchAlerts();
-  });
-  afterEach(() => alerts.restore());
-
   it("rates 5 with an empty comment when no star was touched, thanks and reloads", async () => {
     serveOrders(fetch, [order({ status: "delivered" })]);
     fetch.on("POST /orders/7/rate", { body: { ok: true } });
@@ -480,11 +464,6 @@ describe("live updates", () => {
 });
 
 describe("mobile money on the order card", () => {
-  let alerts: ReturnType<typeof watchAlerts>;
-  beforeEach(() => {
-    alerts = watchAlerts();
-  });
-  afterEach(() => alerts.restore());
   const pending = (over: Partial<Order> = {}) =>
     order({ paymentStatus: "pending", paymentPhone: "+237 670 00 00 01", ...over });
 

@@ -1,20 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { getToken } from "../../api/client";
-import { watchAlerts } from "../../../test/alerts";
-import { installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import PhoneOtp from ".";
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  fake = installFakeFetch();
-  alerts = watchAlerts();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+const { fetch: fake, alerts } = fakesPerTest();
 
 const open = () => renderScreen(PhoneOtp, { route: "PhoneOtp" });
 const type = (label: string, text: string) =>

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import type { MenuItem, Restaurant } from "../../api/records";
 import type { CartValue } from "../../app/CartContext";
-import { watchAlerts } from "../../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { ContextProbe, renderScreen, type Preset } from "../../../test/renderScreen";
 import RestaurantDetail from ".";
 import { stars } from "./detailRules";
@@ -40,23 +40,17 @@ const ndole: MenuItem = {
 };
 const soya: MenuItem = { ...ndole, id: 12, name: "Soya", popular: false, addOns: [] };
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
+const { fetch: fake, alerts } = fakesPerTest();
 let cart: CartValue | undefined;
 
 beforeEach(() => {
-  alerts = watchAlerts();
-  fake = installFakeFetch().on("GET /restaurants/7", {
+  fake.on("GET /restaurants/7", {
     body: {
       restaurant: restaurant(),
       menu: [ndole, soya],
       reviews: [{ id: 1, rating: 4, comment: "Very good" }],
     },
   });
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
 });
 
 // The screen plus a window on the cart store, inside the same providers.

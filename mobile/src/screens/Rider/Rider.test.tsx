@@ -4,8 +4,8 @@ import type { ComponentProps } from "react";
 import { Linking } from "react-native";
 import type { Assignment, Order } from "../../api/records";
 import type { RootScreenProps } from "../../navigation/types";
-import { watchAlerts } from "../../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import { FakeSocket } from "../../../test/fakeSocket";
 import Rider from ".";
@@ -48,8 +48,7 @@ const assignment = (orderId: Assignment["orderId"], o?: Partial<Order>): Assignm
 
 const earnings = { totalEarnings: 15000, completedDeliveries: 20, perDelivery: 750 };
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
+const { fetch: fake, alerts } = fakesPerTest();
 let navigation: RootScreenProps<"Rider">["navigation"] | undefined;
 
 function serve(assignments: unknown, extra: { earnings?: unknown } = {}) {
@@ -76,21 +75,14 @@ const statusBodies = (id: string | number) =>
   fake.sent(`POST /rider/orders/${id}/status`).map((request) => request.rawBody);
 
 beforeEach(() => {
-  fake = installFakeFetch();
   fake
     .on("POST /orders/o1/rider-location", { body: {} })
     .on("POST /orders/o2/rider-location", { body: {} });
-  alerts = watchAlerts();
   permission.mockReset().mockResolvedValue({ granted: true, status: "granted" });
   position.mockReset().mockResolvedValue(fix(3.95, 11.5));
   jest.spyOn(Linking, "openURL").mockResolvedValue(true);
 });
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe("Rider console: what it shows", () => {
   it("loads assignments and earnings together and draws the card", async () => {

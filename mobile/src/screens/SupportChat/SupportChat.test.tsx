@@ -4,23 +4,14 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react-n
 import { LanguageProvider, useLang, type LanguageValue } from "../../app/LanguageContext";
 import { en } from "../../i18n/en";
 import { fr } from "../../i18n/fr";
-import { watchAlerts } from "../../../test/alerts";
-import { deferred, installFakeFetch, type FakeFetch } from "../../../test/fakeFetch";
+import { deferred } from "../../../test/fakeFetch";
+import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen, type Preset } from "../../../test/renderScreen";
 import SupportChat from ".";
 
 const Stack = createNativeStackNavigator();
 
-let fake: FakeFetch;
-let alerts: ReturnType<typeof watchAlerts>;
-beforeEach(() => {
-  fake = installFakeFetch();
-  alerts = watchAlerts();
-});
-afterEach(() => {
-  fake.restore();
-  alerts.restore();
-});
+const { fetch: fake, alerts } = fakesPerTest();
 
 const open = (preset?: Preset) => renderScreen(SupportChat, { route: "SupportChat", preset });
 const either = (key: "helpPlaceholder" | "helpSend") => new RegExp(`^(${en[key]}|${fr[key]})$`);
