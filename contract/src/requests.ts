@@ -3,12 +3,13 @@
 // are derived from them.
 import {
   Type,
+  type TBoolean,
   type TLiteral,
   type TProperties,
   type TSchema,
   type TUnion,
 } from "@sinclair/typebox";
-import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS } from "./rules.ts";
+import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS, SMS_NOTICE_KINDS } from "./rules.ts";
 
 /** A hint for the refusal's wording, under a symbol so it never reaches the OpenAPI document. */
 export const HINT = Symbol.for("fufugo42.hint");
@@ -133,4 +134,30 @@ export const RiderStatusRequest = Type.Object({
 export const SupportRequest = Type.Object({
   message: Text(1000),
   language: Type.Optional(LanguageIn),
+});
+
+export const NotificationPreferencesRequest = Type.Object({
+  push: Type.Optional(Type.Boolean()),
+  sms: Type.Optional(
+    Type.Partial(
+      Type.Object(
+        Object.fromEntries(SMS_NOTICE_KINDS.map((k) => [k, Type.Boolean()])) as Record<
+          (typeof SMS_NOTICE_KINDS)[number],
+          TBoolean
+        >,
+      ),
+    ),
+  ),
+});
+/** A browser's push subscription (`web`), or a phone's Expo push token (`expo`). */
+export const PushSubscriptionRequest = Type.Object({
+  type: literals(["web", "expo"] as const),
+  endpoint: Type.Optional(Text(2000, 1)),
+  keys: Type.Optional(Type.Object({ p256dh: Text(200, 1), auth: Text(100, 1) })),
+  token: Type.Optional(Text(250, 1)),
+});
+/** Which device stops getting push: its endpoint, or its Expo token. */
+export const PushSubscriptionDeleteRequest = Type.Object({
+  endpoint: Type.Optional(Text(2000, 1)),
+  token: Type.Optional(Text(250, 1)),
 });

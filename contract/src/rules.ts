@@ -30,8 +30,13 @@ export const PAYMENT_STATUSES = [
 ] as const;
 export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
 
-/** Why a mobile-money payment failed. */
-export const PAYMENT_FAIL_REASONS = ["insufficient_funds", "refused", "timed_out"] as const;
+/** Why a mobile-money payment failed ("cancelled": dropped because the order was cancelled). */
+export const PAYMENT_FAIL_REASONS = [
+  "insufficient_funds",
+  "refused",
+  "timed_out",
+  "cancelled",
+] as const;
 export type PaymentFailReason = (typeof PAYMENT_FAIL_REASONS)[number];
 
 /** The methods paid by approving a prompt on the payer's phone. */
@@ -49,6 +54,16 @@ export type Role = (typeof ROLES)[number];
 
 export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
 export type FavoriteType = (typeof FAVORITE_TYPES)[number];
+
+/** The messages a person may get by SMS, each of which they may turn off. */
+export const SMS_NOTICE_KINDS = [
+  "accepted",
+  "picked_up",
+  "payment_failed",
+  "refunded",
+  "kitchen_waiting",
+] as const;
+export type SmsNoticeKind = (typeof SMS_NOTICE_KINDS)[number];
 
 export const LANGUAGES = ["en", "fr"] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];

@@ -12,6 +12,7 @@ import {
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
   ROLES,
+  SMS_NOTICE_KINDS,
 } from "./rules.ts";
 
 /** A reply field that may be null. */
@@ -144,13 +145,20 @@ const orderFields = {
   actions: Type.Array(StringEnum(ORDER_ACTIONS)),
 };
 /** The customer's own view: the only one with the delivery PIN. */
-export const CustomerOrder = Type.Object({ ...orderFields, deliveryPin: Type.String() });
+export const CustomerOrder = Type.Object({
+  ...orderFields,
+  deliveryPin: Type.String(),
+  /** A public page anyone may open to follow the order, without the PIN, address or phones. */
+  trackingUrl: Type.Optional(Type.String()),
+});
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
   ...orderFields,
   // So the kitchen and the rider can greet and call the customer.
   customerFirstName: Type.String(),
   customerPhone: Nullable(Type.String()),
+  /** Since when the order has waited past the kitchen's time to take it. */
+  lateSince: Type.Optional(Type.String()),
 });
 
 export const FavoriteTarget = Type.Object({
@@ -248,3 +256,40 @@ export const SupportReply = Type.Object({
   suggestions: Type.Array(Type.String()),
   assistant: Type.String(),
 });
+
+// Messages outside the app: each account's choices, and the public tracking page's data.
+const smsChoices = Type.Object(
+  Object.fromEntries(SMS_NOTICE_KINDS.map((k) => [k, Type.Boolean()])) as Record<
+    (typeof SMS_NOTICE_KINDS)[number],
+    ReturnType<typeof Type.Boolean>
+  >,
+);
+export const NotificationPreferences = Type.Object({
+  /** Push to this account's phones and browsers. */
+  push: Type.Boolean(),
+  /** Each kind of SMS, on or off. */
+  sms: smsChoices,
+  /** The kinds this account may get by SMS, as the server is set up. */
+  smsKinds: Type.Array(StringEnum(SMS_NOTICE_KINDS)),
+  /** The key a browser subscribes to push with; null when web push is off. */
+  webPushKey: Nullable(Type.String()),
+});
+export const NotificationPreferencesReply = Type.Object({ preferences: NotificationPreferences });
+export const Tracking = Type.Object({
+  orderId: Type.Integer(),
+  status: StringEnum(ORDER_STATUSES),
+  restaurantName: Type.String(),
+  restaurantEmoji: Type.String(),
+  restaurantLat: Type.Number(),
+  restaurantLng: Type.Number(),
+  /** The rider's last position, while the order is on its way. */
+  riderLat: Nullable(Type.Number()),
+  riderLng: Nullable(Type.Number()),
+  riderLocAt: Nullable(Type.String()),
+  /** When the order should reach the door, when there is an estimate. */
+  arrivalAt: Nullable(Type.String()),
+  deliveredAt: Nullable(Type.String()),
+  /** The link works until then (a day after delivery); null while the order is open. */
+  expiresAt: Nullable(Type.String()),
+});
+export const TrackingReply = Type.Object({ tracking: Tracking });

@@ -40,6 +40,10 @@ import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
 import { orderEvents } from "./events/publish.ts";
+import type { NotifyHolder } from "./notify/setup.ts";
+import { Presence } from "./notify/presence.ts";
+import { notifyRoutes } from "./notify/routes.ts";
+import { trackingPageRoutes } from "./notify/page.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -56,6 +60,7 @@ export interface AppOptions {
   payments?: PaymentsHolder;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
+  notify?: NotifyHolder;
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
 }
@@ -119,6 +124,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
     payments: opts.payments ?? { current: null },
     events: orderEvents(store, bus, app.log),
+    notify: opts.notify ?? {
+      sender: null,
+      vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+    },
+  };
+  const now = ctx.now;
+  ctx.notify.presence ??= new Presence(store, () => now().getTime());
+  // Every change announced was just committed, with whatever messages it wrote: send them now.
+  const published = ctx.events;
+  ctx.events = {
+    notify: settings.notify,
+    async changed(...a) {
+      await published.changed(...a);
+      ctx.notify.sender?.kick();
+    },
   };
   ctx.payments.events = ctx.events;
 
@@ -186,12 +206,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         supportRoutes,
         sessionRoutes,
         payerRoutes,
+        notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
       // The operators' callbacks; the service behind them starts once the server listens.
       const unavailable = { status: 404 as const, changed: false };
       await api.register(paymentRoutes, {
+        perMinute: ctx.limits.callbacksPerMinute,
         payments: {
           onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
           onRefundCallback: async (...a) =>
@@ -210,6 +232,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(trackingPageRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: leafletDir(),

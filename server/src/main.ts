@@ -3,6 +3,10 @@ import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 import { openStore } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
+import { loadPaymentSettings } from "./payments/settings.ts";
+import { startSandbox, type Sandbox } from "./payments/sandbox/sandbox.ts";
+import { SHARED_SANDBOX_ENV, sandboxAddressText } from "./payments/setup.ts";
+import { sandboxApproveMs } from "./server.ts";
 
 const settings = loadSettingsOrExit();
 
@@ -58,12 +62,26 @@ async function runPrimary(n: number): Promise<void> {
   } finally {
     await opened.close();
   }
+  // An operator without settings is played by one sandbox for all workers: each worker must ask
+  // the very sandbox that took a payment, whichever worker took it.
+  let payments: ReturnType<typeof loadPaymentSettings>;
+  try {
+    payments = loadPaymentSettings(process.env);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(1);
+  }
+  let sandbox: Sandbox | null = null;
+  if (!(payments.mtn && payments.orange)) {
+    sandbox = await startSandbox({ approveDelayMs: sandboxApproveMs(process.env) });
+  }
+  const workerEnv = sandbox ? { [SHARED_SANDBOX_ENV]: sandboxAddressText(sandbox) } : {};
   let stopping = false;
   let announced = false;
   let listening = 0;
   const born = new Map<Worker, number>();
   const fork = () => {
-    const w = cluster.fork();
+    const w = cluster.fork(workerEnv);
     born.set(w, Date.now());
     w.on("message", (m: { listening?: string }) => {
       if (!m.listening || announced || ++listening < n) return;

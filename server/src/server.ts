@@ -3,16 +3,23 @@ import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
 import { openStore, type Store } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
-import { orderPaymentHooks, type PaymentsHolder } from "./payments/orderPayments.ts";
-import { openPayments, type OpenPayments } from "./payments/setup.ts";
+import {
+  orderPaymentHooksWith,
+  sweepOrderPayments,
+  type PaymentsHolder,
+} from "./payments/orderPayments.ts";
+import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
 import { loadPaymentSettings } from "./payments/settings.ts";
 import type { Timers } from "./payments/timers.ts";
+import { openNotify, type NotifyHolder, type OpenNotify } from "./notify/setup.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */
   paymentTimers?: Timers;
   /** The environment the payment settings are read from. */
   paymentEnv?: Record<string, string | undefined>;
+  /** The clock and timers of the messages' sender (tests move them by hand). */
+  notifyTimers?: Timers;
 }
 
 export interface Running {
@@ -21,12 +28,13 @@ export interface Running {
   url: string;
   seeded: boolean;
   payments: OpenPayments<Store>;
+  notify: OpenNotify;
   close(): Promise<void>;
 }
 
 /** Opens the store, seeds an empty database when asked, and listens. */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
-  const { paymentTimers, paymentEnv, ...appExtra } = extra;
+  const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   const { store, close: closeStore } = await openStore(settings);
@@ -37,7 +45,18 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   }
   await store.deleteExpiredTokens(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
-  const app = await buildApp({ settings, store, payments: holder, ...appExtra });
+  const notifyHolder: NotifyHolder = {
+    sender: null,
+    vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
+  };
+  const app = await buildApp({
+    settings,
+    store,
+    payments: holder,
+    notify: notifyHolder,
+    ...appExtra,
+    limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
@@ -48,22 +67,38 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     store,
     localApiUrl: `${url}/fufugo42`,
     settings: paymentSettings,
-    hooks: orderPaymentHooks,
+    hooks: orderPaymentHooksWith({
+      settings: settings.notify,
+      now: () => (notifyTimers ?? paymentTimers)?.now() ?? Date.now(),
+    }),
     afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
     timers: paymentTimers,
     log: app.log,
-    sandboxApproveMs: numberOr(paymentEnv ?? process.env, "PAYMENT_SANDBOX_APPROVE_MS"),
+    sandboxApproveMs: sandboxApproveMs(paymentEnv ?? process.env),
+    sharedSandbox: sharedSandboxFrom(paymentEnv ?? process.env),
+    sweep: (now) => sweepOrderPayments(holder, store, now, paymentSettings),
   });
   holder.current = payments.service;
   const stopReconciler = payments.service.start();
+  const notify = await openNotify({
+    store,
+    settings: settings.notify,
+    localUrl: url,
+    timers: notifyTimers,
+    log: app.log,
+    onLate: (orderId) => holder.events?.changed(orderId, "late") ?? Promise.resolve(),
+  });
+  notifyHolder.sender = notify.sender;
   return {
     app,
     store,
     url,
     seeded,
     payments,
+    notify,
     async close() {
       await stopReconciler();
+      await notify.close();
       await app.close();
       await payments.close();
       await closeStore();
@@ -71,7 +106,9 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   };
 }
 
-function numberOr(env: Record<string, string | undefined>, name: string): number | undefined {
+/** PAYMENT_SANDBOX_APPROVE_MS, checked. */
+export function sandboxApproveMs(env: Record<string, string | undefined>): number | undefined {
+  const name = "PAYMENT_SANDBOX_APPROVE_MS";
   const v = env[name]?.trim();
   if (!v) return undefined;
   if (!/^\d{1,7}$/.test(v))

@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
+import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./notify/settings.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -36,6 +37,8 @@ export interface Settings {
   production: boolean;
   logLevel: string;
   trust: TrustSettings;
+  /** SMS, push and the tracking link. */
+  notify: NotifySettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
 }
@@ -167,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     logLevel,
     trust: loadTrustSettings(env),
+    notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
   };
 }
@@ -181,6 +185,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
     if (
       e instanceof SettingsError ||
       e instanceof TrustSettingsError ||
+      e instanceof NotifySettingsError ||
       e instanceof PaymentSettingsError
     ) {
       console.error(e.message);

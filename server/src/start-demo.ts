@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
 import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
+import { demoVapidKeys } from "./notify/demoKeys.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -17,6 +18,14 @@ process.env.CORS_ORIGINS ??= "http://localhost:8081,http://localhost:19006";
 process.env.LOG_LEVEL ??= "warn";
 // The sandbox's payers approve after a few seconds, long enough to see the approval card.
 process.env.PAYMENT_SANDBOX_APPROVE_MS ??= "4000";
+// The SMS sandbox on a known port, so its messages can be read at /messages.
+process.env.SMS_SANDBOX_PORT ??= "8091";
+// Web push needs keys: made once for the demo and kept beside its database.
+if (!process.env.VAPID_PUBLIC_KEY && !process.env.VAPID_PRIVATE_KEY) {
+  const keys = demoVapidKeys(path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../data"));
+  process.env.VAPID_PUBLIC_KEY = keys.publicKey;
+  process.env.VAPID_PRIVATE_KEY = keys.privateKey;
+}
 
 const settings = loadSettingsOrExit();
 
@@ -104,6 +113,11 @@ if (running.payments.sandbox) {
   console.log(`  refuses             ${p.refuse.mtn}  ${p.refuse.orange}`);
   console.log(`  not enough funds    ${p.insufficient_funds.mtn}  ${p.insufficient_funds.orange}`);
   console.log(`  never answers       ${p.never_answer.mtn}  ${p.never_answer.orange}`);
+}
+if (running.notify.sandbox) {
+  console.log(
+    `\nSMS: the local sandbox stands in for the gateway (no SMS_* settings); every text it was asked to send is at ${running.notify.sandbox.url}/messages`,
+  );
 }
 console.log(
   `Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`,

@@ -37,6 +37,8 @@ export interface TestServer {
   databaseUrl: string;
   /** The server's own process, when it runs in one. */
   pid?: number;
+  /** Resolves with the process's exit signal (or code) once it has ended. */
+  exited?: Promise<NodeJS.Signals | number | null>;
   call<T = any>(
     method: string,
     path: string,
@@ -97,6 +99,8 @@ export async function startTestServer(
     dropOnClose?: boolean;
     /** The payments' clock and timers, and so the sandbox's (tests move them by hand). */
     paymentTimers?: Timers;
+    /** The messages' clock and timers, which then also give the server its time. */
+    notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
   } = {},
@@ -129,6 +133,8 @@ export async function startTestServer(
       ...opts.limits,
     },
     paymentTimers: opts.paymentTimers,
+    notifyTimers: opts.notifyTimers,
+    ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
@@ -182,6 +188,7 @@ export function caller(url: string): TestServer["call"] {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  opts: { ownStore?: boolean } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
   const childEnv = {
@@ -210,8 +217,15 @@ export async function startServerProcess(
     child.stderr.on("data", (b: Buffer) => (out += b.toString()));
     child.on("exit", (code) => reject(new Error(`server process exited (${code}): ${out}`)));
   });
-  const { store, close } = await openStore({ databaseUrl, databaseFile: "" });
+  const exited = new Promise<NodeJS.Signals | number | null>((r) =>
+    child.once("exit", (code, signal) => r(signal ?? code)),
+  );
   const settings = loadSettings(childEnv);
+  // A SQLite file is one process's: there the test opens no connection of its own.
+  const own = opts.ownStore ?? true;
+  const { store, close } = own
+    ? await openStore(settings)
+    : { store: undefined as unknown as Store, close: async () => {} };
   return {
     url,
     settings,
@@ -219,9 +233,10 @@ export async function startServerProcess(
     dir,
     databaseUrl,
     pid: child.pid,
+    exited,
     call: caller(url),
     async close() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await exited;

@@ -126,6 +126,13 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   pay_again_not_allowed: undefined,
   payment_unknown: undefined,
   payment_callback_forged: undefined,
+  push_subscription_invalid: undefined,
+  push_endpoint_refused: undefined,
+  push_token_invalid: undefined,
+  web_push_unavailable: undefined,
+  tracking_unknown: undefined,
+  tracking_expired: undefined,
+  payment_callback_invalid: undefined,
 };
 
 describe("the message table", () => {

@@ -545,6 +545,8 @@ describe("what the public sees", () => {
       ["POST", "/promotions/validate", { code: "WELCOME10", subtotal: 5000 }],
       ["POST", "/support/chat", { message: "How do I pay with MoMo?", language: "en" }],
       ["GET", "/openapi.json"],
+      // The order's public tracking link.
+      ["GET", `/track/${String(placed.body.order.trackingUrl).split("/t/")[1]}`],
     ];
     const PHONE = /(\+?237[\s.-]?)?[26]\d{2}[\s.-]?\d{2}[\s.-]?\d{2}[\s.-]?\d{2}\b/;
     const EMAIL = /[\w.+-]+@[\w-]+\.[\w.]+/;
@@ -584,7 +586,13 @@ describe("what the public sees", () => {
       )
       .filter((op) => !op.startsWith("POST /auth/"));
     const covered = new Set(
-      publicCalls.map(([m, p]) => `${m} ${p.split("?")[0]!.replace(/\/\d+$/, "/:id")}`),
+      publicCalls.map(
+        ([m, p]) =>
+          `${m} ${p
+            .split("?")[0]!
+            .replace(/\/\d+$/, "/:id")
+            .replace(/^\/track\/[\w-]+$/, "/track/{token}")}`,
+      ),
     );
     assert.deepEqual(
       open.filter((op) => !covered.has(op)),

@@ -1,6 +1,10 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
-import type { Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
+import type { Accounts, Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
+import { customerNotices, queueNotices } from "../notify/rules.ts";
+import type { DbHolder } from "../notify/repository.ts";
+import type { NotifySettings } from "../notify/settings.ts";
+import type { Notice } from "../notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 import { assignRider } from "./orders.ts";
@@ -12,11 +16,28 @@ import { claimRating } from "../trust/repository.ts";
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
   changed(orderId: number, kind: OrderChange): Promise<void>;
+  /** Who is told outside the app; without it, nobody is. */
+  readonly notify?: NotifySettings;
 }
 
 /** A store that can run several writes as one. */
 interface Transactional<R> {
   transaction<T>(fn: (tx: R) => Promise<T>): Promise<T>;
+}
+
+type Tx = Orders &
+  Riders &
+  Pick<Accounts, "userById"> &
+  DbHolder & { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
+
+/** Writes the messages a move causes, inside the move's own transaction. */
+async function tell(
+  tx: DbHolder,
+  events: Changes,
+  now: Date,
+  notices: (s: NotifySettings) => Notice[],
+): Promise<void> {
+  if (events.notify) await queueNotices(tx, notices(events.notify), now.getTime());
 }
 
 type OrderReader = Pick<Orders, "order">;
@@ -123,7 +144,7 @@ export async function rateOrder(
 type RestaurantMove = "accepted" | "rejected" | "preparing";
 
 async function restaurantMove(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: OrderReader & Transactional<Tx>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -142,6 +163,8 @@ async function restaurantMove(
     );
     if (!moved) return null;
     const read = await reread(tx, order.id);
+    if (to === "accepted")
+      await tell(tx, events, now, (s) => customerNotices(order.id, "accepted", s));
     // A rider is found on accept; an order that found none tries again when preparing starts.
     if (to === "accepted" || to === "preparing") await assignRider(tx, settings, read, now);
     return read;
@@ -156,7 +179,7 @@ async function restaurantMove(
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
 export function acceptOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: OrderReader & Transactional<Tx>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -167,7 +190,7 @@ export function acceptOrder(
 }
 
 export function rejectOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: OrderReader & Transactional<Tx>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -178,7 +201,7 @@ export function rejectOrder(
 }
 
 export function startPreparing(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: OrderReader & Transactional<Tx>,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -198,20 +221,25 @@ const ON_THE_WAY: OrderStatus[] = ["accepted", "preparing", "picked_up"];
 
 /** Recorded as a time only: the status stays, so the rider's next button stays too. */
 export async function markArrived(
-  store: Orders,
+  store: Orders & Transactional<Orders & DbHolder>,
   events: Changes,
   order: OrderRecord,
   now: Date,
 ): Promise<OrderRecord> {
   if (!ON_THE_WAY.includes(order.status)) throw conflict("arrival_not_on_way");
   const nowIso = now.toISOString();
-  await store.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+  await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+    // At the customer's door only: an arrival at the restaurant is the rider's business.
+    if (ok && order.status === "picked_up")
+      await tell(tx, events, now, (s) => customerNotices(order.id, "arrived", s));
+  });
   await events.changed(order.id, "rider_arrived");
   return reread(store, order.id);
 }
 
 export async function pickUp(
-  store: Orders,
+  store: Orders & Transactional<Orders & DbHolder>,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -219,7 +247,12 @@ export async function pickUp(
   assertMove("rider", order.status, "picked_up");
   // An arrival reported at the restaurant is not one at the customer's door.
   const patch = { status: "picked_up" as const, arrivedAt: null };
-  if (!(await store.updateOrder(order.id, patch, ["preparing"], now.toISOString()))) {
+  const moved = await store.transaction(async (tx) => {
+    const ok = await tx.updateOrder(order.id, patch, ["preparing"], now.toISOString());
+    if (ok) await tell(tx, events, now, (s) => customerNotices(order.id, "picked_up", s));
+    return ok;
+  });
+  if (!moved) {
     throw conflict("order_changed");
   }
   await events.changed(order.id, "status");
@@ -228,7 +261,7 @@ export async function pickUp(
 
 /** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
 export async function deliverOrder(
-  store: OrderReader & Counters & Transactional<Orders & Riders & Counters>,
+  store: OrderReader & Counters & Transactional<Orders & Riders & Counters & DbHolder>,
   events: Changes,
   order: OrderRecord,
   pin: string | undefined,
@@ -255,6 +288,7 @@ export async function deliverOrder(
     if (moved) {
       await tx.finishAssignment(order.id, nowIso);
       await tx.clearFailures(key, nowIso);
+      await tell(tx, events, now, (s) => customerNotices(order.id, "delivered", s));
     }
     return moved;
   });

@@ -17,6 +17,16 @@ import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
 import { assertTotalAllowed } from "../trust/orders.ts";
+import {
+  customerNotices,
+  kitchenNotices,
+  newTrackingToken,
+  orderRows,
+  queueNotices,
+  riderNotices,
+} from "../notify/rules.ts";
+import type { DbHolder } from "../notify/repository.ts";
+import { kitchenSees } from "../payments/orderRules.ts";
 
 export interface PlaceOrder {
   customerId: number;
@@ -32,6 +42,8 @@ export interface PlaceOrder {
   payer: string | null;
   /** The checkout's key, stored with the order. */
   key?: OrderKey;
+  /** The customer's language, for messages outside the app. */
+  lang?: "en" | "fr";
 }
 
 /** Four random digits as text, so a leading zero survives. */
@@ -89,9 +101,16 @@ export async function placeOrder(
     deliveryPin: newPin(),
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
+    trackingToken: newTrackingToken(),
+    lang: p.lang ?? ("en" as const),
   };
   assertTotalAllowed(placed.total, settings.trust.orderTotalMax);
-  const id = await store.insertOrder(placed, p.key);
+  // Paid at the door: the kitchen has it now. Mobile money tells the kitchen once paid.
+  const at = now.getTime();
+  const outbox = kitchenSees(placed.paymentStatus)
+    ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
+    : undefined;
+  const id = await store.insertOrder(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   return {
@@ -114,30 +133,49 @@ export async function placeOrder(
     riderId: null,
     paymentReason: null,
     paymentUrl: null,
+    lateAt: null,
     ...placed,
   };
 }
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: Riders,
+  store: AssignStore & { transaction<T>(fn: (tx: AssignStore) => Promise<T>): Promise<T> },
   settings: Settings,
   order: OrderRecord,
   now: Date,
 ): Promise<boolean> {
   if (order.riderId !== null) return true;
-  const riderId = await store.assignLeastBusyRider(
-    order.id,
-    order.restaurantCity,
-    settings.riderPay,
-    now.toISOString(),
-  );
+  // The rider and the messages telling the rider and the customer commit together.
+  const riderId = await store.transaction(async (tx) => {
+    const id = await tx.assignLeastBusyRider(
+      order.id,
+      order.restaurantCity,
+      settings.riderPay,
+      now.toISOString(),
+    );
+    if (id === undefined) return undefined;
+    const rider = await tx.userById(id);
+    await queueNotices(
+      tx,
+      [
+        ...riderNotices(order.id, "rider_assigned", id),
+        ...customerNotices(order.id, "customer_rider", settings.notify, {
+          riderName: rider?.name ?? "",
+        }),
+      ],
+      now.getTime(),
+    );
+    return id;
+  });
   return riderId !== undefined;
 }
 
+type AssignStore = Riders & Pick<Accounts, "userById"> & DbHolder;
+
 /** Hands out the orders accepted while no rider served the rider's cities; announces each. */
 export async function assignWaitingOrders(
-  store: Orders & Riders & Pick<Accounts, "riderCities">,
+  store: Orders & Parameters<typeof assignRider>[0] & Pick<Accounts, "riderCities">,
   settings: Settings,
   events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
   riderId: number,

@@ -26,7 +26,9 @@ export type OrderChange =
   | "cancelled"
   | "rated"
   // The money moved: paid, failed, paid again, refunded.
-  | "payment";
+  | "payment"
+  // The kitchen has not taken the order in time: flagged for the staff.
+  | "late";
 
 export type BusListener = (seq: number, e: OrderEnvelope) => void;
 

@@ -41,7 +41,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         request,
         reply,
         413,
-        framework(413, "body_too_large", { kb: BODY_LIMIT / 1024 }),
+        // The route's own limit, where it has a smaller one (the operators' callbacks).
+        framework(413, "body_too_large", {
+          kb: Math.round((request.routeOptions.bodyLimit ?? BODY_LIMIT) / 1024),
+        }),
       );
     }
     if (code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {

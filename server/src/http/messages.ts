@@ -286,6 +286,10 @@ export const MESSAGES = {
     fr: ({ phone, max }) =>
       `Le ${phone} a déjà ${max} paiement${max === 1 ? "" : "s"} en attente d'approbation. Approuvez-${max === 1 ? "le" : "les"} ou refusez-${max === 1 ? "le" : "les"} d'abord sur le téléphone, ou patientez quelques minutes.`,
   }),
+  payment_callback_invalid: same<void>({
+    en: () => "This is not a payment notification: its body is nested too deeply.",
+    fr: () => "Ce n'est pas une notification de paiement : son contenu est trop imbriqué.",
+  }),
   pay_again_not_allowed: same<void>({
     en: () => "Only an open order whose payment failed can be paid again.",
     fr: () => "Seule une commande en cours dont le paiement a échoué peut être payée à nouveau.",
@@ -534,6 +538,33 @@ export const MESSAGES = {
   too_many_requests: same<{ after: string }>({
     en: ({ after }) => `Too many requests. Please try again in ${after}.`,
     fr: ({ after }) => `Trop de requêtes. Veuillez réessayer dans ${after}.`,
+  }),
+  // Messages outside the app
+  push_subscription_invalid: same<void>({
+    en: () =>
+      "A web push subscription needs its endpoint and keys (p256dh, auth); an Expo one needs its token.",
+    fr: () =>
+      "Un abonnement web push demande son endpoint et ses clés (p256dh, auth) ; un abonnement Expo demande son jeton.",
+  }),
+  push_endpoint_refused: same<void>({
+    en: () => "The push endpoint must be an https address of a push service on the internet.",
+    fr: () => "L'endpoint de push doit être une adresse https d'un service de push sur Internet.",
+  }),
+  push_token_invalid: same<void>({
+    en: () => "This is not an Expo push token (ExponentPushToken[…]).",
+    fr: () => "Ce n'est pas un jeton de push Expo (ExponentPushToken[…]).",
+  }),
+  web_push_unavailable: same<void>({
+    en: () => "Web push is not set up on this server.",
+    fr: () => "Le web push n'est pas configuré sur ce serveur.",
+  }),
+  tracking_unknown: same<void>({
+    en: () => "This tracking link is not valid.",
+    fr: () => "Ce lien de suivi n'est pas valide.",
+  }),
+  tracking_expired: same<void>({
+    en: () => "This tracking link has expired: it works until a day after delivery.",
+    fr: () => "Ce lien de suivi a expiré : il reste valable jusqu'à un jour après la livraison.",
   }),
   limits_unavailable: same<void>({
     en: () =>

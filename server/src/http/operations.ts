@@ -82,6 +82,23 @@ export const OPERATIONS: Record<string, Operation> = {
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
   "POST /support/chat": op("supportChat", "Asks the support assistant", false),
+  "GET /me/notifications": op(
+    "getNotificationPreferences",
+    "The account's choices of push and SMS",
+    true,
+  ),
+  "PATCH /me/notifications": op(
+    "setNotificationPreferences",
+    "Turns push, or one kind of SMS, on or off",
+    true,
+  ),
+  "POST /me/push-subscriptions": op(
+    "savePushSubscription",
+    "Saves this device's web push subscription or Expo push token",
+    true,
+  ),
+  "DELETE /me/push-subscriptions": op("deletePushSubscription", "Stops push to this device", true),
+  "GET /track/{token}": op("trackOrder", "An order as its public tracking link shows it", false),
 };
 
 /** "/fufugo42/orders/:id" -> "/orders/{id}" */

@@ -16,6 +16,10 @@ export const FAIL_REASON_TEXTS: Record<FailReason, Texts> = {
     en: "The payment was not approved in time.",
     fr: "Le paiement n'a pas été approuvé à temps.",
   },
+  cancelled: {
+    en: "The order was cancelled before the payment was approved.",
+    fr: "La commande a été annulée avant l'approbation du paiement.",
+  },
 };
 
 /**

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Migration } from "kysely";
+import { PostgresAdapter, sql, type Kysely, type Migration } from "kysely";
 
 // SQLite's AUTOINCREMENT is not PostgreSQL's: there a serial column does the same.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -84,5 +84,35 @@ export const orderPaymentMigration: Migration = {
     await db.schema.alterTable("orders").addColumn("payment_reason", "text").execute();
     await db.schema.alterTable("orders").addColumn("payment_phone", "text").execute();
     await db.schema.alterTable("orders").addColumn("payment_url", "text").execute();
+  },
+};
+
+/**
+ * Attempts we gave up on are still asked about for a while (`recheck_until`), so a late approval
+ * is found and given back; and two small indexes hold the orders the reconciler looks at: those
+ * awaiting payment, and those closed while their money is held.
+ */
+export const paymentRecheckMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable("payments").addColumn("recheck_until", "bigint").execute();
+    await db.schema
+      .createIndex("payments_recheck")
+      .on("payments")
+      .columns(["recheck_until", "checked_at"])
+      .where(sql<boolean>`recheck_until IS NOT NULL`)
+      .execute();
+    await db.schema
+      .createIndex("orders_awaiting_payment")
+      .on("orders")
+      .column("id")
+      .where(sql<boolean>`payment_status = 'pending'`)
+      .execute();
+    await db.schema
+      .createIndex("orders_closed_paid")
+      .on("orders")
+      .column("id")
+      .where(sql<boolean>`payment_status = 'paid' AND status IN ('cancelled', 'rejected')`)
+      .execute();
   },
 };

@@ -1,9 +1,19 @@
-import type { OrderRecord, Store } from "../store/index.ts";
+import type { OrderRecord, OrderStatus, Store } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import { badRequest } from "../domain/types.ts";
 import { payerNumber } from "./messages.ts";
-import { isMobileMoney, needsRefundCall } from "./orderRules.ts";
-import { PaymentInputError, type PaymentHooks, type PaymentService } from "./service.ts";
+import { cameroonMobile, displayNumber } from "./phone.ts";
+import { isMobileMoney, type OrderPaymentStatus } from "./orderRules.ts";
+import { PaymentRepository } from "./repository.ts";
+import {
+  PaymentInputError,
+  type PaymentHooks,
+  type PaymentService,
+  type PaymentView,
+} from "./service.ts";
+import { customerNotices, kitchenNotices, queueNotices } from "../notify/rules.ts";
+import type { NotifySettings } from "../notify/settings.ts";
+import type { Notice } from "../notify/types.ts";
 
 /** Filled in once the server listens: the operators' callbacks need its address. */
 export interface PaymentsHolder {
@@ -14,45 +24,80 @@ export interface PaymentsHolder {
 
 const iso = () => new Date().toISOString();
 
+const CLOSED: OrderStatus[] = ["cancelled", "rejected"];
+const MOBILE_STATES: OrderPaymentStatus[] = [
+  "pending",
+  "paid",
+  "failed",
+  "refund_pending",
+  "refunded",
+  "refund_failed",
+];
+
 /**
- * Keeps each order's copy of its payment state in step, inside the payment's transaction. Only
- * from the states that attempt can be in, so a late word about an old attempt (refunded after
- * the customer paid again in cash) leaves the order as it is.
+ * The order's copy follows its latest attempt only: a late word about an old attempt (refunded
+ * after the customer paid again, in cash or by another attempt) leaves the order as it is.
  */
-export const orderPaymentHooks: PaymentHooks<Store> = {
-  async onPaid(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "paid", paymentReason: null, paymentUrl: null },
-      ["pending"],
-      iso(),
-    );
-  },
-  async onFailed(tx, p, reason) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },
-      ["pending"],
-      iso(),
-    );
-  },
-  async onRefunded(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "refunded" },
-      ["paid", "refund_pending", "refund_failed"],
-      iso(),
-    );
-  },
-  async onRefundFailed(tx, p) {
-    await tx.setOrderPayment(
-      p.orderId,
-      { paymentStatus: "refund_failed" },
-      ["paid", "refund_pending"],
-      iso(),
-    );
-  },
-};
+async function follow(
+  tx: Store,
+  p: PaymentView,
+  patch: Parameters<Store["setOrderPayment"]>[1],
+): Promise<boolean> {
+  if ((await new PaymentRepository(tx).lastAttempt(p.orderId)) !== p.attempt) return false;
+  return tx.setOrderPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
+}
+
+/** What a payment's outcome tells people outside the app, and the clock the messages run on. */
+export interface PaymentNotify {
+  settings: NotifySettings;
+  now(): number;
+}
+
+/**
+ * Keeps each order's copy of its payment state in step, inside the payment's transaction, which
+ * first holds the order's row: a cancel and a payment of one order never cross. The messages an
+ * outcome causes are written in the same transaction.
+ */
+export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks<Store> {
+  const tell = async (tx: Store, moved: boolean, notices: (s: NotifySettings) => Notice[]) => {
+    if (moved && notify) await queueNotices(tx, notices(notify.settings), notify.now());
+  };
+  return {
+    async hold(tx, orderId) {
+      const o = await tx.holdOrder(orderId);
+      return o && !CLOSED.includes(o.status) ? "open" : "closed";
+    },
+    async onPaid(tx, p) {
+      const moved = await follow(tx, p, {
+        paymentStatus: "paid",
+        paymentReason: null,
+        paymentUrl: null,
+      });
+      // Paid: the kitchen may cook it now.
+      await tell(tx, moved, (s) => kitchenNotices(p.orderId, s, notify!.now()));
+    },
+    async onFailed(tx, p, reason) {
+      const moved = await follow(tx, p, {
+        paymentStatus: "failed",
+        paymentReason: reason,
+        paymentUrl: null,
+      });
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "payment_failed", s));
+    },
+    async onRefunding(tx, p) {
+      await follow(tx, p, { paymentStatus: "refund_pending", paymentUrl: null });
+    },
+    async onRefunded(tx, p) {
+      const moved = await follow(tx, p, { paymentStatus: "refunded", paymentUrl: null });
+      await tell(tx, moved, (s) => customerNotices(p.orderId, "refunded", s));
+    },
+    async onRefundFailed(tx, p) {
+      await follow(tx, p, { paymentStatus: "refund_failed", paymentUrl: null });
+    },
+  };
+}
+
+export const orderPaymentHooks: PaymentHooks<Store> = orderPaymentHooksWith();
 
 /**
  * The number to debit for a mobile-money order: the cart's, else the account's, refused when
@@ -75,8 +120,23 @@ export function assertPayable(holder: PaymentsHolder, method: string): void {
   if (isMobileMoney(method) && !holder.current) throw badRequest("payment_method_unavailable");
 }
 
+/** Orange's approval page goes on the order while its attempt waits. */
+async function showPayUrl(store: Store, view: PaymentView | null): Promise<void> {
+  if (view?.payUrl && view.status === "pending") {
+    await store.setOrderPayment(
+      view.orderId,
+      { paymentUrl: view.payUrl, paymentStatus: "pending" },
+      ["pending"],
+      iso(),
+      { method: view.method },
+    );
+  }
+}
+
 /**
- * Asks the operator for the order's amount; the order is already stored as awaiting payment.
+ * Starts the order's first payment attempt: only while the order is open and awaiting payment
+ * and has no attempt yet, checked under the order's lock in the attempt's own transaction. So the
+ * request itself, a replay of it and the reconciler may all try, and one attempt is made.
  * An operator that is down leaves the attempt to the reconciler, so this never loses the order.
  */
 export async function askForPayment(
@@ -90,21 +150,15 @@ export async function askForPayment(
   const payments = holder.current;
   if (!payments || !isMobileMoney(method)) return;
   try {
-    const view = await payments.requestPayment({
-      orderId: order.id,
-      method,
-      phone: msisdn,
-      amount: order.total,
-      lang,
-    });
-    if (view.payUrl && view.status === "pending") {
-      await store.setOrderPayment(
-        order.id,
-        { paymentUrl: view.payUrl, paymentStatus: "pending" },
-        ["pending"],
-        iso(),
-      );
-    }
+    const view = await payments.startAttempt(
+      { orderId: order.id, method, phone: msisdn, amount: order.total, lang },
+      async (tx) => {
+        const o = await tx.holdOrder(order.id);
+        return o?.status === "received" && o.paymentStatus === "pending";
+      },
+      { first: true },
+    );
+    await showPayUrl(store, view);
   } catch (e) {
     // Checked before the order was stored, so this is not the customer's doing.
     if (e instanceof PaymentInputError) throw badRequest(e.code);
@@ -112,17 +166,138 @@ export async function askForPayment(
   }
 }
 
-/** After a reject or a cancel: drops a waiting payment, or refunds a paid one. */
-export async function refundIfPaid(
+/**
+ * A replayed order request: if the first try stopped between the order's commit and its payment
+ * request (a crash), the payment is asked for now, from the number stored with the order.
+ */
+export async function resumePayment(
   holder: PaymentsHolder,
   store: Store,
-  order: Pick<OrderRecord, "id" | "paymentMethod" | "paymentStatus">,
+  order: OrderRecord,
+  lang: "en" | "fr",
+): Promise<void> {
+  if (order.paymentStatus !== "pending" || order.status !== "received") return;
+  const msisdn = order.paymentPhone ? cameroonMobile(order.paymentPhone) : null;
+  if (!msisdn) return;
+  await askForPayment(holder, store, order, order.paymentMethod, msisdn, lang);
+}
+
+/**
+ * Pays a failed order again. The order's move from "failed" (while it is still "received") and
+ * the new attempt are one transaction, so a cancel at the same moment either comes first (and
+ * this is refused) or finds the attempt and drops it. False when refused.
+ */
+export async function payAgain(
+  holder: PaymentsHolder,
+  store: Store,
+  order: Pick<OrderRecord, "id" | "total">,
+  method: string,
+  payer: string | null,
+  lang: "en" | "fr",
+  notify?: PaymentNotify,
+  /** Run first in the attempt's transaction; throws to refuse (the payer number's own cap). */
+  hold?: (tx: Store) => Promise<void>,
+): Promise<boolean> {
+  const patch = {
+    paymentMethod: method,
+    paymentStatus: (payer === null ? "on_delivery" : "pending") as OrderPaymentStatus,
+    paymentReason: null,
+    paymentPhone: payer === null ? null : displayNumber(payer),
+    paymentUrl: null,
+  };
+  const move = async (tx: Store) => {
+    await hold?.(tx);
+    return tx.setOrderPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
+  };
+  const payments = holder.current;
+  if (payer === null || !payments || !isMobileMoney(method)) {
+    // Paid at the door: the kitchen has it now, and is told in the same commit.
+    return store.transaction(async (tx) => {
+      const moved = await move(tx);
+      if (moved && notify && payer === null) {
+        const at = notify.now();
+        await queueNotices(tx, kitchenNotices(order.id, notify.settings, at), at);
+      }
+      return moved;
+    });
+  }
+  try {
+    const view = await payments.startAttempt(
+      { orderId: order.id, method, phone: payer, amount: order.total, lang },
+      move,
+    );
+    if (!view) return false;
+    await showPayUrl(store, view);
+    return true;
+  } catch (e) {
+    if (e instanceof PaymentInputError) throw badRequest(e.code);
+    throw e;
+  }
+}
+
+/**
+ * After a reject or a cancel: drops a waiting payment, or refunds a paid one. Read afresh, not
+ * from the order as it was before the move: a payment may have started or settled meanwhile.
+ */
+export async function refundIfPaid(
+  holder: PaymentsHolder,
+  _store: Store,
+  order: Pick<OrderRecord, "id">,
+): Promise<void> {
+  await holder.current?.refundOrder(order.id);
+}
+
+/**
+ * The reconciler's look at the orders' side: an order still awaiting payment with no attempt (its
+ * first request never left: a crash between the commit and the request) gets one, or fails as
+ * timed out when it waited too long; a closed order whose attempt still waits or whose money is
+ * held is dropped or refunded (a crash between the cancel and its refund).
+ */
+export async function sweepOrderPayments(
+  holder: PaymentsHolder,
+  store: Store,
+  now: number,
+  o: { checkAfterMs: number; timeoutMs: number },
 ): Promise<void> {
   const payments = holder.current;
-  if (!payments || !needsRefundCall(order.paymentMethod, order.paymentStatus)) return;
-  const view = await payments.refundOrder(order.id);
-  // The hooks already wrote refunded or refund_failed; a refund still on its way is written here.
-  if (view?.status === "refund_pending") {
-    await store.setOrderPayment(order.id, { paymentStatus: "refund_pending" }, ["paid"], iso());
+  if (!payments) return;
+  const quiet = new Date(now - o.checkAfterMs).toISOString();
+  for (const row of await store.ordersAwaitingPayment(quiet)) {
+    if (CLOSED.includes(row.status)) {
+      const view = await payments.refundOrder(row.id);
+      // No attempt to drop: the order's copy is closed here.
+      if (!view || view.status !== "pending") {
+        await closeOrphan(store, row.id, "cancelled", CLOSED);
+      }
+      continue;
+    }
+    if (row.status !== "received" || (await payments.liveFor(row.id))) continue;
+    if (now - Date.parse(row.createdAt) >= o.timeoutMs) {
+      await closeOrphan(store, row.id, "timed_out", ["received"]);
+      continue;
+    }
+    const order = await store.order(row.id);
+    if (order) await resumePayment(holder, store, order, "en");
   }
+  for (const id of await store.closedOrdersPaid()) await payments.refundOrder(id);
+}
+
+/** An order awaiting payment with no attempt at all: it fails, under its lock, unless one began. */
+async function closeOrphan(
+  store: Store,
+  orderId: number,
+  reason: "timed_out" | "cancelled",
+  statuses: OrderStatus[],
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.holdOrder(orderId);
+    if (await new PaymentRepository(tx).live(orderId)) return;
+    await tx.setOrderPayment(
+      orderId,
+      { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },
+      ["pending"],
+      iso(),
+      { statuses },
+    );
+  });
 }

@@ -324,10 +324,13 @@ for (const op of OPERATORS) {
       assert.equal((await attempt(orderId)).status, "refund_pending");
       await service.reconcile();
       assert.equal((await attempt(orderId)).status, "refunded");
+      // The order is told its attempt was dropped, then refunded: never that it was paid.
       assert.deepEqual(
-        callsFor(orderId).map((h) => h.hook),
-        ["refunded"],
-        "the order is never told it was paid",
+        callsFor(orderId).map((h) => [h.hook, h.reason]),
+        [
+          ["failed", "cancelled"],
+          ["refunded", undefined],
+        ],
       );
     });
   });

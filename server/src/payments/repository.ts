@@ -28,6 +28,7 @@ export interface PaymentsTable {
   refund_tries: number;
   refund_next_at: number | null;
   refunded_at: number | null;
+  recheck_until: number | null;
 }
 
 export interface PaymentEventsTable {
@@ -80,6 +81,8 @@ export interface PaymentRecord {
   refundTries: number;
   refundNextAt: number | null;
   refundedAt: number | null;
+  /** Until when a failed attempt is still asked about (null: the operator's word is final). */
+  recheckUntil: number | null;
 }
 
 // PostgreSQL hands bigint back as text.
@@ -112,6 +115,7 @@ function toRecord(r: Selectable<PaymentsTable>): PaymentRecord {
     refundTries: Number(r.refund_tries),
     refundNextAt: num(r.refund_next_at),
     refundedAt: num(r.refunded_at),
+    recheckUntil: num(r.recheck_until),
   };
 }
 
@@ -131,6 +135,7 @@ export type PaymentPatch = Partial<{
   refundTries: number;
   refundNextAt: number | null;
   refundedAt: number;
+  recheckUntil: number | null;
 }>;
 
 export type NewPayment = Pick<
@@ -217,14 +222,18 @@ export class PaymentRepository {
     return toRecord(row);
   }
 
-  /** Writes the patch only if the row is still in one of the expected states. */
+  /**
+   * Writes the patch only if the row is still in one of the expected states (and, for a refund
+   * step, still on the same refund reference, so two processes never send two refunds).
+   */
   async update(
     p: PaymentRecord,
     from: readonly PaymentStatus[],
     patch: PaymentPatch,
     now: number,
+    sameRefund = false,
   ): Promise<PaymentRecord | null> {
-    const row = await this.db
+    let q = this.db
       .updateTable("payments")
       .set({
         updated_at: now,
@@ -243,11 +252,17 @@ export class PaymentRepository {
         ...(patch.refundTries !== undefined && { refund_tries: patch.refundTries }),
         ...(patch.refundNextAt !== undefined && { refund_next_at: patch.refundNextAt }),
         ...(patch.refundedAt !== undefined && { refunded_at: patch.refundedAt }),
+        ...(patch.recheckUntil !== undefined && { recheck_until: patch.recheckUntil }),
       })
       .where("id", "=", p.id)
-      .where("status", "in", [...from])
-      .returningAll()
-      .executeTakeFirst();
+      .where("status", "in", [...from]);
+    if (sameRefund) {
+      q =
+        p.refundReference === null
+          ? q.where("refund_reference", "is", null)
+          : q.where("refund_reference", "=", p.refundReference);
+    }
+    const row = await q.returningAll().executeTakeFirst();
     return row ? toRecord(row) : null;
   }
 
@@ -267,6 +282,42 @@ export class PaymentRepository {
       .limit(limit)
       .execute();
     return rows.map(toRecord);
+  }
+
+  /** Failed attempts still to be asked about, last looked at before `before`. */
+  async failedToRecheck(before: number, now: number, limit = 200): Promise<PaymentRecord[]> {
+    const rows = await this.db
+      .selectFrom("payments")
+      .selectAll()
+      .where("recheck_until", "is not", null)
+      .where("recheck_until", ">", now)
+      .where("status", "=", "failed")
+      .where((eb) => eb.or([eb("checked_at", "is", null), eb("checked_at", "<=", before)]))
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  /** Stops asking about attempts whose late window is over; how many there were. */
+  async endRechecks(now: number): Promise<number> {
+    const r = await this.db
+      .updateTable("payments")
+      .set({ recheck_until: null })
+      .where("recheck_until", "is not", null)
+      .where("recheck_until", "<=", now)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows);
+  }
+
+  /** The number of the order's latest attempt, 0 when none was made. */
+  async lastAttempt(orderId: number): Promise<number> {
+    const r = await this.db
+      .selectFrom("payments")
+      .select((eb) => eb.fn.max<number>("attempt").as("n"))
+      .where("order_id", "=", orderId)
+      .executeTakeFirst();
+    return Number(r?.n ?? 0);
   }
 
   async refundsDue(now: number, limit = 200): Promise<PaymentRecord[]> {

@@ -42,8 +42,16 @@ export interface PaymentView {
  * not at all. Each is called once per change: a repeated callback changes nothing and calls nothing.
  */
 export interface PaymentHooks<S> {
+  /**
+   * Holds the order for the rest of the transaction (its row lock, taken before the payment's),
+   * and says whether it may still take money: "closed" once it is cancelled or rejected. Every
+   * change of a payment starts with it, so one order's money changes never cross.
+   */
+  hold?(tx: S, orderId: number): Promise<"open" | "closed">;
   onPaid?(tx: S, p: PaymentView): Promise<void>;
   onFailed?(tx: S, p: PaymentView, reason: FailReason): Promise<void>;
+  /** Money came in that the order does not take, or a paid order closed: it is on its way back. */
+  onRefunding?(tx: S, p: PaymentView): Promise<void>;
   onRefunded?(tx: S, p: PaymentView): Promise<void>;
   /** One refund try failed; it is tried again later. */
   onRefundFailed?(tx: S, p: PaymentView): Promise<void>;
@@ -62,11 +70,15 @@ export interface PaymentServiceOptions<S extends DbHolder> {
   checkAfterMs: number;
   reconcileEveryMs: number;
   refundRetryMs: number;
+  /** How long an attempt we gave up on is still asked about (default a day). */
+  lateCheckMs?: number;
   timers?: Timers;
   hooks?: PaymentHooks<S>;
   /** Told once a change that called a hook is committed (never throws into the payment). */
   afterChange?: (p: PaymentView) => Promise<void>;
   log?: PaymentLog;
+  /** Run with each reconciler pass, on the service's clock: the orders' side of the money. */
+  sweep?: (now: number) => Promise<void>;
 }
 
 /** A request the service refuses before any money moves; `code` is stable, for the messages table. */
@@ -78,6 +90,14 @@ export class PaymentInputError extends Error {
   ) {
     super(message);
   }
+}
+
+export interface AttemptRequest {
+  orderId: number;
+  method: PaymentMethod;
+  phone: string;
+  amount: number;
+  lang?: "en" | "fr";
 }
 
 export interface CallbackAnswer {
@@ -100,13 +120,39 @@ function scrub(body: unknown): unknown {
   return copy;
 }
 
+const ANY_STATUS: readonly PaymentStatus[] = [
+  "pending",
+  "paid",
+  "failed",
+  "refund_pending",
+  "refunded",
+  "refund_failed",
+];
 const MAX_REFUND_WAIT_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+/** Callbacks naming no payment of ours: at most this many are written down a minute. */
+const UNKNOWN_LOGGED_PER_MINUTE = 60;
+
+/** How deep a callback body is, counted without recursion (bodies from outside may be very deep). */
+export function jsonDepth(v: unknown, stopAt: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length > 0) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== "object") continue;
+    if (d > deepest) deepest = d;
+    if (deepest > stopAt) return deepest;
+    for (const child of Object.values(x as object)) stack.push([child, d + 1]);
+  }
+  return deepest;
+}
 
 export class PaymentService<S extends DbHolder> {
   private readonly timers: Timers;
   private readonly hooks: PaymentHooks<S>;
   private loop: unknown = null;
   private running: Promise<void> | null = null;
+  private unknownWindow = { start: 0, logged: 0, skipped: 0 };
 
   constructor(private readonly o: PaymentServiceOptions<S>) {
     this.timers = o.timers ?? realTimers;
@@ -174,11 +220,13 @@ export class PaymentService<S extends DbHolder> {
     patch: PaymentPatch,
     event: { kind: string; detail: unknown },
     hook?: (tx: S, v: PaymentView) => Promise<void> | undefined,
+    sameRefund = false,
   ): Promise<PaymentRecord | null> {
     const changed = await this.o.store.transaction(async (tx) => {
+      await this.hooks.hold?.(tx, p.orderId);
       const repo = this.repo(tx);
       const now = this.now();
-      const next = await repo.update(p, from, patch, now);
+      const next = await repo.update(p, from, patch, now, sameRefund);
       await repo.log(p.id, next ? event.kind : `${event.kind}_ignored`, event.detail, now);
       if (next && hook) await hook(tx, PaymentService.view(next));
       return next;
@@ -186,6 +234,12 @@ export class PaymentService<S extends DbHolder> {
     // After the commit, so whoever is told reads the new state.
     if (changed && hook) await this.o.afterChange?.(PaymentService.view(changed));
     return changed;
+  }
+
+  /** The attempt that holds or may still take the order's money, if any. */
+  async liveFor(orderId: number): Promise<PaymentView | null> {
+    const p = await this.repo().live(orderId);
+    return p ? PaymentService.view(p) : null;
   }
 
   /** The latest attempt to pay the order, if any. */
@@ -200,13 +254,20 @@ export class PaymentService<S extends DbHolder> {
    * again returns it and sends nothing, so an order is never charged twice; after a failure it
    * starts a new attempt (pay again, with the same or another method).
    */
-  async requestPayment(req: {
-    orderId: number;
-    method: PaymentMethod;
-    phone: string;
-    amount: number;
-    lang?: "en" | "fr";
-  }): Promise<PaymentView> {
+  async requestPayment(req: AttemptRequest): Promise<PaymentView> {
+    return (await this.startAttempt(req))!;
+  }
+
+  /**
+   * As `requestPayment`, but the attempt is made only if `admit` (run first, inside the
+   * attempt's own transaction, where it takes the order's row) says the order may be paid now;
+   * with `first`, only if the order has no attempt at all. Null when it was not admitted.
+   */
+  async startAttempt(
+    req: AttemptRequest,
+    admit?: (tx: S) => Promise<boolean>,
+    opts: { first?: boolean } = {},
+  ): Promise<PaymentView | null> {
     if (!PAYMENT_METHODS.includes(req.method) || !this.o.operators[req.method]) {
       throw new PaymentInputError(
         "payment_method_unavailable",
@@ -228,10 +289,12 @@ export class PaymentService<S extends DbHolder> {
     }
     const make = () =>
       this.o.store.transaction(async (tx) => {
+        if (admit && !(await admit(tx))) return null;
         const repo = this.repo(tx);
         const live = await repo.live(req.orderId);
         if (live) return { p: live, created: false };
         const attempts = await repo.attempts(req.orderId);
+        if (opts.first && attempts.length > 0) return null;
         const now = this.now();
         const p = await repo.insert({
           orderId: req.orderId,
@@ -246,7 +309,7 @@ export class PaymentService<S extends DbHolder> {
         await repo.log(p.id, "created", { method: p.method, amount: p.amount, payer }, now);
         return { p, created: true };
       });
-    let made: { p: PaymentRecord; created: boolean };
+    let made: { p: PaymentRecord; created: boolean } | null;
     try {
       made = await make();
     } catch (e) {
@@ -255,12 +318,16 @@ export class PaymentService<S extends DbHolder> {
       if (!live) throw e;
       made = { p: live, created: false };
     }
+    if (!made) return null;
     const p = made.created ? await this.send(made.p) : made.p;
     return PaymentService.view(p);
   }
 
   /** Sends the payment request to the operator; the same reference every time. */
-  private async send(p: PaymentRecord): Promise<PaymentRecord> {
+  private async send(given: PaymentRecord): Promise<PaymentRecord> {
+    // Dropped meanwhile (the order was cancelled): the payer is not asked at all.
+    const p = await this.reread(given);
+    if (p.status !== "pending") return p;
     const op = this.operator(p.method);
     const request = {
       reference: p.reference,
@@ -272,10 +339,12 @@ export class PaymentService<S extends DbHolder> {
     };
     try {
       const accepted = await op.requestPayment(request);
+      // What the operator said is kept whatever happened meanwhile: a dropped attempt is still
+      // asked about, and Orange answers only to its pay_token.
       return (
         (await this.change(
           p,
-          ["pending"],
+          ANY_STATUS,
           {
             sent: true,
             ...(accepted.operatorRef !== undefined && { operatorRef: accepted.operatorRef }),
@@ -293,7 +362,7 @@ export class PaymentService<S extends DbHolder> {
     } catch (e) {
       if (e instanceof OperatorRefusal) {
         return (
-          (await this.fail(p, e.reason, { error: e.message, reply: e.reply })) ??
+          (await this.fail(p, e.reason, { error: e.message, reply: e.reply }, false)) ??
           (await this.reread(p))
         );
       }
@@ -310,12 +379,29 @@ export class PaymentService<S extends DbHolder> {
     return (await this.repo().byId(p.id)) ?? p;
   }
 
-  private fail(p: PaymentRecord, reason: FailReason, detail: unknown) {
+  /**
+   * Fails a pending attempt. `recheck`: the decision was ours, not the operator's (we stopped
+   * waiting), so the operator is still asked about it for a while in case the payer approves.
+   */
+  private fail(
+    p: PaymentRecord,
+    reason: FailReason,
+    detail: unknown,
+    recheck: boolean,
+    kind = "failed",
+  ) {
+    const now = this.now();
     return this.change(
       p,
       ["pending"],
-      { status: "failed", reason, live: false, settledAt: this.now() },
-      { kind: "failed", detail: { reason, ...(detail as object) } },
+      {
+        status: "failed",
+        reason,
+        live: false,
+        settledAt: now,
+        ...(recheck && { recheckUntil: now + (this.o.lateCheckMs ?? DAY_MS), checkedAt: now }),
+      },
+      { kind, detail: { reason, ...(detail as object) } },
       this.hooks.onFailed && ((tx, v) => this.hooks.onFailed!(tx, v, reason)),
     );
   }
@@ -333,39 +419,17 @@ export class PaymentService<S extends DbHolder> {
         );
         return p;
       }
-      if (p.status === "failed") {
-        // Approved after we gave up on it: the order went unpaid, so the money goes back.
-        return (
-          (await this.change(
-            p,
-            ["failed"],
-            {
-              status: "refund_pending",
-              operatorTxId: o.operatorTxId ?? null,
-              refundReference: randomUUID(),
-              refundSent: false,
-              refundNextAt: now,
-            },
-            { kind: "paid_after_failure", detail: { source, reply: o.reply } },
-          )) ?? p
-        );
-      }
-      return (
-        (await this.change(
-          p,
-          ["pending"],
-          { status: "paid", operatorTxId: o.operatorTxId ?? null, settledAt: now, checkedAt: now },
-          { kind: "paid", detail: { source, reply: o.reply } },
-          this.hooks.onPaid,
-        )) ?? p
-      );
+      return this.settle(p, o, source);
     }
+    if (p.status === "failed") return this.recheckFailed(p, o, source);
     if (p.status !== "pending") return p;
     if (o.state === "failed") {
-      return (await this.fail(p, o.reason, { source, detail: o.detail, reply: o.reply })) ?? p;
+      return (
+        (await this.fail(p, o.reason, { source, detail: o.detail, reply: o.reply }, false)) ?? p
+      );
     }
     if (now - p.createdAt >= this.o.timeoutMs) {
-      return (await this.fail(p, "timed_out", { source, reply: o.reply })) ?? p;
+      return (await this.fail(p, "timed_out", { source, reply: o.reply }, true)) ?? p;
     }
     const checked = await this.change(
       p,
@@ -377,11 +441,97 @@ export class PaymentService<S extends DbHolder> {
     return checked ?? p;
   }
 
+  /**
+   * The operator took the money. Decided on the attempt and the order as they stand under the
+   * order's lock: a pending attempt of an open order is paid; a pending attempt of a closed order,
+   * or one we had given up on (dropped, timed out), is given back. Anything else was settled
+   * already, so a repeated word changes nothing and nothing is given back twice.
+   */
+  private async settle(
+    p: PaymentRecord,
+    o: { operatorTxId?: string; reply: unknown },
+    source: string,
+  ): Promise<PaymentRecord> {
+    let hooked = false;
+    const changed = await this.o.store.transaction(async (tx) => {
+      const takes = (await this.hooks.hold?.(tx, p.orderId)) ?? "open";
+      const repo = this.repo(tx);
+      const cur = (await repo.byId(p.id)) ?? p;
+      const now = this.now();
+      const detail = { source, reply: o.reply };
+      const operatorTxId = o.operatorTxId ?? null;
+      if (cur.status === "pending" && takes === "open") {
+        const next = await repo.update(
+          cur,
+          ["pending"],
+          { status: "paid", operatorTxId, settledAt: now, checkedAt: now },
+          now,
+        );
+        await repo.log(cur.id, next ? "paid" : "paid_ignored", detail, now);
+        if (next && this.hooks.onPaid) {
+          await this.hooks.onPaid(tx, PaymentService.view(next));
+          hooked = true;
+        }
+        return next;
+      }
+      if (cur.status === "pending" || cur.status === "failed") {
+        const next = await repo.update(
+          cur,
+          [cur.status],
+          {
+            status: "refund_pending",
+            operatorTxId,
+            refundReference: randomUUID(),
+            refundSent: false,
+            refundNextAt: now,
+            recheckUntil: null,
+            ...(cur.status === "pending" && { settledAt: now }),
+          },
+          now,
+        );
+        const kind = cur.status === "failed" ? "paid_after_failure" : "paid_on_closed_order";
+        await repo.log(cur.id, next ? kind : `${kind}_ignored`, detail, now);
+        if (next && this.hooks.onRefunding) {
+          await this.hooks.onRefunding(tx, PaymentService.view(next));
+          hooked = true;
+        }
+        return next;
+      }
+      await repo.log(cur.id, "paid_ignored", detail, now);
+      return null;
+    });
+    if (changed && hooked) await this.o.afterChange?.(PaymentService.view(changed));
+    return changed ?? (await this.reread(p));
+  }
+
+  /** What the operator now says about an attempt we gave up on, short of an approval. */
+  private async recheckFailed(
+    p: PaymentRecord,
+    o: OperatorOutcome & { reply: unknown },
+    source: string,
+  ): Promise<PaymentRecord> {
+    const now = this.now();
+    // Its word is final once it failed the payment, or still knows nothing of it long after.
+    const final =
+      o.state === "failed" || (o.state === "unknown" && now - p.createdAt >= this.o.timeoutMs);
+    return (
+      (await this.change(
+        p,
+        ["failed"],
+        { checkedAt: now, ...(final && { recheckUntil: null }) },
+        {
+          kind: final ? "closed_at_operator" : "open_at_operator",
+          detail: { source, state: o.state, reply: o.reply },
+        },
+      )) ?? p
+    );
+  }
+
   /** Asks the operator about one payment and records the answer. */
   async check(p: PaymentRecord, source = "status_read"): Promise<PaymentRecord> {
     if (!p.sent && p.status === "pending") {
       if (this.now() - p.createdAt >= this.o.timeoutMs) {
-        return (await this.fail(p, "timed_out", { source, unsent: true })) ?? p;
+        return (await this.fail(p, "timed_out", { source, unsent: true }, true)) ?? p;
       }
       return this.send(p);
     }
@@ -395,10 +545,11 @@ export class PaymentService<S extends DbHolder> {
       if (!(e instanceof OperatorUnavailable) && !(e instanceof OperatorRefusal)) throw e;
       // An operator that stays silent does not keep the order waiting past the time-out.
       if (p.status === "pending" && this.now() - p.createdAt >= this.o.timeoutMs) {
-        return (await this.fail(p, "timed_out", { source, error: e.message })) ?? p;
+        return (await this.fail(p, "timed_out", { source, error: e.message }, true)) ?? p;
       }
       // Marked as looked at, so one operator's outage does not hold up the other's payments.
-      const at = p.status === "pending" ? { checkedAt: this.now() } : {};
+      const looked = p.status === "pending" || (p.status === "failed" && p.recheckUntil !== null);
+      const at = looked ? { checkedAt: this.now() } : {};
       return (
         (await this.change(p, [p.status], at, {
           kind: "status_unanswered",
@@ -418,12 +569,13 @@ export class PaymentService<S extends DbHolder> {
     method: PaymentMethod,
     reference: string,
     body: unknown,
+    bytes = 0,
   ): Promise<CallbackAnswer> {
     const repo = this.repo();
     const p = await repo.byReference(reference);
     const now = this.now();
     if (!p || p.method !== method) {
-      await repo.log(null, "callback_unknown", { method, reference, body: scrub(body) }, now);
+      await this.logUnknown("callback_unknown", { method, reference, bytes });
       return { status: 404, changed: false };
     }
     if (method === "orange_money") {
@@ -450,16 +602,12 @@ export class PaymentService<S extends DbHolder> {
     method: PaymentMethod,
     refundReference: string,
     body: unknown,
+    bytes = 0,
   ): Promise<CallbackAnswer> {
     const repo = this.repo();
     const p = await repo.byRefundReference(refundReference);
     if (!p || p.method !== method) {
-      await repo.log(
-        null,
-        "refund_callback_unknown",
-        { method, refundReference, body: scrub(body) },
-        this.now(),
-      );
+      await this.logUnknown("refund_callback_unknown", { method, refundReference, bytes });
       return { status: 404, changed: false };
     }
     await repo.log(p.id, "refund_callback", { body: scrub(body) }, this.now());
@@ -469,36 +617,61 @@ export class PaymentService<S extends DbHolder> {
   }
 
   /**
+   * A callback that names no payment of ours, written down as a short summary (never its body),
+   * and only so many a minute: past that, one line a minute says how many were left out.
+   */
+  private async logUnknown(kind: string, summary: object): Promise<void> {
+    const now = this.now();
+    const w = this.unknownWindow;
+    if (now - w.start >= 60_000) {
+      const skipped = w.skipped;
+      this.unknownWindow = { start: now, logged: 0, skipped: 0 };
+      if (skipped > 0) await this.repo().log(null, "callbacks_unknown_left_out", { skipped }, now);
+    }
+    if (this.unknownWindow.logged >= UNKNOWN_LOGGED_PER_MINUTE) {
+      this.unknownWindow.skipped++;
+      return;
+    }
+    this.unknownWindow.logged++;
+    await this.repo().log(null, kind, summary, now);
+  }
+
+  /**
    * The order was rejected or cancelled. A paid payment is refunded through the operator (and
    * retried until it is); a payment still waiting for approval is dropped, and refunded should
    * the payer approve it later. Returns the payment as it then stands.
    */
   async refundOrder(orderId: number): Promise<PaymentView | null> {
-    const p = await this.repo().live(orderId);
-    if (!p) return this.forOrder(orderId);
-    let next: PaymentRecord | null = null;
-    if (p.status === "pending") {
-      next = await this.change(
-        p,
-        ["pending"],
-        { status: "failed", reason: "refused", live: false, settledAt: this.now() },
-        { kind: "dropped", detail: { why: "order_cancelled" } },
-      );
-    } else if (p.status === "paid") {
-      next = await this.change(
-        p,
-        ["paid"],
-        {
-          status: "refund_pending",
-          refundReference: randomUUID(),
-          refundSent: false,
-          refundNextAt: this.now(),
-        },
-        { kind: "refund_asked", detail: { amount: p.amount } },
-      );
-      if (next) next = await this.runRefund(next);
+    // The attempt may move between the read and the change (its approval lands): then the
+    // change finds it moved, and the fresh state is acted on.
+    for (let round = 0; round < 3; round++) {
+      const p = await this.repo().live(orderId);
+      if (!p) return this.forOrder(orderId);
+      if (p.status === "pending") {
+        const next = await this.fail(p, "cancelled", { why: "order_closed" }, true, "dropped");
+        if (next) return PaymentService.view(next);
+      } else if (p.status === "paid") {
+        let next = await this.change(
+          p,
+          ["paid"],
+          {
+            status: "refund_pending",
+            refundReference: randomUUID(),
+            refundSent: false,
+            refundNextAt: this.now(),
+          },
+          { kind: "refund_asked", detail: { amount: p.amount } },
+          this.hooks.onRefunding,
+        );
+        if (next) {
+          next = await this.runRefund(next);
+          return PaymentService.view(next);
+        }
+      } else {
+        return PaymentService.view(p);
+      }
     }
-    return PaymentService.view(next ?? (await this.reread(p)));
+    return this.forOrder(orderId);
   }
 
   /** Sends the refund if it is not sent yet, then reads its state. */
@@ -519,6 +692,8 @@ export class PaymentService<S extends DbHolder> {
             ["refund_pending", "refund_failed"],
             { refundSent: true },
             { kind: "refund_sent", detail: { reference, reply } },
+            undefined,
+            true,
           )) ?? (await this.reread(cur));
       }
       const o = await op.refundStatus(reference, this.handle(cur));
@@ -530,6 +705,7 @@ export class PaymentService<S extends DbHolder> {
             { status: "refunded", refundedAt: this.now(), refundNextAt: null },
             { kind: "refunded", detail: { reference, reply: o.reply } },
             this.hooks.onRefunded,
+            true,
           )) ?? (await this.reread(cur))
         );
       }
@@ -544,6 +720,8 @@ export class PaymentService<S extends DbHolder> {
             ...(o.state === "unknown" && { refundSent: false }),
           },
           { kind: "refund_waiting", detail: { reference, state: o.state, reply: o.reply } },
+          undefined,
+          true,
         )) ?? cur
       );
     } catch (e) {
@@ -555,6 +733,8 @@ export class PaymentService<S extends DbHolder> {
         ["refund_pending", "refund_failed"],
         { refundNextAt: this.now() + this.o.checkAfterMs },
         { kind: "refund_unanswered", detail: { reference, error: e.message } },
+        undefined,
+        true,
       );
       return this.reread(cur);
     }
@@ -577,6 +757,7 @@ export class PaymentService<S extends DbHolder> {
         },
         { kind: "refund_failed", detail: { tries, ...detail } },
         this.hooks.onRefundFailed,
+        true,
       )) ?? (await this.reread(p))
     );
   }
@@ -591,8 +772,20 @@ export class PaymentService<S extends DbHolder> {
     for (const p of await repo.pendingSince(now - this.o.checkAfterMs)) {
       await this.guard(p, () => this.check(p));
     }
+    // Given up on by us: asked about until the operator settles it, or its late window ends.
+    for (const p of await repo.failedToRecheck(now - this.o.checkAfterMs, now)) {
+      await this.guard(p, () => this.check(p, "recheck"));
+    }
+    await repo.endRechecks(now);
     for (const p of await repo.refundsDue(now)) {
       await this.guard(p, () => this.runRefund(p));
+    }
+    if (this.o.sweep) {
+      try {
+        await this.o.sweep(now);
+      } catch (e) {
+        this.o.log?.warn({ err: (e as Error).message }, "payment sweep of orders failed");
+      }
     }
   }
 

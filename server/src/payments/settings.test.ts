@@ -26,6 +26,8 @@ describe("payment settings", () => {
     assert.equal(s.mtn, null);
     assert.equal(s.orange, null);
     assert.equal(s.timeoutMs, 300_000);
+    assert.equal(s.lateCheckMs, 24 * 3_600_000);
+    assert.equal(s.callbacksPerMinute, 600);
   });
 
   test("a full operator group is read as given", () => {
@@ -60,6 +62,9 @@ describe("payment settings", () => {
     },
     { env: { MOMO_CURRENCY: "francs" }, names: "MOMO_CURRENCY" },
     { env: { ORANGE_COUNTRY: "Cameroun" }, names: "ORANGE_COUNTRY" },
+    { env: { PAYMENT_LATE_CHECK_HOURS: "0" }, names: "PAYMENT_LATE_CHECK_HOURS" },
+    { env: { PAYMENT_LATE_CHECK_HOURS: "1d" }, names: "PAYMENT_LATE_CHECK_HOURS" },
+    { env: { PAYMENT_CALLBACKS_PER_MINUTE: "-5" }, names: "PAYMENT_CALLBACKS_PER_MINUTE" },
   ];
   for (const c of bad) {
     test(`a bad value is named: ${c.names}`, () => {

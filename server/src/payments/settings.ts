@@ -35,6 +35,13 @@ export interface PaymentSettings {
   refundRetryMs: number;
   /** The longest wait for one operator reply. */
   httpTimeoutMs: number;
+  /**
+   * How long an attempt we gave up on (dropped with its order, or timed out on our side) is still
+   * asked about, so an approval that comes after all is found and given back.
+   */
+  lateCheckMs: number;
+  /** Operator callbacks taken per address a minute. */
+  callbacksPerMinute: number;
 }
 
 export class PaymentSettingsError extends Error {}
@@ -57,6 +64,15 @@ function seconds(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(raw);
   if (n < min || n > max) fail(name, `must be between ${min} and ${max} seconds, got ${n}.`);
   return n * 1000;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) fail(name, `must be a whole number, got "${raw}".`);
+  const n = Number(raw);
+  if (n < min || n > max) fail(name, `must be between ${min} and ${max}, got ${n}.`);
+  return n;
 }
 
 function url(env: Env, name: string): string | undefined {
@@ -175,5 +191,7 @@ export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
     reconcileEveryMs: seconds(env, "PAYMENT_RECONCILE_EVERY_SECONDS", 10, 1, 600),
     refundRetryMs: seconds(env, "PAYMENT_REFUND_RETRY_SECONDS", 60, 1, 3600),
     httpTimeoutMs: seconds(env, "PAYMENT_HTTP_TIMEOUT_SECONDS", 20, 1, 120),
+    lateCheckMs: whole(env, "PAYMENT_LATE_CHECK_HOURS", 24, 1, 168) * 3_600_000,
+    callbacksPerMinute: whole(env, "PAYMENT_CALLBACKS_PER_MINUTE", 600, 1, 1_000_000),
   };
 }

@@ -3,7 +3,12 @@ import { OrangeMoney } from "./orange.ts";
 import type { DbHolder, PaymentStore } from "./repository.ts";
 import { startSandbox, type Sandbox } from "./sandbox/sandbox.ts";
 import { PaymentService, type PaymentHooks, type PaymentLog, type PaymentView } from "./service.ts";
-import { loadPaymentSettings, type PaymentSettings } from "./settings.ts";
+import {
+  loadPaymentSettings,
+  type MtnSettings,
+  type OrangeSettings,
+  type PaymentSettings,
+} from "./settings.ts";
 import type { Timers } from "./timers.ts";
 
 export interface OpenPayments<S extends DbHolder> {
@@ -31,27 +36,34 @@ export async function openPayments<S extends DbHolder>(opts: {
   sandboxPort?: number;
   /** How long the sandbox's payers take to approve (the demo: a few seconds). */
   sandboxApproveMs?: number;
+  /** A sandbox that runs elsewhere (the cluster's primary), used instead of starting one. */
+  sharedSandbox?: SandboxAddress | null;
+  sweep?: (now: number) => Promise<void>;
 }): Promise<OpenPayments<S>> {
   const settings = opts.settings ?? loadPaymentSettings(opts.env);
+  const needed = !(settings.mtn && settings.orange);
   const sandbox =
-    settings.mtn && settings.orange
-      ? null
-      : await startSandbox({
+    needed && !opts.sharedSandbox
+      ? await startSandbox({
           port: opts.sandboxPort ?? 0,
           timers: opts.timers,
           approveDelayMs: opts.sandboxApproveMs,
-        });
+        })
+      : null;
+  const stand = sandbox ?? opts.sharedSandbox ?? null;
   const service = new PaymentService<S>({
     store: opts.store,
     operators: {
-      momo: new MtnMomo(settings.mtn ?? sandbox!.mtn, settings.httpTimeoutMs),
-      orange_money: new OrangeMoney(settings.orange ?? sandbox!.orange, settings.httpTimeoutMs),
+      momo: new MtnMomo(settings.mtn ?? stand!.mtn, settings.httpTimeoutMs),
+      orange_money: new OrangeMoney(settings.orange ?? stand!.orange, settings.httpTimeoutMs),
     },
     callbackBaseUrl: settings.callbackBaseUrl ?? opts.localApiUrl,
     timeoutMs: settings.timeoutMs,
     checkAfterMs: settings.checkAfterMs,
     reconcileEveryMs: settings.reconcileEveryMs,
     refundRetryMs: settings.refundRetryMs,
+    lateCheckMs: settings.lateCheckMs,
+    sweep: opts.sweep,
     timers: opts.timers,
     hooks: opts.hooks,
     afterChange: opts.afterChange,
@@ -65,4 +77,30 @@ export async function openPayments<S extends DbHolder>(opts: {
       await sandbox?.close();
     },
   };
+}
+
+/** Where a sandbox listens and the credentials it made: all another process needs to use it. */
+export interface SandboxAddress {
+  mtn: MtnSettings;
+  orange: OrangeSettings;
+}
+
+/**
+ * Several processes must share one sandbox: it alone knows the payments it was asked for, so a
+ * process asking another one's sandbox about a payment would be told it does not exist. The
+ * cluster's primary runs it and hands its address to each worker in this variable.
+ */
+export const SHARED_SANDBOX_ENV = "FUFUGO42_SHARED_SANDBOX";
+
+export function sharedSandboxFrom(env: Record<string, string | undefined>): SandboxAddress | null {
+  const raw = env[SHARED_SANDBOX_ENV];
+  if (!raw) return null;
+  const v = JSON.parse(raw) as SandboxAddress;
+  if (!v?.mtn?.baseUrl || !v?.orange?.baseUrl)
+    throw new Error(`${SHARED_SANDBOX_ENV} is not valid.`);
+  return v;
+}
+
+export function sandboxAddressText(s: Sandbox): string {
+  return JSON.stringify({ mtn: s.mtn, orange: s.orange } satisfies SandboxAddress);
 }

@@ -6,7 +6,8 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = ["momo", "orange_money"
 export type PaymentStatus =
   "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
 
-export type FailReason = "insufficient_funds" | "refused" | "timed_out";
+/** "cancelled": the attempt was dropped because its order was cancelled or rejected. */
+export type FailReason = "insufficient_funds" | "refused" | "timed_out" | "cancelled";
 
 /** What the operator says about a payment or a refund. */
 export type OperatorOutcome =

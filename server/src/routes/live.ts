@@ -61,6 +61,8 @@ export const liveRoutes: FastifyPluginAsync<{
       beat = timers.setTimeout(beatOnce, ctx.limits.liveHeartbeatMs);
       if (!sub) return;
       socket.send('{"type":"ping"}');
+      // Still live: no text messages meanwhile.
+      ctx.notify.presence?.seen(sub.userId);
       // A token is good for a while, not for ever: one that expired ends the subscription.
       ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
         (user) => {
@@ -97,6 +99,7 @@ export const liveRoutes: FastifyPluginAsync<{
           );
           hub.subscribe(s, from && resume ? from.seq : undefined);
           sub = s;
+          ctx.notify.presence?.seen(user.id, true);
         },
         () => socket.close(1011, "try again"),
       );
@@ -104,7 +107,10 @@ export const liveRoutes: FastifyPluginAsync<{
     socket.on("close", () => {
       timers.clearTimeout(hello);
       timers.clearTimeout(beat);
-      if (sub) hub.unsubscribe(sub);
+      if (sub) {
+        hub.unsubscribe(sub);
+        ctx.notify.presence?.seen(sub.userId, true);
+      }
     });
     socket.on("error", () => socket.terminate());
   });

@@ -23,15 +23,24 @@ import {
   ridersOrder,
 } from "../domain/orderMoves.ts";
 import { badRequest, conflict } from "../domain/types.ts";
-import { idempotencyKey, placeGuarded, withPayerSlot } from "../trust/orders.ts";
+import { holdPayerSlot, idempotencyKey, inPayerQueue, placeGuarded } from "../trust/orders.ts";
 import { assertPayerVerified } from "../trust/payers.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 import { languageOf } from "../http/messages.ts";
-import { askForPayment, assertPayable, payerFor, refundIfPaid } from "../payments/orderPayments.ts";
-import { canPayAgain, isMobileMoney } from "../payments/orderRules.ts";
+import {
+  askForPayment,
+  assertPayable,
+  payAgain,
+  payerFor,
+  refundIfPaid,
+  resumePayment,
+} from "../payments/orderPayments.ts";
+import { canPayAgain } from "../payments/orderRules.ts";
 import { displayNumber } from "../payments/phone.ts";
+import { faultPoint } from "../faults.ts";
+import type { PaymentNotify } from "../payments/orderPayments.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
@@ -99,6 +108,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -106,9 +116,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (replayed) reply.header("Idempotent-Replayed", "true");
       else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
-      // A replayed request is the same order: its payment was asked for the first time.
-      if (payer === null || replayed) return { order: customerOrderView(order) };
-      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      if (payer === null) return { order: customerOrderView(order) };
+      faultPoint("order_committed");
+      // A replay asks only if the first try never did (it stopped before its payment request).
+      if (replayed) await resumePayment(ctx.payments, store, order, lang(request));
+      else
+        await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -212,6 +225,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
               phone: old.phone,
               payer,
               key,
+              lang: lang(request),
             },
             now,
           ),
@@ -219,9 +233,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (replayed) reply.header("Idempotent-Replayed", "true");
       else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
-      // A replayed request is the same order: its payment was asked for the first time.
-      if (payer === null || replayed) return { order: customerOrderView(order) };
-      await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
+      if (payer === null) return { order: customerOrderView(order) };
+      faultPoint("order_committed");
+      // A replay asks only if the first try never did (it stopped before its payment request).
+      if (replayed) await resumePayment(ctx.payments, store, order, lang(request));
+      else
+        await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );
@@ -247,33 +264,26 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const cartPhone = request.body.phone?.trim() || null;
       const payer = payerFor(method, cartPhone, user.phone);
       if (payer !== null) await assertPayerVerified(store, user, payer);
-      const now = ctx.now().toISOString();
-      // Only from "failed": two taps at once make one new attempt, the other is refused.
-      const move = (tx: Store) =>
-        tx.setOrderPayment(
-          order.id,
-          {
-            paymentMethod: method,
-            paymentStatus: isMobileMoney(method) ? "pending" : "on_delivery",
-            paymentReason: null,
-            paymentPhone: payer === null ? null : displayNumber(payer),
-            paymentUrl: null,
-          },
-          ["failed"],
-          now,
-        );
+      // Only from "failed" on a still open order, with its new attempt in the same transaction:
+      // two taps at once make one attempt, and a cancel at the same moment wins or drops it.
       // A number asked again counts against its waiting requests like a new order.
-      const moved =
-        payer === null
-          ? await move(store)
-          : await withPayerSlot(store, settings.trust, displayNumber(payer), move);
+      const notify: PaymentNotify = { settings: settings.notify, now: () => ctx.now().getTime() };
+      const slot = payer === null ? null : displayNumber(payer);
+      const attempt = () =>
+        payAgain(
+          ctx.payments,
+          store,
+          order,
+          method,
+          payer,
+          lang(request),
+          notify,
+          slot === null ? undefined : (tx) => holdPayerSlot(tx, settings.trust, slot),
+        );
+      const moved = slot === null ? await attempt() : await inPayerQueue(store, slot, attempt);
       if (!moved) throw conflict("pay_again_not_allowed");
-      if (payer !== null) {
-        await askForPayment(ctx.payments, store, order, method, payer, lang(request));
-      } else {
-        // Paid at the door: the restaurant gets it now.
-        await ctx.events.changed(order.id, "payment");
-      }
+      // Paid at the door: the restaurant gets it now.
+      if (payer === null) await ctx.events.changed(order.id, "payment");
       return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
     },
   );

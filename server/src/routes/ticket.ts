@@ -25,7 +25,12 @@ export async function partnerOrder(store: Store, o: OrderRecord, actor: Partner)
 
 /** The same, for a customer already read. */
 export function partnerOrderOf(o: OrderRecord, actor: Partner, customer: UserRecord | undefined) {
-  return partnerOrderView(o, actor, ticketFields(o, customer));
+  const fields = ticketFields(o, customer);
+  return partnerOrderView(
+    o,
+    actor,
+    o.lateAt !== null && o.status === "received" ? { ...fields, lateSince: o.lateAt } : fields,
+  );
 }
 
 export { customerOrderView };

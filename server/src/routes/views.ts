@@ -3,6 +3,7 @@ import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import { createHash } from "node:crypto";
 import { Hash128 } from "../http/hash128.ts";
+import { trackingUrl } from "../notify/links.ts";
 import type {
   FavoriteRecord,
   MenuItemRecord,
@@ -316,7 +317,11 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
 
 /** The customer's own order, with its delivery PIN. */
 export const customerOrderView = (o: OrderRecord) =>
-  orderView(o, { deliveryPin: o.deliveryPin, actions: orderActions("customer", o) });
+  orderView(o, {
+    deliveryPin: o.deliveryPin,
+    actions: orderActions("customer", o),
+    ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
+  });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
 export const partnerOrderView = <T extends object>(

@@ -7,8 +7,13 @@ import {
   type MigrationProvider,
 } from "kysely";
 import { isPostgres } from "./dialect.ts";
-import { orderPaymentMigration, paymentsMigration } from "../payments/migration.ts";
+import {
+  orderPaymentMigration,
+  paymentRecheckMigration,
+  paymentsMigration,
+} from "../payments/migration.ts";
 import { payersMigration, trustMigration } from "../trust/migration.ts";
+import { notifyMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -329,7 +334,9 @@ const migrations: Record<string, Migration> = {
   "0010_trust": trustMigration,
   "0011_order_payment": orderPaymentMigration,
   "0012_order_keys_named": orderKeysNamed,
-  "0013_verified_payers": payersMigration,
+  "0013_payment_rechecks": paymentRecheckMigration,
+  "0014_notify": notifyMigration,
+  "0015_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

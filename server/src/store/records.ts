@@ -7,7 +7,7 @@ export type OrderStatus =
 /** Paid at the door (cash, card), or where the mobile-money payment stands. */
 export type OrderPaymentStatus =
   "on_delivery" | "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
-export type FailReason = "insufficient_funds" | "refused" | "timed_out";
+export type FailReason = "insufficient_funds" | "refused" | "timed_out" | "cancelled";
 
 export interface AddOn {
   name: string;
@@ -150,7 +150,28 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The public tracking link's token (null for orders placed before links existed). */
+  trackingToken: string | null;
+  lang: "en" | "fr";
+  /** When the kitchen was flagged late, not having taken the order. */
+  lateAt: string | null;
 }
+
+/** A row of the outbox, written in the commit of the order it is about. */
+export type OutboxInsert = {
+  dedupe: string;
+  order_id: number | null;
+  kind: string;
+  channel: string;
+  audience: string;
+  user_id: number | null;
+  target: string | null;
+  params: string;
+  status: string;
+  tries: number;
+  due_at: number;
+  created_at: number;
+};
 
 /** What placing an order writes; the rest of the record is filled in as the order moves on. */
 export type NewOrder = Pick<
@@ -172,7 +193,10 @@ export type NewOrder = Pick<
   | "deliveryLng"
 > &
   // Paid at the door with no number to debit, unless told otherwise.
-  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone">>;
+  Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone" | "trackingToken" | "lang">> & {
+    /** Messages the new order causes, given its id: written in the same commit. */
+    outbox?: (orderId: number) => OutboxInsert[];
+  };
 
 /** A checkout's `Idempotency-Key`, stored with its order in the order's own commit. */
 export interface OrderKey {

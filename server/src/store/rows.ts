@@ -237,6 +237,9 @@ export function toOrder(r: OrderRow): OrderRecord {
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    trackingToken: r.tracking_token,
+    lang: r.lang === "fr" ? "fr" : "en",
+    lateAt: r.late_at,
   };
 }
 
@@ -282,6 +285,9 @@ export function orderQuery(db: Kysely<DB>) {
       "o.delivered_at",
       "o.rating",
       "o.rating_comment",
+      "o.tracking_token",
+      "o.lang",
+      "o.late_at",
       "a.rider_id",
     ]);
 }

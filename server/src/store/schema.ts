@@ -135,6 +135,12 @@ export interface OrdersTable {
   payment_reason: string | null;
   payment_phone: string | null;
   payment_url: string | null;
+  /** The public tracking link's token; null for orders placed before links existed. */
+  tracking_token: string | null;
+  /** The customer's language when ordering, for messages outside the app. */
+  lang: Generated<string>;
+  /** When the kitchen was flagged late for the staff. */
+  late_at: string | null;
 }
 
 export interface AssignmentsTable {

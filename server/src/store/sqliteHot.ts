@@ -43,6 +43,7 @@ export class SqliteHotPaths {
     reviews: Database.Statement<[number, number], ReviewRecord>;
     insertOrder: Database.Statement<Record<string, unknown>>;
     putKey: Database.Statement<Record<string, unknown>>;
+    putNotice: Database.Statement<Record<string, unknown>>;
     orderKey: Database.Statement<[number, string], StoredOrderKey>;
     userById: Database.Statement<[number], UserRecord>;
     changedSince: Database.Statement<[number], SearchRow>;
@@ -86,11 +87,19 @@ export class SqliteHotPaths {
       insertOrder: db.prepare(
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
            subtotal, delivery_fee, discount, total, payment_method, payment_status, payment_phone,
-           delivery_address, phone, coupon_code, delivery_pin, delivery_lat, delivery_lng)
+           delivery_address, phone, coupon_code, delivery_pin, delivery_lat, delivery_lng,
+           tracking_token, lang)
          VALUES (@customerId, @restaurantId, 'received', @createdAt, @createdAt, @items,
            @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @paymentStatus,
            @paymentPhone, @deliveryAddress, @phone, @couponCode, @deliveryPin, @deliveryLat,
-           @deliveryLng)`,
+           @deliveryLng, @trackingToken, @lang)`,
+      ),
+      putNotice: db.prepare(
+        `INSERT INTO outbox (dedupe, order_id, kind, channel, audience, user_id, target, params,
+           status, tries, due_at, created_at)
+         VALUES (@dedupe, @order_id, @kind, @channel, @audience, @user_id, @target, @params,
+           @status, @tries, @due_at, @created_at)
+         ON CONFLICT (dedupe) DO NOTHING`,
       ),
       // A key older than its lifetime may still be there until the sweep: it is taken over.
       putKey: db.prepare(
@@ -175,8 +184,11 @@ export class SqliteHotPaths {
       deliveryPin: o.deliveryPin,
       deliveryLat: o.deliveryLat,
       deliveryLng: o.deliveryLng,
+      trackingToken: o.trackingToken ?? null,
+      lang: o.lang ?? "en",
     });
     const id = Number(r.lastInsertRowid);
+    if (o.outbox) for (const row of o.outbox(id)) this.stmts.putNotice.run(row);
     if (key) {
       this.stmts.putKey.run({
         userId: o.customerId,

@@ -164,23 +164,10 @@ export async function assertPayerSlot(
 }
 
 /**
- * Runs `fn` (which asks the payer number for a payment) with the number's waiting requests
- * counted first, one request to the number at a time on every process.
+ * Inside the transaction that asks the payer number for a payment: holds the number (on
+ * PostgreSQL; SQLite callers queue in `inPayerQueue`) and counts its waiting requests first.
  */
-export async function withPayerSlot<T>(
-  store: Store,
-  trust: TrustSettings,
-  payer: string,
-  fn: (tx: Store) => Promise<T>,
-): Promise<T> {
-  if (store.db.getExecutor().adapter instanceof SqliteAdapter)
-    return inPayerQueue(store, payer, async () => {
-      await assertPayerSlot(store, trust, payer);
-      return fn(store);
-    });
-  return store.transaction(async (tx) => {
-    await lockPayer(tx.db, payer);
-    await assertPayerSlot(tx, trust, payer);
-    return fn(tx);
-  });
+export async function holdPayerSlot(tx: Store, trust: TrustSettings, payer: string): Promise<void> {
+  await lockPayer(tx.db, payer);
+  await assertPayerSlot(tx, trust, payer);
 }

@@ -71,6 +71,11 @@ export interface Sandbox {
    * "reply_lost" does the work and then drops the connection, as when a network fails mid-way.
    */
   failNext(what: SandboxRequest["what"], how: "unavailable" | "reply_lost"): void;
+  /**
+   * The money as the payers' wallets saw it, by our payment reference: what was taken, what came
+   * back, and in how many refunds.
+   */
+  money(): Map<string, { taken: number; returned: number; refunds: number }>;
   /** Waits for the callbacks already on their way. */
   drain(): Promise<void>;
   close(): Promise<void>;
@@ -90,6 +95,8 @@ interface Txn {
   callbackUrl?: string;
   notifToken?: string;
   payToken?: string;
+  /** For a refund: our reference of the payment it gives back. */
+  paymentRef?: string;
 }
 
 const secret = () => randomBytes(12).toString("hex");
@@ -336,6 +343,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (amount > paid.amount) return reply(400, { code: "INVALID_AMOUNT" });
       mtnRefunds.set(ref, {
         reference: ref,
+        paymentRef: paid.reference,
         amount,
         currency: String(body.currency),
         payer: paid.payer,
@@ -429,6 +437,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         const t: Txn = {
           ...paid,
           reference: refundId,
+          paymentRef: paid.reference,
           ...refundOutcome(paid.payer),
           txId: undefined,
         };
@@ -493,6 +502,24 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     requests,
     failNext(what, how) {
       faults.set(what, how);
+    },
+    money() {
+      const out = new Map<string, { taken: number; returned: number; refunds: number }>();
+      const at = (ref: string) => {
+        let m = out.get(ref);
+        if (!m) out.set(ref, (m = { taken: 0, returned: 0, refunds: 0 }));
+        return m;
+      };
+      for (const t of [...mtnPayments.values(), ...orangePayments.values()]) {
+        if (t.status === "SUCCESSFUL") at(t.reference).taken += t.amount;
+      }
+      for (const t of [...mtnRefunds.values(), ...orangeRefunds.values()]) {
+        if (t.status !== "SUCCESSFUL" || !t.paymentRef) continue;
+        const m = at(t.paymentRef);
+        m.returned += t.amount;
+        m.refunds++;
+      }
+      return out;
     },
     async drain() {
       while (inFlight.size > 0) await Promise.all([...inFlight]);

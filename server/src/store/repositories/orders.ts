@@ -9,7 +9,8 @@ import type {
   StoredOrderKey,
 } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
-import type { FailReason, OrderPaymentStatus } from "../records.ts";
+import { timeValue } from "../dialect.ts";
+import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 
 // Paid by mobile money, or paid at the door: the only orders a kitchen sees.
 const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
@@ -18,10 +19,16 @@ const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 export class OrdersRepository extends Repository {
   /** Stores the order and, when given, its checkout key naming it, in one commit. */
   async insertOrder(given: NewOrder, key?: OrderKey): Promise<number> {
-    const o = { paymentStatus: "on_delivery" as const, paymentPhone: null, ...given };
+    const o = {
+      paymentStatus: "on_delivery" as const,
+      paymentPhone: null,
+      trackingToken: null,
+      lang: "en" as const,
+      ...given,
+    };
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o, key) : hot.queueOrder(o, key);
-    if (key && !this.core.inTransaction)
+    if ((key || o.outbox) && !this.core.inTransaction)
       return this.core.transaction((core) => new OrdersRepository(core).insertOrder(o, key));
     const { id } = await this.db
       .insertInto("orders")
@@ -45,9 +52,21 @@ export class OrdersRepository extends Repository {
         delivery_pin: o.deliveryPin,
         delivery_lat: o.deliveryLat,
         delivery_lng: o.deliveryLng,
+        tracking_token: o.trackingToken,
+        lang: o.lang,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    const notices = o.outbox?.(id) ?? [];
+    if (notices.length > 0) {
+      // Written with the order: a crash after the commit still leaves the messages to send.
+      await this.db
+        .withTables<{ outbox: OutboxInsert }>()
+        .insertInto("outbox")
+        .values(notices)
+        .onConflict((oc) => oc.column("dedupe").doNothing())
+        .execute();
+    }
     if (key) {
       const values = {
         user_id: o.customerId,
@@ -174,8 +193,9 @@ export class OrdersRepository extends Repository {
     },
     from: OrderPaymentStatus[],
     now: string,
+    only: { statuses?: OrderStatus[]; method?: string } = {},
   ): Promise<boolean> {
-    const r = await this.db
+    let q = this.db
       .updateTable("orders")
       .set({
         updated_at: now,
@@ -186,9 +206,69 @@ export class OrdersRepository extends Repository {
         ...(patch.paymentMethod !== undefined && { payment_method: patch.paymentMethod }),
       })
       .where("id", "=", id)
-      .where("payment_status", "in", from)
-      .executeTakeFirst();
+      .where("payment_status", "in", from);
+    if (only.statuses) q = q.where("status", "in", only.statuses);
+    if (only.method !== undefined) q = q.where("payment_method", "=", only.method);
+    const r = await q.executeTakeFirst();
     return r.numUpdatedRows > 0n;
+  }
+
+  /**
+   * Reads the order's status and payment, holding its row until the transaction ends (on
+   * PostgreSQL; SQLite runs one transaction at a time), so its money moves one at a time.
+   */
+  async holdOrder(
+    id: number,
+  ): Promise<
+    { status: OrderStatus; paymentStatus: OrderPaymentStatus; paymentMethod: string } | undefined
+  > {
+    let q = this.db
+      .selectFrom("orders")
+      .select(["status", "payment_status", "payment_method"])
+      .where("id", "=", id);
+    if (this.core.pg) q = q.forUpdate();
+    const r = await q.executeTakeFirst();
+    return (
+      r && {
+        status: r.status as OrderStatus,
+        paymentStatus: r.payment_status as OrderPaymentStatus,
+        paymentMethod: r.payment_method,
+      }
+    );
+  }
+
+  /** Orders awaiting their mobile money, unchanged since `before`, oldest first. */
+  async ordersAwaitingPayment(
+    before: string,
+    limit = 200,
+  ): Promise<{ id: number; status: OrderStatus; createdAt: string; total: number }[]> {
+    const rows = await this.db
+      .selectFrom("orders")
+      .select(["id", "status", "created_at", "total"])
+      // Written out, so the partial index on these orders serves the query on both engines.
+      .where(sql<boolean>`payment_status = 'pending'`)
+      .where("updated_at", "<=", timeValue(this.core.pg, before))
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      status: r.status as OrderStatus,
+      createdAt: new Date(r.created_at).toISOString(),
+      total: Number(r.total),
+    }));
+  }
+
+  /** Cancelled or rejected orders whose money is still held (their refund never started). */
+  async closedOrdersPaid(limit = 200): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom("orders")
+      .select("id")
+      .where(sql<boolean>`payment_status = 'paid' AND status IN ('cancelled', 'rejected')`)
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => Number(r.id));
   }
 
   async ownerSales(

@@ -1,0 +1,183 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { readInstance, writeSolution, type Instance, type Solution } from "../src/dispatch/mdrp.ts";
+import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "../src/dispatch/plan.ts";
+import { simulate, type Policy } from "../src/dispatch/simulate.ts";
+import { metersPerMinute, straightLine } from "../src/dispatch/travel.ts";
+import { check } from "./mdrp-check.ts";
+import { DROPOFF_SERVICE, PICKUP_SERVICE, ROAD_FACTOR, SPEED_KMH } from "./instances.ts";
+import { load } from "./load.ts";
+import { scene } from "./scene.ts";
+
+// npm run bench:dispatch: every committed instance run by the dispatcher and by today's
+// least-busy rule on the simulator, checked by the independent checker, then the CPU time of
+// one dispatch round at 2,000 open orders and 500 online riders.
+
+const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "instances");
+const TARGET_RATIO = 1.15;
+const TARGET_WAIT = 5;
+const TARGET_ROUND_MS = 50;
+
+/** Share of on-shift rider time spent riding or at a stop, in the instance's busiest hour. */
+function busiestHourUse(inst: Instance, s: Solution): number {
+  const sd = inst.params.dropoffService;
+  const dropoff = new Map(s.orders.map((o) => [o.id, o.dropoffAt]));
+  const busy: [number, number][] = [];
+  const byCourier = new Map<string, Solution["moves"]>();
+  for (const m of s.moves) byCourier.set(m.courier, [...(byCourier.get(m.courier) ?? []), m]);
+  for (const moves of byCourier.values()) {
+    moves.forEach((m, i) => {
+      const end = inst.restaurants.has(m.to)
+        ? (moves[i + 1]?.departAt ?? m.departAt)
+        : dropoff.get(m.to)! + sd / 2;
+      busy.push([m.departAt, end]);
+    });
+  }
+  let best = 0;
+  let at = 0;
+  for (let t = 0; t <= 24 * 60; t += 10) {
+    const n = inst.orders.filter((o) => o.placedAt >= t && o.placedAt < t + 60).length;
+    if (n > best) {
+      best = n;
+      at = t;
+    }
+  }
+  const overlap = (a: number, b: number) => Math.max(0, Math.min(b, at + 60) - Math.max(a, at));
+  const used = busy.reduce((sum, [a, b]) => sum + overlap(a, b), 0);
+  const onShift = inst.couriers.reduce((sum, c) => sum + overlap(c.onAt, c.offAt), 0);
+  return used / onShift;
+}
+
+const f1 = (n: number) => n.toFixed(1);
+const rows: string[][] = [];
+const floors: string[] = [];
+let failed = false;
+
+for (const name of fs.readdirSync(DIR).sort()) {
+  const inst = readInstance(path.join(DIR, name));
+  const l = load(inst);
+  for (const policy of ["dispatch", "least-busy"] as Policy[]) {
+    const solution = simulate(inst, { policy });
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
+    writeSolution(out, solution);
+    // Today's rule lets couriers finish their queue after their shift; only that is let pass.
+    const r = check(path.join(DIR, name), out, { strictShifts: policy === "dispatch" });
+    fs.rmSync(out, { recursive: true });
+    if (r.errors.length > 0) {
+      console.error(`${name} (${policy}): the checker found faults:\n  ${r.errors.join("\n  ")}`);
+      failed = true;
+    }
+    const ratio = r.meanClickToDoor / r.meanBound;
+    rows.push([
+      name,
+      policy === "dispatch" ? "dispatcher" : "least busy (today)",
+      `${r.delivered}/${r.orders}`,
+      f1(r.meanClickToDoor),
+      f1(r.p90ClickToDoor),
+      f1(r.meanReadyToPickup),
+      r.ordersPerBundle.toFixed(2),
+      f1(r.meanBound),
+      ratio.toFixed(3),
+      policy === "dispatch" ? `${l.peak.toFixed(1)} / ${l.noEmptyRides.toFixed(1)}` : "",
+    ]);
+    if (policy !== "dispatch") continue;
+    const use = busiestHourUse(inst, solution);
+    if (r.delivered < r.orders) {
+      floors.push(
+        `${name}: ${r.orders - r.delivered} orders not delivered: no courier on shift could pick them up.`,
+      );
+    }
+    if (ratio > TARGET_RATIO) {
+      const beyond =
+        l.peak > l.noEmptyRides
+          ? `more than the ${l.noEmptyRides.toFixed(1)} that riders could carry one at a time even with no empty ride`
+          : `close to the ${l.noEmptyRides.toFixed(1)} that riders could carry one at a time with no empty ride at all`;
+      floors.push(
+        `${name}: click-to-door ${ratio.toFixed(3)} × the bound (target ${TARGET_RATIO}). In the busiest hour ` +
+          `${l.peak.toFixed(1)} orders come per rider-hour, ${beyond}, and the riders are busy ` +
+          `${Math.round(use * 100)} % of that hour: orders wait for a free rider, which the bound ` +
+          `(a rider at the kitchen the minute the food is ready) leaves out.`,
+      );
+    }
+    if (r.meanReadyToPickup > TARGET_WAIT) {
+      floors.push(
+        `${name}: ready-to-pickup ${f1(r.meanReadyToPickup)} min (target ${TARGET_WAIT}): riders busy ` +
+          `${Math.round(use * 100)} % of the busiest hour.`,
+      );
+    }
+  }
+}
+
+const header = [
+  "instance",
+  "rule",
+  "delivered",
+  "click-to-door mean",
+  "p90",
+  "ready-to-pickup",
+  "orders/bundle",
+  "lower bound",
+  "ratio",
+  "peak load / one-at-a-time max",
+];
+const print = (r: string[]) => console.log(`| ${r.join(" | ")} |`);
+console.log(
+  "Minutes. Peak load: orders per rider-hour in the busiest hour, beside what riders could",
+);
+console.log("carry one order at a time with no empty ride at all.\n");
+print(header);
+print(header.map(() => "---"));
+rows.forEach(print);
+
+// One round of the production core at 2,000 open orders and 500 online riders.
+const speed = metersPerMinute(SPEED_KMH);
+const config: DispatchConfig = {
+  ...DEFAULT_CONFIG,
+  travel: straightLine({ roadFactor: ROAD_FACTOR, metersPerMinute: speed, wholeMinutes: false }),
+  service: { pickup: PICKUP_SERVICE, dropoff: DROPOFF_SERVICE },
+  commitWithin: 1,
+};
+
+const [load1] = os.loadavg();
+console.log(
+  `\nOne dispatch round, 2,000 open orders and 500 online riders: CPU ms of the process over 20 ` +
+    `rounds after 5 (load average ${load1!.toFixed(1)} on ${os.cpus().length} cores while measured):\n`,
+);
+print(["orders spread over", "median", "lowest", "offers", "target"]);
+print(["---", "---", "---", "---", "---"]);
+for (const kitchens of [400, 40]) {
+  const { orders, riders } = scene(kitchens, kitchens);
+  const times: number[] = [];
+  let offers = 0;
+  for (let i = 0; i < 25; i++) {
+    const began = process.cpuUsage();
+    const plan = planRound({ now: 0, orders, riders }, config);
+    const used = process.cpuUsage(began);
+    if (i >= 5) times.push((used.user + used.system) / 1000);
+    offers = plan.offers.length;
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  print([
+    `${kitchens} kitchens`,
+    f1(median),
+    f1(times[0]!),
+    String(offers),
+    `≤ ${TARGET_ROUND_MS}`,
+  ]);
+  if (median > TARGET_ROUND_MS) {
+    floors.push(
+      `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). The process's ` +
+        `CPU time counts its collector's and compiler's threads too, and a shared machine's load ` +
+        `slows every thread; run again on an idle machine to compare.`,
+    );
+  }
+}
+
+if (floors.length > 0) {
+  console.log("\nTargets not met (floor rows):\n");
+  for (const f of floors) console.log(`- floor: ${f}`);
+}
+if (failed) process.exitCode = 1;

@@ -1,0 +1,181 @@
+/**
+ * Minimum-cost assignment on a sparse graph: each row (a rider) takes at most one column (a
+ * bundle), each column at most one row, and a row may stay unmatched at cost 0. Shortest
+ * augmenting paths with column prices (Jonker and Volgenant's scheme), one row at a time, with
+ * Dijkstra stopping at the first free column: in a city most rows find a free column at once, so
+ * a round costs far less than the dense Hungarian method's rows² × columns.
+ */
+export interface Edge {
+  col: number;
+  cost: number;
+}
+
+/**
+ * `edges[row]` lists the columns a row may take. Returns the column of each row, or -1.
+ *
+ * `searchLimit` bounds the columns one row's search may pass through. A row that reaches it
+ * takes the cheapest free column seen so far, which may cost it the gap to the true shortest
+ * path; without a limit the matching is exact.
+ */
+export function assign(edges: Edge[][], columns: number, searchLimit = Infinity): Int32Array {
+  const rows = edges.length;
+  // Columns 0..columns-1 are real; columns + row is that row's own "stay unmatched" column.
+  const total = columns + rows;
+  const price = new Float64Array(total);
+  const rowOf = new Int32Array(total).fill(-1);
+  const colOf = new Int32Array(rows).fill(-1);
+  const dist = new Float64Array(total).fill(Infinity);
+  const pred = new Int32Array(total).fill(-1);
+  const done = new Uint8Array(total);
+  const touched: number[] = [];
+  const heap = new IndexedHeap(total, dist);
+
+  // The cost of each row's matched edge, so a row's own price follows from its column's.
+  const matchedCost = new Float64Array(rows);
+  const scanned: number[] = [];
+
+  for (let start = 0; start < rows; start++) {
+    heap.clear();
+    scanned.length = 0;
+    let row = start;
+    let base = 0;
+    let free = -1;
+    let best = 0;
+    for (;;) {
+      // Relax the row's edges, and its own "stay unmatched" column.
+      const list = edges[row]!;
+      for (let i = 0; i <= list.length; i++) {
+        const col = i < list.length ? list[i]!.col : columns + row;
+        if (done[col]) continue;
+        const d = base + (i < list.length ? list[i]!.cost : 0) - price[col]!;
+        if (d < dist[col]!) {
+          if (dist[col] === Infinity) touched.push(col);
+          dist[col] = d;
+          pred[col] = row;
+          heap.update(col);
+        }
+      }
+      if (scanned.length >= searchLimit) {
+        // Cut short: the cheapest free column reached, and prices moved only as far as the
+        // nearest column not yet passed, so no reduced cost turns negative.
+        let f = -1;
+        for (const c of touched) if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        free = f;
+        best = Math.min(dist[f]!, heap.size > 0 ? dist[heap.peek()]! : Infinity);
+        break;
+      }
+      const col = heap.pop();
+      const d = dist[col]!;
+      // A row always reaches its own free column, so the heap never runs dry first.
+      if (rowOf[col] === -1) {
+        free = col;
+        best = d;
+        break;
+      }
+      done[col] = 1;
+      scanned.push(col);
+      row = rowOf[col]!;
+      // The matched edge is tight: the row's own price follows from its column's.
+      base = d - (matchedCost[row]! - price[col]!);
+    }
+    for (const col of scanned) price[col] = price[col]! + dist[col]! - best;
+    for (let col = free; col !== -1;) {
+      const r = pred[col]!;
+      const next = colOf[r]!;
+      rowOf[col] = r;
+      colOf[r] = col;
+      let cost = 0;
+      if (col < columns) for (const e of edges[r]!) if (e.col === col) cost = e.cost;
+      matchedCost[r] = cost;
+      col = next;
+    }
+    for (const col of touched) {
+      dist[col] = Infinity;
+      pred[col] = -1;
+      done[col] = 0;
+    }
+    touched.length = 0;
+  }
+  const out = new Int32Array(rows);
+  for (let r = 0; r < rows; r++) out[r] = colOf[r]! < columns ? colOf[r]! : -1;
+  return out;
+}
+
+/** A binary heap of columns ordered by their distance, each column in it at most once. */
+class IndexedHeap {
+  private items: number[] = [];
+  private where: Int32Array;
+
+  constructor(
+    size: number,
+    private key: Float64Array,
+  ) {
+    this.where = new Int32Array(size).fill(-1);
+  }
+
+  clear(): void {
+    for (const c of this.items) this.where[c] = -1;
+    this.items.length = 0;
+  }
+
+  /** Adds the column, or moves it up after its key went down. */
+  update(col: number): void {
+    let i = this.where[col]!;
+    if (i === -1) {
+      i = this.items.length;
+      this.items.push(col);
+    }
+    this.up(i, col);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  peek(): number {
+    return this.items[0]!;
+  }
+
+  pop(): number {
+    const items = this.items;
+    const top = items[0]!;
+    this.where[top] = -1;
+    const last = items.pop()!;
+    if (items.length > 0) this.down(0, last);
+    return top;
+  }
+
+  private up(i: number, col: number): void {
+    const { items, where, key } = this;
+    const k = key[col]!;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      const pc = items[p]!;
+      if (key[pc]! <= k) break;
+      items[i] = pc;
+      where[pc] = i;
+      i = p;
+    }
+    items[i] = col;
+    where[col] = i;
+  }
+
+  private down(i: number, col: number): void {
+    const { items, where, key } = this;
+    const k = key[col]!;
+    const n = items.length;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= n) break;
+      const r = l + 1;
+      const c = r < n && key[items[r]!]! < key[items[l]!]! ? r : l;
+      const cc = items[c]!;
+      if (key[cc]! >= k) break;
+      items[i] = cc;
+      where[cc] = i;
+      i = c;
+    }
+    items[i] = col;
+    where[col] = i;
+  }
+}

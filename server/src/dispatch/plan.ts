@@ -1,0 +1,458 @@
+import { assign, type Edge } from "./assign.ts";
+import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
+import type { TravelModel } from "./travel.ts";
+import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
+
+export interface DispatchConfig {
+  travel: TravelModel;
+  service: Service;
+  /** Orders ready within this many minutes are planned each round; later ones wait. */
+  horizon: number;
+  /** An offer goes out once its rider must leave within this many minutes. */
+  commitWithin: number;
+  /** Most orders in one bundle. */
+  maxBundle: number;
+  /** Orders of one bundle are ready within this many minutes of each other. */
+  readySpread: number;
+  /** Orders whose carrying together costs at most this many minutes in all always go together. */
+  freeMerge: number;
+  /** When riders are short, orders are put together up to this many minutes of delay. */
+  maxMerge: number;
+  /** Riders weighed for each bundle, the cheapest first. */
+  candidates: number;
+  /** What a minute of riding empty to a kitchen costs, against a minute of a customer's wait. */
+  emptyWeight: number;
+  /** How much more an order weighs for each minute sooner its food is ready. */
+  urgencyWeight: number;
+}
+
+/** Settings worked out on the simulator's instances (see the bench). */
+export const DEFAULT_CONFIG: Omit<DispatchConfig, "travel" | "service" | "commitWithin"> = {
+  horizon: 30,
+  maxBundle: 4,
+  readySpread: 8,
+  freeMerge: 4,
+  maxMerge: 14,
+  candidates: 10,
+  emptyWeight: 0.5,
+  urgencyWeight: 2,
+};
+
+export interface Plan {
+  offers: Offer[];
+  /**
+   * The expected hand-over of each order planned this round (ready within the horizon), or null
+   * when no rider can take it within the horizon.
+   */
+  forecast: Map<Id, number | null>;
+  bundles: Bundle[];
+}
+
+// Large enough that a matching always prefers carrying an order to leaving it.
+const CARRY_REWARD = 1000;
+// A bundle picked up this much after its food is ready counts as short of a rider.
+const LATE = 1;
+// Rounds of "merge more where riders are short, and match again".
+const PASSES = 4;
+// Bundles weighed beyond two per rider, so a few riders still see a choice.
+const MATCHED_BEYOND = 50;
+// Columns one rider's search in the matching may pass through (see `assign`).
+const SEARCH_LIMIT = 64;
+// Bundles each rider weighs beyond those whose cheapest riders it is among.
+const RIDER_CHOICES = 3;
+
+interface Merge {
+  delta: number;
+  a: number;
+  b: number;
+  stamp: number;
+  bundle: Bundle;
+  /** When the merged bundle can be picked up at the soonest. */
+  at: number;
+}
+
+interface Memo {
+  singles: Map<OpenOrder, Bundle>;
+  pairs: Map<Bundle, Map<Bundle, Bundle>>;
+}
+
+/**
+ * Puts orders of one kitchen together where that costs little, and then, cheapest first, `extra`
+ * more times: each such merge frees a rider where riders are short.
+ */
+function makeBundles(
+  orders: OpenOrder[],
+  extra: number,
+  cfg: DispatchConfig,
+  bounds: Map<OpenOrder, number>,
+  pickups: Map<OpenOrder, number>,
+  memo: Memo,
+): Bundle[] {
+  const { travel, service } = cfg;
+  const single = (o: OpenOrder) => {
+    let b = memo.singles.get(o);
+    if (!b) {
+      b = makeBundle([o], travel, service, bounds);
+      memo.singles.set(o, b);
+    }
+    return b;
+  };
+  // The same two bundles always make the same bundle, so later passes reuse it.
+  const pair = (A: Bundle, B: Bundle) => {
+    let inner = memo.pairs.get(A);
+    if (!inner) memo.pairs.set(A, (inner = new Map()));
+    let C = inner.get(B);
+    if (!C) {
+      C = makeBundle([...A.orders, ...B.orders], travel, service, bounds);
+      inner.set(B, C);
+    }
+    return C;
+  };
+  const bundles: (Bundle | null)[] = orders.map(single);
+  // When each bundle can be picked up at the soonest, as the last matching saw it: where riders
+  // are short the food waits anyway, and waiting for a second dish then costs nothing.
+  const expect = bundles.map((b) => Math.max(b!.readyAt, pickups.get(b!.orders[0]!) ?? 0));
+  const lateBy = (b: Bundle, at: number) => b.excess + b.orders.length * (at - b.readyAt);
+  const alive: number[] = []; // a bundle's version, to drop merges planned against an old one
+
+  const byKitchen = new Map<Id, number[]>();
+  bundles.forEach((b, i) => {
+    alive.push(0);
+    const list = byKitchen.get(b!.kitchen) ?? [];
+    list.push(i);
+    byKitchen.set(b!.kitchen, list);
+  });
+
+  const heap: Merge[] = [];
+  const push = (m: Merge) => {
+    heap.push(m);
+    let i = heap.length - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (heap[p]!.delta <= m.delta) break;
+      heap[i] = heap[p]!;
+      i = p;
+    }
+    heap[i] = m;
+  };
+  const pop = (): Merge => {
+    const top = heap[0]!;
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= heap.length) break;
+        const r = l + 1;
+        const c = r < heap.length && heap[r]!.delta < heap[l]!.delta ? r : l;
+        if (heap[c]!.delta >= last.delta) break;
+        heap[i] = heap[c]!;
+        i = c;
+      }
+      heap[i] = last;
+    }
+    return top;
+  };
+  const consider = (a: number, b: number) => {
+    const A = bundles[a]!;
+    const B = bundles[b]!;
+    if (A.orders.length + B.orders.length > cfg.maxBundle) return;
+    const hi = Math.max(A.readyAt, B.readyAt);
+    if (hi - Math.min(A.firstReady, B.firstReady) > cfg.readySpread) return;
+    const C = pair(A, B);
+    const at = Math.max(hi, Math.min(expect[a]!, expect[b]!));
+    const delta = lateBy(C, at) - lateBy(A, expect[a]!) - lateBy(B, expect[b]!);
+    if (delta > cfg.maxMerge) return;
+    const stamp = alive[a]! * 1_000_003 + alive[b]!;
+    push({ delta, a, b, stamp, bundle: C, at });
+  };
+  for (const list of byKitchen.values()) {
+    // By ready time, so each order is weighed only against those ready about when it is.
+    list.sort((a, b) => bundles[a]!.readyAt - bundles[b]!.readyAt);
+    for (let i = 0; i < list.length; i++) {
+      const ready = bundles[list[i]!]!.readyAt;
+      for (let j = i + 1; j < list.length; j++) {
+        if (bundles[list[j]!]!.readyAt - ready > cfg.readySpread) break;
+        consider(Math.min(list[i]!, list[j]!), Math.max(list[i]!, list[j]!));
+      }
+    }
+  }
+  while (heap.length > 0) {
+    const m = pop();
+    const A = bundles[m.a];
+    const B = bundles[m.b];
+    if (!A || !B || m.stamp !== alive[m.a]! * 1_000_003 + alive[m.b]!) continue;
+    if (m.delta > cfg.freeMerge) {
+      if (extra <= 0) break;
+      extra--;
+    }
+    const C = m.bundle;
+    bundles[m.a] = C;
+    expect[m.a] = m.at;
+    bundles[m.b] = null;
+    alive[m.a]!++;
+    for (const other of byKitchen.get(C.kitchen)!) {
+      if (other === m.a || !bundles[other]) continue;
+      if (other < m.a) consider(other, m.a);
+      else consider(m.a, other);
+    }
+  }
+  return bundles.filter((b): b is Bundle => b !== null);
+}
+
+/**
+ * One dispatch round: every waiting order ready within the horizon is put into bundles, and all
+ * bundles are matched with all free riders at once by minimum cost. Offers go out only for the
+ * riders who must leave now to reach the kitchen as the food is ready; the rest of the matching
+ * is a forecast, worked out again next round with whatever has changed.
+ */
+export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
+  const { now } = input;
+  const { travel, service } = cfg;
+  const bounds = new Map<OpenOrder, number>();
+  const planned = input.orders.filter((o) => o.readyAt <= now + cfg.horizon);
+  for (const o of planned) bounds.set(o, boundOf(o, travel, service));
+  const riders = input.riders.filter((r) => r.offAt > now);
+  const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
+  // Bundles and their riders' costs carry over from pass to pass where they did not change.
+  const memo: Memo = { singles: new Map(), pairs: new Map() };
+  const costs = new Map<Bundle, Edge[]>();
+  let best: (Plan & { delay: number }) | null = null;
+  const pickups = new Map<OpenOrder, number>();
+  for (let pass = 0, extra = 0; pass < PASSES; pass++) {
+    const bundles = makeBundles(planned, extra, cfg, bounds, pickups, memo);
+    const plan = matchRound(now, bundles, riders, reach, costs, cfg, bounds, pickups);
+    const better = !best || plan.delay < best.delay * 0.995;
+    if (!best || plan.delay < best.delay) best = plan;
+    // Each bundle short of a rider is one more merge to try next pass, while that still helps.
+    if (plan.short === 0 || !better) break;
+    extra += plan.short;
+  }
+  return { offers: best!.offers, forecast: best!.forecast, bundles: best!.bundles };
+}
+
+/**
+ * Each kitchen's riders worth weighing, worked out once per round: the nearest and the soonest
+ * there. Any other rider is both farther and later than these, so never cheaper for its orders.
+ * Riders are found ring by ring on a grid, so a kitchen costs its neighbourhood, not the city.
+ */
+class Reach {
+  private byKitchen = new Map<Id, { rows: Int32Array; rides: Float64Array }>();
+  private cells = new Map<number, number[]>();
+  private span = 0;
+  readonly starts: Float64Array;
+
+  constructor(
+    private riders: FreeRider[],
+    private travel: TravelModel,
+    private now: number,
+    private keep: number,
+  ) {
+    this.starts = Float64Array.from(riders, (r) => Math.max(now, r.freeAt));
+    riders.forEach((r, i) => {
+      const cx = Math.floor(r.at.x / CELL);
+      const cy = Math.floor(r.at.y / CELL);
+      this.span = Math.max(this.span, Math.abs(cx), Math.abs(cy));
+      const key = cellKey(cx, cy);
+      const list = this.cells.get(key);
+      if (list) list.push(i);
+      else this.cells.set(key, [i]);
+    });
+  }
+
+  of(kitchen: Id, at: Bundle["at"]): { rows: Int32Array; rides: Float64Array } {
+    let found = this.byKitchen.get(kitchen);
+    if (found) return found;
+    const cx = Math.floor(at.x / CELL);
+    const cy = Math.floor(at.y / CELL);
+    const seen: number[] = [];
+    const ride: number[] = [];
+    const soon: number[] = [];
+    const n = this.riders.length;
+    for (let ring = 0; seen.length < n; ring++) {
+      for (let x = cx - ring; x <= cx + ring; x++) {
+        for (let y = cy - ring; y <= cy + ring; y++) {
+          if (Math.max(Math.abs(x - cx), Math.abs(y - cy)) !== ring) continue;
+          for (const i of this.cells.get(cellKey(x, y)) ?? []) {
+            const t = this.travel.minutes(this.riders[i]!.at, at);
+            seen.push(i);
+            ride.push(t);
+            soon.push(this.starts[i]! - this.now + t);
+          }
+        }
+      }
+      // Riders not yet seen are more than `ring` cells away, so at least this far in minutes.
+      const bound = this.travel.atLeast(ring * CELL);
+      const within = (v: number[]) => v.reduce((c, t) => c + (t <= bound ? 1 : 0), 0);
+      if (within(ride) >= this.keep && within(soon) >= this.keep) break;
+      if (ring > this.span + Math.abs(cx) + Math.abs(cy) + 1) break;
+    }
+    const picked = new Set<number>();
+    for (const j of smallest(Float64Array.from(ride), this.keep)) picked.add(j);
+    for (const j of smallest(Float64Array.from(soon), this.keep)) picked.add(j);
+    const js = [...picked];
+    found = {
+      rows: Int32Array.from(js, (j) => seen[j]!),
+      rides: Float64Array.from(js, (j) => ride[j]!),
+    };
+    this.byKitchen.set(kitchen, found);
+    return found;
+  }
+}
+
+// Grid cells of a kilometre for finding riders near a kitchen.
+const CELL = 1000;
+const cellKey = (x: number, y: number) => (x + 32768) * 65536 + (y + 32768);
+
+/** The indices of the k smallest values. */
+function smallest(values: Float64Array, k: number): number[] {
+  if (values.length <= k) return [...values.keys()];
+  const best: number[] = [];
+  let worst = -1;
+  for (let i = 0; i < values.length; i++) {
+    if (best.length < k) {
+      best.push(i);
+      if (best.length === k) worst = argMaxOf(values, best);
+    } else if (values[i]! < values[best[worst]!]!) {
+      best[worst] = i;
+      worst = argMaxOf(values, best);
+    }
+  }
+  return best;
+}
+
+function argMaxOf(values: Float64Array, at: number[]): number {
+  let m = 0;
+  for (let i = 1; i < at.length; i++) if (values[at[i]!]! > values[at[m]!]!) m = i;
+  return m;
+}
+
+function matchRound(
+  now: number,
+  bundles: Bundle[],
+  riders: FreeRider[],
+  reach: Reach,
+  costs: Map<Bundle, Edge[]>,
+  cfg: DispatchConfig,
+  bounds: Map<OpenOrder, number>,
+  pickups: Map<OpenOrder, number>,
+): Plan & { delay: number; short: number } {
+  const { service } = cfg;
+  const { starts } = reach;
+  const edges: Edge[][] = riders.map(() => []);
+  // Each rider takes one bundle a round, so beyond a few per rider only the soonest matter.
+  const most = 2 * riders.length + MATCHED_BEYOND;
+  const ranked =
+    bundles.length <= most ? bundles : [...bundles].sort((a, b) => a.readyAt - b.readyAt);
+  const later = ranked.slice(most);
+  bundles = ranked.slice(0, most);
+  // Each bundle's cheapest riders, and each rider's cheapest bundles, so that a rider who loses
+  // its first choice finds a free one nearby instead of searching the whole city.
+  const own: Edge[][] = riders.map(() => []);
+  bundles.forEach((b, col) => {
+    // Edges here name a rider (as `col`) until they are turned round for the matching.
+    let list = costs.get(b);
+    if (!list) {
+      list = riderCosts(b, now, riders, reach, cfg);
+      costs.set(b, list);
+    }
+    list.forEach((e, i) => {
+      if (i < cfg.candidates) edges[e.col]!.push({ col, cost: e.cost });
+      else keepBest(own[e.col]!, { col, cost: e.cost }, RIDER_CHOICES);
+    });
+  });
+  own.forEach((extra, r) => {
+    for (const e of extra) edges[r]!.push(e);
+  });
+
+  const match = assign(edges, bundles.length, SEARCH_LIMIT);
+  const offers: Offer[] = [];
+  const forecast = new Map<Id, number | null>();
+  const taken = new Uint8Array(bundles.length);
+  let delay = 0;
+  let short = 0;
+  riders.forEach((rider, r) => {
+    const col = match[r]!;
+    if (col < 0) return;
+    taken[col] = 1;
+    const b = bundles[col]!;
+    const ride = cfg.travel.minutes(rider.at, b.at);
+    // Leave so as to arrive half a service before the food is ready, not earlier.
+    const leaveAt = Math.max(starts[r]!, b.readyAt - service.pickup / 2 - ride);
+    const arriveAt = leaveAt + ride;
+    const pickupAt = Math.max(starts[r]! + ride + service.pickup / 2, b.readyAt);
+    const dropoffAt = b.offsets.map((t) => pickupAt + t);
+    b.orders.forEach((o, i) => {
+      pickups.set(o, pickupAt);
+      forecast.set(o.id, dropoffAt[i]!);
+      delay += dropoffAt[i]! - bounds.get(o)!;
+    });
+    if (pickupAt > b.readyAt + LATE) short++;
+    if (leaveAt <= now + cfg.commitWithin) {
+      offers.push({
+        riderId: rider.id,
+        kitchen: b.kitchen,
+        orders: b.orders.map((o) => o.id),
+        leaveAt,
+        arriveAt,
+        pickupAt,
+        dropoffAt,
+      });
+    }
+  });
+  bundles.forEach((b, col) => {
+    if (taken[col]) return;
+    // Nobody within the horizon: counted as waiting the whole horizon.
+    for (const o of b.orders) {
+      forecast.set(o.id, null);
+      pickups.set(o, now + cfg.horizon);
+    }
+    delay += b.orders.length * cfg.horizon;
+    short++;
+  });
+  // Not weighed this round, these wait at least as long as the last ones that were.
+  for (const b of later) {
+    for (const o of b.orders) pickups.set(o, now + cfg.horizon);
+    delay += b.orders.length * cfg.horizon;
+  }
+  return { offers, forecast, bundles: [...bundles, ...later], delay, short };
+}
+
+/** What each rider near its kitchen would cost for one bundle, cheapest first, as (rider, cost). */
+function riderCosts(
+  b: Bundle,
+  now: number,
+  riders: FreeRider[],
+  reach: Reach,
+  cfg: DispatchConfig,
+): Edge[] {
+  const { service } = cfg;
+  const n = b.orders.length;
+  const due = b.readyAt - service.pickup / 2;
+  // Sooner orders weigh more, so short riders go to the food that is ready first.
+  const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
+  const { rows, rides } = reach.of(b.kitchen, b.at);
+  const out: Edge[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    const ride = rides[i]!;
+    const pickupAt = Math.max(reach.starts[r]! + ride + service.pickup / 2, b.readyAt);
+    if (pickupAt >= riders[r]!.offAt) continue;
+    out.push({
+      col: r,
+      cost: n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward,
+    });
+  }
+  return out.sort((x, y) => x.cost - y.cost);
+}
+
+/** Keeps the `k` cheapest edges in `list`. */
+function keepBest(list: Edge[], e: Edge, k: number): void {
+  if (list.length < k) {
+    list.push(e);
+    return;
+  }
+  let worst = 0;
+  for (let i = 1; i < list.length; i++) if (list[i]!.cost > list[worst]!.cost) worst = i;
+  if (e.cost < list[worst]!.cost) list[worst] = e;
+}

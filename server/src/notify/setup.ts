@@ -1,0 +1,75 @@
+import type { Timers } from "../payments/timers.ts";
+import { ExpoPush } from "./expo.ts";
+import { appUrl, configureLinks, trackingUrl } from "./links.ts";
+import { Sender, type SenderLog, type SenderStore } from "./sender.ts";
+import type { NotifySettings } from "./settings.ts";
+import { OrangeSms } from "./sms/orange.ts";
+import { startSmsSandbox, type SmsSandbox } from "./sms/sandbox.ts";
+import type { Channel, ChannelName } from "./types.ts";
+import type { Presence } from "./presence.ts";
+import { WebPush } from "./webpush.ts";
+
+/** Filled in once the server listens; order changes kick the sender through it. */
+export interface NotifyHolder {
+  sender: Sender | null;
+  /** Notes an account live on the push channel (no SMS meanwhile). */
+  presence?: Presence;
+  /** The key browsers subscribe with; null when web push is off (no VAPID keys). */
+  vapidPublicKey: string | null;
+}
+
+export interface OpenNotify {
+  sender: Sender;
+  /** Started when no SMS gateway is configured: it stands in for it. */
+  sandbox: SmsSandbox | null;
+  channels: Partial<Record<ChannelName, Channel>>;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the channels from the settings and starts the sender. Without gateway settings the
+ * local SMS sandbox plays the gateway, through the same adapter.
+ * @param localUrl this server's own address, for links when no public one is set
+ */
+export async function openNotify(opts: {
+  store: SenderStore;
+  settings: NotifySettings;
+  localUrl: string;
+  timers?: Timers;
+  log?: SenderLog;
+  onLate?: (orderId: number) => Promise<void>;
+}): Promise<OpenNotify> {
+  const s = opts.settings;
+  configureLinks(s.publicUrl ?? opts.localUrl);
+  const sandbox = s.sms ? null : await startSmsSandbox({ port: s.smsSandboxPort });
+  const webPush = s.vapid ? new WebPush(s.vapid, s.httpTimeoutMs, s.pushAllowLocalEndpoints) : null;
+  const channels: Partial<Record<ChannelName, Channel>> = {
+    sms: new OrangeSms(
+      s.sms ?? sandbox!.gateway,
+      s.httpTimeoutMs,
+      opts.timers && (() => opts.timers!.now()),
+    ),
+    expo: new ExpoPush(s.expoPushUrl, s.expoAccessToken, s.httpTimeoutMs),
+    ...(webPush && { webpush: webPush }),
+  };
+  const sender = new Sender({
+    store: opts.store,
+    settings: s,
+    channels,
+    links: { tracking: trackingUrl, app: appUrl },
+    timers: opts.timers,
+    log: opts.log,
+    onLate: opts.onLate,
+  });
+  const stop = s.sender ? sender.start() : async () => {};
+  return {
+    sender,
+    sandbox,
+    channels,
+    async close() {
+      await stop();
+      webPush?.close();
+      await sandbox?.close();
+    },
+  };
+}

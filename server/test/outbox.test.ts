@@ -1,0 +1,188 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import {
+  dropDatabase,
+  newCustomer,
+  newPartner,
+  newRestaurant,
+  startServerProcess,
+  startTestServer,
+  type TestServer,
+} from "./helpers.ts";
+import { openStore } from "../src/store/index.ts";
+import { startSmsSandbox, type SmsSandbox } from "../src/notify/sms/sandbox.ts";
+import { NotifyRepository } from "../src/notify/repository.ts";
+import { customerNotices, queueNotices } from "../src/notify/rules.ts";
+import { Sender } from "../src/notify/sender.ts";
+import { OrangeSms } from "../src/notify/sms/orange.ts";
+
+// Nothing lost, nothing twice: the outbox across killed processes, a gateway that is down, and
+// several senders draining one database.
+
+let sandbox: SmsSandbox;
+before(async () => {
+  sandbox = await startSmsSandbox();
+});
+after(async () => {
+  await sandbox?.close();
+});
+
+/** Waits for a condition that other processes make true; generous for a loaded machine. */
+async function until(what: string, ok: () => Promise<boolean> | boolean, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const phoneOf = (i: number) =>
+  `+2376990${String(process.pid % 1000).padStart(3, "0")}${String(i).padStart(2, "0")}`;
+
+describe("the outbox", () => {
+  test("messages of changes made before a crash are sent once, after a gateway outage and another crash", async () => {
+    // The database, its accounts and a kitchen, made once; each process below joins it.
+    const first = await startTestServer({ NOTIFY_SENDER: "0" }, { dropOnClose: false });
+    const merchant = await newPartner(first, "merchant");
+    const r = await newRestaurant(first, { ownerId: merchant.user.id });
+    const customer = await newCustomer(first);
+    const databaseUrl = first.databaseUrl;
+    await first.close();
+    const g = sandbox.gateway;
+    const env = {
+      SMS_BASE_URL: g.baseUrl,
+      SMS_CLIENT_ID: g.clientId,
+      SMS_CLIENT_SECRET: g.clientSecret,
+      SMS_SENDER_ADDRESS: g.senderAddress,
+      NOTIFY_RETRY_SECONDS: "1",
+      NOTIFY_RETRY_MAX_SECONDS: "2",
+      NOTIFY_LEASE_SECONDS: "5",
+    };
+    const kill = async (s: TestServer) => {
+      process.kill(s.pid!, "SIGKILL");
+      await s.close();
+    };
+    const watch = await openStore({ databaseUrl, databaseFile: databaseUrl.replace(/^file:/, "") });
+    const rows = new NotifyRepository(watch.store);
+    const customerTexts = async () =>
+      (await rows.rows()).filter((x) => x.audience === "customer" && x.channel === "sms");
+    try {
+      // 1. Changes committed, then the process dies before sending anything.
+      const a = await startServerProcess(databaseUrl, { ...env, NOTIFY_SENDER: "0" });
+      const ids: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const o = await a.call("POST", "/orders", {
+          token: customer.token,
+          body: {
+            restaurantId: r.id,
+            items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+            deliveryAddress: "Rue Joss, Akwa",
+            paymentMethod: "cash",
+            phone: phoneOf(i),
+          },
+        });
+        assert.equal(o.status, 201, JSON.stringify(o.body));
+        const ok = await a.call("POST", `/merchant/orders/${o.body.order.id}/accept`, {
+          token: merchant.token,
+          body: { prepTimeMinutes: 10 },
+        });
+        assert.equal(ok.status, 200);
+        ids.push(o.body.order.id);
+      }
+      await kill(a);
+      assert.equal((await customerTexts()).length, 4);
+      assert.ok((await customerTexts()).every((x) => x.status === "queued"));
+
+      // 2. The gateway is down: tries fail and wait; the process dies again meanwhile.
+      sandbox.down = true;
+      const b = await startServerProcess(databaseUrl, env);
+      await until("failed tries", async () =>
+        (await customerTexts()).every((x) => x.tries >= 2 && x.note?.includes("503")),
+      );
+      await kill(b);
+      assert.equal(sandbox.received.length, 0);
+
+      // 3. The gateway is back: each message goes, once.
+      sandbox.down = false;
+      const c = await startServerProcess(databaseUrl, env);
+      try {
+        for (let i = 0; i < 4; i++) await sandbox.waitFor((m) => m.to === phoneOf(i), 60_000);
+        await until("every text sent", async () =>
+          (await customerTexts()).every((x) => x.status === "sent"),
+        );
+      } finally {
+        await c.close();
+      }
+      const mine = sandbox.messages.filter((m) => /^\+2376990/.test(m.to));
+      assert.deepEqual(mine.map((m) => m.to).sort(), [0, 1, 2, 3].map(phoneOf).sort());
+      const correlators = sandbox.received;
+      assert.equal(new Set(correlators).size, correlators.length, "no message sent twice");
+    } finally {
+      await watch.close();
+      await dropDatabase(databaseUrl);
+    }
+  });
+
+  test("several senders on one database send each message exactly once", async () => {
+    const t = await startTestServer({ NOTIFY_SENDER: "0" });
+    const extra = await Promise.all(
+      [0, 1, 2].map(() =>
+        openStore({ databaseUrl: t.databaseUrl, databaseFile: t.settings.databaseFile }),
+      ),
+    );
+    try {
+      const merchant = await newPartner(t, "merchant");
+      const r = await newRestaurant(t, { ownerId: merchant.user.id });
+      const customer = await newCustomer(t);
+      const n = 150;
+      const orders: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const o = await t.call("POST", "/orders", {
+          token: customer.token,
+          body: {
+            restaurantId: r.id,
+            items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+            deliveryAddress: "Rue Joss, Akwa",
+            paymentMethod: "cash",
+            phone: `+23767788${String(i).padStart(4, "0")}`,
+          },
+        });
+        orders.push(o.body.order.id);
+      }
+      const start = sandbox.received.length;
+      const now = Date.now();
+      await t.store.transaction((tx) =>
+        queueNotices(
+          tx,
+          orders.flatMap((id) =>
+            customerNotices(id, "accepted", t.settings.notify).filter((x) => x.channel === "sms"),
+          ),
+          now,
+        ),
+      );
+      const senders = extra.map(
+        (s) =>
+          new Sender({
+            store: s.store,
+            settings: t.settings.notify,
+            channels: { sms: new OrangeSms(sandbox.gateway, 10_000) },
+            links: { tracking: (x) => `/t/${x}`, app: (p) => p },
+            batch: 20,
+          }),
+      );
+      const stops = senders.map((s) => s.start());
+      await until("every text", () => sandbox.received.length - start >= n);
+      await Promise.all(stops.map((stop) => stop()));
+      const got = sandbox.received.slice(start);
+      assert.equal(got.length, n);
+      assert.equal(new Set(got).size, n, "each row went through one sender");
+      const rows = (await new NotifyRepository(t.store).rows()).filter(
+        (x) => x.kind === "accepted",
+      );
+      assert.ok(rows.every((x) => x.status === "sent" && x.tries === 1));
+    } finally {
+      for (const s of extra) await s.close();
+      await t.close();
+    }
+  });
+});
