@@ -15,6 +15,7 @@ import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
 import { cameroonMobile } from "../src/payments/phone.ts";
 import { addVerifiedPayer } from "../src/trust/repository.ts";
+import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
 
 export const PASSWORD = "demo1234";
 
@@ -199,6 +200,8 @@ export async function startServerProcess(
     SEED_DEMO: "0",
     OTP_ECHO: "1",
     LOG_LEVEL: "silent",
+    // Tests pay many orders from the sandbox's few numbers; the test of this cap sets its own.
+    PENDING_PAYMENTS_PER_PAYER: "1000",
     ...env,
   };
   const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
@@ -252,10 +255,21 @@ export async function signIn(t: TestServer, email: string, password = PASSWORD):
   return r.body.token as string;
 }
 
-/** A new customer through the public registration. */
+/** Lets the account ask each of the sandbox's payer numbers for payments, as their codes would. */
+export async function provenSandboxPayers(store: Store, userId: number): Promise<void> {
+  const now = new Date().toISOString();
+  for (const numbers of Object.values(SANDBOX_PAYERS))
+    for (const phone of [numbers.mtn, numbers.orange])
+      await addVerifiedPayer(store.db, userId, phone, now);
+}
+
+/**
+ * A new customer through the public registration, who has proved the sandbox's payer numbers
+ * (unless `payers` is false); its own phone (+237 677 00 00 00) stays unproved.
+ */
 export async function newCustomer(
   t: TestServer,
-  over: Partial<{ name: string; email: string; city: string }> = {},
+  over: Partial<{ name: string; email: string; city: string; payers: boolean }> = {},
 ) {
   const email = over.email ?? `c-${unique()}@test.cm`;
   const r = await t.call("POST", "/auth/email/register", {
@@ -268,6 +282,7 @@ export async function newCustomer(
     },
   });
   if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  if (over.payers !== false) await provenSandboxPayers(t.store, r.body.user.id);
   return { token: r.body.token as string, user: r.body.user, email };
 }
 

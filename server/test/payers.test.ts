@@ -61,7 +61,10 @@ async function burst(phone: string, accounts = 3, each = 10) {
   const made = await Promise.all(
     Array.from({ length: accounts }, async () => {
       const r = await newRestaurant(t);
-      return { ...(await newCustomer(t)), at: { id: r.id, dish: r.menu[0]!.id } };
+      return {
+        ...(await newCustomer(t, { payers: false })),
+        at: { id: r.id, dish: r.menu[0]!.id },
+      };
     }),
   );
   const send = () =>
