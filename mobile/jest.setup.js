@@ -9,6 +9,13 @@ jest.mock("expo-constants", () => {
   return { __esModule: true, default: constants, ...constants };
 });
 
+// The query cache tells screens of changes on the next turn of the event loop; tests take them
+// on the next microtask instead, so an act() that writes to the cache also draws the change,
+// with fake timers or real ones.
+require("@tanstack/react-query").notifyManager.setScheduler(
+  (run) => void Promise.resolve().then(run),
+);
+
 // Safe-area insets need a native measurement; tests use the library's own fixed metrics.
 jest.mock(
   "react-native-safe-area-context",

@@ -147,6 +147,31 @@ const policy = {
 };
 fs.writeFileSync(path.join(out, "web-policy.json"), JSON.stringify(policy, null, 2));
 
+// --- push: the worker shows each message, and a tap opens the order in the app.
+const PUSH_WORKER = `self.addEventListener("push", function (event) {
+  var d = {};
+  try { d = event.data ? event.data.json() : {}; } catch (e) { d = { body: event.data ? event.data.text() : "" }; }
+  event.waitUntil(self.registration.showNotification(d.title || "FufuGo42", {
+    body: d.body || "", tag: d.tag, icon: "/icons/icon-192.png", badge: "/icons/icon-192.png",
+    data: { url: d.url || "/" }
+  }));
+});
+self.addEventListener("notificationclick", function (event) {
+  event.notification.close();
+  // Only a page of this app opens, whatever the message says.
+  var u = new URL((event.notification.data && event.notification.data.url) || "/", self.location.origin);
+  var target = self.location.origin + u.pathname + u.search;
+  event.waitUntil(self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(function (list) {
+    for (var i = 0; i < list.length; i++) {
+      var c = list[i];
+      if ("focus" in c) return c.navigate(target).then(function (w) { return (w || c).focus(); });
+    }
+    return self.clients.openWindow(target);
+  }));
+});
+`;
+fs.writeFileSync(path.join(out, "push-sw.js"), PUSH_WORKER);
+
 // --- the service worker: the shell, its script, fonts and icons ahead of time; the map
 // library when first used. A new build is a new worker that takes over at once, so the
 // next visit gets the new shell.
@@ -157,6 +182,7 @@ async function serviceWorker() {
     globPatterns: ["**/*.{html,js,css,png,svg,ico,ttf,otf,woff,woff2,webmanifest}"],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
     swDest: path.join(out, "sw.js"),
+    importScripts: ["/push-sw.js"],
     mode: "production",
     inlineWorkboxRuntime: true,
     sourcemap: false,
@@ -167,7 +193,8 @@ async function serviceWorker() {
     dontCacheBustURLsMatching: /(\/_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.)/,
     // App routes open the shell; the API and the vendored files never do.
     navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/fufugo42(\/|$)/, /^\/vendor\//],
+    // Nor the public tracking pages, which the server draws.
+    navigateFallbackDenylist: [/^\/fufugo42(\/|$)/, /^\/vendor\//, /^\/t\//],
     runtimeCaching: [
       {
         urlPattern: lib

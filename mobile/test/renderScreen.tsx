@@ -10,6 +10,7 @@ import { Text } from "react-native";
 import { AuthProvider, useAuth } from "../src/app/AuthContext";
 import { CartProvider, useCart } from "../src/app/CartContext";
 import { LanguageProvider, useLang } from "../src/app/LanguageContext";
+import { ServerStateProvider } from "../src/app/ServerState";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
 
@@ -96,36 +97,38 @@ export function renderScreen(
   // Lets a test open another route, e.g. to take focus away from the screen under test.
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   const result = render(
-    <LanguageProvider>
-      <AuthProvider>
-        <CartProvider>
-          <ApplyPreset preset={options.preset ?? {}}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator
-                initialRouteName={options.route}
-                // The route tracker needs the navigator's state, so it sits in its layout.
-                layout={({ children }) => (
-                  <>
-                    {children}
-                    <CurrentRoute />
-                  </>
-                )}
-              >
-                <Stack.Screen
-                  name={options.route}
-                  component={screen as ComponentType<object>}
-                  initialParams={options.params}
-                />
-                {others.map((name) => (
-                  <Stack.Screen key={name} name={name} component={RouteStub} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <AlertHost />
-          </ApplyPreset>
-        </CartProvider>
-      </AuthProvider>
-    </LanguageProvider>,
+    <ServerStateProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <CartProvider>
+            <ApplyPreset preset={options.preset ?? {}}>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator
+                  initialRouteName={options.route}
+                  // The route tracker needs the navigator's state, so it sits in its layout.
+                  layout={({ children }) => (
+                    <>
+                      {children}
+                      <CurrentRoute />
+                    </>
+                  )}
+                >
+                  <Stack.Screen
+                    name={options.route}
+                    component={screen as ComponentType<object>}
+                    initialParams={options.params}
+                  />
+                  {others.map((name) => (
+                    <Stack.Screen key={name} name={name} component={RouteStub} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <AlertHost />
+            </ApplyPreset>
+          </CartProvider>
+        </AuthProvider>
+      </LanguageProvider>
+    </ServerStateProvider>,
   );
   return Object.assign(result, { navigation });
 }

@@ -244,7 +244,14 @@ async function main() {
     `Times from a change's commit to its arrival (ms, whole milliseconds); memory as the server's RSS growth.`,
   );
   const rows = [];
-  const base = { DATABASE_URL: databaseUrl, SEED_DEMO: "0" };
+  // Every subscriber here comes from one loopback address, and the restaurant keeps its consoles
+  // open: the caps a deployment keeps per address and account are lifted for the bench alone.
+  const base = {
+    DATABASE_URL: databaseUrl,
+    SEED_DEMO: "0",
+    LIVE_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS + 100),
+    LIVE_SOCKETS_PER_ACCOUNT: String(CONSOLES + 10),
+  };
   {
     const fx = await seed(settings);
     const one = await startServer(base);

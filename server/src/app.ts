@@ -35,7 +35,7 @@ import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
-import { liveRoutes } from "./routes/live.ts";
+import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
@@ -106,7 +106,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installJsonParser(app);
   installHiddenFiles(app);
 
-  const bus = opts.bus ?? (await openBus(settings.redisUrl));
+  const bus =
+    opts.bus ??
+    (await openBus(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log: app.log }));
   if (!opts.bus) app.addHook("onClose", () => bus.close());
   const hub = new Hub(bus);
   app.decorate("hub", hub);
@@ -123,14 +125,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? { current: null },
-    events: orderEvents(store, bus, app.log),
+    events: orderEvents(store, bus, {
+      log: app.log,
+      now: opts.now ?? (() => new Date()),
+      detailsHours: settings.trust.customerDetailsHours,
+    }),
     notify: opts.notify ?? {
       sender: null,
       vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
     },
   };
   const now = ctx.now;
-  ctx.notify.presence ??= new Presence(store, () => now().getTime());
+  // An open socket is noted often enough to stay inside the quiet window.
+  ctx.notify.presence ??= new Presence(
+    store,
+    () => now().getTime(),
+    Math.min(60_000, settings.notify.liveQuietMs / 2),
+  );
   // Every change announced was just committed, with whatever messages it wrote: send them now.
   const published = ctx.events;
   ctx.events = {
@@ -170,7 +181,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       };
     },
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    // Going away (1001), not a bare close: the apps connect again at once.
+    preClose(done) {
+      closeLiveSockets(this);
+      this.websocketServer.close();
+      done();
+    },
+  });
   // With several processes the per-address limits must be counted in one place.
   await installRateLimits(app, settings.redisUrl, settings.redisTimeoutMs);
 

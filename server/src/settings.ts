@@ -21,6 +21,9 @@ export interface Settings {
   redisUrl: string;
   /** The longest wait for one Redis command; past it the command fails. */
   redisTimeoutMs: number;
+  /** Live sockets one account may hold in one process, and one address may open. */
+  liveSocketsPerAccount: number;
+  liveSocketsPerAddress: number;
   webConcurrency: number;
   seedDemo: boolean;
   otpEcho: boolean;
@@ -154,6 +157,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     redisUrl,
     redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
+    liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
+    liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
     seedDemo: bool(env, "SEED_DEMO", !production),
     otpEcho: bool(env, "OTP_ECHO", !production),

@@ -104,6 +104,10 @@ export async function startTestServer(
     notifyTimers?: Timers;
     /** Where the server's log goes, at `LOG_LEVEL` (silent unless set). */
     logStream?: NodeJS.WritableStream;
+    /** The server's clock, for tests that move it. */
+    now?: () => Date;
+    /** The push channel's beat and hello timers, for tests that run them by hand. */
+    liveTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -124,6 +128,8 @@ export async function startTestServer(
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
     PENDING_PAYMENTS_PER_PAYER: "1000",
+    LIVE_SOCKETS_PER_ACCOUNT: "100",
+    LIVE_SOCKETS_PER_ADDRESS: "1000",
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -137,6 +143,8 @@ export async function startTestServer(
     notifyTimers: opts.notifyTimers,
     ...(opts.notifyTimers && { now: () => new Date(opts.notifyTimers!.now()) }),
     logStream: opts.logStream,
+    ...(opts.now && { now: opts.now }),
+    ...(opts.liveTimers && { liveTimers: opts.liveTimers }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -117,6 +117,8 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   reset_no_account: undefined,
   payer_unverified: { phone: "+237 670 00 00 01" },
   payer_pending_max: { phone: "+237 670 00 00 01", max: 2 },
+  live_upgrade_required: undefined,
+  live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
   server_error: undefined,
   payment_phone_required: undefined,

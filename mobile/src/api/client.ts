@@ -35,9 +35,17 @@ export function setRequestLanguage(value: string): void {
   language = value;
 }
 
+// Counts the tokens held: what the server told one session is never shown to the next.
+let session = 0;
+
 export function setToken(value: string | null | undefined): void {
-  token = value ? value : null;
+  const next = value ? value : null;
+  if (next !== token) session++;
+  token = next;
 }
+
+/** Changes with every new token (sign-in, sign-out), so cached replies are kept per session. */
+export const sessionNumber = (): number => session;
 
 export function getToken(): string | null {
   return token;

@@ -8,6 +8,7 @@ import App from "./App";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthContext";
 import { CartProvider, useCart, type CartValue } from "./CartContext";
 import { LanguageProvider, useLang, type LanguageValue } from "./LanguageContext";
+import { ServerStateProvider } from "./ServerState";
 import type { RootStackParamList } from "../navigation/types";
 import Root from "../navigation/Root";
 
@@ -26,16 +27,18 @@ function Probe() {
 function renderShell() {
   jest.useFakeTimers();
   render(
-    <LanguageProvider>
-      <AuthProvider>
-        <CartProvider>
-          <Probe />
-          <NavigationContainer ref={nav}>
-            <Root />
-          </NavigationContainer>
-        </CartProvider>
-      </AuthProvider>
-    </LanguageProvider>,
+    <ServerStateProvider>
+      <LanguageProvider>
+        <AuthProvider>
+          <CartProvider>
+            <Probe />
+            <NavigationContainer ref={nav}>
+              <Root />
+            </NavigationContainer>
+          </CartProvider>
+        </AuthProvider>
+      </LanguageProvider>
+    </ServerStateProvider>,
   );
 }
 

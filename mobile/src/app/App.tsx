@@ -6,22 +6,25 @@ import { COLORS } from "../ui/theme";
 import { AuthProvider } from "./AuthContext";
 import { CartProvider } from "./CartContext";
 import { LanguageProvider } from "./LanguageContext";
+import { ServerStateProvider } from "./ServerState";
 import Root from "../navigation/Root";
 
 export default function App() {
   return (
     <SafeAreaProvider>
-      <LanguageProvider>
-        <AuthProvider>
-          <CartProvider>
-            <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
-            <NavigationContainer>
-              <Root />
-            </NavigationContainer>
-            <AlertHost />
-          </CartProvider>
-        </AuthProvider>
-      </LanguageProvider>
+      <ServerStateProvider>
+        <LanguageProvider>
+          <AuthProvider>
+            <CartProvider>
+              <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
+              <NavigationContainer>
+                <Root />
+              </NavigationContainer>
+              <AlertHost />
+            </CartProvider>
+          </AuthProvider>
+        </LanguageProvider>
+      </ServerStateProvider>
     </SafeAreaProvider>
   );
 }

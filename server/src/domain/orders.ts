@@ -128,6 +128,7 @@ export async function placeOrder(
     riderLocAt: null,
     arrivedAt: null,
     deliveredAt: null,
+    closedAt: null,
     rating: null,
     ratingComment: null,
     riderId: null,

@@ -65,7 +65,10 @@ export class Hub {
     this.keep = opts.keep ?? 5000;
     this.keepMs = opts.keepMs ?? 10 * 60_000;
     this.now = opts.now ?? Date.now;
-    bus.listen((seq, e) => this.deliver(seq, e));
+    bus.listen(
+      (seq, e) => this.deliver(seq, e),
+      (epoch, seq) => this.reset(epoch, seq),
+    );
   }
 
   get epoch(): string {
@@ -81,6 +84,24 @@ export class Hub {
     let n = 0;
     for (const set of this.byUser.values()) n += set.size;
     return n;
+  }
+
+  /** The subscriptions one account holds in this process. */
+  subscribersOf(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  /**
+   * The numbering went on elsewhere, or changes were missed: nothing kept can be replayed, and
+   * every subscriber is told to load what it shows again.
+   */
+  private reset(epoch: string, seq: number) {
+    this.kept.length = 0;
+    this.keptAt.length = 0;
+    this.head = 0;
+    this.last = seq;
+    const text = JSON.stringify({ type: "resync", epoch, seq });
+    for (const set of this.byUser.values()) for (const s of set) s.send(text);
   }
 
   private deliver(seq: number, e: OrderEnvelope) {

@@ -16,7 +16,12 @@ export interface OrderEvents {
   ): Promise<void>;
 }
 
-export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger): OrderEvents {
+export function orderEvents(
+  store: Store,
+  bus: EventBus,
+  opts: { log?: FastifyBaseLogger; now: () => Date; detailsHours: number },
+): OrderEvents {
+  const { log } = opts;
   return {
     async changed(orderId, kind, known) {
       // Called right after the change is stored: this is when it happened.
@@ -27,6 +32,8 @@ export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger
         const customer = known?.customer ?? (await store.userById(o.customerId));
         // An order still waiting for its money is not the kitchen's yet.
         const ownerId = kitchenSees(o.paymentStatus) ? o.restaurantOwnerId : null;
+        // The partners' views keep the customer's details only within the window, as over HTTP.
+        const window = { now: opts.now(), hours: opts.detailsHours };
         await bus.publish({
           kind,
           orderId,
@@ -36,8 +43,8 @@ export function orderEvents(store: Store, bus: EventBus, log?: FastifyBaseLogger
           riderId: o.riderId,
           customer: customerOrderView(o),
           // Only views someone is sent are made.
-          restaurant: ownerId === null ? null : partnerOrderOf(o, "restaurant", customer),
-          rider: o.riderId === null ? null : partnerOrderOf(o, "rider", customer),
+          restaurant: ownerId === null ? null : partnerOrderOf(o, "restaurant", customer, window),
+          rider: o.riderId === null ? null : partnerOrderOf(o, "rider", customer, window),
         });
       } catch (err) {
         // The change is stored; clients catch up on their next load.

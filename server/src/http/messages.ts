@@ -572,6 +572,16 @@ export const MESSAGES = {
     fr: () =>
       "La connexion et les codes sont suspendus un instant : nos limites ne peuvent pas être vérifiées. Veuillez réessayer dans une minute.",
   }),
+  live_upgrade_required: same<void>({
+    en: () => "This address is a WebSocket: open it with a WebSocket client (Upgrade: websocket).",
+    fr: () =>
+      "Cette adresse est un WebSocket : ouvrez-la avec un client WebSocket (Upgrade: websocket).",
+  }),
+  live_handshake_invalid: same<{ header: string }>({
+    en: ({ header }) => `The WebSocket handshake is not valid: check the ${header} header.`,
+    fr: ({ header }) =>
+      `La poignée de main WebSocket n'est pas valide : vérifiez l'en-tête ${header}.`,
+  }),
   request_refused: same<void>({
     en: () => "The request was refused.",
     fr: () => "La requête a été refusée.",

@@ -150,7 +150,7 @@ export function loadNotifySettings(env: Env = process.env): NotifySettings {
     kitchenSmsAfterMs,
     kitchenLateAfterMs,
     customerSmsKinds: kinds as NoticeKind[],
-    liveQuietMs: whole(env, "NOTIFY_LIVE_QUIET_SECONDS", 120, 30, 3600) * 1000,
+    liveQuietMs: whole(env, "NOTIFY_LIVE_QUIET_SECONDS", 120, 5, 3600) * 1000,
     retryFirstMs,
     retryMaxMs,
     giveUpMs: whole(env, "NOTIFY_GIVE_UP_HOURS", 24, 1, 720) * 3_600_000,

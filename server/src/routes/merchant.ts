@@ -27,11 +27,7 @@ import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "./views.ts";
 import { partnerOrder, partnerOrders } from "./ticket.ts";
 import { refundIfPaid } from "../payments/orderPayments.ts";
-import {
-  customerDetailsVisible,
-  merchantOrders,
-  withoutCustomerDetails,
-} from "../trust/privacy.ts";
+import { merchantOrders } from "../trust/privacy.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
@@ -44,8 +40,9 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   const ownedOrder = (id: string, owner: UserRecord): Promise<OrderRecord> =>
     ownersOrder(store, Number(id), owner.id);
 
+  const detailsWindow = () => ({ now: ctx.now(), hours: settings.trust.customerDetailsHours });
   const reply = async (order: OrderRecord) => ({
-    order: await partnerOrder(store, order, "restaurant"),
+    order: await partnerOrder(store, order, "restaurant", detailsWindow()),
   });
 
   app.get(
@@ -79,22 +76,14 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      const now = ctx.now();
-      const { merchantHistoryHours, customerDetailsHours } = settings.trust;
-      const rows = await merchantOrders(store, owner.id, now, merchantHistoryHours);
-      return {
-        orders: (
-          await partnerOrders(
-            store,
-            rows.map((r) => r.order),
-            "restaurant",
-          )
-        ).map((view, i) =>
-          customerDetailsVisible(rows[i]!.order, rows[i]!.closedAt, now, customerDetailsHours)
-            ? view
-            : withoutCustomerDetails(view),
-        ),
-      };
+      const window = detailsWindow();
+      const orders = await merchantOrders(
+        store,
+        owner.id,
+        window.now,
+        settings.trust.merchantHistoryHours,
+      );
+      return { orders: await partnerOrders(store, orders, "restaurant", window) };
     },
   );
 

@@ -41,6 +41,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         store,
         rows.map((r) => r.order),
         "rider",
+        { now, hours: settings.trust.customerDetailsHours },
       );
       return {
         assignments: rows.map(({ assignment: a, order }, i) => ({
@@ -81,7 +82,12 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           : status === "picked_up"
             ? await pickUp(store, ctx.events, order, now)
             : await deliverOrder(store, ctx.events, order, pin, now);
-      return { order: await partnerOrder(store, after, "rider") };
+      return {
+        order: await partnerOrder(store, after, "rider", {
+          now,
+          hours: settings.trust.customerDetailsHours,
+        }),
+      };
     },
   );
 

@@ -51,6 +51,21 @@ export const orderKeysNamed: Migration = {
   },
 };
 
+/**
+ * When an order closed (delivered, rejected, cancelled): the customer's details stay with its
+ * partners for a while after that moment, not after its last change of any kind.
+ */
+export const orderClosedAt: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    const T = columnTypes(db);
+    await db.schema.alterTable("orders").addColumn("closed_at", T.time).execute();
+    // The best earlier record of the moment: the delivery, else the last change.
+    await sql`UPDATE orders SET closed_at = COALESCE(delivered_at, updated_at)
+      WHERE status IN ('delivered', 'rejected', 'cancelled')`.execute(db);
+  },
+};
+
 // Written with the schema builder, so the same steps run on both engines.
 const migrations: Record<string, Migration> = {
   "0001_initial": {
@@ -336,7 +351,8 @@ const migrations: Record<string, Migration> = {
   "0012_order_keys_named": orderKeysNamed,
   "0013_payment_rechecks": paymentRecheckMigration,
   "0014_notify": notifyMigration,
-  "0015_verified_payers": payersMigration,
+  "0015_order_closed_at": orderClosedAt,
+  "0016_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

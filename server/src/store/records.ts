@@ -147,6 +147,8 @@ export interface OrderRecord {
   riderLocAt: string | null;
   arrivedAt: string | null;
   deliveredAt: string | null;
+  /** When it was delivered, rejected or cancelled; null while open. */
+  closedAt: string | null;
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;

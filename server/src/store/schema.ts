@@ -110,6 +110,7 @@ export interface OrdersTable {
   status: string;
   created_at: string;
   updated_at: string;
+  closed_at: string | null;
   items: string;
   subtotal: number;
   delivery_fee: number;

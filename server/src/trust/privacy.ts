@@ -5,24 +5,31 @@ import { ownerOrderIds } from "./repository.ts";
 
 const OPEN = new Set(["received", "accepted", "preparing", "picked_up"]);
 
-/**
- * A restaurant needs the customer's phone and address to serve an open order, and for a short
- * while after it closes (a late question, a missing item); after that it has no reason to hold them.
- */
-export function customerDetailsVisible(
-  order: Pick<OrderRecord, "status">,
-  closedAt: string | null,
-  now: Date,
-  hours: number,
-): boolean {
-  if (OPEN.has(order.status)) return true;
-  if (closedAt === null) return false;
-  return Date.parse(closedAt) + hours * 3_600_000 > now.getTime();
+/** The clock and the window every partner view of an order is made with. */
+export interface DetailsWindow {
+  now: Date;
+  hours: number;
 }
 
+/**
+ * A restaurant and a rider need the customer's phone and address to serve an open order, and for
+ * a short while after it closes (a late question, a missing item); after that they have no reason
+ * to hold them. The window runs from the close itself: a later rating or refund does not reopen it.
+ */
+export function customerDetailsVisible(
+  order: Pick<OrderRecord, "status" | "closedAt">,
+  { now, hours }: DetailsWindow,
+): boolean {
+  if (OPEN.has(order.status)) return true;
+  // Closed by a path that did not say when: the safe side.
+  if (order.closedAt === null) return false;
+  return Date.parse(order.closedAt) + hours * 3_600_000 > now.getTime();
+}
+
+/** The customer's number, address and position taken out of a partner's view. */
 export function withoutCustomerDetails<V extends object>(view: V): V {
   const hidden = { ...view } as Record<string, unknown>;
-  for (const k of ["phone", "customerPhone", "deliveryLat", "deliveryLng"])
+  for (const k of ["phone", "customerPhone", "paymentPhone", "deliveryLat", "deliveryLng"])
     if (k in hidden) hidden[k] = null;
   if ("deliveryAddress" in hidden) hidden.deliveryAddress = "";
   return hidden as V;
@@ -34,13 +41,9 @@ export async function merchantOrders(
   ownerId: number,
   now: Date,
   historyHours: number,
-): Promise<{ order: OrderRecord; closedAt: string | null }[]> {
+): Promise<OrderRecord[]> {
   const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
   const rows = await ownerOrderIds(store.db as Kysely<DB>, ownerId, since);
   const orders = await Promise.all(rows.map((r) => store.order(r.id)));
-  return orders.flatMap((order, i) =>
-    order
-      ? [{ order, closedAt: OPEN.has(order.status) ? null : (rows[i]?.updatedAt ?? null) }]
-      : [],
-  );
+  return orders.filter((o) => o !== undefined);
 }

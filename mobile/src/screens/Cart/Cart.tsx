@@ -5,7 +5,9 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
 import PayerCodeBox from "./PayerCodeBox";
-import { PAYMENT_CHOICES, positionText, show } from "./checkout";
+import { positionText, show } from "./checkout";
+import { isMobileMoney } from "../../ui/paymentMethods";
+import { PaymentPicker } from "../../ui/PaymentPicker";
 import { useCheckout } from "./useCheckout";
 
 function Row({
@@ -127,30 +129,10 @@ export default function Cart() {
         keyboardType="phone-pad"
         accessibilityLabel={t("phone")}
       />
-      {c.payment === "momo" || c.payment === "orange_money" ? (
-        <Text style={s.small}>{t("paymentPhoneHint")}</Text>
-      ) : null}
+      {isMobileMoney(c.payment) ? <Text style={s.small}>{t("paymentPhoneHint")}</Text> : null}
 
       <Text style={s.label}>{t("paymentMethod")}</Text>
-      <View style={s.rowWrap} accessibilityRole="radiogroup">
-        {PAYMENT_CHOICES.map((choice) => {
-          const on = c.payment === choice.value;
-          return (
-            <Pressable
-              key={choice.value}
-              style={[s.chip, on && s.chipOn]}
-              onPress={() => c.setPayment(choice.value)}
-              accessibilityRole="radio"
-              aria-checked={on}
-            >
-              <Text style={styles.chipTxt}>{t(choice.label)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      {c.payment === "card" ? (
-        <Text style={[s.small, styles.gap]}>{t("cardOnDelivery")}</Text>
-      ) : null}
+      <PaymentPicker value={c.payment} onChange={c.setPayment} t={t} />
 
       {!c.user ? (
         <View style={[s.warnBox, styles.gap]}>
@@ -184,5 +166,4 @@ const styles = StyleSheet.create({
   totalRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 4 },
   heaviest: { fontWeight: "900" },
   outlineTxt: { color: COLORS.text, fontWeight: "700" },
-  chipTxt: { color: COLORS.text, fontWeight: "600" },
 });

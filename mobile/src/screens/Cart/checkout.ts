@@ -2,14 +2,6 @@ import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/
 import type { CartLine } from "../../app/cart";
 import { chargedFee, orderTotal } from "@fufugo42/contract/rules";
 import { DELIVERY_FEE } from "../../ui/theme";
-import type { TextKey } from "../../i18n";
-
-export const PAYMENT_CHOICES: readonly { value: PaymentMethod; label: TextKey }[] = [
-  { value: "momo", label: "mtnMomo" },
-  { value: "orange_money", label: "orangeMoney" },
-  { value: "card", label: "card" },
-  { value: "cash", label: "cash" },
-];
 
 /**
  * The restaurant's own fee, the one its order is charged; the discount can take

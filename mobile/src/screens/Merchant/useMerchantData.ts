@@ -1,19 +1,67 @@
-import { useFocusEffect } from "@react-navigation/native";
+import { keepPreviousData, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
+import { sessionNumber } from "../../api/client";
+import { loadUnderLive, mergeOrder, putLive, useLiveOrders, type Place } from "../../api/live";
 import type { Id, MenuItem, Order, Restaurant, Statement } from "../../api/records";
+import { asList, asRecord, failureMessage } from "../../api/replies";
+import { useScreenQuery } from "../../api/serverState";
+import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { chime } from "../../ui/chime";
 import { orderMenus, type RestaurantMenu } from "./menusOrder";
 import { prepMinutes } from "./prepMinutes";
-import { asList, asRecord, failureMessage } from "../../api/replies";
-import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
-import { useAuth } from "../../app/AuthContext";
-import { chime } from "../../ui/chime";
 
 export const REJECT_REASON = "Cannot fulfil";
 
 const keyOf = (id: Id | undefined): string => String(id);
+
+/** What the console's one load brings; `load` counts the loads, so the menus follow each one. */
+interface Desk {
+  restaurants: Restaurant[];
+  orders: Order[];
+  statement: Statement | null;
+  load?: number;
+}
+
+const NOTHING: Desk = { restaurants: [], orders: [], statement: null };
+const NO_MENUS: RestaurantMenu[] = [];
+let loads = 0;
+
+const placeOrder: Place<Desk, Order> = (held, order) => {
+  const desk = held ?? NOTHING;
+  return { ...desk, orders: mergeOrder(desk.orders, order, true) };
+};
+
+async function loadDesk(): Promise<Desk> {
+  const [restaurantsReply, ordersReply, statementReply] = await Promise.all([
+    api.merchantRestaurants(),
+    api.merchantOrders(),
+    api.merchantStatement(),
+  ]);
+  return {
+    restaurants: asList<Restaurant>(restaurantsReply?.restaurants),
+    orders: asList<Order>(ordersReply?.orders),
+    statement: asRecord<Statement>(statementReply?.statement),
+    load: ++loads,
+  };
+}
+
+/** One restaurant after the other; a menu that fails to load leaves its restaurant out. */
+async function loadMenus(restaurants: readonly Restaurant[]): Promise<RestaurantMenu[]> {
+  const noted: RestaurantMenu[] = [];
+  for (const restaurant of restaurants) {
+    const restaurantId = asRecord<Restaurant>(restaurant)?.id;
+    try {
+      const detail = await api.restaurant(restaurantId as Id);
+      noted.push({ restaurantId: restaurantId as Id, menu: asList<MenuItem>(detail?.menu) });
+    } catch {
+      // This restaurant shows no items; the others still do.
+    }
+  }
+  return orderMenus(noted);
+}
 
 export function useMerchantData() {
   const { t } = useLang();
@@ -26,62 +74,35 @@ export function useMerchantData() {
     showAlert(tRef.current("merchant"), failureMessage(error));
   }, []);
 
-  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
-  const [orders, setOrders] = useState<Order[]>([]);
-  const [statement, setStatement] = useState<Statement | null>(null);
-  const [menus, setMenus] = useState<RestaurantMenu[]>([]);
   const [prepTexts, setPrepTexts] = useState<Record<string, string>>({});
   // Orders that came in live and have not been opened yet.
   const [unseen, setUnseen] = useState<Record<string, true>>({});
-  const held = useRef<Order[]>([]);
-  const notes = useRef(new LiveNotes<Order>()).current;
-  const showOrders = useCallback((list: Order[]) => {
-    held.current = list;
-    setOrders(list);
-  }, []);
   const { user } = useAuth();
+  const client = useQueryClient();
+  const session = sessionNumber();
+  const key = ["merchant", session] as const;
 
-  // No busy flag and no sequence check: overlapping loads each apply what they get.
-  const load = useCallback(async () => {
-    let replies;
-    const mark = notes.mark();
-    try {
-      replies = await Promise.all([
-        api.merchantRestaurants(),
-        api.merchantOrders(),
-        api.merchantStatement(),
-      ]);
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    const [restaurantsReply, ordersReply, statementReply] = replies;
-    const list = asList<Restaurant>(restaurantsReply?.restaurants);
-    setRestaurants(list);
-    showOrders(notes.over(asList<Order>(ordersReply?.orders), mark));
-    setStatement(asRecord<Statement>(statementReply?.statement));
-
-    const noted: RestaurantMenu[] = [];
-    for (const restaurant of list) {
-      const restaurantId = asRecord<Restaurant>(restaurant)?.id;
-      try {
-        const detail = await api.restaurant(restaurantId as Id);
-        noted.push({ restaurantId: restaurantId as Id, menu: asList<MenuItem>(detail?.menu) });
-      } catch {
-        // This restaurant shows no items; the others still do.
-      }
-    }
-    setMenus(orderMenus(noted));
-  }, [fail, notes, showOrders]);
+  const { data: desk = NOTHING, refresh: load } = useScreenQuery({
+    key,
+    load: () => loadUnderLive(client, key, loadDesk, placeOrder),
+    onFail: fail,
+  });
+  // Each load of the desk brings the menus again, after it; a failed one asks for none.
+  const { data: menus = NO_MENUS } = useQuery({
+    queryKey: [...key, "menus", desk.load],
+    queryFn: () => loadMenus(desk.restaurants),
+    enabled: desk.load !== undefined,
+    placeholderData: keepPreviousData,
+  });
 
   const live = useLiveOrders(
     user != null,
     {
       onOrder: (m) => {
         if (m.view !== "partner") return;
-        notes.note(m.order);
-        const isNew = !held.current.some((o) => String(o?.id) === String(m.order.id));
-        showOrders(mergeOrder(held.current, m.order, true));
+        const held = client.getQueryData<Desk>(key)?.orders ?? [];
+        const isNew = !held.some((o) => String(o?.id) === String(m.order.id));
+        putLive(client, key, m.order, placeOrder);
         if (isNew) {
           setUnseen((ids) => ({ ...ids, [keyOf(m.order.id)]: true }));
           chime();
@@ -89,7 +110,7 @@ export function useMerchantData() {
       },
       onResync: () => void load(),
     },
-    user,
+    session,
   );
 
   const markSeen = useCallback((orderId: Id | undefined) => {
@@ -100,12 +121,6 @@ export function useMerchantData() {
       return rest;
     });
   }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const act = useCallback(
     async (run: () => Promise<unknown>) => {
@@ -128,9 +143,9 @@ export function useMerchantData() {
     live,
     isNew: (orderId: Id | undefined) => unseen[keyOf(orderId)] === true,
     markSeen,
-    restaurants,
-    orders,
-    statement,
+    restaurants: desk.restaurants,
+    orders: desk.orders,
+    statement: desk.statement,
     menus,
     prepText,
     setPrepText,

@@ -3,6 +3,7 @@ import { lookup } from "../../i18n";
 import {
   deliveryMarkers,
   ordersOf,
+  ordersPoll,
   progressChips,
   showsDeliveryMap,
   summaryParts,
@@ -116,4 +117,26 @@ it.each([
   [{ orders: [null, 3, base] }, 1],
 ])("a reply %j draws %i orders", (reply, count) => {
   expect(ordersOf(reply as never)).toHaveLength(count);
+});
+
+it.each([
+  ["nothing loaded yet", false, undefined],
+  ["nothing on its way", false, [base, { ...base, status: "delivered" }]],
+  ["a carried order", 15000, [base, { ...base, status: "picked_up" }]],
+  ["a payment waiting", 3000, [{ ...base, paymentStatus: "pending" }]],
+  [
+    "both",
+    3000,
+    [
+      { ...base, status: "picked_up" },
+      { ...base, paymentStatus: "pending" },
+    ],
+  ],
+  [
+    "a payment waiting on a finished order",
+    false,
+    [{ ...base, status: "cancelled", paymentStatus: "pending" }],
+  ],
+] as const)("with %s the list is read again every %p ms", (_what, every, orders) => {
+  expect(ordersPoll(orders as readonly Order[] | undefined)).toBe(every);
 });

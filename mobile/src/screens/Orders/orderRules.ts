@@ -128,6 +128,17 @@ export const awaitsPayment = (order: Order): boolean =>
   order.paymentStatus === "pending" && isInProgress(order);
 export const anyAwaitingPayment = (orders: readonly Order[]): boolean => orders.some(awaitsPayment);
 
+export const TRACKING_INTERVAL_MS = 15000;
+/** While a payment waits for the payer's approval, the list is read this often. */
+export const PAYMENT_POLL_MS = 3000;
+
+/** How often the list is read again: while a payment waits, or a rider carries an order. */
+export function ordersPoll(orders: readonly Order[] | undefined): number | false {
+  if (!orders) return false;
+  if (anyAwaitingPayment(orders)) return PAYMENT_POLL_MS;
+  return anyCarried(orders) ? TRACKING_INTERVAL_MS : false;
+}
+
 /** As the server offers it when the reply says; else by the shared rule. */
 export const canPayAgain = (order: Order): boolean =>
   offers(order, "payAgain", order.status === "received" && order.paymentStatus === "failed");

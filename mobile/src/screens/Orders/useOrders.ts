@@ -1,85 +1,56 @@
-import { useFocusEffect } from "@react-navigation/native";
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useRef, useState } from "react";
 import { api } from "../../api";
-import type { Id, Order } from "../../api/records";
+import { sessionNumber } from "../../api/client";
+import { loadUnderLive, mergeOrder, putLive, useLiveOrders, type Place } from "../../api/live";
+import type { Id, Order, PaymentMethod } from "../../api/records";
+import { useScreenQuery } from "../../api/serverState";
+import { AttemptKeys } from "../../app/attemptKeys";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { AttemptKeys } from "../../app/attemptKeys";
-import { anyAwaitingPayment, anyCarried, idKey, ordersOf } from "./orderRules";
-import type { PaymentMethod } from "../../api/records";
-import { LiveNotes, mergeOrder, useLiveOrders } from "../../api/live";
+import { idKey, ordersOf, ordersPoll } from "./orderRules";
 import { failureCode } from "../../api/replies";
 
 /** What a pay-again came to: taken, refused (already said), or a payer number to prove first. */
 export type PayOutcome = "paid" | "failed" | { confirmPayer: string };
 
-export const TRACKING_INTERVAL_MS = 15000;
-/** While a payment waits for the payer's approval, the list is read this often. */
-export const PAYMENT_POLL_MS = 3000;
-
+const NO_ORDERS: Order[] = [];
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+const placeOrder: Place<Order[], Order> = (held, order) => mergeOrder(held ?? [], order, true);
 
 export function useOrders() {
   const { user } = useAuth();
   const { t } = useLang();
-  const [orders, setOrders] = useState<Order[]>([]);
+  const client = useQueryClient();
+  const session = sessionNumber();
+  const key = ["orders", session] as const;
   const [stars, setStars] = useState<Record<string, number>>({});
   const [comments, setComments] = useState<Record<string, string>>({});
   const [refreshing, setRefreshing] = useState(false);
-  // The timer decides from the last load, not from whatever render it was made in.
-  const lastLoad = useRef<Order[]>([]);
   const reordering = useRef(new Set<string>());
   const reorderKeys = useRef(new AttemptKeys());
-  const notes = useRef(new LiveNotes<Order>()).current;
 
-  const load = useCallback(async () => {
-    if (!user) {
-      lastLoad.current = [];
-      setOrders([]);
-      return;
-    }
-    try {
-      const mark = notes.mark();
-      const next = notes.over(ordersOf(await api.myOrders()), mark);
-      lastLoad.current = next;
-      setOrders(next);
-    } catch {
-      // Background loads stay quiet; the list keeps what it showed.
-    }
-  }, [notes, user]);
+  // Background loads stay quiet; the list keeps what it showed.
+  const { data, refresh: load } = useScreenQuery({
+    key,
+    enabled: user != null,
+    load: () => loadUnderLive(client, key, async () => ordersOf(await api.myOrders()), placeOrder),
+    poll: ordersPoll,
+  });
+  const orders = user ? (data ?? NO_ORDERS) : NO_ORDERS;
 
-  // Each change arrives as the order's whole new state; the loads below stay as the fallback.
+  // Each change arrives as the order's whole new state; the loads stay as the fallback.
   const live = useLiveOrders(
     user != null,
     {
       onOrder: (m) => {
-        if (m.view !== "customer") return;
-        notes.note(m.order);
-        const next = mergeOrder(lastLoad.current, m.order, true);
-        lastLoad.current = next;
-        setOrders(next);
+        if (m.view === "customer") putLive(client, key, m.order, placeOrder);
       },
       onResync: () => void load(),
     },
-    user,
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      const timer = setInterval(() => {
-        if (anyCarried(lastLoad.current)) void load();
-      }, TRACKING_INTERVAL_MS);
-      const paying = setInterval(() => {
-        if (anyAwaitingPayment(lastLoad.current)) void load();
-      }, PAYMENT_POLL_MS);
-      return () => {
-        clearInterval(timer);
-        clearInterval(paying);
-      };
-    }, [load]),
+    session,
   );
 
   const refresh = useCallback(async () => {

@@ -1,18 +1,58 @@
-import { useFocusEffect } from "@react-navigation/native";
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Linking } from "react-native";
 import { api } from "../../api";
+import { sessionNumber } from "../../api/client";
+import {
+  loadUnderLive,
+  putLive,
+  useLiveOrders,
+  type Place,
+  type TicketOrder,
+} from "../../api/live";
 import type { Assignment, Earnings, Id, RiderStatusRequest } from "../../api/records";
+import { asList, asRecord, failureMessage } from "../../api/replies";
+import { useScreenQuery } from "../../api/serverState";
+import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { asList, asRecord, failureMessage } from "../../api/replies";
+import { addressDirectionsUrl } from "../../ui/contact";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting } from "./usePositionReporting";
-import { LiveNotes, useLiveOrders, type TicketOrder } from "../../api/live";
-import { useAuth } from "../../app/AuthContext";
-import { addressDirectionsUrl } from "../../ui/contact";
 
 const keyOf = (id: Id | undefined): string => String(id);
+
+interface Round {
+  assignments: Assignment[];
+  earnings: Earnings | null;
+}
+
+const NO_ASSIGNMENTS: Assignment[] = [];
+const orderIdOf = (a: Assignment | undefined): string =>
+  String(asRecord<TicketOrder>(a?.order)?.id ?? a?.orderId);
+
+// A live change goes over the order of a loaded assignment; a delivery new to the list comes
+// with the next load, which has its pay and all.
+const placeOrder: Place<Round, TicketOrder> = (held, order) => {
+  const round = held ?? { assignments: [], earnings: null };
+  const id = String(order.id);
+  const at = round.assignments.findIndex((a) => String(asRecord<TicketOrder>(a?.order)?.id) === id);
+  if (at === -1) return round;
+  const assignments = [...round.assignments];
+  assignments[at] = { ...assignments[at]!, order };
+  return { ...round, assignments };
+};
+
+async function loadRound(): Promise<Round> {
+  const [assignmentsReply, earningsReply] = await Promise.all([
+    api.riderAssignments(),
+    api.riderEarnings(),
+  ]);
+  return {
+    assignments: asList<Assignment>(assignmentsReply?.assignments),
+    earnings: asRecord<Earnings>(earningsReply?.earnings),
+  };
+}
 
 export function useRiderData() {
   const { t } = useLang();
@@ -24,84 +64,48 @@ export function useRiderData() {
     showAlert(tRef.current("rider"), failureMessage(error));
   }, []);
 
-  const [assignments, setAssignments] = useState<Assignment[]>([]);
-  const [earnings, setEarnings] = useState<Earnings | null>(null);
   // A key is present only once its field was typed into: an untouched field sends no `pin`.
   const [pins, setPins] = useState<Record<string, string>>({});
-
-  const held = useRef<Assignment[]>([]);
   const announced = useRef(new Set<string>());
-  const notes = useRef(new LiveNotes<TicketOrder>()).current;
-  const showAssignments = useCallback((list: Assignment[]) => {
-    held.current = list;
-    setAssignments(list);
-  }, []);
-
-  // Live changes put over the orders of the loaded assignments; a delivery new to the list comes with the next load.
-  const withNotes = useCallback(
-    (list: Assignment[], mark: number) => {
-      const orders = list.map((a) => asRecord<TicketOrder>(a?.order) ?? ({} as TicketOrder));
-      const known = new Set(orders.map((o) => String(o.id)));
-      const fresh = notes.over(orders, mark);
-      return list.map((a) => {
-        const id = String(asRecord<TicketOrder>(a?.order)?.id);
-        const order = known.has(id) ? fresh.find((o) => String(o.id) === id) : undefined;
-        return order ? { ...a, order } : a;
-      });
-    },
-    [notes],
-  );
-
-  const load = useCallback(async () => {
-    const mark = notes.mark();
-    try {
-      const [assignmentsReply, earningsReply] = await Promise.all([
-        api.riderAssignments(),
-        api.riderEarnings(),
-      ]);
-      showAssignments(withNotes(asList<Assignment>(assignmentsReply?.assignments), mark));
-      setEarnings(asRecord<Earnings>(earningsReply?.earnings));
-    } catch (error) {
-      fail(error);
-    }
-  }, [fail, notes, showAssignments, withNotes]);
-
   const { user } = useAuth();
+  const client = useQueryClient();
+  const session = sessionNumber();
+  const key = ["rider", session] as const;
+
+  const { data, refresh: load } = useScreenQuery({
+    key,
+    load: () => loadUnderLive(client, key, loadRound, placeOrder),
+    onFail: fail,
+  });
+  const assignments = data?.assignments ?? NO_ASSIGNMENTS;
+  const earnings = data?.earnings ?? null;
+
   const live = useLiveOrders(
     user != null,
     {
       onOrder: (m) => {
         if (m.view !== "partner") return;
         const id = String(m.order.id);
-        const at = held.current.findIndex(
-          (a) => String(asRecord<TicketOrder>(a?.order)?.id ?? a?.orderId) === id,
-        );
-        if (at === -1) {
-          // A delivery just given to this rider: the list reply has its pay and all.
-          void load();
-          // One alert per delivery, though its next change may come before the list.
-          if (
-            ["accepted", "preparing", "picked_up"].includes(String(m.order.status)) &&
-            !announced.current.has(id)
-          ) {
-            announced.current.add(id);
-            const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
-            showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
-          }
+        const held = client.getQueryData<Round>(key)?.assignments ?? [];
+        if (held.some((a) => orderIdOf(a) === id)) {
+          putLive(client, key, m.order, placeOrder);
           return;
         }
-        notes.note(m.order);
-        showAssignments(withNotes(held.current, notes.mark() - 1));
+        // A delivery just given to this rider: the list reply has its pay and all.
+        void load();
+        // One alert per delivery, though its next change may come before the list.
+        if (
+          ["accepted", "preparing", "picked_up"].includes(String(m.order.status)) &&
+          !announced.current.has(id)
+        ) {
+          announced.current.add(id);
+          const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
+          showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
+        }
       },
       onResync: () => void load(),
     },
-    user,
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+    session,
   );
 
   usePositionReporting(reportingOrderId(assignments));

@@ -12,6 +12,8 @@ import { toOrder, orderQuery } from "../rows.ts";
 import { timeValue } from "../dialect.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 
+const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
+
 // Paid by mobile money, or paid at the door: the only orders a kitchen sees.
 const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
@@ -165,6 +167,7 @@ export class OrdersRepository extends Repository {
       .set({
         updated_at: now,
         ...(patch.status !== undefined && { status: patch.status }),
+        ...(patch.status !== undefined && CLOSED.has(patch.status) && { closed_at: now }),
         ...(patch.prepTimeMinutes !== undefined && { prep_time_minutes: patch.prepTimeMinutes }),
         ...(patch.riderLat !== undefined && { rider_lat: patch.riderLat }),
         ...(patch.riderLng !== undefined && { rider_lng: patch.riderLng }),

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { API_BASE_URL } from "./config";
-import { getToken } from "./client";
-import type { Order } from "./records";
+import { API_BASE_URL } from "../config";
+import { getToken } from "../client";
+import type { Order } from "../records";
 
 /** Fields the restaurant and rider replies carry beside an Order. */
 export interface TicketOrder extends Order {
@@ -32,7 +32,14 @@ export interface LiveListener {
 /** The server beats every 25 s; a socket silent for this long is taken for dead. */
 export const SILENCE_MS = 60_000;
 export const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
+// The server's close codes (server/src/routes/live.ts).
+/** The server is stopping: another process (or this one, restarted) takes the app at once. */
+const CLOSE_GOING_AWAY = 1001;
 const CLOSE_UNAUTHORISED = 4401;
+/** Too many live sockets for the account or the address: only a long wait can help. */
+const CLOSE_TOO_MANY = 4429;
+/** After going away, the new socket opens within this, spread so phones do not all come at once. */
+export const GOING_AWAY_MS = 500;
 
 interface SocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -152,6 +159,13 @@ export class LiveChannel {
         this.setState("off");
         return;
       }
+      if (ev.code === CLOSE_GOING_AWAY) {
+        this.failures = 0;
+        this.scheduleRetry(GOING_AWAY_MS * this.random());
+        return;
+      }
+      // Past a cap, a quick return would only be refused again: wait the longest step.
+      if (ev.code === CLOSE_TOO_MANY) this.failures = BACKOFF_MS.length - 1;
       this.scheduleRetry();
     };
     socket.onerror = () => {};
@@ -169,12 +183,14 @@ export class LiveChannel {
     }, SILENCE_MS);
   }
 
-  private scheduleRetry() {
+  private scheduleRetry(delay?: number) {
     this.setState("retrying");
-    const base = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)]!;
-    this.failures++;
-    // Spread out so that a restarted server is not met by every phone at once.
-    const delay = Math.round(base * (0.75 + this.random() * 0.5));
+    if (delay === undefined) {
+      const base = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)]!;
+      this.failures++;
+      // Spread out so that a restarted server is not met by every phone at once.
+      delay = Math.round(base * (0.75 + this.random() * 0.5));
+    }
     this.retry = setTimeout(() => this.connect(), delay);
   }
 
@@ -247,44 +263,4 @@ export function useLiveOrders(
     };
   }, [enabled, account]);
   return state;
-}
-
-/** Puts an order's new state into a held list: replaced in place, or added first when new. */
-export function mergeOrder<T extends { id?: unknown }>(
-  list: readonly T[],
-  next: T,
-  addWhenNew: boolean,
-): T[] {
-  const key = String(next.id);
-  const at = list.findIndex((o) => String(o?.id) === key);
-  if (at === -1) return addWhenNew ? [next, ...list] : [...list];
-  const copy = [...list];
-  copy[at] = next;
-  return copy;
-}
-
-/**
- * Orders that came live while a load was on its way: a reply that left the
- * server before a change must not put the older state back on screen.
- */
-export class LiveNotes<T extends { id?: unknown }> {
-  private notes: { n: number; order: T }[] = [];
-  private n = 0;
-
-  /** Call as a load starts; hand the result to `over` when it ends. */
-  mark(): number {
-    return this.n;
-  }
-
-  note(order: T) {
-    this.notes.push({ n: ++this.n, order });
-    if (this.notes.length > 200) this.notes.splice(0, this.notes.length - 200);
-  }
-
-  /** The loaded list with every order noted since `mark` put over it. */
-  over(list: readonly T[], mark: number): T[] {
-    let out = [...list];
-    for (const { n, order } of this.notes) if (n > mark) out = mergeOrder(out, order, true);
-    return out;
-  }
 }

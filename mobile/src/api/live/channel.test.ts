@@ -1,13 +1,5 @@
-import { FakeSocket } from "../../test/fakeSocket";
-import {
-  BACKOFF_MS,
-  LiveChannel,
-  LiveNotes,
-  SILENCE_MS,
-  liveUrl,
-  mergeOrder,
-  type LiveState,
-} from "./live";
+import { FakeSocket } from "../../../test/fakeSocket";
+import { BACKOFF_MS, LiveChannel, SILENCE_MS, liveUrl, type LiveState } from "./channel";
 
 function channel(token: string | null = "tok-1") {
   let current = token;
@@ -95,6 +87,49 @@ describe("the live channel", () => {
     expect(resyncs).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["going away (a stopping server): at once", 1001, 250],
+    ["an unclean drop: the first step", 1006, BACKOFF_MS[0]!],
+    ["past a cap: the longest step", 4429, BACKOFF_MS.at(-1)!],
+  ])("after a close for %s", (_why, code, wait) => {
+    const { c } = channel();
+    c.add({});
+    FakeSocket.last!.ready();
+    FakeSocket.last!.drop(code);
+    expect(c.state).toBe("retrying");
+    jest.advanceTimersByTime(wait - 1);
+    expect(FakeSocket.all).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("keeps away from a cap: refused again and again, one try each longest step", () => {
+    const { c } = channel();
+    c.add({});
+    for (let i = 0; i < 100 && FakeSocket.all.length < 100; i++) {
+      FakeSocket.last!.open();
+      FakeSocket.last!.drop(4429);
+      jest.advanceTimersByTime(10_000);
+    }
+    // 100 refusals took 100 × 10 s of waiting in steps of 30 s: at most one try per 30 s.
+    expect(FakeSocket.all.length).toBeLessThanOrEqual(Math.ceil((100 * 10_000) / 30_000) + 1);
+    expect(c.state).toBe("retrying");
+  });
+
+  it("loads again when the server says so in the middle of a connection, and resumes from there", () => {
+    const { c } = channel();
+    const resyncs = jest.fn();
+    c.add({ onResync: resyncs });
+    FakeSocket.last!.ready(7, "ready");
+    FakeSocket.last!.receive({ type: "resync", epoch: "e9", seq: 0 });
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    expect(c.state).toBe("live");
+    FakeSocket.last!.drop(1001);
+    jest.advanceTimersByTime(250);
+    FakeSocket.last!.open();
+    expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: "tok-1", epoch: "e9", seq: 0 }]);
+  });
+
   it("gives up on a silent socket and opens a new one", () => {
     const { c } = channel();
     c.add({});
@@ -142,51 +177,5 @@ describe("the live channel", () => {
     c.add({});
     FakeSocket.last!.open();
     expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: "tok-2" }]);
-  });
-});
-
-describe("mergeOrder", () => {
-  const list = [
-    { id: 3, v: "a" },
-    { id: "2", v: "b" },
-  ];
-  it.each([
-    [
-      "replaces an order in place, ids compared as text",
-      { id: 2, v: "c" },
-      true,
-      [
-        { id: 3, v: "a" },
-        { id: 2, v: "c" },
-      ],
-    ],
-    ["puts a new order first", { id: 4, v: "d" }, true, [{ id: 4, v: "d" }, ...list]],
-    ["leaves out a new order when told", { id: 4, v: "d" }, false, list],
-  ])("%s", (_why, next, add, expected) => {
-    expect(mergeOrder(list, next, add)).toEqual(expected);
-  });
-});
-
-describe("LiveNotes", () => {
-  it("puts over a loaded list only what came after the load began", () => {
-    const notes = new LiveNotes<{ id: number; v: string }>();
-    notes.note({ id: 1, v: "before" });
-    const mark = notes.mark();
-    notes.note({ id: 1, v: "live" });
-    notes.note({ id: 5, v: "new" });
-    expect(
-      notes.over(
-        [
-          { id: 1, v: "loaded" },
-          { id: 2, v: "loaded" },
-        ],
-        mark,
-      ),
-    ).toEqual([
-      { id: 5, v: "new" },
-      { id: 1, v: "live" },
-      { id: 2, v: "loaded" },
-    ]);
-    expect(notes.over([{ id: 1, v: "loaded" }], notes.mark())).toEqual([{ id: 1, v: "loaded" }]);
   });
 });

@@ -1,0 +1,67 @@
+import { Pressable, Text, TextInput, View } from "react-native";
+import type { Id, Order } from "../../../api/records";
+import type { Translate } from "../../../i18n";
+import { s } from "../../../ui/styles";
+import { isDelivered } from "../orderRules";
+import { givenRating, starsLine } from "../rating";
+
+const STAR_VALUES = [1, 2, 3, 4, 5];
+
+export interface RatingProps {
+  order: Order;
+  t: Translate;
+  stars: number;
+  comment: string;
+  onRate: (id: Id) => void;
+  onStars: (id: Id, n: number) => void;
+  onComment: (id: Id, text: string) => void;
+}
+
+/** Once delivered: the rating given, or the stars and comment to give one. */
+export function OrderRating({ order, t, stars, comment, onRate, onStars, onComment }: RatingProps) {
+  if (!isDelivered(order)) return null;
+  const rated = givenRating(order);
+  if (rated) {
+    return (
+      <View>
+        <Text style={s.label}>{t("yourRating")}</Text>
+        <Text
+          style={{ fontSize: 24, color: "#F5A623" }}
+          accessibilityLabel={`${t("yourRating")}: ${rated.stars}/5`}
+        >
+          {starsLine(rated.stars)}
+        </Text>
+        {rated.comment !== "" ? <Text style={s.small}>{rated.comment}</Text> : null}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Text style={s.label}>{t("yourRating")}</Text>
+      <View style={s.row} accessibilityRole="radiogroup" accessibilityLabel={t("yourRating")}>
+        {STAR_VALUES.map((n) => (
+          <Pressable
+            key={n}
+            accessibilityRole="radio"
+            accessibilityLabel={`★ ${n}`}
+            aria-checked={n === stars}
+            onPress={() => onStars(order.id, n)}
+            hitSlop={4}
+          >
+            <Text style={{ fontSize: 28, color: n <= stars ? "#F5A623" : "#ccc" }}>★</Text>
+          </Pressable>
+        ))}
+      </View>
+      <TextInput
+        style={[s.input, { marginVertical: 8 }]}
+        value={comment}
+        placeholder={t("comment")}
+        accessibilityLabel={t("comment")}
+        onChangeText={(text) => onComment(order.id, text)}
+      />
+      <Pressable accessibilityRole="button" style={s.btn} onPress={() => onRate(order.id)}>
+        <Text style={s.btnTxt}>{t("submitRating")}</Text>
+      </Pressable>
+    </View>
+  );
+}

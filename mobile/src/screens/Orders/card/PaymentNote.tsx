@@ -1,0 +1,37 @@
+import { Linking, Pressable, Text, View } from "react-native";
+import { s } from "../../../ui/styles";
+import { COLORS } from "../../../ui/theme";
+import { canPayAgain, paymentNote } from "../orderRules";
+import { PayAgainForm, type PayAgainProps } from "./PayAgainForm";
+
+const NOTE_COLOR: Record<string, string> = {
+  approve: COLORS.text,
+  failed: COLORS.red,
+  paid: COLORS.green,
+  refund: COLORS.green,
+  refundRetrying: COLORS.red,
+  card: COLORS.text,
+};
+
+/** What the card says about the money, with the way to pay again when a payment failed. */
+export function PaymentNote({ order, t, accountPhone, onPayAgain }: PayAgainProps) {
+  const note = paymentNote(order, t);
+  if (!note) return null;
+  return (
+    <View style={{ marginTop: 8 }} testID={`payment-${String(order.id)}`}>
+      <Text style={{ fontWeight: "700", color: NOTE_COLOR[note.kind] }}>{note.title}</Text>
+      {note.detail !== "" ? <Text style={s.small}>{note.detail}</Text> : null}
+      {note.kind === "approve" && note.payUrl ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => void Linking.openURL(note.payUrl as string)}
+        >
+          <Text style={s.link}>{t("openOrangeMoney")}</Text>
+        </Pressable>
+      ) : null}
+      {canPayAgain(order) ? (
+        <PayAgainForm order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />
+      ) : null}
+    </View>
+  );
+}
