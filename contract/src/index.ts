@@ -95,6 +95,8 @@ export type EarningsReply = { earnings: Earnings };
 export type StatementReply = { statement: Statement };
 export type MeReply = { user: User } | User;
 export type ErrorReply = W.ErrorReply;
+export type NotificationPreferences = Received<W.NotificationPreferences>;
+export type NotificationPreferencesReply = { preferences: NotificationPreferences };
 
 // Request bodies: the types of the schemas the server checks them with.
 export type RegisterRequest = Static<typeof R.RegisterRequest>;
@@ -111,6 +113,9 @@ export type RateRequest = Static<typeof R.RateRequest>;
 export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
 export type AcceptRequest = Static<typeof R.AcceptRequest>;
 export type RejectRequest = Static<typeof R.RejectRequest>;
+export type NotificationPreferencesRequest = Static<typeof R.NotificationPreferencesRequest>;
+export type PushSubscriptionRequest = Static<typeof R.PushSubscriptionRequest>;
+export type PushSubscriptionDeleteRequest = Static<typeof R.PushSubscriptionDeleteRequest>;
 export type PreparingRequest = Static<typeof R.PreparingRequest>;
 export type AvailabilityRequest = Static<typeof R.AvailabilityRequest>;
 export type RiderStatusRequest = Static<typeof R.RiderStatusRequest>;

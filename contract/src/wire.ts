@@ -40,3 +40,6 @@ export type AssignmentsReply = Static<typeof S.AssignmentsReply>;
 export type EarningsReply = Static<typeof S.EarningsReply>;
 export type StatementReply = Static<typeof S.StatementReply>;
 export type SupportReply = Static<typeof S.SupportReply>;
+export type NotificationPreferences = Static<typeof S.NotificationPreferences>;
+export type NotificationPreferencesReply = Static<typeof S.NotificationPreferencesReply>;
+export type Tracking = Static<typeof S.Tracking>;

@@ -8,7 +8,6 @@ import { buildApp } from "../src/app.ts";
 import { openStore } from "../src/store/index.ts";
 import { seedDemo } from "../src/seed/demo.ts";
 import { openWindow } from "../src/domain/hours.ts";
-import { searchRestaurants } from "../src/domain/search.ts";
 import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
@@ -417,7 +416,6 @@ async function main() {
       extra: { headers: GZIP },
       floor: await floorOf(firstPage, true),
       zipCeiling: await zipCeilingOf(firstPage),
-      target: 0.4,
     },
     {
       name: `GET ${cityPage} (the same for all: gzip kept)`,
@@ -476,17 +474,22 @@ async function main() {
   print(rows, bare);
 
   // What the nearest search reads, against the table.
-  const probe = await searchRestaurants(running.store, {
-    city: "Douala",
-    text: "ndol",
-    near: { lat: 4.0511, lng: 9.7679 },
-    limit: settings.restaurantsLimit,
-  });
-  const noText = await searchRestaurants(running.store, {
-    city: "Douala",
-    near: { lat: 4.0511, lng: 9.7679 },
-    limit: settings.restaurantsLimit,
-  });
+  const costOf = async (text: string | undefined) => {
+    const cost = { examined: 0, measured: 0, cells: 0 };
+    await running.store.nearestRestaurants(
+      {
+        city: "Douala",
+        text,
+        sponsored: "first",
+        from: { lat: 4.0511, lng: 9.7679 },
+        limit: settings.restaurantsLimit,
+      },
+      cost,
+    );
+    return cost;
+  };
+  const probe = await costOf("ndol");
+  const noText = await costOf(undefined);
   console.log(
     `\nNearest search: with q=ndol it passes over ${probe.examined} restaurants in ${probe.cells} grid cells and works out the distance of the ${probe.measured} whose texts match; without text ${noText.examined} in ${noText.cells} cells (${noText.measured} distances). Table: ${total} rows, ${doualaCount} in Douala.`,
   );

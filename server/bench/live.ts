@@ -194,6 +194,7 @@ async function run(name: string, publishTo: Server, listenOn: Server, fx: Fixtur
       body: JSON.stringify(body),
     });
   const orders: { id: number; token: string }[] = [];
+  const placing = Date.now();
   await inBatches(fx.customers, 50, async (c) => {
     const r = await post("/orders", c.token, {
       restaurantId: fx.restaurantId,
@@ -204,6 +205,7 @@ async function run(name: string, publishTo: Server, listenOn: Server, fx: Fixtur
     if (r.status !== 201) throw new Error(`order: ${r.status} ${await r.text()}`);
     orders.push({ id: ((await r.json()) as { order: { id: number } }).order.id, token: c.token });
   });
+  const placeMs = Date.now() - placing;
   const expected = orders.length * (1 + CONSOLES);
   const burst = Date.now();
   // The burst: every customer cancels at once.
@@ -227,6 +229,7 @@ async function run(name: string, publishTo: Server, listenOn: Server, fx: Fixtur
     p50: pct(sorted, 50),
     p99: pct(sorted, 99),
     max: sorted.at(-1) ?? NaN,
+    placeMs,
     burstMs: took,
     kbPerConnection: Math.round(((after - before) / subs.length) * 10) / 10,
   };
@@ -275,6 +278,21 @@ async function main() {
           fx,
         ),
       );
+      // Redis frozen: each process carries its own changes after one time-out.
+      const frozen = await seed(settings);
+      redis.pause();
+      try {
+        rows.push(
+          await run(
+            "two processes, Redis hung (SIGSTOP): change and subscribers on one",
+            a,
+            a,
+            frozen,
+          ),
+        );
+      } finally {
+        redis.resume();
+      }
     } finally {
       await Promise.all([a.stop(), b.stop()]);
       await redis.stop();

@@ -13,7 +13,7 @@ import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
-import { cameroonMobile } from "../src/payments/phone.ts";
+import { cameroonMobile } from "../src/trust/phone.ts";
 import { addVerifiedPayer } from "../src/trust/repository.ts";
 import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
 

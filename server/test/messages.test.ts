@@ -164,6 +164,9 @@ describe("the message table", () => {
       ["de,fr;q=0.4", "fr"],
       ["en;q=0.3,fr;q=0.8", "fr"],
       ["fr;q=0,en", "en"],
+      // Of equal preference, the first named wins, however precise its tag.
+      ["fr-FR, en", "fr"],
+      ["en-US, fr", "en"],
       ["*", "en"],
     ];
     for (const [header, lang] of rows) assert.equal(languageOf(header), lang, String(header));

@@ -196,6 +196,10 @@ describe("caching of API replies", () => {
       assert.equal(again.status, 304);
       assert.equal(again.body.length, 0);
       assert.equal(again.headers.etag, etag);
+      // Compared weakly, and found in a list of tags a cache holds.
+      for (const named of [etag.slice(2), `W/"older", ${etag}`]) {
+        assert.equal((await get(api(p), { "If-None-Match": named })).status, 304, named);
+      }
       const other = await get(api(p), { "If-None-Match": 'W/"something-else"' });
       assert.equal(other.status, 200);
     });

@@ -29,6 +29,10 @@ import type {
   RiderStatusRequest,
   StatementReply,
   SupportReply,
+  NotificationPreferencesReply,
+  NotificationPreferencesRequest,
+  PushSubscriptionRequest,
+  PushSubscriptionDeleteRequest,
 } from "./records";
 import { encodeSegment, request } from "./client";
 import { restaurantsPath } from "./query";
@@ -121,6 +125,17 @@ export const api = {
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
+
+  getNotificationPreferences: (): Reply<NotificationPreferencesReply> =>
+    request("/me/notifications", authed),
+  setNotificationPreferences: (
+    body: NotificationPreferencesRequest,
+  ): Reply<NotificationPreferencesReply> =>
+    request("/me/notifications", { method: "PATCH", body, auth: true }),
+  savePushSubscription: (body: PushSubscriptionRequest): Reply<Record<string, unknown>> =>
+    request("/me/push-subscriptions", post(body, true)),
+  deletePushSubscription: (body: PushSubscriptionDeleteRequest): Reply<Record<string, unknown>> =>
+    request("/me/push-subscriptions", { method: "DELETE", body, auth: true }),
 
   supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>
     request("/support/chat", post({ message, language })),

@@ -191,11 +191,23 @@ describe("authorisation header", () => {
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
     ["riderEarnings", () => api.riderEarnings(), true],
+    ["getNotificationPreferences", () => api.getNotificationPreferences(), true],
+    ["setNotificationPreferences", () => api.setNotificationPreferences({ push: false }), true],
+    [
+      "savePushSubscription",
+      () => api.savePushSubscription({ type: "expo", token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
+    [
+      "deletePushSubscription",
+      () => api.deletePushSubscription({ token: "ExponentPushToken[abcdefghij]" }),
+      true,
+    ],
   ];
 
-  it("covers all thirty-nine operations", () => {
+  it("covers all forty-three operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(39);
+    expect(operations).toHaveLength(43);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -181,6 +181,21 @@ export const fr: Catalogue = {
   cardAtDoor: "Carte à la livraison",
   paymentWaiting: "En attente du paiement",
   paymentRefunded: "Remboursé",
+  notifications: "Notifications",
+  pushNotifications: "Notifications push",
+  pushBlocked:
+    "Les notifications sont bloquées pour cette application dans les réglages du téléphone ou du navigateur.",
+  smsMessages: "Messages texte (SMS)",
+  smsAccepted: "Commande acceptée",
+  smsPickedUp: "En route",
+  smsPaymentFailed: "Paiement échoué",
+  smsRefunded: "Remboursement effectué",
+  smsKitchenWaiting: "Une commande attend ma cuisine",
+  on: "Activé",
+  off: "Désactivé",
+  shareTracking: "Partager le lien de suivi",
+  trackingShared: "Lien de suivi",
+
   // A payer number other than the account's own is proved with a code once.
   confirmPayer: "Confirmer le numéro payeur",
   codeSentTo: "Code envoyé par SMS au",

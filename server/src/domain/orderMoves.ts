@@ -1,13 +1,32 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
-import type { Accounts, Catalogue, Counters, OrderRecord, Orders, Riders } from "../store/index.ts";
+import type {
+  Accounts,
+  Catalogue,
+  Counters,
+  OrderRecord,
+  Orders,
+  Riders,
+  UserRecord,
+} from "../store/index.ts";
 import { customerNotices, queueNotices } from "../notify/rules.ts";
 import type { DbHolder } from "../notify/repository.ts";
 import type { NotifySettings } from "../notify/settings.ts";
 import type { Notice } from "../notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
-import { assignRider } from "./orders.ts";
+import { assignRider, type OrderServices } from "./orders.ts";
+import {
+  assertPayable,
+  payAgain,
+  payerFor,
+  type PaymentNotify,
+} from "../payments/orderPayments.ts";
+import { canPayAgain } from "../payments/orderRules.ts";
+import { displayNumber } from "../trust/phone.ts";
+import { holdPayerSlot, inPayerQueue } from "../trust/orders.ts";
+import { assertPayerVerified } from "../trust/payers.ts";
+import type { Language } from "../http/messages.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
 import { displayName } from "../trust/displayName.ts";
@@ -315,4 +334,42 @@ export async function moveRider(
   );
   if (!ok) throw conflict("order_not_on_way");
   await events.changed(order.id, "rider_position");
+}
+
+/**
+ * Pays an order again after a failed attempt, by any method. Only from "failed" on a still open
+ * order, with its new attempt in the same transaction: two taps at once make one attempt, and a
+ * cancel at the same moment wins or drops it.
+ */
+export async function payOrderAgain(
+  { store, settings, events, payments, now }: OrderServices,
+  order: OrderRecord,
+  customer: UserRecord,
+  choice: { method: string; cartPhone: string | null; lang: Language },
+): Promise<OrderRecord> {
+  if (!canPayAgain(order.status, order.paymentStatus)) throw conflict("pay_again_not_allowed");
+  const { method, lang } = choice;
+  assertPayable(payments, method);
+  const payer = payerFor(method, choice.cartPhone, customer.phone);
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
+  const notify: PaymentNotify = { settings: settings.notify, now: () => now().getTime() };
+  // A number asked again counts against its waiting requests like a new order, held in the
+  // attempt's own transaction.
+  const slot = payer === null ? null : displayNumber(payer);
+  const attempt = () =>
+    payAgain(
+      payments,
+      store,
+      order,
+      method,
+      payer,
+      lang,
+      notify,
+      slot === null ? undefined : (tx) => holdPayerSlot(tx, settings.trust, slot),
+    );
+  const moved = slot === null ? await attempt() : await inPayerQueue(store, slot, attempt);
+  if (!moved) throw conflict("pay_again_not_allowed");
+  // Paid at the door: the restaurant gets it now.
+  if (payer === null) await events.changed(order.id, "payment");
+  return reread(store, order.id);
 }

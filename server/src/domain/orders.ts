@@ -9,14 +9,27 @@ import type {
   OrderRecord,
   Orders,
   Riders,
+  Store,
+  UserRecord,
 } from "../store/index.ts";
+import type { OrderEvents } from "../events/publish.ts";
+import type { Language } from "../http/messages.ts";
+import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
 import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "./types.ts";
 import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../payments/phone.ts";
-import { assertTotalAllowed } from "../trust/orders.ts";
+import { displayNumber } from "../trust/phone.ts";
+import { assertTotalAllowed, placeGuarded } from "../trust/orders.ts";
+import { assertPayerVerified } from "../trust/payers.ts";
+import {
+  askForPayment,
+  assertPayable,
+  payerFor,
+  resumePayment,
+  type PaymentsHolder,
+} from "../payments/orderPayments.ts";
 import {
   customerNotices,
   kitchenNotices,
@@ -28,7 +41,8 @@ import {
 import type { DbHolder } from "../notify/repository.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
-export interface PlaceOrder {
+/** A priced order to store: what the customer asked, checked, with the number to debit. */
+interface PricedOrder {
   customerId: number;
   restaurantId: number;
   lines: RequestedLine[];
@@ -50,10 +64,10 @@ export interface PlaceOrder {
 export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
-export async function placeOrder(
+async function priceAndStore(
   store: Catalogue & Coupons & Orders,
   settings: Settings,
-  p: PlaceOrder,
+  p: PricedOrder,
   now: Date,
 ): Promise<OrderRecord> {
   const restaurant = await store.restaurant(p.restaurantId);
@@ -137,6 +151,81 @@ export async function placeOrder(
     lateAt: null,
     ...placed,
   };
+}
+
+/** What a customer asks for at checkout, or by ordering an earlier order again. */
+export interface OrderAsk {
+  restaurantId: number;
+  lines: RequestedLine[];
+  deliveryAddress: string;
+  deliveryLat: number | null;
+  deliveryLng: number | null;
+  paymentMethod: string;
+  couponCode: string | null;
+  /** The cart's phone in E.164 form, checked; null when none was given. */
+  phone: string | null;
+}
+
+/** What placing an order stands on. */
+export interface OrderServices {
+  store: Store;
+  settings: Settings;
+  events: OrderEvents;
+  payments: PaymentsHolder;
+  now: () => Date;
+}
+
+export interface Checkout {
+  /** The request's `Idempotency-Key`, when it sent one. */
+  key: string | undefined;
+  /** What was asked, to tell a retry from another order under the same key. */
+  request: unknown;
+  /** The customer's language, for the payment request and messages outside the app. */
+  lang: Language;
+}
+
+/**
+ * Places an order: the account's caps and the key's replay guard, the price from today's menu,
+ * the order stored with its key, the change published, then the mobile-money request. A replay
+ * answers with the first order and asks for its payment only if that first try never did (it
+ * stopped between its commit and its payment request).
+ */
+export async function placeOrder(
+  { store, settings, events, payments, now: clock }: OrderServices,
+  customer: UserRecord,
+  ask: OrderAsk,
+  checkout: Checkout,
+): Promise<{ order: OrderRecord; replayed: boolean }> {
+  const now = clock();
+  assertPayable(payments, ask.paymentMethod);
+  const payer = payerFor(ask.paymentMethod, ask.phone, customer.phone);
+  // A stranger's number is never asked for money: the account proves it first.
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
+  const { order, replayed } = await placeGuarded(
+    store,
+    settings.trust,
+    {
+      customerId: customer.id,
+      key: checkout.key,
+      request: checkout.request,
+      couponCode: ask.couponCode,
+      payer: payer === null ? null : displayNumber(payer),
+    },
+    now,
+    (tx, key) =>
+      priceAndStore(
+        tx,
+        settings,
+        { customerId: customer.id, ...ask, payer, key, lang: checkout.lang },
+        now,
+      ),
+  );
+  if (!replayed) await events.changed(order.id, "placed", { order, customer });
+  if (payer === null) return { order, replayed };
+  faultPoint("order_committed");
+  if (replayed) await resumePayment(payments, store, order, checkout.lang);
+  else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
+  return { order: (await store.order(order.id)) ?? order, replayed };
 }
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */

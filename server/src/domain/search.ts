@@ -12,12 +12,6 @@ export interface SearchResult {
   restaurants: RestaurantRecord[];
   /** Each one's distance in km from the position, when one was given. */
   distances?: number[];
-  /** Restaurants the search passed over, for the benchmark's cost report. */
-  examined: number;
-  /** Those of them that passed the filters and had their distance worked out. */
-  measured: number;
-  /** Grid cells the nearest search visited, for the same report. */
-  cells: number;
 }
 
 /** Records for these ids, in the order of the ids. */
@@ -35,7 +29,7 @@ export async function searchRestaurants(store: Store, input: SearchInput): Promi
   const { city, text, openAt, near, limit } = input;
   if (!near) {
     const ids = await store.rankedRestaurantIds({ city, text, openAt, limit });
-    return { restaurants: await inOrder(store, ids), examined: ids.length, measured: 0, cells: 0 };
+    return { restaurants: await inOrder(store, ids) };
   }
   // A plain literal rather than a spread: the search reads it on every request, and a spread
   // object's shape made that read several times slower.

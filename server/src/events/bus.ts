@@ -209,6 +209,9 @@ export class RedisBus implements EventBus {
     this.listeners = [];
     this.resets = [];
     await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
+    // A Redis that is away takes no QUIT: stop trying to reach it.
+    this.sub.disconnect();
+    this.pub.disconnect();
   }
 
   private deliver(seq: number, e: OrderEnvelope) {

@@ -1,6 +1,8 @@
 // Every refusal the server sends, by stable code, in both languages. Codes never
 // change once shipped: the app and partners' tools may branch on them.
 
+import Negotiator from "negotiator";
+
 export type Language = "en" | "fr";
 
 export { formatFcfa as fcfa } from "@fufugo42/contract";
@@ -610,16 +612,12 @@ export function messageText<C extends ErrorCode>(
  * preference, English when it names neither.
  */
 export function languageOf(header: string | string[] | undefined): Language {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  let best: { lang: Language; q: number } | undefined;
-  for (const part of text.split(",")) {
-    const [tag = "", ...attrs] = part.trim().split(";");
-    const primary = tag.trim().toLowerCase().split("-")[0];
-    if (primary !== "en" && primary !== "fr") continue;
-    const qAttr = attrs.map((a) => a.trim()).find((a) => a.startsWith("q="));
-    const q = qAttr ? Number(qAttr.slice(2)) : 1;
-    if (!Number.isFinite(q) || q <= 0) continue;
-    if (!best || q > best.q) best = { lang: primary, q };
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (!text) return "en";
+  // The header's tags by preference (quality, then their order), as negotiator reads them.
+  for (const tag of new Negotiator({ headers: { "accept-language": text } }).languages()) {
+    const primary = tag.toLowerCase().split("-")[0];
+    if (primary === "en" || primary === "fr") return primary;
   }
-  return best?.lang ?? "en";
+  return "en";
 }

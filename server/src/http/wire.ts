@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import zlib, { gzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
+import fresh from "fresh";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import helmet from "helmet";
+import { fastifyHelmet } from "@fastify/helmet";
 
 /** Replies smaller than this go as they are: gzip would save less than a packet. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -103,101 +104,18 @@ function cachedGzip(etag: string, body: Buffer | string): Buffer {
 // a zlib state a quarter the size is quicker to set up for every reply.
 export const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } as const;
 
-/** The parts of Node's zlib stream that its own sync functions drive. */
-interface ZlibHandle {
-  reset(): void;
-  writeSync(
-    flush: number,
-    input: Uint8Array,
-    inOff: number,
-    inLen: number,
-    output: Uint8Array,
-    outOff: number,
-    outLen: number,
-  ): void;
-}
-
-/**
- * One gzip state kept for the process and reset before each reply. gzipSync
- * builds a stream object, a zlib state and output chunks for every call, and
- * under load that set-up cost more than compressing a page. The same settings
- * from a reset state give the very bytes gzipSync gives. Node's sync path
- * closes its stream after one call, so this drives the stream's handle as that
- * path does; where a Node lacks those parts, or anything looks wrong, gzipSync.
- */
-export class ReusableGzip {
-  private out = Buffer.allocUnsafeSlow(64 * 1024);
-  private constructor(
-    // Held so the stream, and with it the handle, lives as long as this does.
-    private readonly stream: object,
-    private readonly handle: ZlibHandle,
-    /** After a write: room left in the output, input left unread. */
-    private readonly state: Uint32Array,
-  ) {}
-
-  static create(): ReusableGzip | undefined {
-    const stream = zlib.createGzip(GZIP_OPTIONS) as unknown as {
-      _handle?: Partial<ZlibHandle>;
-      _writeState?: unknown;
-    };
-    const handle = stream._handle;
-    const state = stream._writeState;
-    if (
-      typeof handle?.reset !== "function" ||
-      typeof handle.writeSync !== "function" ||
-      !(state instanceof Uint32Array)
-    )
-      return undefined;
-    return new ReusableGzip(stream, handle as ZlibHandle, state);
-  }
-
-  /** The gzip of body, or undefined when the handle did not finish in one call. */
-  zip(body: Buffer): Buffer | undefined {
-    // Room for what deflate may add to data it cannot shrink, with the gzip wrapper.
-    const room = body.length + (body.length >> 8) + 64;
-    if (this.out.length < room) this.out = Buffer.allocUnsafeSlow(room);
-    const out = this.out;
-    try {
-      this.handle.reset();
-      this.handle.writeSync(zlib.constants.Z_FINISH, body, 0, body.length, out, 0, out.length);
-    } catch {
-      return undefined;
-    }
-    const [outLeft, inLeft] = this.state;
-    if (inLeft !== 0 || outLeft === undefined || outLeft === 0) return undefined;
-    // The reply is written after this returns; the shared output is reused at once.
-    return Buffer.from(out.subarray(0, out.length - outLeft));
-  }
-}
-
-let reusable: ReusableGzip | undefined | null = null;
-
-function gzip(body: Buffer | string): Buffer {
-  if (reusable === null) reusable = ReusableGzip.create();
-  const bytes = typeof body === "string" ? Buffer.from(body) : body;
-  const zipped = reusable?.zip(bytes);
-  if (zipped) return zipped;
-  // A stream that failed once is not trusted again.
-  reusable = undefined;
-  return gzipSync(bytes, GZIP_OPTIONS);
+/** A reply's gzip bytes, through zlib's own one-shot call. */
+export function gzip(body: Buffer | string): Buffer {
+  return gzipSync(body, GZIP_OPTIONS);
 }
 
 export function etagOf(body: Buffer | string): string {
   return `W/"${createHash("sha1").update(body).digest("base64url")}"`;
 }
 
-/** True when the request's If-None-Match names this ETag: the reply will be a 304. */
+/** True when the request's If-None-Match names this ETag (weak comparison): the reply will be a 304. */
 export function notModified(request: FastifyRequest, etag: string): boolean {
-  const inm = request.headers["if-none-match"];
-  return matches(Array.isArray(inm) ? inm.join(",") : inm, etag);
-}
-
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  if (ifNoneMatch.trim() === "*") return true;
-  // Weak comparison: the W/ prefix does not count.
-  const bare = etag.replace(/^W\//, "");
-  return ifNoneMatch.split(",").some((t) => t.trim().replace(/^W\//, "") === bare);
+  return fresh(request.headers, { etag });
 }
 
 interface CatalogueMark {
@@ -297,7 +215,7 @@ export interface SecurityOptions {
 }
 
 /**
- * Security headers on every reply, worked out by helmet. Scripts only from our own
+ * Security headers on every reply, through @fastify/helmet. Scripts only from our own
  * origin and the build's listed hashes; the map library and tiles from their
  * configured origins; API calls (and the live channel's WebSocket) to our own.
  */
@@ -305,45 +223,41 @@ export async function installSecurityHeaders(
   app: FastifyInstance,
   { hsts, policy }: SecurityOptions,
 ): Promise<void> {
-  const middleware = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...policy.scriptSrc],
-        // react-native-web writes its styles into style elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
-        imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'", ...policy.connectSrc],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+  await app.register(fastifyHelmet, {
+    // Set below, from a policy worked out once.
+    contentSecurityPolicy: false,
     // The map library is fetched with integrity from another origin; isolation would block it.
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: "deny" },
   });
-  // The headers do not change between replies (no nonces): work them out once, rather than
-  // letting a per-request plugin build and parse the policy on every request.
-  const headers: [string, string][] = [];
-  const record = {
-    setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
-    removeHeader: () => undefined,
-  };
-  middleware({} as never, record as never, () => undefined);
-  // Helmet has no Permissions-Policy; the position is for our own pages only.
-  headers.push(["Permissions-Policy", PERMISSIONS]);
-  app.addHook("onRequest", (_request, reply, done) => {
-    // On the raw reply, as helmet would: a route's own value (static files) still wins.
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
+  // The plugin makes helmet's middleware anew for every request, and for the policy that means
+  // checking and joining every directive again (about 9 µs here, a third of a bare reply). The
+  // policy never changes between replies (no nonces), so helmet's own middleware for it is made once.
+  const csp = fastifyHelmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...policy.scriptSrc],
+      // react-native-web writes its styles into style elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
+      imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
+      fontSrc: ["'self'", "data:"],
+      connectSrc: ["'self'", ...policy.connectSrc],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    // Helmet has no Permissions-Policy; the position is for our own pages only.
+    reply.raw.setHeader("Permissions-Policy", PERMISSIONS);
+    // On the raw reply, as the plugin does: a route's own value (static files) still wins.
+    csp(request.raw, reply.raw, done);
   });
 }

@@ -1,4 +1,4 @@
-import { cameroonMobile } from "./phone.ts";
+import { cameroonMobile } from "../trust/phone.ts";
 import type { FailReason } from "./types.ts";
 
 type Texts = { en: string; fr: string };

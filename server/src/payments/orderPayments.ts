@@ -2,7 +2,7 @@ import type { OrderRecord, OrderStatus, Store } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import { badRequest } from "../domain/types.ts";
 import { payerNumber } from "./messages.ts";
-import { cameroonMobile, displayNumber } from "./phone.ts";
+import { cameroonMobile, displayNumber } from "../trust/phone.ts";
 import { isMobileMoney, type OrderPaymentStatus } from "./orderRules.ts";
 import { PaymentRepository } from "./repository.ts";
 import {

@@ -1,6 +1,6 @@
 import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import { OperatorUnavailable } from "./http.ts";
-import { cameroonMobile, displayNumber } from "./phone.ts";
+import { cameroonMobile, displayNumber } from "../trust/phone.ts";
 import {
   PaymentRepository,
   type DbHolder,

@@ -19,28 +19,17 @@ import {
   cancelOrder,
   customerOrder,
   moveRider,
+  payOrderAgain,
   rateOrder,
   ridersOrder,
 } from "../domain/orderMoves.ts";
-import { badRequest, conflict } from "../domain/types.ts";
-import { holdPayerSlot, idempotencyKey, inPayerQueue, placeGuarded } from "../trust/orders.ts";
-import { assertPayerVerified } from "../trust/payers.ts";
+import { badRequest } from "../domain/types.ts";
+import { idempotencyKey } from "../trust/orders.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
 import { customerOrderView } from "./views.ts";
 import { languageOf } from "../http/messages.ts";
-import {
-  askForPayment,
-  assertPayable,
-  payAgain,
-  payerFor,
-  refundIfPaid,
-  resumePayment,
-} from "../payments/orderPayments.ts";
-import { canPayAgain } from "../payments/orderRules.ts";
-import { displayNumber } from "../payments/phone.ts";
-import { faultPoint } from "../faults.ts";
-import type { PaymentNotify } from "../payments/orderPayments.ts";
+import { refundIfPaid } from "../payments/orderPayments.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
@@ -49,7 +38,7 @@ const lang = (request: { headers: Record<string, string | string[] | undefined> 
   languageOf(request.headers["accept-language"]);
 
 export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { store, settings } = ctx;
+  const { store } = ctx;
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
 
@@ -72,57 +61,28 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       }
       const phone = b.phone?.trim() ? cameroonNumber(b.phone) : null;
       if (phone === undefined) throw badRequest("phone_invalid");
-      assertPayable(ctx.payments, b.paymentMethod);
-      const payer = payerFor(b.paymentMethod, phone, user.phone);
-      if (payer !== null) await assertPayerVerified(store, user, payer);
-      const couponCode = b.couponCode?.trim() ? b.couponCode.trim() : null;
-      const now = ctx.now();
-      const { order, replayed } = await placeGuarded(
-        store,
-        settings.trust,
+      const { order, replayed } = await placeOrder(
+        ctx,
+        user,
         {
-          customerId: user.id,
-          key: idempotencyKey(request),
-          request: b,
-          couponCode,
-          payer: payer === null ? null : displayNumber(payer),
+          restaurantId: Number(b.restaurantId),
+          lines: b.items.map((i) => ({
+            menuItemId: Number(i.menuItemId),
+            qty: i.qty,
+            addOns: i.addOns ?? [],
+          })),
+          deliveryAddress: b.deliveryAddress,
+          deliveryLat: b.deliveryLat ?? null,
+          deliveryLng: b.deliveryLng ?? null,
+          paymentMethod: b.paymentMethod,
+          couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
+          phone,
         },
-        now,
-        (tx, key) =>
-          placeOrder(
-            tx,
-            settings,
-            {
-              customerId: user.id,
-              restaurantId: Number(b.restaurantId),
-              lines: b.items.map((i) => ({
-                menuItemId: Number(i.menuItemId),
-                qty: i.qty,
-                addOns: i.addOns ?? [],
-              })),
-              deliveryAddress: b.deliveryAddress,
-              deliveryLat: b.deliveryLat ?? null,
-              deliveryLng: b.deliveryLng ?? null,
-              paymentMethod: b.paymentMethod,
-              couponCode,
-              phone,
-              payer,
-              key,
-              lang: lang(request),
-            },
-            now,
-          ),
+        { key: idempotencyKey(request), request: b, lang: lang(request) },
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
-      else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
-      if (payer === null) return { order: customerOrderView(order) };
-      faultPoint("order_committed");
-      // A replay asks only if the first try never did (it stopped before its payment request).
-      if (replayed) await resumePayment(ctx.payments, store, order, lang(request));
-      else
-        await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: customerOrderView(order) };
     },
   );
 
@@ -190,56 +150,25 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request, reply) => {
       const user = currentUser(request);
       const old = await ownOrder(store, request.params.id, user.id);
-      assertPayable(ctx.payments, old.paymentMethod);
-      const payer = payerFor(old.paymentMethod, old.phone, user.phone);
-      if (payer !== null) await assertPayerVerified(store, user, payer);
-      const now = ctx.now();
-      const { order, replayed } = await placeGuarded(
-        store,
-        settings.trust,
+      // Today's prices and a new PIN; the coupon stays with the first order.
+      const { order, replayed } = await placeOrder(
+        ctx,
+        user,
         {
-          customerId: user.id,
-          key: idempotencyKey(request),
-          request: { reorder: old.id },
+          restaurantId: old.restaurantId,
+          lines: old.items.map((l) => ({ menuItemId: l.menuItemId, qty: l.qty, addOns: l.addOns })),
+          deliveryAddress: old.deliveryAddress,
+          deliveryLat: old.deliveryLat,
+          deliveryLng: old.deliveryLng,
+          paymentMethod: old.paymentMethod,
           couponCode: null,
-          payer: payer === null ? null : displayNumber(payer),
+          phone: old.phone,
         },
-        now,
-        (tx, key) =>
-          placeOrder(
-            tx,
-            settings,
-            {
-              customerId: user.id,
-              restaurantId: old.restaurantId,
-              lines: old.items.map((l) => ({
-                menuItemId: l.menuItemId,
-                qty: l.qty,
-                addOns: l.addOns,
-              })),
-              deliveryAddress: old.deliveryAddress,
-              deliveryLat: old.deliveryLat,
-              deliveryLng: old.deliveryLng,
-              paymentMethod: old.paymentMethod,
-              couponCode: null,
-              phone: old.phone,
-              payer,
-              key,
-              lang: lang(request),
-            },
-            now,
-          ),
+        { key: idempotencyKey(request), request: { reorder: old.id }, lang: lang(request) },
       );
       if (replayed) reply.header("Idempotent-Replayed", "true");
-      else await ctx.events.changed(order.id, "placed", { order, customer: user });
       reply.code(201);
-      if (payer === null) return { order: customerOrderView(order) };
-      faultPoint("order_committed");
-      // A replay asks only if the first try never did (it stopped before its payment request).
-      if (replayed) await resumePayment(ctx.payments, store, order, lang(request));
-      else
-        await askForPayment(ctx.payments, store, order, order.paymentMethod, payer, lang(request));
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      return { order: customerOrderView(order) };
     },
   );
 
@@ -258,33 +187,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      if (!canPayAgain(order.status, order.paymentStatus)) throw conflict("pay_again_not_allowed");
-      const method = request.body.paymentMethod;
-      assertPayable(ctx.payments, method);
-      const cartPhone = request.body.phone?.trim() || null;
-      const payer = payerFor(method, cartPhone, user.phone);
-      if (payer !== null) await assertPayerVerified(store, user, payer);
-      // Only from "failed" on a still open order, with its new attempt in the same transaction:
-      // two taps at once make one attempt, and a cancel at the same moment wins or drops it.
-      // A number asked again counts against its waiting requests like a new order.
-      const notify: PaymentNotify = { settings: settings.notify, now: () => ctx.now().getTime() };
-      const slot = payer === null ? null : displayNumber(payer);
-      const attempt = () =>
-        payAgain(
-          ctx.payments,
-          store,
-          order,
-          method,
-          payer,
-          lang(request),
-          notify,
-          slot === null ? undefined : (tx) => holdPayerSlot(tx, settings.trust, slot),
-        );
-      const moved = slot === null ? await attempt() : await inPayerQueue(store, slot, attempt);
-      if (!moved) throw conflict("pay_again_not_allowed");
-      // Paid at the door: the restaurant gets it now.
-      if (payer === null) await ctx.events.changed(order.id, "payment");
-      return { order: customerOrderView((await store.order(order.id)) as OrderRecord) };
+      const paid = await payOrderAgain(ctx, order, user, {
+        method: request.body.paymentMethod,
+        cartPhone: request.body.phone?.trim() || null,
+        lang: lang(request),
+      });
+      return { order: customerOrderView(paid) };
     },
   );
 

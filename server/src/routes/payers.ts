@@ -10,7 +10,7 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { badRequest } from "../domain/types.ts";
-import { cameroonMobile, displayNumber } from "../payments/phone.ts";
+import { cameroonMobile, displayNumber } from "../trust/phone.ts";
 import { CODE_TTL_MS, issueCode, spendCode } from "../trust/codes.ts";
 import { payerE164, payerVerified } from "../trust/payers.ts";
 import { addVerifiedPayer } from "../trust/repository.ts";

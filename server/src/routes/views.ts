@@ -2,7 +2,6 @@ import { orderActions, type City, type FavoriteType, type PaymentMethod } from "
 import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
 import { distanceKm, roundKm } from "../domain/geo.ts";
 import { createHash } from "node:crypto";
-import { Hash128 } from "../http/hash128.ts";
 import { trackingUrl } from "../notify/links.ts";
 import type {
   FavoriteRecord,
@@ -53,8 +52,8 @@ interface Card {
   openNear: Buffer | undefined;
   closedNear: Buffer | undefined;
   /** A digest of each piece's bytes, for the list's ETag. */
-  openDigest: Int32Array | undefined;
-  closedDigest: Int32Array | undefined;
+  openDigest: Buffer | undefined;
+  closedDigest: Buffer | undefined;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
@@ -119,12 +118,10 @@ function nearBytes(card: Card, open: boolean): Buffer {
     : (card.closedNear ??= Buffer.concat([cardBytes(card, false), DISTANCE]));
 }
 
-function digestOf(bytes: Buffer): Int32Array {
-  const d = createHash("sha1").update(bytes).digest();
-  return new Int32Array([d.readInt32LE(0), d.readInt32LE(4), d.readInt32LE(8), d.readInt32LE(12)]);
-}
+const digestOf = (bytes: Buffer): Buffer => createHash("sha1").update(bytes).digest();
+const DIGEST_BYTES = 20;
 
-function cardDigest(card: Card, open: boolean): Int32Array {
+function cardDigest(card: Card, open: boolean): Buffer {
   return open
     ? (card.openDigest ??= digestOf(cardBytes(card, true)))
     : (card.closedDigest ??= digestOf(cardBytes(card, false)));
@@ -159,9 +156,10 @@ export interface ListReply {
   etag: string;
 }
 
-const listHash = new Hash128();
+// What the list's tag is worked out from: each card's digest and distance, then the tail.
+let tagInput = Buffer.allocUnsafeSlow(4096);
 // Sets the list's tags apart from tags of whole bytes, which other replies use.
-const LIST_SEED = 0x6c697374;
+const LIST_MARK = 0x6c697374;
 const NO_DISTANCE = -1;
 
 /**
@@ -181,14 +179,18 @@ export function restaurantList(
   const pieces = new Array<Buffer>(n);
   // Tenths of a km for each card, or NO_DISTANCE.
   const tenths = new Array<number>(n);
-  const hash = listHash.reset(LIST_SEED).word(n);
+  const tagSize = 8 + n * (DIGEST_BYTES + 4) + tail.length;
+  if (tagInput.length < tagSize) tagInput = Buffer.allocUnsafeSlow(tagSize * 2);
+  tagInput.writeInt32LE(LIST_MARK, 0);
+  tagInput.writeInt32LE(n, 4);
+  let tagAt = 8;
   // The exact size, so the reply is all bytes of its own.
   let size = HEAD.length + 1 + tail.length + Math.max(0, n - 1) + n;
   for (let i = 0; i < n; i++) {
     const r = list[i]!;
     const card = cardOf(r);
     const open = isOpenAt(r.openMin, r.closeMin, minute);
-    hash.words32(cardDigest(card, open));
+    tagAt += cardDigest(card, open).copy(tagInput, tagAt);
     const km = distances?.[i];
     let t = NO_DISTANCE;
     let b: Buffer;
@@ -199,10 +201,13 @@ export function restaurantList(
     } else b = cardBytes(card, open);
     pieces[i] = b;
     tenths[i] = t;
-    hash.word(t);
+    tagAt = tagInput.writeInt32LE(t, tagAt);
     size += b.length;
   }
-  const etag = `W/"${hash.bytes(tail).digest()}"`;
+  tagAt += tail.copy(tagInput, tagAt);
+  // 128 bits of the digest are plenty for a tag.
+  const digest = createHash("sha1").update(tagInput.subarray(0, tagAt)).digest();
+  const etag = `W/"${digest.toString("base64url", 0, 16)}"`;
   const out = replyBuffer(size);
   out.set(HEAD, 0);
   let at = HEAD.length;

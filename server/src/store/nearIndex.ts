@@ -26,7 +26,11 @@ export interface NearAnswer {
   restaurants: RestaurantRecord[];
   /** The great-circle distance of each, in km, as distanceKm gives it. */
   distances: number[];
-  /** Restaurants the search passed over in the cells it visited, for the benchmark's cost report. */
+}
+
+/** What a search cost, for reports: added up over the searches it is handed to. */
+export interface NearCost {
+  /** Restaurants the search passed over in the cells it visited. */
   examined: number;
   /** Those of them that passed the filters and had their distance worked out. */
   measured: number;
@@ -390,7 +394,7 @@ class CityGrid {
     sponsored: boolean,
     match: TextMatch,
     best: Nearest,
-    answer: NearAnswer,
+    cost: NearCost | undefined,
   ): void {
     const scan: Scan = {
       lat: q.from.lat,
@@ -407,9 +411,11 @@ class CityGrid {
     };
     if (sponsored) this.scan(scan, 0, this.sponsoredEnd);
     else this.rings(scan);
-    answer.examined += scan.examined;
-    answer.measured += scan.measured;
-    answer.cells += scan.cells;
+    if (cost) {
+      cost.examined += scan.examined;
+      cost.measured += scan.measured;
+      cost.cells += scan.cells;
+    }
   }
 
   /** Checks positions from..to-1 against the filters and offers the ones that pass. */
@@ -537,14 +543,9 @@ export class NearIndex {
     return this.cityOf.size;
   }
 
-  search(q: NearQuery): NearAnswer {
-    const answer: NearAnswer = {
-      restaurants: [],
-      distances: [],
-      examined: 0,
-      measured: 0,
-      cells: 0,
-    };
+  /** @param cost where the search adds what it passed over, when a report wants it */
+  search(q: NearQuery, cost?: NearCost): NearAnswer {
+    const answer: NearAnswer = { restaurants: [], distances: [] };
     const grids =
       q.city === undefined ? [...this.cities.values()] : [this.cities.get(q.city)].filter(Boolean);
     // The text is looked up once per city, for both passes.
@@ -555,7 +556,7 @@ export class NearIndex {
       const best = this.nearest.reset(limit);
       grids.forEach((g, i) => {
         const match = matches[i];
-        if (match) g!.search(q, sponsored, match, best, answer);
+        if (match) g!.search(q, sponsored, match, best, cost);
       });
       best.drain(answer);
     }

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { stringify as stableStringify } from "safe-stable-stringify";
 import type { FastifyRequest } from "fastify";
 import type { OrderKey, OrderRecord, Store } from "../store/index.ts";
 import { badRequest, conflict, tooMany } from "../domain/types.ts";
@@ -26,18 +27,10 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 /** Same keys in any order give the same text, so the same body gives the same hash. */
-function stable(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(stable).join(",")}]`;
-  if (v !== null && typeof v === "object")
-    return `{${Object.keys(v)
-      .sort()
-      .map((k) => `${JSON.stringify(k)}:${stable((v as Record<string, unknown>)[k])}`)
-      .join(",")}}`;
-  return JSON.stringify(v) ?? "null";
-}
-
 export const requestHash = (request: unknown) =>
-  createHash("sha256").update(stable(request)).digest("hex");
+  createHash("sha256")
+    .update(stableStringify(request) ?? "null")
+    .digest("hex");
 
 export interface GuardedOrder {
   customerId: number;

@@ -1,6 +1,6 @@
 import type { Store, UserRecord } from "../store/index.ts";
 import { forbidden } from "../domain/types.ts";
-import { displayNumber } from "../payments/phone.ts";
+import { displayNumber } from "./phone.ts";
 import { isVerifiedPayer } from "./repository.ts";
 
 /** "237699123456" (as the operators take it) -> "+237699123456" (as accounts keep phones). */

@@ -17,3 +17,18 @@ export function cameroonNumber(input: string): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * A Cameroonian mobile number as the operators want it: 237 and the nine digits, no "+". The
+ * same numbering plan as cameroonNumber, and a mobile range (6…); anything else is null.
+ */
+export function cameroonMobile(input: string): string | null {
+  const e164 = cameroonNumber(input);
+  return e164 !== undefined && e164.startsWith("+2376") ? e164.slice(1) : null;
+}
+
+/** The number as people write it: +237 6XX XX XX XX. */
+export function displayNumber(msisdn: string): string {
+  const n = msisdn.replace(/^\+?237/, "");
+  return `+237 ${n.slice(0, 3)} ${n.slice(3, 5)} ${n.slice(5, 7)} ${n.slice(7)}`;
+}

@@ -180,3 +180,50 @@ describe("Account", () => {
     expect(screen.getByRole("button", { name: "Confirmer le code" })).toBeTruthy();
   });
 });
+
+describe("Account: notifications", () => {
+  const prefs = (over: Record<string, unknown> = {}) => ({
+    preferences: {
+      push: true,
+      sms: { accepted: true, picked_up: false, payment_failed: true, refunded: true },
+      smsKinds: ["accepted", "picked_up"],
+      webPushKey: null,
+      ...over,
+    },
+  });
+
+  it("shows push and the SMS kinds the server offers, and saves a tap at once", async () => {
+    fake.on("GET /me/notifications", { body: prefs() });
+    fake.on("PATCH /me/notifications", {
+      body: prefs({ sms: { accepted: false, picked_up: false } }),
+    });
+    await open({ user: AWA, token: "tok" });
+    expect(screen.getByRole("switch", { name: "Push notifications" })).toBeTruthy();
+    expect(screen.getByText("Order accepted: On")).toBeTruthy();
+    expect(screen.getByText("On its way: Off")).toBeTruthy();
+    expect(screen.queryByText(/Refund made/)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole("switch", { name: "Order accepted" }));
+    });
+    expect(fake.sent("PATCH /me/notifications")[0]?.body).toEqual({ sms: { accepted: false } });
+    expect(screen.getByText("Order accepted: Off")).toBeTruthy();
+  });
+
+  it("turns push off without asking the device anything", async () => {
+    fake.on("GET /me/notifications", { body: prefs() });
+    fake.on("PATCH /me/notifications", { body: prefs({ push: false }) });
+    await open({ user: AWA, token: "tok" });
+    await act(async () => {
+      fireEvent.press(screen.getByRole("switch", { name: "Push notifications" }));
+    });
+    expect(fake.sent("PATCH /me/notifications")[0]?.body).toEqual({ push: false });
+    expect(fake.sent("POST /me/push-subscriptions")).toHaveLength(0);
+    expect(screen.getByText("Push notifications: Off")).toBeTruthy();
+  });
+
+  it("shows nothing of it to a guest", async () => {
+    await open({ guest: true });
+    expect(screen.queryByText("Notifications")).toBeNull();
+    expect(fake.sent("GET /me/notifications")).toHaveLength(0);
+  });
+});

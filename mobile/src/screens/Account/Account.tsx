@@ -10,6 +10,7 @@ import { COLORS } from "../../ui/theme";
 import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
 import PhoneVerification from "./PhoneVerification";
+import { NotificationChoices } from "./NotificationChoices";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -71,6 +72,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🛵 ${t("rider")}`}</Text>
             </Pressable>
           ) : null}
+          <NotificationChoices userId={user.id} />
         </>
       ) : (
         <>

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
-import type { NearAnswer, NearQuery } from "../nearIndex.ts";
+import type { NearAnswer, NearCost, NearQuery } from "../nearIndex.ts";
 import type {
   RestaurantRecord,
   NewRestaurant,
@@ -139,14 +139,15 @@ export class CatalogueRepository extends Repository {
   /**
    * The nearest restaurants that pass the filters, nearest first, at most
    * `limit`, from the in-memory grid, which the change feed keeps current.
+   * @param cost where the search adds what it passed over, for reports
    */
-  async nearestRestaurants(q: NearQuery): Promise<NearAnswer> {
+  async nearestRestaurants(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
     const s = this.state;
     if (!s.nearLoaded) {
       s.nearWanted = true;
       await this.catchUp();
     }
-    return this.near.search(q);
+    return this.near.search(q, cost);
   }
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
