@@ -12,6 +12,7 @@ import {
   type Coords,
   type Phone,
   restaurantCard,
+  seeNotice,
 } from "./phone.ts";
 import { FAILURE_DIR } from "./paths.ts";
 import { textsFor, type Lang } from "./texts.ts";
@@ -192,9 +193,9 @@ export async function roadOfOneOrder(
         "true",
       );
       await addNdole.click();
-      assert.deepEqual(await answerAlert(c), { title: "🛒", message: t("added") });
+      await seeNotice(c, `🛒 ${t("added")}`);
+      assert.equal(await c.getByRole("alertdialog").count(), 0);
       await button(c, `+ ${t("add")} Jus de foléré`).click();
-      await answerAlert(c);
       await shoot("restaurant", c);
       await button(c, `🛒 ${t("viewCart")} (2)`).click();
       await visibleText(c, "+ Plantain mûr frit (500 FCFA)").waitFor();
@@ -240,15 +241,15 @@ export async function roadOfOneOrder(
     await step("customer: places the order and sees the PIN", async () => {
       await button(c, `${t("placeOrder")} — 6 220 FCFA`).click();
       const placed = await answerAlert(c);
-      assert.equal(placed.title, t("orderPlaced"));
-      const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`).exec(
+      // Orange Money: an order only once the payer approves, with the operator's own way.
+      assert.equal(placed.title, t("approveOnPhone"));
+      assert.ok(placed.message.startsWith(t("orangeApproveHint")), placed.message);
+      const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`, "m").exec(
         placed.message,
       );
       assert.ok(found, `PIN in "${placed.message}"`);
       pin = found[1] ?? "";
       await visibleText(c, t("myOrders")).waitFor();
-      await visibleText(c, `● ${t("received")}`).waitFor();
-      await visibleText(c, `○ ${t("accepted")}`).waitFor();
       await visibleText(c, pin).waitFor();
       // Orange Money: the account's number approves in the sandbox a few seconds later, and
       // only then does the restaurant get the order.

@@ -91,6 +91,10 @@ export async function answerAlert(page: Page, button = "OK"): Promise<AlertSeen>
   return { title, message };
 }
 
+/** Waits for the short notice that confirms an action without blocking the screen. */
+export const seeNotice = (page: Page, text: string) =>
+  page.getByRole("status").filter({ hasText: text }).first().waitFor();
+
 export const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole("button", { name, exact: typeof name === "string" }).first();
 

@@ -13,6 +13,7 @@ import {
   tab,
   visibleText,
   type Phone,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -76,12 +77,15 @@ describe("accessibility of every screen (axe-core)", () => {
     await visibleText(c, t("reviews")).waitFor();
     await check("RestaurantDetail", c);
     await button(c, `+ ${t("add")} Ndolé crevettes`).click();
-    await c.getByRole("alertdialog").waitFor();
-    await check("Alert dialog", c);
-    await answerAlert(c);
+    await seeNotice(c, `🛒 ${t("added")}`);
     await button(c, `🛒 ${t("viewCart")} (1)`).click();
     await visibleText(c, t("foodSubtotal")).waitFor();
     await check("Cart", c);
+    // An empty coupon is refused in a dialog.
+    await button(c, t("apply")).click();
+    await c.getByRole("alertdialog").waitFor();
+    await check("Alert dialog", c);
+    await answerAlert(c);
     await back();
     await back();
 

@@ -4,13 +4,13 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage } from "../src/journey.ts";
 import {
-  answerAlert,
   button,
   openPhone,
   restaurantCard,
   tab,
   visibleText,
   type Phone,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -38,7 +38,7 @@ describe("when things go wrong", () => {
     await button(page, `👀 ${t("browseAsGuest")}`).click();
     await restaurantCard(page, "Chez Mama Ngo").click();
     await button(page, `+ ${t("add")} Ndolé crevettes`).click();
-    await answerAlert(page);
+    await seeNotice(page, `🛒 ${t("added")}`);
     await button(page, `🛒 ${t("viewCart")} (1)`).click();
 
     await visibleText(page, t("signInToOrder")).waitFor();

@@ -13,6 +13,7 @@ import {
   tab,
   visibleText,
   type Phone,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -146,7 +147,7 @@ describe("live operations", () => {
         .getByRole("checkbox", { name: /^Plantain mûr frit/ })
         .click();
       await addNdole.click();
-      await answerAlert(c);
+      await seeNotice(c, `🛒 ${t("added")}`);
       await button(c, `🛒 ${t("viewCart")} (1)`).click();
       await c
         .getByRole("textbox", { name: t("deliveryAddress"), exact: true })

@@ -4,7 +4,15 @@ import type { Browser } from "playwright-core";
 import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, PLACES, signInAs } from "../src/journey.ts";
-import { answerAlert, button, cardOf, openPhone, restaurantCard, tab } from "../src/phone.ts";
+import {
+  answerAlert,
+  button,
+  cardOf,
+  openPhone,
+  restaurantCard,
+  seeNotice,
+  tab,
+} from "../src/phone.ts";
 import { freePort, startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
 import { until } from "../src/until.ts";
@@ -71,7 +79,7 @@ describe("messages outside the app", () => {
     const add = button(c, `+ ${t("add")} Ndolé crevettes`);
     await cardOf(c, add).waitFor();
     await add.click();
-    await answerAlert(c);
+    await seeNotice(c, `🛒 ${t("added")}`);
     await button(c, new RegExp(`^🛒 ${t("viewCart")}`)).click();
     const address = `Rue des SMS ${Date.now() % 10000}, Akwa`;
     await c.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);

@@ -12,6 +12,7 @@ import {
   restaurantCard,
   tab,
   visibleText,
+  seeNotice,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor, type Lang } from "../src/texts.ts";
@@ -55,7 +56,7 @@ async function orderWithMomo(
   const add = button(page, `+ ${t("add")} Ndolé crevettes`);
   await cardOf(page, add).waitFor();
   await add.click();
-  await answerAlert(page);
+  await seeNotice(page, `🛒 ${t("added")}`);
   await button(page, new RegExp(`^🛒 ${t("viewCart")}`)).click();
   await page.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
   await page.getByRole("radio", { name: t("mtnMomo") }).click();
@@ -73,7 +74,7 @@ async function orderWithMomo(
     .fill(echoed.replace("Dev code: ", ""));
   await button(page, t("confirmPayerAndPay")).click();
   const placed = await answerAlert(page);
-  assert.equal(placed.title, t("orderPlaced"));
+  assert.equal(placed.title, t("approveOnPhone"));
 }
 
 async function kitchenHas(api: string, address: string): Promise<boolean> {
@@ -115,8 +116,14 @@ describe("paying by mobile money", () => {
         await orderWithMomo(page, lang, email, payer("1"), address);
         await visibleText(page, t("approveOnPhone")).waitFor();
         await visibleText(page, new RegExp(`· \\${payer("1")}$`)).waitFor();
+        // Waiting reads as waiting, with MTN's own way to approve, and no step under way.
+        await visibleText(page, t("awaitingApproval")).waitFor();
+        await visibleText(page, t("momoApproveHint")).waitFor();
+        assert.equal(await page.getByText(`● ${t("received")}`).count(), 0);
         assert.equal(await kitchenHas(api, address), false, "unpaid: not in the kitchen");
         await visibleText(page, t("paidBadge")).waitFor(SETTLED);
+        await visibleText(page, `● ${t("received")}`).waitFor();
+        assert.equal(await page.getByText(t("awaitingApproval")).count(), 0);
         assert.equal(await kitchenHas(api, address), true);
       } finally {
         await phone.close();
@@ -133,6 +140,7 @@ describe("paying by mobile money", () => {
         await orderWithMomo(page, lang, email, payer("3"), address);
         await visibleText(page, t("paymentFailed")).waitFor(SETTLED);
         await visibleText(page, t("reasonInsufficientFunds")).waitFor();
+        await button(page, t("payCashInstead")).waitFor();
         await button(page, t("payAgain")).click();
         await page
           .getByRole("radio", { name: t("cash") })

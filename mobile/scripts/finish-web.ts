@@ -164,7 +164,8 @@ self.addEventListener("notificationclick", function (event) {
   event.waitUntil(self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(function (list) {
     for (var i = 0; i < list.length; i++) {
       var c = list[i];
-      if ("focus" in c) return c.navigate(target).then(function (w) { return (w || c).focus(); });
+      // An open window is handed the link: reloading it would sign the user out.
+      if ("focus" in c) { c.postMessage({ open: u.pathname + u.search }); return c.focus(); }
     }
     return self.clients.openWindow(target);
   }));

@@ -13,6 +13,7 @@ import { LanguageProvider, useLang } from "../src/app/LanguageContext";
 import { ServerStateProvider } from "../src/app/ServerState";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
+import { NoticeHost } from "../src/ui/notice";
 
 export interface Preset {
   user?: User;
@@ -123,6 +124,7 @@ export function renderScreen(
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <NoticeHost />
               <AlertHost />
             </ApplyPreset>
           </CartProvider>

@@ -15,6 +15,7 @@ import {
   newCustomer,
   newPartner,
   newRestaurant,
+  signIn,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -274,6 +275,64 @@ describe("web push", () => {
     assert.deepEqual(await repo.subscriptionsOf([c.user.id]), []);
     assert.ok(!browser.got.some((r) => r.path === new URL(removed).pathname));
   });
+
+  // A shared phone: once its session ends, the device stops getting that account's messages.
+  type Ending = (
+    c: { token: string },
+    laptop: string,
+    phone: object,
+  ) => Promise<{ status: number }>;
+  const endings: [string, Ending][] = [
+    ["signing out on it", (c) => t.call("POST", "/auth/logout", { token: c.token })],
+    [
+      "signing out everywhere from another device",
+      (_c, laptop) => t.call("POST", "/auth/logout?all=1", { token: laptop }),
+    ],
+    [
+      "another account saving the same device",
+      async (_c, _laptop, phone) => {
+        const d = await newCustomer(t);
+        return t.call("POST", "/me/push-subscriptions", { token: d.token, body: phone });
+      },
+    ],
+  ];
+  for (const [how, end] of endings) {
+    test(`after ${how}, that device gets none of the account's messages`, async () => {
+      const keys = browserKeys();
+      const sub = (endpoint: string) => ({
+        type: "web",
+        endpoint,
+        keys: { p256dh: b64u(keys.ua.getPublicKey()), auth: b64u(keys.auth) },
+      });
+      const c = await newCustomer(t);
+      const laptop = await signIn(t, c.email);
+      const phone = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+      const saved = await t.call("POST", "/me/push-subscriptions", {
+        token: c.token,
+        body: sub(phone),
+      });
+      assert.equal(saved.status, 201);
+      const ended = await end(c, laptop, sub(phone));
+      assert.ok(ended.status < 300, JSON.stringify(ended));
+      assert.deepEqual(await repo.subscriptionsOf([c.user.id]), []);
+
+      // A device still signed in to the account gets the order's messages; the phone gets none.
+      const still = how === "signing out on it" ? laptop : await signIn(t, c.email);
+      const control = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+      const kept = await t.call("POST", "/me/push-subscriptions", {
+        token: still,
+        body: sub(control),
+      });
+      assert.equal(kept.status, 201);
+      const before = browser.got.length;
+      await placeAndAccept(still);
+      await browser.count(before + 2);
+      await t.running!.notify.sender.idle();
+      const paths = browser.got.slice(before).map((r) => r.path);
+      assert.ok(paths.includes(new URL(control).pathname), JSON.stringify(paths));
+      assert.ok(!paths.includes(new URL(phone).pathname), JSON.stringify(paths));
+    });
+  }
 
   const refused = [
     [{ type: "web", endpoint: "https://push.example.com/x" }, "push_subscription_invalid"],

@@ -909,6 +909,28 @@ describe("placing orders", () => {
     assert.equal((await t.call("GET", "/orders", { token: c.token })).body.orders.length, 0);
   });
 
+  test("the coupon preview applies the signed-in customer's own rules", async () => {
+    const r = await newRestaurant(t);
+    const c = await customer(t);
+    const preview = (token?: string) =>
+      t.call("POST", "/promotions/validate", {
+        ...(token !== undefined && { token }),
+        body: { code: "welcome10", subtotal: 6500 },
+      });
+    assert.equal((await preview(c.token)).body.discount, 650);
+    const first = await t.call("POST", "/orders", {
+      token: c.token,
+      body: orderBody(r, { couponCode: "welcome10" }),
+    });
+    assert.equal(first.status, 201);
+    const second = await preview(c.token);
+    assert.equal(second.status, 400);
+    assert.equal(second.body.code, "coupon_first_order");
+    // Anonymous, the preview knows no history; a refused token is refused, not ignored.
+    assert.equal((await preview()).body.discount, 650);
+    assert.equal((await preview("x".repeat(40))).status, 401);
+  });
+
   test("WELCOME10 is for a first order, once: a second order and a burst get it once", async () => {
     const r = await newRestaurant(t);
     const c = await customer(t);

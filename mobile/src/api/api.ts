@@ -44,6 +44,9 @@ const seg = encodeSegment;
 const authed = { auth: true } as const;
 const post = (body: unknown, auth = false) => ({ method: "POST", body, auth });
 /** One key per order attempt, so a retry returns the first order instead of placing another. */
+/** A request made with a token held aside (one already dropped at sign-out), never the current one. */
+const as = (held: string | undefined) =>
+  held ? { auth: false, headers: { Authorization: `Bearer ${held}` } } : {};
 const keyed = (key: string | undefined) => (key ? { headers: { "Idempotency-Key": key } } : {});
 
 export const api = {
@@ -65,7 +68,8 @@ export const api = {
     request("/payments/payers/code", post({ phone }, true)),
   verifyPayer: (body: PhoneProofRequest): Reply<PayerReply> =>
     request("/payments/payers/verify", post(body, true)),
-  logout: (): Reply<Record<string, unknown>> => request("/auth/logout", post(undefined, true)),
+  logout: (held?: string): Reply<Record<string, unknown>> =>
+    request("/auth/logout", { ...post(undefined, true), ...as(held) }),
 
   restaurants: (filters?: RestaurantFilters | Record<string, unknown>): Reply<RestaurantsReply> =>
     request(restaurantsPath(filters as Record<string, unknown> | undefined)),
@@ -73,7 +77,7 @@ export const api = {
   popularDishes: (): Reply<PopularDishesReply> => request("/restaurants/meta/popular-dishes"),
   promotions: (): Reply<Record<string, unknown>> => request("/promotions"),
   validateCoupon: (code: string, subtotal: number): Reply<CouponReply> =>
-    request("/promotions/validate", post({ code, subtotal })),
+    request("/promotions/validate", post({ code, subtotal }, true)),
 
   createOrder: (body: OrderRequest, idempotencyKey?: string): Reply<OrderReply> =>
     request("/orders", { ...post(body, true), ...keyed(idempotencyKey) }),
@@ -134,8 +138,11 @@ export const api = {
     request("/me/notifications", { method: "PATCH", body, auth: true }),
   savePushSubscription: (body: PushSubscriptionRequest): Reply<Record<string, unknown>> =>
     request("/me/push-subscriptions", post(body, true)),
-  deletePushSubscription: (body: PushSubscriptionDeleteRequest): Reply<Record<string, unknown>> =>
-    request("/me/push-subscriptions", { method: "DELETE", body, auth: true }),
+  deletePushSubscription: (
+    body: PushSubscriptionDeleteRequest,
+    held?: string,
+  ): Reply<Record<string, unknown>> =>
+    request("/me/push-subscriptions", { method: "DELETE", body, auth: true, ...as(held) }),
 
   supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>
     request("/support/chat", post({ message, language })),

@@ -12,6 +12,16 @@ import { ServerStateProvider } from "./ServerState";
 import type { RootStackParamList } from "../navigation/types";
 import Root from "../navigation/Root";
 
+// A notification tap comes from the phone's system, which cannot run here: each tap is handed
+// to the app the way the system's listener would.
+let mockTap: (link: unknown) => void = () => undefined;
+jest.mock("../notify/noticeTaps", () => ({
+  watchNoticeTaps: (open: (link: unknown) => void) => {
+    mockTap = open;
+    return () => undefined;
+  },
+}));
+
 const nav = createNavigationContainerRef<RootStackParamList>();
 let auth: AuthValue;
 let language: LanguageValue;
@@ -69,6 +79,22 @@ describe("app shell", () => {
     await settle();
   });
 
+  it("a tapped notification opens its order on the Orders tab, after the sign-in when it started the app", async () => {
+    renderShell();
+    await act(async () => mockTap("/?open=orders&order=12"));
+    expect(currentRoute()).toBe("Welcome");
+    await act(async () => auth.signIn({ token: "t1", user: { name: "Awa" } }));
+    expect([currentRoute(), nav.getCurrentRoute()?.params]).toEqual(["Orders", { orderId: "12" }]);
+    await act(async () => nav.navigate("Main", { screen: "Home" }));
+    await act(async () => mockTap("/?open=orders&order=13"));
+    expect([currentRoute(), nav.getCurrentRoute()?.params]).toEqual(["Orders", { orderId: "13" }]);
+    // Any other link leaves the user where they are.
+    await act(async () => nav.navigate("Main", { screen: "Home" }));
+    await act(async () => mockTap("/?open=account"));
+    expect(currentRoute()).toBe("Home");
+    await settle();
+  });
+
   it("follows sign-in and sign-out with the stack's shape and the token", async () => {
     renderShell();
     await act(async () => auth.signIn({ token: "t1", user: { name: "Awa" } }));
@@ -115,7 +141,7 @@ describe("app shell", () => {
       await act(async () => nav.navigate("Cart"));
       fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
       fireEvent.press(screen.getByText("Confirm order — 3 300 FCFA"));
-      await waitFor(() => expect(alerts.last()?.title).toBe("Order placed!"));
+      await waitFor(() => expect(alerts.last()?.title).toBe("Approve the payment on your phone"));
       await alerts.press("OK");
       expect(currentRoute()).toBe("Orders");
 

@@ -2,6 +2,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { StatusBar } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../ui/alert";
+import { NoticeHost } from "../ui/notice";
 import { COLORS } from "../ui/theme";
 import { AuthProvider } from "./AuthContext";
 import { CartProvider } from "./CartContext";
@@ -20,6 +21,7 @@ export default function App() {
               <NavigationContainer>
                 <Root />
               </NavigationContainer>
+              <NoticeHost />
               <AlertHost />
             </CartProvider>
           </AuthProvider>

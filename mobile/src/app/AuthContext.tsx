@@ -2,6 +2,24 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { api } from "../api/api";
 import { getToken, setToken } from "../api/client";
 import type { User } from "../api/records";
+import { currentDevice, pushDevice } from "../notify/push";
+
+/** Saves this device for push to the account just signed in, when it already allows push. */
+async function saveDevice(): Promise<void> {
+  // Nothing to ask the server on a device that never took push.
+  if (!(await currentDevice().catch(() => null))) return;
+  const prefs = (await api.getNotificationPreferences()).preferences;
+  if (!prefs?.push) return;
+  const device = await pushDevice(false, prefs.webPushKey ?? null);
+  if (device && device !== "blocked") await api.savePushSubscription(device);
+}
+
+/** Stops push to this device, then ends the session, with the token the phone has already dropped. */
+async function endSession(held: string): Promise<void> {
+  const device = await currentDevice().catch(() => null);
+  if (device) await api.deletePushSubscription(device, held).catch(() => undefined);
+  await api.logout(held);
+}
 
 export interface SignInReply {
   token?: unknown;
@@ -24,9 +42,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [guest, setGuest] = useState(false);
 
   const signIn = useCallback((reply: SignInReply) => {
-    setToken(typeof reply?.token === "string" ? reply.token : null);
+    const token = typeof reply?.token === "string" ? reply.token : null;
+    setToken(token);
     setUser(reply?.user ?? null);
     setGuest(false);
+    if (token) saveDevice().catch(() => undefined);
   }, []);
   const enterGuest = useCallback(() => {
     setGuest(true);
@@ -34,8 +54,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setToken(null);
   }, []);
   const signOut = useCallback(() => {
-    // The server ends the session; the phone forgets the token at once, whatever the network does.
-    if (getToken()) api.logout().catch(() => undefined);
+    // The server ends the session and this device's push with it; the phone forgets the token at
+    // once, whatever the network does.
+    const held = getToken();
+    if (held) endSession(held).catch(() => undefined);
     setUser(null);
     setGuest(false);
     setToken(null);

@@ -9,6 +9,13 @@ import { fakesPerTest } from "../../test/screenTest";
 import { renderScreen } from "../../test/renderScreen";
 import Cart from "../screens/Cart";
 import Orders from "../screens/Orders";
+import { currentDevice } from "../notify/push";
+
+// The phone's push service cannot run here: this device's address is what it would give.
+jest.mock("../notify/push", () => ({
+  ...jest.requireActual("../notify/push"),
+  currentDevice: jest.fn(async () => null),
+}));
 
 jest.mock("react-native-webview", () => {
   const { View } = require("react-native");
@@ -129,5 +136,23 @@ describe("orders tab", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers.Authorization).toBe("Bearer test-token");
     expect(getToken()).toBeNull();
+  });
+
+  it("sign-out stops push to this device with the session's own token, then ends it", async () => {
+    const device = { token: "ExponentPushToken[abcdefghij]" };
+    fake.on("GET /orders", { body: { orders: [] } });
+    fake.on("DELETE /me/push-subscriptions", { body: { ok: true } });
+    fake.on("POST /auth/logout", { body: { ok: true } });
+    openOrders();
+    await screen.findByText("No orders yet. Order something delicious!");
+    jest.mocked(currentDevice).mockResolvedValueOnce(device);
+    await act(async () => auth.signOut());
+    expect(getToken()).toBeNull();
+    await waitFor(() => expect(fake.sent("POST /auth/logout")).toHaveLength(1));
+    const calls = fake.requests.filter((r) => r.method !== "GET");
+    expect(calls.map((r) => [r.method, r.path, r.headers.Authorization, r.body])).toEqual([
+      ["DELETE", "/me/push-subscriptions", "Bearer test-token", device],
+      ["POST", "/auth/logout", "Bearer test-token", undefined],
+    ]);
   });
 });

@@ -171,6 +171,16 @@ export const en = {
   reasonInsufficientFunds: "Not enough funds on the account.",
   reasonRefused: "The payment was refused.",
   reasonTimedOut: "The payment was not approved in time.",
+  addressMissingTitle: "Where should we deliver?",
+  addressMissing:
+    "Type the street, the neighbourhood and a landmark near you, so the rider can find you.",
+  belowMinimum: "Add {amount} more to reach the minimum order.",
+  awaitingApproval: "Waiting for your approval",
+  notPaid: "Not paid",
+  // The operators' own ways to approve a waiting payment on the phone.
+  momoApproveHint: "MTN MoMo: dial *126# and confirm with your PIN.",
+  orangeApproveHint: "Orange Money: dial #150*50# and confirm with your code.",
+  payCashInstead: "Pay cash at the door",
   paidByMomo: "Paid by MTN MoMo",
   paidByOrange: "Paid by Orange Money",
   cashToCollect: "Cash to collect",

@@ -12,6 +12,7 @@ import { useAuth } from "../app/AuthContext";
 import { brandHeader } from "./headers";
 import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
+import { NoticeLinks } from "./NoticeLinks";
 import type { RootStackParamList } from "./types";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,34 +28,37 @@ export default function Root() {
     setSession({ signedIn: !newVisitor, count: session.count + (newVisitor ? 1 : 0) });
   }
   return (
-    <Stack.Navigator screenOptions={brandHeader}>
-      {newVisitor ? (
-        <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
-      ) : null}
-      {/* A new key on sign-out drops the signed-in tabs, so the visitor lands on Welcome again. */}
-      <Stack.Screen
-        name="Main"
-        component={MainTabs}
-        navigationKey={newVisitor ? "visitor" : "member"}
-        options={{ headerShown: false }}
-      />
-      <Stack.Group navigationKey={`session-${session.count}`}>
+    <>
+      <NoticeLinks />
+      <Stack.Navigator screenOptions={brandHeader}>
+        {newVisitor ? (
+          <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
+        ) : null}
+        {/* A new key on sign-out drops the signed-in tabs, so the visitor lands on Welcome again. */}
         <Stack.Screen
-          name="RestaurantDetail"
-          component={RestaurantDetail}
-          options={{ title: "FufuGo42" }}
+          name="Main"
+          component={MainTabs}
+          navigationKey={newVisitor ? "visitor" : "member"}
+          options={{ headerShown: false }}
         />
-        <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
-        <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
-        <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
-        <Stack.Screen
-          name="SupportChat"
-          component={SupportChat}
-          options={{ title: t("helpCenter") }}
-        />
-        <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
-        <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
-      </Stack.Group>
-    </Stack.Navigator>
+        <Stack.Group navigationKey={`session-${session.count}`}>
+          <Stack.Screen
+            name="RestaurantDetail"
+            component={RestaurantDetail}
+            options={{ title: "FufuGo42" }}
+          />
+          <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
+          <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+          <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+          <Stack.Screen
+            name="SupportChat"
+            component={SupportChat}
+            options={{ title: t("helpCenter") }}
+          />
+          <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
+          <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </>
   );
 }

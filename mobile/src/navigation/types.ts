@@ -7,7 +7,8 @@ import type { Id, Restaurant } from "../api/records";
 export type MainTabParamList = {
   Home: undefined;
   Favorites: undefined;
-  Orders: undefined;
+  /** `orderId`: the order to bring into view (a tapped notification's). */
+  Orders: { orderId?: string } | undefined;
   Account: undefined;
 };
 

@@ -70,7 +70,7 @@ it("add-on chips tell the browser which are checked", () => {
   const boxes = [...host.querySelectorAll('[role="checkbox"]')];
   expect(boxes.map((box) => [box.textContent, box.getAttribute("aria-checked")])).toEqual([
     ["Miondo +300 FCFA", "false"],
-    ["Plantain +500 FCFA", "true"],
+    ["✓Plantain +500 FCFA", "true"],
   ]);
 });
 

@@ -15,6 +15,9 @@ export const COLORS = {
   white: "#FFFFFF",
 } as const;
 
+/** Placeholders read as hints, not as typed text (still 4.5:1 on white). */
+export const PLACEHOLDER_COLOR = "#767676";
+
 export { CITIES, type City } from "@fufugo42/contract/rules";
 
 export const DELIVERY_FEE = 1000;

@@ -113,3 +113,25 @@ export const notifyMigration: Migration = {
     await db.schema.alterTable("restaurants").addColumn("phone", "text").execute();
   },
 };
+
+/**
+ * Each device's push is tied to the session that saved it: revoking the session (sign-out, signing
+ * out everywhere, the oldest beyond the cap, expiry) deletes the subscription with it, so a shared
+ * phone stops getting the previous account's messages. Rows saved before this have no session and
+ * cannot be tied to one, so they go: the app saves its device again at its next start.
+ */
+export const pushSessionsMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.deleteFrom("push_subscriptions").execute();
+    await db.schema
+      .alterTable("push_subscriptions")
+      .addColumn("token_hash", "text", (c) => c.references("tokens.token_hash").onDelete("cascade"))
+      .execute();
+    await db.schema
+      .createIndex("push_subscriptions_session")
+      .on("push_subscriptions")
+      .column("token_hash")
+      .execute();
+  },
+};

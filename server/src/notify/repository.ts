@@ -31,6 +31,8 @@ export interface PushSubscriptionsTable {
   p256dh: string | null;
   auth: string | null;
   lang: string;
+  /** The session that saved it: it goes when that session is revoked. */
+  token_hash: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -296,8 +298,10 @@ export class NotifyRepository {
 
   // The devices
 
+  /** Saves the device for the session `tokenHash`; whoever signed in on it before loses it. */
   async saveSubscription(
     s: Omit<Subscription, "id">,
+    tokenHash: string,
     now: number,
   ): Promise<{ id: number; created: boolean }> {
     const existing = await this.db
@@ -306,6 +310,12 @@ export class NotifyRepository {
       .where("user_id", "=", s.userId)
       .where("address", "=", s.address)
       .executeTakeFirst();
+    // One device reaches one account: the one signed in on it last.
+    await this.db
+      .deleteFrom("push_subscriptions")
+      .where("address", "=", s.address)
+      .where("user_id", "!=", s.userId)
+      .execute();
     const values = {
       user_id: s.userId,
       kind: s.kind,
@@ -313,6 +323,7 @@ export class NotifyRepository {
       p256dh: s.p256dh,
       auth: s.auth,
       lang: s.lang,
+      token_hash: tokenHash,
       created_at: now,
       updated_at: now,
     };
@@ -325,6 +336,7 @@ export class NotifyRepository {
           p256dh: values.p256dh,
           auth: values.auth,
           lang: values.lang,
+          token_hash: tokenHash,
           updated_at: now,
         }),
       )

@@ -41,6 +41,11 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
   const now = () => ctx.now().getTime();
+  // Set by `authenticate`, which every route here that saves a device runs first.
+  const session = (hash: string | null) => {
+    if (hash === null) throw new Error("no session on an authenticated request");
+    return hash;
+  };
 
   const kindsFor = (u: UserRecord): SmsKind[] =>
     SMS_KINDS.filter((k) =>
@@ -138,6 +143,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
             auth: b.keys.auth,
             lang,
           },
+          session(request.tokenHash),
           now(),
         );
       } else {
@@ -145,6 +151,7 @@ export const notifyRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
         if (!EXPO_TOKEN.test(b.token)) throw badRequest("push_token_invalid");
         await repo.saveSubscription(
           { userId: user.id, kind: "expo", address: b.token, p256dh: null, auth: null, lang },
+          session(request.tokenHash),
           now(),
         );
       }

@@ -5,12 +5,15 @@ import { catalogueReply } from "../http/wire.ts";
 import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
 import { badRequest } from "../domain/types.ts";
+import { authenticate } from "../http/auth.ts";
+import { assertCouponRules } from "../trust/orders.ts";
 
 export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,
   { ctx },
 ) => {
   const { store } = ctx;
+  const auth = authenticate(store, ctx.now);
 
   app.get(
     "/promotions",
@@ -36,11 +39,17 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
         response: replies(CouponReply),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const code = request.body.code.trim();
       if (code === "") throw badRequest("coupon_empty");
       const coupon = await store.coupon(code);
       const discount = couponDiscount(coupon, request.body.subtotal, ctx.now());
+      // Signed in, the preview also applies the customer's own rules, so it never promises
+      // a discount the checkout would refuse.
+      if (request.headers.authorization !== undefined) {
+        await auth(request, reply as FastifyReply);
+        if (request.user) await assertCouponRules(store, request.user.id, code);
+      }
       return { code: coupon?.code ?? code, discount };
     },
   );

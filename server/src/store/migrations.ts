@@ -13,7 +13,7 @@ import {
   paymentsMigration,
 } from "../payments/migration.ts";
 import { payersMigration, trustMigration } from "../trust/migration.ts";
-import { notifyMigration } from "../notify/migration.ts";
+import { notifyMigration, pushSessionsMigration } from "../notify/migration.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -352,7 +352,8 @@ const migrations: Record<string, Migration> = {
   "0013_payment_rechecks": paymentRecheckMigration,
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
-  "0016_verified_payers": payersMigration,
+  "0016_push_sessions": pushSessionsMigration,
+  "0017_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -135,7 +135,12 @@ async function guarded(
   return { order: await place(store, key), replayed: false };
 }
 
-async function assertCouponRules(tx: Store, customerId: number, code: string): Promise<void> {
+/** A coupon's per-customer rules (first order, once each): the checkout's and the preview's. */
+export async function assertCouponRules(
+  tx: Store,
+  customerId: number,
+  code: string,
+): Promise<void> {
   const rules = await couponRules(tx.db, code);
   if (!rules || (!rules.firstOrderOnly && !rules.oncePerCustomer)) return;
   const standing = await standingOrders(tx.db, customerId, rules.code);

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { User } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { ACCOUNT_CODE_LENGTH, usePhoneVerification } from "./usePhoneVerification";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -36,6 +36,7 @@ export default function PhoneVerification({
             keyboardType="phone-pad"
             autoComplete="tel"
             placeholder="+237 6XX XXX XXX"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={v.phone}
             onChangeText={v.setPhone}
           />
@@ -55,6 +56,7 @@ export default function PhoneVerification({
             autoComplete="one-time-code"
             maxLength={ACCOUNT_CODE_LENGTH}
             placeholder="------"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={v.code}
             onChangeText={v.setCode}
           />

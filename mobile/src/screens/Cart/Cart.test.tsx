@@ -252,12 +252,59 @@ describe("Cart checkout", () => {
     });
   });
 
-  it("refuses an address of blanks without sending", () => {
+  it.each([
+    [
+      "en",
+      "Confirm order — 4 300 FCFA",
+      "Where should we deliver?",
+      "Type the street, the neighbourhood and a landmark near you, so the rider can find you.",
+    ],
+    [
+      "fr",
+      "Confirmer la commande — 4 300 FCFA",
+      "Où livrer ?",
+      "Indiquez la rue, le quartier et un repère proche, pour que le livreur vous trouve.",
+    ],
+  ] as const)(
+    "refuses an address of blanks without sending, saying what is missing (%s)",
+    (lang, confirm, title, message) => {
+      open({ user: ADA, lang });
+      fireEvent.changeText(
+        screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/),
+        "   ",
+      );
+      press(confirm);
+      expect(alerts.last()).toEqual({ title, message });
+      expect(orderBodies()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["en", "Confirm order — 1 800 FCFA", "Add 1 000 FCFA more to reach the minimum order."],
+    [
+      "fr",
+      "Confirmer la commande — 1 800 FCFA",
+      "Ajoutez encore 1 000 FCFA pour atteindre la commande minimum.",
+    ],
+  ] as const)("shows the minimum order before Confirm (%s)", (lang, confirm, note) => {
+    open({ user: ADA, lang, cart: [{ restaurant: shop, item: soya }] });
+    expect(screen.getByText("2 000 FCFA")).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+    fireEvent.changeText(
+      screen.getByLabelText(/^(Delivery address|Adresse de livraison)$/),
+      "Akwa",
+    );
+    press(confirm);
+    expect(alerts.last()?.message).toBe(note);
+    expect(orderBodies()).toEqual([]);
+  });
+
+  it("every placeholder is muted, so a hint never looks typed", () => {
     open({ user: ADA });
-    fireEvent.changeText(screen.getByLabelText("Delivery address"), "   ");
-    press("Confirm order — 4 300 FCFA");
-    expect(alerts.last()).toEqual({ title: "Delivery address", message: "Delivery address" });
-    expect(fake.requests).toEqual([]);
+    const inputs = ["WELCOME10", "Akwa, Rue … , Douala", "+237 6XX XXX XXX"].map((hint) =>
+      screen.getByPlaceholderText(hint),
+    );
+    for (const input of inputs) expect(input.props.placeholderTextColor).toBe("#767676");
   });
 
   it("signed out: warns, reads Sign in, opens the sign-in form and keeps the cart", () => {
@@ -297,11 +344,16 @@ describe("Cart checkout", () => {
         later.resolve({ status: 201, body: { order: { id: 5, deliveryPin: "0427" } } }),
       );
       const placed = alerts.last();
-      expect(placed?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !");
+      // MTN MoMo, the default: no order for the kitchen until the payer approves.
+      expect(placed?.title).toBe(
+        lang === "en"
+          ? "Approve the payment on your phone"
+          : "Approuvez le paiement sur votre téléphone",
+      );
       expect(placed?.message).toBe(
         lang === "en"
-          ? "Delivery PIN (give to the rider when your food arrives): 0427"
-          : "Code de livraison (à donner au livreur quand le repas arrive): 0427",
+          ? "MTN MoMo: dial *126# and confirm with your PIN.\nDelivery PIN (give to the rider when your food arrives): 0427"
+          : "MTN MoMo : composez *126# et confirmez avec votre code.\nCode de livraison (à donner au livreur quand le repas arrive): 0427",
       );
       expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
       expect(cart?.lines).toEqual([]);
@@ -452,7 +504,11 @@ describe("paying by mobile money", () => {
         expect(keys[0]).toBeTruthy();
         expect(keys[1]).toBe(keys[0]);
         await waitFor(() =>
-          expect(alerts.last()?.title).toBe(lang === "en" ? "Order placed!" : "Commande passée !"),
+          expect(alerts.last()?.title).toBe(
+            lang === "en"
+              ? "Approve the payment on your phone"
+              : "Approuvez le paiement sur votre téléphone",
+          ),
         );
         expect(cart?.lines).toEqual([]);
       },

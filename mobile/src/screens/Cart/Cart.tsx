@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 import { useLang } from "../../app/LanguageContext";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
 import PayerCodeBox from "./PayerCodeBox";
 import { positionText, show } from "./checkout";
@@ -70,6 +70,7 @@ export default function Cart() {
           value={c.coupon}
           onChangeText={c.setCoupon}
           placeholder="WELCOME10"
+          placeholderTextColor={PLACEHOLDER_COLOR}
           autoCapitalize="characters"
           accessibilityLabel={t("couponCode")}
         />
@@ -95,6 +96,12 @@ export default function Cart() {
           strong
           color={COLORS.primary}
         />
+        {c.minOrder > 0 ? <Row name={t("minOrder")} value={formatFCFA(c.minOrder)} /> : null}
+        {c.minimumNote !== "" ? (
+          <Text style={[s.small, styles.warn]} accessibilityRole="alert">
+            {c.minimumNote}
+          </Text>
+        ) : null}
       </View>
 
       <Text style={s.label}>{t("deliveryAddress")}</Text>
@@ -103,6 +110,7 @@ export default function Cart() {
         value={c.address}
         onChangeText={c.setAddress}
         placeholder="Akwa, Rue … , Douala"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={t("deliveryAddress")}
       />
       <Pressable
@@ -126,6 +134,7 @@ export default function Cart() {
         value={c.phone}
         onChangeText={c.setPhone}
         placeholder="+237 6XX XXX XXX"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         keyboardType="phone-pad"
         accessibilityLabel={t("phone")}
       />
@@ -165,5 +174,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   totalRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 4 },
   heaviest: { fontWeight: "900" },
+  warn: { color: COLORS.red, fontWeight: "700", marginTop: 4 },
   outlineTxt: { color: COLORS.text, fontWeight: "700" },
 });

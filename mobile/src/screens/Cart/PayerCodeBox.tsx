@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { Translate } from "../../i18n";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { PAYER_CODE_LENGTH, type PayerProof } from "./usePayerProof";
 
 /** The code sent to a payer number, asked for in place (an alert cannot hold a text field). */
@@ -35,6 +35,7 @@ export default function PayerCodeBox({
         autoComplete="one-time-code"
         maxLength={PAYER_CODE_LENGTH}
         placeholder="------"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         value={proof.code}
         onChangeText={proof.setCode}
       />

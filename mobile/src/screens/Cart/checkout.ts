@@ -17,6 +17,12 @@ export function totals(
   return { fee, total: orderTotal(subtotal, discount, fee) };
 }
 
+/** How much food is still missing to reach the restaurant's minimum order (0 when reached). */
+export function belowMinimum(subtotal: number, restaurant: Pick<Restaurant, "minOrder"> | null) {
+  const min = amount(restaurant?.minOrder);
+  return { min, missing: Math.max(0, min - subtotal) };
+}
+
 /** How long the cart stays still before an applied coupon is checked again. */
 export const COUPON_RECHECK_MS = 400;
 

@@ -8,7 +8,17 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../navigation/types";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { amount, COUPON_RECHECK_MS, orderRequest, totals, type AppliedCoupon } from "./checkout";
+import {
+  amount,
+  belowMinimum,
+  COUPON_RECHECK_MS,
+  orderRequest,
+  totals,
+  type AppliedCoupon,
+} from "./checkout";
+import { formatFCFA } from "../../ui/format";
+import { isMobileMoney } from "../../ui/paymentMethods";
+import { approveHint } from "../Orders/orderRules";
 import { failureCode, failureMessage } from "../../api/replies";
 import { usePayerProof } from "./usePayerProof";
 import { AttemptKeys } from "../../app/attemptKeys";
@@ -43,6 +53,9 @@ export function useCheckout() {
   const payer = usePayerProof();
 
   const discount = applied?.discount ?? 0;
+  const minimum = belowMinimum(cart.subtotal, cart.restaurant);
+  const minimumNote =
+    minimum.missing > 0 ? t("belowMinimum").replace("{amount}", formatFCFA(minimum.missing)) : "";
   const { fee, total } = totals(cart.subtotal, cart.lines.length, discount, cart.restaurant);
   // The cart changed since the server priced the coupon: its discount is not known yet.
   const recheckingCoupon =
@@ -104,8 +117,12 @@ export function useCheckout() {
       navigation.navigate("EmailAuth", { mode: "login" });
       return;
     }
+    if (minimumNote !== "") {
+      showAlert(`${t("minOrder")} ${formatFCFA(minimum.min)}`, minimumNote);
+      return;
+    }
     if (address.trim() === "") {
-      showAlert(t("deliveryAddress"), t("deliveryAddress"));
+      showAlert(t("addressMissingTitle"), t("addressMissing"));
       return;
     }
     placing.current = true;
@@ -126,9 +143,14 @@ export function useCheckout() {
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
       const pin = order.deliveryPin;
       cart.clear();
-      showAlert(t("orderPlaced"), `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`, [
-        { text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) },
-      ]);
+      const pinLine = `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`;
+      // Mobile money is not an order yet for the kitchen: it waits for the payer's approval.
+      const waits = isMobileMoney(body.paymentMethod);
+      showAlert(
+        waits ? t("approveOnPhone") : t("orderPlaced"),
+        waits ? `${approveHint(body.paymentMethod, t)}\n${pinLine}` : pinLine,
+        [{ text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) }],
+      );
     } catch (failure) {
       if (failureCode(failure) === "payer_unverified")
         await payer.ask(phone.trim() || accountPhone, failureMessage(failure));
@@ -150,6 +172,8 @@ export function useCheckout() {
     recheckingCoupon,
     payer,
     accountPhone,
+    minimum.min,
+    minimumNote,
   ]);
 
   return {
@@ -168,6 +192,8 @@ export function useCheckout() {
     recheckingCoupon,
     fee,
     total,
+    minOrder: minimum.min,
+    minimumNote,
     busy,
     position,
     useMyLocation,

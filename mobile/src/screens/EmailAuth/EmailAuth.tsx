@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
-import { CITIES } from "../../ui/theme";
+import { CITIES, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { useEmailAuth } from "./useEmailAuth";
 
 export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailAuth">) {
@@ -40,6 +40,7 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
         keyboardType="email-address"
         autoComplete="email"
         placeholder="you@example.com"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         value={form.email}
         onChangeText={form.setEmail}
       />
@@ -62,6 +63,7 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
             accessibilityLabel={t("phone")}
             keyboardType="phone-pad"
             placeholder="+237 6XX XXX XXX"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={form.phone}
             onChangeText={form.setPhone}
           />

@@ -7,7 +7,7 @@ import type { TabScreenProps } from "../../navigation/types";
 import { MapView, type MarkerId } from "../../maps";
 import Logo from "../../ui/Logo";
 import { s } from "../../ui/styles";
-import { CITIES, COLORS } from "../../ui/theme";
+import { CITIES, COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import DishCard from "./DishCard";
 import { findRestaurant, restaurantMarkers } from "./homeRules";
 import RestaurantCard from "./RestaurantCard";
@@ -104,6 +104,7 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
         value={home.q}
         onChangeText={home.setQ}
         placeholder={t("searchPlaceholder")}
+        placeholderTextColor={PLACEHOLDER_COLOR}
         returnKeyType="search"
         onSubmitEditing={home.search}
         accessibilityLabel={t("search")}

@@ -2,7 +2,7 @@ import { Linking, Pressable, StyleSheet, Text, TextInput, View } from "react-nat
 import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
@@ -125,6 +125,7 @@ export function OrderCard({
             keyboardType="number-pad"
             value={actions.prepText}
             placeholder={prepLabel}
+            placeholderTextColor={PLACEHOLDER_COLOR}
             accessibilityLabel={prepLabel}
             onChangeText={actions.onPrepText}
           />

@@ -1,6 +1,6 @@
 import { Text, View } from "react-native";
 import type { Id, Order } from "../../api/records";
-import { wordText, type Translate } from "../../i18n";
+import type { Translate } from "../../i18n";
 import { formatDate } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS, statusColor } from "../../ui/theme";
@@ -10,7 +10,7 @@ import { OrderProgress } from "./card/OrderProgress";
 import { OrderRating, type RatingProps } from "./card/OrderRating";
 import type { PayAgainProps } from "./card/PayAgainForm";
 import { PaymentNote } from "./card/PaymentNote";
-import { itemLine, itemsOf, summaryParts } from "./orderRules";
+import { itemLine, itemsOf, statusWord, summaryParts } from "./orderRules";
 
 export interface OrderCardProps
   extends Omit<RatingProps, "order" | "t">, Omit<PayAgainProps, "order" | "t"> {
@@ -37,7 +37,9 @@ export function OrderCard({ order, t, lang, accountPhone, onPayAgain, ...on }: O
             style={s.small}
           >{`${formatDate(order.createdAt, lang)} · ${String(order.id ?? "")}`}</Text>
         </View>
-        <Text style={{ fontWeight: "900", color: statusColor(status) }}>{wordText(t, status)}</Text>
+        <Text style={{ fontWeight: "900", color: statusColor(status) }}>
+          {statusWord(order, t)}
+        </Text>
       </View>
 
       {itemsOf(order).map((item, i) => (

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { RefreshControl } from "react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { RefreshControl, Share } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
 import type { TabScreenProps } from "../../navigation/types";
@@ -68,8 +68,8 @@ function OrdersTab(props: TabScreenProps<"Orders">) {
   return <Orders {...props} />;
 }
 
-const open = (preset: object = { user: USER }) =>
-  renderScreen(OrdersTab, { route: "Orders", preset });
+const open = (preset: object = { user: USER }, params?: object) =>
+  renderScreen(OrdersTab, { route: "Orders", preset, params });
 
 const loads = (fetch: FakeFetch) => fetch.sent("GET /orders").length;
 const tick = async (ms = 15000) => {
@@ -180,6 +180,51 @@ describe("the order card", () => {
     open({ user: USER, lang: "fr" });
     expect(await screen.findByText("Mes commandes")).toBeTruthy();
     expect(screen.getByText(`${formatDate("2025-03-14T12:30:00Z", "fr")} · 7`)).toBeTruthy();
+  });
+});
+
+describe("the tracking link's share chip", () => {
+  const url = "https://fufugo42.cm/t/abcdefghijklmnop";
+  it.each([
+    ["received", url, true],
+    ["picked_up", url, true],
+    ["delivered", url, false],
+    ["cancelled", url, false],
+    ["received", undefined, false],
+    ["received", "", false],
+  ] as const)("a %s order with link %j shows it: %s", async (status, trackingUrl, shown) => {
+    serveOrders(fetch, [order({ status, trackingUrl })]);
+    open();
+    await screen.findByText("Mama Ndolé", { exact: false });
+    expect(!!screen.queryByRole("button", { name: "🔗 Share tracking link" })).toBe(shown);
+  });
+
+  it("hands the link to the phone's share sheet", async () => {
+    // The system's share sheet cannot open here: what it is handed is recorded.
+    const share = jest.spyOn(Share, "share").mockResolvedValue({ action: "sharedAction" });
+    try {
+      serveOrders(fetch, [order({ trackingUrl: url })]);
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: "🔗 Share tracking link" }));
+      await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+      expect(share.mock.calls[0]![0]).toMatchObject({ url, message: `Tracking link: ${url}` });
+    } finally {
+      share.mockRestore();
+    }
+  });
+});
+
+describe("an order a notification opens", () => {
+  it("marks that order's card among the others", async () => {
+    serveOrders(fetch, [
+      order({ id: 9, restaurantName: "Chez Ali" }),
+      order({ id: 8, restaurantName: "Le Fufu" }),
+      order({ id: 7 }),
+    ]);
+    open({ user: USER }, { orderId: "8" });
+    const card = await screen.findByTestId("focused-order");
+    expect(screen.getAllByTestId("focused-order")).toHaveLength(1);
+    expect(within(card).getByText("Le Fufu", { exact: false })).toBeTruthy();
   });
 });
 
@@ -468,15 +513,44 @@ describe("mobile money on the order card", () => {
     order({ paymentStatus: "pending", paymentPhone: "+237 670 00 00 01", ...over });
 
   it.each([
-    ["en", "Approve the payment on your phone", "6 000 FCFA · +237 670 00 00 01"],
-    ["fr", "Approuvez le paiement sur votre téléphone", "6 000 FCFA · +237 670 00 00 01"],
+    [
+      "en",
+      "momo",
+      "Approve the payment on your phone",
+      "Waiting for your approval",
+      "MTN MoMo: dial *126# and confirm with your PIN.",
+    ],
+    [
+      "fr",
+      "momo",
+      "Approuvez le paiement sur votre téléphone",
+      "En attente de votre accord",
+      "MTN MoMo : composez *126# et confirmez avec votre code.",
+    ],
+    [
+      "en",
+      "orange_money",
+      "Approve the payment on your phone",
+      "Waiting for your approval",
+      "Orange Money: dial #150*50# and confirm with your code.",
+    ],
+    [
+      "fr",
+      "orange_money",
+      "Approuvez le paiement sur votre téléphone",
+      "En attente de votre accord",
+      "Orange Money : composez #150*50# et confirmez avec votre code.",
+    ],
   ] as const)(
-    "awaiting payment (%s): the approval card with the amount and number",
-    async (lang, title, detail) => {
-      serveOrders(fetch, [pending()]);
+    "awaiting payment (%s, %s): waiting, never received, with the operator's own hint",
+    async (lang, method, title, state, hint) => {
+      serveOrders(fetch, [pending({ paymentMethod: method })]);
       open({ user: USER, lang });
       expect(await screen.findByText(title)).toBeTruthy();
-      expect(screen.getByText(detail)).toBeTruthy();
+      expect(screen.getByText("6 000 FCFA · +237 670 00 00 01")).toBeTruthy();
+      expect(screen.getByText(state)).toBeTruthy();
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(screen.queryByText(/Received|Reçue/)).toBeNull();
       expect(screen.queryByRole("button", { name: /Pay again|Payer à nouveau/ })).toBeNull();
     },
   );
@@ -519,7 +593,10 @@ describe("mobile money on the order card", () => {
     open();
     expect(await screen.findByText("Payment failed")).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText("Not paid")).toBeTruthy();
+    expect(screen.queryByText(/Received/)).toBeNull();
     expect(screen.getByRole("button", { name: "Pay again" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Pay cash at the door" })).toBeTruthy();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
-import type { TextKey, Translate } from "../../i18n";
+import { wordText, type TextKey, type Translate } from "../../i18n";
 
 type T = Translate;
 
@@ -143,8 +143,23 @@ export function ordersPoll(orders: readonly Order[] | undefined): number | false
 export const canPayAgain = (order: Order): boolean =>
   offers(order, "payAgain", order.status === "received" && order.paymentStatus === "failed");
 
+/** Mobile money not yet paid: the order is not under way for the kitchen yet. */
+export const moneyUnsettled = (order: Order): boolean =>
+  (order.paymentStatus === "pending" || order.paymentStatus === "failed") && isInProgress(order);
+
+/** The card's state word: a payment still waiting or failed reads as such, not as "Received". */
+export function statusWord(order: Order, t: T): string {
+  if (moneyUnsettled(order) && order.status === "received")
+    return order.paymentStatus === "pending" ? t("awaitingApproval") : t("notPaid");
+  return wordText(t, order.status);
+}
+
+/** The operator's own way to approve on the phone. */
+export const approveHint = (method: unknown, t: T): string =>
+  t(method === "orange_money" ? "orangeApproveHint" : "momoApproveHint");
+
 export type PaymentNote =
-  | { kind: "approve"; title: string; detail: string; payUrl: string | null }
+  | { kind: "approve"; title: string; detail: string; hint: string; payUrl: string | null }
   | { kind: "failed"; title: string; detail: string }
   | { kind: "paid" | "refund" | "refundRetrying" | "card"; title: string; detail: "" };
 
@@ -157,6 +172,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         kind: "approve",
         title: t("approveOnPhone"),
         detail: `${formatFCFA(order.total)} · ${order.paymentPhone ?? ""}`,
+        hint: approveHint(order.paymentMethod, t),
         payUrl: typeof order.paymentUrl === "string" ? order.paymentUrl : null,
       };
     case "failed":

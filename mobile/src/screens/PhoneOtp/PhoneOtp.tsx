@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import type { RootScreenProps } from "../../navigation/types";
 import { CODE_LENGTH, usePhoneOtp } from "./usePhoneOtp";
 
@@ -29,6 +29,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
               keyboardType="phone-pad"
               autoComplete="tel"
               placeholder="6XX XXX XXX"
+              placeholderTextColor={PLACEHOLDER_COLOR}
               value={otp.phone}
               onChangeText={otp.setPhone}
             />
@@ -38,6 +39,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
               style={s.input}
               accessibilityLabel={t("name")}
               placeholder={t("name")}
+              placeholderTextColor={PLACEHOLDER_COLOR}
               value={otp.name}
               onChangeText={otp.setName}
             />
@@ -64,6 +66,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
             autoComplete="one-time-code"
             maxLength={CODE_LENGTH}
             placeholder="------"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             value={otp.code}
             onChangeText={otp.setCode}
           />
@@ -72,6 +75,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
               style={s.input}
               accessibilityLabel={t("newPassword")}
               placeholder={t("newPassword")}
+              placeholderTextColor={PLACEHOLDER_COLOR}
               secureTextEntry
               autoComplete="new-password"
               value={otp.password}

@@ -43,15 +43,18 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         <View style={[s.rowWrap, styles.gap]}>
           {addOns.map((addOn, index) => {
             const on = selected.includes(addOn.name);
+            const label = `${asText(addOn.name)} +${formatFCFA(addOn.price)}`;
             return (
               <Pressable
                 key={`${index}:${asText(addOn.name)}`}
-                style={[s.chip, on && s.chipOn]}
+                style={[s.chip, styles.addOn, on && styles.addOnOn]}
                 onPress={() => onToggle(item.id, addOn.name)}
                 accessibilityRole="checkbox"
+                accessibilityLabel={label}
                 aria-checked={on}
               >
-                <Text style={s.small}>{`${asText(addOn.name)} +${formatFCFA(addOn.price)}`}</Text>
+                {on ? <Text style={[s.small, styles.addOnOnTxt]}>✓</Text> : null}
+                <Text style={[s.small, on && styles.addOnOnTxt]}>{label}</Text>
               </Pressable>
             );
           })}
@@ -81,4 +84,7 @@ const styles = StyleSheet.create({
   heart: { fontSize: 20, color: COLORS.primary },
   gap: { marginTop: 10 },
   faint: { opacity: 0.4 },
+  addOn: { flexDirection: "row", gap: 6, alignItems: "center" },
+  addOnOn: { backgroundColor: COLORS.primaryDark, borderColor: COLORS.primaryDark },
+  addOnOnTxt: { color: COLORS.white, fontWeight: "700" },
 });

@@ -157,7 +157,9 @@ describe("RestaurantDetail menu and cart", () => {
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
     fireEvent.press(screen.getByLabelText("+ Add Ndolé"));
-    expect(alerts.last()).toEqual({ title: "🛒", message: "Added to cart" });
+    // A notice that does not stop the customer, gone after a moment.
+    expect(alerts.shown).toHaveLength(0);
+    expect(screen.getByRole("status")).toHaveTextContent("🛒 Added to cart");
     // Clear, then choose again in this test's order.
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));

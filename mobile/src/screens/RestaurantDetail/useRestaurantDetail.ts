@@ -6,6 +6,7 @@ import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { showNotice } from "../../ui/notice";
 import { chosenAddOns, selectionKey, toggleName } from "./detailRules";
 import { asList, failureMessage } from "../../api/replies";
 
@@ -63,7 +64,7 @@ export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | und
     const { restaurant: shown, selection: picked, t: text, add: put } = now.current;
     if (item.available !== true || !shown) return;
     put(shown, item, chosenAddOns(item, picked[selectionKey(item.id)]));
-    showAlert("🛒", text("added"));
+    showNotice(`🛒 ${text("added")}`);
   }, []);
 
   const favourite = useCallback(async (type: FavoriteType, targetId: Id) => {

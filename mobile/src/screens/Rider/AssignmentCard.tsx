@@ -4,7 +4,7 @@ import { MapView, type Marker } from "../../maps";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { s } from "../../ui/styles";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
 import { ticketPaymentLine } from "../Orders/orderRules";
@@ -155,6 +155,7 @@ export function AssignmentCard({
                   maxLength={4}
                   value={data.pinText(orderId)}
                   placeholder={t("enterPin")}
+                  placeholderTextColor={PLACEHOLDER_COLOR}
                   accessibilityLabel={t("enterPin")}
                   onChangeText={(text) => data.setPinText(orderId, text)}
                 />

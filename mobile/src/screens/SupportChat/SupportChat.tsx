@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
-import { COLORS } from "../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { TOPICS } from "./chat";
 import { useSupportChat } from "./useSupportChat";
 
@@ -77,6 +77,7 @@ export default function SupportChat({ navigation }: RootScreenProps<"SupportChat
           style={styles.input}
           accessibilityLabel={t("helpPlaceholder")}
           placeholder={t("helpPlaceholder")}
+          placeholderTextColor={PLACEHOLDER_COLOR}
           returnKeyType="send"
           value={chat.input}
           onChangeText={chat.setInput}

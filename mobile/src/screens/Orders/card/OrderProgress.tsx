@@ -3,11 +3,18 @@ import type { Order } from "../../../api/records";
 import type { Translate } from "../../../i18n";
 import { s } from "../../../ui/styles";
 import { COLORS } from "../../../ui/theme";
-import { isInProgress, prepMinutes, progressChips, riderArrived } from "../orderRules";
+import {
+  isInProgress,
+  moneyUnsettled,
+  prepMinutes,
+  progressChips,
+  riderArrived,
+} from "../orderRules";
 
 /** While the order is under way: the steps so far, the rider at the door, the prep time, the PIN. */
 export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
-  if (!isInProgress(order)) return null;
+  // Until the money is in, nothing is under way: no steps that would say otherwise.
+  if (!isInProgress(order) || moneyUnsettled(order)) return null;
   const minutes = prepMinutes(order);
   return (
     <View>

@@ -4,6 +4,7 @@ import type { Translate } from "../../../i18n";
 import { s } from "../../../ui/styles";
 import { isDelivered } from "../orderRules";
 import { givenRating, starsLine } from "../rating";
+import { PLACEHOLDER_COLOR } from "../../../ui/theme";
 
 const STAR_VALUES = [1, 2, 3, 4, 5];
 
@@ -56,6 +57,7 @@ export function OrderRating({ order, t, stars, comment, onRate, onStars, onComme
         style={[s.input, { marginVertical: 8 }]}
         value={comment}
         placeholder={t("comment")}
+        placeholderTextColor={PLACEHOLDER_COLOR}
         accessibilityLabel={t("comment")}
         onChangeText={(text) => onComment(order.id, text)}
       />

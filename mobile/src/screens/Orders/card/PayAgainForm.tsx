@@ -8,6 +8,7 @@ import { s } from "../../../ui/styles";
 import PayerCodeBox from "../../Cart/PayerCodeBox";
 import { usePayerProof } from "../../Cart/usePayerProof";
 import type { PayOutcome } from "../useOrders";
+import { PLACEHOLDER_COLOR } from "../../../ui/theme";
 
 export interface PayAgainProps {
   order: Order;
@@ -59,6 +60,7 @@ export function PayAgainForm({ order, t, accountPhone, onPayAgain }: PayAgainPro
             value={phone}
             onChangeText={setPhone}
             placeholder="+237 6XX XXX XXX"
+            placeholderTextColor={PLACEHOLDER_COLOR}
             keyboardType="phone-pad"
             accessibilityLabel={t("phone")}
           />

@@ -21,6 +21,7 @@ export function PaymentNote({ order, t, accountPhone, onPayAgain }: PayAgainProp
     <View style={{ marginTop: 8 }} testID={`payment-${String(order.id)}`}>
       <Text style={{ fontWeight: "700", color: NOTE_COLOR[note.kind] }}>{note.title}</Text>
       {note.detail !== "" ? <Text style={s.small}>{note.detail}</Text> : null}
+      {note.kind === "approve" ? <Text style={s.small}>{note.hint}</Text> : null}
       {note.kind === "approve" && note.payUrl ? (
         <Pressable
           accessibilityRole="link"
@@ -30,7 +31,16 @@ export function PaymentNote({ order, t, accountPhone, onPayAgain }: PayAgainProp
         </Pressable>
       ) : null}
       {canPayAgain(order) ? (
-        <PayAgainForm order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />
+        <>
+          <PayAgainForm order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />
+          <Pressable
+            accessibilityRole="button"
+            style={[s.btnOutline, { marginTop: 8 }]}
+            onPress={() => void onPayAgain(order.id, "cash", "")}
+          >
+            <Text style={{ color: COLORS.text, fontWeight: "700" }}>{t("payCashInstead")}</Text>
+          </Pressable>
+        </>
       ) : null}
     </View>
   );
