@@ -10,6 +10,7 @@ export default tseslint.config(
       "mobile/dist*/**",
       "mobile/.expo/**",
       "server/data/**",
+      "server/dist*/**",
       "e2e/output/**",
       "**/*.config.js",
       "mobile/jest.setup.js",

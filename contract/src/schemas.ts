@@ -150,6 +150,10 @@ export const CustomerOrder = Type.Object({
   deliveryPin: Type.String(),
   /** A public page anyone may open to follow the order, without the PIN, address or phones. */
   trackingUrl: Type.Optional(Type.String()),
+  /** Whom the customer can call, while the order is open only; the rider once assigned. */
+  restaurantPhone: Type.Optional(Nullable(Type.String())),
+  riderFirstName: Type.Optional(Type.String()),
+  riderPhone: Type.Optional(Nullable(Type.String())),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
@@ -159,6 +163,8 @@ export const PartnerOrder = Type.Object({
   customerPhone: Nullable(Type.String()),
   /** Since when the order has waited past the kitchen's time to take it. */
   lateSince: Type.Optional(Type.String()),
+  /** The kitchen's view only: who comes for the food. */
+  riderFirstName: Type.Optional(Type.String()),
 });
 
 export const FavoriteTarget = Type.Object({

@@ -3,6 +3,7 @@
 // Chromium counts transfer sizes, the service worker's own included), and the median time to
 // the first restaurant card on Home, with Chromium's network emulated as 3G and as 4G. Then
 // Home's API bytes at start and the list requests that typing a 5-letter search sends.
+// Last, the public tracking page a customer shares, opened cold on 3G: its status, then its map.
 // "plain" is the same app sent without compression and without the worker, as it was served
 // before; the caching rules are today's for all three.
 import { spawnSync } from "node:child_process";
@@ -12,7 +13,10 @@ import zlib from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { E2E_DIR, OUTPUT_DIR } from "../src/paths.ts";
+import { call, signIn } from "../src/apiClient.ts";
+import { demoOrders } from "../src/orders.ts";
 import { startServer } from "../src/server.ts";
+import { DEMO } from "../src/webBuild.ts";
 import { buildWeb } from "../src/webBuild.ts";
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 3);
@@ -180,6 +184,54 @@ async function searchRequests(browser: Browser, url: string, plain: boolean): Pr
   }
 }
 
+interface TrackingVisit {
+  statusMs: number;
+  mapMs: number;
+  bytes: number;
+}
+
+/** A link opened on a phone that never saw the app: the status text, then the rider on the map. */
+async function trackingVisits(browser: Browser, link: string): Promise<TrackingVisit[]> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  context.setDefaultTimeout(120_000);
+  // No network here: tiles fail at once instead of waiting on a name look-up; none are counted.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  const seen = meter(context);
+  const visits: TrackingVisit[] = [];
+  try {
+    for (let i = 0; i < 2; i++) {
+      const page = await context.newPage();
+      await emulate(page, "3G", false);
+      const start = seen.bytes;
+      await page.goto(link, { waitUntil: "commit" });
+      await page.locator("#status").waitFor();
+      const statusMs = await page.evaluate(() => performance.now());
+      await page.locator("#map path.leaflet-interactive").first().waitFor();
+      const mapMs = await page.evaluate(() => performance.now());
+      await settle(6000);
+      visits.push({ statusMs, mapMs, bytes: seen.bytes - start });
+      await page.close();
+    }
+    return visits;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The tracking link of the demo customer's order that is on its way, with a rider position. */
+async function liveTrackingLink(api: string): Promise<string> {
+  await demoOrders(api);
+  const token = await signIn(api, DEMO.customer, DEMO.password);
+  const { orders } = await call<{ orders: { status: string; trackingUrl?: string }[] }>(
+    api,
+    "/orders",
+    { token },
+  );
+  const link = orders.find((o) => o.status === "picked_up")?.trackingUrl;
+  if (!link) throw new Error("no order on its way carries a tracking link");
+  return link;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -213,6 +265,13 @@ try {
     app: await searchRequests(browser, servers.app.url, false),
     plain: await searchRequests(browser, servers.plain.url, true),
   };
+  const link = await liveTrackingLink(servers.app.api);
+  const tracking = { first: [] as TrackingVisit[], second: [] as TrackingVisit[] };
+  for (let i = 0; i < LOADS; i++) {
+    const [first, second] = await trackingVisits(browser, link);
+    tracking.first.push(first!);
+    tracking.second.push(second!);
+  }
 
   const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -235,6 +294,14 @@ try {
   const ratio = t("3G app", "first") / t("3G bare", "first");
   const verdict = (ok: boolean) => (ok ? "ok" : "NOT MET");
   const apiStart = median(rows["3G app"]!.first.map((v) => v.apiBytes));
+  const tm = (key: keyof typeof tracking, field: keyof TrackingVisit) =>
+    median(tracking[key].map((v) => v[field]));
+  lines.push(
+    "",
+    "public tracking page on 3G   bytes      to status  to rider on the map",
+    `first visit                 ${kb(tm("first", "bytes")).padStart(9)}  ${s(tm("first", "statusMs")).padStart(9)}  ${s(tm("first", "mapMs")).padStart(19)}`,
+    `second visit                ${kb(tm("second", "bytes")).padStart(9)}  ${s(tm("second", "statusMs")).padStart(9)}  ${s(tm("second", "mapMs")).padStart(19)}`,
+  );
   lines.push(
     "",
     `typing "ndole": ${typed.app} list requests (plain: ${typed.plain})`,
@@ -243,6 +310,8 @@ try {
     `3G second visit ${s(t("3G app", "second"))}, ${kb(b("3G app", "second"))} (targets: < 2 s, <= 40 KB): ${verdict(t("3G app", "second") < 2000 && b("3G app", "second") <= 40 * KB)}`,
     `Home's API bytes at start ${kb(apiStart)} (target <= 5 KB): ${verdict(apiStart <= 5 * KB)}`,
     `a 5-letter search: ${typed.app} list requests (target <= 2): ${verdict(typed.app <= 2)}`,
+    `tracking page, 3G first visit: rider on the map at ${s(tm("first", "mapMs"))}, ${kb(tm("first", "bytes"))} (target < 8 s, bytes <= the app's ${kb(b("3G app", "first"))}): ${verdict(tm("first", "mapMs") < 8000 && tm("first", "bytes") <= b("3G app", "first"))}`,
+    `tracking page, 3G second visit: ${s(tm("second", "mapMs"))}, ${kb(tm("second", "bytes"))} (targets: < 2 s, <= 40 KB): ${verdict(tm("second", "mapMs") < 2000 && tm("second", "bytes") <= 40 * KB)}`,
     "",
   );
   console.log(lines.join("\n"));

@@ -196,7 +196,15 @@ describe("live operations", () => {
       await button(r, t("markArrived")).click();
       const arrivedAt = Date.now();
       await visibleText(r, t("arrivalReported")).waitFor(LIVE);
-      await shows(c, t("riderArrived"), arrivedAt, "customer: the rider has arrived");
+      await shows(c, t("riderAtRestaurant"), arrivedAt, "customer: the rider is at the restaurant");
+      // Assigned: the customer can call the rider by name, or the kitchen; the kitchen sees who came.
+      await visibleText(c, `${t("yourRider")}: Demo`).waitFor(LIVE);
+      await button(c, `📞 ${t("call")} Demo`).waitFor();
+      await button(c, `📞 ${t("callRestaurant")}`).waitFor();
+      await visibleText(
+        k,
+        new RegExp(`^🛵 ${t("rider")}: Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
+      ).waitFor(LIVE);
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 
       await button(c, t("cancel")).click();

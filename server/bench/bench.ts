@@ -63,7 +63,7 @@ async function fill(store: Store): Promise<void> {
           { length: 5 },
           () => keys[Math.floor(rand() * keys.length)]!,
         ).filter((k, j, a) => a.indexOf(k) === j);
-        await tx.insertRestaurant(
+        await tx.restaurants.insert(
           {
             name: `Cuisine ${city} ${i}`,
             emoji: "🍲",
@@ -317,8 +317,8 @@ async function main() {
     },
   };
   await fill(running.store);
-  const total = await running.store.countRestaurants();
-  const doualaCount = await running.store.countRestaurants("Douala");
+  const total = await running.store.restaurants.count();
+  const doualaCount = await running.store.restaurants.count("Douala");
   console.log(
     `Seeded ${total} restaurants (${doualaCount} in Douala) in ${((Date.now() - started) / 1000).toFixed(1)} s; wrk with ${WRK_THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run; log level ${settings.logLevel}.\n`,
   );
@@ -333,7 +333,7 @@ async function main() {
   // Orders come from many customers: one account's orders are placed one after another.
   const customers: string[] = [];
   for (let i = 0; i < 200; i++) {
-    const u = await opened.store.createUser(
+    const u = await opened.store.accounts.create(
       {
         name: `Bench ${i}`,
         email: `bench-${i}@bench.cm`,
@@ -476,7 +476,7 @@ async function main() {
   // What the nearest search reads, against the table.
   const costOf = async (text: string | undefined) => {
     const cost = { examined: 0, measured: 0, cells: 0 };
-    await running.store.nearestRestaurants(
+    await running.store.restaurants.nearest(
       {
         city: "Douala",
         text,

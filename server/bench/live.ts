@@ -90,7 +90,7 @@ async function seed(settings: Settings): Promise<Fixture> {
   const now = new Date();
   const expires = new Date(now.getTime() + 86_400_000).toISOString();
   const person = async (role: string) => {
-    const u = await store.createUser(
+    const u = await store.accounts.create(
       {
         name: `Bench ${role} ${++n}`,
         email: `bench-${n}@bench.cm`,
@@ -103,12 +103,12 @@ async function seed(settings: Settings): Promise<Fixture> {
       now.toISOString(),
     );
     const token = `bench-token-${String(n).padStart(12, "0")}-${process.pid}`;
-    await store.createToken(hashToken(token), u.id, now.toISOString(), expires);
+    await store.sessions.create(hashToken(token), u.id, now.toISOString(), expires);
     return { id: u.id, token };
   };
   const merchant = await person("merchant");
   const { openMin, closeMin } = openWindow("00:00", "23:59");
-  const restaurantId = await store.insertRestaurant(
+  const restaurantId = await store.restaurants.insert(
     {
       name: "Bench Kitchen",
       emoji: "🍲",
@@ -130,7 +130,7 @@ async function seed(settings: Settings): Promise<Fixture> {
     },
     menuOf(["ndole*"]),
   );
-  const menuItemId = (await store.menu(restaurantId))[0]!.id;
+  const menuItemId = (await store.restaurants.menu(restaurantId))[0]!.id;
   const customers = [];
   for (let i = 0; i < CHANGES; i++) customers.push(await person("customer"));
   const idle = [];

@@ -66,7 +66,7 @@ async function main() {
   const repo = new NotifyRepository(store);
   try {
     const { openMin, closeMin } = openWindow("00:00", "23:59");
-    const restaurantId = await store.insertRestaurant(
+    const restaurantId = await store.restaurants.insert(
       {
         name: "Bench Kitchen",
         emoji: "🍲",
@@ -103,7 +103,7 @@ async function main() {
     const orders: number[] = [];
     for (let i = 0; i < 2 * N; i++) {
       orders.push(
-        await store.insertOrder({
+        await store.orders.insert({
           customerId: user.id,
           restaurantId,
           createdAt: new Date().toISOString(),

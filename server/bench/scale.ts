@@ -146,7 +146,7 @@ async function prepare(store: Store) {
   const { openMin, closeMin } = openWindow("00:00", "23:59");
   await store.transaction(async (tx) => {
     for (let i = 0; i < PER_CITY; i++) {
-      await tx.insertRestaurant(
+      await tx.restaurants.insert(
         {
           name: `Bench kitchen ${i}`,
           emoji: "🍲",
@@ -170,8 +170,8 @@ async function prepare(store: Store) {
       );
     }
   });
-  const kitchen = (await store.searchRows()).find((r) => r.name === "Bench kitchen 1")!;
-  const dish = (await store.menu(kitchen.id))[0]!;
+  const kitchen = (await store.restaurants.searchRows()).find((r) => r.name === "Bench kitchen 1")!;
+  const dish = (await store.restaurants.menu(kitchen.id))[0]!;
   return JSON.stringify({
     restaurantId: kitchen.id,
     items: [{ menuItemId: dish.id, qty: 1, addOns: [] }],
@@ -189,7 +189,7 @@ async function customers(store: Store, count: number): Promise<string[]> {
   await store.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const n = accounts++;
-      const user = await tx.createUser(
+      const user = await tx.accounts.create(
         {
           name: `Bench ${n}`,
           email: `bench-${n}@bench.cm`,

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { createRequire } from "node:module";
 import Fastify, { type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
@@ -17,7 +18,10 @@ import { installRateLimits } from "./http/limits.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
 import { Ok, replies } from "./http/schemas.ts";
 import {
+  acceptsGzip,
+  etagOf,
   installApiWire,
+  notModified,
   installSecurityHeaders,
   readWebPolicy,
   webFileHeaders,
@@ -254,6 +258,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(trackingPageRoutes, { ctx });
 
+  // Leaflet's script and style, gzipped once here (its package ships them plain): on 3G the
+  // tracking page and the map frame would otherwise wait on about 160 KB.
+  for (const [name, type] of [
+    ["leaflet.js", "text/javascript; charset=utf-8"],
+    ["leaflet.css", "text/css; charset=utf-8"],
+  ] as const) {
+    const body = fs.readFileSync(path.join(leafletDir(), name));
+    const zipped = gzipSync(body, { level: 9 });
+    const etag = etagOf(body);
+    app.get(`/vendor/leaflet/${name}`, { schema: { hide: true } }, async (request, reply) => {
+      reply
+        .type(type)
+        .header("Cache-Control", "public, max-age=86400")
+        .header("ETag", etag)
+        .header("Vary", "Accept-Encoding")
+        .header("Access-Control-Allow-Origin", "*")
+        .header("Cross-Origin-Resource-Policy", "cross-origin");
+      if (notModified(request, etag)) return reply.code(304).send();
+      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
+      return reply.header("Content-Encoding", "gzip").send(zipped);
+    });
+  }
   await app.register(fastifyStatic, {
     root: leafletDir(),
     prefix: "/vendor/leaflet/",

@@ -43,7 +43,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     await seedDemo(store, settings);
     seeded = true;
   }
-  await store.deleteExpiredTokens(new Date().toISOString());
+  await store.sessions.deleteExpired(new Date().toISOString());
   const holder: PaymentsHolder = { current: null };
   const notifyHolder: NotifyHolder = {
     sender: null,

@@ -141,8 +141,8 @@ describe("phone sign-in", () => {
       400,
       "a code works once",
     );
-    await t.store.clearCounter("code-send:+237699112233");
-    await t.store.clearCounter("code-wait:+237699112233");
+    await t.store.counters.clear("code-send:+237699112233");
+    await t.store.counters.clear("code-wait:+237699112233");
     const again = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
     const v2 = await t.call("POST", "/auth/phone/verify", {
       body: { phone, code: again.body.devCode, name: "Other" },
@@ -214,7 +214,7 @@ describe("phone sign-in", () => {
       ["+237 222 12 34 56", "+237222123456"],
     ];
     for (const [typed, stored] of cases) {
-      await t.store.clearCounter(`code-wait:${stored}`);
+      await t.store.counters.clear(`code-wait:${stored}`);
       const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: typed } });
       assert.equal(code.status, 200, typed);
       const v = await t.call("POST", "/auth/phone/verify", {

@@ -183,7 +183,7 @@ test("restart keeps every order, account and rating", async () => {
     customer: customer.token,
     ownerId: merchant.user.id,
   });
-  await first.store.insertReview({
+  await first.store.restaurants.insertReview({
     restaurantId: restaurant.id,
     orderId: null,
     userId: null,
@@ -192,8 +192,8 @@ test("restart keeps every order, account and rating", async () => {
     comment: "ok",
     createdAt: new Date().toISOString(),
   });
-  await first.store.refreshRestaurantRating(restaurant.id);
-  const countBefore = await first.store.countRestaurants();
+  await first.store.restaurants.refreshRating(restaurant.id);
+  const countBefore = await first.store.restaurants.count();
   await first.close();
 
   const second = await startTestServer(
@@ -201,7 +201,7 @@ test("restart keeps every order, account and rating", async () => {
     { dir, databaseUrl: first.databaseUrl, dropOnClose: true },
   );
   try {
-    assert.equal(await second.store.countRestaurants(), countBefore, "no second seed");
+    assert.equal(await second.store.restaurants.count(), countBefore, "no second seed");
     const orders = (await second.call("GET", "/orders", { token: customer.token })).body.orders;
     assert.deepEqual(
       orders.map((o: any) => [o.id, o.deliveryPin, o.total]),

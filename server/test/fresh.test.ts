@@ -185,11 +185,11 @@ test("the store's prepared statements and its portable queries give the same ans
     for (const openAt of [undefined, 0, 12 * 60]) {
       const q = { city: "Douala", text, openAt };
       assert.deepEqual(
-        await plain.rankedRestaurantIds({ ...q, limit: 20 }),
-        await t.store.rankedRestaurantIds({ ...q, limit: 20 }),
+        await plain.restaurants.rankedIds({ ...q, limit: 20 }),
+        await t.store.restaurants.rankedIds({ ...q, limit: 20 }),
       );
       const ids = async (s: typeof plain) =>
-        (await s.nearestRestaurants({ ...q, sponsored: false, from, limit: 20 })).restaurants.map(
+        (await s.restaurants.nearest({ ...q, sponsored: false, from, limit: 20 })).restaurants.map(
           (r) => r.id,
         );
       assert.deepEqual(await ids(plain), await ids(t.store));
@@ -200,34 +200,43 @@ test("the store's prepared statements and its portable queries give the same ans
     .select(["user_id as userId", "key"])
     .executeTakeFirstOrThrow();
   assert.deepEqual(
-    await plain.orderKey(someone.userId, someone.key),
-    await t.store.orderKey(someone.userId, someone.key),
+    await plain.orders.key(someone.userId, someone.key),
+    await t.store.orders.key(someone.userId, someone.key),
   );
-  assert.equal(await t.store.orderKey(someone.userId, "no such key"), undefined);
-  assert.deepEqual(await plain.userById(someone.userId), await t.store.userById(someone.userId));
+  assert.equal(await t.store.orders.key(someone.userId, "no such key"), undefined);
+  assert.deepEqual(
+    await plain.accounts.byId(someone.userId),
+    await t.store.accounts.byId(someone.userId),
+  );
   for (const since of ["2000-01-01T00:00:00.000Z", new Date().toISOString()]) {
     for (const open of [["received"], ["accepted", "preparing"]] as const) {
       assert.deepEqual(
-        await plain.orderCounts(someone.userId, since, open),
-        await t.store.orderCounts(someone.userId, since, open),
+        await plain.orders.counts(someone.userId, since, open),
+        await t.store.orders.counts(someone.userId, since, open),
       );
     }
   }
-  const [first] = await t.store.rankedRestaurantIds({ city: "Douala", limit: 1 });
-  assert.deepEqual(await plain.menu(first!), await t.store.menu(first!));
-  const dishIds = (await plain.menu(first!)).map((m) => m.id);
+  const [first] = await t.store.restaurants.rankedIds({ city: "Douala", limit: 1 });
+  assert.deepEqual(await plain.restaurants.menu(first!), await t.store.restaurants.menu(first!));
+  const dishIds = (await plain.restaurants.menu(first!)).map((m) => m.id);
   const byId = <T extends { id: number }>(l: T[]) => [...l].sort((a, b) => a.id - b.id);
   assert.deepEqual(
-    byId(await plain.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
-    byId(await t.store.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
+    byId(await plain.restaurants.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
+    byId(await t.store.restaurants.menuItems(first!, [dishIds[0]!, dishIds.at(-1)!, 999_999])),
   );
-  assert.deepEqual(await plain.reviews(first!, 50), await t.store.reviews(first!, 50));
-  assert.deepEqual(await plain.restaurant(first!), await t.store.restaurant(first!));
-  const ids = await t.store.rankedRestaurantIds({ limit: 30 });
-  const sorted = <T extends { id: number }>(l: T[]) => [...l].sort((a, b) => a.id - b.id);
-  assert.deepEqual(sorted(await plain.searchRows()), sorted(await t.store.searchRows()));
   assert.deepEqual(
-    sorted(await plain.restaurantsByIds(ids)),
-    sorted(await t.store.restaurantsByIds(ids)),
+    await plain.restaurants.reviews(first!, 50),
+    await t.store.restaurants.reviews(first!, 50),
+  );
+  assert.deepEqual(await plain.restaurants.get(first!), await t.store.restaurants.get(first!));
+  const ids = await t.store.restaurants.rankedIds({ limit: 30 });
+  const sorted = <T extends { id: number }>(l: T[]) => [...l].sort((a, b) => a.id - b.id);
+  assert.deepEqual(
+    sorted(await plain.restaurants.searchRows()),
+    sorted(await t.store.restaurants.searchRows()),
+  );
+  assert.deepEqual(
+    sorted(await plain.restaurants.byIds(ids)),
+    sorted(await t.store.restaurants.byIds(ids)),
   );
 });

@@ -197,7 +197,7 @@ export function caller(url: string): TestServer["call"] {
 export async function startServerProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
-  opts: { ownStore?: boolean } = {},
+  opts: { ownStore?: boolean; compiled?: string } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-proc-"));
   const childEnv = {
@@ -212,7 +212,11 @@ export async function startServerProcess(
     PENDING_PAYMENTS_PER_PAYER: "1000",
     ...env,
   };
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")], {
+  // `compiled`: a built entry run by plain Node, as production runs it.
+  const entry = opts.compiled
+    ? [opts.compiled]
+    : ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")];
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
     env: childEnv,
     stdio: ["ignore", "pipe", "pipe"],
@@ -348,7 +352,7 @@ export async function newRestaurant(
     : ["00:00", "23:59"];
   const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
-  const id = await t.store.insertRestaurant(
+  const id = await t.store.restaurants.insert(
     {
       name: over.name ?? `Test Kitchen ${unique()}`,
       emoji: "🍲",
@@ -370,7 +374,7 @@ export async function newRestaurant(
     },
     menu,
   );
-  const menuRows = await t.store.menu(id);
+  const menuRows = await t.store.restaurants.menu(id);
   return { id, menu: menuRows };
 }
 

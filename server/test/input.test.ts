@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { newCustomer, startTestServer, type TestServer } from "./helpers.ts";
@@ -238,6 +239,51 @@ describe("static files", () => {
       assert.equal(r.status, 200, file);
       assert.equal(r.headers.get("access-control-allow-origin"), "*");
       await r.arrayBuffer();
+    }
+  });
+
+  test("Leaflet's script and style go gzipped to those who take it, and repeat as a 304", async () => {
+    for (const file of ["leaflet.js", "leaflet.css"]) {
+      const url = `${t.url}/vendor/leaflet/${file}`;
+      const plain = await new Promise<{ len: number; etag: string; enc?: string }>((done, fail) =>
+        http
+          .get(url, { headers: { "Accept-Encoding": "identity" } }, (res) => {
+            let len = 0;
+            res.on("data", (c: Buffer) => (len += c.length));
+            res.on("end", () =>
+              done({ len, etag: String(res.headers.etag), enc: res.headers["content-encoding"] }),
+            );
+          })
+          .on("error", fail),
+      );
+      assert.equal(plain.enc, undefined, file);
+      const zipped = await new Promise<{ len: number; body: Buffer; enc?: string }>((done, fail) =>
+        http
+          .get(url, { headers: { "Accept-Encoding": "gzip, br" } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => {
+              const body = Buffer.concat(chunks);
+              done({ len: body.length, body, enc: res.headers["content-encoding"] });
+            });
+          })
+          .on("error", fail),
+      );
+      assert.equal(zipped.enc, "gzip", file);
+      assert.equal(gunzipSync(zipped.body).length, plain.len, file);
+      assert.ok(zipped.len * 3 < plain.len, `${file}: ${zipped.len} of ${plain.len}`);
+      // As a browser revalidates (fetch() would add "Cache-Control: no-cache" to it).
+      const again = await new Promise<http.IncomingMessage>((done, fail) =>
+        http
+          .get(
+            url,
+            { headers: { "If-None-Match": plain.etag } },
+            (res) => (res.resume(), done(res)),
+          )
+          .on("error", fail),
+      );
+      assert.equal(again.statusCode, 304, file);
+      assert.match(String(again.headers["cache-control"]), /max-age=\d+/);
     }
   });
 

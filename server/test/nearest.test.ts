@@ -45,7 +45,7 @@ interface Card {
 /** The rule spelled out over every row: sponsored first, then nearest, ties by id. */
 async function scan(q: { city: string; text?: string; open?: boolean; lat: number; lng: number }) {
   const minute = doualaMinuteOfDay(new Date());
-  const rows = (await t.store.searchRows()).filter(
+  const rows = (await t.store.restaurants.searchRows()).filter(
     (r) =>
       r.city === q.city &&
       (q.text === undefined || r.search_text.includes(fold(q.text))) &&
@@ -104,7 +104,7 @@ test("the list follows changes of rating, hours, position and dish names without
   const r = await newRestaurant(t, { lat: 3.6, lng: 10.5, menu: ["koki"] });
   assert.equal((await list())[0]!.id, r.id);
 
-  await t.store.updateRestaurant(r.id, { rating: 4.5, reviewsCount: 12 });
+  await t.store.restaurants.update(r.id, { rating: 4.5, reviewsCount: 12 });
   const [card] = await list();
   assert.deepEqual([card!.id, card!.rating, card!.reviewsCount], [r.id, 4.5, 12]);
 
@@ -113,7 +113,7 @@ test("the list follows changes of rating, hours, position and dish names without
   const clock = (x: number) =>
     `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
   const [open, close] = [clock(m + 120), clock(m + 180)];
-  await t.store.updateRestaurant(r.id, {
+  await t.store.restaurants.update(r.id, {
     openTime: open,
     closeTime: close,
     ...openWindow(open, close),
@@ -121,11 +121,11 @@ test("the list follows changes of rating, hours, position and dish names without
   assert.equal((await list())[0]!.isOpen, false);
   assert.ok(!(await list("&openNow=1")).some((c) => c.id === r.id));
 
-  await t.store.renameMenuItem(r.menu[0]!.id, "Mintumba aux arachides");
+  await t.store.restaurants.renameMenuItem(r.menu[0]!.id, "Mintumba aux arachides");
   assert.ok((await list("&q=mintumba")).some((c) => c.id === r.id));
   assert.ok(!(await list("&q=koki")).some((c) => c.id === r.id));
 
   // Moved far away: another restaurant is now the nearest.
-  await t.store.updateRestaurant(r.id, { lat: 4.5, lng: 9.9 });
+  await t.store.restaurants.update(r.id, { lat: 4.5, lng: 9.9 });
   assert.notEqual((await list())[0]!.id, r.id);
 });

@@ -82,8 +82,8 @@ const merchantCall = (path: string, body: unknown) =>
   t.call("POST", path, { token: merchant.token, body });
 
 async function riderToken(orderId: number) {
-  const o = await t.store.order(orderId);
-  const rider = await t.store.userById(o!.riderId!);
+  const o = await t.store.orders.byId(orderId);
+  const rider = await t.store.accounts.byId(o!.riderId!);
   return signIn(t, rider!.email!);
 }
 

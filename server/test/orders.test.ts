@@ -239,7 +239,7 @@ describe("pricing and refusals at checkout", () => {
     const closed = await newRestaurant(t, { closed: true });
     const ndole = r.menu[0]!;
     const other = await newRestaurant(t);
-    await t.store.setAvailability(r.menu[1]!.id, false);
+    await t.store.restaurants.setAvailability(r.menu[1]!.id, false);
     const base = {
       restaurantId: r.id,
       items: [{ menuItemId: ndole.id, qty: 2, addOns: [] }],

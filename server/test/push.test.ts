@@ -348,6 +348,79 @@ describe("web push", () => {
   }
 });
 
+describe("the rider's push", () => {
+  test("the rider a delivery is given to hears of it on each device, with the order", async () => {
+    // The seed's one rider serves both cities, so each delivery here is given to it.
+    const rider = { token: await signIn(t, t.settings.demoRiderEmail) };
+    const keys = browserKeys();
+    const endpoint = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
+    const expoToken = `ExponentPushToken[${randomBytes(8).toString("hex")}]`;
+    for (const body of [
+      {
+        type: "web",
+        endpoint,
+        keys: { p256dh: b64u(keys.ua.getPublicKey()), auth: b64u(keys.auth) },
+      },
+      { type: "expo", token: expoToken },
+    ]) {
+      const saved = await t.call("POST", "/me/push-subscriptions", {
+        token: rider.token,
+        headers: { "Accept-Language": "fr" },
+        body,
+      });
+      assert.equal(saved.status, 201, JSON.stringify(saved.body));
+    }
+    const r = await newRestaurant(t, { ownerId: merchant.user.id, name: "Chez Kribi" });
+    const c = await newCustomer(t);
+    const o = await t.call("POST", "/orders", {
+      token: c.token,
+      body: {
+        restaurantId: r.id,
+        items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+        deliveryAddress: "Rue Joss, Akwa",
+        paymentMethod: "cash",
+      },
+    });
+    assert.equal(o.status, 201, JSON.stringify(o.body));
+    const id = o.body.order.id as number;
+    const webBefore = browser.got.length;
+    const expoBefore = expo.got.length;
+    const a = await t.call("POST", `/merchant/orders/${id}/accept`, {
+      token: merchant.token,
+      body: { prepTimeMinutes: 20 },
+    });
+    assert.equal(a.status, 200);
+    const mine = await t.call("GET", "/rider/assignments", { token: rider.token });
+    assert.ok(
+      (mine.body.assignments as { orderId: number }[]).some((x) => x.orderId === id),
+      "the delivery is the rider's",
+    );
+    await t.running!.notify.sender.idle();
+
+    const web = browser.got
+      .slice(webBefore)
+      .filter((q) => q.path === new URL(endpoint).pathname)
+      .map((q) => JSON.parse(decrypt(q.body, keys.ua, keys.auth)));
+    assert.equal(web.length, 1, JSON.stringify(web));
+    assert.equal(web[0].title, `La course n°${id} est à vous`);
+    assert.match(web[0].body, /Chez Kribi/);
+    assert.match(web[0].url, new RegExp(`/\\?open=rider&order=${id}$`));
+
+    const sent = expo.got
+      .slice(expoBefore)
+      .filter((q) => q.path === "/--/api/v2/push/send")
+      .flatMap(
+        (q) =>
+          JSON.parse(q.body.toString()) as { to: string; title: string; data: { url: string } }[],
+      )
+      .filter((m) => m.to === expoToken);
+    assert.deepEqual(
+      sent.map((m) => [m.title, m.data.url.endsWith(`/?open=rider&order=${id}`)]),
+      [[`La course n°${id} est à vous`, true]],
+    );
+  });
+});
+
 describe("Expo push", () => {
   test("sends the request Expo's API takes, drops a token it reports gone, and reads receipts later", async () => {
     const c = await newCustomer(t);

@@ -253,7 +253,7 @@ describe("try counters, by the clock they are given", () => {
       const key = `test:${process.pid}:${++n}`;
       const got: [number, boolean][] = [];
       for (const ms of times) {
-        const t = await a.store.takeTry(key, limit, at(ms));
+        const t = await a.store.counters.takeTry(key, limit, at(ms));
         got.push([t.count, t.lockedUntil !== null && t.lockedUntil > at(ms).toISOString()]);
       }
       assert.deepEqual(got, want);
@@ -262,11 +262,11 @@ describe("try counters, by the clock they are given", () => {
 
   test("a success forgets the failures, but not a lock still running", async () => {
     const key = `test:${process.pid}:${++n}`;
-    for (const ms of [0, 1, 2]) await a.store.takeTry(key, limit, at(ms));
-    await a.store.clearFailures(key, at(10).toISOString());
-    assert.ok((await a.store.counter(key))?.lockedUntil, "the lock stays");
-    await a.store.clearFailures(key, at(600_010).toISOString());
-    assert.equal(await a.store.counter(key), undefined);
+    for (const ms of [0, 1, 2]) await a.store.counters.takeTry(key, limit, at(ms));
+    await a.store.counters.clearFailures(key, at(10).toISOString());
+    assert.ok((await a.store.counters.get(key))?.lockedUntil, "the lock stays");
+    await a.store.counters.clearFailures(key, at(600_010).toISOString());
+    assert.equal(await a.store.counters.get(key), undefined);
   });
 });
 
@@ -306,9 +306,9 @@ describe("changes through one process reach the other", () => {
           .restaurants as { id: number; distanceKm: number }[]
       ).find((x) => x.id === r.id);
     assert.equal((await nearest())?.distanceKm, 1.1);
-    await a.store.updateRestaurant(r.id, { lat: 2.95 });
+    await a.store.restaurants.update(r.id, { lat: 2.95 });
     const moved = await waitFor(nearest, (x) => x?.distanceKm === 5.6);
-    assert.equal(await a.store.deleteRestaurant(r.id), true);
+    assert.equal(await a.store.restaurants.delete(r.id), true);
     const removed = await waitFor(nearest, (x) => x === undefined);
     t.diagnostic(`moved after ${moved} ms, removed after ${removed} ms`);
   });
@@ -330,12 +330,12 @@ describe("a late commit is not lost", { skip: !onPostgres }, () => {
     let wrote!: () => void;
     const written = new Promise<void>((r) => (wrote = r));
     const held = a.store.transaction(async (tx) => {
-      await tx.updateRestaurant(early.id, { rating: 4.1 });
+      await tx.restaurants.update(early.id, { rating: 4.1 });
       wrote();
       await new Promise<void>((r) => (release = r));
     });
     await written;
-    await a.store.updateRestaurant(late.id, { rating: 3.9 });
+    await a.store.restaurants.update(late.id, { rating: 3.9 });
     await waitFor(cards, (list) => list.find((x) => x.id === late.id)?.rating === 3.9);
     release();
     await held;

@@ -324,7 +324,7 @@ describe("sign-in guesses", () => {
     movingClock(async () => {
       const taken = "+237699554411";
       // An account that has a password and signs in with this number keeps it.
-      await t.store.createUser(
+      await t.store.accounts.create(
         {
           name: "Paul",
           email: `paul-${process.pid}-${++seq}@test.cm`,
@@ -398,7 +398,7 @@ describe("sign-in guesses", () => {
 
   test("an owner locked out by someone else's guesses still gets in with a phone code", async () => {
     const phone = "+237699554401";
-    const owner = await t.store.createUser(
+    const owner = await t.store.accounts.create(
       {
         name: "Esther Mbarga",
         email: `owner-${process.pid}@test.cm`,
@@ -522,7 +522,7 @@ describe("what the public sees", () => {
       token: who.body.token,
       body: orderBody(r, { deliveryAddress: address, phone }),
     });
-    await t.store.updateOrder(
+    await t.store.orders.update(
       placed.body.order.id,
       { status: "delivered", deliveredAt: new Date(t.clock.now).toISOString() },
       undefined,
@@ -702,15 +702,15 @@ describe("sessions", () => {
         },
       ])
       .execute();
-    await t.store.putPhoneCode("+237699000001", "x", iso(-1000));
-    await t.store.putPhoneCode("+237699000002", "x", iso(5 * MINUTE));
+    await t.store.phoneCodes.put("+237699000001", "x", iso(-1000));
+    await t.store.phoneCodes.put("+237699000002", "x", iso(5 * MINUTE));
     for (let i = 0; i < 50; i++)
-      await t.store.putCounter(`sign-in:gone-${i}@test.cm`, {
+      await t.store.counters.put(`sign-in:gone-${i}@test.cm`, {
         count: 3,
         windowStart: iso(-2 * DAY),
         lockedUntil: null,
       });
-    await t.store.putCounter("pin:live-lock", {
+    await t.store.counters.put("pin:live-lock", {
       count: 0,
       windowStart: iso(-2 * DAY),
       lockedUntil: iso(10 * MINUTE),
@@ -750,7 +750,7 @@ describe("sessions", () => {
     const left = (await db.selectFrom("counters").select("key").execute()).map((r) => r.key);
     assert.ok(left.includes("pin:live-lock") && left.includes("code-all-h"));
     assert.ok(!left.some((k) => k.startsWith("sign-in:gone-")));
-    const live = await t.store.userByToken(hashToken("live"), new Date(now).toISOString());
+    const live = await t.store.sessions.userByToken(hashToken("live"), new Date(now).toISOString());
     assert.equal(live?.id, userId);
   });
 });
@@ -968,7 +968,7 @@ describe("placing orders", () => {
 
 describe("the restaurant's side", () => {
   test("the merchant's list holds every open order, however many, and the recent closed ones", async () => {
-    const owner = await t.store.createUser(
+    const owner = await t.store.accounts.create(
       {
         name: "Chef Test",
         email: `chef-${process.pid}@test.cm`,
@@ -990,7 +990,7 @@ describe("the restaurant's side", () => {
     const now = Date.now();
     const iso = (ms: number) => new Date(now + ms).toISOString();
     const insert = (createdAt: string) =>
-      t.store.insertOrder({
+      t.store.orders.insert({
         customerId: c.id,
         restaurantId: r.id,
         createdAt,
@@ -1009,9 +1009,14 @@ describe("the restaurant's side", () => {
       });
     const early = await insert(iso(-3 * DAY));
     const oldDone = await insert(iso(-4 * DAY));
-    await t.store.updateOrder(oldDone, { status: "delivered" }, undefined, iso(-4 * DAY));
+    await t.store.orders.update(oldDone, { status: "delivered" }, undefined, iso(-4 * DAY));
     const recentDone = await insert(iso(-DAY));
-    await t.store.updateOrder(recentDone, { status: "delivered" }, undefined, iso(-5 * 3_600_000));
+    await t.store.orders.update(
+      recentDone,
+      { status: "delivered" },
+      undefined,
+      iso(-5 * 3_600_000),
+    );
     for (let i = 0; i < 230; i++) await insert(iso(-MINUTE));
     const list = (await t.call("GET", "/merchant/orders", { token })).body.orders as {
       id: number;

@@ -236,7 +236,7 @@ describe("caching of API replies", () => {
     });
     assert.equal(moved.status, 200);
     assert.notEqual(moved.headers.etag, etag);
-    assert.ok(await t.store.updateRestaurant(r.id, { name: "Chez Etag Neuf" }));
+    assert.ok(await t.store.restaurants.update(r.id, { name: "Chez Etag Neuf" }));
     const again = await get(api(p), { "If-None-Match": etag });
     assert.equal(again.status, 200);
     assert.notEqual(again.headers.etag, etag);

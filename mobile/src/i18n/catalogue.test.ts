@@ -6,9 +6,11 @@ describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
-    // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints,
-    // 5 of a payment waiting for approval, 5 of payer codes and 9 of the verified phone.
-    expect(Object.keys(en)).toHaveLength(203);
+    // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
+    // and 5 of a payment waiting for approval; the rider's arrival split into two places (one
+    // text becomes two), the rider's name and the kitchen's call button; 5 of payer codes and 9
+    // of the verified phone.
+    expect(Object.keys(en)).toHaveLength(206);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -155,7 +155,10 @@ export const en = {
   customer: "Customer",
   call: "Call",
   arrivalReported: "✓ Arrival reported",
-  riderArrived: "Your rider has arrived 🛵",
+  riderAtRestaurant: "Your rider is at the restaurant 🛵",
+  riderAtDoor: "Your rider is at your door 🛵",
+  yourRider: "Your rider",
+  callRestaurant: "Call the restaurant",
   navigateAddress: "Directions to the address",
   // Mobile money: the payer approves on the phone; the order shows where its money stands.
   paymentPhoneHint: "We will ask this number to approve the payment",

@@ -159,7 +159,10 @@ export const fr: Catalogue = {
   customer: "Client",
   call: "Appeler",
   arrivalReported: "✓ Arrivée signalée",
-  riderArrived: "Votre livreur est arrivé 🛵",
+  riderAtRestaurant: "Votre livreur est au restaurant 🛵",
+  riderAtDoor: "Votre livreur est à votre porte 🛵",
+  yourRider: "Votre livreur",
+  callRestaurant: "Appeler le restaurant",
   navigateAddress: "Itinéraire vers l'adresse",
   // Mobile money: the payer approves on the phone; the order shows where its money stands.
   paymentPhoneHint: "Nous demanderons à ce numéro d'approuver le paiement",

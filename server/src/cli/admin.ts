@@ -96,28 +96,28 @@ async function main(): Promise<number> {
     } else if (command === "set-role") {
       const role = need(opts, "role") as Role;
       if (!ROLES.includes(role)) throw new Error(`--role must be one of ${ROLES.join(", ")}.`);
-      const user = await store.userByEmail(need(opts, "email"));
+      const user = await store.accounts.byEmail(need(opts, "email"));
       if (!user) throw new Error("No user with this e-mail.");
-      await store.setRole(user.id, role);
+      await store.accounts.setRole(user.id, role);
       if (role === "rider") {
         const { riderCities } = await import("../domain/accounts.ts");
-        await store.setRiderCities(
+        await store.accounts.setRiderCities(
           user.id,
           riderCities(opts.get("cities")?.split(","), user.city as "Douala"),
         );
       }
       console.log(`${user.email ?? user.loginPhone} is now a ${role}.`);
     } else if (command === "set-owner") {
-      const user = await store.userByEmail(need(opts, "email"));
+      const user = await store.accounts.byEmail(need(opts, "email"));
       if (!user) throw new Error("No user with this e-mail.");
       if (user.role !== "merchant")
         throw new Error(`${user.email} is a ${user.role}; make them a merchant first (set-role).`);
       const id = need(opts, "restaurant");
       if (!/^\d+$/.test(id))
         throw new Error("--restaurant must be a restaurant id (a whole number).");
-      const restaurant = await store.restaurant(Number(id));
+      const restaurant = await store.restaurants.get(Number(id));
       if (!restaurant) throw new Error(`No restaurant with id ${id}.`);
-      await store.setOwner(restaurant.id, user.id);
+      await store.restaurants.setOwner(restaurant.id, user.id);
       console.log(
         `${user.email} now owns #${restaurant.id} ${restaurant.name} (${restaurant.city}).`,
       );

@@ -1,5 +1,5 @@
 import { hash } from "@node-rs/argon2";
-import type { Accounts, UserRecord } from "../store/index.ts";
+import type { Store, UserRecord } from "../store/index.ts";
 import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
 import { passwordProblem } from "../trust/passwords.ts";
 import { cameroonNumber } from "../trust/phone.ts";
@@ -21,11 +21,7 @@ export interface NewAccount {
   riderCities?: string[];
 }
 
-export async function createAccount(
-  store: Accounts,
-  a: NewAccount,
-  now: Date,
-): Promise<UserRecord> {
+export async function createAccount(store: Store, a: NewAccount, now: Date): Promise<UserRecord> {
   const name = a.name.trim();
   const email = a.email.trim().toLowerCase();
   if (name === "") throw badRequest("name_required");
@@ -40,11 +36,11 @@ export async function createAccount(
   }
   const city = canonicalCity(a.city);
   if (!city) throw badRequest("city_required");
-  if (await store.userByEmail(email)) throw conflict("email_taken");
+  if (await store.accounts.byEmail(email)) throw conflict("email_taken");
   const passwordHash = await hashPassword(a.password);
   let user: UserRecord;
   try {
-    user = await store.createUser(
+    user = await store.accounts.create(
       {
         name,
         email,
@@ -60,7 +56,8 @@ export async function createAccount(
     // Two registrations raced for the same e-mail; the unique index decided.
     throw conflict("email_taken");
   }
-  if (a.role === "rider") await store.setRiderCities(user.id, riderCities(a.riderCities, city));
+  if (a.role === "rider")
+    await store.accounts.setRiderCities(user.id, riderCities(a.riderCities, city));
   return user;
 }
 

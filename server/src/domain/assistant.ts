@@ -333,7 +333,9 @@ const MATCHERS = TOPICS.map((t) => ({
 }));
 
 export function answer(message: string, language: Language, ctx: AssistantContext): AssistantReply {
-  const text = fold(message).replace(/['’]/g, " ").replace(/\s+/g, " ");
+  const text = fold(message)
+    .replace(/['\u2019]/g, " ")
+    .replace(/\s+/g, " ");
   let best: Topic | undefined;
   let bestScore = 0;
   for (const { topic, res } of MATCHERS) {

@@ -1,14 +1,6 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
-import type {
-  Accounts,
-  Catalogue,
-  Counters,
-  OrderRecord,
-  Orders,
-  Riders,
-  UserRecord,
-} from "../store/index.ts";
+import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
 import { customerNotices, queueNotices } from "../notify/rules.ts";
 import type { DbHolder } from "../notify/repository.ts";
 import type { NotifySettings } from "../notify/settings.ts";
@@ -39,16 +31,6 @@ export interface Changes {
   readonly notify?: NotifySettings;
 }
 
-/** A store that can run several writes as one. */
-interface Transactional<R> {
-  transaction<T>(fn: (tx: R) => Promise<T>): Promise<T>;
-}
-
-type Tx = Orders &
-  Riders &
-  Pick<Accounts, "userById"> &
-  DbHolder & { transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> };
-
 /** Writes the messages a move causes, inside the move's own transaction. */
 async function tell(
   tx: DbHolder,
@@ -59,30 +41,24 @@ async function tell(
   if (events.notify) await queueNotices(tx, notices(events.notify), now.getTime());
 }
 
-type OrderReader = Pick<Orders, "order">;
-
-async function reread(store: OrderReader, id: number): Promise<OrderRecord> {
-  return (await store.order(id)) as OrderRecord;
+async function reread(store: Store, id: number): Promise<OrderRecord> {
+  return (await store.orders.byId(id)) as OrderRecord;
 }
 
 /** The customer's own order; another customer's order is simply not there for them. */
 export async function customerOrder(
-  store: OrderReader,
+  store: Store,
   id: number,
   customerId: number,
 ): Promise<OrderRecord> {
-  const order = await store.order(id);
+  const order = await store.orders.byId(id);
   if (!order || order.customerId !== customerId) throw notFound("order_unknown");
   return order;
 }
 
 /** An order of one of the owner's restaurants. */
-export async function ownersOrder(
-  store: OrderReader,
-  id: number,
-  ownerId: number,
-): Promise<OrderRecord> {
-  const order = await store.order(id);
+export async function ownersOrder(store: Store, id: number, ownerId: number): Promise<OrderRecord> {
+  const order = await store.orders.byId(id);
   // Another restaurant's order is not there for this owner, so ids cannot be counted; nor is an
   // order still waiting for its mobile money: it is not the kitchen's yet.
   if (!order || order.restaurantOwnerId !== ownerId || !kitchenSees(order.paymentStatus)) {
@@ -92,12 +68,8 @@ export async function ownersOrder(
 }
 
 /** An order handed to this rider. */
-export async function ridersOrder(
-  store: OrderReader,
-  id: number,
-  riderId: number,
-): Promise<OrderRecord> {
-  const order = await store.order(id);
+export async function ridersOrder(store: Store, id: number, riderId: number): Promise<OrderRecord> {
+  const order = await store.orders.byId(id);
   // Someone else's order is not there for this rider, so ids cannot be counted.
   if (!order || order.riderId !== riderId) throw notFound("order_unknown");
   return order;
@@ -105,7 +77,7 @@ export async function ridersOrder(
 
 /** The customer cancels while the kitchen has not started; the rider's assignment ends with it. */
 export async function cancelOrder(
-  store: OrderReader & Transactional<Orders & Riders>,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -113,13 +85,13 @@ export async function cancelOrder(
   assertMove("customer", order.status, "cancelled");
   const nowIso = now.toISOString();
   const moved = await store.transaction(async (tx) => {
-    const ok = await tx.updateOrder(
+    const ok = await tx.orders.update(
       order.id,
       { status: "cancelled" },
       ["received", "accepted"],
       nowIso,
     );
-    if (ok) await tx.finishAssignment(order.id, nowIso);
+    if (ok) await tx.riders.finishAssignment(order.id, nowIso);
     return ok;
   });
   if (!moved) throw conflict("cancel_too_late");
@@ -129,8 +101,7 @@ export async function cancelOrder(
 
 /** The customer rates a delivered order; the review and the restaurant's rating change with it. */
 export async function rateOrder(
-  store: OrderReader &
-    Transactional<Catalogue & { readonly db: Parameters<typeof claimRating>[0] }>,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   by: { id: number; name: string },
@@ -145,7 +116,7 @@ export async function rateOrder(
     // Written only while the order has no rating, so two taps at once keep the first.
     if (!(await claimRating(tx.db, order.id, rating, comment, nowIso)))
       throw conflict("already_rated");
-    await tx.insertReview({
+    await tx.restaurants.insertReview({
       restaurantId: order.restaurantId,
       orderId: order.id,
       userId: by.id,
@@ -154,7 +125,7 @@ export async function rateOrder(
       comment,
       createdAt: nowIso,
     });
-    await tx.refreshRestaurantRating(order.restaurantId);
+    await tx.restaurants.refreshRating(order.restaurantId);
   });
   await events.changed(order.id, "rated");
   return reread(store, order.id);
@@ -163,7 +134,7 @@ export async function rateOrder(
 type RestaurantMove = "accepted" | "rejected" | "preparing";
 
 async function restaurantMove(
-  store: OrderReader & Transactional<Tx>,
+  store: Store,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -174,7 +145,7 @@ async function restaurantMove(
   assertMove("restaurant", order.status, to);
   // The move and the rider it finds commit together.
   const fresh = await store.transaction(async (tx) => {
-    const moved = await tx.updateOrder(
+    const moved = await tx.orders.update(
       order.id,
       { status: to, ...extra },
       [order.status],
@@ -198,7 +169,7 @@ async function restaurantMove(
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
 export function acceptOrder(
-  store: OrderReader & Transactional<Tx>,
+  store: Store,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -209,7 +180,7 @@ export function acceptOrder(
 }
 
 export function rejectOrder(
-  store: OrderReader & Transactional<Tx>,
+  store: Store,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -220,7 +191,7 @@ export function rejectOrder(
 }
 
 export function startPreparing(
-  store: OrderReader & Transactional<Tx>,
+  store: Store,
   settings: Settings,
   events: Changes,
   order: OrderRecord,
@@ -240,7 +211,7 @@ const ON_THE_WAY: OrderStatus[] = ["accepted", "preparing", "picked_up"];
 
 /** Recorded as a time only: the status stays, so the rider's next button stays too. */
 export async function markArrived(
-  store: Orders & Transactional<Orders & DbHolder>,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -248,7 +219,7 @@ export async function markArrived(
   if (!ON_THE_WAY.includes(order.status)) throw conflict("arrival_not_on_way");
   const nowIso = now.toISOString();
   await store.transaction(async (tx) => {
-    const ok = await tx.updateOrder(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
+    const ok = await tx.orders.update(order.id, { arrivedAt: nowIso }, ON_THE_WAY, nowIso);
     // At the customer's door only: an arrival at the restaurant is the rider's business.
     if (ok && order.status === "picked_up")
       await tell(tx, events, now, (s) => customerNotices(order.id, "arrived", s));
@@ -258,7 +229,7 @@ export async function markArrived(
 }
 
 export async function pickUp(
-  store: Orders & Transactional<Orders & DbHolder>,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   now: Date,
@@ -267,7 +238,7 @@ export async function pickUp(
   // An arrival reported at the restaurant is not one at the customer's door.
   const patch = { status: "picked_up" as const, arrivedAt: null };
   const moved = await store.transaction(async (tx) => {
-    const ok = await tx.updateOrder(order.id, patch, ["preparing"], now.toISOString());
+    const ok = await tx.orders.update(order.id, patch, ["preparing"], now.toISOString());
     if (ok) await tell(tx, events, now, (s) => customerNotices(order.id, "picked_up", s));
     return ok;
   });
@@ -280,7 +251,7 @@ export async function pickUp(
 
 /** Delivered only with the customer's PIN; wrong guesses count towards the PIN's lock. */
 export async function deliverOrder(
-  store: OrderReader & Counters & Transactional<Orders & Riders & Counters & DbHolder>,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   pin: string | undefined,
@@ -298,15 +269,15 @@ export async function deliverOrder(
   }
   // One winner: of two deliveries at once, the second finds the order moved on.
   const delivered = await store.transaction(async (tx) => {
-    const moved = await tx.updateOrder(
+    const moved = await tx.orders.update(
       order.id,
       { status: "delivered", deliveredAt: nowIso },
       ["picked_up"],
       nowIso,
     );
     if (moved) {
-      await tx.finishAssignment(order.id, nowIso);
-      await tx.clearFailures(key, nowIso);
+      await tx.riders.finishAssignment(order.id, nowIso);
+      await tx.counters.clearFailures(key, nowIso);
       await tell(tx, events, now, (s) => customerNotices(order.id, "delivered", s));
     }
     return moved;
@@ -318,7 +289,7 @@ export async function deliverOrder(
 
 /** The rider's position, taken only while the order is on its way. */
 export async function moveRider(
-  store: Orders,
+  store: Store,
   events: Changes,
   order: OrderRecord,
   position: { lat: number; lng: number },
@@ -326,7 +297,7 @@ export async function moveRider(
 ): Promise<void> {
   if (order.status !== "picked_up") throw conflict("position_not_on_way");
   const nowIso = now.toISOString();
-  const ok = await store.updateOrder(
+  const ok = await store.orders.update(
     order.id,
     { riderLat: position.lat, riderLng: position.lng, riderLocAt: nowIso },
     ["picked_up"],

@@ -1,17 +1,7 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type {
-  Accounts,
-  Catalogue,
-  Coupons,
-  OrderKey,
-  OrderRecord,
-  Orders,
-  Riders,
-  Store,
-  UserRecord,
-} from "../store/index.ts";
+import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../http/messages.ts";
 import { faultPoint } from "../faults.ts";
@@ -38,7 +28,6 @@ import {
   queueNotices,
   riderNotices,
 } from "../notify/rules.ts";
-import type { DbHolder } from "../notify/repository.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
@@ -65,19 +54,19 @@ export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
 async function priceAndStore(
-  store: Catalogue & Coupons & Orders,
+  store: Store,
   settings: Settings,
   p: PricedOrder,
   now: Date,
 ): Promise<OrderRecord> {
-  const restaurant = await store.restaurant(p.restaurantId);
+  const restaurant = await store.restaurants.get(p.restaurantId);
   if (!restaurant) throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
   if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
     throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
-  const dishes = await store.menuItems(restaurant.id, wanted);
+  const dishes = await store.restaurants.menuItems(restaurant.id, wanted);
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
@@ -90,7 +79,7 @@ async function priceAndStore(
   let discount = 0;
   let couponCode: string | null = null;
   if (p.couponCode !== null) {
-    const coupon = await store.coupon(p.couponCode);
+    const coupon = await store.coupons.byCode(p.couponCode);
     discount = couponDiscount(coupon, subtotal, now);
     couponCode = coupon?.code ?? null;
   }
@@ -124,7 +113,7 @@ async function priceAndStore(
   const outbox = kitchenSees(placed.paymentStatus)
     ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
     : undefined;
-  const id = await store.insertOrder(outbox ? { ...placed, outbox } : placed, p.key);
+  const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   return {
@@ -146,6 +135,10 @@ async function priceAndStore(
     rating: null,
     ratingComment: null,
     riderId: null,
+    riderName: null,
+    riderPhone: null,
+    // Not read here, to keep placing to its queries: the next read of the order carries it.
+    restaurantPhone: null,
     paymentReason: null,
     paymentUrl: null,
     lateAt: null,
@@ -225,12 +218,12 @@ export async function placeOrder(
   faultPoint("order_committed");
   if (replayed) await resumePayment(payments, store, order, checkout.lang);
   else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
-  return { order: (await store.order(order.id)) ?? order, replayed };
+  return { order: (await store.orders.byId(order.id)) ?? order, replayed };
 }
 
 /** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
 export async function assignRider(
-  store: AssignStore & { transaction<T>(fn: (tx: AssignStore) => Promise<T>): Promise<T> },
+  store: Store,
   settings: Settings,
   order: OrderRecord,
   now: Date,
@@ -238,14 +231,14 @@ export async function assignRider(
   if (order.riderId !== null) return true;
   // The rider and the messages telling the rider and the customer commit together.
   const riderId = await store.transaction(async (tx) => {
-    const id = await tx.assignLeastBusyRider(
+    const id = await tx.riders.assignLeastBusy(
       order.id,
       order.restaurantCity,
       settings.riderPay,
       now.toISOString(),
     );
     if (id === undefined) return undefined;
-    const rider = await tx.userById(id);
+    const rider = await tx.accounts.byId(id);
     await queueNotices(
       tx,
       [
@@ -261,18 +254,18 @@ export async function assignRider(
   return riderId !== undefined;
 }
 
-type AssignStore = Riders & Pick<Accounts, "userById"> & DbHolder;
-
 /** Hands out the orders accepted while no rider served the rider's cities; announces each. */
 export async function assignWaitingOrders(
-  store: Orders & Parameters<typeof assignRider>[0] & Pick<Accounts, "riderCities">,
+  store: Store,
   settings: Settings,
   events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
   riderId: number,
   now: Date,
 ): Promise<void> {
-  for (const { id } of await store.unassignedOrders(await store.riderCities(riderId))) {
-    const order = await store.order(id);
+  for (const { id } of await store.riders.unassignedOrders(
+    await store.accounts.riderCities(riderId),
+  )) {
+    const order = await store.orders.byId(id);
     if (order && (await assignRider(store, settings, order, now)))
       await events.changed(id, "rider_assigned");
   }

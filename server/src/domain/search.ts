@@ -16,7 +16,7 @@ export interface SearchResult {
 
 /** Records for these ids, in the order of the ids. */
 async function inOrder(store: Store, ids: number[]): Promise<RestaurantRecord[]> {
-  const byId = new Map((await store.restaurantsByIds(ids)).map((r) => [r.id, r]));
+  const byId = new Map((await store.restaurants.byIds(ids)).map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is RestaurantRecord => r !== undefined);
 }
 
@@ -28,10 +28,10 @@ async function inOrder(store: Store, ids: number[]): Promise<RestaurantRecord[]>
 export async function searchRestaurants(store: Store, input: SearchInput): Promise<SearchResult> {
   const { city, text, openAt, near, limit } = input;
   if (!near) {
-    const ids = await store.rankedRestaurantIds({ city, text, openAt, limit });
+    const ids = await store.restaurants.rankedIds({ city, text, openAt, limit });
     return { restaurants: await inOrder(store, ids) };
   }
   // A plain literal rather than a spread: the search reads it on every request, and a spread
   // object's shape made that read several times slower.
-  return store.nearestRestaurants({ city, text, openAt, sponsored: "first", from: near, limit });
+  return store.restaurants.nearest({ city, text, openAt, sponsored: "first", from: near, limit });
 }

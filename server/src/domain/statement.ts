@@ -1,8 +1,8 @@
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { Orders, Riders } from "../store/index.ts";
+import type { Store } from "../store/index.ts";
 
-type Sales = Awaited<ReturnType<Orders["ownerSales"]>>;
+type Sales = Awaited<ReturnType<Store["orders"]["ownerSales"]>>;
 
 /** The owner's money from delivered orders: food after coupons, less the commission. */
 export function statementOf(sales: Sales, commissionRate: number) {
@@ -27,19 +27,11 @@ export function statementOf(sales: Sales, commissionRate: number) {
   };
 }
 
-export async function statement(
-  store: Pick<Orders, "ownerSales">,
-  settings: Settings,
-  ownerId: number,
-) {
-  return statementOf(await store.ownerSales(ownerId), settings.commissionRate);
+export async function statement(store: Store, settings: Settings, ownerId: number) {
+  return statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate);
 }
 
-export async function riderEarnings(
-  store: Pick<Riders, "riderEarnings">,
-  settings: Settings,
-  riderId: number,
-) {
-  const { total, count } = await store.riderEarnings(riderId);
+export async function riderEarnings(store: Store, settings: Settings, riderId: number) {
+  const { total, count } = await store.riders.earnings(riderId);
   return { totalEarnings: total, completedDeliveries: count, perDelivery: settings.riderPay };
 }

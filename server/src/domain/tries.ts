@@ -1,4 +1,4 @@
-import type { Counters } from "../store/index.ts";
+import type { Store } from "../store/index.ts";
 import { tooMany } from "./types.ts";
 
 export interface TryRule {
@@ -26,13 +26,8 @@ export interface Try {
  * so no burst on any number of processes is checked past the limit: tries beyond
  * it, and tries while the key is locked, are refused with 429 unchecked.
  */
-export async function takeTry(
-  store: Counters,
-  key: string,
-  rule: TryRule,
-  now: Date,
-): Promise<Try> {
-  const t = await store.takeTry(key, rule, now);
+export async function takeTry(store: Store, key: string, rule: TryRule, now: Date): Promise<Try> {
+  const t = await store.counters.takeTry(key, rule, now);
   if (t.count > rule.max)
     throw tooMany(rule.locked, { minutes: minutesLeft(t.lockedUntil, now, rule) });
   const left = rule.max - t.count;
@@ -47,12 +42,12 @@ export async function takeTry(
 
 /** Refuses with 429 while the key is locked. */
 export async function assertNotLocked(
-  store: Counters,
+  store: Store,
   key: string,
   rule: TryRule,
   now: Date,
 ): Promise<void> {
-  const c = await store.counter(key);
+  const c = await store.counters.get(key);
   if (c?.lockedUntil && c.lockedUntil > now.toISOString())
     throw tooMany(rule.locked, { minutes: minutesLeft(c.lockedUntil, now, rule) });
 }

@@ -27,9 +27,9 @@ export function orderEvents(
       // Called right after the change is stored: this is when it happened.
       const at = new Date().toISOString();
       try {
-        const o = known?.order ?? (await store.order(orderId));
+        const o = known?.order ?? (await store.orders.byId(orderId));
         if (!o) return;
-        const customer = known?.customer ?? (await store.userById(o.customerId));
+        const customer = known?.customer ?? (await store.accounts.byId(o.customerId));
         // An order still waiting for its money is not the kitchen's yet.
         const ownerId = kitchenSees(o.paymentStatus) ? o.restaurantOwnerId : null;
         // The partners' views keep the customer's details only within the window, as over HTTP.

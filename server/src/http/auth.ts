@@ -29,7 +29,7 @@ export async function issueToken(
   const token = randomBytes(32).toString("base64url");
   const expiresAt = new Date(now.getTime() + rule.sessionDays * 86_400_000).toISOString();
   const hash = hashToken(token);
-  await store.createToken(hash, userId, now.toISOString(), expiresAt);
+  await store.sessions.create(hash, userId, now.toISOString(), expiresAt);
   await capTokens(store.db, userId, rule.sessionsPerAccount, hash);
   return { token, expiresAt };
 }
@@ -42,7 +42,7 @@ export function authenticate(store: Store, now: () => Date) {
     const m = header ? /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim()) : null;
     if (!m?.[1]) throw unauthorized("auth_required");
     const hash = hashToken(m[1]);
-    const found = await store.userByToken(hash, now().toISOString());
+    const found = await store.sessions.userByToken(hash, now().toISOString());
     if (!found) throw unauthorized("session_expired");
     const { tokenExpiresAt, ...user } = found;
     request.user = user;

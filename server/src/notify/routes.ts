@@ -203,7 +203,7 @@ export async function trackedOrder(
   now: number,
 ) {
   const id = await repo.orderIdByTracking(token);
-  const order = id === undefined ? undefined : await ctx.store.order(id);
+  const order = id === undefined ? undefined : await ctx.store.orders.byId(id);
   if (!order || order.trackingToken !== token) throw notFound("tracking_unknown");
   const expires = linkExpiry(order);
   if (expires !== null && expires <= now) throw notFound("tracking_expired");

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { OrderRecord, UserRecord } from "../store/records.ts";
+import type { Store } from "../store/index.ts";
 import { kitchenSees } from "../payments/orderRules.ts";
 import { realTimers, type Timers } from "../payments/timers.ts";
 import { cameroonNumber } from "../trust/phone.ts";
@@ -8,7 +9,6 @@ import { messageOf, smsText, trackLine, type MessageFacts } from "./messages.ts"
 import {
   DEFAULT_PREFS,
   NotifyRepository,
-  type DbHolder,
   type OutboxRow,
   type Prefs,
   type Subscription,
@@ -17,10 +17,8 @@ import type { NotifySettings } from "./settings.ts";
 import type { Channel, ChannelName, Lang, Outgoing, SendResult } from "./types.ts";
 
 /** What the sender reads besides its own tables. */
-export interface SenderStore extends DbHolder {
-  order(id: number): Promise<OrderRecord | undefined>;
-  userById(id: number): Promise<UserRecord | undefined>;
-}
+/** The store as the sender reads it: orders and their customers, and its own tables. */
+export type SenderStore = Pick<Store, "db" | "orders" | "accounts">;
 
 export interface SenderLog {
   warn(obj: object, msg: string): void;
@@ -180,7 +178,7 @@ export class Sender {
     const orders = new Map<number, OrderRecord | undefined>();
     for (const r of rows) {
       if (r.orderId !== null && !orders.has(r.orderId))
-        orders.set(r.orderId, await this.o.store.order(r.orderId));
+        orders.set(r.orderId, await this.o.store.orders.byId(r.orderId));
     }
     const recipients = await this.recipients(rows, orders);
     const subs = await this.repo.subscriptionsByIds(
@@ -339,7 +337,7 @@ export class Sender {
     const distinct = [...new Set(ids.values())].filter((x): x is number => x !== null);
     const prefs = await this.repo.prefsOf(distinct);
     const users = new Map<number, UserRecord | undefined>();
-    for (const id of distinct) users.set(id, await this.o.store.userById(id));
+    for (const id of distinct) users.set(id, await this.o.store.accounts.byId(id));
     const kitchens = new Map<number, string | null>();
     for (const r of rows) {
       const o = r.orderId === null ? undefined : orders.get(r.orderId);

@@ -41,10 +41,10 @@ const MOBILE_STATES: OrderPaymentStatus[] = [
 async function follow(
   tx: Store,
   p: PaymentView,
-  patch: Parameters<Store["setOrderPayment"]>[1],
+  patch: Parameters<Store["orders"]["setPayment"]>[1],
 ): Promise<boolean> {
   if ((await new PaymentRepository(tx).lastAttempt(p.orderId)) !== p.attempt) return false;
-  return tx.setOrderPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
+  return tx.orders.setPayment(p.orderId, patch, MOBILE_STATES, iso(), { method: p.method });
 }
 
 /** What a payment's outcome tells people outside the app, and the clock the messages run on. */
@@ -64,7 +64,7 @@ export function orderPaymentHooksWith(notify?: PaymentNotify): PaymentHooks<Stor
   };
   return {
     async hold(tx, orderId) {
-      const o = await tx.holdOrder(orderId);
+      const o = await tx.orders.hold(orderId);
       return o && !CLOSED.includes(o.status) ? "open" : "closed";
     },
     async onPaid(tx, p) {
@@ -123,7 +123,7 @@ export function assertPayable(holder: PaymentsHolder, method: string): void {
 /** Orange's approval page goes on the order while its attempt waits. */
 async function showPayUrl(store: Store, view: PaymentView | null): Promise<void> {
   if (view?.payUrl && view.status === "pending") {
-    await store.setOrderPayment(
+    await store.orders.setPayment(
       view.orderId,
       { paymentUrl: view.payUrl, paymentStatus: "pending" },
       ["pending"],
@@ -153,7 +153,7 @@ export async function askForPayment(
     const view = await payments.startAttempt(
       { orderId: order.id, method, phone: msisdn, amount: order.total, lang },
       async (tx) => {
-        const o = await tx.holdOrder(order.id);
+        const o = await tx.orders.hold(order.id);
         return o?.status === "received" && o.paymentStatus === "pending";
       },
       { first: true },
@@ -207,7 +207,7 @@ export async function payAgain(
   };
   const move = async (tx: Store) => {
     await hold?.(tx);
-    return tx.setOrderPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
+    return tx.orders.setPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
   };
   const payments = holder.current;
   if (payer === null || !payments || !isMobileMoney(method)) {
@@ -262,7 +262,7 @@ export async function sweepOrderPayments(
   const payments = holder.current;
   if (!payments) return;
   const quiet = new Date(now - o.checkAfterMs).toISOString();
-  for (const row of await store.ordersAwaitingPayment(quiet)) {
+  for (const row of await store.orders.awaitingPayment(quiet)) {
     if (CLOSED.includes(row.status)) {
       const view = await payments.refundOrder(row.id);
       // No attempt to drop: the order's copy is closed here.
@@ -276,10 +276,10 @@ export async function sweepOrderPayments(
       await closeOrphan(store, row.id, "timed_out", ["received"]);
       continue;
     }
-    const order = await store.order(row.id);
+    const order = await store.orders.byId(row.id);
     if (order) await resumePayment(holder, store, order, "en");
   }
-  for (const id of await store.closedOrdersPaid()) await payments.refundOrder(id);
+  for (const id of await store.orders.closedPaid()) await payments.refundOrder(id);
 }
 
 /** An order awaiting payment with no attempt at all: it fails, under its lock, unless one began. */
@@ -290,9 +290,9 @@ async function closeOrphan(
   statuses: OrderStatus[],
 ): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.holdOrder(orderId);
+    await tx.orders.hold(orderId);
     if (await new PaymentRepository(tx).live(orderId)) return;
-    await tx.setOrderPayment(
+    await tx.orders.setPayment(
       orderId,
       { paymentStatus: "failed", paymentReason: reason, paymentUrl: null },
       ["pending"],

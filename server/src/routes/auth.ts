@@ -80,7 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const now = ctx.now();
       // Counted before the password is checked, in one statement per budget: see takeSignInTry.
       const attempt = await takeSignInTry(store, settings.trust, email, request.ip, now);
-      const user = email === "" ? undefined : await store.userByEmail(email);
+      const user = email === "" ? undefined : await store.accounts.byEmail(email);
       let ok = false;
       if (user?.passwordHash) {
         ok = await verify(user.passwordHash, request.body.password).catch(() => false);
@@ -148,10 +148,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         { purpose: "sign_in", phone, userId: null, code: request.body.code },
         now,
       );
-      let user = await store.userByLoginPhone(phone);
+      let user = await store.accounts.byLoginPhone(phone);
       if (!user) {
         const name = request.body.name?.trim() || phone;
-        user = await store.createUser(
+        user = await store.accounts.create(
           {
             name,
             email: null,
@@ -189,13 +189,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         { purpose: "sign_in", phone, userId: null, code: request.body.code },
         now,
       );
-      const user = await store.userByLoginPhone(phone);
+      const user = await store.accounts.byLoginPhone(phone);
       if (!user?.email) throw notFound("reset_no_account");
-      await store.setPassword(user.id, await hashPassword(request.body.password));
+      await store.accounts.setPassword(user.id, await hashPassword(request.body.password));
       // Every other session ends, and the pause on password sign-in lifts for the new password;
       // an address that was guessing stays locked out.
       await revokeTokensOf(store.db, user.id);
-      await store.clearCounter(accountTriesKey(user.email.toLowerCase()));
+      await store.counters.clear(accountTriesKey(user.email.toLowerCase()));
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };

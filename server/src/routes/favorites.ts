@@ -16,12 +16,14 @@ import { favoriteView } from "./views.ts";
 
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =
-    type === "restaurant" ? await store.restaurant(targetId) : await store.menuItem(targetId);
+    type === "restaurant"
+      ? await store.restaurants.get(targetId)
+      : await store.restaurants.menuItem(targetId);
   if (!exists) throw notFound(type === "restaurant" ? "restaurant_unknown" : "dish_unknown");
 }
 
 async function findView(store: Store, userId: number, favoriteId: number) {
-  const f = (await store.favorites(userId)).find((x) => x.id === favoriteId);
+  const f = (await store.favorites.of(userId)).find((x) => x.id === favoriteId);
   return f ? favoriteView(f) : null;
 }
 
@@ -44,7 +46,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       },
     },
     async (request) => ({
-      favorites: (await store.favorites(currentUser(request).id)).map(favoriteView),
+      favorites: (await store.favorites.of(currentUser(request).id)).map(favoriteView),
     }),
   );
 
@@ -64,13 +66,13 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const { type } = request.body;
       const targetId = Number(request.body.targetId);
       await assertTarget(store, type, targetId);
-      const existing = await store.favorite(user.id, type, targetId);
+      const existing = await store.favorites.find(user.id, type, targetId);
       if (existing) {
-        await store.deleteFavorite(existing.id, user.id);
+        await store.favorites.delete(existing.id, user.id);
         return { favorited: false, favorite: null };
       }
-      await store.insertFavorite(user.id, type, targetId, ctx.now().toISOString());
-      const saved = await store.favorite(user.id, type, targetId);
+      await store.favorites.insert(user.id, type, targetId, ctx.now().toISOString());
+      const saved = await store.favorites.find(user.id, type, targetId);
       return { favorited: true, favorite: saved ? await findView(store, user.id, saved.id) : null };
     },
   );
@@ -92,8 +94,8 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const targetId = Number(request.body.targetId);
       await assertTarget(store, type, targetId);
       // Adding twice keeps one favourite.
-      await store.insertFavorite(user.id, type, targetId, ctx.now().toISOString());
-      const saved = await store.favorite(user.id, type, targetId);
+      await store.favorites.insert(user.id, type, targetId, ctx.now().toISOString());
+      const saved = await store.favorites.find(user.id, type, targetId);
       const view = saved && (await findView(store, user.id, saved.id));
       if (!view) throw new Error("favourite vanished after insert");
       reply.code(201);
@@ -115,7 +117,7 @@ export const favoriteRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     async (request) => {
       const id = Number(request.params.id);
       // Someone else's favourite is as unknown as a missing one.
-      if (!(await store.deleteFavorite(id, currentUser(request).id)))
+      if (!(await store.favorites.delete(id, currentUser(request).id)))
         throw notFound("favorite_unknown");
       return { ok: true, removed: id };
     },

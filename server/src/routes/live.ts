@@ -165,7 +165,7 @@ export const liveRoutes: FastifyPluginAsync<{
         // The token that made this subscription, and only it: one that expired or was revoked
         // (signing out everywhere) ends it at this beat.
         const subscribed = sub;
-        ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
+        ctx.store.sessions.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
             if (sub === subscribed && user?.id !== subscribed?.userId)
               end(CLOSE_UNAUTHORISED, "sign in again");
@@ -189,7 +189,7 @@ export const liveRoutes: FastifyPluginAsync<{
         state = "checking";
         timers.clearTimeout(hello);
         tokenHash = hashToken(h.token);
-        ctx.store.userByToken(tokenHash, ctx.now().toISOString()).then(
+        ctx.store.sessions.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
             if (state !== "checking" || socket.readyState !== socket.OPEN) return;
             if (!user) return end(CLOSE_UNAUTHORISED, "sign in again");

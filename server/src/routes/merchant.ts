@@ -59,7 +59,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const owner = requireRole(request, "merchant");
       const now = ctx.now();
       return {
-        restaurants: (await store.restaurantsOwnedBy(owner.id)).map((r) => restaurantView(r, now)),
+        restaurants: (await store.restaurants.ownedBy(owner.id)).map((r) => restaurantView(r, now)),
       };
     },
   );
@@ -127,7 +127,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const rejected = await rejectOrder(store, settings, ctx.events, order, reason, ctx.now());
       // A paid order's money goes back to the payer.
       await refundIfPaid(ctx.payments, store, order);
-      return reply((await store.order(rejected.id)) ?? rejected);
+      return reply((await store.orders.byId(rejected.id)) ?? rejected);
     },
   );
 
@@ -164,11 +164,11 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      const item = await store.menuItem(Number(request.params.id));
+      const item = await store.restaurants.menuItem(Number(request.params.id));
       if (!item) throw notFound("menu_item_unknown");
-      const restaurant = await store.restaurant(item.restaurantId);
+      const restaurant = await store.restaurants.get(item.restaurantId);
       if (restaurant?.ownerId !== owner.id) throw forbidden("menu_item_other_restaurant");
-      await store.setAvailability(item.id, request.body.available);
+      await store.restaurants.setAvailability(item.id, request.body.available);
       return { item: menuItemView({ ...item, available: request.body.available }) };
     },
   );

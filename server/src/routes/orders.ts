@@ -97,7 +97,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       },
     },
     async (request) => {
-      const orders = await store.ordersOfCustomer(currentUser(request).id, 100);
+      const orders = await store.orders.ofCustomer(currentUser(request).id, 100);
       return { orders: orders.map(customerOrderView) };
     },
   );
@@ -131,7 +131,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const cancelled = await cancelOrder(store, ctx.events, order, ctx.now());
       // A paid order's money goes back; a payment still waiting is dropped.
       await refundIfPaid(ctx.payments, store, order);
-      return { order: customerOrderView((await store.order(cancelled.id)) ?? cancelled) };
+      return { order: customerOrderView((await store.orders.byId(cancelled.id)) ?? cancelled) };
     },
   );
 

@@ -25,7 +25,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     },
     async (_request, reply) => {
       catalogueReply(reply as FastifyReply, true);
-      const coupons = await store.activeCoupons(ctx.now().toISOString());
+      const coupons = await store.coupons.active(ctx.now().toISOString());
       return { promotions: coupons.map(({ active: _active, ...c }) => c) };
     },
   );
@@ -42,7 +42,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     async (request, reply) => {
       const code = request.body.code.trim();
       if (code === "") throw badRequest("coupon_empty");
-      const coupon = await store.coupon(code);
+      const coupon = await store.coupons.byCode(code);
       const discount = couponDiscount(coupon, request.body.subtotal, ctx.now());
       // Signed in, the preview also applies the customer's own rules, so it never promises
       // a discount the checkout would refuse.

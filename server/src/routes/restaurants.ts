@@ -89,7 +89,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       catalogueReply(reply as FastifyReply, true);
       const cities = wanted ? [wanted] : [...CITIES];
-      const lists = await Promise.all(cities.map((c) => store.popularDishes(c, 12)));
+      const lists = await Promise.all(cities.map((c) => store.restaurants.popularDishes(c, 12)));
       return { dishes: lists.flat() };
     },
   );
@@ -105,10 +105,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const r = await store.restaurant(id);
+      const r = await store.restaurants.get(id);
       if (!r) throw notFound("restaurant_unknown");
-      const menu = await store.menuForPage(id);
-      const reviews = await store.reviewsForPage(id, 50);
+      const menu = await store.restaurants.menuForPage(id);
+      const reviews = await store.restaurants.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());
       catalogueReply(reply as FastifyReply, true, page.etag);
       return sendJsonText(reply as FastifyReply, page.body);

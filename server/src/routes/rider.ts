@@ -36,7 +36,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       // Orders accepted while no rider served their city are handed out now.
       await assignWaitingOrders(store, settings, ctx.events, rider.id, now);
       const since = new Date(now.getTime() - 24 * 3_600_000).toISOString();
-      const rows = await store.assignmentsOfRider(rider.id, since);
+      const rows = await store.riders.assignmentsOf(rider.id, since);
       const orders = await partnerOrders(
         store,
         rows.map((r) => r.order),

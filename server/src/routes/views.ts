@@ -10,33 +10,30 @@ import type {
   RestaurantRecord,
   ReviewRecord,
 } from "../store/index.ts";
+import { CARD_FIELDS, type CardField } from "../store/restaurantTable.ts";
+
+/** A card: the fields the store marks as shown, then the hours, the open flag and the distance. */
+export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
+  city: City;
+  openingHours: { open: string; close: string };
+  isOpen: boolean;
+  distanceKm?: number;
+};
 
 // The dynamic fields come last, so a card is one ready-made piece plus its distance.
 export function restaurantView(
   r: RestaurantRecord,
   now: Date,
   from?: { lat: number; lng: number },
-) {
-  return {
-    id: r.id,
-    name: r.name,
-    emoji: r.emoji,
-    cuisine: r.cuisine,
-    area: r.area,
-    city: r.city as City, // one of the two, checked on the way in
-    description: r.description,
-    lat: r.lat,
-    lng: r.lng,
-    deliveryMinutes: r.deliveryMinutes,
-    deliveryFee: r.deliveryFee,
-    minOrder: r.minOrder,
-    rating: r.rating,
-    reviewsCount: r.reviewsCount,
-    sponsored: r.sponsored,
-    openingHours: { open: r.openTime, close: r.closeTime },
-    isOpen: isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now)),
-    ...(from && { distanceKm: roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng)) }),
-  };
+): RestaurantView {
+  const card: Record<string, unknown> = {};
+  // The city is one of the two, checked on the way in.
+  for (const f of CARD_FIELDS) card[f] = r[f];
+  const view = card as RestaurantView;
+  view.openingHours = { open: r.openTime, close: r.closeTime };
+  view.isOpen = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
+  return view;
 }
 
 /**
@@ -320,12 +317,29 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
   };
 }
 
+const firstName = (name: string | null): string => name?.trim().split(/\s+/)[0] ?? "";
+const isOpen = (o: OrderRecord) =>
+  o.closedAt === null &&
+  o.status !== "delivered" &&
+  o.status !== "cancelled" &&
+  o.status !== "rejected";
+
+/** Whom the customer can call while the order is open: the kitchen, then the rider once assigned. */
+function contacts(o: OrderRecord) {
+  if (!isOpen(o)) return {};
+  return {
+    restaurantPhone: o.restaurantPhone,
+    ...(o.riderId !== null && { riderFirstName: firstName(o.riderName), riderPhone: o.riderPhone }),
+  };
+}
+
 /** The customer's own order, with its delivery PIN. */
 export const customerOrderView = (o: OrderRecord) =>
   orderView(o, {
     deliveryPin: o.deliveryPin,
     actions: orderActions("customer", o),
     ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
+    ...contacts(o),
   });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
@@ -333,7 +347,13 @@ export const partnerOrderView = <T extends object>(
   o: OrderRecord,
   actor: "restaurant" | "rider",
   more: T,
-) => orderView(o, { actions: orderActions(actor, o), ...more });
+) =>
+  orderView(o, {
+    actions: orderActions(actor, o),
+    // The kitchen knows who comes for the food; the rider's phone stays with the customer.
+    ...(actor === "restaurant" && o.riderId !== null && { riderFirstName: firstName(o.riderName) }),
+    ...more,
+  });
 
 export function favoriteView(f: FavoriteRecord) {
   const target =

@@ -480,7 +480,7 @@ export function menuOf(keys: string[]): NewMenuItem[] {
 
 /** True when the database has no restaurants and no users yet. */
 export async function isEmpty(store: Store): Promise<boolean> {
-  return (await store.countRestaurants()) === 0 && (await store.countUsers()) === 0;
+  return (await store.restaurants.count()) === 0 && (await store.accounts.count()) === 0;
 }
 
 export async function seedDemo(store: Store, settings: Settings, now = new Date()): Promise<void> {
@@ -529,7 +529,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
       const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);
-      const id = await tx.insertRestaurant(
+      const id = await tx.restaurants.insert(
         {
           name: k.name,
           emoji: k.emoji,
@@ -553,7 +553,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       );
       for (const [i, [name, rating, comment]] of k.reviews.entries()) {
         const at = new Date(now.getTime() - (i + 1) * 86_400_000 * 3).toISOString();
-        await tx.insertReview({
+        await tx.restaurants.insertReview({
           restaurantId: id,
           orderId: null,
           userId: null,
@@ -563,9 +563,9 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
           createdAt: at,
         });
       }
-      await tx.refreshRestaurantRating(id);
+      await tx.restaurants.refreshRating(id);
     }
-    for (const c of COUPONS) await tx.insertCoupon(c);
+    for (const c of COUPONS) await tx.coupons.insert(c);
     // The welcome coupon is for a customer's first order, once.
     await setCouponRules(tx.db, "WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });

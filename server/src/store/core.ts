@@ -1,16 +1,11 @@
 import { sql, type Kysely, type Transaction } from "kysely";
 import type { DB } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
+import { restaurantColumns, toRestaurant } from "./restaurantTable.ts";
 import { NearIndex } from "./nearIndex.ts";
 import { isPostgres, timeValue } from "./dialect.ts";
 import type { ChangeKind } from "./records.ts";
-import {
-  PageCache,
-  RestaurantCache,
-  restaurantColumns,
-  toRestaurant,
-  type SearchRow,
-} from "./rows.ts";
+import { PageCache, RestaurantCache, type SearchRow } from "./rows.ts";
 
 const FEED_CHANNEL = "fufugo42_changes";
 // Any constant: one lock shared by every writer of the change feed.
@@ -231,9 +226,7 @@ export class StoreCore {
     };
   }
 
-  private allSearchRows(db: Kysely<DB>): Promise<SearchRow[]> | SearchRow[] {
-    const hot = this.hotPaths && this.state.openTransactions.count === 0 ? this.hotPaths : null;
-    if (hot) return hot.restaurantsChangedSince(-1);
+  private allSearchRows(db: Kysely<DB>): Promise<SearchRow[]> {
     return db
       .selectFrom("restaurants as r")
       .select([...restaurantColumns, "r.search_text", "r.changed_at"])
@@ -271,14 +264,5 @@ export abstract class Repository {
   }
   protected catchUp(): Promise<void> {
     return this.core.catchUp();
-  }
-
-  /** Runs `fn` on this repository inside one transaction (or the one already open). */
-  protected transaction<T>(fn: (repo: this) => Promise<T>): Promise<T> {
-    return this.core.transaction((core) => {
-      if (core === this.core) return fn(this);
-      const Same = this.constructor as new (core: StoreCore) => this;
-      return fn(new Same(core));
-    });
   }
 }

@@ -6,7 +6,8 @@ import { Store } from "./store.ts";
 export { Store } from "./store.ts";
 export type * from "./store.ts";
 export type * from "./records.ts";
-export type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
+export type { MenuItemRow, SearchRow } from "./rows.ts";
+export type { RestaurantRow } from "./restaurantTable.ts";
 
 export interface OpenStore {
   store: Store;

@@ -50,31 +50,7 @@ export interface UserRecord {
   passwordHash: string | null;
 }
 
-export interface RestaurantRecord {
-  id: number;
-  name: string;
-  emoji: string;
-  cuisine: string;
-  area: string;
-  city: string;
-  description: string;
-  lat: number;
-  lng: number;
-  deliveryMinutes: number;
-  deliveryFee: number;
-  minOrder: number;
-  rating: number;
-  reviewsCount: number;
-  sponsored: boolean;
-  openTime: string;
-  closeTime: string;
-  openMin: number;
-  closeMin: number;
-  ownerId: number | null;
-}
-
-export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
+export type { NewRestaurant, RestaurantPatch, RestaurantRecord } from "./restaurantTable.ts";
 
 export interface MenuItemRecord {
   id: number;
@@ -152,6 +128,10 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** The assigned rider's name and phone, and the kitchen owner's phone, as joined in. */
+  riderName: string | null;
+  riderPhone: string | null;
+  restaurantPhone: string | null;
   /** The public tracking link's token (null for orders placed before links existed). */
   trackingToken: string | null;
   lang: "en" | "fr";

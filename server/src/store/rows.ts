@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from "kysely";
-import type { DB, MenuItemsTable, OrdersTable, RestaurantsTable } from "./schema.ts";
+import type { DB, MenuItemsTable, OrdersTable } from "./schema.ts";
+import type { RestaurantRow } from "./restaurantTable.ts";
 import type {
   AddOn,
   CouponRecord,
@@ -15,57 +16,7 @@ import type {
 
 // Rows as the tables hold them, and the records they become; the caches.
 
-export const restaurantColumns = [
-  "r.id",
-  "r.name",
-  "r.emoji",
-  "r.cuisine",
-  "r.area",
-  "r.city",
-  "r.description",
-  "r.lat",
-  "r.lng",
-  "r.delivery_minutes",
-  "r.delivery_fee",
-  "r.min_order",
-  "r.rating",
-  "r.reviews_count",
-  "r.sponsored",
-  "r.open_time",
-  "r.close_time",
-  "r.open_min",
-  "r.close_min",
-  "r.owner_id",
-] as const;
-
-export type RestaurantRow = Omit<Selectable<RestaurantsTable>, "search_text" | "changed_at">;
-
 export type SearchRow = RestaurantRow & { search_text: string; changed_at: number };
-
-export function toRestaurant(r: RestaurantRow): RestaurantRecord {
-  return {
-    id: r.id,
-    name: r.name,
-    emoji: r.emoji,
-    cuisine: r.cuisine,
-    area: r.area,
-    city: r.city,
-    description: r.description,
-    lat: r.lat,
-    lng: r.lng,
-    deliveryMinutes: r.delivery_minutes,
-    deliveryFee: r.delivery_fee,
-    minOrder: r.min_order,
-    rating: r.rating,
-    reviewsCount: r.reviews_count,
-    sponsored: r.sponsored === 1,
-    openTime: r.open_time,
-    closeTime: r.close_time,
-    openMin: r.open_min,
-    closeMin: r.close_min,
-    ownerId: r.owner_id,
-  };
-}
 
 /** The same rule as isOpenAt, for filtering in the database. */
 export function openAtSql(m: number) {
@@ -196,7 +147,10 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   restaurant_lat: number;
   restaurant_lng: number;
   restaurant_owner_id: number | null;
+  restaurant_phone: string | null;
   rider_id: number | null;
+  rider_name: string | null;
+  rider_phone: string | null;
 };
 
 export function toOrder(r: OrderRow): OrderRecord {
@@ -238,6 +192,9 @@ export function toOrder(r: OrderRow): OrderRecord {
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    riderName: r.rider_name ?? null,
+    riderPhone: r.rider_phone ?? null,
+    restaurantPhone: r.restaurant_phone ?? null,
     trackingToken: r.tracking_token,
     lang: r.lang === "fr" ? "fr" : "en",
     lateAt: r.late_at,
@@ -246,50 +203,58 @@ export function toOrder(r: OrderRow): OrderRecord {
 
 /** An order with the restaurant and rider fields its readers join in. */
 export function orderQuery(db: Kysely<DB>) {
-  return db
-    .selectFrom("orders as o")
-    .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
-    .leftJoin("assignments as a", "a.order_id", "o.id")
-    .select([
-      "o.id",
-      "o.customer_id",
-      "o.restaurant_id",
-      "r.name as restaurant_name",
-      "r.emoji as restaurant_emoji",
-      "r.city as restaurant_city",
-      "r.lat as restaurant_lat",
-      "r.lng as restaurant_lng",
-      "r.owner_id as restaurant_owner_id",
-      "o.status",
-      "o.created_at",
-      "o.items",
-      "o.subtotal",
-      "o.delivery_fee",
-      "o.discount",
-      "o.total",
-      "o.payment_method",
-      "o.payment_status",
-      "o.payment_reason",
-      "o.payment_phone",
-      "o.payment_url",
-      "o.delivery_address",
-      "o.phone",
-      "o.coupon_code",
-      "o.delivery_pin",
-      "o.prep_time_minutes",
-      "o.delivery_lat",
-      "o.delivery_lng",
-      "o.rider_lat",
-      "o.rider_lng",
-      "o.rider_loc_at",
-      "o.arrived_at",
-      "o.delivered_at",
-      "o.closed_at",
-      "o.rating",
-      "o.rating_comment",
-      "o.tracking_token",
-      "o.lang",
-      "o.late_at",
-      "a.rider_id",
-    ]);
+  return (
+    db
+      .selectFrom("orders as o")
+      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+      .leftJoin("assignments as a", "a.order_id", "o.id")
+      // The rider and the kitchen's owner, so the customer can call them while the order is open.
+      .leftJoin("users as ru", "ru.id", "a.rider_id")
+      .leftJoin("users as ow", "ow.id", "r.owner_id")
+      .select([
+        "o.id",
+        "o.customer_id",
+        "o.restaurant_id",
+        "r.name as restaurant_name",
+        "r.emoji as restaurant_emoji",
+        "r.city as restaurant_city",
+        "r.lat as restaurant_lat",
+        "r.lng as restaurant_lng",
+        "r.owner_id as restaurant_owner_id",
+        "o.status",
+        "o.created_at",
+        "o.items",
+        "o.subtotal",
+        "o.delivery_fee",
+        "o.discount",
+        "o.total",
+        "o.payment_method",
+        "o.payment_status",
+        "o.payment_reason",
+        "o.payment_phone",
+        "o.payment_url",
+        "o.delivery_address",
+        "o.phone",
+        "o.coupon_code",
+        "o.delivery_pin",
+        "o.prep_time_minutes",
+        "o.delivery_lat",
+        "o.delivery_lng",
+        "o.rider_lat",
+        "o.rider_lng",
+        "o.rider_loc_at",
+        "o.arrived_at",
+        "o.delivered_at",
+        "o.closed_at",
+        "o.rating",
+        "o.rating_comment",
+        "o.tracking_token",
+        "o.lang",
+        "o.late_at",
+        "a.rider_id",
+        "ru.name as rider_name",
+        sql<string | null>`coalesce(ru.phone, ru.login_phone)`.as("rider_phone"),
+        sql<string | null>`coalesce(ow.phone, ow.login_phone)`.as("restaurant_phone"),
+      ])
+  );
 }

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated } from "kysely";
+import type { Generated } from "kysely";
+import type { RestaurantsTable } from "./restaurantTable.ts";
 
 export interface UsersTable {
   id: Generated<number>;
@@ -39,31 +40,7 @@ export interface CountersTable {
   locked_until: string | null;
 }
 
-export interface RestaurantsTable {
-  id: Generated<number>;
-  name: string;
-  emoji: string;
-  cuisine: string;
-  area: string;
-  city: string;
-  description: string;
-  lat: number;
-  lng: number;
-  delivery_minutes: number;
-  delivery_fee: number;
-  min_order: number;
-  rating: number;
-  reviews_count: number;
-  sponsored: number;
-  open_time: string;
-  close_time: string;
-  open_min: number;
-  close_min: number;
-  search_text: string;
-  owner_id: number | null;
-  /** Milliseconds since 1970 of the last write, so every node's search index can catch up. */
-  changed_at: ColumnType<number, number | undefined, number>;
-}
+export type { RestaurantsTable } from "./restaurantTable.ts";
 
 export interface MenuItemsTable {
   id: Generated<number>;

@@ -1,14 +1,6 @@
 import type Database from "better-sqlite3";
-import type {
-  NewOrder,
-  OrderKey,
-  OrderStatus,
-  ReviewRecord,
-  SessionUser,
-  StoredOrderKey,
-  UserRecord,
-} from "./records.ts";
-import type { MenuItemRow, RestaurantRow, SearchRow } from "./rows.ts";
+import type { NewOrder, OrderKey, OrderStatus, SessionUser, StoredOrderKey } from "./records.ts";
+import type { MenuItemRow } from "./rows.ts";
 
 export interface FilterQuery {
   city?: string;
@@ -18,10 +10,6 @@ export interface FilterQuery {
   openAt?: number;
 }
 
-const RESTAURANT_COLUMNS = `r.id, r.name, r.emoji, r.cuisine, r.area, r.city, r.description, r.lat, r.lng,
-  r.delivery_minutes, r.delivery_fee, r.min_order, r.rating, r.reviews_count, r.sponsored,
-  r.open_time, r.close_time, r.open_min, r.close_min, r.owner_id`;
-
 const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
   u.password_hash AS passwordHash`;
 
@@ -29,24 +17,19 @@ const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, cate
   popular, available, add_ons`;
 
 /**
- * The few queries every request runs, as prepared SQLite statements: the query
- * builder costs more than the query itself there. The same queries exist in the
- * store through Kysely for other engines, and a test holds both to the same answers.
+ * The queries that placing an order and the list without a position run on every request, as
+ * prepared SQLite statements: the query builder costs more than the query itself there (the
+ * README's figures give each one's worth). The same queries exist in the store through Kysely
+ * for other engines, behind the same methods, and a test holds both to the same answers.
  */
 export class SqliteHotPaths {
   private readonly stmts: {
     userByToken: Database.Statement<[string, string], SessionUser>;
-    restaurant: Database.Statement<[number], RestaurantRow>;
-    restaurantsByIds: Database.Statement<[string], RestaurantRow>;
-    menu: Database.Statement<[number], MenuItemRow>;
     menuItems: Database.Statement<[number, string], MenuItemRow>;
-    reviews: Database.Statement<[number, number], ReviewRecord>;
     insertOrder: Database.Statement<Record<string, unknown>>;
     putKey: Database.Statement<Record<string, unknown>>;
     putNotice: Database.Statement<Record<string, unknown>>;
     orderKey: Database.Statement<[number, string], StoredOrderKey>;
-    userById: Database.Statement<[number], UserRecord>;
-    changedSince: Database.Statement<[number], SearchRow>;
   };
   private readonly filtered = new Map<string, Database.Statement>();
   private readonly batch: Database.Transaction<(list: Placed[]) => number[]>;
@@ -59,30 +42,13 @@ export class SqliteHotPaths {
          FROM tokens AS t INNER JOIN users AS u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.expires_at > ?`,
       ),
-      userById: db.prepare(`SELECT ${USER_COLUMNS} FROM users AS u WHERE u.id = ?`),
       orderKey: db.prepare(
         `SELECT body_hash AS bodyHash, order_id AS orderId, created_at AS createdAt
          FROM order_keys WHERE user_id = ? AND key = ?`,
       ),
-      restaurant: db.prepare(`SELECT ${RESTAURANT_COLUMNS} FROM restaurants AS r WHERE r.id = ?`),
-      restaurantsByIds: db.prepare(
-        `SELECT ${RESTAURANT_COLUMNS} FROM restaurants AS r
-         WHERE r.id IN (SELECT value FROM json_each(?))`,
-      ),
-      menu: db.prepare(
-        `SELECT ${MENU_COLUMNS} FROM menu_items WHERE restaurant_id = ? ORDER BY position, id`,
-      ),
       menuItems: db.prepare(
         `SELECT ${MENU_COLUMNS} FROM menu_items
          WHERE restaurant_id = ? AND id IN (SELECT value FROM json_each(?))`,
-      ),
-      reviews: db.prepare(
-        `SELECT id, rating, comment, name, created_at AS createdAt FROM reviews
-         WHERE restaurant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      ),
-      changedSince: db.prepare(
-        `SELECT ${RESTAURANT_COLUMNS}, r.search_text, r.changed_at FROM restaurants AS r
-         WHERE r.changed_at >= ?`,
       ),
       insertOrder: db.prepare(
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
@@ -117,10 +83,6 @@ export class SqliteHotPaths {
     return this.stmts.userByToken.get(hash, now);
   }
 
-  userById(id: number): UserRecord | undefined {
-    return this.stmts.userById.get(id);
-  }
-
   orderKey(userId: number, key: string): StoredOrderKey | undefined {
     return this.stmts.orderKey.get(userId, key);
   }
@@ -139,28 +101,8 @@ export class SqliteHotPaths {
     return stmt.get(...open, since, userId, ...open, since) as { open: number; recent: number };
   }
 
-  restaurant(id: number): RestaurantRow | undefined {
-    return this.stmts.restaurant.get(id);
-  }
-
-  restaurantsByIds(ids: number[]): RestaurantRow[] {
-    return this.stmts.restaurantsByIds.all(JSON.stringify(ids));
-  }
-
-  menu(restaurantId: number): MenuItemRow[] {
-    return this.stmts.menu.all(restaurantId);
-  }
-
   menuItems(restaurantId: number, ids: number[]): MenuItemRow[] {
     return this.stmts.menuItems.all(restaurantId, JSON.stringify(ids));
-  }
-
-  reviews(restaurantId: number, limit: number): ReviewRecord[] {
-    return this.stmts.reviews.all(restaurantId, limit);
-  }
-
-  restaurantsChangedSince(since: number): SearchRow[] {
-    return this.stmts.changedSince.all(since);
   }
 
   /** Inside a transaction: the order, then its key naming it. */

@@ -2,59 +2,62 @@ import type { Kysely } from "kysely";
 import type { DB } from "./schema.ts";
 import type { SqliteHotPaths } from "./sqliteHot.ts";
 import { StoreCore, StoreState } from "./core.ts";
-import { AccountsRepository } from "./repositories/accounts.ts";
-import { CountersRepository } from "./repositories/counters.ts";
-import { CatalogueRepository } from "./repositories/catalogue.ts";
+import { AccountsRepository, SessionsRepository } from "./repositories/accounts.ts";
+import { CountersRepository, PhoneCodesRepository } from "./repositories/counters.ts";
+import { RestaurantsRepository } from "./repositories/catalogue.ts";
 import { CouponsRepository } from "./repositories/coupons.ts";
 import { OrdersRepository } from "./repositories/orders.ts";
 import { RidersRepository } from "./repositories/riders.ts";
 import { FavoritesRepository } from "./repositories/favorites.ts";
 
-/** What a repository offers its callers: its public methods. */
-type Public<T> = { [K in keyof T]: T[K] };
-
-export type Accounts = Public<AccountsRepository>;
-export type Counters = Public<CountersRepository>;
-export type Catalogue = Public<CatalogueRepository>;
-export type Coupons = Public<CouponsRepository>;
-export type Orders = Public<OrdersRepository>;
-export type Riders = Public<RidersRepository>;
-export type Favorites = Public<FavoritesRepository>;
+export type {
+  AccountsRepository,
+  SessionsRepository,
+  CountersRepository,
+  PhoneCodesRepository,
+  RestaurantsRepository,
+  CouponsRepository,
+  OrdersRepository,
+  RidersRepository,
+  FavoritesRepository,
+};
 
 /**
- * The whole store: every repository's methods on one object, for the routes.
- * Rules that need only one aggregate take that repository's type instead.
+ * The whole store: one repository per aggregate, each the only place with its SQL. A
+ * transaction hands its callback a store of the same shape over that transaction.
  */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface Store extends Accounts, Counters, Catalogue, Coupons, Orders, Riders, Favorites {}
-
-// The repositories' methods are bound onto the store when it is made.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Store {
   readonly core: StoreCore;
+  /** Accounts and the cities a rider serves. */
+  readonly accounts: AccountsRepository;
+  /** Sign-in tokens. */
+  readonly sessions: SessionsRepository;
+  /** Try counters and request quotas. */
+  readonly counters: CountersRepository;
+  /** One-time sign-in codes. */
+  readonly phoneCodes: PhoneCodesRepository;
+  /** Restaurants with their menus and reviews, the nearest search and the page caches. */
+  readonly restaurants: RestaurantsRepository;
+  readonly coupons: CouponsRepository;
+  /** Orders, their status moves and their checkout keys. */
+  readonly orders: OrdersRepository;
+  /** Riders' assignments and earnings. */
+  readonly riders: RidersRepository;
+  readonly favorites: FavoritesRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
     this.core = core ?? new StoreCore(db, new StoreState(db), hotPaths, false);
-    const repositories = [
-      new AccountsRepository(this.core),
-      new CountersRepository(this.core),
-      new CatalogueRepository(this.core),
-      new CouponsRepository(this.core),
-      new OrdersRepository(this.core),
-      new RidersRepository(this.core),
-      new FavoritesRepository(this.core),
-    ];
-    const self = this as unknown as Record<string, unknown>;
-    for (const repo of repositories) {
-      const proto = Object.getPrototypeOf(repo) as Record<string, unknown>;
-      for (const name of Object.getOwnPropertyNames(proto)) {
-        const member = proto[name];
-        if (name !== "constructor" && typeof member === "function") {
-          self[name] = (member as (...a: unknown[]) => unknown).bind(repo);
-        }
-      }
-    }
+    const c = this.core;
+    this.accounts = new AccountsRepository(c);
+    this.sessions = new SessionsRepository(c);
+    this.counters = new CountersRepository(c);
+    this.phoneCodes = new PhoneCodesRepository(c);
+    this.restaurants = new RestaurantsRepository(c);
+    this.coupons = new CouponsRepository(c);
+    this.orders = new OrdersRepository(c);
+    this.riders = new RidersRepository(c);
+    this.favorites = new FavoritesRepository(c);
   }
 
   get db(): Kysely<DB> {

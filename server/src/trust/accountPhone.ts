@@ -14,7 +14,7 @@ import { dropLoginPhone, ordersOfCount, revokeTokensOf, setLoginPhone } from "./
 export async function linkPhone(store: Store, userId: number, phone: string): Promise<void> {
   try {
     await store.transaction(async (tx) => {
-      const other = await tx.userByLoginPhone(phone);
+      const other = await tx.accounts.byLoginPhone(phone);
       if (other && other.id !== userId) {
         const empty =
           other.email === null &&

@@ -76,7 +76,7 @@ export async function issueCode(
   await assertCodeQuota(store, trust, c.address, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const key = slot(c.purpose, c.phone, c.userId);
-  await store.putPhoneCode(
+  await store.phoneCodes.put(
     key,
     codeHash(key, code).toString("hex"),
     new Date(now.getTime() + CODE_TTL_MS).toISOString(),
@@ -94,7 +94,7 @@ export async function spendCode(
   now: Date,
 ): Promise<void> {
   const key = slot(c.purpose, c.phone, c.userId);
-  const saved = await store.takePhoneCodeTry(key, now.toISOString());
+  const saved = await store.phoneCodes.takeTry(key, now.toISOString());
   if (!saved) throw badRequest("code_none");
   if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
   const given = c.code.trim();
@@ -105,5 +105,5 @@ export async function spendCode(
     if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
     throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
   }
-  await store.deletePhoneCode(key);
+  await store.phoneCodes.delete(key);
 }

@@ -114,14 +114,14 @@ async function guarded(
   place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   if (g.key !== undefined) {
-    const seen = await store.orderKey(g.customerId, g.key);
+    const seen = await store.orders.key(g.customerId, g.key);
     if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
       if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
-      const first = await store.order(seen.orderId);
+      const first = await store.orders.byId(seen.orderId);
       if (first && first.customerId === g.customerId) return { order: first, replayed: true };
     }
   }
-  const counts = await store.orderCounts(
+  const counts = await store.orders.counts(
     g.customerId,
     new Date(now.getTime() - 60_000).toISOString(),
     OPEN,

@@ -44,6 +44,6 @@ export async function merchantOrders(
 ): Promise<OrderRecord[]> {
   const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
   const rows = await ownerOrderIds(store.db as Kysely<DB>, ownerId, since);
-  const orders = await Promise.all(rows.map((r) => store.order(r.id)));
+  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
   return orders.filter((o) => o !== undefined);
 }

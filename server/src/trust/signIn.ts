@@ -74,6 +74,6 @@ export async function takeSignInTry(
       overall.failed();
       fromHere.failed();
     },
-    succeeded: () => store.clearFailures(key, now.toISOString()),
+    succeeded: () => store.counters.clearFailures(key, now.toISOString()),
   };
 }

@@ -427,3 +427,32 @@ describe("Merchant console: how each order is paid", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe("Merchant console: who comes for the food", () => {
+  const AT = "2026-03-14T18:45:00.000Z"; // 19:45 in Douala
+  it.each([
+    ["en", "accepted", { riderFirstName: "Jean" }, "🛵 Rider: Jean"],
+    ["fr", "preparing", { riderFirstName: "Jean" }, "🛵 Livreur: Jean"],
+    [
+      "en",
+      "preparing",
+      { riderFirstName: "Jean", arrivedAt: AT },
+      "🛵 Rider: Jean · Arrived 19:45",
+    ],
+    [
+      "fr",
+      "accepted",
+      { riderFirstName: "Jean", arrivedAt: AT },
+      "🛵 Livreur: Jean · Arrivé 19:45",
+    ],
+    // Gone with the food: an arrival at the door is not the kitchen's.
+    ["en", "picked_up", { riderFirstName: "Jean", arrivedAt: AT }, "🛵 Rider: Jean"],
+    ["en", "accepted", {}, null],
+    ["fr", "delivered", { riderFirstName: "Jean" }, null],
+  ] as const)("(%s) %s %j reads %s", async (lang, status, over, text) => {
+    serve({ orders: [order(1, status, over as Partial<Order>)] });
+    await open(lang);
+    const lines = screen.queryAllByText(/^🛵 /).map((n) => n.props.children);
+    expect(lines).toEqual(text === null ? [] : [text]);
+  });
+});

@@ -37,6 +37,15 @@ export interface OrderActions {
 
 const OPEN = ["received", "accepted", "preparing", "picked_up"];
 
+/** Who comes for the food, and when they said they were at the counter. */
+function riderLine(order: TicketOrder, t: T): string {
+  const name = typeof order?.riderFirstName === "string" ? order.riderFirstName.trim() : "";
+  if (name === "" || !OPEN.includes(String(order?.status))) return "";
+  const waiting = order?.status === "accepted" || order?.status === "preparing";
+  const at = typeof order?.arrivedAt === "string" && order.arrivedAt !== "" ? order.arrivedAt : "";
+  return `🛵 ${t("rider")}: ${name}${waiting && at ? ` · ${t("arrived")} ${doualaClock(at)}` : ""}`;
+}
+
 type TicketLine = { qty?: unknown; name?: unknown; addOns?: unknown; extras?: unknown };
 
 /** The add-ons of a line with their prices; a line stored before prices were kept has names only. */
@@ -102,6 +111,7 @@ export function OrderCard({
         {t("customer")}: {asText(order?.customerFirstName)} · {t("paymentMethod")}:{" "}
         {paymentName(order?.paymentMethod, t)}
       </Text>
+      {riderLine(order, t) !== "" ? <Text style={s.small}>{riderLine(order, t)}</Text> : null}
       {call ? (
         <Pressable
           accessibilityRole="link"

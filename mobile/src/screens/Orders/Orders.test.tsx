@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { RefreshControl, Share } from "react-native";
+import { Linking, RefreshControl, Share } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
 import type { TabScreenProps } from "../../navigation/types";
@@ -180,6 +180,94 @@ describe("the order card", () => {
     open({ user: USER, lang: "fr" });
     expect(await screen.findByText("Mes commandes")).toBeTruthy();
     expect(screen.getByText(`${formatDate("2025-03-14T12:30:00Z", "fr")} · 7`)).toBeTruthy();
+  });
+});
+
+describe("the rider's steps and whom to call", () => {
+  const ARRIVED = "2025-03-14T12:50:00Z";
+  const TEXTS = {
+    en: {
+      restaurant: "Your rider is at the restaurant 🛵",
+      onTheWay: "Your rider is on the way 🛵",
+      door: "Your rider is at your door 🛵",
+      rider: "Your rider: Jean",
+      callRider: "📞 Call Jean",
+      callKitchen: "📞 Call the restaurant",
+      prep: "Prep time: ~25 min",
+    },
+    fr: {
+      restaurant: "Votre livreur est au restaurant 🛵",
+      onTheWay: "Votre livreur est en route 🛵",
+      door: "Votre livreur est à votre porte 🛵",
+      rider: "Votre livreur: Jean",
+      callRider: "📞 Appeler Jean",
+      callKitchen: "📞 Appeler le restaurant",
+      prep: "Temps de préparation: ~25 min",
+    },
+  };
+  type Line = keyof (typeof TEXTS)["en"];
+  const STEPS: Line[] = ["restaurant", "onTheWay", "door"];
+  const contact = { riderFirstName: "Jean", riderPhone: "+237690000003" };
+  const cases: [string, Partial<Order>, Line | null, boolean][] = [
+    ["preparing, no rider yet", { status: "preparing" }, null, true],
+    [
+      "preparing, rider at the counter",
+      { status: "preparing", arrivedAt: ARRIVED },
+      "restaurant",
+      true,
+    ],
+    [
+      "accepted, rider at the counter",
+      { status: "accepted", arrivedAt: ARRIVED },
+      "restaurant",
+      true,
+    ],
+    ["picked up", { status: "picked_up" }, "onTheWay", false],
+    ["picked up, at the door", { status: "picked_up", arrivedAt: ARRIVED }, "door", false],
+    // With the map shown its line is the only one about the rider.
+    ["carried on the map, at the door", carried({ arrivedAt: ARRIVED }), "door", false],
+  ];
+  afterEach(() => jest.restoreAllMocks());
+  describe.each(["en", "fr"] as const)("in %s", (lang) => {
+    const text = TEXTS[lang];
+    it.each(cases)("%s: one line about the rider, prep line %s", async (_, over, line, prep) => {
+      serveOrders(fetch, [order({ prepTimeMinutes: 25, ...over })]);
+      open({ user: USER, lang });
+      await screen.findByText("Mama Ndolé");
+      for (const step of STEPS) {
+        expect(screen.queryAllByText(new RegExp(`^${text[step]}`))).toHaveLength(
+          step === line ? 1 : 0,
+        );
+      }
+      expect(!!screen.queryByText(text.prep)).toBe(prep);
+    });
+
+    it("names the rider once assigned and calls them or the kitchen through the phone", async () => {
+      const opened = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+      opened.mockClear();
+      serveOrders(fetch, [
+        order({ id: 7, status: "accepted", restaurantPhone: "+237 690 00 00 01" }),
+        order({ id: 8, status: "preparing", restaurantPhone: "+237690000001", ...contact }),
+        // Closed: nothing left to call about, whatever a reply still carries.
+        order({ id: 9, status: "delivered", restaurantPhone: "+237690000001", ...contact }),
+      ]);
+      open({ user: USER, lang });
+      const waiting = within(await screen.findByTestId("order-7"));
+      expect(waiting.queryByText(text.rider)).toBeNull();
+      expect(waiting.queryByRole("button", { name: text.callRider })).toBeNull();
+      fireEvent.press(waiting.getByRole("button", { name: text.callKitchen }));
+      expect(opened).toHaveBeenLastCalledWith("tel:+237690000001");
+
+      const assigned = within(screen.getByTestId("order-8"));
+      expect(assigned.getByText(text.rider)).toBeTruthy();
+      fireEvent.press(assigned.getByRole("button", { name: text.callRider }));
+      expect(opened).toHaveBeenLastCalledWith("tel:+237690000003");
+
+      const closed = within(screen.getByTestId("order-9"));
+      expect(closed.queryByText(text.rider)).toBeNull();
+      expect(closed.queryAllByRole("button", { name: /📞/ })).toHaveLength(0);
+      expect(opened).toHaveBeenCalledTimes(2);
+    });
   });
 });
 
@@ -465,7 +553,8 @@ describe("live updates", () => {
       ++seq,
     );
     expect(markersOnMap()[2]).toMatchObject({ lat: 4.056, lng: 9.706 });
-    expect(screen.getByText("Your rider has arrived 🛵")).toBeTruthy();
+    expect(screen.getByText("Your rider is at your door 🛵")).toBeTruthy();
+    expect(screen.queryByText(/on the way/)).toBeNull();
     // A partner's view of the same order is not the customer's to show.
     await push({ ...order(), status: "delivered" }, "status", ++seq, "partner");
     expect(screen.queryByText("Delivered")).toBeNull();

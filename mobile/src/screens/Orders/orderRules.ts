@@ -36,9 +36,24 @@ export const isInProgress = (order: Order): boolean => !FINISHED.includes(String
 export const canCancel = (order: Order): boolean =>
   offers(order, "cancel", CANCELLABLE.includes(String(order.status)));
 export const isDelivered = (order: Order): boolean => order.status === "delivered";
-/** The rider said they are at the door, and the order is still under way. */
-export const riderArrived = (order: Order): boolean =>
-  typeof order.arrivedAt === "string" && order.arrivedAt !== "" && isInProgress(order);
+const WAITING_FOR_FOOD = ["accepted", "preparing"];
+
+/**
+ * The one line about the rider: at the restaurant before pick-up, then on the way, then at the
+ * door. The server clears the arrival at pick-up, so an arrival after it is at the door.
+ */
+export function riderStep(order: Order): TextKey | null {
+  if (!isInProgress(order) || moneyUnsettled(order)) return null;
+  const arrived = typeof order.arrivedAt === "string" && order.arrivedAt !== "";
+  if (isCarried(order)) return arrived ? "riderAtDoor" : "riderOnTheWay";
+  return arrived && WAITING_FOR_FOOD.includes(String(order.status)) ? "riderAtRestaurant" : null;
+}
+
+/** The rider's first name once one is assigned; the server sends it while the order is open. */
+export const riderName = (order: Order): string =>
+  isInProgress(order) && typeof order.riderFirstName === "string"
+    ? order.riderFirstName.trim()
+    : "";
 
 export type ProgressChip = { step: string; done: boolean; text: string };
 
@@ -114,7 +129,8 @@ export function trackingLine(
   formatDate: (v: string, l: string) => string,
 ): string {
   const at = riderReportedAt(order);
-  return at ? `${t("riderOnTheWay")} · ${formatDate(at, lang)}` : t("riderOnTheWay");
+  const step = t(riderStep(order) ?? "riderOnTheWay");
+  return at ? `${step} · ${formatDate(at, lang)}` : step;
 }
 
 const REASON_TEXT: Record<string, TextKey> = {

@@ -1,9 +1,9 @@
 import { Repository } from "../core.ts";
 import type { SessionUser, UserRecord } from "../records.ts";
 
-/** Accounts and their tokens, and the cities a rider serves. */
+/** Accounts and the cities a rider serves. */
 export class AccountsRepository extends Repository {
-  async createUser(u: Omit<UserRecord, "id">, createdAt: string): Promise<UserRecord> {
+  async create(u: Omit<UserRecord, "id">, createdAt: string): Promise<UserRecord> {
     const row = await this.db
       .insertInto("users")
       .values({
@@ -37,17 +37,15 @@ export class AccountsRepository extends Repository {
       ]);
   }
 
-  userById(id: number): Promise<UserRecord | undefined> {
-    const hot = this.hot;
-    if (hot) return Promise.resolve(hot.userById(id));
+  byId(id: number): Promise<UserRecord | undefined> {
     return this.userQuery().where("id", "=", id).executeTakeFirst();
   }
 
-  userByEmail(email: string): Promise<UserRecord | undefined> {
+  byEmail(email: string): Promise<UserRecord | undefined> {
     return this.userQuery().where("email_norm", "=", email.toLowerCase()).executeTakeFirst();
   }
 
-  userByLoginPhone(phone: string): Promise<UserRecord | undefined> {
+  byLoginPhone(phone: string): Promise<UserRecord | undefined> {
     return this.userQuery().where("login_phone", "=", phone).executeTakeFirst();
   }
 
@@ -82,12 +80,18 @@ export class AccountsRepository extends Repository {
     return rows.map((r) => r.city);
   }
 
-  async createToken(
-    hash: string,
-    userId: number,
-    createdAt: string,
-    expiresAt: string,
-  ): Promise<void> {
+  async count(): Promise<number> {
+    const { n } = await this.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+}
+
+/** Sign-in tokens, stored only as hashes. */
+export class SessionsRepository extends Repository {
+  async create(hash: string, userId: number, createdAt: string, expiresAt: string): Promise<void> {
     await this.db
       .insertInto("tokens")
       .values({ token_hash: hash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
@@ -117,15 +121,7 @@ export class AccountsRepository extends Repository {
       .executeTakeFirst();
   }
 
-  async deleteExpiredTokens(now: string): Promise<void> {
+  async deleteExpired(now: string): Promise<void> {
     await this.db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
-  }
-
-  async countUsers(): Promise<number> {
-    const { n } = await this.db
-      .selectFrom("users")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(n);
   }
 }

@@ -1,30 +1,31 @@
-import { sql } from "kysely";
+import { sql, type Insertable, type Updateable } from "kysely";
 import { Repository } from "../core.ts";
+import { restaurantColumns, restaurantValues, toRestaurant } from "../restaurantTable.ts";
+import type { DB } from "../schema.ts";
 import type { NearAnswer, NearCost, NearQuery } from "../nearIndex.ts";
 import type {
   RestaurantRecord,
   NewRestaurant,
+  RestaurantPatch,
   MenuItemRecord,
   NewMenuItem,
   ReviewRecord,
   PopularDishRecord,
   SearchQuery,
 } from "../records.ts";
-import {
-  restaurantColumns,
-  toRestaurant,
-  openAtSql,
-  likePattern,
-  bool,
-  toMenuItem,
-  foldText,
-  type SearchRow,
-} from "../rows.ts";
+import { openAtSql, likePattern, bool, toMenuItem, foldText, type SearchRow } from "../rows.ts";
 
 /** Restaurants, their menus and reviews, the nearest index and the page caches. */
-export class CatalogueRepository extends Repository {
-  insertRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
-    return this.transaction((tx) => tx.writeRestaurant(r, menu));
+export class RestaurantsRepository extends Repository {
+  /** This repository inside one transaction (or the one already open). */
+  private tx<T>(fn: (repo: RestaurantsRepository) => Promise<T>): Promise<T> {
+    return this.core.transaction((core) =>
+      fn(core === this.core ? this : new RestaurantsRepository(core)),
+    );
+  }
+
+  insert(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
+    return this.tx((tx) => tx.writeRestaurant(r, menu));
   }
 
   private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
@@ -32,28 +33,10 @@ export class CatalogueRepository extends Repository {
     const { id } = await this.db
       .insertInto("restaurants")
       .values({
-        name: r.name,
-        emoji: r.emoji,
-        cuisine: r.cuisine,
-        area: r.area,
-        city: r.city,
-        description: r.description,
-        lat: r.lat,
-        lng: r.lng,
-        delivery_minutes: r.deliveryMinutes,
-        delivery_fee: r.deliveryFee,
-        min_order: r.minOrder,
-        rating: r.rating ?? 0,
-        reviews_count: r.reviewsCount ?? 0,
-        sponsored: bool(r.sponsored),
-        open_time: r.openTime,
-        close_time: r.closeTime,
-        open_min: r.openMin,
-        close_min: r.closeMin,
+        ...restaurantValues({ rating: 0, reviewsCount: 0, ...r }),
         search_text: foldText(search),
-        owner_id: r.ownerId,
         changed_at: Date.now(),
-      })
+      } as Insertable<DB["restaurants"]>)
       .returning("id")
       .executeTakeFirstOrThrow();
     if (menu.length > 0) {
@@ -82,8 +65,8 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Removes a restaurant with its menu, reviews and favourites; false when it has orders or is unknown. */
-  async deleteRestaurant(id: number): Promise<boolean> {
-    return this.transaction(async (tx) => {
+  async delete(id: number): Promise<boolean> {
+    return this.tx(async (tx) => {
       const used = await tx.db
         .selectFrom("orders")
         .select("id")
@@ -123,7 +106,7 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Ids of the restaurants that pass the filters: sponsored first, then best rated. */
-  async rankedRestaurantIds(q: SearchQuery & { limit: number }): Promise<number[]> {
+  async rankedIds(q: SearchQuery & { limit: number }): Promise<number[]> {
     const hot = this.hot;
     if (hot) return hot.rankedRestaurantIds({ ...this.hotFilter(q), limit: q.limit });
     const rows = await this.filtered(q)
@@ -141,7 +124,7 @@ export class CatalogueRepository extends Repository {
    * `limit`, from the in-memory grid, which the change feed keeps current.
    * @param cost where the search adds what it passed over, for reports
    */
-  async nearestRestaurants(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
+  async nearest(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
     const s = this.state;
     if (!s.nearLoaded) {
       s.nearWanted = true;
@@ -152,8 +135,6 @@ export class CatalogueRepository extends Repository {
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
   async searchRows(): Promise<SearchRow[]> {
-    const hot = this.hot;
-    if (hot) return hot.restaurantsChangedSince(-1);
     return this.db
       .selectFrom("restaurants as r")
       .select([...restaurantColumns, "r.search_text", "r.changed_at"])
@@ -169,7 +150,7 @@ export class CatalogueRepository extends Repository {
     };
   }
 
-  async restaurantsByIds(ids: number[]): Promise<RestaurantRecord[]> {
+  async byIds(ids: number[]): Promise<RestaurantRecord[]> {
     const now = Date.now();
     const found: RestaurantRecord[] = [];
     const missing: number[] = [];
@@ -180,36 +161,30 @@ export class CatalogueRepository extends Repository {
     }
     if (missing.length > 0) {
       const readAt = this.cache.generation;
-      const hot = this.hot;
-      const rows = hot
-        ? hot.restaurantsByIds(missing)
-        : await this.db
-            .selectFrom("restaurants as r")
-            .select(restaurantColumns)
-            .where("r.id", "in", missing)
-            .execute();
+      const rows = await this.db
+        .selectFrom("restaurants as r")
+        .select(restaurantColumns)
+        .where("r.id", "in", missing)
+        .execute();
       for (const row of rows) found.push(this.cache.put(toRestaurant(row), now, readAt));
     }
     return found;
   }
 
-  async restaurant(id: number): Promise<RestaurantRecord | undefined> {
+  async get(id: number): Promise<RestaurantRecord | undefined> {
     const now = Date.now();
     const hit = this.cache.get(id, now);
     if (hit) return hit;
     const readAt = this.cache.generation;
-    const hot = this.hot;
-    const row = hot
-      ? hot.restaurant(id)
-      : await this.db
-          .selectFrom("restaurants as r")
-          .select(restaurantColumns)
-          .where("r.id", "=", id)
-          .executeTakeFirst();
+    const row = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.id", "=", id)
+      .executeTakeFirst();
     return row && this.cache.put(toRestaurant(row), now, readAt);
   }
 
-  async restaurantsOwnedBy(userId: number): Promise<RestaurantRecord[]> {
+  async ownedBy(userId: number): Promise<RestaurantRecord[]> {
     const rows = await this.db
       .selectFrom("restaurants as r")
       .select(restaurantColumns)
@@ -220,7 +195,7 @@ export class CatalogueRepository extends Repository {
   }
 
   setOwner(restaurantId: number, userId: number | null): Promise<boolean> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const r = await tx.db
         .updateTable("restaurants")
         .set({ owner_id: userId, changed_at: Date.now() })
@@ -232,40 +207,15 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
-  updateRestaurant(
-    id: number,
-    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
-  ): Promise<boolean> {
-    return this.transaction((tx) => tx.patchRestaurant(id, patch));
+  update(id: number, patch: RestaurantPatch): Promise<boolean> {
+    return this.tx((tx) => tx.patchRestaurant(id, patch));
   }
 
-  private async patchRestaurant(
-    id: number,
-    patch: Partial<Omit<NewRestaurant, "ownerId" | "city">>,
-  ): Promise<boolean> {
+  private async patchRestaurant(id: number, patch: RestaurantPatch): Promise<boolean> {
     const p = patch;
     const r = await this.db
       .updateTable("restaurants")
-      .set({
-        ...(p.name !== undefined && { name: p.name }),
-        ...(p.emoji !== undefined && { emoji: p.emoji }),
-        ...(p.cuisine !== undefined && { cuisine: p.cuisine }),
-        ...(p.area !== undefined && { area: p.area }),
-        ...(p.description !== undefined && { description: p.description }),
-        ...(p.lat !== undefined && { lat: p.lat }),
-        ...(p.lng !== undefined && { lng: p.lng }),
-        ...(p.deliveryMinutes !== undefined && { delivery_minutes: p.deliveryMinutes }),
-        ...(p.deliveryFee !== undefined && { delivery_fee: p.deliveryFee }),
-        ...(p.minOrder !== undefined && { min_order: p.minOrder }),
-        ...(p.rating !== undefined && { rating: p.rating }),
-        ...(p.reviewsCount !== undefined && { reviews_count: p.reviewsCount }),
-        ...(p.sponsored !== undefined && { sponsored: bool(p.sponsored) }),
-        ...(p.openTime !== undefined && { open_time: p.openTime }),
-        ...(p.closeTime !== undefined && { close_time: p.closeTime }),
-        ...(p.openMin !== undefined && { open_min: p.openMin }),
-        ...(p.closeMin !== undefined && { close_min: p.closeMin }),
-        changed_at: Date.now(),
-      })
+      .set({ ...restaurantValues(p), changed_at: Date.now() } as Updateable<DB["restaurants"]>)
       .where("id", "=", id)
       .executeTakeFirst();
     if (p.name !== undefined || p.cuisine !== undefined || p.area !== undefined) {
@@ -276,7 +226,7 @@ export class CatalogueRepository extends Repository {
   }
 
   renameMenuItem(menuItemId: number, name: string): Promise<void> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
         .set({ name })
@@ -313,7 +263,7 @@ export class CatalogueRepository extends Repository {
     this.changed("restaurant", restaurantId);
   }
 
-  async countRestaurants(city?: string): Promise<number> {
+  async count(city?: string): Promise<number> {
     let q = this.db.selectFrom("restaurants").select((eb) => eb.fn.countAll<number>().as("n"));
     if (city !== undefined) q = q.where("city", "=", city);
     const { n } = await q.executeTakeFirstOrThrow();
@@ -351,8 +301,6 @@ export class CatalogueRepository extends Repository {
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
-    const hot = this.hot;
-    if (hot) return hot.menu(restaurantId).map(toMenuItem);
     const rows = await this.menuQuery()
       .where("restaurant_id", "=", restaurantId)
       .orderBy("position")
@@ -389,7 +337,7 @@ export class CatalogueRepository extends Repository {
   }
 
   setAvailability(menuItemId: number, available: boolean): Promise<void> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
         .set({ available: bool(available) })
@@ -423,8 +371,6 @@ export class CatalogueRepository extends Repository {
   }
 
   async reviews(restaurantId: number, limit: number): Promise<ReviewRecord[]> {
-    const hot = this.hot;
-    if (hot) return hot.reviews(restaurantId, limit);
     return this.db
       .selectFrom("reviews")
       .select(["id", "rating", "comment", "name", "created_at as createdAt"])
@@ -444,7 +390,7 @@ export class CatalogueRepository extends Repository {
     comment: string;
     createdAt: string;
   }): Promise<void> {
-    return this.transaction((tx) => tx.writeReview(r));
+    return this.tx((tx) => tx.writeReview(r));
   }
 
   private async writeReview(r: {
@@ -477,8 +423,8 @@ export class CatalogueRepository extends Repository {
   }
 
   /** Rating and count follow the reviews, one decimal. */
-  refreshRestaurantRating(restaurantId: number): Promise<void> {
-    return this.transaction((tx) => tx.writeRating(restaurantId));
+  refreshRating(restaurantId: number): Promise<void> {
+    return this.tx((tx) => tx.writeRating(restaurantId));
   }
 
   private async writeRating(restaurantId: number): Promise<void> {

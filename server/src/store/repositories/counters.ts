@@ -3,9 +3,9 @@ import { Repository } from "../core.ts";
 import { timeValue } from "../dialect.ts";
 import type { Counter, TryLimit, TakenTry } from "../records.ts";
 
-/** Try counters and phone codes: each try taken in one statement. */
+/** Try counters: each try taken in one statement. */
 export class CountersRepository extends Repository {
-  async counter(key: string): Promise<Counter | undefined> {
+  async get(key: string): Promise<Counter | undefined> {
     return this.db
       .selectFrom("counters")
       .select(["count", "window_start as windowStart", "locked_until as lockedUntil"])
@@ -13,7 +13,7 @@ export class CountersRepository extends Repository {
       .executeTakeFirst();
   }
 
-  async putCounter(key: string, c: Counter): Promise<void> {
+  async put(key: string, c: Counter): Promise<void> {
     await this.db
       .insertInto("counters")
       .values({ key, count: c.count, window_start: c.windowStart, locked_until: c.lockedUntil })
@@ -27,7 +27,7 @@ export class CountersRepository extends Repository {
       .execute();
   }
 
-  async clearCounter(key: string): Promise<void> {
+  async clear(key: string): Promise<void> {
     await this.db.deleteFrom("counters").where("key", "=", key).execute();
   }
 
@@ -76,8 +76,11 @@ export class CountersRepository extends Repository {
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), lockedUntil: row.lockedUntil };
   }
+}
 
-  phoneCode(phone: string) {
+/** One-time sign-in codes by phone number: each try at a code taken in one statement. */
+export class PhoneCodesRepository extends Repository {
+  get(phone: string) {
     return this.db
       .selectFrom("phone_codes")
       .select(["code_hash as codeHash", "expires_at as expiresAt", "tries"])
@@ -85,7 +88,7 @@ export class CountersRepository extends Repository {
       .executeTakeFirst();
   }
 
-  async putPhoneCode(phone: string, codeHash: string, expiresAt: string): Promise<void> {
+  async put(phone: string, codeHash: string, expiresAt: string): Promise<void> {
     await this.db
       .insertInto("phone_codes")
       .values({ phone, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
@@ -96,7 +99,7 @@ export class CountersRepository extends Repository {
   }
 
   /** Counts one try at a live code in one statement, before the code is checked. */
-  async takePhoneCodeTry(
+  async takeTry(
     phone: string,
     now: string,
   ): Promise<{ codeHash: string; tries: number } | undefined> {
@@ -110,7 +113,7 @@ export class CountersRepository extends Repository {
     return row && { codeHash: row.codeHash, tries: Number(row.tries) };
   }
 
-  async deletePhoneCode(phone: string): Promise<void> {
+  async delete(phone: string): Promise<void> {
     await this.db.deleteFrom("phone_codes").where("phone", "=", phone).execute();
   }
 }

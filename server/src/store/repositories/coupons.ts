@@ -4,7 +4,7 @@ import { bool, toCoupon } from "../rows.ts";
 
 /** Coupon codes. */
 export class CouponsRepository extends Repository {
-  async insertCoupon(c: CouponRecord & { description: string }): Promise<void> {
+  async insert(c: CouponRecord & { description: string }): Promise<void> {
     await this.db
       .insertInto("coupons")
       .values({
@@ -21,7 +21,7 @@ export class CouponsRepository extends Repository {
       .execute();
   }
 
-  async coupon(code: string): Promise<CouponRecord | undefined> {
+  async byCode(code: string): Promise<CouponRecord | undefined> {
     const row = await this.db
       .selectFrom("coupons")
       .selectAll()
@@ -30,7 +30,7 @@ export class CouponsRepository extends Repository {
     return row && toCoupon(row);
   }
 
-  async activeCoupons(now: string): Promise<(CouponRecord & { description: string })[]> {
+  async active(now: string): Promise<(CouponRecord & { description: string })[]> {
     const rows = await this.db
       .selectFrom("coupons")
       .selectAll()

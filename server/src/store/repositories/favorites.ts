@@ -3,7 +3,7 @@ import type { FavoriteRecord } from "../records.ts";
 
 /** Favourite restaurants and dishes. */
 export class FavoritesRepository extends Repository {
-  async favorites(userId: number): Promise<FavoriteRecord[]> {
+  async of(userId: number): Promise<FavoriteRecord[]> {
     return this.db
       .selectFrom("favorites as f")
       .leftJoin("restaurants as r", (j) =>
@@ -27,7 +27,7 @@ export class FavoritesRepository extends Repository {
       .execute();
   }
 
-  favorite(userId: number, type: string, targetId: number) {
+  find(userId: number, type: string, targetId: number) {
     return this.db
       .selectFrom("favorites")
       .select(["id", "type", "target_id as targetId"])
@@ -37,7 +37,7 @@ export class FavoritesRepository extends Repository {
       .executeTakeFirst();
   }
 
-  async favoriteOwner(id: number): Promise<number | undefined> {
+  async ownerOf(id: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom("favorites")
       .select("user_id")
@@ -46,12 +46,7 @@ export class FavoritesRepository extends Repository {
     return row?.user_id;
   }
 
-  async insertFavorite(
-    userId: number,
-    type: string,
-    targetId: number,
-    createdAt: string,
-  ): Promise<void> {
+  async insert(userId: number, type: string, targetId: number, createdAt: string): Promise<void> {
     await this.db
       .insertInto("favorites")
       .values({ user_id: userId, type, target_id: targetId, created_at: createdAt })
@@ -59,7 +54,7 @@ export class FavoritesRepository extends Repository {
       .execute();
   }
 
-  async deleteFavorite(id: number, userId: number): Promise<boolean> {
+  async delete(id: number, userId: number): Promise<boolean> {
     const r = await this.db
       .deleteFrom("favorites")
       .where("id", "=", id)

@@ -20,7 +20,7 @@ const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 /** Orders, their status moves (conditional updates), and the owner's sales. */
 export class OrdersRepository extends Repository {
   /** Stores the order and, when given, its checkout key naming it, in one commit. */
-  async insertOrder(given: NewOrder, key?: OrderKey): Promise<number> {
+  async insert(given: NewOrder, key?: OrderKey): Promise<number> {
     const o = {
       paymentStatus: "on_delivery" as const,
       paymentPhone: null,
@@ -31,7 +31,7 @@ export class OrdersRepository extends Repository {
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o, key) : hot.queueOrder(o, key);
     if ((key || o.outbox) && !this.core.inTransaction)
-      return this.core.transaction((core) => new OrdersRepository(core).insertOrder(o, key));
+      return this.core.transaction((core) => new OrdersRepository(core).insert(o, key));
     const { id } = await this.db
       .insertInto("orders")
       .values({
@@ -94,7 +94,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** What the account's checkout key placed, if it was used. */
-  async orderKey(userId: number, key: string): Promise<StoredOrderKey | undefined> {
+  async key(userId: number, key: string): Promise<StoredOrderKey | undefined> {
     const hot = this.hot;
     if (hot) return hot.orderKey(userId, key);
     const row = await this.db
@@ -109,7 +109,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** The account's orders with one of the `open` statuses, and those placed since `since`. */
-  async orderCounts(
+  async counts(
     userId: number,
     since: string,
     open: readonly OrderStatus[],
@@ -130,12 +130,12 @@ export class OrdersRepository extends Repository {
     return { open: Number(row.open ?? 0), recent: Number(row.recent ?? 0) };
   }
 
-  async order(id: number): Promise<OrderRecord | undefined> {
+  async byId(id: number): Promise<OrderRecord | undefined> {
     const row = await orderQuery(this.db).where("o.id", "=", id).executeTakeFirst();
     return row && toOrder(row);
   }
 
-  async ordersOfCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
+  async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("o.customer_id", "=", customerId)
       .orderBy("o.id", "desc")
@@ -145,7 +145,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** The restaurant's orders, without those still waiting for their money (never in the kitchen). */
-  async ordersOfOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
+  async ofOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("r.owner_id", "=", ownerId)
       .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
@@ -156,7 +156,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** Applies the patch only while the order still has the expected status; false when it moved meanwhile. */
-  async updateOrder(
+  async update(
     id: number,
     patch: OrderPatch,
     expected: OrderStatus[] | undefined,
@@ -185,7 +185,7 @@ export class OrdersRepository extends Repository {
   }
 
   // Only from the states given, so an old attempt's late news never overwrites a newer one.
-  async setOrderPayment(
+  async setPayment(
     id: number,
     patch: {
       paymentStatus: OrderPaymentStatus;
@@ -220,7 +220,7 @@ export class OrdersRepository extends Repository {
    * Reads the order's status and payment, holding its row until the transaction ends (on
    * PostgreSQL; SQLite runs one transaction at a time), so its money moves one at a time.
    */
-  async holdOrder(
+  async hold(
     id: number,
   ): Promise<
     { status: OrderStatus; paymentStatus: OrderPaymentStatus; paymentMethod: string } | undefined
@@ -241,7 +241,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** Orders awaiting their mobile money, unchanged since `before`, oldest first. */
-  async ordersAwaitingPayment(
+  async awaitingPayment(
     before: string,
     limit = 200,
   ): Promise<{ id: number; status: OrderStatus; createdAt: string; total: number }[]> {
@@ -263,7 +263,7 @@ export class OrdersRepository extends Repository {
   }
 
   /** Cancelled or rejected orders whose money is still held (their refund never started). */
-  async closedOrdersPaid(limit = 200): Promise<number[]> {
+  async closedPaid(limit = 200): Promise<number[]> {
     const rows = await this.db
       .selectFrom("orders")
       .select("id")

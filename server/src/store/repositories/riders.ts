@@ -5,8 +5,15 @@ import { toOrder, orderQuery } from "../rows.ts";
 
 /** Riders' assignments: the least busy rider under a lock, earnings. */
 export class RidersRepository extends Repository {
+  /** This repository inside one transaction (or the one already open). */
+  private tx<T>(fn: (repo: RidersRepository) => Promise<T>): Promise<T> {
+    return this.core.transaction((core) =>
+      fn(core === this.core ? this : new RidersRepository(core)),
+    );
+  }
+
   /** The rider of a city with the fewest open deliveries (ties: the longest-standing rider). */
-  async leastBusyRider(city: string): Promise<number | undefined> {
+  async leastBusy(city: string): Promise<number | undefined> {
     const row = await this.db
       .selectFrom("rider_cities as rc")
       .innerJoin("users as u", "u.id", "rc.user_id")
@@ -30,13 +37,13 @@ export class RidersRepository extends Repository {
    * one rider as free. PostgreSQL skips riders another assignment holds; SQLite
    * runs the whole transaction under its single writer.
    */
-  async assignLeastBusyRider(
+  async assignLeastBusy(
     orderId: number,
     city: string,
     earning: number,
     at: string,
   ): Promise<number | undefined> {
-    return this.transaction(async (tx) => {
+    return this.tx(async (tx) => {
       let riderId: number | undefined;
       if (this.pg) {
         const pick = (skip: boolean) =>
@@ -49,10 +56,10 @@ export class RidersRepository extends Repository {
         // Every rider held by another assignment: wait for one rather than give up.
         riderId = (await pick(true)).rows[0]?.id ?? (await pick(false)).rows[0]?.id;
       } else {
-        riderId = await tx.leastBusyRider(city);
+        riderId = await tx.leastBusy(city);
       }
       if (riderId === undefined) return undefined;
-      await tx.insertAssignment(orderId, riderId, earning, at);
+      await tx.assign(orderId, riderId, earning, at);
       const row = await tx.db
         .selectFrom("assignments")
         .select("rider_id")
@@ -62,7 +69,7 @@ export class RidersRepository extends Repository {
     });
   }
 
-  async insertAssignment(
+  async assign(
     orderId: number,
     riderId: number,
     earning: number,
@@ -85,7 +92,7 @@ export class RidersRepository extends Repository {
   }
 
   /** Open assignments first, then those finished since `since`, newest first in each group. */
-  async assignmentsOfRider(
+  async assignmentsOf(
     riderId: number,
     since: string,
   ): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
@@ -131,7 +138,7 @@ export class RidersRepository extends Repository {
       .execute();
   }
 
-  async riderEarnings(riderId: number): Promise<{ total: number; count: number }> {
+  async earnings(riderId: number): Promise<{ total: number; count: number }> {
     const row = await this.db
       .selectFrom("assignments as a")
       .innerJoin("orders as o", "o.id", "a.order_id")
