@@ -277,7 +277,8 @@ export async function provenSandboxPayers(store: Store, userId: number): Promise
 
 /**
  * A new customer through the public registration, who has proved the sandbox's payer numbers
- * (unless `payers` is false); its own phone (+237 677 00 00 00) stays unproved.
+ * (unless `payers` is false, or the server has no store at hand); its own phone
+ * (+237 677 00 00 00) stays unproved.
  */
 export async function newCustomer(
   t: TestServer,
@@ -294,7 +295,8 @@ export async function newCustomer(
     },
   });
   if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
-  if (over.payers !== false) await provenSandboxPayers(t.store, r.body.user.id);
+  // A server reached only over HTTP (no store at hand) proves nothing.
+  if (over.payers !== false && t.store) await provenSandboxPayers(t.store, r.body.user.id);
   return { token: r.body.token as string, user: r.body.user, email };
 }
 
