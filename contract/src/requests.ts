@@ -23,16 +23,20 @@ export const OPTIONAL_BODY = "x-optional-body";
 const literals = <T extends readonly string[]>(values: T) =>
   Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<TLiteral<T[number]>[]>;
 
+/** The highest id: keys are 32-bit integers in the database. */
+export const MAX_ID = 2_147_483_647;
+/** Digits naming 1 to MAX_ID (leading zeros allowed), so no id past the keys reaches a query. */
+export const ID_PATTERN =
+  "^0*(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}" +
+  "|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836(?:[0-3][0-9]|4[0-7]))$";
+
 /** Ids go out as numbers; a client may send them back as numbers or digit strings. */
 export const IdIn = hinted(
-  Type.Union([
-    Type.Integer({ minimum: 1, maximum: 1e15 }),
-    Type.String({ pattern: "^[0-9]{1,15}$" }),
-  ]),
+  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_PATTERN })]),
   "id",
 );
 export const IdParams = Type.Object({
-  id: hinted(Type.String({ pattern: "^[0-9]{1,15}$" }), "id"),
+  id: hinted(Type.String({ pattern: ID_PATTERN }), "id"),
 });
 export const Lat = hinted(Type.Number({ minimum: -90, maximum: 90 }), "latitude");
 export const Lng = hinted(Type.Number({ minimum: -180, maximum: 180 }), "longitude");

@@ -26,6 +26,16 @@ export const StringEnum = <T extends readonly string[]>(values: T) =>
 /** Every refusal: the message in the asker's language and a stable code. */
 export const ErrorReply = Type.Object({ error: Type.String(), code: Type.String() });
 export const Ok = Type.Object({ ok: Type.Boolean() });
+/** The server is up; `store` says whether its database can be read and written. */
+export const STORE_STATES = ["ok", "cannot_write", "unavailable"] as const;
+export const HealthReply = Type.Object({ ok: Type.Boolean(), store: StringEnum(STORE_STATES) });
+/** A server up with a database in trouble: the health, and a refusal's words for it. */
+export const HealthTrouble = Type.Object({
+  ok: Type.Boolean(),
+  store: StringEnum(STORE_STATES),
+  error: Type.String(),
+  code: Type.String(),
+});
 
 export const User = Type.Object({
   id: Type.Integer(),
@@ -154,6 +164,11 @@ export const CustomerOrder = Type.Object({
   restaurantPhone: Type.Optional(Nullable(Type.String())),
   riderFirstName: Type.Optional(Type.String()),
   riderPhone: Type.Optional(Nullable(Type.String())),
+  /** While a mobile-money payment waits: when it stops waiting for the approval. */
+  paymentExpiresAt: Type.Optional(Nullable(Type.String())),
+  /** Once paid: the operator's own reference and the time. */
+  paymentRef: Type.Optional(Nullable(Type.String())),
+  paidAt: Type.Optional(Nullable(Type.String())),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({

@@ -136,6 +136,26 @@ async function serve(env: Record<string, string>): Promise<{ url: string; stop()
   };
 }
 
+/** The largest size a file reaches meanwhile, watched from a process of its own (wrk blocks this one). */
+function largestSize(file: string): { stop(): Promise<number> } {
+  const watch = `const fs = require("fs"); let max = 0;
+    setInterval(() => { try { max = Math.max(max, fs.statSync(process.argv[1]).size); } catch {} }, 20);
+    process.on("message", () => process.send(max, () => process.exit(0)));`;
+  const child = spawn(process.execPath, ["-e", watch, file], {
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  let stopped: Promise<number> | undefined;
+  return {
+    stop: () =>
+      (stopped ??= new Promise((resolve) => {
+        child.once("message", (m) => resolve(Number(m)));
+        child.send("stop");
+      })),
+  };
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
 let rnd = 42;
 const random = () => (rnd = (rnd * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
@@ -339,6 +359,7 @@ async function main() {
     const keylessTokens = await customers(opened.store, ACCOUNTS_PER_RUN);
     await opened.close();
     const server = await serve({ DATABASE_URL: `file:${file}`, SQLITE_SYNCHRONOUS: sync });
+    const wal = largestSize(`${file}-wal`);
     try {
       const health = script(dir, "health.lua", `wrk.path = "/fufugo42/health"`);
       const order = script(dir, `order-${sync}.lua`, orderLua(tokens, body, `sq${sync}`));
@@ -353,16 +374,20 @@ async function main() {
         script(dir, `order-${sync}-nokey.lua`, orderLua(keylessTokens, body, `nk${sync}`, false)),
       );
       assertServed(`orders without a key, SQLite ${sync}`, keyless);
-      sqliteRows.push(
-        `| SQLite synchronous=${sync} | ${bare.rps.toFixed(0)} | ${o.rps.toFixed(0)} | ${f2(o.rps / bare.rps)} | ${f1(o.p99)} | ${o.bad} |`,
-        `| floor: the same without Idempotency-Key | ${bare.rps.toFixed(0)} | ${keyless.rps.toFixed(0)} | ${f2(keyless.rps / bare.rps)} | ${f1(keyless.p99)} | ${keyless.bad} |`,
-      );
       const r = await atRate(`${server.url}/fufugo42/orders`, body, atRateTokens, `sq-rate${sync}`);
       assertServed(`orders at ${RATE}/s, SQLite ${sync}`, r);
+      const orders = o.total + keyless.total + r.total;
+      const largest = await wal.stop();
+      const dbSize = fs.statSync(file).size;
+      sqliteRows.push(
+        `| SQLite synchronous=${sync} | ${bare.rps.toFixed(0)} | ${o.rps.toFixed(0)} | ${f2(o.rps / bare.rps)} | ${f1(o.p99)} | ${o.bad} | ${mb(largest)} after ${orders} orders (database ${mb(dbSize)}) |`,
+        `| floor: the same without Idempotency-Key | ${bare.rps.toFixed(0)} | ${keyless.rps.toFixed(0)} | ${f2(keyless.rps / bare.rps)} | ${f1(keyless.p99)} | ${keyless.bad} | (same run) |`,
+      );
       steady.push(
         `| SQLite synchronous=${sync}, 1 process | ${r.rps.toFixed(0)} | ${f1(r.p99)} | ${r.bad} |`,
       );
     } finally {
+      await wal.stop();
       await server.stop();
     }
   }
@@ -374,9 +399,13 @@ async function main() {
   );
   console.log("|---|---|---|---|---|---|---|---|---|---|");
   for (const r of rows) console.log(r);
-  console.log("\nOne SQLite process: orders against the bare route (GET /health)\n");
-  console.log("| engine | bare/s | orders/s | orders / bare | orders p99 ms | non-2xx |");
-  console.log("|---|---|---|---|---|---|");
+  console.log(
+    `\nOne SQLite process: orders against the bare route (GET /health); the write-ahead log's largest size over all its order runs (bound SQLITE_WAL_LIMIT_MB, default 64)\n`,
+  );
+  console.log(
+    "| engine | bare/s | orders/s | orders / bare | orders p99 ms | non-2xx | largest WAL MB |",
+  );
+  console.log("|---|---|---|---|---|---|---|");
   for (const r of sqliteRows) console.log(r);
   console.log(`\nOrders at a fixed ${RATE}/s (autocannon in its own process)\n`);
   console.log("| engine | orders/s | p99 ms | non-2xx |");

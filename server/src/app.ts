@@ -16,7 +16,8 @@ import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from 
 import { validatorCompiler } from "./http/validation.ts";
 import { installRateLimits } from "./http/limits.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
-import { Ok, replies } from "./http/schemas.ts";
+import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
+import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
 import {
   acceptsGzip,
   etagOf,
@@ -38,7 +39,13 @@ import { payerRoutes } from "./routes/payers.ts";
 import type { PaymentsHolder } from "./payments/orderPayments.ts";
 import { paymentRoutes } from "./payments/routes.ts";
 import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
-import { clientErrorHandler, frameworkErrors, installHiddenFiles } from "./trust/framework.ts";
+import {
+  clientErrorHandler,
+  deadlineCheckEvery,
+  frameworkErrors,
+  installHiddenFiles,
+  installRequestDeadline,
+} from "./trust/framework.ts";
 import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
 import type { Timers } from "./payments/timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
@@ -92,7 +99,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             ...(opts.logStream && { stream: opts.logStream }),
           },
     bodyLimit: BODY_LIMIT,
-    requestTimeout: 15_000,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: deadlineCheckEvery(settings.requestTimeoutMs) },
     connectionTimeout: 30_000,
     keepAliveTimeout: 10_000,
     routerOptions: { maxParamLength: 200 },
@@ -106,9 +114,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setSchemaErrorFormatter(
     (errors) => new Error(errors[0]?.message ?? "The request is not valid."),
   );
-  installErrorHandler(app);
+  const health = new StoreHealth(store, settings.databaseFile);
+  health.install(app);
+  installErrorHandler(app, health);
   installJsonParser(app);
   installHiddenFiles(app);
+  installRequestDeadline(app, settings.requestTimeoutMs);
 
   const bus =
     opts.bus ??
@@ -214,9 +225,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key"],
         maxAge: 600,
       });
-      api.get("/health", { schema: { tags: ["meta"], response: replies(Ok) } }, async () => ({
-        ok: true,
-      }));
+      api.get(
+        "/health",
+        {
+          schema: {
+            tags: ["meta"],
+            response: { ...replies(HealthReply), 503: HealthTrouble },
+          },
+        },
+        async (request, reply) => {
+          const state = await health.state();
+          if (state === "ok") return { ok: true, store: state };
+          reply.code(503).header("Retry-After", String(RETRY_AFTER[state]));
+          const code = state === "unavailable" ? "store_unavailable" : "store_cannot_write";
+          return { ok: false, store: state, ...refusalBody(request, code, undefined) };
+        },
+      );
       api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
       for (const routes of [
         authRoutes,

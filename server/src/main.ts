@@ -1,6 +1,7 @@
 import cluster, { type Worker } from "node:cluster";
-import { loadSettingsOrExit } from "./settings.ts";
+import { demoModeLine, loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
+import { checkPort, startOrExit } from "./startup.ts";
 import { openStore } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { loadPaymentSettings } from "./payments/settings.ts";
@@ -9,6 +10,11 @@ import { SHARED_SANDBOX_ENV, sandboxAddressText } from "./payments/setup.ts";
 import { sandboxApproveMs } from "./server.ts";
 
 const settings = loadSettingsOrExit();
+const demoMode = demoModeLine(settings);
+if (demoMode && cluster.isPrimary) console.warn(demoMode);
+
+// The port is tried before the database is touched: a second start fails fast and harmless.
+if (cluster.isPrimary) await startOrExit(settings, () => checkPort(settings));
 
 if (settings.webConcurrency > 1 && cluster.isPrimary) {
   if (settings.redisUrl === "") {
@@ -25,7 +31,9 @@ if (settings.webConcurrency > 1 && cluster.isPrimary) {
 
 /** One process serving requests; in a cluster, one of several on the same port. */
 async function runWorker(): Promise<void> {
-  const running = await startServer(cluster.isWorker ? { ...settings, seedDemo: false } : settings);
+  const running = await startOrExit(settings, () =>
+    startServer(cluster.isWorker ? { ...settings, seedDemo: false } : settings),
+  );
   if (cluster.isPrimary) {
     console.log(
       `FufuGo42 server listening on ${running.url} (API at ${running.url}/fufugo42)${running.seeded ? ", demo data seeded" : ""}`,
@@ -52,7 +60,7 @@ async function runWorker(): Promise<void> {
  * replaced; SIGTERM lets every worker finish its requests before all exit.
  */
 async function runPrimary(n: number): Promise<void> {
-  const opened = await openStore(settings);
+  const opened = await startOrExit(settings, () => openStore(settings));
   let seeded = false;
   try {
     if (settings.seedDemo && (await isEmpty(opened.store))) {

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
-import { openStore, type Store } from "./store/index.ts";
+import path from "node:path";
+import { openStore, type OpenStore, type Store } from "./store/index.ts";
+import { makeFolder } from "./store/engine.ts";
+import { lockDatabaseFile } from "./store/lock.ts";
+import { storeFault } from "./store/faults.ts";
+import { ListenError } from "./startup.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import {
   orderPaymentHooksWith,
@@ -37,13 +42,34 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
-  const { store, close: closeStore } = await openStore(settings);
+  // One server process per SQLite file; the folder comes first, for the lock beside the file.
+  const sqliteFile = settings.databaseEngine === "sqlite" ? settings.databaseFile : ":memory:";
+  if (sqliteFile !== ":memory:") makeFolder(path.dirname(sqliteFile));
+  const unlock = sqliteFile === ":memory:" ? () => {} : lockDatabaseFile(sqliteFile);
+  let opened: OpenStore;
+  try {
+    opened = await openStore(settings);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  const { store } = opened;
+  const closeStore = async () => {
+    try {
+      await opened.close();
+    } finally {
+      unlock();
+    }
+  };
   let seeded = false;
   if (settings.seedDemo && (await isEmpty(store))) {
     await seedDemo(store, settings);
     seeded = true;
   }
-  await store.sessions.deleteExpired(new Date().toISOString());
+  // A tidy-up: a database that cannot write just now still serves its reads.
+  await store.sessions.deleteExpired(new Date().toISOString()).catch((e: unknown) => {
+    if (!storeFault(e)) throw e;
+  });
   const holder: PaymentsHolder = { current: null };
   const notifyHolder: NotifyHolder = {
     sender: null,
@@ -57,7 +83,13 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     ...appExtra,
     limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close().catch(() => {});
+    await closeStore();
+    throw (e as NodeJS.ErrnoException).code ? new ListenError(e as NodeJS.ErrnoException) : e;
+  }
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

@@ -15,8 +15,12 @@ export interface Settings {
   /** "postgres" when DATABASE_URL is a postgres:// URL, else the embedded SQLite. */
   databaseEngine: "sqlite" | "postgres";
   databasePoolSize: number;
+  /** How long a PostgreSQL query waits for a connection before it fails (503). */
+  databaseConnectTimeoutMs: number;
   /** SQLite's commit durability: NORMAL (the default, safe in WAL mode) or FULL (every commit synced). */
   sqliteSynchronous: "NORMAL" | "FULL";
+  /** Most megabytes SQLite's write-ahead log may take before it is checkpointed and cut back. */
+  sqliteWalLimitMb: number;
   /** Shared request-rate limits (and event fan-out) across processes; empty for in-process. */
   redisUrl: string;
   /** The longest wait for one Redis command; past it the command fails. */
@@ -44,6 +48,8 @@ export interface Settings {
   notify: NotifySettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
+  /** The longest a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -154,14 +160,17 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseFile: databaseEngine === "sqlite" ? databaseFileFromUrl(databaseUrl) : "",
     databaseEngine,
     databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseConnectTimeoutMs: int(env, "DATABASE_CONNECT_TIMEOUT_MS", 5_000, 100, 120_000),
     sqliteSynchronous: sqliteSynchronous(env),
+    sqliteWalLimitMb: int(env, "SQLITE_WAL_LIMIT_MB", 64, 1, 65_536),
     redisUrl,
     redisTimeoutMs: int(env, "REDIS_TIMEOUT_MS", 500, 10, 60_000),
     liveSocketsPerAccount: int(env, "LIVE_SOCKETS_PER_ACCOUNT", 5, 1, 10_000),
     liveSocketsPerAddress: int(env, "LIVE_SOCKETS_PER_ADDRESS", 50, 1, 1_000_000),
     webConcurrency,
-    seedDemo: bool(env, "SEED_DEMO", !production),
-    otpEcho: bool(env, "OTP_ECHO", !production),
+    // Demo conveniences are off unless asked for: `npm start` (the demo profile) and the tests do.
+    seedDemo: bool(env, "SEED_DEMO", false),
+    otpEcho: bool(env, "OTP_ECHO", false),
     demoEmail: email(env, "DEMO_EMAIL", "demo@fufugo42.cm"),
     demoPassword,
     demoMerchantEmail: email(env, "DEMO_MERCHANT_EMAIL", "merchant@fufugo42.cm"),
@@ -177,7 +186,18 @@ export function loadSettings(env: Env = process.env): Settings {
     trust: loadTrustSettings(env),
     notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
   };
+}
+
+/** The one line a server with demo conveniences on prints at start, or "" when none is on. */
+export function demoModeLine(s: Pick<Settings, "otpEcho" | "seedDemo">): string {
+  const on = [
+    s.otpEcho &&
+      "OTP_ECHO (phone sign-in codes are sent back in the reply, so anyone can sign in to any phone account)",
+    s.seedDemo && "SEED_DEMO (an empty database gets the demo accounts with their known password)",
+  ].filter(Boolean);
+  return on.length === 0 ? "" : `Demo mode: ${on.join("; ")}. Not for a public server.`;
 }
 
 /** For the entry points: a bad setting stops the process with its message, not a stack. */

@@ -2,8 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { loadSettingsOrExit } from "./settings.ts";
+import { demoModeLine, loadSettingsOrExit } from "./settings.ts";
 import { startServer } from "./server.ts";
+import { checkPort, startOrExit } from "./startup.ts";
+import { lockDatabaseFile } from "./store/lock.ts";
+import { makeFolder } from "./store/engine.ts";
 import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
 import { demoVapidKeys } from "./notify/demoKeys.ts";
 
@@ -82,8 +85,17 @@ function ensureWebBuild(): boolean {
   return true;
 }
 
+// A second start (a port in use, a database another server holds) is refused before the build.
+await startOrExit(settings, async () => {
+  await checkPort(settings);
+  if (settings.databaseEngine === "sqlite" && settings.databaseFile !== ":memory:") {
+    makeFolder(path.dirname(settings.databaseFile));
+    // Held for the process's life; the server's own claim below shares it.
+    lockDatabaseFile(settings.databaseFile);
+  }
+});
 const hasWeb = ensureWebBuild();
-const running = await startServer(settings);
+const running = await startOrExit(settings, () => startServer(settings));
 const line = "-".repeat(60);
 console.log(`\n${line}\nFufuGo42 demo is running.`);
 console.log(
@@ -119,9 +131,10 @@ if (running.notify.sandbox) {
     `\nSMS: the local sandbox stands in for the gateway (no SMS_* settings); every text it was asked to send is at ${running.notify.sandbox.url}/messages`,
   );
 }
-console.log(
-  `Phone sign-in codes are shown in the app (OTP_ECHO on). Coupons: WELCOME10, FUFU500.\n${line}`,
-);
+console.log(`Coupons: WELCOME10, FUFU500.`);
+const demoMode = demoModeLine(settings);
+if (demoMode) console.log(demoMode);
+console.log(line);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -46,6 +46,13 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
+/** A cluster that can also be taken down and brought back, as an outage does. */
+export interface PausableCluster extends Cluster {
+  /** Stops the server (its clients are cut off); the data stays. */
+  down(): void;
+  up(): void;
+}
+
 /** PostgreSQL refuses to run as root, so a root caller runs it as the postgres user. */
 function asServerUser(cmd: string, args: string[]): [string, string[]] {
   if (process.getuid?.() !== 0) return [cmd, args];
@@ -53,7 +60,7 @@ function asServerUser(cmd: string, args: string[]): [string, string[]] {
 }
 
 /** `durable` keeps PostgreSQL's production durability (for benchmarks); tests turn it off. */
-export async function startPostgres(bin: string, durable = false): Promise<Cluster> {
+export async function startPostgres(bin: string, durable = false): Promise<PausableCluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-pg-"));
   const data = path.join(dir, "data");
   if (process.getuid?.() === 0) execFileSync("chown", ["postgres", dir]);
@@ -71,9 +78,13 @@ export async function startPostgres(bin: string, durable = false): Promise<Clust
     "-c max_connections=400",
     ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-o", opts, "-l", path.join(dir, "log"), "-w", "start"]);
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-o", opts, "-l", path.join(dir, "log"), "-w", "start"]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    down: () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+    up: start,
     async stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);

@@ -12,11 +12,13 @@ import {
 } from "./helpers.ts";
 import { ManualTimers } from "../src/payments/timers.ts";
 import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
+import { loadPaymentSettings } from "../src/payments/settings.ts";
 
 // Mobile money through the order routes, against the sandbox, on the real server and database.
 // Time moves only by hand, so approvals, time-outs and refund retries never race the machine.
 
 let t: TestServer;
+const TIMEOUT_MS = loadPaymentSettings(process.env).timeoutMs;
 const timers = new ManualTimers(Date.now());
 let merchant: { token: string; user: { id: number } };
 let rider: { token: string };
@@ -93,6 +95,9 @@ describe("an order paid by mobile money", () => {
       assert.equal(o.paymentStatus, "pending");
       assert.equal(o.paymentPhone?.replace(/\s/g, ""), phone);
       assert.deepEqual(o.actions, ["cancel"]);
+      // The clock moves only by hand: the attempt was made at this very time.
+      assert.equal(Date.parse(o.paymentExpiresAt), timers.now() + TIMEOUT_MS);
+      assert.equal("paymentRef" in o || "paidAt" in o, false);
       // Awaiting payment: not the kitchen's, and it cannot be accepted by guessing its id.
       assert.equal(await kitchenHas(o.id), false);
       const accept = await t.call("POST", `/merchant/orders/${o.id}/accept`, {
@@ -108,6 +113,14 @@ describe("an order paid by mobile money", () => {
       assert.equal(now.status, "received");
       assert.equal(await kitchenHas(o.id), kitchen);
       assert.deepEqual(now.actions, kitchen ? ["cancel"] : ["cancel", "payAgain"]);
+      assert.equal("paymentExpiresAt" in now, false, "no longer waiting");
+      if (status === "paid") {
+        assert.match(now.paymentRef, /\S/, "the operator's own reference");
+        assert.ok(
+          Date.parse(now.paidAt) > Date.parse(o.createdAt) &&
+            Date.parse(now.paidAt) <= timers.now(),
+        );
+      } else assert.equal("paymentRef" in now || "paidAt" in now, false);
     });
   }
 

@@ -112,7 +112,7 @@ describe("compression of API replies", () => {
   test("a reply under 1 KB goes as it is, even when gzip is asked", async () => {
     const r = await get(api("/health"), { "Accept-Encoding": "gzip" });
     assert.equal(r.headers["content-encoding"], undefined);
-    assert.deepEqual(JSON.parse(r.body.toString()), { ok: true });
+    assert.deepEqual(JSON.parse(r.body.toString()), { ok: true, store: "ok" });
   });
 
   test("the same repeating page gzips to the same bytes, and decodes to the plain reply", async () => {

@@ -1,5 +1,6 @@
 import { hash } from "@node-rs/argon2";
 import type { Store, UserRecord } from "../store/index.ts";
+import { isUniqueViolation } from "../store/faults.ts";
 import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
 import { passwordProblem } from "../trust/passwords.ts";
 import { cameroonNumber } from "../trust/phone.ts";
@@ -52,9 +53,11 @@ export async function createAccount(store: Store, a: NewAccount, now: Date): Pro
       },
       now.toISOString(),
     );
-  } catch {
-    // Two registrations raced for the same e-mail; the unique index decided.
-    throw conflict("email_taken");
+  } catch (e) {
+    // Two registrations raced for the same e-mail; the unique index decided. Any other
+    // failure is not the asker's e-mail's fault.
+    if (isUniqueViolation(e, "users", "email_norm")) throw conflict("email_taken");
+    throw e;
   }
   if (a.role === "rider")
     await store.accounts.setRiderCities(user.id, riderCities(a.riderCities, city));

@@ -139,6 +139,10 @@ async function priceAndStore(
     riderPhone: null,
     // Not read here, to keep placing to its queries: the next read of the order carries it.
     restaurantPhone: null,
+    // No attempt yet: it is made after the order is stored.
+    paymentExpiresAt: null,
+    paymentRef: null,
+    paidAt: null,
     paymentReason: null,
     paymentUrl: null,
     lateAt: null,

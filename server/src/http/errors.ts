@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { HttpError } from "../domain/types.ts";
 import { languageOf, messageText, type ErrorCode, type ParamsOf } from "./messages.ts";
 import { RequestValidationError } from "./validation.ts";
+import { storeFault } from "../store/faults.ts";
+import { RETRY_AFTER, type StoreHealth } from "./storeHealth.ts";
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -31,7 +33,7 @@ const framework = (status: number, code: ErrorCode, params?: unknown) =>
   new HttpError(status, code, params);
 
 /** Maps every failure to `{ error, code }`; a 5xx never tells what broke. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, health?: StoreHealth): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendRefusal(request, reply, err.statusCode, err);
     if (err instanceof RequestValidationError) return sendRefusal(request, reply, 400, err.refusal);
@@ -67,6 +69,15 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return sendRefusal(request, reply, status, framework(status, "request_refused"));
+    }
+    // The database down, full or busy: the client may try again, and is told when.
+    const fault = storeFault(err);
+    if (fault) {
+      health?.noteFault(fault);
+      request.log.warn({ err }, "database trouble");
+      reply.header("Retry-After", String(RETRY_AFTER[fault]));
+      const answer = fault === "unavailable" ? "store_unavailable" : "store_cannot_write";
+      return sendRefusal(request, reply, 503, framework(503, answer));
     }
     request.log.error({ err }, "request failed");
     return sendRefusal(request, reply, 500, framework(500, "server_error"));

@@ -7,6 +7,7 @@ export type Language = "en" | "fr";
 
 export { formatFcfa as fcfa } from "@fufugo42/contract";
 import { formatFcfa as fcfa } from "@fufugo42/contract";
+import { MAX_ID } from "@fufugo42/contract/requests";
 const tries = (n: number, lang: Language) =>
   lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
 const minutes = (n: number, lang: Language) =>
@@ -415,8 +416,12 @@ export const MESSAGES = {
     fr: ({ field }) => `${field} doit être une longitude de -180 à 180.`,
   }),
   field_id: same<{ field: string }>({
-    en: ({ field }) => `${field} must be an id (a whole number).`,
-    fr: ({ field }) => `${field} doit être un identifiant (un nombre entier).`,
+    en: ({ field }) => `${field} must be an id (a whole number from 1 to ${MAX_ID}).`,
+    fr: ({ field }) => `${field} doit être un identifiant (un nombre entier de 1 à ${MAX_ID}).`,
+  }),
+  field_nul: same<{ field: string }>({
+    en: ({ field }) => `${field} must not contain a NUL character (\\0).`,
+    fr: ({ field }) => `${field} ne doit pas contenir de caractère NUL (\\0).`,
   }),
   field_cursor: same<{ field: string }>({
     en: ({ field }) => `${field} must be a cursor from a reply.`,
@@ -503,7 +508,7 @@ export const MESSAGES = {
   }),
   coupon_once: same<{ code: string }>({
     en: (p) => `${p.code} can be used once per customer, and you have used it.`,
-    fr: (p) => `${p.code} ne s'utilise qu'une fois par client, et vous l'avez déjà utilisé.`,
+    fr: () => "Un compte existe déjà avec cet e-mail. Veuillez vous connecter.",
   }),
   idempotency_key_invalid: same<void>({
     en: () =>
@@ -587,6 +592,17 @@ export const MESSAGES = {
   request_refused: same<void>({
     en: () => "The request was refused.",
     fr: () => "La requête a été refusée.",
+  }),
+  store_unavailable: same<void>({
+    en: () => "The service is briefly unavailable. Please try again in a few seconds.",
+    fr: () =>
+      "Le service est momentanément indisponible. Veuillez réessayer dans quelques secondes.",
+  }),
+  store_cannot_write: same<void>({
+    en: () =>
+      "The server cannot save anything right now. Please try again later; what you see is still up to date.",
+    fr: () =>
+      "Le serveur ne peut rien enregistrer pour le moment. Veuillez réessayer plus tard ; ce que vous voyez reste à jour.",
   }),
   server_error: same<void>({
     en: () => "Something went wrong on our side. Please try again.",

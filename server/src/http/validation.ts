@@ -86,6 +86,25 @@ export function describeError(e: ValueError, part: string): HttpError {
   }
 }
 
+/** The path ("/items/0/addOns/1") of the first text holding a NUL character, if any. */
+export function nulAt(value: unknown, at: string): string | undefined {
+  if (typeof value === "string") return value.includes("\0") ? at : undefined;
+  if (typeof value !== "object" || value === null) return undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulAt(value[i], `${at}/${i}`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  for (const key in value) {
+    const step = key.replace(/~/g, "~0").replace(/\//g, "~1");
+    const found = nulAt((value as Record<string, unknown>)[key], `${at}/${step}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** Carries the refusal through the framework, which sets its own `code` on validation errors. */
 export class RequestValidationError extends Error {
   constructor(readonly refusal: HttpError) {
@@ -105,7 +124,16 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (value: unknown) => {
     if ((value === undefined || value === null) && bodyMayBeAbsent) return { value: undefined };
     const v = httpPart === "body" ? value : Value.Convert(schema, value);
-    if (check.Check(v)) return { value: v };
+    if (check.Check(v)) {
+      // No text field may carry a NUL: PostgreSQL refuses it, and no name, address or code has one.
+      const nul = nulAt(v, "");
+      if (nul === undefined) return { value: v };
+      return {
+        error: new RequestValidationError(
+          badRequest("field_nul", { field: fieldName(nul) || part }),
+        ),
+      };
+    }
     const first = check.Errors(v).First();
     const refusal = first
       ? describeError(first, part)

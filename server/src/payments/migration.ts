@@ -87,6 +87,14 @@ export const orderPaymentMigration: Migration = {
   },
 };
 
+/** When an attempt stops waiting for the payer: told to the customer while it waits. */
+export const paymentExpiryMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable("payments").addColumn("expires_at", "bigint").execute();
+  },
+};
+
 /**
  * Attempts we gave up on are still asked about for a while (`recheck_until`), so a late approval
  * is found and given back; and two small indexes hold the orders the reconciler looks at: those

@@ -29,6 +29,7 @@ export interface PaymentsTable {
   refund_next_at: number | null;
   refunded_at: number | null;
   recheck_until: number | null;
+  expires_at: number | null;
 }
 
 export interface PaymentEventsTable {
@@ -141,7 +142,7 @@ export type PaymentPatch = Partial<{
 export type NewPayment = Pick<
   PaymentRecord,
   "orderId" | "attempt" | "method" | "reference" | "payer" | "amount" | "lang" | "createdAt"
->;
+> & { expiresAt: number };
 
 /** The only SQL of the payments: one table of attempts, one log of what was said. */
 export class PaymentRepository {
@@ -214,6 +215,7 @@ export class PaymentRepository {
         sent: 0,
         created_at: p.createdAt,
         updated_at: p.createdAt,
+        expires_at: p.expiresAt,
         refund_sent: 0,
         refund_tries: 0,
       })

@@ -305,6 +305,7 @@ export class PaymentService<S extends DbHolder> {
           amount: req.amount,
           lang: req.lang ?? "en",
           createdAt: now,
+          expiresAt: now + this.o.timeoutMs,
         });
         await repo.log(p.id, "created", { method: p.method, amount: p.amount, payer }, now);
         return { p, created: true };

@@ -333,6 +333,13 @@ function contacts(o: OrderRecord) {
   };
 }
 
+/** How long a waiting payment may still be approved; a paid one's operator reference and time. */
+function payment(o: OrderRecord) {
+  if (o.paymentStatus === "pending") return { paymentExpiresAt: o.paymentExpiresAt };
+  if (o.paymentStatus === "paid") return { paymentRef: o.paymentRef, paidAt: o.paidAt };
+  return {};
+}
+
 /** The customer's own order, with its delivery PIN. */
 export const customerOrderView = (o: OrderRecord) =>
   orderView(o, {
@@ -340,6 +347,7 @@ export const customerOrderView = (o: OrderRecord) =>
     actions: orderActions("customer", o),
     ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
     ...contacts(o),
+    ...payment(o),
   });
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */

@@ -19,7 +19,11 @@ export interface DatabaseSettings {
   databaseUrl: string;
   databaseFile: string;
   databasePoolSize?: number;
+  /** How long a PostgreSQL query waits for a connection, in milliseconds. */
+  databaseConnectTimeoutMs?: number;
   sqliteSynchronous?: "NORMAL" | "FULL";
+  /** SQLite's write-ahead log bound, in megabytes. */
+  sqliteWalLimitMb?: number;
 }
 
 /**
@@ -30,8 +34,12 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
   const s: DatabaseSettings =
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
   const engine: Engine = isPostgresUrl(s.databaseUrl)
-    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10)
-    : openSqlite(s.databaseFile, s.sqliteSynchronous);
+    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
+    : openSqlite(s.databaseFile, {
+        synchronous: s.sqliteSynchronous,
+        walLimitBytes:
+          s.sqliteWalLimitMb === undefined ? undefined : s.sqliteWalLimitMb * 1024 * 1024,
+      });
   try {
     await migrate(engine.db);
   } catch (e) {

@@ -9,6 +9,7 @@ import {
 import { isPostgres } from "./dialect.ts";
 import {
   orderPaymentMigration,
+  paymentExpiryMigration,
   paymentRecheckMigration,
   paymentsMigration,
 } from "../payments/migration.ts";
@@ -353,7 +354,8 @@ const migrations: Record<string, Migration> = {
   "0014_notify": notifyMigration,
   "0015_order_closed_at": orderClosedAt,
   "0016_push_sessions": pushSessionsMigration,
-  "0017_verified_payers": payersMigration,
+  "0017_payment_expiry": paymentExpiryMigration,
+  "0018_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {
@@ -368,6 +370,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }

@@ -132,6 +132,10 @@ export interface OrderRecord {
   riderName: string | null;
   riderPhone: string | null;
   restaurantPhone: string | null;
+  /** From the attempt that waits or holds the money: when it stops waiting, and once paid the operator's reference and when. */
+  paymentExpiresAt: string | null;
+  paymentRef: string | null;
+  paidAt: string | null;
   /** The public tracking link's token (null for orders placed before links existed). */
   trackingToken: string | null;
   lang: "en" | "fr";

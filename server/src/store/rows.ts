@@ -151,7 +151,14 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reas
   rider_id: number | null;
   rider_name: string | null;
   rider_phone: string | null;
+  payment_expires_at: number | string | null;
+  payment_ref: string | null;
+  paid_at: number | string | null;
 };
+
+// PostgreSQL hands bigint back as text; absent when the row came from elsewhere.
+const msIso = (v: number | string | null | undefined): string | null =>
+  v === null || v === undefined ? null : new Date(Number(v)).toISOString();
 
 export function toOrder(r: OrderRow): OrderRecord {
   return {
@@ -195,6 +202,9 @@ export function toOrder(r: OrderRow): OrderRecord {
     riderName: r.rider_name ?? null,
     riderPhone: r.rider_phone ?? null,
     restaurantPhone: r.restaurant_phone ?? null,
+    paymentExpiresAt: msIso(r.payment_expires_at),
+    paymentRef: r.payment_ref ?? null,
+    paidAt: msIso(r.paid_at),
     trackingToken: r.tracking_token,
     lang: r.lang === "fr" ? "fr" : "en",
     lateAt: r.late_at,
@@ -255,6 +265,20 @@ export function orderQuery(db: Kysely<DB>) {
         "ru.name as rider_name",
         sql<string | null>`coalesce(ru.phone, ru.login_phone)`.as("rider_phone"),
         sql<string | null>`coalesce(ow.phone, ow.login_phone)`.as("restaurant_phone"),
+        // The attempt that can still take or holds the money: one at most, by its unique index.
+        sql<number | null>`(SELECT p.expires_at FROM payments p WHERE p.live_order_id = o.id)`.as(
+          "payment_expires_at",
+        ),
+        sql<
+          string | null
+        >`(SELECT p.operator_tx_id FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "payment_ref",
+        ),
+        sql<
+          number | null
+        >`(SELECT p.settled_at FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
+          "paid_at",
+        ),
       ])
   );
 }

@@ -26,6 +26,42 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(err);
 }
 
+/**
+ * The request time-out over the whole request. Node bounds the headers (headersTimeout, checked
+ * every `connectionsCheckingInterval`) but not a body that trickles in after them, so the body
+ * gets what is left of the same budget, counted from the request's first byte.
+ */
+export function installRequestDeadline(app: FastifyInstance, ms: number): void {
+  app.server.headersTimeout = ms;
+  app.addHook("onRequest", (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete) return done();
+    // The parser knows how long ago this request began; without it, count from now.
+    const parser = (raw.socket as Socket & { parser?: { duration?: () => number } }).parser;
+    const spent = parser?.duration?.() ?? 0;
+    const timer = setTimeout(
+      () => {
+        if (raw.complete || reply.sent) return;
+        reply.raw.once("finish", () => raw.socket.destroy());
+        void reply
+          .code(408)
+          .header("Connection", "close")
+          .send(refusalBody(request, "request_timeout", undefined));
+      },
+      Math.max(0, ms - spent),
+    );
+    const stop = () => clearTimeout(timer);
+    raw.once("end", stop);
+    raw.once("close", stop);
+    reply.raw.once("close", stop);
+    done();
+  });
+}
+
+/** How often Node looks for requests past their headers' time-out. */
+export const deadlineCheckEvery = (ms: number) =>
+  Math.max(100, Math.min(2_000, Math.round(ms / 4)));
+
 /** The router's own refusals (an over-long id, a broken URL), in our shape. */
 export function frameworkErrors(
   err: FastifyError,

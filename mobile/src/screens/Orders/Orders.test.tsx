@@ -644,6 +644,40 @@ describe("mobile money on the order card", () => {
     },
   );
 
+  it.each([
+    ["en", "Approve before 13:05", "Paid at 13:01 · Operator reference: 7741290"],
+    ["fr", "À approuver avant 13:05", "Payé à 13:01 · Référence opérateur: 7741290"],
+  ] as const)(
+    "(%s) counts down to the deadline in Douala time, then shows the operator's reference",
+    async (lang, before, paid) => {
+      jest.useFakeTimers();
+      // 12:00 UTC is 13:00 in Douala; the deadline five minutes on.
+      jest.setSystemTime(Date.parse("2025-03-14T12:00:00Z"));
+      let approved = false;
+      fetch.on("GET /orders", () => ({
+        body: {
+          orders: [
+            approved
+              ? order({
+                  paymentStatus: "paid",
+                  paymentRef: "7741290",
+                  paidAt: "2025-03-14T12:01:30Z",
+                })
+              : pending({ paymentExpiresAt: "2025-03-14T12:05:00Z" }),
+          ],
+        },
+      }));
+      open({ user: USER, lang });
+      expect(await screen.findByText(`${before} (5 min)`)).toBeTruthy();
+      await tick(60_000);
+      expect(screen.getByText(`${before} (4 min)`)).toBeTruthy();
+      approved = true;
+      await tick(3000);
+      expect(await screen.findByText(paid)).toBeTruthy();
+      expect(screen.queryByText(new RegExp(before))).toBeNull();
+    },
+  );
+
   it("re-reads every few seconds while a payment waits, and stops once it is paid", async () => {
     jest.useFakeTimers();
     serveOrders(fetch, [pending()], [order({ paymentStatus: "paid" })]);

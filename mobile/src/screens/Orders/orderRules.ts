@@ -2,6 +2,7 @@ import { STATUS_MOVES } from "@fufugo42/contract/rules";
 import type { Id, Order, OrderItem } from "../../api/records";
 import { offers } from "../../api/replies";
 import type { Marker } from "../../maps";
+import { doualaClock } from "../../ui/contact";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
@@ -175,12 +176,42 @@ export const approveHint = (method: unknown, t: T): string =>
   t(method === "orange_money" ? "orangeApproveHint" : "momoApproveHint");
 
 export type PaymentNote =
-  | { kind: "approve"; title: string; detail: string; hint: string; payUrl: string | null }
-  | { kind: "failed"; title: string; detail: string }
-  | { kind: "paid" | "refund" | "refundRetrying" | "card"; title: string; detail: "" };
+  | {
+      kind: "approve";
+      title: string;
+      detail: string;
+      hint: string;
+      payUrl: string | null;
+      deadline: string;
+    }
+  | { kind: "failed" | "paid"; title: string; detail: string }
+  | { kind: "refund" | "refundRetrying" | "card"; title: string; detail: "" };
+
+const isoMs = (v: unknown): number | null => {
+  const ms = typeof v === "string" ? Date.parse(v) : NaN;
+  return Number.isFinite(ms) ? ms : null;
+};
+
+/** "Approve before 14:05 (4 min)", in Douala time; empty when the server gave no deadline. */
+export function approveDeadline(order: Order, t: T, now: number): string {
+  const ends = isoMs(order.paymentExpiresAt);
+  if (ends === null) return "";
+  const minutes = Math.ceil((ends - now) / 60_000);
+  const left = minutes <= 1 ? "< 1 min" : `${minutes} min`;
+  return `${t("approveBefore")} ${doualaClock(order.paymentExpiresAt)} (${left})`;
+}
+
+/** "Paid at 14:02 · Operator reference: 8471…"; the parts the server gave. */
+export function paidDetail(order: Order, t: T): string {
+  const parts: string[] = [];
+  if (isoMs(order.paidAt) !== null) parts.push(`${t("paidAt")} ${doualaClock(order.paidAt)}`);
+  if (typeof order.paymentRef === "string" && order.paymentRef.trim() !== "")
+    parts.push(`${t("operatorRef")}: ${order.paymentRef.trim()}`);
+  return parts.join(" · ");
+}
 
 /** What the customer's card says about the money, or null when there is nothing to say (cash). */
-export function paymentNote(order: Order, t: T): PaymentNote | null {
+export function paymentNote(order: Order, t: T, now = Date.now()): PaymentNote | null {
   switch (order.paymentStatus) {
     case "pending":
       if (!isInProgress(order)) return null;
@@ -190,6 +221,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         detail: `${formatFCFA(order.total)} · ${order.paymentPhone ?? ""}`,
         hint: approveHint(order.paymentMethod, t),
         payUrl: typeof order.paymentUrl === "string" ? order.paymentUrl : null,
+        deadline: approveDeadline(order, t, now),
       };
     case "failed":
       if (!isInProgress(order)) return null;
@@ -199,7 +231,7 @@ export function paymentNote(order: Order, t: T): PaymentNote | null {
         detail: t(REASON_TEXT[String(order.paymentReason)] ?? "reasonRefused"),
       };
     case "paid":
-      return { kind: "paid", title: t("paidBadge"), detail: "" };
+      return { kind: "paid", title: t("paidBadge"), detail: paidDetail(order, t) };
     case "refund_pending":
     case "refunded":
       return { kind: "refund", title: t("refundSent"), detail: "" };

@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { Linking, Pressable, Text, View } from "react-native";
 import { s } from "../../../ui/styles";
 import { COLORS } from "../../../ui/theme";
@@ -13,15 +14,31 @@ const NOTE_COLOR: Record<string, string> = {
   card: COLORS.text,
 };
 
+/** The time now, read again every 15 s while `ticking`: the minutes left count down. */
+function useMinuteClock(ticking: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!ticking) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 15_000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
+}
+
 /** What the card says about the money, with the way to pay again when a payment failed. */
 export function PaymentNote({ order, t, accountPhone, onPayAgain }: PayAgainProps) {
-  const note = paymentNote(order, t);
+  const now = useMinuteClock(order.paymentStatus === "pending");
+  const note = paymentNote(order, t, now);
   if (!note) return null;
   return (
     <View style={{ marginTop: 8 }} testID={`payment-${String(order.id)}`}>
       <Text style={{ fontWeight: "700", color: NOTE_COLOR[note.kind] }}>{note.title}</Text>
       {note.detail !== "" ? <Text style={s.small}>{note.detail}</Text> : null}
       {note.kind === "approve" ? <Text style={s.small}>{note.hint}</Text> : null}
+      {note.kind === "approve" && note.deadline !== "" ? (
+        <Text style={[s.small, { fontWeight: "700" }]}>{note.deadline}</Text>
+      ) : null}
       {note.kind === "approve" && note.payUrl ? (
         <Pressable
           accessibilityRole="link"
