@@ -3,6 +3,52 @@ import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+/**
+ * The server's layers, bottom first; folders of one layer may import each other except where
+ * `not` says so. Imports run one way: routes and http, then the domain (with its adapters to the
+ * outside), then views and events, then the store, then errors, settings and the pure rules.
+ */
+const SERVER_LAYERS = [
+  {
+    name: "errors, settings and the pure rules",
+    paths: ["errors", "settings", "settings.ts", "rules", "timers.ts", "faults.ts"],
+  },
+  { name: "the store", paths: ["store"] },
+  { name: "views and events", paths: ["views", "events"], not: { views: ["events"] } },
+  {
+    name: "the domain and its adapters",
+    paths: ["domain", "dispatch", "adapters"],
+    // Adapters stand behind the domain's interfaces; the domain never picks one itself.
+    not: { domain: ["adapters"], dispatch: ["adapters"] },
+  },
+  { name: "routes and http", paths: ["http", "routes"], not: { http: ["routes"] } },
+  {
+    name: "the app's assembly",
+    paths: ["app.ts", "server.ts", "main.ts", "start-demo.ts", "startup.ts", "seed", "cli"],
+  },
+];
+
+function serverLayers() {
+  const at = (p) => `server/src/${p}`;
+  const zones = [];
+  SERVER_LAYERS.forEach((layer, i) => {
+    const above = SERVER_LAYERS.slice(i + 1).flatMap((l) => l.paths);
+    if (above.length > 0)
+      zones.push({
+        target: layer.paths.map(at),
+        from: above.map(at),
+        message: `${layer.name} must not import from a layer above it.`,
+      });
+    for (const [target, from] of Object.entries(layer.not ?? {}))
+      zones.push({
+        target: at(target),
+        from: from.map(at),
+        message: `${target} must not import from ${from.join(", ")}.`,
+      });
+  });
+  return { zones, basePath: import.meta.dirname };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -101,6 +147,13 @@ export default tseslint.config(
     // A cycle through a type is still a cycle between the server's layers.
     files: ["server/src/**/*.ts"],
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    // The server's layers: each imports only from the layers below it, so a rule never reaches
+    // up into what calls it. Tests sit outside: they exercise every layer at once.
+    files: ["server/src/**/*.ts"],
+    ignores: ["server/src/**/*.test.ts"],
+    rules: { "import-x/no-restricted-paths": ["error", serverLayers()] },
   },
   {
     // Tests read JSON replies of any shape.

@@ -116,7 +116,11 @@ export const PayRequest = Type.Object({
   phone: Type.Optional(Text(30)),
 });
 /** The only change a customer can make. */
-export const OrderStatusRequest = Type.Object({ status: Type.Literal("cancelled") });
+export const OrderStatusRequest = Type.Object({
+  status: Type.Literal("cancelled"),
+  /** Why the customer cancels, if they say: kept with the order for the kitchen. */
+  reason: Type.Optional(Text(200)),
+});
 export const ReorderRequest = OptionalBody({});
 export const RateRequest = Type.Object({
   rating: hinted(Type.Integer({ minimum: 1, maximum: 5 }), "wholeRange"),

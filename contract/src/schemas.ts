@@ -169,6 +169,8 @@ export const CustomerOrder = Type.Object({
   /** Once paid: the operator's own reference and the time. */
   paymentRef: Type.Optional(Nullable(Type.String())),
   paidAt: Type.Optional(Nullable(Type.String())),
+  /** Why the kitchen turned it down: one of the kitchen's reason codes, or its own words. */
+  rejectReason: Type.Optional(Type.String()),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
@@ -178,8 +180,9 @@ export const PartnerOrder = Type.Object({
   customerPhone: Nullable(Type.String()),
   /** Since when the order has waited past the kitchen's time to take it. */
   lateSince: Type.Optional(Type.String()),
-  /** The kitchen's view only: who comes for the food. */
+  /** The kitchen's view only: who comes for the food, and why a customer cancelled. */
   riderFirstName: Type.Optional(Type.String()),
+  cancelReason: Type.Optional(Type.String()),
 });
 
 export const FavoriteTarget = Type.Object({

@@ -78,11 +78,18 @@ interface Visit {
   ms: number;
   bytes: number;
   apiBytes: number;
+  /** Each response of the visit: its path, bytes on the wire, and whether the worker asked. */
+  items: { path: string; bytes: number; byWorker: boolean }[];
 }
 
 /** Counts every response's bytes on the wire in a context, its service worker's included. */
 function meter(context: BrowserContext) {
-  const seen = { bytes: 0, apiBytes: 0, listRequests: 0 };
+  const seen = {
+    bytes: 0,
+    apiBytes: 0,
+    listRequests: 0,
+    items: [] as Visit["items"],
+  };
   context.on("requestfinished", (request) => {
     void (async () => {
       const response = await request.response();
@@ -90,7 +97,9 @@ function meter(context: BrowserContext) {
       const sizes = await request.sizes();
       const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
       seen.bytes += bytes;
-      if (new URL(request.url()).pathname.startsWith("/fufugo42/")) seen.apiBytes += bytes;
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/fufugo42/")) seen.apiBytes += bytes;
+      seen.items.push({ path: pathname, bytes, byWorker: request.serviceWorker() !== null });
     })();
   });
   context.on("request", (request) => {
@@ -107,6 +116,22 @@ async function emulate(page: Page, network: Network, plain: boolean) {
   if (plain) {
     await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
   }
+}
+
+/** The part of the app a response belongs to, for the first visit's breakdown. */
+function partOf(pathname: string, byWorker: boolean, shellScripts: Set<string>): string {
+  const who = byWorker ? " (service worker)" : "";
+  if (pathname.startsWith("/fufugo42/")) return `API ${pathname.replace(/\/\d+/g, "/:id")}`;
+  if (/^\/(sw|push-sw|register-sw)\.js$/.test(pathname)) return `service worker scripts${who}`;
+  // The page names its scripts (the runtime, the shared modules, the entry); the rest come on demand.
+  if (shellScripts.has(pathname)) return `scripts the page names${who}`;
+  if (pathname.startsWith("/_expo/static/js/")) return `script chunks loaded on demand${who}`;
+  if (pathname.startsWith("/icons/") || pathname === "/manifest.webmanifest")
+    return `manifest and icons${who}`;
+  if (pathname.startsWith("/assets/")) return `images${who}`;
+  if (pathname.startsWith("/vendor/")) return `map library${who}`;
+  if (pathname === "/" || pathname.endsWith(".html")) return `page${who}`;
+  return `other ${pathname}${who}`;
 }
 
 const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -145,11 +170,16 @@ async function twoVisits(
   context.setDefaultTimeout(120_000);
   const seen = meter(context);
   const take = async (page: Page): Promise<Visit> => {
-    const start = { bytes: seen.bytes, apiBytes: seen.apiBytes };
+    const start = { bytes: seen.bytes, apiBytes: seen.apiBytes, items: seen.items.length };
     const ms = await visit(page, url, kind === "bare");
     // Let the late responses (and the worker's first fill) finish and count.
     await settle(network === "3G" ? 6000 : 2000);
-    return { ms, bytes: seen.bytes - start.bytes, apiBytes: seen.apiBytes - start.apiBytes };
+    return {
+      ms,
+      bytes: seen.bytes - start.bytes,
+      apiBytes: seen.apiBytes - start.apiBytes,
+      items: seen.items.slice(start.items),
+    };
   };
   try {
     const page = await context.newPage();
@@ -261,6 +291,26 @@ try {
       rows[`${network} ${kind}`] = row;
     }
   }
+  // What the app's first visit on 3G fetched, by part (the median load's).
+  const shellScripts = new Set(
+    [
+      ...fs
+        .readFileSync(path.join(appDir, "index.html"), "utf8")
+        .matchAll(/<script src="([^"]+)"/g),
+    ].map((m) => m[1]!),
+  );
+  const firstVisits = rows["3G app"]!.first;
+  const middle = [...firstVisits].sort((a, b) => a.bytes - b.bytes)[
+    Math.floor(firstVisits.length / 2)
+  ]!;
+  const parts = new Map<string, { bytes: number; count: number }>();
+  for (const item of middle.items) {
+    const part = partOf(item.path, item.byWorker, shellScripts);
+    const p = parts.get(part) ?? { bytes: 0, count: 0 };
+    p.bytes += item.bytes;
+    p.count++;
+    parts.set(part, p);
+  }
   const typed = {
     app: await searchRequests(browser, servers.app.url, false),
     plain: await searchRequests(browser, servers.plain.url, true),
@@ -285,6 +335,12 @@ try {
     const [network, kind] = name.split(" ");
     lines.push(
       `${network!.padEnd(8)} ${kind!.padEnd(8)} ${kb(median(row.first.map((v) => v.bytes))).padStart(15)}  ${s(median(row.first.map((v) => v.ms))).padStart(21)}  ${kb(median(row.second.map((v) => v.bytes))).padStart(15)}  ${s(median(row.second.map((v) => v.ms))).padStart(21)}  ${kind === "bare" ? "-" : kb(median(row.first.map((v) => v.apiBytes)))}`,
+    );
+  }
+  lines.push("", "the app's first visit on 3G, by part (bytes on the wire, headers included)");
+  for (const [part, p] of [...parts].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    lines.push(
+      `  ${part.padEnd(44)} ${String(p.count).padStart(3)} files  ${kb(p.bytes).padStart(9)}`,
     );
   }
   const t = (name: string, visitKey: "first" | "second") =>

@@ -19,6 +19,14 @@ export const WEB_BUILD_ENV = {
   DEMO_PASSWORD: DEMO.password,
 };
 
+/** As `npm run build:web -w mobile` exports: offline, and without the exports nothing uses. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: "1",
+  EXPO_NO_TELEMETRY: "1",
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
+  EXPO_UNSTABLE_TREE_SHAKING: "1",
+};
+
 /** Builds the web app once per run into e2e/output/web (fresh in every CI clone). */
 export function buildWeb(outDir = WEB_BUILD_DIR, { force = false } = {}): string {
   if (
@@ -35,7 +43,7 @@ export function buildWeb(outDir = WEB_BUILD_DIR, { force = false } = {}): string
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
     {
       cwd: path.join(REPO_DIR, "mobile"),
-      env: { ...process.env, ...WEB_BUILD_ENV, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+      env: { ...process.env, ...WEB_BUILD_ENV, ...WEB_EXPORT_ENV },
       encoding: "utf8",
     },
   );

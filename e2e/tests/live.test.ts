@@ -208,6 +208,7 @@ describe("live operations", () => {
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 
       await button(c, t("cancel")).click();
+      await button(c, t("cancelYes")).click();
       const cancelledAt = Date.now();
       await shows(r, `${place.restaurant} — ${t("cancelled")}`, cancelledAt, "rider: cancelled");
       assert.equal(await button(r, t("markArrived")).count(), 0);

@@ -173,14 +173,23 @@ self.addEventListener("notificationclick", function (event) {
 `;
 fs.writeFileSync(path.join(out, "push-sw.js"), PUSH_WORKER);
 
-// --- the service worker: the shell, its script, fonts and icons ahead of time; the map
-// library when first used. A new build is a new worker that takes over at once, so the
-// next visit gets the new shell.
+// --- the service worker: the shell, the scripts the page itself names, fonts and the small
+// icon ahead of time; the screens' own scripts, the navigation's images and the map library
+// when first used, so a first visit downloads nothing Home does not show. A new build is a
+// new worker that takes over at once, so the next visit gets the new shell.
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+const shellScripts = [...fs.readFileSync(index, "utf8").matchAll(/<script src="\/([^"]+)"/g)]
+  .map((m) => m[1]!)
+  .filter((src) => fs.existsSync(path.join(out, src)));
 async function serviceWorker() {
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
-    globPatterns: ["**/*.{html,js,css,png,svg,ico,ttf,otf,woff,woff2,webmanifest}"],
+    globPatterns: [
+      "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
+      "icons/icon-192.png",
+      "push-sw.js",
+      ...shellScripts,
+    ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
     swDest: path.join(out, "sw.js"),
     importScripts: ["/push-sw.js"],
@@ -197,6 +206,16 @@ async function serviceWorker() {
     // Nor the public tracking pages, which the server draws.
     navigateFallbackDenylist: [/^\/fufugo42(\/|$)/, /^\/vendor\//, /^\/t\//],
     runtimeCaching: [
+      {
+        // Hashed names: a file once fetched never changes.
+        urlPattern: /\/(_expo\/static|assets)\//,
+        handler: "CacheFirst",
+        options: {
+          cacheName: "app-files",
+          expiration: { maxEntries: 100 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         urlPattern: lib
           ? new RegExp(`^${escape(lib)}/.*leaflet.*\\.(js|css|png)$`)

@@ -7,11 +7,11 @@ import { loadSettings } from "../src/settings.ts";
 import { buildApp } from "../src/app.ts";
 import { openStore } from "../src/store/index.ts";
 import { seedDemo } from "../src/seed/demo.ts";
-import { openWindow } from "../src/domain/hours.ts";
+import { openWindow } from "../src/rules/hours.ts";
 import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
-import { issueToken } from "../src/http/auth.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
 import { installApiWire } from "../src/http/wire.ts";
 
 const PER_CITY = Number(process.env.BENCH_PER_CITY ?? 2000);

@@ -13,8 +13,8 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { openStore } from "../src/store/index.ts";
-import { hashToken } from "../src/http/auth.ts";
-import { openWindow } from "../src/domain/hours.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { openWindow } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { hasRedis, startRedis } from "../test/redis.ts";
 

@@ -11,11 +11,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../src/settings.ts";
 import { startServer } from "../src/server.ts";
-import { openWindow } from "../src/domain/hours.ts";
+import { openWindow } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices } from "../src/notify/rules.ts";
+import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
 
 const N = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -63,7 +62,7 @@ async function main() {
   });
   const running = await startServer(settings, { paymentEnv: {} });
   const store = running.store;
-  const repo = new NotifyRepository(store);
+  const repo = store.notices;
   try {
     const { openMin, closeMin } = openWindow("00:00", "23:59");
     const restaurantId = await store.restaurants.insert(

@@ -8,9 +8,9 @@ import { findPostgresBin, startPostgres } from "../test/cluster.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
-import { openWindow } from "../src/domain/hours.ts";
+import { openWindow } from "../src/rules/hours.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
-import { issueToken } from "../src/http/auth.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
 
 // Throughput with 1, 2 and 4 worker processes on one PostgreSQL database, as
 // ratios to one process in the same run; then SQLite with synchronous=FULL

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { createRequire } from "node:module";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
@@ -10,8 +10,9 @@ import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
-import type { CodePurpose } from "./trust/codes.ts";
+import type { CodePurpose } from "./domain/trust/codes.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
+import { appLogger } from "./http/logger.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import { installRateLimits } from "./http/limits.ts";
@@ -35,26 +36,28 @@ import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
+import type { Payments } from "./domain/payments/orderPayments.ts";
+import type { Sender } from "./domain/notify/sender.ts";
+import { paymentRoutes } from "./routes/payments.ts";
+import { sessionRoutes } from "./routes/sessions.ts";
+import { installSessionUpkeep } from "./http/sessions.ts";
 import { payerRoutes } from "./routes/payers.ts";
-import type { PaymentsHolder } from "./payments/orderPayments.ts";
-import { paymentRoutes } from "./payments/routes.ts";
-import { sessionRoutes, installSessionUpkeep } from "./trust/sessions.ts";
 import {
   clientErrorHandler,
   deadlineCheckEvery,
   frameworkErrors,
   installHiddenFiles,
   installRequestDeadline,
-} from "./trust/framework.ts";
+} from "./http/framework.ts";
 import { closeLiveSockets, liveRoutes } from "./routes/live.ts";
-import type { Timers } from "./payments/timers.ts";
+import type { Timers } from "./timers.ts";
 import { openBus, type EventBus } from "./events/bus.ts";
 import { Hub } from "./events/hub.ts";
-import { orderEvents } from "./events/publish.ts";
-import type { NotifyHolder } from "./notify/setup.ts";
-import { Presence } from "./notify/presence.ts";
-import { notifyRoutes } from "./notify/routes.ts";
-import { trackingPageRoutes } from "./notify/page.ts";
+import { orderEvents, type OrderEvents } from "./events/publish.ts";
+import type { NotifySettings } from "./settings/notify.ts";
+import { Presence } from "./domain/notify/presence.ts";
+import { notifyRoutes } from "./routes/notify.ts";
+import { trackingPageRoutes } from "./routes/tracking.ts";
 
 export const API_PREFIX = "/fufugo42";
 
@@ -68,12 +71,36 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the log goes (standard output by default), at the settings' level. */
   logStream?: NodeJS.WritableStream;
-  payments?: PaymentsHolder;
+  /** The server's log, when the parts built before the app already write to it. */
+  log?: FastifyBaseLogger;
+  /** Mobile money, built before the app; none: it is not offered. */
+  payments?: Payments;
   /** Where order changes travel; by default Redis when REDIS_URL is set, else this process. */
   bus?: EventBus;
-  notify?: NotifyHolder;
+  /** The order channel, when it was built with the parts that announce changes too. */
+  events?: AppContext["events"];
+  /** Messages outside the app; without a sender nobody is told outside it. */
+  notify?: { sender: Sender | null };
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
+}
+
+/**
+ * The order channel as the app announces on it: each change published, then the messages it
+ * wrote in its own commit sent at once. The moves write messages as the notify settings say.
+ */
+export function appEvents(
+  published: OrderEvents,
+  notify: NotifySettings,
+  sender: () => Sender | null,
+): AppContext["events"] {
+  return {
+    notify,
+    async changed(...a) {
+      await published.changed(...a);
+      sender()?.kick();
+    },
+  };
 }
 
 export function leafletDir(): string {
@@ -90,14 +117,10 @@ const MISSING_WEB_PAGE = `<!doctype html><html lang="en"><head><meta charset="ut
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = opts;
   const app = Fastify({
-    logger:
+    loggerInstance:
       opts.logger === false
-        ? false
-        : {
-            level: settings.logLevel,
-            redact: ["req.headers.authorization"],
-            ...(opts.logStream && { stream: opts.logStream }),
-          },
+        ? undefined
+        : (opts.log ?? appLogger(settings.logLevel, opts.logStream)),
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     http: { connectionsCheckingInterval: deadlineCheckEvery(settings.requestTimeoutMs) },
@@ -128,45 +151,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hub = new Hub(bus);
   app.decorate("hub", hub);
 
+  const now = opts.now ?? (() => new Date());
   const ctx: AppContext = {
     settings,
     store,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
-    now: opts.now ?? (() => new Date()),
+    now,
     sendCode:
       opts.sendCode ??
       (async (phone) => {
         // No SMS gateway is wired yet; note the send without the code itself.
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
-    payments: opts.payments ?? { current: null },
-    events: orderEvents(store, bus, {
-      log: app.log,
-      now: opts.now ?? (() => new Date()),
-      detailsHours: settings.trust.customerDetailsHours,
-    }),
-    notify: opts.notify ?? {
-      sender: null,
+    payments: opts.payments ?? null,
+    events:
+      opts.events ??
+      appEvents(
+        orderEvents(store, bus, {
+          log: app.log,
+          now,
+          detailsHours: settings.trust.customerDetailsHours,
+        }),
+        settings.notify,
+        () => opts.notify?.sender ?? null,
+      ),
+    notify: {
+      sender: opts.notify?.sender ?? null,
+      // An open socket is noted often enough to stay inside the quiet window.
+      presence: new Presence(
+        store,
+        () => now().getTime(),
+        Math.min(60_000, settings.notify.liveQuietMs / 2),
+      ),
       vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
     },
   };
-  const now = ctx.now;
-  // An open socket is noted often enough to stay inside the quiet window.
-  ctx.notify.presence ??= new Presence(
-    store,
-    () => now().getTime(),
-    Math.min(60_000, settings.notify.liveQuietMs / 2),
-  );
-  // Every change announced was just committed, with whatever messages it wrote: send them now.
-  const published = ctx.events;
-  ctx.events = {
-    notify: settings.notify,
-    async changed(...a) {
-      await published.changed(...a);
-      ctx.notify.sender?.kick();
-    },
-  };
-  ctx.payments.events = ctx.events;
 
   installSessionUpkeep(app, ctx);
 
@@ -257,15 +276,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
-      // The operators' callbacks; the service behind them starts once the server listens.
-      const unavailable = { status: 404 as const, changed: false };
+      // The operators' callbacks; without mobile money no payment is known here.
+      const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {
         perMinute: ctx.limits.callbacksPerMinute,
-        payments: {
-          onCallback: async (...a) => (await ctx.payments.current?.onCallback(...a)) ?? unavailable,
-          onRefundCallback: async (...a) =>
-            (await ctx.payments.current?.onRefundCallback(...a)) ?? unavailable,
-        },
+        payments: ctx.payments ?? { onCallback: unknown, onRefundCallback: unknown },
       });
       await api.register(liveRoutes, { ctx, hub, timers: opts.liveTimers });
       api.setNotFoundHandler((request, reply) => {

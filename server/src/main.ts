@@ -4,9 +4,9 @@ import { startServer } from "./server.ts";
 import { checkPort, startOrExit } from "./startup.ts";
 import { openStore } from "./store/index.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
-import { loadPaymentSettings } from "./payments/settings.ts";
-import { startSandbox, type Sandbox } from "./payments/sandbox/sandbox.ts";
-import { SHARED_SANDBOX_ENV, sandboxAddressText } from "./payments/setup.ts";
+import { loadPaymentSettings } from "./settings/payments.ts";
+import { startSandbox, type Sandbox } from "./adapters/payments/sandbox/sandbox.ts";
+import { SHARED_SANDBOX_ENV, sandboxAddressText } from "./adapters/payments/setup.ts";
 import { sandboxApproveMs } from "./server.ts";
 
 const settings = loadSettingsOrExit();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { buildApp, type AppOptions } from "./app.ts";
+import { appEvents, buildApp, type AppOptions } from "./app.ts";
 import type { Settings } from "./settings.ts";
 import path from "node:path";
 import { openStore, type OpenStore, type Store } from "./store/index.ts";
@@ -8,15 +8,14 @@ import { lockDatabaseFile } from "./store/lock.ts";
 import { storeFault } from "./store/faults.ts";
 import { ListenError } from "./startup.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
-import {
-  orderPaymentHooksWith,
-  sweepOrderPayments,
-  type PaymentsHolder,
-} from "./payments/orderPayments.ts";
-import { openPayments, sharedSandboxFrom, type OpenPayments } from "./payments/setup.ts";
-import { loadPaymentSettings } from "./payments/settings.ts";
-import type { Timers } from "./payments/timers.ts";
-import { openNotify, type NotifyHolder, type OpenNotify } from "./notify/setup.ts";
+import { orderPaymentHooksWith, sweepOrderPayments } from "./domain/payments/orderPayments.ts";
+import { openPayments, sharedSandboxFrom, type OpenPayments } from "./adapters/payments/setup.ts";
+import { loadPaymentSettings } from "./settings/payments.ts";
+import type { Timers } from "./timers.ts";
+import { openNotify, type OpenNotify } from "./adapters/notify/setup.ts";
+import { appLogger } from "./http/logger.ts";
+import { openBus } from "./events/bus.ts";
+import { orderEvents } from "./events/publish.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */
@@ -32,12 +31,24 @@ export interface Running {
   store: Store;
   url: string;
   seeded: boolean;
-  payments: OpenPayments<Store>;
+  payments: OpenPayments;
   notify: OpenNotify;
   close(): Promise<void>;
 }
 
-/** Opens the store, seeds an empty database when asked, and listens. */
+/** This server's own address, once it listens. */
+function listeningUrl(app: FastifyInstance, settings: Settings): string {
+  const addr = app.server.address();
+  const port = typeof addr === "object" && addr ? addr.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  return `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
+}
+
+/**
+ * Opens the store, seeds an empty database when asked, builds every part (the order channel,
+ * the messages' sender, mobile money and the app on them) and then listens. Only then do the
+ * reconciler and the sender start: the operators' callbacks and the links name the address.
+ */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
   const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
@@ -70,61 +81,69 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   await store.sessions.deleteExpired(new Date().toISOString()).catch((e: unknown) => {
     if (!storeFault(e)) throw e;
   });
-  const holder: PaymentsHolder = { current: null };
-  const notifyHolder: NotifyHolder = {
-    sender: null,
-    vapidPublicKey: settings.notify.vapid?.publicKey ?? null,
-  };
-  const app = await buildApp({
-    settings,
+
+  const log = appExtra.log ?? appLogger(settings.logLevel, appExtra.logStream);
+  const now = appExtra.now ?? (() => new Date());
+  const bus =
+    appExtra.bus ?? (await openBus(settings.redisUrl, { timeoutMs: settings.redisTimeoutMs, log }));
+  // Read once the server listens (the parts below only call back after that).
+  const ownUrl = () => listeningUrl(app, settings);
+  const events = appEvents(
+    orderEvents(store, bus, { log, now, detailsHours: settings.trust.customerDetailsHours }),
+    settings.notify,
+    () => notify.sender,
+  );
+  const notify = await openNotify({
     store,
-    payments: holder,
-    notify: notifyHolder,
-    ...appExtra,
-    limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
+    settings: settings.notify,
+    localUrl: ownUrl,
+    timers: notifyTimers,
+    log,
+    onLate: (orderId) => events.changed(orderId, "late"),
   });
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    await app.close().catch(() => {});
-    await closeStore();
-    throw (e as NodeJS.ErrnoException).code ? new ListenError(e as NodeJS.ErrnoException) : e;
-  }
-  const addr = app.server.address();
-  const port = typeof addr === "object" && addr ? addr.port : settings.port;
-  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  const url = `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`;
   // Operators left unset are played by the local sandbox, which calls back this server.
-  const payments = await openPayments<Store>({
+  const payments = await openPayments({
     store,
-    localApiUrl: `${url}/fufugo42`,
+    localApiUrl: () => `${ownUrl()}/fufugo42`,
     settings: paymentSettings,
     hooks: orderPaymentHooksWith({
       settings: settings.notify,
       now: () => (notifyTimers ?? paymentTimers)?.now() ?? Date.now(),
     }),
-    afterChange: async (p) => holder.events?.changed(p.orderId, "payment"),
+    afterChange: async (p) => events.changed(p.orderId, "payment"),
     timers: paymentTimers,
-    log: app.log,
+    log,
     sandboxApproveMs: sandboxApproveMs(paymentEnv ?? process.env),
     sharedSandbox: sharedSandboxFrom(paymentEnv ?? process.env),
-    sweep: (now) => sweepOrderPayments(holder, store, now, paymentSettings),
+    sweep: (at) => sweepOrderPayments(payments.service, store, at, paymentSettings),
   });
-  holder.current = payments.service;
-  const stopReconciler = payments.service.start();
-  const notify = await openNotify({
+  const app = await buildApp({
+    settings,
     store,
-    settings: settings.notify,
-    localUrl: url,
-    timers: notifyTimers,
-    log: app.log,
-    onLate: (orderId) => holder.events?.changed(orderId, "late") ?? Promise.resolve(),
+    ...appExtra,
+    log,
+    bus,
+    events,
+    payments: payments.service,
+    notify: { sender: notify.sender },
+    limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
   });
-  notifyHolder.sender = notify.sender;
+  if (!appExtra.bus) app.addHook("onClose", () => bus.close());
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close().catch(() => {});
+    await notify.close().catch(() => {});
+    await payments.close().catch(() => {});
+    await closeStore();
+    throw (e as NodeJS.ErrnoException).code ? new ListenError(e as NodeJS.ErrnoException) : e;
+  }
+  const stopReconciler = payments.service.start();
+  notify.start();
   return {
     app,
     store,
-    url,
+    url: ownUrl(),
     seeded,
     payments,
     notify,

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadPaymentSettings, PaymentSettingsError } from "./payments/settings.ts";
-import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./trust/settings.ts";
-import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./notify/settings.ts";
+import { loadPaymentSettings, PaymentSettingsError } from "./settings/payments.ts";
+import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./settings/trust.ts";
+import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./settings/notify.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

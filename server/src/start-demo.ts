@@ -7,8 +7,8 @@ import { startServer } from "./server.ts";
 import { checkPort, startOrExit } from "./startup.ts";
 import { lockDatabaseFile } from "./store/lock.ts";
 import { makeFolder } from "./store/engine.ts";
-import { SANDBOX_PAYERS } from "./payments/sandbox/sandbox.ts";
-import { demoVapidKeys } from "./notify/demoKeys.ts";
+import { SANDBOX_PAYERS } from "./adapters/payments/sandbox/sandbox.ts";
+import { demoVapidKeys } from "./adapters/notify/demoKeys.ts";
 
 // The demo profile: seed on, codes echoed, the web app built and served here.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");

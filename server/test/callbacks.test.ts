@@ -11,9 +11,8 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // The operators' callback routes are open to anyone. Floods of them, on the real server and
 // database (both engines), must leave the payments' record bounded and never fail with a 5xx.
@@ -87,7 +86,7 @@ describe("unknown references, unlimited rate", () => {
     // A minute on, one line says how many were left out.
     await passPaymentTime(t, timers, 60_000);
     assert.equal((await callback(0, {})).status, 404);
-    const events = await new PaymentRepository(t.store).events(null);
+    const events = await t.store.payments.events(null);
     const left = events.filter((e) => e.kind === "callbacks_unknown_left_out").at(-1);
     assert.deepEqual(left?.detail, { skipped: 940 });
     assert.ok(!JSON.stringify(events).includes("xxxxxxxx"), "no body was kept");
@@ -150,7 +149,7 @@ describe("deeply nested bodies", () => {
       },
     });
     assert.equal(placed.status, 201);
-    const [p] = await new PaymentRepository(t.store).attempts(placed.body.order.id);
+    const [p] = await t.store.payments.attempts(placed.body.order.id);
     const nest = (n: number, open: string, close: string) =>
       `{"externalId":${open.repeat(n)}1${close.repeat(n)}}`;
     const bodies = [

@@ -80,3 +80,72 @@ test("the customer, and only the customer, can call the rider and the kitchen wh
   const listed = (await t.call("GET", "/orders", { token: customer.token })).body.orders;
   for (const key of PHONES) assert.equal(key in listed.find((o: any) => o.id === id), false, key);
 });
+
+test("the customer sees why the kitchen turned the order down, and only once it did", async () => {
+  const customer = await newCustomer(t);
+  const merchant = await signIn(t, t.settings.demoMerchantEmail);
+  const owner = (await t.call("GET", "/me", { token: merchant })).body.user;
+  const r = await newRestaurant(t, { ownerId: owner.id });
+  const place = async () =>
+    (
+      await t.call("POST", "/orders", {
+        token: customer.token,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Rue Joss, Akwa",
+          paymentMethod: "cash",
+        },
+      })
+    ).body.order;
+  const cases: [string, object, string | undefined][] = [
+    ["a reason from the kitchen's list", { reason: " sold_out " }, "sold_out"],
+    ["no reason at all", {}, undefined],
+  ];
+  for (const [why, body, shown] of cases) {
+    const o = await place();
+    assert.equal("rejectReason" in o, false, why);
+    const res = await t.call("POST", `/merchant/orders/${o.id}/reject`, { token: merchant, body });
+    assert.equal(res.status, 200, why);
+    const seen = (await t.call("GET", `/orders/${o.id}`, { token: customer.token })).body.order;
+    assert.equal(seen.status, "rejected", why);
+    assert.equal(seen.rejectReason, shown, why);
+  }
+});
+
+test("a customer's reason for cancelling, when given, reaches the kitchen's ticket", async () => {
+  const customer = await newCustomer(t);
+  const merchant = await signIn(t, t.settings.demoMerchantEmail);
+  const owner = (await t.call("GET", "/me", { token: merchant })).body.user;
+  const r = await newRestaurant(t, { ownerId: owner.id });
+  const cases: [object, string | undefined][] = [
+    [{ reason: "  Ordered twice by mistake " }, "Ordered twice by mistake"],
+    [{ reason: "   " }, undefined],
+    [{}, undefined],
+  ];
+  for (const [extra, shown] of cases) {
+    const o = (
+      await t.call("POST", "/orders", {
+        token: customer.token,
+        body: {
+          restaurantId: r.id,
+          items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+          deliveryAddress: "Rue Joss, Akwa",
+          paymentMethod: "cash",
+        },
+      })
+    ).body.order;
+    const res = await t.call("PATCH", `/orders/${o.id}/status`, {
+      token: customer.token,
+      body: { status: "cancelled", ...extra },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal("rejectReason" in res.body.order, false);
+    const kitchen = (await t.call("GET", "/merchant/orders", { token: merchant })).body.orders;
+    assert.equal(
+      kitchen.find((k: any) => k.id === o.id)?.cancelReason,
+      shown,
+      JSON.stringify(extra),
+    );
+  }
+});

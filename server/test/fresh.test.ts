@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
-import { restaurantView } from "../src/routes/views.ts";
+import { restaurantView } from "../src/views/views.ts";
 import { searchRestaurants } from "../src/domain/search.ts";
 
 let t: TestServer;

@@ -6,16 +6,15 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
-import type { ManualTimers, Timers } from "../src/payments/timers.ts";
+import type { ManualTimers, Timers } from "../src/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { openWindow, doualaMinuteOfDay } from "../src/domain/hours.ts";
+import { openWindow, doualaMinuteOfDay } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
-import { cameroonMobile } from "../src/trust/phone.ts";
-import { addVerifiedPayer } from "../src/trust/repository.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
+import { cameroonMobile } from "../src/domain/trust/phone.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 export const PASSWORD = "demo1234";
 
@@ -271,8 +270,7 @@ export async function signIn(t: TestServer, email: string, password = PASSWORD):
 export async function provenSandboxPayers(store: Store, userId: number): Promise<void> {
   const now = new Date().toISOString();
   for (const numbers of Object.values(SANDBOX_PAYERS))
-    for (const phone of [numbers.mtn, numbers.orange])
-      await addVerifiedPayer(store.db, userId, phone, now);
+    for (const phone of [numbers.mtn, numbers.orange]) await store.payers.add(userId, phone, now);
 }
 
 /**
@@ -307,8 +305,7 @@ export async function newCustomer(
 export async function provenPayer(t: TestServer, token: string, phone?: string): Promise<void> {
   const me = (await t.call("GET", "/me", { token })).body.user;
   const msisdn = cameroonMobile(phone ?? me?.phone ?? "");
-  if (msisdn && me)
-    await addVerifiedPayer(t.store.db, me.id, `+${msisdn}`, new Date().toISOString());
+  if (msisdn && me) await t.store.payers.add(me.id, `+${msisdn}`, new Date().toISOString());
 }
 
 /** A partner account made the way the operator's CLI makes it. */

@@ -6,9 +6,9 @@ import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { issueToken, TOKEN_DAYS } from "../src/http/auth.ts";
+import { issueToken, TOKEN_DAYS } from "../src/domain/trust/sessions.ts";
 import { DEFAULT_LIMITS } from "../src/http/context.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
+import { ManualTimers } from "../src/timers.ts";
 import { LiveClient } from "./liveClient.ts";
 
 // The server's clock is ours to move, and the channel beats only when the test says.

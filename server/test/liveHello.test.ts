@@ -10,7 +10,7 @@ import {
 } from "./helpers.ts";
 import { clientFrame, helloFrame, LiveClient, RawLive } from "./liveClient.ts";
 import { DEFAULT_LIMITS } from "../src/http/context.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
+import { ManualTimers } from "../src/timers.ts";
 
 // The channel beats only when a test says; the waits are for the events themselves.
 let t: TestServer;

@@ -6,7 +6,7 @@ import {
   messageText,
   type ErrorCode,
   type ParamsOf,
-} from "../src/http/messages.ts";
+} from "../src/errors/messages.ts";
 import {
   newCustomer,
   newRestaurant,

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import type { Store } from "../src/store/index.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
-import type { Sandbox } from "../src/payments/sandbox/sandbox.ts";
+import type { Sandbox } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // What each order cost its payer, as the sandbox's wallets saw it: the one measure of money
 // that no bookkeeping of ours can get wrong.
@@ -19,7 +18,7 @@ export interface OrderMoney {
 export async function moneyOf(store: Store, sandbox: Sandbox, orderId: number) {
   const wallets = sandbox.money();
   const out: OrderMoney = { attempts: 0, taken: 0, returned: 0, refunds: 0, mostRefundsOfOne: 0 };
-  for (const p of await new PaymentRepository(store).attempts(orderId)) {
+  for (const p of await store.payments.attempts(orderId)) {
     const m = wallets.get(p.reference);
     out.attempts++;
     if (!m) continue;

@@ -1,8 +1,8 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { newRestaurant, startTestServer, type TestServer } from "./helpers.ts";
-import { distanceKm, roundKm } from "../src/domain/geo.ts";
-import { doualaMinuteOfDay, isOpenAt, openWindow } from "../src/domain/hours.ts";
+import { distanceKm, roundKm } from "../src/rules/geo.ts";
+import { doualaMinuteOfDay, isOpenAt, openWindow } from "../src/rules/hours.ts";
 import { fold } from "../src/domain/types.ts";
 
 const LIMIT = 7;

@@ -10,9 +10,9 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { LiveClient } from "./liveClient.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices, riderNotices } from "../src/notify/rules.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { type NoticesRepository } from "../src/store/repositories/notices.ts";
+import { customerNotices, queueNotices, riderNotices } from "../src/domain/notify/rules.ts";
 
 // Messages outside the app on the real server and database, against the SMS sandbox. The
 // messages' clock moves only by hand (and is the server's clock too), so escalation times are
@@ -21,7 +21,7 @@ import { customerNotices, queueNotices, riderNotices } from "../src/notify/rules
 let t: TestServer;
 const timers = new ManualTimers(Date.now());
 let merchant: { token: string; user: { id: number }; email: string };
-let repo: NotifyRepository;
+let repo: NoticesRepository;
 let phones = 0;
 
 before(async () => {
@@ -30,7 +30,7 @@ before(async () => {
     { notifyTimers: timers },
   );
   merchant = await newPartner(t, "merchant");
-  repo = new NotifyRepository(t.store);
+  repo = t.store.notices;
 });
 after(async () => {
   await t?.close();

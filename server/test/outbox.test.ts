@@ -10,11 +10,10 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { openStore } from "../src/store/index.ts";
-import { startSmsSandbox, type SmsSandbox } from "../src/notify/sms/sandbox.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
-import { customerNotices, queueNotices } from "../src/notify/rules.ts";
-import { Sender } from "../src/notify/sender.ts";
-import { OrangeSms } from "../src/notify/sms/orange.ts";
+import { startSmsSandbox, type SmsSandbox } from "../src/adapters/notify/sms/sandbox.ts";
+import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
+import { Sender } from "../src/domain/notify/sender.ts";
+import { OrangeSms } from "../src/adapters/notify/sms/orange.ts";
 
 // Nothing lost, nothing twice: the outbox across killed processes, a gateway that is down, and
 // several senders draining one database.
@@ -63,7 +62,7 @@ describe("the outbox", () => {
       await s.close();
     };
     const watch = await openStore({ databaseUrl, databaseFile: databaseUrl.replace(/^file:/, "") });
-    const rows = new NotifyRepository(watch.store);
+    const rows = watch.store.notices;
     const customerTexts = async () =>
       (await rows.rows()).filter((x) => x.audience === "customer" && x.channel === "sms");
     try {
@@ -176,9 +175,7 @@ describe("the outbox", () => {
       const got = sandbox.received.slice(start);
       assert.equal(got.length, n);
       assert.equal(new Set(got).size, n, "each row went through one sender");
-      const rows = (await new NotifyRepository(t.store).rows()).filter(
-        (x) => x.kind === "accepted",
-      );
+      const rows = (await t.store.notices.rows()).filter((x) => x.kind === "accepted");
       assert.ok(rows.every((x) => x.status === "sent" && x.tries === 1));
     } finally {
       for (const s of extra) await s.close();

@@ -15,9 +15,8 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // kill -9 between an order's commit and its payment request (the process kills itself at that
 // point when FUFUGO42_FAULT asks), on both engines. The order was stored; no attempt was made.
@@ -87,7 +86,7 @@ test("orders committed by a killed server get their payment: by the retry, or by
   const timers = new ManualTimers(Date.now());
   const t = await startTestServer({ SEED_DEMO: "0" }, { databaseUrl, dir, paymentTimers: timers });
   try {
-    const repo = new PaymentRepository(t.store);
+    const repo = t.store.payments;
     const mine = async () =>
       (await t.call("GET", "/orders", { token: customer.token })).body.orders as {
         id: number;
@@ -152,7 +151,7 @@ test("an order left without its payment past the time-out fails as timed out, an
     await passPaymentTime(t, timers, 3000);
     const paid = (await t.call("GET", `/orders/${late.id}`, { token: customer.token })).body.order;
     assert.equal(paid.paymentStatus, "paid");
-    assert.equal((await new PaymentRepository(t.store).attempts(late.id)).length, 1);
+    assert.equal((await t.store.payments.attempts(late.id)).length, 1);
   } finally {
     await t.close();
   }

@@ -13,10 +13,14 @@ import {
 } from "./helpers.ts";
 import { moneyOf, tally, waitUntil } from "./money.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { issueToken } from "../src/http/auth.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS, startSandbox, type Sandbox } from "../src/payments/sandbox/sandbox.ts";
-import { SHARED_SANDBOX_ENV, sandboxAddressText } from "../src/payments/setup.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
+import { ManualTimers } from "../src/timers.ts";
+import {
+  SANDBOX_PAYERS,
+  startSandbox,
+  type Sandbox,
+} from "../src/adapters/payments/sandbox/sandbox.ts";
+import { SHARED_SANDBOX_ENV, sandboxAddressText } from "../src/adapters/payments/setup.ts";
 
 // Mobile money served by several processes on one PostgreSQL database: two server processes
 // (A and B) sharing one sandbox, whose payers answer only when the test moves its clock; and

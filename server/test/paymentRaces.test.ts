@@ -9,9 +9,8 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { moneyOf, tally } from "./money.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS, type PayerBehaviour } from "../src/payments/sandbox/sandbox.ts";
-import { PaymentRepository } from "../src/payments/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS, type PayerBehaviour } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // Money against order moves, many at once, on the real server and database (both engines).
 // The payers' wallets in the sandbox are the judge: a closed order must cost its payer nothing,
@@ -218,7 +217,7 @@ describe("cancel as the payer approves", () => {
   }
 
   test("a dropped attempt is asked about until the operator settles it, and no longer than the late window", async () => {
-    const repo = new PaymentRepository(t.store);
+    const repo = t.store.payments;
     const reads = (reference: string) =>
       sandbox().requests.filter((r) => r.what === "status" && r.reference === reference).length;
     const c = await newCustomer(t);

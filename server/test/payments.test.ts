@@ -10,9 +10,9 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
-import { loadPaymentSettings } from "../src/payments/settings.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
+import { loadPaymentSettings } from "../src/settings/payments.ts";
 
 // Mobile money through the order routes, against the sandbox, on the real server and database.
 // Time moves only by hand, so approvals, time-outs and refund retries never race the machine.

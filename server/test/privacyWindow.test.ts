@@ -10,8 +10,8 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { LiveClient, type LiveMessage } from "./liveClient.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { SANDBOX_PAYERS } from "../src/payments/sandbox/sandbox.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // The server's clock is ours to move: orders close "now", and the window is then passed by hand.
 const HOUR = 3_600_000;

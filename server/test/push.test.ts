@@ -19,8 +19,8 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
-import { NotifyRepository } from "../src/notify/repository.ts";
+import { ManualTimers } from "../src/timers.ts";
+import { type NoticesRepository } from "../src/store/repositories/notices.ts";
 
 // Push to browsers and phones, through local stand-ins of a browser's push service and of Expo's
 // push API (the real ones are on the internet). The receiver checks the VAPID signature and
@@ -121,7 +121,7 @@ let expo: Awaited<ReturnType<typeof stub>>;
 const vapid = generateVAPIDKeys();
 const timers = new ManualTimers(Date.now());
 let merchant: Awaited<ReturnType<typeof newPartner>>;
-let repo: NotifyRepository;
+let repo: NoticesRepository;
 /** Expo tokens the stand-in says are gone, at once or in their receipt. */
 const goneAtOnce = new Set<string>();
 const goneLater = new Set<string>();
@@ -177,7 +177,7 @@ before(async () => {
     { notifyTimers: timers },
   );
   merchant = await newPartner(t, "merchant");
-  repo = new NotifyRepository(t.store);
+  repo = t.store.notices;
 });
 after(async () => {
   await t?.close();

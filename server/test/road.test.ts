@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
-import { ManualTimers } from "../src/payments/timers.ts";
+import { ManualTimers } from "../src/timers.ts";
 
 let t: TestServer;
 const timers = new ManualTimers(Date.now());

@@ -19,7 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const list = (dir: string, deep: boolean): string[] =>
   fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = path.join(dir, e.name);
-    if (e.isDirectory()) return deep ? list(rel, false) : [];
+    if (e.isDirectory()) return deep ? list(rel, true) : [];
     return e.name.endsWith(".test.ts") ? [rel] : [];
   });
 const args = process.argv.slice(2);

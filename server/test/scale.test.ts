@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from "./helpers.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { issueToken } from "../src/http/auth.ts";
+import { issueToken } from "../src/domain/trust/sessions.ts";
 import { loadSettings } from "../src/settings.ts";
 import type { Role } from "../src/domain/types.ts";
 

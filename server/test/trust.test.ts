@@ -8,12 +8,11 @@ import path from "node:path";
 import { loadSettings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
-import { hashToken } from "../src/http/auth.ts";
-import { sweepNow } from "../src/trust/sessions.ts";
-import { takeQuota } from "../src/trust/repository.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { sweepNow } from "../src/domain/trust/sessions.ts";
 import { orderKeysNamed } from "../src/store/migrations.ts";
-import { requestHash } from "../src/trust/orders.ts";
-import { clientErrorHandler } from "../src/trust/framework.ts";
+import { requestHash } from "../src/domain/trust/orders.ts";
+import { clientErrorHandler } from "../src/http/framework.ts";
 import {
   dropDatabase,
   freshPostgresDatabase,
@@ -384,7 +383,7 @@ describe("sign-in guesses", () => {
   );
 
   test("an IPv6 address counts by its /64: hopping inside it earns no new tries", async () => {
-    const { addressKey } = await import("../src/trust/signIn.ts");
+    const { addressKey } = await import("../src/domain/trust/signIn.ts");
     const cases: [string, string][] = [
       ["203.0.113.7", "203.0.113.7"],
       ["::ffff:203.0.113.7", "203.0.113.7"],
@@ -601,7 +600,7 @@ describe("what the public sees", () => {
   });
 
   test("a display name is the given name's first word, never a number or an e-mail", async () => {
-    const { displayName } = await import("../src/trust/displayName.ts");
+    const { displayName } = await import("../src/domain/trust/displayName.ts");
     const cases: [string, string][] = [
       ["Ngo Bassa Marie", "Ngo"],
       ["  Flore  ", "Flore"],
@@ -715,7 +714,7 @@ describe("sessions", () => {
       windowStart: iso(-2 * DAY),
       lockedUntil: iso(10 * MINUTE),
     });
-    await takeQuota(db, "code-all-h", 3_600_000, new Date(now));
+    await t.store.counters.takeWindow("code-all-h", 3_600_000, new Date(now));
     const sizes = async () => {
       const n = async (table: "tokens" | "phone_codes" | "counters") =>
         Number(

@@ -83,7 +83,10 @@ export const api = {
     request("/orders", { ...post(body, true), ...keyed(idempotencyKey) }),
   myOrders: (): Reply<OrdersReply> => request("/orders", authed),
   order: (id: Id): Reply<OrderReply> => request(`/orders/${seg(id)}`, authed),
-  orderStatus: (id: Id, body: { status: string }): Reply<Record<string, unknown>> =>
+  orderStatus: (
+    id: Id,
+    body: { status: string; reason?: string },
+  ): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/status`, { method: "PATCH", body, auth: true }),
   reorder: (
     id: Id,

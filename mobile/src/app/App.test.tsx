@@ -133,7 +133,8 @@ describe("app shell", () => {
       await act(async () => nav.navigate("Cart"));
       fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
       expect(currentRoute()).toBe("EmailAuth");
-      fireEvent.changeText(screen.getByLabelText("Email"), "awa@x.cm");
+      // The sign-in screen's code arrives on demand.
+      fireEvent.changeText(await screen.findByLabelText("Email"), "awa@x.cm");
       fireEvent.changeText(screen.getByLabelText("Password"), "secret123");
       fireEvent.press(screen.getAllByRole("button", { name: "Sign in" })[0]!);
       await waitFor(() => expect(currentRoute()).toBe("Home"));

@@ -1,13 +1,17 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { Text } from "react-native";
 import Account from "../screens/Account";
-import Favourites from "../screens/Favourites";
 import Home from "../screens/Home";
-import Orders from "../screens/Orders";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
 import { useLang } from "../app/LanguageContext";
 import type { MainTabParamList } from "./types";
+import { lazyScreen } from "./lazyScreen";
+
+// Tabs mount when first chosen; their code is fetched then too. Account stays: it leads to the
+// support chat, which answers with the server out of reach.
+const Favourites = lazyScreen(() => import("../screens/Favourites"));
+const Orders = lazyScreen(() => import("../screens/Orders"));
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -1,11 +1,5 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useState } from "react";
-import Cart from "../screens/Cart";
-import EmailAuth from "../screens/EmailAuth";
-import Merchant from "../screens/Merchant";
-import PhoneOtp from "../screens/PhoneOtp";
-import RestaurantDetail from "../screens/RestaurantDetail";
-import Rider from "../screens/Rider";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "../app/AuthContext";
@@ -14,6 +8,16 @@ import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
 import type { RootStackParamList } from "./types";
+import { lazyScreen } from "./lazyScreen";
+
+// Welcome and Home are what a first visit shows; the other screens load when they first open,
+// but for the support chat, which must answer when the server (and so its file) is out of reach.
+const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
+const Cart = lazyScreen(() => import("../screens/Cart"));
+const Merchant = lazyScreen(() => import("../screens/Merchant"));
+const Rider = lazyScreen(() => import("../screens/Rider"));
+const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
+const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,8 @@ import readline from "node:readline";
 import { loadSettings, SettingsError } from "../settings.ts";
 import { openStore } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
-import { HttpError, ROLES, type Role } from "../domain/types.ts";
+import { ROLES, type Role } from "../domain/types.ts";
+import { HttpError } from "../errors/httpError.ts";
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 

@@ -1,9 +1,10 @@
 import { hash } from "@node-rs/argon2";
 import type { Store, UserRecord } from "../store/index.ts";
 import { isUniqueViolation } from "../store/faults.ts";
-import { badRequest, canonicalCity, conflict, type City, type Role } from "./types.ts";
-import { passwordProblem } from "../trust/passwords.ts";
-import { cameroonNumber } from "../trust/phone.ts";
+import { canonicalCity, type City, type Role } from "./types.ts";
+import { badRequest, conflict } from "../errors/httpError.ts";
+import { passwordProblem } from "./trust/passwords.ts";
+import { cameroonNumber } from "./trust/phone.ts";
 
 /** OWASP's minimum for Argon2id. */
 export const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;

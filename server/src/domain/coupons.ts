@@ -1,5 +1,5 @@
 import { couponAmount } from "@fufugo42/contract";
-import { badRequest } from "./types.ts";
+import { badRequest } from "../errors/httpError.ts";
 
 import type { CouponRecord as Coupon } from "../store/records.ts";
 

@@ -1,5 +1,6 @@
 import { canMove, STATUS_MOVES, type Actor } from "@fufugo42/contract";
-import { conflict, type OrderStatus } from "./types.ts";
+import { type OrderStatus } from "./types.ts";
+import { conflict } from "../errors/httpError.ts";
 
 export { canMove, type Actor };
 

@@ -1,28 +1,22 @@
 import type { OrderChange } from "../events/bus.ts";
 import type { Settings } from "../settings.ts";
 import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
-import { customerNotices, queueNotices } from "../notify/rules.ts";
-import type { DbHolder } from "../notify/repository.ts";
-import type { NotifySettings } from "../notify/settings.ts";
-import type { Notice } from "../notify/types.ts";
+import { customerNotices, queueNotices } from "./notify/rules.ts";
+import type { NotifySettings } from "../settings/notify.ts";
+import type { Notice } from "./notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+import { kitchenSees } from "./payments/rules.ts";
 import { assignRider, type OrderServices } from "./orders.ts";
-import {
-  assertPayable,
-  payAgain,
-  payerFor,
-  type PaymentNotify,
-} from "../payments/orderPayments.ts";
-import { canPayAgain } from "../payments/orderRules.ts";
-import { displayNumber } from "../trust/phone.ts";
-import { holdPayerSlot, inPayerQueue } from "../trust/orders.ts";
-import { assertPayerVerified } from "../trust/payers.ts";
-import type { Language } from "../http/messages.ts";
+import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
+import { canPayAgain } from "./payments/rules.ts";
+import type { Language } from "../errors/messages.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { holdPayerSlot, inPayerQueue } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
-import { badRequest, conflict, notFound, type OrderStatus } from "./types.ts";
-import { displayName } from "../trust/displayName.ts";
-import { claimRating } from "../trust/repository.ts";
+import { type OrderStatus } from "./types.ts";
+import { badRequest, conflict, notFound } from "../errors/httpError.ts";
+import { displayName } from "./trust/displayName.ts";
 
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
@@ -33,7 +27,7 @@ export interface Changes {
 
 /** Writes the messages a move causes, inside the move's own transaction. */
 async function tell(
-  tx: DbHolder,
+  tx: Store,
   events: Changes,
   now: Date,
   notices: (s: NotifySettings) => Notice[],
@@ -81,13 +75,15 @@ export async function cancelOrder(
   events: Changes,
   order: OrderRecord,
   now: Date,
+  reason = "",
 ): Promise<OrderRecord> {
   assertMove("customer", order.status, "cancelled");
   const nowIso = now.toISOString();
   const moved = await store.transaction(async (tx) => {
+    // The one column for why an order closed: the kitchen's reject, or the customer's cancel.
     const ok = await tx.orders.update(
       order.id,
-      { status: "cancelled" },
+      { status: "cancelled", ...(reason !== "" && { rejectReason: reason }) },
       ["received", "accepted"],
       nowIso,
     );
@@ -114,7 +110,7 @@ export async function rateOrder(
   const nowIso = now.toISOString();
   await store.transaction(async (tx) => {
     // Written only while the order has no rating, so two taps at once keep the first.
-    if (!(await claimRating(tx.db, order.id, rating, comment, nowIso)))
+    if (!(await tx.orders.claimRating(order.id, rating, comment, nowIso)))
       throw conflict("already_rated");
     await tx.restaurants.insertReview({
       restaurantId: order.restaurantId,

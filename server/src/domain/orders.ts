@@ -3,23 +3,23 @@ import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
 import type { OrderEvents } from "../events/publish.ts";
-import type { Language } from "../http/messages.ts";
+import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
-import { doualaMinuteOfDay, isOpenAt } from "./hours.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
-import { badRequest, conflict, notFound } from "./types.ts";
-import { initialPaymentStatus } from "../payments/orderRules.ts";
-import { displayNumber } from "../trust/phone.ts";
-import { assertTotalAllowed, placeGuarded } from "../trust/orders.ts";
-import { assertPayerVerified } from "../trust/payers.ts";
+import { badRequest, conflict, notFound } from "../errors/httpError.ts";
+import { initialPaymentStatus } from "./payments/rules.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import {
   askForPayment,
   assertPayable,
   payerFor,
   resumePayment,
-  type PaymentsHolder,
-} from "../payments/orderPayments.ts";
+  type Payments,
+} from "./payments/orderPayments.ts";
 import {
   customerNotices,
   kitchenNotices,
@@ -27,8 +27,8 @@ import {
   orderRows,
   queueNotices,
   riderNotices,
-} from "../notify/rules.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+} from "./notify/rules.ts";
+import { kitchenSees } from "./payments/rules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
 interface PricedOrder {
@@ -135,6 +135,7 @@ async function priceAndStore(
     rating: null,
     ratingComment: null,
     riderId: null,
+    rejectReason: null,
     riderName: null,
     riderPhone: null,
     // Not read here, to keep placing to its queries: the next read of the order carries it.
@@ -168,7 +169,7 @@ export interface OrderServices {
   store: Store;
   settings: Settings;
   events: OrderEvents;
-  payments: PaymentsHolder;
+  payments: Payments;
   now: () => Date;
 }
 
@@ -273,4 +274,17 @@ export async function assignWaitingOrders(
     if (order && (await assignRider(store, settings, order, now)))
       await events.changed(id, "rider_assigned");
   }
+}
+
+/** The merchant's list: every open order, however many, and those closed in the window. */
+export async function merchantOrders(
+  store: Store,
+  ownerId: number,
+  now: Date,
+  historyHours: number,
+): Promise<OrderRecord[]> {
+  const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
+  const rows = await store.orders.ownerOrderIds(ownerId, since);
+  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
+  return orders.filter((o) => o !== undefined);
 }

@@ -1,4 +1,5 @@
-import { badRequest, type AddOn, type OrderLine } from "./types.ts";
+import { type AddOn, type OrderLine } from "./types.ts";
+import { badRequest } from "../errors/httpError.ts";
 
 export interface PricedItem {
   id: number;

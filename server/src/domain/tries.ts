@@ -1,5 +1,5 @@
 import type { Store } from "../store/index.ts";
-import { tooMany } from "./types.ts";
+import { tooMany } from "../errors/httpError.ts";
 
 export interface TryRule {
   max: number;

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
-import { customerOrderView, partnerOrderOf } from "../routes/ticket.ts";
+import { customerOrderView, partnerOrderOf } from "../views/ticket.ts";
 import type { EventBus, OrderChange } from "./bus.ts";
-import { kitchenSees } from "../payments/orderRules.ts";
+import { kitchenSees } from "../store/records.ts";
 
 export interface OrderEvents {
   /**

@@ -1,37 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { forbidden, unauthorized, type Role } from "../domain/types.ts";
+import { type Role } from "../domain/types.ts";
+import { forbidden, unauthorized } from "../errors/httpError.ts";
 import type { Store, UserRecord } from "../store/index.ts";
-import { capTokens } from "../trust/repository.ts";
-
-export const TOKEN_DAYS = 30;
+import { hashToken } from "../domain/trust/sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     user: UserRecord | null;
+    tokenHash: string | null;
+    /** When the request's token expires, as read with it. */
+    tokenExpiresAt: string | null;
   }
-}
-
-export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
-
-export interface SessionRule {
-  sessionDays: number;
-  /** Live tokens an account keeps; the oldest beyond this are revoked. */
-  sessionsPerAccount: number;
-}
-
-export async function issueToken(
-  store: Store,
-  userId: number,
-  now: Date,
-  rule: SessionRule = { sessionDays: TOKEN_DAYS, sessionsPerAccount: 5 },
-): Promise<{ token: string; expiresAt: string }> {
-  const token = randomBytes(32).toString("base64url");
-  const expiresAt = new Date(now.getTime() + rule.sessionDays * 86_400_000).toISOString();
-  const hash = hashToken(token);
-  await store.sessions.create(hash, userId, now.toISOString(), expiresAt);
-  await capTokens(store.db, userId, rule.sessionsPerAccount, hash);
-  return { token, expiresAt };
 }
 
 /** preHandler: a valid bearer token, else 401. Tokens live in the database, so any node can check them. */

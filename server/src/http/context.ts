@@ -1,10 +1,11 @@
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
-import type { PaymentsHolder } from "../payments/orderPayments.ts";
+import type { Payments } from "../domain/payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
-import type { CodePurpose } from "../trust/codes.ts";
-import type { NotifyHolder } from "../notify/setup.ts";
-import type { NotifySettings } from "../notify/settings.ts";
+import type { CodePurpose } from "../domain/trust/codes.ts";
+import type { Sender } from "../domain/notify/sender.ts";
+import type { Presence } from "../domain/notify/presence.ts";
+import type { NotifySettings } from "../settings/notify.ts";
 
 export interface Limits {
   /** Per-address requests per minute; the per-account counters live in the database. */
@@ -32,10 +33,10 @@ export interface AppContext {
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
   sendCode: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
-  /** Mobile money; empty until the server listens (and in apps built without it). */
-  payments: PaymentsHolder;
-  /** Messages outside the app; the sender starts once the server listens. */
-  notify: NotifyHolder;
+  /** Mobile money; null in apps built without it. */
+  payments: Payments;
+  /** Messages outside the app: the sender (none in apps built without it), who is live, web push's key. */
+  notify: { sender: Sender | null; presence: Presence; vapidPublicKey: string | null };
   /** Publishes each order change to the people it concerns. */
   events: OrderEvents & { readonly notify?: NotifySettings };
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../domain/types.ts";
-import { languageOf, messageText, type ErrorCode, type ParamsOf } from "./messages.ts";
+import { HttpError } from "../errors/httpError.ts";
+import { languageOf, messageText, type ErrorCode, type ParamsOf } from "../errors/messages.ts";
 import { RequestValidationError } from "./validation.ts";
 import { storeFault } from "../store/faults.ts";
 import { RETRY_AFTER, type StoreHealth } from "./storeHealth.ts";

@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import rateLimit, { type RateLimitOptions } from "@fastify/rate-limit";
 import { Redis } from "ioredis";
-import { HttpError } from "../domain/types.ts";
+import { HttpError } from "../errors/httpError.ts";
 
 type Incr = (
   key: string,

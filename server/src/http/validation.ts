@@ -3,7 +3,7 @@ import type { TSchema } from "@sinclair/typebox";
 import { TypeCompiler } from "@sinclair/typebox/compiler";
 import { Value, ValueErrorType, type ValueError } from "@sinclair/typebox/value";
 import { HINT, OPTIONAL_BODY, type Hint } from "@fufugo42/contract/requests";
-import { badRequest, type HttpError } from "../domain/types.ts";
+import { badRequest, type HttpError } from "../errors/httpError.ts";
 
 /** "/items/0/qty" -> "items[0].qty" */
 export function fieldName(path: string): string {

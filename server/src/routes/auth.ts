@@ -1,6 +1,7 @@
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { authenticate, currentUser, issueToken, publicUser } from "../http/auth.ts";
+import { authenticate, currentUser, publicUser } from "../http/auth.ts";
+import { issueToken } from "../domain/trust/sessions.ts";
 import type { AppContext } from "../http/context.ts";
 import { closedLimit } from "../http/limits.ts";
 import {
@@ -16,13 +17,12 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
-import { cameroonNumber } from "../trust/phone.ts";
-import { CODE_TTL_MS, issueCode, spendCode } from "../trust/codes.ts";
-import { accountTriesKey, takeSignInTry } from "../trust/signIn.ts";
-import { passwordProblem } from "../trust/passwords.ts";
-import { linkPhone } from "../trust/accountPhone.ts";
-import { revokeTokensOf } from "../trust/repository.ts";
-import { badRequest, notFound, unauthorized } from "../domain/types.ts";
+import { cameroonNumber } from "../domain/trust/phone.ts";
+import { CODE_TTL_MS, issueCode, spendCode } from "../domain/trust/codes.ts";
+import { accountTriesKey, takeSignInTry } from "../domain/trust/signIn.ts";
+import { passwordProblem } from "../domain/trust/passwords.ts";
+import { linkPhone } from "../domain/trust/accountPhone.ts";
+import { badRequest, notFound, unauthorized } from "../errors/httpError.ts";
 
 /** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
 export const normalisePhone = cameroonNumber;
@@ -194,7 +194,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       await store.accounts.setPassword(user.id, await hashPassword(request.body.password));
       // Every other session ends, and the pause on password sign-in lifts for the new password;
       // an address that was guessing stays locked out.
-      await revokeTokensOf(store.db, user.id);
+      await store.sessions.revokeAllOf(user.id);
       await store.counters.clear(accountTriesKey(user.email.toLowerCase()));
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");

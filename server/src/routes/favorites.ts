@@ -10,9 +10,10 @@ import {
   ToggleFavoriteReply,
   replies,
 } from "../http/schemas.ts";
-import { notFound, type FavoriteType } from "../domain/types.ts";
+import { type FavoriteType } from "../domain/types.ts";
+import { notFound } from "../errors/httpError.ts";
 import type { Store } from "../store/index.ts";
-import { favoriteView } from "./views.ts";
+import { favoriteView } from "../views/views.ts";
 
 async function assertTarget(store: Store, type: FavoriteType, targetId: number): Promise<void> {
   const exists =

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { Socket } from "node:net";
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
-import { hashToken } from "../http/auth.ts";
+import { hashToken } from "../domain/trust/sessions.ts";
 import type { AppContext } from "../http/context.ts";
 import { refusalBody } from "../http/errors.ts";
-import { languageOf, messageText } from "../http/messages.ts";
+import { languageOf, messageText } from "../errors/messages.ts";
 import type { Hub, Subscriber } from "../events/hub.ts";
-import { realTimers, type Timers } from "../payments/timers.ts";
+import { realTimers, type Timers } from "../timers.ts";
 
 /** A socket that has not said who it is by then is closed. */
 const HELLO_MS = 10_000;

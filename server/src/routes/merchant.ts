@@ -22,12 +22,12 @@ import {
   startPreparing,
 } from "../domain/orderMoves.ts";
 import { statement } from "../domain/statement.ts";
-import { forbidden, notFound } from "../domain/types.ts";
+import { forbidden, notFound } from "../errors/httpError.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
-import { menuItemView, restaurantView } from "./views.ts";
-import { partnerOrder, partnerOrders } from "./ticket.ts";
-import { refundIfPaid } from "../payments/orderPayments.ts";
-import { merchantOrders } from "../trust/privacy.ts";
+import { menuItemView, restaurantView } from "../views/views.ts";
+import { partnerOrder, partnerOrders } from "../views/ticket.ts";
+import { refundIfPaid } from "../domain/payments/orderPayments.ts";
+import { merchantOrders } from "../domain/orders.ts";
 
 export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

@@ -23,13 +23,13 @@ import {
   rateOrder,
   ridersOrder,
 } from "../domain/orderMoves.ts";
-import { badRequest } from "../domain/types.ts";
-import { idempotencyKey } from "../trust/orders.ts";
-import { cameroonNumber } from "../trust/phone.ts";
+import { badRequest } from "../errors/httpError.ts";
+import { idempotencyKey } from "../http/idempotency.ts";
+import { cameroonNumber } from "../domain/trust/phone.ts";
 import type { OrderRecord, Store } from "../store/index.ts";
-import { customerOrderView } from "./views.ts";
-import { languageOf } from "../http/messages.ts";
-import { refundIfPaid } from "../payments/orderPayments.ts";
+import { customerOrderView } from "../views/views.ts";
+import { languageOf } from "../errors/messages.ts";
+import { refundIfPaid } from "../domain/payments/orderPayments.ts";
 
 const ownOrder = (store: Store, id: string, userId: number): Promise<OrderRecord> =>
   customerOrder(store, Number(id), userId);
@@ -128,7 +128,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const user = currentUser(request);
       const order = await ownOrder(store, request.params.id, user.id);
-      const cancelled = await cancelOrder(store, ctx.events, order, ctx.now());
+      const reason = request.body.reason?.trim() ?? "";
+      const cancelled = await cancelOrder(store, ctx.events, order, ctx.now(), reason);
       // A paid order's money goes back; a payment still waiting is dropped.
       await refundIfPaid(ctx.payments, store, order);
       return { order: customerOrderView((await store.orders.byId(cancelled.id)) ?? cancelled) };

@@ -9,11 +9,10 @@ import {
   PhoneProofRequest,
   replies,
 } from "../http/schemas.ts";
-import { badRequest } from "../domain/types.ts";
-import { cameroonMobile, displayNumber } from "../trust/phone.ts";
-import { CODE_TTL_MS, issueCode, spendCode } from "../trust/codes.ts";
-import { payerE164, payerVerified } from "../trust/payers.ts";
-import { addVerifiedPayer } from "../trust/repository.ts";
+import { badRequest } from "../errors/httpError.ts";
+import { cameroonMobile, displayNumber } from "../domain/trust/phone.ts";
+import { CODE_TTL_MS, issueCode, spendCode } from "../domain/trust/codes.ts";
+import { payerE164, payerVerified } from "../domain/trust/payers.ts";
 
 /**
  * A mobile-money number other than the account's own verified phone is proved with a code
@@ -85,7 +84,7 @@ export const payerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           { purpose: "payer", phone, userId: user.id, code: request.body.code },
           now,
         );
-        await addVerifiedPayer(store.db, user.id, phone, now.toISOString());
+        await store.payers.add(user.id, phone, now.toISOString());
       }
       return { phone: displayNumber(msisdn), verified: true };
     },

@@ -4,9 +4,9 @@ import type { AppContext } from "../http/context.ts";
 import { catalogueReply } from "../http/wire.ts";
 import { CouponReply, CouponRequest, PromotionsReply, replies } from "../http/schemas.ts";
 import { couponDiscount } from "../domain/coupons.ts";
-import { badRequest } from "../domain/types.ts";
+import { badRequest } from "../errors/httpError.ts";
 import { authenticate } from "../http/auth.ts";
-import { assertCouponRules } from "../trust/orders.ts";
+import { assertCouponRules } from "../domain/trust/orders.ts";
 
 export const promotionRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

@@ -13,9 +13,10 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../domain/hours.ts";
-import { badRequest, canonicalCity, CITIES, fold, notFound } from "../domain/types.ts";
-import { restaurantList, restaurantPageJson } from "./views.ts";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { canonicalCity, CITIES, fold } from "../domain/types.ts";
+import { badRequest, notFound } from "../errors/httpError.ts";
+import { restaurantList, restaurantPageJson } from "../views/views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (

@@ -12,8 +12,8 @@ import {
 import { assignWaitingOrders } from "../domain/orders.ts";
 import { deliverOrder, markArrived, pickUp, ridersOrder } from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
-import { cashToCollect } from "../payments/orderRules.ts";
-import { partnerOrders, partnerOrder } from "./ticket.ts";
+import { cashToCollect } from "../domain/payments/rules.ts";
+import { partnerOrders, partnerOrder } from "../views/ticket.ts";
 
 export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings } = ctx;

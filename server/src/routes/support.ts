@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { AppContext } from "../http/context.ts";
 import { SupportReply, SupportRequest, replies } from "../http/schemas.ts";
 import { answer } from "../domain/assistant.ts";
-import { badRequest } from "../domain/types.ts";
+import { badRequest } from "../errors/httpError.ts";
 
 export const supportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
   app,

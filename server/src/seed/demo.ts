@@ -1,9 +1,8 @@
 import type { Settings } from "../settings.ts";
 import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
-import { openWindow } from "../domain/hours.ts";
+import { openWindow } from "../rules/hours.ts";
 import type { City } from "../domain/types.ts";
-import { setCouponRules, setLoginPhone } from "../trust/repository.ts";
 import { DISHES } from "./dishes.ts";
 
 interface Kitchen {
@@ -525,7 +524,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
   // The demo accounts' phones count as verified: they sign in with a code and pay by mobile
   // money without a payer code.
   for (const u of [customer, merchant, rider])
-    if (u.phone) await setLoginPhone(store.db, u.id, u.phone);
+    if (u.phone) await store.accounts.setLoginPhone(u.id, u.phone);
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
       const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);
@@ -567,6 +566,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     }
     for (const c of COUPONS) await tx.coupons.insert(c);
     // The welcome coupon is for a customer's first order, once.
-    await setCouponRules(tx.db, "WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
+    await tx.coupons.setRules("WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });
 }

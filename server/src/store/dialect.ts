@@ -9,3 +9,6 @@ export function isPostgres(db: Kysely<any>): boolean {
 export function timeValue(pg: boolean, iso: string): RawBuilder<string> {
   return pg ? sql<string>`cast(${iso} as timestamptz)` : sql<string>`${iso}`;
 }
+
+/** Times come back as text on SQLite and as dates on PostgreSQL's timestamptz columns. */
+export const isoTime = (t: unknown): string => (t instanceof Date ? t.toISOString() : String(t));

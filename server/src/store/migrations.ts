@@ -12,9 +12,9 @@ import {
   paymentExpiryMigration,
   paymentRecheckMigration,
   paymentsMigration,
-} from "../payments/migration.ts";
-import { payersMigration, trustMigration } from "../trust/migration.ts";
-import { notifyMigration, pushSessionsMigration } from "../notify/migration.ts";
+} from "./migrations/payments.ts";
+import { payersMigration, trustMigration } from "./migrations/trust.ts";
+import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were

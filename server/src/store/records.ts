@@ -1,13 +1,34 @@
+import type { NoticeKind } from "../settings/notify.ts";
+
 // The records the store reads and writes. Its own types, so the store depends on
 // no rule of the domain; the domain's types are the same shapes.
 
 export type OrderStatus =
   "received" | "accepted" | "preparing" | "picked_up" | "delivered" | "rejected" | "cancelled";
 
+/** An order still on its way. */
+export const OPEN_STATUSES = ["received", "accepted", "preparing", "picked_up"] as const;
+/** Orders that were undone before they went anywhere. */
+export const UNDONE_STATUSES = ["rejected", "cancelled"] as const;
+
 /** Paid at the door (cash, card), or where the mobile-money payment stands. */
 export type OrderPaymentStatus =
   "on_delivery" | "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
 export type FailReason = "insufficient_funds" | "refused" | "timed_out" | "cancelled";
+
+/** The methods paid by mobile money, one operator each. */
+export type MobileMethod = "momo" | "orange_money";
+/** Where one mobile-money attempt stands. */
+export type PaymentStatus =
+  "pending" | "paid" | "failed" | "refund_pending" | "refunded" | "refund_failed";
+
+/** The payment states whose orders a kitchen sees: paid by mobile money, or paid at the door. */
+export const KITCHEN_PAYMENT_STATES: readonly OrderPaymentStatus[] = ["paid", "on_delivery"];
+
+/** The restaurant sees, accepts and cooks an order only once it is paid or paid at the door. */
+export function kitchenSees(s: OrderPaymentStatus): boolean {
+  return KITCHEN_PAYMENT_STATES.includes(s);
+}
 
 export interface AddOn {
   name: string;
@@ -128,6 +149,8 @@ export interface OrderRecord {
   rating: number | null;
   ratingComment: string | null;
   riderId: number | null;
+  /** Why the kitchen turned the order down. */
+  rejectReason: string | null;
   /** The assigned rider's name and phone, and the kitchen owner's phone, as joined in. */
   riderName: string | null;
   riderPhone: string | null;
@@ -141,6 +164,33 @@ export interface OrderRecord {
   lang: "en" | "fr";
   /** When the kitchen was flagged late, not having taken the order. */
   lateAt: string | null;
+}
+
+// Messages outside the app, as the outbox holds them.
+
+/** How a message leaves: a text message, or a push to one device of one of two kinds. */
+export type ChannelName = "sms" | "webpush" | "expo";
+
+/** Who a message is for, as the outbox names them. */
+export type Audience = "customer" | "kitchen" | "rider" | "staff";
+
+/**
+ * How a row of the outbox goes out: "push" fans out to the recipient's devices (one row each,
+ * channel "webpush" or "expo"), "sms" is one text, "flag" marks the order without a message.
+ */
+export type OutboxChannel = "push" | "sms" | "flag" | ChannelName;
+
+/** One message to put in the outbox with the change that causes it. */
+export interface Notice {
+  orderId: number;
+  kind: NoticeKind;
+  channel: "push" | "sms" | "flag";
+  audience: Audience;
+  /** The recipient when it is known at the change (the rider); else found when sending. */
+  userId?: number | null;
+  /** Sent no earlier than this (milliseconds); by default at once. */
+  dueAt?: number;
+  params?: Record<string, string | number>;
 }
 
 /** A row of the outbox, written in the commit of the order it is about. */

@@ -57,6 +57,8 @@ export const RESTAURANT = {
   openMin: unshown(plain<number>()("open_min")),
   closeMin: unshown(plain<number>()("close_min")),
   ownerId: unshown(plain<number | null>()("owner_id")),
+  /** The kitchen's own number for its messages (the owner's when none); never on the card. */
+  phone: unshown(plain<string | null>()("phone")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -70,8 +72,8 @@ export type RestaurantRecord = { [K in Field]: ValueOf<Fields[K]> };
 export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : never }[Field];
 
 /** What a new restaurant gives; its rating and count start at zero unless told. */
-export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount"> &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount">>;
+export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount" | "phone"> &
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "phone">>;
 
 /** What a restaurant may change of its own (its owner and city are set elsewhere). */
 export type RestaurantPatch = Partial<Omit<NewRestaurant, "ownerId" | "city">>;

@@ -140,7 +140,7 @@ export function toCoupon(r: Selectable<DB["coupons"]>): CouponRecord {
 }
 
 // A stored order with the restaurant and rider fields its queries join in.
-export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at" | "reject_reason"> & {
+export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at"> & {
   restaurant_name: string;
   restaurant_emoji: string;
   restaurant_city: string;
@@ -199,6 +199,7 @@ export function toOrder(r: OrderRow): OrderRecord {
     rating: r.rating,
     ratingComment: r.rating_comment,
     riderId: r.rider_id,
+    rejectReason: r.reject_reason ?? null,
     riderName: r.rider_name ?? null,
     riderPhone: r.rider_phone ?? null,
     restaurantPhone: r.restaurant_phone ?? null,
@@ -261,6 +262,7 @@ export function orderQuery(db: Kysely<DB>) {
         "o.tracking_token",
         "o.lang",
         "o.late_at",
+        "o.reject_reason",
         "a.rider_id",
         "ru.name as rider_name",
         sql<string | null>`coalesce(ru.phone, ru.login_phone)`.as("rider_phone"),

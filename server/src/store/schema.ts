@@ -78,6 +78,10 @@ export interface CouponsTable {
   ends_at: string | null;
   active: number;
   description: string;
+  /** Only on the account's first standing order. */
+  first_order_only: Generated<number>;
+  /** Once per account. */
+  once_per_customer: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -155,6 +159,110 @@ export interface OrderKeysTable {
   created_at: string;
 }
 
+// Mobile money: one row per attempt to pay an order, and the log of every request and reply.
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  attempt: number;
+  live_order_id: number | null;
+  method: string;
+  reference: string;
+  operator_ref: string | null;
+  pay_url: string | null;
+  notify_token_hash: string | null;
+  payer: string;
+  amount: number;
+  lang: string;
+  status: string;
+  reason: string | null;
+  sent: number;
+  operator_tx_id: string | null;
+  created_at: number;
+  updated_at: number;
+  checked_at: number | null;
+  settled_at: number | null;
+  refund_reference: string | null;
+  refund_sent: number;
+  refund_tries: number;
+  refund_next_at: number | null;
+  refunded_at: number | null;
+  recheck_until: number | null;
+  expires_at: number | null;
+}
+
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  payment_id: number | null;
+  at: number;
+  kind: string;
+  detail: string;
+}
+
+// Messages outside the app: the outbox, the devices, the choices and who is live.
+
+export interface OutboxTable {
+  id: Generated<number>;
+  dedupe: string;
+  order_id: number | null;
+  kind: string;
+  channel: string;
+  audience: string;
+  user_id: number | null;
+  target: string | null;
+  params: string;
+  status: string;
+  tries: number;
+  due_at: number;
+  lease_until: number | null;
+  claimed_by: string | null;
+  created_at: number;
+  sent_at: number | null;
+  note: string | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  lang: string;
+  /** The session that saved it: it goes when that session is revoked. */
+  token_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NotifyPrefsTable {
+  user_id: number;
+  push: number;
+  sms_off: string;
+  lang: string | null;
+  updated_at: number;
+}
+
+export interface LivePresenceTable {
+  user_id: number;
+  seen_at: number;
+}
+
+export interface PushTicketsTable {
+  id: Generated<number>;
+  ticket: string;
+  address: string;
+  check_at: number;
+  tries: Generated<number>;
+}
+
+/** The payer numbers an account proved with a code, as +237 and nine digits. */
+export interface VerifiedPayersTable {
+  user_id: number;
+  phone: string;
+  verified_at: string;
+}
+
 export interface DB {
   changes: ChangesTable;
   users: UsersTable;
@@ -170,4 +278,12 @@ export interface DB {
   order_keys: OrderKeysTable;
   assignments: AssignmentsTable;
   favorites: FavoritesTable;
+  payments: PaymentsTable;
+  payment_events: PaymentEventsTable;
+  outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notify_prefs: NotifyPrefsTable;
+  live_presence: LivePresenceTable;
+  push_tickets: PushTicketsTable;
+  verified_payers: VerifiedPayersTable;
 }

@@ -9,6 +9,10 @@ import { CouponsRepository } from "./repositories/coupons.ts";
 import { OrdersRepository } from "./repositories/orders.ts";
 import { RidersRepository } from "./repositories/riders.ts";
 import { FavoritesRepository } from "./repositories/favorites.ts";
+import { MaintenanceRepository } from "./repositories/maintenance.ts";
+import { PaymentsRepository } from "./repositories/payments.ts";
+import { NoticesRepository } from "./repositories/notices.ts";
+import { PayersRepository } from "./repositories/payers.ts";
 
 export type {
   AccountsRepository,
@@ -20,6 +24,10 @@ export type {
   OrdersRepository,
   RidersRepository,
   FavoritesRepository,
+  MaintenanceRepository,
+  PaymentsRepository,
+  NoticesRepository,
+  PayersRepository,
 };
 
 /**
@@ -44,6 +52,14 @@ export class Store {
   /** Riders' assignments and earnings. */
   readonly riders: RidersRepository;
   readonly favorites: FavoritesRepository;
+  /** Mobile-money attempts and their log. */
+  readonly payments: PaymentsRepository;
+  /** Messages outside the app: the outbox, devices, choices and who is live. */
+  readonly notices: NoticesRepository;
+  /** The sweep of what is kept only for a while. */
+  readonly maintenance: MaintenanceRepository;
+  /** Payer numbers proved by accounts, and the requests waiting on one number. */
+  readonly payers: PayersRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -58,6 +74,10 @@ export class Store {
     this.orders = new OrdersRepository(c);
     this.riders = new RidersRepository(c);
     this.favorites = new FavoritesRepository(c);
+    this.payments = new PaymentsRepository(c);
+    this.notices = new NoticesRepository(c);
+    this.maintenance = new MaintenanceRepository(c);
+    this.payers = new PayersRepository(c);
   }
 
   get db(): Kysely<DB> {

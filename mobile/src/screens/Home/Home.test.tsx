@@ -479,6 +479,8 @@ describe("Home map", () => {
     await screen.findByText("No pin");
     expect(screen.queryByTestId("web-map")).toBeNull();
     fireEvent.press(screen.getByText("🗺️ Map"));
+    // The map's code arrives on demand.
+    await screen.findByTestId("web-map");
     expect(mapData().markers).toEqual([
       {
         id: "r1",

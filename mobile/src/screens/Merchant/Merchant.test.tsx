@@ -258,16 +258,28 @@ describe("Merchant console: actions", () => {
     ]);
   });
 
-  it.each(["en", "fr"] as const)('Reject sends the reason "Cannot fulfil" in %s', async (lang) => {
-    serve({ orders: [order(5, "received")] });
-    fake.on("POST /merchant/orders/5/reject", { body: {} });
-    await open(lang);
-    fireEvent.press(screen.getByRole("button", { name: lang === "en" ? "Reject" : "Rejeter" }));
-    await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
-    expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({
-      reason: "Cannot fulfil",
-    });
-  });
+  it.each([
+    ["en", "Reject", "Why turn it down?", "Back", "The kitchen is too busy", "too_busy"],
+    ["fr", "Rejeter", "Pourquoi refuser ?", "Retour", "Un plat est épuisé", "sold_out"],
+  ] as const)(
+    "(%s) Reject asks why from a short list first, and sends the chosen reason",
+    async (lang, reject, why, back, reason, code) => {
+      serve({ orders: [order(5, "received")] });
+      fake.on("POST /merchant/orders/5/reject", { body: {} });
+      await open(lang);
+      fireEvent.press(screen.getByRole("button", { name: reject }));
+      expect(screen.getByText(why)).toBeTruthy();
+      // Back: nothing sent, the question gone.
+      fireEvent.press(screen.getByRole("button", { name: back }));
+      expect(screen.queryByText(why)).toBeNull();
+      expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(0);
+
+      fireEvent.press(screen.getByRole("button", { name: reject }));
+      fireEvent.press(screen.getByRole("button", { name: reason }));
+      await waitFor(() => expect(fake.sent("POST /merchant/orders/5/reject")).toHaveLength(1));
+      expect(fake.sent("POST /merchant/orders/5/reject")[0]?.body).toEqual({ reason: code });
+    },
+  );
 
   it("Start preparing moves an accepted order on", async () => {
     serve({ orders: [order("ord-5", "accepted")] });

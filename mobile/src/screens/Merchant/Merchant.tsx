@@ -14,7 +14,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     prepText: data.prepText(order?.id),
     onPrepText: (text: string) => data.setPrepText(order?.id, text),
     onAccept: () => void data.accept(order),
-    onReject: () => void data.reject(order),
+    onReject: (reason: string) => void data.reject(order, reason),
     onStartPreparing: () => void data.startPreparing(order),
     isNew: data.isNew(order?.id),
     onOpen: () => data.markSeen(order?.id),

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Linking, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { MenuItem, Restaurant, Statement } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
@@ -7,6 +8,7 @@ import { asList, asText, offers } from "../../api/replies";
 import type { TicketOrder } from "../../api/live";
 import { doualaClock, paymentName, telUrl } from "../../ui/contact";
 import { ticketPaymentLine } from "../Orders/orderRules";
+import { REJECT_REASONS } from "../../ui/rejectReasons";
 import { wordText, type Translate } from "../../i18n";
 
 type T = Translate;
@@ -28,7 +30,7 @@ export interface OrderActions {
   prepText: string;
   onPrepText: (text: string) => void;
   onAccept: () => void;
-  onReject: () => void;
+  onReject: (reason: string) => void;
   onStartPreparing: () => void;
   /** Came in live and not opened yet. */
   isNew?: boolean;
@@ -72,6 +74,7 @@ export function OrderCard({
   const prepLabel = `${t("prepTime")} (min)`;
   const number = `${t("orderNumber")} #${asText(order?.id)}`;
   const call = OPEN.includes(status) ? telUrl(order?.customerPhone) : null;
+  const [askingWhy, setAskingWhy] = useState(false);
   const head = `${number} · ${t("placedAt")} ${doualaClock(order?.createdAt)}`;
   return (
     <View style={s.card}>
@@ -150,11 +153,39 @@ export function OrderCard({
             <Pressable
               accessibilityRole="button"
               style={[s.btn, styles.half, styles.red]}
-              onPress={actions.onReject}
+              onPress={() => setAskingWhy(true)}
             >
               <Text style={s.btnTxt}>{t("reject")}</Text>
             </Pressable>
           </View>
+          {askingWhy ? (
+            // Turning an order down is final: the kitchen says why, and the customer reads it.
+            <View>
+              <Text style={styles.bold}>{t("rejectWhy")}</Text>
+              <View style={s.rowWrap}>
+                {REJECT_REASONS.map((r) => (
+                  <Pressable
+                    key={r.code}
+                    accessibilityRole="button"
+                    style={s.chip}
+                    onPress={() => {
+                      setAskingWhy(false);
+                      actions.onReject(r.code);
+                    }}
+                  >
+                    <Text>{t(r.text)}</Text>
+                  </Pressable>
+                ))}
+                <Pressable
+                  accessibilityRole="button"
+                  style={s.chip}
+                  onPress={() => setAskingWhy(false)}
+                >
+                  <Text>{t("back")}</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : null}
         </View>
       ) : null}
       {offers(order, "prepare", status === "accepted") ? (

@@ -13,8 +13,6 @@ import { chime } from "../../ui/chime";
 import { orderMenus, type RestaurantMenu } from "./menusOrder";
 import { prepMinutes } from "./prepMinutes";
 
-export const REJECT_REASON = "Cannot fulfil";
-
 const keyOf = (id: Id | undefined): string => String(id);
 
 /** What the console's one load brings; `load` counts the loads, so the menus follow each one. */
@@ -153,9 +151,9 @@ export function useMerchantData() {
       markSeen(order.id);
       return act(() => api.merchantAccept(order.id, prepMinutes(prepTexts[keyOf(order.id)])));
     },
-    reject: (order: Order) => {
+    reject: (order: Order, reason: string) => {
       markSeen(order.id);
-      return act(() => api.merchantReject(order.id, REJECT_REASON));
+      return act(() => api.merchantReject(order.id, reason));
     },
     startPreparing: (order: Order) => act(() => api.merchantPreparing(order.id)),
     toggle: (item: MenuItem) =>

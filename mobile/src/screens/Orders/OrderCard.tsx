@@ -2,6 +2,7 @@ import { Text, View } from "react-native";
 import type { Id, Order } from "../../api/records";
 import type { Translate } from "../../i18n";
 import { formatDate } from "../../ui/format";
+import { rejectReasonText } from "../../ui/rejectReasons";
 import { s } from "../../ui/styles";
 import { COLORS, statusColor } from "../../ui/theme";
 import { DeliveryMap } from "./card/DeliveryMap";
@@ -18,7 +19,7 @@ export interface OrderCardProps
   t: Translate;
   lang: string;
   onReorder: (id: Id) => void;
-  onCancel: (id: Id) => void;
+  onCancel: (id: Id, reason: string) => void;
 }
 
 /** One of the customer's orders: what it holds and costs, then each part its state calls for. */
@@ -54,6 +55,11 @@ export function OrderCard({ order, t, lang, accountPhone, onPayAgain, ...on }: O
         {summary.after}
       </Text>
 
+      {order.status === "rejected" && rejectReasonText(order.rejectReason, t) !== "" ? (
+        <Text style={[s.small, { marginTop: 6, color: COLORS.red }]}>
+          {`${t("rejectedBecause")}: ${rejectReasonText(order.rejectReason, t)}`}
+        </Text>
+      ) : null}
       <PaymentNote order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />
       <OrderProgress order={order} t={t} />
       <DeliveryMap order={order} t={t} lang={lang} />

@@ -271,6 +271,22 @@ describe("the rider's steps and whom to call", () => {
   });
 });
 
+describe("an order the kitchen turned down", () => {
+  it.each([
+    ["en", "sold_out", "The restaurant's reason: A dish is sold out"],
+    ["fr", "too_far", "Motif du restaurant: Trop loin pour livrer"],
+    // The kitchen's own words, as it wrote them.
+    ["en", "Gas cylinder empty", "The restaurant's reason: Gas cylinder empty"],
+    ["en", undefined, null],
+  ] as const)("(%s) %j reads %s", async (lang, rejectReason, text) => {
+    serveOrders(fetch, [order({ status: "rejected", rejectReason })]);
+    open({ user: USER, lang });
+    await screen.findByText("Mama Ndolé");
+    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant): /);
+    expect(lines.map((n) => n.props.children)).toEqual(text === null ? [] : [text]);
+  });
+});
+
 describe("the tracking link's share chip", () => {
   const url = "https://fufugo42.cm/t/abcdefghijklmnop";
   it.each([
@@ -465,6 +481,8 @@ describe("actions", () => {
       fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
       open();
       fireEvent.press(await screen.findByRole("button", { name: button }));
+      if (button === "Cancel")
+        fireEvent.press(screen.getByRole("button", { name: "Yes, cancel it" }));
       await waitFor(() => expect(alerts.shown).toHaveLength(1));
       expect(alerts.last()).toMatchObject({ title, message: "Not possible for this order now." });
       expect(loads(fetch)).toBe(1);
@@ -491,16 +509,48 @@ describe("actions", () => {
     expect(alerts.last()?.message).not.toMatch(/PIN/);
   });
 
-  it("cancels without asking or alerting; the reload drops the strip and PIN", async () => {
-    serveOrders(fetch, [order()], [order({ status: "cancelled" })]);
-    fetch.on("PATCH /orders/7/status", { body: {} });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: "Cancel" }));
-    expect(await screen.findByText("Cancelled")).toBeTruthy();
-    expect(fetch.sent("PATCH /orders/7/status")[0]?.body).toEqual({ status: "cancelled" });
-    expect(screen.queryByText(/0427|○/)).toBeNull();
-    expect(alerts.shown).toHaveLength(0);
-  });
+  it.each([
+    [
+      "en",
+      "Cancel",
+      "Cancel this order?",
+      "Keep the order",
+      "Yes, cancel it",
+      "Reason (optional)",
+      "",
+      { status: "cancelled" },
+    ],
+    [
+      "fr",
+      "Annuler",
+      "Annuler cette commande ?",
+      "Garder la commande",
+      "Oui, annuler",
+      "Motif (facultatif)",
+      "  Commandé deux fois ",
+      { status: "cancelled", reason: "Commandé deux fois" },
+    ],
+  ] as const)(
+    "(%s) asks before cancelling, with an optional reason; the reload drops the strip and PIN",
+    async (lang, cancel, ask, keep, yes, reasonLabel, typed, body) => {
+      serveOrders(fetch, [order()], [order({ status: "cancelled" })]);
+      fetch.on("PATCH /orders/7/status", { body: {} });
+      open({ user: USER, lang });
+      fireEvent.press(await screen.findByRole("button", { name: cancel }));
+      expect(screen.getByText(ask)).toBeTruthy();
+      // Keeping it sends nothing.
+      fireEvent.press(screen.getByRole("button", { name: keep }));
+      expect(screen.queryByText(ask)).toBeNull();
+      fireEvent.press(screen.getByRole("button", { name: cancel }));
+      if (typed !== "") fireEvent.changeText(screen.getByLabelText(reasonLabel), typed);
+      expect(fetch.sent("PATCH /orders/7/status")).toHaveLength(0);
+      fireEvent.press(screen.getByRole("button", { name: yes }));
+      await waitFor(() => expect(screen.queryByText(/0427|○/)).toBeNull());
+      expect(fetch.sent("PATCH /orders/7/status")).toHaveLength(1);
+      expect(fetch.sent("PATCH /orders/7/status")[0]?.body).toEqual(body);
+      expect(alerts.shown).toHaveLength(0);
+    },
+  );
 
   it("pull-to-refresh shows the spinner until the load ends", async () => {
     serveOrders(fetch, [order()]);

@@ -83,9 +83,10 @@ export function useOrders() {
   );
 
   const cancel = useCallback(
-    async (id: Id) => {
+    async (id: Id, reason = "") => {
       try {
-        await api.orderStatus(id, { status: "cancelled" });
+        const why = reason.trim();
+        await api.orderStatus(id, { status: "cancelled", ...(why !== "" && { reason: why }) });
       } catch (error) {
         showAlert(t("cancel"), messageOf(error));
         return;

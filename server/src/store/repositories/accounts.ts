@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type { SessionUser, UserRecord } from "../records.ts";
 
@@ -49,6 +50,24 @@ export class AccountsRepository extends Repository {
     return this.userQuery().where("login_phone", "=", phone).executeTakeFirst();
   }
 
+  /** Gives the account this verified login phone (and contact phone). */
+  async setLoginPhone(userId: number, phone: string): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: phone, phone })
+      .where("id", "=", userId)
+      .execute();
+  }
+
+  /** Takes the login phone off an account (its number moved to the account that proved it). */
+  async dropLoginPhone(userId: number): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: null })
+      .where("id", "=", userId)
+      .execute();
+  }
+
   async setRole(userId: number, role: string): Promise<void> {
     await this.db.updateTable("users").set({ role }).where("id", "=", userId).execute();
   }
@@ -87,6 +106,13 @@ export class AccountsRepository extends Repository {
       .executeTakeFirstOrThrow();
     return Number(n);
   }
+
+  /** Holds the account's row until the transaction ends. */
+  async lock(userId: number): Promise<void> {
+    // A no-op write: on PostgreSQL it holds the account's row until the transaction ends, so one
+    // account's orders are placed one after another on every process; SQLite runs one writer anyway.
+    await this.db.updateTable("users").set({ id: userId }).where("id", "=", userId).execute();
+  }
 }
 
 /** Sign-in tokens, stored only as hashes. */
@@ -123,5 +149,43 @@ export class SessionsRepository extends Repository {
 
   async deleteExpired(now: string): Promise<void> {
     await this.db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+  }
+
+  /** Ends one session. */
+  async revoke(hash: string): Promise<void> {
+    await this.db.deleteFrom("tokens").where("token_hash", "=", hash).execute();
+  }
+
+  /** Ends every session of the account. */
+  async revokeAllOf(userId: number): Promise<void> {
+    await this.db.deleteFrom("tokens").where("user_id", "=", userId).execute();
+  }
+
+  /** Keeps the account's `keep` newest tokens (`newest` always among them) and revokes the rest. */
+  async cap(userId: number, keep: number, newest: string): Promise<void> {
+    const kept = this.db
+      .selectFrom("tokens")
+      .select("token_hash")
+      .where("user_id", "=", userId)
+      .orderBy(sql`case when token_hash = ${newest} then 0 else 1 end`)
+      .orderBy("created_at", "desc")
+      .orderBy("token_hash", "desc")
+      .limit(keep);
+    await this.db
+      .deleteFrom("tokens")
+      .where("user_id", "=", userId)
+      .where("token_hash", "not in", kept)
+      .execute();
+  }
+
+  /** Moves a live token's expiry to `until` when it would end before `before`. */
+  async slide(hash: string, now: string, before: string, until: string): Promise<void> {
+    await this.db
+      .updateTable("tokens")
+      .set({ expires_at: until })
+      .where("token_hash", "=", hash)
+      .where("expires_at", ">", now)
+      .where("expires_at", "<", before)
+      .execute();
   }
 }

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
-import { timeValue } from "../dialect.ts";
+import { isoTime, timeValue } from "../dialect.ts";
 import type { Counter, TryLimit, TakenTry } from "../records.ts";
 
 /** Try counters: each try taken in one statement. */
@@ -75,6 +75,31 @@ export class CountersRepository extends Repository {
       .returning(["count", "locked_until as lockedUntil"])
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), lockedUntil: row.lockedUntil };
+  }
+
+  /**
+   * Counts one use of the key in the fixed window that holds `now`, in one statement, exact
+   * across processes: the uses so far and the start of the window, to say when it ends.
+   */
+  async takeWindow(
+    key: string,
+    windowMs: number,
+    now: Date,
+  ): Promise<{ count: number; windowStart: string }> {
+    const nowIso = now.toISOString();
+    const cutoff = new Date(now.getTime() - windowMs).toISOString();
+    const row = await this.db
+      .insertInto("counters")
+      .values({ key, count: 1, window_start: nowIso, locked_until: null })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          count: sql`case when counters.window_start <= ${cutoff} then 1 else counters.count + 1 end`,
+          window_start: sql`case when counters.window_start <= ${cutoff} then ${nowIso} else counters.window_start end`,
+        }),
+      )
+      .returning(["count", "window_start"])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), windowStart: isoTime(row.window_start) };
   }
 }
 

@@ -40,4 +40,35 @@ export class CouponsRepository extends Repository {
       .execute();
     return rows.map((r) => ({ ...toCoupon(r), description: r.description }));
   }
+
+  /** The code's rules on who may use it. */
+  async rules(code: string) {
+    const row = await this.db
+      .selectFrom("coupons")
+      .select(["code", "first_order_only", "once_per_customer"])
+      .where("code_norm", "=", code.trim().toUpperCase())
+      .executeTakeFirst();
+    return (
+      row && {
+        code: row.code,
+        firstOrderOnly: row.first_order_only === 1,
+        oncePerCustomer: row.once_per_customer === 1,
+      }
+    );
+  }
+
+  /** Sets the code's rules on who may use it. */
+  async setRules(
+    code: string,
+    rules: { firstOrderOnly: boolean; oncePerCustomer: boolean },
+  ): Promise<void> {
+    await this.db
+      .updateTable("coupons")
+      .set({
+        first_order_only: rules.firstOrderOnly ? 1 : 0,
+        once_per_customer: rules.oncePerCustomer ? 1 : 0,
+      })
+      .where("code_norm", "=", code.trim().toUpperCase())
+      .execute();
+  }
 }

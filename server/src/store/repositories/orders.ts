@@ -9,13 +9,11 @@ import type {
   StoredOrderKey,
 } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
-import { timeValue } from "../dialect.ts";
+import { isoTime, timeValue } from "../dialect.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
+import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../records.ts";
 
 const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
-
-// Paid by mobile money, or paid at the door: the only orders a kitchen sees.
-const KITCHEN_PAYMENT_STATES: OrderPaymentStatus[] = ["paid", "on_delivery"];
 
 /** Orders, their status moves (conditional updates), and the owner's sales. */
 export class OrdersRepository extends Repository {
@@ -299,5 +297,53 @@ export class OrdersRepository extends Repository {
       first: row.first ?? null,
       last: row.last ?? null,
     };
+  }
+
+  /** The customer's orders that count for coupon rules: any but those rejected or cancelled. */
+  async standing(userId: number, couponCode: string): Promise<{ any: number; withCoupon: number }> {
+    const row = await this.db
+      .selectFrom("orders")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("any"),
+        eb.fn
+          .sum<number>(eb.case().when("coupon_code", "=", couponCode).then(1).else(0).end())
+          .as("withCoupon"),
+      ])
+      .where("customer_id", "=", userId)
+      .where("status", "not in", UNDONE_STATUSES)
+      .executeTakeFirstOrThrow();
+    return { any: Number(row.any ?? 0), withCoupon: Number(row.withCoupon ?? 0) };
+  }
+
+  /** Every open order of the owner's restaurants, then those closed since `since`, newest first. */
+  async ownerOrderIds(ownerId: number, since: string) {
+    const rows = await this.db
+      .selectFrom("orders as o")
+      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+      .select(["o.id", "o.updated_at as updatedAt"])
+      .where("r.owner_id", "=", ownerId)
+      // An order still waiting for its mobile money is not the kitchen's yet.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
+      .where((eb) => eb.or([eb("o.status", "in", OPEN_STATUSES), eb("o.updated_at", ">", since)]))
+      .orderBy("o.id", "desc")
+      .execute();
+    return rows.map((r) => ({ id: r.id, updatedAt: isoTime(r.updatedAt) }));
+  }
+
+  /** Writes the order's rating once: false when it is not delivered or already rated. */
+  async claimRating(
+    orderId: number,
+    rating: number,
+    comment: string,
+    now: string,
+  ): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set({ rating, rating_comment: comment, updated_at: now })
+      .where("id", "=", orderId)
+      .where("status", "=", "delivered")
+      .where("rating", "is", null)
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
   }
 }

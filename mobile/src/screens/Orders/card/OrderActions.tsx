@@ -1,8 +1,9 @@
-import { Pressable, Text, View } from "react-native";
+import { useState } from "react";
+import { Pressable, Text, TextInput, View } from "react-native";
 import type { Id, Order } from "../../../api/records";
 import type { Translate } from "../../../i18n";
 import { s } from "../../../ui/styles";
-import { COLORS } from "../../../ui/theme";
+import { COLORS, PLACEHOLDER_COLOR } from "../../../ui/theme";
 import { shareLink } from "../../../ui/share";
 import { canCancel } from "../orderRules";
 
@@ -23,8 +24,42 @@ export function OrderActions({
   order: Order;
   t: Translate;
   onReorder: (id: Id) => void;
-  onCancel: (id: Id) => void;
+  onCancel: (id: Id, reason: string) => void;
 }) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState("");
+  if (asking && canCancel(order)) {
+    // Asked first: a cancel cannot be taken back, and a paid order's money goes back.
+    return (
+      <View style={{ marginTop: 10 }}>
+        <Text style={{ fontWeight: "700", color: COLORS.text }}>{t("cancelAsk")}</Text>
+        <TextInput
+          style={s.input}
+          value={reason}
+          onChangeText={setReason}
+          placeholder={t("cancelReason")}
+          placeholderTextColor={PLACEHOLDER_COLOR}
+          accessibilityLabel={t("cancelReason")}
+          maxLength={200}
+        />
+        <View style={s.rowWrap}>
+          <Pressable
+            accessibilityRole="button"
+            style={s.chip}
+            onPress={() => {
+              setAsking(false);
+              onCancel(order.id, reason);
+            }}
+          >
+            <Text style={{ color: COLORS.red }}>{t("cancelYes")}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={s.chip} onPress={() => setAsking(false)}>
+            <Text>{t("keepOrder")}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={[s.rowWrap, { marginTop: 10 }]}>
       <Pressable accessibilityRole="button" style={s.chip} onPress={() => onReorder(order.id)}>
@@ -40,7 +75,7 @@ export function OrderActions({
         </Pressable>
       ) : null}
       {canCancel(order) ? (
-        <Pressable accessibilityRole="button" style={s.chip} onPress={() => onCancel(order.id)}>
+        <Pressable accessibilityRole="button" style={s.chip} onPress={() => setAsking(true)}>
           <Text style={{ color: COLORS.red }}>{t("cancel")}</Text>
         </Pressable>
       ) : null}

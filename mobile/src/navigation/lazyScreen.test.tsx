@@ -1,0 +1,33 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+import { LanguageProvider } from "../app/LanguageContext";
+import { lazyScreen } from "./lazyScreen";
+
+function Shown({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+describe("a screen loaded on demand", () => {
+  it("shows the load error when its file cannot be fetched, and opens on retry", async () => {
+    let attempts = 0;
+    const Screen = lazyScreen<{ label: string }>(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { default: Shown };
+    });
+    const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      render(
+        <LanguageProvider>
+          <Screen label="the restaurant" />
+        </LanguageProvider>,
+      );
+      expect(await screen.findByText(/Could not load/)).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+      expect(await screen.findByText("the restaurant")).toBeTruthy();
+      expect(attempts).toBe(2);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});

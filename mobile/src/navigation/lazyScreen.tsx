@@ -1,0 +1,79 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { useLang } from "../app/LanguageContext";
+import { COLORS } from "../ui/theme";
+import { s } from "../ui/styles";
+
+/**
+ * A screen whose code is fetched the first time it opens: on the web its own file, so a first
+ * visit downloads only what Home needs; in a phone's bundle it is already there. A file that
+ * cannot be fetched (no network) shows the load error with a retry, not a blank app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's own props
+export function lazyScreen<P extends Record<string, any>>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  // A failed fetch stays failed in its lazy(); a retry needs a new one.
+  let Screen = lazy(load);
+  function LazyScreen(props: P) {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      Screen = lazy(load);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadBoundary onRetry={retry}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return LazyScreen;
+}
+
+class LoadBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <LoadFailed
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { t } = useLang();
+  return (
+    <View style={styles.loading}>
+      <Text style={styles.text}>{t("errorLoad")}</Text>
+      <Pressable style={s.btn} onPress={onRetry} accessibilityRole="button">
+        <Text style={s.btnTxt}>{t("retry")}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function ScreenLoading() {
+  return (
+    <View style={styles.loading} accessibilityLabel="Loading">
+      <ActivityIndicator color={COLORS.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  text: { textAlign: "center", marginBottom: 12 },
+});

@@ -1,0 +1,383 @@
+import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
+import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { distanceKm, roundKm } from "../rules/geo.ts";
+import { createHash } from "node:crypto";
+import { trackingUrl } from "./links.ts";
+import type {
+  FavoriteRecord,
+  MenuItemRecord,
+  OrderRecord,
+  RestaurantRecord,
+  ReviewRecord,
+} from "../store/index.ts";
+import { CARD_FIELDS, type CardField } from "../store/restaurantTable.ts";
+
+/** A card: the fields the store marks as shown, then the hours, the open flag and the distance. */
+export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
+  city: City;
+  openingHours: { open: string; close: string };
+  isOpen: boolean;
+  distanceKm?: number;
+};
+
+// The dynamic fields come last, so a card is one ready-made piece plus its distance.
+export function restaurantView(
+  r: RestaurantRecord,
+  now: Date,
+  from?: { lat: number; lng: number },
+): RestaurantView {
+  const card: Record<string, unknown> = {};
+  // The city is one of the two, checked on the way in.
+  for (const f of CARD_FIELDS) card[f] = r[f];
+  const view = card as RestaurantView;
+  view.openingHours = { open: r.openTime, close: r.closeTime };
+  view.isOpen = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
+  return view;
+}
+
+/**
+ * A restaurant's JSON up to its distance, without the closing brace, once
+ * for each value of the open flag; as UTF-8 too, for replies built as bytes.
+ */
+interface Card {
+  open: string;
+  closed: string;
+  openBytes: Buffer | undefined;
+  closedBytes: Buffer | undefined;
+  /** The bytes followed by the distance's key, for lists from a position. */
+  openNear: Buffer | undefined;
+  closedNear: Buffer | undefined;
+  /** A digest of each piece's bytes, for the list's ETag. */
+  openDigest: Buffer | undefined;
+  closedDigest: Buffer | undefined;
+}
+
+// Keyed by the record object: the store hands out a new one whenever a restaurant changes.
+const cards = new WeakMap<RestaurantRecord, Card>();
+
+function cardOf(r: RestaurantRecord): Card {
+  let card = cards.get(r);
+  if (!card) {
+    // The view without a position ends with the open flag.
+    const text = (isOpen: boolean) =>
+      JSON.stringify({ ...restaurantView(r, new Date()), isOpen }).slice(0, -1);
+    // Every field from the start, so all cards share one shape and the list's loop stays fast.
+    card = {
+      open: text(true),
+      closed: text(false),
+      openBytes: undefined,
+      closedBytes: undefined,
+      openNear: undefined,
+      closedNear: undefined,
+      openDigest: undefined,
+      closedDigest: undefined,
+    };
+    cards.set(r, card);
+  }
+  return card;
+}
+
+/** How many bytes roundKm's number takes for these tenths of a km: "12.3", "2", "0". */
+function tenthsLength(tenths: number): number {
+  let n = tenths % 10 === 0 ? 1 : 3;
+  for (let whole = Math.floor(tenths / 10); whole >= 10; whole = Math.floor(whole / 10)) n++;
+  return n;
+}
+
+/** Writes the tenths as roundKm's number prints them. */
+function writeTenths(out: Buffer, at: number, tenths: number): number {
+  const whole = Math.floor(tenths / 10);
+  const digit = tenths - whole * 10;
+  let div = 1;
+  while (div * 10 <= whole) div *= 10;
+  for (; div >= 1; div /= 10) out[at++] = 48 + (Math.floor(whole / div) % 10);
+  if (digit !== 0) {
+    out[at++] = 46; // "."
+    out[at++] = 48 + digit;
+  }
+  return at;
+}
+
+const HEAD = Buffer.from('{"restaurants":[');
+const DISTANCE = Buffer.from(',"distanceKm":');
+const END = Buffer.from("}");
+
+function cardBytes(card: Card, open: boolean): Buffer {
+  return open
+    ? (card.openBytes ??= Buffer.from(card.open))
+    : (card.closedBytes ??= Buffer.from(card.closed));
+}
+
+function nearBytes(card: Card, open: boolean): Buffer {
+  return open
+    ? (card.openNear ??= Buffer.concat([cardBytes(card, true), DISTANCE]))
+    : (card.closedNear ??= Buffer.concat([cardBytes(card, false), DISTANCE]));
+}
+
+const digestOf = (bytes: Buffer): Buffer => createHash("sha1").update(bytes).digest();
+const DIGEST_BYTES = 20;
+
+function cardDigest(card: Card, open: boolean): Buffer {
+  return open
+    ? (card.openDigest ??= digestOf(cardBytes(card, true)))
+    : (card.closedDigest ??= digestOf(cardBytes(card, false)));
+}
+
+// Replies are written into slices of one larger block rather than one allocation each: many
+// small buffers of their own cost the collector more than the bytes they hold.
+const SLAB_SIZE = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+let slabUsed = 0;
+
+function replyBuffer(size: number): Buffer {
+  if (size > SLAB_SIZE / 4) return Buffer.allocUnsafeSlow(size);
+  if (slabUsed + size > SLAB_SIZE) {
+    // The old block lives on until the last reply written into it is gone.
+    slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  const out = slab.subarray(slabUsed, slabUsed + size);
+  // Eight-byte steps keep each reply aligned.
+  slabUsed += (size + 7) & ~7;
+  return out;
+}
+
+export interface ListReply {
+  body: Buffer;
+  /**
+   * A weak ETag of the body, from the digests of its ready-made cards, the
+   * distances and the tail: the same bytes give the same tag in every process,
+   * and a change to any card, distance, order or cursor gives another.
+   */
+  etag: string;
+}
+
+// What the list's tag is worked out from: each card's digest and distance, then the tail.
+let tagInput = Buffer.allocUnsafeSlow(4096);
+// Sets the list's tags apart from tags of whole bytes, which other replies use.
+const LIST_MARK = 0x6c697374;
+const NO_DISTANCE = -1;
+
+/**
+ * The list as restaurantView would serialise it, field for field, as UTF-8
+ * bytes: each card is one ready-made piece, and only the distance is written
+ * per request. Encoding a long text with emoji each time cost more than the
+ * search behind it. `tail` follows the closing bracket (by default the brace).
+ */
+export function restaurantList(
+  list: readonly RestaurantRecord[],
+  now: Date,
+  distances?: readonly number[],
+  tail: Buffer = END,
+): ListReply {
+  const minute = doualaMinuteOfDay(now);
+  const n = list.length;
+  const pieces = new Array<Buffer>(n);
+  // Tenths of a km for each card, or NO_DISTANCE.
+  const tenths = new Array<number>(n);
+  const tagSize = 8 + n * (DIGEST_BYTES + 4) + tail.length;
+  if (tagInput.length < tagSize) tagInput = Buffer.allocUnsafeSlow(tagSize * 2);
+  tagInput.writeInt32LE(LIST_MARK, 0);
+  tagInput.writeInt32LE(n, 4);
+  let tagAt = 8;
+  // The exact size, so the reply is all bytes of its own.
+  let size = HEAD.length + 1 + tail.length + Math.max(0, n - 1) + n;
+  for (let i = 0; i < n; i++) {
+    const r = list[i]!;
+    const card = cardOf(r);
+    const open = isOpenAt(r.openMin, r.closeMin, minute);
+    tagAt += cardDigest(card, open).copy(tagInput, tagAt);
+    const km = distances?.[i];
+    let t = NO_DISTANCE;
+    let b: Buffer;
+    if (km !== undefined) {
+      t = Math.round(km * 10);
+      b = nearBytes(card, open);
+      size += tenthsLength(t);
+    } else b = cardBytes(card, open);
+    pieces[i] = b;
+    tenths[i] = t;
+    tagAt = tagInput.writeInt32LE(t, tagAt);
+    size += b.length;
+  }
+  tagAt += tail.copy(tagInput, tagAt);
+  // 128 bits of the digest are plenty for a tag.
+  const digest = createHash("sha1").update(tagInput.subarray(0, tagAt)).digest();
+  const etag = `W/"${digest.toString("base64url", 0, 16)}"`;
+  const out = replyBuffer(size);
+  out.set(HEAD, 0);
+  let at = HEAD.length;
+  for (let i = 0; i < n; i++) {
+    if (i > 0) out[at++] = 44; // ","
+    const b = pieces[i]!;
+    out.set(b, at);
+    at += b.length;
+    const t = tenths[i]!;
+    if (t !== NO_DISTANCE) at = writeTenths(out, at, t);
+    out[at++] = 125; // "}"
+  }
+  out[at++] = 93; // "]"
+  out.set(tail, at);
+  at += tail.length;
+  if (at !== size) throw new Error(`list reply of ${at} bytes, ${size} planned`);
+  return { body: out, etag };
+}
+
+function restaurantJson(r: RestaurantRecord, minute: number): string {
+  const card = cardOf(r);
+  return `${isOpenAt(r.openMin, r.closeMin, minute) ? card.open : card.closed}}`;
+}
+
+const listTexts = new WeakMap<readonly object[], string>();
+
+/** Serialised once per list object the store hands out; the store makes a new one on change. */
+function listText<T extends object>(list: readonly T[], view: (item: T) => unknown): string {
+  let text = listTexts.get(list);
+  if (text === undefined) {
+    text = JSON.stringify(list.map(view));
+    listTexts.set(list, text);
+  }
+  return text;
+}
+
+/** The restaurant page as restaurantView, menuItemView and the reviews would serialise. */
+export function restaurantPageJson(
+  r: RestaurantRecord,
+  menu: readonly MenuItemRecord[],
+  reviews: readonly ReviewRecord[],
+  now: Date,
+): string {
+  const menuText = listText(menu, menuItemView);
+  const reviewText = listText(reviews, (v) => ({
+    id: v.id,
+    rating: v.rating,
+    comment: v.comment,
+    name: v.name,
+    createdAt: v.createdAt,
+  }));
+  return `{"restaurant":${restaurantJson(r, doualaMinuteOfDay(now))},"menu":${menuText},"reviews":${reviewText}}`;
+}
+
+export function menuItemView(m: MenuItemRecord) {
+  return {
+    id: m.id,
+    restaurantId: m.restaurantId,
+    name: m.name,
+    emoji: m.emoji,
+    description: m.description,
+    portion: m.portion,
+    category: m.category,
+    price: m.price,
+    popular: m.popular,
+    available: m.available,
+    addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
+  };
+}
+
+/**
+ * The fields every view of an order shares, then `tail`'s. The spread comes last on purpose:
+ * in V8, properties written after a spread in a literal cost microseconds each.
+ */
+function orderView<T extends object>(o: OrderRecord, tail: T) {
+  return {
+    id: o.id,
+    status: o.status,
+    createdAt: o.createdAt,
+    restaurantId: o.restaurantId,
+    restaurantName: o.restaurantName,
+    restaurantEmoji: o.restaurantEmoji,
+    items: o.items,
+    subtotal: o.subtotal,
+    deliveryFee: o.deliveryFee,
+    discount: o.discount,
+    total: o.total,
+    // Checked on the way in, so the stored text is one of the methods.
+    paymentMethod: o.paymentMethod as PaymentMethod,
+    paymentStatus: o.paymentStatus,
+    paymentReason: o.paymentReason,
+    paymentPhone: o.paymentPhone,
+    paymentUrl: o.paymentStatus === "pending" ? o.paymentUrl : null,
+    deliveryAddress: o.deliveryAddress,
+    phone: o.phone,
+    couponCode: o.couponCode,
+    prepTimeMinutes: o.prepTimeMinutes,
+    restaurantLat: o.restaurantLat,
+    restaurantLng: o.restaurantLng,
+    deliveryLat: o.deliveryLat,
+    deliveryLng: o.deliveryLng,
+    riderLat: o.riderLat,
+    riderLng: o.riderLng,
+    riderLocAt: o.riderLocAt,
+    arrivedAt: o.arrivedAt,
+    deliveredAt: o.deliveredAt,
+    rating: o.rating,
+    ratingComment: o.ratingComment,
+    ...tail,
+  };
+}
+
+const firstName = (name: string | null): string => name?.trim().split(/\s+/)[0] ?? "";
+const isOpen = (o: OrderRecord) =>
+  o.closedAt === null &&
+  o.status !== "delivered" &&
+  o.status !== "cancelled" &&
+  o.status !== "rejected";
+
+/** Whom the customer can call while the order is open: the kitchen, then the rider once assigned. */
+function contacts(o: OrderRecord) {
+  if (!isOpen(o)) return {};
+  return {
+    restaurantPhone: o.restaurantPhone,
+    ...(o.riderId !== null && { riderFirstName: firstName(o.riderName), riderPhone: o.riderPhone }),
+  };
+}
+
+/** How long a waiting payment may still be approved; a paid one's operator reference and time. */
+function payment(o: OrderRecord) {
+  if (o.paymentStatus === "pending") return { paymentExpiresAt: o.paymentExpiresAt };
+  if (o.paymentStatus === "paid") return { paymentRef: o.paymentRef, paidAt: o.paidAt };
+  return {};
+}
+
+/** The customer's own order, with its delivery PIN. */
+export const customerOrderView = (o: OrderRecord) =>
+  orderView(o, {
+    deliveryPin: o.deliveryPin,
+    actions: orderActions("customer", o),
+    ...(o.trackingToken !== null && { trackingUrl: trackingUrl(o.trackingToken) }),
+    ...contacts(o),
+    ...payment(o),
+    // The kitchen's reason for turning it down, told to the customer.
+    ...(o.status === "rejected" && o.rejectReason && { rejectReason: o.rejectReason }),
+  });
+
+/** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
+export const partnerOrderView = <T extends object>(
+  o: OrderRecord,
+  actor: "restaurant" | "rider",
+  more: T,
+) =>
+  orderView(o, {
+    actions: orderActions(actor, o),
+    // The kitchen knows who comes for the food; the rider's phone stays with the customer.
+    ...(actor === "restaurant" && o.riderId !== null && { riderFirstName: firstName(o.riderName) }),
+    ...(actor === "restaurant" &&
+      o.status === "cancelled" &&
+      o.rejectReason && { cancelReason: o.rejectReason }),
+    ...more,
+  });
+
+export function favoriteView(f: FavoriteRecord) {
+  const target =
+    f.targetName !== null
+      ? {
+          emoji: f.targetEmoji ?? "",
+          name: f.targetName,
+          ...(f.targetPrice !== null && { price: f.targetPrice }),
+          ...(f.targetCity !== null && { city: f.targetCity }),
+        }
+      : undefined;
+  const type = f.type as FavoriteType; // checked on the way in
+  return { id: f.id, type, targetId: f.targetId, ...(target && { target }) };
+}
