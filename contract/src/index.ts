@@ -90,7 +90,15 @@ export type RestaurantDetailReply = { restaurant: Restaurant; menu: MenuItem[]; 
 export type PopularDishesReply = { dishes: PopularDish[] };
 export type OrdersReply = { orders: Order[] };
 export type FavoritesReply = { favorites: Favorite[] };
-export type AssignmentsReply = { assignments: Assignment[] };
+export type Offer = Received<W.Offer, "id" | "restaurantName" | "earning">;
+export type RiderShift = Received<W.RiderShift, "online">;
+export type ArrivalWindow = Received<W.ArrivalWindow, "window">;
+export type AssignmentsReply = {
+  assignments: Assignment[];
+  shift?: RiderShift;
+  offers?: Offer[];
+};
+export type OffersReply = { shift?: RiderShift; offers?: Offer[] };
 export type EarningsReply = { earnings: Earnings };
 export type StatementReply = { statement: Statement };
 export type MeReply = { user: User } | User;
@@ -120,6 +128,9 @@ export type PreparingRequest = Static<typeof R.PreparingRequest>;
 export type AvailabilityRequest = Static<typeof R.AvailabilityRequest>;
 export type RiderStatusRequest = Static<typeof R.RiderStatusRequest>;
 export type RiderLocationRequest = Static<typeof R.RiderLocationRequest>;
+export type RiderOnlineRequest = Static<typeof R.RiderOnlineRequest>;
+export type RiderPositionRequest = Static<typeof R.RiderPositionRequest>;
+export type PrepTimeRequest = Static<typeof R.PrepTimeRequest>;
 export type SupportRequest = Static<typeof R.SupportRequest>;
 
 // Filters of the restaurant list, turned into the query in this order.

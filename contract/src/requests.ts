@@ -127,6 +127,16 @@ export const RateRequest = Type.Object({
   comment: Type.Optional(Text(500)),
 });
 export const RiderLocationRequest = Type.Object({ lat: Lat, lng: Lng });
+/** Going online needs a position, so the dispatcher knows where the rider is. */
+export const RiderOnlineRequest = Type.Object({
+  online: Type.Boolean(),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+});
+export const RiderPositionRequest = Type.Object({ lat: Lat, lng: Lng });
+export const PrepTimeRequest = Type.Object({
+  prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]),
+});
 export const FavoriteRequest = Type.Object({ type: FavoriteTypeIn, targetId: IdIn });
 export const AcceptRequest = Type.Object({
   prepTimeMinutes: Type.Union([Type.Number(), Type.Null()]),

@@ -116,6 +116,13 @@ export const OrderItem = Type.Object({
   extras: Type.Optional(Type.Array(Type.Object({ name: Type.String(), price: Type.Integer() }))),
 });
 
+export const ArrivalWindow = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  /** The two clock times in Africa/Douala time, as both languages write them. */
+  window: Type.String(),
+});
+
 const orderFields = {
   id: Type.Integer(),
   status: StringEnum(ORDER_STATUSES),
@@ -153,6 +160,18 @@ const orderFields = {
   ratingComment: Nullable(Type.String()),
   /** What the caller may do with the order now; a console offers only these. */
   actions: Type.Array(StringEnum(ORDER_ACTIONS)),
+  /** When the food is ready: accept + preparation time. */
+  readyAt: Type.Optional(Nullable(Type.String())),
+  /** When the order should reach the door, now: a window in the city's time ("20:40–20:50"). */
+  arrival: Type.Optional(Nullable(ArrivalWindow)),
+  /** The first window promised, kept to measure the promise against the delivery. */
+  promisedArrival: Type.Optional(Nullable(ArrivalWindow)),
+  /** The rider on the way to the kitchen, and when they get there. */
+  riderComing: Type.Optional(
+    Nullable(Type.Object({ name: Type.String(), arrivesAt: Type.String() })),
+  ),
+  /** True while no rider can take the order in time. */
+  noRider: Type.Optional(Type.Boolean()),
 };
 /** The customer's own view: the only one with the delivery PIN. */
 export const CustomerOrder = Type.Object({
@@ -226,6 +245,44 @@ export const Statement = Type.Object({
   deliveredOrders: Type.Integer(),
   period: Type.Object({ from: Nullable(Type.String()), to: Nullable(Type.String()) }),
   note: Type.String(),
+  /** Delivered orders that came by the end of the first window promised, of those promised one. */
+  onTime: Type.Optional(
+    Type.Object({
+      promised: Type.Integer(),
+      onTime: Type.Integer(),
+      share: Nullable(Type.Number()),
+    }),
+  ),
+});
+
+/** Work offered to a rider: one kitchen, its orders in drop-off order, and a countdown. */
+export const Offer = Type.Object({
+  id: Type.Integer(),
+  restaurantId: Type.Integer(),
+  restaurantName: Type.String(),
+  restaurantEmoji: Type.String(),
+  /** From the rider's position to the kitchen, and on to each door. */
+  distanceKm: Type.Number(),
+  earning: Type.Integer(),
+  orders: Type.Array(
+    Type.Object({
+      orderId: Type.Integer(),
+      deliveryAddress: Type.String(),
+      dropoffAt: Type.String(),
+    }),
+  ),
+  leaveAt: Type.String(),
+  arriveAt: Type.String(),
+  pickupAt: Type.String(),
+  expiresAt: Type.String(),
+  /** Seconds left to answer when this reply was made; never below 0. */
+  secondsLeft: Type.Integer(),
+});
+export const RiderShift = Type.Object({
+  online: Type.Boolean(),
+  positionAt: Nullable(Type.String()),
+  /** Online, but the last position is too old: no offers until a new one comes. */
+  away: Type.Boolean(),
 });
 
 export const Promotion = Type.Object({
@@ -273,7 +330,16 @@ export const ToggleFavoriteReply = Type.Object({
 export const RemovedReply = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() });
 export const MenuItemReply = Type.Object({ item: MenuItem });
 export const StatementReply = Type.Object({ statement: Statement });
-export const AssignmentsReply = Type.Object({ assignments: Type.Array(Assignment) });
+export const AssignmentsReply = Type.Object({
+  assignments: Type.Array(Assignment),
+  shift: Type.Optional(RiderShift),
+  offers: Type.Optional(Type.Array(Offer)),
+});
+export const OffersReply = Type.Object({ shift: RiderShift, offers: Type.Array(Offer) });
+export const OfferAnswerReply = Type.Object({
+  ok: Type.Boolean(),
+  assignments: Type.Optional(Type.Array(Assignment)),
+});
 export const EarningsReply = Type.Object({ earnings: Earnings });
 export const SupportReply = Type.Object({
   reply: Type.String(),

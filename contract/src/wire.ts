@@ -23,6 +23,9 @@ export type Earnings = Static<typeof S.Earnings>;
 export type Statement = Static<typeof S.Statement>;
 export type StatementTotals = Statement["totals"];
 export type Promotion = Static<typeof S.Promotion>;
+export type Offer = Static<typeof S.Offer>;
+export type RiderShift = Static<typeof S.RiderShift>;
+export type ArrivalWindow = Static<typeof S.ArrivalWindow>;
 
 export type MeReply = Static<typeof S.MeReply>;
 export type PhoneCodeReply = Static<typeof S.PhoneCodeReply>;

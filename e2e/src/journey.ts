@@ -278,11 +278,34 @@ export async function roadOfOneOrder(
       await shoot("merchant", m);
     });
 
-    await step("customer: the progress strip moves to accepted", async () => {
+    const windowLine = new RegExp(
+      `^${escapeRegExp(t("arrivesBetween"))}: (\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
+    );
+    const arrivalMinutes = async () => {
+      const text = (await visibleText(c, windowLine).textContent()) ?? "";
+      const [, h, m] = windowLine.exec(text) ?? [];
+      return Number(h) * 60 + Number(m);
+    };
+    let windowAt = 0;
+    await step(
+      "customer: the progress strip moves to accepted, with an arrival window",
+      async () => {
+        await refocusOrders(c, lang);
+        await visibleText(c, `● ${t("accepted")}`).waitFor();
+        await visibleText(c, `○ ${t("preparing")}`).waitFor();
+        await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+        windowAt = await arrivalMinutes();
+      },
+    );
+
+    await step("merchant: 45 min instead; the customer's window moves", async () => {
+      await m.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("45");
+      await button(m, t("changePrepTime")).click();
       await refocusOrders(c, lang);
-      await visibleText(c, `● ${t("accepted")}`).waitFor();
-      await visibleText(c, `○ ${t("preparing")}`).waitFor();
-      await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+      await visibleText(c, `${t("prepTime")}: ~45 min`).waitFor();
+      // Twenty more minutes of cooking: the window moves by about as much (it may pass midnight).
+      const moved = ((await arrivalMinutes()) - windowAt + 1440) % 1440;
+      assert.ok(moved >= 15 && moved <= 25, `the window moved by ${moved} min`);
     });
 
     await step("merchant: starts preparing", async () => {
@@ -293,11 +316,33 @@ export async function roadOfOneOrder(
     const rider = await openPhone(browser, url, place.restaurantAt);
     phones.push(rider);
     const r = rider.page;
-    await step("rider: signs in, arrives, picks up", async () => {
+    await step("rider: signs in, goes online, takes the offer", async () => {
       await chooseLanguage(r, lang);
       await signInAs(r, lang, DEMO.rider);
       await button(r, `🛵 ${t("rider")}`).click();
+      await visibleText(r, t("youAreOffline")).waitFor();
+      await r.getByRole("switch").click();
+      await visibleText(r, t("youAreOnline")).waitFor();
+      // The offer comes with the restaurant, the distance, the pay and a countdown.
+      const offer = r.getByRole("group", { name: t("offer") });
+      await offer
+        .getByText(new RegExp(`${escapeRegExp(place.restaurant)}$`))
+        .waitFor({ timeout: 30_000 });
+      await offer.getByText(new RegExp(` ${escapeRegExp(t("secondsLeft"))}$`)).waitFor();
+      await offer.getByText(new RegExp(`km · ${escapeRegExp(t("offerPay"))} `)).waitFor();
+      await shoot("rider-offer", r);
+      await button(r, t("acceptOffer")).click();
       await visibleText(r, `${place.restaurant} — ${t("preparing")}`).waitFor();
+    });
+
+    await step("merchant: sees the rider coming", async () => {
+      // Live: the kitchen's card shows who comes, and when.
+      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing"))}: `)).waitFor({
+        timeout: 30_000,
+      });
+    });
+
+    await step("rider: arrives, picks up", async () => {
       await button(r, t("markArrived")).click();
       await button(r, t("markPickedUp")).click();
       await visibleText(r, `${place.restaurant} — ${t("picked_up")}`).waitFor();

@@ -1,4 +1,4 @@
-import { call, signIn } from "./apiClient.ts";
+import { call, riderTakes, signIn } from "./apiClient.ts";
 import { DEMO } from "./webBuild.ts";
 
 interface Found {
@@ -46,6 +46,7 @@ export async function demoOrders(api: string): Promise<void> {
       call(api, path, { method: "POST", token, body });
     await post(`/merchant/orders/${id}/accept`, merchant, { prepTimeMinutes: 20 });
     await post(`/merchant/orders/${id}/status`, merchant, { status: "preparing" });
+    await riderTakes(api, rider, order.id, { lat: 4.0483, lng: 9.6995 });
     await post(`/rider/orders/${id}/status`, rider, { status: "picked_up" });
     await post(`/orders/${id}/rider-location`, rider, { lat: 4.055, lng: 9.703 });
     if (delivered) {

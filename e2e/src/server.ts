@@ -72,6 +72,9 @@ export async function startServer(
         DEMO_RIDER_EMAIL: DEMO.rider,
         // No operator settings: the sandbox plays both, approving after a few seconds.
         PAYMENT_SANDBOX_APPROVE_MS: "3000",
+        // Offers go out as soon as a kitchen accepts, and stay open while a journey walks on.
+        DISPATCH_LEAD_MINUTES: "600",
+        DISPATCH_OFFER_SECONDS: "600",
         ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -177,6 +177,9 @@ describe("live operations", () => {
       // The customer's list, opened by the alert, has its first load behind it.
       await customerLoads.settled();
       const customerLoadsBefore = customerLoads.sent;
+      // The rider is on shift: the offer of the accepted order comes live.
+      await r.getByRole("switch").click();
+      await visibleText(r, t("youAreOnline")).waitFor();
       await k.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("20");
       await button(k, t("accept")).click();
       const acceptedAt = Date.now();
@@ -184,14 +187,17 @@ describe("live operations", () => {
       console.log(`  ${String(Date.now() - acceptedAt).padStart(5)} ms  customer: accepted`);
       await shows(
         r,
+        new RegExp(`${escapeRegExp(place.restaurant)}$`),
+        acceptedAt,
+        "rider: the offer",
+      );
+      await button(r, t("acceptOffer")).click();
+      await shows(
+        r,
         `${place.restaurant} — ${t("accepted")}`,
         acceptedAt,
         "rider: the new delivery",
       );
-      assert.deepEqual(await answerAlert(r), {
-        title: t("rider"),
-        message: `${t("newDelivery")}: ${place.restaurant}`,
-      });
 
       await button(r, t("markArrived")).click();
       const arrivedAt = Date.now();
@@ -293,3 +299,7 @@ describe("live operations", () => {
     }
   });
 });
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

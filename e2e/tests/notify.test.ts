@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Browser } from "playwright-core";
-import { call, signIn } from "../src/apiClient.ts";
+import { call, signIn, riderTakes } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, PLACES, signInAs } from "../src/journey.ts";
 import {
@@ -112,6 +112,7 @@ describe("messages outside the app", () => {
     await move(`/merchant/orders/${order.id}/accept`, { prepTimeMinutes: 15 }, merchant);
     await move(`/merchant/orders/${order.id}/status`, { status: "preparing" }, merchant);
     const rider = await signIn(server.api, DEMO.rider, DEMO.password);
+    await riderTakes(server.api, rider, order.id, { lat: 4.0483, lng: 9.6995 });
     await move(`/rider/orders/${order.id}/status`, { status: "picked_up" }, rider);
     await until(async () => (await texts(phone)).some((m) => m.text.includes("/t/")), {
       timeout: 60_000,

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { readInstance, writeSolution, type Instance, type Solution } from "../src/dispatch/mdrp.ts";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "../src/dispatch/plan.ts";
 import { simulate, type Policy } from "../src/dispatch/simulate.ts";
-import { metersPerMinute, straightLine } from "../src/dispatch/travel.ts";
+import { metersPerMinute, straightLine } from "../src/rules/travel.ts";
 import { check } from "./mdrp-check.ts";
 import { DROPOFF_SERVICE, PICKUP_SERVICE, ROAD_FACTOR, SPEED_KMH } from "./instances.ts";
 import { load } from "./load.ts";

@@ -1,6 +1,6 @@
 import { KITCHENS } from "../src/seed/demo.ts";
 import type { Instance, InstanceCourier, InstanceOrder } from "../src/dispatch/mdrp.ts";
-import { metersPerMinute, toPlane } from "../src/dispatch/travel.ts";
+import { metersPerMinute, toPlane } from "../src/rules/travel.ts";
 import type { Point } from "../src/dispatch/types.ts";
 
 /**

@@ -14,7 +14,8 @@ import * as esbuild from "esbuild";
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROOT = path.dirname(SERVER);
-const ENTRIES = ["src/main.ts", "src/start-demo.ts"];
+// The dispatch planner runs on a thread of its own, from an entry of its own.
+const ENTRIES = ["src/main.ts", "src/start-demo.ts", "src/dispatch/planWorker.ts"];
 const SOURCES = [
   path.join(SERVER, "src"),
   path.join(ROOT, "contract/src"),

@@ -58,6 +58,18 @@ import type { NotifySettings } from "./settings/notify.ts";
 import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
+import { publishOffer } from "./events/publish.ts";
+import { Dispatcher } from "./dispatch/live.ts";
+import { queueNotices, riderNotices } from "./domain/notify/rules.ts";
+import { setTimingSettings } from "./views/timing.ts";
+import { offerView } from "./routes/rider.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Started once the server listens (server.ts), stopped before it closes. */
+    dispatcher: Dispatcher;
+  }
+}
 
 export const API_PREFIX = "/fufugo42";
 
@@ -151,7 +163,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hub = new Hub(bus);
   app.decorate("hub", hub);
 
+  setTimingSettings(settings.dispatch);
   const now = opts.now ?? (() => new Date());
+  const dispatcher = new Dispatcher(
+    store,
+    settings,
+    {
+      timing: (orderId) => ctx.events.changed(orderId, "timing"),
+      offer: async (riderId, offerId, kind) => {
+        const row = offerId ? await store.dispatch.offer(offerId) : undefined;
+        const view = row ? await offerView(store, row, now().getTime()) : null;
+        await publishOffer(bus, riderId, kind, view, app.log);
+        // A rider whose app is closed hears of a new offer by push.
+        if (kind === "offer" && row) {
+          await queueNotices(
+            store,
+            riderNotices(row.orders[0]!.orderId, "rider_offer", riderId),
+            now().getTime(),
+          );
+          ctx.notify.sender?.kick();
+        }
+      },
+    },
+    now,
+    app.log,
+  );
+  app.decorate("dispatcher", dispatcher);
+  app.addHook("onClose", () => dispatcher.stop());
   const ctx: AppContext = {
     settings,
     store,
@@ -164,6 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         app.log.info({ phone: phone.slice(0, -4) + "****" }, "sign-in code issued");
       }),
     payments: opts.payments ?? null,
+    dispatch: dispatcher,
     events:
       opts.events ??
       appEvents(

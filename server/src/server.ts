@@ -140,6 +140,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   }
   const stopReconciler = payments.service.start();
   notify.start();
+  app.dispatcher.start();
   return {
     app,
     store,
@@ -149,6 +150,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     notify,
     async close() {
       await stopReconciler();
+      await app.dispatcher.stop();
       await notify.close();
       await app.close();
       await payments.close();

@@ -3,6 +3,11 @@ import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./settings/payments.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./settings/trust.ts";
 import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./settings/notify.ts";
+import {
+  DispatchSettingsError,
+  loadDispatchSettings,
+  type DispatchSettings,
+} from "./settings/dispatch.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -44,6 +49,7 @@ export interface Settings {
   production: boolean;
   logLevel: string;
   trust: TrustSettings;
+  dispatch: DispatchSettings;
   /** SMS, push and the tracking link. */
   notify: NotifySettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
@@ -184,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     logLevel,
     trust: loadTrustSettings(env),
+    dispatch: loadDispatchSettings(env),
     notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
@@ -210,6 +217,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
     if (
       e instanceof SettingsError ||
       e instanceof TrustSettingsError ||
+      e instanceof DispatchSettingsError ||
       e instanceof NotifySettingsError ||
       e instanceof PaymentSettingsError
     ) {

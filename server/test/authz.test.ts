@@ -3,7 +3,9 @@ import assert from "node:assert/strict";
 import {
   newCustomer,
   newPartner,
+  waitFor,
   placedOrder,
+  riderTakes,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -34,6 +36,7 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
     token: m1.token,
     body: { status: "preparing" },
   });
+  await riderTakes(t, r1.token, order.id);
   // A second rider joins after the assignment: the order stays with the first.
   const r2 = await newPartner(t, "rider");
   const fav = await t.call("POST", "/favorites", {
@@ -168,13 +171,12 @@ test("no one reaches another user's orders, restaurants, menu items, deliveries 
   );
 });
 
-test("riders get orders of their own city, the least busy first", async () => {
+test("only online riders of the order's city get offers, one order each", async () => {
   const customer = await newCustomer(t);
   const merchant = await newPartner(t, "merchant");
-  const busy = await newPartner(t, "rider", ["Yaoundé"]);
-  const free = await newPartner(t, "rider", ["Yaoundé"]);
+  const first = await newPartner(t, "rider", ["Yaoundé"]);
+  const second = await newPartner(t, "rider", ["Yaoundé"]);
   const douala = await newPartner(t, "rider", ["Douala"]);
-  void douala;
   const { newRestaurant } = await import("./helpers.ts");
   const r = await newRestaurant(t, {
     ownerId: merchant.user.id,
@@ -182,7 +184,15 @@ test("riders get orders of their own city, the least busy first", async () => {
     lat: 3.87,
     lng: 11.52,
   });
-  const order = async () =>
+  // All three are online beside the kitchen; the Douala rider does not serve Yaoundé.
+  for (const rider of [first, second, douala]) {
+    await t.call("POST", "/rider/online", {
+      token: rider.token,
+      body: { online: true, lat: 3.871, lng: 11.521 },
+    });
+  }
+  // Doors on opposite sides of the kitchen, so the two orders do not make one bundle.
+  const order = async (deliveryLat: number, deliveryLng: number) =>
     (
       await t.call("POST", "/orders", {
         token: customer.token,
@@ -191,24 +201,32 @@ test("riders get orders of their own city, the least busy first", async () => {
           items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
           deliveryAddress: "Bastos",
           paymentMethod: "cash",
+          deliveryLat,
+          deliveryLng,
         },
       })
     ).body.order;
-  const first = await order();
-  const second = await order();
-  for (const o of [first, second])
+  const orders = [await order(3.92, 11.47), await order(3.82, 11.57)];
+  for (const o of orders)
     await t.call("POST", `/merchant/orders/${o.id}/accept`, {
       token: merchant.token,
       body: { prepTimeMinutes: 10 },
     });
-  const ids = async (token: string) =>
-    (await t.call("GET", "/rider/assignments", { token })).body.assignments.map(
-      (a: any) => a.orderId,
+  // Each Yaoundé rider gets one of them (a rider has one offer at a time); Douala's none.
+  const holds = async (token: string, orderId: number) =>
+    ((await t.call("GET", "/rider/offers", { token })).body.offers as any[]).some((o) =>
+      o.orders.some((x: any) => x.orderId === orderId),
     );
-  assert.deepEqual(
-    [...(await ids(busy.token)), ...(await ids(free.token))].sort(),
-    [first.id, second.id].sort(),
-  );
-  assert.equal((await ids(busy.token)).length, 1, "one each");
-  assert.deepEqual(await ids(douala.token), []);
+  const holder = (orderId: number) =>
+    waitFor(`an offer of order ${orderId}`, async () => {
+      if (await holds(first.token, orderId)) return "first";
+      if (await holds(second.token, orderId)) return "second";
+      return undefined;
+    });
+  assert.deepEqual([await holder(orders[0].id), await holder(orders[1].id)].sort(), [
+    "first",
+    "second",
+  ]);
+  const offers = (await t.call("GET", "/rider/offers", { token: douala.token })).body.offers;
+  assert.deepEqual(offers, []);
 });

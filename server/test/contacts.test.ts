@@ -1,6 +1,13 @@
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { newCustomer, newRestaurant, signIn, startTestServer, type TestServer } from "./helpers.ts";
+import {
+  newCustomer,
+  newRestaurant,
+  signIn,
+  startTestServer,
+  type TestServer,
+  riderTakes,
+} from "./helpers.ts";
 
 let t: TestServer;
 before(async () => {
@@ -40,6 +47,7 @@ test("the customer, and only the customer, can call the rider and the kitchen wh
     token: merchant,
     body: { prepTimeMinutes: 15 },
   });
+  await riderTakes(t, rider, id);
   const assigned = await mine();
   assert.equal(assigned.riderFirstName, riderUser.name.trim().split(/\s+/)[0]);
   assert.equal(assigned.riderPhone, "+237690000003");

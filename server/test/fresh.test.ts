@@ -8,6 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { restaurantView } from "../src/views/views.ts";
 import { searchRestaurants } from "../src/domain/search.ts";
@@ -21,7 +22,7 @@ before(async () => {
   t = await startTestServer();
   customer = (await newCustomer(t)).token;
   merchant = await newPartner(t, "merchant");
-  // The demo rider serves both cities and gets the delivery.
+  // The demo rider serves both cities and takes the delivery.
   rider = await signIn(t, t.settings.demoRiderEmail);
 });
 after(() => t.close());
@@ -58,6 +59,7 @@ test("list and page show a new rating and an availability change at once, though
   const by = (token: string, path: string, body: unknown) => t.call("POST", path, { token, body });
   await by(merchant.token, `/merchant/orders/${o.id}/accept`, { prepTimeMinutes: 10 });
   await by(merchant.token, `/merchant/orders/${o.id}/status`, { status: "preparing" });
+  await riderTakes(t, rider, o.id);
   await by(rider, `/rider/orders/${o.id}/status`, { status: "picked_up" });
   await by(rider, `/rider/orders/${o.id}/status`, {
     status: "delivered",

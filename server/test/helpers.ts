@@ -127,6 +127,10 @@ export async function startTestServer(
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
     PENDING_PAYMENTS_PER_PAYER: "1000",
+    // Offers go out as soon as an order is accepted and stay open: the tests of the dispatcher's
+    // timing set their own.
+    DISPATCH_LEAD_MINUTES: "600",
+    DISPATCH_OFFER_SECONDS: "600",
     LIVE_SOCKETS_PER_ACCOUNT: "100",
     LIVE_SOCKETS_PER_ADDRESS: "1000",
     ...env,
@@ -209,6 +213,9 @@ export async function startServerProcess(
     LOG_LEVEL: "silent",
     // Tests pay many orders from the sandbox's few numbers; the test of this cap sets its own.
     PENDING_PAYMENTS_PER_PAYER: "1000",
+    // As in startTestServer: offers go out at once and stay open.
+    DISPATCH_LEAD_MINUTES: "600",
+    DISPATCH_OFFER_SECONDS: "600",
     ...env,
   };
   // `compiled`: a built entry run by plain Node, as production runs it.
@@ -405,4 +412,57 @@ export async function passPaymentTime(t: TestServer, timers: ManualTimers, ms: n
   timers.advance(ms);
   await payments.sandbox!.drain();
   await payments.service.idle();
+}
+
+/** Waits, with a time-out sized for a loaded machine, until `probe` finds something. */
+export async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** The rider's pending offer that holds this order, once the dispatcher has made it. */
+export function offerFor(t: TestServer, riderToken: string, orderId: number) {
+  return waitFor(`an offer of order ${orderId}`, async () => {
+    const r = await t.call("GET", "/rider/offers", { token: riderToken });
+    return (r.body.offers as any[] | undefined)?.find((o) =>
+      o.orders.some((x: any) => x.orderId === orderId),
+    );
+  });
+}
+
+/**
+ * The rider goes online at the order's kitchen, takes the offer of this (accepted) order, and goes
+ * offline again, carrying it: later orders of the same test file are offered to other riders.
+ */
+export async function riderTakes(t: TestServer, riderToken: string, orderId: number) {
+  const order = await t.store.orders.byId(orderId);
+  if (!order) throw new Error(`no order ${orderId}`);
+  const at = { lat: order.restaurantLat, lng: order.restaurantLng };
+  const on = await t.call("POST", "/rider/online", {
+    token: riderToken,
+    body: { online: true, ...at },
+  });
+  if (on.status !== 200) throw new Error(`going online failed: ${JSON.stringify(on.body)}`);
+  // Orders left open by earlier tests may be offered first: those are turned down.
+  const offer = await waitFor(`an offer of order ${orderId}`, async () => {
+    const r = await t.call("GET", "/rider/offers", { token: riderToken });
+    for (const o of (r.body.offers as any[] | undefined) ?? []) {
+      if (o.orders.some((x: any) => x.orderId === orderId)) return o;
+      await t.call("POST", `/rider/offers/${o.id}/decline`, { token: riderToken });
+    }
+    return undefined;
+  });
+  const took = await t.call("POST", `/rider/offers/${offer.id}/accept`, { token: riderToken });
+  if (took.status !== 200) throw new Error(`taking the offer failed: ${JSON.stringify(took.body)}`);
+  await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });
+  return offer;
 }

@@ -8,6 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { LiveClient } from "./liveClient.ts";
 
@@ -50,9 +51,17 @@ describe("every change of an order reaches its customer, its restaurant and its 
     assert.equal(placed.order.customerPhone, "+237677000000");
     assert.equal((await cust.until(ofOrder(order.id, "placed"))).order.deliveryPin, pin);
 
-    const steps: [string, string, unknown, string][] = [
+    const cooking: [string, string, unknown, string][] = [
       ["POST", `/merchant/orders/${order.id}/accept`, { prepTimeMinutes: 30 }, merchant.token],
       ["POST", `/merchant/orders/${order.id}/status`, { status: "preparing" }, merchant.token],
+    ];
+    for (const [method, path, body, token] of cooking) {
+      const r = await t.call(method, path, { body, token });
+      assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`);
+    }
+    // The demo rider goes online, is offered the order and takes it.
+    await riderTakes(t, rider, order.id);
+    const steps: [string, string, unknown, string][] = [
       ["POST", `/rider/orders/${order.id}/status`, { status: "arrived" }, rider],
       ["POST", `/rider/orders/${order.id}/status`, { status: "picked_up" }, rider],
       ["POST", `/orders/${order.id}/rider-location`, { lat: 4.06, lng: 9.71 }, rider],
@@ -66,25 +75,24 @@ describe("every change of an order reaches its customer, its restaurant and its 
     const rated = (m: { kind?: string; order?: any }) => ofOrder(order.id, "rated")(m as never);
     await Promise.all([cust.until(rated), kitchen.until(rated), bike.until(rated)]);
 
+    // The arrival window may move as the dispatcher plans ("timing"): not counted here.
     const kinds = (c: LiveClient) =>
       c
         .orders()
-        .filter((m) => m.order.id === order.id)
+        .filter((m) => m.order.id === order.id && m.kind !== "timing")
         .map((m) => m.kind);
-    const after = [
-      "status",
+    const fromRider = [
       "rider_assigned",
-      "status",
       "rider_arrived",
       "status",
       "rider_position",
       "status",
       "rated",
     ];
-    assert.deepEqual(kinds(cust), ["placed", ...after]);
-    assert.deepEqual(kinds(kitchen), ["placed", ...after]);
-    // A rider is found on accept, so the rider hears of the order from its acceptance on.
-    assert.deepEqual(kinds(bike), after);
+    assert.deepEqual(kinds(cust), ["placed", "status", "status", ...fromRider]);
+    assert.deepEqual(kinds(kitchen), ["placed", "status", "status", ...fromRider]);
+    // The rider hears of the order from taking it on.
+    assert.deepEqual(kinds(bike), fromRider);
 
     const last = (c: LiveClient) =>
       c
@@ -131,6 +139,7 @@ describe("every change of an order reaches its customer, its restaurant and its 
       body: { prepTimeMinutes: 20 },
       token: merchant.token,
     });
+    await riderTakes(t, rider, order.id);
     await bike.until(ofOrder(order.id, "rider_assigned"));
     const r = await t.call("PATCH", `/orders/${order.id}/status`, {
       body: { status: "cancelled" },
@@ -196,7 +205,8 @@ describe("resuming", () => {
     assert.equal(back.messages[0]!.type, "ready");
     await back.until(ofOrder(order.id, "status"));
     await back.until((m) => m.order?.status === "preparing");
-    const replayed = back.orders();
+    // The arrival window may move as the dispatcher plans ("timing"): not counted here.
+    const replayed = back.orders().filter((m) => m.kind !== "timing");
     assert.deepEqual(
       replayed.map((m) => [m.order.id, m.kind, m.order.status]),
       [

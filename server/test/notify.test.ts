@@ -8,6 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { LiveClient } from "./liveClient.ts";
 import { ManualTimers } from "../src/timers.ts";
@@ -81,9 +82,15 @@ async function order(
 const merchantCall = (path: string, body: unknown) =>
   t.call("POST", path, { token: merchant.token, body });
 
+/** The order's rider: one of its own goes online and takes it, if nobody has yet. */
 async function riderToken(orderId: number) {
   const o = await t.store.orders.byId(orderId);
-  const rider = await t.store.accounts.byId(o!.riderId!);
+  if (o!.riderId === null) {
+    const fresh = await newPartner(t, "rider");
+    await riderTakes(t, fresh.token, orderId);
+    return fresh.token;
+  }
+  const rider = await t.store.accounts.byId(o!.riderId);
   return signIn(t, rider!.email!);
 }
 

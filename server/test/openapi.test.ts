@@ -44,7 +44,7 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
     );
-    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth).length, 32);
+    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth).length, 38);
     assert.ok(doc.servers?.length, "servers");
     assert.doesNotMatch(JSON.stringify(doc), /errorMessage/);
   });

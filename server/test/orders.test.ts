@@ -6,6 +6,7 @@ import {
   newRestaurant,
   placedOrder,
   provenPayer,
+  riderTakes,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -21,7 +22,7 @@ before(async () => {
   // Its own phone as its mobile-money number.
   await provenPayer(t, customer);
   merchant = await newPartner(t, "merchant");
-  // The only rider of Yaoundé, so orders there are assigned to this rider.
+  // The only rider of Yaoundé, so orders there are offered to this rider.
   rider = await newPartner(t, "rider", ["Yaoundé"]);
 });
 after(() => t.close());
@@ -112,6 +113,7 @@ describe("the status machine", () => {
     const riderStatus = (body: Record<string, unknown>) =>
       t.call("POST", `/rider/orders/${o.id}/status`, { token: rider.token, body });
     await accept(o.id, 30);
+    await riderTakes(t, rider.token, o.id);
     assert.equal(
       (await riderStatus({ status: "picked_up" })).status,
       409,
@@ -155,6 +157,7 @@ describe("the status machine", () => {
   test("after 5 wrong PINs the order's PIN check locks, even for the right PIN", async () => {
     const o = await yaoundeOrder(1, "Essos", "cash");
     await accept(o.id);
+    await riderTakes(t, rider.token, o.id);
     await prepare(o.id);
     await t.call("POST", `/rider/orders/${o.id}/status`, {
       token: rider.token,
@@ -200,6 +203,7 @@ describe("each reply says what its caller may do now", () => {
       (await t.call("GET", `/orders/${o.id}`, { token: customer })).body.order.actions;
     assert.deepEqual(await merchantSees(), ["accept", "reject"]);
     assert.deepEqual((await accept(o.id)).body.order.actions, ["prepare"]);
+    await riderTakes(t, rider.token, o.id);
     assert.deepEqual(await customerSees(), ["cancel"]);
     assert.deepEqual(await riderSees(), ["arrive"]);
     await prepare(o.id);
@@ -418,6 +422,8 @@ describe("reorder and rating", () => {
   });
 
   test("only delivered orders are rated, once: rating again is refused and the first stays", async () => {
+    // A rider of its own: this file's rider is still on the way to an earlier kitchen.
+    const own = await newPartner(t, "rider", ["Yaoundé"]);
     const r = await newRestaurant(t, {
       ownerId: merchant.user.id,
       city: "Yaoundé",
@@ -442,13 +448,14 @@ describe("reorder and rating", () => {
       });
     assert.equal((await rate(5)).status, 409);
     await accept(o.id);
+    await riderTakes(t, own.token, o.id);
     await prepare(o.id);
     await t.call("POST", `/rider/orders/${o.id}/status`, {
-      token: rider.token,
+      token: own.token,
       body: { status: "picked_up" },
     });
     await t.call("POST", `/rider/orders/${o.id}/status`, {
-      token: rider.token,
+      token: own.token,
       body: { status: "delivered", pin: o.deliveryPin },
     });
     for (const bad of [0, 6, 3.5, "5"])

@@ -6,9 +6,9 @@ import {
   newRestaurant,
   passPaymentTime,
   provenPayer,
-  signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/timers.ts";
 import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
@@ -21,14 +21,12 @@ let t: TestServer;
 const TIMEOUT_MS = loadPaymentSettings(process.env).timeoutMs;
 const timers = new ManualTimers(Date.now());
 let merchant: { token: string; user: { id: number } };
-let rider: { token: string };
 let restaurantId: number;
 let dishId: number;
 
 before(async () => {
   t = await startTestServer({}, { paymentTimers: timers });
   merchant = await newPartner(t, "merchant");
-  rider = await newPartner(t, "rider");
   const r = await newRestaurant(t, { ownerId: merchant.user.id });
   restaurantId = r.id;
   dishId = r.menu[0]!.id;
@@ -371,10 +369,16 @@ test("the rider collects cash orders only: card goes to the terminal, mobile mon
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
   }
-  // The least busy rider gets each order: read both riders' lists.
-  const demoRider = await signIn(t, t.settings.demoRiderEmail);
+  // Riders take them (one offer may hold several of these orders); read their lists.
+  const riders: string[] = [];
+  for (const o of [cash, card, momo]) {
+    if ((await t.store.orders.byId(o.id))!.riderId !== null) continue;
+    const r = await newPartner(t, "rider");
+    riders.push(r.token);
+    await riderTakes(t, r.token, o.id);
+  }
   const list: { orderId: number; cashToCollect: number }[] = [];
-  for (const token of [rider.token, demoRider]) {
+  for (const token of riders) {
     list.push(...(await t.call("GET", "/rider/assignments", { token })).body.assignments);
   }
   const due = (id: number) => list.find((a) => a.orderId === id)?.cashToCollect;

@@ -8,6 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { LiveClient, type LiveMessage } from "./liveClient.ts";
 import { ManualTimers } from "../src/timers.ts";
@@ -30,7 +31,7 @@ before(async () => {
     { paymentTimers: timers, now: () => new Date(clock) },
   );
   merchant = await newPartner(t, "merchant");
-  // The only rider of this database's cities, so every order goes to it.
+  // The only rider of this database's cities, so every order is offered to it.
   rider = await signIn(t, t.settings.demoRiderEmail);
   restaurant = await newRestaurant(t, { ownerId: merchant.user.id });
   [kitchen, bike] = await Promise.all([
@@ -90,6 +91,7 @@ async function paidAndAccepted(payer: string = SANDBOX_PAYERS.approve.mtn) {
     assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`);
   };
   await go(`/merchant/orders/${id}/accept`, { prepTimeMinutes: 10 }, merchant.token);
+  await riderTakes(t, rider, id);
   return { customer, id, pin: res.body.order.deliveryPin as string, go };
 }
 

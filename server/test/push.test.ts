@@ -18,6 +18,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/timers.ts";
 import { type NoticesRepository } from "../src/store/repositories/notices.ts";
@@ -210,6 +211,8 @@ async function placeAndAccept(customer: string, lang: "en" | "fr" = "en") {
     body: { prepTimeMinutes: 25 },
   });
   assert.equal(a.status, 200);
+  // A rider of its own takes it, and the customer is told who is coming.
+  await riderTakes(t, (await newPartner(t, "rider")).token, o.body.order.id);
   await t.running!.notify.sender.idle();
   return o.body.order as { id: number };
 }
@@ -350,7 +353,7 @@ describe("web push", () => {
 
 describe("the rider's push", () => {
   test("the rider a delivery is given to hears of it on each device, with the order", async () => {
-    // The seed's one rider serves both cities, so each delivery here is given to it.
+    // The seed's one rider serves both cities, so each delivery here is offered to it.
     const rider = { token: await signIn(t, t.settings.demoRiderEmail) };
     const keys = browserKeys();
     const endpoint = `${browser.url}/push/${randomBytes(6).toString("hex")}`;
@@ -390,6 +393,8 @@ describe("the rider's push", () => {
       body: { prepTimeMinutes: 20 },
     });
     assert.equal(a.status, 200);
+    // Offered first (a push of its own), then taken.
+    await riderTakes(t, rider.token, id);
     const mine = await t.call("GET", "/rider/assignments", { token: rider.token });
     assert.ok(
       (mine.body.assignments as { orderId: number }[]).some((x) => x.orderId === id),
@@ -401,10 +406,15 @@ describe("the rider's push", () => {
       .slice(webBefore)
       .filter((q) => q.path === new URL(endpoint).pathname)
       .map((q) => JSON.parse(decrypt(q.body, keys.ua, keys.auth)));
-    assert.equal(web.length, 1, JSON.stringify(web));
-    assert.equal(web[0].title, `La course n°${id} est à vous`);
-    assert.match(web[0].body, /Chez Kribi/);
-    assert.match(web[0].url, new RegExp(`/\\?open=rider&order=${id}$`));
+    assert.deepEqual(
+      web.map((m) => m.title),
+      ["Nouvelle course proposée", `La course n°${id} est à vous`],
+      JSON.stringify(web),
+    );
+    for (const m of web) {
+      assert.match(m.body, /Chez Kribi/);
+      assert.match(m.url, new RegExp(`/\\?open=rider&order=${id}$`));
+    }
 
     const sent = expo.got
       .slice(expoBefore)
@@ -416,7 +426,10 @@ describe("the rider's push", () => {
       .filter((m) => m.to === expoToken);
     assert.deepEqual(
       sent.map((m) => [m.title, m.data.url.endsWith(`/?open=rider&order=${id}`)]),
-      [[`La course n°${id} est à vous`, true]],
+      [
+        ["Nouvelle course proposée", true],
+        [`La course n°${id} est à vous`, true],
+      ],
     );
   });
 });

@@ -6,6 +6,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/timers.ts";
 
@@ -163,6 +164,8 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
     200,
   );
 
+  // The demo rider goes online beside the kitchen and takes the offer of it.
+  await riderTakes(t, rider, order.id);
   // The assigned rider sees it (without PIN), reports arrival and picks it up.
   const assignments = (await t.call("GET", "/rider/assignments", { token: rider })).body
     .assignments;

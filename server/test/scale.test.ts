@@ -14,6 +14,7 @@ import {
   testRedisUrl,
   type Reply,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
@@ -94,7 +95,7 @@ async function acceptedOrder() {
 describe("exact under concurrency, across processes", () => {
   let rider: Awaited<ReturnType<typeof account>>;
   before(async () => {
-    // The only rider of this database's Douala, so every order here is theirs.
+    // The only rider of this database's Douala, so every order here is offered to them.
     rider = await account("rider");
   });
 
@@ -105,6 +106,8 @@ describe("exact under concurrency, across processes", () => {
       body: { status: "preparing" },
     });
     assert.equal(prep.status, 200);
+    // Whichever process dispatches, the offer is read and taken through A.
+    await riderTakes(a, rider.token, o.id);
     const pick = await b.call("POST", `/rider/orders/${o.id}/status`, {
       token: rider.token,
       body: { status: "picked_up" },

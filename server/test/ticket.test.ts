@@ -7,6 +7,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  riderTakes,
 } from "./helpers.ts";
 
 let t: TestServer;
@@ -68,6 +69,7 @@ test("the kitchen and the rider get the add-ons with their prices and a way to r
     body: { prepTimeMinutes: 15 },
     token: merchant.token,
   });
+  await riderTakes(t, rider, typed.body.order.id);
   const list = await t.call("GET", "/rider/assignments", { token: rider });
   const mine = list.body.assignments.find((a: any) => a.orderId === typed.body.order.id);
   assert.equal(mine.order.customerFirstName, "Ariane");

@@ -26,7 +26,10 @@ import type {
   RestaurantFilters,
   RestaurantsReply,
   RiderLocationRequest,
+  RiderOnlineRequest,
+  RiderPositionRequest,
   RiderStatusRequest,
+  OffersReply,
   StatementReply,
   SupportReply,
   NotificationPreferencesReply,
@@ -116,6 +119,15 @@ export const api = {
     request(`/merchant/orders/${seg(id)}/accept`, post({ prepTimeMinutes }, true)),
   merchantReject: (id: Id, reason: string): Reply<Record<string, unknown>> =>
     request(`/merchant/orders/${seg(id)}/reject`, post({ reason }, true)),
+  merchantPrepTime: (
+    id: Id,
+    prepTimeMinutes: AcceptRequest["prepTimeMinutes"],
+  ): Reply<Record<string, unknown>> =>
+    request(`/merchant/orders/${seg(id)}/prep-time`, {
+      method: "PATCH",
+      body: { prepTimeMinutes },
+      auth: true,
+    }),
   merchantPreparing: (id: Id): Reply<Record<string, unknown>> =>
     request(`/merchant/orders/${seg(id)}/status`, post({ status: "preparing" }, true)),
   merchantAvailability: (id: Id, available: boolean): Reply<Record<string, unknown>> =>
@@ -132,6 +144,15 @@ export const api = {
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
+  riderSetOnline: (body: RiderOnlineRequest): Reply<OffersReply> =>
+    request("/rider/online", post(body, true)),
+  riderPosition: (body: RiderPositionRequest): Reply<OffersReply> =>
+    request("/rider/position", post(body, true)),
+  riderOffers: (): Reply<OffersReply> => request("/rider/offers", authed),
+  riderAcceptOffer: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/rider/offers/${seg(id)}/accept`, post(undefined, true)),
+  riderDeclineOffer: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/rider/offers/${seg(id)}/decline`, post(undefined, true)),
 
   getNotificationPreferences: (): Reply<NotificationPreferencesReply> =>
     request("/me/notifications", authed),

@@ -185,12 +185,18 @@ describe("authorisation header", () => {
     ["merchantAccept", () => api.merchantAccept(1, 20), true],
     ["merchantReject", () => api.merchantReject(1, "Cannot fulfil"), true],
     ["merchantPreparing", () => api.merchantPreparing(1), true],
+    ["merchantPrepTime", () => api.merchantPrepTime(1, 30), true],
     ["merchantAvailability", () => api.merchantAvailability(1, false), true],
     ["merchantStatement", () => api.merchantStatement(), true],
     ["riderAssignments", () => api.riderAssignments(), true],
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
     ["riderEarnings", () => api.riderEarnings(), true],
+    ["riderSetOnline", () => api.riderSetOnline({ online: true, lat: 4, lng: 9 }), true],
+    ["riderPosition", () => api.riderPosition({ lat: 4, lng: 9 }), true],
+    ["riderOffers", () => api.riderOffers(), true],
+    ["riderAcceptOffer", () => api.riderAcceptOffer(1), true],
+    ["riderDeclineOffer", () => api.riderDeclineOffer(1), true],
     ["getNotificationPreferences", () => api.getNotificationPreferences(), true],
     ["setNotificationPreferences", () => api.setNotificationPreferences({ push: false }), true],
     [
@@ -205,9 +211,9 @@ describe("authorisation header", () => {
     ],
   ];
 
-  it("covers all forty-three operations", () => {
+  it("covers all forty-nine operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(43);
+    expect(operations).toHaveLength(49);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -11,8 +11,8 @@ describe("catalogue", () => {
     // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
     // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
     // down, its question and the customer's line; the four texts of asking before a cancel;
-    // 5 of payer codes and 9 of the verified phone.
-    expect(Object.keys(en)).toHaveLength(219);
+    // 17 of dispatch; 5 of payer codes and 9 of the verified phone.
+    expect(Object.keys(en)).toHaveLength(236);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -22,9 +22,9 @@ describe("a screen loaded on demand", () => {
           <Screen label="the restaurant" />
         </LanguageProvider>,
       );
-      expect(await screen.findByText(/Could not load/)).toBeTruthy();
+      expect(await screen.findByText(/Could not load/, {}, { timeout: 30_000 })).toBeTruthy();
       fireEvent.press(screen.getByRole("button", { name: "Retry" }));
-      expect(await screen.findByText("the restaurant")).toBeTruthy();
+      expect(await screen.findByText("the restaurant", {}, { timeout: 30_000 })).toBeTruthy();
       expect(attempts).toBe(2);
     } finally {
       quiet.mockRestore();

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "./plan.ts";
-import { straightLine } from "./travel.ts";
+import { straightLine } from "../rules/travel.ts";
 import type { FreeRider, OpenOrder, Point } from "./types.ts";
 
 // 100 m a minute, so positions read as minutes of riding.

@@ -1,6 +1,6 @@
 import { assign, type Edge } from "./assign.ts";
 import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
-import type { TravelModel } from "./travel.ts";
+import type { TravelModel } from "../rules/travel.ts";
 import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
 
 export interface DispatchConfig {
@@ -221,7 +221,7 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const pickups = new Map<OpenOrder, number>();
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
     const bundles = makeBundles(planned, extra, cfg, bounds, pickups, memo);
-    const plan = matchRound(now, bundles, riders, reach, costs, cfg, bounds, pickups);
+    const plan = matchRound(now, bundles, riders, reach, costs, cfg, bounds, pickups, input.avoid);
     const better = !best || plan.delay < best.delay * 0.995;
     if (!best || plan.delay < best.delay) best = plan;
     // Each bundle short of a rider is one more merge to try next pass, while that still helps.
@@ -336,6 +336,7 @@ function matchRound(
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
   pickups: Map<OpenOrder, number>,
+  avoid: Map<Id, Set<Id>> | undefined,
 ): Plan & { delay: number; short: number } {
   const { service } = cfg;
   const { starts } = reach;
@@ -353,7 +354,7 @@ function matchRound(
     // Edges here name a rider (as `col`) until they are turned round for the matching.
     let list = costs.get(b);
     if (!list) {
-      list = riderCosts(b, now, riders, reach, cfg);
+      list = riderCosts(b, now, riders, reach, cfg, avoid);
       costs.set(b, list);
     }
     list.forEach((e, i) => {
@@ -425,6 +426,7 @@ function riderCosts(
   riders: FreeRider[],
   reach: Reach,
   cfg: DispatchConfig,
+  avoid: Map<Id, Set<Id>> | undefined,
 ): Edge[] {
   const { service } = cfg;
   const n = b.orders.length;
@@ -438,6 +440,7 @@ function riderCosts(
     const ride = rides[i]!;
     const pickupAt = Math.max(reach.starts[r]! + ride + service.pickup / 2, b.readyAt);
     if (pickupAt >= riders[r]!.offAt) continue;
+    if (avoid && b.orders.some((o) => avoid.get(o.id)?.has(riders[r]!.id))) continue;
     out.push({
       col: r,
       cost: n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward,

@@ -1,4 +1,4 @@
-import type { TravelModel } from "./travel.ts";
+import type { TravelModel } from "../rules/travel.ts";
 import type { Id, OpenOrder, Point } from "./types.ts";
 
 /** Minutes spent at each stop: half counted on arrival, half on departure. */

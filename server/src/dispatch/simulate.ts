@@ -1,7 +1,7 @@
 import { SimulatedClock, type Clock } from "./clock.ts";
 import type { Instance, InstanceCourier, InstanceOrder, Solution } from "./mdrp.ts";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "./plan.ts";
-import { straightLine, type TravelModel } from "./travel.ts";
+import { straightLine, type TravelModel } from "../rules/travel.ts";
 import type { FreeRider, OpenOrder, Point } from "./types.ts";
 
 export type Policy = "dispatch" | "least-busy";

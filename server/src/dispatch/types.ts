@@ -1,8 +1,5 @@
-/** A place on a flat map of one city, in metres. */
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point } from "../rules/travel.ts";
+import type { Point } from "../rules/travel.ts";
 
 export type Id = string | number;
 
@@ -45,4 +42,6 @@ export interface DispatchInput {
   now: number;
   orders: OpenOrder[];
   riders: FreeRider[];
+  /** Riders not to ask again for an order (they declined it, or let the offer run out). */
+  avoid?: Map<Id, Set<Id>>;
 }

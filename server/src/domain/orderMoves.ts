@@ -6,7 +6,8 @@ import type { NotifySettings } from "../settings/notify.ts";
 import type { Notice } from "./notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "./payments/rules.ts";
-import { assignRider, type OrderServices } from "./orders.ts";
+import type { OrderServices } from "./orders.ts";
+import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts";
 import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
 import { canPayAgain } from "./payments/rules.ts";
 import type { Language } from "../errors/messages.ts";
@@ -87,7 +88,10 @@ export async function cancelOrder(
       ["received", "accepted"],
       nowIso,
     );
-    if (ok) await tx.riders.finishAssignment(order.id, nowIso);
+    if (ok) {
+      await tx.riders.finishAssignment(order.id, nowIso);
+      await tx.dispatch.withdrawOffersOf(order.id, now.getTime());
+    }
     return ok;
   });
   if (!moved) throw conflict("cancel_too_late");
@@ -129,9 +133,11 @@ export async function rateOrder(
 
 type RestaurantMove = "accepted" | "rejected" | "preparing";
 
+const MINUTE = 60_000;
+
 async function restaurantMove(
   store: Store,
-  settings: Settings,
+  _settings: Settings,
   events: Changes,
   order: OrderRecord,
   to: RestaurantMove,
@@ -139,28 +145,33 @@ async function restaurantMove(
   now: Date,
 ): Promise<OrderRecord> {
   assertMove("restaurant", order.status, to);
-  // The move and the rider it finds commit together.
-  const fresh = await store.transaction(async (tx) => {
-    const moved = await tx.orders.update(
+  const at = now.getTime();
+  // The move and the order's timing commit together. Riders come through the dispatcher.
+  const moved = await store.transaction(async (tx) => {
+    const ok = await tx.orders.update(
       order.id,
       { status: to, ...extra },
       [order.status],
       now.toISOString(),
     );
-    if (!moved) return null;
-    const read = await reread(tx, order.id);
-    if (to === "accepted")
+    if (!ok) return false;
+    if (to === "accepted") {
       await tell(tx, events, now, (s) => customerNotices(order.id, "accepted", s));
-    // A rider is found on accept; an order that found none tries again when preparing starts.
-    if (to === "accepted" || to === "preparing") await assignRider(tx, settings, read, now);
-    return read;
+      const readyAt = at + extra.prepTimeMinutes! * MINUTE;
+      const w = readyWindow(order, readyAt, at);
+      await tx.dispatch.setDispatch(order.id, {
+        readyAt,
+        etaFrom: w.from,
+        etaTo: w.to,
+        promise: checkoutWindow(order),
+      });
+    }
+    if (to === "rejected") await tx.dispatch.withdrawOffersOf(order.id, at);
+    return true;
   });
-  if (!fresh) throw conflict("order_changed");
+  if (!moved) throw conflict("order_changed");
   await events.changed(order.id, "status");
-  const after = await reread(store, order.id);
-  if (fresh.riderId === null && after.riderId !== null)
-    await events.changed(order.id, "rider_assigned");
-  return after;
+  return reread(store, order.id);
 }
 
 /** The kitchen takes the order with its preparation time (1 to 180 minutes). */
@@ -194,6 +205,44 @@ export function startPreparing(
   now: Date,
 ): Promise<OrderRecord> {
   return restaurantMove(store, settings, events, order, "preparing", {}, now);
+}
+
+/**
+ * The kitchen changes its preparation time: the food is ready that many minutes after the
+ * accept, and the order's window and rider follow.
+ */
+export async function changePrepTime(
+  store: Store,
+  events: Changes,
+  order: OrderRecord,
+  prepTimeMinutes: number,
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.status !== "accepted" && order.status !== "preparing")
+    throw conflict("prep_time_not_cooking");
+  const at = now.getTime();
+  const oldReady = order.dispatch?.readyAt ?? null;
+  // The accept is when the old time started; without one, the change counts from now.
+  const acceptedAt =
+    oldReady !== null && order.prepTimeMinutes !== null
+      ? oldReady - order.prepTimeMinutes * MINUTE
+      : at;
+  const readyAt = acceptedAt + prepTimeMinutes * MINUTE;
+  const ok = await store.transaction(async (tx) => {
+    const moved = await tx.orders.update(
+      order.id,
+      { prepTimeMinutes },
+      ["accepted", "preparing"],
+      now.toISOString(),
+    );
+    if (!moved) return false;
+    const w = readyWindow(order, Math.max(readyAt, at), at);
+    await tx.dispatch.setDispatch(order.id, { readyAt, etaFrom: w.from, etaTo: w.to });
+    return true;
+  });
+  if (!ok) throw conflict("order_changed");
+  await events.changed(order.id, "timing");
+  return reread(store, order.id);
 }
 
 /** The prep time a kitchen may give, checked before anything is read. */
@@ -235,7 +284,15 @@ export async function pickUp(
   const patch = { status: "picked_up" as const, arrivedAt: null };
   const moved = await store.transaction(async (tx) => {
     const ok = await tx.orders.update(order.id, patch, ["preparing"], now.toISOString());
-    if (ok) await tell(tx, events, now, (s) => customerNotices(order.id, "picked_up", s));
+    if (ok) {
+      await tell(tx, events, now, (s) => customerNotices(order.id, "picked_up", s));
+      const w = pickedUpWindow(order, now.getTime());
+      await tx.dispatch.setDispatch(order.id, {
+        pickupAt: now.getTime(),
+        etaFrom: w.from,
+        etaTo: w.to,
+      });
+    }
     return ok;
   });
   if (!moved) {
@@ -274,6 +331,7 @@ export async function deliverOrder(
     if (moved) {
       await tx.riders.finishAssignment(order.id, nowIso);
       await tx.counters.clearFailures(key, nowIso);
+      await tx.dispatch.setDispatch(order.id, { deliveredMs: now.getTime() });
       await tell(tx, events, now, (s) => customerNotices(order.id, "delivered", s));
     }
     return moved;

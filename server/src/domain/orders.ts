@@ -20,14 +20,7 @@ import {
   resumePayment,
   type Payments,
 } from "./payments/orderPayments.ts";
-import {
-  customerNotices,
-  kitchenNotices,
-  newTrackingToken,
-  orderRows,
-  queueNotices,
-  riderNotices,
-} from "./notify/rules.ts";
+import { kitchenNotices, newTrackingToken, orderRows } from "./notify/rules.ts";
 import { kitchenSees } from "./payments/rules.ts";
 
 /** A priced order to store: what the customer asked, checked, with the number to debit. */
@@ -138,6 +131,7 @@ async function priceAndStore(
     rejectReason: null,
     riderName: null,
     riderPhone: null,
+    dispatch: null,
     // Not read here, to keep placing to its queries: the next read of the order carries it.
     restaurantPhone: null,
     // No attempt yet: it is made after the order is stored.
@@ -224,56 +218,6 @@ export async function placeOrder(
   if (replayed) await resumePayment(payments, store, order, checkout.lang);
   else await askForPayment(payments, store, order, order.paymentMethod, payer, checkout.lang);
   return { order: (await store.orders.byId(order.id)) ?? order, replayed };
-}
-
-/** Gives the order to the rider of its city with the fewest open deliveries; false when there is none. */
-export async function assignRider(
-  store: Store,
-  settings: Settings,
-  order: OrderRecord,
-  now: Date,
-): Promise<boolean> {
-  if (order.riderId !== null) return true;
-  // The rider and the messages telling the rider and the customer commit together.
-  const riderId = await store.transaction(async (tx) => {
-    const id = await tx.riders.assignLeastBusy(
-      order.id,
-      order.restaurantCity,
-      settings.riderPay,
-      now.toISOString(),
-    );
-    if (id === undefined) return undefined;
-    const rider = await tx.accounts.byId(id);
-    await queueNotices(
-      tx,
-      [
-        ...riderNotices(order.id, "rider_assigned", id),
-        ...customerNotices(order.id, "customer_rider", settings.notify, {
-          riderName: rider?.name ?? "",
-        }),
-      ],
-      now.getTime(),
-    );
-    return id;
-  });
-  return riderId !== undefined;
-}
-
-/** Hands out the orders accepted while no rider served the rider's cities; announces each. */
-export async function assignWaitingOrders(
-  store: Store,
-  settings: Settings,
-  events: { changed(orderId: number, kind: "rider_assigned"): Promise<void> },
-  riderId: number,
-  now: Date,
-): Promise<void> {
-  for (const { id } of await store.riders.unassignedOrders(
-    await store.accounts.riderCities(riderId),
-  )) {
-    const order = await store.orders.byId(id);
-    if (order && (await assignRider(store, settings, order, now)))
-      await events.changed(id, "rider_assigned");
-  }
 }
 
 /** The merchant's list: every open order, however many, and those closed in the window. */

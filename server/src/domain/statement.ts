@@ -28,7 +28,17 @@ export function statementOf(sales: Sales, commissionRate: number) {
 }
 
 export async function statement(store: Store, settings: Settings, ownerId: number) {
-  return statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate);
+  const s = statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate);
+  const { promised, onTime } = await store.dispatch.onTimeOfOwner(ownerId);
+  // Of the delivered orders promised a window, the share that came by its end.
+  return {
+    ...s,
+    onTime: {
+      promised,
+      onTime,
+      share: promised === 0 ? null : Math.round((onTime / promised) * 1000) / 1000,
+    },
+  };
 }
 
 export async function riderEarnings(store: Store, settings: Settings, riderId: number) {

@@ -321,6 +321,29 @@ export const MESSAGES = {
     en: () => "Arrival can be reported only while the order is on its way.",
     fr: () => "L'arrivée ne peut être signalée que pendant la livraison.",
   }),
+  prep_time_not_cooking: same<void>({
+    en: () =>
+      "The preparation time can be changed only once the order is accepted and until it is picked up.",
+    fr: () =>
+      "Le temps de préparation ne peut être changé qu'une fois la commande acceptée et jusqu'à son retrait.",
+  }),
+  offer_gone: same<void>({
+    en: () => "This offer is no longer open: its time ran out or it was taken back.",
+    fr: () => "Cette offre n'est plus ouverte : son délai est passé ou elle a été retirée.",
+  }),
+  offer_taken: same<void>({
+    en: () => "Another rider already took this delivery.",
+    fr: () => "Un autre livreur a déjà pris cette livraison.",
+  }),
+  rider_position_required: same<void>({
+    en: () => "Share your position to go online, so that deliveries near you can be offered.",
+    fr: () =>
+      "Partagez votre position pour passer en ligne, afin de recevoir les livraisons proches de vous.",
+  }),
+  rider_offline: same<void>({
+    en: () => "You are offline: go online to share your position.",
+    fr: () => "Vous êtes hors ligne : passez en ligne pour partager votre position.",
+  }),
   position_not_on_way: same<void>({
     en: () => "Positions are taken only while the order is on its way (picked up).",
     fr: () => "Les positions ne sont reçues que pendant la livraison (commande récupérée).",

@@ -27,6 +27,11 @@ export type OrderChange =
   | "rated"
   // The money moved: paid, failed, paid again, refunded.
   | "payment"
+  // The arrival window moved, a rider is coming, or no rider can take it in time.
+  | "timing"
+  // To a rider only: an offer came, or one ended (time ran out, taken back); `rider` holds it.
+  | "offer"
+  | "offer_ended"
   // The kitchen has not taken the order in time: flagged for the staff.
   | "late";
 

@@ -53,3 +53,31 @@ export function orderEvents(
     },
   };
 }
+
+/**
+ * An offer's news for its rider alone: nobody has customer id 0 and no restaurant is named, so
+ * the hub sends it to the rider only.
+ */
+export async function publishOffer(
+  bus: EventBus,
+  riderId: number,
+  kind: "offer" | "offer_ended",
+  offer: object | null,
+  log?: FastifyBaseLogger,
+): Promise<void> {
+  try {
+    await bus.publish({
+      kind,
+      orderId: 0,
+      at: new Date().toISOString(),
+      customerId: 0,
+      ownerId: null,
+      riderId,
+      customer: {},
+      restaurant: null,
+      rider: { offer },
+    });
+  } catch (err) {
+    log?.warn({ err, riderId, kind }, "offer news not published");
+  }
+}

@@ -39,4 +39,6 @@ export interface AppContext {
   notify: { sender: Sender | null; presence: Presence; vapidPublicKey: string | null };
   /** Publishes each order change to the people it concerns. */
   events: OrderEvents & { readonly notify?: NotifySettings };
+  /** Asks the dispatcher for a round soon (after an accept, a prep change, a rider online…). */
+  dispatch: { poke(): void };
 }

@@ -72,6 +72,11 @@ export const OPERATIONS: Record<string, Operation> = {
   "POST /merchant/orders/{id}/accept": op("merchantAccept", "Accepts an order", true),
   "POST /merchant/orders/{id}/reject": op("merchantReject", "Rejects an order", true),
   "POST /merchant/orders/{id}/status": op("merchantPreparing", "Starts preparing an order", true),
+  "PATCH /merchant/orders/{id}/prep-time": op(
+    "merchantPrepTime",
+    "Changes an accepted order's preparation time",
+    true,
+  ),
   "PATCH /merchant/menu-items/{id}/availability": op(
     "merchantAvailability",
     "Switches a dish available or not",
@@ -81,6 +86,15 @@ export const OPERATIONS: Record<string, Operation> = {
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
+  "POST /rider/online": op("riderSetOnline", "Goes online (with a position) or offline", true),
+  "POST /rider/position": op("riderPosition", "Reports an online rider's position", true),
+  "GET /rider/offers": op("riderOffers", "The rider's shift and pending offers", true),
+  "POST /rider/offers/{id}/accept": op("riderAcceptOffer", "Takes an offered delivery", true),
+  "POST /rider/offers/{id}/decline": op(
+    "riderDeclineOffer",
+    "Turns an offered delivery down",
+    true,
+  ),
   "POST /support/chat": op("supportChat", "Asks the support assistant", false),
   "GET /me/notifications": op(
     "getNotificationPreferences",

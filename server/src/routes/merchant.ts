@@ -9,6 +9,7 @@ import {
   PartnerOrderReply,
   PartnerOrdersReply,
   PreparingRequest,
+  PrepTimeRequest,
   RejectRequest,
   RestaurantsReply,
   StatementReply,
@@ -17,6 +18,7 @@ import {
 import {
   acceptOrder,
   assertPrepTime,
+  changePrepTime,
   ownersOrder,
   rejectOrder,
   startPreparing,
@@ -104,7 +106,32 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const minutes = request.body.prepTimeMinutes;
       assertPrepTime(minutes);
       const order = await ownedOrder(request.params.id, owner);
-      return reply(await acceptOrder(store, settings, ctx.events, order, minutes, ctx.now()));
+      const after = await acceptOrder(store, settings, ctx.events, order, minutes, ctx.now());
+      ctx.dispatch.poke();
+      return reply(after);
+    },
+  );
+
+  app.patch(
+    "/merchant/orders/:id/prep-time",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        params: IdParams,
+        body: PrepTimeRequest,
+        response: replies(PartnerOrderReply),
+      },
+    },
+    async (request) => {
+      const owner = requireRole(request, "merchant");
+      const minutes = request.body.prepTimeMinutes;
+      assertPrepTime(minutes);
+      const order = await ownedOrder(request.params.id, owner);
+      const after = await changePrepTime(store, ctx.events, order, minutes, ctx.now());
+      ctx.dispatch.poke();
+      return reply(after);
     },
   );
 

@@ -8,6 +8,12 @@ export type * from "./store.ts";
 export type * from "./records.ts";
 export type { MenuItemRow, SearchRow } from "./rows.ts";
 export type { RestaurantRow } from "./restaurantTable.ts";
+export type {
+  DispatchOrder,
+  DispatchRider,
+  OfferRow,
+  DispatchPatch,
+} from "./repositories/dispatch.ts";
 
 export interface OpenStore {
   store: Store;

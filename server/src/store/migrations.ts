@@ -15,6 +15,7 @@ import {
 } from "./migrations/payments.ts";
 import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
+import { dispatchMigration } from "./migrations/dispatch.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -355,7 +356,8 @@ const migrations: Record<string, Migration> = {
   "0015_order_closed_at": orderClosedAt,
   "0016_push_sessions": pushSessionsMigration,
   "0017_payment_expiry": paymentExpiryMigration,
-  "0018_verified_payers": payersMigration,
+  "0018_dispatch": dispatchMigration,
+  "0019_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -164,6 +164,20 @@ export interface OrderRecord {
   lang: "en" | "fr";
   /** When the kitchen was flagged late, not having taken the order. */
   lateAt: string | null;
+  /** Its timing (milliseconds since 1970): null until the dispatcher has looked at it. */
+  dispatch: OrderTiming | null;
+}
+
+export interface OrderTiming {
+  readyAt: number | null;
+  etaFrom: number | null;
+  etaTo: number | null;
+  promisedFrom: number | null;
+  promisedTo: number | null;
+  /** No rider can take it in time. */
+  noRider: boolean;
+  riderArriveAt: number | null;
+  pickupAt: number | null;
 }
 
 // Messages outside the app, as the outbox holds them.

@@ -154,11 +154,22 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at"> & {
   payment_expires_at: number | string | null;
   payment_ref: string | null;
   paid_at: number | string | null;
+  d_order_id: number | null;
+  d_ready_at: number | null;
+  d_eta_from: number | null;
+  d_eta_to: number | null;
+  d_promised_from: number | null;
+  d_promised_to: number | null;
+  d_no_rider: number | null;
+  d_rider_arrive_at: number | null;
+  d_pickup_at: number | null;
 };
 
 // PostgreSQL hands bigint back as text; absent when the row came from elsewhere.
 const msIso = (v: number | string | null | undefined): string | null =>
   v === null || v === undefined ? null : new Date(Number(v)).toISOString();
+
+const ms = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
 export function toOrder(r: OrderRow): OrderRecord {
   return {
@@ -206,6 +217,19 @@ export function toOrder(r: OrderRow): OrderRecord {
     paymentExpiresAt: msIso(r.payment_expires_at),
     paymentRef: r.payment_ref ?? null,
     paidAt: msIso(r.paid_at),
+    dispatch:
+      r.d_order_id === null
+        ? null
+        : {
+            readyAt: ms(r.d_ready_at),
+            etaFrom: ms(r.d_eta_from),
+            etaTo: ms(r.d_eta_to),
+            promisedFrom: ms(r.d_promised_from),
+            promisedTo: ms(r.d_promised_to),
+            noRider: r.d_no_rider === 1,
+            riderArriveAt: ms(r.d_rider_arrive_at),
+            pickupAt: ms(r.d_pickup_at),
+          },
     trackingToken: r.tracking_token,
     lang: r.lang === "fr" ? "fr" : "en",
     lateAt: r.late_at,
@@ -222,6 +246,7 @@ export function orderQuery(db: Kysely<DB>) {
       // The rider and the kitchen's owner, so the customer can call them while the order is open.
       .leftJoin("users as ru", "ru.id", "a.rider_id")
       .leftJoin("users as ow", "ow.id", "r.owner_id")
+      .leftJoin("order_dispatch as d", "d.order_id", "o.id")
       .select([
         "o.id",
         "o.customer_id",
@@ -281,6 +306,15 @@ export function orderQuery(db: Kysely<DB>) {
         >`(SELECT p.settled_at FROM payments p WHERE p.live_order_id = o.id AND p.status = 'paid')`.as(
           "paid_at",
         ),
+        "d.order_id as d_order_id",
+        "d.ready_at as d_ready_at",
+        "d.eta_from as d_eta_from",
+        "d.eta_to as d_eta_to",
+        "d.promised_from as d_promised_from",
+        "d.promised_to as d_promised_to",
+        "d.no_rider as d_no_rider",
+        "d.rider_arrive_at as d_rider_arrive_at",
+        "d.pickup_at as d_pickup_at",
       ])
   );
 }

@@ -263,7 +263,63 @@ export interface VerifiedPayersTable {
   verified_at: string;
 }
 
+export interface RiderStatusTable {
+  user_id: number;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  loc_at: number | null;
+  changed_at: number;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  rider_id: number;
+  restaurant_id: number;
+  status: string;
+  created_at: number;
+  expires_at: number;
+  leave_at: number;
+  arrive_at: number;
+  pickup_at: number;
+  earning: number;
+  distance_m: number;
+  answered_at: number | null;
+}
+
+export interface OfferOrdersTable {
+  offer_id: number;
+  order_id: number;
+  position: number;
+  dropoff_at: number;
+}
+
+/** Each order's timing: when its food is ready, the window promised, the rider coming. */
+export interface OrderDispatchTable {
+  order_id: number;
+  ready_at: number | null;
+  eta_from: number | null;
+  eta_to: number | null;
+  promised_from: number | null;
+  promised_to: number | null;
+  no_rider: number;
+  rider_arrive_at: number | null;
+  pickup_at: number | null;
+  delivered_ms: number | null;
+}
+
+export interface DispatchLeaseTable {
+  name: string;
+  holder: string | null;
+  expires_at: number;
+}
+
 export interface DB {
+  rider_status: RiderStatusTable;
+  offers: OffersTable;
+  offer_orders: OfferOrdersTable;
+  order_dispatch: OrderDispatchTable;
+  dispatch_lease: DispatchLeaseTable;
   changes: ChangesTable;
   users: UsersTable;
   rider_cities: RiderCitiesTable;

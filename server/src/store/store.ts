@@ -13,6 +13,7 @@ import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
+import { DispatchRepository } from "./repositories/dispatch.ts";
 
 export type {
   AccountsRepository,
@@ -28,6 +29,7 @@ export type {
   PaymentsRepository,
   NoticesRepository,
   PayersRepository,
+  DispatchRepository,
 };
 
 /**
@@ -60,6 +62,8 @@ export class Store {
   readonly maintenance: MaintenanceRepository;
   /** Payer numbers proved by accounts, and the requests waiting on one number. */
   readonly payers: PayersRepository;
+  /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
+  readonly dispatch: DispatchRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -78,6 +82,7 @@ export class Store {
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
     this.payers = new PayersRepository(c);
+    this.dispatch = new DispatchRepository(c);
   }
 
   get db(): Kysely<DB> {

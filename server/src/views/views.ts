@@ -1,4 +1,5 @@
 import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
+import { timingFields } from "./timing.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
@@ -280,6 +281,7 @@ export function menuItemView(m: MenuItemRecord) {
  * in V8, properties written after a spread in a literal cost microseconds each.
  */
 function orderView<T extends object>(o: OrderRecord, tail: T) {
+  const t = timingFields(o);
   return {
     id: o.id,
     status: o.status,
@@ -313,6 +315,11 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
     deliveredAt: o.deliveredAt,
     rating: o.rating,
     ratingComment: o.ratingComment,
+    readyAt: t.readyAt,
+    arrival: t.arrival,
+    promisedArrival: t.promisedArrival,
+    riderComing: t.riderComing,
+    noRider: t.noRider,
     ...tail,
   };
 }

@@ -293,20 +293,43 @@ describe("Merchant console: actions", () => {
     });
   });
 
-  it.each([
-    ["preparing", "Preparing"],
-    ["picked_up", "Picked up"],
-    ["delivered", "Delivered"],
-    ["rejected", "Rejected"],
-    ["on_hold", "on_hold"],
-  ])("an order in %s shows its lines and total but no control", async (status, label) => {
+  // While cooking, the kitchen may still change its time; after that, no control at all.
+  it.each<[string, string, string[]]>([
+    ["preparing", "Preparing", ["Change time"]],
+    ["picked_up", "Picked up", []],
+    ["delivered", "Delivered", []],
+    ["rejected", "Rejected", []],
+    ["on_hold", "on_hold", []],
+  ])("an order in %s shows its lines and total, and no move on", async (status, label, buttons) => {
     serve({ orders: [order(5, status)] });
     await open();
     expect(screen.getByText(`Chez Mama — ${label}`)).toBeTruthy();
     expect(screen.getByText("2 × Ndolé")).toBeTruthy();
     expect(screen.getByText("Total 6 000 FCFA · Rue Njo-Njo, Bonapriso")).toBeTruthy();
-    expect(screen.queryByLabelText("Prep time (min)")).toBeNull();
-    expect(screen.queryAllByRole("button")).toHaveLength(0);
+    expect(screen.queryAllByLabelText("Prep time (min)")).toHaveLength(buttons.length);
+    for (const name of buttons) expect(screen.getByRole("button", { name })).toBeTruthy();
+    expect(screen.queryAllByRole("button")).toHaveLength(buttons.length);
+  });
+
+  it("a new preparation time for a cooking order is sent, and the coming rider shows", async () => {
+    serve({
+      orders: [
+        {
+          ...order(5, "accepted"),
+          riderComing: { name: "Alain", arrivesAt: "2026-12-26T19:35:00Z" },
+        },
+      ],
+    });
+    fake.on("PATCH /merchant/orders/5/prep-time", { body: { order: order(5, "accepted") } });
+    await open();
+    expect(screen.getByText("🛵 Rider coming: Alain · at the kitchen at 20:35")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Prep time (min)"), "40");
+    fireEvent.press(screen.getByText("Change time"));
+    await waitFor(() =>
+      expect(fake.sent("PATCH /merchant/orders/5/prep-time").map((r) => r.body)).toEqual([
+        { prepTimeMinutes: 40 },
+      ]),
+    );
   });
 
   it.each<[string, boolean | undefined, string, string, boolean]>([
@@ -466,5 +489,28 @@ describe("Merchant console: who comes for the food", () => {
     await open(lang);
     const lines = screen.queryAllByText(/^🛵 /).map((n) => n.props.children);
     expect(lines).toEqual(text === null ? [] : [text]);
+  });
+});
+
+describe("Merchant console: the on-time share", () => {
+  it.each<[string, unknown, string | null]>([
+    [
+      "with deliveries promised",
+      { promised: 8, onTime: 6, share: 0.75 },
+      "Delivered within the window promised: 75 % (6/8)",
+    ],
+    ["before any", { promised: 0, onTime: 0, share: null }, null],
+    ["from a server without it", undefined, null],
+  ])("%s", async (_name, onTime, line) => {
+    serve({
+      statement: {
+        totals: { foodSales: 1000, commission: 150, netPayableToRestaurant: 850 },
+        note: "n",
+        ...(onTime !== undefined && { onTime }),
+      },
+    });
+    await open();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/Delivered within the window promised/)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     onAccept: () => void data.accept(order),
     onReject: (reason: string) => void data.reject(order, reason),
     onStartPreparing: () => void data.startPreparing(order),
+    onChangePrepTime: () => void data.changePrepTime(order),
     isNew: data.isNew(order?.id),
     onOpen: () => data.markSeen(order?.id),
   });

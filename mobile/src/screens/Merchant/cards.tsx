@@ -32,6 +32,8 @@ export interface OrderActions {
   onAccept: () => void;
   onReject: (reason: string) => void;
   onStartPreparing: () => void;
+  /** A new preparation time for an order already accepted. */
+  onChangePrepTime?: () => void;
   /** Came in live and not opened yet. */
   isNew?: boolean;
   onOpen?: () => void;
@@ -188,6 +190,34 @@ export function OrderCard({
           ) : null}
         </View>
       ) : null}
+      {order?.riderComing ? (
+        <Text style={[s.small, styles.payment]}>
+          🛵 {t("riderComing")}: {asText(order.riderComing.name)} · {t("riderArrives")}{" "}
+          {doualaClock(order.riderComing.arrivesAt)}
+        </Text>
+      ) : null}
+      {order?.noRider === true ? (
+        <Text style={[s.small, styles.payment, styles.warn]}>{t("noRider")}</Text>
+      ) : null}
+      {(status === "accepted" || status === "preparing") && actions.onChangePrepTime ? (
+        <View style={[s.row, styles.controls]}>
+          <TextInput
+            style={[s.input, styles.half]}
+            keyboardType="number-pad"
+            value={actions.prepText}
+            placeholder={prepLabel}
+            accessibilityLabel={prepLabel}
+            onChangeText={actions.onPrepText}
+          />
+          <Pressable
+            accessibilityRole="button"
+            style={[s.btnOutline, styles.half]}
+            onPress={actions.onChangePrepTime}
+          >
+            <Text style={styles.outlineTxt}>{t("changePrepTime")}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {offers(order, "prepare", status === "accepted") ? (
         <Pressable
           accessibilityRole="button"
@@ -247,6 +277,12 @@ export function StatementCard({ statement, t }: { statement: Statement; t: T }) 
       <Text style={[styles.bold, styles.net]}>
         {t("netPayable")}: {formatFCFA(totals?.netPayableToRestaurant)}
       </Text>
+      {typeof statement?.onTime?.share === "number" ? (
+        <Text style={s.small}>
+          {t("onTimeShare")}: {Math.round(statement.onTime.share * 100)} % (
+          {asText(statement.onTime.onTime)}/{asText(statement.onTime.promised)})
+        </Text>
+      ) : null}
       <Text style={[s.small, styles.note]}>{asText(statement?.note)}</Text>
     </View>
   );
@@ -272,4 +308,6 @@ const styles = StyleSheet.create({
   link: { color: COLORS.green, fontWeight: "700", marginTop: 4 },
   note: { marginTop: 6 },
   payment: { fontWeight: "700", color: COLORS.text },
+  warn: { color: COLORS.red },
+  outlineTxt: { color: COLORS.primary, fontWeight: "700", fontSize: 16 },
 });

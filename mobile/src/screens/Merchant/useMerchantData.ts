@@ -156,6 +156,8 @@ export function useMerchantData() {
       return act(() => api.merchantReject(order.id, reason));
     },
     startPreparing: (order: Order) => act(() => api.merchantPreparing(order.id)),
+    changePrepTime: (order: Order) =>
+      act(() => api.merchantPrepTime(order.id, prepMinutes(prepTexts[keyOf(order.id)]))),
     toggle: (item: MenuItem) =>
       act(() => api.merchantAvailability(item.id, item.available !== true)),
   };

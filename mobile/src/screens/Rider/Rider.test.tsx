@@ -459,3 +459,78 @@ describe("what the rider collects", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+describe("Rider console: shift and offers", () => {
+  const offer = {
+    id: 41,
+    restaurantId: 7,
+    restaurantName: "Chez Mama",
+    restaurantEmoji: "🥘",
+    distanceKm: 3.4,
+    earning: 1400,
+    orders: [
+      { orderId: 9, deliveryAddress: "Carrefour Bastos", dropoffAt: "2026-12-26T19:50:00Z" },
+    ],
+    leaveAt: "2026-12-26T19:20:00Z",
+    arriveAt: "2026-12-26T19:30:00Z",
+    pickupAt: "2026-12-26T19:32:00Z",
+    expiresAt: "2026-12-26T19:21:00Z",
+    secondsLeft: 45,
+  };
+  const serveShift = (online: boolean, offers: unknown[] = []) =>
+    fake
+      .on("GET /rider/assignments", {
+        body: { assignments: [], shift: { online, positionAt: null, away: false }, offers },
+      })
+      .on("GET /rider/earnings", { body: { earnings } });
+
+  it("going online sends the position; offline sends no position", async () => {
+    serveShift(false);
+    fake.on("POST /rider/online", { body: {} });
+    await open();
+    expect(screen.getByText("You are offline: no new deliveries are offered.")).toBeTruthy();
+    serveShift(true);
+    fireEvent.press(screen.getByRole("switch"));
+    await waitFor(() => expect(fake.sent("POST /rider/online")).toHaveLength(1));
+    expect(fake.sent("POST /rider/online")[0]!.body).toEqual({
+      online: true,
+      lat: 3.95,
+      lng: 11.5,
+    });
+    await waitFor(() => expect(screen.getByText("Go offline")).toBeTruthy());
+    fireEvent.press(screen.getByRole("switch"));
+    await waitFor(() => expect(fake.sent("POST /rider/online")).toHaveLength(2));
+    expect(fake.sent("POST /rider/online")[1]!.body).toEqual({ online: false });
+  });
+
+  it("an offer shows the restaurant, distance, pay and a countdown, and is taken or declined", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    try {
+      serveShift(true, [offer]);
+      fake
+        .on("POST /rider/position", { body: {} })
+        .on("POST /rider/offers/41/accept", { body: { ok: true } })
+        .on("POST /rider/offers/41/decline", { body: { ok: true } });
+      await open();
+      expect(screen.getByText("🥘 Chez Mama")).toBeTruthy();
+      expect(screen.getByText("Delivery offer · 3.4 km · Pay 1 400 FCFA")).toBeTruthy();
+      expect(screen.getByText("📍 Carrefour Bastos")).toBeTruthy();
+      expect(screen.getByText("45 s left")).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      expect(screen.getByText("35 s left")).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      // Never below zero.
+      expect(screen.getByText("0 s left")).toBeTruthy();
+      fireEvent.press(screen.getByText("Take it"));
+      await waitFor(() => expect(fake.sent("POST /rider/offers/41/accept")).toHaveLength(1));
+      fireEvent.press(screen.getByText("Decline"));
+      await waitFor(() => expect(fake.sent("POST /rider/offers/41/decline")).toHaveLength(1));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -3,10 +3,13 @@ import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
+import { COLORS } from "../../ui/theme";
 import { AssignmentCard } from "./AssignmentCard";
 import { asText } from "../../api/replies";
 import { useRiderData } from "./useRiderData";
 import { LiveBanner } from "../../ui/LiveBanner";
+import { Pressable } from "react-native";
+import { OfferCard } from "./OfferCard";
 
 export default function Rider(_props: RootScreenProps<"Rider">) {
   const { t } = useLang();
@@ -18,6 +21,35 @@ export default function Rider(_props: RootScreenProps<"Rider">) {
         {t("rider")}
       </Text>
       <LiveBanner state={data.live} text={t("liveOff")} />
+      <View style={[s.card, styles.first]}>
+        <Text style={s.muted}>
+          {data.shift?.away
+            ? t("youAreAway")
+            : data.online
+              ? t("youAreOnline")
+              : t("youAreOffline")}
+        </Text>
+        <Pressable
+          style={[data.online ? s.btnOutline : s.btnGreen, styles.first]}
+          role="switch"
+          aria-checked={data.online}
+          onPress={() => void (data.online ? data.goOffline() : data.goOnline())}
+        >
+          <Text style={data.online ? styles.outlineTxt : s.btnTxt}>
+            {data.online ? t("goOffline") : t("goOnline")}
+          </Text>
+        </Pressable>
+      </View>
+      {data.offers.map((offer, index) => (
+        <OfferCard
+          key={`${String(offer?.id)}:${index}`}
+          offer={offer}
+          loadedAt={data.loadedAt}
+          t={t}
+          onTake={() => void data.takeOffer(offer.id)}
+          onDecline={() => void data.declineOffer(offer.id)}
+        />
+      ))}
       {earnings ? (
         <View style={[s.card, styles.first]}>
           <Text style={s.small}>{t("earnings")}</Text>
@@ -44,4 +76,7 @@ export default function Rider(_props: RootScreenProps<"Rider">) {
   );
 }
 
-const styles = StyleSheet.create({ first: { marginTop: 12 } });
+const styles = StyleSheet.create({
+  first: { marginTop: 12 },
+  outlineTxt: { color: COLORS.primary, fontWeight: "700", fontSize: 16 },
+});

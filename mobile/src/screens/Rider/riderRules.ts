@@ -59,3 +59,19 @@ export function plainDecimal(value: unknown): string {
 export function directionsUrl(lat: unknown, lng: unknown): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${plainDecimal(lat)},${plainDecimal(lng)}`;
 }
+
+/** Seconds left of an offer: what the server said, less the time since that reply; never below 0. */
+export function secondsLeft(given: unknown, loadedAt: number, now: number): number {
+  const at = typeof given === "number" && Number.isFinite(given) ? given : 0;
+  return Math.max(0, Math.ceil(at - (now - loadedAt) / 1000));
+}
+
+const DOUALA_OFFSET_MS = 60 * 60_000;
+
+/** "20:35" in the city's time (Africa/Douala, UTC+1), or "" for a time that does not parse. */
+export function clockTime(iso: unknown): string {
+  const ms = typeof iso === "string" ? Date.parse(iso) : NaN;
+  if (!Number.isFinite(ms)) return "";
+  const d = new Date(ms + DOUALA_OFFSET_MS);
+  return `${String(d.getUTCHours()).padStart(2, "0")}:${String(d.getUTCMinutes()).padStart(2, "0")}`;
+}

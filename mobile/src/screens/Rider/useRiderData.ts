@@ -10,7 +10,15 @@ import {
   type Place,
   type TicketOrder,
 } from "../../api/live";
-import type { Assignment, Earnings, Id, RiderStatusRequest } from "../../api/records";
+import type {
+  Assignment,
+  Earnings,
+  Id,
+  Offer,
+  RiderShift,
+  RiderStatusRequest,
+} from "../../api/records";
+import { getCurrentCoords } from "../../maps";
 import { asList, asRecord, failureMessage } from "../../api/replies";
 import { useScreenQuery } from "../../api/serverState";
 import { useAuth } from "../../app/AuthContext";
@@ -18,13 +26,17 @@ import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { addressDirectionsUrl } from "../../ui/contact";
 import { directionsUrl, reportingOrderId } from "./riderRules";
-import { usePositionReporting } from "./usePositionReporting";
+import { usePositionReporting, useShiftReporting } from "./usePositionReporting";
 
 const keyOf = (id: Id | undefined): string => String(id);
 
 interface Round {
   assignments: Assignment[];
   earnings: Earnings | null;
+  shift?: RiderShift | null;
+  offers?: Offer[];
+  /** When the offers' countdowns were read, on this device's clock. */
+  loadedAt?: number;
 }
 
 const NO_ASSIGNMENTS: Assignment[] = [];
@@ -51,8 +63,13 @@ async function loadRound(): Promise<Round> {
   return {
     assignments: asList<Assignment>(assignmentsReply?.assignments),
     earnings: asRecord<Earnings>(earningsReply?.earnings),
+    shift: asRecord<RiderShift>(assignmentsReply?.shift),
+    offers: asList<Offer>(assignmentsReply?.offers),
+    loadedAt: Date.now(),
   };
 }
+
+const NO_OFFERS: Offer[] = [];
 
 export function useRiderData() {
   const { t } = useLang();
@@ -79,6 +96,9 @@ export function useRiderData() {
   });
   const assignments = data?.assignments ?? NO_ASSIGNMENTS;
   const earnings = data?.earnings ?? null;
+  const shift = data?.shift ?? null;
+  const online = shift?.online === true;
+  const offers = data?.offers ?? NO_OFFERS;
 
   const live = useLiveOrders(
     user != null,
@@ -108,7 +128,43 @@ export function useRiderData() {
     session,
   );
 
-  usePositionReporting(reportingOrderId(assignments));
+  // Online, the shift's reports carry the position to every order the rider carries too.
+  const carried = reportingOrderId(assignments);
+  usePositionReporting(online ? undefined : carried);
+  useShiftReporting(online, carried);
+
+  const setOnline = async (on: boolean) => {
+    try {
+      if (on) {
+        const found = await getCurrentCoords();
+        const coords = found?.coords;
+        // Without a position the server says why it cannot put the rider online.
+        await api.riderSetOnline(
+          coords ? { online: true, lat: coords.lat, lng: coords.lng } : { online: true },
+        );
+      } else {
+        await api.riderSetOnline({ online: false });
+      }
+    } catch (error) {
+      fail(error);
+    }
+    await load();
+  };
+
+  const answer = async (offerId: Id, accept: boolean) => {
+    // Taken here, so its orders are no news when the assignment comes in live.
+    const taken = offers.find((o) => String(o?.id) === String(offerId));
+    if (accept) {
+      for (const o of asList<{ orderId?: Id }>(taken?.orders))
+        announced.current.add(String(o?.orderId));
+    }
+    try {
+      await (accept ? api.riderAcceptOffer(offerId) : api.riderDeclineOffer(offerId));
+    } catch (error) {
+      fail(error);
+    }
+    await load();
+  };
 
   const act = async (orderId: Id, body: RiderStatusRequest) => {
     try {
@@ -124,6 +180,14 @@ export function useRiderData() {
     live,
     assignments,
     earnings,
+    shift,
+    online,
+    offers,
+    loadedAt: data?.loadedAt ?? 0,
+    goOnline: () => setOnline(true),
+    goOffline: () => setOnline(false),
+    takeOffer: (offerId: Id) => answer(offerId, true),
+    declineOffer: (offerId: Id) => answer(offerId, false),
     pinText: (orderId: Id) => pins[keyOf(orderId)] ?? "",
     setPinText: (orderId: Id, text: string) =>
       setPins((texts) => ({ ...texts, [keyOf(orderId)]: text })),

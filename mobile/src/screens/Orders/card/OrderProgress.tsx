@@ -42,6 +42,14 @@ export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
           {t(step)}
         </Text>
       ) : null}
+      {typeof order.arrival?.window === "string" ? (
+        <Text style={[s.small, { marginTop: 6, fontWeight: "700", color: COLORS.text }]}>
+          {`${t("arrivesBetween")}: ${order.arrival.window}`}
+        </Text>
+      ) : null}
+      {order.noRider === true ? (
+        <Text style={[s.small, { marginTop: 6, color: COLORS.red }]}>{t("noRider")}</Text>
+      ) : null}
       {minutes !== 0 ? (
         <Text style={[s.small, { marginTop: 6 }]}>{`${t("prepTime")}: ~${minutes} min`}</Text>
       ) : null}

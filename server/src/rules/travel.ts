@@ -1,4 +1,8 @@
-import type { Point } from "./types.ts";
+/** A place on a flat map of one city, in metres. */
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /**
  * Travel time between two places: straight-line distance times a road factor, at a set speed.
