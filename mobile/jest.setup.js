@@ -55,3 +55,18 @@ jest.mock("react-native-maps", () => {
     PROVIDER_GOOGLE: "google",
   };
 });
+
+// The phone's keychain cannot run here: an in-memory one, emptied after each test (liveSetup).
+jest.mock("expo-secure-store", () => {
+  const kept = new Map();
+  return {
+    __esModule: true,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+    getItem: (key) => (kept.has(key) ? kept.get(key) : null),
+    setItem: (key, value) => void kept.set(key, value),
+    getItemAsync: async (key) => (kept.has(key) ? kept.get(key) : null),
+    setItemAsync: async (key, value) => void kept.set(key, value),
+    deleteItemAsync: async (key) => void kept.delete(key),
+    __kept: kept,
+  };
+});

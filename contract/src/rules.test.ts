@@ -10,6 +10,7 @@ import {
   nextStatuses,
   orderActions,
   orderTotal,
+  questionLanguage,
   roundFcfa,
   type Actor,
   type CouponTerms,
@@ -132,4 +133,37 @@ describe("open now", () => {
       assert.equal(isOpenAt(h(open), closeMin, h(now)), expected, `${open}-${close} at ${now}`);
     }
   });
+});
+
+describe("the language of a question, from its own words", () => {
+  const cases: [string, "en" | "fr", "en" | "fr"][] = [
+    ["ma commande est en retard, le livreur ne répond pas", "en", "fr"],
+    ["Devenir livreur", "en", "fr"],
+    ["Comment commander ?", "en", "fr"],
+    ["Payer avec MoMo", "en", "fr"],
+    ["Frais de livraison", "en", "fr"],
+    ["où est ma commande", "en", "fr"],
+    ["il manque un plat dans ma commande", "en", "fr"],
+    ["le paiement est toujours en attente", "en", "fr"],
+    ["je veux changer l'adresse de livraison", "en", "fr"],
+    ["Article manquant", "en", "fr"],
+    ["my order is late", "fr", "en"],
+    ["the rider is not answering my calls", "fr", "en"],
+    ["Become a rider", "fr", "en"],
+    ["Which restaurant is open?", "fr", "en"],
+    ["I want a plate of rice", "fr", "en"],
+    ["Pay with MoMo", "fr", "en"],
+    ["Missing item", "fr", "en"],
+    ["can I change my delivery address?", "fr", "en"],
+    // Nothing to go by: the asker's screen decides.
+    ["MoMo", "fr", "fr"],
+    ["MoMo", "en", "en"],
+    ["", "fr", "fr"],
+    ["Orange Money ?", "en", "en"],
+  ];
+  for (const [text, screen, lang] of cases) {
+    test(`${JSON.stringify(text)} on a screen in ${screen} is ${lang}`, () => {
+      assert.equal(questionLanguage(text, screen), lang);
+    });
+  }
 });

@@ -184,3 +184,60 @@ export function isOpenAt(openMin: number, closeMin: number, minute: number): boo
   if (openMin < closeMin) return minute >= openMin && minute < closeMin;
   return minute >= openMin || minute < closeMin;
 }
+
+// Words that show a question's language. Both lists are short everyday words and the words
+// people use about food orders; a word of both (restaurant, menu, taxi) counts for neither.
+const FRENCH_WORDS = new Set(
+  (
+    "le la les un une des du de d l au aux ma mon mes ta ton tes sa son ses notre votre est sont " +
+    "et ou ne n pas plus je j tu il elle on nous vous ils elles me moi toi qui que qu quoi comment " +
+    "pourquoi quand combien avec sans pour sur dans chez par depuis toujours encore deja bonjour " +
+    "bonsoir salut merci svp stp aide aidez commande commander commandes livraison livrer livreur " +
+    "livree payer paye paiement annuler annulation rembourser remboursement manquant manque retard " +
+    "adresse changer modifier devenir travailler repond decroche joindre injoignable recu " +
+    "frais plat plats argent espece especes carte suivre suivi attente attends probleme mauvais " +
+    "oublie froid compte connexion"
+  ).split(" "),
+);
+const ENGLISH_WORDS = new Set(
+  (
+    "the an my your our is are was were be been am i you he she it we they me him her them " +
+    "what how why when where who which do does did not no don t can could would will please " +
+    "with without for on in at of to from and or but hello hi hey thanks thank order orders " +
+    "ordered delivery deliver delivered rider driver pay paid payment cancel refund missing late " +
+    "still yet address change become work job answer answering reach calling call help track " +
+    "wrong cold fee fees cost money cash card waiting account sign login want need get got item"
+  ).split(" "),
+);
+
+/** Lower case, accents off, words split on anything that is not a letter or a digit. */
+function wordsOf(text: string): string[] {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== "");
+}
+
+/**
+ * The language a question is written in, from its own words: French or English, whichever has
+ * more of its words there (accented letters count for French). A question that shows neither
+ * ("MoMo ?") is taken in `fallback`, the language the asker's screen is in.
+ */
+export function questionLanguage(
+  text: string | null | undefined,
+  fallback: LanguageCode,
+): LanguageCode {
+  const raw = text ?? "";
+  let fr = /[àâçéèêëîïôûùüœæ]/i.test(raw) ? 1 : 0;
+  let en = 0;
+  for (const word of wordsOf(raw)) {
+    const inFr = FRENCH_WORDS.has(word);
+    const inEn = ENGLISH_WORDS.has(word);
+    if (inFr && !inEn) fr++;
+    if (inEn && !inFr) en++;
+  }
+  if (fr === en) return fallback;
+  return fr > en ? "fr" : "en";
+}

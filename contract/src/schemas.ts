@@ -6,6 +6,7 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import {
   CITIES,
   FAVORITE_TYPES,
+  LANGUAGES,
   ORDER_ACTIONS,
   ORDER_STATUSES,
   PAYMENT_FAIL_REASONS,
@@ -61,6 +62,8 @@ export const Restaurant = Type.Object({
   area: Type.String(),
   city: StringEnum(CITIES),
   description: Type.String(),
+  /** The description in French; empty where the kitchen wrote none. */
+  descriptionFr: Type.String(),
   lat: Type.Number(),
   lng: Type.Number(),
   distanceKm: Type.Optional(Type.Number()),
@@ -82,6 +85,9 @@ export const MenuItem = Type.Object({
   emoji: Type.String(),
   description: Type.String(),
   portion: Type.String(),
+  /** The same texts in French; empty where none was written. */
+  descriptionFr: Type.String(),
+  portionFr: Type.String(),
   category: Type.String(),
   price: Type.Integer(),
   popular: Type.Boolean(),
@@ -341,10 +347,20 @@ export const OfferAnswerReply = Type.Object({
   assignments: Type.Optional(Type.Array(Assignment)),
 });
 export const EarningsReply = Type.Object({ earnings: Earnings });
+/** Whom the asker can call about what the answer says: the rider, the kitchen, FufuGo42. */
+export const SupportContact = Type.Object({
+  kind: StringEnum(["rider", "restaurant", "support"] as const),
+  name: Type.String(),
+  phone: Type.String(),
+  whatsapp: Type.Optional(Type.String()),
+});
 export const SupportReply = Type.Object({
   reply: Type.String(),
   suggestions: Type.Array(Type.String()),
   assistant: Type.String(),
+  /** The language of the answer: the question's own. */
+  language: StringEnum(LANGUAGES),
+  contacts: Type.Array(SupportContact),
 });
 
 // Messages outside the app: each account's choices, and the public tracking page's data.

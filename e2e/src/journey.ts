@@ -90,13 +90,35 @@ export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   await page.locator(`html[lang="${lang}"]`).waitFor({ state: "attached" });
 }
 
-export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
+async function fillSignIn(page: Page, lang: Lang, email: string): Promise<void> {
   const t = textsFor(lang);
   await button(page, t("signIn")).click();
   await page.getByRole("textbox", { name: t("email"), exact: true }).fill(email);
   await page.getByRole("textbox", { name: t("password"), exact: true }).fill(DEMO.password);
   await button(page, t("signIn")).click();
+}
+
+/** A customer signs in and opens the Account tab. */
+export async function signInAs(page: Page, lang: Lang, email: string): Promise<void> {
+  const t = textsFor(lang);
+  await fillSignIn(page, lang, email);
   await tab(page, t("account")).click();
+}
+
+/** A partner signs in and lands on the console they work in. */
+export async function signInToConsole(
+  page: Page,
+  lang: Lang,
+  email: string,
+  which: "merchant" | "rider",
+): Promise<void> {
+  const t = textsFor(lang);
+  await fillSignIn(page, lang, email);
+  await page
+    .getByRole("heading", { name: t(which), exact: true })
+    .locator("visible=true")
+    .first()
+    .waitFor();
 }
 
 /**
@@ -244,9 +266,10 @@ export async function roadOfOneOrder(
       // Orange Money: an order only once the payer approves, with the operator's own way.
       assert.equal(placed.title, t("approveOnPhone"));
       assert.ok(placed.message.startsWith(t("orangeApproveHint")), placed.message);
-      const found = new RegExp(`^${escapeRegExp(t("deliveryPin"))}: (\\d{4})$`, "m").exec(
-        placed.message,
-      );
+      const found = new RegExp(
+        `^${escapeRegExp(t("deliveryPin") + t("colon"))}(\\d{4})$`,
+        "m",
+      ).exec(placed.message);
       assert.ok(found, `PIN in "${placed.message}"`);
       pin = found[1] ?? "";
       await visibleText(c, t("myOrders")).waitFor();
@@ -269,8 +292,7 @@ export async function roadOfOneOrder(
     const m = merchant.page;
     await step("merchant: signs in, accepts with 25 min", async () => {
       await chooseLanguage(m, lang);
-      await signInAs(m, lang, DEMO.merchant);
-      await button(m, `🏪 ${t("merchant")}`).click();
+      await signInToConsole(m, lang, DEMO.merchant, "merchant");
       await visibleText(m, `${place.restaurant} — ${t("received")}`).waitFor();
       await m.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("25");
       await button(m, t("accept")).click();
@@ -293,7 +315,7 @@ export async function roadOfOneOrder(
         await refocusOrders(c, lang);
         await visibleText(c, `● ${t("accepted")}`).waitFor();
         await visibleText(c, `○ ${t("preparing")}`).waitFor();
-        await visibleText(c, `${t("prepTime")}: ~25 min`).waitFor();
+        await visibleText(c, `${t("prepTime")}${t("colon")}~25 min`).waitFor();
         windowAt = await arrivalMinutes();
       },
     );
@@ -302,7 +324,7 @@ export async function roadOfOneOrder(
       await m.getByRole("textbox", { name: `${t("prepTime")} (min)` }).fill("45");
       await button(m, t("changePrepTime")).click();
       await refocusOrders(c, lang);
-      await visibleText(c, `${t("prepTime")}: ~45 min`).waitFor();
+      await visibleText(c, `${t("prepTime")}${t("colon")}~45 min`).waitFor();
       // Twenty more minutes of cooking: the window moves by about as much (it may pass midnight).
       const moved = ((await arrivalMinutes()) - windowAt + 1440) % 1440;
       assert.ok(moved >= 15 && moved <= 25, `the window moved by ${moved} min`);
@@ -318,8 +340,7 @@ export async function roadOfOneOrder(
     const r = rider.page;
     await step("rider: signs in, goes online, takes the offer", async () => {
       await chooseLanguage(r, lang);
-      await signInAs(r, lang, DEMO.rider);
-      await button(r, `🛵 ${t("rider")}`).click();
+      await signInToConsole(r, lang, DEMO.rider, "rider");
       await visibleText(r, t("youAreOffline")).waitFor();
       await r.getByRole("switch").click();
       await visibleText(r, t("youAreOnline")).waitFor();

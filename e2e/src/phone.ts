@@ -25,11 +25,13 @@ export async function openPhone(
   browser: Browser,
   url: string,
   position: Coords = { lat: 4.0511, lng: 9.7 },
+  { locale = "en-GB" }: { locale?: string } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
-    locale: "en-GB",
+    // The browser's language, which the app follows until one is chosen.
+    locale,
     timezoneId: "Africa/Douala",
     geolocation: { latitude: position.lat, longitude: position.lng },
     permissions: ["geolocation"],

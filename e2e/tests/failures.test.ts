@@ -77,10 +77,7 @@ describe("when things go wrong", () => {
     await visibleText(page, t("helpOffline")).waitFor();
 
     // Back on Home, still down: it loads on focus and fails again.
-    await page
-      .getByRole("link", { name: /, (back|retour)$/i })
-      .first()
-      .click();
+    await button(page, t("back")).click();
     await tab(page, t("home")).click();
     await visibleText(page, t("errorLoad")).waitFor();
 

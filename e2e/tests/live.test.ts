@@ -3,7 +3,13 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
-import { chooseLanguage, keepFailureScreens, PLACES, signInAs } from "../src/journey.ts";
+import {
+  chooseLanguage,
+  keepFailureScreens,
+  PLACES,
+  signInAs,
+  signInToConsole,
+} from "../src/journey.ts";
 import {
   answerAlert,
   button,
@@ -53,14 +59,13 @@ async function openConsole(
   browser: Browser,
   url: string,
   email: string,
-  label: string,
+  which: "merchant" | "rider",
   list: RegExp,
 ) {
   const phone = await openPhone(browser, url, place.restaurantAt);
   const loads = listLoads(phone.page, list);
   await chooseLanguage(phone.page, "en");
-  await signInAs(phone.page, "en", email);
-  await button(phone.page, label).click();
+  await signInToConsole(phone.page, "en", email, which);
   return { phone, loads };
 }
 
@@ -112,7 +117,7 @@ describe("live operations", () => {
         browser,
         server.url,
         DEMO.merchant,
-        `🏪 ${t("merchant")}`,
+        "merchant",
         KITCHEN_LIST,
       );
       phones.push(kitchen);
@@ -122,7 +127,7 @@ describe("live operations", () => {
         browser,
         server.url,
         DEMO.rider,
-        `🛵 ${t("rider")}`,
+        "rider",
         RIDER_LIST,
       );
       phones.push(bike);
@@ -165,7 +170,7 @@ describe("live operations", () => {
       assert.equal(kitchenLoads.sent, kitchenLoadsBefore, "the kitchen loaded nothing for it");
       await visibleText(
         k,
-        `${t("customer")}: Demo · ${t("paymentMethod")}: ${t("cash")}`,
+        `${t("customer")}${t("colon")}Demo · ${t("paymentMethod")}${t("colon")}${t("methodCash")}`,
       ).waitFor();
       const badge = k.getByRole("button", {
         name: new RegExp(`^${t("newOrder")} · ${t("orderNumber")} #`),
@@ -242,7 +247,7 @@ describe("live operations", () => {
         browser,
         server.url,
         DEMO.merchant,
-        `🏪 ${t("merchant")}`,
+        "merchant",
         KITCHEN_LIST,
       );
       phones.push(kitchen);
@@ -288,7 +293,7 @@ describe("live operations", () => {
         token: merchantToken,
         body: { prepTimeMinutes: 10 },
       });
-      await visibleText(c, `${t("prepTime")}: ~10 min`).waitFor(LIVE);
+      await visibleText(c, `${t("prepTime")}${t("colon")}~10 min`).waitFor(LIVE);
       console.log(`  ${String(Date.now() - again).padStart(5)} ms  customer: after the restart`);
     } catch (error) {
       await keepFailureScreens("live-restart", phones);

@@ -80,8 +80,7 @@ describe("a second visit on a bad signal", () => {
     await server.stop();
     // The second visit: no server at all, so everything comes from the worker's cache.
     await page.reload();
-    await chooseLanguage(page, "en");
-    await button(page, `👀 ${t("browseAsGuest")}`).click();
+    // A guest stays a guest across the reload: Home at once, with its error box.
     await visibleText(page, t("errorLoad")).waitFor();
     assert.equal(await restaurantCard(page, "Chez Mama Ngo").count(), 0);
     // The app's own page from the cache, not the browser's offline page.

@@ -9,4 +9,7 @@ beforeEach(() => {
 afterEach(() => {
   resetLiveChannel();
   FakeSocket.reset();
+  // Each test starts on a device that keeps nothing.
+  (jest.requireMock("expo-secure-store") as { __kept: Map<string, string> }).__kept.clear();
+  if (typeof localStorage !== "undefined") localStorage.clear();
 });

@@ -13,6 +13,7 @@ import { LanguageProvider, useLang } from "../src/app/LanguageContext";
 import { ServerStateProvider } from "../src/app/ServerState";
 import type { AddOn, MenuItem, Restaurant, User } from "../src/api/records";
 import { AlertHost } from "../src/ui/alert";
+import { useLanding } from "../src/navigation/landing";
 import { NoticeHost } from "../src/ui/notice";
 
 export interface Preset {
@@ -52,6 +53,12 @@ function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
   );
 }
 
+/** The app's own landing after a sign-in, as Root has it. */
+function Landing() {
+  useLanding(false);
+  return null;
+}
+
 function CurrentRoute() {
   const name = useNavigationState((state) => {
     type Level = { routes: { name: string; state?: unknown }[]; index?: number };
@@ -84,6 +91,8 @@ const ROUTES = [
   "PhoneOtp",
 ] as const;
 
+const TABS: readonly string[] = ["Home", "Favorites", "Orders", "Account"];
+
 const Stack = createNativeStackNavigator();
 
 /**
@@ -111,6 +120,8 @@ export function renderScreen(
                     <>
                       {children}
                       <CurrentRoute />
+                      {/* A tab lands on Main, which holds it, so only the others move away. */}
+                      {TABS.includes(options.route) ? null : <Landing />}
                     </>
                   )}
                 >

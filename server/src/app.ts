@@ -249,7 +249,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!found || !schema) return { schema, url };
       const { operationId, summary, auth } = found;
       return {
-        schema: { ...schema, operationId, summary, security: auth ? [{ bearer: [] }] : [] },
+        schema: {
+          ...schema,
+          operationId,
+          summary,
+          security: auth === "optional" ? [{}, { bearer: [] }] : auth ? [{ bearer: [] }] : [],
+        },
         url,
       };
     },

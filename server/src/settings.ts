@@ -56,9 +56,27 @@ export interface Settings {
   hsts: boolean;
   /** The longest a request may take to arrive whole, headers and body. */
   requestTimeoutMs: number;
+  /** A person at FufuGo42, whom the assistant offers to call: a phone and a WhatsApp number. */
+  supportPhone: string;
+  supportWhatsapp: string;
 }
 
 export class SettingsError extends Error {}
+
+/** An international number as people write it ("+237 699 00 42 42"); "off" leaves it out. */
+function phoneSetting(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: string,
+): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (raw.toLowerCase() === "off") return "";
+  if (!/^\+\d[\d ]{6,18}\d$/.test(raw)) {
+    fail(name, `must be an international number such as +237 699 00 42 42, or off, got "${raw}".`);
+  }
+  return raw;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -194,6 +212,8 @@ export function loadSettings(env: Env = process.env): Settings {
     notify: loadNotifySettings(env),
     hsts: bool(env, "HSTS", false),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
+    supportPhone: phoneSetting(env, "SUPPORT_PHONE", "+237 699 00 42 42"),
+    supportWhatsapp: phoneSetting(env, "SUPPORT_WHATSAPP", "+237 699 00 42 42"),
   };
 }
 

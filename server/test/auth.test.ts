@@ -239,10 +239,12 @@ describe("the support assistant", () => {
     });
     assert.match(fr.body.reply, /1 000 FCFA/);
     assert.ok(fr.body.suggestions.includes("Codes promo"));
+    // French words sent as English: the answer follows the question's own words.
     const rider = await t.call("POST", "/support/chat", {
       body: { message: "Devenir livreur", language: "en" },
     });
-    assert.match(rider.body.reply, /ride with FufuGo42/);
+    assert.match(rider.body.reply, /Pour devenir livreur FufuGo42/);
+    assert.equal(rider.body.language, "fr");
     for (const [body, field] of [
       [{ message: "", language: "en" }, /message must not be empty/],
       [{ message: "x".repeat(1001), language: "en" }, /message is too long/],

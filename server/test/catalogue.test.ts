@@ -31,6 +31,33 @@ describe("restaurants", () => {
     assert.ok(yde.length >= 10 && yde.every((r: any) => r.city === "Yaoundé"));
   });
 
+  test("every restaurant and dish of the seed carries its texts in English and in French", async () => {
+    for (const city of ["Douala", "Yaoundé"]) {
+      const list = (await t.call("GET", `/restaurants?city=${encodeURIComponent(city)}`)).body
+        .restaurants;
+      for (const r of list) {
+        assert.ok(r.description !== "" && r.descriptionFr !== "", r.name);
+        assert.notEqual(r.descriptionFr, r.description, r.name);
+        assert.equal("phone" in r, false, "a kitchen's number stays out of the catalogue");
+        const { menu } = (await t.call("GET", `/restaurants/${r.id}`)).body;
+        for (const m of menu) {
+          assert.ok(m.descriptionFr !== "" && m.portionFr !== "", m.name);
+        }
+      }
+    }
+    const mama = (await t.call("GET", "/restaurants?city=Douala&q=mama%20ngo")).body.restaurants[0];
+    const ndole = (await t.call("GET", `/restaurants/${mama.id}`)).body.menu[0];
+    assert.deepEqual(
+      [ndole.description, ndole.descriptionFr, ndole.portion, ndole.portionFr],
+      [
+        "Bitter-leaf stew with groundnuts, beef and shrimp.",
+        "Feuilles amères mijotées aux arachides, avec bœuf et crevettes.",
+        "1 plate",
+        "1 assiette",
+      ],
+    );
+  });
+
   test("without a position: sponsored first, then best rated, no distance", async () => {
     const list = (await t.call("GET", "/restaurants?city=Douala")).body.restaurants;
     assert.ok(list.length >= 10);

@@ -347,6 +347,7 @@ export async function newRestaurant(
     closed: boolean;
     sponsored: boolean;
     menu: string[];
+    phone: string;
   }> = {},
 ) {
   const m = doualaMinuteOfDay(new Date());
@@ -377,6 +378,7 @@ export async function newRestaurant(
       openMin,
       closeMin,
       ownerId: over.ownerId ?? null,
+      ...(over.phone !== undefined && { phone: over.phone }),
     },
     menu,
   );

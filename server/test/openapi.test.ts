@@ -34,7 +34,13 @@ describe("the OpenAPI document", () => {
         assert.ok(expected, `${key} is in the operations table`);
         assert.equal(op.operationId, expected.operationId, key);
         assert.equal(op.summary, expected.summary, key);
-        assert.deepEqual(op.security, expected.auth ? [{ bearer: [] }] : [], key);
+        const security =
+          expected.auth === "optional"
+            ? [{}, { bearer: [] }]
+            : expected.auth
+              ? [{ bearer: [] }]
+              : [];
+        assert.deepEqual(op.security, security, key);
         seen.push(expected.operationId);
       }
     }
@@ -44,7 +50,13 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
     );
-    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth).length, 38);
+    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth === true).length, 38);
+    assert.deepEqual(
+      Object.values(OPERATIONS)
+        .filter((o) => o.auth === "optional")
+        .map((o) => o.operationId),
+      ["supportChat"],
+    );
     assert.ok(doc.servers?.length, "servers");
     assert.doesNotMatch(JSON.stringify(doc), /errorMessage/);
   });

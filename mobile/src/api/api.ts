@@ -168,8 +168,9 @@ export const api = {
   ): Reply<Record<string, unknown>> =>
     request("/me/push-subscriptions", { method: "DELETE", body, auth: true, ...as(held) }),
 
+  // Signed in, the token goes along: Bako then answers about the customer's own orders.
   supportChat: (message: string, language: LanguageCode): Reply<SupportReply> =>
-    request("/support/chat", post({ message, language })),
+    request("/support/chat", post({ message, language }, true)),
 };
 
 export type Api = typeof api;

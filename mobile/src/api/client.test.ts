@@ -156,7 +156,8 @@ describe("authorisation header", () => {
     ["popularDishes", () => api.popularDishes(), false],
     ["promotions", () => api.promotions(), false],
     ["validateCoupon", () => api.validateCoupon("X", 1), true],
-    ["supportChat", () => api.supportChat("hi", "en"), false],
+    // Signed in, Bako answers about the caller's own orders.
+    ["supportChat", () => api.supportChat("hi", "en"), true],
     ["me", () => api.me(), true],
     ["logout", () => api.logout(), true],
     [

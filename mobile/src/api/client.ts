@@ -51,6 +51,12 @@ export function getToken(): string | null {
   return token;
 }
 
+// Told when the server refuses the token in use: it expired or was revoked elsewhere.
+let onRefused: (() => void) | null = null;
+export function setRefusedTokenHandler(handler: (() => void) | null): void {
+  onRefused = handler;
+}
+
 /** encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) unescaped, upper-case hex. */
 export const encodeSegment = (value: unknown): string => encodeURIComponent(String(value));
 
@@ -86,7 +92,8 @@ export async function request<T = Record<string, unknown>>(
     ...options.headers,
   };
   // Read at build time of the request: one started before sign-out keeps the old token.
-  if (auth && token) headers.Authorization = `Bearer ${token}`;
+  const sent = auth ? token : null;
+  if (sent) headers.Authorization = `Bearer ${sent}`;
   const init: RequestInit = { method, headers };
   // JSON.stringify leaves out fields whose value is undefined.
   if (body !== undefined) init.body = JSON.stringify(body);
@@ -100,6 +107,8 @@ export async function request<T = Record<string, unknown>>(
   }
   const parsed = parseBody(text);
   if (reply.status >= 200 && reply.status <= 299) return parsed as T;
+  // Only the token still in use: a late reply to an older session's request changes nothing.
+  if (reply.status === 401 && sent !== null && sent === token) onRefused?.();
   const code =
     parsed && typeof parsed === "object" && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>).code

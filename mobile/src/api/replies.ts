@@ -18,6 +18,12 @@ export function asText(value: unknown): string {
   return "";
 }
 
+/** A catalogue text in the screen's language: the French one when there is one, else English. */
+export function textIn(lang: string, english: unknown, french: unknown): string {
+  const fr = asText(french);
+  return lang === "fr" && fr !== "" ? fr : asText(english);
+}
+
 /**
  * Whether an order reply offers an action to its caller now. The server says so
  * in `actions`; a reply without that list falls back to the rule by status.

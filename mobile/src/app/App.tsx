@@ -1,5 +1,5 @@
 import { NavigationContainer } from "@react-navigation/native";
-import { StatusBar } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../ui/alert";
 import { NoticeHost } from "../ui/notice";
@@ -18,11 +18,14 @@ export default function App() {
           <AuthProvider>
             <CartProvider>
               <StatusBar barStyle="light-content" backgroundColor={COLORS.primary} />
-              <NavigationContainer>
-                <Root />
-              </NavigationContainer>
-              <NoticeHost />
-              <AlertHost />
+              {/* One landmark holds the whole app, so a screen reader finds every screen's content. */}
+              <View role="main" style={styles.fill}>
+                <NavigationContainer>
+                  <Root />
+                </NavigationContainer>
+                <NoticeHost />
+                <AlertHost />
+              </View>
             </CartProvider>
           </AuthProvider>
         </LanguageProvider>
@@ -30,3 +33,5 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

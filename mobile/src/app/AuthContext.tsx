@@ -1,7 +1,17 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { api } from "../api/api";
-import { getToken, setToken } from "../api/client";
+import { getToken, setRefusedTokenHandler, setToken } from "../api/client";
 import type { User } from "../api/records";
+import { deviceStore } from "./deviceStore";
+import { keepSession, readSession } from "./kept";
 import { currentDevice, pushDevice } from "../notify/push";
 
 /** Saves this device for push to the account just signed in, when it already allows push. */
@@ -33,25 +43,37 @@ export interface AuthValue {
   enterGuest: () => void;
   signOut: () => void;
   setUser: (user: User | null) => void;
+  /** Counts the sign-outs of this run: what was kept for the last account goes with each. */
+  signOuts: number;
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
-  const [guest, setGuest] = useState(false);
+  // The session kept on the device, read before the first screen draws.
+  const [kept] = useState(() => {
+    const session = readSession(deviceStore);
+    setToken(session && "token" in session ? session.token : null);
+    return session;
+  });
+  const [user, setUser] = useState<User | null>(kept && "user" in kept ? kept.user : null);
+  const [guest, setGuest] = useState(kept !== null && "guest" in kept);
+  const [signOuts, setSignOuts] = useState(0);
 
   const signIn = useCallback((reply: SignInReply) => {
     const token = typeof reply?.token === "string" ? reply.token : null;
+    const next = reply?.user ?? null;
     setToken(token);
-    setUser(reply?.user ?? null);
+    setUser(next);
     setGuest(false);
+    keepSession(deviceStore, token && next ? { token, user: next } : null);
     if (token) saveDevice().catch(() => undefined);
   }, []);
   const enterGuest = useCallback(() => {
     setGuest(true);
     setUser(null);
     setToken(null);
+    keepSession(deviceStore, { guest: true });
   }, []);
   const signOut = useCallback(() => {
     // The server ends the session and this device's push with it; the phone forgets the token at
@@ -61,11 +83,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(null);
     setGuest(false);
     setToken(null);
+    keepSession(deviceStore, null);
+    setSignOuts((n) => n + 1);
+  }, []);
+
+  // A token the server no longer takes ends the session here too: back to Welcome.
+  useEffect(() => {
+    setRefusedTokenHandler(() => {
+      setToken(null);
+      setUser(null);
+      setGuest(false);
+      keepSession(deviceStore, null);
+    });
+    return () => setRefusedTokenHandler(null);
   }, []);
 
   const value = useMemo(
-    () => ({ user, guest, signIn, enterGuest, signOut, setUser }),
-    [user, guest, signIn, enterGuest, signOut],
+    () => ({ user, guest, signIn, enterGuest, signOut, setUser, signOuts }),
+    [user, guest, signIn, enterGuest, signOut, signOuts],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

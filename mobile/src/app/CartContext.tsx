@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type { AddOn, MenuItem, Restaurant } from "../api/records";
 import {
   EMPTY_CART,
@@ -9,6 +18,9 @@ import {
   type CartLine,
   type CartState,
 } from "./cart";
+import { useAuth } from "./AuthContext";
+import { deviceStore } from "./deviceStore";
+import { keepCart, readCart } from "./kept";
 
 export type { CartLine };
 
@@ -25,7 +37,21 @@ export interface CartValue {
 const CartContext = createContext<CartValue | null>(null);
 
 export function CartProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<CartState>(EMPTY_CART);
+  // The cart survives a reload; a sign-out empties it.
+  const [state, setState] = useState<CartState>(() => readCart(deviceStore));
+  const written = useRef(state);
+  useEffect(() => {
+    if (written.current === state) return;
+    written.current = state;
+    keepCart(deviceStore, state);
+  }, [state]);
+  const { signOuts } = useAuth();
+  const seenSignOuts = useRef(signOuts);
+  useEffect(() => {
+    if (seenSignOuts.current === signOuts) return;
+    seenSignOuts.current = signOuts;
+    setState(EMPTY_CART);
+  }, [signOuts]);
   // Functional updates: each change applies to the lines as the previous one left them.
   const add = useCallback(
     (restaurant: Restaurant, item: MenuItem, addOns: AddOn[] = []) =>

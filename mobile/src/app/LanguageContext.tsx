@@ -9,7 +9,10 @@ import {
 } from "react";
 import { setRequestLanguage } from "../api/client";
 import { lookup, type Lang, type Translate } from "../i18n";
+import { deviceLanguage } from "./deviceLang";
+import { deviceStore, STORED } from "./deviceStore";
 import { showDocumentLang } from "./documentLang";
+import { readLang } from "./kept";
 
 export interface LanguageValue {
   lang: Lang;
@@ -27,15 +30,17 @@ const fallback: LanguageValue = {
 const LanguageContext = createContext<LanguageValue>(fallback);
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  // Every start is in English, whatever an earlier provider left behind.
+  // The language chosen on this device, else the phone's or the browser's own.
   const [lang, setLangState] = useState<Lang>(() => {
-    setRequestLanguage("en");
-    return "en";
+    const start = readLang(deviceStore) ?? deviceLanguage();
+    setRequestLanguage(start);
+    return start;
   });
   // Before the redraw, so the requests the new screens start already carry it.
   const setLang = useCallback((code: Lang) => {
     setRequestLanguage(code);
     setLangState(code);
+    deviceStore.write(STORED.lang, code);
   }, []);
   const t = useCallback<Translate>((key) => lookup(lang, key), [lang]);
   const value = useMemo(() => ({ lang, setLang, t }), [lang, setLang, t]);

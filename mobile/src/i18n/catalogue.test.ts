@@ -11,8 +11,9 @@ describe("catalogue", () => {
     // text becomes two), the rider's name and the kitchen's call button; a payment's deadline,
     // and a paid one's time and operator reference; the kitchen's four reasons to turn an order
     // down, its question and the customer's line; the four texts of asking before a cancel;
-    // 17 of dispatch; 5 of payer codes and 9 of the verified phone.
-    expect(Object.keys(en)).toHaveLength(236);
+    // 17 of dispatch, 1 of the partners' consoles, 5 of French finished and 4 of Bako's
+    // answers about orders; 5 of payer codes and 9 of the verified phone.
+    expect(Object.keys(en)).toHaveLength(246);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);
@@ -21,16 +22,18 @@ describe("catalogue", () => {
 
   it("builds the demo hint from the settings", () => {
     expect(en.demoHint).toBe("Demo: demo.tester@fufugo42.test / demo-pass-42");
-    expect(fr.demoHint).toBe("Démo : demo.tester@fufugo42.test / demo-pass-42");
+    expect(fr.demoHint).toBe("Démo\u00a0: demo.tester@fufugo42.test / demo-pass-42");
   });
 
   it("shows the app's version", () => {
     expect(en.version).toBe("Version 1.0.0");
   });
 
-  it("uses plain spaces before French punctuation", () => {
-    for (const text of Object.values(fr)) expect(text).not.toMatch(/[\u00a0\u202f]/);
-    expect(fr.orderPlaced).toBe("Commande passée !");
+  it("keeps French punctuation on its word with a no-break space, so no line starts with it", () => {
+    for (const text of Object.values(fr)) expect(text).not.toMatch(/ [:;!?»]|« /);
+    expect(fr.orderPlaced).toBe("Commande passée\u00a0!");
+    expect(fr.topicOrder).toBe("Comment commander\u00a0?");
+    expect(fr.colon).toBe("\u00a0: ");
   });
 
   it.each([

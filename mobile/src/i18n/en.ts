@@ -128,6 +128,7 @@ export const en = {
   topicTrack: "Track my order",
   topicMissing: "Missing item",
   topicRider: "Become a rider",
+  topicLate: "My order is late",
   loading: "Loading…",
   errorLoad: "Could not load. Check your connection and try again.",
   retry: "Retry",
@@ -234,6 +235,21 @@ export const en = {
   arrivesBetween: "Arrives",
   changePrepTime: "Change time",
   onTimeShare: "Delivered within the window promised",
+
+  // Partners land where they work.
+  noMerchantOrders: "No orders right now. New ones show here as they come in.",
+
+  // French finished: what goes between a label and its value, the roles, a short cash label.
+  colon: ": ",
+  roleCustomer: "customer",
+  roleMerchant: "merchant",
+  roleRider: "rider",
+  methodCash: "Cash",
+
+  // Bako knows the customer's orders: whom its answers offer to call.
+  contactRider: "your rider",
+  contactRestaurant: "the restaurant",
+  whatsapp: "WhatsApp",
 
   // A payer number other than the account's own is proved with a code once.
   confirmPayer: "Confirm the paying number",

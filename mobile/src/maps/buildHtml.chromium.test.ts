@@ -221,7 +221,7 @@ maybe("the map page in Chromium", () => {
       expect(seen.leaflet).toBe("object");
       expect(seen.pins).toBe(3);
       expect(seen.pinBoxes).toEqual([
-        [34, 34, "rgb(216, 67, 21)", "🍽️", "rgba(0, 0, 0, 0)", "none"],
+        [34, 34, "rgb(191, 54, 12)", "🍽️", "rgba(0, 0, 0, 0)", "none"],
         [34, 34, "rgb(0, 122, 61)", "🏠", "rgba(0, 0, 0, 0)", "none"],
         [34, 34, "rgb(21, 101, 192)", "🛵", "rgba(0, 0, 0, 0)", "none"],
       ]);

@@ -26,7 +26,12 @@ export default function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
-      screenOptions={{ ...brandHeader, tabBarActiveTintColor: COLORS.primary }}
+      screenOptions={{
+        ...brandHeader,
+        tabBarActiveTintColor: COLORS.primary,
+        // The library's grey for the other tabs is too faint on white (3.3:1).
+        tabBarInactiveTintColor: COLORS.muted,
+      }}
     >
       <Tab.Screen
         name="Home"

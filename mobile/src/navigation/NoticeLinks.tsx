@@ -1,4 +1,4 @@
-import { useNavigation } from "@react-navigation/native";
+import { StackActions, useNavigation } from "@react-navigation/native";
 import { useEffect, useState } from "react";
 import { useAuth } from "../app/AuthContext";
 import { orderFromLink } from "../notify/orderLink";
@@ -23,7 +23,10 @@ export function NoticeLinks() {
   );
   useEffect(() => {
     if (!pending || !user) return;
-    navigation.navigate("Main", { screen: "Orders", params: { orderId: pending.orderId } });
+    // Back to the one Main (never a second one above a console), on its Orders tab.
+    navigation.dispatch(
+      StackActions.popTo("Main", { screen: "Orders", params: { orderId: pending.orderId } }),
+    );
     setPending(null);
   }, [pending, user, navigation]);
   return null;

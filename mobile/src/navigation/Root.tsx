@@ -3,7 +3,9 @@ import { useState } from "react";
 import SupportChat from "../screens/SupportChat";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "../app/AuthContext";
+import { backControl } from "./backControl";
 import { brandHeader } from "./headers";
+import { useLanding } from "./landing";
 import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
@@ -21,6 +23,11 @@ const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+function Landing() {
+  useLanding(true);
+  return null;
+}
+
 export default function Root() {
   const { user, guest } = useAuth();
   const { t } = useLang();
@@ -33,8 +40,12 @@ export default function Root() {
   }
   return (
     <>
-      <NoticeLinks />
-      <Stack.Navigator screenOptions={brandHeader}>
+      <Stack.Navigator
+        screenOptions={({ navigation }) => ({
+          ...brandHeader,
+          ...backControl(t("back"), () => navigation.goBack()),
+        })}
+      >
         {newVisitor ? (
           <Stack.Screen name="Welcome" component={Welcome} options={{ headerShown: false }} />
         ) : null}
@@ -63,6 +74,10 @@ export default function Root() {
           <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
         </Stack.Group>
       </Stack.Navigator>
+      {/* After the stack is there, and before the notification links: a sign-in lands first,
+          then a tapped link opens its order. */}
+      <Landing />
+      <NoticeLinks />
     </>
   );
 }

@@ -61,6 +61,7 @@ it("add-on chips tell the browser which are checked", () => {
         item: ndole,
         selected: ["Plantain"],
         t,
+        lang: "en",
         onToggle: none,
         onAdd: none,
         onFavourite: none,
@@ -69,8 +70,8 @@ it("add-on chips tell the browser which are checked", () => {
   );
   const boxes = [...host.querySelectorAll('[role="checkbox"]')];
   expect(boxes.map((box) => [box.textContent, box.getAttribute("aria-checked")])).toEqual([
-    ["Miondo +300 FCFA", "false"],
-    ["✓Plantain +500 FCFA", "true"],
+    ["Miondo +300\u00a0FCFA", "false"],
+    ["✓Plantain +500\u00a0FCFA", "true"],
   ]);
 });
 
@@ -81,6 +82,7 @@ it("an unavailable dish's add button is disabled for the browser too", () => {
         item: { ...ndole, available: false },
         selected: [],
         t,
+        lang: "en",
         onToggle: none,
         onAdd: none,
         onFavourite: none,
@@ -101,7 +103,7 @@ it("a Home card is named by the text it shows, so the visible words are in its n
   act(() =>
     root.render(
       createElement("div", null, [
-        createElement(RestaurantCard, { key: "r", restaurant: shop, t, onOpen: none }),
+        createElement(RestaurantCard, { key: "r", restaurant: shop, t, lang: "en", onOpen: none }),
         createElement(DishCard, {
           key: "d",
           dish: {
@@ -124,5 +126,5 @@ it("a Home card is named by the text it shows, so the visible words are in its n
   for (const card of cards) {
     expect(card.querySelector('[aria-hidden="true"]')?.textContent).toMatch(/^(🥘|🫘)$/);
   }
-  expect(cards[1]?.textContent).toBe("🫘KokiMami Koki1 500 FCFA");
+  expect(cards[1]?.textContent).toBe("🫘KokiMami Koki1\u00a0500\u00a0FCFA");
 });

@@ -8,8 +8,9 @@ export interface LogoProps {
 
 // Fixed brand values, deliberately not the palette: the mark must not follow a theme change.
 const RUNS = {
-  light: { first: "#D84315", second: "#007A3D", third: "#FCD116", tagline: "#555" },
-  dark: { first: "#FF8A65", second: "#3ED598", third: "#FCD116", tagline: "#FFE3D6" },
+  // Each run at least 4.5:1 on the cream page (light) and on the brand orange (dark).
+  light: { first: "#BF360C", second: "#007A3D", third: "#946A00", tagline: "#555555" },
+  dark: { first: "#FFFFFF", second: "#C8F7DC", third: "#FCD116", tagline: "#FFE3D6" },
 } as const;
 
 /** The brand mark: FufuGo42 as three coloured runs, with an optional tagline under it. */

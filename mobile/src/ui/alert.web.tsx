@@ -108,6 +108,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: "800", color: COLORS.text, marginBottom: 8 },
   message: { fontSize: 15, color: "#333333", marginBottom: 12 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: "center",
+  },
   buttonText: { color: COLORS.primary, fontWeight: "700", fontSize: 15 },
 });

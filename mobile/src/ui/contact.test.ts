@@ -1,7 +1,7 @@
+import { lookup, type TextKey } from "../i18n";
 import { addressDirectionsUrl, doualaClock, paymentName, telUrl } from "./contact";
 
-const t = (key: string) =>
-  ({ mtnMomo: "MTN MoMo", orangeMoney: "Orange Money", cash: "Espèces" })[key] ?? key;
+const textsIn = (lang: string) => (key: TextKey) => lookup(lang, key);
 
 describe("contact and ticket helpers", () => {
   it.each([
@@ -26,13 +26,17 @@ describe("contact and ticket helpers", () => {
   });
 
   it.each([
-    ["momo", "MTN MoMo"],
-    ["orange_money", "Orange Money"],
-    ["cash", "Espèces"],
-    ["bitcoin", "bitcoin"],
-    [undefined, ""],
-  ])("paymentName(%p) is %p", (method, text) => {
-    expect(paymentName(method, t)).toBe(text);
+    ["momo", "en", "MTN MoMo"],
+    ["momo", "fr", "MTN MoMo"],
+    ["orange_money", "fr", "Orange Money"],
+    ["cash", "en", "Cash"],
+    ["cash", "fr", "Espèces"],
+    ["card", "en", "Card"],
+    ["card", "fr", "Carte"],
+    ["bitcoin", "fr", "bitcoin"],
+    [undefined, "en", ""],
+  ])("paymentName(%p) in %s is %p", (method, lang, text) => {
+    expect(paymentName(method, textsIn(lang))).toBe(text);
   });
 
   it("encodes the address text into the directions link", () => {

@@ -1,5 +1,4 @@
 import type { TextKey, Translate } from "../i18n";
-import { PAYMENT_CHOICES } from "./paymentMethods";
 
 /** A phone number as a call link: digits and a leading "+", nothing else. */
 export function telUrl(phone: unknown): string | null {
@@ -18,9 +17,12 @@ export function doualaClock(iso: unknown): string {
   return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-const PAYMENT_KEYS: Record<string, TextKey> = Object.fromEntries(
-  PAYMENT_CHOICES.map((choice) => [choice.value, choice.label]),
-);
+const PAYMENT_KEYS: Record<string, TextKey> = {
+  momo: "mtnMomo",
+  orange_money: "orangeMoney",
+  card: "card",
+  cash: "methodCash",
+};
 
 /** The payment method by its name in the catalogue; an unknown method as it came. */
 export function paymentName(method: unknown, t: Translate): string {

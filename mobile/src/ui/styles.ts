@@ -64,8 +64,10 @@ export const s = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     color: COLORS.text,
+    minHeight: 44,
   },
   label: { fontWeight: "700", color: COLORS.text, marginTop: 12, marginBottom: 6 },
+  // Every tap target is at least 44 × 44, a thumb's size.
   chip: {
     backgroundColor: COLORS.white,
     borderWidth: 1,
@@ -73,10 +75,22 @@ export const s = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: "center",
+    justifyContent: "center",
   },
   chipOn: { backgroundColor: COLORS.primaryLight, borderColor: COLORS.primary },
   chipGreenOn: { backgroundColor: COLORS.greenLight, borderColor: COLORS.green },
   link: { color: COLORS.primary, fontWeight: "600", textAlign: "center" },
+  /** The pressable around a text link or an icon: a full target, whatever its text's size. */
+  tapTarget: {
+    minHeight: 44,
+    minWidth: 44,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 8,
+  },
   errorBox: {
     backgroundColor: "#FFF1F1",
     borderWidth: 1,

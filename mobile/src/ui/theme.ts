@@ -1,5 +1,6 @@
 export const COLORS = {
-  primary: "#D84315",
+  // Dark enough for white text on it and for it on the page (5.6:1 and 5.3:1).
+  primary: "#BF360C",
   primaryDark: "#A82E0C",
   primaryLight: "#FDECE6",
   green: "#007A3D",
@@ -29,5 +30,6 @@ export function statusColor(status?: string | null): string {
   if (value === "delivered") return COLORS.green;
   if (value === "rejected" || value === "cancelled") return COLORS.red;
   if (value === "received") return COLORS.primary;
-  return "#9A7B00";
+  // A dark gold that small text keeps readable on white (5.9:1).
+  return "#7A6100";
 }

@@ -35,6 +35,36 @@ const cases = [
   },
 ];
 
+// French: a decimal comma, and no-break spaces inside figures and before ":", ";" and "%".
+const french: { name: string; sales: Parameters<typeof statementOf>[0]; note: string }[] = [
+  {
+    name: "nothing delivered yet",
+    sales: { foodSales: 0, orders: 0, first: null, last: null },
+    note: "Aucune commande livrée pour l'instant. La commission est de 12,5\u00a0% des ventes de plats (après codes promo)\u00a0; les frais de livraison ne sont pas compris.",
+  },
+  {
+    name: "one order",
+    sales: { foodSales: 4500, orders: 1, first: day("2026-12-01"), last: day("2026-12-01") },
+    note: "1 commande livrée du 01/12/2026 au 01/12/2026\u00a0: ventes de plats 4\u00a0500\u00a0FCFA après codes promo, commission 12,5\u00a0%\u00a0; frais de livraison non compris.",
+  },
+  {
+    name: "days counted in Douala: 23:30 UTC is already the next day there",
+    sales: {
+      foodSales: 1_250_000,
+      orders: 3,
+      first: "2026-11-30T23:30:00.000Z",
+      last: "2026-12-24T22:59:00.000Z",
+    },
+    note: "3 commandes livrées du 01/12/2026 au 24/12/2026\u00a0: ventes de plats 1\u00a0250\u00a0000\u00a0FCFA après codes promo, commission 12,5\u00a0%\u00a0; frais de livraison non compris.",
+  },
+];
+
+for (const c of french) {
+  test(`statement in French: ${c.name}`, () => {
+    assert.equal(statementOf(c.sales, 0.125, "fr").note, c.note);
+  });
+}
+
 for (const c of cases) {
   test(`statement: ${c.name}`, () => {
     const s = statementOf(c.sales, c.rate);

@@ -30,6 +30,21 @@ export function authenticate(store: Store, now: () => Date) {
   };
 }
 
+/**
+ * preHandler for operations open to everybody that say more to a signed-in user: no token is
+ * a visitor; a token that is sent must be valid (401 otherwise), as on any other operation.
+ */
+export function authenticateIfPresent(store: Store, now: () => Date) {
+  const strict = authenticate(store, now);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.headers.authorization) {
+      request.user = null;
+      return;
+    }
+    await strict(request, reply);
+  };
+}
+
 export function currentUser(request: FastifyRequest): UserRecord {
   if (!request.user) throw unauthorized("auth_required");
   return request.user;

@@ -4,10 +4,11 @@
 export interface Operation {
   operationId: string;
   summary: string;
-  auth: boolean;
+  /** "optional": open to all, with more said to a signed-in caller. */
+  auth: boolean | "optional";
 }
 
-const op = (operationId: string, summary: string, auth: boolean): Operation => ({
+const op = (operationId: string, summary: string, auth: Operation["auth"]): Operation => ({
   operationId,
   summary,
   auth,
@@ -95,7 +96,11 @@ export const OPERATIONS: Record<string, Operation> = {
     "Turns an offered delivery down",
     true,
   ),
-  "POST /support/chat": op("supportChat", "Asks the support assistant", false),
+  "POST /support/chat": op(
+    "supportChat",
+    "Asks the support assistant; signed in, it answers about the caller's open orders",
+    "optional",
+  ),
   "GET /me/notifications": op(
     "getNotificationPreferences",
     "The account's choices of push and SMS",

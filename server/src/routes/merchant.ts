@@ -24,6 +24,7 @@ import {
   startPreparing,
 } from "../domain/orderMoves.ts";
 import { statement } from "../domain/statement.ts";
+import { languageOf } from "../errors/messages.ts";
 import { forbidden, notFound } from "../errors/httpError.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "../views/views.ts";
@@ -212,7 +213,8 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const owner = requireRole(request, "merchant");
-      return { statement: await statement(store, settings, owner.id) };
+      const lang = languageOf(request.headers["accept-language"]);
+      return { statement: await statement(store, settings, owner.id, lang) };
     },
   );
 };

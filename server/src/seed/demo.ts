@@ -20,12 +20,14 @@ interface Kitchen {
   sponsored?: boolean;
   demoOwner?: boolean;
   description: string;
+  descriptionFr: string;
   /** Dish keys; a trailing "*" marks a popular dish. */
   menu: string[];
   reviews: [string, number, string][];
 }
 
 const H24: [string, string] = ["00:00", "23:59"];
+const DEMO_MERCHANT_PHONE = "+237 690 00 00 02";
 
 export const KITCHENS: Kitchen[] = [
   // Douala
@@ -44,6 +46,7 @@ export const KITCHENS: Kitchen[] = [
     sponsored: true,
     demoOwner: true,
     description: "Mama Ngo's ndolé and mbongo tchobi, day and night, in the heart of Akwa.",
+    descriptionFr: "Le ndolé et le mbongo tchobi de Mama Ngo, jour et nuit, au cœur d'Akwa.",
     menu: ["ndole*", "mbongo*", "koki", "pouletDG", "jusFoleré"],
     reviews: [
       ["Ariane", 5, "Le meilleur ndolé de Douala !"],
@@ -64,6 +67,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 3000,
     description: "Charcoal-grilled bar and mackerel with miondo, late into the night.",
+    descriptionFr: "Bar et maquereau braisés au charbon avec du miondo, tard dans la nuit.",
     menu: ["poissonBraise*", "maquereau", "soya", "jusGingembre"],
     reviews: [
       ["Paul", 5, "Poisson bien braisé, piment parfait."],
@@ -83,6 +87,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 3000,
     description: "Quick Cameroonian lunches for the offices of Bonanjo.",
+    descriptionFr: "Déjeuners camerounais rapides pour les bureaux de Bonanjo.",
     menu: ["pouletDG*", "ndoleViande", "koki2", "jusFoleré"],
     reviews: [
       ["Eric", 4, "Parfait pour la pause déjeuner."],
@@ -102,6 +107,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 800,
     minOrder: 1500,
     description: "Soya skewers with kankan pepper, open around the clock.",
+    descriptionFr: "Brochettes de soya au piment kankan, ouvert jour et nuit.",
     menu: ["soya*", "pouletBraise", "porcBraise", "jusGingembre"],
     reviews: [
       ["Junior", 5, "Le soya du quartier, imbattable."],
@@ -121,6 +127,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2000,
     description: "Eru, water fufu and pepper soup the South-West way.",
+    descriptionFr: "Eru, water fufu et pepper soup à la manière du Sud-Ouest.",
     menu: ["eru*", "ekwang", "pepperSoup", "achu"],
     reviews: [
       ["Ngozi", 5, "Eru was perfect, plenty of kanda."],
@@ -140,6 +147,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 1500,
     description: "Home cook: koki, beignets-haricots and okok made fresh every morning.",
+    descriptionFr: "Cuisinière à domicile : koki, beignets-haricots et okok préparés chaque matin.",
     menu: ["koki*", "beignets*", "okok", "jusFoleré"],
     reviews: [
       ["Sandrine", 5, "Koki comme chez ma grand-mère."],
@@ -159,6 +167,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2500,
     description: "Poulet braisé and porc braisé with frites de plantain.",
+    descriptionFr: "Poulet braisé et porc braisé avec des frites de plantain.",
     menu: ["pouletBraise*", "porcBraise", "poissonBraise", "jusGingembre"],
     reviews: [
       ["Kevin", 4, "Poulet juteux."],
@@ -178,6 +187,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1200,
     minOrder: 2500,
     description: "Kondrè, taro sauce jaune and achu from the Grassfields.",
+    descriptionFr: "Kondrè, taro sauce jaune et achu des Grassfields.",
     menu: ["kondre*", "taro", "achu", "folong"],
     reviews: [
       ["Hervé", 5, "Le kondrè du dimanche, tous les jours."],
@@ -197,6 +207,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 800,
     minOrder: 1000,
     description: "Omelette spaghetti, beignets and juices, night and day.",
+    descriptionFr: "Omelette spaghetti, beignets et jus, nuit et jour.",
     menu: ["omelette*", "beignets", "soya", "jusFoleré", "jusGingembre"],
     reviews: [
       ["Franck", 4, "Sauve mes nuits de garde."],
@@ -216,6 +227,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2500,
     description: "The carrefour's famous braised fish, with bâton de manioc.",
+    descriptionFr: "Le célèbre poisson braisé du carrefour, avec du bâton de manioc.",
     menu: ["poissonBraise*", "maquereau*", "soya"],
     reviews: [
       ["Patrick", 5, "Vrai goût de Ndokoti."],
@@ -235,6 +247,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2000,
     description: "Ndolé, mbongo and sanga by a family of Bépanda cooks.",
+    descriptionFr: "Ndolé, mbongo et sanga par une famille de cuisinières de Bépanda.",
     menu: ["ndoleViande*", "mbongo", "sanga", "koki"],
     reviews: [["Rodrigue", 4, "Ndolé bien fourni."]],
   },
@@ -254,6 +267,7 @@ export const KITCHENS: Kitchen[] = [
     sponsored: true,
     demoOwner: true,
     description: "Ndolé, poulet DG and okok for Bastos, around the clock.",
+    descriptionFr: "Ndolé, poulet DG et okok pour Bastos, jour et nuit.",
     menu: ["ndole*", "pouletDG*", "okok", "jusFoleré"],
     reviews: [
       ["Diane", 5, "Poulet DG exceptionnel."],
@@ -274,6 +288,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2500,
     description: "Poisson braisé of the Mvog-Mbi market, charcoal and spice.",
+    descriptionFr: "Le poisson braisé du marché de Mvog-Mbi, charbon et épices.",
     menu: ["poissonBraise*", "maquereau", "soya"],
     reviews: [
       ["Boris", 5, "Le poisson de Mvog-Mbi, top."],
@@ -293,6 +308,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 1500,
     description: "Home cook: okok sucré, sanga and koki from Tantine's kitchen.",
+    descriptionFr: "Cuisinière à domicile : okok sucré, sanga et koki de la cuisine de Tantine.",
     menu: ["okok*", "sanga*", "koki", "jusGingembre"],
     reviews: [
       ["Yannick", 5, "L'okok sucré comme au village."],
@@ -312,6 +328,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2000,
     description: "Porc braisé and soya by the Mokolo market.",
+    descriptionFr: "Porc braisé et soya près du marché Mokolo.",
     menu: ["porcBraise*", "soya", "pouletBraise"],
     reviews: [["Thierry", 4, "Porc bien grillé."]],
   },
@@ -328,6 +345,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 800,
     minOrder: 1000,
     description: "Beignets-haricots-bouillie, the Yaoundé breakfast.",
+    descriptionFr: "Beignets-haricots-bouillie, le petit-déjeuner de Yaoundé.",
     menu: ["beignets*", "omelette", "jusFoleré"],
     reviews: [
       ["Flore", 5, "Beignets chauds le matin !"],
@@ -347,6 +365,8 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2000,
     description: "Eru, achu and ekwang for homesick Anglophones and everyone else.",
+    descriptionFr:
+      "Eru, achu et ekwang pour les anglophones loin de chez eux, et pour tous les autres.",
     menu: ["eru*", "achu*", "ekwang", "pepperSoup"],
     reviews: [
       ["Emmanuel", 5, "Real achu, real yellow soup."],
@@ -366,6 +386,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2000,
     description: "Poulet braisé and soya after the match, any hour.",
+    descriptionFr: "Poulet braisé et soya après le match, à toute heure.",
     menu: ["pouletBraise*", "soya", "maquereau", "jusGingembre"],
     reviews: [
       ["Arnaud", 4, "Ouvert même à 3 h."],
@@ -385,6 +406,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1000,
     minOrder: 2500,
     description: "Mbongo tchobi and bobolo near the university.",
+    descriptionFr: "Mbongo tchobi et bobolo près de l'université.",
     menu: ["mbongo*", "ndoleViande", "okok"],
     reviews: [["Gaëlle", 5, "Le mbongo est incroyable."]],
   },
@@ -401,6 +423,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 1200,
     minOrder: 2500,
     description: "Kondrè, taro and folong from the West region.",
+    descriptionFr: "Kondrè, taro et folong de la région de l'Ouest.",
     menu: ["kondre*", "taro", "folong"],
     reviews: [
       ["Roland", 4, "Kondrè bien relevé."],
@@ -420,6 +443,7 @@ export const KITCHENS: Kitchen[] = [
     fee: 800,
     minOrder: 1000,
     description: "Omelette spaghetti and koki from the early morning.",
+    descriptionFr: "Omelette spaghetti et koki dès le petit matin.",
     menu: ["omelette*", "koki2", "beignets"],
     reviews: [["Cédric", 4, "Bon et rapide."]],
   },
@@ -504,7 +528,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       password,
       city: "Douala",
       role: "merchant",
-      phone: "+237 690 00 00 02",
+      phone: DEMO_MERCHANT_PHONE,
     },
     now,
   );
@@ -536,6 +560,12 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
           area: k.area,
           city: k.city,
           description: k.description,
+          descriptionFr: k.descriptionFr,
+          // A number per kitchen, for its customers' questions and its texts; the demo
+          // merchant's kitchens answer on the merchant's own phone.
+          phone: k.demoOwner
+            ? DEMO_MERCHANT_PHONE
+            : `+237 699 10 00 ${String(KITCHENS.indexOf(k) + 1).padStart(2, "0")}`,
           lat: k.lat,
           lng: k.lng,
           deliveryMinutes: k.minutes,

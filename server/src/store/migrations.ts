@@ -357,7 +357,23 @@ const migrations: Record<string, Migration> = {
   "0016_push_sessions": pushSessionsMigration,
   "0017_payment_expiry": paymentExpiryMigration,
   "0018_dispatch": dispatchMigration,
-  "0019_verified_payers": payersMigration,
+  "0019_catalogue_in_french": {
+    // The catalogue's own texts in both languages (each kitchen's number came with the outbox).
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("restaurants")
+        .addColumn("description_fr", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      for (const column of ["description_fr", "portion_fr"]) {
+        await db.schema
+          .alterTable("menu_items")
+          .addColumn(column, "text", (c) => c.notNull().defaultTo(""))
+          .execute();
+      }
+    },
+  },
+  "0020_verified_payers": payersMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -80,6 +80,8 @@ export interface MenuItemRecord {
   emoji: string;
   description: string;
   portion: string;
+  descriptionFr: string;
+  portionFr: string;
   category: string;
   price: number;
   popular: boolean;
@@ -87,7 +89,11 @@ export interface MenuItemRecord {
   addOns: AddOn[];
 }
 
-export type NewMenuItem = Omit<MenuItemRecord, "id" | "restaurantId">;
+export type NewMenuItem = Omit<
+  MenuItemRecord,
+  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+> &
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
 
 export interface ReviewRecord {
   id: number;

@@ -43,6 +43,8 @@ export const RESTAURANT = {
   area: plain<string>()("area"),
   city: plain<string>()("city"),
   description: plain<string>()("description"),
+  // The same text in French; empty where the kitchen wrote none.
+  descriptionFr: plain<string>()("description_fr"),
   lat: plain<number>()("lat"),
   lng: plain<number>()("lng"),
   deliveryMinutes: plain<number>()("delivery_minutes"),
@@ -72,8 +74,11 @@ export type RestaurantRecord = { [K in Field]: ValueOf<Fields[K]> };
 export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : never }[Field];
 
 /** What a new restaurant gives; its rating and count start at zero unless told. */
-export type NewRestaurant = Omit<RestaurantRecord, "id" | "rating" | "reviewsCount" | "phone"> &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "phone">>;
+export type NewRestaurant = Omit<
+  RestaurantRecord,
+  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone"
+> &
+  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone">>;
 
 /** What a restaurant may change of its own (its owner and city are set elsewhere). */
 export type RestaurantPatch = Partial<Omit<NewRestaurant, "ownerId" | "city">>;

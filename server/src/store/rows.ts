@@ -119,6 +119,8 @@ export function toMenuItem(r: MenuItemRow): MenuItemRecord {
     emoji: r.emoji,
     description: r.description,
     portion: r.portion,
+    descriptionFr: r.description_fr,
+    portionFr: r.portion_fr,
     category: r.category,
     price: r.price,
     popular: r.popular === 1,

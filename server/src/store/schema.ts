@@ -49,6 +49,8 @@ export interface MenuItemsTable {
   emoji: string;
   description: string;
   portion: string;
+  description_fr: string;
+  portion_fr: string;
   category: string;
   price: number;
   popular: number;

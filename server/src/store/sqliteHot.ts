@@ -13,7 +13,8 @@ export interface FilterQuery {
 const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
   u.password_hash AS passwordHash`;
 
-const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, category, price,
+const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
+  portion_fr, category, price,
   popular, available, add_ons`;
 
 /**

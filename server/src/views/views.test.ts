@@ -14,6 +14,7 @@ const base: RestaurantRecord = {
   area: "Deïdo",
   city: "Douala",
   description: "Ndolé, à emporter\nou sur place.",
+  descriptionFr: "Ndolé « maison », à emporter\nou sur place.",
   lat: 4.0483,
   lng: 9.6995,
   deliveryMinutes: 30,

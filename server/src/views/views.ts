@@ -268,6 +268,8 @@ export function menuItemView(m: MenuItemRecord) {
     emoji: m.emoji,
     description: m.description,
     portion: m.portion,
+    descriptionFr: m.descriptionFr,
+    portionFr: m.portionFr,
     category: m.category,
     price: m.price,
     popular: m.popular,

@@ -22,9 +22,9 @@ const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("Account", () => {
   it.each([
-    [undefined, "customer", true, true],
-    ["", "customer", true, true],
-    ["customer", "customer", true, true],
+    [undefined, "customer", false, false],
+    ["", "customer", false, false],
+    ["customer", "customer", false, false],
     ["merchant", "merchant", true, false],
     ["rider", "rider", false, true],
     ["admin", "admin", false, false],
@@ -83,12 +83,12 @@ describe("Account", () => {
   });
 
   it.each([
-    ["My orders", "Orders"],
-    ["🏪 Merchant (restaurant)", "Merchant"],
-    ["🛵 Rider", "Rider"],
-    ["💬 Ask Bako For Help", "SupportChat"],
-  ])("%s opens %s", async (label, route) => {
-    await open({ user: AWA });
+    ["My orders", "Orders", "customer"],
+    ["🏪 Merchant (restaurant)", "Merchant", "merchant"],
+    ["🛵 Rider", "Rider", "rider"],
+    ["💬 Ask Bako For Help", "SupportChat", "customer"],
+  ])("%s opens %s for a %s", async (label, route, role) => {
+    await open({ user: { ...AWA, role } });
     fireEvent.press(screen.getByRole("button", { name: label }));
     expect(screen.getByTestId("current-route")).toHaveTextContent(route);
   });
@@ -111,7 +111,7 @@ describe("Account", () => {
     expect(screen.getByTestId("route-stub")).toHaveTextContent('EmailAuth {"mode":"register"}');
   });
 
-  it("signs out at once, keeping the cart and the language", async () => {
+  it("signs out at once, keeping the language (the cart goes with the session)", async () => {
     await open({ user: AWA, lang: "fr", cart: [{ restaurant, item: dish("ndole") }] });
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Se déconnecter" })));
     expect(alerts.shown).toHaveLength(0);

@@ -36,7 +36,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
           <Text role="heading" style={s.h1}>
             {displayName(profile)}
           </Text>
-          <Text style={s.muted}>{profileLine(profile, t("role"))}</Text>
+          <Text style={s.muted}>{profileLine(profile, t)}</Text>
           <PhoneVerification profile={profile} onVerified={(u) => u && setFresh(u)} />
           <Pressable
             accessibilityRole="button"
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
   outlinePlain: { color: COLORS.text, fontSize: 16 },
   help: { borderColor: COLORS.primary, backgroundColor: COLORS.primaryLight },
   helpTxt: { color: COLORS.primaryDark, fontWeight: "700", fontSize: 16 },
-  signOut: { alignSelf: "center", paddingVertical: 12, paddingHorizontal: 16 },
+  signOut: { alignSelf: "center", paddingVertical: 12, paddingHorizontal: 16, minHeight: 44 },
   signOutTxt: { color: COLORS.red, fontWeight: "700", textAlign: "center", fontSize: 16 },
 });

@@ -1,4 +1,5 @@
 import type { User } from "../../api/records";
+import type { TextKey, Translate } from "../../i18n";
 
 const text = (value: unknown): string =>
   typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
@@ -7,18 +8,23 @@ const text = (value: unknown): string =>
 export const roleOf = (user: User | null | undefined): string =>
   typeof user?.role === "string" && user.role !== "" ? user.role : "customer";
 
-/** Which partner consoles a role may open. */
+/** The console a role works in: a customer is offered none, since the server would refuse it. */
 export function partnerButtons(role: string): { merchant: boolean; rider: boolean } {
-  return {
-    merchant: role === "merchant" || role === "customer",
-    rider: role === "rider" || role === "customer",
-  };
+  return { merchant: role === "merchant", rider: role === "rider" };
 }
 
-/** "email-or-phone · city · Role: role", each part empty when missing. */
-export function profileLine(user: User, roleLabel: string): string {
+const ROLE_TEXTS: Record<string, TextKey> = {
+  customer: "roleCustomer",
+  merchant: "roleMerchant",
+  rider: "roleRider",
+};
+
+/** "email-or-phone · city · Role: role", each part empty when missing, the role in words. */
+export function profileLine(user: User, t: Translate): string {
   const contact = text(user.email) || text(user.phone);
-  return `${contact} · ${text(user.city)} · ${roleLabel}: ${roleOf(user)}`;
+  const role = roleOf(user);
+  const roleText = ROLE_TEXTS[role] ? t(ROLE_TEXTS[role]) : role;
+  return `${contact} · ${text(user.city)} · ${t("role")}${t("colon")}${roleText}`;
 }
 
 /** `me` may wrap the user or be the user itself; anything else counts as no profile. */

@@ -274,7 +274,12 @@ describe("Cart checkout", () => {
         "   ",
       );
       press(confirm);
-      expect(alerts.last()).toEqual({ title, message });
+      // French sets a no-break space before "?" and ":"; the cases are written with plain ones.
+      const shown = alerts.last();
+      expect([shown?.title, shown?.message].map((x) => x?.replace(/\u00a0/g, " "))).toEqual([
+        title,
+        message,
+      ]);
       expect(orderBodies()).toEqual([]);
     },
   );
@@ -295,7 +300,7 @@ describe("Cart checkout", () => {
       "Akwa",
     );
     press(confirm);
-    expect(alerts.last()?.message).toBe(note);
+    expect(alerts.last()?.message?.replace(/\u00a0/g, " ")).toBe(note);
     expect(orderBodies()).toEqual([]);
   });
 
@@ -353,7 +358,7 @@ describe("Cart checkout", () => {
       expect(placed?.message).toBe(
         lang === "en"
           ? "MTN MoMo: dial *126# and confirm with your PIN.\nDelivery PIN (give to the rider when your food arrives): 0427"
-          : "MTN MoMo : composez *126# et confirmez avec votre code.\nCode de livraison (à donner au livreur quand le repas arrive): 0427",
+          : "MTN MoMo\u00a0: composez *126# et confirmez avec votre code.\nCode de livraison (à donner au livreur quand le repas arrive)\u00a0: 0427",
       );
       expect(placed?.buttons?.map((button) => button.text)).toEqual(["OK"]);
       expect(cart?.lines).toEqual([]);

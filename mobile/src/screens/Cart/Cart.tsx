@@ -161,7 +161,11 @@ export default function Cart() {
       >
         <Text style={s.btnTxt}>{mainLabel}</Text>
       </Pressable>
-      <Pressable onPress={cart.clear} accessibilityRole="link" style={styles.gapLarge}>
+      <Pressable
+        onPress={cart.clear}
+        accessibilityRole="link"
+        style={[s.tapTarget, styles.gapLarge]}
+      >
         <Text style={s.link}>{t("cancel")}</Text>
       </Pressable>
     </ScrollView>

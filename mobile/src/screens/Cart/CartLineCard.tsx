@@ -52,9 +52,9 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   name: { fontWeight: "800", color: COLORS.text },
   qtyBtn: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: COLORS.primary,
     alignItems: "center",

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from "@react-navigation/native";
+import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { Coords, PaymentMethod } from "../../api/records";
@@ -143,13 +143,18 @@ export function useCheckout() {
       if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
       const pin = order.deliveryPin;
       cart.clear();
-      const pinLine = `${t("deliveryPin")}: ${pin == null ? "" : String(pin)}`;
+      const pinLine = `${t("deliveryPin")}${t("colon")}${pin == null ? "" : String(pin)}`;
       // Mobile money is not an order yet for the kitchen: it waits for the payer's approval.
       const waits = isMobileMoney(body.paymentMethod);
       showAlert(
         waits ? t("approveOnPhone") : t("orderPlaced"),
         waits ? `${approveHint(body.paymentMethod, t)}\n${pinLine}` : pinLine,
-        [{ text: "OK", onPress: () => navigation.navigate("Main", { screen: "Orders" }) }],
+        [
+          {
+            text: "OK",
+            onPress: () => navigation.dispatch(StackActions.popTo("Main", { screen: "Orders" })),
+          },
+        ],
       );
     } catch (failure) {
       if (failureCode(failure) === "payer_unverified")

@@ -108,19 +108,28 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
       </Pressable>
       <Text style={[s.small, styles.centre]}>{t("demoHint")}</Text>
 
-      <Pressable accessibilityRole="button" onPress={form.toggleMode}>
+      <Pressable accessibilityRole="button" style={s.tapTarget} onPress={form.toggleMode}>
         <Text style={s.link}>{form.login ? t("createAccount") : t("signIn")}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate("PhoneOtp")}>
+      <Pressable
+        accessibilityRole="button"
+        style={s.tapTarget}
+        onPress={() => navigation.navigate("PhoneOtp")}
+      >
         <Text style={s.link}>{t("continueWithPhone")}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
+        style={s.tapTarget}
         onPress={() => navigation.navigate("PhoneOtp", { mode: "reset" })}
       >
         <Text style={s.link}>{t("forgotPassword")}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate("SupportChat")}>
+      <Pressable
+        accessibilityRole="button"
+        style={s.tapTarget}
+        onPress={() => navigation.navigate("SupportChat")}
+      >
         <Text style={s.link}>{`💬 ${t("helpCenter")}`}</Text>
       </Pressable>
     </ScrollView>

@@ -15,6 +15,7 @@ export const errorText = (error: unknown): string =>
 
 /** The form's values and its two actions; the login flag comes from `mode` once. */
 export function useEmailAuth(mode: unknown) {
+  // Only for the way back in after a lock: a session itself is landed by Root.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
   const { t } = useLang();
@@ -36,8 +37,8 @@ export function useEmailAuth(mode: unknown) {
         login || forceLogin
           ? await api.emailLogin({ email: address, password: secret })
           : await api.emailRegister({ name, email: address, password: secret, phone, city });
+      // Root lands the new session where it belongs.
       signIn(reply);
-      navigation.replace("Main");
     } catch (error) {
       // Locked out by wrong passwords: the way back in is a code sent to the verified phone.
       const locked = ["sign_in_locked", "sign_in_account_locked"].includes(failureCode(error));

@@ -47,9 +47,9 @@ describe("the card's face", () => {
     ],
     [
       { ...DISH, target: { name: "Eru", price: 1500 } },
-      { emoji: "", title: "Eru", line: "dish · 1 500 FCFA" },
+      { emoji: "", title: "Eru", line: "dish · 1\u00a0500\u00a0FCFA" },
     ],
-    [DISH, { emoji: "🐟", title: "Poisson braisé", line: "dish · 3 500 FCFA · Yaoundé" }],
+    [DISH, { emoji: "🐟", title: "Poisson braisé", line: "dish · 3\u00a0500\u00a0FCFA · Yaoundé" }],
   ])("%j", (fav, face) => {
     expect(favouriteCard(fav as Favorite)).toEqual(face);
   });

@@ -77,5 +77,5 @@ export default function Favourites({ navigation }: TabScreenProps<"Favorites">) 
 const styles = StyleSheet.create({
   card: { padding: 0, flexDirection: "row", alignItems: "stretch" },
   face: { flex: 1, padding: 14 },
-  remove: { paddingHorizontal: 14, justifyContent: "center" },
+  remove: { paddingHorizontal: 14, justifyContent: "center", minWidth: 44, minHeight: 44 },
 });

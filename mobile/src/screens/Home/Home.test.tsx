@@ -488,7 +488,7 @@ describe("Home map", () => {
         lng: 9.7,
         kind: "restaurant",
         label:
-          "<strong>Tom &amp; &quot;Jerry&quot; &lt;Grill&gt;</strong><br/>Bonapriso, Douala<br/>📍 2.5 km",
+          "<strong>Tom &amp; &quot;Jerry&quot; &lt;Grill&gt;</strong><br/>Bonapriso, Douala<br/>📍 2.5\u00a0km",
       },
     ]);
     tapPin("r1");
@@ -514,7 +514,7 @@ describe("Home map", () => {
     ],
     [
       { area: undefined, city: undefined, distanceKm: 0 },
-      "<strong>Chez Mama Ndolé</strong><br/>, <br/>📍 0 km",
+      "<strong>Chez Mama Ndolé</strong><br/>, <br/>📍 0\u00a0km",
     ],
   ])("label of %j", (over, label) => {
     expect(markerLabel(restaurant(over as Partial<Restaurant>))).toBe(label);

@@ -43,7 +43,7 @@ function Chip({
 const keyOf = (r: Restaurant, index: number) => (r.id == null ? `#${index}` : String(r.id));
 
 export default function Home({ navigation }: TabScreenProps<"Home">) {
-  const { t } = useLang();
+  const { t, lang } = useLang();
   const { count } = useCart();
   const home = useHomeData();
   const { restaurants } = home;
@@ -66,13 +66,13 @@ export default function Home({ navigation }: TabScreenProps<"Home">) {
     [restaurants, openRestaurant],
   );
   const openCart = useCallback(() => navigation.navigate("Cart"), [navigation]);
-  const markers = useMemo(() => restaurantMarkers(restaurants), [restaurants]);
+  const markers = useMemo(() => restaurantMarkers(restaurants, lang), [restaurants, lang]);
 
   const renderItem = useCallback(
     ({ item }: { item: Restaurant }) => (
-      <RestaurantCard restaurant={item} t={t} onOpen={openRestaurant} />
+      <RestaurantCard restaurant={item} t={t} lang={lang} onOpen={openRestaurant} />
     ),
-    [t, openRestaurant],
+    [t, lang, openRestaurant],
   );
 
   // An element, not a component: the search field keeps its focus across redraws.
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   chipTxt: { color: COLORS.text, fontWeight: "600" },
   search: { marginTop: 12 },
   gap: { marginTop: 12 },
-  retry: { marginTop: 8 },
+  retry: { marginTop: 8, minHeight: 44, justifyContent: "center", alignSelf: "center" },
   modeRow: { marginTop: 8 },
   grow: { flex: 1 },
 });

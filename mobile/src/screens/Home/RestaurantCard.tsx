@@ -10,10 +10,11 @@ import type { Translate } from "../../i18n";
 interface Props {
   restaurant: Restaurant;
   t: Translate;
+  lang: string;
   onOpen: (restaurant: Restaurant) => void;
 }
 
-function RestaurantCard({ restaurant: r, t, onOpen }: Props) {
+function RestaurantCard({ restaurant: r, t, lang, onOpen }: Props) {
   return (
     <Pressable style={s.card} onPress={() => onOpen(r)} accessibilityRole="button">
       {/* Named by what it shows (a shorter label would hide the visible text), emoji aside. */}
@@ -24,7 +25,7 @@ function RestaurantCard({ restaurant: r, t, onOpen }: Props) {
         <View style={styles.column}>
           <Text style={styles.name}>{asText(r.name)}</Text>
           <Text style={s.muted}>{placeLine(r)}</Text>
-          <Text style={s.small}>{deliveryLine(r, t)}</Text>
+          <Text style={s.small}>{deliveryLine(r, t, lang)}</Text>
         </View>
         {r.sponsored === true ? (
           <View style={s.sponsored}>
@@ -40,6 +41,7 @@ function RestaurantCard({ restaurant: r, t, onOpen }: Props) {
 // Each reply brings new objects; a card redraws only when what it shows (or opens) changed.
 const same = (a: Props, b: Props) =>
   a.t === b.t &&
+  a.lang === b.lang &&
   a.onOpen === b.onOpen &&
   (a.restaurant === b.restaurant || JSON.stringify(a.restaurant) === JSON.stringify(b.restaurant));
 

@@ -1,6 +1,6 @@
 import type { Id, PopularDish, Restaurant } from "../../api/records";
 import { CITY_CENTRES, type Coords, type Marker } from "../../maps";
-import { formatFCFA } from "../../ui/format";
+import { formatDecimal, formatFCFA, formatKm } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { asList, asText } from "../../api/replies";
 import type { Translate } from "../../i18n";
@@ -54,18 +54,24 @@ export function popularForCity(dishes: unknown, city: string): PopularDish[] {
 
 const isNumber = (value: unknown): value is number => typeof value === "number";
 
-export function markerLabel(r: Restaurant): string {
-  const distance = isNumber(r.distanceKm) ? `<br/>📍 ${r.distanceKm} km` : "";
+export function markerLabel(r: Restaurant, lang?: string): string {
+  const distance = isNumber(r.distanceKm) ? `<br/>📍 ${formatKm(r.distanceKm, lang)}` : "";
   return (
     `<strong>${escapeHtml(asText(r.name))}</strong><br/>` +
     `${escapeHtml(asText(r.area))}, ${escapeHtml(asText(r.city))}${distance}`
   );
 }
 
-export function restaurantMarkers(list: readonly Restaurant[]): Marker[] {
+export function restaurantMarkers(list: readonly Restaurant[], lang?: string): Marker[] {
   return list
     .filter((r) => isNumber(r.lat) && isNumber(r.lng))
-    .map((r) => ({ id: r.id, lat: r.lat, lng: r.lng, kind: "restaurant", label: markerLabel(r) }));
+    .map((r) => ({
+      id: r.id,
+      lat: r.lat,
+      lng: r.lng,
+      kind: "restaurant",
+      label: markerLabel(r, lang),
+    }));
 }
 
 export function findRestaurant(list: readonly Restaurant[], id: Id): Restaurant | undefined {
@@ -78,11 +84,11 @@ export function placeLine(r: Restaurant): string {
   return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;
 }
 
-export function deliveryLine(r: Restaurant, t: T): string {
+export function deliveryLine(r: Restaurant, t: T, lang?: string): string {
   let line =
-    `🕒 ${asText(r.deliveryMinutes)} min · ${t("delivery")} ${formatFCFA(r.deliveryFee)}` +
+    `🕒 ${asText(r.deliveryMinutes)}\u00a0min · ${t("delivery")} ${formatFCFA(r.deliveryFee)}` +
     ` · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
-  if (r.rating) line += ` · ★ ${asText(r.rating)} (${asText(r.reviewsCount)})`;
-  if (isNumber(r.distanceKm)) line += ` · 📍 ${r.distanceKm} km`;
+  if (r.rating) line += ` · ★\u00a0${formatDecimal(r.rating, lang)} (${asText(r.reviewsCount)})`;
+  if (isNumber(r.distanceKm)) line += ` · 📍 ${formatKm(r.distanceKm, lang)}`;
   return line;
 }

@@ -126,9 +126,9 @@ describe("Merchant console: loading", () => {
       "2 500 FCFA · Disponible",
       "3 000 FCFA · Indisponible",
       "Relevé de ventes et commissions",
-      "Ventes nourriture: 120 000 FCFA",
-      "Commission (15 %): 18 000 FCFA",
-      "Net payable au restaurant: 102 000 FCFA",
+      "Ventes nourriture : 120 000 FCFA",
+      "Commission (15 %) : 18 000 FCFA",
+      "Net payable au restaurant : 102 000 FCFA",
       "Delivered orders, all time",
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -145,6 +145,26 @@ describe("Merchant console: loading", () => {
     await screen.findByText("Dish of twelve");
     const names = screen.getAllByText(/^Dish of/).map((node) => node.props.children);
     expect(names).toEqual(["Dish of three", "Dish of twelve"]);
+  });
+
+  it("groups the menus per restaurant, each under its own name", async () => {
+    serve({
+      restaurants: [
+        restaurant(1, "Chez Mama Ngo", { emoji: "🥘" }),
+        restaurant(2, "Le Palais du Ndolé", { emoji: "👑" }),
+      ],
+      menus: { "1": [dish(11, "Ndolé crevettes"), dish(12, "Koki")], "2": [dish(21, "Eru")] },
+    });
+    await open();
+    await screen.findByText("Eru");
+    const first = within(screen.getByTestId("menu-1"));
+    const second = within(screen.getByTestId("menu-2"));
+    expect(first.getByRole("heading", { name: "🥘 Chez Mama Ngo" })).toBeTruthy();
+    expect(first.getByText("Koki")).toBeTruthy();
+    expect(first.queryByText("Eru")).toBeNull();
+    expect(second.getByRole("heading", { name: "👑 Le Palais du Ndolé" })).toBeTruthy();
+    expect(second.getByText("Eru")).toBeTruthy();
+    expect(second.queryByText("Koki")).toBeNull();
   });
 
   it("keeps the other restaurants' items when one menu request fails, without a message", async () => {
@@ -167,6 +187,9 @@ describe("Merchant console: loading", () => {
     serve({ restaurants: [], statement: undefined, menus: {} });
     await open();
     expect(screen.getByText("Nothing here yet.")).toBeTruthy();
+    expect(
+      screen.getByText("No orders right now. New ones show here as they come in."),
+    ).toBeTruthy();
     expect(screen.getByText("Restaurant orders")).toBeTruthy();
     expect(screen.getByText("Menu — Toggle availability")).toBeTruthy();
     expect(screen.queryByText("Sales & commission statement")).toBeNull();
@@ -426,6 +449,20 @@ describe("Merchant console: live", () => {
     expect(buzz).toHaveBeenCalledTimes(1);
     buzz.mockRestore();
   });
+
+  it.each(["cancelled", "rejected", "accepted"])(
+    "takes the New badge off an order that became %s before it was opened",
+    async (status) => {
+      serve();
+      await open();
+      await act(async () => FakeSocket.last!.ready());
+      await push(order(3, "received"));
+      expect(screen.getByRole("button", { name: "New · Order #3" })).toBeTruthy();
+      await push(order(3, status), "status", 2);
+      expect(screen.queryByText("New")).toBeNull();
+      expect(screen.queryByRole("button", { name: "New · Order #3" })).toBeNull();
+    },
+  );
 
   it("shows no call link once the order is finished, and a banner while the channel is down", async () => {
     serve({ orders: [order(1, "delivered", { customerPhone: "+237 677 00 00 00" })] });

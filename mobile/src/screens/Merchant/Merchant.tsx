@@ -1,5 +1,7 @@
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Order } from "../../api/records";
+import { COLORS } from "../../ui/theme";
+import { restaurantTitle } from "./menusOrder";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
@@ -17,7 +19,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     onReject: (reason: string) => void data.reject(order, reason),
     onStartPreparing: () => void data.startPreparing(order),
     onChangePrepTime: () => void data.changePrepTime(order),
-    isNew: data.isNew(order?.id),
+    isNew: data.isNew(order),
     onOpen: () => data.markSeen(order?.id),
   });
   return (
@@ -34,6 +36,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
       <Text style={s.h2} role="heading">
         {t("merchantOrders")}
       </Text>
+      {data.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
       {data.orders.map((order, index) => (
         <OrderCard
           key={`${String(order?.id)}:${index}`}
@@ -46,16 +49,23 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
       <Text style={s.h2} role="heading">
         {t("menu")} — {t("toggleAvailability")}
       </Text>
-      {data.menus.flatMap(({ restaurantId, menu }) =>
-        menu.map((item, index) => (
-          <MenuItemCard
-            key={`${String(restaurantId)}:${String(item?.id)}:${index}`}
-            item={item}
-            t={t}
-            onToggle={() => void data.toggle(item)}
-          />
-        )),
-      )}
+      {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
+      {data.menus.map(({ restaurantId, menu }) => (
+        <View key={String(restaurantId)} testID={`menu-${String(restaurantId)}`}>
+          <Text style={styles.menuHead} role="heading" aria-level={3}>
+            {restaurantTitle(data.restaurants, restaurantId)}
+          </Text>
+          {menu.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
+          {menu.map((item, index) => (
+            <MenuItemCard
+              key={`${String(item?.id)}:${index}`}
+              item={item}
+              t={t}
+              onToggle={() => void data.toggle(item)}
+            />
+          ))}
+        </View>
+      ))}
 
       {data.statement ? (
         <>
@@ -69,4 +79,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
   );
 }
 
-const styles = StyleSheet.create({ heading: { marginBottom: 12 } });
+const styles = StyleSheet.create({
+  heading: { marginBottom: 12 },
+  menuHead: { fontSize: 16, fontWeight: "800", color: COLORS.text, marginTop: 8, marginBottom: 8 },
+});

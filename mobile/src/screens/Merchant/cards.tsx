@@ -89,7 +89,7 @@ export function OrderCard({
           accessibilityRole="button"
           accessibilityLabel={`${t("newOrder")} · ${number}`}
           onPress={actions.onOpen}
-          style={styles.ticketHead}
+          style={[styles.ticketHead, styles.ticketTarget]}
         >
           <View style={styles.badge}>
             <Text style={styles.badgeTxt}>{t("newOrder")}</Text>
@@ -113,13 +113,17 @@ export function OrderCard({
         </View>
       ))}
       <Text style={s.small}>
-        {t("customer")}: {asText(order?.customerFirstName)} · {t("paymentMethod")}:{" "}
+        {t("customer")}
+        {t("colon")}
+        {asText(order?.customerFirstName)} · {t("paymentMethod")}
+        {t("colon")}
         {paymentName(order?.paymentMethod, t)}
       </Text>
       {riderLine(order, t) !== "" ? <Text style={s.small}>{riderLine(order, t)}</Text> : null}
       {call ? (
         <Pressable
           accessibilityRole="link"
+          style={styles.callTarget}
           onPress={() => void Linking.openURL(call).catch(() => undefined)}
         >
           <Text style={styles.link}>
@@ -253,7 +257,7 @@ export function MenuItemCard({
       <Pressable
         accessibilityRole="switch"
         aria-checked={available}
-        accessibilityLabel={`${t("toggleAvailability")}: ${asText(item?.name)}`}
+        accessibilityLabel={`${t("toggleAvailability")}${t("colon")}${asText(item?.name)}`}
         style={[s.chip, available ? s.chipGreenOn : null]}
         onPress={onToggle}
       >
@@ -269,13 +273,19 @@ export function StatementCard({ statement, t }: { statement: Statement; t: T }) 
   return (
     <View style={s.card}>
       <Text style={styles.bold}>
-        {t("foodSales")}: {formatFCFA(totals?.foodSales)}
+        {t("foodSales")}
+        {t("colon")}
+        {formatFCFA(totals?.foodSales)}
       </Text>
       <Text style={styles.bold}>
-        {t("commission")}: {formatFCFA(totals?.commission)}
+        {t("commission")}
+        {t("colon")}
+        {formatFCFA(totals?.commission)}
       </Text>
       <Text style={[styles.bold, styles.net]}>
-        {t("netPayable")}: {formatFCFA(totals?.netPayableToRestaurant)}
+        {t("netPayable")}
+        {t("colon")}
+        {formatFCFA(totals?.netPayableToRestaurant)}
       </Text>
       {typeof statement?.onTime?.share === "number" ? (
         <Text style={s.small}>
@@ -297,6 +307,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   net: { color: COLORS.green },
   ticketHead: { flexDirection: "row", alignItems: "center", gap: 6, marginVertical: 2 },
+  ticketTarget: { minHeight: 44 },
   badge: {
     backgroundColor: COLORS.red,
     borderRadius: 10,
@@ -305,7 +316,8 @@ const styles = StyleSheet.create({
   },
   badgeTxt: { color: "#fff", fontWeight: "700", fontSize: 12 },
   extra: { marginLeft: 16 },
-  link: { color: COLORS.green, fontWeight: "700", marginTop: 4 },
+  link: { color: COLORS.green, fontWeight: "700" },
+  callTarget: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start" },
   note: { marginTop: 6 },
   payment: { fontWeight: "700", color: COLORS.text },
   warn: { color: COLORS.red },

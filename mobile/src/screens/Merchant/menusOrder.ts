@@ -1,4 +1,5 @@
-import type { Id, MenuItem } from "../../api/records";
+import type { Id, MenuItem, Restaurant } from "../../api/records";
+import { asText } from "../../api/replies";
 
 export interface RestaurantMenu {
   restaurantId: Id;
@@ -36,4 +37,12 @@ export function orderMenus(entries: readonly RestaurantMenu[]): RestaurantMenu[]
     .sort((a, b) => (indexKey(a.restaurantId) ?? 0) - (indexKey(b.restaurantId) ?? 0));
   const rest = all.filter((entry) => indexKey(entry.restaurantId) === null);
   return [...indexed, ...rest];
+}
+
+/** The heading of a restaurant's menu: its emoji and name, else its id. */
+export function restaurantTitle(restaurants: readonly Restaurant[], id: Id): string {
+  const found = restaurants.find((r) => r != null && String(r.id) === String(id));
+  const name = asText(found?.name);
+  if (name === "") return `#${String(id)}`;
+  return [asText(found?.emoji), name].filter((part) => part !== "").join(" ");
 }

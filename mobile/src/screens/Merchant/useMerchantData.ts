@@ -139,7 +139,8 @@ export function useMerchantData() {
 
   return {
     live,
-    isNew: (orderId: Id | undefined) => unseen[keyOf(orderId)] === true,
+    // Only an order still waiting for the kitchen is new: a cancelled one is not.
+    isNew: (order: Order) => unseen[keyOf(order?.id)] === true && order?.status === "received",
     markSeen,
     restaurants: desk.restaurants,
     orders: desk.orders,

@@ -115,7 +115,7 @@ describe("the order card", () => {
     expect(screen.getByText("2 × Ndolé — 5 000 FCFA")).toBeTruthy();
     expect(
       screen.getByText(
-        "Food subtotal 5 000 FCFA · Delivery fee 1 000 FCFA · Discount −500 FCFA · Total 5 500 FCFA · momo",
+        "Food subtotal 5 000 FCFA · Delivery fee 1 000 FCFA · Discount −500 FCFA · Total 5 500 FCFA · MTN MoMo",
       ),
     ).toBeTruthy();
     expect(screen.getByText("● Accepted")).toBeTruthy();
@@ -202,7 +202,7 @@ describe("the rider's steps and whom to call", () => {
       rider: "Votre livreur: Jean",
       callRider: "📞 Appeler Jean",
       callKitchen: "📞 Appeler le restaurant",
-      prep: "Temps de préparation: ~25 min",
+      prep: "Temps de préparation : ~25 min",
     },
   };
   type Line = keyof (typeof TEXTS)["en"];

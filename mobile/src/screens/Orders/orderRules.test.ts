@@ -10,6 +10,9 @@ import {
 } from "./orderRules";
 
 const t = (key?: string | null) => (key == null ? "" : lookup("en", key));
+const fr = (key?: string | null) => (key == null ? "" : lookup("fr", key));
+// Amounts hold together with no-break spaces; the cases are written with plain ones.
+const plain = (text: string) => text.replace(/\u00a0/g, " ");
 const base: Order = {
   id: 1,
   status: "received",
@@ -41,15 +44,15 @@ describe("progress strip", () => {
 });
 
 describe("summary line", () => {
-  const line = (o: Order) => {
-    const p = summaryParts(o, t);
-    return p.before + p.total + p.after;
+  const line = (o: Order, texts = t) => {
+    const p = summaryParts(o, texts);
+    return plain(p.before + p.total + p.after);
   };
   it.each([
-    [{}, "Food subtotal 6 000 FCFA · Delivery fee 1 000 FCFA · Total 7 000 FCFA · momo"],
+    [{}, "Food subtotal 6 000 FCFA · Delivery fee 1 000 FCFA · Total 7 000 FCFA · MTN MoMo"],
     [
       { discount: 600, total: 6400, paymentMethod: "orange_money" },
-      "Food subtotal 6 000 FCFA · Delivery fee 1 000 FCFA · Discount −600 FCFA · Total 6 400 FCFA · orange_money",
+      "Food subtotal 6 000 FCFA · Delivery fee 1 000 FCFA · Discount −600 FCFA · Total 6 400 FCFA · Orange Money",
     ],
     [
       { subtotal: undefined, deliveryFee: "x", total: null, paymentMethod: undefined },
@@ -57,6 +60,16 @@ describe("summary line", () => {
     ],
   ])("%j", (over, expected) => {
     expect(line(order(over as Partial<Order>))).toBe(expected);
+  });
+
+  it.each([
+    ["cash", "Espèces"],
+    ["card", "Carte"],
+    ["momo", "MTN MoMo"],
+  ])("names the method %s in French as %s, never by its code", (method, name) => {
+    expect(line(order({ paymentMethod: method as Order["paymentMethod"] }), fr)).toMatch(
+      new RegExp(` · ${name}$`),
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { doualaClock } from "../../ui/contact";
 import { formatFCFA } from "../../ui/format";
 import { escapeHtml } from "../../ui/html";
 import { ORDER_FLOW } from "../../ui/theme";
+import { paymentName } from "../../ui/contact";
 import { wordText, type TextKey, type Translate } from "../../i18n";
 
 type T = Translate;
@@ -79,7 +80,7 @@ export function summaryParts(order: Order, t: T): { before: string; total: strin
   return {
     before,
     total: formatFCFA(order.total),
-    after: ` · ${order.paymentMethod == null ? "" : String(order.paymentMethod)}`,
+    after: ` · ${paymentName(order.paymentMethod, t)}`,
   };
 }
 
@@ -250,7 +251,8 @@ export function ticketPaymentLine(
   t: T,
 ): string {
   const status = order.paymentStatus;
-  if (order.paymentMethod === "cash") return `${t("cashToCollect")}: ${formatFCFA(order.total)}`;
+  if (order.paymentMethod === "cash")
+    return `${t("cashToCollect")}${t("colon")}${formatFCFA(order.total)}`;
   if (order.paymentMethod === "card") return t("cardAtDoor");
   const by = order.paymentMethod === "orange_money" ? "paidByOrange" : "paidByMomo";
   if (status === "paid") return t(by);

@@ -85,7 +85,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
           <Pressable accessibilityRole="button" style={s.btn} onPress={otp.verify}>
             <Text style={s.btnTxt}>{otp.reset ? t("resetPassword") : t("verify")}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={otp.requestCode}>
+          <Pressable accessibilityRole="button" style={s.tapTarget} onPress={otp.requestCode}>
             <Text style={s.link}>{t("resendCode")}</Text>
           </Pressable>
         </>

@@ -1,10 +1,7 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { api } from "../../api";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
-import type { RootStackParamList } from "../../navigation/types";
 import { showAlert } from "../../ui/alert";
 import { devCodeOf, fullNumber } from "./fullNumber";
 
@@ -18,7 +15,6 @@ const errorText = (error: unknown): string =>
  * for a new password on the account whose verified phone got it (and a session with it).
  */
 export function usePhoneOtp(initialMode: unknown) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
   const { t } = useLang();
   const [phone, setPhone] = useState("");
@@ -45,8 +41,8 @@ export function usePhoneOtp(initialMode: unknown) {
       const reply = reset
         ? await api.resetPassword({ phone: fullNumber(phone), code, password })
         : await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
+      // Root lands the new session where it belongs.
       signIn(reply);
-      navigation.replace("Main");
     } catch (error) {
       showAlert(t("wrongCode"), errorText(error), [{ text: "OK" }]);
     }

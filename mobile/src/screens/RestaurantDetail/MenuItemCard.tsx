@@ -4,19 +4,20 @@ import type { AddOn, FavoriteType, Id, MenuItem } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { asList, asText } from "../../api/replies";
-import type { Translate } from "../../i18n";
+import { asList, asText, textIn } from "../../api/replies";
+import type { Lang, Translate } from "../../i18n";
 
 interface Props {
   item: MenuItem;
   selected: readonly string[] | undefined;
   t: Translate;
+  lang: Lang;
   onToggle: (itemId: Id, name: string) => void;
   onAdd: (item: MenuItem) => void;
   onFavourite: (type: FavoriteType, id: Id) => void;
 }
 
-function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: Props) {
+function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavourite }: Props) {
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
   const name = asText(item.name);
@@ -26,15 +27,17 @@ function MenuItemCard({ item, selected = [], t, onToggle, onAdd, onFavourite }: 
         <Text style={styles.emoji}>{asText(item.emoji)}</Text>
         <View style={styles.column}>
           <Text style={styles.name}>{item.popular === true ? `${name} ⭐` : name}</Text>
-          <Text style={s.muted}>{asText(item.description)}</Text>
-          <Text style={s.small}>{`${asText(item.portion)} · ${asText(item.category)}`}</Text>
+          <Text style={s.muted}>{textIn(lang, item.description, item.descriptionFr)}</Text>
+          <Text
+            style={s.small}
+          >{`${textIn(lang, item.portion, item.portionFr)} · ${asText(item.category)}`}</Text>
           <Text style={styles.price}>{formatFCFA(item.price)}</Text>
         </View>
         <Pressable
           onPress={() => onFavourite("dish", item.id)}
           accessibilityRole="button"
           accessibilityLabel={`♥ ${name}`}
-          hitSlop={8}
+          style={s.tapTarget}
         >
           <Text style={styles.heart}>♥</Text>
         </Pressable>

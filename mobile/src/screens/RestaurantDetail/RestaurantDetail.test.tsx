@@ -199,7 +199,7 @@ describe("RestaurantDetail menu and cart", () => {
     // Only Ndolé's two add-ons; Soya has none.
     expect(
       screen.getAllByRole("checkbox").map((chip) => within(chip).getByText(/\+/).props.children),
-    ).toEqual(["Plantain +250 FCFA", "Shrimp +500 FCFA"]);
+    ).toEqual(["Plantain +250\u00a0FCFA", "Shrimp +500\u00a0FCFA"]);
   });
 });
 

@@ -7,13 +7,13 @@ import { COLORS } from "../../ui/theme";
 import { infoLine, placeLine, restaurantIdFrom, selectionKey, stars } from "./detailRules";
 import MenuItemCard from "./MenuItemCard";
 import { useRestaurantDetail } from "./useRestaurantDetail";
-import { asText } from "../../api/replies";
+import { asText, textIn } from "../../api/replies";
 
 export default function RestaurantDetail({
   navigation,
   route,
 }: RootScreenProps<"RestaurantDetail">) {
-  const { t } = useLang();
+  const { t, lang } = useLang();
   const id = restaurantIdFrom(route.params);
   const detail = useRestaurantDetail(id, route.params?.restaurant);
   const r = detail.restaurant;
@@ -33,7 +33,7 @@ export default function RestaurantDetail({
         <View style={styles.column}>
           <Text style={s.h1}>{asText(r.name)}</Text>
           <Text style={s.muted}>{placeLine(r)}</Text>
-          <Text style={s.small}>{infoLine(r, t)}</Text>
+          <Text style={s.small}>{infoLine(r, t, lang)}</Text>
         </View>
         {r.sponsored === true ? (
           <View style={s.sponsored}>
@@ -44,12 +44,12 @@ export default function RestaurantDetail({
           onPress={() => void detail.favourite("restaurant", r.id)}
           accessibilityRole="button"
           accessibilityLabel={`♥ ${asText(r.name)}`}
-          hitSlop={8}
+          style={s.tapTarget}
         >
           <Text style={styles.heart}>♥</Text>
         </Pressable>
       </View>
-      <Text style={[s.body, styles.gap]}>{asText(r.description)}</Text>
+      <Text style={[s.body, styles.gap]}>{textIn(lang, r.description, r.descriptionFr)}</Text>
 
       <Text style={s.h2}>{t("menu")}</Text>
       {detail.menu.map((item, index) => (
@@ -58,6 +58,7 @@ export default function RestaurantDetail({
           item={item}
           selected={item.id == null ? undefined : detail.selection[selectionKey(item.id)]}
           t={t}
+          lang={lang}
           onToggle={detail.toggleAddOn}
           onAdd={detail.addToCart}
           onFavourite={detail.favourite}

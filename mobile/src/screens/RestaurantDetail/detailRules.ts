@@ -1,5 +1,5 @@
 import type { AddOn, Id, MenuItem, Restaurant } from "../../api/records";
-import { formatFCFA } from "../../ui/format";
+import { formatDecimal, formatFCFA } from "../../ui/format";
 import { asList, asText } from "../../api/replies";
 import type { Translate } from "../../i18n";
 
@@ -31,13 +31,13 @@ export function placeLine(r: Restaurant): string {
   return `${asText(r.cuisine)} · ${asText(r.area)}, ${asText(r.city)}`;
 }
 
-export function infoLine(r: Restaurant, t: T): string {
+export function infoLine(r: Restaurant, t: T, lang?: string): string {
   const hours =
     r.openingHours && typeof r.openingHours === "object"
       ? `${asText(r.openingHours.open)}–${asText(r.openingHours.close)}`
       : "";
   let line = `🕒 ${hours} · ${asText(r.deliveryMinutes)} min · ${t("minOrder")} ${formatFCFA(r.minOrder)}`;
-  if (r.rating) line += ` · ★ ${asText(r.rating)}`;
+  if (r.rating) line += ` · ★\u00a0${formatDecimal(r.rating, lang)}`;
   return line;
 }
 

@@ -10,7 +10,7 @@ import { controlsFor } from "./riderRules";
 import { ticketPaymentLine } from "../Orders/orderRules";
 import type { RiderData } from "./useRiderData";
 import type { TicketOrder } from "../../api/live";
-import { telUrl } from "../../ui/contact";
+import { paymentName, telUrl } from "../../ui/contact";
 import { wordText, type Translate } from "../../i18n";
 
 type T = Translate;
@@ -61,11 +61,17 @@ export function AssignmentCard({
       <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
       {order.customerFirstName || call ? (
         <Text style={s.small}>
-          {t("customer")}: {asText(order.customerFirstName)}
+          {t("customer")}
+          {t("colon")}
+          {asText(order.customerFirstName)}
         </Text>
       ) : null}
       {call ? (
-        <Pressable accessibilityRole="link" onPress={() => data.call(call)}>
+        <Pressable
+          accessibilityRole="link"
+          style={styles.callTarget}
+          onPress={() => data.call(call)}
+        >
           <Text style={styles.link}>
             📞 {t("call")} {asText(order.customerPhone)}
           </Text>
@@ -77,7 +83,9 @@ export function AssignmentCard({
         </Text>
       ))}
       <Text style={s.small}>
-        {t("earnings")}: {formatFCFA(assignment?.earning)} · {asText(order.paymentMethod)}
+        {t("earnings")}
+        {t("colon")}
+        {formatFCFA(assignment?.earning)} · {paymentName(order.paymentMethod, t)}
         {cash ? ` — ${formatFCFA(order.total)}` : ""}
       </Text>
       {ticketPaymentLine(order, t) !== "" ? (
@@ -183,6 +191,7 @@ const styles = StyleSheet.create({
   map: { marginTop: 10 },
   controls: { marginTop: 10, gap: 8 },
   outlineTxt: { color: COLORS.text, fontWeight: "700", fontSize: 16 },
-  link: { color: COLORS.green, fontWeight: "700", marginVertical: 4 },
+  link: { color: COLORS.green, fontWeight: "700" },
+  callTarget: { minHeight: 44, justifyContent: "center", alignSelf: "flex-start" },
   done: { color: COLORS.green, fontWeight: "700", fontSize: 15, paddingVertical: 8 },
 });

@@ -112,7 +112,7 @@ describe("Rider console: what it shows", () => {
       "Chez <Mama> & Co — Preparing",
       "📍 Carrefour Bastos, Yaoundé",
       "1 × Poulet DG",
-      "Earnings: 750 FCFA · cash — 5 500 FCFA",
+      "Earnings: 750 FCFA · Cash — 5 500 FCFA",
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -139,7 +139,7 @@ describe("Rider console: what it shows", () => {
     expect(screen.getByText("Livreur")).toBeTruthy();
     expect(screen.getByText("Mes livraisons")).toBeTruthy();
     expect(screen.getByText("Chez Mama — Acceptée")).toBeTruthy();
-    expect(screen.getByText("Gains: 750 FCFA · momo")).toBeTruthy();
+    expect(screen.getByText("Gains : 750 FCFA · MTN MoMo")).toBeTruthy();
   });
 
   it.each<[string, Partial<Order>]>([

@@ -55,8 +55,10 @@ export default function Rider(_props: RootScreenProps<"Rider">) {
           <Text style={s.small}>{t("earnings")}</Text>
           <Text style={s.statNum}>{formatFCFA(earnings.totalEarnings)}</Text>
           <Text style={s.muted}>
-            {t("completedDeliveries")}: {asText(earnings.completedDeliveries ?? 0)} ·{" "}
-            {formatFCFA(earnings.perDelivery)} {t("perDelivery")}
+            {t("completedDeliveries")}
+            {t("colon")}
+            {asText(earnings.completedDeliveries ?? 0)} · {formatFCFA(earnings.perDelivery)}{" "}
+            {t("perDelivery")}
           </Text>
         </View>
       ) : null}

@@ -120,7 +120,10 @@ export function useRiderData() {
         ) {
           announced.current.add(id);
           const name = asRecord<TicketOrder>(m.order)?.restaurantName ?? "";
-          showAlert(tRef.current("rider"), `${tRef.current("newDelivery")}: ${name}`);
+          showAlert(
+            tRef.current("rider"),
+            `${tRef.current("newDelivery")}${tRef.current("colon")}${name}`,
+          );
         }
       },
       onResync: () => void load(),

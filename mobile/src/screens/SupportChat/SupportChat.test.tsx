@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { Linking } from "react-native";
 import { LanguageProvider, useLang, type LanguageValue } from "../../app/LanguageContext";
 import { en } from "../../i18n/en";
 import { fr } from "../../i18n/fr";
@@ -8,6 +9,7 @@ import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen, type Preset } from "../../../test/renderScreen";
 import SupportChat from ".";
+import { TOPICS } from "./chat";
 
 const Stack = createNativeStackNavigator();
 
@@ -27,11 +29,12 @@ const ask = async (text: string) => {
 };
 
 describe("SupportChat", () => {
-  it("opens with the single welcome message, the six topics and no suggestions", () => {
+  it("opens with the single welcome message, the seven topics and no suggestions", () => {
     open();
     expect(bubbles()).toEqual([`bot: ${en.helpWelcome}`]);
     expect(screen.getByText("Popular topics")).toBeTruthy();
     for (const key of [
+      "topicLate",
       "topicOrder",
       "topicPay",
       "topicFee",
@@ -44,17 +47,18 @@ describe("SupportChat", () => {
     expect(screen.queryByTestId("suggestions")).toBeNull();
   });
 
-  it("sends a trimmed question without a token, then shows the answer and its suggestions", async () => {
+  it("sends a trimmed question with the signed-in token, then shows the answer and its fresh suggestions", async () => {
     fake.on("POST /support/chat", {
       body: {
         reply: "Tap a restaurant, add dishes…",
-        suggestions: ["Pay with MoMo", 42, "Track my order"],
+        suggestions: ["Pay with MoMo", 42, "Get a refund", "get a  refund", "Cancel an order"],
       },
     });
     open({ user: { name: "Awa" }, token: "secret" });
     await ask("  how do I order  ");
     expect(sentBodies()).toEqual([{ message: "how do I order", language: "en" }]);
-    expect(fake.sent("POST /support/chat")[0]?.headers.Authorization).toBeUndefined();
+    // Signed in, Bako may answer about this customer's own orders.
+    expect(fake.sent("POST /support/chat")[0]?.headers.Authorization).toBe("Bearer secret");
     expect(bubbles()).toEqual([
       `bot: ${en.helpWelcome}`,
       "me: how do I order",
@@ -62,10 +66,65 @@ describe("SupportChat", () => {
     ]);
     expect(field().props.value).toBe("");
     const row = within(screen.getByTestId("suggestions"));
+    // "Pay with MoMo" is a topic chip already, and the refund comes once.
     expect(row.getAllByRole("button").map((b) => within(b).getByText(/.*/).props.children)).toEqual(
-      ["Pay with MoMo", "Track my order"],
+      ["Get a refund", "Cancel an order"],
     );
   });
+
+  it.each([
+    [
+      "en",
+      [
+        "📞 Call Paul, your rider",
+        "📞 Call Chez Mama Ngo, the restaurant",
+        "📞 Call FufuGo42 support",
+        "💬 WhatsApp FufuGo42 support",
+      ],
+    ],
+    [
+      "fr",
+      [
+        "📞 Appeler Paul, votre livreur",
+        "📞 Appeler Chez Mama Ngo, le restaurant",
+        "📞 Appeler FufuGo42 support",
+        "💬 WhatsApp FufuGo42 support",
+      ],
+    ],
+  ] as const)(
+    "offers in %s to call whom the answer names, and to write on WhatsApp",
+    async (lang, labels) => {
+      const opened = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+      fake.on("POST /support/chat", {
+        body: {
+          reply: "Your order #42 is on its way with Paul.",
+          suggestions: [],
+          contacts: [
+            { kind: "rider", name: "Paul", phone: "+237 690 00 00 03" },
+            { kind: "restaurant", name: "Chez Mama Ngo", phone: "+237 699 10 00 01" },
+            {
+              kind: "support",
+              name: "FufuGo42 support",
+              phone: "+237 699 00 42 42",
+              whatsapp: "+237 699 00 42 43",
+            },
+            { kind: "stranger", name: "x", phone: "1" },
+          ],
+        },
+      });
+      open({ lang, user: { name: "Awa" }, token: "secret" });
+      await ask("my order is late");
+      const links = screen.getAllByRole("link");
+      expect(links.map((l) => within(l).getByText(/.*/).props.children)).toEqual(labels);
+      fireEvent.press(links[0]!);
+      fireEvent.press(links[3]!);
+      expect(opened.mock.calls.map(([url]) => url)).toEqual([
+        "tel:+237690000003",
+        "https://wa.me/237699004243",
+      ]);
+      opened.mockRestore();
+    },
+  );
 
   it("refuses a blank question and keeps its spaces", async () => {
     open();
@@ -114,16 +173,17 @@ describe("SupportChat", () => {
     ]);
   });
 
-  it.each([
-    [fr.topicRider, "en"],
-    [fr.topicOrder, "fr"],
-  ])(
-    "in French, the chip %p is sent with the language %p of its own words",
-    async (chip, language) => {
+  it.each(
+    (["en", "fr"] as const).flatMap((lang) =>
+      TOPICS.map((key) => [lang, (lang === "en" ? en : fr)[key]] as const),
+    ),
+  )(
+    "with the screen in %s, the chip %p is sent in that language, as its own words say",
+    async (lang, chip) => {
       fake.on("POST /support/chat", { body: { reply: "…" } });
-      open({ lang: "fr" });
+      open({ lang });
       await act(async () => fireEvent.press(screen.getByRole("button", { name: chip })));
-      expect(sentBodies()).toEqual([{ message: chip, language }]);
+      expect(sentBodies()).toEqual([{ message: chip, language: lang }]);
     },
   );
 

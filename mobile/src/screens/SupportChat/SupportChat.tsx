@@ -1,9 +1,11 @@
 import { useEffect, useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import type { Translate } from "../../i18n";
+import { telUrl } from "../../ui/contact";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
-import { TOPICS } from "./chat";
+import { freshSuggestions, TOPICS, whatsappUrl, type ChatContact } from "./chat";
 import { useSupportChat } from "./useSupportChat";
 
 function Chip({ text, onPress }: { text: string; onPress: () => void }) {
@@ -14,10 +16,55 @@ function Chip({ text, onPress }: { text: string; onPress: () => void }) {
   );
 }
 
+const open = (url: string | null) => {
+  if (url) void Linking.openURL(url).catch(() => undefined);
+};
+
+/** The ways to reach whom an answer names: a call, and WhatsApp for FufuGo42's own people. */
+function Contacts({ contacts, t }: { contacts: ChatContact[]; t: Translate }) {
+  return (
+    <View style={styles.contacts}>
+      {contacts.flatMap((c) => {
+        const who =
+          c.kind === "rider"
+            ? `${c.name}, ${t("contactRider")}`
+            : c.kind === "restaurant"
+              ? `${c.name}, ${t("contactRestaurant")}`
+              : c.name;
+        const links: { key: string; label: string; url: string | null }[] = [];
+        if (telUrl(c.phone))
+          links.push({ key: "tel", label: `📞 ${t("call")} ${who}`, url: telUrl(c.phone) });
+        if (c.whatsapp) {
+          links.push({
+            key: "wa",
+            label: `💬 ${t("whatsapp")} ${who}`,
+            url: whatsappUrl(c.whatsapp),
+          });
+        }
+        return links.map((link) => (
+          <Pressable
+            key={`${c.kind}-${link.key}`}
+            accessibilityRole="link"
+            style={styles.contact}
+            onPress={() => open(link.url)}
+          >
+            <Text style={styles.contactTxt}>{link.label}</Text>
+          </Pressable>
+        ));
+      })}
+    </View>
+  );
+}
+
 export default function SupportChat({ navigation }: RootScreenProps<"SupportChat">) {
   const { t } = useLang();
   const chat = useSupportChat();
   const scroll = useRef<ScrollView>(null);
+  // The server's follow-ups, less those the topic chips already offer.
+  const suggestions = freshSuggestions(
+    chat.suggestions,
+    TOPICS.map((key) => t(key)),
+  );
 
   useEffect(() => {
     navigation.setOptions({ title: t("helpCenter") });
@@ -47,6 +94,7 @@ export default function SupportChat({ navigation }: RootScreenProps<"SupportChat
               <Text style={message.from === "me" ? styles.meTxt : styles.botTxt}>
                 {message.text}
               </Text>
+              {message.contacts ? <Contacts contacts={message.contacts} t={t} /> : null}
             </View>
           ))}
           {chat.waiting ? (
@@ -63,9 +111,9 @@ export default function SupportChat({ navigation }: RootScreenProps<"SupportChat
             return <Chip key={key} text={text} onPress={() => void chat.send(text)} />;
           })}
         </View>
-        {chat.suggestions.length > 0 ? (
+        {suggestions.length > 0 ? (
           <View style={styles.chips} testID="suggestions">
-            {chat.suggestions.map((text, index) => (
+            {suggestions.map((text, index) => (
               <Chip key={`${index}-${text}`} text={text} onPress={() => void chat.send(text)} />
             ))}
           </View>
@@ -116,8 +164,22 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
     paddingHorizontal: 12,
     paddingVertical: 7,
+    minHeight: 44,
+    justifyContent: "center",
   },
   chipTxt: { color: COLORS.primaryDark, fontWeight: "600", fontSize: 13 },
+  contacts: { marginTop: 8, gap: 6 },
+  contact: {
+    minHeight: 44,
+    justifyContent: "center",
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.green,
+    backgroundColor: COLORS.greenLight,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  contactTxt: { color: COLORS.greenDark, fontWeight: "700", fontSize: 14 },
   bar: {
     flexDirection: "row",
     alignItems: "center",
@@ -136,12 +198,15 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     color: COLORS.text,
+    minHeight: 44,
   },
   send: {
     backgroundColor: COLORS.primary,
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: 11,
+    minHeight: 44,
+    justifyContent: "center",
   },
   sendTxt: { color: COLORS.white, fontWeight: "700", fontSize: 15 },
 });

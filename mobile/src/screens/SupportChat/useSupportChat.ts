@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import { useLang } from "../../app/LanguageContext";
 import { detectLang } from "../../ui/format";
-import { answerOf, suggestionsOf, type ChatMessage } from "./chat";
+import { answerOf, contactsOf, suggestionsOf, type ChatMessage } from "./chat";
 
 /** The conversation with Bako: one question at a time, answers in the question's language. */
 export function useSupportChat() {
@@ -30,8 +30,9 @@ export function useSupportChat() {
     waitingRef.current = true;
     setWaiting(true);
     try {
-      const reply = await api.supportChat(question, detectLang(question));
-      append({ from: "bot", text: answerOf(reply) });
+      const reply = await api.supportChat(question, detectLang(question, lang));
+      const contacts = contactsOf(reply);
+      append({ from: "bot", text: answerOf(reply), ...(contacts.length > 0 ? { contacts } : {}) });
       const next = suggestionsOf(reply);
       if (next) setSuggestions(next);
     } catch {

@@ -59,7 +59,11 @@ export default function Welcome({ navigation }: RootScreenProps<"Welcome">) {
       >
         <Text style={styles.helpTxt}>{`💬 ${t("helpCenter")}`}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => setLang(nextLang(lang))}>
+      <Pressable
+        accessibilityRole="button"
+        style={s.tapTarget}
+        onPress={() => setLang(nextLang(lang))}
+      >
         <Text style={s.link}>{languageLine(t("language"), lang)}</Text>
       </Pressable>
       <Text style={[s.small, styles.centre]}>{t("version")}</Text>

@@ -51,7 +51,9 @@ export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
         <Text style={[s.small, { marginTop: 6, color: COLORS.red }]}>{t("noRider")}</Text>
       ) : null}
       {minutes !== 0 ? (
-        <Text style={[s.small, { marginTop: 6 }]}>{`${t("prepTime")}: ~${minutes} min`}</Text>
+        <Text
+          style={[s.small, { marginTop: 6 }]}
+        >{`${t("prepTime")}${t("colon")}~${minutes}\u00a0min`}</Text>
       ) : null}
       {rider !== "" ? (
         <Text style={[s.small, { marginTop: 6 }]}>{`${t("yourRider")}: ${rider}`}</Text>
@@ -71,7 +73,7 @@ export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
         </View>
       ) : null}
       <Text style={[s.small, { marginTop: 6 }]}>
-        {`${t("deliveryPin")}: `}
+        {`${t("deliveryPin")}${t("colon")}`}
         <Text style={{ fontWeight: "900", color: COLORS.text }}>
           {String(order.deliveryPin ?? "")}
         </Text>

@@ -7,6 +7,9 @@ import { givenRating, starsLine } from "../rating";
 import { PLACEHOLDER_COLOR } from "../../../ui/theme";
 
 const STAR_VALUES = [1, 2, 3, 4, 5];
+// Amber and grey that still read on white (4.8:1 and 4.5:1).
+const STAR_ON = "#A86200";
+const STAR_OFF = "#767676";
 
 export interface RatingProps {
   order: Order;
@@ -27,8 +30,8 @@ export function OrderRating({ order, t, stars, comment, onRate, onStars, onComme
       <View>
         <Text style={s.label}>{t("yourRating")}</Text>
         <Text
-          style={{ fontSize: 24, color: "#F5A623" }}
-          accessibilityLabel={`${t("yourRating")}: ${rated.stars}/5`}
+          style={{ fontSize: 24, color: STAR_ON }}
+          accessibilityLabel={`${t("yourRating")}${t("colon")}${rated.stars}/5`}
         >
           {starsLine(rated.stars)}
         </Text>
@@ -47,9 +50,9 @@ export function OrderRating({ order, t, stars, comment, onRate, onStars, onComme
             accessibilityLabel={`★ ${n}`}
             aria-checked={n === stars}
             onPress={() => onStars(order.id, n)}
-            hitSlop={4}
+            style={s.tapTarget}
           >
-            <Text style={{ fontSize: 28, color: n <= stars ? "#F5A623" : "#ccc" }}>★</Text>
+            <Text style={{ fontSize: 28, color: n <= stars ? STAR_ON : STAR_OFF }}>★</Text>
           </Pressable>
         ))}
       </View>

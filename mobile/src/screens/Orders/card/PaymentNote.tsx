@@ -42,6 +42,7 @@ export function PaymentNote({ order, t, accountPhone, onPayAgain }: PayAgainProp
       {note.kind === "approve" && note.payUrl ? (
         <Pressable
           accessibilityRole="link"
+          style={s.tapTarget}
           onPress={() => void Linking.openURL(note.payUrl as string)}
         >
           <Text style={s.link}>{t("openOrangeMoney")}</Text>
