@@ -48,7 +48,7 @@ export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>
             <Text style={s.btnTxt}>{t("sendCode")}</Text>
           </Pressable>
           {otp.reset ? null : (
-            <Pressable accessibilityRole="button" onPress={otp.startReset}>
+            <Pressable accessibilityRole="button" style={s.tapTarget} onPress={otp.startReset}>
               <Text style={s.link}>{t("forgotPassword")}</Text>
             </Pressable>
           )}
