@@ -32,6 +32,7 @@ import { restaurantRoutes } from "./routes/restaurants.ts";
 import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
+import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
@@ -308,6 +309,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         promotionRoutes,
         orderRoutes,
         favoriteRoutes,
+        addressRoutes,
         merchantRoutes,
         riderRoutes,
         supportRoutes,
