@@ -44,6 +44,8 @@ export const User = Type.Object({
   name: Type.String(),
   email: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
+  /** The phone was proved with a code: it signs in to this account and resets its password. */
+  phoneVerified: Type.Optional(Type.Boolean()),
   city: Type.String(),
   role: StringEnum(ROLES),
 });
@@ -200,7 +202,7 @@ export const CustomerOrder = Type.Object({
   /** Why the kitchen turned it down: one of the kitchen's reason codes, or its own words. */
   rejectReason: Type.Optional(Type.String()),
   /** The saved address the order went to (while it is saved), its kind and its own name. */
-  addressId: Type.Optional(Nullable(Type.Integer())),
+  addressId: Type.Optional(Type.Integer()),
   addressKind: Type.Optional(StringEnum(ADDRESS_KINDS)),
   addressLabel: Type.Optional(Type.String()),
   /** True while the rider's corrected pin waits for the customer to keep it or not. */
@@ -332,6 +334,8 @@ export const PhoneCodeReply = Type.Object({
   expiresInSeconds: Type.Integer(),
   devCode: Type.Optional(Type.String()),
 });
+/** A payer number this account may ask for payments. */
+export const PayerReply = Type.Object({ phone: Type.String(), verified: Type.Boolean() });
 /** `nextCursor` only on a paged request: the next page's cursor, or null on the last page. */
 export const RestaurantsReply = Type.Object({
   restaurants: Type.Array(Restaurant),

@@ -240,7 +240,10 @@ describe("saved addresses", () => {
     // Deleted, the address no longer names the order.
     await t.call("DELETE", `/me/addresses/${home.id}`, { token: me.token });
     const again = await t.call("GET", `/orders/${o.id}`, { token: me.token });
-    assert.deepEqual([again.body.order.addressId, again.body.order.addressKind], [null, undefined]);
+    assert.deepEqual(
+      [again.body.order.addressId, again.body.order.addressKind],
+      [undefined, undefined],
+    );
     assert.equal(again.body.order.deliveryLandmark, "face pharmacie du Centre, portail bleu");
   });
 });

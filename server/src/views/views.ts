@@ -368,11 +368,12 @@ export const customerOrderView = (o: OrderRecord) =>
 /** The saved address the order went to, and whether the rider's pin waits for an answer. */
 function savedPlace(o: OrderRecord) {
   return {
-    addressId: o.addressKind === null ? null : o.addressId,
-    ...(o.addressKind !== null && {
-      addressKind: o.addressKind as AddressRecord["kind"],
-      addressLabel: o.addressLabel ?? "",
-    }),
+    ...(o.addressKind !== null &&
+      o.addressId !== null && {
+        addressId: o.addressId,
+        addressKind: o.addressKind as AddressRecord["kind"],
+        addressLabel: o.addressLabel ?? "",
+      }),
     ...(o.pinCorrectedAt !== null && { pinOffer: o.pinAnswer === null }),
   };
 }
