@@ -16,6 +16,7 @@ import {
 import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { addressesMigration } from "./migrations/addresses.ts";
 import { salesMigration } from "./migrations/sales.ts";
 
 /**
@@ -375,7 +376,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0020_verified_payers": payersMigration,
-  "0021_sales_by_day": salesMigration,
+  "0021_addresses": addressesMigration,
+  "0022_sales_by_day": salesMigration,
 };
 
 class StaticProvider implements MigrationProvider {

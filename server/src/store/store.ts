@@ -14,6 +14,7 @@ import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AddressesRepository } from "./repositories/addresses.ts";
 
 export type {
   AccountsRepository,
@@ -30,6 +31,7 @@ export type {
   NoticesRepository,
   PayersRepository,
   DispatchRepository,
+  AddressesRepository,
 };
 
 /**
@@ -64,6 +66,8 @@ export class Store {
   readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Saved delivery addresses. */
+  readonly addresses: AddressesRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -83,6 +87,7 @@ export class Store {
     this.maintenance = new MaintenanceRepository(c);
     this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.addresses = new AddressesRepository(c);
   }
 
   get db(): Kysely<DB> {
