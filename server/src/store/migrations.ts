@@ -13,9 +13,11 @@ import {
   paymentRecheckMigration,
   paymentsMigration,
 } from "./migrations/payments.ts";
-import { trustMigration } from "./migrations/trust.ts";
+import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { addressesMigration } from "./migrations/addresses.ts";
+import { salesMigration } from "./migrations/sales.ts";
 import { menuEditorMigration } from "./migrations/menu.ts";
 
 /**
@@ -374,7 +376,10 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  "0024_menu_editor": menuEditorMigration,
+  "0020_verified_payers": payersMigration,
+  "0021_addresses": addressesMigration,
+  "0022_sales_by_day": salesMigration,
+  "0023_menu_editor": menuEditorMigration,
 };
 
 class StaticProvider implements MigrationProvider {

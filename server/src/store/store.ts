@@ -12,7 +12,9 @@ import { FavoritesRepository } from "./repositories/favorites.ts";
 import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
+import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AddressesRepository } from "./repositories/addresses.ts";
 import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
@@ -28,7 +30,9 @@ export type {
   MaintenanceRepository,
   PaymentsRepository,
   NoticesRepository,
+  PayersRepository,
   DispatchRepository,
+  AddressesRepository,
   MenusRepository,
 };
 
@@ -60,8 +64,12 @@ export class Store {
   readonly notices: NoticesRepository;
   /** The sweep of what is kept only for a while. */
   readonly maintenance: MaintenanceRepository;
+  /** Payer numbers proved by accounts, and the requests waiting on one number. */
+  readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Saved delivery addresses. */
+  readonly addresses: AddressesRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
 
@@ -81,7 +89,9 @@ export class Store {
     this.payments = new PaymentsRepository(c);
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
+    this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.addresses = new AddressesRepository(c);
     this.menus = new MenusRepository(c);
   }
 
