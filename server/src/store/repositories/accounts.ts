@@ -42,12 +42,43 @@ export class AccountsRepository extends Repository {
     return this.userQuery().where("id", "=", id).executeTakeFirst();
   }
 
+  /** The accounts of these ids, read in chunks of one statement each. */
+  async byIds(ids: readonly number[]): Promise<UserRecord[]> {
+    const out: UserRecord[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      out.push(
+        ...(await this.userQuery()
+          .where("id", "in", ids.slice(i, i + 500))
+          .execute()),
+      );
+    }
+    return out;
+  }
+
   byEmail(email: string): Promise<UserRecord | undefined> {
     return this.userQuery().where("email_norm", "=", email.toLowerCase()).executeTakeFirst();
   }
 
   byLoginPhone(phone: string): Promise<UserRecord | undefined> {
     return this.userQuery().where("login_phone", "=", phone).executeTakeFirst();
+  }
+
+  /** Gives the account this verified login phone (and contact phone). */
+  async setLoginPhone(userId: number, phone: string): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: phone, phone })
+      .where("id", "=", userId)
+      .execute();
+  }
+
+  /** Takes the login phone off an account (its number moved to the account that proved it). */
+  async dropLoginPhone(userId: number): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: null })
+      .where("id", "=", userId)
+      .execute();
   }
 
   async setRole(userId: number, role: string): Promise<void> {
