@@ -33,6 +33,7 @@ import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -309,6 +310,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         orderRoutes,
         favoriteRoutes,
         merchantRoutes,
+        operatorRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,

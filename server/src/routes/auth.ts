@@ -19,7 +19,7 @@ import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../domain/trust/phone.ts";
 import { assertCodeQuota } from "../domain/trust/codes.ts";
-import { badRequest, tooMany, unauthorized } from "../errors/httpError.ts";
+import { badRequest, forbidden, tooMany, unauthorized } from "../errors/httpError.ts";
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_TRIES = 5;
@@ -99,6 +99,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         attempt.failed();
         throw unauthorized("wrong_credentials");
       }
+      if (user.suspendedAt) throw forbidden("account_suspended");
       await store.counters.clearFailures(key, now.toISOString());
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
@@ -194,6 +195,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
           now.toISOString(),
         );
       }
+      if (user.suspendedAt) throw forbidden("account_suspended");
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };

@@ -13,6 +13,7 @@ import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AuditRepository } from "./repositories/audit.ts";
 
 export type {
   AccountsRepository,
@@ -28,6 +29,7 @@ export type {
   PaymentsRepository,
   NoticesRepository,
   DispatchRepository,
+  AuditRepository,
 };
 
 /**
@@ -60,6 +62,8 @@ export class Store {
   readonly maintenance: MaintenanceRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Every partner's and operator's change: who, when, before and after. */
+  readonly audit: AuditRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -78,6 +82,7 @@ export class Store {
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.audit = new AuditRepository(c);
   }
 
   get db(): Kysely<DB> {
