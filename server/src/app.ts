@@ -59,7 +59,6 @@ import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
 import { publishOffer } from "./events/publish.ts";
 import { Dispatcher } from "./dispatch/live.ts";
-import { queueNotices, riderNotices } from "./domain/notify/rules.ts";
 import { setTimingSettings } from "./views/timing.ts";
 import { offerView } from "./routes/rider.ts";
 
@@ -172,15 +171,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const row = offerId ? await store.dispatch.offer(offerId) : undefined;
         const view = row ? await offerView(store, row, now().getTime()) : null;
         await publishOffer(bus, riderId, kind, view, app.log);
-        // A rider whose app is closed hears of a new offer by push.
-        if (kind === "offer" && row) {
-          await queueNotices(
-            store,
-            riderNotices(row.orders[0]!.orderId, "rider_offer", riderId),
-            now().getTime(),
-          );
-          ctx.notify.sender?.kick();
-        }
+        // Its push was written with the offer: send it now.
+        if (kind === "offer") ctx.notify.sender?.kick();
       },
     },
     now,
