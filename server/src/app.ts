@@ -10,6 +10,7 @@ import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
+import type { CodePurpose } from "./domain/trust/codes.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { appLogger } from "./http/logger.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
@@ -41,6 +42,7 @@ import type { Sender } from "./domain/notify/sender.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { installSessionUpkeep } from "./http/sessions.ts";
+import { payerRoutes } from "./routes/payers.ts";
 import {
   clientErrorHandler,
   deadlineCheckEvery,
@@ -76,7 +78,8 @@ export interface AppOptions {
   store: Store;
   limits?: Partial<Limits>;
   now?: () => Date;
-  sendCode?: (phone: string, code: string) => Promise<void>;
+  /** Where a code goes; the purpose words the SMS. */
+  sendCode?: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   logger?: boolean;
   /** Where the log goes (standard output by default), at the settings' level. */
   logStream?: NodeJS.WritableStream;
@@ -306,6 +309,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        payerRoutes,
         notifyRoutes,
       ]) {
         await api.register(routes, { ctx });

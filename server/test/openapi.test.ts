@@ -63,6 +63,7 @@ describe("the OpenAPI document", () => {
         "popularDishes",
         "promotions",
         "requestPhoneCode",
+        "resetPassword",
         "restaurant",
         "restaurants",
         "trackOrder",

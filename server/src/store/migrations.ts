@@ -13,7 +13,7 @@ import {
   paymentRecheckMigration,
   paymentsMigration,
 } from "./migrations/payments.ts";
-import { trustMigration } from "./migrations/trust.ts";
+import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
 import { operatorMigration } from "./migrations/operator.ts";
@@ -374,7 +374,8 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  "0020_operator": operatorMigration,
+  "0020_verified_payers": payersMigration,
+  "0021_operator": operatorMigration,
 };
 
 class StaticProvider implements MigrationProvider {
