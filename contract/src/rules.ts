@@ -66,6 +66,12 @@ export const SMS_NOTICE_KINDS = [
 ] as const;
 export type SmsNoticeKind = (typeof SMS_NOTICE_KINDS)[number];
 
+/** A saved address: the customer's home, their work, or a place they named. */
+export const ADDRESS_KINDS = ["home", "work", "other"] as const;
+export type AddressKind = (typeof ADDRESS_KINDS)[number];
+/** Most saved addresses one account keeps. */
+export const MAX_ADDRESSES = 20;
+
 export const LANGUAGES = ["en", "fr"] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];
 

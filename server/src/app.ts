@@ -33,6 +33,7 @@ import { restaurantRoutes } from "./routes/restaurants.ts";
 import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
+import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
@@ -304,6 +305,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         promotionRoutes,
         orderRoutes,
         favoriteRoutes,
+        addressRoutes,
         merchantRoutes,
         operatorRoutes,
         riderRoutes,

@@ -351,6 +351,39 @@ export const MESSAGES = {
     en: () => "You are offline: go online to share your position.",
     fr: () => "Vous êtes hors ligne : passez en ligne pour partager votre position.",
   }),
+  pin_not_delivering: same<void>({
+    en: () => "The pin can be moved only at the door, while you carry the order.",
+    fr: () => "Le repère ne se déplace qu'à la porte, pendant que vous livrez la commande.",
+  }),
+  pin_not_corrected: same<void>({
+    en: () => "The rider did not move this order's pin: there is nothing to keep.",
+    fr: () => "Le livreur n'a pas déplacé le repère de cette commande : rien à garder.",
+  }),
+
+  // Saved addresses
+  saved_address_unknown: same<void>({
+    en: () => "There is no saved address with this id.",
+    fr: () => "Aucune adresse enregistrée ne porte cet identifiant.",
+  }),
+  saved_address_blank: same<void>({
+    en: () => "address must not be blank: type the street or the neighbourhood.",
+    fr: () => "address ne doit pas être vide : indiquez la rue ou le quartier.",
+  }),
+  saved_address_name: same<void>({
+    en: () => 'label is required for a place of your own: give it a name, such as "Chez Tantine".',
+    fr: () =>
+      "label est obligatoire pour un lieu à vous : donnez-lui un nom, par exemple « Chez Tantine ».",
+  }),
+  saved_address_limit: same<{ max: number }>({
+    en: ({ max }) => `You can keep at most ${max} saved addresses: delete one first.`,
+    fr: ({ max }) =>
+      `Vous pouvez garder au plus ${max} adresses enregistrées : supprimez-en une d'abord.`,
+  }),
+  saved_address_kind_taken: same<{ kind: "home" | "work" }>({
+    en: ({ kind }) => `You already have a ${kind} address: change that one instead.`,
+    fr: ({ kind }) =>
+      `Vous avez déjà une adresse ${kind === "home" ? "Maison" : "Travail"} : modifiez plutôt celle-là.`,
+  }),
   position_not_on_way: same<void>({
     en: () => "Positions are taken only while the order is on its way (picked up).",
     fr: () => "Les positions ne sont reçues que pendant la livraison (commande récupérée).",

@@ -16,6 +16,7 @@ import {
 import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { addressesMigration } from "./migrations/addresses.ts";
 import { operatorMigration } from "./migrations/operator.ts";
 
 /**
@@ -375,7 +376,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0020_verified_payers": payersMigration,
-  "0021_operator": operatorMigration,
+  "0021_addresses": addressesMigration,
+  "0022_operator": operatorMigration,
 };
 
 class StaticProvider implements MigrationProvider {

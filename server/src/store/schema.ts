@@ -133,6 +133,26 @@ export interface OrdersTable {
   lang: Generated<string>;
   /** When the kitchen was flagged late for the staff. */
   late_at: string | null;
+  delivery_landmark: Generated<string>;
+  address_id: number | null;
+  pin_corrected_at: string | null;
+  pin_first_lat: number | null;
+  pin_first_lng: number | null;
+  pin_answer: string | null;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  label: string;
+  address: string;
+  landmark: string;
+  lat: number;
+  lng: number;
+  last_used_at: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface AssignmentsTable {
@@ -348,6 +368,7 @@ export interface InvitesTable {
 }
 
 export interface DB {
+  addresses: AddressesTable;
   audit: AuditTable;
   invites: InvitesTable;
   rider_status: RiderStatusTable;

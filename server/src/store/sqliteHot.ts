@@ -55,11 +55,11 @@ export class SqliteHotPaths {
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
            subtotal, delivery_fee, discount, total, payment_method, payment_status, payment_phone,
            delivery_address, phone, coupon_code, delivery_pin, delivery_lat, delivery_lng,
-           tracking_token, lang)
+           delivery_landmark, address_id, tracking_token, lang)
          VALUES (@customerId, @restaurantId, 'received', @createdAt, @createdAt, @items,
            @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @paymentStatus,
            @paymentPhone, @deliveryAddress, @phone, @couponCode, @deliveryPin, @deliveryLat,
-           @deliveryLng, @trackingToken, @lang)`,
+           @deliveryLng, @deliveryLandmark, @addressId, @trackingToken, @lang)`,
       ),
       putNotice: db.prepare(
         `INSERT INTO outbox (dedupe, order_id, kind, channel, audience, user_id, target, params,
@@ -127,6 +127,8 @@ export class SqliteHotPaths {
       deliveryPin: o.deliveryPin,
       deliveryLat: o.deliveryLat,
       deliveryLng: o.deliveryLng,
+      deliveryLandmark: o.deliveryLandmark ?? "",
+      addressId: o.addressId ?? null,
       trackingToken: o.trackingToken ?? null,
       lang: o.lang ?? "en",
     });

@@ -14,6 +14,7 @@ import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
 
 export type {
@@ -31,6 +32,7 @@ export type {
   NoticesRepository,
   PayersRepository,
   DispatchRepository,
+  AddressesRepository,
   AuditRepository,
 };
 
@@ -66,6 +68,8 @@ export class Store {
   readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Saved delivery addresses. */
+  readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
 
@@ -87,6 +91,7 @@ export class Store {
     this.maintenance = new MaintenanceRepository(c);
     this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
   }
 

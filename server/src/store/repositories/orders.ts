@@ -52,6 +52,8 @@ export class OrdersRepository extends Repository {
         delivery_pin: o.deliveryPin,
         delivery_lat: o.deliveryLat,
         delivery_lng: o.deliveryLng,
+        delivery_landmark: o.deliveryLandmark ?? "",
+        address_id: o.addressId ?? null,
         tracking_token: o.trackingToken,
         lang: o.lang,
       })
@@ -174,6 +176,7 @@ export class OrdersRepository extends Repository {
         ...(patch.deliveredAt !== undefined && { delivered_at: patch.deliveredAt }),
         ...(patch.rejectReason !== undefined && { reject_reason: patch.rejectReason }),
         ...(patch.rating !== undefined && { rating: patch.rating }),
+        ...(patch.pinAnswer !== undefined && { pin_answer: patch.pinAnswer }),
         ...(patch.ratingComment !== undefined && { rating_comment: patch.ratingComment }),
       })
       .where("id", "=", id);
@@ -328,6 +331,28 @@ export class OrdersRepository extends Repository {
       .orderBy("o.id", "desc")
       .execute();
     return rows.map((r) => ({ id: r.id, updatedAt: isoTime(r.updatedAt) }));
+  }
+
+  /**
+   * The rider's pin at the door, while the order is on its way: the customer's first pin is kept
+   * beside it the first time, and any earlier answer about keeping it is asked again.
+   */
+  async correctPin(id: number, lat: number, lng: number, now: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set((eb) => ({
+        pin_first_lat: eb.fn.coalesce("pin_first_lat", "delivery_lat"),
+        pin_first_lng: eb.fn.coalesce("pin_first_lng", "delivery_lng"),
+        delivery_lat: lat,
+        delivery_lng: lng,
+        pin_corrected_at: now,
+        pin_answer: null,
+        updated_at: now,
+      }))
+      .where("id", "=", id)
+      .where("status", "=", "picked_up")
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
   }
 
   /** Writes the order's rating once: false when it is not delivered or already rated. */
