@@ -17,6 +17,7 @@ import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
 import { addressesMigration } from "./migrations/addresses.ts";
+import { salesMigration } from "./migrations/sales.ts";
 import { operatorMigration } from "./migrations/operator.ts";
 
 /**
@@ -377,7 +378,8 @@ const migrations: Record<string, Migration> = {
   },
   "0020_verified_payers": payersMigration,
   "0021_addresses": addressesMigration,
-  "0022_operator": operatorMigration,
+  "0022_sales_by_day": salesMigration,
+  "0023_operator": operatorMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -344,6 +344,19 @@ export interface DispatchLeaseTable {
   expires_at: number;
 }
 
+/** Each restaurant's delivered orders summed per day of delivery; the database's triggers keep it. */
+export interface RestaurantDaysTable {
+  restaurant_id: number;
+  day: string;
+  /** Food sales after coupons of the paid ones, in francs. */
+  sales: number;
+  /** The paid ones, with the first and last delivery among them. */
+  orders: number;
+  first_at: string | null;
+  last_at: string | null;
+  /** Those promised a window, and of them those delivered by its end. */
+  promised: number;
+  on_time: number;
 export interface AuditTable {
   id: Generated<number>;
   at: string;
@@ -369,6 +382,7 @@ export interface InvitesTable {
 
 export interface DB {
   addresses: AddressesTable;
+  restaurant_days: RestaurantDaysTable;
   audit: AuditTable;
   invites: InvitesTable;
   rider_status: RiderStatusTable;

@@ -95,11 +95,10 @@ export class SqliteHotPaths {
   ): { open: number; recent: number } {
     const stmt = this.statement(`counts${open.length}`, () => {
       const list = open.map(() => "?").join(", ");
-      return `SELECT coalesce(sum(status IN (${list})), 0) AS open,
-          coalesce(sum(created_at > ?), 0) AS recent
-        FROM orders WHERE customer_id = ? AND (status IN (${list}) OR created_at > ?)`;
+      return `SELECT (SELECT count(*) FROM orders WHERE customer_id = ? AND status IN (${list})) AS open,
+          (SELECT count(*) FROM orders WHERE customer_id = ? AND created_at > ?) AS recent`;
     });
-    return stmt.get(...open, since, userId, ...open, since) as { open: number; recent: number };
+    return stmt.get(userId, ...open, userId, since) as { open: number; recent: number };
   }
 
   menuItems(restaurantId: number, ids: number[]): MenuItemRow[] {

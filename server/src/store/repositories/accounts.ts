@@ -44,6 +44,19 @@ export class AccountsRepository extends Repository {
     return this.userQuery().where("id", "=", id).executeTakeFirst();
   }
 
+  /** The accounts of these ids, read in chunks of one statement each. */
+  async byIds(ids: readonly number[]): Promise<UserRecord[]> {
+    const out: UserRecord[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      out.push(
+        ...(await this.userQuery()
+          .where("id", "in", ids.slice(i, i + 500))
+          .execute()),
+      );
+    }
+    return out;
+  }
+
   byEmail(email: string): Promise<UserRecord | undefined> {
     return this.userQuery().where("email_norm", "=", email.toLowerCase()).executeTakeFirst();
   }
