@@ -35,6 +35,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -272,6 +273,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+    apiPrefix: API_PREFIX,
   });
 
   await app.register(
@@ -309,6 +311,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         favoriteRoutes,
         addressRoutes,
         merchantRoutes,
+        operatorRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,

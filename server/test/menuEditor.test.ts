@@ -123,11 +123,11 @@ describe("who may edit a menu", () => {
       [
         "merchantDeleteCategory",
         async (k, token) => {
-          const empty = await t.call("POST", `/merchant/restaurants/${k.restaurantId}/categories`, {
-            token: owner.token,
-            body: { name: "Empty" },
+          const empty = await t.store.menus.createCategory(k.restaurantId, {
+            name: "Empty",
+            nameFr: "",
           });
-          return t.call("DELETE", `/merchant/categories/${empty.body.category.id}`, { token });
+          return t.call("DELETE", `/merchant/categories/${empty}`, { token });
         },
         200,
       ],
@@ -153,6 +153,22 @@ describe("who may edit a menu", () => {
       ],
       ["merchantUploadPhoto", (k, token) => upload(token, k.restaurantId, photo), 201],
     ];
+    // A merchant suspended after building a menu is refused at once, on every operation.
+    const suspended = await newPartner(t, "merchant");
+    const theirs: K[] = [];
+    for (let i = 0; i < ops.length; i++) theirs.push(await kitchen(suspended));
+    await t.store.accounts.setSuspended(suspended.user.id, new Date().toISOString());
+    for (const [i, [name, run]] of ops.entries()) {
+      const res = (await run(theirs[i]!, suspended.token)) as {
+        status: number;
+        body?: { code?: string };
+      };
+      assert.deepEqual(
+        [res.status, res.body?.code],
+        [403, "account_suspended"],
+        `${name} by a suspended merchant`,
+      );
+    }
     for (const [name, run, ok] of ops) {
       for (const [who, party, allowed] of callers) {
         const k = await kitchen(owner);
@@ -280,6 +296,42 @@ describe("building a menu", () => {
     assert.equal((await call("DELETE", `/merchant/categories/${mains.id}`)).status, 409);
     assert.equal((await call("DELETE", `/merchant/menu-items/${ndole.id}`)).status, 200);
     assert.equal((await call("DELETE", `/merchant/categories/${mains.id}`)).status, 200);
+    // Every change is in the audit: who, and what it was before and after.
+    const rows = await t.store.audit.list({
+      entity: "menu_item",
+      entityId: String(ndole.id),
+      limit: 10,
+    });
+    assert.deepEqual(
+      rows.map((a) => [a.action, a.actorId]),
+      [
+        ["delete", owner.user.id],
+        ["update", owner.user.id],
+        ["create", owner.user.id],
+      ],
+    );
+    const update = rows[1]!;
+    assert.deepEqual(
+      [(update.before as { price: number }).price, (update.after as { price: number }).price],
+      [3000, 3200],
+    );
+    assert.equal(rows[0]!.after, null);
+    const moves = await t.store.audit.list({
+      entity: "category",
+      entityId: String(drinks.id),
+      limit: 10,
+    });
+    assert.deepEqual(
+      moves.map((a) => [
+        a.action,
+        (a.before as { position?: number } | null)?.position ?? null,
+        (a.after as { position: number }).position,
+      ]),
+      [
+        ["update", 1, 0],
+        ["create", null, 1],
+      ],
+    );
     const last = await page();
     assert.deepEqual(
       last.body.menu.map((m: { name: string }) => m.name),

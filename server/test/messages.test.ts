@@ -20,6 +20,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   auth_required: undefined,
   session_expired: undefined,
   role_required: { role: "merchant" },
+  account_suspended: undefined,
   wrong_credentials: undefined,
   email_taken: undefined,
   name_required: undefined,
@@ -150,6 +151,9 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   live_handshake_invalid: { header: "Sec-WebSocket-Key" },
   request_refused: undefined,
   server_error: undefined,
+  // The operator console
+  account_unknown: undefined,
+  suspend_self: undefined,
   payment_phone_required: undefined,
   payment_phone_invalid: undefined,
   payment_method_unavailable: undefined,

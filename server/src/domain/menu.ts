@@ -1,5 +1,6 @@
 import { MAX_CATEGORIES, MAX_DISHES_PER_CATEGORY } from "@fufugo42/contract/requests";
 import { badRequest, forbidden, notFound } from "../errors/httpError.ts";
+import { audit, type Actor, type AuditEntity } from "./audit.ts";
 import type {
   AddOn,
   MenuCategoryRecord,
@@ -155,4 +156,30 @@ export function dishFields(
     };
   }
   return f;
+}
+
+/**
+ * Runs one menu change in a transaction and records it in the audit there: the change and
+ * its record commit together. `run` says what changed and how it stood before and after.
+ */
+export async function audited<T>(
+  store: Store,
+  who: { actor: Actor; action: string; entity: AuditEntity; now: Date },
+  run: (
+    tx: Store,
+  ) => Promise<{ id: number | string; before?: unknown; after?: unknown; result: T }>,
+): Promise<T> {
+  return store.transaction(async (tx) => {
+    const done = await run(tx);
+    await audit.record(tx, {
+      actor: who.actor,
+      action: who.action,
+      entity: who.entity,
+      entityId: done.id,
+      before: done.before ?? null,
+      after: done.after ?? null,
+      at: who.now,
+    });
+    return done.result;
+  });
 }

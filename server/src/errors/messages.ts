@@ -8,14 +8,16 @@ export type Language = "en" | "fr";
 export { formatFcfa as fcfa } from "@fufugo42/contract";
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import { MAX_ID } from "@fufugo42/contract/requests";
+import { OPERATOR_MESSAGES } from "./operatorMessages.ts";
 const tries = (n: number, lang: Language) =>
   lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
 const minutes = (n: number, lang: Language) =>
   lang === "en" ? `${n} minute${n === 1 ? "" : "s"}` : `${n} minute${n === 1 ? "" : "s"}`;
 
-type Role = "customer" | "merchant" | "rider";
+type Role = "customer" | "merchant" | "rider" | "operator";
 const ROLE: Record<Role, Record<Language, string>> = {
   customer: { en: "customer", fr: "client" },
+  operator: { en: "operator (FufuGo42 staff)", fr: "opérateur (équipe FufuGo42)" },
   merchant: { en: "restaurant (merchant)", fr: "restaurant (commerçant)" },
   rider: { en: "rider", fr: "livreur" },
 };
@@ -67,8 +69,13 @@ export const MESSAGES = {
     fr: () => "Votre session a expiré ou n'est pas valide. Veuillez vous reconnecter.",
   }),
   role_required: same<{ role: Role }>({
-    en: ({ role }) => `This needs a ${ROLE[role].en} account.`,
+    en: ({ role }) =>
+      `This needs ${/^[aeiou]/.test(ROLE[role].en) ? "an" : "a"} ${ROLE[role].en} account.`,
     fr: ({ role }) => `Cette action demande un compte ${ROLE[role].fr}.`,
+  }),
+  account_suspended: same<void>({
+    en: () => "This account is suspended. Please contact FufuGo42 support.",
+    fr: () => "Ce compte est suspendu. Veuillez contacter le support FufuGo42.",
   }),
   wrong_credentials: same<void>({
     en: () => "Wrong e-mail or password.",
@@ -723,6 +730,7 @@ export const MESSAGES = {
     en: () => "Something went wrong on our side. Please try again.",
     fr: () => "Un problème est survenu de notre côté. Veuillez réessayer.",
   }),
+  ...OPERATOR_MESSAGES,
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -172,6 +172,21 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "DELETE /me/push-subscriptions": op("deletePushSubscription", "Stops push to this device", true),
+  "GET /operator/partners": op(
+    "operatorListPartners",
+    "Lists merchants, riders and operators, by role or a piece of name, e-mail or phone",
+    true,
+  ),
+  "POST /operator/partners/{id}/suspend": op(
+    "operatorSuspendPartner",
+    "Suspends a partner's account (refused at once everywhere) or lifts the suspension",
+    true,
+  ),
+  "GET /operator/audit": op(
+    "operatorListAudit",
+    "Who changed what and when, with the record before and after",
+    true,
+  ),
   "GET /track/{token}": op("trackOrder", "An order as its public tracking link shows it", false),
 };
 

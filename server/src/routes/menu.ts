@@ -26,6 +26,7 @@ import {
   assertPhoto,
   assertRoomForCategory,
   assertRoomForDish,
+  audited,
   categoryOf,
   cleanText,
   dishFields,
@@ -33,6 +34,7 @@ import {
   editableItem,
   editableRestaurant,
 } from "../domain/menu.ts";
+import type { AuditEntity } from "../domain/audit.ts";
 import {
   makePhoto,
   PHOTO_FILE,
@@ -41,7 +43,12 @@ import {
   type PhotoFiles,
 } from "../domain/photos.ts";
 import { HttpError, badRequest, conflict, notFound } from "../errors/httpError.ts";
-import type { MenuCategoryRecord, MenuItemFields, Store } from "../store/index.ts";
+import type {
+  MenuCategoryRecord,
+  MenuItemFields,
+  MenuItemRecord,
+  UserRecord,
+} from "../store/index.ts";
 import { menuItemView, restaurantView } from "../views/views.ts";
 import { photoUrl } from "../views/links.ts";
 
@@ -53,8 +60,7 @@ const categoryView = (c: MenuCategoryRecord) => ({
   position: c.position,
 });
 
-async function itemReply(store: Store, id: number) {
-  const item = await store.restaurants.menuItem(id);
+function itemReply(item: MenuItemRecord | undefined) {
   if (!item) throw notFound("menu_item_unknown");
   return { item: menuItemView(item) };
 }
@@ -62,7 +68,10 @@ async function itemReply(store: Store, id: number) {
 /** A year, and never asked again: a photo's name is its content's hash. */
 const PHOTO_CACHE = "public, max-age=31536000, immutable";
 
-/** The kitchen's menu editor and its photos; every change goes on the change feed. */
+/**
+ * The kitchen's menu editor and its photos. Every change is authorised here, recorded in the
+ * audit in its own transaction, and goes on the change feed through the store.
+ */
 export const menuRoutes: FastifyPluginAsyncTypebox<{
   ctx: AppContext;
   photos: PhotoFiles;
@@ -71,6 +80,12 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
   const tags = ["merchant"];
+  const change = (actor: UserRecord, entity: AuditEntity, action: string) => ({
+    actor,
+    entity,
+    action,
+    now: ctx.now(),
+  });
 
   app.get(
     "/merchant/restaurants/:id/menu",
@@ -105,19 +120,21 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request, reply) => {
-      const r = await editableRestaurant(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const r = await editableRestaurant(store, user, Number(request.params.id));
       const b = request.body;
       await assertRoomForCategory(store, r.id);
-      const id = await store.menus.createCategory(
-        r.id,
-        {
-          name: cleanText("name", b.name, true),
-          nameFr: cleanText("nameFr", b.nameFr ?? "", false),
-        },
-        b.position,
-      );
+      const fields = {
+        name: cleanText("name", b.name, true),
+        nameFr: cleanText("nameFr", b.nameFr ?? "", false),
+      };
+      const category = await audited(store, change(user, "category", "create"), async (tx) => {
+        const id = await tx.menus.createCategory(r.id, fields, b.position);
+        const after = (await tx.menus.category(id))!;
+        return { id, after, result: after };
+      });
       reply.code(201);
-      return { category: categoryView((await store.menus.category(id))!) };
+      return { category: categoryView(category) };
     },
   );
 
@@ -134,17 +151,19 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request) => {
-      const c = await editableCategory(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const c = await editableCategory(store, user, Number(request.params.id));
       const b = request.body;
-      await store.menus.updateCategory(
-        c,
-        {
-          ...(b.name !== undefined && { name: cleanText("name", b.name, true) }),
-          ...(b.nameFr !== undefined && { nameFr: cleanText("nameFr", b.nameFr, false) }),
-        },
-        b.position,
-      );
-      return { category: categoryView((await store.menus.category(c.id))!) };
+      const patch = {
+        ...(b.name !== undefined && { name: cleanText("name", b.name, true) }),
+        ...(b.nameFr !== undefined && { nameFr: cleanText("nameFr", b.nameFr, false) }),
+      };
+      const category = await audited(store, change(user, "category", "update"), async (tx) => {
+        await tx.menus.updateCategory(c, patch, b.position);
+        const after = (await tx.menus.category(c.id))!;
+        return { id: c.id, before: c, after, result: after };
+      });
+      return { category: categoryView(category) };
     },
   );
 
@@ -155,8 +174,12 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       schema: { tags, security, params: IdParams, response: replies(DeletedReply) },
     },
     async (request) => {
-      const c = await editableCategory(store, currentUser(request), Number(request.params.id));
-      if (!(await store.menus.deleteCategory(c))) throw conflict("category_not_empty");
+      const user = currentUser(request);
+      const c = await editableCategory(store, user, Number(request.params.id));
+      await audited(store, change(user, "category", "delete"), async (tx) => {
+        if (!(await tx.menus.deleteCategory(c))) throw conflict("category_not_empty");
+        return { id: c.id, before: c, result: undefined };
+      });
       return { ok: true };
     },
   );
@@ -174,19 +197,24 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request, reply) => {
-      const r = await editableRestaurant(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const r = await editableRestaurant(store, user, Number(request.params.id));
       const b = request.body;
       const category = await categoryOf(store, r.id, Number(b.categoryId));
       const fields = dishFields(b, true) as Omit<MenuItemFields, "categoryId">;
       await assertPhoto(store, fields.photo);
       await assertRoomForDish(store, category);
-      const id = await store.menus.createItem(
-        category,
-        { ...fields, categoryId: category.id },
-        b.position,
-      );
+      const item = await audited(store, change(user, "menu_item", "create"), async (tx) => {
+        const id = await tx.menus.createItem(
+          category,
+          { ...fields, categoryId: category.id },
+          b.position,
+        );
+        const after = await tx.restaurants.menuItem(id);
+        return { id, after, result: after };
+      });
       reply.code(201);
-      return itemReply(store, id);
+      return itemReply(item);
     },
   );
 
@@ -203,7 +231,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request) => {
-      const item = await editableItem(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const item = await editableItem(store, user, Number(request.params.id));
       const b = request.body;
       const target =
         b.categoryId !== undefined
@@ -212,8 +241,12 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       if (target && target.id !== item.categoryId) await assertRoomForDish(store, target);
       const fields = dishFields(b, false);
       await assertPhoto(store, fields.photo);
-      await store.menus.updateItem(item, fields, target, b.position);
-      return itemReply(store, item.id);
+      const after = await audited(store, change(user, "menu_item", "update"), async (tx) => {
+        await tx.menus.updateItem(item, fields, target, b.position);
+        const now = await tx.restaurants.menuItem(item.id);
+        return { id: item.id, before: item, after: now, result: now };
+      });
+      return itemReply(after);
     },
   );
 
@@ -224,8 +257,12 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       schema: { tags, security, params: IdParams, response: replies(DeletedReply) },
     },
     async (request) => {
-      const item = await editableItem(store, currentUser(request), Number(request.params.id));
-      await store.menus.deleteItem(item);
+      const user = currentUser(request);
+      const item = await editableItem(store, user, Number(request.params.id));
+      await audited(store, change(user, "menu_item", "delete"), async (tx) => {
+        await tx.menus.deleteItem(item);
+        return { id: item.id, before: item, result: undefined };
+      });
       return { ok: true };
     },
   );
@@ -286,7 +323,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
         }
         const made = await makePhoto(bytes, settings.photos.maxPixels);
         await storePhoto(photos, made);
-        await store.menus.savePhoto({
+        const saved = {
           key: made.key,
           restaurantId: r.id,
           uploadedBy: user.id,
@@ -294,9 +331,21 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
           height: made.height,
           bytes: made.large.length + made.thumb.length,
           createdAt: ctx.now().getTime(),
+        };
+        await audited(store, change(user, "photo", "upload"), async (tx) => {
+          await tx.menus.savePhoto(saved);
+          return { id: made.key, after: saved, result: undefined };
         });
         if (request.query.use === "restaurant")
-          await store.menus.setRestaurantPhoto(r.id, made.key);
+          await audited(store, change(user, "restaurant", "update"), async (tx) => {
+            await tx.menus.setRestaurantPhoto(r.id, made.key);
+            return {
+              id: r.id,
+              before: { photo: r.photo },
+              after: { photo: made.key },
+              result: undefined,
+            };
+          });
         reply.code(201);
         return {
           photo: {

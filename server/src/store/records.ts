@@ -58,7 +58,7 @@ export interface CouponRecord {
 }
 
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
-export type ChangeKind = "restaurant" | "menu" | "reviews";
+export type ChangeKind = "restaurant" | "menu" | "reviews" | "user" | "coupon";
 
 export interface UserRecord {
   id: number;
@@ -69,6 +69,8 @@ export interface UserRecord {
   city: string;
   role: string;
   passwordHash: string | null;
+  /** When the account was suspended; null or absent while it is not. */
+  suspendedAt?: string | null;
 }
 
 export type { NewRestaurant, RestaurantPatch, RestaurantRecord } from "./restaurantTable.ts";

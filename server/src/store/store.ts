@@ -15,6 +15,7 @@ import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
+import { AuditRepository } from "./repositories/audit.ts";
 import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
@@ -33,6 +34,7 @@ export type {
   PayersRepository,
   DispatchRepository,
   AddressesRepository,
+  AuditRepository,
   MenusRepository,
 };
 
@@ -70,6 +72,8 @@ export class Store {
   readonly dispatch: DispatchRepository;
   /** Saved delivery addresses. */
   readonly addresses: AddressesRepository;
+  /** Every partner's and operator's change: who, when, before and after. */
+  readonly audit: AuditRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
 
@@ -92,6 +96,7 @@ export class Store {
     this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
+    this.audit = new AuditRepository(c);
     this.menus = new MenusRepository(c);
   }
 

@@ -29,6 +29,8 @@ const base: RestaurantRecord = {
   closeMin: 1320,
   ownerId: null,
   phone: null,
+  status: "active",
+  commissionRate: null,
   photo: null,
 };
 
