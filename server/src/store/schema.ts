@@ -357,6 +357,8 @@ export interface RestaurantDaysTable {
   /** Those promised a window, and of them those delivered by its end. */
   promised: number;
   on_time: number;
+}
+
 export interface AuditTable {
   id: Generated<number>;
   at: string;
