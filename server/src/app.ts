@@ -270,6 +270,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+    apiPrefix: API_PREFIX,
   });
 
   await app.register(
