@@ -6,6 +6,7 @@ import { launchBrowser } from "../src/browser.ts";
 import { keepFailureScreens, signInToConsole } from "../src/journey.ts";
 import { demoOrders } from "../src/orders.ts";
 import {
+  addButton,
   answerAlert,
   button,
   openPhone,
@@ -78,7 +79,7 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
         await restaurantCard(c, "Chez Mama Ngo").click();
         await visibleText(c, t("reviews")).waitFor();
         await check("RestaurantDetail", c);
-        await button(c, `+ ${t("add")} Ndolé crevettes`).click();
+        await addButton(c, t("add"), "Ndolé crevettes").click();
         await seeNotice(c, `🛒 ${t("added")}`);
         await button(c, `🛒 ${t("viewCart")} (1)`).click();
         await visibleText(c, t("foodSubtotal")).waitFor();

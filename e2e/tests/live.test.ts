@@ -11,6 +11,7 @@ import {
   signInToConsole,
 } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -147,7 +148,7 @@ describe("live operations", () => {
       await tab(c, t("home")).click();
       await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
       await restaurantCard(c, place.restaurant).click();
-      const addNdole = button(c, `+ ${t("add")} Ndolé crevettes`);
+      const addNdole = addButton(c, t("add"), "Ndolé crevettes");
       await cardOf(c, addNdole)
         .getByRole("checkbox", { name: /^Plantain mûr frit/ })
         .click();
