@@ -288,7 +288,7 @@ export async function roadOfOneOrder(
     });
 
     const windowLine = new RegExp(
-      `^${escapeRegExp(t("arrivesBetween"))}: (\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
+      `^${escapeRegExp(t("arrivesBetween") + t("colon"))}(\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
     );
     const arrivalMinutes = async () => {
       const text = (await visibleText(c, windowLine).textContent()) ?? "";
@@ -345,7 +345,7 @@ export async function roadOfOneOrder(
 
     await step("merchant: sees the rider coming", async () => {
       // Live: the kitchen's card shows who comes, and when.
-      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing"))}: `)).waitFor({
+      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing") + t("colon"))}`)).waitFor({
         timeout: 30_000,
       });
     });

@@ -210,12 +210,12 @@ describe("live operations", () => {
       await visibleText(r, t("arrivalReported")).waitFor(LIVE);
       await shows(c, t("riderAtRestaurant"), arrivedAt, "customer: the rider is at the restaurant");
       // Assigned: the customer can call the rider by name, or the kitchen; the kitchen sees who came.
-      await visibleText(c, `${t("yourRider")}: Demo`).waitFor(LIVE);
+      await visibleText(c, `${t("yourRider")}${t("colon")}Demo`).waitFor(LIVE);
       await button(c, `📞 ${t("call")} Demo`).waitFor();
       await button(c, `📞 ${t("callRestaurant")}`).waitFor();
       await visibleText(
         k,
-        new RegExp(`^🛵 ${t("rider")}: Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
+        new RegExp(`^🛵 ${t("rider")}${t("colon")}Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
       ).waitFor(LIVE);
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 

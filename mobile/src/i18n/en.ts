@@ -179,6 +179,7 @@ export const en = {
   rejectClosing: "We are closing",
   rejectTooFar: "Too far to deliver",
   rejectedBecause: "The restaurant's reason",
+  customerCancelReason: "Cancelled by the customer",
   cancelAsk: "Cancel this order?",
   cancelReason: "Reason (optional)",
   cancelYes: "Yes, cancel it",

@@ -183,6 +183,7 @@ export const fr: Catalogue = {
   rejectClosing: "Nous fermons",
   rejectTooFar: "Trop loin pour livrer",
   rejectedBecause: "Motif du restaurant",
+  customerCancelReason: "Annulée par le client",
   cancelAsk: "Annuler cette commande\u00a0?",
   cancelReason: "Motif (facultatif)",
   cancelYes: "Oui, annuler",

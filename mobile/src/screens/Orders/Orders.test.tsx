@@ -199,7 +199,7 @@ describe("the rider's steps and whom to call", () => {
       restaurant: "Votre livreur est au restaurant 🛵",
       onTheWay: "Votre livreur est en route 🛵",
       door: "Votre livreur est à votre porte 🛵",
-      rider: "Votre livreur: Jean",
+      rider: "Votre livreur\u00a0: Jean",
       callRider: "📞 Appeler Jean",
       callKitchen: "📞 Appeler le restaurant",
       prep: "Temps de préparation : ~25 min",
@@ -274,7 +274,7 @@ describe("the rider's steps and whom to call", () => {
 describe("an order the kitchen turned down", () => {
   it.each([
     ["en", "sold_out", "The restaurant's reason: A dish is sold out"],
-    ["fr", "too_far", "Motif du restaurant: Trop loin pour livrer"],
+    ["fr", "too_far", "Motif du restaurant\u00a0: Trop loin pour livrer"],
     // The kitchen's own words, as it wrote them.
     ["en", "Gas cylinder empty", "The restaurant's reason: Gas cylinder empty"],
     ["en", undefined, null],
@@ -282,7 +282,7 @@ describe("an order the kitchen turned down", () => {
     serveOrders(fetch, [order({ status: "rejected", rejectReason })]);
     open({ user: USER, lang });
     await screen.findByText("Mama Ndolé");
-    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant): /);
+    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant) ?: /);
     expect(lines.map((n) => n.props.children)).toEqual(text === null ? [] : [text]);
   });
 });
