@@ -345,7 +345,10 @@ export async function roadOfOneOrder(
 
     await step("merchant: sees the rider coming", async () => {
       // Live: the kitchen's card shows who comes, and when.
-      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing") + t("colon"))}`)).waitFor({
+      await visibleText(
+        m,
+        new RegExp(`^🛵 ${escapeRegExp(t("riderComing") + t("colon"))}`),
+      ).waitFor({
         timeout: 30_000,
       });
     });

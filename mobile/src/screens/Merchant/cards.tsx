@@ -87,7 +87,7 @@ export function OrderCard({
   const [askingWhy, setAskingWhy] = useState(false);
   const head = `${number} · ${t("placedAt")} ${doualaClock(order?.createdAt)}`;
   return (
-    <View style={s.card}>
+    <View style={s.card} testID={`ticket-${asText(order?.id)}`}>
       <Text style={styles.bold}>
         {asText(order?.restaurantName)} — {wordText(t, status)}
       </Text>
