@@ -68,6 +68,9 @@ export type FavoriteTarget = Received<W.FavoriteTarget, "emoji" | "name">;
 export type Favorite = Received<Omit<W.Favorite, "target">, "id" | "type" | "targetId"> & {
   target?: FavoriteTarget;
 };
+export type Address = Received<W.Address, "id" | "kind">;
+export type AddressesReply = { addresses: Address[] };
+export type AddressReply = { address: Address };
 export type Assignment = Received<Omit<W.Assignment, "order">, "id" | "orderId" | "earning"> & {
   order?: Order;
 };
@@ -81,6 +84,7 @@ export type PhoneCodeReply = Received<Omit<W.PhoneCodeReply, "devCode">> & {
   devCode?: string | number;
 };
 export type CouponReply = Received<W.CouponReply, "discount">;
+export type PayerReply = Received<W.PayerReply>;
 export type OrderReply = { order: Order };
 /** `message` is what older servers sent instead of `reply`. */
 export type SupportReply = Received<W.SupportReply> & { message?: string };
@@ -110,12 +114,18 @@ export type RegisterRequest = Static<typeof R.RegisterRequest>;
 export type LoginRequest = Static<typeof R.LoginRequest>;
 export type PhoneCodeRequest = Static<typeof R.PhoneCodeRequest>;
 export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
+export type PhoneProofRequest = Static<typeof R.PhoneProofRequest>;
+export type PasswordResetRequest = Static<typeof R.PasswordResetRequest>;
 export type CouponRequest = Static<typeof R.CouponRequest>;
 export type OrderRequest = Static<typeof R.OrderRequest>;
 export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
 export type PayRequest = Static<typeof R.PayRequest>;
 export type RateRequest = Static<typeof R.RateRequest>;
 export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
+export type AddressRequest = Static<typeof R.AddressRequest>;
+export type AddressPatchRequest = Static<typeof R.AddressPatchRequest>;
+export type CorrectPinRequest = Static<typeof R.CorrectPinRequest>;
+export type KeepPinRequest = Static<typeof R.KeepPinRequest>;
 export type AcceptRequest = Static<typeof R.AcceptRequest>;
 export type RejectRequest = Static<typeof R.RejectRequest>;
 export type NotificationPreferencesRequest = Static<typeof R.NotificationPreferencesRequest>;

@@ -48,6 +48,8 @@ const base: RestaurantRecord = {
   closeMin: 1320,
   ownerId: null,
   phone: null,
+  status: "active",
+  commissionRate: null,
 };
 
 // 12:00 in Douala.
