@@ -130,3 +130,18 @@ export async function newCustomer(
   });
   return { email, token: await signIn(api, email, DEMO.password) };
 }
+
+/** Proves a payer number for the account, with the code the demo server echoes. */
+export async function provePayer(api: string, token: string, phone: string): Promise<void> {
+  const { devCode } = await call<{ devCode?: string }>(api, "/payments/payers/code", {
+    method: "POST",
+    token,
+    body: { phone },
+  });
+  if (devCode === undefined) return; // proved already
+  await call(api, "/payments/payers/verify", {
+    method: "POST",
+    token,
+    body: { phone, code: devCode },
+  });
+}

@@ -5,7 +5,7 @@ import { axeFindings, isSerious, type Finding } from "../src/axe.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { keepFailureScreens, signInToConsole } from "../src/journey.ts";
 import { call, signIn } from "../src/apiClient.ts";
-import { demoOrders, menuOf, placeOrder } from "../src/orders.ts";
+import { demoOrders, menuOf, placeOrder, provePayer } from "../src/orders.ts";
 import {
   addButton,
   answerAlert,
@@ -46,6 +46,7 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
     const where = { city: "Douala", restaurant: "Chez Mama Ngo" };
     const address = "Rue Joss, Akwa, Douala";
     const ndole = [{ name: "Ndolé crevettes" }];
+    await provePayer(api, customer, "+237670000004");
     await placeOrder(api, customer, where, ndole, {
       address,
       paymentMethod: "momo",
