@@ -34,7 +34,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
   });
   return (
     <ScrollView ref={scroller} style={s.screen} contentContainerStyle={s.pad}>
-      <Text style={[s.h1, styles.heading]} role="heading">
+      <Text style={[s.h1, styles.heading]} role="heading" aria-level={1}>
         {t("merchant")}
       </Text>
       <LiveBanner state={data.live} text={t("liveOff")} />
@@ -66,7 +66,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
       ))}
       {data.restaurants.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
 
-      <Text style={s.h2} role="heading">
+      <Text style={s.h2} role="heading" aria-level={2}>
         {t("merchantOrders")}
       </Text>
       {shown.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
@@ -84,7 +84,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
         );
       })}
 
-      <Text style={s.h2} role="heading">
+      <Text style={s.h2} role="heading" aria-level={2}>
         {t("menu")} — {t("toggleAvailability")}
       </Text>
       {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
@@ -122,7 +122,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
 
       {data.statement ? (
         <>
-          <Text style={s.h2} role="heading">
+          <Text style={s.h2} role="heading" aria-level={2}>
             {t("statement")}
           </Text>
           <StatementCard statement={data.statement} t={t} />
