@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from "react";
+import { createElement, useCallback, useEffect, useRef } from "react";
 
 import type { WebPageProps } from "./WebPage.types";
 
@@ -21,9 +21,22 @@ const FRAME_STYLE = {
   backgroundColor: "#e8e2d5",
 } as const;
 
-export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
+export function WebPage({ html, onMessage, title = "Map", outbox }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onMessage);
+  // Posted to the page once it has loaded, and on each change after that.
+  const loaded = useRef(false);
+  const latest = useRef(outbox);
+  latest.current = outbox;
+  const send = useCallback(() => {
+    const win = frame.current?.contentWindow;
+    // The sandboxed page has an opaque origin: "*" is the only target that reaches it.
+    if (loaded.current && win && latest.current !== undefined) win.postMessage(latest.current, "*");
+  }, []);
+  useEffect(() => {
+    loaded.current = false;
+  }, [html]);
+  useEffect(send, [outbox, send]);
 
   useEffect(() => {
     handler.current = onMessage;
@@ -46,6 +59,10 @@ export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
     key: html,
     ref: frame,
     srcDoc: html,
+    onLoad: () => {
+      loaded.current = true;
+      send();
+    },
     title,
     sandbox: "allow-scripts",
     style: FRAME_STYLE,
