@@ -10,15 +10,16 @@ export function WebPage({ html, onMessage, title, outbox }: WebPageProps) {
   // A new source object would make the web view load the page again.
   const source = useMemo(() => ({ html }), [html]);
   const view = useRef<{ postMessage?: (data: string) => void } | null>(null);
-  const loaded = useRef(false);
+  // The page that finished loading: a message goes only to the page now shown.
+  const loaded = useRef<string | null>(null);
+  const page = useRef(html);
+  page.current = html;
   const latest = useRef(outbox);
   latest.current = outbox;
   const send = useCallback(() => {
-    if (loaded.current && latest.current !== undefined) view.current?.postMessage?.(latest.current);
+    if (loaded.current === page.current && latest.current !== undefined)
+      view.current?.postMessage?.(latest.current);
   }, []);
-  useEffect(() => {
-    loaded.current = false;
-  }, [html]);
   useEffect(send, [outbox, send]);
   return (
     <WebView
@@ -27,7 +28,7 @@ export function WebPage({ html, onMessage, title, outbox }: WebPageProps) {
       originWhitelist={["*"]}
       source={source}
       onLoadEnd={() => {
-        loaded.current = true;
+        loaded.current = html;
         send();
       }}
       onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}

@@ -25,17 +25,18 @@ export function WebPage({ html, onMessage, title = "Map", outbox }: WebPageProps
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onMessage);
   // Posted to the page once it has loaded, and on each change after that.
-  const loaded = useRef(false);
+  // The page that finished loading: a message goes only to the page now shown.
+  const loaded = useRef<string | null>(null);
+  const page = useRef(html);
+  page.current = html;
   const latest = useRef(outbox);
   latest.current = outbox;
   const send = useCallback(() => {
     const win = frame.current?.contentWindow;
     // The sandboxed page has an opaque origin: "*" is the only target that reaches it.
-    if (loaded.current && win && latest.current !== undefined) win.postMessage(latest.current, "*");
+    if (loaded.current === page.current && win && latest.current !== undefined)
+      win.postMessage(latest.current, "*");
   }, []);
-  useEffect(() => {
-    loaded.current = false;
-  }, [html]);
   useEffect(send, [outbox, send]);
 
   useEffect(() => {
@@ -60,7 +61,7 @@ export function WebPage({ html, onMessage, title = "Map", outbox }: WebPageProps
     ref: frame,
     srcDoc: html,
     onLoad: () => {
-      loaded.current = true;
+      loaded.current = html;
       send();
     },
     title,

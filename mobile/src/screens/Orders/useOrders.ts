@@ -9,6 +9,7 @@ import { AttemptKeys } from "../../app/attemptKeys";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { showNotice } from "../../ui/notice";
 import { idKey, ordersOf, ordersPoll } from "./orderRules";
 import { failureCode } from "../../api/replies";
 
@@ -134,7 +135,23 @@ export function useOrders() {
     setComments((held) => ({ ...held, [idKey(id)]: text }));
   }, []);
 
+  // The rider's corrected pin, kept for next time or not.
+  const keepPin = useCallback(
+    async (id: Id, keep: boolean) => {
+      try {
+        await api.keepCorrectedPin(id, keep);
+      } catch (error) {
+        showAlert("📍", messageOf(error));
+        return;
+      }
+      if (keep) showNotice(t("pinKept"));
+      await load();
+    },
+    [load, t],
+  );
+
   return {
+    keepPin,
     user,
     live,
     orders,
