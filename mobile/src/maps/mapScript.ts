@@ -70,9 +70,21 @@ export const MAP_SCRIPT = `
     var at = e.marker.getLatLng();
     post(JSON.stringify({ type: "moved", id: hasId(e.id) ? e.id : null, lat: at.lat, lng: at.lng }));
   }
+  // Each pin's element says where it stands and what it is, for whoever looks at the page.
+  function mark(e) {
+    var node = e.marker.getElement ? e.marker.getElement() : null;
+    if (!node) return;
+    var at = e.marker.getLatLng();
+    node.setAttribute("data-kind", styleOf(e.kind) === STYLES.restaurant ? "restaurant" : String(e.kind));
+    node.setAttribute("data-lat", String(at.lat));
+    node.setAttribute("data-lng", String(at.lng));
+  }
   function makePin(m) {
     var e = { kind: m.kind, label: "", id: m.id };
     e.marker = L.marker([m.lat, m.lng], { icon: iconOf(m.kind), draggable: m.draggable === true }).addTo(map);
+    // The element exists once the map has a view: before that the pin waits to be added.
+    e.marker.on("add move", function () { mark(e); });
+    mark(e);
     if (m.draggable === true) {
       dragged = e;
       e.marker.on("dragend", function () { moved(e); });
@@ -102,7 +114,7 @@ export const MAP_SCRIPT = `
       else {
         var at = e.marker.getLatLng();
         if (at.lat !== m.lat || at.lng !== m.lng) e.marker.setLatLng([m.lat, m.lng]);
-        if (e.kind !== m.kind) { e.kind = m.kind; e.marker.setIcon(iconOf(m.kind)); }
+        if (e.kind !== m.kind) { e.kind = m.kind; e.marker.setIcon(iconOf(m.kind)); mark(e); }
       }
       setLabel(e, m.label);
       points.push([m.lat, m.lng]);
@@ -152,4 +164,4 @@ export const MAP_SCRIPT = `
 })();
 `;
 /** Its hash for the policies; a test checks it against the text. */
-export const MAP_SCRIPT_HASH = "sha256-DC1JwxLIQsYdFoCFHHmN+Reyikyw/UEPZ/7d1wqVy/E=";
+export const MAP_SCRIPT_HASH = "sha256-gmJetnfv1MHh35VkXnLfqhh2ZvE4xx1Rz1YopETsttY=";
