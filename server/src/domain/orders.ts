@@ -245,7 +245,5 @@ export async function merchantOrders(
   historyHours: number,
 ): Promise<OrderRecord[]> {
   const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
-  const rows = await store.orders.ownerOrderIds(ownerId, since);
-  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
-  return orders.filter((o) => o !== undefined);
+  return store.orders.ofOwnerSince(ownerId, since);
 }

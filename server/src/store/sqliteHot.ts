@@ -11,11 +11,11 @@ export interface FilterQuery {
 }
 
 const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
-  u.password_hash AS passwordHash`;
+  u.password_hash AS passwordHash, u.suspended_at AS suspendedAt`;
 
 const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
   portion_fr, category, price,
-  popular, available, add_ons`;
+  popular, available, add_ons, category_id, name_fr, photo`;
 
 /**
  * The queries that placing an order and the list without a position run on every request, as
@@ -95,11 +95,10 @@ export class SqliteHotPaths {
   ): { open: number; recent: number } {
     const stmt = this.statement(`counts${open.length}`, () => {
       const list = open.map(() => "?").join(", ");
-      return `SELECT coalesce(sum(status IN (${list})), 0) AS open,
-          coalesce(sum(created_at > ?), 0) AS recent
-        FROM orders WHERE customer_id = ? AND (status IN (${list}) OR created_at > ?)`;
+      return `SELECT (SELECT count(*) FROM orders WHERE customer_id = ? AND status IN (${list})) AS open,
+          (SELECT count(*) FROM orders WHERE customer_id = ? AND created_at > ?) AS recent`;
     });
-    return stmt.get(...open, since, userId, ...open, since) as { open: number; recent: number };
+    return stmt.get(userId, ...open, userId, since) as { open: number; recent: number };
   }
 
   menuItems(restaurantId: number, ids: number[]): MenuItemRow[] {
