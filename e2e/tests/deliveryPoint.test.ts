@@ -5,6 +5,7 @@ import { call, riderTakes, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, mapMarkers, PLACES, signInAs, signInToConsole } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   openPhone,
@@ -77,7 +78,7 @@ describe("a map and a landmark for every order", () => {
         await c.getByRole("tab", { name: new RegExp(`${t("home")}$`) }).click();
         await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
         await restaurantCard(c, place.restaurant).click();
-        await button(c, `+ ${t("add")} Ndolé crevettes`).click();
+        await addButton(c, t("add"), "Ndolé crevettes").click();
         await seeNotice(c, `🛒 ${t("added")}`);
         await button(c, new RegExp(`^🛒 ${escape(t("viewCart"))}`)).click();
 
