@@ -49,7 +49,8 @@ export function canPayAgain(orderStatus: OrderStatus, paymentStatus: PaymentStat
   return orderStatus === "received" && paymentStatus === "failed";
 }
 
-export const ROLES = ["customer", "merchant", "rider"] as const;
+/** `operator`: the platform's own staff (onboarding, the live board, coupons, the audit). */
+export const ROLES = ["customer", "merchant", "rider", "operator"] as const;
 export type Role = (typeof ROLES)[number];
 
 export const FAVORITE_TYPES = ["restaurant", "dish"] as const;

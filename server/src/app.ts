@@ -37,6 +37,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -61,6 +62,9 @@ import type { NotifySettings } from "./settings/notify.ts";
 import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
+import { menuRoutes } from "./routes/menu.ts";
+import { folderPhotos } from "./adapters/photos/folder.ts";
+import { configurePhotos } from "./views/links.ts";
 import { publishOffer } from "./events/publish.ts";
 import { Dispatcher } from "./dispatch/live.ts";
 import { setTimingSettings } from "./views/timing.ts";
@@ -271,6 +275,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+    apiPrefix: API_PREFIX,
   });
 
   await app.register(
@@ -308,6 +313,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         favoriteRoutes,
         addressRoutes,
         merchantRoutes,
+        operatorRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,
@@ -316,6 +322,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      configurePhotos(settings.photos.publicUrl);
+      await api.register(menuRoutes, { ctx, photos: folderPhotos(settings.photos.dir) });
       // The operators' callbacks; without mobile money no payment is known here.
       const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {

@@ -31,6 +31,7 @@ export type * from "./store.ts";
 export type * from "./records.ts";
 export type { MenuItemRow, SearchRow } from "./rows.ts";
 export type { RestaurantRow } from "./restaurantTable.ts";
+export type { AuditRow, AuditQuery } from "./repositories/audit.ts";
 export type {
   DispatchOrder,
   DispatchRider,

@@ -58,7 +58,7 @@ export interface CouponRecord {
 }
 
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
-export type ChangeKind = "restaurant" | "menu" | "reviews";
+export type ChangeKind = "restaurant" | "menu" | "reviews" | "user" | "coupon";
 
 export interface UserRecord {
   id: number;
@@ -69,6 +69,8 @@ export interface UserRecord {
   city: string;
   role: string;
   passwordHash: string | null;
+  /** When the account was suspended; null or absent while it is not. */
+  suspendedAt?: string | null;
 }
 
 export type { NewRestaurant, RestaurantPatch, RestaurantRecord } from "./restaurantTable.ts";
@@ -87,13 +89,62 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** The name in French; empty where none was written. */
+  nameFr: string;
+  categoryId: number | null;
+  /** The category's French name, empty where none was written. */
+  categoryFr: string;
+  /** The photo's key, or null. */
+  photo: string | null;
 }
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+  | "id"
+  | "restaurantId"
+  | "descriptionFr"
+  | "portionFr"
+  | "nameFr"
+  | "categoryId"
+  | "categoryFr"
+  | "photo"
 > &
-  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
+
+/** One category of a menu. */
+export interface MenuCategoryRecord {
+  id: number;
+  restaurantId: number;
+  name: string;
+  nameFr: string;
+  position: number;
+}
+
+/** A dish as the kitchen writes it; the category comes by id. */
+export interface MenuItemFields {
+  categoryId: number;
+  name: string;
+  nameFr: string;
+  emoji: string;
+  description: string;
+  descriptionFr: string;
+  portion: string;
+  portionFr: string;
+  price: number;
+  available: boolean;
+  addOns: AddOn[];
+  photo: string | null;
+}
+
+export interface PhotoRecord {
+  key: string;
+  restaurantId: number;
+  uploadedBy: number;
+  width: number;
+  height: number;
+  bytes: number;
+  createdAt: number;
+}
 
 export interface ReviewRecord {
   id: number;

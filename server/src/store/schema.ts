@@ -12,6 +12,8 @@ export interface UsersTable {
   role: string;
   password_hash: string | null;
   created_at: string;
+  /** Set while the account is suspended: every request and sign-in is refused. */
+  suspended_at: string | null;
 }
 
 export interface RiderCitiesTable {
@@ -57,6 +59,31 @@ export interface MenuItemsTable {
   available: number;
   add_ons: string;
   position: number;
+  /** The category row; `category` keeps its name as the dish was first written. */
+  category_id: number | null;
+  name_fr: string;
+  /** The photo's key (its content hash), or null: the emoji stands in. */
+  photo: string | null;
+}
+
+/** A menu's categories, in the order the kitchen sets. */
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  name_fr: string;
+  position: number;
+}
+
+/** Each photo a kitchen uploaded, by the content hash its files are named after. */
+export interface PhotosTable {
+  key: string;
+  restaurant_id: number;
+  uploaded_by: number;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
 }
 
 export interface ReviewsTable {
@@ -84,6 +111,12 @@ export interface CouponsTable {
   first_order_only: Generated<number>;
   /** Once per account. */
   once_per_customer: Generated<number>;
+  /** Not before this time (any time when null). */
+  starts_at: string | null;
+  /** How many orders may use it in all (no cap when null). */
+  max_uses: number | null;
+  /** Standing orders that used it, counted with each order. */
+  uses: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -351,9 +384,34 @@ export interface RestaurantDaysTable {
   on_time: number;
 }
 
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_role: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON text of the record before and after the change; null where there was none. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface InvitesTable {
+  token_hash: string;
+  user_id: number;
+  restaurant_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface DB {
   addresses: AddressesTable;
   restaurant_days: RestaurantDaysTable;
+  audit: AuditTable;
+  invites: InvitesTable;
   rider_status: RiderStatusTable;
   offers: OffersTable;
   offer_orders: OfferOrdersTable;
@@ -367,6 +425,8 @@ export interface DB {
   counters: CountersTable;
   restaurants: RestaurantsTable;
   menu_items: MenuItemsTable;
+  menu_categories: MenuCategoriesTable;
+  photos: PhotosTable;
   reviews: ReviewsTable;
   coupons: CouponsTable;
   orders: OrdersTable;

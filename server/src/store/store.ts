@@ -15,6 +15,8 @@ import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
+import { AuditRepository } from "./repositories/audit.ts";
+import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
   AccountsRepository,
@@ -32,6 +34,8 @@ export type {
   PayersRepository,
   DispatchRepository,
   AddressesRepository,
+  AuditRepository,
+  MenusRepository,
 };
 
 /**
@@ -68,6 +72,10 @@ export class Store {
   readonly dispatch: DispatchRepository;
   /** Saved delivery addresses. */
   readonly addresses: AddressesRepository;
+  /** Every partner's and operator's change: who, when, before and after. */
+  readonly audit: AuditRepository;
+  /** The kitchen's edits to its menu, and its photos. */
+  readonly menus: MenusRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -88,6 +96,8 @@ export class Store {
     this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
+    this.audit = new AuditRepository(c);
+    this.menus = new MenusRepository(c);
   }
 
   get db(): Kysely<DB> {

@@ -314,6 +314,7 @@ export class DispatchRepository extends Repository {
       .select(["u.id", "s.lat", "s.lng"])
       .where("s.online", "=", 1)
       .where("u.role", "=", "rider")
+      .where("u.suspended_at", "is", null)
       .where("s.loc_at", ">=", freshSince)
       .where("s.lat", "is not", null)
       .where(({ not, exists, selectFrom }) =>
