@@ -7,6 +7,7 @@ import {
   newPartner,
   newRestaurant,
   signIn,
+  adminCommand,
   startTestServer,
   type TestServer,
   riderTakes,
@@ -145,6 +146,12 @@ describe("the kitchen's alarm", () => {
     await pass(60_000);
     assert.equal(typeof (await lateOf(waiting.id)), "string");
     assert.equal(await lateOf(taken.id), undefined);
+    // The staff's list of late orders has it, not the one taken in time.
+    const late = (await t.store.orders.lateForStaff()).map((o) => o.id);
+    assert.ok(late.includes(waiting.id) && !late.includes(taken.id), JSON.stringify(late));
+    const listed = await adminCommand(t, ["late-orders", "--city", "Douala"]);
+    assert.match(listed, new RegExp(`^#${waiting.id} .*waiting \\d+ min`, "m"));
+    assert.doesNotMatch(listed, new RegExp(`^#${taken.id} `, "m"));
     await pass(10 * 60_000);
     assert.equal(textsTo(kitchenPhone).length, 1, "still one text");
   });
