@@ -72,7 +72,10 @@ export const Restaurant = Type.Object({
   reviewsCount: Type.Integer(),
   sponsored: Type.Boolean(),
   isOpen: Type.Boolean(),
+  /** Today's hours in the city's time, from the first opening to the last close. */
   openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
+  /** While closed: when it opens next (its hours, closed dates and pause), or null. */
+  opensAt: Nullable(Type.String()),
 });
 
 export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
@@ -91,6 +94,8 @@ export const MenuItem = Type.Object({
   popular: Type.Boolean(),
   available: Type.Boolean(),
   addOns: Type.Array(AddOn),
+  /** Sold out for the day: available again at this moment (the next day's opening). */
+  soldOutUntil: Nullable(Type.String()),
 });
 export const Review = Type.Object({
   id: Type.Integer(),

@@ -43,7 +43,7 @@ const EXAMPLES: { [C in ErrorCode]: ParamsOf<C> } = {
   coupon_unknown: undefined,
   coupon_expired: { date: "2024-12-31" },
   coupon_min_subtotal: { min: 3000 },
-  restaurant_closed: { name: "Chez Mama", opens: "18:00" },
+  restaurant_closed: { name: "Chez Mama", opens: { when: "today", time: "18:00" } },
   address_blank: undefined,
   items_empty: undefined,
   item_not_on_menu: { index: 0 },

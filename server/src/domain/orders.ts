@@ -6,7 +6,7 @@ import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { kitchenNow, openingOf } from "../rules/hours.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
@@ -54,11 +54,19 @@ async function priceAndStore(
   const restaurant = await store.restaurants.get(p.restaurantId);
   if (!restaurant) throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
-  if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
-    throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
+  const state = kitchenNow(restaurant, now.getTime());
+  if (!state.open) {
+    throw conflict("restaurant_closed", {
+      name: restaurant.name,
+      opens: openingOf(state.opensAt, now.getTime()),
+    });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
-  const dishes = await store.restaurants.menuItems(restaurant.id, wanted);
+  const ms = now.getTime();
+  // A dish sold out for the day is not on offer until its time comes.
+  const dishes = (await store.restaurants.menuItems(restaurant.id, wanted)).map((m) =>
+    m.soldOutUntil !== null && m.soldOutUntil > ms ? { ...m, available: false } : m,
+  );
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {

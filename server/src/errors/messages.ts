@@ -53,6 +53,27 @@ function choice(values: readonly string[], lang: Language): string {
     : `${quoted.slice(0, -1).join(", ")} ${or} ${quoted[quoted.length - 1]!}`;
 }
 
+/** When a closed kitchen opens, as a refusal says it: today, tomorrow, on a weekday, a date. */
+export type Opening =
+  | { when: "today"; time: string }
+  | { when: "tomorrow"; time: string }
+  | { when: "weekday"; weekday: number; time: string }
+  | { when: "date"; date: string; time: string }
+  | { when: "none" };
+const WEEKDAY: Record<Language, string[]> = {
+  en: ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"],
+  fr: ["lundi", "mardi", "mercredi", "jeudi", "vendredi", "samedi", "dimanche"],
+};
+function openingText(o: Opening, lang: Language): string {
+  if (o.when === "none") return "";
+  const at = lang === "en" ? `at ${o.time}` : `à ${o.time}`;
+  if (o.when === "today") return at;
+  if (o.when === "tomorrow") return lang === "en" ? `tomorrow ${at}` : `demain ${at}`;
+  if (o.when === "weekday")
+    return lang === "en" ? `on ${WEEKDAY.en[o.weekday]} ${at}` : `${WEEKDAY.fr[o.weekday]} ${at}`;
+  return lang === "en" ? `on ${o.date} ${at}` : `le ${o.date} ${at}`;
+}
+
 type Texts<P> = { en: (p: P) => string; fr: (p: P) => string };
 const same = <P>(t: Texts<P>) => t;
 
@@ -173,10 +194,15 @@ export const MESSAGES = {
   }),
 
   // Placing an order
-  restaurant_closed: same<{ name: string; opens: string }>({
-    en: ({ name, opens }) => `${name} is closed now; it opens at ${opens} (Douala time).`,
+  restaurant_closed: same<{ name: string; opens: Opening }>({
+    en: ({ name, opens }) =>
+      opens.when === "none"
+        ? `${name} is closed for now and has not said when it opens again.`
+        : `${name} is closed now; it opens ${openingText(opens, "en")} (Douala time).`,
     fr: ({ name, opens }) =>
-      `${name} est fermé pour le moment ; ouverture à ${opens} (heure de Douala).`,
+      opens.when === "none"
+        ? `${name} est fermé pour le moment, sans date de réouverture annoncée.`
+        : `${name} est fermé pour le moment ; ouverture ${openingText(opens, "fr")} (heure de Douala).`,
   }),
   address_blank: same<void>({
     en: () => "deliveryAddress must not be blank.",

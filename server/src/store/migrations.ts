@@ -16,6 +16,7 @@ import {
 import { trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { kitchenHoursMigration } from "./migrations/hours.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -373,6 +374,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  "0020_kitchen_hours": kitchenHoursMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -87,11 +87,13 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** Sold out for the day until then (ms since 1970); available again from that moment. */
+  soldOutUntil: number | null;
 }
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+  "id" | "restaurantId" | "descriptionFr" | "portionFr" | "soldOutUntil"
 > &
   Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
 
@@ -325,7 +327,7 @@ export interface SearchQuery {
   city?: string;
   /** Folded search text; matched as a substring of the folded search column. */
   text?: string;
-  /** Douala minute of the day, when only open restaurants are wanted. */
+  /** Only restaurants open at this moment (ms since 1970), when given. */
   openAt?: number;
   sponsored?: boolean;
 }

@@ -57,6 +57,24 @@ export interface MenuItemsTable {
   available: number;
   add_ons: string;
   position: number;
+  /** Sold out until then (ms since 1970): the next day's opening. */
+  sold_out_until: number | null;
+}
+
+/** A kitchen's week as open spans, in minutes from Monday 00:00, for the open-now filter. */
+export interface RestaurantSpansTable {
+  restaurant_id: number;
+  start_min: number;
+  end_min: number;
+  /** When the span's service began (null: longer than a day, closed dates by the calendar). */
+  began_min: number | null;
+}
+
+/** A kitchen's closed dates, as days since 1970 in the city's calendar. */
+export interface RestaurantClosuresTable {
+  restaurant_id: number;
+  from_day: number;
+  to_day: number;
 }
 
 export interface ReviewsTable {
@@ -322,6 +340,8 @@ export interface DB {
   phone_codes: PhoneCodesTable;
   counters: CountersTable;
   restaurants: RestaurantsTable;
+  restaurant_spans: RestaurantSpansTable;
+  restaurant_closures: RestaurantClosuresTable;
   menu_items: MenuItemsTable;
   reviews: ReviewsTable;
   coupons: CouponsTable;

@@ -1,4 +1,12 @@
 import { sql, type Insertable, type Updateable } from "kysely";
+import {
+  emptyWeek,
+  everyDay,
+  dayNumber,
+  spanRows,
+  weekSpans,
+  type KitchenHours,
+} from "@fufugo42/contract";
 import { Repository } from "../core.ts";
 import { restaurantColumns, restaurantValues, toRestaurant } from "../restaurantTable.ts";
 import type { DB } from "../schema.ts";
@@ -30,15 +38,22 @@ export class RestaurantsRepository extends Repository {
 
   private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
     const search = [r.name, r.cuisine, r.area, ...menu.map((m) => m.name)].join(" | ");
+    const { openTime, closeTime, ...fields } = r;
+    const hours: KitchenHours = r.hours ?? {
+      weekly: openTime && closeTime ? everyDay(openTime, closeTime) : emptyWeek(),
+      closures: [],
+    };
     const { id } = await this.db
       .insertInto("restaurants")
       .values({
-        ...restaurantValues({ rating: 0, reviewsCount: 0, ...r }),
+        ...restaurantValues({ rating: 0, reviewsCount: 0, ...fields }),
+        ...restaurantValues({ hours } as never),
         search_text: foldText(search),
         changed_at: Date.now(),
       } as Insertable<DB["restaurants"]>)
       .returning("id")
       .executeTakeFirstOrThrow();
+    await this.writeSpans(id, hours);
     if (menu.length > 0) {
       await this.db
         .insertInto("menu_items")
@@ -208,6 +223,71 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
+  /** The week's spans and the closed dates, as the open-now filter reads them. */
+  private async writeSpans(id: number, hours: KitchenHours): Promise<void> {
+    await this.db.deleteFrom("restaurant_spans").where("restaurant_id", "=", id).execute();
+    await this.db.deleteFrom("restaurant_closures").where("restaurant_id", "=", id).execute();
+    const spans = spanRows(weekSpans(hours.weekly));
+    if (spans.length > 0)
+      await this.db
+        .insertInto("restaurant_spans")
+        .values(
+          spans.map((x) => ({
+            restaurant_id: id,
+            start_min: x.start,
+            end_min: x.end,
+            began_min: x.began,
+          })),
+        )
+        .execute();
+    const closed = hours.closures.map((c) => ({
+      restaurant_id: id,
+      from_day: dayNumber(c.from)!,
+      to_day: dayNumber(c.to)!,
+    }));
+    if (closed.length > 0) await this.db.insertInto("restaurant_closures").values(closed).execute();
+  }
+
+  /** The week's hours and closed dates, checked by the caller. */
+  setHours(id: number, hours: KitchenHours): Promise<boolean> {
+    return this.tx(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ ...restaurantValues({ hours } as never), changed_at: Date.now() })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (r.numUpdatedRows === 0n) return false;
+      await tx.writeSpans(id, hours);
+      tx.changed("restaurant", id);
+      return true;
+    });
+  }
+
+  /** No new orders until then (null: taking orders again). */
+  setPause(id: number, until: number | null): Promise<boolean> {
+    return this.setTimes(id, { paused_until: until });
+  }
+
+  /** Minutes added to every preparation until then (0 and null: back to normal). */
+  setBusy(id: number, minutes: number, until: number | null): Promise<boolean> {
+    return this.setTimes(id, { busy_minutes: minutes, busy_until: until });
+  }
+
+  private setTimes(
+    id: number,
+    set: { paused_until?: number | null; busy_minutes?: number; busy_until?: number | null },
+  ): Promise<boolean> {
+    return this.tx(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ ...set, changed_at: Date.now() })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      tx.changed("restaurant", id);
+      return r.numUpdatedRows > 0n;
+    });
+  }
+
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
   update(id: number, patch: RestaurantPatch): Promise<boolean> {
     return this.tx((tx) => tx.patchRestaurant(id, patch));
@@ -289,6 +369,7 @@ export class RestaurantsRepository extends Repository {
         "popular",
         "available",
         "add_ons",
+        "sold_out_until",
       ]);
   }
 
@@ -340,11 +421,12 @@ export class RestaurantsRepository extends Repository {
     return row && toMenuItem(row);
   }
 
+  /** On or off for good; either way a day's "sold out" ends with it. */
   setAvailability(menuItemId: number, available: boolean): Promise<void> {
     return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
-        .set({ available: bool(available) })
+        .set({ available: bool(available), sold_out_until: null })
         .where("id", "=", menuItemId)
         .returning("restaurant_id")
         .executeTakeFirst();
@@ -352,7 +434,20 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
-  async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
+  /** Sold out until then: available again from that moment, as it was before. */
+  setSoldOut(menuItemId: number, until: number): Promise<void> {
+    return this.tx(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ sold_out_until: until })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (row) tx.changed("menu", row.restaurant_id);
+    });
+  }
+
+  async popularDishes(city: string, limit: number, now: number): Promise<PopularDishRecord[]> {
     return this.db
       .selectFrom("menu_items as m")
       .innerJoin("restaurants as r", "r.id", "m.restaurant_id")
@@ -367,6 +462,7 @@ export class RestaurantsRepository extends Repository {
       ])
       .where("m.popular", "=", 1)
       .where("m.available", "=", 1)
+      .where((eb) => eb.or([eb("m.sold_out_until", "is", null), eb("m.sold_out_until", "<=", now)]))
       .where("r.city", "=", city)
       .orderBy("r.rating", "desc")
       .orderBy("m.id")
