@@ -156,6 +156,29 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", serverLayers()] },
   },
   {
+    // A leading underscore marks Node's and libraries' private fields (a stream's `_handle`,
+    // `_writeState`, `_readableState`; a socket's `_events`; readline's `_writeToOutput`): they
+    // change without notice between releases, so the server, its tests and benches use public APIs.
+    files: ["server/**/*.{ts,mjs}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[computed=false][property.name=/^_/]",
+          message: "A private field (leading _) is not an API: use a public one.",
+        },
+        {
+          selector: "MemberExpression[computed=true][property.value=/^_/]",
+          message: "A private field (leading _) is not an API: use a public one.",
+        },
+        {
+          selector: "ObjectPattern > Property[key.name=/^_/]",
+          message: "A private field (leading _) is not an API: use a public one.",
+        },
+      ],
+    },
+  },
+  {
     // Tests read JSON replies of any shape.
     files: ["**/*.test.ts", "**/*.test.tsx", "server/test/**", "e2e/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },

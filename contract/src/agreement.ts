@@ -22,6 +22,7 @@ export type Agreement = [
   Accepts<App.Statement, Wire.Statement>,
   Accepts<App.PhoneCodeReply, Wire.PhoneCodeReply>,
   Accepts<App.CouponReply, Wire.CouponReply>,
+  Accepts<App.PayerReply, Wire.PayerReply>,
   Accepts<App.OrderReply, Wire.OrderReply>,
   Accepts<App.SupportReply, Wire.SupportReply>,
   Accepts<App.RestaurantsReply, Wire.RestaurantsReply>,

@@ -82,6 +82,7 @@ export type PhoneCodeReply = Received<Omit<W.PhoneCodeReply, "devCode">> & {
   devCode?: string | number;
 };
 export type CouponReply = Received<W.CouponReply, "discount">;
+export type PayerReply = Received<W.PayerReply>;
 export type OrderReply = { order: Order };
 /** `message` is what older servers sent instead of `reply`. */
 export type SupportReply = Received<W.SupportReply> & { message?: string };
@@ -111,6 +112,8 @@ export type RegisterRequest = Static<typeof R.RegisterRequest>;
 export type LoginRequest = Static<typeof R.LoginRequest>;
 export type PhoneCodeRequest = Static<typeof R.PhoneCodeRequest>;
 export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
+export type PhoneProofRequest = Static<typeof R.PhoneProofRequest>;
+export type PasswordResetRequest = Static<typeof R.PasswordResetRequest>;
 export type CouponRequest = Static<typeof R.CouponRequest>;
 export type OrderRequest = Static<typeof R.OrderRequest>;
 export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;

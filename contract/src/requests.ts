@@ -83,6 +83,14 @@ export const PhoneVerifyRequest = Type.Object({
   code: Text(10),
   name: Type.Optional(Text(100)),
 });
+/** A number and the code sent to it: an account's own phone, or a payer number. */
+export const PhoneProofRequest = Type.Object({ phone: Text(30), code: Text(10) });
+/** A new password for the account whose verified phone got the code. */
+export const PasswordResetRequest = Type.Object({
+  phone: Text(30),
+  code: Text(10),
+  password: Text(128),
+});
 export const CouponRequest = Type.Object({
   code: Text(40),
   subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),

@@ -43,6 +43,8 @@ export const User = Type.Object({
   name: Type.String(),
   email: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
+  /** The phone was proved with a code: it signs in to this account and resets its password. */
+  phoneVerified: Type.Optional(Type.Boolean()),
   city: Type.String(),
   role: StringEnum(ROLES),
 });
@@ -311,6 +313,8 @@ export const PhoneCodeReply = Type.Object({
   expiresInSeconds: Type.Integer(),
   devCode: Type.Optional(Type.String()),
 });
+/** A payer number this account may ask for payments. */
+export const PayerReply = Type.Object({ phone: Type.String(), verified: Type.Boolean() });
 /** `nextCursor` only on a paged request: the next page's cursor, or null on the last page. */
 export const RestaurantsReply = Type.Object({
   restaurants: Type.Array(Restaurant),

@@ -29,6 +29,7 @@ export type ArrivalWindow = Static<typeof S.ArrivalWindow>;
 
 export type MeReply = Static<typeof S.MeReply>;
 export type PhoneCodeReply = Static<typeof S.PhoneCodeReply>;
+export type PayerReply = Static<typeof S.PayerReply>;
 export type RestaurantsReply = Static<typeof S.RestaurantsReply>;
 export type RestaurantDetailReply = Static<typeof S.RestaurantDetailReply>;
 export type PopularDishesReply = Static<typeof S.PopularDishesReply>;

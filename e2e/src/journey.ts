@@ -159,6 +159,8 @@ export async function roadOfOneOrder(
     phones.push(customer);
     const c = customer.page;
     const address = `Rue ${lang.toUpperCase()}-${Date.now() % 100000}, ${place.city}`;
+    // Each language its own number: a number verifies one account, and takes a code each 30 s.
+    const ownPhone = lang === "en" ? "+237 677 12 34 56" : "+237 677 12 34 61";
     let pin = "";
 
     await step("customer: welcome, language, registration", async () => {
@@ -170,10 +172,25 @@ export async function roadOfOneOrder(
         .getByRole("textbox", { name: t("email"), exact: true })
         .fill(`client-${lang}-${Date.now()}@example.cm`);
       await c.getByRole("textbox", { name: t("password"), exact: true }).fill("secret-2024");
-      await c.getByRole("textbox", { name: t("phone"), exact: true }).fill("+237 677 12 34 56");
+      await c.getByRole("textbox", { name: t("phone"), exact: true }).fill(ownPhone);
       await c.getByRole("radio", { name: place.city }).click();
       await button(c, t("createAccount")).click();
       await visibleText(c, t("popularDishes")).waitFor();
+    });
+
+    await step("customer: verifies the phone on the Account tab", async () => {
+      // A verified phone signs in and resets the password, and pays without a payer code.
+      await tab(c, t("account")).click();
+      await visibleText(c, t("phoneUnverified")).waitFor();
+      await button(c, `📱 ${t("verifyPhone")}`).click();
+      await button(c, t("sendCode")).click();
+      const echoed = await visibleText(c, /^Dev code: \d{6}$/).innerText();
+      await c
+        .getByRole("textbox", { name: t("enterCode"), exact: true })
+        .fill(echoed.replace("Dev code: ", ""));
+      await button(c, t("confirmCode")).click();
+      await visibleText(c, new RegExp(`${escapeRegExp(t("phoneVerified"))}$`)).waitFor();
+      await tab(c, t("home")).click();
     });
 
     await step("customer: city, search, restaurant", async () => {

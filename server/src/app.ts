@@ -10,6 +10,7 @@ import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
+import type { CodePurpose } from "./domain/trust/codes.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { appLogger } from "./http/logger.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
@@ -40,6 +41,7 @@ import type { Sender } from "./domain/notify/sender.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { installSessionUpkeep } from "./http/sessions.ts";
+import { payerRoutes } from "./routes/payers.ts";
 import {
   clientErrorHandler,
   deadlineCheckEvery,
@@ -58,7 +60,6 @@ import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
 import { publishOffer } from "./events/publish.ts";
 import { Dispatcher } from "./dispatch/live.ts";
-import { queueNotices, riderNotices } from "./domain/notify/rules.ts";
 import { setTimingSettings } from "./views/timing.ts";
 import { offerView } from "./routes/rider.ts";
 
@@ -76,7 +77,8 @@ export interface AppOptions {
   store: Store;
   limits?: Partial<Limits>;
   now?: () => Date;
-  sendCode?: (phone: string, code: string) => Promise<void>;
+  /** Where a code goes; the purpose words the SMS. */
+  sendCode?: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   logger?: boolean;
   /** Where the log goes (standard output by default), at the settings' level. */
   logStream?: NodeJS.WritableStream;
@@ -171,15 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const row = offerId ? await store.dispatch.offer(offerId) : undefined;
         const view = row ? await offerView(store, row, now().getTime()) : null;
         await publishOffer(bus, riderId, kind, view, app.log);
-        // A rider whose app is closed hears of a new offer by push.
-        if (kind === "offer" && row) {
-          await queueNotices(
-            store,
-            riderNotices(row.orders[0]!.orderId, "rider_offer", riderId),
-            now().getTime(),
-          );
-          ctx.notify.sender?.kick();
-        }
+        // Its push was written with the offer: send it now.
+        if (kind === "offer") ctx.notify.sender?.kick();
       },
     },
     now,
@@ -312,6 +307,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        payerRoutes,
         notifyRoutes,
       ]) {
         await api.register(routes, { ctx });

@@ -56,3 +56,31 @@ test("an import that reaches up a layer fails the lint; one that reaches down pa
     else assert.deepEqual(messages, [], `${file} importing ${from}`);
   }
 });
+
+test("a private field of Node or a library fails the lint, in any of its spellings", async () => {
+  const privates = new ESLint({
+    cwd: ROOT,
+    overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+    ruleFilter: ({ ruleId }) => ruleId === "no-restricted-syntax",
+  });
+  const lint = async (code: string, file = "server/src/http/planted.ts") => {
+    const [result] = await privates.lintText(code, { filePath: path.join(ROOT, file) });
+    return (result?.messages ?? []).map((m) => m.ruleId);
+  };
+  // [code, refused]
+  const cases: [string, boolean][] = [
+    ["export const f = (z: any) => z._handle.reset();", true],
+    ["export const f = (z: any) => z._writeState[0];", true],
+    ['export const f = (s: any) => s["_readableState"];', true],
+    ["export const f = ({ _events }: any) => _events;", true],
+    ["export const f = (z: any) => z.handle.reset();", false],
+    ["export const f = (_unused: unknown, z: any) => z.writableLength;", false],
+  ];
+  for (const [code, refused] of cases)
+    assert.deepEqual(await lint(code), refused ? ["no-restricted-syntax"] : [], code);
+  // Benches and tests too, not only the sources.
+  assert.deepEqual(
+    await lint("export const f = (s: any) => s._socket;", "server/bench/planted.ts"),
+    ["no-restricted-syntax"],
+  );
+});

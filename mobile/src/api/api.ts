@@ -17,6 +17,9 @@ import type {
   PhoneVerifyRequest,
   PopularDishesReply,
   PayRequest,
+  PayerReply,
+  PasswordResetRequest,
+  PhoneProofRequest,
   RateRequest,
   RegisterRequest,
   RestaurantDetailReply,
@@ -57,7 +60,17 @@ export const api = {
     request("/auth/phone/request-code", post({ phone })),
   verifyPhoneCode: (body: PhoneVerifyRequest): Reply<AuthReply> =>
     request("/auth/phone/verify", post(body)),
+  resetPassword: (body: PasswordResetRequest): Reply<AuthReply> =>
+    request("/auth/password/reset", post(body)),
   me: (): Promise<MeReply & Record<string, unknown>> => request("/me", authed),
+  requestAccountPhoneCode: (phone: string): Reply<PhoneCodeReply> =>
+    request("/me/phone/code", post({ phone }, true)),
+  verifyAccountPhone: (body: PhoneProofRequest): Promise<MeReply & Record<string, unknown>> =>
+    request("/me/phone/verify", post(body, true)),
+  requestPayerCode: (phone: string): Reply<PhoneCodeReply> =>
+    request("/payments/payers/code", post({ phone }, true)),
+  verifyPayer: (body: PhoneProofRequest): Reply<PayerReply> =>
+    request("/payments/payers/verify", post(body, true)),
   logout: (held?: string): Reply<Record<string, unknown>> =>
     request("/auth/logout", { ...post(undefined, true), ...as(held) }),
 

@@ -116,6 +116,15 @@ describe("request", () => {
     await expect(api.promotions()).rejects.toMatchObject({ name: "ApiError", message });
   });
 
+  it.each([
+    [{ error: "Confirm the number first", code: "payer_unverified" }, "payer_unverified"],
+    [{ error: "No code here" }, undefined],
+    [{ error: "Odd code", code: 7 }, undefined],
+  ])("a refusal %j carries its code %p", async (body, code) => {
+    server.on("GET /promotions", { status: 403, body });
+    await expect(api.promotions()).rejects.toMatchObject({ message: body.error, code });
+  });
+
   it("passes transport failures through unchanged", async () => {
     const failure = new TypeError("Network request failed");
     global.fetch = jest.fn().mockRejectedValue(failure);
@@ -137,6 +146,11 @@ describe("authorisation header", () => {
     ["emailLogin", () => api.emailLogin({ email: "", password: "" }), false],
     ["requestPhoneCode", () => api.requestPhoneCode("+237"), false],
     ["verifyPhoneCode", () => api.verifyPhoneCode({ phone: "", code: "", name: "" }), false],
+    ["resetPassword", () => api.resetPassword({ phone: "", code: "", password: "" }), false],
+    ["requestAccountPhoneCode", () => api.requestAccountPhoneCode("+237"), true],
+    ["verifyAccountPhone", () => api.verifyAccountPhone({ phone: "", code: "" }), true],
+    ["requestPayerCode", () => api.requestPayerCode("+237"), true],
+    ["verifyPayer", () => api.verifyPayer({ phone: "", code: "" }), true],
     ["restaurants", () => api.restaurants({}), false],
     ["restaurant", () => api.restaurant(1), false],
     ["popularDishes", () => api.popularDishes(), false],
@@ -198,9 +212,9 @@ describe("authorisation header", () => {
     ],
   ];
 
-  it("covers all forty-four operations", () => {
+  it("covers all forty-nine operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(44);
+    expect(operations).toHaveLength(49);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

@@ -11,9 +11,16 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** The one failure `request` raises for a reply outside 2xx: a message and nothing else. */
+/**
+ * The one failure `request` raises for a reply outside 2xx: its message, and the refusal's
+ * stable code when the server gave one (a screen that must answer a refusal, such as a payer
+ * number to confirm, tells it by the code).
+ */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = "ApiError";
   }
@@ -102,5 +109,12 @@ export async function request<T = Record<string, unknown>>(
   if (reply.status >= 200 && reply.status <= 299) return parsed as T;
   // Only the token still in use: a late reply to an older session's request changes nothing.
   if (reply.status === 401 && sent !== null && sent === token) onRefused?.();
-  throw new ApiError(errorMessage(parsed, reply.status));
+  const code =
+    parsed && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>).code
+      : undefined;
+  throw new ApiError(
+    errorMessage(parsed, reply.status),
+    typeof code === "string" && code !== "" ? code : undefined,
+  );
 }

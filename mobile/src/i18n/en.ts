@@ -250,6 +250,25 @@ export const en = {
   contactRider: "your rider",
   contactRestaurant: "the restaurant",
   whatsapp: "WhatsApp",
+
+  // A payer number other than the account's own is proved with a code once.
+  confirmPayer: "Confirm the paying number",
+  codeSentTo: "Code sent by SMS to",
+  payerCode: "Code received by the paying number",
+  confirmPayerAndPay: "Confirm and pay",
+  useAnotherNumber: "Use another number",
+
+  // The account's own phone: verified, it signs in and resets the password.
+  phoneVerified: "Verified phone: you can sign in with it and reset your password with it.",
+  phoneUnverified:
+    "Verify your phone number: you can then sign in with it and reset your password if you are ever locked out.",
+  verifyPhone: "Verify my phone number",
+  phoneCodeSent: "Enter the code we sent by SMS",
+  confirmCode: "Confirm the code",
+  forgotPassword: "Forgot your password? Reset it with your phone",
+  resetPassword: "Reset my password",
+  newPassword: "New password",
+  resetHint: "A code goes by SMS to the phone number verified on your account.",
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

@@ -256,4 +256,24 @@ export const fr: Catalogue = {
   contactRider: "votre livreur",
   contactRestaurant: "le restaurant",
   whatsapp: "WhatsApp",
+
+  // A payer number other than the account's own is proved with a code once.
+  confirmPayer: "Confirmer le numéro payeur",
+  codeSentTo: "Code envoyé par SMS au",
+  payerCode: "Code reçu par le numéro payeur",
+  confirmPayerAndPay: "Confirmer et payer",
+  useAnotherNumber: "Utiliser un autre numéro",
+
+  // The account's own phone: verified, it signs in and resets the password.
+  phoneVerified:
+    "Téléphone vérifié\u00a0: vous pouvez vous connecter avec lui et réinitialiser votre mot de passe avec lui.",
+  phoneUnverified:
+    "Vérifiez votre numéro de téléphone\u00a0: vous pourrez ensuite vous connecter avec lui et réinitialiser votre mot de passe si votre compte est un jour bloqué.",
+  verifyPhone: "Vérifier mon numéro",
+  phoneCodeSent: "Saisissez le code reçu par SMS",
+  confirmCode: "Confirmer le code",
+  forgotPassword: "Mot de passe oublié\u00a0? Réinitialisez-le avec votre téléphone",
+  resetPassword: "Réinitialiser mon mot de passe",
+  newPassword: "Nouveau mot de passe",
+  resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
 };

@@ -21,7 +21,8 @@ export type RootStackParamList = {
   Rider: undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;
-  PhoneOtp: undefined;
+  /** `reset`: a new password with a code sent to the account's verified phone. */
+  PhoneOtp: { mode?: "reset" } | undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

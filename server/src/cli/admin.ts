@@ -1,4 +1,5 @@
 import readline from "node:readline";
+import { Writable } from "node:stream";
 import { loadSettings, SettingsError } from "../settings.ts";
 import { openStore } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
@@ -45,20 +46,11 @@ function need(opts: Map<string, string>, name: string): string {
 async function askPassword(): Promise<string> {
   if (!process.stdin.isTTY)
     throw new Error("No password: pass --password-env VAR, or run in a terminal to be asked.");
-  const rl = readline.createInterface({
-    input: process.stdin,
-    output: process.stdout,
-    terminal: true,
-  });
-  const out = rl as unknown as { _writeToOutput: (s: string) => void; output: NodeJS.WriteStream };
-  let asking = true;
-  out._writeToOutput = (s: string) => {
-    if (!asking || s.includes("Password")) out.output.write(s);
-  };
-  const answer = await new Promise<string>((resolve) =>
-    rl.question("Password (at least 8 characters): ", resolve),
-  );
-  asking = false;
+  // What is typed echoes to a stream that lets nothing through; the prompt goes out on its own.
+  const muted = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const rl = readline.createInterface({ input: process.stdin, output: muted, terminal: true });
+  process.stdout.write("Password (at least 8 characters): ");
+  const answer = await new Promise<string>((resolve) => rl.question("", resolve));
   rl.close();
   process.stdout.write("\n");
   return answer;

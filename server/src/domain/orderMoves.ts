@@ -11,6 +11,9 @@ import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts"
 import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
 import { canPayAgain } from "./payments/rules.ts";
 import type { Language } from "../errors/messages.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { holdPayerSlot, inPayerQueue } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { type OrderStatus } from "./types.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
@@ -373,8 +376,23 @@ export async function payOrderAgain(
   const { method, lang } = choice;
   assertPayable(payments, method);
   const payer = payerFor(method, choice.cartPhone, customer.phone);
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
   const notify: PaymentNotify = { settings: settings.notify, now: () => now().getTime() };
-  const moved = await payAgain(payments, store, order, method, payer, lang, notify);
+  // A number asked again counts against its waiting requests like a new order, held in the
+  // attempt's own transaction.
+  const slot = payer === null ? null : displayNumber(payer);
+  const attempt = () =>
+    payAgain(
+      payments,
+      store,
+      order,
+      method,
+      payer,
+      lang,
+      notify,
+      slot === null ? undefined : (tx) => holdPayerSlot(tx, settings.trust, slot),
+    );
+  const moved = slot === null ? await attempt() : await inPayerQueue(store, slot, attempt);
   if (!moved) throw conflict("pay_again_not_allowed");
   // Paid at the door: the restaurant gets it now.
   if (payer === null) await events.changed(order.id, "payment");

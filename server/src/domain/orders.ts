@@ -12,6 +12,7 @@ import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
 import { displayNumber } from "./trust/phone.ts";
 import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import {
   askForPayment,
   assertPayable,
@@ -198,6 +199,8 @@ export async function placeOrder(
   const now = clock();
   assertPayable(payments, ask.paymentMethod);
   const payer = payerFor(ask.paymentMethod, ask.phone, customer.phone);
+  // A stranger's number is never asked for money: the account proves it first.
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
   const { order, replayed } = await placeGuarded(
     store,
     settings.trust,
@@ -206,6 +209,7 @@ export async function placeOrder(
       key: checkout.key,
       request: checkout.request,
       couponCode: ask.couponCode,
+      payer: payer === null ? null : displayNumber(payer),
     },
     now,
     (tx, key) =>

@@ -125,9 +125,27 @@ export const MESSAGES = {
   }),
   sign_in_locked: same<{ minutes: number }>({
     en: (p) =>
-      `Too many failed sign-ins for this account. Try again in ${minutes(p.minutes, "en")}. If your account has a phone number, you can sign in now with a code sent to it.`,
+      `Too many failed sign-ins to this account from your network. Try again in ${minutes(p.minutes, "en")}, or, if you verified your phone number on the account, sign in with a code sent to it or reset your password with it.`,
     fr: (p) =>
-      `Trop de connexions échouées pour ce compte. Réessayez dans ${minutes(p.minutes, "fr")}. Si votre compte a un numéro de téléphone, vous pouvez vous connecter dès maintenant avec un code envoyé à ce numéro.`,
+      `Trop de connexions échouées à ce compte depuis votre réseau. Réessayez dans ${minutes(p.minutes, "fr")} ou, si vous avez vérifié votre numéro de téléphone sur le compte, connectez-vous avec un code envoyé à ce numéro ou réinitialisez votre mot de passe avec lui.`,
+  }),
+  sign_in_account_locked: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many failed sign-ins to this account from many places: password sign-in is paused for ${minutes(p.minutes, "en")}. If you verified your phone number on the account, sign in now with a code sent to it or reset your password with it.`,
+    fr: (p) =>
+      `Trop de connexions échouées à ce compte depuis de nombreux endroits : la connexion par mot de passe est suspendue pendant ${minutes(p.minutes, "fr")}. Si vous avez vérifié votre numéro de téléphone sur le compte, connectez-vous dès maintenant avec un code envoyé à ce numéro ou réinitialisez votre mot de passe avec lui.`,
+  }),
+  phone_in_use: same<void>({
+    en: () =>
+      "This number already signs in to another account, which has orders or a password. Sign in with the number to use that account.",
+    fr: () =>
+      "Ce numéro permet déjà de se connecter à un autre compte, qui a des commandes ou un mot de passe. Connectez-vous avec ce numéro pour utiliser ce compte.",
+  }),
+  reset_no_account: same<void>({
+    en: () =>
+      "No account with an e-mail has this number as its verified phone, so there is no password to reset. Sign in with the number instead.",
+    fr: () =>
+      "Aucun compte avec e-mail n'a ce numéro comme téléphone vérifié : il n'y a pas de mot de passe à réinitialiser. Connectez-vous plutôt avec ce numéro.",
   }),
 
   // Phone codes
@@ -284,6 +302,18 @@ export const MESSAGES = {
   payment_callback_forged: same<void>({
     en: () => "This notification is not genuine.",
     fr: () => "Cette notification n'est pas authentique.",
+  }),
+  payer_unverified: same<{ phone: string }>({
+    en: ({ phone }) =>
+      `Confirm ${phone} first: we send a code to it by SMS, and once it is typed in, this account may ask that number for payments.`,
+    fr: ({ phone }) =>
+      `Confirmez d'abord le ${phone} : nous y envoyons un code par SMS et, une fois ce code saisi, ce compte pourra demander des paiements à ce numéro.`,
+  }),
+  payer_pending_max: same<{ phone: string; max: number }>({
+    en: ({ phone, max }) =>
+      `${phone} already has ${max} payment${max === 1 ? "" : "s"} waiting for approval. Approve or refuse ${max === 1 ? "it" : "them"} on the phone first, or wait a few minutes.`,
+    fr: ({ phone, max }) =>
+      `Le ${phone} a déjà ${max} paiement${max === 1 ? "" : "s"} en attente d'approbation. Approuvez-${max === 1 ? "le" : "les"} ou refusez-${max === 1 ? "le" : "les"} d'abord sur le téléphone, ou patientez quelques minutes.`,
   }),
   payment_callback_invalid: same<void>({
     en: () => "This is not a payment notification: its body is nested too deeply.",

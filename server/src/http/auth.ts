@@ -62,6 +62,7 @@ export function publicUser(u: UserRecord) {
     name: u.name,
     ...(u.email !== null && { email: u.email }),
     ...((u.phone ?? u.loginPhone) !== null && { phone: (u.phone ?? u.loginPhone) as string }),
+    phoneVerified: u.loginPhone !== null && (u.phone ?? u.loginPhone) === u.loginPhone,
     city: u.city,
     // Roles are set only through the checked operator commands.
     role: (u.role || "customer") as Role,

@@ -20,7 +20,22 @@ export const OPERATIONS: Record<string, Operation> = {
   "POST /auth/email/login": op("emailLogin", "Signs in with an e-mail and password", false),
   "POST /auth/phone/request-code": op("requestPhoneCode", "Sends a one-time code", false),
   "POST /auth/phone/verify": op("verifyPhoneCode", "Signs in with a one-time code", false),
+  "POST /auth/password/reset": op(
+    "resetPassword",
+    "Sets a new password with a code sent to the account's verified phone",
+    false,
+  ),
   "GET /me": op("me", "The signed-in user", true),
+  "POST /me/phone/code": op(
+    "requestAccountPhoneCode",
+    "Sends a code to the phone the account wants to verify",
+    true,
+  ),
+  "POST /me/phone/verify": op(
+    "verifyAccountPhone",
+    "Makes a number proved with a code the account's sign-in phone",
+    true,
+  ),
   "POST /auth/logout": op(
     "logout",
     "Ends this session, or every session of the account with all=1",
@@ -37,6 +52,16 @@ export const OPERATIONS: Record<string, Operation> = {
   "PATCH /orders/{id}/status": op("orderStatus", "Cancels an order", true),
   "POST /orders/{id}/reorder": op("reorder", "Places an order again at today's prices", true),
   "POST /orders/{id}/pay": op("payOrder", "Pays an unpaid order again, by any method", true),
+  "POST /payments/payers/code": op(
+    "requestPayerCode",
+    "Sends a code to a mobile-money number the account wants to pay from",
+    true,
+  ),
+  "POST /payments/payers/verify": op(
+    "verifyPayer",
+    "Lets the account ask a number proved with a code for payments",
+    true,
+  ),
   "POST /orders/{id}/rate": op("rateOrder", "Rates a delivered order", true),
   "POST /orders/{id}/rider-location": op("riderLocation", "Reports the rider's position", true),
   "GET /favorites": op("favorites", "The user's favourites", true),

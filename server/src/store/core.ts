@@ -12,6 +12,9 @@ const FEED_CHANNEL = "fufugo42_changes";
 const FEED_LOCK = 4_242_001;
 const FEED_POLL_MS = 250;
 const FEED_KEEP_MS = 3_600_000;
+// Rows per insert into the feed: three values each, well under either engine's bound on the
+// values one statement may carry (32,766 on SQLite, 65,535 on PostgreSQL).
+const FEED_ROWS_PER_STATEMENT = 2_000;
 
 /**
  * What a store shares with its transactions: the caches, the nearest index and
@@ -109,10 +112,16 @@ export class StoreCore {
     });
     if (this.pg) await sql`SELECT pg_advisory_xact_lock(${FEED_LOCK})`.execute(this.db);
     const at = new Date().toISOString();
-    await this.db
-      .insertInto("changes")
-      .values(rows.map((c) => ({ kind: c.kind, entity_id: c.id, at })))
-      .execute();
+    for (let i = 0; i < rows.length; i += FEED_ROWS_PER_STATEMENT) {
+      await this.db
+        .insertInto("changes")
+        .values(
+          rows
+            .slice(i, i + FEED_ROWS_PER_STATEMENT)
+            .map((c) => ({ kind: c.kind, entity_id: c.id, at })),
+        )
+        .execute();
+    }
     // Delivered at commit, to every process that listens.
     if (this.pg) await sql`SELECT pg_notify(${FEED_CHANNEL}, '')`.execute(this.db);
     this.pending.length = 0;

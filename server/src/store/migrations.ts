@@ -13,7 +13,7 @@ import {
   paymentRecheckMigration,
   paymentsMigration,
 } from "./migrations/payments.ts";
-import { trustMigration } from "./migrations/trust.ts";
+import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
 import { kitchenHoursMigration } from "./migrations/hours.ts";
@@ -374,7 +374,8 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  "0020_kitchen_hours": kitchenHoursMigration,
+  "0020_verified_payers": payersMigration,
+  "0021_kitchen_hours": kitchenHoursMigration,
 };
 
 class StaticProvider implements MigrationProvider {

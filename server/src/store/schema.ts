@@ -276,6 +276,13 @@ export interface PushTicketsTable {
   tries: Generated<number>;
 }
 
+/** The payer numbers an account proved with a code, as +237 and nine digits. */
+export interface VerifiedPayersTable {
+  user_id: number;
+  phone: string;
+  verified_at: string;
+}
+
 export interface RiderStatusTable {
   user_id: number;
   online: number;
@@ -356,4 +363,5 @@ export interface DB {
   notify_prefs: NotifyPrefsTable;
   live_presence: LivePresenceTable;
   push_tickets: PushTicketsTable;
+  verified_payers: VerifiedPayersTable;
 }

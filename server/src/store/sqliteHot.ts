@@ -21,8 +21,8 @@ const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, desc
 
 /**
  * The queries that placing an order and the list without a position run on every request, as
- * prepared SQLite statements: the query builder costs more than the query itself there (the
- * README's figures give each one's worth). The same queries exist in the store through Kysely
+ * prepared SQLite statements: the query builder costs more than the query itself there
+ * (docs/figures.md gives each one's worth). The same queries exist in the store through Kysely
  * for other engines, behind the same methods, and a test holds both to the same answers.
  */
 export class SqliteHotPaths {

@@ -12,6 +12,7 @@ import { FavoritesRepository } from "./repositories/favorites.ts";
 import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
+import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 
 export type {
@@ -27,6 +28,7 @@ export type {
   MaintenanceRepository,
   PaymentsRepository,
   NoticesRepository,
+  PayersRepository,
   DispatchRepository,
 };
 
@@ -58,6 +60,8 @@ export class Store {
   readonly notices: NoticesRepository;
   /** The sweep of what is kept only for a while. */
   readonly maintenance: MaintenanceRepository;
+  /** Payer numbers proved by accounts, and the requests waiting on one number. */
+  readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
 
@@ -77,6 +81,7 @@ export class Store {
     this.payments = new PaymentsRepository(c);
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
+    this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
   }
 

@@ -451,4 +451,99 @@ describe("paying by mobile money", () => {
     await waitFor(() => expect(orderBodies()).toHaveLength(1));
     expect(orderBodies()[0]).toMatchObject({ paymentMethod: "momo", phone: "+237 677 00 00 00" });
   });
+
+  describe("a payer number the account has not proved", () => {
+    const REFUSAL = {
+      status: 403,
+      body: {
+        error: "Confirm +237 670 00 00 01 first: we send a code to it.",
+        code: "payer_unverified",
+      },
+    };
+    const PLACED = { status: 201, body: { order: { id: 9, deliveryPin: "0427" } } };
+
+    it.each([
+      ["en", "Confirm order — 4 300 FCFA", "Code received by the paying number", "Confirm and pay"],
+      [
+        "fr",
+        "Confirmer la commande — 4 300 FCFA",
+        "Code reçu par le numéro payeur",
+        "Confirmer et payer",
+      ],
+    ] as const)(
+      "(%s) asks for the code sent to it, then places the order under the same key",
+      async (lang, confirm, codeField, confirmCode) => {
+        let tries = 0;
+        fake.on("POST /orders", () => (++tries === 1 ? REFUSAL : PLACED));
+        fake.on("POST /payments/payers/code", {
+          body: { sent: true, expiresInSeconds: 600, devCode: "123456" },
+        });
+        fake.on("POST /payments/payers/verify", {
+          body: { phone: "+237 670 00 00 01", verified: true },
+        });
+        open({ user: ADA, lang });
+        fireEvent.changeText(
+          screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"),
+          "Akwa",
+        );
+        fireEvent.changeText(
+          screen.getByLabelText(lang === "en" ? "Phone number" : "Numéro de téléphone"),
+          "+237 670 00 00 01",
+        );
+        press(confirm);
+        await screen.findByText("Confirm +237 670 00 00 01 first: we send a code to it.");
+        expect(fake.sent("POST /payments/payers/code").map((r) => r.body)).toEqual([
+          { phone: "+237 670 00 00 01" },
+        ]);
+        expect(screen.getByText("Dev code: 123456")).toBeTruthy();
+        expect(alerts.shown).toEqual([]);
+        expect(cart?.lines).toHaveLength(1);
+        fireEvent.changeText(screen.getByLabelText(codeField), "1234567");
+        expect(screen.getByLabelText(codeField).props.value).toBe("123456");
+        fireEvent.press(screen.getByText(confirmCode));
+        await waitFor(() => expect(orderBodies()).toHaveLength(2));
+        expect(fake.sent("POST /payments/payers/verify").map((r) => r.body)).toEqual([
+          { phone: "+237 670 00 00 01", code: "123456" },
+        ]);
+        const keys = fake.sent("POST /orders").map((r) => r.headers["Idempotency-Key"]);
+        expect(keys[0]).toBeTruthy();
+        expect(keys[1]).toBe(keys[0]);
+        await waitFor(() =>
+          expect(alerts.last()?.title).toBe(
+            lang === "en"
+              ? "Approve the payment on your phone"
+              : "Approuvez le paiement sur votre téléphone",
+          ),
+        );
+        expect(cart?.lines).toEqual([]);
+      },
+    );
+
+    it("a wrong code says so and keeps the box; no second order is sent", async () => {
+      fake.on("POST /orders", REFUSAL);
+      fake.on("POST /payments/payers/code", { body: { sent: true, expiresInSeconds: 600 } });
+      fake.on("POST /payments/payers/verify", {
+        status: 400,
+        body: { error: "Wrong code. 4 tries left.", code: "wrong_code" },
+      });
+      open({ user: ADA });
+      fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+      fireEvent.changeText(screen.getByLabelText("Phone number"), "670000001");
+      press("Confirm order — 4 300 FCFA");
+      await screen.findByText("Confirm and pay");
+      expect(fake.sent("POST /payments/payers/code")[0]?.body).toEqual({ phone: "670000001" });
+      fireEvent.changeText(screen.getByLabelText("Code received by the paying number"), "000000");
+      press("Confirm and pay");
+      await waitFor(() =>
+        expect(alerts.last()).toMatchObject({
+          title: "Wrong code, try again",
+          message: "Wrong code. 4 tries left.",
+        }),
+      );
+      expect(orderBodies()).toHaveLength(1);
+      expect(screen.getByText("Confirm and pay")).toBeTruthy();
+      press("Use another number");
+      expect(screen.queryByText("Confirm and pay")).toBeNull();
+    });
+  });
 });

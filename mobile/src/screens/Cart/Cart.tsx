@@ -4,6 +4,7 @@ import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
+import PayerCodeBox from "./PayerCodeBox";
 import { positionText, show } from "./checkout";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { PaymentPicker } from "../../ui/PaymentPicker";
@@ -147,6 +148,8 @@ export default function Cart() {
           <Text style={s.body}>{t("signInToOrder")}</Text>
         </View>
       ) : null}
+
+      <PayerCodeBox proof={c.payer} t={t} onProved={() => void c.place()} />
 
       <Pressable
         style={[s.btn, styles.gapLarge]}

@@ -19,7 +19,8 @@ import {
 import { formatFCFA } from "../../ui/format";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { approveHint } from "../Orders/orderRules";
-import { failureMessage } from "../../api/replies";
+import { failureCode, failureMessage } from "../../api/replies";
+import { usePayerProof } from "./usePayerProof";
 import { AttemptKeys } from "../../app/attemptKeys";
 
 export function useCheckout() {
@@ -48,6 +49,8 @@ export function useCheckout() {
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
   const attempts = useRef(new AttemptKeys());
+  // A payer number the account has not proved: the code sent to it, asked for in place.
+  const payer = usePayerProof();
 
   const discount = applied?.discount ?? 0;
   const minimum = belowMinimum(cart.subtotal, cart.restaurant);
@@ -154,7 +157,9 @@ export function useCheckout() {
         ],
       );
     } catch (failure) {
-      showAlert("FufuGo42", failureMessage(failure));
+      if (failureCode(failure) === "payer_unverified")
+        await payer.ask(phone.trim() || accountPhone, failureMessage(failure));
+      else showAlert("FufuGo42", failureMessage(failure));
     } finally {
       placing.current = false;
       setBusy(false);
@@ -170,6 +175,8 @@ export function useCheckout() {
     navigation,
     t,
     recheckingCoupon,
+    payer,
+    accountPhone,
     minimum.min,
     minimumNote,
   ]);
@@ -197,5 +204,6 @@ export function useCheckout() {
     useMyLocation,
     applyCoupon,
     place,
+    payer,
   };
 }

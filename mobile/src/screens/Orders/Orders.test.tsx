@@ -829,4 +829,50 @@ describe("mobile money on the order card", () => {
     expect(alerts.last()?.message).toMatch(/Cameroonian/);
     expect(screen.getByRole("button", { name: "Pay" })).toBeTruthy();
   });
+
+  it("a payer number not yet proved: the code sent to it, then the payment goes", async () => {
+    serveOrders(
+      fetch,
+      [
+        order({
+          paymentStatus: "failed",
+          paymentReason: "refused",
+          actions: ["cancel", "payAgain"],
+        }),
+      ],
+      [order({ paymentStatus: "pending", paymentMethod: "momo" })],
+    );
+    let tries = 0;
+    fetch.on("POST /orders/7/pay", () =>
+      ++tries === 1
+        ? {
+            status: 403,
+            body: { error: "Confirm +237 670 00 00 09 first.", code: "payer_unverified" },
+          }
+        : { body: { order: order() } },
+    );
+    fetch.on("POST /payments/payers/code", { body: { sent: true, devCode: "654321" } });
+    fetch.on("POST /payments/payers/verify", {
+      body: { phone: "+237 670 00 00 09", verified: true },
+    });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Pay again" }));
+    fireEvent.press(screen.getByRole("radio", { name: "MTN MoMo" }));
+    fireEvent.changeText(screen.getByLabelText("Phone number"), "+237 670 00 00 09");
+    fireEvent.press(screen.getByRole("button", { name: "Pay" }));
+    expect(await screen.findByText("Confirm +237 670 00 00 09 first.")).toBeTruthy();
+    expect(screen.getByText("Dev code: 654321")).toBeTruthy();
+    expect(fetch.sent("POST /payments/payers/code")[0]?.body).toEqual({
+      phone: "+237 670 00 00 09",
+    });
+    fireEvent.changeText(screen.getByLabelText("Code received by the paying number"), "654321");
+    fireEvent.press(screen.getByRole("button", { name: "Confirm and pay" }));
+    await waitFor(() => expect(fetch.sent("POST /orders/7/pay")).toHaveLength(2));
+    expect(fetch.sent("POST /payments/payers/verify")[0]?.body).toEqual({
+      phone: "+237 670 00 00 09",
+      code: "654321",
+    });
+    await waitFor(() => expect(screen.queryByText("Payment failed")).toBeNull());
+    expect(alerts.shown).toHaveLength(0);
+  });
 });

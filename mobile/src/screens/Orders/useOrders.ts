@@ -10,6 +10,10 @@ import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { idKey, ordersOf, ordersPoll } from "./orderRules";
+import { failureCode } from "../../api/replies";
+
+/** What a pay-again came to: taken, refused (already said), or a payer number to prove first. */
+export type PayOutcome = "paid" | "failed" | { confirmPayer: string };
 
 const NO_ORDERS: Order[] = [];
 const messageOf = (error: unknown): string =>
@@ -93,15 +97,17 @@ export function useOrders() {
   );
 
   const payAgain = useCallback(
-    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<boolean> => {
+    async (id: Id, paymentMethod: PaymentMethod, phone: string): Promise<PayOutcome> => {
       try {
         await api.payOrder(id, { paymentMethod, ...(phone !== "" ? { phone } : {}) });
       } catch (error) {
+        // The number must be proved first: the form asks for the code sent to it.
+        if (failureCode(error) === "payer_unverified") return { confirmPayer: messageOf(error) };
         showAlert(t("payAgain"), messageOf(error));
-        return false;
+        return "failed";
       }
       await load();
-      return true;
+      return "paid";
     },
     [load, t],
   );

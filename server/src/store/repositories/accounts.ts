@@ -50,6 +50,24 @@ export class AccountsRepository extends Repository {
     return this.userQuery().where("login_phone", "=", phone).executeTakeFirst();
   }
 
+  /** Gives the account this verified login phone (and contact phone). */
+  async setLoginPhone(userId: number, phone: string): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: phone, phone })
+      .where("id", "=", userId)
+      .execute();
+  }
+
+  /** Takes the login phone off an account (its number moved to the account that proved it). */
+  async dropLoginPhone(userId: number): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: null })
+      .where("id", "=", userId)
+      .execute();
+  }
+
   async setRole(userId: number, role: string): Promise<void> {
     await this.db.updateTable("users").set({ role }).where("id", "=", userId).execute();
   }
