@@ -78,7 +78,10 @@ describe("opening hours in the city's time", () => {
     assert.equal(openBySchedule(nights, at("2026-12-25", "01:00")), false);
     assert.equal(iso(nextOpenMoment(nights, at("2026-12-24", "03:00"))), "2026-12-25 18:00");
     // Round the clock, the date itself closes.
-    const always = scheduleOf({ weekly: everyDay("00:00", "23:59"), closures: [{ from: "2026-12-24", to: "2026-12-24" }] });
+    const always = scheduleOf({
+      weekly: everyDay("00:00", "23:59"),
+      closures: [{ from: "2026-12-24", to: "2026-12-24" }],
+    });
     assert.equal(openBySchedule(always, at("2026-12-23", "23:59")), true);
     assert.equal(openBySchedule(always, at("2026-12-24", "12:00")), false);
     assert.equal(iso(nextOpenMoment(always, at("2026-12-24", "12:00"))), "2026-12-25 00:00");
@@ -91,14 +94,38 @@ describe("opening hours in the city's time", () => {
 
 describe("the next day's opening (until tomorrow, sold out today)", () => {
   const rows: [string, KitchenHours["weekly"], string, string, string][] = [
-    ["a day kitchen in service", everyDay("08:00", "22:00"), "2026-12-21", "20:00", "2026-12-22 08:00"],
+    [
+      "a day kitchen in service",
+      everyDay("08:00", "22:00"),
+      "2026-12-21",
+      "20:00",
+      "2026-12-22 08:00",
+    ],
     ["before it opens", everyDay("08:00", "22:00"), "2026-12-21", "07:00", "2026-12-22 08:00"],
     ["after it closed", everyDay("08:00", "22:00"), "2026-12-21", "23:00", "2026-12-22 08:00"],
-    ["a night kitchen before midnight", everyDay("18:00", "02:00"), "2026-12-21", "20:00", "2026-12-22 18:00"],
+    [
+      "a night kitchen before midnight",
+      everyDay("18:00", "02:00"),
+      "2026-12-21",
+      "20:00",
+      "2026-12-22 18:00",
+    ],
     // Still Monday's service at 01:00 on Tuesday: it ends that night.
-    ["a night kitchen after midnight", everyDay("18:00", "02:00"), "2026-12-22", "01:00", "2026-12-22 18:00"],
+    [
+      "a night kitchen after midnight",
+      everyDay("18:00", "02:00"),
+      "2026-12-22",
+      "01:00",
+      "2026-12-22 18:00",
+    ],
     ["round the clock", everyDay("00:00", "23:59"), "2026-12-21", "15:00", "2026-12-22 00:00"],
-    ["a closed Tuesday", { ...everyDay("08:00", "22:00"), tue: [] }, "2026-12-21", "12:00", "2026-12-23 08:00"],
+    [
+      "a closed Tuesday",
+      { ...everyDay("08:00", "22:00"), tue: [] },
+      "2026-12-21",
+      "12:00",
+      "2026-12-23 08:00",
+    ],
   ];
   for (const [what, weekly, date, clock, expected] of rows) {
     test(what, () => {
@@ -112,13 +139,27 @@ describe("a kitchen's state: paused, busy", () => {
   const s = scheduleOf({ weekly: everyDay("08:00", "22:00"), closures: [] });
   test("a pause closes it and it opens by itself after", () => {
     const now = at("2026-12-21", "12:00");
-    const paused = kitchenState(s, { pausedUntil: now + 30 * 60_000, busyMinutes: 0, busyUntil: null }, now);
-    assert.deepEqual([paused.open, iso(paused.opensAt), iso(paused.until)], [false, "2026-12-21 12:30", "2026-12-21 12:30"]);
+    const paused = kitchenState(
+      s,
+      { pausedUntil: now + 30 * 60_000, busyMinutes: 0, busyUntil: null },
+      now,
+    );
+    assert.deepEqual(
+      [paused.open, iso(paused.opensAt), iso(paused.until)],
+      [false, "2026-12-21 12:30", "2026-12-21 12:30"],
+    );
     // A pause that ends after closing time: the next opening.
     const late = at("2026-12-21", "21:50");
-    const st = kitchenState(s, { pausedUntil: late + 60 * 60_000, busyMinutes: 0, busyUntil: null }, late);
+    const st = kitchenState(
+      s,
+      { pausedUntil: late + 60 * 60_000, busyMinutes: 0, busyUntil: null },
+      late,
+    );
     assert.equal(iso(st.opensAt), "2026-12-22 08:00");
-    assert.equal(kitchenState(s, { pausedUntil: now - 1, busyMinutes: 0, busyUntil: null }, now).open, true);
+    assert.equal(
+      kitchenState(s, { pausedUntil: now - 1, busyMinutes: 0, busyUntil: null }, now).open,
+      true,
+    );
   });
   test("busy minutes count only in their period", () => {
     const now = at("2026-12-21", "12:00");
@@ -133,21 +174,55 @@ test("hours that cannot be kept are refused with the reason", () => {
   const ok = { weekly: everyDay("08:00", "22:00"), closures: [] };
   const cases: [string, KitchenHours, string | null][] = [
     ["fine", ok, null],
-    ["a bad time", { ...ok, weekly: { ...ok.weekly, mon: [{ open: "8:00", close: "22:00" }] } }, "hours_time"],
-    ["24:00 as an opening", { ...ok, weekly: { ...ok.weekly, mon: [{ open: "24:00", close: "02:00" }] } }, "hours_time"],
+    [
+      "a bad time",
+      { ...ok, weekly: { ...ok.weekly, mon: [{ open: "8:00", close: "22:00" }] } },
+      "hours_time",
+    ],
+    [
+      "24:00 as an opening",
+      { ...ok, weekly: { ...ok.weekly, mon: [{ open: "24:00", close: "02:00" }] } },
+      "hours_time",
+    ],
     [
       "overlapping ranges",
-      { ...ok, weekly: { ...ok.weekly, tue: [{ open: "08:00", close: "14:00" }, { open: "13:00", close: "20:00" }] } },
+      {
+        ...ok,
+        weekly: {
+          ...ok.weekly,
+          tue: [
+            { open: "08:00", close: "14:00" },
+            { open: "13:00", close: "20:00" },
+          ],
+        },
+      },
       "hours_overlap",
     ],
     [
       "a night that runs into the morning's range",
-      { ...ok, weekly: { ...ok.weekly, tue: [{ open: "06:00", close: "10:00" }, { open: "20:00", close: "07:00" }] } },
+      {
+        ...ok,
+        weekly: {
+          ...ok.weekly,
+          tue: [
+            { open: "06:00", close: "10:00" },
+            { open: "20:00", close: "07:00" },
+          ],
+        },
+      },
       "hours_overlap",
     ],
-    ["a closure ending before it starts", { ...ok, closures: [{ from: "2026-12-25", to: "2026-12-24" }] }, "closure_order"],
+    [
+      "a closure ending before it starts",
+      { ...ok, closures: [{ from: "2026-12-25", to: "2026-12-24" }] },
+      "closure_order",
+    ],
     ["not a date", { ...ok, closures: [{ from: "2026-02-30", to: "2026-03-01" }] }, "closure_date"],
-    ["a closure of two years", { ...ok, closures: [{ from: "2026-01-01", to: "2027-12-31" }] }, "closure_too_long"],
+    [
+      "a closure of two years",
+      { ...ok, closures: [{ from: "2026-01-01", to: "2027-12-31" }] },
+      "closure_too_long",
+    ],
   ];
   for (const [what, h, code] of cases) assert.equal(hoursProblem(h)?.code ?? null, code, what);
 });

@@ -160,7 +160,9 @@ export function weekSpans(weekly: WeeklyHours): [number, number][] {
  * its service began (before 0 for the Monday end of a Sunday night), or null for an opening
  * longer than a day, whose closed dates are the calendar's own.
  */
-export function spanRows(spans: [number, number][]): { start: number; end: number; began: number | null }[] {
+export function spanRows(
+  spans: [number, number][],
+): { start: number; end: number; began: number | null }[] {
   const first = spans[0];
   const last = spans[spans.length - 1];
   const wraps = spans.length > 1 && first![0] === 0 && last![1] === WEEK_MIN;
@@ -327,7 +329,12 @@ export function kitchenState(s: Schedule, k: KitchenTimes, ms: number): KitchenS
   const busyMinutes = busy ? k.busyMinutes : 0;
   const busyEnd = busy ? k.busyUntil : null;
   if (!paused && openBySchedule(s, ms)) {
-    return { open: true, opensAt: null, busyMinutes, until: earliest(nextCloseMoment(s, ms), busyEnd) };
+    return {
+      open: true,
+      opensAt: null,
+      busyMinutes,
+      until: earliest(nextCloseMoment(s, ms), busyEnd),
+    };
   }
   const opensAt = nextOpenMoment(s, paused ? k.pausedUntil! : ms);
   // Closed until it opens; the next midnight too, so the closed dates are looked at again.

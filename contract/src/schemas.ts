@@ -80,6 +80,33 @@ export const Restaurant = Type.Object({
   opensAt: Nullable(Type.String()),
 });
 
+const DayRanges = Type.Array(Type.Object({ open: Type.String(), close: Type.String() }));
+/** A kitchen's week (Monday first) and its closed dates, in the city's time. */
+export const KitchenHours = Type.Object({
+  weekly: Type.Object({
+    mon: DayRanges,
+    tue: DayRanges,
+    wed: DayRanges,
+    thu: DayRanges,
+    fri: DayRanges,
+    sat: DayRanges,
+    sun: DayRanges,
+  }),
+  closures: Type.Array(Type.Object({ from: Type.String(), to: Type.String() })),
+});
+/** The kitchen's own view of its restaurant: the card, the week, the pause, busy mode. */
+export const MerchantRestaurant = Type.Object({
+  ...Restaurant.properties,
+  hours: KitchenHours,
+  /** No new orders until then; null while taking orders. */
+  pausedUntil: Nullable(Type.String()),
+  /** Minutes added to every preparation, and until when; null when not busy. */
+  busy: Nullable(Type.Object({ extraMinutes: Type.Integer(), until: Type.String() })),
+  /** The number customers and messages reach the kitchen on. */
+  phone: Nullable(Type.String()),
+});
+export const MerchantRestaurantReply = Type.Object({ restaurant: MerchantRestaurant });
+
 export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
 export const MenuItem = Type.Object({
   id: Type.Integer(),

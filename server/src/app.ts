@@ -34,6 +34,7 @@ import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { shopRoutes } from "./routes/shop.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -304,6 +305,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         orderRoutes,
         favoriteRoutes,
         merchantRoutes,
+        shopRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,

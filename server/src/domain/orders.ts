@@ -7,6 +7,7 @@ import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
 import { kitchenNow, openingOf } from "../rules/hours.ts";
+import { checkoutWindow } from "../views/timing.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
@@ -117,7 +118,7 @@ async function priceAndStore(
   const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
-  return {
+  const record: OrderRecord = {
     id,
     restaurantName: restaurant.name,
     restaurantEmoji: restaurant.emoji,
@@ -151,6 +152,24 @@ async function priceAndStore(
     lateAt: null,
     ...placed,
   };
+  // A busy kitchen's minutes move the window promised at checkout.
+  if (state.busyMinutes > 0) {
+    const w = checkoutWindow(record);
+    const shift = state.busyMinutes * 60_000;
+    const busy = { from: w.from + shift, to: w.to + shift };
+    await store.dispatch.setDispatch(id, { etaFrom: busy.from, etaTo: busy.to, promise: busy });
+    record.dispatch = {
+      readyAt: null,
+      etaFrom: busy.from,
+      etaTo: busy.to,
+      promisedFrom: busy.from,
+      promisedTo: busy.to,
+      noRider: false,
+      riderArriveAt: null,
+      pickupAt: null,
+    };
+  }
+  return record;
 }
 
 /** What a customer asks for at checkout, or by ordering an earlier order again. */

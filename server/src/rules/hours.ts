@@ -58,8 +58,9 @@ export const nextDayOpeningOf = (r: KitchenTimesOf, ms: number): number =>
 
 /** The hours of the day a moment falls on, "08:00"–"22:00" from its first opening to its last. */
 export function dayHours(r: KitchenTimesOf, ms: number): { open: string; close: string } {
-  const day = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"][cityTime(ms).weekday] as
-    keyof KitchenHours["weekly"];
+  const day = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"][
+    cityTime(ms).weekday
+  ] as keyof KitchenHours["weekly"];
   const ranges = [...(r.hours.weekly[day] ?? [])].sort((a, b) => a.open.localeCompare(b.open));
   if (ranges.length === 0) return { open: "", close: "" };
   return { open: ranges[0]!.open, close: ranges[ranges.length - 1]!.close };

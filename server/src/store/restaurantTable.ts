@@ -97,7 +97,9 @@ export type NewRestaurant = Omit<
   RestaurantRecord,
   "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone" | TimeField
 > &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone" | "hours">> & {
+  Partial<
+    Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone" | "hours">
+  > & {
     openTime?: string;
     closeTime?: string;
   };
