@@ -50,7 +50,7 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
     );
-    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth === true).length, 38);
+    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth === true).length, 43);
     assert.deepEqual(
       Object.values(OPERATIONS)
         .filter((o) => o.auth === "optional")
