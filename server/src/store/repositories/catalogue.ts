@@ -53,7 +53,7 @@ export class RestaurantsRepository extends Repository {
       } as Insertable<DB["restaurants"]>)
       .returning("id")
       .executeTakeFirstOrThrow();
-    await this.writeSpans(id, hours);
+    await this.writeSpans(id, hours, true);
     if (menu.length > 0) {
       await this.db
         .insertInto("menu_items")
@@ -224,9 +224,12 @@ export class RestaurantsRepository extends Repository {
   }
 
   /** The week's spans and the closed dates, as the open-now filter reads them. */
-  private async writeSpans(id: number, hours: KitchenHours): Promise<void> {
-    await this.db.deleteFrom("restaurant_spans").where("restaurant_id", "=", id).execute();
-    await this.db.deleteFrom("restaurant_closures").where("restaurant_id", "=", id).execute();
+  private async writeSpans(id: number, hours: KitchenHours, fresh = false): Promise<void> {
+    // A new restaurant has none yet (and a bulk import must not look).
+    if (!fresh) {
+      await this.db.deleteFrom("restaurant_spans").where("restaurant_id", "=", id).execute();
+      await this.db.deleteFrom("restaurant_closures").where("restaurant_id", "=", id).execute();
+    }
     const spans = spanRows(weekSpans(hours.weekly));
     if (spans.length > 0)
       await this.db
