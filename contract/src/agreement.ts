@@ -17,6 +17,8 @@ export type Agreement = [
   Accepts<App.Order, Wire.Order>,
   Accepts<App.Order, Wire.PartnerOrder>,
   Accepts<App.Favorite, Wire.Favorite>,
+  Accepts<App.Address, Wire.Address>,
+  Accepts<App.AddressesReply, Wire.AddressesReply>,
   Accepts<App.Assignment, Wire.Assignment>,
   Accepts<App.Earnings, Wire.Earnings>,
   Accepts<App.Statement, Wire.Statement>,

@@ -69,6 +69,9 @@ export type FavoriteTarget = Received<W.FavoriteTarget, "emoji" | "name">;
 export type Favorite = Received<Omit<W.Favorite, "target">, "id" | "type" | "targetId"> & {
   target?: FavoriteTarget;
 };
+export type Address = Received<W.Address, "id" | "kind">;
+export type AddressesReply = { addresses: Address[] };
+export type AddressReply = { address: Address };
 export type Assignment = Received<Omit<W.Assignment, "order">, "id" | "orderId" | "earning"> & {
   order?: Order;
 };
@@ -120,6 +123,10 @@ export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
 export type PayRequest = Static<typeof R.PayRequest>;
 export type RateRequest = Static<typeof R.RateRequest>;
 export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
+export type AddressRequest = Static<typeof R.AddressRequest>;
+export type AddressPatchRequest = Static<typeof R.AddressPatchRequest>;
+export type CorrectPinRequest = Static<typeof R.CorrectPinRequest>;
+export type KeepPinRequest = Static<typeof R.KeepPinRequest>;
 export type AcceptRequest = Static<typeof R.AcceptRequest>;
 export type RejectRequest = Static<typeof R.RejectRequest>;
 export type NotificationPreferencesRequest = Static<typeof R.NotificationPreferencesRequest>;

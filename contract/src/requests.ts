@@ -9,7 +9,13 @@ import {
   type TSchema,
   type TUnion,
 } from "@sinclair/typebox";
-import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS, SMS_NOTICE_KINDS } from "./rules.ts";
+import {
+  ADDRESS_KINDS,
+  FAVORITE_TYPES,
+  LANGUAGES,
+  PAYMENT_METHODS,
+  SMS_NOTICE_KINDS,
+} from "./rules.ts";
 
 /** A hint for the refusal's wording, under a symbol so it never reaches the OpenAPI document. */
 export const HINT = Symbol.for("fufugo42.hint");
@@ -43,6 +49,7 @@ export const Lng = hinted(Type.Number({ minimum: -180, maximum: 180 }), "longitu
 export const CityIn = Type.String({ maxLength: 40 });
 export const PaymentMethodIn = literals(PAYMENT_METHODS);
 export const FavoriteTypeIn = literals(FAVORITE_TYPES);
+export const AddressKindIn = literals(ADDRESS_KINDS);
 export const LanguageIn = literals(LANGUAGES);
 export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
 
@@ -106,10 +113,29 @@ export const OrderRequest = Type.Object({
   deliveryAddress: Text(300),
   deliveryLat: Type.Optional(Lat),
   deliveryLng: Type.Optional(Lng),
+  /** What the rider looks for at the door: "face pharmacie du Centre, portail bleu". */
+  deliveryLandmark: Type.Optional(Text(200)),
+  /** The saved address this order goes to, when the customer chose one. */
+  addressId: Type.Optional(IdIn),
   paymentMethod: PaymentMethodIn,
   couponCode: Type.Optional(Text(40)),
   phone: Type.Optional(Text(30)),
 });
+/** A saved address: its kind, a name for "other", the text, the landmark and the pin. */
+export const AddressRequest = Type.Object({
+  kind: AddressKindIn,
+  label: Type.Optional(Text(60)),
+  address: Text(300),
+  landmark: Type.Optional(Text(200)),
+  lat: Lat,
+  lng: Lng,
+});
+/** Any of a saved address's fields; those left out stay. */
+export const AddressPatchRequest = Type.Partial(AddressRequest);
+/** The rider puts the pin where the door really is. */
+export const CorrectPinRequest = Type.Object({ lat: Lat, lng: Lng });
+/** The customer keeps the rider's pin for next time, or leaves the saved one as it was. */
+export const KeepPinRequest = Type.Object({ keep: Type.Boolean() });
 /** Pay an unpaid order again, with the same or another method. */
 export const PayRequest = Type.Object({
   paymentMethod: PaymentMethodIn,

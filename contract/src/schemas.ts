@@ -4,6 +4,7 @@
 // library never enters its bundle.
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import {
+  ADDRESS_KINDS,
   CITIES,
   FAVORITE_TYPES,
   LANGUAGES,
@@ -189,6 +190,10 @@ const orderFields = {
   restaurantLng: Type.Number(),
   deliveryLat: Nullable(Type.Number()),
   deliveryLng: Nullable(Type.Number()),
+  /** What to look for at the door; empty when the customer gave none. */
+  deliveryLandmark: Type.String(),
+  /** When the rider put the pin where the door really is; null while it is the customer's. */
+  pinCorrectedAt: Nullable(Type.String()),
   riderLat: Nullable(Type.Number()),
   riderLng: Nullable(Type.Number()),
   riderLocAt: Nullable(Type.String()),
@@ -228,6 +233,12 @@ export const CustomerOrder = Type.Object({
   paidAt: Type.Optional(Nullable(Type.String())),
   /** Why the kitchen turned it down: one of the kitchen's reason codes, or its own words. */
   rejectReason: Type.Optional(Type.String()),
+  /** The saved address the order went to (while it is saved), its kind and its own name. */
+  addressId: Type.Optional(Type.Integer()),
+  addressKind: Type.Optional(StringEnum(ADDRESS_KINDS)),
+  addressLabel: Type.Optional(Type.String()),
+  /** True while the rider's corrected pin waits for the customer to keep it or not. */
+  pinOffer: Type.Optional(Type.Boolean()),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
@@ -241,6 +252,21 @@ export const PartnerOrder = Type.Object({
   riderFirstName: Type.Optional(Type.String()),
   cancelReason: Type.Optional(Type.String()),
 });
+
+/** A saved delivery address, with its pin and landmark. */
+export const Address = Type.Object({
+  id: Type.Integer(),
+  kind: StringEnum(ADDRESS_KINDS),
+  /** The name the customer gave ("Chez Tantine"); empty for home and work. */
+  label: Type.String(),
+  address: Type.String(),
+  landmark: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  lastUsedAt: Nullable(Type.String()),
+});
+export const AddressesReply = Type.Object({ addresses: Type.Array(Address) });
+export const AddressReply = Type.Object({ address: Address });
 
 export const FavoriteTarget = Type.Object({
   emoji: Type.String(),

@@ -33,8 +33,10 @@ import { restaurantRoutes } from "./routes/restaurants.ts";
 import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
+import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
 import { shopRoutes } from "./routes/shop.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -269,6 +271,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+    apiPrefix: API_PREFIX,
   });
 
   await app.register(
@@ -304,8 +307,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         promotionRoutes,
         orderRoutes,
         favoriteRoutes,
+        addressRoutes,
         merchantRoutes,
         shopRoutes,
+        operatorRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,

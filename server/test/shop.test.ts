@@ -5,7 +5,6 @@ import {
   newCustomer,
   newPartner,
   newRestaurant,
-  signIn,
   startTestServer,
   type TestServer,
 } from "./helpers.ts";
@@ -80,8 +79,15 @@ describe("who may run a restaurant", () => {
     const other = await newPartner(t, "merchant");
     const rider = await newPartner(t, "rider");
     const customer = await newCustomer(t);
-    const operator = await newPartner(t, "merchant");
-    await t.store.accounts.setRole(operator.user.id, "operator");
+    const operator = await newPartner(t, "operator");
+    // A merchant suspended by an operator, owning a restaurant of their own.
+    const suspended = await newPartner(t, "merchant");
+    const theirs = await newRestaurant(t, { ownerId: suspended.user.id });
+    const cut = await t.call("POST", `/operator/partners/${suspended.user.id}/suspend`, {
+      token: operator.token,
+      body: { suspended: true },
+    });
+    assert.equal(cut.status, 200);
     const r = await newRestaurant(t, { ownerId: own.user.id });
     const dish = r.menu[1]!.id;
     const ops: [string, string, string, unknown][] = [
@@ -107,7 +113,7 @@ describe("who may run a restaurant", () => {
       ["another merchant", other.token, 403],
       ["a customer", customer.token, 403],
       ["a rider", rider.token, 403],
-      ["an operator", await signIn(t, operator.email), 200],
+      ["an operator", operator.token, 200],
       ["nobody", undefined, 401],
     ];
     for (const [op, method, path, body] of ops)
@@ -115,6 +121,37 @@ describe("who may run a restaurant", () => {
         const res = await t.call(method, path, { token, body });
         assert.equal(res.status, status, `${op} by ${name}: ${JSON.stringify(res.body)}`);
       }
+    // A suspended merchant is refused at once, on their own restaurant too.
+    for (const [op, method, path, body] of ops) {
+      const own = path
+        .replace(`/${r.id}`, `/${theirs.id}`)
+        .replace(`/${dish}/`, `/${theirs.menu[1]!.id}/`);
+      const res = await t.call(method, own, { token: suspended.token, body });
+      assert.equal(res.status, 403, `${op} by a suspended merchant`);
+    }
+    // Every change is in the audit, with who made it and what it was before and after.
+    const log = await t.call("GET", `/operator/audit?entity=hours&entityId=${r.id}`, {
+      token: operator.token,
+    });
+    assert.deepEqual(
+      log.body.entries.map((e: { actorId: number; action: string }) => [e.actorId, e.action]),
+      [
+        [operator.user.id, "set_hours"],
+        [own.user.id, "set_hours"],
+      ],
+    );
+    const [last] = log.body.entries;
+    assert.deepEqual(last.after.hours.weekly.mon, [{ open: "00:00", close: "23:59" }]);
+    assert.ok("pausedUntil" in last.before);
+    const actions = await t.call("GET", `/operator/audit?entityId=${r.id}`, {
+      token: operator.token,
+    });
+    const kinds = new Set(actions.body.entries.map((e: { action: string }) => e.action));
+    for (const a of ["update", "set_hours", "end_busy", "resume"]) assert.ok(kinds.has(a), a);
+    const dishLog = await t.call("GET", `/operator/audit?entity=menu_item&entityId=${dish}`, {
+      token: operator.token,
+    });
+    assert.equal(dishLog.body.entries[0].action, "sold_out_today");
     const unknown = await t.call("GET", "/merchant/restaurants/999999", { token: own.token });
     assert.equal(unknown.status, 404);
   });

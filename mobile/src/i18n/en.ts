@@ -226,6 +226,7 @@ export const en = {
   offer: "Delivery offer",
   offerPay: "Pay",
   secondsLeft: "s left",
+  offerEnded: "That offer has ended: it was taken, declined or ran out of time.",
   acceptOffer: "Take it",
   declineOffer: "Decline",
   leaveAt: "Leave at",

@@ -230,6 +230,7 @@ export const fr: Catalogue = {
   offer: "Course proposée",
   offerPay: "Gain",
   secondsLeft: "s restantes",
+  offerEnded: "Cette offre est terminée\u00a0: prise, refusée ou son temps est écoulé.",
   acceptOffer: "Je la prends",
   declineOffer: "Refuser",
   leaveAt: "Partir à",

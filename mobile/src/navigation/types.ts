@@ -17,8 +17,9 @@ export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   RestaurantDetail: { restaurantId?: Id; restaurant?: Restaurant };
   Cart: undefined;
-  Merchant: undefined;
-  Rider: undefined;
+  /** `orderId`: the order a tapped notification names, brought into view. */
+  Merchant: { orderId?: string } | undefined;
+  Rider: { orderId?: string } | undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;
   /** `reset`: a new password with a code sent to the account's verified phone. */

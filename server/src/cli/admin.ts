@@ -5,16 +5,29 @@ import { openStore } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
 import { ROLES, type Role } from "../domain/types.ts";
 import { HttpError } from "../errors/httpError.ts";
+import { audit, type Actor } from "../domain/audit.ts";
+import type { UserRecord } from "../store/index.ts";
+
+const ADMIN: Actor = { id: null, role: "admin" };
+const accountView = (u: UserRecord) => ({
+  name: u.name,
+  email: u.email,
+  phone: u.phone,
+  city: u.city,
+  role: u.role,
+});
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
-  create-partner --role merchant|rider --email E --name "N" --city Douala|Yaoundé
+  create-partner --role merchant|rider|operator --email E --name "N" --city Douala|Yaoundé
                  [--cities Douala,Yaoundé] [--phone P] [--password-env VAR]
-      Creates a merchant or rider account. The password comes from the
-      environment variable named by --password-env, else it is asked for.
-      --cities lists every city a rider serves (default: --city).
+      Creates a merchant, rider or operator (FufuGo42 staff) account. The
+      password comes from the environment variable named by --password-env,
+      else it is asked for. --cities lists every city a rider serves
+      (default: --city). The first operator is made this way; operators
+      then onboard restaurants and riders from the console.
 
-  set-role --email E --role customer|merchant|rider [--cities Douala,Yaoundé]
+  set-role --email E --role customer|merchant|rider|operator [--cities Douala,Yaoundé]
       Gives an existing user a role.
 
   set-owner --email E --restaurant ID
@@ -67,31 +80,53 @@ async function main(): Promise<number> {
   try {
     if (command === "create-partner") {
       const role = need(opts, "role");
-      if (role !== "merchant" && role !== "rider")
-        throw new Error("--role must be merchant or rider.");
+      if (role !== "merchant" && role !== "rider" && role !== "operator")
+        throw new Error("--role must be merchant, rider or operator.");
       const envName = opts.get("password-env");
       const password = envName ? process.env[envName] : await askPassword();
       if (!password) throw new Error(`The environment variable ${envName} is empty or not set.`);
-      const user = await createAccount(
-        store,
-        {
-          name: need(opts, "name"),
-          email: need(opts, "email"),
-          password,
-          city: need(opts, "city"),
-          role,
-          phone: opts.get("phone") ?? null,
-          riderCities: opts.get("cities")?.split(","),
-        },
-        new Date(),
-      );
+      const now = new Date();
+      const user = await store.transaction(async (tx) => {
+        const made = await createAccount(
+          tx,
+          {
+            name: need(opts, "name"),
+            email: need(opts, "email"),
+            password,
+            city: need(opts, "city"),
+            role,
+            phone: opts.get("phone") ?? null,
+            riderCities: opts.get("cities")?.split(","),
+          },
+          now,
+        );
+        await audit.record(tx, {
+          actor: ADMIN,
+          action: "create",
+          entity: "user",
+          entityId: made.id,
+          after: accountView(made),
+          at: now,
+        });
+        return made;
+      });
       console.log(`Created ${role} #${user.id} ${user.email} (${user.city}).`);
     } else if (command === "set-role") {
       const role = need(opts, "role") as Role;
       if (!ROLES.includes(role)) throw new Error(`--role must be one of ${ROLES.join(", ")}.`);
       const user = await store.accounts.byEmail(need(opts, "email"));
       if (!user) throw new Error("No user with this e-mail.");
-      await store.accounts.setRole(user.id, role);
+      await store.transaction(async (tx) => {
+        await tx.accounts.setRole(user.id, role);
+        await audit.record(tx, {
+          actor: ADMIN,
+          action: "set_role",
+          entity: "user",
+          entityId: user.id,
+          before: { role: user.role },
+          after: { role },
+        });
+      });
       if (role === "rider") {
         const { riderCities } = await import("../domain/accounts.ts");
         await store.accounts.setRiderCities(

@@ -19,6 +19,7 @@ import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { type OrderStatus } from "./types.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { displayName } from "./trust/displayName.ts";
+import { saveAddress, updateAddress } from "./addresses.ts";
 
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
@@ -366,6 +367,64 @@ export async function moveRider(
   );
   if (!ok) throw conflict("order_not_on_way");
   await events.changed(order.id, "rider_position");
+}
+
+/** At the door, the rider puts the pin where the door really is: while carrying the order only. */
+export async function correctPin(
+  store: Store,
+  events: Changes,
+  order: OrderRecord,
+  position: { lat: number; lng: number },
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.status !== "picked_up") throw conflict("pin_not_delivering");
+  if (!(await store.orders.correctPin(order.id, position.lat, position.lng, now.toISOString())))
+    throw conflict("pin_not_delivering");
+  await events.changed(order.id, "pin");
+  return reread(store, order.id);
+}
+
+/** The label a place saved from an order gets: the start of its address. */
+const placeLabel = (address: string) => address.trim().slice(0, 60) || "?";
+
+/**
+ * The customer keeps the rider's pin for next time: in the saved address the order went to, or
+ * as a new named place when it went to a one-off address. Declining leaves addresses as they are.
+ */
+export async function keepCorrectedPin(
+  store: Store,
+  events: Changes,
+  order: OrderRecord,
+  keep: boolean,
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.pinCorrectedAt === null || order.deliveryLat === null || order.deliveryLng === null)
+    throw conflict("pin_not_corrected");
+  const pin = { lat: order.deliveryLat, lng: order.deliveryLng };
+  if (keep && order.addressKind !== null && order.addressId !== null) {
+    await updateAddress(store, order.customerId, order.addressId, pin, now);
+  } else if (keep) {
+    await saveAddress(
+      store,
+      order.customerId,
+      {
+        kind: "other",
+        label: placeLabel(order.deliveryAddress),
+        address: order.deliveryAddress.trim() || placeLabel(order.deliveryAddress),
+        landmark: order.deliveryLandmark,
+        ...pin,
+      },
+      now,
+    );
+  }
+  await store.orders.update(
+    order.id,
+    { pinAnswer: keep ? "kept" : "declined" },
+    undefined,
+    now.toISOString(),
+  );
+  await events.changed(order.id, "pin");
+  return reread(store, order.id);
 }
 
 /**

@@ -6,6 +6,7 @@ import { kitchenNow, nextDayOpeningOf } from "../rules/hours.ts";
 import { distanceKm } from "../rules/geo.ts";
 import { restaurantView } from "../views/views.ts";
 import { cameroonNumber, displayNumber } from "./trust/phone.ts";
+import { audit, type Actor } from "./audit.ts";
 
 // A kitchen runs its own business: its week, closed dates, busy mode, pause, sold-out dishes and
 // profile. Its owner changes its own restaurants; FufuGo42's operators change any.
@@ -23,7 +24,7 @@ const CITY_CENTRES: Record<string, { lat: number; lng: number }> = {
 
 /** May this account run this restaurant? */
 export function mayRun(user: UserRecord, r: RestaurantRecord): boolean {
-  if ((user.role as string) === "operator") return true;
+  if (user.role === "operator") return true;
   return user.role === "merchant" && r.ownerId === user.id;
 }
 
@@ -33,7 +34,7 @@ export async function runnable(
   user: UserRecord,
   restaurantId: number,
 ): Promise<RestaurantRecord> {
-  if (user.role !== "merchant" && (user.role as string) !== "operator")
+  if (user.role !== "merchant" && user.role !== "operator")
     throw forbidden("role_required", { role: "merchant" });
   const r = await store.restaurants.get(restaurantId);
   if (!r) throw notFound("restaurant_unknown");
@@ -64,23 +65,81 @@ async function reread(store: Store, id: number): Promise<RestaurantRecord> {
   return r;
 }
 
+/** What the audit keeps of a kitchen's own settings. */
+const snapshot = (r: RestaurantRecord) => ({
+  name: r.name,
+  description: r.description,
+  descriptionFr: r.descriptionFr,
+  cuisine: r.cuisine,
+  area: r.area,
+  lat: r.lat,
+  lng: r.lng,
+  deliveryFee: r.deliveryFee,
+  minOrder: r.minOrder,
+  phone: r.phone,
+  hours: r.hours,
+  pausedUntil: r.pausedUntil === null ? null : new Date(r.pausedUntil).toISOString(),
+  busyMinutes: r.busyMinutes,
+  busyUntil: r.busyUntil === null ? null : new Date(r.busyUntil).toISOString(),
+});
+
+/**
+ * Makes a change to a restaurant and records it in the audit in the same transaction, with the
+ * restaurant before and after.
+ */
+async function audited(
+  store: Store,
+  actor: Actor,
+  r: RestaurantRecord,
+  action: string,
+  entity: "restaurant" | "hours",
+  change: (tx: Store) => Promise<unknown>,
+  now: Date,
+): Promise<RestaurantRecord> {
+  await store.transaction(async (tx) => {
+    await change(tx);
+    const after = await tx.restaurants.fresh(r.id);
+    await audit.record(tx, {
+      actor,
+      action,
+      entity,
+      entityId: r.id,
+      before: snapshot(r),
+      after: after && snapshot(after),
+      at: now,
+    });
+  });
+  return reread(store, r.id);
+}
+
 export async function setHours(
   store: Store,
+  actor: Actor,
   r: RestaurantRecord,
   hours: KitchenHours,
+  now: Date,
 ): Promise<RestaurantRecord> {
   const problem = hoursProblem(hours);
   if (problem) {
     const { code, ...params } = problem;
     throw badRequest(code, params as never);
   }
-  await store.restaurants.setHours(r.id, { weekly: hours.weekly, closures: hours.closures });
-  return reread(store, r.id);
+  const kept = { weekly: hours.weekly, closures: hours.closures };
+  return audited(
+    store,
+    actor,
+    r,
+    "set_hours",
+    "hours",
+    (tx) => tx.restaurants.setHours(r.id, kept),
+    now,
+  );
 }
 
 /** +10, +20 or +30 minutes on every preparation for a while; 0 ends it. */
 export async function setBusy(
   store: Store,
+  actor: Actor,
   r: RestaurantRecord,
   extraMinutes: number,
   forMinutes: number | undefined,
@@ -88,19 +147,23 @@ export async function setBusy(
 ): Promise<RestaurantRecord> {
   if (!(BUSY_CHOICES as readonly number[]).includes(extraMinutes))
     throw badRequest("busy_minutes", { values: "0, 10, 20, 30" });
-  if (extraMinutes === 0) await store.restaurants.setBusy(r.id, 0, null);
-  else
-    await store.restaurants.setBusy(
-      r.id,
-      extraMinutes,
-      now.getTime() + (forMinutes ?? BUSY_DEFAULT_MINUTES) * MINUTE,
-    );
-  return reread(store, r.id);
+  const until =
+    extraMinutes === 0 ? null : now.getTime() + (forMinutes ?? BUSY_DEFAULT_MINUTES) * MINUTE;
+  return audited(
+    store,
+    actor,
+    r,
+    extraMinutes === 0 ? "end_busy" : "set_busy",
+    "restaurant",
+    (tx) => tx.restaurants.setBusy(r.id, extraMinutes, until),
+    now,
+  );
 }
 
 /** No new orders for some minutes, or until the next day's opening; 0 minutes takes them again. */
 export async function pause(
   store: Store,
+  actor: Actor,
   r: RestaurantRecord,
   ask: { minutes?: number; untilTomorrow?: boolean },
   now: Date,
@@ -113,28 +176,51 @@ export async function pause(
     : ask.minutes! > 0
       ? ms + ask.minutes! * MINUTE
       : null;
-  await store.restaurants.setPause(r.id, until);
-  return reread(store, r.id);
+  return audited(
+    store,
+    actor,
+    r,
+    until === null ? "resume" : "pause",
+    "restaurant",
+    (tx) => tx.restaurants.setPause(r.id, until),
+    now,
+  );
 }
 
 /** On or off; sold out for today comes back by itself at the next day's opening. */
 export async function setDishAvailability(
   store: Store,
+  actor: Actor,
   r: RestaurantRecord,
   item: MenuItemRecord,
   available: boolean,
   soldOutToday: boolean,
   now: Date,
 ): Promise<MenuItemRecord> {
-  if (soldOutToday) {
-    if (available) throw badRequest("sold_out_available");
-    const until = nextDayOpeningOf(r, now.getTime());
-    // The switch stays as it was: when the day is over the dish is as before.
-    await store.restaurants.setSoldOut(item.id, until);
-    return { ...item, soldOutUntil: until };
-  }
-  await store.restaurants.setAvailability(item.id, available);
-  return { ...item, available, soldOutUntil: null };
+  if (soldOutToday && available) throw badRequest("sold_out_available");
+  // Sold out for today: the switch stays as it was, so after the day the dish is as before.
+  const after: MenuItemRecord = soldOutToday
+    ? { ...item, soldOutUntil: nextDayOpeningOf(r, now.getTime()) }
+    : { ...item, available, soldOutUntil: null };
+  const dish = (m: MenuItemRecord) => ({
+    name: m.name,
+    available: m.available,
+    soldOutUntil: m.soldOutUntil === null ? null : new Date(m.soldOutUntil).toISOString(),
+  });
+  await store.transaction(async (tx) => {
+    if (soldOutToday) await tx.restaurants.setSoldOut(item.id, after.soldOutUntil!);
+    else await tx.restaurants.setAvailability(item.id, available);
+    await audit.record(tx, {
+      actor,
+      action: soldOutToday ? "sold_out_today" : available ? "make_available" : "make_unavailable",
+      entity: "menu_item",
+      entityId: item.id,
+      before: dish(item),
+      after: dish(after),
+      at: now,
+    });
+  });
+  return after;
 }
 
 export interface ProfileAsk {
@@ -153,8 +239,10 @@ export interface ProfileAsk {
 /** Name, descriptions, cuisine, area, position, fee, minimum and phone, checked. */
 export async function updateProfile(
   store: Store,
+  actor: Actor,
   r: RestaurantRecord,
   ask: ProfileAsk,
+  now: Date,
 ): Promise<RestaurantRecord> {
   const patch: RestaurantPatch = {};
   const texts = ["name", "description", "descriptionFr", "cuisine", "area"] as const;
@@ -186,6 +274,13 @@ export async function updateProfile(
     }
   }
   if (Object.keys(patch).length === 0) throw badRequest("profile_empty");
-  await store.restaurants.update(r.id, patch);
-  return reread(store, r.id);
+  return audited(
+    store,
+    actor,
+    r,
+    "update",
+    "restaurant",
+    (tx) => tx.restaurants.update(r.id, patch),
+    now,
+  );
 }

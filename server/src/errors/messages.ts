@@ -8,14 +8,16 @@ export type Language = "en" | "fr";
 export { formatFcfa as fcfa } from "@fufugo42/contract";
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import { MAX_ID } from "@fufugo42/contract/requests";
+import { OPERATOR_MESSAGES } from "./operatorMessages.ts";
 const tries = (n: number, lang: Language) =>
   lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
 const minutes = (n: number, lang: Language) =>
   lang === "en" ? `${n} minute${n === 1 ? "" : "s"}` : `${n} minute${n === 1 ? "" : "s"}`;
 
-type Role = "customer" | "merchant" | "rider";
+type Role = "customer" | "merchant" | "rider" | "operator";
 const ROLE: Record<Role, Record<Language, string>> = {
   customer: { en: "customer", fr: "client" },
+  operator: { en: "operator (FufuGo42 staff)", fr: "opérateur (équipe FufuGo42)" },
   merchant: { en: "restaurant (merchant)", fr: "restaurant (commerçant)" },
   rider: { en: "rider", fr: "livreur" },
 };
@@ -109,8 +111,13 @@ export const MESSAGES = {
     fr: () => "Votre session a expiré ou n'est pas valide. Veuillez vous reconnecter.",
   }),
   role_required: same<{ role: Role }>({
-    en: ({ role }) => `This needs a ${ROLE[role].en} account.`,
+    en: ({ role }) =>
+      `This needs ${/^[aeiou]/.test(ROLE[role].en) ? "an" : "a"} ${ROLE[role].en} account.`,
     fr: ({ role }) => `Cette action demande un compte ${ROLE[role].fr}.`,
+  }),
+  account_suspended: same<void>({
+    en: () => "This account is suspended. Please contact FufuGo42 support.",
+    fr: () => "Ce compte est suspendu. Veuillez contacter le support FufuGo42.",
   }),
   wrong_credentials: same<void>({
     en: () => "Wrong e-mail or password.",
@@ -390,6 +397,39 @@ export const MESSAGES = {
   rider_offline: same<void>({
     en: () => "You are offline: go online to share your position.",
     fr: () => "Vous êtes hors ligne : passez en ligne pour partager votre position.",
+  }),
+  pin_not_delivering: same<void>({
+    en: () => "The pin can be moved only at the door, while you carry the order.",
+    fr: () => "Le repère ne se déplace qu'à la porte, pendant que vous livrez la commande.",
+  }),
+  pin_not_corrected: same<void>({
+    en: () => "The rider did not move this order's pin: there is nothing to keep.",
+    fr: () => "Le livreur n'a pas déplacé le repère de cette commande : rien à garder.",
+  }),
+
+  // Saved addresses
+  saved_address_unknown: same<void>({
+    en: () => "There is no saved address with this id.",
+    fr: () => "Aucune adresse enregistrée ne porte cet identifiant.",
+  }),
+  saved_address_blank: same<void>({
+    en: () => "address must not be blank: type the street or the neighbourhood.",
+    fr: () => "address ne doit pas être vide : indiquez la rue ou le quartier.",
+  }),
+  saved_address_name: same<void>({
+    en: () => 'label is required for a place of your own: give it a name, such as "Chez Tantine".',
+    fr: () =>
+      "label est obligatoire pour un lieu à vous : donnez-lui un nom, par exemple « Chez Tantine ».",
+  }),
+  saved_address_limit: same<{ max: number }>({
+    en: ({ max }) => `You can keep at most ${max} saved addresses: delete one first.`,
+    fr: ({ max }) =>
+      `Vous pouvez garder au plus ${max} adresses enregistrées : supprimez-en une d'abord.`,
+  }),
+  saved_address_kind_taken: same<{ kind: "home" | "work" }>({
+    en: ({ kind }) => `You already have a ${kind} address: change that one instead.`,
+    fr: ({ kind }) =>
+      `Vous avez déjà une adresse ${kind === "home" ? "Maison" : "Travail"} : modifiez plutôt celle-là.`,
   }),
   position_not_on_way: same<void>({
     en: () => "Positions are taken only while the order is on its way (picked up).",
@@ -749,6 +789,7 @@ export const MESSAGES = {
     en: () => "Something went wrong on our side. Please try again.",
     fr: () => "Un problème est survenu de notre côté. Veuillez réessayer.",
   }),
+  ...OPERATOR_MESSAGES,
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -23,6 +23,8 @@ export function authenticate(store: Store, now: () => Date) {
     const hash = hashToken(m[1]);
     const found = await store.sessions.userByToken(hash, now().toISOString());
     if (!found) throw unauthorized("session_expired");
+    // Read with the token on every request, so a suspension holds at once on every process.
+    if (found.suspendedAt) throw forbidden("account_suspended");
     const { tokenExpiresAt, ...user } = found;
     request.user = user;
     request.tokenHash = hash;
@@ -53,6 +55,16 @@ export function currentUser(request: FastifyRequest): UserRecord {
 export function requireRole(request: FastifyRequest, role: Role): UserRecord {
   const user = currentUser(request);
   if (user.role !== role) throw forbidden("role_required", { role });
+  return user;
+}
+
+/** One of the given roles, else 403 naming the first. */
+export function requireAnyRole(
+  request: FastifyRequest,
+  roles: readonly [Role, ...Role[]],
+): UserRecord {
+  const user = currentUser(request);
+  if (!roles.includes(user.role as Role)) throw forbidden("role_required", { role: roles[0] });
   return user;
 }
 

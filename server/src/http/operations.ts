@@ -64,6 +64,24 @@ export const OPERATIONS: Record<string, Operation> = {
   ),
   "POST /orders/{id}/rate": op("rateOrder", "Rates a delivered order", true),
   "POST /orders/{id}/rider-location": op("riderLocation", "Reports the rider's position", true),
+  "GET /me/addresses": op("listAddresses", "The account's saved addresses, last used first", true),
+  "POST /me/addresses": op(
+    "saveAddress",
+    "Saves a delivery address with its pin and landmark",
+    true,
+  ),
+  "PATCH /me/addresses/{id}": op("updateAddress", "Changes a saved address", true),
+  "DELETE /me/addresses/{id}": op("deleteAddress", "Deletes a saved address", true),
+  "POST /orders/{id}/corrected-pin": op(
+    "keepCorrectedPin",
+    "Keeps the rider's corrected pin in the order's saved address, or declines it",
+    true,
+  ),
+  "POST /rider/orders/{id}/pin": op(
+    "riderCorrectPin",
+    "Moves the delivery pin to the real door, while carrying the order",
+    true,
+  ),
   "GET /favorites": op("favorites", "The user's favourites", true),
   "POST /favorites": op("addFavorite", "Adds a favourite", true),
   "POST /favorites/toggle": op("toggleFavorite", "Adds or removes a favourite", true),
@@ -142,6 +160,21 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "DELETE /me/push-subscriptions": op("deletePushSubscription", "Stops push to this device", true),
+  "GET /operator/partners": op(
+    "operatorListPartners",
+    "Lists merchants, riders and operators, by role or a piece of name, e-mail or phone",
+    true,
+  ),
+  "POST /operator/partners/{id}/suspend": op(
+    "operatorSuspendPartner",
+    "Suspends a partner's account (refused at once everywhere) or lifts the suspension",
+    true,
+  ),
+  "GET /operator/audit": op(
+    "operatorListAudit",
+    "Who changed what and when, with the record before and after",
+    true,
+  ),
   "GET /track/{token}": op("trackOrder", "An order as its public tracking link shows it", false),
 };
 

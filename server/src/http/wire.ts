@@ -212,18 +212,26 @@ export function webFileHeaders(webRoot: string) {
 export interface SecurityOptions {
   hsts: boolean;
   policy: WebPolicy;
+  /** Where the JSON API lives: its replies get only the headers that mean something for JSON. */
+  apiPrefix: string;
 }
 
+const HSTS = "max-age=31536000; includeSubDomains";
+
 /**
- * Security headers on every reply, through @fastify/helmet. Scripts only from our own
- * origin and the build's listed hashes; the map library and tiles from their
- * configured origins; API calls (and the live channel's WebSocket) to our own.
+ * Security headers, through @fastify/helmet, on the pages and the web app's files: scripts only
+ * from our own origin and the build's listed hashes; the map library and tiles from their
+ * configured origins; API calls (and the live channel's WebSocket) to our own. A JSON reply is
+ * no document, so framing, script and referrer rules do nothing there but weigh on every reply
+ * (about 0.9 KB): it gets no-sniffing, and HSTS when on.
  */
 export async function installSecurityHeaders(
   app: FastifyInstance,
-  { hsts, policy }: SecurityOptions,
+  { hsts, policy, apiPrefix }: SecurityOptions,
 ): Promise<void> {
   await app.register(fastifyHelmet, {
+    // Applied below, to documents only.
+    global: false,
     // Set below, from a policy worked out once.
     contentSecurityPolicy: false,
     // The map library is fetched with integrity from another origin; isolation would block it.
@@ -254,7 +262,16 @@ export async function installSecurityHeaders(
       frameAncestors: ["'none'"],
     },
   });
+  const api = (url: string) =>
+    url.startsWith(apiPrefix) &&
+    (url.length === apiPrefix.length || "/?".includes(url[apiPrefix.length]!));
   app.addHook("onRequest", (request, reply, done) => {
+    if (api(request.url)) {
+      reply.raw.setHeader("X-Content-Type-Options", "nosniff");
+      if (hsts) reply.raw.setHeader("Strict-Transport-Security", HSTS);
+      return done();
+    }
+    void reply.helmet();
     // Helmet has no Permissions-Policy; the position is for our own pages only.
     reply.raw.setHeader("Permissions-Policy", PERMISSIONS);
     // On the raw reply, as the plugin does: a route's own value (static files) still wins.

@@ -22,7 +22,7 @@ import { CODE_TTL_MS, issueCode, spendCode } from "../domain/trust/codes.ts";
 import { accountTriesKey, takeSignInTry } from "../domain/trust/signIn.ts";
 import { passwordProblem } from "../domain/trust/passwords.ts";
 import { linkPhone } from "../domain/trust/accountPhone.ts";
-import { badRequest, notFound, unauthorized } from "../errors/httpError.ts";
+import { badRequest, forbidden, notFound, unauthorized } from "../errors/httpError.ts";
 
 /** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
 export const normalisePhone = cameroonNumber;
@@ -93,6 +93,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         attempt.failed();
         throw unauthorized("wrong_credentials");
       }
+      if (user.suspendedAt) throw forbidden("account_suspended");
       await attempt.succeeded();
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
@@ -164,6 +165,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
           now.toISOString(),
         );
       }
+      if (user.suspendedAt) throw forbidden("account_suspended");
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -191,6 +193,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       );
       const user = await store.accounts.byLoginPhone(phone);
       if (!user?.email) throw notFound("reset_no_account");
+      if (user.suspendedAt) throw forbidden("account_suspended");
       await store.accounts.setPassword(user.id, await hashPassword(request.body.password));
       // Every other session ends, and the pause on password sign-in lifts for the new password;
       // an address that was guessing stays locked out.

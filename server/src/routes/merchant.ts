@@ -193,7 +193,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
     async (request) => {
       const user = currentUser(request);
-      if (user.role !== "merchant" && (user.role as string) !== "operator")
+      if (user.role !== "merchant" && user.role !== "operator")
         throw forbidden("role_required", { role: "merchant" });
       const item = await store.restaurants.menuItem(Number(request.params.id));
       if (!item) throw notFound("menu_item_unknown");
@@ -202,6 +202,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const now = ctx.now();
       const after = await setDishAvailability(
         store,
+        user,
         restaurant,
         item,
         request.body.available,

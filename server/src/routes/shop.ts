@@ -36,9 +36,11 @@ export const shopRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       schema: { ...schema, body: RestaurantUpdateRequest, response: replies(reply) },
     },
     async (request) => {
-      const r = await runnable(store, currentUser(request), Number(request.params.id));
-      const after = await updateProfile(store, r, request.body);
-      return { restaurant: kitchenView(after, ctx.now()) };
+      const user = currentUser(request);
+      const r = await runnable(store, user, Number(request.params.id));
+      const now = ctx.now();
+      const after = await updateProfile(store, user, r, request.body, now);
+      return { restaurant: kitchenView(after, now) };
     },
   );
 
@@ -46,9 +48,11 @@ export const shopRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     "/merchant/restaurants/:id/hours",
     { preHandler: auth, schema: { ...schema, body: HoursRequest, response: replies(reply) } },
     async (request) => {
-      const r = await runnable(store, currentUser(request), Number(request.params.id));
-      const after = await setHours(store, r, request.body);
-      return { restaurant: kitchenView(after, ctx.now()) };
+      const user = currentUser(request);
+      const r = await runnable(store, user, Number(request.params.id));
+      const now = ctx.now();
+      const after = await setHours(store, user, r, request.body, now);
+      return { restaurant: kitchenView(after, now) };
     },
   );
 
@@ -56,10 +60,12 @@ export const shopRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     "/merchant/restaurants/:id/busy",
     { preHandler: auth, schema: { ...schema, body: BusyRequest, response: replies(reply) } },
     async (request) => {
-      const r = await runnable(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const r = await runnable(store, user, Number(request.params.id));
       const now = ctx.now();
       const after = await setBusy(
         store,
+        user,
         r,
         request.body.extraMinutes,
         request.body.forMinutes,
@@ -74,9 +80,10 @@ export const shopRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     "/merchant/restaurants/:id/pause",
     { preHandler: auth, schema: { ...schema, body: PauseRequest, response: replies(reply) } },
     async (request) => {
-      const r = await runnable(store, currentUser(request), Number(request.params.id));
+      const user = currentUser(request);
+      const r = await runnable(store, user, Number(request.params.id));
       const now = ctx.now();
-      const after = await pause(store, r, request.body, now);
+      const after = await pause(store, user, r, request.body, now);
       return { restaurant: kitchenView(after, now) };
     },
   );

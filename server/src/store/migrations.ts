@@ -16,6 +16,9 @@ import {
 import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { addressesMigration } from "./migrations/addresses.ts";
+import { salesMigration } from "./migrations/sales.ts";
+import { operatorMigration } from "./migrations/operator.ts";
 import { kitchenHoursMigration } from "./migrations/hours.ts";
 
 /**
@@ -375,7 +378,10 @@ const migrations: Record<string, Migration> = {
     },
   },
   "0020_verified_payers": payersMigration,
-  "0021_kitchen_hours": kitchenHoursMigration,
+  "0021_addresses": addressesMigration,
+  "0022_sales_by_day": salesMigration,
+  "0023_operator": operatorMigration,
+  "0024_kitchen_hours": kitchenHoursMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -74,6 +74,10 @@ export const RESTAURANT = {
   ownerId: unshown(plain<number | null>()("owner_id")),
   /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
+  /** pending (waits for an operator's approval), active, suspended; only active ones are listed. */
+  status: unshown(plain<string>()("status")),
+  /** The platform's share of food sales; null: the COMMISSION_RATE setting. */
+  commissionRate: unshown(plain<number | null>()("commission_rate")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -95,18 +99,31 @@ type TimeField = "hours" | "pausedUntil" | "busyMinutes" | "busyUntil";
  */
 export type NewRestaurant = Omit<
   RestaurantRecord,
-  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone" | TimeField
+  | "id"
+  | "rating"
+  | "reviewsCount"
+  | "descriptionFr"
+  | "phone"
+  | "status"
+  | "commissionRate"
+  | TimeField
 > &
   Partial<
-    Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone" | "hours">
+    Pick<
+      RestaurantRecord,
+      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate" | "hours"
+    >
   > & {
     openTime?: string;
     closeTime?: string;
   };
 
-/** What a restaurant may change of its own (its owner, city and times are set elsewhere). */
+/** What a restaurant may change of its own (its owner, city, status and times are set elsewhere). */
 export type RestaurantPatch = Partial<
-  Omit<NewRestaurant, "ownerId" | "city" | "hours" | "openTime" | "closeTime">
+  Omit<
+    NewRestaurant,
+    "ownerId" | "city" | "status" | "commissionRate" | "hours" | "openTime" | "closeTime"
+  >
 >;
 
 /** The table as Kysely sees it: the mapped columns, the search text and the change time. */

@@ -14,6 +14,8 @@ import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
 import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AddressesRepository } from "./repositories/addresses.ts";
+import { AuditRepository } from "./repositories/audit.ts";
 
 export type {
   AccountsRepository,
@@ -30,6 +32,8 @@ export type {
   NoticesRepository,
   PayersRepository,
   DispatchRepository,
+  AddressesRepository,
+  AuditRepository,
 };
 
 /**
@@ -64,6 +68,10 @@ export class Store {
   readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Saved delivery addresses. */
+  readonly addresses: AddressesRepository;
+  /** Every partner's and operator's change: who, when, before and after. */
+  readonly audit: AuditRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -83,6 +91,8 @@ export class Store {
     this.maintenance = new MaintenanceRepository(c);
     this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.addresses = new AddressesRepository(c);
+    this.audit = new AuditRepository(c);
   }
 
   get db(): Kysely<DB> {

@@ -49,6 +49,8 @@ const base: RestaurantRecord = {
   busyUntil: null,
   ownerId: null,
   phone: null,
+  status: "active",
+  commissionRate: null,
 };
 
 // 12:00 in Douala.

@@ -30,6 +30,8 @@ const base: RestaurantRecord = {
   busyUntil: null,
   ownerId: null,
   phone: null,
+  status: "active",
+  commissionRate: null,
 };
 
 test("the ready-made list bytes read as the views, with every distance as roundKm gives it", () => {

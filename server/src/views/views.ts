@@ -5,6 +5,7 @@ import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
 import { trackingUrl } from "./links.ts";
 import type {
+  AddressRecord,
   FavoriteRecord,
   MenuItemRecord,
   OrderRecord,
@@ -328,6 +329,8 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
     restaurantLng: o.restaurantLng,
     deliveryLat: o.deliveryLat,
     deliveryLng: o.deliveryLng,
+    deliveryLandmark: o.deliveryLandmark,
+    pinCorrectedAt: o.pinCorrectedAt,
     riderLat: o.riderLat,
     riderLng: o.riderLng,
     riderLocAt: o.riderLocAt,
@@ -377,7 +380,34 @@ export const customerOrderView = (o: OrderRecord) =>
     ...payment(o),
     // The kitchen's reason for turning it down, told to the customer.
     ...(o.status === "rejected" && o.rejectReason && { rejectReason: o.rejectReason }),
+    ...savedPlace(o),
   });
+
+/** The saved address the order went to, and whether the rider's pin waits for an answer. */
+function savedPlace(o: OrderRecord) {
+  return {
+    ...(o.addressKind !== null &&
+      o.addressId !== null && {
+        addressId: o.addressId,
+        addressKind: o.addressKind as AddressRecord["kind"],
+        addressLabel: o.addressLabel ?? "",
+      }),
+    ...(o.pinCorrectedAt !== null && { pinOffer: o.pinAnswer === null }),
+  };
+}
+
+export function addressView(a: AddressRecord) {
+  return {
+    id: a.id,
+    kind: a.kind,
+    label: a.label,
+    address: a.address,
+    landmark: a.landmark,
+    lat: a.lat,
+    lng: a.lng,
+    lastUsedAt: a.lastUsedAt,
+  };
+}
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
 export const partnerOrderView = <T extends object>(

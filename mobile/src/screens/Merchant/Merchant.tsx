@@ -8,10 +8,14 @@ import { s } from "../../ui/styles";
 import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
 import { useMerchantData } from "./useMerchantData";
 import { LiveBanner } from "../../ui/LiveBanner";
+import { FOCUSED, useBringIntoView } from "../../ui/focus";
 
-export default function Merchant(_props: RootScreenProps<"Merchant">) {
+export default function Merchant({ route }: RootScreenProps<"Merchant">) {
   const { t } = useLang();
   const data = useMerchantData();
+  // The order a tapped notification names, brought into view.
+  const focus = route.params?.orderId ?? null;
+  const { scroller, onFocusedLayout } = useBringIntoView(focus);
   const actionsFor = (order: Order) => ({
     prepText: data.prepText(order?.id),
     onPrepText: (text: string) => data.setPrepText(order?.id, text),
@@ -23,7 +27,7 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
     onOpen: () => data.markSeen(order?.id),
   });
   return (
-    <ScrollView style={s.screen} contentContainerStyle={s.pad}>
+    <ScrollView ref={scroller} style={s.screen} contentContainerStyle={s.pad}>
       <Text style={[s.h1, styles.heading]} role="heading">
         {t("merchant")}
       </Text>
@@ -37,14 +41,19 @@ export default function Merchant(_props: RootScreenProps<"Merchant">) {
         {t("merchantOrders")}
       </Text>
       {data.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
-      {data.orders.map((order, index) => (
-        <OrderCard
-          key={`${String(order?.id)}:${index}`}
-          order={order}
-          t={t}
-          actions={actionsFor(order)}
-        />
-      ))}
+      {data.orders.map((order, index) => {
+        const focused = focus !== null && String(order?.id) === focus;
+        return (
+          <View
+            key={`${String(order?.id)}:${index}`}
+            testID={focused ? "focused-order" : undefined}
+            style={focused ? FOCUSED : null}
+            onLayout={focused ? onFocusedLayout : undefined}
+          >
+            <OrderCard order={order} t={t} actions={actionsFor(order)} />
+          </View>
+        );
+      })}
 
       <Text style={s.h2} role="heading">
         {t("menu")} — {t("toggleAvailability")}

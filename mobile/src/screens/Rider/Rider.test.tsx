@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import * as Location from "expo-location";
 import type { ComponentProps } from "react";
 import { Linking } from "react-native";
@@ -63,8 +63,12 @@ function RiderUnderTest(props: ComponentProps<typeof Rider>) {
   return <Rider {...props} />;
 }
 
-async function open(lang: "en" | "fr" = "en") {
-  renderScreen(RiderUnderTest, { route: "Rider", preset: { user: riderUser as never, lang } });
+async function open(lang: "en" | "fr" = "en", params?: { orderId: string }) {
+  renderScreen(RiderUnderTest, {
+    route: "Rider",
+    params,
+    preset: { user: riderUser as never, lang },
+  });
   await waitFor(() => expect(fake.sent("GET /rider/earnings")).toHaveLength(1));
   await act(async () => undefined);
 }
@@ -483,6 +487,35 @@ describe("Rider console: shift and offers", () => {
         body: { assignments: [], shift: { online, positionAt: null, away: false }, offers },
       })
       .on("GET /rider/earnings", { body: { earnings } });
+
+  it.each([
+    ["9", "focused-offer", false],
+    ["o1", "focused-delivery", false],
+    ["77", null, true],
+  ])(
+    "a tap on order %s's notification brings %s into view (ended: %s)",
+    async (orderId, focused, ended) => {
+      fake
+        .on("GET /rider/assignments", {
+          body: {
+            assignments: [assignment("o1", order("o1", "accepted"))],
+            shift: { online: true, positionAt: null, away: false },
+            offers: [offer],
+          },
+        })
+        .on("GET /rider/earnings", { body: { earnings } })
+        .on("POST /rider/position", { body: {} });
+      await open("en", { orderId });
+      for (const id of ["focused-offer", "focused-delivery"])
+        expect(screen.queryByTestId(id) !== null).toBe(id === focused);
+      if (focused === "focused-offer")
+        expect(within(screen.getByTestId(focused)).getByText("🥘 Chez Mama")).toBeTruthy();
+      expect(
+        screen.queryByText("That offer has ended: it was taken, declined or ran out of time.") !==
+          null,
+      ).toBe(ended);
+    },
+  );
 
   it("going online sends the position; offline sends no position", async () => {
     serveShift(false);

@@ -188,6 +188,16 @@ export class RestaurantsRepository extends Repository {
     return found;
   }
 
+  /** Read now, past the cache: inside a transaction, what it has written so far. */
+  async fresh(id: number): Promise<RestaurantRecord | undefined> {
+    const row = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.id", "=", id)
+      .executeTakeFirst();
+    return row && toRestaurant(row);
+  }
+
   async get(id: number): Promise<RestaurantRecord | undefined> {
     const now = Date.now();
     const hit = this.cache.get(id, now);
