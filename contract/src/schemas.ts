@@ -79,6 +79,8 @@ export const Restaurant = Type.Object({
   openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
   /** While closed: when it opens next (its hours, closed dates and pause), or null. */
   opensAt: Nullable(Type.String()),
+  /** The restaurant's photo (800 px WebP), or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
 });
 
 const DayRanges = Type.Array(Type.Object({ open: Type.String(), close: Type.String() }));
@@ -126,6 +128,29 @@ export const MenuItem = Type.Object({
   addOns: Type.Array(AddOn),
   /** Sold out for the day: available again at this moment (the next day's opening). */
   soldOutUntil: Nullable(Type.String()),
+  /** The name in French; empty where none was written. */
+  nameFr: Type.String(),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  /** The category's name in French; empty where none was written. */
+  categoryFr: Type.String(),
+  /** The dish's photo (800 px WebP) and its 200 px thumbnail, or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
+  thumbUrl: Type.Union([Type.String(), Type.Null()]),
+});
+export const MenuCategory = Type.Object({
+  id: Type.Integer(),
+  restaurantId: Type.Integer(),
+  name: Type.String(),
+  nameFr: Type.String(),
+  position: Type.Integer(),
+});
+export const Photo = Type.Object({
+  /** What a dish or the restaurant takes as `photoId`. */
+  id: Type.String(),
+  url: Type.String(),
+  thumbUrl: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
 });
 export const Review = Type.Object({
   id: Type.Integer(),
@@ -393,6 +418,15 @@ export const ToggleFavoriteReply = Type.Object({
 });
 export const RemovedReply = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() });
 export const MenuItemReply = Type.Object({ item: MenuItem });
+/** The editor's view: every category in order, and every dish, available or not. */
+export const MenuEditorReply = Type.Object({
+  restaurant: Restaurant,
+  categories: Type.Array(MenuCategory),
+  items: Type.Array(MenuItem),
+});
+export const MenuCategoryReply = Type.Object({ category: MenuCategory });
+export const PhotoReply = Type.Object({ photo: Photo });
+export const DeletedReply = Type.Object({ ok: Type.Boolean() });
 export const StatementReply = Type.Object({ statement: Statement });
 export const AssignmentsReply = Type.Object({
   assignments: Type.Array(Assignment),

@@ -60,6 +60,7 @@ describe("the OpenAPI document", () => {
         "emailLogin",
         "emailRegister",
         "health",
+        "photo",
         "popularDishes",
         "promotions",
         "requestPhoneCode",

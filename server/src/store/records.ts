@@ -91,13 +91,63 @@ export interface MenuItemRecord {
   addOns: AddOn[];
   /** Sold out for the day until then (ms since 1970); available again from that moment. */
   soldOutUntil: number | null;
+  /** The name in French; empty where none was written. */
+  nameFr: string;
+  categoryId: number | null;
+  /** The category's French name, empty where none was written. */
+  categoryFr: string;
+  /** The photo's key, or null. */
+  photo: string | null;
 }
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr" | "soldOutUntil"
+  | "id"
+  | "restaurantId"
+  | "descriptionFr"
+  | "portionFr"
+  | "nameFr"
+  | "categoryId"
+  | "categoryFr"
+  | "photo"
+  | "soldOutUntil"
 > &
-  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
+
+/** One category of a menu. */
+export interface MenuCategoryRecord {
+  id: number;
+  restaurantId: number;
+  name: string;
+  nameFr: string;
+  position: number;
+}
+
+/** A dish as the kitchen writes it; the category comes by id. */
+export interface MenuItemFields {
+  categoryId: number;
+  name: string;
+  nameFr: string;
+  emoji: string;
+  description: string;
+  descriptionFr: string;
+  portion: string;
+  portionFr: string;
+  price: number;
+  available: boolean;
+  addOns: AddOn[];
+  photo: string | null;
+}
+
+export interface PhotoRecord {
+  key: string;
+  restaurantId: number;
+  uploadedBy: number;
+  width: number;
+  height: number;
+  bytes: number;
+  createdAt: number;
+}
 
 export interface ReviewRecord {
   id: number;

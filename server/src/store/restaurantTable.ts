@@ -78,6 +78,8 @@ export const RESTAURANT = {
   status: unshown(plain<string>()("status")),
   /** The platform's share of food sales; null: the COMMISSION_RATE setting. */
   commissionRate: unshown(plain<number | null>()("commission_rate")),
+  /** The photo's key; the card shows it as photoUrl. */
+  photo: unshown(plain<string | null>()("photo")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -106,12 +108,20 @@ export type NewRestaurant = Omit<
   | "phone"
   | "status"
   | "commissionRate"
+  | "photo"
   | TimeField
 > &
   Partial<
     Pick<
       RestaurantRecord,
-      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate" | "hours"
+      | "rating"
+      | "reviewsCount"
+      | "descriptionFr"
+      | "phone"
+      | "status"
+      | "commissionRate"
+      | "photo"
+      | "hours"
     >
   > & {
     openTime?: string;

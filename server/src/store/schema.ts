@@ -59,8 +59,33 @@ export interface MenuItemsTable {
   available: number;
   add_ons: string;
   position: number;
+  /** The category row; `category` keeps its name as the dish was first written. */
+  category_id: number | null;
+  name_fr: string;
+  /** The photo's key (its content hash), or null: the emoji stands in. */
+  photo: string | null;
   /** Sold out until then (ms since 1970): the next day's opening. */
   sold_out_until: number | null;
+}
+
+/** A menu's categories, in the order the kitchen sets. */
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  name_fr: string;
+  position: number;
+}
+
+/** Each photo a kitchen uploaded, by the content hash its files are named after. */
+export interface PhotosTable {
+  key: string;
+  restaurant_id: number;
+  uploaded_by: number;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
 }
 
 /** A kitchen's week as open spans, in minutes from Monday 00:00, for the open-now filter. */
@@ -420,6 +445,8 @@ export interface DB {
   restaurant_spans: RestaurantSpansTable;
   restaurant_closures: RestaurantClosuresTable;
   menu_items: MenuItemsTable;
+  menu_categories: MenuCategoriesTable;
+  photos: PhotosTable;
   reviews: ReviewsTable;
   coupons: CouponsTable;
   orders: OrdersTable;

@@ -16,6 +16,7 @@ import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
   AccountsRepository,
@@ -34,6 +35,7 @@ export type {
   DispatchRepository,
   AddressesRepository,
   AuditRepository,
+  MenusRepository,
 };
 
 /**
@@ -72,6 +74,8 @@ export class Store {
   readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
+  /** The kitchen's edits to its menu, and its photos. */
+  readonly menus: MenusRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -93,6 +97,7 @@ export class Store {
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
+    this.menus = new MenusRepository(c);
   }
 
   get db(): Kysely<DB> {

@@ -51,6 +51,7 @@ const base: RestaurantRecord = {
   phone: null,
   status: "active",
   commissionRate: null,
+  photo: null,
 };
 
 // 12:00 in Douala.
@@ -120,6 +121,10 @@ describe("the hand-made replies keep to the contract", () => {
         available: true,
         addOns: [{ name: "Plantain mûr frit", price: 500 }],
         soldOutUntil: null,
+        nameFr: "",
+        categoryId: 1,
+        categoryFr: "",
+        photo: "0123456789abcdef0123456789abcdef",
       },
       {
         ...({} as MenuItemRecord),
@@ -136,6 +141,10 @@ describe("the hand-made replies keep to the contract", () => {
         popular: false,
         available: false,
         addOns: [],
+        nameFr: "Jus de foléré",
+        categoryId: 2,
+        categoryFr: "Boissons",
+        photo: null,
       },
     ];
     const reviews: ReviewRecord[] = [

@@ -3,7 +3,7 @@ import { timingFields } from "./timing.ts";
 import { cityTime, dayHours, kitchenNow } from "../rules/hours.ts";
 import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
-import { trackingUrl } from "./links.ts";
+import { photoUrl, trackingUrl } from "./links.ts";
 import type {
   AddressRecord,
   FavoriteRecord,
@@ -21,6 +21,7 @@ export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
   isOpen: boolean;
   /** When a closed kitchen opens next, or null. */
   opensAt: string | null;
+  photoUrl: string | null;
   distanceKm?: number;
 };
 
@@ -41,6 +42,7 @@ export function restaurantView(
   view.openingHours = dayHours(r, ms);
   view.isOpen = state.open;
   view.opensAt = state.opensAt === null ? null : new Date(state.opensAt).toISOString();
+  view.photoUrl = photoUrl(r.photo, 800);
   if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
   return view;
 }
@@ -294,6 +296,11 @@ export function menuItemView(m: MenuItemRecord, ms = Date.now()) {
     addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
     /** Sold out for the day: available again then. */
     soldOutUntil: soldOut ? new Date(m.soldOutUntil!).toISOString() : null,
+    nameFr: m.nameFr,
+    categoryId: m.categoryId,
+    categoryFr: m.categoryFr,
+    photoUrl: photoUrl(m.photo, 800),
+    thumbUrl: photoUrl(m.photo, 200),
   };
 }
 

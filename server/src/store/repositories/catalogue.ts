@@ -55,11 +55,25 @@ export class RestaurantsRepository extends Repository {
       .executeTakeFirstOrThrow();
     await this.writeSpans(id, hours, true);
     if (menu.length > 0) {
+      // Each category as the dishes bring it, in the order it first comes.
+      const categories = new Map<string, number>();
+      for (const m of menu) {
+        if (categories.has(m.category)) continue;
+        const row = await this.db
+          .insertInto("menu_categories")
+          .values({ restaurant_id: id, name: m.category, name_fr: "", position: categories.size })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        categories.set(m.category, row.id);
+      }
       await this.db
         .insertInto("menu_items")
         .values(
           menu.map((m, i) => ({
             restaurant_id: id,
+            category_id: categories.get(m.category) ?? null,
+            name_fr: m.nameFr ?? "",
+            photo: m.photo ?? null,
             name: m.name,
             emoji: m.emoji,
             description: m.description,
@@ -102,6 +116,7 @@ export class RestaurantsRepository extends Repository {
         )
         .execute();
       await tx.db.deleteFrom("menu_items").where("restaurant_id", "=", id).execute();
+      await tx.db.deleteFrom("menu_categories").where("restaurant_id", "=", id).execute();
       await tx.db.deleteFrom("reviews").where("restaurant_id", "=", id).execute();
       const r = await tx.db.deleteFrom("restaurants").where("id", "=", id).executeTakeFirst();
       if (r.numDeletedRows === 0n) return false;
@@ -334,8 +349,8 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
-  /** Search finds dish names through the restaurant's own search text. */
-  private async refreshSearchText(restaurantId: number): Promise<void> {
+  /** Search finds dish names through the restaurant's own search text; inside a transaction. */
+  async refreshSearchText(restaurantId: number): Promise<void> {
     const r = await this.db
       .selectFrom("restaurants")
       .select(["name", "cuisine", "area"])
@@ -367,22 +382,28 @@ export class RestaurantsRepository extends Repository {
 
   private menuQuery() {
     return this.db
-      .selectFrom("menu_items")
+      .selectFrom("menu_items as m")
+      .leftJoin("menu_categories as c", "c.id", "m.category_id")
       .select([
-        "id",
-        "restaurant_id",
-        "name",
-        "emoji",
-        "description",
-        "portion",
-        "description_fr",
-        "portion_fr",
-        "category",
-        "price",
-        "popular",
-        "available",
-        "add_ons",
-        "sold_out_until",
+        "m.id",
+        "m.restaurant_id",
+        "m.name",
+        "m.emoji",
+        "m.description",
+        "m.portion",
+        "m.description_fr",
+        "m.portion_fr",
+        // The category's name as the kitchen last wrote it.
+        (eb) => eb.fn.coalesce("c.name", "m.category").as("category"),
+        "c.name_fr as category_fr",
+        "m.price",
+        "m.popular",
+        "m.available",
+        "m.add_ons",
+        "m.category_id",
+        "m.name_fr",
+        "m.photo",
+        "m.sold_out_until",
       ]);
   }
 
@@ -392,17 +413,19 @@ export class RestaurantsRepository extends Repository {
     if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
     if (ids.length === 0) return [];
     const rows = await this.menuQuery()
-      .where("restaurant_id", "=", restaurantId)
-      .where("id", "in", ids)
+      .where("m.restaurant_id", "=", restaurantId)
+      .where("m.id", "in", ids)
       .execute();
     return rows.map(toMenuItem);
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
+    // Categories in the kitchen's order, then each one's dishes in theirs.
     const rows = await this.menuQuery()
-      .where("restaurant_id", "=", restaurantId)
-      .orderBy("position")
-      .orderBy("id")
+      .where("m.restaurant_id", "=", restaurantId)
+      .orderBy("c.position")
+      .orderBy("m.position")
+      .orderBy("m.id")
       .execute();
     return rows.map(toMenuItem);
   }
@@ -430,7 +453,7 @@ export class RestaurantsRepository extends Repository {
   }
 
   async menuItem(id: number): Promise<MenuItemRecord | undefined> {
-    const row = await this.menuQuery().where("id", "=", id).executeTakeFirst();
+    const row = await this.menuQuery().where("m.id", "=", id).executeTakeFirst();
     return row && toMenuItem(row);
   }
 
