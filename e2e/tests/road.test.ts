@@ -208,6 +208,10 @@ describe("after Confirm: asking first, reasons both ways, the rider's steps", ()
         await button(card, `📞 ${t("call")} Demo`).waitFor();
         await button(card, `📞 ${t("callRestaurant")}`).waitFor();
         await prep.waitFor();
+        const k = await open(lang);
+        await signInToConsole(k, lang, DEMO.merchant, "merchant");
+        const ticket = k.getByTestId(`ticket-${String(order.id)}`).locator("visible=true");
+        await ticket.getByText(`🛵 ${t("rider")}${t("colon")}Demo`, { exact: true }).waitFor();
 
         // Each step shows alone: at the restaurant, on the way (no cooking time left), at the door.
         const steps = ["riderAtRestaurant", "riderOnTheWay", "riderAtDoor"];
@@ -223,6 +227,15 @@ describe("after Confirm: asking first, reasons both ways, the rider's steps", ()
             assert.equal(await line(other).count(), 0, `${other} beside ${shown}`);
           assert.equal(await prep.count(), shown === "riderAtRestaurant" ? 1 : 0, `prep, ${shown}`);
           await button(card, `📞 ${t("call")} Demo`).waitFor();
+          // The kitchen sees who came for the food, and when.
+          if (shown === "riderAtRestaurant")
+            await ticket
+              .getByText(
+                new RegExp(
+                  `^🛵 ${escapeRegExp(t("rider") + t("colon"))}Demo · ${escapeRegExp(t("arrived"))} \\d\\d:\\d\\d$`,
+                ),
+              )
+              .waitFor(LIVE);
         }
         await step("delivered", order.deliveryPin);
         await card.getByText(t("delivered"), { exact: true }).waitFor(LIVE);

@@ -23,6 +23,9 @@ import type {
 } from "../records.ts";
 import { openAtSql, likePattern, bool, toMenuItem, foldText, type SearchRow } from "../rows.ts";
 
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = (d: number) => (d * Math.PI) / 180;
+
 /** Restaurants, their menus and reviews, the nearest index and the page caches. */
 export class RestaurantsRepository extends Repository {
   /** This repository inside one transaction (or the one already open). */
@@ -154,15 +157,78 @@ export class RestaurantsRepository extends Repository {
   /**
    * The nearest restaurants that pass the filters, nearest first, at most
    * `limit`, from the in-memory grid, which the change feed keeps current.
+   * Until the grid has loaded (it starts with the server) the table answers, the same.
    * @param cost where the search adds what it passed over, for reports
    */
   async nearest(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
-    const s = this.state;
-    if (!s.nearLoaded) {
-      s.nearWanted = true;
-      await this.catchUp();
+    if (!this.state.nearLoaded) {
+      this.core.loadNear().catch(() => {});
+      return this.nearestFromTable(q);
     }
     return this.near.search(q, cost);
+  }
+
+  /** Starts loading the nearest index, off the request path; resolves once it serves. */
+  loadNearest(): Promise<void> {
+    return this.core.loadNear();
+  }
+
+  /**
+   * The grid's answer from the table: boxes around the position, each wider than the last,
+   * until the limit-th nearest lies inside the circle the box holds (none outside is nearer).
+   */
+  private async nearestFromTable(q: NearQuery): Promise<NearAnswer> {
+    const answer: NearAnswer = { restaurants: [], distances: [] };
+    const { lat, lng } = q.from;
+    const cosFrom = Math.cos(rad(lat));
+    const passes = q.sponsored === "first" ? [true, false] : [q.sponsored];
+    for (const sponsored of passes) {
+      const limit = q.limit - answer.restaurants.length;
+      if (limit <= 0) break;
+      // Sponsored places are few: all of them at once.
+      for (const km of sponsored ? [Infinity] : [2, 8, 32, Infinity]) {
+        let query = this.db
+          .selectFrom("restaurants as r")
+          .select(restaurantColumns)
+          .where("r.sponsored", "=", bool(sponsored));
+        if (q.city !== undefined) query = query.where("r.city", "=", q.city);
+        if (q.text)
+          query = query.where(
+            this.pg
+              ? sql<boolean>`strpos(r.search_text, ${q.text}) > 0`
+              : sql<boolean>`instr(r.search_text, ${q.text}) > 0`,
+          );
+        if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
+        const dLat = (km / EARTH_RADIUS_KM) * (180 / Math.PI);
+        if (km !== Infinity && Math.abs(lat) + dLat < 89) {
+          const dLng = dLat / Math.cos(rad(Math.abs(lat) + dLat));
+          query = query
+            .where("r.lat", ">=", lat - dLat)
+            .where("r.lat", "<=", lat + dLat)
+            .where("r.lng", ">=", lng - dLng)
+            .where("r.lng", "<=", lng + dLng);
+        }
+        const hits = (await query.execute()).map((row) => {
+          const r = toRestaurant(row);
+          // The grid's own terms in its own order, so the figures agree to the last bit.
+          const a =
+            Math.sin(rad(r.lat - lat) / 2) ** 2 +
+            cosFrom * Math.cos(rad(r.lat)) * Math.sin(rad(r.lng - lng) / 2) ** 2;
+          return { r, a, km: 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a))) };
+        });
+        hits.sort((x, y) => x.a - y.a || x.r.id - y.r.id);
+        const kept = hits.slice(0, limit);
+        if (km !== Infinity && (kept.length < limit || kept[kept.length - 1]!.km > km)) continue;
+        // Two terms a hair apart can give the same distance: then the id decides, as in the grid.
+        kept.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
+        for (const h of kept) {
+          answer.restaurants.push(h.r);
+          answer.distances.push(h.km);
+        }
+        break;
+      }
+    }
+    return answer;
   }
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
