@@ -99,7 +99,7 @@ test("the grid's nearest search equals a scan of every row", async () => {
 
 test("until the grid has loaded, the table gives the grid's answers, to the last bit", async () => {
   await t.store.restaurants.loadNearest();
-  const minute = doualaMinuteOfDay(new Date());
+  const now = Date.now();
   for (const [lat, lng] of [
     [4.0511, 9.7679],
     [4.2, 9.95],
@@ -110,7 +110,7 @@ test("until the grid has loaded, the table gives the grid's answers, to the last
       for (const sponsored of ["first", true, false] as const) {
         for (const [limit, openAt, city] of [
           [LIMIT, undefined, "Douala"],
-          [40, minute, "Douala"],
+          [40, now, "Douala"],
           [3, undefined, undefined],
         ] as const) {
           const q = { city, text, openAt, sponsored, from: { lat, lng }, limit };
