@@ -1,5 +1,10 @@
 import type {
   AcceptRequest,
+  AddressesReply,
+  AddressPatchRequest,
+  AddressReply,
+  AddressRequest,
+  CorrectPinRequest,
   AuthReply,
   AssignmentsReply,
   CouponReply,
@@ -102,6 +107,17 @@ export const api = {
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rate`, post(body, true)),
 
+  keepCorrectedPin: (id: Id, keep: boolean): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/corrected-pin`, post({ keep }, true)),
+
+  listAddresses: (): Reply<AddressesReply> => request("/me/addresses", authed),
+  saveAddress: (body: AddressRequest): Reply<AddressReply> =>
+    request("/me/addresses", post(body, true)),
+  updateAddress: (id: Id, body: AddressPatchRequest): Reply<AddressReply> =>
+    request(`/me/addresses/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  deleteAddress: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/me/addresses/${seg(id)}`, { method: "DELETE", auth: true }),
+
   favorites: (): Reply<FavoritesReply> => request("/favorites", authed),
   toggleFavorite: (type: FavoriteType, targetId: Id): Reply<Record<string, unknown>> =>
     request("/favorites/toggle", post({ type, targetId }, true)),
@@ -143,6 +159,8 @@ export const api = {
     request(`/rider/orders/${seg(id)}/status`, post(body, true)),
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
+  riderCorrectPin: (id: Id, body: CorrectPinRequest): Reply<Record<string, unknown>> =>
+    request(`/rider/orders/${seg(id)}/pin`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
   riderSetOnline: (body: RiderOnlineRequest): Reply<OffersReply> =>
     request("/rider/online", post(body, true)),
