@@ -66,6 +66,7 @@ describe("the OpenAPI document", () => {
         "requestPhoneCode",
         "resetPassword",
         "restaurant",
+        "restaurantChanges",
         "restaurants",
         "trackOrder",
         "validateCoupon",
