@@ -270,7 +270,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const webIndex = path.join(settings.webRoot, "index.html");
   const hasWeb = fs.existsSync(webIndex);
-  await installSecurityHeaders(app, {
+  installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
   });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import fresh from "fresh";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { fastifyHelmet } from "@fastify/helmet";
+import helmet from "helmet";
 
 /** Replies smaller than this go as they are: gzip would save less than a packet. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -215,49 +215,48 @@ export interface SecurityOptions {
 }
 
 /**
- * Security headers on every reply, through @fastify/helmet. Scripts only from our own
- * origin and the build's listed hashes; the map library and tiles from their
- * configured origins; API calls (and the live channel's WebSocket) to our own.
+ * Security headers on every reply, by helmet. Scripts only from our own origin and the build's
+ * listed hashes; the map library and tiles from their configured origins; API calls (and the
+ * live channel's WebSocket) to our own.
+ *
+ * Helmet's middleware is made once, here: the headers never change between replies (no nonces).
+ * @fastify/helmet makes it anew on every request through two hooks, one of them async, which
+ * cost about 17 µs a reply on this server, a third of the bare route (docs/figures.md).
  */
-export async function installSecurityHeaders(
+export function installSecurityHeaders(
   app: FastifyInstance,
   { hsts, policy }: SecurityOptions,
-): Promise<void> {
-  await app.register(fastifyHelmet, {
-    // Set below, from a policy worked out once.
-    contentSecurityPolicy: false,
+): void {
+  const headers = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...policy.scriptSrc],
+        // react-native-web writes its styles into style elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
+        imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", ...policy.connectSrc],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
     // The map library is fetched with integrity from another origin; isolation would block it.
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: "deny" },
   });
-  // The plugin makes helmet's middleware anew for every request, and for the policy that means
-  // checking and joining every directive again (about 9 µs here, a third of a bare reply). The
-  // policy never changes between replies (no nonces), so helmet's own middleware for it is made once.
-  const csp = fastifyHelmet.contentSecurityPolicy({
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...policy.scriptSrc],
-      // react-native-web writes its styles into style elements at run time.
-      styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
-      imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
-      fontSrc: ["'self'", "data:"],
-      connectSrc: ["'self'", ...policy.connectSrc],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      frameSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  });
   app.addHook("onRequest", (request, reply, done) => {
     // Helmet has no Permissions-Policy; the position is for our own pages only.
     reply.raw.setHeader("Permissions-Policy", PERMISSIONS);
     // On the raw reply, as the plugin does: a route's own value (static files) still wins.
-    csp(request.raw, reply.raw, done);
+    headers(request.raw, reply.raw, () => done());
   });
 }
