@@ -51,9 +51,11 @@ export type Restaurant = Received<
 export type OpeningHours = W.Restaurant["openingHours"];
 export type AddOn = W.AddOn;
 export type MenuItem = Received<
-  Omit<W.MenuItem, "addOns">,
+  Omit<W.MenuItem, "addOns" | "categoryId">,
   "id" | "name" | "emoji" | "description" | "portion" | "category" | "price"
-> & { addOns?: AddOn[] };
+> & { addOns?: AddOn[]; categoryId?: Id | null };
+export type MenuCategory = Received<W.MenuCategory, "id" | "name">;
+export type Photo = Received<W.Photo, "id" | "url">;
 export type Review = Received<W.Review, "id" | "rating">;
 export type PopularDish = Received<
   W.PopularDish,
@@ -68,6 +70,9 @@ export type FavoriteTarget = Received<W.FavoriteTarget, "emoji" | "name">;
 export type Favorite = Received<Omit<W.Favorite, "target">, "id" | "type" | "targetId"> & {
   target?: FavoriteTarget;
 };
+export type Address = Received<W.Address, "id" | "kind">;
+export type AddressesReply = { addresses: Address[] };
+export type AddressReply = { address: Address };
 export type Assignment = Received<Omit<W.Assignment, "order">, "id" | "orderId" | "earning"> & {
   order?: Order;
 };
@@ -81,6 +86,7 @@ export type PhoneCodeReply = Received<Omit<W.PhoneCodeReply, "devCode">> & {
   devCode?: string | number;
 };
 export type CouponReply = Received<W.CouponReply, "discount">;
+export type PayerReply = Received<W.PayerReply>;
 export type OrderReply = { order: Order };
 /** `message` is what older servers sent instead of `reply`. */
 export type SupportReply = Received<W.SupportReply> & { message?: string };
@@ -100,6 +106,18 @@ export type AssignmentsReply = {
 export type OffersReply = { shift?: RiderShift; offers?: Offer[] };
 export type EarningsReply = { earnings: Earnings };
 export type StatementReply = { statement: Statement };
+export type MenuEditorReply = {
+  restaurant: Restaurant;
+  categories: MenuCategory[];
+  items: MenuItem[];
+};
+export type MenuCategoryReply = { category: MenuCategory };
+export type MenuItemReply = { item: MenuItem };
+export type PhotoReply = { photo: Photo };
+export type CategoryRequest = Static<typeof R.CategoryRequest>;
+export type CategoryPatchRequest = Static<typeof R.CategoryPatchRequest>;
+export type MenuItemRequest = Static<typeof R.MenuItemRequest>;
+export type MenuItemPatchRequest = Static<typeof R.MenuItemPatchRequest>;
 export type MeReply = { user: User } | User;
 export type ErrorReply = W.ErrorReply;
 export type NotificationPreferences = Received<W.NotificationPreferences>;
@@ -110,12 +128,18 @@ export type RegisterRequest = Static<typeof R.RegisterRequest>;
 export type LoginRequest = Static<typeof R.LoginRequest>;
 export type PhoneCodeRequest = Static<typeof R.PhoneCodeRequest>;
 export type PhoneVerifyRequest = Static<typeof R.PhoneVerifyRequest>;
+export type PhoneProofRequest = Static<typeof R.PhoneProofRequest>;
+export type PasswordResetRequest = Static<typeof R.PasswordResetRequest>;
 export type CouponRequest = Static<typeof R.CouponRequest>;
 export type OrderRequest = Static<typeof R.OrderRequest>;
 export type OrderStatusRequest = Static<typeof R.OrderStatusRequest>;
 export type PayRequest = Static<typeof R.PayRequest>;
 export type RateRequest = Static<typeof R.RateRequest>;
 export type FavoriteRequest = Static<typeof R.FavoriteRequest>;
+export type AddressRequest = Static<typeof R.AddressRequest>;
+export type AddressPatchRequest = Static<typeof R.AddressPatchRequest>;
+export type CorrectPinRequest = Static<typeof R.CorrectPinRequest>;
+export type KeepPinRequest = Static<typeof R.KeepPinRequest>;
 export type AcceptRequest = Static<typeof R.AcceptRequest>;
 export type RejectRequest = Static<typeof R.RejectRequest>;
 export type NotificationPreferencesRequest = Static<typeof R.NotificationPreferencesRequest>;

@@ -9,7 +9,13 @@ import {
   type TSchema,
   type TUnion,
 } from "@sinclair/typebox";
-import { FAVORITE_TYPES, LANGUAGES, PAYMENT_METHODS, SMS_NOTICE_KINDS } from "./rules.ts";
+import {
+  ADDRESS_KINDS,
+  FAVORITE_TYPES,
+  LANGUAGES,
+  PAYMENT_METHODS,
+  SMS_NOTICE_KINDS,
+} from "./rules.ts";
 
 /** A hint for the refusal's wording, under a symbol so it never reaches the OpenAPI document. */
 export const HINT = Symbol.for("fufugo42.hint");
@@ -43,6 +49,7 @@ export const Lng = hinted(Type.Number({ minimum: -180, maximum: 180 }), "longitu
 export const CityIn = Type.String({ maxLength: 40 });
 export const PaymentMethodIn = literals(PAYMENT_METHODS);
 export const FavoriteTypeIn = literals(FAVORITE_TYPES);
+export const AddressKindIn = literals(ADDRESS_KINDS);
 export const LanguageIn = literals(LANGUAGES);
 export const Text = (max: number, min = 0) => Type.String({ maxLength: max, minLength: min });
 
@@ -83,6 +90,14 @@ export const PhoneVerifyRequest = Type.Object({
   code: Text(10),
   name: Type.Optional(Text(100)),
 });
+/** A number and the code sent to it: an account's own phone, or a payer number. */
+export const PhoneProofRequest = Type.Object({ phone: Text(30), code: Text(10) });
+/** A new password for the account whose verified phone got the code. */
+export const PasswordResetRequest = Type.Object({
+  phone: Text(30),
+  code: Text(10),
+  password: Text(128),
+});
 export const CouponRequest = Type.Object({
   code: Text(40),
   subtotal: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
@@ -98,10 +113,29 @@ export const OrderRequest = Type.Object({
   deliveryAddress: Text(300),
   deliveryLat: Type.Optional(Lat),
   deliveryLng: Type.Optional(Lng),
+  /** What the rider looks for at the door: "face pharmacie du Centre, portail bleu". */
+  deliveryLandmark: Type.Optional(Text(200)),
+  /** The saved address this order goes to, when the customer chose one. */
+  addressId: Type.Optional(IdIn),
   paymentMethod: PaymentMethodIn,
   couponCode: Type.Optional(Text(40)),
   phone: Type.Optional(Text(30)),
 });
+/** A saved address: its kind, a name for "other", the text, the landmark and the pin. */
+export const AddressRequest = Type.Object({
+  kind: AddressKindIn,
+  label: Type.Optional(Text(60)),
+  address: Text(300),
+  landmark: Type.Optional(Text(200)),
+  lat: Lat,
+  lng: Lng,
+});
+/** Any of a saved address's fields; those left out stay. */
+export const AddressPatchRequest = Type.Partial(AddressRequest);
+/** The rider puts the pin where the door really is. */
+export const CorrectPinRequest = Type.Object({ lat: Lat, lng: Lng });
+/** The customer keeps the rider's pin for next time, or leaves the saved one as it was. */
+export const KeepPinRequest = Type.Object({ keep: Type.Boolean() });
 /** Pay an unpaid order again, with the same or another method. */
 export const PayRequest = Type.Object({
   paymentMethod: PaymentMethodIn,
@@ -170,4 +204,50 @@ export const PushSubscriptionRequest = Type.Object({
 export const PushSubscriptionDeleteRequest = Type.Object({
   endpoint: Type.Optional(Text(2000, 1)),
   token: Type.Optional(Text(250, 1)),
+});
+
+/** Most categories on one menu, dishes in one category, add-ons on one dish. */
+export const MAX_CATEGORIES = 50;
+export const MAX_DISHES_PER_CATEGORY = 200;
+/** The highest dish or add-on price, in FCFA. */
+export const MAX_PRICE = 1_000_000;
+const Position = hinted(Type.Integer({ minimum: 0, maximum: 1000 }), "wholeRange");
+const Price = hinted(Type.Integer({ minimum: 0, maximum: MAX_PRICE }), "wholeRange");
+/** A photo's key as merchantUploadPhoto gave it; null takes the photo away. */
+const PhotoIdIn = Type.Union([Type.String({ pattern: "^[a-f0-9]{32}$" }), Type.Null()]);
+
+const categoryFields = {
+  name: Text(60, 1),
+  nameFr: Type.Optional(Text(60)),
+  /** Where it goes among the menu's categories, from 0 (first); last when left out. */
+  position: Type.Optional(Position),
+};
+export const CategoryRequest = Type.Object(categoryFields);
+export const CategoryPatchRequest = Type.Partial(Type.Object(categoryFields));
+
+const AddOnIn = Type.Object({ name: Text(60, 1), price: Price });
+const menuItemFields = {
+  categoryId: IdIn,
+  name: Text(80, 1),
+  nameFr: Type.Optional(Text(80)),
+  description: Type.Optional(Text(500)),
+  descriptionFr: Type.Optional(Text(500)),
+  portion: Type.Optional(Text(60)),
+  portionFr: Type.Optional(Text(60)),
+  price: Price,
+  /** Shown when there is no photo; a plate by default. */
+  emoji: Type.Optional(Text(16, 1)),
+  photoId: Type.Optional(PhotoIdIn),
+  addOns: Type.Optional(Type.Array(AddOnIn, { maxItems: MAX_ADD_ONS })),
+  available: Type.Optional(Type.Boolean()),
+  /** Where it goes among its category's dishes, from 0; last when left out. */
+  position: Type.Optional(Position),
+};
+export const MenuItemRequest = Type.Object(menuItemFields);
+export const MenuItemPatchRequest = Type.Partial(Type.Object(menuItemFields));
+/** The restaurant the photo is for: only its owner (or staff) may upload it. */
+export const PhotoQuery = Type.Object({
+  restaurantId: Type.String({ pattern: ID_PATTERN }),
+  /** "restaurant": the photo becomes the restaurant's own at once. */
+  use: Type.Optional(literals(["dish", "restaurant"] as const)),
 });

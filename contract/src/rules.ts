@@ -49,7 +49,8 @@ export function canPayAgain(orderStatus: OrderStatus, paymentStatus: PaymentStat
   return orderStatus === "received" && paymentStatus === "failed";
 }
 
-export const ROLES = ["customer", "merchant", "rider"] as const;
+/** `operator`: the platform's own staff (onboarding, the live board, coupons, the audit). */
+export const ROLES = ["customer", "merchant", "rider", "operator"] as const;
 export type Role = (typeof ROLES)[number];
 
 export const FAVORITE_TYPES = ["restaurant", "dish"] as const;
@@ -64,6 +65,12 @@ export const SMS_NOTICE_KINDS = [
   "kitchen_waiting",
 ] as const;
 export type SmsNoticeKind = (typeof SMS_NOTICE_KINDS)[number];
+
+/** A saved address: the customer's home, their work, or a place they named. */
+export const ADDRESS_KINDS = ["home", "work", "other"] as const;
+export type AddressKind = (typeof ADDRESS_KINDS)[number];
+/** Most saved addresses one account keeps. */
+export const MAX_ADDRESSES = 20;
 
 export const LANGUAGES = ["en", "fr"] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];

@@ -4,6 +4,7 @@
 // library never enters its bundle.
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import {
+  ADDRESS_KINDS,
   CITIES,
   FAVORITE_TYPES,
   LANGUAGES,
@@ -43,6 +44,8 @@ export const User = Type.Object({
   name: Type.String(),
   email: Type.Optional(Type.String()),
   phone: Type.Optional(Type.String()),
+  /** The phone was proved with a code: it signs in to this account and resets its password. */
+  phoneVerified: Type.Optional(Type.Boolean()),
   city: Type.String(),
   role: StringEnum(ROLES),
 });
@@ -73,6 +76,8 @@ export const Restaurant = Type.Object({
   sponsored: Type.Boolean(),
   isOpen: Type.Boolean(),
   openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
+  /** The restaurant's photo (800 px WebP), or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
@@ -91,6 +96,29 @@ export const MenuItem = Type.Object({
   popular: Type.Boolean(),
   available: Type.Boolean(),
   addOns: Type.Array(AddOn),
+  /** The name in French; empty where none was written. */
+  nameFr: Type.String(),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  /** The category's name in French; empty where none was written. */
+  categoryFr: Type.String(),
+  /** The dish's photo (800 px WebP) and its 200 px thumbnail, or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
+  thumbUrl: Type.Union([Type.String(), Type.Null()]),
+});
+export const MenuCategory = Type.Object({
+  id: Type.Integer(),
+  restaurantId: Type.Integer(),
+  name: Type.String(),
+  nameFr: Type.String(),
+  position: Type.Integer(),
+});
+export const Photo = Type.Object({
+  /** What a dish or the restaurant takes as `photoId`. */
+  id: Type.String(),
+  url: Type.String(),
+  thumbUrl: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
 });
 export const Review = Type.Object({
   id: Type.Integer(),
@@ -155,6 +183,10 @@ const orderFields = {
   restaurantLng: Type.Number(),
   deliveryLat: Nullable(Type.Number()),
   deliveryLng: Nullable(Type.Number()),
+  /** What to look for at the door; empty when the customer gave none. */
+  deliveryLandmark: Type.String(),
+  /** When the rider put the pin where the door really is; null while it is the customer's. */
+  pinCorrectedAt: Nullable(Type.String()),
   riderLat: Nullable(Type.Number()),
   riderLng: Nullable(Type.Number()),
   riderLocAt: Nullable(Type.String()),
@@ -194,6 +226,12 @@ export const CustomerOrder = Type.Object({
   paidAt: Type.Optional(Nullable(Type.String())),
   /** Why the kitchen turned it down: one of the kitchen's reason codes, or its own words. */
   rejectReason: Type.Optional(Type.String()),
+  /** The saved address the order went to (while it is saved), its kind and its own name. */
+  addressId: Type.Optional(Type.Integer()),
+  addressKind: Type.Optional(StringEnum(ADDRESS_KINDS)),
+  addressLabel: Type.Optional(Type.String()),
+  /** True while the rider's corrected pin waits for the customer to keep it or not. */
+  pinOffer: Type.Optional(Type.Boolean()),
 });
 /** What restaurants and riders see: never the PIN. */
 export const PartnerOrder = Type.Object({
@@ -207,6 +245,21 @@ export const PartnerOrder = Type.Object({
   riderFirstName: Type.Optional(Type.String()),
   cancelReason: Type.Optional(Type.String()),
 });
+
+/** A saved delivery address, with its pin and landmark. */
+export const Address = Type.Object({
+  id: Type.Integer(),
+  kind: StringEnum(ADDRESS_KINDS),
+  /** The name the customer gave ("Chez Tantine"); empty for home and work. */
+  label: Type.String(),
+  address: Type.String(),
+  landmark: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  lastUsedAt: Nullable(Type.String()),
+});
+export const AddressesReply = Type.Object({ addresses: Type.Array(Address) });
+export const AddressReply = Type.Object({ address: Address });
 
 export const FavoriteTarget = Type.Object({
   emoji: Type.String(),
@@ -306,6 +359,8 @@ export const PhoneCodeReply = Type.Object({
   expiresInSeconds: Type.Integer(),
   devCode: Type.Optional(Type.String()),
 });
+/** A payer number this account may ask for payments. */
+export const PayerReply = Type.Object({ phone: Type.String(), verified: Type.Boolean() });
 /** `nextCursor` only on a paged request: the next page's cursor, or null on the last page. */
 export const RestaurantsReply = Type.Object({
   restaurants: Type.Array(Restaurant),
@@ -331,6 +386,15 @@ export const ToggleFavoriteReply = Type.Object({
 });
 export const RemovedReply = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() });
 export const MenuItemReply = Type.Object({ item: MenuItem });
+/** The editor's view: every category in order, and every dish, available or not. */
+export const MenuEditorReply = Type.Object({
+  restaurant: Restaurant,
+  categories: Type.Array(MenuCategory),
+  items: Type.Array(MenuItem),
+});
+export const MenuCategoryReply = Type.Object({ category: MenuCategory });
+export const PhotoReply = Type.Object({ photo: Photo });
+export const DeletedReply = Type.Object({ ok: Type.Boolean() });
 export const StatementReply = Type.Object({ statement: Statement });
 export const AssignmentsReply = Type.Object({
   assignments: Type.Array(Assignment),

@@ -11,6 +11,9 @@ export type OpeningHours = Restaurant["openingHours"];
 export type AddOn = Static<typeof S.AddOn>;
 export type MenuItem = Static<typeof S.MenuItem>;
 export type Review = Static<typeof S.Review>;
+export type MenuCategory = Static<typeof S.MenuCategory>;
+export type Photo = Static<typeof S.Photo>;
+export type MenuEditorReply = Static<typeof S.MenuEditorReply>;
 export type PopularDish = Static<typeof S.PopularDish>;
 export type OrderItem = Static<typeof S.OrderItem>;
 /** The customer's own order; partners get the same record without `deliveryPin`. */
@@ -18,6 +21,9 @@ export type Order = Static<typeof S.CustomerOrder>;
 export type PartnerOrder = Static<typeof S.PartnerOrder>;
 export type FavoriteTarget = Static<typeof S.FavoriteTarget>;
 export type Favorite = Static<typeof S.Favorite>;
+export type Address = Static<typeof S.Address>;
+export type AddressesReply = Static<typeof S.AddressesReply>;
+export type AddressReply = Static<typeof S.AddressReply>;
 export type Assignment = Static<typeof S.Assignment>;
 export type Earnings = Static<typeof S.Earnings>;
 export type Statement = Static<typeof S.Statement>;
@@ -29,6 +35,7 @@ export type ArrivalWindow = Static<typeof S.ArrivalWindow>;
 
 export type MeReply = Static<typeof S.MeReply>;
 export type PhoneCodeReply = Static<typeof S.PhoneCodeReply>;
+export type PayerReply = Static<typeof S.PayerReply>;
 export type RestaurantsReply = Static<typeof S.RestaurantsReply>;
 export type RestaurantDetailReply = Static<typeof S.RestaurantDetailReply>;
 export type PopularDishesReply = Static<typeof S.PopularDishesReply>;

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -24,6 +25,8 @@ export interface Place {
   city: "Douala" | "Yaoundé";
   restaurant: string;
   home: Coords;
+  /** The neighbourhood the home is in, as the app names the position. */
+  homePlace: string;
   restaurantAt: Coords;
 }
 
@@ -33,12 +36,14 @@ export const PLACES: Record<Lang, Place> = {
     city: "Douala",
     restaurant: "Chez Mama Ngo",
     home: { lat: 4.0612, lng: 9.7071 },
+    homePlace: "Deïdo, Douala",
     restaurantAt: { lat: 4.0483, lng: 9.6995 },
   },
   fr: {
     city: "Yaoundé",
     restaurant: "Le Palais du Ndolé",
     home: { lat: 3.8801, lng: 11.5021 },
+    homePlace: "Mokolo, Yaoundé",
     restaurantAt: { lat: 3.8952, lng: 11.5098 },
   },
 };
@@ -62,14 +67,21 @@ interface MapMarker {
   lng: number;
 }
 
-/** The markers a map iframe draws, read from the page it was given. */
+/**
+ * The pins the visible map draws now, where Leaflet put them: the page moves its pins in place
+ * as the app tells it, so the page it was first given says only where they started.
+ */
 export async function mapMarkers(page: Page): Promise<MapMarker[]> {
-  const frame = page.locator('iframe[title="Map"]').locator("visible=true").first();
-  const html = (await frame.getAttribute("srcdoc")) ?? "";
-  const data = /var DATA = (.*);\n/.exec(html)?.[1];
-  if (!data) return [];
-  const parsed = JSON.parse(data) as { markers?: MapMarker[] };
-  return parsed.markers ?? [];
+  const frame = page.frameLocator('iframe[title="Map"]:visible').first();
+  const pins = frame.locator(".leaflet-marker-icon[data-kind]");
+  if ((await pins.count()) === 0) return [];
+  return pins.evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      kind: n.getAttribute("data-kind") ?? "",
+      lat: Number(n.getAttribute("data-lat")),
+      lng: Number(n.getAttribute("data-lng")),
+    })),
+  );
 }
 
 /** Pins Leaflet actually drew in the visible map, by their emoji. */
@@ -159,6 +171,8 @@ export async function roadOfOneOrder(
     phones.push(customer);
     const c = customer.page;
     const address = `Rue ${lang.toUpperCase()}-${Date.now() % 100000}, ${place.city}`;
+    // Each language its own number: a number verifies one account, and takes a code each 30 s.
+    const ownPhone = lang === "en" ? "+237 677 12 34 56" : "+237 677 12 34 61";
     let pin = "";
 
     await step("customer: welcome, language, registration", async () => {
@@ -170,10 +184,25 @@ export async function roadOfOneOrder(
         .getByRole("textbox", { name: t("email"), exact: true })
         .fill(`client-${lang}-${Date.now()}@example.cm`);
       await c.getByRole("textbox", { name: t("password"), exact: true }).fill("secret-2024");
-      await c.getByRole("textbox", { name: t("phone"), exact: true }).fill("+237 677 12 34 56");
+      await c.getByRole("textbox", { name: t("phone"), exact: true }).fill(ownPhone);
       await c.getByRole("radio", { name: place.city }).click();
       await button(c, t("createAccount")).click();
       await visibleText(c, t("popularDishes")).waitFor();
+    });
+
+    await step("customer: verifies the phone on the Account tab", async () => {
+      // A verified phone signs in and resets the password, and pays without a payer code.
+      await tab(c, t("account")).click();
+      await visibleText(c, t("phoneUnverified")).waitFor();
+      await button(c, `📱 ${t("verifyPhone")}`).click();
+      await button(c, t("sendCode")).click();
+      const echoed = await visibleText(c, /^Dev code: \d{6}$/).innerText();
+      await c
+        .getByRole("textbox", { name: t("enterCode"), exact: true })
+        .fill(echoed.replace("Dev code: ", ""));
+      await button(c, t("confirmCode")).click();
+      await visibleText(c, new RegExp(`${escapeRegExp(t("phoneVerified"))}$`)).waitFor();
+      await tab(c, t("home")).click();
     });
 
     await step("customer: city, search, restaurant", async () => {
@@ -189,18 +218,21 @@ export async function roadOfOneOrder(
     });
 
     await step("customer: dishes with add-ons into the cart", async () => {
-      const addNdole = button(c, `+ ${t("add")} Ndolé crevettes`);
+      const addNdole = addButton(c, t("add"), "Ndolé crevettes");
       const ndole = cardOf(c, addNdole);
+      await addButton(c, t("add"), "Ndolé crevettes", "3 500 FCFA").waitFor();
       await ndole.getByRole("checkbox", { name: /^Plantain mûr frit/ }).click();
       await ndole.getByRole("checkbox", { name: /^Miondo/ }).click();
       assert.equal(
         await ndole.getByRole("checkbox", { name: /^Miondo/ }).getAttribute("aria-checked"),
         "true",
       );
+      // The button counts the add-ons chosen, as the cart will: 3 500 + 500 + 300.
+      await addButton(c, t("add"), "Ndolé crevettes", "4 300 FCFA").waitFor();
       await addNdole.click();
       await seeNotice(c, `🛒 ${t("added")}`);
       assert.equal(await c.getByRole("alertdialog").count(), 0);
-      await button(c, `+ ${t("add")} Jus de foléré`).click();
+      await addButton(c, t("add"), "Jus de foléré").click();
       await shoot("restaurant", c);
       await button(c, `🛒 ${t("viewCart")} (2)`).click();
       await visibleText(c, "+ Plantain mûr frit (500 FCFA)").waitFor();
@@ -235,10 +267,8 @@ export async function roadOfOneOrder(
       await c.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
       await button(c, `📍 ${t("useMyCurrentLocation")}`).click();
       assert.deepEqual(await answerAlert(c), { title: "📍", message: t("locationSaved") });
-      await visibleText(
-        c,
-        `${t("locationSaved")} (${place.home.lat.toFixed(4)}, ${place.home.lng.toFixed(4)})`,
-      ).waitFor();
+      // The position reads as the neighbourhood it is in, never as numbers.
+      await visibleText(c, `📍 ${place.homePlace}`).waitFor();
       await c.getByRole("radio", { name: t("orangeMoney") }).click();
       await shoot("cart", c);
     });
@@ -284,7 +314,7 @@ export async function roadOfOneOrder(
     });
 
     const windowLine = new RegExp(
-      `^${escapeRegExp(t("arrivesBetween"))}: (\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
+      `^${escapeRegExp(t("arrivesBetween") + t("colon"))}(\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
     );
     const arrivalMinutes = async () => {
       const text = (await visibleText(c, windowLine).textContent()) ?? "";
@@ -341,7 +371,10 @@ export async function roadOfOneOrder(
 
     await step("merchant: sees the rider coming", async () => {
       // Live: the kitchen's card shows who comes, and when.
-      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing"))}: `)).waitFor({
+      await visibleText(
+        m,
+        new RegExp(`^🛵 ${escapeRegExp(t("riderComing") + t("colon"))}`),
+      ).waitFor({
         timeout: 30_000,
       });
     });

@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import type { Browser } from "playwright-core";
 import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
-import { chooseLanguage, PLACES } from "../src/journey.ts";
+import { chooseLanguage, PLACES, signInToConsole } from "../src/journey.ts";
 import { button, openPhone, tab } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
@@ -11,7 +11,8 @@ import { until } from "../src/until.ts";
 import { buildWeb, DEMO } from "../src/webBuild.ts";
 
 // A tapped notification starts the app at its order's link; the app opens signed out, so the
-// order waits for the sign-in and then shows, marked, on the Orders tab.
+// order waits for the sign-in and then shows, marked: a customer's on the Orders tab, a rider's
+// offer in the rider console.
 
 let browser: Browser;
 let server: RunningServer;
@@ -99,5 +100,66 @@ describe("a notification's link to an order", () => {
       }),
     );
     await phone.close();
+  });
+
+  it("a rider's push opens the rider console on that offer, once the rider signs in", async () => {
+    const t = textsFor("en");
+    const place = PLACES.en;
+    const [customer, merchant, rider] = await Promise.all(
+      [DEMO.customer, DEMO.merchant, DEMO.rider].map((e) => signIn(server.api, e, DEMO.password)),
+    );
+    const found = await call<Found>(server.api, "/restaurants?city=Douala&q=Mama%20Ngo");
+    const shop = found.restaurants.find((r) => r.name === place.restaurant)!;
+    const { menu } = await call<Detail>(server.api, `/restaurants/${shop.id}`);
+    const dish = menu.find((m) => m.name === "Ndolé crevettes")!;
+    const { order } = await call<{ order: { id: number } }>(server.api, "/orders", {
+      method: "POST",
+      token: customer,
+      body: {
+        restaurantId: shop.id,
+        items: [{ menuItemId: dish.id, qty: 1 }],
+        deliveryAddress: "Rue de l'offre, Akwa, Douala",
+        deliveryLat: place.home.lat,
+        deliveryLng: place.home.lng,
+        paymentMethod: "cash",
+      },
+    });
+    await call(server.api, `/merchant/orders/${order.id}/accept`, {
+      method: "POST",
+      token: merchant,
+      body: { prepTimeMinutes: 15 },
+    });
+    await call(server.api, "/rider/online", {
+      method: "POST",
+      token: rider,
+      body: { online: true, lat: 4.0483, lng: 9.6995 },
+    });
+    try {
+      // The dispatcher offers it; the push's link names the order.
+      await until(async () => {
+        const { offers = [] } = await call<{ offers?: { orders: { orderId: number }[] }[] }>(
+          server.api,
+          "/rider/offers",
+          { token: rider },
+        );
+        return offers.some((o) => o.orders.some((x) => x.orderId === order.id));
+      });
+      const phone = await openPhone(browser, `${server.url}/?open=rider&order=${order.id}`);
+      const p = phone.page;
+      await chooseLanguage(p, "en");
+      await signInToConsole(p, "en", DEMO.rider, "rider");
+      const marked = p.getByTestId("focused-offer");
+      await marked.waitFor();
+      await marked.getByText(place.restaurant, { exact: false }).waitFor();
+      await marked.getByText(t("acceptOffer"), { exact: true }).waitFor();
+      assert.equal(await marked.evaluate((el) => getComputedStyle(el).borderTopWidth), "2px");
+      await phone.close();
+    } finally {
+      await call(server.api, "/rider/online", {
+        method: "POST",
+        token: rider,
+        body: { online: false },
+      });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, PLACES, signInAs } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -53,7 +54,7 @@ async function orderWithMomo(
   await tab(page, t("home")).click();
   await page.getByRole("radio", { name: `📍 ${place.city}` }).click();
   await restaurantCard(page, place.restaurant).click();
-  const add = button(page, `+ ${t("add")} Ndolé crevettes`);
+  const add = addButton(page, t("add"), "Ndolé crevettes");
   await cardOf(page, add).waitFor();
   await add.click();
   await seeNotice(page, `🛒 ${t("added")}`);
@@ -66,6 +67,13 @@ async function orderWithMomo(
   assert.equal((await phone.inputValue()).replace(/\s/g, ""), "+237677000000");
   await phone.fill(payer);
   await button(page, new RegExp(`^${t("placeOrder")} — `)).click();
+  // A number the account has not proved: the code the server sends to it (echoed in the demo).
+  await visibleText(page, t("confirmPayer")).waitFor();
+  const echoed = await visibleText(page, /^Dev code: \d{6}$/).innerText();
+  await page
+    .getByRole("textbox", { name: t("payerCode"), exact: true })
+    .fill(echoed.replace("Dev code: ", ""));
+  await button(page, t("confirmPayerAndPay")).click();
   const placed = await answerAlert(page);
   assert.equal(placed.title, t("approveOnPhone"));
 }
@@ -95,6 +103,9 @@ describe("paying by mobile money", () => {
 
   for (const lang of ["en", "fr"] as Lang[]) {
     const t = textsFor(lang);
+    // Each language its own numbers (the sandbox answers by the last digit): a number takes
+    // one code each 30 s.
+    const payer = (last: string) => `+237 670 00 0${lang === "en" ? 0 : 1} 0${last}`;
 
     it(`MTN MoMo: the approval card, then paid, then the restaurant has it (${lang})`, async () => {
       const api = `${server.url}/fufugo42`;
@@ -103,9 +114,9 @@ describe("paying by mobile money", () => {
       try {
         const page = phone.page;
         const address = `Rue MoMo ${lang} ${Date.now()}`;
-        await orderWithMomo(page, lang, email, "+237 670 00 00 01", address);
+        await orderWithMomo(page, lang, email, payer("1"), address);
         await visibleText(page, t("approveOnPhone")).waitFor();
-        await visibleText(page, /· \+237 670 00 00 01$/).waitFor();
+        await visibleText(page, new RegExp(`· \\${payer("1")}$`)).waitFor();
         // Waiting reads as waiting, with MTN's own way to approve, and no step under way.
         await visibleText(page, t("awaitingApproval")).waitFor();
         await visibleText(page, t("momoApproveHint")).waitFor();
@@ -127,7 +138,7 @@ describe("paying by mobile money", () => {
       try {
         const page = phone.page;
         const address = `Rue Espèces ${lang} ${Date.now()}`;
-        await orderWithMomo(page, lang, email, "+237 670 00 00 03", address);
+        await orderWithMomo(page, lang, email, payer("3"), address);
         await visibleText(page, t("paymentFailed")).waitFor(SETTLED);
         await visibleText(page, t("reasonInsufficientFunds")).waitFor();
         await button(page, t("payCashInstead")).waitFor();

@@ -10,6 +10,7 @@ import websocket from "@fastify/websocket";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store/index.ts";
+import type { CodePurpose } from "./domain/trust/codes.ts";
 import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts";
 import { appLogger } from "./http/logger.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
@@ -20,6 +21,8 @@ import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
 import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
 import {
   acceptsGzip,
+  contentHash,
+  IMMUTABLE,
   etagOf,
   installApiWire,
   notModified,
@@ -32,7 +35,9 @@ import { restaurantRoutes } from "./routes/restaurants.ts";
 import { promotionRoutes } from "./routes/promotions.ts";
 import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
+import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
@@ -40,6 +45,7 @@ import type { Sender } from "./domain/notify/sender.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { installSessionUpkeep } from "./http/sessions.ts";
+import { payerRoutes } from "./routes/payers.ts";
 import {
   clientErrorHandler,
   deadlineCheckEvery,
@@ -56,9 +62,11 @@ import type { NotifySettings } from "./settings/notify.ts";
 import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
+import { menuRoutes } from "./routes/menu.ts";
+import { folderPhotos } from "./adapters/photos/folder.ts";
+import { configurePhotos } from "./views/links.ts";
 import { publishOffer } from "./events/publish.ts";
 import { Dispatcher } from "./dispatch/live.ts";
-import { queueNotices, riderNotices } from "./domain/notify/rules.ts";
 import { setTimingSettings } from "./views/timing.ts";
 import { offerView } from "./routes/rider.ts";
 
@@ -76,7 +84,8 @@ export interface AppOptions {
   store: Store;
   limits?: Partial<Limits>;
   now?: () => Date;
-  sendCode?: (phone: string, code: string) => Promise<void>;
+  /** Where a code goes; the purpose words the SMS. */
+  sendCode?: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   logger?: boolean;
   /** Where the log goes (standard output by default), at the settings' level. */
   logStream?: NodeJS.WritableStream;
@@ -171,15 +180,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const row = offerId ? await store.dispatch.offer(offerId) : undefined;
         const view = row ? await offerView(store, row, now().getTime()) : null;
         await publishOffer(bus, riderId, kind, view, app.log);
-        // A rider whose app is closed hears of a new offer by push.
-        if (kind === "offer" && row) {
-          await queueNotices(
-            store,
-            riderNotices(row.orders[0]!.orderId, "rider_offer", riderId),
-            now().getTime(),
-          );
-          ctx.notify.sender?.kick();
-        }
+        // Its push was written with the offer: send it now.
+        if (kind === "offer") ctx.notify.sender?.kick();
       },
     },
     now,
@@ -270,9 +272,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const webIndex = path.join(settings.webRoot, "index.html");
   const hasWeb = fs.existsSync(webIndex);
-  installSecurityHeaders(app, {
+  await installSecurityHeaders(app, {
     hsts: settings.hsts,
     policy: readWebPolicy(hasWeb ? settings.webRoot : ""),
+    apiPrefix: API_PREFIX,
   });
 
   await app.register(
@@ -308,14 +311,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         promotionRoutes,
         orderRoutes,
         favoriteRoutes,
+        addressRoutes,
         merchantRoutes,
+        operatorRoutes,
         riderRoutes,
         supportRoutes,
         sessionRoutes,
+        payerRoutes,
         notifyRoutes,
       ]) {
         await api.register(routes, { ctx });
       }
+      configurePhotos(settings.photos.publicUrl);
+      await api.register(menuRoutes, { ctx, photos: folderPhotos(settings.photos.dir) });
       // The operators' callbacks; without mobile money no payment is known here.
       const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {
@@ -335,10 +343,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  await app.register(trackingPageRoutes, { ctx });
-
   // Leaflet's script and style, gzipped once here (its package ships them plain): on 3G the
-  // tracking page and the map frame would otherwise wait on about 160 KB.
+  // tracking page and the map frame would otherwise wait on about 160 KB. Each also goes under
+  // a name with its content's hash, kept for a year: the tracking page asks for those, so a
+  // second visit fetches no map code at all.
+  const leaflet: Record<string, string> = {};
   for (const [name, type] of [
     ["leaflet.js", "text/javascript; charset=utf-8"],
     ["leaflet.css", "text/css; charset=utf-8"],
@@ -346,19 +355,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const body = fs.readFileSync(path.join(leafletDir(), name));
     const zipped = gzipSync(body, { level: 9 });
     const etag = etagOf(body);
-    app.get(`/vendor/leaflet/${name}`, { schema: { hide: true } }, async (request, reply) => {
-      reply
-        .type(type)
-        .header("Cache-Control", "public, max-age=86400")
-        .header("ETag", etag)
-        .header("Vary", "Accept-Encoding")
-        .header("Access-Control-Allow-Origin", "*")
-        .header("Cross-Origin-Resource-Policy", "cross-origin");
-      if (notModified(request, etag)) return reply.code(304).send();
-      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
-      return reply.header("Content-Encoding", "gzip").send(zipped);
-    });
+    const hashed = name.replace(/\.(js|css)$/, `-${contentHash(body)}.$1`);
+    leaflet[name] = `/vendor/leaflet/${hashed}`;
+    for (const [file, cache] of [
+      [name, "public, max-age=86400"],
+      [hashed, IMMUTABLE],
+    ] as const) {
+      app.get(`/vendor/leaflet/${file}`, { schema: { hide: true } }, async (request, reply) => {
+        reply
+          .type(type)
+          .header("Cache-Control", cache)
+          .header("ETag", etag)
+          .header("Vary", "Accept-Encoding")
+          .header("Access-Control-Allow-Origin", "*")
+          .header("Cross-Origin-Resource-Policy", "cross-origin");
+        if (notModified(request, etag)) return reply.code(304).send();
+        if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
+        return reply.header("Content-Encoding", "gzip").send(zipped);
+      });
+    }
   }
+  await app.register(trackingPageRoutes, {
+    ctx,
+    leaflet: { js: leaflet["leaflet.js"]!, css: leaflet["leaflet.css"]! },
+  });
   await app.register(fastifyStatic, {
     root: leafletDir(),
     prefix: "/vendor/leaflet/",

@@ -2,7 +2,7 @@
 // itself (SIGKILL, as kill -9 would). Unset everywhere but in those tests.
 const fault = process.env.FUFUGO42_FAULT?.trim() ?? "";
 
-export type FaultPoint = "order_committed";
+export type FaultPoint = "order_committed" | "offer_committed";
 
 /** Stops the process dead here when the tests ask for it. */
 export function faultPoint(point: FaultPoint): void {

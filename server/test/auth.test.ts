@@ -73,19 +73,20 @@ describe("e-mail accounts", () => {
     assert.equal(a.body.error, b.body.error);
   });
 
-  test("ten failed sign-ins lock the account, also from another address", async () => {
+  test("five failed sign-ins lock this address out of the account, the right password too", async () => {
     const { email } = await newCustomer(t);
     const statuses = [];
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       statuses.push(
         (await t.call("POST", "/auth/email/login", { body: { email, password: "nope-nope" } }))
           .status,
       );
-    assert.deepEqual(statuses, [...Array(9).fill(401), 429]);
+    assert.deepEqual(statuses, [...Array(4).fill(401), 429]);
     const right = await t.call("POST", "/auth/email/login", {
       body: { email, password: PASSWORD },
     });
     assert.equal(right.status, 429);
+    assert.equal(right.body.code, "sign_in_locked");
     assert.match(right.body.error, /Too many failed sign-ins/);
   });
 

@@ -4,6 +4,7 @@ import {
   newCustomer,
   newPartner,
   newRestaurant,
+  provenPayer,
   signIn,
   startTestServer,
   type TestServer,
@@ -109,16 +110,21 @@ test("ready-made list and page text equal the views, field for field, as JSON", 
     "addOns",
     "available",
     "category",
+    "categoryFr",
+    "categoryId",
     "description",
     "descriptionFr",
     "emoji",
     "id",
     "name",
+    "nameFr",
+    "photoUrl",
     "popular",
     "portion",
     "portionFr",
     "price",
     "restaurantId",
+    "thumbUrl",
   ]);
 });
 
@@ -126,6 +132,7 @@ test("the reply of a new order is the order as stored", async () => {
   const r = await newRestaurant(t, { ownerId: merchant.user.id });
   // A new customer: the welcome coupon is for a first order.
   const newcomer = (await newCustomer(t)).token;
+  await provenPayer(t, newcomer);
   const placed = await t.call("POST", "/orders", {
     token: newcomer,
     body: {

@@ -13,6 +13,8 @@ import { openWindow, doualaMinuteOfDay } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
+import { cameroonMobile } from "../src/domain/trust/phone.ts";
+import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 export const PASSWORD = "demo1234";
 
@@ -124,12 +126,14 @@ export async function startTestServer(
     CODES_PER_ADDRESS_HOUR: "10000",
     CODES_SERVICE_MINUTE: "10000",
     CODES_SERVICE_HOUR: "10000",
+    PENDING_PAYMENTS_PER_PAYER: "1000",
     // Offers go out as soon as an order is accepted and stay open: the tests of the dispatcher's
     // timing set their own.
     DISPATCH_LEAD_MINUTES: "600",
     DISPATCH_OFFER_SECONDS: "600",
     LIVE_SOCKETS_PER_ACCOUNT: "100",
     LIVE_SOCKETS_PER_ADDRESS: "1000",
+    PHOTOS_DIR: path.join(dir, "photos"),
     ...env,
   });
   const running: Running = await startServer(settings, {
@@ -208,6 +212,8 @@ export async function startServerProcess(
     SEED_DEMO: "0",
     OTP_ECHO: "1",
     LOG_LEVEL: "silent",
+    // Tests pay many orders from the sandbox's few numbers; the test of this cap sets its own.
+    PENDING_PAYMENTS_PER_PAYER: "1000",
     // As in startTestServer: offers go out at once and stay open.
     DISPATCH_LEAD_MINUTES: "600",
     DISPATCH_OFFER_SECONDS: "600",
@@ -268,10 +274,21 @@ export async function signIn(t: TestServer, email: string, password = PASSWORD):
   return r.body.token as string;
 }
 
-/** A new customer through the public registration. */
+/** Lets the account ask each of the sandbox's payer numbers for payments, as their codes would. */
+export async function provenSandboxPayers(store: Store, userId: number): Promise<void> {
+  const now = new Date().toISOString();
+  for (const numbers of Object.values(SANDBOX_PAYERS))
+    for (const phone of [numbers.mtn, numbers.orange]) await store.payers.add(userId, phone, now);
+}
+
+/**
+ * A new customer through the public registration, who has proved the sandbox's payer numbers
+ * (unless `payers` is false, or the server has no store at hand); its own phone
+ * (+237 677 00 00 00) stays unproved.
+ */
 export async function newCustomer(
   t: TestServer,
-  over: Partial<{ name: string; email: string; city: string }> = {},
+  over: Partial<{ name: string; email: string; city: string; payers: boolean }> = {},
 ) {
   const email = over.email ?? `c-${unique()}@test.cm`;
   const r = await t.call("POST", "/auth/email/register", {
@@ -284,7 +301,19 @@ export async function newCustomer(
     },
   });
   if (r.status !== 201) throw new Error(`register failed: ${JSON.stringify(r.body)}`);
+  // A server reached only over HTTP (no store at hand) proves nothing.
+  if (over.payers !== false && t.store) await provenSandboxPayers(t.store, r.body.user.id);
   return { token: r.body.token as string, user: r.body.user, email };
+}
+
+/**
+ * Lets the account ask this mobile-money number (by default its own phone) for payments, as
+ * typing the code sent to it would; the code itself is tried through the routes elsewhere.
+ */
+export async function provenPayer(t: TestServer, token: string, phone?: string): Promise<void> {
+  const me = (await t.call("GET", "/me", { token })).body.user;
+  const msisdn = cameroonMobile(phone ?? me?.phone ?? "");
+  if (msisdn && me) await t.store.payers.add(me.id, `+${msisdn}`, new Date().toISOString());
 }
 
 /** A partner account made the way the operator's CLI makes it. */
@@ -439,4 +468,24 @@ export async function riderTakes(t: TestServer, riderToken: string, orderId: num
   if (took.status !== 200) throw new Error(`taking the offer failed: ${JSON.stringify(took.body)}`);
   await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });
   return offer;
+}
+
+/** The admin command, as `npm run admin --` runs it, on the test server's database; its output. */
+export function adminCommand(t: Pick<TestServer, "databaseUrl">, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/cli/admin.ts", ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: t.databaseUrl, LOG_LEVEL: "silent" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`admin ${args.join(" ")} exited ${code}: ${out}`)),
+    );
+  });
 }

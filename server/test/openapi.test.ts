@@ -50,7 +50,28 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
     );
-    assert.equal(Object.values(OPERATIONS).filter((o) => o.auth === true).length, 34);
+    // Every operation needs the token but these (named, so a new one is open only on purpose).
+    assert.deepEqual(
+      Object.values(OPERATIONS)
+        .filter((o) => o.auth === false)
+        .map((o) => o.operationId)
+        .sort(),
+      [
+        "emailLogin",
+        "emailRegister",
+        "health",
+        "photo",
+        "popularDishes",
+        "promotions",
+        "requestPhoneCode",
+        "resetPassword",
+        "restaurant",
+        "restaurants",
+        "trackOrder",
+        "validateCoupon",
+        "verifyPhoneCode",
+      ],
+    );
     assert.deepEqual(
       Object.values(OPERATIONS)
         .filter((o) => o.auth === "optional")

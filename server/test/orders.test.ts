@@ -5,6 +5,7 @@ import {
   newPartner,
   newRestaurant,
   placedOrder,
+  provenPayer,
   riderTakes,
   startTestServer,
   type TestServer,
@@ -18,6 +19,8 @@ let rider: { token: string; user: { id: number } };
 before(async () => {
   t = await startTestServer();
   customer = (await newCustomer(t)).token;
+  // Its own phone as its mobile-money number.
+  await provenPayer(t, customer);
   merchant = await newPartner(t, "merchant");
   // The only rider of Yaoundé, so orders there are offered to this rider.
   rider = await newPartner(t, "rider", ["Yaoundé"]);

@@ -122,6 +122,81 @@ describe("the outbox", () => {
     }
   });
 
+  test("a rider's offer push is stored with the offer: a crash just after the offer still sends it", async () => {
+    const first = await startTestServer(
+      { NOTIFY_SENDER: "0", SEED_DEMO: "0" },
+      { dropOnClose: false },
+    );
+    const merchant = await newPartner(first, "merchant");
+    const r = await newRestaurant(first, { ownerId: merchant.user.id, lat: 4.05, lng: 9.7 });
+    const customer = await newCustomer(first);
+    const rider = await newPartner(first, "rider");
+    const placed = await first.call("POST", "/orders", {
+      token: customer.token,
+      body: {
+        restaurantId: r.id,
+        items: [{ menuItemId: r.menu[0]!.id, qty: 1, addOns: [] }],
+        deliveryAddress: "Rue Joss, Akwa",
+        deliveryLat: 4.06,
+        deliveryLng: 9.71,
+        paymentMethod: "cash",
+      },
+    });
+    assert.equal(placed.status, 201, JSON.stringify(placed.body));
+    const orderId = placed.body.order.id as number;
+    const databaseUrl = first.databaseUrl;
+    await first.close();
+    const watch = await openStore({ databaseUrl, databaseFile: databaseUrl.replace(/^file:/, "") });
+    const offerPushes = async () =>
+      (await watch.store.notices.rows({ orderId })).filter((x) => x.kind === "rider_offer");
+    try {
+      // The process dies the moment the offer is committed, before it tells anyone.
+      const a = await startServerProcess(databaseUrl, {
+        FUFUGO42_FAULT: "offer_committed",
+        NOTIFY_SENDER: "0",
+        DISPATCH_OFFER_SECONDS: "45",
+      });
+      const on = await a.call("POST", "/rider/online", {
+        token: rider.token,
+        body: { online: true, lat: 4.05, lng: 9.7 },
+      });
+      assert.equal(on.status, 200);
+      const ok = await a.call("POST", `/merchant/orders/${orderId}/accept`, {
+        token: merchant.token,
+        body: { prepTimeMinutes: 10 },
+      });
+      assert.equal(ok.status, 200);
+      assert.equal(await a.exited, "SIGKILL");
+      await a.close();
+      const [offer] = await watch.store.dispatch.pendingOffers(rider.user.id);
+      assert.ok(offer, "the offer was committed");
+      const [push, ...more] = await offerPushes();
+      assert.equal(more.length, 0);
+      assert.ok(push, "its push is in the outbox");
+      assert.deepEqual(
+        [push.channel, push.audience, push.userId, push.status, push.params.expiresAt],
+        ["push", "rider", rider.user.id, "queued", offer.expiresAt],
+      );
+      assert.equal(offer.expiresAt - offer.createdAt, 45_000);
+
+      // After the restart the sender takes it (the rider has no device here: it fans out to none).
+      const b = await startServerProcess(databaseUrl, {
+        DISPATCH_OFFER_SECONDS: "45",
+      });
+      try {
+        await until("the offer's push handled", async () =>
+          (await offerPushes()).every((x) => x.status === "sent"),
+        );
+      } finally {
+        await b.close();
+      }
+      assert.equal((await offerPushes()).length, 1, "one push, not two");
+    } finally {
+      await watch.close();
+      await dropDatabase(databaseUrl);
+    }
+  });
+
   test("several senders on one database send each message exactly once", async () => {
     const t = await startTestServer({ NOTIFY_SENDER: "0" });
     const extra = await Promise.all(

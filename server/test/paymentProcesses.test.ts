@@ -6,6 +6,7 @@ import {
   newRestaurant,
   onPostgres,
   PASSWORD,
+  provenSandboxPayers,
   startServerProcess,
   type Reply,
   type TestServer,
@@ -69,6 +70,7 @@ async function account(role: "customer" | "merchant" = "customer") {
     { name: "Proc Test", email, password: PASSWORD, city: "Douala", role },
     new Date(),
   );
+  if (role === "customer") await provenSandboxPayers(a.store, user.id);
   return { user, token: (await issueToken(a.store, user.id, new Date())).token };
 }
 

@@ -5,6 +5,7 @@ import {
   newPartner,
   newRestaurant,
   passPaymentTime,
+  provenPayer,
   startTestServer,
   type TestServer,
   riderTakes,
@@ -44,6 +45,8 @@ async function order(
   phone?: string,
   lang: "en" | "fr" = "en",
 ) {
+  if (paymentMethod === "momo" || paymentMethod === "orange_money")
+    await provenPayer(t, customer, phone);
   return t.call("POST", "/orders", {
     token: customer,
     headers: { "Accept-Language": lang },
@@ -199,6 +202,7 @@ describe("paying again", () => {
   for (const [method, phone, end] of ways) {
     test(`a failed payment paid again by ${method} reaches the kitchen once ${end}`, async () => {
       const { c, o } = await failedOrder();
+      if (phone) await provenPayer(t, c.token, phone);
       const r = await t.call("POST", `/orders/${o.id}/pay`, {
         token: c.token,
         body: { paymentMethod: method, ...(phone && { phone }) },
@@ -215,6 +219,7 @@ describe("paying again", () => {
 
   test("pay again is refused unless the payment failed on an open order, and never charges twice", async () => {
     const { c, o } = await failedOrder();
+    await provenPayer(t, c.token, SANDBOX_PAYERS.approve.mtn);
     const pays = opRequests("pay");
     // Two taps at once: one new attempt, the other refused.
     const both = await Promise.all(
@@ -252,6 +257,7 @@ describe("paying again", () => {
 
   test("a replayed order request is the same order and asks the operator nothing more", async () => {
     const c = await newCustomer(t);
+    await provenPayer(t, c.token, SANDBOX_PAYERS.insufficient_funds.mtn);
     const key = `pay-replay-${Date.now()}-0123456789`;
     const send = () =>
       t.call("POST", "/orders", {

@@ -45,12 +45,13 @@ after(async () => {
   await t?.close();
 });
 
-/** The customer's number, payer number, address and position as a partner's view holds them. */
+/** The customer's number, payer number, address, landmark and position as a partner's view holds them. */
 const details = (o: Record<string, unknown>) => ({
   phone: o.phone,
   customerPhone: o.customerPhone,
   paymentPhone: o.paymentPhone,
   deliveryAddress: o.deliveryAddress,
+  deliveryLandmark: o.deliveryLandmark,
   deliveryLat: o.deliveryLat,
   deliveryLng: o.deliveryLng,
 });
@@ -59,6 +60,7 @@ const HIDDEN = {
   customerPhone: null,
   paymentPhone: null,
   deliveryAddress: "",
+  deliveryLandmark: "",
   deliveryLat: null,
   deliveryLng: null,
 };
@@ -79,6 +81,7 @@ async function paidAndAccepted(payer: string = SANDBOX_PAYERS.approve.mtn) {
       deliveryAddress: "Rue Joss, Akwa",
       deliveryLat: 4.05,
       deliveryLng: 9.7,
+      deliveryLandmark: "face pharmacie du Centre, portail bleu",
       paymentMethod: "momo",
       phone: payer,
     },

@@ -415,6 +415,11 @@ describe("the rider's push", () => {
       assert.match(m.body, /Chez Kribi/);
       assert.match(m.url, new RegExp(`/\\?open=rider&order=${id}$`));
     }
+    // The offer says its ride, its pay and how long is left to answer it.
+    const left = /, [\d,]+ km, .*FCFA\. (\d+) s pour répondre\.$/.exec(web[0].body);
+    assert.ok(left, web[0].body);
+    const seconds = Number(left[1]);
+    assert.ok(seconds > 0 && seconds <= t.settings.dispatch.offerSeconds, web[0].body);
 
     const sent = expo.got
       .slice(expoBefore)

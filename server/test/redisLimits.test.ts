@@ -3,13 +3,15 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { Writable } from "node:stream";
-import { startTestServer, type TestServer } from "./helpers.ts";
+import { newCustomer, startTestServer, type TestServer } from "./helpers.ts";
 import { hasRedis, startRedis, type TestRedis } from "./redis.ts";
 
 const skip = !hasRedis && "no redis-server here";
 
 let redis: TestRedis | undefined;
 let t: TestServer;
+/** A signed-in customer, for the routes that need one (sent to all: the public ones ignore it). */
+let token: string;
 const log: { msg: string; level: number }[] = [];
 
 before(async () => {
@@ -26,6 +28,7 @@ before(async () => {
     { REDIS_URL: redis.url, LOG_LEVEL: "warn", SEED_DEMO: "0" },
     { logStream: stream },
   );
+  token = (await newCustomer(t)).token;
 });
 after(async () => {
   redis?.resume();
@@ -48,6 +51,19 @@ const closedRoutes: [string, string, () => unknown][] = [
   ],
   ["a sign-in code", "/auth/phone/request-code", () => ({ phone: "+237699887701" })],
   ["a phone sign-in", "/auth/phone/verify", () => ({ phone: "+237699887701", code: "123456" })],
+  [
+    "a password reset",
+    "/auth/password/reset",
+    () => ({ phone: "+237699887701", code: "123456", password: "Kribi-2024!" }),
+  ],
+  ["an account-phone code", "/me/phone/code", () => ({ phone: "+237699887702" })],
+  [
+    "an account-phone proof",
+    "/me/phone/verify",
+    () => ({ phone: "+237699887702", code: "123456" }),
+  ],
+  ["a payer code", "/payments/payers/code", () => ({ phone: "+237670887703" })],
+  ["a payer proof", "/payments/payers/verify", () => ({ phone: "+237670887703", code: "123456" })],
 ];
 
 const chat = () =>
@@ -80,17 +96,17 @@ const faults: [
 describe("Redis faults under the request-rate limits", { skip }, () => {
   let outages = 0;
   for (const [fault, breakIt, mendIt] of faults) {
-    test(`Redis ${fault}: 5 of each sign-in and code request get 503, 20 chats get answers, one log line`, async () => {
+    test(`Redis ${fault}: 5 of each of 9 sign-in and code requests get 503, 20 chats get answers, one log line`, async () => {
       registering = email();
       await breakIt(redis!);
       const closed = await Promise.all(
         closedRoutes.flatMap(([, path, body]) =>
-          Array.from({ length: 5 }, () => t.call("POST", path, { body: body() })),
+          Array.from({ length: 5 }, () => t.call("POST", path, { body: body(), token })),
         ),
       );
       assert.deepEqual(
         closed.map((r) => `${r.status} ${r.body.code}`),
-        Array.from({ length: 20 }, () => "503 limits_unavailable"),
+        Array.from({ length: closedRoutes.length * 5 }, () => "503 limits_unavailable"),
       );
       assert.match(closed[0]!.body.error, /try again in a minute/);
       const fr = await t.call("POST", "/auth/email/login", {

@@ -66,6 +66,31 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
   assert.equal(coupon.status, 200);
   assert.equal(coupon.body.discount, Math.round(subtotal / 10));
 
+  // MoMo from another number than the account's: proved once with the code sent to it.
+  const payer = "+237 677 12 34 56";
+  const asked = await t.call("POST", "/orders", {
+    token: customer.token,
+    body: {
+      restaurantId: mama.id,
+      items: [{ menuItemId: koki.id, qty: 1, addOns: [] }],
+      deliveryAddress: "Rue Joss",
+      paymentMethod: "momo",
+      phone: payer,
+    },
+  });
+  assert.equal(asked.status, 403);
+  assert.equal(asked.body.code, "payer_unverified");
+  const sent = await t.call("POST", "/payments/payers/code", {
+    token: customer.token,
+    body: { phone: payer },
+  });
+  assert.equal(sent.status, 200, JSON.stringify(sent.body));
+  const proved = await t.call("POST", "/payments/payers/verify", {
+    token: customer.token,
+    body: { phone: payer, code: sent.body.devCode },
+  });
+  assert.deepEqual(proved.body, { phone: "+237 677 12 34 56", verified: true });
+
   const created = await t.call("POST", "/orders", {
     token: customer.token,
     body: {
@@ -79,7 +104,7 @@ test("the road of one order, with a customer, the restaurant and the rider", asy
       deliveryLng: 9.7008,
       paymentMethod: "momo",
       couponCode: "WELCOME10",
-      phone: "+237 677 12 34 56",
+      phone: payer,
     },
   });
   assert.equal(created.status, 201, JSON.stringify(created.body));

@@ -39,7 +39,8 @@ function run(label: string, files: string[], env: Record<string, string>): boole
   console.log(`\n--- server tests on ${label}`);
   const r = spawnSync(
     process.execPath,
-    ["--import", "tsx", "--test", "--test-concurrency=4", ...files],
+    // A hung test fails by name after ten minutes instead of running out CI's clock.
+    ["--import", "tsx", "--test", "--test-concurrency=4", "--test-timeout=600000", ...files],
     { cwd: root, stdio: "inherit", env: { ...process.env, ...env } },
   );
   return r.status === 0;

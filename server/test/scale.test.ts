@@ -116,12 +116,12 @@ describe("exact under concurrency, across processes", () => {
     return o;
   }
 
-  test("30 wrong passwords at once lock the account after exactly 10", async () => {
+  test("30 wrong passwords at once from one address lock it out of the account after exactly 5", async () => {
     const { email } = await account("customer");
     const replies = await burst(30, (s) =>
       s.call("POST", "/auth/email/login", { body: { email, password: "wrong-password" } }),
     );
-    assert.deepEqual(tally(replies), { 401: 9, 429: 21 });
+    assert.deepEqual(tally(replies), { 401: 4, 429: 26 });
     for (const r of replies.filter((x) => x.status === 429)) {
       assert.equal(r.body.code, "sign_in_locked");
     }

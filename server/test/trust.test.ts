@@ -173,33 +173,227 @@ afterEach(async () => {
 });
 
 describe("sign-in guesses", () => {
+  // Guessers from 127.0.0.x; the owner signs in from an address none of them used.
+  const guesses: [string, number, number, [number, number], number, string | undefined][] = [
+    // One address: its 5 tries are checked (the 5th locks it out), the 25 others are not.
+    ["one address sends 30", 1, 30, [4, 26], 200, undefined],
+    // 20 addresses, under their own limit: the account's 50th try pauses password sign-in.
+    ["20 addresses send 4 each", 20, 4, [49, 31], 429, "sign_in_account_locked"],
+  ];
+  for (const [who, addresses, each, [wrong, refused], owner, ownerCode] of guesses) {
+    test(
+      `wrong passwords at once, ${who}: ${wrong + 1} are checked; the owner elsewhere gets ${owner}`,
+      movingClock(async () => {
+        const { email } = await customer(t);
+        const statuses = (
+          await Promise.all(
+            Array.from({ length: addresses * each }, (_, i) =>
+              t.callFrom(`127.0.0.${10 + (i % addresses)}`, "POST", "/auth/email/login", {
+                email,
+                password: "wrong-guess",
+              }),
+            ),
+          )
+        ).map((r) => r.status);
+        assert.deepEqual([count(statuses, 401), count(statuses, 429)], [wrong, refused]);
+        const ownerTry = await t.callFrom("127.0.0.200", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(ownerTry.status, owner);
+        if (ownerCode) {
+          assert.equal(ownerTry.body.code, ownerCode);
+          assert.match(
+            ownerTry.body.error,
+            /sign in now with a code sent to it or reset your password/,
+          );
+        }
+        // The guessers' address stays locked out, even with the right password.
+        const guesser = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(guesser.status, 429);
+        // Both locks end with their window.
+        t.clock.now += 15 * MINUTE + 1000;
+        const later = await t.callFrom("127.0.0.10", "POST", "/auth/email/login", {
+          email,
+          password: PASSWORD,
+        });
+        assert.equal(later.status, 200);
+      }),
+    );
+  }
+
   test(
-    "30 wrong passwords at once: 10 are checked, then the account is locked, the right one too",
+    "a phone typed at registration signs in nowhere until it is verified; then it signs in and resets the password",
     movingClock(async () => {
-      const { email } = await customer(t);
-      const statuses = (
-        await Promise.all(
-          Array.from({ length: 30 }, () =>
-            t.call("POST", "/auth/email/login", { body: { email, password: "wrong-guess" } }),
-          ),
-        )
-      ).map((r) => r.status);
-      // Tries 1 to 9 are checked and wrong, the 10th is checked and locks, the other 20 are not checked.
-      assert.deepEqual([count(statuses, 401), count(statuses, 429)], [9, 21]);
-      const right = await t.call("POST", "/auth/email/login", {
-        body: { email, password: PASSWORD },
+      const phone = "+237699554410";
+      const reg = await t.call("POST", "/auth/email/register", {
+        body: {
+          name: "Esther",
+          email: `esther-${process.pid}-${++seq}@test.cm`,
+          password: PASSWORD,
+          phone: "699 55 44 10",
+          city: "Douala",
+        },
       });
-      assert.equal(right.status, 429);
-      assert.match(right.body.error, /Too many failed sign-ins/);
-      assert.match(right.body.error, /code sent to it/);
-      // The lock ends with its window.
-      t.clock.now += 15 * MINUTE + 1000;
-      const later = await t.call("POST", "/auth/email/login", {
-        body: { email, password: PASSWORD },
+      const owner = {
+        token: reg.body.token as string,
+        id: reg.body.user.id,
+        email: reg.body.user.email,
+      };
+      assert.equal(reg.body.user.phoneVerified, false);
+      const phoneSignIn = async () => {
+        t.clock.now += 31_000;
+        const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
+        return t.call("POST", "/auth/phone/verify", { body: { phone, code: code.body.devCode } });
+      };
+      // Before: the number is only a contact, so a phone sign-in makes another, empty account.
+      const stray = await phoneSignIn();
+      assert.notEqual(stray.body.user.id, owner.id);
+
+      // The owner verifies the number on the account (the stray account loses it and its session).
+      t.clock.now += 31_000;
+      const sent = await t.call("POST", "/me/phone/code", { token: owner.token, body: { phone } });
+      assert.equal(t.sent.at(-1), phone);
+      const wrong = sent.body.devCode === "000000" ? "111111" : "000000";
+      const bad = await t.call("POST", "/me/phone/verify", {
+        token: owner.token,
+        body: { phone, code: wrong },
       });
-      assert.equal(later.status, 200);
+      assert.deepEqual([bad.status, bad.body.code], [400, "wrong_code"]);
+      const verified = await t.call("POST", "/me/phone/verify", {
+        token: owner.token,
+        body: { phone, code: sent.body.devCode },
+      });
+      assert.equal(verified.status, 200, JSON.stringify(verified.body));
+      assert.deepEqual([verified.body.user.phone, verified.body.user.phoneVerified], [phone, true]);
+      assert.equal((await t.call("GET", "/me", { token: stray.body.token })).status, 401);
+
+      // Guessers from 20 addresses pause password sign-in on the account.
+      await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          t.callFrom(`127.0.0.${10 + (i % 20)}`, "POST", "/auth/email/login", {
+            email: owner.email,
+            password: "wrong-guess",
+          }),
+        ),
+      );
+      const paused = await t.call("POST", "/auth/email/login", {
+        body: { email: owner.email, password: PASSWORD },
+      });
+      assert.equal(paused.body.code, "sign_in_account_locked");
+
+      // The phone sign-in now reaches the owner's own account.
+      const inByPhone = await phoneSignIn();
+      assert.equal(inByPhone.status, 200);
+      assert.deepEqual(
+        [inByPhone.body.user.id, inByPhone.body.user.email],
+        [owner.id, owner.email],
+      );
+
+      // And the password is reset with a code: every earlier session ends, the new password works.
+      t.clock.now += 31_000;
+      const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
+      const reset = await t.call("POST", "/auth/password/reset", {
+        body: { phone, code: code.body.devCode, password: "Limbe-plage-77" },
+      });
+      assert.equal(reset.status, 200, JSON.stringify(reset.body));
+      assert.equal(reset.body.user.id, owner.id);
+      assert.deepEqual(
+        [
+          (await t.call("GET", "/me", { token: owner.token })).status,
+          (await t.call("GET", "/me", { token: inByPhone.body.token })).status,
+          (await t.call("GET", "/me", { token: reset.body.token })).status,
+        ],
+        [401, 401, 200],
+      );
+      const signIn = (password: string) =>
+        t.callFrom("127.0.0.201", "POST", "/auth/email/login", { email: owner.email, password });
+      assert.deepEqual(
+        [(await signIn(PASSWORD)).status, (await signIn("Limbe-plage-77")).status],
+        [401, 200],
+      );
     }),
   );
+
+  test(
+    "verifying and resetting with a phone: the refusals",
+    movingClock(async () => {
+      const taken = "+237699554411";
+      // An account that has a password and signs in with this number keeps it.
+      await t.store.accounts.create(
+        {
+          name: "Paul",
+          email: `paul-${process.pid}-${++seq}@test.cm`,
+          phone: taken,
+          loginPhone: taken,
+          city: "Douala",
+          role: "customer",
+          passwordHash: await hashPassword(PASSWORD),
+        },
+        new Date().toISOString(),
+      );
+      const other = await customer(t);
+      const sent = await t.call("POST", "/me/phone/code", {
+        token: other.token,
+        body: { phone: taken },
+      });
+      const kept = await t.call("POST", "/me/phone/verify", {
+        token: other.token,
+        body: { phone: taken, code: sent.body.devCode },
+      });
+      assert.deepEqual([kept.status, kept.body.code], [409, "phone_in_use"]);
+
+      t.clock.now += 31_000;
+      const lonely = "+237699554412";
+      const code = await t.call("POST", "/auth/phone/request-code", { body: { phone: lonely } });
+      const cases: [string, unknown, number, string][] = [
+        [
+          "a weak password",
+          { phone: lonely, code: code.body.devCode, password: "password" },
+          400,
+          "password_common",
+        ],
+        [
+          "no such number",
+          { phone: "12", code: code.body.devCode, password: "Limbe-plage-77" },
+          400,
+          "phone_invalid",
+        ],
+        [
+          "a number no account verified",
+          { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
+          404,
+          "reset_no_account",
+        ],
+        [
+          "the code again",
+          { phone: lonely, code: code.body.devCode, password: "Limbe-plage-77" },
+          400,
+          "code_none",
+        ],
+      ];
+      for (const [what, body, status, errorCode] of cases) {
+        const r = await t.call("POST", "/auth/password/reset", { body });
+        assert.deepEqual([r.status, r.body.code], [status, errorCode], what);
+      }
+    }),
+  );
+
+  test("an IPv6 address counts by its /64: hopping inside it earns no new tries", async () => {
+    const { addressKey } = await import("../src/domain/trust/signIn.ts");
+    const cases: [string, string][] = [
+      ["203.0.113.7", "203.0.113.7"],
+      ["::ffff:203.0.113.7", "203.0.113.7"],
+      ["2001:db8:12:34::1", "2001:db8:12:34::/64"],
+      ["2001:0db8:0012:0034:ffff:1:2:3", "2001:db8:12:34::/64"],
+      ["2001:db8::1", "2001:db8:0:0::/64"],
+      ["::1", "0:0:0:0::/64"],
+    ];
+    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
+  });
 
   test("an owner locked out by someone else's guesses still gets in with a phone code", async () => {
     const phone = "+237699554401";
@@ -389,7 +583,9 @@ describe("what the public sees", () => {
             ([m]) => `${m.toUpperCase()} ${p.replace("/fufugo42", "").replace(/\{id\}/, ":id")}`,
           ),
       )
-      .filter((op) => !op.startsWith("POST /auth/"));
+      .filter((op) => !op.startsWith("POST /auth/"))
+      // Photos are image bytes, re-encoded at upload (no metadata kept), never JSON.
+      .filter((op) => op !== "GET /photos/{name}");
     const covered = new Set(
       publicCalls.map(
         ([m, p]) =>

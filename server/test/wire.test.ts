@@ -365,10 +365,24 @@ describe("security headers", () => {
     assert.equal(r.headers["access-control-allow-origin"], "*");
   });
 
-  test("API replies carry them too", async () => {
-    const r = await get(api("/restaurants?city=Douala"));
-    assert.equal(r.headers["x-content-type-options"], "nosniff");
-    assert.match(String(r.headers["content-security-policy"]), /frame-ancestors 'none'/);
+  test("JSON replies carry no-sniffing, not the document headers; pages and the app's files do", async () => {
+    const documentHeaders = [
+      "content-security-policy",
+      "x-frame-options",
+      "permissions-policy",
+      "cross-origin-opener-policy",
+      "referrer-policy",
+    ];
+    for (const url of [api("/restaurants?city=Douala"), api("/health"), api("/no-such-thing")]) {
+      const r = await get(url);
+      assert.equal(r.headers["x-content-type-options"], "nosniff", url);
+      for (const h of documentHeaders) assert.equal(r.headers[h], undefined, `${h} on ${url}`);
+    }
+    for (const url of [`${t.url}/`, `${t.url}/restaurants/3`, `${t.url}/sw.js`]) {
+      const r = await get(url);
+      assert.equal(r.headers["x-content-type-options"], "nosniff", url);
+      for (const h of documentHeaders) assert.ok(r.headers[h], `${h} on ${url}`);
+    }
   });
 
   test("HSTS when the setting says the server is behind HTTPS", async () => {

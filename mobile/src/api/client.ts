@@ -9,11 +9,20 @@ export interface RequestOptions {
   body?: Json;
   auth?: boolean;
   headers?: Record<string, string>;
+  /** A multipart body (a photo): sent as it is, with the boundary the platform gives it. */
+  form?: FormData;
 }
 
-/** The one failure `request` raises for a reply outside 2xx: a message and nothing else. */
+/**
+ * The one failure `request` raises for a reply outside 2xx: its message, and the refusal's
+ * stable code when the server gave one (a screen that must answer a refusal, such as a payer
+ * number to confirm, tells it by the code).
+ */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = "ApiError";
   }
@@ -80,7 +89,7 @@ export async function request<T = Record<string, unknown>>(
 ): Promise<T> {
   const { method = "GET", body, auth = false } = options;
   const headers: Record<string, string> = {
-    "Content-Type": "application/json",
+    ...(options.form === undefined && { "Content-Type": "application/json" }),
     "Accept-Language": language,
     ...options.headers,
   };
@@ -89,7 +98,8 @@ export async function request<T = Record<string, unknown>>(
   if (sent) headers.Authorization = `Bearer ${sent}`;
   const init: RequestInit = { method, headers };
   // JSON.stringify leaves out fields whose value is undefined.
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (options.form !== undefined) init.body = options.form;
+  else if (body !== undefined) init.body = JSON.stringify(body);
 
   const reply = await fetch(API_BASE_URL + path, init);
   let text = "";
@@ -102,5 +112,12 @@ export async function request<T = Record<string, unknown>>(
   if (reply.status >= 200 && reply.status <= 299) return parsed as T;
   // Only the token still in use: a late reply to an older session's request changes nothing.
   if (reply.status === 401 && sent !== null && sent === token) onRefused?.();
-  throw new ApiError(errorMessage(parsed, reply.status));
+  const code =
+    parsed && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>).code
+      : undefined;
+  throw new ApiError(
+    errorMessage(parsed, reply.status),
+    typeof code === "string" && code !== "" ? code : undefined,
+  );
 }

@@ -36,3 +36,9 @@ export function offers(order: unknown, action: OrderAction, byStatus: boolean): 
 /** The message of a failure, for its alert or error box. */
 export const failureMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+/** The refusal's stable code, when the failure is a server refusal that carries one. */
+export const failureCode = (error: unknown): string =>
+  error instanceof Error && typeof (error as { code?: unknown }).code === "string"
+    ? ((error as { code?: string }).code ?? "")
+    : "";

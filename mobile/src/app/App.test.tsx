@@ -98,6 +98,33 @@ describe("app shell", () => {
     await settle();
   });
 
+  it.each([
+    ["rider", "/?open=rider&order=31", "Rider"],
+    ["merchant", "/?open=merchant&order=8", "Merchant"],
+  ])(
+    "a %s's tap opens that console on the order; the console's link does nothing for a customer",
+    async (role, link, console) => {
+      const fake = installFakeFetch();
+      try {
+        fake.on("*", { body: {} });
+        renderShell();
+        await act(async () => mockTap(link));
+        await act(async () => auth.signIn({ token: "t1", user: { name: "Paul", role } }));
+        const orderId = link.split("order=")[1];
+        expect([currentRoute(), nav.getCurrentRoute()?.params]).toEqual([console, { orderId }]);
+        // Back still leads home, under the one console.
+        expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(["Main", console]);
+        await act(async () => auth.signOut());
+        await act(async () => auth.signIn({ token: "t2", user: { name: "Awa" } }));
+        await act(async () => mockTap(link));
+        expect(currentRoute()).toBe("Home");
+        await settle();
+      } finally {
+        fake.restore();
+      }
+    },
+  );
+
   it("follows sign-in and sign-out with the stack's shape and the token", async () => {
     renderShell();
     await act(async () => auth.signIn({ token: "t1", user: { name: "Awa" } }));

@@ -17,11 +17,15 @@ export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   RestaurantDetail: { restaurantId?: Id; restaurant?: Restaurant };
   Cart: undefined;
-  Merchant: undefined;
-  Rider: undefined;
+  /** `orderId`: the order a tapped notification names, brought into view. */
+  Merchant: { orderId?: string } | undefined;
+  /** One restaurant's menu; `name` titles the screen until the menu has loaded. */
+  MenuEditor: { restaurantId: Id; name?: string };
+  Rider: { orderId?: string } | undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;
-  PhoneOtp: undefined;
+  /** `reset`: a new password with a code sent to the account's verified phone. */
+  PhoneOtp: { mode?: "reset" } | undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

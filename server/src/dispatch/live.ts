@@ -5,6 +5,8 @@ import { DEFAULT_CONFIG } from "./plan.ts";
 import { Planner, type RoundParams } from "./planner.ts";
 import { windowAround } from "../rules/promise.ts";
 import { toPlane } from "../rules/travel.ts";
+import { queueNotices, riderNotices } from "../domain/notify/rules.ts";
+import { faultPoint } from "../faults.ts";
 import { idealArrival, liveTravel, lineOf, UNKNOWN_DOOR_M } from "../rules/promise.ts";
 import type { FreeRider, Id, OpenOrder, Point } from "./types.ts";
 
@@ -12,7 +14,7 @@ import type { FreeRider, Id, OpenOrder, Point } from "./types.ts";
 export interface DispatchNews {
   /** An order's timing moved (window, rider coming, no rider). */
   timing(orderId: number): Promise<void>;
-  /** A rider has a new offer, or one of theirs ended. */
+  /** A rider has a new offer (its push already in the outbox), or one of theirs ended. */
   offer(riderId: number, offerId: number, kind: "offer" | "offer_ended"): Promise<void>;
 }
 
@@ -204,22 +206,41 @@ export class Dispatcher {
         metres += Math.hypot(...sub(at, door));
         at = door;
       }
-      const id = await this.store.dispatch.insertOffer({
-        riderId: rider.id,
-        restaurantId: first.restaurantId,
-        createdAt: now,
-        expiresAt: now + s.offerSeconds * 1000,
-        leaveAt: Math.max(now, offer.leaveAt * MINUTE),
-        arriveAt: offer.arriveAt * MINUTE,
-        pickupAt: offer.pickupAt * MINUTE,
-        earning: this.settings.riderPay,
-        distanceM: metres * s.roadFactor,
-        orders: offer.orders.map((o, i) => ({
-          orderId: Number(o),
-          dropoffAt: offer.dropoffAt[i]! * MINUTE,
-        })),
+      const expiresAt = now + s.offerSeconds * 1000;
+      const distanceM = metres * s.roadFactor;
+      // The offer and the push that tells a rider whose app is closed commit together.
+      const id = await this.store.transaction(async (tx) => {
+        const made = await tx.dispatch.insertOffer({
+          riderId: rider.id,
+          restaurantId: first.restaurantId,
+          createdAt: now,
+          expiresAt,
+          leaveAt: Math.max(now, offer.leaveAt * MINUTE),
+          arriveAt: offer.arriveAt * MINUTE,
+          pickupAt: offer.pickupAt * MINUTE,
+          earning: this.settings.riderPay,
+          distanceM,
+          orders: offer.orders.map((o, i) => ({
+            orderId: Number(o),
+            dropoffAt: offer.dropoffAt[i]! * MINUTE,
+          })),
+        });
+        if (made !== null) {
+          await queueNotices(
+            tx,
+            riderNotices(first.id, "rider_offer", rider.id, {
+              expiresAt,
+              distanceKm: Math.round(distanceM / 100) / 10,
+              earning: this.settings.riderPay * offer.orders.length,
+              doors: offer.orders.length,
+            }),
+            now,
+          );
+        }
+        return made;
       });
       if (id === null) continue;
+      faultPoint("offer_committed");
       await this.news.offer(rider.id, id, "offer");
       offer.orders.forEach((o, i) => {
         offered.add(o);

@@ -11,10 +11,14 @@ import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts"
 import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
 import { canPayAgain } from "./payments/rules.ts";
 import type { Language } from "../errors/messages.ts";
+import { displayNumber } from "./trust/phone.ts";
+import { holdPayerSlot, inPayerQueue } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import { assertNotLocked, PIN_RULE, takeTry } from "./tries.ts";
 import { type OrderStatus } from "./types.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { displayName } from "./trust/displayName.ts";
+import { saveAddress, updateAddress } from "./addresses.ts";
 
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
@@ -358,6 +362,64 @@ export async function moveRider(
   await events.changed(order.id, "rider_position");
 }
 
+/** At the door, the rider puts the pin where the door really is: while carrying the order only. */
+export async function correctPin(
+  store: Store,
+  events: Changes,
+  order: OrderRecord,
+  position: { lat: number; lng: number },
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.status !== "picked_up") throw conflict("pin_not_delivering");
+  if (!(await store.orders.correctPin(order.id, position.lat, position.lng, now.toISOString())))
+    throw conflict("pin_not_delivering");
+  await events.changed(order.id, "pin");
+  return reread(store, order.id);
+}
+
+/** The label a place saved from an order gets: the start of its address. */
+const placeLabel = (address: string) => address.trim().slice(0, 60) || "?";
+
+/**
+ * The customer keeps the rider's pin for next time: in the saved address the order went to, or
+ * as a new named place when it went to a one-off address. Declining leaves addresses as they are.
+ */
+export async function keepCorrectedPin(
+  store: Store,
+  events: Changes,
+  order: OrderRecord,
+  keep: boolean,
+  now: Date,
+): Promise<OrderRecord> {
+  if (order.pinCorrectedAt === null || order.deliveryLat === null || order.deliveryLng === null)
+    throw conflict("pin_not_corrected");
+  const pin = { lat: order.deliveryLat, lng: order.deliveryLng };
+  if (keep && order.addressKind !== null && order.addressId !== null) {
+    await updateAddress(store, order.customerId, order.addressId, pin, now);
+  } else if (keep) {
+    await saveAddress(
+      store,
+      order.customerId,
+      {
+        kind: "other",
+        label: placeLabel(order.deliveryAddress),
+        address: order.deliveryAddress.trim() || placeLabel(order.deliveryAddress),
+        landmark: order.deliveryLandmark,
+        ...pin,
+      },
+      now,
+    );
+  }
+  await store.orders.update(
+    order.id,
+    { pinAnswer: keep ? "kept" : "declined" },
+    undefined,
+    now.toISOString(),
+  );
+  await events.changed(order.id, "pin");
+  return reread(store, order.id);
+}
+
 /**
  * Pays an order again after a failed attempt, by any method. Only from "failed" on a still open
  * order, with its new attempt in the same transaction: two taps at once make one attempt, and a
@@ -373,8 +435,23 @@ export async function payOrderAgain(
   const { method, lang } = choice;
   assertPayable(payments, method);
   const payer = payerFor(method, choice.cartPhone, customer.phone);
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
   const notify: PaymentNotify = { settings: settings.notify, now: () => now().getTime() };
-  const moved = await payAgain(payments, store, order, method, payer, lang, notify);
+  // A number asked again counts against its waiting requests like a new order, held in the
+  // attempt's own transaction.
+  const slot = payer === null ? null : displayNumber(payer);
+  const attempt = () =>
+    payAgain(
+      payments,
+      store,
+      order,
+      method,
+      payer,
+      lang,
+      notify,
+      slot === null ? undefined : (tx) => holdPayerSlot(tx, settings.trust, slot),
+    );
+  const moved = slot === null ? await attempt() : await inPayerQueue(store, slot, attempt);
   if (!moved) throw conflict("pay_again_not_allowed");
   // Paid at the door: the restaurant gets it now.
   if (payer === null) await events.changed(order.id, "payment");

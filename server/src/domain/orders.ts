@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
+import type { AddressRecord, OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
+import { ownAddress } from "./addresses.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
@@ -12,6 +13,7 @@ import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
 import { displayNumber } from "./trust/phone.ts";
 import { assertTotalAllowed, placeGuarded } from "./trust/orders.ts";
+import { assertPayerVerified } from "./trust/payers.ts";
 import {
   askForPayment,
   assertPayable,
@@ -30,6 +32,9 @@ interface PricedOrder {
   deliveryAddress: string;
   deliveryLat: number | null;
   deliveryLng: number | null;
+  deliveryLandmark?: string;
+  /** The customer's own saved address the order goes to, checked. */
+  saved?: AddressRecord | null;
   paymentMethod: string;
   couponCode: string | null;
   phone: string | null;
@@ -96,6 +101,8 @@ async function priceAndStore(
     deliveryPin: newPin(),
     deliveryLat: p.deliveryLat,
     deliveryLng: p.deliveryLng,
+    deliveryLandmark: p.deliveryLandmark ?? "",
+    addressId: p.saved?.id ?? null,
     trackingToken: newTrackingToken(),
     lang: p.lang ?? ("en" as const),
   };
@@ -140,6 +147,10 @@ async function priceAndStore(
     paymentReason: null,
     paymentUrl: null,
     lateAt: null,
+    addressKind: p.saved?.kind ?? null,
+    addressLabel: p.saved?.label ?? null,
+    pinCorrectedAt: null,
+    pinAnswer: null,
     ...placed,
   };
 }
@@ -151,6 +162,10 @@ export interface OrderAsk {
   deliveryAddress: string;
   deliveryLat: number | null;
   deliveryLng: number | null;
+  /** What to look for at the door. */
+  deliveryLandmark?: string;
+  /** The saved address chosen at checkout; the customer's own, or refused. */
+  addressId?: number | null;
   paymentMethod: string;
   couponCode: string | null;
   /** The cart's phone in E.164 form, checked; null when none was given. */
@@ -190,6 +205,9 @@ export async function placeOrder(
   const now = clock();
   assertPayable(payments, ask.paymentMethod);
   const payer = payerFor(ask.paymentMethod, ask.phone, customer.phone);
+  // A stranger's number is never asked for money: the account proves it first.
+  if (payer !== null) await assertPayerVerified(store, customer, payer);
+  const saved = ask.addressId == null ? null : await ownAddress(store, customer.id, ask.addressId);
   const { order, replayed } = await placeGuarded(
     store,
     settings.trust,
@@ -198,16 +216,19 @@ export async function placeOrder(
       key: checkout.key,
       request: checkout.request,
       couponCode: ask.couponCode,
+      payer: payer === null ? null : displayNumber(payer),
     },
     now,
     (tx, key) =>
       priceAndStore(
         tx,
         settings,
-        { customerId: customer.id, ...ask, payer, key, lang: checkout.lang },
+        { customerId: customer.id, ...ask, saved, payer, key, lang: checkout.lang },
         now,
       ),
   );
+  // The last address used is the one the next checkout offers first.
+  if (!replayed && saved) await store.addresses.touch(customer.id, saved.id, now.toISOString());
   if (!replayed) await events.changed(order.id, "placed", { order, customer });
   if (payer === null) return { order, replayed };
   faultPoint("order_committed");
@@ -224,7 +245,5 @@ export async function merchantOrders(
   historyHours: number,
 ): Promise<OrderRecord[]> {
   const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
-  const rows = await store.orders.ownerOrderIds(ownerId, since);
-  const orders = await Promise.all(rows.map((r) => store.orders.byId(r.id)));
-  return orders.filter((o) => o !== undefined);
+  return store.orders.ofOwnerSince(ownerId, since);
 }

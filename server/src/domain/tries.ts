@@ -5,7 +5,7 @@ export interface TryRule {
   max: number;
   windowMs: number;
   lockMs: number;
-  locked: "pin_locked" | "sign_in_locked";
+  locked: "pin_locked" | "sign_in_locked" | "sign_in_account_locked";
 }
 
 const minutesLeft = (until: string | null, now: Date, rule: TryRule) =>
@@ -57,11 +57,4 @@ export const PIN_RULE: TryRule = {
   windowMs: 24 * 3_600_000,
   lockMs: 15 * 60_000,
   locked: "pin_locked",
-};
-
-export const SIGN_IN_RULE: TryRule = {
-  max: 10,
-  windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
-  locked: "sign_in_locked",
 };

@@ -8,14 +8,16 @@ export type Language = "en" | "fr";
 export { formatFcfa as fcfa } from "@fufugo42/contract";
 import { formatFcfa as fcfa } from "@fufugo42/contract";
 import { MAX_ID } from "@fufugo42/contract/requests";
+import { OPERATOR_MESSAGES } from "./operatorMessages.ts";
 const tries = (n: number, lang: Language) =>
   lang === "en" ? `${n} ${n === 1 ? "try" : "tries"}` : `${n} essai${n === 1 ? "" : "s"}`;
 const minutes = (n: number, lang: Language) =>
   lang === "en" ? `${n} minute${n === 1 ? "" : "s"}` : `${n} minute${n === 1 ? "" : "s"}`;
 
-type Role = "customer" | "merchant" | "rider";
+type Role = "customer" | "merchant" | "rider" | "operator";
 const ROLE: Record<Role, Record<Language, string>> = {
   customer: { en: "customer", fr: "client" },
+  operator: { en: "operator (FufuGo42 staff)", fr: "opérateur (équipe FufuGo42)" },
   merchant: { en: "restaurant (merchant)", fr: "restaurant (commerçant)" },
   rider: { en: "rider", fr: "livreur" },
 };
@@ -67,8 +69,13 @@ export const MESSAGES = {
     fr: () => "Votre session a expiré ou n'est pas valide. Veuillez vous reconnecter.",
   }),
   role_required: same<{ role: Role }>({
-    en: ({ role }) => `This needs a ${ROLE[role].en} account.`,
+    en: ({ role }) =>
+      `This needs ${/^[aeiou]/.test(ROLE[role].en) ? "an" : "a"} ${ROLE[role].en} account.`,
     fr: ({ role }) => `Cette action demande un compte ${ROLE[role].fr}.`,
+  }),
+  account_suspended: same<void>({
+    en: () => "This account is suspended. Please contact FufuGo42 support.",
+    fr: () => "Ce compte est suspendu. Veuillez contacter le support FufuGo42.",
   }),
   wrong_credentials: same<void>({
     en: () => "Wrong e-mail or password.",
@@ -104,9 +111,27 @@ export const MESSAGES = {
   }),
   sign_in_locked: same<{ minutes: number }>({
     en: (p) =>
-      `Too many failed sign-ins for this account. Try again in ${minutes(p.minutes, "en")}. If your account has a phone number, you can sign in now with a code sent to it.`,
+      `Too many failed sign-ins to this account from your network. Try again in ${minutes(p.minutes, "en")}, or, if you verified your phone number on the account, sign in with a code sent to it or reset your password with it.`,
     fr: (p) =>
-      `Trop de connexions échouées pour ce compte. Réessayez dans ${minutes(p.minutes, "fr")}. Si votre compte a un numéro de téléphone, vous pouvez vous connecter dès maintenant avec un code envoyé à ce numéro.`,
+      `Trop de connexions échouées à ce compte depuis votre réseau. Réessayez dans ${minutes(p.minutes, "fr")} ou, si vous avez vérifié votre numéro de téléphone sur le compte, connectez-vous avec un code envoyé à ce numéro ou réinitialisez votre mot de passe avec lui.`,
+  }),
+  sign_in_account_locked: same<{ minutes: number }>({
+    en: (p) =>
+      `Too many failed sign-ins to this account from many places: password sign-in is paused for ${minutes(p.minutes, "en")}. If you verified your phone number on the account, sign in now with a code sent to it or reset your password with it.`,
+    fr: (p) =>
+      `Trop de connexions échouées à ce compte depuis de nombreux endroits : la connexion par mot de passe est suspendue pendant ${minutes(p.minutes, "fr")}. Si vous avez vérifié votre numéro de téléphone sur le compte, connectez-vous dès maintenant avec un code envoyé à ce numéro ou réinitialisez votre mot de passe avec lui.`,
+  }),
+  phone_in_use: same<void>({
+    en: () =>
+      "This number already signs in to another account, which has orders or a password. Sign in with the number to use that account.",
+    fr: () =>
+      "Ce numéro permet déjà de se connecter à un autre compte, qui a des commandes ou un mot de passe. Connectez-vous avec ce numéro pour utiliser ce compte.",
+  }),
+  reset_no_account: same<void>({
+    en: () =>
+      "No account with an e-mail has this number as its verified phone, so there is no password to reset. Sign in with the number instead.",
+    fr: () =>
+      "Aucun compte avec e-mail n'a ce numéro comme téléphone vérifié : il n'y a pas de mot de passe à réinitialiser. Connectez-vous plutôt avec ce numéro.",
   }),
 
   // Phone codes
@@ -259,6 +284,18 @@ export const MESSAGES = {
     en: () => "This notification is not genuine.",
     fr: () => "Cette notification n'est pas authentique.",
   }),
+  payer_unverified: same<{ phone: string }>({
+    en: ({ phone }) =>
+      `Confirm ${phone} first: we send a code to it by SMS, and once it is typed in, this account may ask that number for payments.`,
+    fr: ({ phone }) =>
+      `Confirmez d'abord le ${phone} : nous y envoyons un code par SMS et, une fois ce code saisi, ce compte pourra demander des paiements à ce numéro.`,
+  }),
+  payer_pending_max: same<{ phone: string; max: number }>({
+    en: ({ phone, max }) =>
+      `${phone} already has ${max} payment${max === 1 ? "" : "s"} waiting for approval. Approve or refuse ${max === 1 ? "it" : "them"} on the phone first, or wait a few minutes.`,
+    fr: ({ phone, max }) =>
+      `Le ${phone} a déjà ${max} paiement${max === 1 ? "" : "s"} en attente d'approbation. Approuvez-${max === 1 ? "le" : "les"} ou refusez-${max === 1 ? "le" : "les"} d'abord sur le téléphone, ou patientez quelques minutes.`,
+  }),
   payment_callback_invalid: same<void>({
     en: () => "This is not a payment notification: its body is nested too deeply.",
     fr: () => "Ce n'est pas une notification de paiement : son contenu est trop imbriqué.",
@@ -314,6 +351,39 @@ export const MESSAGES = {
     en: () => "You are offline: go online to share your position.",
     fr: () => "Vous êtes hors ligne : passez en ligne pour partager votre position.",
   }),
+  pin_not_delivering: same<void>({
+    en: () => "The pin can be moved only at the door, while you carry the order.",
+    fr: () => "Le repère ne se déplace qu'à la porte, pendant que vous livrez la commande.",
+  }),
+  pin_not_corrected: same<void>({
+    en: () => "The rider did not move this order's pin: there is nothing to keep.",
+    fr: () => "Le livreur n'a pas déplacé le repère de cette commande : rien à garder.",
+  }),
+
+  // Saved addresses
+  saved_address_unknown: same<void>({
+    en: () => "There is no saved address with this id.",
+    fr: () => "Aucune adresse enregistrée ne porte cet identifiant.",
+  }),
+  saved_address_blank: same<void>({
+    en: () => "address must not be blank: type the street or the neighbourhood.",
+    fr: () => "address ne doit pas être vide : indiquez la rue ou le quartier.",
+  }),
+  saved_address_name: same<void>({
+    en: () => 'label is required for a place of your own: give it a name, such as "Chez Tantine".',
+    fr: () =>
+      "label est obligatoire pour un lieu à vous : donnez-lui un nom, par exemple « Chez Tantine ».",
+  }),
+  saved_address_limit: same<{ max: number }>({
+    en: ({ max }) => `You can keep at most ${max} saved addresses: delete one first.`,
+    fr: ({ max }) =>
+      `Vous pouvez garder au plus ${max} adresses enregistrées : supprimez-en une d'abord.`,
+  }),
+  saved_address_kind_taken: same<{ kind: "home" | "work" }>({
+    en: ({ kind }) => `You already have a ${kind} address: change that one instead.`,
+    fr: ({ kind }) =>
+      `Vous avez déjà une adresse ${kind === "home" ? "Maison" : "Travail"} : modifiez plutôt celle-là.`,
+  }),
   position_not_on_way: same<void>({
     en: () => "Positions are taken only while the order is on its way (picked up).",
     fr: () => "Les positions ne sont reçues que pendant la livraison (commande récupérée).",
@@ -351,6 +421,65 @@ export const MESSAGES = {
   menu_item_other_restaurant: same<void>({
     en: () => "This menu item belongs to another restaurant.",
     fr: () => "Ce plat appartient à un autre restaurant.",
+  }),
+  restaurant_not_yours: same<void>({
+    en: () => "This restaurant is not one of yours.",
+    fr: () => "Ce restaurant ne fait pas partie des vôtres.",
+  }),
+  category_unknown: same<void>({
+    en: () => "There is no menu category with this id.",
+    fr: () => "Aucune catégorie du menu ne porte cet identifiant.",
+  }),
+  category_other_restaurant: same<void>({
+    en: () => "This category belongs to another restaurant's menu.",
+    fr: () => "Cette catégorie appartient au menu d'un autre restaurant.",
+  }),
+  category_not_empty: same<void>({
+    en: () => "This category still has dishes: move or delete them first.",
+    fr: () => "Cette catégorie contient encore des plats : déplacez-les ou supprimez-les d'abord.",
+  }),
+  categories_full: same<{ max: number }>({
+    en: ({ max }) => `A menu holds at most ${max} categories.`,
+    fr: ({ max }) => `Un menu compte au plus ${max} catégories.`,
+  }),
+  category_full: same<{ max: number }>({
+    en: ({ max }) => `A category holds at most ${max} dishes.`,
+    fr: ({ max }) => `Une catégorie compte au plus ${max} plats.`,
+  }),
+  blank_text: same<{ field: string }>({
+    en: ({ field }) => `${field} must not be blank.`,
+    fr: ({ field }) => `${field} ne doit pas être vide.`,
+  }),
+  add_on_named_twice: same<{ name: string }>({
+    en: ({ name }) => `The add-on "${name}" is listed twice: each add-on needs its own name.`,
+    fr: ({ name }) =>
+      `Le supplément « ${name} » figure deux fois : chaque supplément doit avoir son propre nom.`,
+  }),
+  photo_unknown: same<void>({
+    en: () => "There is no uploaded photo with this id: upload it first.",
+    fr: () => "Aucune photo envoyée ne porte cet identifiant : envoyez-la d'abord.",
+  }),
+  photo_file_unknown: same<void>({
+    en: () => "There is no photo by this name.",
+    fr: () => "Aucune photo ne porte ce nom.",
+  }),
+  photo_missing: same<void>({
+    en: () => "Send the photo as a file in a multipart/form-data body.",
+    fr: () => "Envoyez la photo comme fichier dans un corps multipart/form-data.",
+  }),
+  photo_not_image: same<void>({
+    en: () => "This file is not a photo we can read: send a JPEG, PNG, WebP, GIF or HEIF image.",
+    fr: () =>
+      "Ce fichier n'est pas une photo lisible : envoyez une image JPEG, PNG, WebP, GIF ou HEIF.",
+  }),
+  photo_too_large: same<{ mb: number }>({
+    en: ({ mb }) => `This photo is too large: at most ${mb} MB.`,
+    fr: ({ mb }) => `Cette photo est trop lourde : ${mb} Mo au plus.`,
+  }),
+  photo_too_many_pixels: same<{ megapixels: number }>({
+    en: ({ megapixels }) => `This image is too big: at most ${megapixels} million pixels.`,
+    fr: ({ megapixels }) =>
+      `Cette image est trop grande : ${megapixels} millions de pixels au plus.`,
   }),
 
   // Favourites and support
@@ -601,6 +730,7 @@ export const MESSAGES = {
     en: () => "Something went wrong on our side. Please try again.",
     fr: () => "Un problème est survenu de notre côté. Veuillez réessayer.",
   }),
+  ...OPERATOR_MESSAGES,
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

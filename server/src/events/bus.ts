@@ -23,6 +23,8 @@ export type OrderChange =
   | "rider_assigned"
   | "rider_arrived"
   | "rider_position"
+  // The rider moved the delivery pin to the real door; the customer kept it or not.
+  | "pin"
   | "cancelled"
   | "rated"
   // The money moved: paid, failed, paid again, refunded.

@@ -23,6 +23,8 @@ export function authenticate(store: Store, now: () => Date) {
     const hash = hashToken(m[1]);
     const found = await store.sessions.userByToken(hash, now().toISOString());
     if (!found) throw unauthorized("session_expired");
+    // Read with the token on every request, so a suspension holds at once on every process.
+    if (found.suspendedAt) throw forbidden("account_suspended");
     const { tokenExpiresAt, ...user } = found;
     request.user = user;
     request.tokenHash = hash;
@@ -56,12 +58,23 @@ export function requireRole(request: FastifyRequest, role: Role): UserRecord {
   return user;
 }
 
+/** One of the given roles, else 403 naming the first. */
+export function requireAnyRole(
+  request: FastifyRequest,
+  roles: readonly [Role, ...Role[]],
+): UserRecord {
+  const user = currentUser(request);
+  if (!roles.includes(user.role as Role)) throw forbidden("role_required", { role: roles[0] });
+  return user;
+}
+
 export function publicUser(u: UserRecord) {
   return {
     id: u.id,
     name: u.name,
     ...(u.email !== null && { email: u.email }),
     ...((u.phone ?? u.loginPhone) !== null && { phone: (u.phone ?? u.loginPhone) as string }),
+    phoneVerified: u.loginPhone !== null && (u.phone ?? u.loginPhone) === u.loginPhone,
     city: u.city,
     // Roles are set only through the checked operator commands.
     role: (u.role || "customer") as Role,

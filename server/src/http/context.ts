@@ -2,6 +2,7 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { Payments } from "../domain/payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
+import type { CodePurpose } from "../domain/trust/codes.ts";
 import type { Sender } from "../domain/notify/sender.ts";
 import type { Presence } from "../domain/notify/presence.ts";
 import type { NotifySettings } from "../settings/notify.ts";
@@ -31,7 +32,7 @@ export interface AppContext {
   limits: Limits;
   now: () => Date;
   /** Where a phone code goes; the code itself is never logged. */
-  sendCode: (phone: string, code: string) => Promise<void>;
+  sendCode: (phone: string, code: string, purpose?: CodePurpose) => Promise<void>;
   /** Mobile money; null in apps built without it. */
   payments: Payments;
   /** Messages outside the app: the sender (none in apps built without it), who is live, web push's key. */

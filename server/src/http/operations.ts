@@ -20,7 +20,22 @@ export const OPERATIONS: Record<string, Operation> = {
   "POST /auth/email/login": op("emailLogin", "Signs in with an e-mail and password", false),
   "POST /auth/phone/request-code": op("requestPhoneCode", "Sends a one-time code", false),
   "POST /auth/phone/verify": op("verifyPhoneCode", "Signs in with a one-time code", false),
+  "POST /auth/password/reset": op(
+    "resetPassword",
+    "Sets a new password with a code sent to the account's verified phone",
+    false,
+  ),
   "GET /me": op("me", "The signed-in user", true),
+  "POST /me/phone/code": op(
+    "requestAccountPhoneCode",
+    "Sends a code to the phone the account wants to verify",
+    true,
+  ),
+  "POST /me/phone/verify": op(
+    "verifyAccountPhone",
+    "Makes a number proved with a code the account's sign-in phone",
+    true,
+  ),
   "POST /auth/logout": op(
     "logout",
     "Ends this session, or every session of the account with all=1",
@@ -37,8 +52,36 @@ export const OPERATIONS: Record<string, Operation> = {
   "PATCH /orders/{id}/status": op("orderStatus", "Cancels an order", true),
   "POST /orders/{id}/reorder": op("reorder", "Places an order again at today's prices", true),
   "POST /orders/{id}/pay": op("payOrder", "Pays an unpaid order again, by any method", true),
+  "POST /payments/payers/code": op(
+    "requestPayerCode",
+    "Sends a code to a mobile-money number the account wants to pay from",
+    true,
+  ),
+  "POST /payments/payers/verify": op(
+    "verifyPayer",
+    "Lets the account ask a number proved with a code for payments",
+    true,
+  ),
   "POST /orders/{id}/rate": op("rateOrder", "Rates a delivered order", true),
   "POST /orders/{id}/rider-location": op("riderLocation", "Reports the rider's position", true),
+  "GET /me/addresses": op("listAddresses", "The account's saved addresses, last used first", true),
+  "POST /me/addresses": op(
+    "saveAddress",
+    "Saves a delivery address with its pin and landmark",
+    true,
+  ),
+  "PATCH /me/addresses/{id}": op("updateAddress", "Changes a saved address", true),
+  "DELETE /me/addresses/{id}": op("deleteAddress", "Deletes a saved address", true),
+  "POST /orders/{id}/corrected-pin": op(
+    "keepCorrectedPin",
+    "Keeps the rider's corrected pin in the order's saved address, or declines it",
+    true,
+  ),
+  "POST /rider/orders/{id}/pin": op(
+    "riderCorrectPin",
+    "Moves the delivery pin to the real door, while carrying the order",
+    true,
+  ),
   "GET /favorites": op("favorites", "The user's favourites", true),
   "POST /favorites": op("addFavorite", "Adds a favourite", true),
   "POST /favorites/toggle": op("toggleFavorite", "Adds or removes a favourite", true),
@@ -59,6 +102,43 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /merchant/restaurants/{id}/menu": op(
+    "merchantListMenu",
+    "A restaurant's whole menu for its editor: categories in order, every dish",
+    true,
+  ),
+  "POST /merchant/restaurants/{id}/categories": op(
+    "merchantCreateCategory",
+    "Adds a category to a restaurant's menu",
+    true,
+  ),
+  "PATCH /merchant/categories/{id}": op(
+    "merchantUpdateCategory",
+    "Renames or moves a menu category",
+    true,
+  ),
+  "DELETE /merchant/categories/{id}": op(
+    "merchantDeleteCategory",
+    "Removes an empty menu category",
+    true,
+  ),
+  "POST /merchant/restaurants/{id}/menu-items": op(
+    "merchantCreateMenuItem",
+    "Adds a dish to a restaurant's menu",
+    true,
+  ),
+  "PATCH /merchant/menu-items/{id}": op("merchantUpdateMenuItem", "Changes or moves a dish", true),
+  "DELETE /merchant/menu-items/{id}": op(
+    "merchantDeleteMenuItem",
+    "Removes a dish; orders keep their lines",
+    true,
+  ),
+  "POST /merchant/photos": op(
+    "merchantUploadPhoto",
+    "Uploads a photo for a dish or the restaurant (multipart/form-data)",
+    true,
+  ),
+  "GET /photos/{name}": op("photo", "A dish's or restaurant's photo, by its content hash", false),
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
@@ -92,6 +172,21 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "DELETE /me/push-subscriptions": op("deletePushSubscription", "Stops push to this device", true),
+  "GET /operator/partners": op(
+    "operatorListPartners",
+    "Lists merchants, riders and operators, by role or a piece of name, e-mail or phone",
+    true,
+  ),
+  "POST /operator/partners/{id}/suspend": op(
+    "operatorSuspendPartner",
+    "Suspends a partner's account (refused at once everywhere) or lifts the suspension",
+    true,
+  ),
+  "GET /operator/audit": op(
+    "operatorListAudit",
+    "Who changed what and when, with the record before and after",
+    true,
+  ),
   "GET /track/{token}": op("trackOrder", "An order as its public tracking link shows it", false),
 };
 

@@ -3,6 +3,7 @@ import type { TSchema } from "@sinclair/typebox";
 // Requests, records and replies are the contract's.
 export * from "@fufugo42/contract/requests";
 export * from "@fufugo42/contract/schemas";
+export * from "@fufugo42/contract/operator";
 import { ErrorReply } from "@fufugo42/contract/schemas";
 
 /** Replies of one route: the success shape and the one error shape. */

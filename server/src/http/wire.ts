@@ -4,7 +4,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import fresh from "fresh";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import helmet from "helmet";
+import { fastifyHelmet } from "@fastify/helmet";
 
 /** Replies smaller than this go as they are: gzip would save less than a packet. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -14,7 +14,7 @@ const GZIP_LEVEL = 1;
 export const CATALOGUE_MAX_AGE = 60;
 
 const PERMISSIONS = "geolocation=(self), camera=(), microphone=(), payment=(), usb=()";
-const IMMUTABLE = "public, max-age=31536000, immutable";
+export const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
 /**
@@ -107,6 +107,11 @@ export const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } a
 /** A reply's gzip bytes, through zlib's own one-shot call. */
 export function gzip(body: Buffer | string): Buffer {
   return gzipSync(body, GZIP_OPTIONS);
+}
+
+/** 16 hex digits of the content's SHA-256: a file name that changes whenever the file does. */
+export function contentHash(body: Buffer | string): string {
+  return createHash("sha256").update(body).digest("hex").slice(0, 16);
 }
 
 export function etagOf(body: Buffer | string): string {
@@ -212,51 +217,69 @@ export function webFileHeaders(webRoot: string) {
 export interface SecurityOptions {
   hsts: boolean;
   policy: WebPolicy;
+  /** Where the JSON API lives: its replies get only the headers that mean something for JSON. */
+  apiPrefix: string;
 }
 
+const HSTS = "max-age=31536000; includeSubDomains";
+
 /**
- * Security headers on every reply, by helmet. Scripts only from our own origin and the build's
- * listed hashes; the map library and tiles from their configured origins; API calls (and the
- * live channel's WebSocket) to our own.
- *
- * Helmet's middleware is made once, here: the headers never change between replies (no nonces).
- * @fastify/helmet makes it anew on every request through two hooks, one of them async, which
- * cost about 17 µs a reply on this server, a third of the bare route (docs/figures.md).
+ * Security headers, through @fastify/helmet, on the pages and the web app's files: scripts only
+ * from our own origin and the build's listed hashes; the map library and tiles from their
+ * configured origins; API calls (and the live channel's WebSocket) to our own. A JSON reply is
+ * no document, so framing, script and referrer rules do nothing there but weigh on every reply
+ * (about 0.9 KB): it gets no-sniffing, and HSTS when on.
  */
-export function installSecurityHeaders(
+export async function installSecurityHeaders(
   app: FastifyInstance,
-  { hsts, policy }: SecurityOptions,
-): void {
-  const headers = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...policy.scriptSrc],
-        // react-native-web writes its styles into style elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
-        imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'", ...policy.connectSrc],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+  { hsts, policy, apiPrefix }: SecurityOptions,
+): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // Applied below, to documents only.
+    global: false,
+    // Set below, from a policy worked out once.
+    contentSecurityPolicy: false,
     // The map library is fetched with integrity from another origin; isolation would block it.
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     strictTransportSecurity: hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     xFrameOptions: { action: "deny" },
   });
+  // The plugin makes helmet's middleware anew for every request, and for the policy that means
+  // checking and joining every directive again (about 9 µs here, a third of a bare reply). The
+  // policy never changes between replies (no nonces), so helmet's own middleware for it is made once.
+  const csp = fastifyHelmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...policy.scriptSrc],
+      // react-native-web writes its styles into style elements at run time.
+      styleSrc: ["'self'", "'unsafe-inline'", ...policy.styleSrc],
+      imgSrc: ["'self'", "data:", "blob:", ...policy.imgSrc],
+      fontSrc: ["'self'", "data:"],
+      connectSrc: ["'self'", ...policy.connectSrc],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  });
+  const api = (url: string) =>
+    url.startsWith(apiPrefix) &&
+    (url.length === apiPrefix.length || "/?".includes(url[apiPrefix.length]!));
   app.addHook("onRequest", (request, reply, done) => {
+    if (api(request.url)) {
+      reply.raw.setHeader("X-Content-Type-Options", "nosniff");
+      if (hsts) reply.raw.setHeader("Strict-Transport-Security", HSTS);
+      return done();
+    }
+    void reply.helmet();
     // Helmet has no Permissions-Policy; the position is for our own pages only.
     reply.raw.setHeader("Permissions-Policy", PERMISSIONS);
     // On the raw reply, as the plugin does: a route's own value (static files) still wins.
-    headers(request.raw, reply.raw, () => done());
+    csp(request.raw, reply.raw, done);
   });
 }

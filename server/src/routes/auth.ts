@@ -1,4 +1,3 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import { verify } from "@node-rs/argon2";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { authenticate, currentUser, publicUser } from "../http/auth.ts";
@@ -9,35 +8,31 @@ import {
   AuthReply,
   LoginRequest,
   MeReply,
+  PasswordResetRequest,
   PhoneCodeReply,
   PhoneCodeRequest,
+  PhoneProofRequest,
   PhoneVerifyRequest,
   RegisterRequest,
   replies,
 } from "../http/schemas.ts";
-import { SIGN_IN_RULE, takeTry } from "../domain/tries.ts";
 import { createAccount, hashPassword } from "../domain/accounts.ts";
 import { cameroonNumber } from "../domain/trust/phone.ts";
-import { assertCodeQuota } from "../domain/trust/codes.ts";
-import { badRequest, tooMany, unauthorized } from "../errors/httpError.ts";
-
-const CODE_TTL_MS = 10 * 60_000;
-const CODE_TRIES = 5;
-const CODE_RESEND_MS = 30_000;
-// A number's own cap: someone else asking for its codes blocks it for this long at most.
-const CODE_NUMBER_WINDOW_MS = 15 * 60_000;
+import { CODE_TTL_MS, issueCode, spendCode } from "../domain/trust/codes.ts";
+import { accountTriesKey, takeSignInTry } from "../domain/trust/signIn.ts";
+import { passwordProblem } from "../domain/trust/passwords.ts";
+import { linkPhone } from "../domain/trust/accountPhone.ts";
+import { badRequest, forbidden, notFound, unauthorized } from "../errors/httpError.ts";
 
 /** "+237 6 99 12 34 56" -> "+237699123456"; undefined when it is no Cameroonian number. */
 export const normalisePhone = cameroonNumber;
-
-const codeHash = (phone: string, code: string) =>
-  createHash("sha256").update(`${phone}:${code}`).digest();
 
 let dummyHash: Promise<string> | undefined;
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, settings, limits } = ctx;
   const signInLimit = { rateLimit: closedLimit(limits.signInPerMinute) };
+  const codeLimit = { rateLimit: closedLimit(limits.codeRequestsPerMinute) };
 
   app.post(
     "/auth/email/register",
@@ -83,9 +78,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const now = ctx.now();
-      const key = `sign-in:${email}`;
-      // Counted before the password is checked, in one statement: see takeTry.
-      const attempt = await takeTry(store, key, SIGN_IN_RULE, now);
+      // Counted before the password is checked, in one statement per budget: see takeSignInTry.
+      const attempt = await takeSignInTry(store, settings.trust, email, request.ip, now);
       const user = email === "" ? undefined : await store.accounts.byEmail(email);
       let ok = false;
       if (user?.passwordHash) {
@@ -99,7 +93,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
         attempt.failed();
         throw unauthorized("wrong_credentials");
       }
-      await store.counters.clearFailures(key, now.toISOString());
+      if (user.suspendedAt) throw forbidden("account_suspended");
+      await attempt.succeeded();
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
@@ -109,7 +104,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   app.post(
     "/auth/phone/request-code",
     {
-      config: { rateLimit: closedLimit(limits.codeRequestsPerMinute) },
+      config: codeLimit,
       schema: {
         tags: ["auth"],
         body: PhoneCodeRequest,
@@ -120,29 +115,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
-      // Both counted in one statement each, so a burst at once cannot slip past either.
-      const wait = await store.counters.takeWindow(`code-wait:${phone}`, CODE_RESEND_MS, now);
-      if (wait.count > 1) {
-        const left = Date.parse(wait.windowStart) + CODE_RESEND_MS - now.getTime();
-        throw tooMany("code_wait", { seconds: Math.max(1, Math.ceil(left / 1000)) });
-      }
-      const sent = await store.counters.takeWindow(
-        `code-send:${phone}`,
-        CODE_NUMBER_WINDOW_MS,
+      const code = await issueCode(
+        store,
+        settings.trust,
+        { purpose: "sign_in", phone, userId: null, address: request.ip },
         now,
       );
-      if (sent.count > settings.trust.codesPerNumber) {
-        const left = Date.parse(sent.windowStart) + CODE_NUMBER_WINDOW_MS - now.getTime();
-        throw tooMany("code_limit", { minutes: Math.max(1, Math.ceil(left / 60_000)) });
-      }
-      await assertCodeQuota(store, settings.trust, request.ip, now);
-      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      await store.phoneCodes.put(
-        phone,
-        codeHash(phone, code).toString("hex"),
-        new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-      );
-      await ctx.sendCode(phone, code);
+      await ctx.sendCode(phone, code, "sign_in");
       return {
         sent: true,
         expiresInSeconds: CODE_TTL_MS / 1000,
@@ -165,19 +144,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const phone = normalisePhone(request.body.phone);
       if (!phone) throw badRequest("phone_invalid");
       const now = ctx.now();
-      // The try is counted before the code is checked, so a burst is never checked past the limit.
-      const saved = await store.phoneCodes.takeTry(phone, now.toISOString());
-      if (!saved) throw badRequest("code_none");
-      if (saved.tries > CODE_TRIES) throw tooMany("code_locked");
-      const given = request.body.code.trim();
-      const ok =
-        /^\d{6}$/.test(given) &&
-        timingSafeEqual(codeHash(phone, given), Buffer.from(saved.codeHash, "hex"));
-      if (!ok) {
-        if (saved.tries >= CODE_TRIES) throw tooMany("code_locked");
-        throw badRequest("wrong_code", { left: CODE_TRIES - saved.tries });
-      }
-      await store.phoneCodes.delete(phone);
+      await spendCode(
+        store,
+        { purpose: "sign_in", phone, userId: null, code: request.body.code },
+        now,
+      );
       let user = await store.accounts.byLoginPhone(phone);
       if (!user) {
         const name = request.body.name?.trim() || phone;
@@ -194,9 +165,102 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
           now.toISOString(),
         );
       }
+      if (user.suspendedAt) throw forbidden("account_suspended");
       const t = await issueToken(store, user.id, now, settings.trust);
       reply.header("Cache-Control", "no-store");
       return { ...t, user: publicUser(user) };
+    },
+  );
+
+  app.post(
+    "/auth/password/reset",
+    {
+      config: signInLimit,
+      schema: { tags: ["auth"], body: PasswordResetRequest, response: replies(AuthReply) },
+    },
+    async (request, reply) => {
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) throw badRequest("phone_invalid");
+      const weak = passwordProblem(request.body.password);
+      if (weak === "too_short") throw badRequest("password_too_short");
+      if (weak === "too_common") throw badRequest("password_common");
+      const now = ctx.now();
+      // A sign-in code: whoever holds the number may sign in with it anyway.
+      await spendCode(
+        store,
+        { purpose: "sign_in", phone, userId: null, code: request.body.code },
+        now,
+      );
+      const user = await store.accounts.byLoginPhone(phone);
+      if (!user?.email) throw notFound("reset_no_account");
+      if (user.suspendedAt) throw forbidden("account_suspended");
+      await store.accounts.setPassword(user.id, await hashPassword(request.body.password));
+      // Every other session ends, and the pause on password sign-in lifts for the new password;
+      // an address that was guessing stays locked out.
+      await store.sessions.revokeAllOf(user.id);
+      await store.counters.clear(accountTriesKey(user.email.toLowerCase()));
+      const t = await issueToken(store, user.id, now, settings.trust);
+      reply.header("Cache-Control", "no-store");
+      return { ...t, user: publicUser(user) };
+    },
+  );
+
+  app.post(
+    "/me/phone/code",
+    {
+      preHandler: authenticate(store, ctx.now),
+      config: codeLimit,
+      schema: {
+        tags: ["auth"],
+        security: [{ bearer: [] }],
+        body: PhoneCodeRequest,
+        response: replies(PhoneCodeReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) throw badRequest("phone_invalid");
+      if (user.loginPhone === phone) return { sent: false, expiresInSeconds: 0 };
+      const code = await issueCode(
+        store,
+        settings.trust,
+        { purpose: "account_phone", phone, userId: user.id, address: request.ip },
+        ctx.now(),
+      );
+      await ctx.sendCode(phone, code, "account_phone");
+      return {
+        sent: true,
+        expiresInSeconds: CODE_TTL_MS / 1000,
+        ...(settings.otpEcho && { devCode: code }),
+      };
+    },
+  );
+
+  app.post(
+    "/me/phone/verify",
+    {
+      preHandler: authenticate(store, ctx.now),
+      config: signInLimit,
+      schema: {
+        tags: ["auth"],
+        security: [{ bearer: [] }],
+        body: PhoneProofRequest,
+        response: replies(MeReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const phone = normalisePhone(request.body.phone);
+      if (!phone) throw badRequest("phone_invalid");
+      const now = ctx.now();
+      await spendCode(
+        store,
+        { purpose: "account_phone", phone, userId: user.id, code: request.body.code },
+        now,
+      );
+      await linkPhone(store, user.id, phone);
+      return { user: publicUser({ ...user, phone, loginPhone: phone }) };
     },
   );
 

@@ -167,7 +167,7 @@ export const liveRoutes: FastifyPluginAsync<{
         const subscribed = sub;
         ctx.store.sessions.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
-            if (sub === subscribed && user?.id !== subscribed?.userId)
+            if (sub === subscribed && (user?.id !== subscribed?.userId || user?.suspendedAt))
               end(CLOSE_UNAUTHORISED, "sign in again");
           },
           () => undefined,
@@ -192,7 +192,7 @@ export const liveRoutes: FastifyPluginAsync<{
         ctx.store.sessions.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
             if (state !== "checking" || socket.readyState !== socket.OPEN) return;
-            if (!user) return end(CLOSE_UNAUTHORISED, "sign in again");
+            if (!user || user.suspendedAt) return end(CLOSE_UNAUTHORISED, "sign in again");
             // Counted as it joins, in the same turn, so sockets checked together cannot pass the cap.
             if (hub.subscribersOf(user.id) >= liveSocketsPerAccount)
               return end(CLOSE_TOO_MANY, "too many live connections for this account");

@@ -3,6 +3,7 @@ import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   IdParams,
+  KeepPinRequest,
   Ok,
   PayRequest,
   OrderReply,
@@ -18,6 +19,7 @@ import { placeOrder } from "../domain/orders.ts";
 import {
   cancelOrder,
   customerOrder,
+  keepCorrectedPin,
   moveRider,
   payOrderAgain,
   rateOrder,
@@ -74,6 +76,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           deliveryAddress: b.deliveryAddress,
           deliveryLat: b.deliveryLat ?? null,
           deliveryLng: b.deliveryLng ?? null,
+          deliveryLandmark: b.deliveryLandmark?.trim() ?? "",
+          addressId: b.addressId === undefined ? null : Number(b.addressId),
           paymentMethod: b.paymentMethod,
           couponCode: b.couponCode?.trim() ? b.couponCode.trim() : null,
           phone,
@@ -161,6 +165,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           deliveryAddress: old.deliveryAddress,
           deliveryLat: old.deliveryLat,
           deliveryLng: old.deliveryLng,
+          deliveryLandmark: old.deliveryLandmark,
+          // Still the customer's saved address only while it is saved.
+          addressId: old.addressKind === null ? null : old.addressId,
           paymentMethod: old.paymentMethod,
           couponCode: null,
           phone: old.phone,
@@ -223,6 +230,26 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ctx.now(),
       );
       return { order: customerOrderView(rated) };
+    },
+  );
+
+  app.post(
+    "/orders/:id/corrected-pin",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["orders"],
+        security,
+        params: IdParams,
+        body: KeepPinRequest,
+        response: replies(OrderReply),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const order = await ownOrder(store, request.params.id, user.id);
+      const kept = await keepCorrectedPin(store, ctx.events, order, request.body.keep, ctx.now());
+      return { order: customerOrderView(kept) };
     },
   );
 

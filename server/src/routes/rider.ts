@@ -3,6 +3,7 @@ import { authenticate, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   AssignmentsReply,
+  CorrectPinRequest,
   EarningsReply,
   IdParams,
   OfferAnswerReply,
@@ -13,7 +14,14 @@ import {
   RiderStatusRequest,
   replies,
 } from "../http/schemas.ts";
-import { deliverOrder, markArrived, moveRider, pickUp, ridersOrder } from "../domain/orderMoves.ts";
+import {
+  correctPin,
+  deliverOrder,
+  markArrived,
+  moveRider,
+  pickUp,
+  ridersOrder,
+} from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
 import { cashToCollect } from "../domain/payments/rules.ts";
 import { partnerOrders, partnerOrder } from "../views/ticket.ts";
@@ -235,6 +243,32 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
           : status === "picked_up"
             ? await pickUp(store, ctx.events, order, now)
             : await deliverOrder(store, ctx.events, order, pin, now);
+      return {
+        order: await partnerOrder(store, after, "rider", {
+          now,
+          hours: settings.trust.customerDetailsHours,
+        }),
+      };
+    },
+  );
+
+  app.post(
+    "/rider/orders/:id/pin",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["rider"],
+        security,
+        params: IdParams,
+        body: CorrectPinRequest,
+        response: replies(PartnerOrderReply),
+      },
+    },
+    async (request) => {
+      const rider = requireRole(request, "rider");
+      const order = await ridersOrder(store, Number(request.params.id), rider.id);
+      const now = ctx.now();
+      const after = await correctPin(store, ctx.events, order, request.body, now);
       return {
         order: await partnerOrder(store, after, "rider", {
           now,

@@ -508,7 +508,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 
 export async function seedDemo(store: Store, settings: Settings, now = new Date()): Promise<void> {
   const password = settings.demoPassword;
-  await createAccount(
+  const customer = await createAccount(
     store,
     {
       name: "Demo Customer",
@@ -532,7 +532,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     },
     now,
   );
-  await createAccount(
+  const rider = await createAccount(
     store,
     {
       name: "Demo Rider",
@@ -545,6 +545,10 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     },
     now,
   );
+  // The demo accounts' phones count as verified: they sign in with a code and pay by mobile
+  // money without a payer code.
+  for (const u of [customer, merchant, rider])
+    if (u.phone) await store.accounts.setLoginPhone(u.id, u.phone);
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
       const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);

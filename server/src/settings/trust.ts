@@ -15,6 +15,12 @@ export interface TrustSettings {
   merchantHistoryHours: number;
   /** How long after an order closes its restaurant still sees the customer's phone and address. */
   customerDetailsHours: number;
+  /** Password tries checked per account from one address (an IPv6 /64) in 15 minutes. */
+  signInTriesPerAddress: number;
+  /** Password tries checked per account from all addresses together in 15 minutes. */
+  signInTriesPerAccount: number;
+  /** Mobile-money requests waiting for one payer number's approval, from all accounts. */
+  pendingPaymentsPerPayer: number;
   codesPerNumber: number;
   codesPerAddressMinute: number;
   codesPerAddressHour: number;
@@ -46,6 +52,9 @@ export function loadTrustSettings(env: Env = process.env): TrustSettings {
     orderTotalMax: int(env, "ORDER_TOTAL_MAX", 500_000, 1000, 100_000_000),
     merchantHistoryHours: int(env, "MERCHANT_HISTORY_HOURS", 48, 1, 24 * 90),
     customerDetailsHours: int(env, "CUSTOMER_DETAILS_HOURS", 2, 0, 24 * 30),
+    signInTriesPerAddress: int(env, "SIGN_IN_TRIES_PER_ADDRESS", 5, 1, 1000),
+    signInTriesPerAccount: int(env, "SIGN_IN_TRIES_PER_ACCOUNT", 50, 1, 100_000),
+    pendingPaymentsPerPayer: int(env, "PENDING_PAYMENTS_PER_PAYER", 2, 1, 10_000),
     codesPerNumber: int(env, "CODES_PER_NUMBER", 5, 1, 100),
     codesPerAddressMinute: int(env, "CODES_PER_ADDRESS_MINUTE", 5, 1, 10_000),
     codesPerAddressHour: int(env, "CODES_PER_ADDRESS_HOUR", 20, 1, 100_000),

@@ -2,12 +2,36 @@ import { isPostgresUrl, openPostgres, openSqlite, type Engine } from "./engine.t
 import { migrate } from "./migrations.ts";
 import { SqliteHotPaths } from "./sqliteHot.ts";
 import { Store } from "./store.ts";
+import type Database from "better-sqlite3";
+
+const PLANNER_STATS_MS = 3_600_000;
+
+/**
+ * SQLite's planner picks indexes by the statistics ANALYZE leaves, which nothing else writes:
+ * without them a year of orders is walked through the wrong index. Gathered at start and hourly,
+ * each table from a sample (analysis_limit), so a run takes milliseconds however big the file.
+ */
+function keepPlannerStats(raw: Database.Database): () => void {
+  raw.pragma("analysis_limit = 1000");
+  // 0x10000: every table, since nothing has been queried yet on this connection.
+  raw.pragma("optimize = 0x10002");
+  const timer = setInterval(() => {
+    try {
+      if (raw.open) raw.pragma("optimize");
+    } catch {
+      // Busy: the next hour tries again.
+    }
+  }, PLANNER_STATS_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
 
 export { Store } from "./store.ts";
 export type * from "./store.ts";
 export type * from "./records.ts";
 export type { MenuItemRow, SearchRow } from "./rows.ts";
 export type { RestaurantRow } from "./restaurantTable.ts";
+export type { AuditRow, AuditQuery } from "./repositories/audit.ts";
 export type {
   DispatchOrder,
   DispatchRider,
@@ -52,6 +76,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     await engine.close();
     throw e;
   }
+  const stopPlanning = engine.sqlite ? keepPlannerStats(engine.sqlite) : () => {};
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
   const store = new Store(engine.db, hot);
   await store.catchUp();
@@ -60,6 +85,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     store,
     engine,
     async close() {
+      stopPlanning();
       await unfollow();
       await engine.close();
     },

@@ -13,9 +13,13 @@ import {
   paymentRecheckMigration,
   paymentsMigration,
 } from "./migrations/payments.ts";
-import { trustMigration } from "./migrations/trust.ts";
+import { payersMigration, trustMigration } from "./migrations/trust.ts";
 import { notifyMigration, pushSessionsMigration } from "./migrations/notify.ts";
 import { dispatchMigration } from "./migrations/dispatch.ts";
+import { addressesMigration } from "./migrations/addresses.ts";
+import { salesMigration } from "./migrations/sales.ts";
+import { operatorMigration } from "./migrations/operator.ts";
+import { menuEditorMigration } from "./migrations/menu.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -373,6 +377,11 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  "0020_verified_payers": payersMigration,
+  "0021_addresses": addressesMigration,
+  "0022_sales_by_day": salesMigration,
+  "0023_operator": operatorMigration,
+  "0024_menu_editor": menuEditorMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -58,7 +58,7 @@ export interface CouponRecord {
 }
 
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
-export type ChangeKind = "restaurant" | "menu" | "reviews";
+export type ChangeKind = "restaurant" | "menu" | "reviews" | "user" | "coupon";
 
 export interface UserRecord {
   id: number;
@@ -69,6 +69,8 @@ export interface UserRecord {
   city: string;
   role: string;
   passwordHash: string | null;
+  /** When the account was suspended; null or absent while it is not. */
+  suspendedAt?: string | null;
 }
 
 export type { NewRestaurant, RestaurantPatch, RestaurantRecord } from "./restaurantTable.ts";
@@ -87,13 +89,62 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** The name in French; empty where none was written. */
+  nameFr: string;
+  categoryId: number | null;
+  /** The category's French name, empty where none was written. */
+  categoryFr: string;
+  /** The photo's key, or null. */
+  photo: string | null;
 }
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+  | "id"
+  | "restaurantId"
+  | "descriptionFr"
+  | "portionFr"
+  | "nameFr"
+  | "categoryId"
+  | "categoryFr"
+  | "photo"
 > &
-  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
+
+/** One category of a menu. */
+export interface MenuCategoryRecord {
+  id: number;
+  restaurantId: number;
+  name: string;
+  nameFr: string;
+  position: number;
+}
+
+/** A dish as the kitchen writes it; the category comes by id. */
+export interface MenuItemFields {
+  categoryId: number;
+  name: string;
+  nameFr: string;
+  emoji: string;
+  description: string;
+  descriptionFr: string;
+  portion: string;
+  portionFr: string;
+  price: number;
+  available: boolean;
+  addOns: AddOn[];
+  photo: string | null;
+}
+
+export interface PhotoRecord {
+  key: string;
+  restaurantId: number;
+  uploadedBy: number;
+  width: number;
+  height: number;
+  bytes: number;
+  createdAt: number;
+}
 
 export interface ReviewRecord {
   id: number;
@@ -145,6 +196,15 @@ export interface OrderRecord {
   prepTimeMinutes: number | null;
   deliveryLat: number | null;
   deliveryLng: number | null;
+  /** What to look for at the door; "" when none was given. */
+  deliveryLandmark: string;
+  /** The saved address the order went to, and its name as the customer sees it. */
+  addressId: number | null;
+  addressKind: string | null;
+  addressLabel: string | null;
+  /** When the rider moved the pin to the real door; the customer's answer about keeping it. */
+  pinCorrectedAt: string | null;
+  pinAnswer: "kept" | "declined" | null;
   riderLat: number | null;
   riderLng: number | null;
   riderLocAt: string | null;
@@ -248,6 +308,7 @@ export type NewOrder = Pick<
   | "deliveryLat"
   | "deliveryLng"
 > &
+  Partial<Pick<OrderRecord, "deliveryLandmark" | "addressId">> &
   // Paid at the door with no number to debit, unless told otherwise.
   Partial<Pick<OrderRecord, "paymentStatus" | "paymentPhone" | "trackingToken" | "lang">> & {
     /** Messages the new order causes, given its id: written in the same commit. */
@@ -281,7 +342,24 @@ export type OrderPatch = Partial<{
   rejectReason: string;
   rating: number;
   ratingComment: string;
+  pinAnswer: "kept" | "declined";
 }>;
+
+/** A saved delivery address. */
+export interface AddressRecord {
+  id: number;
+  userId: number;
+  kind: "home" | "work" | "other";
+  label: string;
+  address: string;
+  landmark: string;
+  lat: number;
+  lng: number;
+  lastUsedAt: string | null;
+}
+
+export type NewAddress = Omit<AddressRecord, "id" | "lastUsedAt">;
+export type AddressPatch = Partial<Omit<NewAddress, "userId">>;
 
 export interface AssignmentRecord {
   id: number;

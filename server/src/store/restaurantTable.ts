@@ -61,6 +61,12 @@ export const RESTAURANT = {
   ownerId: unshown(plain<number | null>()("owner_id")),
   /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
+  /** pending (waits for an operator's approval), active, suspended; only active ones are listed. */
+  status: unshown(plain<string>()("status")),
+  /** The platform's share of food sales; null: the COMMISSION_RATE setting. */
+  commissionRate: unshown(plain<number | null>()("commission_rate")),
+  /** The photo's key; the card shows it as photoUrl. */
+  photo: unshown(plain<string | null>()("photo")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -76,12 +82,26 @@ export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : nev
 /** What a new restaurant gives; its rating and count start at zero unless told. */
 export type NewRestaurant = Omit<
   RestaurantRecord,
-  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone"
+  | "id"
+  | "rating"
+  | "reviewsCount"
+  | "descriptionFr"
+  | "phone"
+  | "status"
+  | "commissionRate"
+  | "photo"
 > &
-  Partial<Pick<RestaurantRecord, "rating" | "reviewsCount" | "descriptionFr" | "phone">>;
+  Partial<
+    Pick<
+      RestaurantRecord,
+      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate" | "photo"
+    >
+  >;
 
 /** What a restaurant may change of its own (its owner and city are set elsewhere). */
-export type RestaurantPatch = Partial<Omit<NewRestaurant, "ownerId" | "city">>;
+export type RestaurantPatch = Partial<
+  Omit<NewRestaurant, "ownerId" | "city" | "status" | "commissionRate">
+>;
 
 /** The table as Kysely sees it: the mapped columns, the search text and the change time. */
 export type RestaurantsTable = {

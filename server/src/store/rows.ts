@@ -109,7 +109,10 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position">;
+export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position"> & {
+  /** From the category row, where the query joins it. */
+  category_fr?: string | null;
+};
 
 export function toMenuItem(r: MenuItemRow): MenuItemRecord {
   return {
@@ -125,7 +128,11 @@ export function toMenuItem(r: MenuItemRow): MenuItemRecord {
     price: r.price,
     popular: r.popular === 1,
     available: r.available === 1,
-    addOns: JSON.parse(r.add_ons) as AddOn[],
+    addOns: (typeof r.add_ons === "string" ? JSON.parse(r.add_ons) : r.add_ons) as AddOn[],
+    nameFr: r.name_fr,
+    categoryId: r.category_id,
+    categoryFr: r.category_fr ?? "",
+    photo: r.photo,
   };
 }
 
@@ -165,6 +172,8 @@ export type OrderRow = Omit<Selectable<OrdersTable>, "updated_at"> & {
   d_no_rider: number | null;
   d_rider_arrive_at: number | null;
   d_pickup_at: number | null;
+  address_kind: string | null;
+  address_label: string | null;
 };
 
 // PostgreSQL hands bigint back as text; absent when the row came from elsewhere.
@@ -203,6 +212,12 @@ export function toOrder(r: OrderRow): OrderRecord {
     prepTimeMinutes: r.prep_time_minutes,
     deliveryLat: r.delivery_lat,
     deliveryLng: r.delivery_lng,
+    deliveryLandmark: r.delivery_landmark ?? "",
+    addressId: r.address_id ?? null,
+    addressKind: r.address_kind ?? null,
+    addressLabel: r.address_label ?? null,
+    pinCorrectedAt: r.pin_corrected_at ?? null,
+    pinAnswer: r.pin_answer === "kept" || r.pin_answer === "declined" ? r.pin_answer : null,
     riderLat: r.rider_lat,
     riderLng: r.rider_lng,
     riderLocAt: r.rider_loc_at,
@@ -249,6 +264,10 @@ export function orderQuery(db: Kysely<DB>) {
       .leftJoin("users as ru", "ru.id", "a.rider_id")
       .leftJoin("users as ow", "ow.id", "r.owner_id")
       .leftJoin("order_dispatch as d", "d.order_id", "o.id")
+      // The saved address's name, while it is still saved and still the customer's.
+      .leftJoin("addresses as ad", (j) =>
+        j.onRef("ad.id", "=", "o.address_id").onRef("ad.user_id", "=", "o.customer_id"),
+      )
       .select([
         "o.id",
         "o.customer_id",
@@ -278,6 +297,14 @@ export function orderQuery(db: Kysely<DB>) {
         "o.prep_time_minutes",
         "o.delivery_lat",
         "o.delivery_lng",
+        "o.delivery_landmark",
+        "o.address_id",
+        "o.pin_corrected_at",
+        "o.pin_first_lat",
+        "o.pin_first_lng",
+        "o.pin_answer",
+        "ad.kind as address_kind",
+        "ad.label as address_label",
         "o.rider_lat",
         "o.rider_lng",
         "o.rider_loc_at",

@@ -12,6 +12,8 @@ export interface UsersTable {
   role: string;
   password_hash: string | null;
   created_at: string;
+  /** Set while the account is suspended: every request and sign-in is refused. */
+  suspended_at: string | null;
 }
 
 export interface RiderCitiesTable {
@@ -57,6 +59,31 @@ export interface MenuItemsTable {
   available: number;
   add_ons: string;
   position: number;
+  /** The category row; `category` keeps its name as the dish was first written. */
+  category_id: number | null;
+  name_fr: string;
+  /** The photo's key (its content hash), or null: the emoji stands in. */
+  photo: string | null;
+}
+
+/** A menu's categories, in the order the kitchen sets. */
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  name_fr: string;
+  position: number;
+}
+
+/** Each photo a kitchen uploaded, by the content hash its files are named after. */
+export interface PhotosTable {
+  key: string;
+  restaurant_id: number;
+  uploaded_by: number;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
 }
 
 export interface ReviewsTable {
@@ -84,6 +111,12 @@ export interface CouponsTable {
   first_order_only: Generated<number>;
   /** Once per account. */
   once_per_customer: Generated<number>;
+  /** Not before this time (any time when null). */
+  starts_at: string | null;
+  /** How many orders may use it in all (no cap when null). */
+  max_uses: number | null;
+  /** Standing orders that used it, counted with each order. */
+  uses: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -125,6 +158,26 @@ export interface OrdersTable {
   lang: Generated<string>;
   /** When the kitchen was flagged late for the staff. */
   late_at: string | null;
+  delivery_landmark: Generated<string>;
+  address_id: number | null;
+  pin_corrected_at: string | null;
+  pin_first_lat: number | null;
+  pin_first_lng: number | null;
+  pin_answer: string | null;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  label: string;
+  address: string;
+  landmark: string;
+  lat: number;
+  lng: number;
+  last_used_at: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface AssignmentsTable {
@@ -258,6 +311,13 @@ export interface PushTicketsTable {
   tries: Generated<number>;
 }
 
+/** The payer numbers an account proved with a code, as +237 and nine digits. */
+export interface VerifiedPayersTable {
+  user_id: number;
+  phone: string;
+  verified_at: string;
+}
+
 export interface RiderStatusTable {
   user_id: number;
   online: number;
@@ -309,7 +369,49 @@ export interface DispatchLeaseTable {
   expires_at: number;
 }
 
+/** Each restaurant's delivered orders summed per day of delivery; the database's triggers keep it. */
+export interface RestaurantDaysTable {
+  restaurant_id: number;
+  day: string;
+  /** Food sales after coupons of the paid ones, in francs. */
+  sales: number;
+  /** The paid ones, with the first and last delivery among them. */
+  orders: number;
+  first_at: string | null;
+  last_at: string | null;
+  /** Those promised a window, and of them those delivered by its end. */
+  promised: number;
+  on_time: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_role: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON text of the record before and after the change; null where there was none. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface InvitesTable {
+  token_hash: string;
+  user_id: number;
+  restaurant_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface DB {
+  addresses: AddressesTable;
+  restaurant_days: RestaurantDaysTable;
+  audit: AuditTable;
+  invites: InvitesTable;
   rider_status: RiderStatusTable;
   offers: OffersTable;
   offer_orders: OfferOrdersTable;
@@ -323,6 +425,8 @@ export interface DB {
   counters: CountersTable;
   restaurants: RestaurantsTable;
   menu_items: MenuItemsTable;
+  menu_categories: MenuCategoriesTable;
+  photos: PhotosTable;
   reviews: ReviewsTable;
   coupons: CouponsTable;
   orders: OrdersTable;
@@ -336,4 +440,5 @@ export interface DB {
   notify_prefs: NotifyPrefsTable;
   live_presence: LivePresenceTable;
   push_tickets: PushTicketsTable;
+  verified_payers: VerifiedPayersTable;
 }

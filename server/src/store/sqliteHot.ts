@@ -11,11 +11,11 @@ export interface FilterQuery {
 }
 
 const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhone, u.city, u.role,
-  u.password_hash AS passwordHash`;
+  u.password_hash AS passwordHash, u.suspended_at AS suspendedAt`;
 
 const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
   portion_fr, category, price,
-  popular, available, add_ons`;
+  popular, available, add_ons, category_id, name_fr, photo`;
 
 /**
  * The queries that placing an order and the list without a position run on every request, as
@@ -55,11 +55,11 @@ export class SqliteHotPaths {
         `INSERT INTO orders (customer_id, restaurant_id, status, created_at, updated_at, items,
            subtotal, delivery_fee, discount, total, payment_method, payment_status, payment_phone,
            delivery_address, phone, coupon_code, delivery_pin, delivery_lat, delivery_lng,
-           tracking_token, lang)
+           delivery_landmark, address_id, tracking_token, lang)
          VALUES (@customerId, @restaurantId, 'received', @createdAt, @createdAt, @items,
            @subtotal, @deliveryFee, @discount, @total, @paymentMethod, @paymentStatus,
            @paymentPhone, @deliveryAddress, @phone, @couponCode, @deliveryPin, @deliveryLat,
-           @deliveryLng, @trackingToken, @lang)`,
+           @deliveryLng, @deliveryLandmark, @addressId, @trackingToken, @lang)`,
       ),
       putNotice: db.prepare(
         `INSERT INTO outbox (dedupe, order_id, kind, channel, audience, user_id, target, params,
@@ -95,11 +95,10 @@ export class SqliteHotPaths {
   ): { open: number; recent: number } {
     const stmt = this.statement(`counts${open.length}`, () => {
       const list = open.map(() => "?").join(", ");
-      return `SELECT coalesce(sum(status IN (${list})), 0) AS open,
-          coalesce(sum(created_at > ?), 0) AS recent
-        FROM orders WHERE customer_id = ? AND (status IN (${list}) OR created_at > ?)`;
+      return `SELECT (SELECT count(*) FROM orders WHERE customer_id = ? AND status IN (${list})) AS open,
+          (SELECT count(*) FROM orders WHERE customer_id = ? AND created_at > ?) AS recent`;
     });
-    return stmt.get(...open, since, userId, ...open, since) as { open: number; recent: number };
+    return stmt.get(userId, ...open, userId, since) as { open: number; recent: number };
   }
 
   menuItems(restaurantId: number, ids: number[]): MenuItemRow[] {
@@ -127,6 +126,8 @@ export class SqliteHotPaths {
       deliveryPin: o.deliveryPin,
       deliveryLat: o.deliveryLat,
       deliveryLng: o.deliveryLng,
+      deliveryLandmark: o.deliveryLandmark ?? "",
+      addressId: o.addressId ?? null,
       trackingToken: o.trackingToken ?? null,
       lang: o.lang ?? "en",
     });

@@ -12,7 +12,11 @@ import { FavoritesRepository } from "./repositories/favorites.ts";
 import { MaintenanceRepository } from "./repositories/maintenance.ts";
 import { PaymentsRepository } from "./repositories/payments.ts";
 import { NoticesRepository } from "./repositories/notices.ts";
+import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
+import { AddressesRepository } from "./repositories/addresses.ts";
+import { AuditRepository } from "./repositories/audit.ts";
+import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
   AccountsRepository,
@@ -27,7 +31,11 @@ export type {
   MaintenanceRepository,
   PaymentsRepository,
   NoticesRepository,
+  PayersRepository,
   DispatchRepository,
+  AddressesRepository,
+  AuditRepository,
+  MenusRepository,
 };
 
 /**
@@ -58,8 +66,16 @@ export class Store {
   readonly notices: NoticesRepository;
   /** The sweep of what is kept only for a while. */
   readonly maintenance: MaintenanceRepository;
+  /** Payer numbers proved by accounts, and the requests waiting on one number. */
+  readonly payers: PayersRepository;
   /** Riders on shift, offers, each order's timing and promise, the dispatcher's lease. */
   readonly dispatch: DispatchRepository;
+  /** Saved delivery addresses. */
+  readonly addresses: AddressesRepository;
+  /** Every partner's and operator's change: who, when, before and after. */
+  readonly audit: AuditRepository;
+  /** The kitchen's edits to its menu, and its photos. */
+  readonly menus: MenusRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -77,7 +93,11 @@ export class Store {
     this.payments = new PaymentsRepository(c);
     this.notices = new NoticesRepository(c);
     this.maintenance = new MaintenanceRepository(c);
+    this.payers = new PayersRepository(c);
     this.dispatch = new DispatchRepository(c);
+    this.addresses = new AddressesRepository(c);
+    this.audit = new AuditRepository(c);
+    this.menus = new MenusRepository(c);
   }
 
   get db(): Kysely<DB> {

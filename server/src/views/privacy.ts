@@ -23,11 +23,12 @@ export function customerDetailsVisible(
   return Date.parse(order.closedAt) + hours * 3_600_000 > now.getTime();
 }
 
-/** The customer's number, address and position taken out of a partner's view. */
+/** The customer's number, address, landmark and position taken out of a partner's view. */
 export function withoutCustomerDetails<V extends object>(view: V): V {
   const hidden = { ...view } as Record<string, unknown>;
   for (const k of ["phone", "customerPhone", "paymentPhone", "deliveryLat", "deliveryLng"])
     if (k in hidden) hidden[k] = null;
   if ("deliveryAddress" in hidden) hidden.deliveryAddress = "";
+  if ("deliveryLandmark" in hidden) hidden.deliveryLandmark = "";
   return hidden as V;
 }

@@ -21,7 +21,7 @@ export async function partnerOrders(
 ) {
   const ids = [...new Set(orders.map((o) => o.customerId))];
   const users = new Map<number, UserRecord | undefined>();
-  for (const id of ids) users.set(id, await store.accounts.byId(id));
+  for (const u of await store.accounts.byIds(ids)) users.set(u.id, u);
   return orders.map((o) => partnerOrderOf(o, actor, users.get(o.customerId), window));
 }
 

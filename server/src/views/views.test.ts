@@ -29,6 +29,9 @@ const base: RestaurantRecord = {
   closeMin: 1320,
   ownerId: null,
   phone: null,
+  status: "active",
+  commissionRate: null,
+  photo: null,
 };
 
 test("the ready-made list bytes read as the views, with every distance as roundKm gives it", () => {

@@ -3,8 +3,9 @@ import { timingFields } from "./timing.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
-import { trackingUrl } from "./links.ts";
+import { photoUrl, trackingUrl } from "./links.ts";
 import type {
+  AddressRecord,
   FavoriteRecord,
   MenuItemRecord,
   OrderRecord,
@@ -18,6 +19,7 @@ export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
   city: City;
   openingHours: { open: string; close: string };
   isOpen: boolean;
+  photoUrl: string | null;
   distanceKm?: number;
 };
 
@@ -33,6 +35,7 @@ export function restaurantView(
   const view = card as RestaurantView;
   view.openingHours = { open: r.openTime, close: r.closeTime };
   view.isOpen = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  view.photoUrl = photoUrl(r.photo, 800);
   if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
   return view;
 }
@@ -275,6 +278,11 @@ export function menuItemView(m: MenuItemRecord) {
     popular: m.popular,
     available: m.available,
     addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
+    nameFr: m.nameFr,
+    categoryId: m.categoryId,
+    categoryFr: m.categoryFr,
+    photoUrl: photoUrl(m.photo, 800),
+    thumbUrl: photoUrl(m.photo, 200),
   };
 }
 
@@ -310,6 +318,8 @@ function orderView<T extends object>(o: OrderRecord, tail: T) {
     restaurantLng: o.restaurantLng,
     deliveryLat: o.deliveryLat,
     deliveryLng: o.deliveryLng,
+    deliveryLandmark: o.deliveryLandmark,
+    pinCorrectedAt: o.pinCorrectedAt,
     riderLat: o.riderLat,
     riderLng: o.riderLng,
     riderLocAt: o.riderLocAt,
@@ -359,7 +369,34 @@ export const customerOrderView = (o: OrderRecord) =>
     ...payment(o),
     // The kitchen's reason for turning it down, told to the customer.
     ...(o.status === "rejected" && o.rejectReason && { rejectReason: o.rejectReason }),
+    ...savedPlace(o),
   });
+
+/** The saved address the order went to, and whether the rider's pin waits for an answer. */
+function savedPlace(o: OrderRecord) {
+  return {
+    ...(o.addressKind !== null &&
+      o.addressId !== null && {
+        addressId: o.addressId,
+        addressKind: o.addressKind as AddressRecord["kind"],
+        addressLabel: o.addressLabel ?? "",
+      }),
+    ...(o.pinCorrectedAt !== null && { pinOffer: o.pinAnswer === null }),
+  };
+}
+
+export function addressView(a: AddressRecord) {
+  return {
+    id: a.id,
+    kind: a.kind,
+    label: a.label,
+    address: a.address,
+    landmark: a.landmark,
+    lat: a.lat,
+    lng: a.lng,
+    lastUsedAt: a.lastUsedAt,
+  };
+}
 
 /** Restaurants and riders never see the PIN; each gets its own next actions, and `more`. */
 export const partnerOrderView = <T extends object>(

@@ -132,6 +132,53 @@ describe("Account", () => {
     expect(screen.getByRole("radio", { name: "Français" })).toBeChecked();
     expect(screen.getByRole("radio", { name: "English" })).not.toBeChecked();
   });
+
+  it("verifies the account's phone with a code, then says it signs in and resets with it", async () => {
+    fake.on("POST /me/phone/code", { body: { sent: true, devCode: "246810" } });
+    fake.on("POST /me/phone/verify", {
+      body: { user: { ...AWA, phone: "+237699554410", phoneVerified: true } },
+    });
+    await open({ user: { ...AWA, phoneVerified: false } });
+    expect(screen.getByText(/Verify your phone number: you can then sign in with it/)).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "📱 Verify my phone number" }));
+    expect(screen.getByLabelText("Phone number").props.value).toBe("+237677");
+    fireEvent.changeText(screen.getByLabelText("Phone number"), " +237 699 55 44 10 ");
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Send code" })));
+    expect(fake.sent("POST /me/phone/code")[0]?.body).toEqual({ phone: "+237 699 55 44 10" });
+    expect(fake.sent("POST /me/phone/code")[0]?.headers.Authorization).toBe("Bearer test-token");
+    expect(screen.getByText("Dev code: 246810")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Enter the 6-digit code"), "246810");
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "Confirm the code" })),
+    );
+    expect(fake.sent("POST /me/phone/verify")[0]?.body).toEqual({
+      phone: "+237 699 55 44 10",
+      code: "246810",
+    });
+    expect(
+      screen.getByText(
+        "✓ +237699554410 — Verified phone: you can sign in with it and reset your password with it.",
+      ),
+    ).toBeTruthy();
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it("a wrong code keeps the code form and says why, in French too", async () => {
+    fake.on("POST /me/phone/code", { body: { sent: true } });
+    fake.on("POST /me/phone/verify", {
+      status: 400,
+      body: { error: "Code erroné. Encore 4 essais.", code: "wrong_code" },
+    });
+    await open({ user: AWA, lang: "fr" });
+    fireEvent.press(screen.getByRole("button", { name: "📱 Vérifier mon numéro" }));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Envoyer le code" })));
+    fireEvent.changeText(screen.getByLabelText("Entrez le code à 6 chiffres"), "000000");
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "Confirmer le code" })),
+    );
+    expect(alerts.last()).toMatchObject({ message: "Code erroné. Encore 4 essais." });
+    expect(screen.getByRole("button", { name: "Confirmer le code" })).toBeTruthy();
+  });
 });
 
 describe("Account: notifications", () => {

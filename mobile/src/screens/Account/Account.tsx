@@ -9,6 +9,7 @@ import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
+import PhoneVerification from "./PhoneVerification";
 import { NotificationChoices } from "./NotificationChoices";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
@@ -20,7 +21,8 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
   const { t, lang, setLang } = useLang();
   const { user, guest, signOut } = useAuth();
   const { count } = useCart();
-  const profile = useProfile() ?? user ?? {};
+  const [fresh, setFresh] = useProfile();
+  const profile = fresh ?? user ?? {};
   const partners = partnerButtons(roleOf(profile));
 
   return (
@@ -35,6 +37,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
             {displayName(profile)}
           </Text>
           <Text style={s.muted}>{profileLine(profile, t)}</Text>
+          <PhoneVerification profile={profile} onVerified={(u) => u && setFresh(u)} />
           <Pressable
             accessibilityRole="button"
             style={s.btn}

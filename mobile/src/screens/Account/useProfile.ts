@@ -8,7 +8,7 @@ import { profileFromReply } from "./profile";
  * A fresh copy of the signed-in user, read again only when the user changes (not on every
  * focus). It never goes back into the auth context: other screens keep the sign-in copy.
  */
-export function useProfile(): User | null {
+export function useProfile(): [User | null, (fresh: User | null) => void] {
   const { user } = useAuth();
   const [profile, setProfile] = useState<User | null>(() => user);
 
@@ -20,5 +20,6 @@ export function useProfile(): User | null {
     );
   }, [user]);
 
-  return profile;
+  // A reply that changed the account (a phone just verified) replaces the copy too.
+  return [profile, setProfile];
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Location from "expo-location";
 import type { AddOn, MenuItem, Restaurant } from "../../api/records";
 import type { CartValue } from "../../app/CartContext";
+import { reorderCart } from "../../app/reorder";
+import type { Order } from "../../api/records";
 import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { ContextProbe, renderScreen, type Preset } from "../../../test/renderScreen";
@@ -195,6 +197,66 @@ describe("Cart totals", () => {
   });
 });
 
+describe("an old order ordered again", () => {
+  // Two ndolé with plantain and a koki at 1 400 each, WELCOME10 on the first order; today the
+  // ndolé costs 1 500 (1 750 with plantain) and there is no koki.
+  const old = {
+    id: 3,
+    restaurantId: "r-7",
+    couponCode: "WELCOME10",
+    items: [
+      { menuItemId: 11, name: "Ndolé", qty: 2, addOns: ["Plantain"], unitPrice: 1650 },
+      { menuItemId: 13, name: "Koki", qty: 1, addOns: [], unitPrice: 1400 },
+    ],
+  } as unknown as Order;
+  const REFUSED = {
+    status: 400,
+    body: { error: "WELCOME10 is for a first order only.", code: "coupon_first_order" },
+  };
+
+  it.each([
+    [
+      "en",
+      REFUSED,
+      [
+        "Checked against today's menu",
+        "Not available today, left out: Koki",
+        "New price: Ndolé 1 750 FCFA (was 1 650 FCFA)",
+        "The coupon no longer applies to this cart. WELCOME10 is for a first order only.",
+        "Confirm order — 4 300 FCFA",
+      ],
+    ],
+    [
+      "fr",
+      { body: { code: "WELCOME10", discount: 350 } },
+      [
+        "Vérifié sur le menu du jour",
+        "Indisponible aujourd'hui, retiré : Koki",
+        "Nouveau prix : Ndolé 1 750 FCFA (avant 1 650 FCFA)",
+        "Code promo appliqué : WELCOME10",
+        "−350 FCFA",
+      ],
+    ],
+  ] as const)(
+    "(%s) says what changed and checks the coupon again before it counts",
+    async (lang, reply, texts) => {
+      fake.on("POST /promotions/validate", reply);
+      open({ user: ADA, lang, cart: [] });
+      act(() => cart!.fill(reorderCart(old, shop, [ndole])));
+      await waitFor(() => expect(fake.sent("POST /promotions/validate")).toHaveLength(1));
+      expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({
+        code: "WELCOME10",
+        subtotal: 3500,
+      });
+      for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByLabelText(lang === "fr" ? "Code promo" : "Coupon code").props.value).toBe(
+        reply === REFUSED ? "" : "WELCOME10",
+      );
+      expect(fake.sent("POST /orders")).toEqual([]);
+    },
+  );
+});
+
 describe("Cart checkout", () => {
   it.each([
     [
@@ -210,11 +272,13 @@ describe("Cart checkout", () => {
         phone: " +237 650 00 00 00",
         pay: "Orange Money",
         at: true,
+        landmark: "  face pharmacie du Centre, portail bleu ",
       },
       {
         deliveryAddress: "Bastos",
         deliveryLat: 3.8912345,
         deliveryLng: 11.5123456,
+        deliveryLandmark: "face pharmacie du Centre, portail bleu",
         paymentMethod: "orange_money",
         couponCode: "welcome10",
         phone: " +237 650 00 00 00",
@@ -230,14 +294,17 @@ describe("Cart checkout", () => {
       phone?: string;
       pay?: string;
       at?: boolean;
+      landmark?: string;
     };
     fireEvent.changeText(screen.getByLabelText("Delivery address"), f.address);
     if (f.coupon) fireEvent.changeText(screen.getByLabelText("Coupon code"), f.coupon);
     if (f.phone) fireEvent.changeText(screen.getByLabelText("Phone number"), f.phone);
     if (f.pay) press(f.pay);
+    if (f.landmark) fireEvent.changeText(screen.getByLabelText("Landmark"), f.landmark);
     if (f.at) {
       press("📍 Use my current location");
-      await screen.findByText("Delivery position saved 📍 (3.8912, 11.5123)");
+      // A position reads as a place, never as numbers.
+      await screen.findByText("📍 Bastos, Yaoundé");
     }
     press("Confirm order — 5 300 FCFA");
     await waitFor(() => expect(orderBodies()).toHaveLength(1));
@@ -402,7 +469,7 @@ describe("Cart checkout", () => {
     expect(screen.getByLabelText("Delivery address").props.value).toBe("Akwa");
     expect(screen.getByLabelText("Phone number").props.value).toBe("650000000");
     expect(screen.getByLabelText("Coupon code").props.value).toBe("WELCOME10");
-    expect(screen.getByRole("radio", { checked: true })).toHaveTextContent("Cash on delivery");
+    expect(screen.getByRole("radio", { name: "Cash on delivery", checked: true })).toBeTruthy();
     expect(screen.getByText("📍 Use my current location ✓")).toBeTruthy();
     expect(cart?.lines).toHaveLength(1);
   });
@@ -411,7 +478,7 @@ describe("Cart checkout", () => {
     located({ lat: 4.0612, lng: 9.70712 });
     open();
     press("📍 Use my current location");
-    await screen.findByText("Delivery position saved 📍 (4.0612, 9.7071)");
+    await screen.findByText("📍 Deïdo, Douala");
     expect(alerts.last()).toEqual({ title: "📍", message: "Delivery position saved 📍" });
     located(null);
     press("📍 Use my current location ✓");
@@ -421,7 +488,7 @@ describe("Cart checkout", () => {
         message: "Location not available — please type your address instead.",
       }),
     );
-    expect(screen.getByText("Delivery position saved 📍 (4.0612, 9.7071)")).toBeTruthy();
+    expect(screen.getByText("📍 Deïdo, Douala")).toBeTruthy();
   });
 });
 
@@ -450,5 +517,215 @@ describe("paying by mobile money", () => {
     press("Confirm order — 4 300 FCFA");
     await waitFor(() => expect(orderBodies()).toHaveLength(1));
     expect(orderBodies()[0]).toMatchObject({ paymentMethod: "momo", phone: "+237 677 00 00 00" });
+  });
+
+  describe("a payer number the account has not proved", () => {
+    const REFUSAL = {
+      status: 403,
+      body: {
+        error: "Confirm +237 670 00 00 01 first: we send a code to it.",
+        code: "payer_unverified",
+      },
+    };
+    const PLACED = { status: 201, body: { order: { id: 9, deliveryPin: "0427" } } };
+
+    it.each([
+      ["en", "Confirm order — 4 300 FCFA", "Code received by the paying number", "Confirm and pay"],
+      [
+        "fr",
+        "Confirmer la commande — 4 300 FCFA",
+        "Code reçu par le numéro payeur",
+        "Confirmer et payer",
+      ],
+    ] as const)(
+      "(%s) asks for the code sent to it, then places the order under the same key",
+      async (lang, confirm, codeField, confirmCode) => {
+        let tries = 0;
+        fake.on("POST /orders", () => (++tries === 1 ? REFUSAL : PLACED));
+        fake.on("POST /payments/payers/code", {
+          body: { sent: true, expiresInSeconds: 600, devCode: "123456" },
+        });
+        fake.on("POST /payments/payers/verify", {
+          body: { phone: "+237 670 00 00 01", verified: true },
+        });
+        open({ user: ADA, lang });
+        fireEvent.changeText(
+          screen.getByLabelText(lang === "en" ? "Delivery address" : "Adresse de livraison"),
+          "Akwa",
+        );
+        fireEvent.changeText(
+          screen.getByLabelText(lang === "en" ? "Phone number" : "Numéro de téléphone"),
+          "+237 670 00 00 01",
+        );
+        press(confirm);
+        await screen.findByText("Confirm +237 670 00 00 01 first: we send a code to it.");
+        expect(fake.sent("POST /payments/payers/code").map((r) => r.body)).toEqual([
+          { phone: "+237 670 00 00 01" },
+        ]);
+        expect(screen.getByText("Dev code: 123456")).toBeTruthy();
+        expect(alerts.shown).toEqual([]);
+        expect(cart?.lines).toHaveLength(1);
+        fireEvent.changeText(screen.getByLabelText(codeField), "1234567");
+        expect(screen.getByLabelText(codeField).props.value).toBe("123456");
+        fireEvent.press(screen.getByText(confirmCode));
+        await waitFor(() => expect(orderBodies()).toHaveLength(2));
+        expect(fake.sent("POST /payments/payers/verify").map((r) => r.body)).toEqual([
+          { phone: "+237 670 00 00 01", code: "123456" },
+        ]);
+        const keys = fake.sent("POST /orders").map((r) => r.headers["Idempotency-Key"]);
+        expect(keys[0]).toBeTruthy();
+        expect(keys[1]).toBe(keys[0]);
+        await waitFor(() =>
+          expect(alerts.last()?.title).toBe(
+            lang === "en"
+              ? "Approve the payment on your phone"
+              : "Approuvez le paiement sur votre téléphone",
+          ),
+        );
+        expect(cart?.lines).toEqual([]);
+      },
+    );
+
+    it("a wrong code says so and keeps the box; no second order is sent", async () => {
+      fake.on("POST /orders", REFUSAL);
+      fake.on("POST /payments/payers/code", { body: { sent: true, expiresInSeconds: 600 } });
+      fake.on("POST /payments/payers/verify", {
+        status: 400,
+        body: { error: "Wrong code. 4 tries left.", code: "wrong_code" },
+      });
+      open({ user: ADA });
+      fireEvent.changeText(screen.getByLabelText("Delivery address"), "Akwa");
+      fireEvent.changeText(screen.getByLabelText("Phone number"), "670000001");
+      press("Confirm order — 4 300 FCFA");
+      await screen.findByText("Confirm and pay");
+      expect(fake.sent("POST /payments/payers/code")[0]?.body).toEqual({ phone: "670000001" });
+      fireEvent.changeText(screen.getByLabelText("Code received by the paying number"), "000000");
+      press("Confirm and pay");
+      await waitFor(() =>
+        expect(alerts.last()).toMatchObject({
+          title: "Wrong code, try again",
+          message: "Wrong code. 4 tries left.",
+        }),
+      );
+      expect(orderBodies()).toHaveLength(1);
+      expect(screen.getByText("Confirm and pay")).toBeTruthy();
+      press("Use another number");
+      expect(screen.queryByText("Confirm and pay")).toBeNull();
+    });
+  });
+});
+
+describe("the delivery point", () => {
+  const HOME = {
+    id: 31,
+    kind: "home",
+    label: "",
+    address: "Rue Joss, Akwa",
+    landmark: "face pharmacie du Centre, portail bleu",
+    lat: 4.0483,
+    lng: 9.7043,
+    lastUsedAt: "2026-12-20T10:00:00.000Z",
+  };
+  const AUNT = { ...HOME, id: 32, kind: "other", label: "Chez Tantine", lat: 4.0642, lng: 9.7062 };
+  /** The map's page tells the app where the pin was dropped, as the real page does. */
+  const drop = async (lat: number, lng: number) => {
+    const view = await screen.findByTestId("webview");
+    act(() =>
+      (view.props as { onMessage: (e: { nativeEvent: { data: string } }) => void }).onMessage({
+        nativeEvent: { data: JSON.stringify({ type: "moved", id: null, lat, lng }) },
+      }),
+    );
+  };
+
+  it.each([
+    ["en", "🏠 Home", "⭐ Chez Tantine", "📍 Home · Akwa, Douala", "Confirm order — 4 300 FCFA"],
+    [
+      "fr",
+      "🏠 Maison",
+      "⭐ Chez Tantine",
+      "📍 Maison · Akwa, Douala",
+      "Confirmer la commande — 4 300 FCFA",
+    ],
+  ] as const)(
+    "(%s) the last one used is chosen first; the order goes to it with its pin and landmark",
+    async (lang, home, aunt, line, confirm) => {
+      fake
+        .on("GET /me/addresses", { body: { addresses: [HOME, AUNT] } })
+        .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+      open({ user: ADA, lang });
+      await screen.findByText(line);
+      expect(screen.getByRole("radio", { name: home, checked: true })).toBeTruthy();
+      expect(screen.getByRole("radio", { name: aunt, checked: false })).toBeTruthy();
+      press(confirm);
+      await waitFor(() => expect(orderBodies()).toHaveLength(1));
+      expect(orderBodies()[0]).toMatchObject({
+        deliveryAddress: "Rue Joss, Akwa",
+        deliveryLat: 4.0483,
+        deliveryLng: 9.7043,
+        deliveryLandmark: "face pharmacie du Centre, portail bleu",
+        addressId: 31,
+      });
+      // Nothing to save: a saved address is not offered for saving again.
+      expect(fake.sent("POST /me/addresses")).toEqual([]);
+    },
+  );
+
+  it("a new address: the pin dropped on the map is the door, and it is saved as asked", async () => {
+    fake
+      .on("GET /me/addresses", { body: { addresses: [AUNT] } })
+      .on("POST /me/addresses", { status: 201, body: { address: { ...HOME, id: 40 } } })
+      .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: ADA });
+    await screen.findByText("📍 Chez Tantine · Deïdo, Douala");
+    press("+ New address");
+    // The map starts in the neighbourhood typed, but that is no pin of the customer's.
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Rue Joss, Akwa");
+    expect(screen.getByText("Drag the pin to your door, or tap the map where it is.")).toBeTruthy();
+    await drop(4.0491, 9.7052);
+    expect(screen.getByText("📍 Akwa, Douala")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Landmark"), "portail bleu");
+    press("🏠 Home");
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(fake.sent("POST /me/addresses").map((r) => r.body)).toEqual([
+      {
+        kind: "home",
+        address: "Rue Joss, Akwa",
+        landmark: "portail bleu",
+        lat: 4.0491,
+        lng: 9.7052,
+      },
+    ]);
+    expect(orderBodies()[0]).toMatchObject({ deliveryLat: 4.0491, addressId: 40 });
+  });
+
+  it("a second home replaces the first; a place of one's own needs a pin first", async () => {
+    fake
+      .on("GET /me/addresses", { body: { addresses: [HOME] } })
+      .on("PATCH /me/addresses/31", { body: { address: HOME } })
+      .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: ADA });
+    await screen.findByText("📍 Home · Akwa, Douala");
+    press("+ New address");
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Carrefour Ndokoti");
+    press("⭐ Other place");
+    fireEvent.changeText(screen.getByLabelText("Name of the place"), "Chez Tantine");
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({
+        title: "📍",
+        message: "Drag the pin to your door, or tap the map where it is.",
+      }),
+    );
+    expect(orderBodies()).toEqual([]);
+    await drop(4.0446, 9.7378);
+    // The second "Home": the one under "Save this address as".
+    fireEvent.press(screen.getAllByText("🏠 Home").at(-1)!);
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(fake.sent("PATCH /me/addresses/31").map((r) => r.body)).toEqual([
+      { address: "Carrefour Ndokoti", landmark: "", lat: 4.0446, lng: 9.7378 },
+    ]);
+    expect(orderBodies()[0]).toMatchObject({ addressId: 31, deliveryLat: 4.0446 });
   });
 });

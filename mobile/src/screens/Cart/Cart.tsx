@@ -4,10 +4,14 @@ import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
-import { positionText, show } from "./checkout";
+import PayerCodeBox from "./PayerCodeBox";
+import { show } from "./checkout";
+import { DeliveryPoint } from "./DeliveryPoint";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { PaymentPicker } from "../../ui/PaymentPicker";
 import { useCheckout } from "./useCheckout";
+import { hasNotes, type ReorderNotes } from "../../app/reorder";
+import type { Translate } from "../../i18n";
 
 function Row({
   name,
@@ -24,6 +28,31 @@ function Row({
     <View style={styles.totalRow}>
       <Text style={[s.body, strong && styles.heaviest]}>{name}</Text>
       <Text style={[s.body, strong && styles.heaviest, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+/** What changed since the order being ordered again, before the customer confirms it. */
+function ReorderNote({ notes, t }: { notes: ReorderNotes | null; t: Translate }) {
+  if (!hasNotes(notes)) return null;
+  return (
+    <View style={[s.warnBox, styles.gap]}>
+      <Text style={[s.body, styles.heavy]}>{t("reorderChecked")}</Text>
+      {notes.unavailable.map((name) => (
+        <Text key={`u:${name}`} style={s.body}>
+          {`${t("reorderUnavailable")}${t("colon")}${name}`}
+        </Text>
+      ))}
+      {notes.repriced.map((p) => (
+        <Text key={`p:${p.name}`} style={s.body}>
+          {`${t("reorderRepriced")}${t("colon")}${p.name} ${formatFCFA(p.now)} (${t("reorderWas")} ${formatFCFA(p.was)})`}
+        </Text>
+      ))}
+      {notes.droppedAddOns.map((name) => (
+        <Text key={`a:${name}`} style={s.body}>
+          {`${t("reorderAddOnsGone")}${t("colon")}${name}`}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -56,6 +85,7 @@ export default function Cart() {
       <Text style={[s.muted, styles.gap]}>
         {shop ? `${show(shop.emoji)} ${show(shop.name)}` : ""}
       </Text>
+      <ReorderNote notes={cart.reorderNotes} t={t} />
       <View style={styles.gap}>
         {cart.lines.map((line) => (
           <CartLineCard key={line.key} line={line} onQty={cart.setQty} />
@@ -103,29 +133,7 @@ export default function Cart() {
         ) : null}
       </View>
 
-      <Text style={s.label}>{t("deliveryAddress")}</Text>
-      <TextInput
-        style={s.input}
-        value={c.address}
-        onChangeText={c.setAddress}
-        placeholder="Akwa, Rue … , Douala"
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        accessibilityLabel={t("deliveryAddress")}
-      />
-      <Pressable
-        style={[s.btnOutline, styles.gap]}
-        onPress={c.useMyLocation}
-        accessibilityRole="button"
-      >
-        <Text
-          style={styles.outlineTxt}
-        >{`📍 ${t("useMyCurrentLocation")}${c.position ? " ✓" : ""}`}</Text>
-      </Pressable>
-      {c.position ? (
-        <Text
-          style={[s.small, styles.gap]}
-        >{`${t("locationSaved")} (${positionText(c.position)})`}</Text>
-      ) : null}
+      <DeliveryPoint d={c.delivery} t={t} />
 
       <Text style={s.label}>{t("phone")}</Text>
       <TextInput
@@ -147,6 +155,8 @@ export default function Cart() {
           <Text style={s.body}>{t("signInToOrder")}</Text>
         </View>
       ) : null}
+
+      <PayerCodeBox proof={c.payer} t={t} onProved={() => void c.place()} />
 
       <Pressable
         style={[s.btn, styles.gapLarge]}
@@ -175,6 +185,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   totalRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 4 },
   heaviest: { fontWeight: "900" },
+  heavy: { fontWeight: "700" },
   warn: { color: COLORS.red, fontWeight: "700", marginTop: 4 },
   outlineTxt: { color: COLORS.text, fontWeight: "700" },
 });

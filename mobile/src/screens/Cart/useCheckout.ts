@@ -1,12 +1,12 @@
 import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
-import type { Coords, PaymentMethod } from "../../api/records";
+import type { PaymentMethod } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../navigation/types";
-import { getCurrentCoords } from "../../maps";
+import { useDeliveryPoint } from "./useDeliveryPoint";
 import { showAlert } from "../../ui/alert";
 import {
   amount,
@@ -19,7 +19,8 @@ import {
 import { formatFCFA } from "../../ui/format";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { approveHint } from "../Orders/orderRules";
-import { failureMessage } from "../../api/replies";
+import { failureCode, failureMessage } from "../../api/replies";
+import { usePayerProof } from "./usePayerProof";
 import { AttemptKeys } from "../../app/attemptKeys";
 
 export function useCheckout() {
@@ -27,7 +28,8 @@ export function useCheckout() {
   const { t } = useLang();
   const { user } = useAuth();
   const cart = useCart();
-  const [address, setAddress] = useState("");
+  const delivery = useDeliveryPoint({ user, city: cart.restaurant?.city ?? user?.city, t });
+  const { address } = delivery;
   // Mobile money debits this number: the account's unless the customer gives another.
   const [phone, setPhone] = useState(typeof user?.phone === "string" ? user.phone : "");
   const [payment, setPayment] = useState<PaymentMethod>("momo");
@@ -36,7 +38,6 @@ export function useCheckout() {
   // Why a coupon applied earlier was dropped when the cart changed.
   const [couponNote, setCouponNote] = useState("");
   const [busy, setBusy] = useState(false);
-  const [position, setPosition] = useState<Coords | null>(null);
   const accountPhone = typeof user?.phone === "string" ? user.phone : "";
   const prefilled = useRef(accountPhone !== "");
   useEffect(() => {
@@ -48,6 +49,8 @@ export function useCheckout() {
   // A second tap can come before the busy state has redrawn the button.
   const placing = useRef(false);
   const attempts = useRef(new AttemptKeys());
+  // A payer number the account has not proved: the code sent to it, asked for in place.
+  const payer = usePayerProof();
 
   const discount = applied?.discount ?? 0;
   const minimum = belowMinimum(cart.subtotal, cart.restaurant);
@@ -84,15 +87,36 @@ export function useCheckout() {
     };
   }, [applied, cart.lines.length, cart.subtotal, t]);
 
-  const useMyLocation = useCallback(async () => {
-    const result = await getCurrentCoords();
-    if (result.coords) {
-      setPosition(result.coords);
-      showAlert("📍", t("locationSaved"));
-    } else {
-      showAlert("📍", t("locationDenied"));
-    }
-  }, [t]);
+  // An old order's coupon is never assumed: the server checks it again for this cart.
+  const { pendingCoupon, takeCoupon } = cart;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (pendingCoupon === null || cart.lines.length === 0) return;
+    takeCoupon();
+    const code = pendingCoupon;
+    const subtotal = cart.subtotal;
+    setCoupon(code);
+    setCouponNote("");
+    api.validateCoupon(code, subtotal).then(
+      (reply) => {
+        if (!alive.current) return;
+        setApplied({ code, subtotal, discount: amount(reply?.discount) });
+        setCouponNote(`${t("couponApplied")}${t("colon")}${code}`);
+      },
+      (failure: unknown) => {
+        if (!alive.current) return;
+        setApplied(null);
+        setCoupon("");
+        setCouponNote(`${t("couponNoLongerApplies")} ${failureMessage(failure)}`.trim());
+      },
+    );
+  }, [pendingCoupon, takeCoupon, cart.lines.length, cart.subtotal, t]);
 
   const applyCoupon = useCallback(async () => {
     const code = coupon.trim();
@@ -125,12 +149,16 @@ export function useCheckout() {
     placing.current = true;
     setBusy(true);
     try {
+      const point = delivery.ready ?? (await delivery.prepare());
+      if (point === null) return;
       const body = orderRequest(cart.restaurant, cart.lines, {
         address,
         phone,
         payment,
         coupon,
-        position,
+        position: delivery.pin,
+        landmark: delivery.landmark,
+        addressId: point.addressId,
       });
       const intent = JSON.stringify(body);
       const reply = await api.createOrder(body, attempts.current.keyFor(intent));
@@ -154,7 +182,9 @@ export function useCheckout() {
         ],
       );
     } catch (failure) {
-      showAlert("FufuGo42", failureMessage(failure));
+      if (failureCode(failure) === "payer_unverified")
+        await payer.ask(phone.trim() || accountPhone, failureMessage(failure));
+      else showAlert("FufuGo42", failureMessage(failure));
     } finally {
       placing.current = false;
       setBusy(false);
@@ -165,11 +195,13 @@ export function useCheckout() {
     phone,
     payment,
     coupon,
-    position,
+    delivery,
     cart,
     navigation,
     t,
     recheckingCoupon,
+    payer,
+    accountPhone,
     minimum.min,
     minimumNote,
   ]);
@@ -177,8 +209,8 @@ export function useCheckout() {
   return {
     user,
     cart,
+    delivery,
     address,
-    setAddress,
     phone,
     setPhone,
     payment,
@@ -193,9 +225,8 @@ export function useCheckout() {
     minOrder: minimum.min,
     minimumNote,
     busy,
-    position,
-    useMyLocation,
     applyCoupon,
     place,
+    payer,
   };
 }

@@ -139,10 +139,25 @@ describe("EmailAuth", () => {
 
   it.each([
     ["Continue with phone number", "PhoneOtp"],
+    ["Forgot your password? Reset it with your phone", 'PhoneOtp {"mode":"reset"}'],
     ["💬 Ask Bako For Help", "SupportChat"],
   ])("the %s link opens %s", (label, route) => {
     open();
     fireEvent.press(screen.getByRole("button", { name: label }));
-    expect(screen.getByTestId("current-route")).toHaveTextContent(route);
+    expect(screen.getByTestId("route-stub")).toHaveTextContent(route);
+  });
+
+  it.each([
+    ["sign_in_locked", ["Reset my password", "OK"]],
+    ["sign_in_account_locked", ["Reset my password", "OK"]],
+    ["wrong_credentials", ["OK"]],
+  ])("a %s refusal offers %j", async (code, buttons) => {
+    fake.on("POST /auth/email/login", { status: 429, body: { error: "Refused.", code } });
+    open({ mode: "login" });
+    await press("Sign in");
+    expect(alerts.last()?.buttons?.map((b) => b.text)).toEqual(buttons);
+    if (buttons.length === 1) return;
+    await alerts.press("Reset my password");
+    expect(screen.getByTestId("route-stub")).toHaveTextContent('PhoneOtp {"mode":"reset"}');
   });
 });

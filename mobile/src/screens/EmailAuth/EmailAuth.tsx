@@ -121,6 +121,13 @@ export default function EmailAuth({ route, navigation }: RootScreenProps<"EmailA
       <Pressable
         accessibilityRole="button"
         style={s.tapTarget}
+        onPress={() => navigation.navigate("PhoneOtp", { mode: "reset" })}
+      >
+        <Text style={s.link}>{t("forgotPassword")}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        style={s.tapTarget}
         onPress={() => navigation.navigate("SupportChat")}
       >
         <Text style={s.link}>{`💬 ${t("helpCenter")}`}</Text>

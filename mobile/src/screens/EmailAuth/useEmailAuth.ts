@@ -1,7 +1,12 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useRef, useState } from "react";
 import { api } from "../../api";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../../api/config";
 import { useAuth } from "../../app/AuthContext";
+import { useLang } from "../../app/LanguageContext";
+import { failureCode } from "../../api/replies";
+import type { RootStackParamList } from "../../navigation/types";
 import type { City } from "../../ui/theme";
 import { showAlert } from "../../ui/alert";
 
@@ -10,7 +15,10 @@ export const errorText = (error: unknown): string =>
 
 /** The form's values and its two actions; the login flag comes from `mode` once. */
 export function useEmailAuth(mode: unknown) {
+  // Only for the way back in after a lock: a session itself is landed by Root.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { signIn } = useAuth();
+  const { t } = useLang();
   const [login, setLogin] = useState(() => mode === "login");
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
@@ -32,7 +40,19 @@ export function useEmailAuth(mode: unknown) {
       // Root lands the new session where it belongs.
       signIn(reply);
     } catch (error) {
-      showAlert("Email", errorText(error), [{ text: "OK" }]);
+      // Locked out by wrong passwords: the way back in is a code sent to the verified phone.
+      const locked = ["sign_in_locked", "sign_in_account_locked"].includes(failureCode(error));
+      showAlert("Email", errorText(error), [
+        ...(locked
+          ? [
+              {
+                text: t("resetPassword"),
+                onPress: () => navigation.navigate("PhoneOtp", { mode: "reset" }),
+              },
+            ]
+          : []),
+        { text: "OK" },
+      ]);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { Linking, RefreshControl, Share } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
+import { useCart, type CartValue } from "../../app/CartContext";
 import type { TabScreenProps } from "../../navigation/types";
 import { formatDate } from "../../ui/format";
 import { deferred, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
@@ -11,18 +12,26 @@ import { FakeSocket } from "../../../test/fakeSocket";
 import Orders from ".";
 
 // The native web view cannot run here: it stands in as a view holding the page, and every
-// page it is handed to load is recorded.
+// page it is handed to load is recorded, as is every message the app posts to a loaded page.
 const mockPages: string[] = [];
+const mockPosted: string[] = [];
 jest.mock("react-native-webview", () => {
   const React = require("react");
   const { View } = require("react-native");
   return {
-    WebView: (props: { source: { html: string } }) => {
+    WebView: React.forwardRef(function WebView(
+      props: { source: { html: string }; onLoadEnd?: () => void },
+      ref: unknown,
+    ) {
+      React.useImperativeHandle(ref, () => ({ postMessage: (d: string) => mockPosted.push(d) }));
       React.useEffect(() => {
         mockPages.push(props.source.html);
+        mockPosted.length = 0;
+        props.onLoadEnd?.();
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [props.source]);
       return React.createElement(View, { testID: "map-page" });
-    },
+    }),
   };
 });
 
@@ -63,8 +72,10 @@ function serveOrders(fetch: FakeFetch, ...lists: (Order[] | FakeReply)[]) {
 }
 
 let auth: AuthValue;
+let cart: CartValue | undefined;
 function OrdersTab(props: TabScreenProps<"Orders">) {
   auth = useAuth();
+  cart = useCart();
   return <Orders {...props} />;
 }
 
@@ -77,7 +88,10 @@ const tick = async (ms = 15000) => {
     jest.advanceTimersByTime(ms);
   });
 };
+/** The pins the map shows: the loaded page's, as the app's last message to it moved them. */
 const markersOnMap = () => {
+  const update = mockPosted[mockPosted.length - 1];
+  if (update) return JSON.parse(update).markers;
   const page = mockPages[mockPages.length - 1] ?? "";
   return JSON.parse(/var DATA = (.*);/.exec(page)?.[1] ?? "{}").markers;
 };
@@ -85,6 +99,7 @@ const markersOnMap = () => {
 const { fetch, alerts } = fakesPerTest();
 beforeEach(() => {
   mockPages.length = 0;
+  mockPosted.length = 0;
 });
 
 describe("signed out", () => {
@@ -199,7 +214,7 @@ describe("the rider's steps and whom to call", () => {
       restaurant: "Votre livreur est au restaurant 🛵",
       onTheWay: "Votre livreur est en route 🛵",
       door: "Votre livreur est à votre porte 🛵",
-      rider: "Votre livreur: Jean",
+      rider: "Votre livreur\u00a0: Jean",
       callRider: "📞 Appeler Jean",
       callKitchen: "📞 Appeler le restaurant",
       prep: "Temps de préparation : ~25 min",
@@ -274,7 +289,7 @@ describe("the rider's steps and whom to call", () => {
 describe("an order the kitchen turned down", () => {
   it.each([
     ["en", "sold_out", "The restaurant's reason: A dish is sold out"],
-    ["fr", "too_far", "Motif du restaurant: Trop loin pour livrer"],
+    ["fr", "too_far", "Motif du restaurant\u00a0: Trop loin pour livrer"],
     // The kitchen's own words, as it wrote them.
     ["en", "Gas cylinder empty", "The restaurant's reason: Gas cylinder empty"],
     ["en", undefined, null],
@@ -282,7 +297,7 @@ describe("an order the kitchen turned down", () => {
     serveOrders(fetch, [order({ status: "rejected", rejectReason })]);
     open({ user: USER, lang });
     await screen.findByText("Mama Ndolé");
-    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant): /);
+    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant) ?: /);
     expect(lines.map((n) => n.props.children)).toEqual(text === null ? [] : [text]);
   });
 });
@@ -386,7 +401,7 @@ describe("the 15-second reload", () => {
     },
   );
 
-  it("adds the rider pin and report time when a reload brings them, keeping the page while nothing moves", async () => {
+  it("adds the rider pin and report time when a reload brings them, and moves it on the same page", async () => {
     const at = "2025-03-14T13:05:00Z";
     const rider = { riderLat: 4.055, riderLng: 9.705, riderLocAt: at };
     serveOrders(
@@ -411,15 +426,18 @@ describe("the 15-second reload", () => {
       lng: 9.705,
       label: "<strong>Rider</strong>",
     });
-    expect(mockPages).toHaveLength(2);
+    // The pin came to the page already loaded: the map keeps its zoom and tiles.
+    expect(mockPages).toHaveLength(1);
+    const told = mockPosted.length;
 
     await tick();
     expect(loads(fetch)).toBe(3);
-    expect(mockPages).toHaveLength(2);
+    // Nothing moved: nothing new is told.
+    expect(mockPosted).toHaveLength(told);
 
     await tick();
-    await waitFor(() => expect(mockPages).toHaveLength(3));
-    expect(markersOnMap()[2].lat).toBe(4.058);
+    await waitFor(() => expect(markersOnMap()[2].lat).toBe(4.058));
+    expect(mockPages).toHaveLength(1);
   });
 
   it("follows the signed-in user: empty and quiet after sign-out, fresh for the next user", async () => {
@@ -472,12 +490,12 @@ describe("actions", () => {
 
   it.each([
     ["POST /orders/7/rate", "Submit rating", "★", "delivered"],
-    ["POST /orders/7/reorder", "Reorder", "Reorder", "delivered"],
+    ["GET /restaurants/5", "Reorder", "Reorder", "delivered"],
     ["PATCH /orders/7/status", "Cancel", "Cancel", "received"],
   ])(
     "%s refused: alert with the server's message, no reload",
     async (route, button, title, status) => {
-      serveOrders(fetch, [order({ status })]);
+      serveOrders(fetch, [order({ status, restaurantId: 5 })]);
       fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
       open();
       fireEvent.press(await screen.findByRole("button", { name: button }));
@@ -489,24 +507,95 @@ describe("actions", () => {
     },
   );
 
-  it("reorders with an empty body and shows the new PIN", async () => {
-    serveOrders(fetch, [order({ status: "delivered" })]);
-    fetch.on("POST /orders/7/reorder", { body: { order: order({ id: 9, deliveryPin: "0093" }) } });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
-    await waitFor(() => expect(loads(fetch)).toBe(2));
-    expect(fetch.sent("POST /orders/7/reorder")[0]?.rawBody).toBe("{}");
-    expect(alerts.last()).toMatchObject({ title: "Reorder", message: "Order placed! PIN: 0093" });
-  });
+  describe("ordering again", () => {
+    // The old order: two ndolé with Miondo and a discontinued add-on, and a koki; today the
+    // ndolé costs more and the koki is off.
+    const old = order({
+      status: "delivered",
+      restaurantId: 5,
+      couponCode: "WELCOME10",
+      items: [
+        {
+          menuItemId: 11,
+          name: "Ndolé",
+          qty: 2,
+          addOns: ["Miondo", "Gone"],
+          unitPrice: 1800,
+          lineTotal: 3600,
+        },
+        { menuItemId: 12, name: "Koki", qty: 1, addOns: [], unitPrice: 1200, lineTotal: 1200 },
+      ],
+    });
+    const shop = { id: 5, name: "Mama Ndolé", emoji: "🍲", minOrder: 0, deliveryFee: 700 };
+    const dish = (id: number, name: string, price: number, available = true) => ({
+      id,
+      name,
+      emoji: "🥬",
+      price,
+      available,
+      addOns: [{ name: "Miondo", price: 300 }],
+    });
+    const menu = [dish(11, "Ndolé", 2000), dish(12, "Koki", 1200, false)];
+    const NOT_GET = (f: FakeFetch) => f.requests.filter((r) => r.method !== "GET");
 
-  it("treats a reorder reply without the order as a failure", async () => {
-    serveOrders(fetch, [order({ status: "delivered" })]);
-    fetch.on("POST /orders/7/reorder", { body: { ok: true } });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
-    await waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(alerts.last()?.title).toBe("Reorder");
-    expect(alerts.last()?.message).not.toMatch(/PIN/);
+    it("fills the cart from today's menu and opens it; nothing is placed or charged", async () => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu, reviews: [] } });
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(screen.getByTestId("current-route")).toHaveTextContent("Cart"));
+      expect(cart?.restaurant).toEqual(shop);
+      expect(cart?.lines).toEqual([
+        expect.objectContaining({
+          menuItemId: 11,
+          qty: 2,
+          price: 2000,
+          addOns: [{ name: "Miondo", price: 300 }],
+        }),
+      ]);
+      expect(cart?.reorderNotes).toEqual({
+        unavailable: ["Koki"],
+        repriced: [{ name: "Ndolé", was: 1800, now: 2300 }],
+        droppedAddOns: ["Gone (Ndolé)"],
+      });
+      expect(cart?.pendingCoupon).toBe("WELCOME10");
+      expect(NOT_GET(fetch)).toEqual([]);
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it.each([
+      ["Keep my cart", ["Soya"], "Orders"],
+      ["Replace", ["Ndolé"], "Cart"],
+    ])("asks before a cart of other dishes is replaced: %s", async (answer, names, route) => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu } });
+      const soya = { ...dish(30, "Soya", 1000), addOns: [] };
+      open({ user: USER, cart: [{ restaurant: { ...shop, id: 9 }, item: soya }] });
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last()).toMatchObject({
+        title: "Reorder",
+        message: "Your cart holds other dishes. Replace them with this order?",
+      });
+      await act(async () => alerts.press(answer));
+      expect(cart?.lines.map((l) => l.name)).toEqual(names);
+      expect(screen.getByTestId("current-route")).toHaveTextContent(route);
+      expect(NOT_GET(fetch)).toEqual([]);
+    });
+
+    it("says so when none of the dishes is on today's menu, and leaves the cart", async () => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu: [] } });
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last()).toMatchObject({
+        title: "Reorder",
+        message: "None of these dishes is on the menu today.",
+      });
+      expect(cart?.lines).toEqual([]);
+      expect(screen.getByTestId("current-route")).toHaveTextContent("Orders");
+    });
   });
 
   it.each([
@@ -828,5 +917,116 @@ describe("mobile money on the order card", () => {
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.last()?.message).toMatch(/Cameroonian/);
     expect(screen.getByRole("button", { name: "Pay" })).toBeTruthy();
+  });
+
+  it("a payer number not yet proved: the code sent to it, then the payment goes", async () => {
+    serveOrders(
+      fetch,
+      [
+        order({
+          paymentStatus: "failed",
+          paymentReason: "refused",
+          actions: ["cancel", "payAgain"],
+        }),
+      ],
+      [order({ paymentStatus: "pending", paymentMethod: "momo" })],
+    );
+    let tries = 0;
+    fetch.on("POST /orders/7/pay", () =>
+      ++tries === 1
+        ? {
+            status: 403,
+            body: { error: "Confirm +237 670 00 00 09 first.", code: "payer_unverified" },
+          }
+        : { body: { order: order() } },
+    );
+    fetch.on("POST /payments/payers/code", { body: { sent: true, devCode: "654321" } });
+    fetch.on("POST /payments/payers/verify", {
+      body: { phone: "+237 670 00 00 09", verified: true },
+    });
+    open();
+    fireEvent.press(await screen.findByRole("button", { name: "Pay again" }));
+    fireEvent.press(screen.getByRole("radio", { name: "MTN MoMo" }));
+    fireEvent.changeText(screen.getByLabelText("Phone number"), "+237 670 00 00 09");
+    fireEvent.press(screen.getByRole("button", { name: "Pay" }));
+    expect(await screen.findByText("Confirm +237 670 00 00 09 first.")).toBeTruthy();
+    expect(screen.getByText("Dev code: 654321")).toBeTruthy();
+    expect(fetch.sent("POST /payments/payers/code")[0]?.body).toEqual({
+      phone: "+237 670 00 00 09",
+    });
+    fireEvent.changeText(screen.getByLabelText("Code received by the paying number"), "654321");
+    fireEvent.press(screen.getByRole("button", { name: "Confirm and pay" }));
+    await waitFor(() => expect(fetch.sent("POST /orders/7/pay")).toHaveLength(2));
+    expect(fetch.sent("POST /payments/payers/verify")[0]?.body).toEqual({
+      phone: "+237 670 00 00 09",
+      code: "654321",
+    });
+    await waitFor(() => expect(screen.queryByText("Payment failed")).toBeNull());
+    expect(alerts.shown).toHaveLength(0);
+  });
+});
+
+describe("the door: its place, landmark and the rider's pin", () => {
+  const atHome = {
+    addressId: 31,
+    addressKind: "home",
+    addressLabel: "",
+    deliveryAddress: "Rue Joss, Akwa",
+    deliveryLandmark: "face pharmacie du Centre, portail bleu",
+  };
+
+  it.each([
+    [
+      "en",
+      "📍 Home — face pharmacie du Centre, portail bleu",
+      "<strong>Home</strong>",
+      "Keep the new pin",
+      "Saved for next time ✓",
+    ],
+    [
+      "fr",
+      "📍 Maison — face pharmacie du Centre, portail bleu",
+      "<strong>Maison</strong>",
+      "Garder le nouveau repère",
+      "Enregistré pour la prochaine fois ✓",
+    ],
+  ] as const)(
+    "(%s) names the door as a place, and keeps the rider's corrected pin when asked",
+    async (lang, line, title, keep, kept) => {
+      const offered = carried({
+        ...atHome,
+        pinCorrectedAt: "2025-03-14T13:10:00Z",
+        pinOffer: true,
+      });
+      serveOrders(fetch, [offered], [{ ...offered, pinOffer: false }]);
+      fetch.on("POST /orders/7/corrected-pin", {
+        body: { order: { ...offered, pinOffer: false } },
+      });
+      open({ user: USER, lang });
+      expect(await screen.findByText(line)).toBeTruthy();
+      await screen.findByTestId("map-page");
+      expect(markersOnMap()[1].label).toBe(`${title}<br/>face pharmacie du Centre, portail bleu`);
+      // Never a pair of numbers on the card.
+      expect(screen.queryByText(/4\.06|9\.71/)).toBeNull();
+      fireEvent.press(screen.getByRole("button", { name: keep }));
+      await waitFor(() => expect(screen.queryByRole("button", { name: keep })).toBeNull());
+      expect(fetch.sent("POST /orders/7/corrected-pin").map((r) => r.body)).toEqual([
+        { keep: true },
+      ]);
+      expect(screen.getByText(kept)).toBeTruthy();
+    },
+  );
+
+  it("not now answers no, and a one-off address shows its own text", async () => {
+    const offered = carried({ deliveryAddress: "Carrefour Ndokoti", pinOffer: true });
+    serveOrders(fetch, [offered], [{ ...offered, pinOffer: false }]);
+    fetch.on("POST /orders/7/corrected-pin", { body: {} });
+    open();
+    expect(await screen.findByText("📍 Carrefour Ndokoti")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Not now" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Not now" })).toBeNull());
+    expect(fetch.sent("POST /orders/7/corrected-pin").map((r) => r.body)).toEqual([
+      { keep: false },
+    ]);
   });
 });

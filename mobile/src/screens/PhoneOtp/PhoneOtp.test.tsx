@@ -108,4 +108,31 @@ describe("PhoneOtp", () => {
     expect(getToken()).toBe("phone-token");
     expect(screen.getByTestId("current-route")).toHaveTextContent("Main");
   });
+
+  it.each([
+    ["opened for a reset", { mode: "reset" }, false],
+    ["switched to a reset by its link", undefined, true],
+  ])(
+    "resets a password (%s): number, code and new password, then signed in",
+    async (_how, params, viaLink) => {
+      fake.on("POST /auth/phone/request-code", { body: { devCode: "123456" } });
+      fake.on("POST /auth/password/reset", {
+        body: { token: "tok-reset", user: { id: 7, name: "Awa", phoneVerified: true } },
+      });
+      renderScreen(PhoneOtp, { route: "PhoneOtp", params });
+      if (viaLink) await press("Forgot your password? Reset it with your phone");
+      expect(screen.getByRole("heading").props.children).toBe("Reset my password");
+      expect(screen.queryByLabelText("Full name")).toBeNull();
+      type("Phone number", "699 55 44 10");
+      await press("Send code");
+      type("Enter the 6-digit code", "123456");
+      type("New password", "Limbe-plage-77");
+      await press("Reset my password");
+      expect(fake.sent("POST /auth/password/reset").map((r) => r.body)).toEqual([
+        { phone: "+237699554410", code: "123456", password: "Limbe-plage-77" },
+      ]);
+      expect(getToken()).toBe("tok-reset");
+      expect(screen.getByTestId("current-route")).toHaveTextContent("Main");
+    },
+  );
 });

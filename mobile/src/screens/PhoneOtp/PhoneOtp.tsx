@@ -2,11 +2,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
+import type { RootScreenProps } from "../../navigation/types";
 import { CODE_LENGTH, usePhoneOtp } from "./usePhoneOtp";
 
-export default function PhoneOtp() {
+export default function PhoneOtp({ route }: Partial<RootScreenProps<"PhoneOtp">>) {
   const { t } = useLang();
-  const otp = usePhoneOtp();
+  const otp = usePhoneOtp(route?.params?.mode);
 
   return (
     <ScrollView
@@ -17,8 +18,9 @@ export default function PhoneOtp() {
       {otp.step === "phone" ? (
         <>
           <Text role="heading" style={s.h1}>
-            {t("enterPhone")}
+            {otp.reset ? t("resetPassword") : t("enterPhone")}
           </Text>
+          {otp.reset ? <Text style={s.small}>{t("resetHint")}</Text> : null}
           <View style={s.row}>
             <Text style={styles.prefix}>+237</Text>
             <TextInput
@@ -32,17 +34,24 @@ export default function PhoneOtp() {
               onChangeText={otp.setPhone}
             />
           </View>
-          <TextInput
-            style={s.input}
-            accessibilityLabel={t("name")}
-            placeholder={t("name")}
-            placeholderTextColor={PLACEHOLDER_COLOR}
-            value={otp.name}
-            onChangeText={otp.setName}
-          />
+          {otp.reset ? null : (
+            <TextInput
+              style={s.input}
+              accessibilityLabel={t("name")}
+              placeholder={t("name")}
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              value={otp.name}
+              onChangeText={otp.setName}
+            />
+          )}
           <Pressable accessibilityRole="button" style={s.btn} onPress={otp.requestCode}>
             <Text style={s.btnTxt}>{t("sendCode")}</Text>
           </Pressable>
+          {otp.reset ? null : (
+            <Pressable accessibilityRole="button" style={s.tapTarget} onPress={otp.startReset}>
+              <Text style={s.link}>{t("forgotPassword")}</Text>
+            </Pressable>
+          )}
         </>
       ) : (
         <>
@@ -61,8 +70,20 @@ export default function PhoneOtp() {
             value={otp.code}
             onChangeText={otp.setCode}
           />
+          {otp.reset ? (
+            <TextInput
+              style={s.input}
+              accessibilityLabel={t("newPassword")}
+              placeholder={t("newPassword")}
+              placeholderTextColor={PLACEHOLDER_COLOR}
+              secureTextEntry
+              autoComplete="new-password"
+              value={otp.password}
+              onChangeText={otp.setPassword}
+            />
+          ) : null}
           <Pressable accessibilityRole="button" style={s.btn} onPress={otp.verify}>
-            <Text style={s.btnTxt}>{t("verify")}</Text>
+            <Text style={s.btnTxt}>{otp.reset ? t("resetPassword") : t("verify")}</Text>
           </Pressable>
           <Pressable accessibilityRole="button" style={s.tapTarget} onPress={otp.requestCode}>
             <Text style={s.link}>{t("resendCode")}</Text>

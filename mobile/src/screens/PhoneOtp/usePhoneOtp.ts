@@ -10,8 +10,11 @@ export const CODE_LENGTH = 6;
 const errorText = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** Two steps on one screen: ask for a code, then trade it for a session. */
-export function usePhoneOtp() {
+/**
+ * Two steps on one screen: ask for a code, then trade it for a session, or, in the reset mode,
+ * for a new password on the account whose verified phone got it (and a session with it).
+ */
+export function usePhoneOtp(initialMode: unknown) {
   const { signIn } = useAuth();
   const { t } = useLang();
   const [phone, setPhone] = useState("");
@@ -19,6 +22,8 @@ export function usePhoneOtp() {
   const [name, setName] = useState("");
   const [step, setStep] = useState<"phone" | "code">("phone");
   const [devCode, setDevCode] = useState<string | null>(null);
+  const [reset, setReset] = useState(() => initialMode === "reset");
+  const [password, setPassword] = useState("");
 
   // No busy flag on purpose: each tap is its own request, and the last reply wins.
   const requestCode = async () => {
@@ -33,7 +38,9 @@ export function usePhoneOtp() {
 
   const verify = async () => {
     try {
-      const reply = await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
+      const reply = reset
+        ? await api.resetPassword({ phone: fullNumber(phone), code, password })
+        : await api.verifyPhoneCode({ phone: fullNumber(phone), code, name });
       // Root lands the new session where it belongs.
       signIn(reply);
     } catch (error) {
@@ -51,6 +58,10 @@ export function usePhoneOtp() {
     setCode: (text: string) => setCodeText(text.slice(0, CODE_LENGTH)),
     step,
     devCode,
+    reset,
+    startReset: () => setReset(true),
+    password,
+    setPassword,
     requestCode,
     verify,
   };

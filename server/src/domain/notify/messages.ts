@@ -12,9 +12,11 @@ export interface MessageFacts {
   readyAt: number | null;
   riderName: string;
   waitedMinutes: number;
+  /** An offer's seconds left to answer, its ride and its pay. */
   secondsLeft: number | null;
+  distanceKm: number | null;
+  earning: number | null;
   reason: string | null;
-  area: string;
 }
 
 type Text = (f: MessageFacts) => string;
@@ -34,6 +36,15 @@ export function clockTime(ms: number, lang: Lang): string {
 
 const plural = (n: number, en: string, fr: string, lang: Lang) =>
   lang === "en" ? `${n} ${en}${n === 1 ? "" : "s"}` : `${n} ${fr}${n === 1 ? "" : "s"}`;
+
+/** An offer's ride and pay, as the console's card gives them. */
+function offerTerms(f: MessageFacts, lang: Lang): string {
+  const parts: string[] = [];
+  if (f.distanceKm !== null)
+    parts.push(`${lang === "fr" ? String(f.distanceKm).replace(".", ",") : f.distanceKm} km`);
+  if (f.earning !== null) parts.push(formatFcfa(f.earning));
+  return parts.length > 0 ? `, ${parts.join(", ")}` : "";
+}
 
 const REASON: Record<string, Record<Lang, string>> = {
   insufficient_funds: { en: "not enough funds", fr: "solde insuffisant" },
@@ -69,9 +80,9 @@ const TEXTS: Record<NoticeKind, Texts> = {
     title: { en: () => "New delivery offer", fr: () => "Nouvelle course proposée" },
     body: {
       en: (f) =>
-        `${f.restaurant} → ${f.area}.${f.secondsLeft !== null ? ` ${f.secondsLeft} s left to answer.` : ""}`,
+        `${f.restaurant}${offerTerms(f, "en")}.${f.secondsLeft !== null ? ` ${f.secondsLeft} s left to answer.` : ""}`,
       fr: (f) =>
-        `${f.restaurant} → ${f.area}.${f.secondsLeft !== null ? ` ${f.secondsLeft} s pour répondre.` : ""}`,
+        `${f.restaurant}${offerTerms(f, "fr")}.${f.secondsLeft !== null ? ` ${f.secondsLeft} s pour répondre.` : ""}`,
     },
   },
   rider_assigned: {

@@ -210,6 +210,11 @@ export class Sender {
           continue;
         }
       }
+      // An offer whose time to answer has run out is no news any more.
+      if (typeof row.params.expiresAt === "number" && row.params.expiresAt <= now) {
+        out.skip(row.id, "moot");
+        continue;
+      }
       if (row.channel === "flag") {
         if (await this.repo.flagLate(order.id, new Date(now).toISOString())) {
           await this.o.onLate?.(order.id).catch(() => {});
@@ -386,10 +391,11 @@ export class Sender {
       waitedMinutes: Math.max(1, Math.round((now - Date.parse(order.createdAt)) / 60_000)),
       secondsLeft:
         typeof p.expiresAt === "number"
-          ? Math.max(0, Math.round((p.expiresAt - now) / 1000))
+          ? Math.max(0, Math.floor((p.expiresAt - now) / 1000))
           : null,
+      distanceKm: typeof p.distanceKm === "number" ? p.distanceKm : null,
+      earning: typeof p.earning === "number" ? p.earning : null,
       reason: order.paymentReason,
-      area: typeof p.area === "string" ? p.area : "",
     };
     void who;
   }

@@ -188,6 +188,8 @@ export async function payAgain(
   payer: string | null,
   lang: "en" | "fr",
   notify?: PaymentNotify,
+  /** Run first in the attempt's transaction; throws to refuse (the payer number's own cap). */
+  hold?: (tx: Store) => Promise<void>,
 ): Promise<boolean> {
   const patch = {
     paymentMethod: method,
@@ -196,8 +198,10 @@ export async function payAgain(
     paymentPhone: payer === null ? null : displayNumber(payer),
     paymentUrl: null,
   };
-  const move = (tx: Store) =>
-    tx.orders.setPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
+  const move = async (tx: Store) => {
+    await hold?.(tx);
+    return tx.orders.setPayment(order.id, patch, ["failed"], iso(), { statuses: ["received"] });
+  };
   if (payer === null || !payments || !isMobileMoney(method)) {
     // Paid at the door: the kitchen has it now, and is told in the same commit.
     return store.transaction(async (tx) => {

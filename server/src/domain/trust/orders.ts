@@ -18,36 +18,50 @@ export interface GuardedOrder {
   /** What was asked, to tell a retry from another order under the same key. */
   request: unknown;
   couponCode: string | null;
+  /** The mobile-money number the order will ask, as the order shows it; null for cash and card. */
+  payer: string | null;
 }
 
 export function assertTotalAllowed(total: number, max: number): void {
   if (total > max) throw badRequest("order_total_max", { max, total });
 }
 
-/** One account's orders are placed one after another in this process. */
-class CustomerQueue {
-  private readonly tails = new Map<number, Promise<unknown>>();
+/** Work under one key runs one piece after another in this process. */
+export class KeyedQueue<K> {
+  private readonly tails = new Map<K, Promise<unknown>>();
 
-  run<T>(customerId: number, fn: () => Promise<T>): Promise<T> {
-    const prev = this.tails.get(customerId) ?? Promise.resolve();
+  run<T>(key: K, fn: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(key) ?? Promise.resolve();
     const next = prev.then(fn, fn);
     const tail = next.catch(() => undefined);
-    this.tails.set(customerId, tail);
+    this.tails.set(key, tail);
     void tail.then(() => {
-      if (this.tails.get(customerId) === tail) this.tails.delete(customerId);
+      if (this.tails.get(key) === tail) this.tails.delete(key);
     });
     return next;
   }
 }
-const queues = new WeakMap<object, CustomerQueue>();
+const customerQueues = new WeakMap<object, KeyedQueue<number>>();
+const payerQueues = new WeakMap<object, KeyedQueue<string>>();
+
+function queueOf<K>(all: WeakMap<object, KeyedQueue<K>>, db: object): KeyedQueue<K> {
+  let queue = all.get(db);
+  if (!queue) all.set(db, (queue = new KeyedQueue<K>()));
+  return queue;
+}
+
+/** Runs `fn` after every earlier piece of work for this payer number in this process. */
+export const inPayerQueue = <T>(store: Store, payer: string, fn: () => Promise<T>) =>
+  queueOf(payerQueues, store.db).run(payer, fn);
 
 /**
  * Places an order once per key, within the account's caps and the coupon's rules, so a burst or
  * a retry can neither double an order nor slip past a rule.
  *
  * The key is written in its order's own commit, naming it: there is never one without the
- * other. On SQLite (one process) the account's orders queue in the process and the order keeps
- * its batched commit; on other engines it is one transaction holding the account.
+ * other. On SQLite (one process) the account's orders queue in the process (and behind them the
+ * payer number's) and the order keeps its batched commit; on other engines it is one transaction
+ * holding the account and the payer number.
  */
 export async function placeGuarded(
   store: Store,
@@ -58,12 +72,15 @@ export async function placeGuarded(
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   const bodyHash = requestHash(g.request);
   if (!store.pg) {
-    let queue = queues.get(store.db);
-    if (!queue) queues.set(store.db, (queue = new CustomerQueue()));
-    return queue.run(g.customerId, () => guarded(store, trust, g, bodyHash, now, place));
+    const run = () => guarded(store, trust, g, bodyHash, now, place);
+    const payer = g.payer;
+    return queueOf(customerQueues, store.db).run(g.customerId, () =>
+      payer === null ? run() : inPayerQueue(store, payer, run),
+    );
   }
   return store.transaction(async (tx) => {
     await tx.accounts.lock(g.customerId);
+    if (g.payer !== null) await tx.payers.lock(g.payer);
     return guarded(tx, trust, g, bodyHash, now, place);
   });
 }
@@ -92,6 +109,7 @@ async function guarded(
   if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
   if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
   if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);
+  if (g.payer !== null) await assertPayerSlot(store, trust, g.payer);
   const key =
     g.key === undefined ? undefined : { key: g.key, bodyHash, createdAt: now.toISOString() };
   return { order: await place(store, key), replayed: false };
@@ -110,4 +128,24 @@ export async function assertCouponRules(
     throw badRequest("coupon_first_order", { code: rules.code });
   if (rules.oncePerCustomer && standing.withCoupon > 0)
     throw badRequest("coupon_once", { code: rules.code });
+}
+
+/** Refuses a new mobile-money request while this number already has its most waiting. */
+export async function assertPayerSlot(
+  store: Store,
+  trust: TrustSettings,
+  payer: string,
+): Promise<void> {
+  const waiting = await store.payers.pendingFor(payer);
+  if (waiting >= trust.pendingPaymentsPerPayer)
+    throw tooMany("payer_pending_max", { phone: payer, max: trust.pendingPaymentsPerPayer });
+}
+
+/**
+ * Inside the transaction that asks the payer number for a payment: holds the number (on
+ * PostgreSQL; SQLite callers queue in `inPayerQueue`) and counts its waiting requests first.
+ */
+export async function holdPayerSlot(tx: Store, trust: TrustSettings, payer: string): Promise<void> {
+  await tx.payers.lock(payer);
+  await assertPayerSlot(tx, trust, payer);
 }

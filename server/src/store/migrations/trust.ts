@@ -79,3 +79,25 @@ export const trustMigration: Migration = {
     }
   },
 };
+
+/**
+ * The payer numbers each account has proved with a code, and the index that counts the
+ * payments waiting on one number.
+ */
+export const payersMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable("verified_payers")
+      .addColumn("user_id", "integer", (c) => c.notNull())
+      .addColumn("phone", "text", (c) => c.notNull())
+      .addColumn("verified_at", "text", (c) => c.notNull())
+      .addPrimaryKeyConstraint("verified_payers_pk", ["user_id", "phone"])
+      .execute();
+    await db.schema
+      .createIndex("orders_payment_phone")
+      .on("orders")
+      .columns(["payment_phone", "payment_status"])
+      .execute();
+  },
+};

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type { SessionUser, UserRecord } from "../records.ts";
+import { likePattern } from "../rows.ts";
 
 /** Accounts and the cities a rider serves. */
 export class AccountsRepository extends Repository {
@@ -35,11 +36,25 @@ export class AccountsRepository extends Repository {
         "city",
         "role",
         "password_hash as passwordHash",
+        "suspended_at as suspendedAt",
       ]);
   }
 
   byId(id: number): Promise<UserRecord | undefined> {
     return this.userQuery().where("id", "=", id).executeTakeFirst();
+  }
+
+  /** The accounts of these ids, read in chunks of one statement each. */
+  async byIds(ids: readonly number[]): Promise<UserRecord[]> {
+    const out: UserRecord[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      out.push(
+        ...(await this.userQuery()
+          .where("id", "in", ids.slice(i, i + 500))
+          .execute()),
+      );
+    }
+    return out;
   }
 
   byEmail(email: string): Promise<UserRecord | undefined> {
@@ -50,8 +65,31 @@ export class AccountsRepository extends Repository {
     return this.userQuery().where("login_phone", "=", phone).executeTakeFirst();
   }
 
+  /** Gives the account this verified login phone (and contact phone). */
+  async setLoginPhone(userId: number, phone: string): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: phone, phone })
+      .where("id", "=", userId)
+      .execute();
+  }
+
+  /** Takes the login phone off an account (its number moved to the account that proved it). */
+  async dropLoginPhone(userId: number): Promise<void> {
+    await this.db
+      .updateTable("users")
+      .set({ login_phone: null })
+      .where("id", "=", userId)
+      .execute();
+  }
+
   async setRole(userId: number, role: string): Promise<void> {
     await this.db.updateTable("users").set({ role }).where("id", "=", userId).execute();
+  }
+
+  /** Suspends the account (a time) or lifts the suspension (null). */
+  async setSuspended(userId: number, at: string | null): Promise<void> {
+    await this.db.updateTable("users").set({ suspended_at: at }).where("id", "=", userId).execute();
   }
 
   async setPassword(userId: number, hash: string): Promise<void> {
@@ -79,6 +117,37 @@ export class AccountsRepository extends Repository {
       .where("user_id", "=", userId)
       .execute();
     return rows.map((r) => r.city);
+  }
+
+  /** Partner accounts (not customers), by role and a piece of name, e-mail or phone. */
+  async partners(q: { roles: readonly string[]; text?: string; limit: number }) {
+    let query = this.userQuery().where("role", "in", [...q.roles]);
+    if (q.text) {
+      const like = likePattern(q.text.toLowerCase());
+      query = query.where(
+        sql<boolean>`(lower(name) LIKE ${like} ESCAPE '\\' OR email_norm LIKE ${like} ESCAPE '\\'
+          OR phone LIKE ${like} ESCAPE '\\' OR login_phone LIKE ${like} ESCAPE '\\')`,
+      );
+    }
+    const users = await query
+      .orderBy("role")
+      .orderBy("name")
+      .orderBy("id")
+      .limit(q.limit)
+      .execute();
+    const riders = users.filter((u) => u.role === "rider").map((u) => u.id);
+    const cities =
+      riders.length === 0
+        ? []
+        : await this.db
+            .selectFrom("rider_cities")
+            .select(["user_id", "city"])
+            .where("user_id", "in", riders)
+            .execute();
+    return users.map((u) => ({
+      ...u,
+      cities: cities.filter((c) => c.user_id === u.id).map((c) => c.city),
+    }));
   }
 
   async count(): Promise<number> {
@@ -122,6 +191,7 @@ export class SessionsRepository extends Repository {
         "u.city",
         "u.role",
         "u.password_hash as passwordHash",
+        "u.suspended_at as suspendedAt",
         "t.expires_at as tokenExpiresAt",
       ])
       .where("t.token_hash", "=", hash)

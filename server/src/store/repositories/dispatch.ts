@@ -314,6 +314,7 @@ export class DispatchRepository extends Repository {
       .select(["u.id", "s.lat", "s.lng"])
       .where("s.online", "=", 1)
       .where("u.role", "=", "rider")
+      .where("u.suspended_at", "is", null)
       .where("s.loc_at", ">=", freshSince)
       .where("s.lat", "is not", null)
       .where(({ not, exists, selectFrom }) =>
@@ -584,7 +585,12 @@ export class DispatchRepository extends Repository {
     await this.db
       .insertInto("order_dispatch")
       .values({ order_id: orderId, no_rider: 0, ...set })
-      .onConflict((oc) => oc.column("order_id").doUpdateSet(set))
+      .onConflict((oc) =>
+        // Only a promise to write: the row as it is, then the promise below.
+        Object.keys(set).length === 0
+          ? oc.column("order_id").doNothing()
+          : oc.column("order_id").doUpdateSet(set),
+      )
       .execute();
     const promise =
       p.promise ??
@@ -671,23 +677,37 @@ export class DispatchRepository extends Repository {
 
   /** Of the owner's delivered orders that were promised a window, how many came by its end. */
   async onTimeOfOwner(ownerId: number): Promise<{ promised: number; onTime: number }> {
+    // From the per-day sums the database keeps, as the statement's money.
     const row = await this.db
-      .selectFrom("orders as o")
-      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
-      .innerJoin("order_dispatch as d", "d.order_id", "o.id")
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
       .select((eb) => [
-        eb.fn.countAll<number>().as("promised"),
-        eb.fn
-          .sum<number>(
-            eb.case().when("d.delivered_ms", "<=", eb.ref("d.promised_to")).then(1).else(0).end(),
-          )
-          .as("on_time"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
       ])
       .where("r.owner_id", "=", ownerId)
-      .where("o.status", "=", "delivered")
-      .where("d.promised_to", "is not", null)
-      .where("d.delivered_ms", "is not", null)
       .executeTakeFirstOrThrow();
-    return { promised: Number(row.promised), onTime: Number(row.on_time ?? 0) };
+    return { promised: Number(row.promised), onTime: Number(row.on_time) };
+  }
+
+  /**
+   * The same for a city's restaurants (every city without one), from the per-day sums, for the
+   * days of delivery (UTC, "YYYY-MM-DD") from `sinceDay` on when given.
+   */
+  async onTimeOfCity(
+    city: string | undefined,
+    sinceDay?: string,
+  ): Promise<{ promised: number; onTime: number }> {
+    let q = this.db
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
+      ]);
+    if (city !== undefined) q = q.where("r.city", "=", city);
+    if (sinceDay !== undefined) q = q.where("d.day", ">=", sinceDay);
+    const row = await q.executeTakeFirstOrThrow();
+    return { promised: Number(row.promised), onTime: Number(row.on_time) };
   }
 }

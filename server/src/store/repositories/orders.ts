@@ -9,7 +9,7 @@ import type {
   StoredOrderKey,
 } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
-import { isoTime, timeValue } from "../dialect.ts";
+import { timeValue } from "../dialect.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../records.ts";
 
@@ -52,6 +52,8 @@ export class OrdersRepository extends Repository {
         delivery_pin: o.deliveryPin,
         delivery_lat: o.deliveryLat,
         delivery_lng: o.deliveryLng,
+        delivery_landmark: o.deliveryLandmark ?? "",
+        address_id: o.addressId ?? null,
         tracking_token: o.trackingToken,
         lang: o.lang,
       })
@@ -114,16 +116,13 @@ export class OrdersRepository extends Repository {
   ): Promise<{ open: number; recent: number }> {
     const hot = this.hot;
     if (hot) return hot.orderCounts(userId, since, open);
+    // Two counts, each on its own index: open ones by status, recent ones by time.
+    const count = () => this.db.selectFrom("orders").select((eb) => eb.fn.countAll().as("n"));
     const row = await this.db
-      .selectFrom("orders")
-      .select((eb) => [
-        eb.fn.sum<number>(eb.case().when("status", "in", open).then(1).else(0).end()).as("open"),
-        eb.fn
-          .sum<number>(eb.case().when("created_at", ">", since).then(1).else(0).end())
-          .as("recent"),
+      .selectNoFrom([
+        count().where("customer_id", "=", userId).where("status", "in", open).as("open"),
+        count().where("customer_id", "=", userId).where("created_at", ">", since).as("recent"),
       ])
-      .where("customer_id", "=", userId)
-      .where((eb) => eb.or([eb("status", "in", open), eb("created_at", ">", since)]))
       .executeTakeFirstOrThrow();
     return { open: Number(row.open ?? 0), recent: Number(row.recent ?? 0) };
   }
@@ -152,6 +151,23 @@ export class OrdersRepository extends Repository {
       .where("o.customer_id", "=", customerId)
       .orderBy("o.id", "desc")
       .limit(limit)
+      .execute();
+    return rows.map(toOrder);
+  }
+
+  /**
+   * Orders the kitchen has still not taken long after they came, flagged late for FufuGo42's
+   * staff: the longest-flagged first, in one city or all.
+   */
+  async lateForStaff(opts: { city?: string; limit?: number } = {}): Promise<OrderRecord[]> {
+    let q = orderQuery(this.db)
+      .where("o.status", "=", "received")
+      .where("o.late_at", "is not", null);
+    if (opts.city) q = q.where("r.city", "=", opts.city);
+    const rows = await q
+      .orderBy("o.late_at")
+      .orderBy("o.id")
+      .limit(opts.limit ?? 200)
       .execute();
     return rows.map(toOrder);
   }
@@ -188,6 +204,7 @@ export class OrdersRepository extends Repository {
         ...(patch.deliveredAt !== undefined && { delivered_at: patch.deliveredAt }),
         ...(patch.rejectReason !== undefined && { reject_reason: patch.rejectReason }),
         ...(patch.rating !== undefined && { rating: patch.rating }),
+        ...(patch.pinAnswer !== undefined && { pin_answer: patch.pinAnswer }),
         ...(patch.ratingComment !== undefined && { rating_comment: patch.ratingComment }),
       })
       .where("id", "=", id);
@@ -286,24 +303,21 @@ export class OrdersRepository extends Repository {
     return rows.map((r) => Number(r.id));
   }
 
+  /** The owner's delivered, paid orders: their food sales after coupons, and the first and last. */
   async ownerSales(
     ownerId: number,
   ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
+    // From the per-day sums the database keeps: a few hundred rows a year, however many orders.
     const row = await this.db
-      .selectFrom("orders as o")
-      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
       .select((eb) => [
-        eb.fn
-          .coalesce(eb.fn.sum<number>(sql<number>`o.subtotal - o.discount`), eb.val(0))
-          .as("sales"),
-        eb.fn.countAll<number>().as("n"),
-        eb.fn.min<string>("o.delivered_at").as("first"),
-        eb.fn.max<string>("o.delivered_at").as("last"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.sales"), eb.val(0)).as("sales"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.orders"), eb.val(0)).as("n"),
+        eb.fn.min<string>("d.first_at").as("first"),
+        eb.fn.max<string>("d.last_at").as("last"),
       ])
       .where("r.owner_id", "=", ownerId)
-      .where("o.status", "=", "delivered")
-      // Paid by mobile money, or paid at the door on delivery.
-      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
       .executeTakeFirstOrThrow();
     return {
       foodSales: Number(row.sales),
@@ -329,19 +343,50 @@ export class OrdersRepository extends Repository {
     return { any: Number(row.any ?? 0), withCoupon: Number(row.withCoupon ?? 0) };
   }
 
-  /** Every open order of the owner's restaurants, then those closed since `since`, newest first. */
-  async ownerOrderIds(ownerId: number, since: string) {
-    const rows = await this.db
-      .selectFrom("orders as o")
-      .innerJoin("restaurants as r", "r.id", "o.restaurant_id")
-      .select(["o.id", "o.updated_at as updatedAt"])
-      .where("r.owner_id", "=", ownerId)
+  /**
+   * Every open order of the owner's restaurants and those changed since `since`, newest first,
+   * in one read: open ones by status, the others by time, never the rest of the history.
+   */
+  async ofOwnerSince(ownerId: number, since: string): Promise<OrderRecord[]> {
+    const branch = () =>
+      this.db
+        .selectFrom("orders as w")
+        .innerJoin("restaurants as wr", "wr.id", "w.restaurant_id")
+        .select("w.id")
+        .where("wr.owner_id", "=", ownerId);
+    const rows = await orderQuery(this.db)
+      .where("o.id", "in", () =>
+        branch()
+          .where("w.status", "in", OPEN_STATUSES)
+          .union(branch().where("w.updated_at", ">", timeValue(this.core.pg, since))),
+      )
       // An order still waiting for its mobile money is not the kitchen's yet.
       .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
-      .where((eb) => eb.or([eb("o.status", "in", OPEN_STATUSES), eb("o.updated_at", ">", since)]))
       .orderBy("o.id", "desc")
       .execute();
-    return rows.map((r) => ({ id: r.id, updatedAt: isoTime(r.updatedAt) }));
+    return rows.map(toOrder);
+  }
+
+  /**
+   * The rider's pin at the door, while the order is on its way: the customer's first pin is kept
+   * beside it the first time, and any earlier answer about keeping it is asked again.
+   */
+  async correctPin(id: number, lat: number, lng: number, now: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable("orders")
+      .set((eb) => ({
+        pin_first_lat: eb.fn.coalesce("pin_first_lat", "delivery_lat"),
+        pin_first_lng: eb.fn.coalesce("pin_first_lng", "delivery_lng"),
+        delivery_lat: lat,
+        delivery_lng: lng,
+        pin_corrected_at: now,
+        pin_answer: null,
+        updated_at: now,
+      }))
+      .where("id", "=", id)
+      .where("status", "=", "picked_up")
+      .executeTakeFirst();
+    return r.numUpdatedRows > 0n;
   }
 
   /** Writes the order's rating once: false when it is not delivered or already rated. */

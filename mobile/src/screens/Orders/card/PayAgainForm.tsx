@@ -5,6 +5,9 @@ import type { Translate } from "../../../i18n";
 import { isMobileMoney, PAYMENT_CHOICES } from "../../../ui/paymentMethods";
 import { PaymentPicker } from "../../../ui/PaymentPicker";
 import { s } from "../../../ui/styles";
+import PayerCodeBox from "../../Cart/PayerCodeBox";
+import { usePayerProof } from "../../Cart/usePayerProof";
+import type { PayOutcome } from "../useOrders";
 import { PLACEHOLDER_COLOR } from "../../../ui/theme";
 
 export interface PayAgainProps {
@@ -12,8 +15,7 @@ export interface PayAgainProps {
   t: Translate;
   /** The account's number, offered for mobile money. */
   accountPhone: string;
-  /** Resolves true once the server took the new payment. */
-  onPayAgain: (id: Id, method: PaymentMethod, phone: string) => Promise<boolean>;
+  onPayAgain: (id: Id, method: PaymentMethod, phone: string) => Promise<PayOutcome>;
 }
 
 /** A button that opens the choice of another way to pay, and sends it. */
@@ -24,6 +26,8 @@ export function PayAgainForm({ order, t, accountPhone, onPayAgain }: PayAgainPro
   );
   const [phone, setPhone] = useState(accountPhone);
   const [busy, setBusy] = useState(false);
+  // A payer number the account has not proved: the code sent to it, asked for in place.
+  const payer = usePayerProof();
   if (!open) {
     return (
       <Pressable
@@ -39,9 +43,12 @@ export function PayAgainForm({ order, t, accountPhone, onPayAgain }: PayAgainPro
   const pay = async () => {
     if (busy) return;
     setBusy(true);
-    const ok = await onPayAgain(order.id, method, mobile ? phone.trim() : "");
+    const number = mobile ? phone.trim() : "";
+    const outcome = await onPayAgain(order.id, method, number);
     setBusy(false);
-    if (ok) setOpen(false);
+    if (outcome === "paid") setOpen(false);
+    else if (typeof outcome === "object")
+      await payer.ask(number || accountPhone, outcome.confirmPayer);
   };
   return (
     <View style={{ marginTop: 8 }}>
@@ -69,6 +76,7 @@ export function PayAgainForm({ order, t, accountPhone, onPayAgain }: PayAgainPro
       >
         <Text style={s.btnTxt}>{t("payNow")}</Text>
       </Pressable>
+      <PayerCodeBox proof={payer} t={t} onProved={() => void pay()} />
     </View>
   );
 }
