@@ -165,7 +165,10 @@ export class StoreCore {
     if (s.nearWanted && !s.nearLoaded) {
       // Every row as it is now; changes after s.seq are applied again below, which is harmless.
       const rows = await this.allSearchRows(db);
-      for (const row of rows) this.near.put(toRestaurant(row), row.search_text);
+      for (const row of rows) {
+        const r = toRestaurant(row);
+        if (r.status === "active") this.near.put(r, row.search_text);
+      }
       s.nearLoaded = true;
     }
     for (;;) {
@@ -194,7 +197,9 @@ export class StoreCore {
         const found = new Set(rows.map((r) => r.id));
         for (const row of rows) {
           const r = toRestaurant(row);
-          if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status !== "active") found.delete(r.id);
+          else if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
         }
         for (const id of ids) if (!found.has(id)) this.near.remove(id);
       }

@@ -16,6 +16,7 @@ import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { OperatorRepository } from "./repositories/operator.ts";
 
 export type {
   AccountsRepository,
@@ -34,6 +35,7 @@ export type {
   DispatchRepository,
   AddressesRepository,
   AuditRepository,
+  OperatorRepository,
 };
 
 /**
@@ -72,6 +74,8 @@ export class Store {
   readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
+  /** The operator console's reads and settings across restaurants, orders, riders, invitations. */
+  readonly operator: OperatorRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -93,6 +97,7 @@ export class Store {
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
+    this.operator = new OperatorRepository(c);
   }
 
   get db(): Kysely<DB> {

@@ -98,7 +98,11 @@ export class RestaurantsRepository extends Repository {
   }
 
   private filtered(q: SearchQuery) {
-    let query = this.db.selectFrom("restaurants as r").select("r.id");
+    // Only approved, unsuspended restaurants are ever listed.
+    let query = this.db
+      .selectFrom("restaurants as r")
+      .select("r.id")
+      .where("r.status", "=", "active");
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
     if (q.text)
@@ -368,6 +372,7 @@ export class RestaurantsRepository extends Repository {
       .where("m.popular", "=", 1)
       .where("m.available", "=", 1)
       .where("r.city", "=", city)
+      .where("r.status", "=", "active")
       .orderBy("r.rating", "desc")
       .orderBy("m.id")
       .limit(limit)
