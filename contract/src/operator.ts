@@ -2,7 +2,7 @@
 // every partner's and operator's change writes.
 import { Type, type TProperties, type TSchema } from "@sinclair/typebox";
 import { Nullable } from "./schemas.ts";
-import { hinted, ID_PATTERN } from "./requests.ts";
+import { hinted, IdIn, ID_PATTERN } from "./requests.ts";
 
 const IdText = hinted(Type.String({ pattern: ID_PATTERN }), "id");
 
@@ -171,9 +171,7 @@ export const InviteRequest = Type.Object({
   city: Type.Optional(Text(40)),
   /** A rider's cities. */
   cities: Type.Optional(Type.Array(Text(40), { maxItems: 5 })),
-  restaurantId: Type.Optional(
-    hinted(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: ID_PATTERN })]), "id"),
-  ),
+  restaurantId: Type.Optional(IdIn),
   /** The language of the invitation's text message. */
   lang: Type.Optional(Type.Union([Type.Literal("en"), Type.Literal("fr")])),
 });
@@ -196,12 +194,12 @@ export const InviteTokenParams = Type.Object({
 });
 export const InviteDetailsReply = Type.Object({
   name: Type.String(),
-  email: Nullable(Type.String()),
   restaurantName: Nullable(Type.String()),
   expiresAt: Type.String(),
 });
 export const AcceptInviteRequest = Type.Object({
-  token: Type.String({ minLength: 20, maxLength: 100, pattern: "^[A-Za-z0-9_-]+$" }),
+  // A short or unknown token simply finds no invitation.
+  token: Type.String({ maxLength: 100, pattern: "^[A-Za-z0-9_-]+$" }),
   password: Type.String({ maxLength: 200 }),
 });
 
@@ -240,10 +238,7 @@ export const BoardReply = Type.Object({
 });
 export const OperatorCancelRequest = Type.Object({ reason: Type.Optional(Text(300)) });
 export const ReassignRequest = Type.Object({
-  riderId: hinted(
-    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: ID_PATTERN })]),
-    "id",
-  ),
+  riderId: IdIn,
 });
 export const BoardOrderReply = Type.Object({ order: BoardOrder });
 
@@ -283,7 +278,8 @@ const CouponFields = {
   active: Type.Boolean(),
 };
 export const CreateCouponRequest = Type.Object({
-  code: Type.String({ minLength: 3, maxLength: 20, pattern: "^[A-Za-z0-9_-]+$" }),
+  /** 3 to 20 letters, digits, - or _ (the length is checked with the rest of the terms). */
+  code: Type.String({ maxLength: 20, pattern: "^[A-Za-z0-9_-]+$" }),
   kind: CouponFields.kind,
   value: CouponFields.value,
   ...optional({
@@ -299,9 +295,8 @@ export const CreateCouponRequest = Type.Object({
   }),
 });
 export const UpdateCouponRequest = Type.Object(optional(CouponFields));
-export const CouponCodeParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 20, pattern: "^[A-Za-z0-9_-]+$" }),
-});
+/** Looked up as given (an unknown code is simply not found). */
+export const CouponCodeParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 export const OperatorCoupon = Type.Object({
   code: Type.String(),
   kind: Type.String(),

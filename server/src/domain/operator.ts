@@ -472,6 +472,7 @@ export async function createCoupon(
   a: Static<typeof CreateCouponRequest>,
   now: Date,
 ): Promise<CouponAdminRecord> {
+  if (a.code.trim().length < 3) throw badRequest("field_too_short", { field: "code", min: 3 });
   const c: Omit<CouponAdminRecord, "uses"> = {
     code: a.code.trim().toUpperCase(),
     kind: a.kind,

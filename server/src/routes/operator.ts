@@ -541,7 +541,6 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (!found) throw notFound("invite_unknown");
       return {
         name: found.name,
-        email: found.email,
         restaurantName: found.restaurantName,
         expiresAt: found.expiresAt,
       };
