@@ -51,9 +51,11 @@ export type Restaurant = Received<
 export type OpeningHours = W.Restaurant["openingHours"];
 export type AddOn = W.AddOn;
 export type MenuItem = Received<
-  Omit<W.MenuItem, "addOns">,
+  Omit<W.MenuItem, "addOns" | "categoryId">,
   "id" | "name" | "emoji" | "description" | "portion" | "category" | "price"
-> & { addOns?: AddOn[] };
+> & { addOns?: AddOn[]; categoryId?: Id | null };
+export type MenuCategory = Received<W.MenuCategory, "id" | "name">;
+export type Photo = Received<W.Photo, "id" | "url">;
 export type Review = Received<W.Review, "id" | "rating">;
 export type PopularDish = Received<
   W.PopularDish,

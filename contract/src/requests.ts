@@ -205,3 +205,49 @@ export const PushSubscriptionDeleteRequest = Type.Object({
   endpoint: Type.Optional(Text(2000, 1)),
   token: Type.Optional(Text(250, 1)),
 });
+
+/** Most categories on one menu, dishes in one category, add-ons on one dish. */
+export const MAX_CATEGORIES = 50;
+export const MAX_DISHES_PER_CATEGORY = 200;
+/** The highest dish or add-on price, in FCFA. */
+export const MAX_PRICE = 1_000_000;
+const Position = hinted(Type.Integer({ minimum: 0, maximum: 1000 }), "wholeRange");
+const Price = hinted(Type.Integer({ minimum: 0, maximum: MAX_PRICE }), "wholeRange");
+/** A photo's key as merchantUploadPhoto gave it; null takes the photo away. */
+const PhotoIdIn = Type.Union([Type.String({ pattern: "^[a-f0-9]{32}$" }), Type.Null()]);
+
+const categoryFields = {
+  name: Text(60, 1),
+  nameFr: Type.Optional(Text(60)),
+  /** Where it goes among the menu's categories, from 0 (first); last when left out. */
+  position: Type.Optional(Position),
+};
+export const CategoryRequest = Type.Object(categoryFields);
+export const CategoryPatchRequest = Type.Partial(Type.Object(categoryFields));
+
+const AddOnIn = Type.Object({ name: Text(60, 1), price: Price });
+const menuItemFields = {
+  categoryId: IdIn,
+  name: Text(80, 1),
+  nameFr: Type.Optional(Text(80)),
+  description: Type.Optional(Text(500)),
+  descriptionFr: Type.Optional(Text(500)),
+  portion: Type.Optional(Text(60)),
+  portionFr: Type.Optional(Text(60)),
+  price: Price,
+  /** Shown when there is no photo; a plate by default. */
+  emoji: Type.Optional(Text(16, 1)),
+  photoId: Type.Optional(PhotoIdIn),
+  addOns: Type.Optional(Type.Array(AddOnIn, { maxItems: MAX_ADD_ONS })),
+  available: Type.Optional(Type.Boolean()),
+  /** Where it goes among its category's dishes, from 0; last when left out. */
+  position: Type.Optional(Position),
+};
+export const MenuItemRequest = Type.Object(menuItemFields);
+export const MenuItemPatchRequest = Type.Partial(Type.Object(menuItemFields));
+/** The restaurant the photo is for: only its owner (or staff) may upload it. */
+export const PhotoQuery = Type.Object({
+  restaurantId: Type.String({ pattern: ID_PATTERN }),
+  /** "restaurant": the photo becomes the restaurant's own at once. */
+  use: Type.Optional(literals(["dish", "restaurant"] as const)),
+});

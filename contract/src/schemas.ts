@@ -76,6 +76,8 @@ export const Restaurant = Type.Object({
   sponsored: Type.Boolean(),
   isOpen: Type.Boolean(),
   openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
+  /** The restaurant's photo (800 px WebP), or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
@@ -94,6 +96,29 @@ export const MenuItem = Type.Object({
   popular: Type.Boolean(),
   available: Type.Boolean(),
   addOns: Type.Array(AddOn),
+  /** The name in French; empty where none was written. */
+  nameFr: Type.String(),
+  categoryId: Type.Union([Type.Integer(), Type.Null()]),
+  /** The category's name in French; empty where none was written. */
+  categoryFr: Type.String(),
+  /** The dish's photo (800 px WebP) and its 200 px thumbnail, or null: the emoji stands in. */
+  photoUrl: Type.Union([Type.String(), Type.Null()]),
+  thumbUrl: Type.Union([Type.String(), Type.Null()]),
+});
+export const MenuCategory = Type.Object({
+  id: Type.Integer(),
+  restaurantId: Type.Integer(),
+  name: Type.String(),
+  nameFr: Type.String(),
+  position: Type.Integer(),
+});
+export const Photo = Type.Object({
+  /** What a dish or the restaurant takes as `photoId`. */
+  id: Type.String(),
+  url: Type.String(),
+  thumbUrl: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
 });
 export const Review = Type.Object({
   id: Type.Integer(),
@@ -361,6 +386,15 @@ export const ToggleFavoriteReply = Type.Object({
 });
 export const RemovedReply = Type.Object({ ok: Type.Boolean(), removed: Type.Integer() });
 export const MenuItemReply = Type.Object({ item: MenuItem });
+/** The editor's view: every category in order, and every dish, available or not. */
+export const MenuEditorReply = Type.Object({
+  restaurant: Restaurant,
+  categories: Type.Array(MenuCategory),
+  items: Type.Array(MenuItem),
+});
+export const MenuCategoryReply = Type.Object({ category: MenuCategory });
+export const PhotoReply = Type.Object({ photo: Photo });
+export const DeletedReply = Type.Object({ ok: Type.Boolean() });
 export const StatementReply = Type.Object({ statement: Statement });
 export const AssignmentsReply = Type.Object({
   assignments: Type.Array(Assignment),

@@ -11,6 +11,9 @@ export type OpeningHours = Restaurant["openingHours"];
 export type AddOn = Static<typeof S.AddOn>;
 export type MenuItem = Static<typeof S.MenuItem>;
 export type Review = Static<typeof S.Review>;
+export type MenuCategory = Static<typeof S.MenuCategory>;
+export type Photo = Static<typeof S.Photo>;
+export type MenuEditorReply = Static<typeof S.MenuEditorReply>;
 export type PopularDish = Static<typeof S.PopularDish>;
 export type OrderItem = Static<typeof S.OrderItem>;
 /** The customer's own order; partners get the same record without `deliveryPin`. */

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -206,18 +207,21 @@ export async function roadOfOneOrder(
     });
 
     await step("customer: dishes with add-ons into the cart", async () => {
-      const addNdole = button(c, `+ ${t("add")} Ndolé crevettes`);
+      const addNdole = addButton(c, t("add"), "Ndolé crevettes");
       const ndole = cardOf(c, addNdole);
+      await addButton(c, t("add"), "Ndolé crevettes", "3 500 FCFA").waitFor();
       await ndole.getByRole("checkbox", { name: /^Plantain mûr frit/ }).click();
       await ndole.getByRole("checkbox", { name: /^Miondo/ }).click();
       assert.equal(
         await ndole.getByRole("checkbox", { name: /^Miondo/ }).getAttribute("aria-checked"),
         "true",
       );
+      // The button counts the add-ons chosen, as the cart will: 3 500 + 500 + 300.
+      await addButton(c, t("add"), "Ndolé crevettes", "4 300 FCFA").waitFor();
       await addNdole.click();
       await seeNotice(c, `🛒 ${t("added")}`);
       assert.equal(await c.getByRole("alertdialog").count(), 0);
-      await button(c, `+ ${t("add")} Jus de foléré`).click();
+      await addButton(c, t("add"), "Jus de foléré").click();
       await shoot("restaurant", c);
       await button(c, `🛒 ${t("viewCart")} (2)`).click();
       await visibleText(c, "+ Plantain mûr frit (500 FCFA)").waitFor();
@@ -301,7 +305,7 @@ export async function roadOfOneOrder(
     });
 
     const windowLine = new RegExp(
-      `^${escapeRegExp(t("arrivesBetween"))}: (\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
+      `^${escapeRegExp(t("arrivesBetween") + t("colon"))}(\\d\\d):(\\d\\d)–\\d\\d:\\d\\d$`,
     );
     const arrivalMinutes = async () => {
       const text = (await visibleText(c, windowLine).textContent()) ?? "";
@@ -358,7 +362,10 @@ export async function roadOfOneOrder(
 
     await step("merchant: sees the rider coming", async () => {
       // Live: the kitchen's card shows who comes, and when.
-      await visibleText(m, new RegExp(`^🛵 ${escapeRegExp(t("riderComing"))}: `)).waitFor({
+      await visibleText(
+        m,
+        new RegExp(`^🛵 ${escapeRegExp(t("riderComing") + t("colon"))}`),
+      ).waitFor({
         timeout: 30_000,
       });
     });

@@ -59,3 +59,89 @@ export async function demoOrders(api: string): Promise<void> {
   await carry(true);
   await carry(false);
 }
+
+export interface DishPick {
+  name: string;
+  addOns?: string[];
+  qty?: number;
+}
+
+/** A restaurant's id and its dishes' ids by name, read as the app reads them. */
+export async function menuOf(
+  api: string,
+  city: string,
+  restaurant: string,
+): Promise<{ id: string | number; dish: (name: string) => string | number }> {
+  const found = await call<Found>(
+    api,
+    `/restaurants?city=${encodeURIComponent(city)}&q=${encodeURIComponent(restaurant)}`,
+  );
+  const shop = found.restaurants.find((r) => r.name === restaurant);
+  if (!shop) throw new Error(`${restaurant} is not in the seed`);
+  const detail = await call<Detail>(api, `/restaurants/${encodeURIComponent(String(shop.id))}`);
+  return {
+    id: shop.id,
+    dish: (name) => {
+      const item = detail.menu.find((m) => m.name === name);
+      if (!item) throw new Error(`${name} is not on the menu of ${restaurant}`);
+      return item.id;
+    },
+  };
+}
+
+/** A customer's order through the API, as the app's checkout sends it. */
+export async function placeOrder(
+  api: string,
+  token: string,
+  where: { city: string; restaurant: string },
+  dishes: DishPick[],
+  more: { address: string; paymentMethod?: string; couponCode?: string; phone?: string },
+): Promise<{ id: string | number; deliveryPin: string }> {
+  const menu = await menuOf(api, where.city, where.restaurant);
+  const { order } = await call<Placed>(api, "/orders", {
+    method: "POST",
+    token,
+    body: {
+      restaurantId: menu.id,
+      items: dishes.map((d) => ({
+        menuItemId: menu.dish(d.name),
+        qty: d.qty ?? 1,
+        addOns: d.addOns ?? [],
+      })),
+      deliveryAddress: more.address,
+      paymentMethod: more.paymentMethod ?? "cash",
+      ...(more.couponCode && { couponCode: more.couponCode }),
+      ...(more.phone && { phone: more.phone }),
+    },
+  });
+  return order;
+}
+
+/** A new customer account in `city`, signed in: its e-mail and token. */
+export async function newCustomer(
+  api: string,
+  name: string,
+  city: string,
+): Promise<{ email: string; token: string }> {
+  const email = `${name.toLowerCase().replace(/\W+/g, "-")}-${Date.now()}-${Math.round(Math.random() * 1e6)}@example.cm`;
+  await call(api, "/auth/email/register", {
+    method: "POST",
+    body: { name, email, password: DEMO.password, phone: "+237 677 00 00 00", city },
+  });
+  return { email, token: await signIn(api, email, DEMO.password) };
+}
+
+/** Proves a payer number for the account, with the code the demo server echoes. */
+export async function provePayer(api: string, token: string, phone: string): Promise<void> {
+  const { devCode } = await call<{ devCode?: string }>(api, "/payments/payers/code", {
+    method: "POST",
+    token,
+    body: { phone },
+  });
+  if (devCode === undefined) return; // proved already
+  await call(api, "/payments/payers/verify", {
+    method: "POST",
+    token,
+    body: { phone, code: devCode },
+  });
+}

@@ -121,3 +121,18 @@ export const restaurantCard = (page: Page, name: string) =>
       name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( |$)`),
     })
     .first();
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * A dish's add button: "+ Add · 3 800 FCFA · Ndolé crevettes", its price with the add-ons
+ * chosen; `price` (as shown, "3 800 FCFA") pins it down when given.
+ */
+export const addButton = (scope: Page | Locator, add: string, dish: string, price?: string) =>
+  scope
+    .getByRole("button", {
+      name: new RegExp(
+        `^\\+ ${escapeRegExp(add)} · ${price ? escapeRegExp(price).replace(/ /g, "\\s") : ".+"} · ${escapeRegExp(dish)}$`,
+      ),
+    })
+    .first();

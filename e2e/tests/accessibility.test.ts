@@ -4,8 +4,10 @@ import type { Browser, Page } from "playwright-core";
 import { axeFindings, isSerious, type Finding } from "../src/axe.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { keepFailureScreens, signInToConsole } from "../src/journey.ts";
-import { demoOrders } from "../src/orders.ts";
+import { call, signIn } from "../src/apiClient.ts";
+import { demoOrders, menuOf, placeOrder, provePayer } from "../src/orders.ts";
 import {
+  addButton,
   answerAlert,
   button,
   openPhone,
@@ -26,11 +28,50 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
   let browser: Browser;
   let server: RunningServer;
   const phones: Phone[] = [];
+  // The demo customer's order still new: the one to cancel, reject or order again.
+  let fresh = "";
 
   before(async () => {
     buildWeb();
     [browser, server] = await Promise.all([launchBrowser(), startServer()]);
     await demoOrders(server.api);
+    // Every state of a card: a payment waiting (this sandbox payer never answers), one the
+    // kitchen turned down, one the customer cancelled with a reason, and one still new whose
+    // koki is off today, so ordering it again has something to say.
+    const api = server.api;
+    const [customer, merchant] = await Promise.all([
+      signIn(api, DEMO.customer, DEMO.password),
+      signIn(api, DEMO.merchant, DEMO.password),
+    ]);
+    const where = { city: "Douala", restaurant: "Chez Mama Ngo" };
+    const address = "Rue Joss, Akwa, Douala";
+    const ndole = [{ name: "Ndolé crevettes" }];
+    await provePayer(api, customer, "+237670000004");
+    await placeOrder(api, customer, where, ndole, {
+      address,
+      paymentMethod: "momo",
+      phone: "+237670000004",
+    });
+    const rejected = await placeOrder(api, customer, where, ndole, { address });
+    await call(api, `/merchant/orders/${rejected.id}/reject`, {
+      method: "POST",
+      token: merchant,
+      body: { reason: "too_busy" },
+    });
+    const cancelled = await placeOrder(api, customer, where, ndole, { address });
+    await call(api, `/orders/${cancelled.id}/status`, {
+      method: "PATCH",
+      token: customer,
+      body: { status: "cancelled", reason: "Commandé deux fois" },
+    });
+    const order = await placeOrder(api, customer, where, [...ndole, { name: "Koki" }], { address });
+    fresh = String(order.id);
+    const koki = (await menuOf(api, where.city, where.restaurant)).dish("Koki");
+    await call(api, `/merchant/menu-items/${koki}/availability`, {
+      method: "PATCH",
+      token: merchant,
+      body: { available: false },
+    });
   });
   after(async () => {
     for (const phone of phones) await phone.close();
@@ -78,7 +119,7 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
         await restaurantCard(c, "Chez Mama Ngo").click();
         await visibleText(c, t("reviews")).waitFor();
         await check("RestaurantDetail", c);
-        await button(c, `+ ${t("add")} Ndolé crevettes`).click();
+        await addButton(c, t("add"), "Ndolé crevettes").click();
         await seeNotice(c, `🛒 ${t("added")}`);
         await button(c, `🛒 ${t("viewCart")} (1)`).click();
         await visibleText(c, t("foodSubtotal")).waitFor();
@@ -94,7 +135,20 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
         await tab(c, t("orders")).click();
         await visibleText(c, `🗺️ ${t("deliveryMap")}`).waitFor();
         await visibleText(c, t("yourRating")).waitFor();
-        await check("Orders (map and rating)", c);
+        await check("Orders (map, rating, waiting, turned down, cancelled)", c);
+        const card = c.getByTestId(`order-${fresh}`);
+        await button(card, t("cancel")).click();
+        await card.getByRole("textbox", { name: t("cancelReason") }).waitFor();
+        await check("Orders (asking before a cancel)", c);
+        await button(card, t("keepOrder")).click();
+        // The cart still holds a dish: ordering again asks before it replaces it.
+        await button(card, t("reorder")).click();
+        await c.getByRole("alertdialog").waitFor();
+        await check("Alert dialog (replace the cart?)", c);
+        await answerAlert(c, t("replaceCart"));
+        await visibleText(c, t("reorderChecked")).waitFor();
+        await check("Cart (ordered again, what changed)", c);
+        await back();
         await tab(c, t("favorites")).click();
         await visibleText(c, t("noFavorites")).waitFor();
         await check("Favourites", c);
@@ -110,6 +164,10 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
         await signInToConsole(merchant, lang, DEMO.merchant, "merchant");
         await visibleText(merchant, t("statement")).waitFor();
         await check("Merchant", merchant);
+        const ticket = merchant.getByTestId(`ticket-${fresh}`).locator("visible=true");
+        await button(ticket, t("reject")).click();
+        await visibleText(merchant, t("rejectWhy")).waitFor();
+        await check("Merchant (why turn it down)", merchant);
 
         const rider = await open();
         await signInToConsole(rider, lang, DEMO.rider, "rider");

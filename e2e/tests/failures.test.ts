@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage } from "../src/journey.ts";
 import {
+  addButton,
   button,
   openPhone,
   restaurantCard,
@@ -37,7 +38,7 @@ describe("when things go wrong", () => {
     await chooseLanguage(page, "en");
     await button(page, `👀 ${t("browseAsGuest")}`).click();
     await restaurantCard(page, "Chez Mama Ngo").click();
-    await button(page, `+ ${t("add")} Ndolé crevettes`).click();
+    await addButton(page, t("add"), "Ndolé crevettes").click();
     await seeNotice(page, `🛒 ${t("added")}`);
     await button(page, `🛒 ${t("viewCart")} (1)`).click();
 

@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { keepFailureScreens, PLACES, signInAs, signInToConsole } from "../src/journey.ts";
 import {
+  addButton,
   button,
   seeNotice,
   openPhone,
@@ -71,7 +72,7 @@ describe("kept on the device, and partners where they work", () => {
           await tab(page, t("home")).click();
           await page.getByRole("radio", { name: `📍 ${place.city}` }).click();
           await restaurantCard(page, place.restaurant).click();
-          await button(page, `+ ${t("add")} Ndolé crevettes`).click();
+          await addButton(page, t("add"), "Ndolé crevettes").click();
           await seeNotice(page, `🛒 ${t("added")}`);
           await button(page, `🛒 ${t("viewCart")} (1)`).waitFor();
 

@@ -11,6 +11,7 @@ import {
   signInToConsole,
 } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -147,7 +148,7 @@ describe("live operations", () => {
       await tab(c, t("home")).click();
       await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
       await restaurantCard(c, place.restaurant).click();
-      const addNdole = button(c, `+ ${t("add")} Ndolé crevettes`);
+      const addNdole = addButton(c, t("add"), "Ndolé crevettes");
       await cardOf(c, addNdole)
         .getByRole("checkbox", { name: /^Plantain mûr frit/ })
         .click();
@@ -209,12 +210,12 @@ describe("live operations", () => {
       await visibleText(r, t("arrivalReported")).waitFor(LIVE);
       await shows(c, t("riderAtRestaurant"), arrivedAt, "customer: the rider is at the restaurant");
       // Assigned: the customer can call the rider by name, or the kitchen; the kitchen sees who came.
-      await visibleText(c, `${t("yourRider")}: Demo`).waitFor(LIVE);
+      await visibleText(c, `${t("yourRider")}${t("colon")}Demo`).waitFor(LIVE);
       await button(c, `📞 ${t("call")} Demo`).waitFor();
       await button(c, `📞 ${t("callRestaurant")}`).waitFor();
       await visibleText(
         k,
-        new RegExp(`^🛵 ${t("rider")}: Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
+        new RegExp(`^🛵 ${t("rider")}${t("colon")}Demo · ${t("arrived")} \\d\\d:\\d\\d$`),
       ).waitFor(LIVE);
       assert.equal(customerLoads.sent, customerLoadsBefore, "the customer loaded nothing for them");
 

@@ -5,6 +5,7 @@ import { call, signIn, riderTakes } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, PLACES, signInAs } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -76,7 +77,7 @@ describe("messages outside the app", () => {
     await tab(c, t("home")).click();
     await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
     await restaurantCard(c, place.restaurant).click();
-    const add = button(c, `+ ${t("add")} Ndolé crevettes`);
+    const add = addButton(c, t("add"), "Ndolé crevettes");
     await cardOf(c, add).waitFor();
     await add.click();
     await seeNotice(c, `🛒 ${t("added")}`);

@@ -5,6 +5,7 @@ import { call, signIn } from "../src/apiClient.ts";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage, PLACES, signInAs } from "../src/journey.ts";
 import {
+  addButton,
   answerAlert,
   button,
   cardOf,
@@ -53,7 +54,7 @@ async function orderWithMomo(
   await tab(page, t("home")).click();
   await page.getByRole("radio", { name: `📍 ${place.city}` }).click();
   await restaurantCard(page, place.restaurant).click();
-  const add = button(page, `+ ${t("add")} Ndolé crevettes`);
+  const add = addButton(page, t("add"), "Ndolé crevettes");
   await cardOf(page, add).waitFor();
   await add.click();
   await seeNotice(page, `🛒 ${t("added")}`);

@@ -60,6 +60,9 @@ import type { NotifySettings } from "./settings/notify.ts";
 import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
+import { menuRoutes } from "./routes/menu.ts";
+import { folderPhotos } from "./adapters/photos/folder.ts";
+import { configurePhotos } from "./views/links.ts";
 import { publishOffer } from "./events/publish.ts";
 import { Dispatcher } from "./dispatch/live.ts";
 import { setTimingSettings } from "./views/timing.ts";
@@ -317,6 +320,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ]) {
         await api.register(routes, { ctx });
       }
+      configurePhotos(settings.photos.publicUrl);
+      await api.register(menuRoutes, { ctx, photos: folderPhotos(settings.photos.dir) });
       // The operators' callbacks; without mobile money no payment is known here.
       const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {

@@ -138,6 +138,8 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     await closeStore();
     throw (e as NodeJS.ErrnoException).code ? new ListenError(e as NodeJS.ErrnoException) : e;
   }
+  // The nearest index loads now, off the request path: the table answers until it is ready.
+  store.restaurants.loadNearest().catch(() => {});
   const stopReconciler = payments.service.start();
   notify.start();
   app.dispatcher.start();

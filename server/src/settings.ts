@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { loadPaymentSettings, PaymentSettingsError } from "./settings/payments.ts";
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./settings/trust.ts";
 import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./settings/notify.ts";
+import { loadPhotoSettings, PhotoSettingsError, type PhotoSettings } from "./settings/photos.ts";
 import {
   DispatchSettingsError,
   loadDispatchSettings,
@@ -52,6 +53,8 @@ export interface Settings {
   dispatch: DispatchSettings;
   /** SMS, push and the tracking link. */
   notify: NotifySettings;
+  /** The kitchens' photos: their folder, address and upload limits. */
+  photos: PhotoSettings;
   /** Behind HTTPS: browsers are told to use it only (Strict-Transport-Security). */
   hsts: boolean;
   /** The longest a request may take to arrive whole, headers and body. */
@@ -210,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trust: loadTrustSettings(env),
     dispatch: loadDispatchSettings(env),
     notify: loadNotifySettings(env),
+    photos: loadPhotoSettings(env, SERVER_DIR, "/fufugo42"),
     hsts: bool(env, "HSTS", false),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 15_000, 100, 600_000),
     supportPhone: phoneSetting(env, "SUPPORT_PHONE", "+237 699 00 42 42"),
@@ -239,6 +243,7 @@ export function loadSettingsOrExit(env: Env = process.env): Settings {
       e instanceof TrustSettingsError ||
       e instanceof DispatchSettingsError ||
       e instanceof NotifySettingsError ||
+      e instanceof PhotoSettingsError ||
       e instanceof PaymentSettingsError
     ) {
       console.error(e.message);

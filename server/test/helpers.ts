@@ -133,6 +133,7 @@ export async function startTestServer(
     DISPATCH_OFFER_SECONDS: "600",
     LIVE_SOCKETS_PER_ACCOUNT: "100",
     LIVE_SOCKETS_PER_ADDRESS: "1000",
+    PHOTOS_DIR: path.join(dir, "photos"),
     ...env,
   });
   const running: Running = await startServer(settings, {

@@ -95,6 +95,40 @@ test("the grid's nearest search equals a scan of every row", async () => {
   }
 });
 
+test("until the grid has loaded, the table gives the grid's answers, to the last bit", async () => {
+  await t.store.restaurants.loadNearest();
+  const minute = doualaMinuteOfDay(new Date());
+  for (const [lat, lng] of [
+    [4.0511, 9.7679],
+    [4.2, 9.95],
+    [3.8667, 11.5167],
+    [4.0455, 9.7005],
+  ] as const) {
+    for (const text of [undefined, "ndol", "koki", "ko", "no such dish"]) {
+      for (const sponsored of ["first", true, false] as const) {
+        for (const [limit, openAt, city] of [
+          [LIMIT, undefined, "Douala"],
+          [40, minute, "Douala"],
+          [3, undefined, undefined],
+        ] as const) {
+          const q = { city, text, openAt, sponsored, from: { lat, lng }, limit };
+          // A store of its own has no grid yet: the table answers.
+          const fromTable = await t.store.withoutHotPaths().restaurants.nearest(q);
+          const fromGrid = await t.store.restaurants.nearest(q);
+          const what = JSON.stringify(q);
+          assert.deepEqual(
+            fromTable.restaurants.map((r) => r.id),
+            fromGrid.restaurants.map((r) => r.id),
+            what,
+          );
+          assert.deepEqual(fromTable.distances, fromGrid.distances, what);
+          assert.deepEqual(fromTable.restaurants, fromGrid.restaurants, what);
+        }
+      }
+    }
+  }
+});
+
 test("the list follows changes of rating, hours, position and dish names without a restart", async () => {
   const at = { lat: 3.5, lng: 10.5 };
   const list = async (extra = "") =>

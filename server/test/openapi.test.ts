@@ -62,6 +62,7 @@ describe("the OpenAPI document", () => {
         "emailRegister",
         "health",
         "inviteDetails",
+        "photo",
         "popularDishes",
         "promotions",
         "requestPhoneCode",

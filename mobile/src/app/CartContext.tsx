@@ -21,6 +21,7 @@ import {
 import { useAuth } from "./AuthContext";
 import { deviceStore } from "./deviceStore";
 import { keepCart, readCart } from "./kept";
+import type { ReorderCheck, ReorderNotes } from "./reorder";
 
 export type { CartLine };
 
@@ -32,6 +33,13 @@ export interface CartValue {
   add: (restaurant: Restaurant, item: MenuItem, addOns?: AddOn[]) => void;
   setQty: (key: string, qty: number) => void;
   clear: () => void;
+  /** An old order rebuilt from today's menu replaces the cart, with what changed since. */
+  fill: (check: ReorderCheck) => void;
+  /** What changed since the order being ordered again; null for a cart built by hand. */
+  reorderNotes: ReorderNotes | null;
+  /** A coupon the cart should check again before it counts; taken once by the checkout. */
+  pendingCoupon: string | null;
+  takeCoupon: () => void;
 }
 
 const CartContext = createContext<CartValue | null>(null);
@@ -45,12 +53,25 @@ export function CartProvider({ children }: { children: ReactNode }) {
     written.current = state;
     keepCart(deviceStore, state);
   }, [state]);
+  const [reorderNotes, setReorderNotes] = useState<ReorderNotes | null>(null);
+  const [pendingCoupon, setPendingCoupon] = useState<string | null>(null);
+  // Notes about an old order say nothing about a cart of another restaurant.
+  const notesFor = useRef<unknown>(null);
+  useEffect(() => {
+    if (notesFor.current !== null && state.restaurant?.id !== notesFor.current) {
+      notesFor.current = null;
+      setReorderNotes(null);
+      setPendingCoupon(null);
+    }
+  }, [state.restaurant]);
   const { signOuts } = useAuth();
   const seenSignOuts = useRef(signOuts);
   useEffect(() => {
     if (seenSignOuts.current === signOuts) return;
     seenSignOuts.current = signOuts;
     setState(EMPTY_CART);
+    setReorderNotes(null);
+    setPendingCoupon(null);
   }, [signOuts]);
   // Functional updates: each change applies to the lines as the previous one left them.
   const add = useCallback(
@@ -62,7 +83,18 @@ export function CartProvider({ children }: { children: ReactNode }) {
     (key: string, qty: number) => setState((current) => setLineQty(current, key, qty)),
     [],
   );
-  const clear = useCallback(() => setState(EMPTY_CART), []);
+  const clear = useCallback(() => {
+    setState(EMPTY_CART);
+    setReorderNotes(null);
+    setPendingCoupon(null);
+  }, []);
+  const fill = useCallback((check: ReorderCheck) => {
+    notesFor.current = check.cart.restaurant?.id ?? null;
+    setState(check.cart);
+    setReorderNotes(check.notes);
+    setPendingCoupon(check.coupon);
+  }, []);
+  const takeCoupon = useCallback(() => setPendingCoupon(null), []);
 
   const value = useMemo(
     () => ({
@@ -73,8 +105,12 @@ export function CartProvider({ children }: { children: ReactNode }) {
       add,
       setQty,
       clear,
+      fill,
+      reorderNotes,
+      pendingCoupon,
+      takeCoupon,
     }),
-    [state, add, setQty, clear],
+    [state, add, setQty, clear, fill, reorderNotes, pendingCoupon, takeCoupon],
   );
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;
 }

@@ -95,20 +95,20 @@ function OrdersTab(props: TabScreenProps<"Orders">) {
 const openOrders = () => renderScreen(OrdersTab, { route: "Orders", preset: { user: USER } });
 
 describe("orders tab", () => {
-  it("a double tap on Reorder sends one keyed request", async () => {
-    fake.on("GET /orders", { body: { orders: [delivered()] } });
+  it("Reorder places and charges nothing: a double tap reads today's menu once", async () => {
+    fake.on("GET /orders", {
+      body: { orders: [delivered({ restaurantId: "r-7", items: [{ menuItemId: 11, qty: 1 }] })] },
+    });
     const reply = deferred();
-    fake.on("POST /orders/7/reorder", reply.responder);
+    fake.on("GET /restaurants/r-7", reply.responder);
     openOrders();
     const button = await screen.findByRole("button", { name: "Reorder" });
     fireEvent.press(button);
     fireEvent.press(button);
-    await act(async () =>
-      reply.resolve({ body: { order: delivered({ id: 9, deliveryPin: "0093" }) } }),
-    );
-    await waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(keysOf("POST /orders/7/reorder")).toHaveLength(1);
-    expect(keysOf("POST /orders/7/reorder")[0]).toMatch(/^[A-Za-z0-9_.:-]{8,100}$/);
+    await act(async () => reply.resolve({ body: { restaurant: shop, menu: [ndole] } }));
+    await waitFor(() => expect(screen.getByTestId("current-route")).toHaveTextContent("Cart"));
+    expect(fake.sent("GET /restaurants/r-7")).toHaveLength(1);
+    expect(fake.requests.filter((r) => r.method !== "GET")).toEqual([]);
   });
 
   it.each([

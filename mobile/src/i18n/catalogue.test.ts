@@ -13,8 +13,9 @@ describe("catalogue", () => {
     // down, its question and the customer's line; the four texts of asking before a cancel;
     // 17 of dispatch, 1 of the partners' consoles, 5 of French finished and 4 of Bako's
     // answers about orders; 5 of payer codes and 9 of the verified phone; the offer a tapped
-    // notification named that has ended.
-    expect(Object.keys(en)).toHaveLength(247);
+    // notification named that has ended; the customer's reason on the kitchen's ticket and 9
+    // of ordering again into the cart.
+    expect(Object.keys(en)).toHaveLength(257);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

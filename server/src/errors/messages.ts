@@ -422,6 +422,65 @@ export const MESSAGES = {
     en: () => "This menu item belongs to another restaurant.",
     fr: () => "Ce plat appartient à un autre restaurant.",
   }),
+  restaurant_not_yours: same<void>({
+    en: () => "This restaurant is not one of yours.",
+    fr: () => "Ce restaurant ne fait pas partie des vôtres.",
+  }),
+  category_unknown: same<void>({
+    en: () => "There is no menu category with this id.",
+    fr: () => "Aucune catégorie du menu ne porte cet identifiant.",
+  }),
+  category_other_restaurant: same<void>({
+    en: () => "This category belongs to another restaurant's menu.",
+    fr: () => "Cette catégorie appartient au menu d'un autre restaurant.",
+  }),
+  category_not_empty: same<void>({
+    en: () => "This category still has dishes: move or delete them first.",
+    fr: () => "Cette catégorie contient encore des plats : déplacez-les ou supprimez-les d'abord.",
+  }),
+  categories_full: same<{ max: number }>({
+    en: ({ max }) => `A menu holds at most ${max} categories.`,
+    fr: ({ max }) => `Un menu compte au plus ${max} catégories.`,
+  }),
+  category_full: same<{ max: number }>({
+    en: ({ max }) => `A category holds at most ${max} dishes.`,
+    fr: ({ max }) => `Une catégorie compte au plus ${max} plats.`,
+  }),
+  blank_text: same<{ field: string }>({
+    en: ({ field }) => `${field} must not be blank.`,
+    fr: ({ field }) => `${field} ne doit pas être vide.`,
+  }),
+  add_on_named_twice: same<{ name: string }>({
+    en: ({ name }) => `The add-on "${name}" is listed twice: each add-on needs its own name.`,
+    fr: ({ name }) =>
+      `Le supplément « ${name} » figure deux fois : chaque supplément doit avoir son propre nom.`,
+  }),
+  photo_unknown: same<void>({
+    en: () => "There is no uploaded photo with this id: upload it first.",
+    fr: () => "Aucune photo envoyée ne porte cet identifiant : envoyez-la d'abord.",
+  }),
+  photo_file_unknown: same<void>({
+    en: () => "There is no photo by this name.",
+    fr: () => "Aucune photo ne porte ce nom.",
+  }),
+  photo_missing: same<void>({
+    en: () => "Send the photo as a file in a multipart/form-data body.",
+    fr: () => "Envoyez la photo comme fichier dans un corps multipart/form-data.",
+  }),
+  photo_not_image: same<void>({
+    en: () => "This file is not a photo we can read: send a JPEG, PNG, WebP, GIF or HEIF image.",
+    fr: () =>
+      "Ce fichier n'est pas une photo lisible : envoyez une image JPEG, PNG, WebP, GIF ou HEIF.",
+  }),
+  photo_too_large: same<{ mb: number }>({
+    en: ({ mb }) => `This photo is too large: at most ${mb} MB.`,
+    fr: ({ mb }) => `Cette photo est trop lourde : ${mb} Mo au plus.`,
+  }),
+  photo_too_many_pixels: same<{ megapixels: number }>({
+    en: ({ megapixels }) => `This image is too big: at most ${megapixels} million pixels.`,
+    fr: ({ megapixels }) =>
+      `Cette image est trop grande : ${megapixels} millions de pixels au plus.`,
+  }),
 
   // Favourites and support
   favorite_unknown: same<void>({

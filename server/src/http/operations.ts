@@ -102,6 +102,43 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /merchant/restaurants/{id}/menu": op(
+    "merchantListMenu",
+    "A restaurant's whole menu for its editor: categories in order, every dish",
+    true,
+  ),
+  "POST /merchant/restaurants/{id}/categories": op(
+    "merchantCreateCategory",
+    "Adds a category to a restaurant's menu",
+    true,
+  ),
+  "PATCH /merchant/categories/{id}": op(
+    "merchantUpdateCategory",
+    "Renames or moves a menu category",
+    true,
+  ),
+  "DELETE /merchant/categories/{id}": op(
+    "merchantDeleteCategory",
+    "Removes an empty menu category",
+    true,
+  ),
+  "POST /merchant/restaurants/{id}/menu-items": op(
+    "merchantCreateMenuItem",
+    "Adds a dish to a restaurant's menu",
+    true,
+  ),
+  "PATCH /merchant/menu-items/{id}": op("merchantUpdateMenuItem", "Changes or moves a dish", true),
+  "DELETE /merchant/menu-items/{id}": op(
+    "merchantDeleteMenuItem",
+    "Removes a dish; orders keep their lines",
+    true,
+  ),
+  "POST /merchant/photos": op(
+    "merchantUploadPhoto",
+    "Uploads a photo for a dish or the restaurant (multipart/form-data)",
+    true,
+  ),
+  "GET /photos/{name}": op("photo", "A dish's or restaurant's photo, by its content hash", false),
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),

@@ -5,7 +5,7 @@ import { restaurantColumns, toRestaurant } from "./restaurantTable.ts";
 import { NearIndex } from "./nearIndex.ts";
 import { isPostgres, timeValue } from "./dialect.ts";
 import type { ChangeKind } from "./records.ts";
-import { PageCache, RestaurantCache, type SearchRow } from "./rows.ts";
+import { PageCache, RestaurantCache } from "./rows.ts";
 
 const FEED_CHANNEL = "fufugo42_changes";
 // Any constant: one lock shared by every writer of the change feed.
@@ -15,6 +15,8 @@ const FEED_KEEP_MS = 3_600_000;
 // Rows per insert into the feed: three values each, well under either engine's bound on the
 // values one statement may carry (32,766 on SQLite, 65,535 on PostgreSQL).
 const FEED_ROWS_PER_STATEMENT = 2_000;
+// Rows per read while the nearest index loads: a few milliseconds of work between two requests.
+const NEAR_SLICE = 1_000;
 
 /**
  * What a store shares with its transactions: the caches, the nearest index and
@@ -27,8 +29,9 @@ export class StoreState {
   readonly openTransactions = { count: 0 };
   /** The last change applied here; -1 until the feed's end has been read. */
   seq = -1;
-  nearWanted = false;
   nearLoaded = false;
+  /** The nearest index's loading, once begun; until it ends the table answers. */
+  nearLoading: Promise<void> | undefined;
   catching: Promise<void> | undefined;
   again = false;
   constructor(readonly root: Kysely<DB>) {}
@@ -162,15 +165,6 @@ export class StoreCore {
         .executeTakeFirstOrThrow();
       s.seq = Number(last ?? 0);
     }
-    if (s.nearWanted && !s.nearLoaded) {
-      // Every row as it is now; changes after s.seq are applied again below, which is harmless.
-      const rows = await this.allSearchRows(db);
-      for (const row of rows) {
-        const r = toRestaurant(row);
-        if (r.status === "active") this.near.put(r, row.search_text);
-      }
-      s.nearLoaded = true;
-    }
     for (;;) {
       const changes = await db
         .selectFrom("changes")
@@ -240,11 +234,44 @@ export class StoreCore {
     };
   }
 
-  private allSearchRows(db: Kysely<DB>): Promise<SearchRow[]> {
-    return db
-      .selectFrom("restaurants as r")
-      .select([...restaurantColumns, "r.search_text", "r.changed_at"])
-      .execute();
+  /**
+   * Loads the nearest index, once, a slice of rows at a time with the event loop free between
+   * them, so requests go on meanwhile. Then it replays every change made since its first read,
+   * which covers whatever moved while the slices were read.
+   */
+  loadNear(): Promise<void> {
+    const s = this.state;
+    s.nearLoading ??= (async () => {
+      if (s.seq < 0) await this.catchUp();
+      const from = s.seq;
+      let last = 0;
+      for (;;) {
+        const rows = await s.root
+          .selectFrom("restaurants as r")
+          .select([...restaurantColumns, "r.search_text"])
+          .where("r.id", ">", last)
+          .orderBy("r.id")
+          .limit(NEAR_SLICE)
+          .execute();
+        for (const row of rows) {
+          const r = toRestaurant(row);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status === "active") this.near.put(r, row.search_text);
+        }
+        if (rows.length < NEAR_SLICE) break;
+        last = rows[rows.length - 1]!.id;
+        await new Promise((r) => setImmediate(r));
+      }
+      while (s.catching) await s.catching.catch(() => {});
+      s.nearLoaded = true;
+      s.seq = Math.min(s.seq, from);
+      await this.catchUp();
+    })().catch((e: unknown) => {
+      // Tried again by the next search; the table answers meanwhile.
+      s.nearLoading = undefined;
+      throw e;
+    });
+    return s.nearLoading;
   }
 }
 

@@ -19,6 +19,7 @@ import { dispatchMigration } from "./migrations/dispatch.ts";
 import { addressesMigration } from "./migrations/addresses.ts";
 import { salesMigration } from "./migrations/sales.ts";
 import { operatorMigration } from "./migrations/operator.ts";
+import { menuEditorMigration } from "./migrations/menu.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -380,6 +381,7 @@ const migrations: Record<string, Migration> = {
   "0021_addresses": addressesMigration,
   "0022_sales_by_day": salesMigration,
   "0023_operator": operatorMigration,
+  "0024_menu_editor": menuEditorMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -44,8 +44,6 @@ interface Entry {
   text: string;
   /** Its place in the city's text index. */
   slot: number;
-  /** The distinct three-letter pieces of the text. */
-  grams: string[];
 }
 
 const kmOf = (a: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
@@ -267,9 +265,10 @@ class CityGrid {
     if (old && old.text === text) {
       e = { ...old, r };
     } else {
-      if (old) this.texts.remove(old.slot, old.grams);
-      const grams = gramsOf(text);
-      e = { r, text, slot: this.texts.add(grams), grams };
+      // The pieces are worked out again rather than kept: a list of them per restaurant
+      // would be most of the index's memory.
+      if (old) this.texts.remove(old.slot, gramsOf(old.text));
+      e = { r, text, slot: this.texts.add(gramsOf(text)) };
     }
     this.entries.set(r.id, e);
     const i = this.position.get(r.id);
@@ -294,7 +293,7 @@ class CityGrid {
     const old = this.entries.get(id);
     if (!old) return;
     this.entries.delete(id);
-    this.texts.remove(old.slot, old.grams);
+    this.texts.remove(old.slot, gramsOf(old.text));
     this.stale = true;
   }
 
@@ -367,9 +366,12 @@ class CityGrid {
     }
     // Texts as slices of one string in layout order: a search checks neighbours' texts in turn.
     const whole = this.text.join("\n");
+    // The entries keep the slices too, so each row's own copy of its text can go.
     for (let i = 0, at = 0; i < n; i++) {
       const length = this.text[i]!.length;
-      this.text[i] = whole.slice(at, at + length);
+      const slice = whole.slice(at, at + length);
+      this.text[i] = slice;
+      this.entries.get(this.recs[i]!.id)!.text = slice;
       at += length + 1;
     }
     this.stale = false;

@@ -105,13 +105,62 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** The name in French; empty where none was written. */
+  nameFr: string;
+  categoryId: number | null;
+  /** The category's French name, empty where none was written. */
+  categoryFr: string;
+  /** The photo's key, or null. */
+  photo: string | null;
 }
 
 export type NewMenuItem = Omit<
   MenuItemRecord,
-  "id" | "restaurantId" | "descriptionFr" | "portionFr"
+  | "id"
+  | "restaurantId"
+  | "descriptionFr"
+  | "portionFr"
+  | "nameFr"
+  | "categoryId"
+  | "categoryFr"
+  | "photo"
 > &
-  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr">>;
+  Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
+
+/** One category of a menu. */
+export interface MenuCategoryRecord {
+  id: number;
+  restaurantId: number;
+  name: string;
+  nameFr: string;
+  position: number;
+}
+
+/** A dish as the kitchen writes it; the category comes by id. */
+export interface MenuItemFields {
+  categoryId: number;
+  name: string;
+  nameFr: string;
+  emoji: string;
+  description: string;
+  descriptionFr: string;
+  portion: string;
+  portionFr: string;
+  price: number;
+  available: boolean;
+  addOns: AddOn[];
+  photo: string | null;
+}
+
+export interface PhotoRecord {
+  key: string;
+  restaurantId: number;
+  uploadedBy: number;
+  width: number;
+  height: number;
+  bytes: number;
+  createdAt: number;
+}
 
 export interface ReviewRecord {
   id: number;

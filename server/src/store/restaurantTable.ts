@@ -65,6 +65,8 @@ export const RESTAURANT = {
   status: unshown(plain<string>()("status")),
   /** The platform's share of food sales; null: the COMMISSION_RATE setting. */
   commissionRate: unshown(plain<number | null>()("commission_rate")),
+  /** The photo's key; the card shows it as photoUrl. */
+  photo: unshown(plain<string | null>()("photo")),
 } as const;
 
 type Fields = typeof RESTAURANT;
@@ -80,12 +82,19 @@ export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : nev
 /** What a new restaurant gives; its rating and count start at zero unless told. */
 export type NewRestaurant = Omit<
   RestaurantRecord,
-  "id" | "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate"
+  | "id"
+  | "rating"
+  | "reviewsCount"
+  | "descriptionFr"
+  | "phone"
+  | "status"
+  | "commissionRate"
+  | "photo"
 > &
   Partial<
     Pick<
       RestaurantRecord,
-      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate"
+      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate" | "photo"
     >
   >;
 

@@ -109,7 +109,10 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
-export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position">;
+export type MenuItemRow = Omit<Selectable<MenuItemsTable>, "position"> & {
+  /** From the category row, where the query joins it. */
+  category_fr?: string | null;
+};
 
 export function toMenuItem(r: MenuItemRow): MenuItemRecord {
   return {
@@ -125,7 +128,11 @@ export function toMenuItem(r: MenuItemRow): MenuItemRecord {
     price: r.price,
     popular: r.popular === 1,
     available: r.available === 1,
-    addOns: JSON.parse(r.add_ons) as AddOn[],
+    addOns: (typeof r.add_ons === "string" ? JSON.parse(r.add_ons) : r.add_ons) as AddOn[],
+    nameFr: r.name_fr,
+    categoryId: r.category_id,
+    categoryFr: r.category_fr ?? "",
+    photo: r.photo,
   };
 }
 

@@ -59,6 +59,31 @@ export interface MenuItemsTable {
   available: number;
   add_ons: string;
   position: number;
+  /** The category row; `category` keeps its name as the dish was first written. */
+  category_id: number | null;
+  name_fr: string;
+  /** The photo's key (its content hash), or null: the emoji stands in. */
+  photo: string | null;
+}
+
+/** A menu's categories, in the order the kitchen sets. */
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  name_fr: string;
+  position: number;
+}
+
+/** Each photo a kitchen uploaded, by the content hash its files are named after. */
+export interface PhotosTable {
+  key: string;
+  restaurant_id: number;
+  uploaded_by: number;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
 }
 
 export interface ReviewsTable {
@@ -400,6 +425,8 @@ export interface DB {
   counters: CountersTable;
   restaurants: RestaurantsTable;
   menu_items: MenuItemsTable;
+  menu_categories: MenuCategoriesTable;
+  photos: PhotosTable;
   reviews: ReviewsTable;
   coupons: CouponsTable;
   orders: OrdersTable;

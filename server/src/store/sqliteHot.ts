@@ -15,7 +15,7 @@ const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhon
 
 const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
   portion_fr, category, price,
-  popular, available, add_ons`;
+  popular, available, add_ons, category_id, name_fr, photo`;
 
 /**
  * The queries that placing an order and the list without a position run on every request, as

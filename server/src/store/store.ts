@@ -16,6 +16,7 @@ import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { MenusRepository } from "./repositories/menus.ts";
 import { OperatorRepository } from "./repositories/operator.ts";
 
 export type {
@@ -35,6 +36,7 @@ export type {
   DispatchRepository,
   AddressesRepository,
   AuditRepository,
+  MenusRepository,
   OperatorRepository,
 };
 
@@ -74,6 +76,8 @@ export class Store {
   readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
+  /** The kitchen's edits to its menu, and its photos. */
+  readonly menus: MenusRepository;
   /** The operator console's reads and settings across restaurants, orders, riders, invitations. */
   readonly operator: OperatorRepository;
 
@@ -97,6 +101,7 @@ export class Store {
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
+    this.menus = new MenusRepository(c);
     this.operator = new OperatorRepository(c);
   }
 

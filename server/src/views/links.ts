@@ -19,3 +19,14 @@ export const trackingUrl = (token: string) => `${origin()}/t/${token}`;
 
 /** A page of the web app. */
 export const appUrl = (path: string) => `${origin()}${path}`;
+
+// Photos are served by this server under the API's path unless PHOTOS_URL names another place.
+let photosBase = "/fufugo42/photos";
+
+export function configurePhotos(publicUrl: string): void {
+  photosBase = publicUrl.replace(/\/+$/, "");
+}
+
+/** A photo's file at one of its sizes (800 or 200 px); null without a photo. */
+export const photoUrl = (key: string | null, size: 800 | 200): string | null =>
+  key === null ? null : `${photosBase}/${key}-${size}.webp`;

@@ -50,6 +50,7 @@ const base: RestaurantRecord = {
   phone: null,
   status: "active",
   commissionRate: null,
+  photo: null,
 };
 
 // 12:00 in Douala.
@@ -118,6 +119,10 @@ describe("the hand-made replies keep to the contract", () => {
         popular: true,
         available: true,
         addOns: [{ name: "Plantain mûr frit", price: 500 }],
+        nameFr: "",
+        categoryId: 1,
+        categoryFr: "",
+        photo: "0123456789abcdef0123456789abcdef",
       },
       {
         ...({} as MenuItemRecord),
@@ -134,6 +139,10 @@ describe("the hand-made replies keep to the contract", () => {
         popular: false,
         available: false,
         addOns: [],
+        nameFr: "Jus de foléré",
+        categoryId: 2,
+        categoryFr: "Boissons",
+        photo: null,
       },
     ];
     const reviews: ReviewRecord[] = [

@@ -31,6 +31,7 @@ const base: RestaurantRecord = {
   phone: null,
   status: "active",
   commissionRate: null,
+  photo: null,
 };
 
 test("the ready-made list bytes read as the views, with every distance as roundKm gives it", () => {

@@ -3,7 +3,7 @@ import { timingFields } from "./timing.ts";
 import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
-import { trackingUrl } from "./links.ts";
+import { photoUrl, trackingUrl } from "./links.ts";
 import type {
   AddressRecord,
   FavoriteRecord,
@@ -19,6 +19,7 @@ export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
   city: City;
   openingHours: { open: string; close: string };
   isOpen: boolean;
+  photoUrl: string | null;
   distanceKm?: number;
 };
 
@@ -34,6 +35,7 @@ export function restaurantView(
   const view = card as RestaurantView;
   view.openingHours = { open: r.openTime, close: r.closeTime };
   view.isOpen = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  view.photoUrl = photoUrl(r.photo, 800);
   if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
   return view;
 }
@@ -276,6 +278,11 @@ export function menuItemView(m: MenuItemRecord) {
     popular: m.popular,
     available: m.available,
     addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
+    nameFr: m.nameFr,
+    categoryId: m.categoryId,
+    categoryFr: m.categoryFr,
+    photoUrl: photoUrl(m.photo, 800),
+    thumbUrl: photoUrl(m.photo, 200),
   };
 }
 

@@ -7,6 +7,8 @@ import type { Order } from "../records";
 export interface TicketOrder extends Order {
   customerFirstName?: string;
   customerPhone?: string | null;
+  /** The kitchen's view of a cancelled order: the customer's reason, when they gave one. */
+  cancelReason?: string;
 }
 
 export type LiveView = "customer" | "partner";

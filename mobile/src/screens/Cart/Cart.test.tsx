@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import * as Location from "expo-location";
 import type { AddOn, MenuItem, Restaurant } from "../../api/records";
 import type { CartValue } from "../../app/CartContext";
+import { reorderCart } from "../../app/reorder";
+import type { Order } from "../../api/records";
 import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { ContextProbe, renderScreen, type Preset } from "../../../test/renderScreen";
@@ -193,6 +195,66 @@ describe("Cart totals", () => {
     expect(cart?.lines).toEqual([]);
     expect(alerts.shown).toEqual([]);
   });
+});
+
+describe("an old order ordered again", () => {
+  // Two ndolé with plantain and a koki at 1 400 each, WELCOME10 on the first order; today the
+  // ndolé costs 1 500 (1 750 with plantain) and there is no koki.
+  const old = {
+    id: 3,
+    restaurantId: "r-7",
+    couponCode: "WELCOME10",
+    items: [
+      { menuItemId: 11, name: "Ndolé", qty: 2, addOns: ["Plantain"], unitPrice: 1650 },
+      { menuItemId: 13, name: "Koki", qty: 1, addOns: [], unitPrice: 1400 },
+    ],
+  } as unknown as Order;
+  const REFUSED = {
+    status: 400,
+    body: { error: "WELCOME10 is for a first order only.", code: "coupon_first_order" },
+  };
+
+  it.each([
+    [
+      "en",
+      REFUSED,
+      [
+        "Checked against today's menu",
+        "Not available today, left out: Koki",
+        "New price: Ndolé 1 750 FCFA (was 1 650 FCFA)",
+        "The coupon no longer applies to this cart. WELCOME10 is for a first order only.",
+        "Confirm order — 4 300 FCFA",
+      ],
+    ],
+    [
+      "fr",
+      { body: { code: "WELCOME10", discount: 350 } },
+      [
+        "Vérifié sur le menu du jour",
+        "Indisponible aujourd'hui, retiré : Koki",
+        "Nouveau prix : Ndolé 1 750 FCFA (avant 1 650 FCFA)",
+        "Code promo appliqué : WELCOME10",
+        "−350 FCFA",
+      ],
+    ],
+  ] as const)(
+    "(%s) says what changed and checks the coupon again before it counts",
+    async (lang, reply, texts) => {
+      fake.on("POST /promotions/validate", reply);
+      open({ user: ADA, lang, cart: [] });
+      act(() => cart!.fill(reorderCart(old, shop, [ndole])));
+      await waitFor(() => expect(fake.sent("POST /promotions/validate")).toHaveLength(1));
+      expect(fake.sent("POST /promotions/validate")[0]?.body).toEqual({
+        code: "WELCOME10",
+        subtotal: 3500,
+      });
+      for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByLabelText(lang === "fr" ? "Code promo" : "Coupon code").props.value).toBe(
+        reply === REFUSED ? "" : "WELCOME10",
+      );
+      expect(fake.sent("POST /orders")).toEqual([]);
+    },
+  );
 });
 
 describe("Cart checkout", () => {

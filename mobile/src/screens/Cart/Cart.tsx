@@ -9,6 +9,8 @@ import { positionText, show } from "./checkout";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { PaymentPicker } from "../../ui/PaymentPicker";
 import { useCheckout } from "./useCheckout";
+import { hasNotes, type ReorderNotes } from "../../app/reorder";
+import type { Translate } from "../../i18n";
 
 function Row({
   name,
@@ -25,6 +27,31 @@ function Row({
     <View style={styles.totalRow}>
       <Text style={[s.body, strong && styles.heaviest]}>{name}</Text>
       <Text style={[s.body, strong && styles.heaviest, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+/** What changed since the order being ordered again, before the customer confirms it. */
+function ReorderNote({ notes, t }: { notes: ReorderNotes | null; t: Translate }) {
+  if (!hasNotes(notes)) return null;
+  return (
+    <View style={[s.warnBox, styles.gap]}>
+      <Text style={[s.body, styles.heavy]}>{t("reorderChecked")}</Text>
+      {notes.unavailable.map((name) => (
+        <Text key={`u:${name}`} style={s.body}>
+          {`${t("reorderUnavailable")}${t("colon")}${name}`}
+        </Text>
+      ))}
+      {notes.repriced.map((p) => (
+        <Text key={`p:${p.name}`} style={s.body}>
+          {`${t("reorderRepriced")}${t("colon")}${p.name} ${formatFCFA(p.now)} (${t("reorderWas")} ${formatFCFA(p.was)})`}
+        </Text>
+      ))}
+      {notes.droppedAddOns.map((name) => (
+        <Text key={`a:${name}`} style={s.body}>
+          {`${t("reorderAddOnsGone")}${t("colon")}${name}`}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -57,6 +84,7 @@ export default function Cart() {
       <Text style={[s.muted, styles.gap]}>
         {shop ? `${show(shop.emoji)} ${show(shop.name)}` : ""}
       </Text>
+      <ReorderNote notes={cart.reorderNotes} t={t} />
       <View style={styles.gap}>
         {cart.lines.map((line) => (
           <CartLineCard key={line.key} line={line} onQty={cart.setQty} />
@@ -178,6 +206,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   totalRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 4 },
   heaviest: { fontWeight: "900" },
+  heavy: { fontWeight: "700" },
   warn: { color: COLORS.red, fontWeight: "700", marginTop: 4 },
   outlineTxt: { color: COLORS.text, fontWeight: "700" },
 });

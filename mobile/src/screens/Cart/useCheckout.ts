@@ -87,6 +87,37 @@ export function useCheckout() {
     };
   }, [applied, cart.lines.length, cart.subtotal, t]);
 
+  // An old order's coupon is never assumed: the server checks it again for this cart.
+  const { pendingCoupon, takeCoupon } = cart;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (pendingCoupon === null || cart.lines.length === 0) return;
+    takeCoupon();
+    const code = pendingCoupon;
+    const subtotal = cart.subtotal;
+    setCoupon(code);
+    setCouponNote("");
+    api.validateCoupon(code, subtotal).then(
+      (reply) => {
+        if (!alive.current) return;
+        setApplied({ code, subtotal, discount: amount(reply?.discount) });
+        setCouponNote(`${t("couponApplied")}${t("colon")}${code}`);
+      },
+      (failure: unknown) => {
+        if (!alive.current) return;
+        setApplied(null);
+        setCoupon("");
+        setCouponNote(`${t("couponNoLongerApplies")} ${failureMessage(failure)}`.trim());
+      },
+    );
+  }, [pendingCoupon, takeCoupon, cart.lines.length, cart.subtotal, t]);
+
   const useMyLocation = useCallback(async () => {
     const result = await getCurrentCoords();
     if (result.coords) {

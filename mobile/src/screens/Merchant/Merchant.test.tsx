@@ -504,7 +504,7 @@ describe("Merchant console: who comes for the food", () => {
   const AT = "2026-03-14T18:45:00.000Z"; // 19:45 in Douala
   it.each([
     ["en", "accepted", { riderFirstName: "Jean" }, "🛵 Rider: Jean"],
-    ["fr", "preparing", { riderFirstName: "Jean" }, "🛵 Livreur: Jean"],
+    ["fr", "preparing", { riderFirstName: "Jean" }, "🛵 Livreur\u00a0: Jean"],
     [
       "en",
       "preparing",
@@ -515,7 +515,7 @@ describe("Merchant console: who comes for the food", () => {
       "fr",
       "accepted",
       { riderFirstName: "Jean", arrivedAt: AT },
-      "🛵 Livreur: Jean · Arrivé 19:45",
+      "🛵 Livreur\u00a0: Jean · Arrivé 19:45",
     ],
     // Gone with the food: an arrival at the door is not the kitchen's.
     ["en", "picked_up", { riderFirstName: "Jean", arrivedAt: AT }, "🛵 Rider: Jean"],
@@ -525,6 +525,23 @@ describe("Merchant console: who comes for the food", () => {
     serve({ orders: [order(1, status, over as Partial<Order>)] });
     await open(lang);
     const lines = screen.queryAllByText(/^🛵 /).map((n) => n.props.children);
+    expect(lines).toEqual(text === null ? [] : [text]);
+  });
+});
+
+describe("Merchant console: why the customer cancelled", () => {
+  it.each([
+    ["en", "cancelled", "Found it cheaper", "Cancelled by the customer: Found it cheaper"],
+    ["fr", "cancelled", "Trop long", "Annulée par le client\u00a0: Trop long"],
+    // A reason is the customer's to give, and only a cancelled ticket shows one.
+    ["en", "cancelled", "  ", null],
+    ["en", "received", "Found it cheaper", null],
+  ] as const)("(%s) %s with %j reads %s", async (lang, status, cancelReason, text) => {
+    serve({ orders: [order(1, status, { cancelReason } as Partial<Order>)] });
+    await open(lang);
+    const lines = screen
+      .queryAllByText(/^(Cancelled by the customer|Annulée par le client)/)
+      .map((n) => n.props.children);
     expect(lines).toEqual(text === null ? [] : [text]);
   });
 });

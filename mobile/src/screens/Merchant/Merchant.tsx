@@ -28,7 +28,7 @@ export default function Merchant({ route }: RootScreenProps<"Merchant">) {
   });
   return (
     <ScrollView ref={scroller} style={s.screen} contentContainerStyle={s.pad}>
-      <Text style={[s.h1, styles.heading]} role="heading">
+      <Text style={[s.h1, styles.heading]} role="heading" aria-level={1}>
         {t("merchant")}
       </Text>
       <LiveBanner state={data.live} text={t("liveOff")} />
@@ -37,7 +37,7 @@ export default function Merchant({ route }: RootScreenProps<"Merchant">) {
       ))}
       {data.restaurants.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
 
-      <Text style={s.h2} role="heading">
+      <Text style={s.h2} role="heading" aria-level={2}>
         {t("merchantOrders")}
       </Text>
       {data.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
@@ -55,7 +55,7 @@ export default function Merchant({ route }: RootScreenProps<"Merchant">) {
         );
       })}
 
-      <Text style={s.h2} role="heading">
+      <Text style={s.h2} role="heading" aria-level={2}>
         {t("menu")} — {t("toggleAvailability")}
       </Text>
       {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
@@ -78,7 +78,7 @@ export default function Merchant({ route }: RootScreenProps<"Merchant">) {
 
       {data.statement ? (
         <>
-          <Text style={s.h2} role="heading">
+          <Text style={s.h2} role="heading" aria-level={2}>
             {t("statement")}
           </Text>
           <StatementCard statement={data.statement} t={t} />

@@ -47,7 +47,15 @@ function riderLine(order: TicketOrder, t: T): string {
   if (name === "" || !OPEN.includes(String(order?.status))) return "";
   const waiting = order?.status === "accepted" || order?.status === "preparing";
   const at = typeof order?.arrivedAt === "string" && order.arrivedAt !== "" ? order.arrivedAt : "";
-  return `🛵 ${t("rider")}: ${name}${waiting && at ? ` · ${t("arrived")} ${doualaClock(at)}` : ""}`;
+  return `🛵 ${t("rider")}${t("colon")}${name}${waiting && at ? ` · ${t("arrived")} ${doualaClock(at)}` : ""}`;
+}
+
+/** Why the customer cancelled, in their own words, once the order is cancelled. */
+function cancelReasonLine(order: TicketOrder, t: T): string {
+  const why = typeof order?.cancelReason === "string" ? order.cancelReason.trim() : "";
+  return order?.status === "cancelled" && why !== ""
+    ? `${t("customerCancelReason")}${t("colon")}${why}`
+    : "";
 }
 
 type TicketLine = { qty?: unknown; name?: unknown; addOns?: unknown; extras?: unknown };
@@ -79,7 +87,7 @@ export function OrderCard({
   const [askingWhy, setAskingWhy] = useState(false);
   const head = `${number} · ${t("placedAt")} ${doualaClock(order?.createdAt)}`;
   return (
-    <View style={s.card}>
+    <View style={s.card} testID={`ticket-${asText(order?.id)}`}>
       <Text style={styles.bold}>
         {asText(order?.restaurantName)} — {wordText(t, status)}
       </Text>
@@ -120,6 +128,9 @@ export function OrderCard({
         {paymentName(order?.paymentMethod, t)}
       </Text>
       {riderLine(order, t) !== "" ? <Text style={s.small}>{riderLine(order, t)}</Text> : null}
+      {cancelReasonLine(order, t) !== "" ? (
+        <Text style={[s.small, styles.warn]}>{cancelReasonLine(order, t)}</Text>
+      ) : null}
       {call ? (
         <Pressable
           accessibilityRole="link"
@@ -196,7 +207,9 @@ export function OrderCard({
       ) : null}
       {order?.riderComing ? (
         <Text style={[s.small, styles.payment]}>
-          🛵 {t("riderComing")}: {asText(order.riderComing.name)} · {t("riderArrives")}{" "}
+          🛵 {t("riderComing")}
+          {t("colon")}
+          {asText(order.riderComing.name)} · {t("riderArrives")}{" "}
           {doualaClock(order.riderComing.arrivesAt)}
         </Text>
       ) : null}
@@ -289,8 +302,10 @@ export function StatementCard({ statement, t }: { statement: Statement; t: T }) 
       </Text>
       {typeof statement?.onTime?.share === "number" ? (
         <Text style={s.small}>
-          {t("onTimeShare")}: {Math.round(statement.onTime.share * 100)} % (
-          {asText(statement.onTime.onTime)}/{asText(statement.onTime.promised)})
+          {t("onTimeShare")}
+          {t("colon")}
+          {Math.round(statement.onTime.share * 100)} % ({asText(statement.onTime.onTime)}/
+          {asText(statement.onTime.promised)})
         </Text>
       ) : null}
       <Text style={[s.small, styles.note]}>{asText(statement?.note)}</Text>

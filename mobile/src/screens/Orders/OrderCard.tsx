@@ -57,7 +57,7 @@ export function OrderCard({ order, t, lang, accountPhone, onPayAgain, ...on }: O
 
       {order.status === "rejected" && rejectReasonText(order.rejectReason, t) !== "" ? (
         <Text style={[s.small, { marginTop: 6, color: COLORS.red }]}>
-          {`${t("rejectedBecause")}: ${rejectReasonText(order.rejectReason, t)}`}
+          {`${t("rejectedBecause")}${t("colon")}${rejectReasonText(order.rejectReason, t)}`}
         </Text>
       ) : null}
       <PaymentNote order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { Linking, RefreshControl, Share } from "react-native";
 import type { Order } from "../../api/records";
 import { useAuth, type AuthValue } from "../../app/AuthContext";
+import { useCart, type CartValue } from "../../app/CartContext";
 import type { TabScreenProps } from "../../navigation/types";
 import { formatDate } from "../../ui/format";
 import { deferred, type FakeFetch, type FakeReply } from "../../../test/fakeFetch";
@@ -63,8 +64,10 @@ function serveOrders(fetch: FakeFetch, ...lists: (Order[] | FakeReply)[]) {
 }
 
 let auth: AuthValue;
+let cart: CartValue | undefined;
 function OrdersTab(props: TabScreenProps<"Orders">) {
   auth = useAuth();
+  cart = useCart();
   return <Orders {...props} />;
 }
 
@@ -199,7 +202,7 @@ describe("the rider's steps and whom to call", () => {
       restaurant: "Votre livreur est au restaurant 🛵",
       onTheWay: "Votre livreur est en route 🛵",
       door: "Votre livreur est à votre porte 🛵",
-      rider: "Votre livreur: Jean",
+      rider: "Votre livreur\u00a0: Jean",
       callRider: "📞 Appeler Jean",
       callKitchen: "📞 Appeler le restaurant",
       prep: "Temps de préparation : ~25 min",
@@ -274,7 +277,7 @@ describe("the rider's steps and whom to call", () => {
 describe("an order the kitchen turned down", () => {
   it.each([
     ["en", "sold_out", "The restaurant's reason: A dish is sold out"],
-    ["fr", "too_far", "Motif du restaurant: Trop loin pour livrer"],
+    ["fr", "too_far", "Motif du restaurant\u00a0: Trop loin pour livrer"],
     // The kitchen's own words, as it wrote them.
     ["en", "Gas cylinder empty", "The restaurant's reason: Gas cylinder empty"],
     ["en", undefined, null],
@@ -282,7 +285,7 @@ describe("an order the kitchen turned down", () => {
     serveOrders(fetch, [order({ status: "rejected", rejectReason })]);
     open({ user: USER, lang });
     await screen.findByText("Mama Ndolé");
-    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant): /);
+    const lines = screen.queryAllByText(/^(The restaurant's reason|Motif du restaurant) ?: /);
     expect(lines.map((n) => n.props.children)).toEqual(text === null ? [] : [text]);
   });
 });
@@ -472,12 +475,12 @@ describe("actions", () => {
 
   it.each([
     ["POST /orders/7/rate", "Submit rating", "★", "delivered"],
-    ["POST /orders/7/reorder", "Reorder", "Reorder", "delivered"],
+    ["GET /restaurants/5", "Reorder", "Reorder", "delivered"],
     ["PATCH /orders/7/status", "Cancel", "Cancel", "received"],
   ])(
     "%s refused: alert with the server's message, no reload",
     async (route, button, title, status) => {
-      serveOrders(fetch, [order({ status })]);
+      serveOrders(fetch, [order({ status, restaurantId: 5 })]);
       fetch.on(route, { status: 409, body: { error: "Not possible for this order now." } });
       open();
       fireEvent.press(await screen.findByRole("button", { name: button }));
@@ -489,24 +492,95 @@ describe("actions", () => {
     },
   );
 
-  it("reorders with an empty body and shows the new PIN", async () => {
-    serveOrders(fetch, [order({ status: "delivered" })]);
-    fetch.on("POST /orders/7/reorder", { body: { order: order({ id: 9, deliveryPin: "0093" }) } });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
-    await waitFor(() => expect(loads(fetch)).toBe(2));
-    expect(fetch.sent("POST /orders/7/reorder")[0]?.rawBody).toBe("{}");
-    expect(alerts.last()).toMatchObject({ title: "Reorder", message: "Order placed! PIN: 0093" });
-  });
+  describe("ordering again", () => {
+    // The old order: two ndolé with Miondo and a discontinued add-on, and a koki; today the
+    // ndolé costs more and the koki is off.
+    const old = order({
+      status: "delivered",
+      restaurantId: 5,
+      couponCode: "WELCOME10",
+      items: [
+        {
+          menuItemId: 11,
+          name: "Ndolé",
+          qty: 2,
+          addOns: ["Miondo", "Gone"],
+          unitPrice: 1800,
+          lineTotal: 3600,
+        },
+        { menuItemId: 12, name: "Koki", qty: 1, addOns: [], unitPrice: 1200, lineTotal: 1200 },
+      ],
+    });
+    const shop = { id: 5, name: "Mama Ndolé", emoji: "🍲", minOrder: 0, deliveryFee: 700 };
+    const dish = (id: number, name: string, price: number, available = true) => ({
+      id,
+      name,
+      emoji: "🥬",
+      price,
+      available,
+      addOns: [{ name: "Miondo", price: 300 }],
+    });
+    const menu = [dish(11, "Ndolé", 2000), dish(12, "Koki", 1200, false)];
+    const NOT_GET = (f: FakeFetch) => f.requests.filter((r) => r.method !== "GET");
 
-  it("treats a reorder reply without the order as a failure", async () => {
-    serveOrders(fetch, [order({ status: "delivered" })]);
-    fetch.on("POST /orders/7/reorder", { body: { ok: true } });
-    open();
-    fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
-    await waitFor(() => expect(alerts.shown).toHaveLength(1));
-    expect(alerts.last()?.title).toBe("Reorder");
-    expect(alerts.last()?.message).not.toMatch(/PIN/);
+    it("fills the cart from today's menu and opens it; nothing is placed or charged", async () => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu, reviews: [] } });
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(screen.getByTestId("current-route")).toHaveTextContent("Cart"));
+      expect(cart?.restaurant).toEqual(shop);
+      expect(cart?.lines).toEqual([
+        expect.objectContaining({
+          menuItemId: 11,
+          qty: 2,
+          price: 2000,
+          addOns: [{ name: "Miondo", price: 300 }],
+        }),
+      ]);
+      expect(cart?.reorderNotes).toEqual({
+        unavailable: ["Koki"],
+        repriced: [{ name: "Ndolé", was: 1800, now: 2300 }],
+        droppedAddOns: ["Gone (Ndolé)"],
+      });
+      expect(cart?.pendingCoupon).toBe("WELCOME10");
+      expect(NOT_GET(fetch)).toEqual([]);
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it.each([
+      ["Keep my cart", ["Soya"], "Orders"],
+      ["Replace", ["Ndolé"], "Cart"],
+    ])("asks before a cart of other dishes is replaced: %s", async (answer, names, route) => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu } });
+      const soya = { ...dish(30, "Soya", 1000), addOns: [] };
+      open({ user: USER, cart: [{ restaurant: { ...shop, id: 9 }, item: soya }] });
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last()).toMatchObject({
+        title: "Reorder",
+        message: "Your cart holds other dishes. Replace them with this order?",
+      });
+      await act(async () => alerts.press(answer));
+      expect(cart?.lines.map((l) => l.name)).toEqual(names);
+      expect(screen.getByTestId("current-route")).toHaveTextContent(route);
+      expect(NOT_GET(fetch)).toEqual([]);
+    });
+
+    it("says so when none of the dishes is on today's menu, and leaves the cart", async () => {
+      serveOrders(fetch, [old]);
+      fetch.on("GET /restaurants/5", { body: { restaurant: shop, menu: [] } });
+      open();
+      fireEvent.press(await screen.findByRole("button", { name: "Reorder" }));
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.last()).toMatchObject({
+        title: "Reorder",
+        message: "None of these dishes is on the menu today.",
+      });
+      expect(cart?.lines).toEqual([]);
+      expect(screen.getByTestId("current-route")).toHaveTextContent("Orders");
+    });
   });
 
   it.each([

@@ -1,12 +1,16 @@
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useRef, useState } from "react";
 import { api } from "../../api";
 import { sessionNumber } from "../../api/client";
 import { loadUnderLive, mergeOrder, putLive, useLiveOrders, type Place } from "../../api/live";
-import type { Id, Order, PaymentMethod } from "../../api/records";
+import type { Id, MenuItem, Order, PaymentMethod, Restaurant } from "../../api/records";
+import { asList, asRecord } from "../../api/replies";
 import { useScreenQuery } from "../../api/serverState";
-import { AttemptKeys } from "../../app/attemptKeys";
 import { useAuth } from "../../app/AuthContext";
+import { useCart } from "../../app/CartContext";
+import { reorderCart } from "../../app/reorder";
+import type { RootStackParamList } from "../../navigation/types";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
 import { idKey, ordersOf, ordersPoll } from "./orderRules";
@@ -23,6 +27,8 @@ const placeOrder: Place<Order[], Order> = (held, order) => mergeOrder(held ?? []
 export function useOrders() {
   const { user } = useAuth();
   const { t } = useLang();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const cart = useCart();
   const client = useQueryClient();
   const session = sessionNumber();
   const key = ["orders", session] as const;
@@ -30,7 +36,6 @@ export function useOrders() {
   const [comments, setComments] = useState<Record<string, string>>({});
   const [refreshing, setRefreshing] = useState(false);
   const reordering = useRef(new Set<string>());
-  const reorderKeys = useRef(new AttemptKeys());
 
   // Background loads stay quiet; the list keeps what it showed.
   const { data, refresh: load } = useScreenQuery({
@@ -59,27 +64,40 @@ export function useOrders() {
     setRefreshing(false);
   }, [load]);
 
+  // Ordering again places nothing: it fills the cart from today's menu, and the customer
+  // confirms (or not) there, with today's prices and the coupon checked again.
   const reorder = useCallback(
     async (id: Id) => {
-      // Guarded like the checkout's confirm button: a double tap places one order.
-      const intent = `reorder:${idKey(id)}`;
-      if (reordering.current.has(intent)) return;
+      const old = orders.find((o) => idKey(o.id) === idKey(id));
+      const intent = idKey(id);
+      if (!old || old.restaurantId == null || reordering.current.has(intent)) return;
       reordering.current.add(intent);
       try {
-        const reply = await api.reorder(id, {}, reorderKeys.current.keyFor(intent));
-        reorderKeys.current.done(intent);
-        const order = reply?.order;
-        if (!order || typeof order !== "object") throw new Error(t("errorLoad"));
-        showAlert(t("reorder"), `${t("orderPlaced")} PIN: ${order.deliveryPin ?? ""}`);
+        const reply = await api.restaurant(old.restaurantId);
+        const restaurant = asRecord<Restaurant>(reply?.restaurant);
+        if (!restaurant) throw new Error(t("errorLoad"));
+        const check = reorderCart(old, restaurant, asList<MenuItem>(reply?.menu));
+        if (check.cart.lines.length === 0) {
+          showAlert(t("reorder"), t("reorderNoneToday"));
+          return;
+        }
+        const go = () => {
+          cart.fill(check);
+          navigation.navigate("Cart");
+        };
+        if (cart.lines.length === 0) go();
+        else
+          showAlert(t("reorder"), t("reorderReplaceCart"), [
+            { text: t("keepCart"), style: "cancel" },
+            { text: t("replaceCart"), onPress: go },
+          ]);
       } catch (error) {
         showAlert(t("reorder"), messageOf(error));
-        return;
       } finally {
         reordering.current.delete(intent);
       }
-      await load();
     },
-    [load, t],
+    [orders, cart, navigation, t],
   );
 
   const cancel = useCallback(

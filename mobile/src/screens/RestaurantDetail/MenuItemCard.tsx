@@ -21,6 +21,11 @@ function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavouri
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
   const name = asText(item.name);
+  // The button tells what this dish costs with the add-ons chosen, as the cart will count it.
+  const withAddOns =
+    (typeof item.price === "number" ? item.price : 0) +
+    addOns.reduce((sum, a) => sum + (selected.includes(a.name) ? Number(a.price) || 0 : 0), 0);
+  const addText = `+ ${t("add")} · ${formatFCFA(withAddOns)}`;
   return (
     <View style={s.card}>
       <View style={s.row}>
@@ -68,10 +73,11 @@ function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavouri
         onPress={available ? () => onAdd(item) : undefined}
         disabled={!available}
         accessibilityRole="button"
-        accessibilityLabel={available ? `+ ${t("add")} ${name}` : `${t("unavailable")} ${name}`}
+        // The spoken name starts with the words on the button, then says which dish.
+        accessibilityLabel={available ? `${addText} · ${name}` : `${t("unavailable")} ${name}`}
         aria-disabled={!available}
       >
-        <Text style={s.btnTxt}>{available ? `+ ${t("add")}` : t("unavailable")}</Text>
+        <Text style={s.btnTxt}>{available ? addText : t("unavailable")}</Text>
       </Pressable>
     </View>
   );

@@ -154,9 +154,15 @@ describe("RestaurantDetail menu and cart", () => {
   ])("add-ons chosen %s go to the cart in the menu's order, one line", async (_n, taps) => {
     open();
     await screen.findByText("Ndolé ⭐");
+    expect(screen.getByLabelText("+ Add · 1 500 FCFA · Ndolé")).toHaveTextContent(
+      "+ Add · 1 500 FCFA",
+    );
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
-    fireEvent.press(screen.getByLabelText("+ Add Ndolé"));
+    // The button counts the add-ons chosen; its spoken name starts with what it shows.
+    const button = screen.getByLabelText("+ Add · 2 250 FCFA · Ndolé");
+    expect(button).toHaveTextContent("+ Add · 2 250 FCFA");
+    fireEvent.press(button);
     // A notice that does not stop the customer, gone after a moment.
     expect(alerts.shown).toHaveLength(0);
     expect(screen.getByRole("status")).toHaveTextContent("🛒 Added to cart");
@@ -164,7 +170,7 @@ describe("RestaurantDetail menu and cart", () => {
     fireEvent.press(screen.getByText("Plantain +250 FCFA"));
     fireEvent.press(screen.getByText("Shrimp +500 FCFA"));
     for (const name of taps) fireEvent.press(screen.getByText(new RegExp(`^${name} \\+`)));
-    fireEvent.press(screen.getByLabelText("+ Add Ndolé"));
+    fireEvent.press(screen.getByLabelText(/^\+ Add · .+ · Ndolé$/));
     expect(cart?.lines).toHaveLength(1);
     expect(cart?.lines[0]).toMatchObject({ menuItemId: 11, qty: 2, addOns: ndole.addOns });
     expect(screen.getByText("🛒 View cart (2)")).toBeTruthy();
@@ -173,7 +179,9 @@ describe("RestaurantDetail menu and cart", () => {
   it("a dish of another restaurant empties the cart first", async () => {
     const other = restaurant({ id: 99, name: "Other" });
     open(undefined, { cart: [{ restaurant: other, item: { ...soya, id: 1 } }] });
-    fireEvent.press(within(await screen.findByLabelText("+ Add Soya")).getByText("+ Add"));
+    fireEvent.press(
+      within(await screen.findByLabelText(/^\+ Add · .+ · Soya$/)).getByText(/^\+ Add/),
+    );
     expect(cart?.restaurant?.id).toBe(7);
     expect(cart?.lines.map((line) => line.menuItemId)).toEqual([12]);
   });

@@ -135,9 +135,17 @@ export const salesMigration: Migration = {
       .columns(["customer_id", "status"])
       .execute();
     await (pg ? postgresUp(db) : sqliteUp(db));
-    // The orders already there, every day at once.
-    const day: RawBuilder<unknown> = sql.raw(pg ? pgDay("o") : sqliteDay("o"));
-    await sql`INSERT INTO restaurant_days (${sql.raw(COLUMNS)})
+    await sumEveryDay(db);
+  },
+};
+
+/** Sums every day of every restaurant again from all the orders, at once (the ones already there). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function sumEveryDay(db: Kysely<any>): Promise<void> {
+  const pg = isPostgres(db);
+  await sql`DELETE FROM restaurant_days`.execute(db);
+  const day: RawBuilder<unknown> = sql.raw(pg ? pgDay("o") : sqliteDay("o"));
+  await sql`INSERT INTO restaurant_days (${sql.raw(COLUMNS)})
       SELECT o.restaurant_id, ${day},
         COALESCE(SUM(CASE WHEN o.payment_status IN ('paid', 'on_delivery') THEN o.subtotal - o.discount ELSE 0 END), 0),
         SUM(CASE WHEN o.payment_status IN ('paid', 'on_delivery') THEN 1 ELSE 0 END),
@@ -149,5 +157,4 @@ export const salesMigration: Migration = {
       FROM orders o LEFT JOIN order_dispatch t ON t.order_id = o.id
       WHERE o.status = 'delivered' AND o.delivered_at IS NOT NULL
       GROUP BY o.restaurant_id, ${day}`.execute(db);
-  },
-};
+}

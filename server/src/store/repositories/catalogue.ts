@@ -15,6 +15,9 @@ import type {
 } from "../records.ts";
 import { openAtSql, likePattern, bool, toMenuItem, foldText, type SearchRow } from "../rows.ts";
 
+const EARTH_RADIUS_KM = 6371.0088;
+const rad = (d: number) => (d * Math.PI) / 180;
+
 /** Restaurants, their menus and reviews, the nearest index and the page caches. */
 export class RestaurantsRepository extends Repository {
   /** This repository inside one transaction (or the one already open). */
@@ -40,11 +43,25 @@ export class RestaurantsRepository extends Repository {
       .returning("id")
       .executeTakeFirstOrThrow();
     if (menu.length > 0) {
+      // Each category as the dishes bring it, in the order it first comes.
+      const categories = new Map<string, number>();
+      for (const m of menu) {
+        if (categories.has(m.category)) continue;
+        const row = await this.db
+          .insertInto("menu_categories")
+          .values({ restaurant_id: id, name: m.category, name_fr: "", position: categories.size })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        categories.set(m.category, row.id);
+      }
       await this.db
         .insertInto("menu_items")
         .values(
           menu.map((m, i) => ({
             restaurant_id: id,
+            category_id: categories.get(m.category) ?? null,
+            name_fr: m.nameFr ?? "",
+            photo: m.photo ?? null,
             name: m.name,
             emoji: m.emoji,
             description: m.description,
@@ -87,6 +104,7 @@ export class RestaurantsRepository extends Repository {
         )
         .execute();
       await tx.db.deleteFrom("menu_items").where("restaurant_id", "=", id).execute();
+      await tx.db.deleteFrom("menu_categories").where("restaurant_id", "=", id).execute();
       await tx.db.deleteFrom("reviews").where("restaurant_id", "=", id).execute();
       const r = await tx.db.deleteFrom("restaurants").where("id", "=", id).executeTakeFirst();
       if (r.numDeletedRows === 0n) return false;
@@ -128,15 +146,79 @@ export class RestaurantsRepository extends Repository {
   /**
    * The nearest restaurants that pass the filters, nearest first, at most
    * `limit`, from the in-memory grid, which the change feed keeps current.
+   * Until the grid has loaded (it starts with the server) the table answers, the same.
    * @param cost where the search adds what it passed over, for reports
    */
   async nearest(q: NearQuery, cost?: NearCost): Promise<NearAnswer> {
-    const s = this.state;
-    if (!s.nearLoaded) {
-      s.nearWanted = true;
-      await this.catchUp();
+    if (!this.state.nearLoaded) {
+      this.core.loadNear().catch(() => {});
+      return this.nearestFromTable(q);
     }
     return this.near.search(q, cost);
+  }
+
+  /** Starts loading the nearest index, off the request path; resolves once it serves. */
+  loadNearest(): Promise<void> {
+    return this.core.loadNear();
+  }
+
+  /**
+   * The grid's answer from the table: boxes around the position, each wider than the last,
+   * until the limit-th nearest lies inside the circle the box holds (none outside is nearer).
+   */
+  private async nearestFromTable(q: NearQuery): Promise<NearAnswer> {
+    const answer: NearAnswer = { restaurants: [], distances: [] };
+    const { lat, lng } = q.from;
+    const cosFrom = Math.cos(rad(lat));
+    const passes = q.sponsored === "first" ? [true, false] : [q.sponsored];
+    for (const sponsored of passes) {
+      const limit = q.limit - answer.restaurants.length;
+      if (limit <= 0) break;
+      // Sponsored places are few: all of them at once.
+      for (const km of sponsored ? [Infinity] : [2, 8, 32, Infinity]) {
+        let query = this.db
+          .selectFrom("restaurants as r")
+          .select(restaurantColumns)
+          .where("r.status", "=", "active")
+          .where("r.sponsored", "=", bool(sponsored));
+        if (q.city !== undefined) query = query.where("r.city", "=", q.city);
+        if (q.text)
+          query = query.where(
+            this.pg
+              ? sql<boolean>`strpos(r.search_text, ${q.text}) > 0`
+              : sql<boolean>`instr(r.search_text, ${q.text}) > 0`,
+          );
+        if (q.openAt !== undefined) query = query.where(openAtSql(q.openAt));
+        const dLat = (km / EARTH_RADIUS_KM) * (180 / Math.PI);
+        if (km !== Infinity && Math.abs(lat) + dLat < 89) {
+          const dLng = dLat / Math.cos(rad(Math.abs(lat) + dLat));
+          query = query
+            .where("r.lat", ">=", lat - dLat)
+            .where("r.lat", "<=", lat + dLat)
+            .where("r.lng", ">=", lng - dLng)
+            .where("r.lng", "<=", lng + dLng);
+        }
+        const hits = (await query.execute()).map((row) => {
+          const r = toRestaurant(row);
+          // The grid's own terms in its own order, so the figures agree to the last bit.
+          const a =
+            Math.sin(rad(r.lat - lat) / 2) ** 2 +
+            cosFrom * Math.cos(rad(r.lat)) * Math.sin(rad(r.lng - lng) / 2) ** 2;
+          return { r, a, km: 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a))) };
+        });
+        hits.sort((x, y) => x.a - y.a || x.r.id - y.r.id);
+        const kept = hits.slice(0, limit);
+        if (km !== Infinity && (kept.length < limit || kept[kept.length - 1]!.km > km)) continue;
+        // Two terms a hair apart can give the same distance: then the id decides, as in the grid.
+        kept.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
+        for (const h of kept) {
+          answer.restaurants.push(h.r);
+          answer.distances.push(h.km);
+        }
+        break;
+      }
+    }
+    return answer;
   }
 
   /** Every restaurant with its search text, as the grid holds it; for tests and reports. */
@@ -245,8 +327,8 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
-  /** Search finds dish names through the restaurant's own search text. */
-  private async refreshSearchText(restaurantId: number): Promise<void> {
+  /** Search finds dish names through the restaurant's own search text; inside a transaction. */
+  async refreshSearchText(restaurantId: number): Promise<void> {
     const r = await this.db
       .selectFrom("restaurants")
       .select(["name", "cuisine", "area"])
@@ -278,21 +360,27 @@ export class RestaurantsRepository extends Repository {
 
   private menuQuery() {
     return this.db
-      .selectFrom("menu_items")
+      .selectFrom("menu_items as m")
+      .leftJoin("menu_categories as c", "c.id", "m.category_id")
       .select([
-        "id",
-        "restaurant_id",
-        "name",
-        "emoji",
-        "description",
-        "portion",
-        "description_fr",
-        "portion_fr",
-        "category",
-        "price",
-        "popular",
-        "available",
-        "add_ons",
+        "m.id",
+        "m.restaurant_id",
+        "m.name",
+        "m.emoji",
+        "m.description",
+        "m.portion",
+        "m.description_fr",
+        "m.portion_fr",
+        // The category's name as the kitchen last wrote it.
+        (eb) => eb.fn.coalesce("c.name", "m.category").as("category"),
+        "c.name_fr as category_fr",
+        "m.price",
+        "m.popular",
+        "m.available",
+        "m.add_ons",
+        "m.category_id",
+        "m.name_fr",
+        "m.photo",
       ]);
   }
 
@@ -302,17 +390,19 @@ export class RestaurantsRepository extends Repository {
     if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
     if (ids.length === 0) return [];
     const rows = await this.menuQuery()
-      .where("restaurant_id", "=", restaurantId)
-      .where("id", "in", ids)
+      .where("m.restaurant_id", "=", restaurantId)
+      .where("m.id", "in", ids)
       .execute();
     return rows.map(toMenuItem);
   }
 
   async menu(restaurantId: number): Promise<MenuItemRecord[]> {
+    // Categories in the kitchen's order, then each one's dishes in theirs.
     const rows = await this.menuQuery()
-      .where("restaurant_id", "=", restaurantId)
-      .orderBy("position")
-      .orderBy("id")
+      .where("m.restaurant_id", "=", restaurantId)
+      .orderBy("c.position")
+      .orderBy("m.position")
+      .orderBy("m.id")
       .execute();
     return rows.map(toMenuItem);
   }
@@ -340,7 +430,7 @@ export class RestaurantsRepository extends Repository {
   }
 
   async menuItem(id: number): Promise<MenuItemRecord | undefined> {
-    const row = await this.menuQuery().where("id", "=", id).executeTakeFirst();
+    const row = await this.menuQuery().where("m.id", "=", id).executeTakeFirst();
     return row && toMenuItem(row);
   }
 

@@ -39,13 +39,18 @@ export class RidersRepository extends Repository {
         "a.created_at as assignment_created_at",
         "a.finished_at as assignment_finished_at",
       ])
-      // Open ones and the recent ones, each on the rider's index, not the whole history.
-      .where("a.id", "in", () => {
-        const mine = this.db.selectFrom("assignments").select("id").where("rider_id", "=", riderId);
+      // Open ones and the recent ones, each on the rider's index, not the whole history; by the
+      // order's key, so the read starts from them.
+      .where("o.id", "in", () => {
+        const mine = this.db
+          .selectFrom("assignments")
+          .select("order_id")
+          .where("rider_id", "=", riderId);
         return mine
           .where("finished_at", "is", null)
           .unionAll(mine.where("finished_at", ">=", since));
       })
+      .where("a.rider_id", "=", riderId)
       .orderBy(sql`a.finished_at IS NULL`, "desc")
       .orderBy("a.id", "desc")
       .limit(200)

@@ -44,7 +44,7 @@ export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
       ) : null}
       {typeof order.arrival?.window === "string" ? (
         <Text style={[s.small, { marginTop: 6, fontWeight: "700", color: COLORS.text }]}>
-          {`${t("arrivesBetween")}: ${order.arrival.window}`}
+          {`${t("arrivesBetween")}${t("colon")}${order.arrival.window}`}
         </Text>
       ) : null}
       {order.noRider === true ? (
@@ -56,7 +56,7 @@ export function OrderProgress({ order, t }: { order: Order; t: Translate }) {
         >{`${t("prepTime")}${t("colon")}~${minutes}\u00a0min`}</Text>
       ) : null}
       {rider !== "" ? (
-        <Text style={[s.small, { marginTop: 6 }]}>{`${t("yourRider")}: ${rider}`}</Text>
+        <Text style={[s.small, { marginTop: 6 }]}>{`${t("yourRider")}${t("colon")}${rider}`}</Text>
       ) : null}
       {riderCall || kitchenCall ? (
         <View style={[s.rowWrap, { marginTop: 6 }]}>

@@ -1,0 +1,44 @@
+import path from "node:path";
+
+type Env = Record<string, string | undefined>;
+
+/** Where the kitchens' photos go, and what an upload may be. */
+export interface PhotoSettings {
+  /** The folder of the photo files (absolute). */
+  dir: string;
+  /** The public address the files are served from; by default this server's own. */
+  publicUrl: string;
+  /** The largest upload, in bytes. */
+  maxBytes: number;
+  /** The most pixels a photo may decode to (width × height): bigger ones are refused unread. */
+  maxPixels: number;
+}
+
+export class PhotoSettingsError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const v = raw.trim();
+  if (!/^\d+$/.test(v))
+    throw new PhotoSettingsError(`Setting ${name} must be a whole number, got "${raw}".`);
+  const n = Number(v);
+  if (n < min || n > max)
+    throw new PhotoSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
+  return n;
+}
+
+/** @param serverDir where a relative PHOTOS_DIR starts */
+export function loadPhotoSettings(env: Env, serverDir: string, apiPrefix: string): PhotoSettings {
+  const url = (env.PHOTOS_URL ?? "").trim().replace(/\/+$/, "");
+  if (url !== "" && !/^(https?:\/\/[^\s/]+)?\/[^\s]*$|^https?:\/\/[^\s/]+$/.test(url))
+    throw new PhotoSettingsError(
+      `Setting PHOTOS_URL must be an http(s) address or a path such as /photos, got "${url}".`,
+    );
+  return {
+    dir: path.resolve(serverDir, (env.PHOTOS_DIR ?? "").trim() || "data/photos"),
+    publicUrl: url || `${apiPrefix}/photos`,
+    maxBytes: int(env, "PHOTO_MAX_KB", 8192, 16, 102_400) * 1024,
+    maxPixels: int(env, "PHOTO_MAX_MEGAPIXELS", 50, 1, 1000) * 1_000_000,
+  };
+}
