@@ -195,7 +195,9 @@ describe("restaurants", () => {
       // The other process has it in its caches, its nearest index and its list's ETag.
       const before = await listed(other, kitchen.id);
       assert.equal(before.has, true);
-      assert.equal((await listed(other, kitchen.id, near)).has, true);
+      await waitFor("the other process to see it near", async () =>
+        (await listed(other, kitchen.id, near)).has ? true : undefined,
+      );
       assert.equal((await other.call("GET", `/restaurants/${kitchen.id}`)).status, 200);
 
       const cash = await newCustomer(t);
