@@ -114,7 +114,21 @@ export const CreateRestaurantRequest = Type.Object({
   commissionRate: Type.Optional(OrNull(Rate)),
 });
 export const UpdateRestaurantRequest = Type.Object({
-  ...optional(RestaurantFields),
+  // The week's hours are the owner's (their console sets them).
+  ...optional({
+    name: RestaurantFields.name,
+    cuisine: RestaurantFields.cuisine,
+    area: RestaurantFields.area,
+    description: RestaurantFields.description,
+    descriptionFr: RestaurantFields.descriptionFr,
+    emoji: RestaurantFields.emoji,
+    lat: RestaurantFields.lat,
+    lng: RestaurantFields.lng,
+    deliveryFee: RestaurantFields.deliveryFee,
+    minOrder: RestaurantFields.minOrder,
+    deliveryMinutes: RestaurantFields.deliveryMinutes,
+    phone: RestaurantFields.phone,
+  }),
   status: Type.Optional(RestaurantStatusIn),
   /** null: back to the COMMISSION_RATE setting. */
   commissionRate: Type.Optional(OrNull(Rate)),
@@ -140,8 +154,6 @@ export const OperatorRestaurant = Type.Object({
   minOrder: Type.Integer(),
   deliveryMinutes: Type.Integer(),
   phone: Nullable(Type.String()),
-  openTime: Type.String(),
-  closeTime: Type.String(),
   status: Type.String(),
   /** Its own rate, or null for the setting; `effectiveCommissionRate` is the one applied. */
   commissionRate: Nullable(Type.Number()),

@@ -18,7 +18,6 @@ import type {
 import { OPEN_STATUSES } from "../store/records.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { isUniqueViolation } from "../store/faults.ts";
-import { openWindow } from "../rules/hours.ts";
 import { canonicalCity, type City } from "./types.ts";
 import { EMAIL, riderCities } from "./accounts.ts";
 import { cameroonNumber } from "./trust/phone.ts";
@@ -47,8 +46,7 @@ const restaurantSnapshot = (r: RestaurantRecord) => ({
   minOrder: r.minOrder,
   deliveryMinutes: r.deliveryMinutes,
   phone: r.phone,
-  openTime: r.openTime,
-  closeTime: r.closeTime,
+  hours: r.hours,
   status: r.status,
   commissionRate: r.commissionRate,
   ownerId: r.ownerId,
@@ -77,8 +75,6 @@ export async function createRestaurant(
   const name = a.name.trim();
   if (name === "") throw badRequest("name_required");
   const city = cityOf(a.city);
-  const hours = [a.openTime ?? "10:00", a.closeTime ?? "22:00"] as const;
-  const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const centre = CITY_CENTRES[city];
   return store.transaction(async (tx) => {
     const id = await tx.restaurants.insert(
@@ -96,10 +92,9 @@ export async function createRestaurant(
         deliveryFee: a.deliveryFee ?? 1000,
         minOrder: a.minOrder ?? 1000,
         sponsored: false,
-        openTime: hours[0],
-        closeTime: hours[1],
-        openMin,
-        closeMin,
+        // One range every day to start with; the owner sets the week in the console.
+        openTime: a.openTime ?? "10:00",
+        closeTime: a.closeTime ?? "22:00",
         ownerId: null,
         phone: phoneOf(a.phone),
         status: "pending",
@@ -140,25 +135,16 @@ export async function updateRestaurant(
 ): Promise<{ restaurant: RestaurantRecord; cancelled: number[] }> {
   const { store } = s;
   const nowIso = now.toISOString();
-  const { status, commissionRate, openTime, closeTime, phone, ...profile } = p;
+  const { status, commissionRate, phone, ...profile } = p;
   if (profile.name !== undefined && profile.name.trim() === "") throw badRequest("name_required");
   const result = await store.transaction(async (tx) => {
     const before = await tx.operator.restaurant(id);
     if (!before) throw notFound("restaurant_unknown");
-    const hours =
-      openTime !== undefined || closeTime !== undefined
-        ? {
-            openTime: openTime ?? before.openTime,
-            closeTime: closeTime ?? before.closeTime,
-            ...openWindow(openTime ?? before.openTime, closeTime ?? before.closeTime),
-          }
-        : {};
     const trimmed = Object.fromEntries(
       Object.entries(profile).map(([k, v]) => [k, typeof v === "string" ? v.trim() : v]),
     );
     await tx.restaurants.update(id, {
       ...trimmed,
-      ...hours,
       ...(phone !== undefined && { phone: phoneOf(phone) }),
     });
     await tx.operator.setRestaurant(id, { status, commissionRate });

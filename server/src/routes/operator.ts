@@ -155,8 +155,6 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     minOrder: r.minOrder,
     deliveryMinutes: r.deliveryMinutes,
     phone: r.phone,
-    openTime: r.openTime,
-    closeTime: r.closeTime,
     status: r.status,
     commissionRate: r.commissionRate,
     effectiveCommissionRate: commissionRateOf(r, settings),
