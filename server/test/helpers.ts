@@ -469,3 +469,23 @@ export async function riderTakes(t: TestServer, riderToken: string, orderId: num
   await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });
   return offer;
 }
+
+/** The admin command, as `npm run admin --` runs it, on the test server's database; its output. */
+export function adminCommand(t: Pick<TestServer, "databaseUrl">, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/cli/admin.ts", ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: t.databaseUrl, LOG_LEVEL: "silent" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`admin ${args.join(" ")} exited ${code}: ${out}`)),
+    );
+  });
+}

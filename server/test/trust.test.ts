@@ -583,7 +583,9 @@ describe("what the public sees", () => {
             ([m]) => `${m.toUpperCase()} ${p.replace("/fufugo42", "").replace(/\{id\}/, ":id")}`,
           ),
       )
-      .filter((op) => !op.startsWith("POST /auth/"));
+      .filter((op) => !op.startsWith("POST /auth/"))
+      // Photos are image bytes, re-encoded at upload (no metadata kept), never JSON.
+      .filter((op) => op !== "GET /photos/{name}");
     const covered = new Set(
       publicCalls.map(
         ([m, p]) =>

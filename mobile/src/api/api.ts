@@ -37,6 +37,14 @@ import type {
   OffersReply,
   StatementReply,
   SupportReply,
+  CategoryRequest,
+  CategoryPatchRequest,
+  MenuCategoryReply,
+  MenuEditorReply,
+  MenuItemReply,
+  MenuItemRequest,
+  MenuItemPatchRequest,
+  PhotoReply,
   NotificationPreferencesReply,
   NotificationPreferencesRequest,
   PushSubscriptionRequest,
@@ -153,6 +161,31 @@ export const api = {
       auth: true,
     }),
   merchantStatement: (): Reply<StatementReply> => request("/merchant/statement", authed),
+  merchantListMenu: (restaurantId: Id): Reply<MenuEditorReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu`, authed),
+  merchantCreateCategory: (restaurantId: Id, body: CategoryRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/categories`, post(body, true)),
+  merchantUpdateCategory: (id: Id, body: CategoryPatchRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteCategory: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "DELETE", auth: true }),
+  merchantCreateMenuItem: (restaurantId: Id, body: MenuItemRequest): Reply<MenuItemReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu-items`, post(body, true)),
+  merchantUpdateMenuItem: (id: Id, body: MenuItemPatchRequest): Reply<MenuItemReply> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteMenuItem: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "DELETE", auth: true }),
+  /** `form` holds the file under "photo"; "restaurant" makes it the restaurant's own photo. */
+  merchantUploadPhoto: (
+    restaurantId: Id,
+    form: FormData,
+    use: "dish" | "restaurant" = "dish",
+  ): Reply<PhotoReply> =>
+    request(`/merchant/photos?restaurantId=${seg(restaurantId)}&use=${use}`, {
+      method: "POST",
+      form,
+      auth: true,
+    }),
 
   riderAssignments: (): Reply<AssignmentsReply> => request("/rider/assignments", authed),
   riderStatus: (id: Id, body: RiderStatusRequest): Reply<Record<string, unknown>> =>

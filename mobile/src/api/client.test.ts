@@ -189,6 +189,18 @@ describe("authorisation header", () => {
     ["merchantPrepTime", () => api.merchantPrepTime(1, 30), true],
     ["merchantAvailability", () => api.merchantAvailability(1, false), true],
     ["merchantStatement", () => api.merchantStatement(), true],
+    ["merchantListMenu", () => api.merchantListMenu(1), true],
+    ["merchantCreateCategory", () => api.merchantCreateCategory(1, { name: "Mains" }), true],
+    ["merchantUpdateCategory", () => api.merchantUpdateCategory(1, { position: 0 }), true],
+    ["merchantDeleteCategory", () => api.merchantDeleteCategory(1), true],
+    [
+      "merchantCreateMenuItem",
+      () => api.merchantCreateMenuItem(1, { categoryId: 1, name: "Koki", price: 1500 }),
+      true,
+    ],
+    ["merchantUpdateMenuItem", () => api.merchantUpdateMenuItem(1, { price: 1600 }), true],
+    ["merchantDeleteMenuItem", () => api.merchantDeleteMenuItem(1), true],
+    ["merchantUploadPhoto", () => api.merchantUploadPhoto(1, new FormData()), true],
     ["riderAssignments", () => api.riderAssignments(), true],
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
@@ -218,9 +230,9 @@ describe("authorisation header", () => {
     ["riderCorrectPin", () => api.riderCorrectPin(1, { lat: 4, lng: 9 }), true],
   ];
 
-  it("covers all fifty-five operations", () => {
+  it("covers all sixty-three operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(55);
+    expect(operations).toHaveLength(63);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

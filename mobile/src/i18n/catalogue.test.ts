@@ -15,8 +15,9 @@ describe("catalogue", () => {
     // answers about orders; 5 of payer codes and 9 of the verified phone; the offer a tapped
     // notification named that has ended; the customer's reason on the kitchen's ticket and 9
     // of ordering again into the cart; 22 of the delivery point (saved addresses, the
-    // landmark, the pin and the rider's correction of it).
-    expect(Object.keys(en)).toHaveLength(279);
+    // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
+    // menu editor.
+    expect(Object.keys(en)).toHaveLength(322);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

@@ -17,6 +17,7 @@ import { lazyScreen } from "./lazyScreen";
 const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
 const Cart = lazyScreen(() => import("../screens/Cart"));
 const Merchant = lazyScreen(() => import("../screens/Merchant"));
+const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
@@ -64,6 +65,11 @@ export default function Root() {
           />
           <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
           <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+          <Stack.Screen
+            name="MenuEditor"
+            component={MenuEditor}
+            options={{ title: t("menuEditor") }}
+          />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
           <Stack.Screen
             name="SupportChat"

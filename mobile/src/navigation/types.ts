@@ -19,6 +19,8 @@ export type RootStackParamList = {
   Cart: undefined;
   /** `orderId`: the order a tapped notification names, brought into view. */
   Merchant: { orderId?: string } | undefined;
+  /** One restaurant's menu; `name` titles the screen until the menu has loaded. */
+  MenuEditor: { restaurantId: Id; name?: string };
   Rider: { orderId?: string } | undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;

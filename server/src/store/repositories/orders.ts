@@ -141,6 +141,23 @@ export class OrdersRepository extends Repository {
     return rows.map(toOrder);
   }
 
+  /**
+   * Orders the kitchen has still not taken long after they came, flagged late for FufuGo42's
+   * staff: the longest-flagged first, in one city or all.
+   */
+  async lateForStaff(opts: { city?: string; limit?: number } = {}): Promise<OrderRecord[]> {
+    let q = orderQuery(this.db)
+      .where("o.status", "=", "received")
+      .where("o.late_at", "is not", null);
+    if (opts.city) q = q.where("r.city", "=", opts.city);
+    const rows = await q
+      .orderBy("o.late_at")
+      .orderBy("o.id")
+      .limit(opts.limit ?? 200)
+      .execute();
+    return rows.map(toOrder);
+  }
+
   /** The restaurant's orders, without those still waiting for their money (never in the kitchen). */
   async ofOwner(ownerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
