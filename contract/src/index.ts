@@ -2,6 +2,7 @@
 // and the pure rules both sides apply (./rules.ts, which holds no schema library).
 
 export * from "./rules.ts";
+export * from "./hours.ts";
 /** The exact wire types, derived from the schemas the server serialises with. */
 export type * as Wire from "./wire.ts";
 import type { Static } from "@sinclair/typebox";

@@ -14,7 +14,6 @@ import { WebSocket } from "ws";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { openStore } from "../src/store/index.ts";
 import { hashToken } from "../src/domain/trust/sessions.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { hasRedis, startRedis } from "../test/redis.ts";
 
@@ -107,7 +106,6 @@ async function seed(settings: Settings): Promise<Fixture> {
     return { id: u.id, token };
   };
   const merchant = await person("merchant");
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   const restaurantId = await store.restaurants.insert(
     {
       name: "Bench Kitchen",
@@ -124,8 +122,6 @@ async function seed(settings: Settings): Promise<Fixture> {
       sponsored: false,
       openTime: "00:00",
       closeTime: "23:59",
-      openMin,
-      closeMin,
       ownerId: merchant.id,
     },
     menuOf(["ndole*"]),

@@ -37,6 +37,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { shopRoutes } from "./routes/shop.ts";
 import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
@@ -313,6 +314,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         favoriteRoutes,
         addressRoutes,
         merchantRoutes,
+        shopRoutes,
         operatorRoutes,
         riderRoutes,
         supportRoutes,

@@ -102,6 +102,31 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /merchant/restaurants/{id}": op(
+    "merchantRestaurant",
+    "One of the merchant's restaurants with its week, closed dates, pause and busy mode",
+    true,
+  ),
+  "PATCH /merchant/restaurants/{id}": op(
+    "merchantUpdateRestaurant",
+    "Changes a restaurant's name, descriptions, cuisine, area, position, fee, minimum or phone",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/hours": op(
+    "merchantSetHours",
+    "Sets a restaurant's opening hours for the week and its closed dates",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/busy": op(
+    "merchantSetBusy",
+    "Adds 10, 20 or 30 minutes to every preparation for a while, or ends busy mode",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/pause": op(
+    "merchantPause",
+    "Pauses new orders for some minutes or until the next day's opening, or takes them again",
+    true,
+  ),
   "GET /merchant/restaurants/{id}/menu": op(
     "merchantListMenu",
     "A restaurant's whole menu for its editor: categories in order, every dish",

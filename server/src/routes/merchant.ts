@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { authenticate, requireRole } from "../http/auth.ts";
+import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   AcceptRequest,
@@ -24,6 +24,7 @@ import {
   startPreparing,
 } from "../domain/orderMoves.ts";
 import { statement } from "../domain/statement.ts";
+import { mayRun, setDishAvailability } from "../domain/shop.ts";
 import { languageOf } from "../errors/messages.ts";
 import { forbidden, notFound } from "../errors/httpError.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
@@ -191,13 +192,24 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       },
     },
     async (request) => {
-      const owner = requireRole(request, "merchant");
+      const user = currentUser(request);
+      if (user.role !== "merchant" && user.role !== "operator")
+        throw forbidden("role_required", { role: "merchant" });
       const item = await store.restaurants.menuItem(Number(request.params.id));
       if (!item) throw notFound("menu_item_unknown");
       const restaurant = await store.restaurants.get(item.restaurantId);
-      if (restaurant?.ownerId !== owner.id) throw forbidden("menu_item_other_restaurant");
-      await store.restaurants.setAvailability(item.id, request.body.available);
-      return { item: menuItemView({ ...item, available: request.body.available }) };
+      if (!restaurant || !mayRun(user, restaurant)) throw forbidden("menu_item_other_restaurant");
+      const now = ctx.now();
+      const after = await setDishAvailability(
+        store,
+        user,
+        restaurant,
+        item,
+        request.body.available,
+        request.body.soldOutToday === true,
+        now,
+      );
+      return { item: menuItemView(after, now.getTime()) };
     },
   );
 

@@ -1,7 +1,6 @@
 import type { Settings } from "../settings.ts";
 import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
-import { openWindow } from "../rules/hours.ts";
 import type { City } from "../domain/types.ts";
 import { DISHES } from "./dishes.ts";
 
@@ -551,7 +550,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     if (u.phone) await store.accounts.setLoginPhone(u.id, u.phone);
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
-      const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);
       const id = await tx.restaurants.insert(
         {
           name: k.name,
@@ -574,8 +572,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
           sponsored: k.sponsored ?? false,
           openTime: k.hours[0],
           closeTime: k.hours[1],
-          openMin,
-          closeMin,
           ownerId: k.demoOwner ? merchant.id : null,
         },
         menuOf(k.menu),

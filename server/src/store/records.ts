@@ -89,6 +89,8 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** Sold out for the day until then (ms since 1970); available again from that moment. */
+  soldOutUntil: number | null;
   /** The name in French; empty where none was written. */
   nameFr: string;
   categoryId: number | null;
@@ -108,6 +110,7 @@ export type NewMenuItem = Omit<
   | "categoryId"
   | "categoryFr"
   | "photo"
+  | "soldOutUntil"
 > &
   Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
 
@@ -403,7 +406,7 @@ export interface SearchQuery {
   city?: string;
   /** Folded search text; matched as a substring of the folded search column. */
   text?: string;
-  /** Douala minute of the day, when only open restaurants are wanted. */
+  /** Only restaurants open at this moment (ms since 1970), when given. */
   openAt?: number;
   sponsored?: boolean;
 }
