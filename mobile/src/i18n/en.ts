@@ -1,5 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
+import { operatorEn } from "./operator";
 
 export const en = {
   appName: "FufuGo42",
@@ -88,6 +89,10 @@ export const en = {
   keepPin: "Keep the new pin",
   notNow: "Not now",
   pinKept: "Saved for next time ✓",
+  savedAddresses: "Saved addresses",
+  deleteAddress: "Delete",
+  deleteAddressAsk: "Delete this address?",
+  keepAddress: "Keep it",
   paymentMethod: "Payment method",
   mtnMomo: "MTN MoMo",
   orangeMoney: "Orange Money",
@@ -342,6 +347,7 @@ export const en = {
   resetPassword: "Reset my password",
   newPassword: "New password",
   resetHint: "A code goes by SMS to the phone number verified on your account.",
+  ...operatorEn,
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

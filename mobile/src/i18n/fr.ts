@@ -1,6 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import type { Catalogue } from "./en";
+import { operatorFr } from "./operator";
 
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
@@ -92,6 +93,10 @@ export const fr: Catalogue = {
   keepPin: "Garder le nouveau repère",
   notNow: "Pas maintenant",
   pinKept: "Enregistré pour la prochaine fois ✓",
+  savedAddresses: "Adresses enregistrées",
+  deleteAddress: "Supprimer",
+  deleteAddressAsk: "Supprimer cette adresse\u00a0?",
+  keepAddress: "La garder",
   paymentMethod: "Moyen de paiement",
   mtnMomo: "MTN MoMo",
   orangeMoney: "Orange Money",
@@ -351,4 +356,5 @@ export const fr: Catalogue = {
   resetPassword: "Réinitialiser mon mot de passe",
   newPassword: "Nouveau mot de passe",
   resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
+  ...operatorFr,
 };

@@ -17,6 +17,7 @@ import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
 import { MenusRepository } from "./repositories/menus.ts";
+import { OperatorRepository } from "./repositories/operator.ts";
 
 export type {
   AccountsRepository,
@@ -36,6 +37,7 @@ export type {
   AddressesRepository,
   AuditRepository,
   MenusRepository,
+  OperatorRepository,
 };
 
 /**
@@ -76,6 +78,8 @@ export class Store {
   readonly audit: AuditRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
+  /** The operator console's reads and settings across restaurants, orders, riders, invitations. */
+  readonly operator: OperatorRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -98,6 +102,7 @@ export class Store {
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
     this.menus = new MenusRepository(c);
+    this.operator = new OperatorRepository(c);
   }
 
   get db(): Kysely<DB> {
