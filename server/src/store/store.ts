@@ -16,6 +16,7 @@ import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { StatementsRepository } from "./repositories/statements.ts";
 import { MenusRepository } from "./repositories/menus.ts";
 
 export type {
@@ -35,6 +36,7 @@ export type {
   DispatchRepository,
   AddressesRepository,
   AuditRepository,
+  StatementsRepository,
   MenusRepository,
 };
 
@@ -74,6 +76,8 @@ export class Store {
   readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
+  /** A kitchen's statements for a chosen period, and their lines for the export. */
+  readonly statements: StatementsRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
 
@@ -97,6 +101,7 @@ export class Store {
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
+    this.statements = new StatementsRepository(c);
     this.menus = new MenusRepository(c);
   }
 
