@@ -1,5 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
+import { operatorEn } from "./operator";
 
 export const en = {
   appName: "FufuGo42",
@@ -342,6 +343,7 @@ export const en = {
   resetPassword: "Reset my password",
   newPassword: "New password",
   resetHint: "A code goes by SMS to the phone number verified on your account.",
+  ...operatorEn,
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

@@ -1,6 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import type { Catalogue } from "./en";
+import { operatorFr } from "./operator";
 
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
@@ -351,4 +352,5 @@ export const fr: Catalogue = {
   resetPassword: "Réinitialiser mon mot de passe",
   newPassword: "Nouveau mot de passe",
   resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
+  ...operatorFr,
 };

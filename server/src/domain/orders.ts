@@ -58,7 +58,8 @@ async function priceAndStore(
   now: Date,
 ): Promise<OrderRecord> {
   const restaurant = await store.restaurants.get(p.restaurantId);
-  if (!restaurant) throw notFound("restaurant_unknown");
+  // One waiting for approval, or suspended, takes no orders.
+  if (!restaurant || restaurant.status !== "active") throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
   const state = kitchenNow(restaurant, now.getTime());
   if (!state.open) {
@@ -121,7 +122,18 @@ async function priceAndStore(
   const outbox = kitchenSees(placed.paymentStatus)
     ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
     : undefined;
-  const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
+  // The coupon's use is counted with a conditional update, so a burst never passes its cap.
+  if (couponCode !== null && !(await store.coupons.takeUse(couponCode)))
+    throw badRequest("coupon_used_up");
+  let id: number;
+  try {
+    id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
+  } catch (e) {
+    // In a transaction the use goes back with the rollback; alone, it is given back here.
+    if (couponCode !== null && !store.core.inTransaction)
+      await store.coupons.giveBackUse(couponCode).catch(() => {});
+    throw e;
+  }
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
   const record: OrderRecord = {

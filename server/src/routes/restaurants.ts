@@ -109,7 +109,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     async (request, reply) => {
       const id = Number(request.params.id);
       const r = await store.restaurants.get(id);
-      if (!r) throw notFound("restaurant_unknown");
+      if (!r || r.status !== "active") throw notFound("restaurant_unknown");
       const menu = await store.restaurants.menuForPage(id);
       const reviews = await store.restaurants.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());

@@ -458,6 +458,9 @@ const COUPONS = [
     endsAt: null,
     active: true,
     description: "10% off your food (up to 3 000 FCFA).",
+    // For a customer's first order, once.
+    firstOrderOnly: true,
+    oncePerCustomer: true,
   },
   {
     code: "FUFU500",
@@ -590,8 +593,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       }
       await tx.restaurants.refreshRating(id);
     }
+    // Coupons are rows like any other: an operator edits or ends them in the console.
     for (const c of COUPONS) await tx.coupons.insert(c);
-    // The welcome coupon is for a customer's first order, once.
-    await tx.coupons.setRules("WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });
 }

@@ -55,6 +55,22 @@ export interface CouponRecord {
   maxDiscount: number | null;
   endsAt: string | null;
   active: boolean;
+  /** Not before this time; null: from its creation. */
+  startsAt?: string | null;
+  /** Orders that may use it in all; null: no cap. */
+  maxUses?: number | null;
+  /** Orders that have used it so far. */
+  uses?: number;
+}
+
+/** A coupon as the operator manages it. */
+export interface CouponAdminRecord extends CouponRecord {
+  description: string;
+  firstOrderOnly: boolean;
+  oncePerCustomer: boolean;
+  startsAt: string | null;
+  maxUses: number | null;
+  uses: number;
 }
 
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */

@@ -150,6 +150,9 @@ export function toCoupon(r: Selectable<DB["coupons"]>): CouponRecord {
     maxDiscount: r.max_discount,
     endsAt: r.ends_at,
     active: r.active === 1,
+    startsAt: r.starts_at,
+    maxUses: r.max_uses,
+    uses: Number(r.uses),
   };
 }
 

@@ -213,7 +213,8 @@ export class SqliteHotPaths {
   }
 
   private filterSql(q: FilterQuery): string[] {
-    const where: string[] = [];
+    // Only approved, unsuspended restaurants are ever listed.
+    const where: string[] = ["r.status = 'active'"];
     if (q.city !== undefined) where.push("r.city = @city");
     if (q.sponsored !== undefined) where.push("r.sponsored = @sponsored");
     // Both sides are folded already, so a plain substring test does; no pattern to escape.

@@ -18,6 +18,7 @@ import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
 import { StatementsRepository } from "./repositories/statements.ts";
 import { MenusRepository } from "./repositories/menus.ts";
+import { OperatorRepository } from "./repositories/operator.ts";
 
 export type {
   AccountsRepository,
@@ -38,6 +39,7 @@ export type {
   AuditRepository,
   StatementsRepository,
   MenusRepository,
+  OperatorRepository,
 };
 
 /**
@@ -80,6 +82,8 @@ export class Store {
   readonly statements: StatementsRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
+  /** The operator console's reads and settings across restaurants, orders, riders, invitations. */
+  readonly operator: OperatorRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -103,6 +107,7 @@ export class Store {
     this.audit = new AuditRepository(c);
     this.statements = new StatementsRepository(c);
     this.menus = new MenusRepository(c);
+    this.operator = new OperatorRepository(c);
   }
 
   get db(): Kysely<DB> {

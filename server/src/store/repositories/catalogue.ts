@@ -131,7 +131,11 @@ export class RestaurantsRepository extends Repository {
   }
 
   private filtered(q: SearchQuery) {
-    let query = this.db.selectFrom("restaurants as r").select("r.id");
+    // Only approved, unsuspended restaurants are ever listed.
+    let query = this.db
+      .selectFrom("restaurants as r")
+      .select("r.id")
+      .where("r.status", "=", "active");
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
     if (q.text)
@@ -190,6 +194,7 @@ export class RestaurantsRepository extends Repository {
         let query = this.db
           .selectFrom("restaurants as r")
           .select(restaurantColumns)
+          .where("r.status", "=", "active")
           .where("r.sponsored", "=", bool(sponsored));
         if (q.city !== undefined) query = query.where("r.city", "=", q.city);
         if (q.text)
@@ -566,6 +571,7 @@ export class RestaurantsRepository extends Repository {
       .where("m.available", "=", 1)
       .where((eb) => eb.or([eb("m.sold_out_until", "is", null), eb("m.sold_out_until", "<=", now)]))
       .where("r.city", "=", city)
+      .where("r.status", "=", "active")
       .orderBy("r.rating", "desc")
       .orderBy("m.id")
       .limit(limit)
