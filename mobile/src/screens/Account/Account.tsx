@@ -11,6 +11,7 @@ import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
 import PhoneVerification from "./PhoneVerification";
 import { NotificationChoices } from "./NotificationChoices";
+import { SavedAddresses } from "./SavedAddresses";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -81,6 +82,7 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🧭 ${t("operator")}`}</Text>
             </Pressable>
           ) : null}
+          <SavedAddresses userId={user.id} />
           <NotificationChoices userId={user.id} />
         </>
       ) : (

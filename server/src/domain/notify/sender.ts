@@ -175,11 +175,10 @@ export class Sender {
   private async handle(rows: OutboxRow[]): Promise<void> {
     const now = this.timers.now();
     const out = new Outcomes();
-    const orders = new Map<number, OrderRecord | undefined>();
-    for (const r of rows) {
-      if (r.orderId !== null && !orders.has(r.orderId))
-        orders.set(r.orderId, await this.o.store.orders.byId(r.orderId));
-    }
+    // One query for the batch's orders: at saturation every new order brings its kitchen's notice.
+    const orders: Map<number, OrderRecord | undefined> = await this.o.store.orders.byIds([
+      ...new Set(rows.flatMap((r) => (r.orderId === null ? [] : [r.orderId]))),
+    ]);
     const recipients = await this.recipients(rows, orders);
     const subs = await this.repo.subscriptionsByIds(
       rows.filter((r) => r.target !== null).map((r) => Number(r.target)),

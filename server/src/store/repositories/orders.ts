@@ -132,6 +132,20 @@ export class OrdersRepository extends Repository {
     return row && toOrder(row);
   }
 
+  /** Orders by id, in one query; an id with no order is left out. */
+  async byIds(ids: readonly number[]): Promise<Map<number, OrderRecord>> {
+    const found = new Map<number, OrderRecord>();
+    if (ids.length === 0) return found;
+    const rows = await orderQuery(this.db)
+      .where("o.id", "in", [...ids])
+      .execute();
+    for (const row of rows) {
+      const order = toOrder(row);
+      found.set(order.id, order);
+    }
+    return found;
+  }
+
   async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("o.customer_id", "=", customerId)
