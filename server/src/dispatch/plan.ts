@@ -62,11 +62,13 @@ const SEARCH_LIMIT = 64;
 const RIDER_CHOICES = 3;
 
 interface Merge {
+  /** What the merge costs; until its route is worked out, the least it can cost. */
   delta: number;
   a: number;
   b: number;
   stamp: number;
-  bundle: Bundle;
+  /** The merged bundle, once worked out. */
+  bundle: Bundle | null;
   /** When the merged bundle can be picked up at the soonest. */
   at: number;
 }
@@ -170,11 +172,9 @@ function makeBundles(
     const floor =
       nA * (at - expect[a]!) + nB * (at - expect[b]!) + service.dropoff * Math.min(nA, nB);
     if (floor > limit + 1e-9) return;
-    const C = pair(A, B);
-    const delta = lateBy(C, at) - lateBy(A, expect[a]!) - lateBy(B, expect[b]!);
-    if (delta > limit) return;
-    const stamp = alive[a]! * 1_000_003 + alive[b]!;
-    push({ delta, a, b, stamp, bundle: C, at });
+    // Its route is worked out only when it comes to the top: most merges planned here lose
+    // their bundles to a cheaper one first.
+    push({ delta: floor - 1e-9, a, b, stamp: alive[a]! * 1_000_003 + alive[b]!, bundle: null, at });
   };
   for (const list of byKitchen.values()) {
     // By ready time, so each order is weighed only against those ready about when it is.
@@ -192,10 +192,17 @@ function makeBundles(
     const A = bundles[m.a];
     const B = bundles[m.b];
     if (!A || !B || m.stamp !== alive[m.a]! * 1_000_003 + alive[m.b]!) continue;
-    if (m.delta > cfg.freeMerge) {
-      if (extra <= 0) break;
-      extra--;
+    if (m.delta > cfg.freeMerge && extra <= 0) break;
+    if (!m.bundle) {
+      const C = pair(A, B);
+      const delta = lateBy(C, m.at) - lateBy(A, expect[m.a]!) - lateBy(B, expect[m.b]!);
+      if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
+      m.delta = delta;
+      m.bundle = C;
+      push(m);
+      continue;
     }
+    if (m.delta > cfg.freeMerge) extra--;
     const C = m.bundle;
     bundles[m.a] = C;
     expect[m.a] = m.at;
