@@ -204,6 +204,12 @@ export const PauseRequest = Type.Object({
   minutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 720 })),
   untilTomorrow: Type.Optional(Type.Boolean()),
 });
+/** A statement's period, days of the city's calendar, and one restaurant or all of the owner's. */
+export const StatementQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+  restaurantId: Type.Optional(hinted(Type.String({ pattern: ID_PATTERN }), "id")),
+});
 export const RestaurantUpdateRequest = Type.Object({
   name: Type.Optional(Text(80, 1)),
   description: Type.Optional(Text(500)),

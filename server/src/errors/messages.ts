@@ -511,6 +511,23 @@ export const MESSAGES = {
     en: () => "Send at least one field to change.",
     fr: () => "Indiquez au moins un champ à modifier.",
   }),
+  period_order: same<{ from: string; to: string }>({
+    en: ({ from, to }) => `The period must end on or after its first day (${from} to ${to}).`,
+    fr: ({ from, to }) =>
+      `La période doit finir le jour où elle commence ou après (${from} au ${to}).`,
+  }),
+  period_too_long: same<{ max: number }>({
+    en: ({ max }) => `A statement covers at most ${max} days.`,
+    fr: ({ max }) => `Un relevé couvre au plus ${max} jours.`,
+  }),
+  statement_restaurant: same<void>({
+    en: () => "Name the restaurant with restaurantId.",
+    fr: () => "Indiquez le restaurant avec restaurantId.",
+  }),
+  period_half: same<void>({
+    en: () => "Send from and to together (YYYY-MM-DD).",
+    fr: () => "Envoyez from et to ensemble (AAAA-MM-JJ).",
+  }),
   profile_blank: same<{ field: string }>({
     en: ({ field }) => `${field} must not be blank.`,
     fr: ({ field }) => `${field} ne doit pas être vide.`,

@@ -102,6 +102,11 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /merchant/statement/export": op(
+    "merchantExportStatement",
+    "The statement of a chosen period as CSV, one line per order, then the totals",
+    true,
+  ),
   "GET /merchant/restaurants/{id}": op(
     "merchantRestaurant",
     "One of the merchant's restaurants with its week, closed dates, pause and busy mode",
