@@ -494,11 +494,12 @@ async function catalogueFigures(
     const first = await call(near());
     if (first.status !== 200) throw new Error(`first page: ${first.status}`);
     const firstPageMs = performance.now() - t0;
-    // Memory: the process after its index is built, against the same process's figure with
-    // every restaurant counted.
-    await new Promise((r) => setTimeout(r, 3000));
-    const before = await server.probe();
-    void before;
+    // The index loads after the first page: wait until the process has gone quiet.
+    await server.probe();
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise((r) => setTimeout(r, 500));
+      quiet = (await server.probe()).cpuMs < 25 ? quiet + 1 : 0;
+    }
     const searches = READS * 2;
     await server.probe();
     for (let i = 0; i < searches; i++) {
