@@ -301,7 +301,7 @@ async function history(store: Store, pg: boolean, cast: Cast, days: number): Pro
   const items = `'[{"menuItemId":${cast.order.items[0]!.menuItemId},"name":"Ndolé","qty":1,"addOns":[],"unitPrice":3000,"lineTotal":3000}]'`;
   const series = (n: number) =>
     pg
-      ? `FROM generate_series(0, ${n - 1}) AS i`
+      ? `FROM generate_series(0::bigint, ${n - 1}) AS i`
       : `FROM (WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${n}) SELECT i FROM n)`;
   let triggers: string[] = [];
   if (pg) {
@@ -496,9 +496,10 @@ async function catalogueFigures(
     const firstPageMs = performance.now() - t0;
     // The index loads after the first page: wait until the process has gone quiet.
     await server.probe();
-    for (let quiet = 0; quiet < 3; ) {
+    // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
+    for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
       await new Promise((r) => setTimeout(r, 500));
-      quiet = (await server.probe()).cpuMs < 25 ? quiet + 1 : 0;
+      quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
     }
     const searches = READS * 2;
     await server.probe();
@@ -693,6 +694,8 @@ try {
       dir,
     ),
   );
+  // Each engine's rows as soon as they are known; the whole table again at the end.
+  console.error(table(all));
   const bin = findPostgresBin();
   if (!bin) {
     console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
