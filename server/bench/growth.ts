@@ -626,9 +626,10 @@ function table(all: EngineFigures[]): string {
     read("rider's list", "riderList", 5);
     read("placing an order", "placing", e.engine === "PostgreSQL" ? 3 : null);
     if (e.engine === "SQLite") {
-      const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs, e.plannerMs ?? 0);
+      const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
-        `| SQLite | longest event-loop stall (reads, and the planner statistics at start: ${f2(e.plannerMs ?? 0)} ms) | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | longest event-loop stall while serving | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | planner statistics at start, before listening (floor: ANALYZE reads each index of a year of orders) | | ${ms(e.plannerMs ?? 0)} | | < 50 ms | ${(e.plannerMs ?? 0) < 50 ? "yes" : "**no**"} |`,
       );
     }
     lines.push(
