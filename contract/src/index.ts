@@ -2,6 +2,7 @@
 // and the pure rules both sides apply (./rules.ts, which holds no schema library).
 
 export * from "./rules.ts";
+export * from "./hours.ts";
 /** The exact wire types, derived from the schemas the server serialises with. */
 export type * as Wire from "./wire.ts";
 import type { Static } from "@sinclair/typebox";
@@ -106,6 +107,18 @@ export type AssignmentsReply = {
 export type OffersReply = { shift?: RiderShift; offers?: Offer[] };
 export type EarningsReply = { earnings: Earnings };
 export type StatementReply = { statement: Statement };
+export type MenuEditorReply = {
+  restaurant: Restaurant;
+  categories: MenuCategory[];
+  items: MenuItem[];
+};
+export type MenuCategoryReply = { category: MenuCategory };
+export type MenuItemReply = { item: MenuItem };
+export type PhotoReply = { photo: Photo };
+export type CategoryRequest = Static<typeof R.CategoryRequest>;
+export type CategoryPatchRequest = Static<typeof R.CategoryPatchRequest>;
+export type MenuItemRequest = Static<typeof R.MenuItemRequest>;
+export type MenuItemPatchRequest = Static<typeof R.MenuItemPatchRequest>;
 export type MeReply = { user: User } | User;
 export type ErrorReply = W.ErrorReply;
 export type NotificationPreferences = Received<W.NotificationPreferences>;

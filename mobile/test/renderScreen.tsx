@@ -85,6 +85,7 @@ const ROUTES = [
   "RestaurantDetail",
   "Cart",
   "Merchant",
+  "MenuEditor",
   "Rider",
   "SupportChat",
   "EmailAuth",

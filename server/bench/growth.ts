@@ -24,7 +24,6 @@ import { findPostgresBin, startPostgres } from "../test/cluster.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
 
@@ -225,7 +224,6 @@ async function accounts(
 
 async function prepare(store: Store): Promise<Cast> {
   await seedDemo(store, loadSettings({ DATABASE_URL: "file::memory:" }));
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   const merchantId = await accounts(store, 1, "merchant", "growth-merchant");
   const riderBase = await accounts(store, RIDERS, "rider", "growth-rider");
   const customerBase = await accounts(store, CUSTOMERS, "customer", "growth-customer");
@@ -252,8 +250,6 @@ async function prepare(store: Store): Promise<Cast> {
           sponsored: false,
           openTime: "00:00",
           closeTime: "23:59",
-          openMin,
-          closeMin,
           ownerId: i === 0 ? merchantId : null,
         },
         menuOf(["ndole*", "koki", "eru"]),
@@ -435,7 +431,6 @@ async function headerWeight(server: Server): Promise<{ health: number; list: num
 /** A city's catalogue of `perCity` restaurants in each of the two cities (on top of the demo's). */
 async function catalogue(store: Store, perCity: number): Promise<void> {
   await seedDemo(store, loadSettings({ DATABASE_URL: "file::memory:" }));
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   let s = 42;
   const rand = () => (s = (s * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const dishes = [
@@ -464,8 +459,6 @@ async function catalogue(store: Store, perCity: number): Promise<void> {
             sponsored: rand() < 0.01,
             openTime: "00:00",
             closeTime: "23:59",
-            openMin,
-            closeMin,
             ownerId: null,
           },
           menuOf(dishes[i % dishes.length]!.filter(Boolean)),

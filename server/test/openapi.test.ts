@@ -57,9 +57,11 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
       [
+        "acceptInvite",
         "emailLogin",
         "emailRegister",
         "health",
+        "inviteDetails",
         "photo",
         "popularDishes",
         "promotions",

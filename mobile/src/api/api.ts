@@ -1,5 +1,10 @@
 import type {
   AcceptRequest,
+  AddressesReply,
+  AddressPatchRequest,
+  AddressReply,
+  AddressRequest,
+  CorrectPinRequest,
   AuthReply,
   AssignmentsReply,
   CouponReply,
@@ -32,6 +37,14 @@ import type {
   OffersReply,
   StatementReply,
   SupportReply,
+  CategoryRequest,
+  CategoryPatchRequest,
+  MenuCategoryReply,
+  MenuEditorReply,
+  MenuItemReply,
+  MenuItemRequest,
+  MenuItemPatchRequest,
+  PhotoReply,
   NotificationPreferencesReply,
   NotificationPreferencesRequest,
   PushSubscriptionRequest,
@@ -102,6 +115,17 @@ export const api = {
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rate`, post(body, true)),
 
+  keepCorrectedPin: (id: Id, keep: boolean): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/corrected-pin`, post({ keep }, true)),
+
+  listAddresses: (): Reply<AddressesReply> => request("/me/addresses", authed),
+  saveAddress: (body: AddressRequest): Reply<AddressReply> =>
+    request("/me/addresses", post(body, true)),
+  updateAddress: (id: Id, body: AddressPatchRequest): Reply<AddressReply> =>
+    request(`/me/addresses/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  deleteAddress: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/me/addresses/${seg(id)}`, { method: "DELETE", auth: true }),
+
   favorites: (): Reply<FavoritesReply> => request("/favorites", authed),
   toggleFavorite: (type: FavoriteType, targetId: Id): Reply<Record<string, unknown>> =>
     request("/favorites/toggle", post({ type, targetId }, true)),
@@ -137,12 +161,39 @@ export const api = {
       auth: true,
     }),
   merchantStatement: (): Reply<StatementReply> => request("/merchant/statement", authed),
+  merchantListMenu: (restaurantId: Id): Reply<MenuEditorReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu`, authed),
+  merchantCreateCategory: (restaurantId: Id, body: CategoryRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/categories`, post(body, true)),
+  merchantUpdateCategory: (id: Id, body: CategoryPatchRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteCategory: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "DELETE", auth: true }),
+  merchantCreateMenuItem: (restaurantId: Id, body: MenuItemRequest): Reply<MenuItemReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu-items`, post(body, true)),
+  merchantUpdateMenuItem: (id: Id, body: MenuItemPatchRequest): Reply<MenuItemReply> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteMenuItem: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "DELETE", auth: true }),
+  /** `form` holds the file under "photo"; "restaurant" makes it the restaurant's own photo. */
+  merchantUploadPhoto: (
+    restaurantId: Id,
+    form: FormData,
+    use: "dish" | "restaurant" = "dish",
+  ): Reply<PhotoReply> =>
+    request(`/merchant/photos?restaurantId=${seg(restaurantId)}&use=${use}`, {
+      method: "POST",
+      form,
+      auth: true,
+    }),
 
   riderAssignments: (): Reply<AssignmentsReply> => request("/rider/assignments", authed),
   riderStatus: (id: Id, body: RiderStatusRequest): Reply<Record<string, unknown>> =>
     request(`/rider/orders/${seg(id)}/status`, post(body, true)),
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
+  riderCorrectPin: (id: Id, body: CorrectPinRequest): Reply<Record<string, unknown>> =>
+    request(`/rider/orders/${seg(id)}/pin`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
   riderSetOnline: (body: RiderOnlineRequest): Reply<OffersReply> =>
     request("/rider/online", post(body, true)),

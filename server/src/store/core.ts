@@ -191,7 +191,9 @@ export class StoreCore {
         const found = new Set(rows.map((r) => r.id));
         for (const row of rows) {
           const r = toRestaurant(row);
-          if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status !== "active") found.delete(r.id);
+          else if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
         }
         for (const id of ids) if (!found.has(id)) this.near.remove(id);
       }
@@ -251,7 +253,11 @@ export class StoreCore {
           .orderBy("r.id")
           .limit(NEAR_SLICE)
           .execute();
-        for (const row of rows) this.near.put(toRestaurant(row), row.search_text);
+        for (const row of rows) {
+          const r = toRestaurant(row);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status === "active") this.near.put(r, row.search_text);
+        }
         if (rows.length < NEAR_SLICE) break;
         last = rows[rows.length - 1]!.id;
         await new Promise((r) => setImmediate(r));

@@ -11,6 +11,7 @@ import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
 import PhoneVerification from "./PhoneVerification";
 import { NotificationChoices } from "./NotificationChoices";
+import { SavedAddresses } from "./SavedAddresses";
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -72,6 +73,16 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🛵 ${t("rider")}`}</Text>
             </Pressable>
           ) : null}
+          {partners.operator ? (
+            <Pressable
+              accessibilityRole="button"
+              style={s.btnOutline}
+              onPress={() => navigation.navigate("Operator")}
+            >
+              <Text style={styles.outlineBold}>{`🧭 ${t("operator")}`}</Text>
+            </Pressable>
+          ) : null}
+          <SavedAddresses userId={user.id} />
           <NotificationChoices userId={user.id} />
         </>
       ) : (

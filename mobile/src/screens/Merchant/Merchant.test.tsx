@@ -467,7 +467,7 @@ describe("Merchant console: live", () => {
   it("shows no call link once the order is finished, and a banner while the channel is down", async () => {
     serve({ orders: [order(1, "delivered", { customerPhone: "+237 677 00 00 00" })] });
     await open();
-    expect(screen.queryByRole("link")).toBeNull();
+    expect(screen.queryByRole("link", { name: /Call/ })).toBeNull();
     expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
     await act(async () => FakeSocket.last!.drop());
     expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
@@ -566,5 +566,47 @@ describe("Merchant console: the on-time share", () => {
     await open();
     if (line) expect(screen.getByText(line)).toBeTruthy();
     else expect(screen.queryByText(/Delivered within the window promised/)).toBeNull();
+  });
+});
+
+describe("Merchant console: one restaurant at a time", () => {
+  it("a merchant with several picks one, and its orders and menu are all that show", async () => {
+    serve({
+      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou")],
+      orders: [
+        order(5, "received", { restaurantId: 1, restaurantName: "Chez Mama" }),
+        order(6, "received", { restaurantId: 2, restaurantName: "Le Biniou" }),
+      ],
+      menus: { "1": [dish(11, "Ndolé")], "2": [dish(21, "Poulet DG")] },
+    });
+    await open();
+    await screen.findByText("Poulet DG");
+    // All of them at first, so no order of either kitchen goes unseen.
+    expect(screen.getByRole("tab", { name: "All restaurants" })).toBeSelected();
+    expect(screen.getByText("Chez Mama — Received")).toBeTruthy();
+    expect(screen.getByText("Le Biniou — Received")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("tab", { name: "Le Biniou" }));
+    expect(screen.getByRole("tab", { name: "Le Biniou" })).toBeSelected();
+    expect(screen.queryByText("Chez Mama — Received")).toBeNull();
+    expect(screen.getByText("Le Biniou — Received")).toBeTruthy();
+    expect(screen.queryByText("Ndolé")).toBeNull();
+    expect(screen.getByText("Poulet DG")).toBeTruthy();
+    expect(screen.queryByText("🍲 Chez Mama")).toBeNull();
+
+    // Its menu opens in the editor.
+    fireEvent.press(screen.getByRole("link", { name: "Edit the menu: 🍲 Le Biniou" }));
+    expect(screen.getByTestId("route-stub").props.children).toEqual([
+      "MenuEditor",
+      ` ${JSON.stringify({ restaurantId: 2, name: "🍲 Le Biniou" })}`,
+    ]);
+  });
+
+  it("one restaurant needs no picker", async () => {
+    serve();
+    await open();
+    await screen.findByText("Ndolé");
+    expect(screen.queryAllByRole("tab")).toHaveLength(0);
+    expect(screen.getByRole("link", { name: "Edit the menu: 🍲 Chez Mama" })).toBeTruthy();
   });
 });

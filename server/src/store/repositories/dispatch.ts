@@ -674,4 +674,40 @@ export class DispatchRepository extends Repository {
       .executeTakeFirst();
     return r && { readyAt: n(r.ready_at), etaFrom: n(r.eta_from), etaTo: n(r.eta_to) };
   }
+
+  /** Of the owner's delivered orders that were promised a window, how many came by its end. */
+  async onTimeOfOwner(ownerId: number): Promise<{ promised: number; onTime: number }> {
+    // From the per-day sums the database keeps, as the statement's money.
+    const row = await this.db
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
+      ])
+      .where("r.owner_id", "=", ownerId)
+      .executeTakeFirstOrThrow();
+    return { promised: Number(row.promised), onTime: Number(row.on_time) };
+  }
+
+  /**
+   * The same for a city's restaurants (every city without one), from the per-day sums, for the
+   * days of delivery (UTC, "YYYY-MM-DD") from `sinceDay` on when given.
+   */
+  async onTimeOfCity(
+    city: string | undefined,
+    sinceDay?: string,
+  ): Promise<{ promised: number; onTime: number }> {
+    let q = this.db
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
+      ]);
+    if (city !== undefined) q = q.where("r.city", "=", city);
+    if (sinceDay !== undefined) q = q.where("d.day", ">=", sinceDay);
+    const row = await q.executeTakeFirstOrThrow();
+    return { promised: Number(row.promised), onTime: Number(row.on_time) };
+  }
 }

@@ -132,11 +132,42 @@ export class OrdersRepository extends Repository {
     return row && toOrder(row);
   }
 
+  /** Orders by id, in one query; an id with no order is left out. */
+  async byIds(ids: readonly number[]): Promise<Map<number, OrderRecord>> {
+    const found = new Map<number, OrderRecord>();
+    if (ids.length === 0) return found;
+    const rows = await orderQuery(this.db)
+      .where("o.id", "in", [...ids])
+      .execute();
+    for (const row of rows) {
+      const order = toOrder(row);
+      found.set(order.id, order);
+    }
+    return found;
+  }
+
   async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("o.customer_id", "=", customerId)
       .orderBy("o.id", "desc")
       .limit(limit)
+      .execute();
+    return rows.map(toOrder);
+  }
+
+  /**
+   * Orders the kitchen has still not taken long after they came, flagged late for FufuGo42's
+   * staff: the longest-flagged first, in one city or all.
+   */
+  async lateForStaff(opts: { city?: string; limit?: number } = {}): Promise<OrderRecord[]> {
+    let q = orderQuery(this.db)
+      .where("o.status", "=", "received")
+      .where("o.late_at", "is not", null);
+    if (opts.city) q = q.where("r.city", "=", opts.city);
+    const rows = await q
+      .orderBy("o.late_at")
+      .orderBy("o.id")
+      .limit(opts.limit ?? 200)
       .execute();
     return rows.map(toOrder);
   }
