@@ -18,6 +18,7 @@ const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"))
 const Cart = lazyScreen(() => import("../screens/Cart"));
 const Merchant = lazyScreen(() => import("../screens/Merchant"));
 const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
+const Kitchen = lazyScreen(() => import("../screens/Kitchen"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
@@ -70,6 +71,7 @@ export default function Root() {
             component={MenuEditor}
             options={{ title: t("menuEditor") }}
           />
+          <Stack.Screen name="Kitchen" component={Kitchen} options={{ title: t("kitchen") }} />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
           <Stack.Screen
             name="SupportChat"
