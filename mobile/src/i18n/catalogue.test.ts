@@ -1,3 +1,4 @@
+import { operatorEn } from "./operator";
 import { en } from "./en";
 import { fr } from "./fr";
 import { lookup, wordText, type Translate } from "./index";
@@ -17,7 +18,8 @@ describe("catalogue", () => {
     // of ordering again into the cart; 22 of the delivery point (saved addresses, the
     // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
     // menu editor.
-    expect(Object.keys(en)).toHaveLength(322);
+    // And the operator console's own table.
+    expect(Object.keys(en)).toHaveLength(322 + Object.keys(operatorEn).length);
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

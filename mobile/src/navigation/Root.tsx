@@ -9,6 +9,7 @@ import { useLanding } from "./landing";
 import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
+import { InviteLink } from "./InviteLink";
 import type { RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
@@ -20,6 +21,8 @@ const Merchant = lazyScreen(() => import("../screens/Merchant"));
 const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
 const Kitchen = lazyScreen(() => import("../screens/Kitchen"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
+const Operator = lazyScreen(() => import("../screens/Operator"));
+const Invite = lazyScreen(() => import("../screens/Invite"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
@@ -73,6 +76,7 @@ export default function Root() {
           />
           <Stack.Screen name="Kitchen" component={Kitchen} options={{ title: t("kitchen") }} />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+          <Stack.Screen name="Operator" component={Operator} options={{ title: t("operator") }} />
           <Stack.Screen
             name="SupportChat"
             component={SupportChat}
@@ -80,12 +84,14 @@ export default function Root() {
           />
           <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
           <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+          <Stack.Screen name="Invite" component={Invite} options={{ title: "FufuGo42" }} />
         </Stack.Group>
       </Stack.Navigator>
       {/* After the stack is there, and before the notification links: a sign-in lands first,
           then a tapped link opens its order. */}
       <Landing />
       <NoticeLinks />
+      <InviteLink />
     </>
   );
 }

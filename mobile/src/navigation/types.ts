@@ -23,6 +23,9 @@ export type RootStackParamList = {
   MenuEditor: { restaurantId: Id; name?: string };
   Kitchen: { restaurantId: Id; name?: string };
   Rider: { orderId?: string } | undefined;
+  Operator: undefined;
+  /** A partner's invitation link: `token` from `?invite=`. */
+  Invite: { token?: string } | undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;
   /** `reset`: a new password with a code sent to the account's verified phone. */

@@ -73,6 +73,15 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🛵 ${t("rider")}`}</Text>
             </Pressable>
           ) : null}
+          {partners.operator ? (
+            <Pressable
+              accessibilityRole="button"
+              style={s.btnOutline}
+              onPress={() => navigation.navigate("Operator")}
+            >
+              <Text style={styles.outlineBold}>{`🧭 ${t("operator")}`}</Text>
+            </Pressable>
+          ) : null}
           <SavedAddresses userId={user.id} />
           <NotificationChoices userId={user.id} />
         </>
