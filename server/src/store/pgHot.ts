@@ -1,6 +1,13 @@
 import { CompiledQuery, type Kysely } from "kysely";
 import type { DB } from "./schema.ts";
-import type { NewOrder, OrderKey, OrderStatus, OutboxInsert, StoredOrderKey } from "./records.ts";
+import type {
+  NewOrder,
+  OrderKey,
+  OrderStatus,
+  OutboxInsert,
+  SessionUser,
+  StoredOrderKey,
+} from "./records.ts";
 
 /**
  * The statements of placing an order on PostgreSQL, as fixed texts: named, so each connection
@@ -10,6 +17,19 @@ import type { NewOrder, OrderKey, OrderStatus, OutboxInsert, StoredOrderKey } fr
  */
 const run = async <R>(db: Kysely<DB>, text: string, values: unknown[]): Promise<R[]> =>
   (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+
+// Every request signed in starts here.
+const USER_BY_TOKEN = `/*hot:user_by_token*/ SELECT u.id, u.name, u.email, u.phone,
+    u.login_phone AS "loginPhone", u.city, u.role, u.password_hash AS "passwordHash",
+    u.suspended_at AS "suspendedAt", t.expires_at AS "tokenExpiresAt"
+  FROM tokens AS t INNER JOIN users AS u ON u.id = t.user_id
+  WHERE t.token_hash = $1 AND t.expires_at > $2`;
+
+export const userByToken = async (
+  db: Kysely<DB>,
+  hash: string,
+  now: string,
+): Promise<SessionUser | undefined> => (await run<SessionUser>(db, USER_BY_TOKEN, [hash, now]))[0];
 
 // A no-op write: it holds the account's row until the transaction ends.
 const LOCK_ACCOUNT = `/*hot:lock_account*/ UPDATE users SET id = id WHERE id = $1`;
