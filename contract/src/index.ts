@@ -113,6 +113,18 @@ export type MenuEditorReply = {
   items: MenuItem[];
 };
 export type MenuCategoryReply = { category: MenuCategory };
+/** The kitchen's own view of one restaurant: the card, the week, the pause and busy mode. */
+export type MerchantRestaurant = Restaurant & {
+  hours?: W.MerchantRestaurant["hours"];
+  pausedUntil?: string | null;
+  busy?: { extraMinutes?: number; until?: string } | null;
+  phone?: string | null;
+};
+export type MerchantRestaurantReply = { restaurant: MerchantRestaurant };
+export type HoursRequest = Static<typeof R.HoursRequest>;
+export type BusyRequest = Static<typeof R.BusyRequest>;
+export type PauseRequest = Static<typeof R.PauseRequest>;
+export type RestaurantUpdateRequest = Static<typeof R.RestaurantUpdateRequest>;
 export type MenuItemReply = { item: MenuItem };
 export type PhotoReply = { photo: Photo };
 export type CategoryRequest = Static<typeof R.CategoryRequest>;

@@ -247,6 +247,18 @@ export const BoardReply = Type.Object({
   orders: Type.Array(BoardOrder),
   /** Open orders by status. */
   counts: Type.Record(Type.String(), Type.Integer()),
+  /**
+   * Of the city's (every city's) orders delivered in the last `days` days (UTC) with a promised
+   * window, how many came by its end; `share` is null before any.
+   */
+  onTime: Type.Optional(
+    Type.Object({
+      days: Type.Integer(),
+      promised: Type.Integer(),
+      onTime: Type.Integer(),
+      share: Nullable(Type.Number()),
+    }),
+  ),
 });
 export const OperatorCancelRequest = Type.Object({ reason: Type.Optional(Text(300)) });
 export const ReassignRequest = Type.Object({

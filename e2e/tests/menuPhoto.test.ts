@@ -21,6 +21,7 @@ import {
   type Phone,
 } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
+import { call, signIn } from "../src/apiClient.ts";
 import { textsFor } from "../src/texts.ts";
 import { buildWeb, DEMO } from "../src/webBuild.ts";
 
@@ -37,7 +38,7 @@ describe("a kitchen's own menu", () => {
     await browser?.close();
   });
 
-  it("the merchant builds a dish with a photo; a customer sees it, in French, and adds it", async () => {
+  it("the merchant builds a dish with a photo; a customer sees it in French, follows a new price, and adds it", async () => {
     const en = textsFor("en");
     const fr = textsFor("fr");
     const place = PLACES.en;
@@ -91,7 +92,26 @@ describe("a kitchen's own menu", () => {
       assert.equal(reply.headers.get("cache-control"), "public, max-age=31536000, immutable");
       assert.equal(reply.headers.get("content-type"), "image/webp");
 
-      await addButton(c, fr("add"), "Jus de bissap", "1 200 FCFA").click();
+      // The kitchen changes the price while the page is open: the page follows, unreloaded.
+      const token = await signIn(server.api, DEMO.merchant, DEMO.password);
+      const { restaurants } = await call<{ restaurants: { id: number; name: string }[] }>(
+        server.api,
+        "/merchant/restaurants",
+        { token },
+      );
+      const kitchen = restaurants.find((r) => r.name === place.restaurant)!;
+      const { items } = await call<{ items: { id: number; name: string }[] }>(
+        server.api,
+        `/merchant/restaurants/${kitchen.id}/menu`,
+        { token },
+      );
+      const bissap = items.find((i) => i.name === "Bissap juice")!;
+      await call(server.api, `/merchant/menu-items/${bissap.id}`, {
+        method: "PATCH",
+        token,
+        body: { price: 1500 },
+      });
+      await addButton(c, fr("add"), "Jus de bissap", "1 500 FCFA").click();
       await seeNotice(c, `🛒 ${fr("added")}`);
       for (const phone of phones.splice(0)) await phone.close();
     } catch (error) {

@@ -86,6 +86,7 @@ const ROUTES = [
   "Cart",
   "Merchant",
   "MenuEditor",
+  "Kitchen",
   "Rider",
   "SupportChat",
   "EmailAuth",

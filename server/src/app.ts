@@ -64,6 +64,7 @@ import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
 import { menuRoutes } from "./routes/menu.ts";
+import { catalogueLiveRoutes } from "./routes/catalogueLive.ts";
 import { folderPhotos } from "./adapters/photos/folder.ts";
 import { configurePhotos } from "./views/links.ts";
 import { publishOffer } from "./events/publish.ts";
@@ -326,6 +327,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }
       configurePhotos(settings.photos.publicUrl);
       await api.register(menuRoutes, { ctx, photos: folderPhotos(settings.photos.dir) });
+      await api.register(catalogueLiveRoutes, { ctx });
       // The operators' callbacks; without mobile money no payment is known here.
       const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {

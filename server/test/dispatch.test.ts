@@ -312,6 +312,15 @@ describe("the promise", () => {
       promised: 0,
       onTime: 0,
     });
+    // And on the operator's board, for the city over the last week.
+    const operator = await newPartner(t, "operator");
+    const board = await t.call("GET", `/operator/orders?city=${city}`, { token: operator.token });
+    assert.equal(board.status, 200, JSON.stringify(board.body));
+    assert.deepEqual(board.body.onTime, { days: 7, promised: 1, onTime: 1, share: 1 });
+    const yaounde = await t.call("GET", "/operator/orders?city=Yaound%C3%A9", {
+      token: operator.token,
+    });
+    assert.deepEqual(yaounde.body.onTime, { days: 7, promised: 0, onTime: 0, share: null });
     assert.match(
       await adminCommand(t, ["on-time", "--city", city, "--days", "1"]),
       new RegExp(`^${city}, the last 1 day: 100 % on time \\(1 of 1 delivered orders`, "m"),

@@ -68,6 +68,7 @@ describe("the OpenAPI document", () => {
         "requestPhoneCode",
         "resetPassword",
         "restaurant",
+        "restaurantChanges",
         "restaurants",
         "trackOrder",
         "validateCoupon",

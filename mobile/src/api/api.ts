@@ -44,6 +44,11 @@ import type {
   MenuItemReply,
   MenuItemRequest,
   MenuItemPatchRequest,
+  MerchantRestaurantReply,
+  HoursRequest,
+  BusyRequest,
+  PauseRequest,
+  RestaurantUpdateRequest,
   PhotoReply,
   NotificationPreferencesReply,
   NotificationPreferencesRequest,
@@ -154,12 +159,29 @@ export const api = {
     }),
   merchantPreparing: (id: Id): Reply<Record<string, unknown>> =>
     request(`/merchant/orders/${seg(id)}/status`, post({ status: "preparing" }, true)),
-  merchantAvailability: (id: Id, available: boolean): Reply<Record<string, unknown>> =>
+  merchantAvailability: (
+    id: Id,
+    available: boolean,
+    soldOutToday?: boolean,
+  ): Reply<Record<string, unknown>> =>
     request(`/merchant/menu-items/${seg(id)}/availability`, {
       method: "PATCH",
-      body: { available },
+      body: soldOutToday ? { available: false, soldOutToday: true } : { available },
       auth: true,
     }),
+  merchantRestaurant: (id: Id): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}`, authed),
+  merchantUpdateRestaurant: (
+    id: Id,
+    body: RestaurantUpdateRequest,
+  ): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantSetHours: (id: Id, body: HoursRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/hours`, { method: "PUT", body, auth: true }),
+  merchantSetBusy: (id: Id, body: BusyRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/busy`, { method: "PUT", body, auth: true }),
+  merchantPause: (id: Id, body: PauseRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/pause`, { method: "PUT", body, auth: true }),
   merchantStatement: (): Reply<StatementReply> => request("/merchant/statement", authed),
   merchantListMenu: (restaurantId: Id): Reply<MenuEditorReply> =>
     request(`/merchant/restaurants/${seg(restaurantId)}/menu`, authed),

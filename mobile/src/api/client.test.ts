@@ -190,6 +190,19 @@ describe("authorisation header", () => {
     ["merchantAvailability", () => api.merchantAvailability(1, false), true],
     ["merchantStatement", () => api.merchantStatement(), true],
     ["merchantListMenu", () => api.merchantListMenu(1), true],
+    ["merchantRestaurant", () => api.merchantRestaurant(1), true],
+    ["merchantUpdateRestaurant", () => api.merchantUpdateRestaurant(1, { minOrder: 1500 }), true],
+    [
+      "merchantSetHours",
+      () =>
+        api.merchantSetHours(1, {
+          weekly: { mon: [], tue: [], wed: [], thu: [], fri: [], sat: [], sun: [] },
+          closures: [],
+        }),
+      true,
+    ],
+    ["merchantSetBusy", () => api.merchantSetBusy(1, { extraMinutes: 10 }), true],
+    ["merchantPause", () => api.merchantPause(1, { untilTomorrow: true }), true],
     ["merchantCreateCategory", () => api.merchantCreateCategory(1, { name: "Mains" }), true],
     ["merchantUpdateCategory", () => api.merchantUpdateCategory(1, { position: 0 }), true],
     ["merchantDeleteCategory", () => api.merchantDeleteCategory(1), true],
@@ -230,9 +243,9 @@ describe("authorisation header", () => {
     ["riderCorrectPin", () => api.riderCorrectPin(1, { lat: 4, lng: 9 }), true],
   ];
 
-  it("covers all sixty-three operations", () => {
+  it("covers all sixty-eight operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(63);
+    expect(operations).toHaveLength(68);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {

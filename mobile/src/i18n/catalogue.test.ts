@@ -1,4 +1,5 @@
 import { operatorEn } from "./operator";
+import { kitchenEn } from "./kitchen";
 import { en } from "./en";
 import { fr } from "./fr";
 import { lookup, wordText, type Translate } from "./index";
@@ -18,8 +19,10 @@ describe("catalogue", () => {
     // of ordering again into the cart; 22 of the delivery point (saved addresses, the
     // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
     // menu editor.
-    // And the operator console's own table.
-    expect(Object.keys(en)).toHaveLength(322 + Object.keys(operatorEn).length);
+    // And the operator console's and the kitchen's hours' own tables.
+    expect(Object.keys(en)).toHaveLength(
+      322 + Object.keys(operatorEn).length + Object.keys(kitchenEn).length,
+    );
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

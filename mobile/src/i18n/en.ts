@@ -1,6 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import { operatorEn } from "./operator";
+import { kitchenEn } from "./kitchen";
 
 export const en = {
   appName: "FufuGo42",
@@ -348,6 +349,7 @@ export const en = {
   newPassword: "New password",
   resetHint: "A code goes by SMS to the phone number verified on your account.",
   ...operatorEn,
+  ...kitchenEn,
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

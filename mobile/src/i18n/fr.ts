@@ -2,6 +2,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import type { Catalogue } from "./en";
 import { operatorFr } from "./operator";
+import { kitchenFr } from "./kitchen";
 
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
@@ -357,4 +358,5 @@ export const fr: Catalogue = {
   newPassword: "Nouveau mot de passe",
   resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
   ...operatorFr,
+  ...kitchenFr,
 };

@@ -19,6 +19,7 @@ const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"))
 const Cart = lazyScreen(() => import("../screens/Cart"));
 const Merchant = lazyScreen(() => import("../screens/Merchant"));
 const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
+const Kitchen = lazyScreen(() => import("../screens/Kitchen"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
 const Operator = lazyScreen(() => import("../screens/Operator"));
 const Invite = lazyScreen(() => import("../screens/Invite"));
@@ -73,6 +74,7 @@ export default function Root() {
             component={MenuEditor}
             options={{ title: t("menuEditor") }}
           />
+          <Stack.Screen name="Kitchen" component={Kitchen} options={{ title: t("kitchen") }} />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
           <Stack.Screen name="Operator" component={Operator} options={{ title: t("operator") }} />
           <Stack.Screen

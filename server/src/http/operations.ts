@@ -169,6 +169,11 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /photos/{name}": op("photo", "A dish's or restaurant's photo, by its content hash", false),
+  "GET /restaurants/{id}/live": op(
+    "restaurantChanges",
+    "Server-sent events: one each time the restaurant's card or menu changes",
+    false,
+  ),
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),

@@ -418,7 +418,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       );
       const counts: Record<string, number> = {};
       for (const o of orders) counts[o.status] = (counts[o.status] ?? 0) + 1;
-      return { orders, counts };
+      // The city's on-time share over the last week, as the dispatcher's promises are kept.
+      const days = 7;
+      const since = new Date(now - (days - 1) * 86_400_000).toISOString().slice(0, 10);
+      const kept = await store.dispatch.onTimeOfCity(city, since);
+      const share =
+        kept.promised === 0 ? null : Math.round((kept.onTime / kept.promised) * 1000) / 1000;
+      return { orders, counts, onTime: { days, ...kept, share } };
     },
   );
 

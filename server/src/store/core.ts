@@ -34,6 +34,8 @@ export class StoreState {
   nearLoading: Promise<void> | undefined;
   catching: Promise<void> | undefined;
   again = false;
+  /** Told the restaurants whose card or menu changed, once this process's caches have them. */
+  readonly catalogueListeners = new Set<(restaurantIds: ReadonlySet<number>) => void>();
   constructor(readonly root: Kysely<DB>) {}
 }
 /**
@@ -181,6 +183,18 @@ export class StoreCore {
         else if (c.kind === "reviews") this.pages.reviews.drop(c.entity_id);
       }
       for (const id of restaurants) this.cache.drop(id);
+      if (s.catalogueListeners.size > 0) {
+        const touched = new Set(restaurants);
+        for (const c of changes) if (c.kind === "menu") touched.add(c.entity_id);
+        if (touched.size > 0)
+          for (const fn of s.catalogueListeners) {
+            try {
+              fn(touched);
+            } catch {
+              // One listener's fault is its own.
+            }
+          }
+      }
       if (s.nearLoaded && restaurants.size > 0) {
         const ids = [...restaurants];
         const rows = await db

@@ -136,6 +136,16 @@ export class Store {
     return this.core.catchUp();
   }
 
+  /**
+   * Calls `fn` with the ids of restaurants whose card or menu any process changed, as this
+   * process applies the feed (within a second). Returns the function that stops it.
+   */
+  onCatalogueChange(fn: (restaurantIds: ReadonlySet<number>) => void): () => void {
+    const listeners = this.core.state.catalogueListeners;
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  }
+
   /** Follows the change feed until the returned function is called. */
   follow(listen?: Parameters<StoreCore["follow"]>[0]): () => Promise<void> {
     return this.core.follow(listen);

@@ -253,7 +253,7 @@ describe("saved addresses", () => {
     ["en", "Delete this address?", "Keep it", "Delete", "🏠 Home"],
     ["fr", "Supprimer cette adresse\u00a0?", "La garder", "Supprimer", "🏠 Maison"],
   ] as const)(
-    "(%s) shows each with its landmark and place, and deletes one only when confirmed",
+    "(%s) shows each with its landmark, and deletes one only when confirmed",
     async (lang, ask, keep, remove, home) => {
       let list = [HOME, AUNT];
       fake
@@ -264,11 +264,7 @@ describe("saved addresses", () => {
         });
       await open({ user: AWA, lang });
       await screen.findByText(home);
-      for (const text of [
-        "Rue Joss, Akwa",
-        "face pharmacie du Centre, portail bleu",
-        "Akwa, Douala",
-      ])
+      for (const text of ["Rue Joss, Akwa", "face pharmacie du Centre, portail bleu"])
         expect(screen.getByText(text)).toBeTruthy();
       fireEvent.press(screen.getByRole("button", { name: `${remove} Chez Tantine` }));
       expect(alerts.last()?.title).toBe(ask);

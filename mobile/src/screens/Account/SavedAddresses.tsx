@@ -5,12 +5,11 @@ import type { Address, Id } from "../../api/records";
 import { failureMessage } from "../../api/replies";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import { placeOf } from "../../ui/places";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
-import { ADDRESS_ICON, addressName, usableAddresses } from "../Cart/useDeliveryPoint";
+import { ADDRESS_ICON, addressName, usableAddresses } from "../../ui/addresses";
 
-/** The account's saved addresses, each with its landmark and its place; one can be deleted. */
+/** The account's saved addresses, each with its landmark; one can be deleted. */
 export function SavedAddresses({ userId }: { userId: unknown }) {
   const { t } = useLang();
   const [addresses, setAddresses] = useState<Address[]>([]);
@@ -49,7 +48,7 @@ export function SavedAddresses({ userId }: { userId: unknown }) {
       </Text>
       {addresses.map((a) => {
         const name = addressName(a, t);
-        const lines = [a.address, a.landmark, placeOf(a)].filter(
+        const lines = [a.address, a.landmark].filter(
           (x): x is string => typeof x === "string" && x.trim() !== "",
         );
         return (

@@ -5,7 +5,8 @@ import { MapView } from "../../maps";
 import { escapeHtml } from "../../ui/html";
 import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
-import { ADDRESS_ICON, addressName, type DeliveryPoint as Point } from "./useDeliveryPoint";
+import { ADDRESS_ICON, addressName } from "../../ui/addresses";
+import type { DeliveryPoint as Point } from "./useDeliveryPoint";
 
 const SAVE_CHOICES: { kind: AddressKind; key: "addressHome" | "addressWork" | "addressOther" }[] = [
   { kind: "home", key: "addressHome" },

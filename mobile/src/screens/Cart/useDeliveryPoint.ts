@@ -1,32 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
 import type { Address, AddressKind, Coords, Id, User } from "../../api/records";
-import { asList } from "../../api/replies";
 import { failureMessage } from "../../api/replies";
 import type { Translate } from "../../i18n";
 import { getCurrentCoords } from "../../maps";
 import { showAlert } from "../../ui/alert";
+import { addressName, usableAddresses } from "../../ui/addresses";
 import { placeOf, startingPoint } from "../../ui/places";
-
-/** A saved address as the checkout can use it: one with its pin. */
-export function usableAddresses(reply: unknown): Address[] {
-  return asList<Address>((reply as { addresses?: unknown } | null)?.addresses).filter(
-    (a) =>
-      a != null &&
-      (typeof a.id === "number" || typeof a.id === "string") &&
-      typeof a.lat === "number" &&
-      typeof a.lng === "number",
-  );
-}
-
-/** A saved address's name as the customer knows it: Home, Work, or the name they gave. */
-export function addressName(a: Pick<Address, "kind" | "label">, t: Translate): string {
-  if (a.kind === "home") return t("addressHome");
-  if (a.kind === "work") return t("addressWork");
-  return typeof a.label === "string" && a.label !== "" ? a.label : t("addressOther");
-}
-
-export const ADDRESS_ICON: Record<string, string> = { home: "🏠", work: "💼", other: "⭐" };
 
 /** What the customer reads for the pin: the saved name and the neighbourhood, never numbers. */
 export function pinText(pin: Coords | null, savedName: string, t: Translate): string {

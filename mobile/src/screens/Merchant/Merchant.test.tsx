@@ -331,7 +331,23 @@ describe("Merchant console: actions", () => {
     expect(screen.getByText("Total 6 000 FCFA · Rue Njo-Njo, Bonapriso")).toBeTruthy();
     expect(screen.queryAllByLabelText("Prep time (min)")).toHaveLength(buttons.length);
     for (const name of buttons) expect(screen.getByRole("button", { name })).toBeTruthy();
-    expect(screen.queryAllByRole("button")).toHaveLength(buttons.length);
+    // The order's own controls: the dishes' "sold out today" buttons are the menu's.
+    const orderButtons = screen
+      .queryAllByRole("button")
+      .filter((b) => !String(b.props.accessibilityLabel ?? "").startsWith("Sold out today"));
+    expect(orderButtons).toHaveLength(buttons.length);
+  });
+
+  it("marks an available dish sold out for today, and shows it so", async () => {
+    serve({});
+    await open();
+    fake.on("PATCH /merchant/menu-items/11/availability", { body: { item: {} } });
+    const button = screen.getAllByRole("button", { name: /^Sold out today/ })[0]!;
+    await act(async () => fireEvent.press(button));
+    const sent = fake.requests.filter(
+      (r) => r.method === "PATCH" && r.path.endsWith("/availability"),
+    );
+    expect(sent[0]?.body).toEqual({ available: false, soldOutToday: true });
   });
 
   it("a new preparation time for a cooking order is sent, and the coming rider shows", async () => {

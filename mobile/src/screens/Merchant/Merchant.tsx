@@ -107,6 +107,19 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
             >
               <Text>✎ {t("editMenu")}</Text>
             </Pressable>
+            <Pressable
+              style={s.chip}
+              role="link"
+              accessibilityLabel={`${t("openKitchen")}: ${restaurantTitle(data.restaurants, restaurantId)}`}
+              onPress={() =>
+                navigation.navigate("Kitchen", {
+                  restaurantId,
+                  name: restaurantTitle(data.restaurants, restaurantId),
+                })
+              }
+            >
+              <Text>⏱ {t("kitchen")}</Text>
+            </Pressable>
           </View>
           {menu.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
           {menu.map((item, index) => (
@@ -115,6 +128,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
               item={item}
               t={t}
               onToggle={() => void data.toggle(item)}
+              onSoldOut={() => void data.soldOutToday(item)}
             />
           ))}
         </View>

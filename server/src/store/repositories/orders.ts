@@ -303,10 +303,18 @@ export class OrdersRepository extends Repository {
     return rows.map((r) => Number(r.id));
   }
 
-  /** The owner's delivered, paid orders: their food sales after coupons, and the first and last. */
-  async ownerSales(
-    ownerId: number,
-  ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
+  /**
+   * The owner's delivered, paid orders: their food sales after coupons, and the first and last;
+   * and of the delivered ones promised a window, how many came by its end.
+   */
+  async ownerSales(ownerId: number): Promise<{
+    foodSales: number;
+    orders: number;
+    first: string | null;
+    last: string | null;
+    promised: number;
+    onTime: number;
+  }> {
     // From the per-day sums the database keeps: a few hundred rows a year, however many orders.
     const row = await this.db
       .selectFrom("restaurant_days as d")
@@ -316,6 +324,8 @@ export class OrdersRepository extends Repository {
         eb.fn.coalesce(eb.fn.sum<number>("d.orders"), eb.val(0)).as("n"),
         eb.fn.min<string>("d.first_at").as("first"),
         eb.fn.max<string>("d.last_at").as("last"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
       ])
       .where("r.owner_id", "=", ownerId)
       .executeTakeFirstOrThrow();
@@ -324,6 +334,8 @@ export class OrdersRepository extends Repository {
       orders: Number(row.n),
       first: row.first ?? null,
       last: row.last ?? null,
+      promised: Number(row.promised),
+      onTime: Number(row.on_time),
     };
   }
 
