@@ -9,10 +9,28 @@ export type Texts = Record<string, string>;
 // The app's own catalogue, read from its source: the app module needs the bundler's settings,
 // so the plain-string entries are taken from the syntax tree (templates filled below).
 function readCatalogue(lang: Lang): Texts {
-  const file = path.join(REPO_DIR, "mobile", "src", "i18n", `${lang}.ts`);
-  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
   const texts: Texts = {};
+  readTable(path.join(REPO_DIR, "mobile", "src", "i18n", `${lang}.ts`), texts);
+  // The operator console's table, spread into both.
+  readTable(
+    path.join(REPO_DIR, "mobile", "src", "i18n", "operator.ts"),
+    texts,
+    lang === "en" ? "operatorEn" : "operatorFr",
+  );
+  return texts;
+}
+
+/** The plain-string entries of a file (or of one of its declarations, when named). */
+function readTable(file: string, texts: Texts, only?: string): void {
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
   const visit = (node: ts.Node) => {
+    if (
+      only &&
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.name.text !== only
+    )
+      return;
     if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
       const value = node.initializer;
       if (ts.isStringLiteral(value) || ts.isNoSubstitutionTemplateLiteral(value)) {
@@ -22,7 +40,6 @@ function readCatalogue(lang: Lang): Texts {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return texts;
 }
 
 const CATALOGUES: Record<Lang, Texts> = { en: readCatalogue("en"), fr: readCatalogue("fr") };
