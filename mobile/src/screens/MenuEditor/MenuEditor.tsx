@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import type { MenuCategory, MenuItem } from "../../api/records";
 import { asText, textIn } from "../../api/replies";
@@ -151,7 +151,14 @@ export default function MenuEditor({ route }: RootScreenProps<"MenuEditor">) {
   const { t, lang } = useLang();
   const restaurantId = route.params.restaurantId;
   const data = useMenuEditor(restaurantId);
-  const [draft, setDraft] = useState<DishDraft | null>(null);
+  const [draft, setShownDraft] = useState<DishDraft | null>(null);
+  const scroller = useRef<ScrollView>(null);
+  // The form sits at the top: opening it brings it into view, wherever the dish was.
+  const setDraft = (next: DishDraft | null | ((d: DishDraft | null) => DishDraft | null)) => {
+    setShownDraft(next);
+    if (typeof next !== "function" && next !== null)
+      scroller.current?.scrollTo({ y: 0, animated: true });
+  };
   const [renaming, setRenaming] = useState<string | null>(null);
   const restaurantPhoto = mediaUrl(data.restaurant?.photoUrl);
   const categoryName = (c: MenuCategory) => textIn(lang, c.name, c.nameFr);
@@ -162,7 +169,12 @@ export default function MenuEditor({ route }: RootScreenProps<"MenuEditor">) {
   };
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={s.pad} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroller}
+      style={s.screen}
+      contentContainerStyle={s.pad}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text style={s.h1} role="heading">
         {`${asText(data.restaurant?.emoji)} ${asText(data.restaurant?.name ?? route.params.name)}`.trim()}
       </Text>
