@@ -485,7 +485,8 @@ export class RestaurantsRepository extends Repository {
     const hot = this.hot;
     if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
     if (ids.length === 0) return [];
-    if (this.pg) return (await pgMenuItems<MenuItemRow>(this.db, restaurantId, ids)).map(toMenuItem);
+    if (this.pg)
+      return (await pgMenuItems<MenuItemRow>(this.db, restaurantId, ids)).map(toMenuItem);
     const rows = await this.menuQuery()
       .where("m.restaurant_id", "=", restaurantId)
       .where("m.id", "in", ids)
