@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { REPO_DIR } from "./paths.ts";
@@ -10,25 +10,27 @@ export type Texts = Record<string, string>;
 // so the plain-string entries are taken from the syntax tree (templates filled below).
 function readCatalogue(lang: Lang): Texts {
   const texts: Texts = {};
-  readTable(path.join(REPO_DIR, "mobile", "src", "i18n", `${lang}.ts`), texts);
-  // The operator console's table, spread into both.
-  readTable(
-    path.join(REPO_DIR, "mobile", "src", "i18n", "operator.ts"),
-    texts,
-    lang === "en" ? "operatorEn" : "operatorFr",
-  );
+  const dir = path.join(REPO_DIR, "mobile", "src", "i18n");
+  readTable(path.join(dir, `${lang}.ts`), texts);
+  // The tables of one area each (the operator's, the kitchen's…), spread into both: `<area>En`
+  // and `<area>Fr` in a file of their own.
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith(".ts") || file.endsWith(".test.ts")) continue;
+    if (["en.ts", "fr.ts", "index.ts"].includes(file)) continue;
+    readTable(path.join(dir, file), texts, lang === "en" ? /En$/ : /Fr$/);
+  }
   return texts;
 }
 
 /** The plain-string entries of a file (or of one of its declarations, when named). */
-function readTable(file: string, texts: Texts, only?: string): void {
+function readTable(file: string, texts: Texts, only?: RegExp): void {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
   const visit = (node: ts.Node) => {
     if (
       only &&
       ts.isVariableDeclaration(node) &&
       ts.isIdentifier(node.name) &&
-      node.name.text !== only
+      !only.test(node.name.text)
     )
       return;
     if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
