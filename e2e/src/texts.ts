@@ -9,28 +9,27 @@ export type Texts = Record<string, string>;
 // The app's own catalogue, read from its source: the app module needs the bundler's settings,
 // so the plain-string entries are taken from the syntax tree (templates filled below).
 function readCatalogue(lang: Lang): Texts {
-  const texts: Texts = {};
   const dir = path.join(REPO_DIR, "mobile", "src", "i18n");
+  const texts: Texts = {};
   readTable(path.join(dir, `${lang}.ts`), texts);
-  // The tables of one area each (the operator's, the kitchen's…), spread into both: `<area>En`
-  // and `<area>Fr` in a file of their own.
-  for (const file of readdirSync(dir)) {
-    if (!file.endsWith(".ts") || file.endsWith(".test.ts")) continue;
-    if (["en.ts", "fr.ts", "index.ts"].includes(file)) continue;
-    readTable(path.join(dir, file), texts, lang === "en" ? /En$/ : /Fr$/);
+  // The tables spread into it from files of their own (kitchenEn, operatorFr…).
+  const suffix = lang === "en" ? "En" : "Fr";
+  for (const name of readdirSync(dir)) {
+    if (name === `${lang}.ts` || name.endsWith(".test.ts") || !name.endsWith(".ts")) continue;
+    readTable(path.join(dir, name), texts, suffix);
   }
   return texts;
 }
 
-/** The plain-string entries of a file (or of one of its declarations, when named). */
-function readTable(file: string, texts: Texts, only?: RegExp): void {
+/** The plain-string entries of a table file; only of tables named `*${suffix}` when given. */
+function readTable(file: string, texts: Texts, suffix?: string): void {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
   const visit = (node: ts.Node) => {
     if (
-      only &&
+      suffix &&
       ts.isVariableDeclaration(node) &&
       ts.isIdentifier(node.name) &&
-      !only.test(node.name.text)
+      !node.name.text.endsWith(suffix)
     )
       return;
     if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
