@@ -1,5 +1,6 @@
 import { operatorEn } from "./operator";
 import { kitchenEn } from "./kitchen";
+import { profileEn } from "./profile";
 import { en } from "./en";
 import { fr } from "./fr";
 import { lookup, wordText, type Translate } from "./index";
@@ -19,9 +20,12 @@ describe("catalogue", () => {
     // of ordering again into the cart; 22 of the delivery point (saved addresses, the
     // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
     // menu editor.
-    // And the operator console's and the kitchen's hours' own tables.
+    // And the operator console's, the kitchen's hours' and the restaurant profile's own tables.
     expect(Object.keys(en)).toHaveLength(
-      322 + Object.keys(operatorEn).length + Object.keys(kitchenEn).length,
+      322 +
+        Object.keys(operatorEn).length +
+        Object.keys(kitchenEn).length +
+        Object.keys(profileEn).length,
     );
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))

@@ -2,6 +2,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import { operatorEn } from "./operator";
 import { kitchenEn } from "./kitchen";
+import { profileEn } from "./profile";
 
 export const en = {
   appName: "FufuGo42",
@@ -350,6 +351,7 @@ export const en = {
   resetHint: "A code goes by SMS to the phone number verified on your account.",
   ...operatorEn,
   ...kitchenEn,
+  ...profileEn,
 };
 
 export type Catalogue = Record<keyof typeof en, string>;

@@ -3,6 +3,7 @@ import { version } from "../../package.json";
 import type { Catalogue } from "./en";
 import { operatorFr } from "./operator";
 import { kitchenFr } from "./kitchen";
+import { profileFr } from "./profile";
 
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
@@ -359,4 +360,5 @@ export const fr: Catalogue = {
   resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
   ...operatorFr,
   ...kitchenFr,
+  ...profileFr,
 };

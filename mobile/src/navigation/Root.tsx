@@ -20,6 +20,7 @@ const Cart = lazyScreen(() => import("../screens/Cart"));
 const Merchant = lazyScreen(() => import("../screens/Merchant"));
 const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
 const Kitchen = lazyScreen(() => import("../screens/Kitchen"));
+const MerchantProfile = lazyScreen(() => import("../screens/Profile"));
 const Rider = lazyScreen(() => import("../screens/Rider"));
 const Operator = lazyScreen(() => import("../screens/Operator"));
 const Invite = lazyScreen(() => import("../screens/Invite"));
@@ -75,6 +76,11 @@ export default function Root() {
             options={{ title: t("menuEditor") }}
           />
           <Stack.Screen name="Kitchen" component={Kitchen} options={{ title: t("kitchen") }} />
+          <Stack.Screen
+            name="MerchantProfile"
+            component={MerchantProfile}
+            options={{ title: t("restaurantProfile") }}
+          />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
           <Stack.Screen name="Operator" component={Operator} options={{ title: t("operator") }} />
           <Stack.Screen

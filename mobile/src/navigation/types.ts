@@ -22,6 +22,7 @@ export type RootStackParamList = {
   /** One restaurant's menu; `name` titles the screen until the menu has loaded. */
   MenuEditor: { restaurantId: Id; name?: string };
   Kitchen: { restaurantId: Id; name?: string };
+  MerchantProfile: { restaurantId: Id; name?: string };
   Rider: { orderId?: string } | undefined;
   Operator: undefined;
   /** A partner's invitation link: `token` from `?invite=`. */

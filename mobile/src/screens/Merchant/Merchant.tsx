@@ -90,7 +90,7 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
       {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
       {shown.menus.map(({ restaurantId, menu }) => (
         <View key={String(restaurantId)} testID={`menu-${String(restaurantId)}`}>
-          <View style={s.row}>
+          <View style={[s.row, styles.wrap]}>
             <Text style={[styles.menuHead, styles.grow]} role="heading" aria-level={3}>
               {restaurantTitle(data.restaurants, restaurantId)}
             </Text>
@@ -119,6 +119,19 @@ export default function Merchant({ route, navigation }: RootScreenProps<"Merchan
               }
             >
               <Text>⏱ {t("kitchen")}</Text>
+            </Pressable>
+            <Pressable
+              style={s.chip}
+              role="link"
+              accessibilityLabel={`${t("restaurantProfile")}: ${restaurantTitle(data.restaurants, restaurantId)}`}
+              onPress={() =>
+                navigation.navigate("MerchantProfile", {
+                  restaurantId,
+                  name: restaurantTitle(data.restaurants, restaurantId),
+                })
+              }
+            >
+              <Text>🏪 {t("openProfile")}</Text>
             </Pressable>
           </View>
           {menu.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
@@ -150,5 +163,6 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
   menuHead: { fontSize: 16, fontWeight: "800", color: COLORS.text, marginTop: 8, marginBottom: 8 },
   grow: { flex: 1 },
+  wrap: { flexWrap: "wrap" },
   picker: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 12 },
 });
