@@ -87,6 +87,7 @@ const ROUTES = [
   "Merchant",
   "MenuEditor",
   "Kitchen",
+  "MerchantProfile",
   "Rider",
   "SupportChat",
   "EmailAuth",

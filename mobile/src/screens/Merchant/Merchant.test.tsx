@@ -624,5 +624,11 @@ describe("Merchant console: one restaurant at a time", () => {
     await screen.findByText("Ndolé");
     expect(screen.queryAllByRole("tab")).toHaveLength(0);
     expect(screen.getByRole("link", { name: "Edit the menu: 🍲 Chez Mama" })).toBeTruthy();
+    // Its profile opens on its own screen.
+    fireEvent.press(screen.getByRole("link", { name: "Restaurant profile: 🍲 Chez Mama" }));
+    expect(screen.getByTestId("route-stub").props.children).toEqual([
+      "MerchantProfile",
+      ` ${JSON.stringify({ restaurantId: 1, name: "🍲 Chez Mama" })}`,
+    ]);
   });
 });
