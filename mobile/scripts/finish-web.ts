@@ -174,7 +174,7 @@ self.addEventListener("notificationclick", function (event) {
 fs.writeFileSync(path.join(out, "push-sw.js"), PUSH_WORKER);
 
 // --- the service worker: the shell, the scripts the page itself names, fonts and the small
-// icon ahead of time; the screens' own scripts, the navigation's images and the map library
+// icon ahead of time (the push script comes with the worker itself, as an imported script); the screens' own scripts, the navigation's images and the map library
 // when first used, so a first visit downloads nothing Home does not show. A new build is a
 // new worker that takes over at once, so the next visit gets the new shell.
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
@@ -187,7 +187,6 @@ async function serviceWorker() {
     globPatterns: [
       "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
       "icons/icon-192.png",
-      "push-sw.js",
       ...shellScripts,
     ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
