@@ -1,5 +1,6 @@
 // The part of the `color` package React Navigation calls on the web (alpha, fade, darken, mix,
 // isLight, string, hex), in one small file instead of its five: it weighs on every first visit.
+/* global document, module */
 "use strict";
 
 const clamp = (n, lo, hi) => Math.min(hi, Math.max(lo, n));
@@ -43,7 +44,8 @@ function toHsl([r, g, b]) {
   const d = max - min;
   if (d === 0) return [0, 0, l];
   const s = l <= 0.5 ? d / (max + min) : d / (2 - max - min);
-  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  const h =
+    max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
   return [h * 60, s, l];
 }
 
@@ -53,7 +55,14 @@ function fromHsl([h, s, l]) {
   const p = 2 * l - q;
   const channel = (t) => {
     t = (t + 1) % 1;
-    const v = t < 1 / 6 ? p + (q - p) * 6 * t : t < 1 / 2 ? q : t < 2 / 3 ? p + (q - p) * (2 / 3 - t) * 6 : p;
+    const v =
+      t < 1 / 6
+        ? p + (q - p) * 6 * t
+        : t < 1 / 2
+          ? q
+          : t < 2 / 3
+            ? p + (q - p) * (2 / 3 - t) * 6
+            : p;
     return v * 255;
   };
   return [channel(h / 360 + 1 / 3), channel(h / 360), channel(h / 360 - 1 / 3)];

@@ -1,8 +1,22 @@
 // The small colour helper the web build uses in React Navigation's place of `color`: the same
 // colours out (to a unit per channel), whatever notation each writes them in.
-import Real from "color";
-
-import Small from "./color";
+interface Colour {
+  string(): string;
+  hex(): string;
+  alpha(): number;
+  alpha(value: number): Colour;
+  rgb(): Colour;
+  fade(ratio: number): Colour;
+  darken(ratio: number): Colour;
+  mix(other: Colour, weight?: number): Colour;
+  isLight(): boolean;
+  isDark(): boolean;
+  array(): number[];
+}
+type Make = (input: unknown) => Colour;
+// Neither file has types.
+const Real = require("color") as Make;
+const Small = require("./color") as Make;
 
 const INPUTS = [
   "#BF360C",
@@ -14,8 +28,7 @@ const INPUTS = [
   "transparent",
 ];
 
-type Any = ReturnType<typeof Real>;
-const OPS: [string, (C: (x: unknown) => Any, x: string) => unknown][] = [
+const OPS: [string, (C: Make, x: string) => unknown][] = [
   ["as given", (C, x) => C(x).string()],
   ["alpha 0.5", (C, x) => C(x).alpha(0.5).string()],
   ["alpha 0.68, rgb", (C, x) => C(x).alpha(0.68).rgb().string()],
@@ -27,16 +40,18 @@ const OPS: [string, (C: (x: unknown) => Any, x: string) => unknown][] = [
   ["is dark", (C, x) => C(x).isDark()],
 ];
 
-const channels = (value: unknown) => Real(value as string).rgb().array();
+const channels = (value: unknown) => Real(value).rgb().array();
 
 describe.each(INPUTS)("%s", (input) => {
   it.each(OPS)("%s", (_name, op) => {
-    const real = op(Real as never, input);
-    const small = op(Small as never, input);
+    const real = op(Real, input);
+    const small = op(Small, input);
     if (typeof real === "boolean") return expect(small).toBe(real);
     if (typeof real === "number") return expect(small).toBeCloseTo(real, 2);
     const [want, got] = [channels(real), channels(small)];
-    want.forEach((v, i) => expect(Math.abs(v - (got[i] ?? 1))).toBeLessThanOrEqual(i < 3 ? 1 : 0.01));
+    want.forEach((v, i) =>
+      expect(Math.abs(v - (got[i] ?? 1))).toBeLessThanOrEqual(i < 3 ? 1 : 0.01),
+    );
   });
 });
 
