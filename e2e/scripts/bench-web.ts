@@ -142,14 +142,12 @@ async function visit(page: Page, url: string, bare: boolean): Promise<number> {
   if (bare) {
     await page.getByText("Bare page ready").first().waitFor({ state: "visible" });
   } else {
-    await page
-      .getByRole("button", { name: /Browse as guest/ })
-      .first()
-      .click();
-    await page
-      .getByRole("button", { name: /^Chez Mama Ngo( |$)/ })
-      .first()
-      .waitFor();
+    // A first visit meets the welcome screen; a later one opens on Home as the guest it was.
+    const guest = page.getByRole("button", { name: /Browse as guest/ }).first();
+    const card = page.getByRole("button", { name: /^Chez Mama Ngo( |$)/ }).first();
+    await guest.or(card).first().waitFor();
+    if (await guest.isVisible()) await guest.click();
+    await card.waitFor();
   }
   return page.evaluate(() => performance.now());
 }
