@@ -9,7 +9,9 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { generateSW } from "workbox-build";
 import config from "../app.config";
+import { EARLY_GLOBAL } from "../src/api/early";
 import { MAP_SCRIPT } from "../src/maps/mapScript";
+import { FIRST_CITY, PAGE_SIZE } from "../src/screens/Home/firstPage";
 import { COLORS } from "../src/ui/theme";
 
 const out = path.resolve(process.argv[2] ?? "dist");
@@ -115,12 +117,52 @@ fs.writeFileSync(
 }
 `,
 );
+// Home's first two requests leave with the page, not after the app's script has come and run:
+// on 3G that is a round trip and more off the first card. The app takes each reply once, when
+// it asks for the same address in the same language (src/api/early.ts); the list is asked for
+// only when the browser already allows the position, as the app would then ask it too.
+const apiBase = JSON.stringify(extra.apiBaseUrl ?? "");
+const EARLY_SCRIPT = `(function () {
+  try {
+    var api = ${apiBase};
+    var kept = localStorage.getItem("fufugo42.lang");
+    var lang = kept === "en" || kept === "fr" ? kept : "";
+    var asked = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
+    for (var i = 0; !lang && i < asked.length; i++) {
+      var base = String(asked[i] || "").toLowerCase().split(/[-_]/)[0];
+      if (base === "fr" || base === "en") lang = base;
+    }
+    var early = { lang: lang || "en", replies: {} };
+    var get = function (path) {
+      var reply = fetch(api + path, { headers: { "Content-Type": "application/json", "Accept-Language": early.lang } });
+      reply.catch(function () {});
+      early.replies[api + path] = reply;
+    };
+    get("/restaurants/meta/popular-dishes");
+    if (navigator.permissions && navigator.geolocation) {
+      early.fix = navigator.permissions.query({ name: "geolocation" }).then(function (p) {
+        if (p.state !== "granted") return null;
+        return new Promise(function (done) {
+          navigator.geolocation.getCurrentPosition(function (f) {
+            var at = { lat: f.coords.latitude, lng: f.coords.longitude };
+            get("/restaurants?city=${encodeURIComponent(FIRST_CITY)}&lat=" + at.lat + "&lng=" + at.lng + "&limit=${PAGE_SIZE}");
+            done(at);
+          }, function () { done(null); }, { enableHighAccuracy: false, maximumAge: 0 });
+        });
+      });
+      early.fix.catch(function () {});
+    }
+    window.${EARLY_GLOBAL} = early;
+  } catch (e) {}
+})();`;
+
 let html = fs.readFileSync(index, "utf8");
 if (!html.includes("manifest.webmanifest")) {
   html = html
     .replace(
       "</head>",
-      `  <link rel="manifest" href="/manifest.webmanifest" />
+      `  <script>${EARLY_SCRIPT}</script>
+    <link rel="manifest" href="/manifest.webmanifest" />
     <meta name="theme-color" content="${COLORS.primary}" />
     <link rel="icon" type="image/png" href="/icons/icon-192.png" />
     <link rel="apple-touch-icon" href="/icons/icon-192.png" />

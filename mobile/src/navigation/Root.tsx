@@ -9,15 +9,19 @@ import { useLanding } from "./landing";
 import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
-import type { RootStackParamList } from "./types";
+import type { RootScreenProps, RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
 // Welcome and Home are what a first visit shows; the other screens load when they first open,
 // but for the support chat, which must answer when the server (and so its file) is out of reach.
 const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
 const Cart = lazyScreen(() => import("../screens/Cart"));
-const Merchant = lazyScreen(() => import("../screens/Merchant"));
-const Rider = lazyScreen(() => import("../screens/Rider"));
+const Merchant = lazyScreen<RootScreenProps<"Merchant">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Merchant })),
+);
+const Rider = lazyScreen<RootScreenProps<"Rider">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Rider })),
+);
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 

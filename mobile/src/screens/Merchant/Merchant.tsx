@@ -9,8 +9,11 @@ import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards"
 import { useMerchantData } from "./useMerchantData";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { FOCUSED, useBringIntoView } from "../../ui/focus";
+import { withServerState } from "../../app/withServerState";
 
-export default function Merchant({ route }: RootScreenProps<"Merchant">) {
+export default withServerState(Merchant);
+
+function Merchant({ route }: RootScreenProps<"Merchant">) {
   const { t } = useLang();
   const data = useMerchantData();
   // The order a tapped notification names, brought into view.
