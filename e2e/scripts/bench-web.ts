@@ -69,7 +69,9 @@ function plain(app: string, outDir: string): string {
   const index = path.join(outDir, "index.html");
   fs.writeFileSync(
     index,
-    fs.readFileSync(index, "utf8").replace(/<script src="\/register-sw.js" defer><\/script>/, ""),
+    fs
+      .readFileSync(index, "utf8")
+      .replace(/<script>if \("serviceWorker" in navigator\)[\s\S]*?<\/script>/, ""),
   );
   return outDir;
 }

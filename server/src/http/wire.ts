@@ -213,7 +213,8 @@ export function webFileHeaders(webRoot: string) {
 // script, an image or the manifest they are about 0.8 KB of nothing, on each of the dozen files
 // of a first visit. Paths with these endings are never answered with a page (no fallback).
 const SUBRESOURCE = /\.(js|mjs|css|map|json|webmanifest|png|jpe?g|webp|gif|ico|ttf|otf|woff2?)$/i;
-const WORKERS = new Set(["/sw.js", "/push-sw.js"]);
+// The worker's own script carries its policy; scripts it imports run under that one.
+const WORKERS = new Set(["/sw.js"]);
 
 function isSubresource(url: string): boolean {
   const urlPath = url.split(/[?#]/, 1)[0] ?? "";
