@@ -40,6 +40,14 @@ const config: ExpoConfig = {
           "FufuGo42 uses your position to show nearby restaurants and to guide deliveries.",
       },
     ],
+    [
+      "expo-image-picker",
+      {
+        photosPermission: "FufuGo42 lets restaurants add photos of their dishes from your photos.",
+        cameraPermission: "FufuGo42 lets restaurants take photos of their dishes.",
+        microphonePermission: false,
+      },
+    ],
   ],
   extra: {
     apiBaseUrl: env("API_BASE_URL"),

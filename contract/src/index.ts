@@ -2,6 +2,7 @@
 // and the pure rules both sides apply (./rules.ts, which holds no schema library).
 
 export * from "./rules.ts";
+export * from "./hours.ts";
 /** The exact wire types, derived from the schemas the server serialises with. */
 export type * as Wire from "./wire.ts";
 import type { Static } from "@sinclair/typebox";
@@ -106,6 +107,30 @@ export type AssignmentsReply = {
 export type OffersReply = { shift?: RiderShift; offers?: Offer[] };
 export type EarningsReply = { earnings: Earnings };
 export type StatementReply = { statement: Statement };
+export type MenuEditorReply = {
+  restaurant: Restaurant;
+  categories: MenuCategory[];
+  items: MenuItem[];
+};
+export type MenuCategoryReply = { category: MenuCategory };
+/** The kitchen's own view of one restaurant: the card, the week, the pause and busy mode. */
+export type MerchantRestaurant = Restaurant & {
+  hours?: W.MerchantRestaurant["hours"];
+  pausedUntil?: string | null;
+  busy?: { extraMinutes?: number; until?: string } | null;
+  phone?: string | null;
+};
+export type MerchantRestaurantReply = { restaurant: MerchantRestaurant };
+export type HoursRequest = Static<typeof R.HoursRequest>;
+export type BusyRequest = Static<typeof R.BusyRequest>;
+export type PauseRequest = Static<typeof R.PauseRequest>;
+export type RestaurantUpdateRequest = Static<typeof R.RestaurantUpdateRequest>;
+export type MenuItemReply = { item: MenuItem };
+export type PhotoReply = { photo: Photo };
+export type CategoryRequest = Static<typeof R.CategoryRequest>;
+export type CategoryPatchRequest = Static<typeof R.CategoryPatchRequest>;
+export type MenuItemRequest = Static<typeof R.MenuItemRequest>;
+export type MenuItemPatchRequest = Static<typeof R.MenuItemPatchRequest>;
 export type MeReply = { user: User } | User;
 export type ErrorReply = W.ErrorReply;
 export type NotificationPreferences = Received<W.NotificationPreferences>;

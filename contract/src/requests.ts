@@ -170,7 +170,58 @@ export const AcceptRequest = Type.Object({
 export const RejectRequest = OptionalBody({ reason: Type.Optional(Text(200)) });
 /** Accept and reject have their own operations. */
 export const PreparingRequest = Type.Object({ status: Type.Literal("preparing") });
-export const AvailabilityRequest = Type.Object({ available: Type.Boolean() });
+/** On or off; `soldOutToday` (with `available` false) ends by itself at the next day's opening. */
+export const AvailabilityRequest = Type.Object({
+  available: Type.Boolean(),
+  soldOutToday: Type.Optional(Type.Boolean()),
+});
+
+// A kitchen's own business: its hours, busy minutes, pause and profile.
+const Clock = Type.String({ maxLength: 5 });
+const CalendarDate = Type.String({ maxLength: 10 });
+const DayRanges = Type.Array(Type.Object({ open: Clock, close: Clock }), { maxItems: 4 });
+export const HoursRequest = Type.Object({
+  weekly: Type.Object({
+    mon: DayRanges,
+    tue: DayRanges,
+    wed: DayRanges,
+    thu: DayRanges,
+    fri: DayRanges,
+    sat: DayRanges,
+    sun: DayRanges,
+  }),
+  closures: Type.Array(Type.Object({ from: CalendarDate, to: CalendarDate }), { maxItems: 30 }),
+});
+/** The minutes a busy kitchen may add to every preparation; 0 ends busy mode. */
+export const BUSY_MINUTES = [0, 10, 20, 30] as const;
+export const BusyRequest = Type.Object({
+  extraMinutes: Type.Integer({ minimum: 0, maximum: 30 }),
+  /** For how long; 60 when left out. */
+  forMinutes: Type.Optional(Type.Integer({ minimum: 5, maximum: 720 })),
+});
+/** A pause of so many minutes (0 takes orders again), or until the next day's opening. */
+export const PauseRequest = Type.Object({
+  minutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 720 })),
+  untilTomorrow: Type.Optional(Type.Boolean()),
+});
+/** A statement's period, days of the city's calendar, and one restaurant or all of the owner's. */
+export const StatementQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+  restaurantId: Type.Optional(hinted(Type.String({ pattern: ID_PATTERN }), "id")),
+});
+export const RestaurantUpdateRequest = Type.Object({
+  name: Type.Optional(Text(80, 1)),
+  description: Type.Optional(Text(500)),
+  descriptionFr: Type.Optional(Text(500)),
+  cuisine: Type.Optional(Text(60, 1)),
+  area: Type.Optional(Text(60, 1)),
+  lat: Type.Optional(Lat),
+  lng: Type.Optional(Lng),
+  deliveryFee: Type.Optional(Type.Integer({ minimum: 0, maximum: 20_000 })),
+  minOrder: Type.Optional(Type.Integer({ minimum: 0, maximum: 200_000 })),
+  phone: Type.Optional(Type.Union([Text(30), Type.Null()])),
+});
 export const RiderStatusRequest = Type.Object({
   status: literals(["arrived", "picked_up", "delivered"] as const),
   pin: Type.Optional(Text(10)),

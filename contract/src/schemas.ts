@@ -75,10 +75,40 @@ export const Restaurant = Type.Object({
   reviewsCount: Type.Integer(),
   sponsored: Type.Boolean(),
   isOpen: Type.Boolean(),
+  /** Today's hours in the city's time, from the first opening to the last close. */
   openingHours: Type.Object({ open: Type.String(), close: Type.String() }),
+  /** While closed: when it opens next (its hours, closed dates and pause), or null. */
+  opensAt: Nullable(Type.String()),
   /** The restaurant's photo (800 px WebP), or null: the emoji stands in. */
   photoUrl: Type.Union([Type.String(), Type.Null()]),
 });
+
+const DayRanges = Type.Array(Type.Object({ open: Type.String(), close: Type.String() }));
+/** A kitchen's week (Monday first) and its closed dates, in the city's time. */
+export const KitchenHours = Type.Object({
+  weekly: Type.Object({
+    mon: DayRanges,
+    tue: DayRanges,
+    wed: DayRanges,
+    thu: DayRanges,
+    fri: DayRanges,
+    sat: DayRanges,
+    sun: DayRanges,
+  }),
+  closures: Type.Array(Type.Object({ from: Type.String(), to: Type.String() })),
+});
+/** The kitchen's own view of its restaurant: the card, the week, the pause, busy mode. */
+export const MerchantRestaurant = Type.Object({
+  ...Restaurant.properties,
+  hours: KitchenHours,
+  /** No new orders until then; null while taking orders. */
+  pausedUntil: Nullable(Type.String()),
+  /** Minutes added to every preparation, and until when; null when not busy. */
+  busy: Nullable(Type.Object({ extraMinutes: Type.Integer(), until: Type.String() })),
+  /** The number customers and messages reach the kitchen on. */
+  phone: Nullable(Type.String()),
+});
+export const MerchantRestaurantReply = Type.Object({ restaurant: MerchantRestaurant });
 
 export const AddOn = Type.Object({ name: Type.String(), price: Type.Integer() });
 export const MenuItem = Type.Object({
@@ -96,6 +126,8 @@ export const MenuItem = Type.Object({
   popular: Type.Boolean(),
   available: Type.Boolean(),
   addOns: Type.Array(AddOn),
+  /** Sold out for the day: available again at this moment (the next day's opening). */
+  soldOutUntil: Nullable(Type.String()),
   /** The name in French; empty where none was written. */
   nameFr: Type.String(),
   categoryId: Type.Union([Type.Integer(), Type.Null()]),

@@ -12,6 +12,7 @@ export type AddOn = Static<typeof S.AddOn>;
 export type MenuItem = Static<typeof S.MenuItem>;
 export type Review = Static<typeof S.Review>;
 export type MenuCategory = Static<typeof S.MenuCategory>;
+export type MerchantRestaurant = Static<typeof S.MerchantRestaurant>;
 export type Photo = Static<typeof S.Photo>;
 export type MenuEditorReply = Static<typeof S.MenuEditorReply>;
 export type PopularDish = Static<typeof S.PopularDish>;

@@ -144,7 +144,7 @@ async function visit(page: Page, url: string, bare: boolean): Promise<number> {
   if (bare) {
     await page.getByText("Bare page ready").first().waitFor({ state: "visible" });
   } else {
-    // A first visit meets the welcome screen; a later one opens on Home as the guest it was.
+    // A first visit starts on Welcome; the app keeps the guest, so a second one opens on Home.
     const guest = page.getByRole("button", { name: /Browse as guest/ }).first();
     const card = page.getByRole("button", { name: /^Chez Mama Ngo( |$)/ }).first();
     await guest.or(card).first().waitFor();
@@ -218,14 +218,18 @@ interface TrackingVisit {
   statusMs: number;
   mapMs: number;
   bytes: number;
+  items: Visit["items"];
 }
 
-/** A link opened on a phone that never saw the app: the status text, then the rider on the map. */
+/**
+ * A link opened on a phone that never saw the app: the status text, then the rider on the map;
+ * then the same link again, as from the SMS later. The browser keeps its cache between the two
+ * (routing requests in the context would turn Chromium's cache off, so the tiles' host, out of
+ * reach here, is taken off the browser's name look-ups instead; no tile is counted).
+ */
 async function trackingVisits(browser: Browser, link: string): Promise<TrackingVisit[]> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   context.setDefaultTimeout(120_000);
-  // No network here: tiles fail at once instead of waiting on a name look-up; none are counted.
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const seen = meter(context);
   const visits: TrackingVisit[] = [];
   try {
@@ -233,13 +237,19 @@ async function trackingVisits(browser: Browser, link: string): Promise<TrackingV
       const page = await context.newPage();
       await emulate(page, "3G", false);
       const start = seen.bytes;
+      const startItems = seen.items.length;
       await page.goto(link, { waitUntil: "commit" });
       await page.locator("#status").waitFor();
       const statusMs = await page.evaluate(() => performance.now());
       await page.locator("#map path.leaflet-interactive").first().waitFor();
       const mapMs = await page.evaluate(() => performance.now());
       await settle(6000);
-      visits.push({ statusMs, mapMs, bytes: seen.bytes - start });
+      visits.push({
+        statusMs,
+        mapMs,
+        bytes: seen.bytes - start,
+        items: seen.items.slice(startItems),
+      });
       await page.close();
     }
     return visits;
@@ -317,10 +327,15 @@ try {
   };
   const link = await liveTrackingLink(servers.app.api);
   const tracking = { first: [] as TrackingVisit[], second: [] as TrackingVisit[] };
-  for (let i = 0; i < LOADS; i++) {
-    const [first, second] = await trackingVisits(browser, link);
-    tracking.first.push(first!);
-    tracking.second.push(second!);
+  const phone = await launchBrowser({ offline: ["tile.openstreetmap.org"] });
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      const [first, second] = await trackingVisits(phone, link);
+      tracking.first.push(first!);
+      tracking.second.push(second!);
+    }
+  } finally {
+    await phone.close();
   }
 
   const kb = (n: number) => `${(n / KB).toFixed(1)} KB`;
@@ -350,7 +365,7 @@ try {
   const ratio = t("3G app", "first") / t("3G bare", "first");
   const verdict = (ok: boolean) => (ok ? "ok" : "NOT MET");
   const apiStart = median(rows["3G app"]!.first.map((v) => v.apiBytes));
-  const tm = (key: keyof typeof tracking, field: keyof TrackingVisit) =>
+  const tm = (key: keyof typeof tracking, field: "statusMs" | "mapMs" | "bytes") =>
     median(tracking[key].map((v) => v[field]));
   lines.push(
     "",
@@ -358,6 +373,24 @@ try {
     `first visit                 ${kb(tm("first", "bytes")).padStart(9)}  ${s(tm("first", "statusMs")).padStart(9)}  ${s(tm("first", "mapMs")).padStart(19)}`,
     `second visit                ${kb(tm("second", "bytes")).padStart(9)}  ${s(tm("second", "statusMs")).padStart(9)}  ${s(tm("second", "mapMs")).padStart(19)}`,
   );
+  // What each visit fetched (the median load's), by address: the page, its script, the map's code, the polls.
+  for (const key of ["first", "second"] as const) {
+    const visits = tracking[key];
+    const mid = [...visits].sort((a, c) => a.bytes - c.bytes)[Math.floor(visits.length / 2)];
+    const byPath = new Map<string, { bytes: number; count: number }>();
+    for (const item of mid?.items ?? []) {
+      const name = item.path.replace(/^\/(t|fufugo42\/track)\/[A-Za-z0-9_-]{16,}$/, "/$1/:token");
+      const p = byPath.get(name) ?? { bytes: 0, count: 0 };
+      p.bytes += item.bytes;
+      p.count++;
+      byPath.set(name, p);
+    }
+    lines.push(`  ${key} visit fetched:`);
+    for (const [name, p] of byPath)
+      lines.push(
+        `    ${name.padEnd(46)} ${String(p.count).padStart(3)}×  ${kb(p.bytes).padStart(9)}`,
+      );
+  }
   lines.push(
     "",
     `typing "ndole": ${typed.app} list requests (plain: ${typed.plain})`,

@@ -16,7 +16,9 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `offline`: hosts this browser cannot reach at once (a failed name look-up, no waiting). */
+export async function launchBrowser(opts: { offline?: string[] } = {}): Promise<Browser> {
+  const offline = opts.offline ?? [];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -27,6 +29,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(offline.length > 0
+        ? [`--host-resolver-rules=${offline.map((h) => `MAP ${h} ~NOTFOUND`).join(", ")}`]
+        : []),
     ],
   });
 }

@@ -25,6 +25,8 @@ export interface Place {
   city: "Douala" | "Yaoundé";
   restaurant: string;
   home: Coords;
+  /** The neighbourhood the home is in, as the app names the position. */
+  homePlace: string;
   restaurantAt: Coords;
 }
 
@@ -34,12 +36,14 @@ export const PLACES: Record<Lang, Place> = {
     city: "Douala",
     restaurant: "Chez Mama Ngo",
     home: { lat: 4.0612, lng: 9.7071 },
+    homePlace: "Deïdo, Douala",
     restaurantAt: { lat: 4.0483, lng: 9.6995 },
   },
   fr: {
     city: "Yaoundé",
     restaurant: "Le Palais du Ndolé",
     home: { lat: 3.8801, lng: 11.5021 },
+    homePlace: "Mokolo, Yaoundé",
     restaurantAt: { lat: 3.8952, lng: 11.5098 },
   },
 };
@@ -63,14 +67,21 @@ interface MapMarker {
   lng: number;
 }
 
-/** The markers a map iframe draws, read from the page it was given. */
+/**
+ * The pins the visible map draws now, where Leaflet put them: the page moves its pins in place
+ * as the app tells it, so the page it was first given says only where they started.
+ */
 export async function mapMarkers(page: Page): Promise<MapMarker[]> {
-  const frame = page.locator('iframe[title="Map"]').locator("visible=true").first();
-  const html = (await frame.getAttribute("srcdoc")) ?? "";
-  const data = /var DATA = (.*);\n/.exec(html)?.[1];
-  if (!data) return [];
-  const parsed = JSON.parse(data) as { markers?: MapMarker[] };
-  return parsed.markers ?? [];
+  const frame = page.frameLocator('iframe[title="Map"]:visible').first();
+  const pins = frame.locator(".leaflet-marker-icon[data-kind]");
+  if ((await pins.count()) === 0) return [];
+  return pins.evaluateAll((nodes) =>
+    nodes.map((n) => ({
+      kind: n.getAttribute("data-kind") ?? "",
+      lat: Number(n.getAttribute("data-lat")),
+      lng: Number(n.getAttribute("data-lng")),
+    })),
+  );
 }
 
 /** Pins Leaflet actually drew in the visible map, by their emoji. */
@@ -256,10 +267,8 @@ export async function roadOfOneOrder(
       await c.getByRole("textbox", { name: t("deliveryAddress"), exact: true }).fill(address);
       await button(c, `📍 ${t("useMyCurrentLocation")}`).click();
       assert.deepEqual(await answerAlert(c), { title: "📍", message: t("locationSaved") });
-      await visibleText(
-        c,
-        `${t("locationSaved")} (${place.home.lat.toFixed(4)}, ${place.home.lng.toFixed(4)})`,
-      ).waitFor();
+      // The position reads as the neighbourhood it is in, never as numbers.
+      await visibleText(c, `📍 ${place.homePlace}`).waitFor();
       await c.getByRole("radio", { name: t("orangeMoney") }).click();
       await shoot("cart", c);
     });

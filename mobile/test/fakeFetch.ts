@@ -6,6 +6,8 @@ export interface SentRequest {
   headers: Record<string, string>;
   body: unknown;
   rawBody: string | undefined;
+  /** A multipart body (a photo), as the screen built it. */
+  form?: FormData;
 }
 
 export interface FakeReply {
@@ -50,6 +52,7 @@ export function installFakeFetch(base = BASE): FakeFetch {
       headers: { ...(init.headers as Record<string, string>) },
       body: rawBody === undefined ? undefined : JSON.parse(rawBody),
       rawBody,
+      ...(init.body instanceof FormData && { form: init.body }),
     };
     requests.push(request);
     // Later routes win, so a test can override a default answer.

@@ -85,6 +85,8 @@ const ROUTES = [
   "RestaurantDetail",
   "Cart",
   "Merchant",
+  "MenuEditor",
+  "Kitchen",
   "Rider",
   "SupportChat",
   "EmailAuth",

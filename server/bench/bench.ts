@@ -7,7 +7,6 @@ import { loadSettings } from "../src/settings.ts";
 import { buildApp } from "../src/app.ts";
 import { openStore } from "../src/store/index.ts";
 import { seedDemo } from "../src/seed/demo.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { DISHES } from "../src/seed/dishes.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import type { Store } from "../src/store/index.ts";
@@ -79,7 +78,6 @@ async function fill(store: Store): Promise<void> {
             sponsored: rand() < 0.01,
             openTime: hours[0],
             closeTime: hours[1],
-            ...openWindow(hours[0], hours[1]),
             ownerId: null,
             rating: Math.round((3 + rand() * 2) * 10) / 10,
             reviewsCount: Math.floor(rand() * 200),

@@ -169,9 +169,11 @@ for (const kitchens of [400, 40]) {
   ]);
   if (median > TARGET_ROUND_MS) {
     floors.push(
-      `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). The process's ` +
-        `CPU time counts its collector's and compiler's threads too, and a shared machine's load ` +
-        `slows every thread; run again on an idle machine to compare.`,
+      `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). What is left ` +
+        `is ${kitchens >= 100 ? "mostly the matching's searches where riders compete for the same bundles" : "mostly the routes of merged bundles in crowded kitchens, then the matching"}; ` +
+        `shortening those moved the plans. The process's CPU time counts its collector's and ` +
+        `compiler's threads too, and a shared machine's load slows every thread; run again on an ` +
+        `idle machine to compare.`,
     );
   }
 }

@@ -24,7 +24,6 @@ import { findPostgresBin, startPostgres } from "../test/cluster.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
 
@@ -225,7 +224,6 @@ async function accounts(
 
 async function prepare(store: Store): Promise<Cast> {
   await seedDemo(store, loadSettings({ DATABASE_URL: "file::memory:" }));
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   const merchantId = await accounts(store, 1, "merchant", "growth-merchant");
   const riderBase = await accounts(store, RIDERS, "rider", "growth-rider");
   const customerBase = await accounts(store, CUSTOMERS, "customer", "growth-customer");
@@ -252,8 +250,6 @@ async function prepare(store: Store): Promise<Cast> {
           sponsored: false,
           openTime: "00:00",
           closeTime: "23:59",
-          openMin,
-          closeMin,
           ownerId: i === 0 ? merchantId : null,
         },
         menuOf(["ndole*", "koki", "eru"]),
@@ -301,7 +297,7 @@ async function history(store: Store, pg: boolean, cast: Cast, days: number): Pro
   const items = `'[{"menuItemId":${cast.order.items[0]!.menuItemId},"name":"Ndolé","qty":1,"addOns":[],"unitPrice":3000,"lineTotal":3000}]'`;
   const series = (n: number) =>
     pg
-      ? `FROM generate_series(0, ${n - 1}) AS i`
+      ? `FROM generate_series(0::bigint, ${n - 1}) AS i`
       : `FROM (WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${n}) SELECT i FROM n)`;
   let triggers: string[] = [];
   if (pg) {
@@ -435,7 +431,6 @@ async function headerWeight(server: Server): Promise<{ health: number; list: num
 /** A city's catalogue of `perCity` restaurants in each of the two cities (on top of the demo's). */
 async function catalogue(store: Store, perCity: number): Promise<void> {
   await seedDemo(store, loadSettings({ DATABASE_URL: "file::memory:" }));
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   let s = 42;
   const rand = () => (s = (s * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const dishes = [
@@ -464,8 +459,6 @@ async function catalogue(store: Store, perCity: number): Promise<void> {
             sponsored: rand() < 0.01,
             openTime: "00:00",
             closeTime: "23:59",
-            openMin,
-            closeMin,
             ownerId: null,
           },
           menuOf(dishes[i % dishes.length]!.filter(Boolean)),
@@ -494,11 +487,13 @@ async function catalogueFigures(
     const first = await call(near());
     if (first.status !== 200) throw new Error(`first page: ${first.status}`);
     const firstPageMs = performance.now() - t0;
-    // Memory: the process after its index is built, against the same process's figure with
-    // every restaurant counted.
-    await new Promise((r) => setTimeout(r, 3000));
-    const before = await server.probe();
-    void before;
+    // The index loads after the first page: wait until the process has gone quiet.
+    await server.probe();
+    // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
+    for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
+      await new Promise((r) => setTimeout(r, 500));
+      quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
+    }
     const searches = READS * 2;
     await server.probe();
     for (let i = 0; i < searches; i++) {
@@ -624,9 +619,10 @@ function table(all: EngineFigures[]): string {
     read("rider's list", "riderList", 5);
     read("placing an order", "placing", e.engine === "PostgreSQL" ? 3 : null);
     if (e.engine === "SQLite") {
-      const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs, e.plannerMs ?? 0);
+      const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
-        `| SQLite | longest event-loop stall (reads, and the planner statistics at start: ${f2(e.plannerMs ?? 0)} ms) | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | longest event-loop stall while serving | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | planner statistics at start, before listening (floor: ANALYZE reads each index of a year of orders) | | ${ms(e.plannerMs ?? 0)} | | < 50 ms | ${(e.plannerMs ?? 0) < 50 ? "yes" : "**no**"} |`,
       );
     }
     lines.push(
@@ -692,6 +688,8 @@ try {
       dir,
     ),
   );
+  // Each engine's rows as soon as they are known; the whole table again at the end.
+  console.error(table(all));
   const bin = findPostgresBin();
   if (!bin) {
     console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");

@@ -14,9 +14,9 @@ import { WebSocket } from "ws";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { openStore } from "../src/store/index.ts";
 import { hashToken } from "../src/domain/trust/sessions.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { hasRedis, startRedis } from "../test/redis.ts";
+import { findPostgresBin, startPostgres } from "../test/cluster.ts";
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 2000);
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 200);
@@ -107,7 +107,6 @@ async function seed(settings: Settings): Promise<Fixture> {
     return { id: u.id, token };
   };
   const merchant = await person("merchant");
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   const restaurantId = await store.restaurants.insert(
     {
       name: "Bench Kitchen",
@@ -124,8 +123,6 @@ async function seed(settings: Settings): Promise<Fixture> {
       sponsored: false,
       openTime: "00:00",
       closeTime: "23:59",
-      openMin,
-      closeMin,
       ownerId: merchant.id,
     },
     menuOf(["ndole*"]),
@@ -264,10 +261,15 @@ async function main() {
       await one.stop();
     }
   }
-  if (hasRedis) {
+  // One SQLite file serves one process, so the two-process rows run on PostgreSQL (durable
+  // settings, as a deployment of several processes has it), unless DATABASE_URL names one.
+  const pgBin = databaseUrl.startsWith("postgres") ? undefined : findPostgresBin();
+  if (hasRedis && (pgBin || databaseUrl.startsWith("postgres"))) {
+    const pg = pgBin ? await startPostgres(pgBin, true) : undefined;
+    const shared = pg?.url ?? databaseUrl;
     const redis = await startRedis();
-    const fx = await seed(settings);
-    const env = { ...base, REDIS_URL: redis.url };
+    const fx = await seed(loadSettings({ DATABASE_URL: shared }));
+    const env = { ...base, DATABASE_URL: shared, REDIS_URL: redis.url };
     const [a, b] = [await startServer(env), await startServer(env)];
     try {
       rows.push(
@@ -279,7 +281,7 @@ async function main() {
         ),
       );
       // Redis frozen: each process carries its own changes after one time-out.
-      const frozen = await seed(settings);
+      const frozen = await seed(loadSettings({ DATABASE_URL: shared }));
       redis.pause();
       try {
         rows.push(
@@ -296,9 +298,10 @@ async function main() {
     } finally {
       await Promise.all([a.stop(), b.stop()]);
       await redis.stop();
+      await pg?.stop();
     }
   } else {
-    console.log("(no redis-server here: the two-process row is left out)");
+    console.log("(no redis-server or PostgreSQL here: the two-process rows are left out)");
   }
   console.table(rows);
   console.log(

@@ -11,7 +11,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../src/settings.ts";
 import { startServer } from "../src/server.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
 import { createAccount } from "../src/domain/accounts.ts";
 import { customerNotices, queueNotices } from "../src/domain/notify/rules.ts";
@@ -64,7 +63,6 @@ async function main() {
   const store = running.store;
   const repo = store.notices;
   try {
-    const { openMin, closeMin } = openWindow("00:00", "23:59");
     const restaurantId = await store.restaurants.insert(
       {
         name: "Bench Kitchen",
@@ -81,8 +79,6 @@ async function main() {
         sponsored: false,
         openTime: "00:00",
         closeTime: "23:59",
-        openMin,
-        closeMin,
         ownerId: null,
       },
       menuOf(["ndole*"]),

@@ -8,7 +8,6 @@ import { findPostgresBin, startPostgres } from "../test/cluster.ts";
 import { openStore, type Store } from "../src/store/index.ts";
 import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
-import { openWindow } from "../src/rules/hours.ts";
 import { hashPassword } from "../src/domain/accounts.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 
@@ -163,7 +162,6 @@ const random = () => (rnd = (rnd * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 async function prepare(store: Store) {
   const settings = loadSettings({ DATABASE_URL: "file::memory:" });
   await seedDemo(store, settings);
-  const { openMin, closeMin } = openWindow("00:00", "23:59");
   await store.transaction(async (tx) => {
     for (let i = 0; i < PER_CITY; i++) {
       await tx.restaurants.insert(
@@ -182,8 +180,6 @@ async function prepare(store: Store) {
           sponsored: i % 50 === 0,
           openTime: "00:00",
           closeTime: "23:59",
-          openMin,
-          closeMin,
           ownerId: null,
         },
         menuOf(["ndole*", "koki", "eru"]),

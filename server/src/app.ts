@@ -21,6 +21,8 @@ import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
 import { RETRY_AFTER, StoreHealth } from "./http/storeHealth.ts";
 import {
   acceptsGzip,
+  contentHash,
+  IMMUTABLE,
   etagOf,
   installApiWire,
   notModified,
@@ -35,6 +37,7 @@ import { orderRoutes } from "./routes/orders.ts";
 import { favoriteRoutes } from "./routes/favorites.ts";
 import { addressRoutes } from "./routes/addresses.ts";
 import { merchantRoutes } from "./routes/merchant.ts";
+import { shopRoutes } from "./routes/shop.ts";
 import { operatorRoutes } from "./routes/operator.ts";
 import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
@@ -61,6 +64,7 @@ import { Presence } from "./domain/notify/presence.ts";
 import { notifyRoutes } from "./routes/notify.ts";
 import { trackingPageRoutes } from "./routes/tracking.ts";
 import { menuRoutes } from "./routes/menu.ts";
+import { catalogueLiveRoutes } from "./routes/catalogueLive.ts";
 import { folderPhotos } from "./adapters/photos/folder.ts";
 import { configurePhotos } from "./views/links.ts";
 import { publishOffer } from "./events/publish.ts";
@@ -311,6 +315,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         favoriteRoutes,
         addressRoutes,
         merchantRoutes,
+        shopRoutes,
         operatorRoutes,
         riderRoutes,
         supportRoutes,
@@ -322,6 +327,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }
       configurePhotos(settings.photos.publicUrl);
       await api.register(menuRoutes, { ctx, photos: folderPhotos(settings.photos.dir) });
+      await api.register(catalogueLiveRoutes, { ctx });
       // The operators' callbacks; without mobile money no payment is known here.
       const unknown = async () => ({ status: 404 as const, changed: false });
       await api.register(paymentRoutes, {
@@ -341,10 +347,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  await app.register(trackingPageRoutes, { ctx });
-
   // Leaflet's script and style, gzipped once here (its package ships them plain): on 3G the
-  // tracking page and the map frame would otherwise wait on about 160 KB.
+  // tracking page and the map frame would otherwise wait on about 160 KB. Each also goes under
+  // a name with its content's hash, kept for a year: the tracking page asks for those, so a
+  // second visit fetches no map code at all.
+  const leaflet: Record<string, string> = {};
   for (const [name, type] of [
     ["leaflet.js", "text/javascript; charset=utf-8"],
     ["leaflet.css", "text/css; charset=utf-8"],
@@ -352,19 +359,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const body = fs.readFileSync(path.join(leafletDir(), name));
     const zipped = gzipSync(body, { level: 9 });
     const etag = etagOf(body);
-    app.get(`/vendor/leaflet/${name}`, { schema: { hide: true } }, async (request, reply) => {
-      reply
-        .type(type)
-        .header("Cache-Control", "public, max-age=86400")
-        .header("ETag", etag)
-        .header("Vary", "Accept-Encoding")
-        .header("Access-Control-Allow-Origin", "*")
-        .header("Cross-Origin-Resource-Policy", "cross-origin");
-      if (notModified(request, etag)) return reply.code(304).send();
-      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
-      return reply.header("Content-Encoding", "gzip").send(zipped);
-    });
+    const hashed = name.replace(/\.(js|css)$/, `-${contentHash(body)}.$1`);
+    leaflet[name] = `/vendor/leaflet/${hashed}`;
+    for (const [file, cache] of [
+      [name, "public, max-age=86400"],
+      [hashed, IMMUTABLE],
+    ] as const) {
+      app.get(`/vendor/leaflet/${file}`, { schema: { hide: true } }, async (request, reply) => {
+        reply
+          .type(type)
+          .header("Cache-Control", cache)
+          .header("ETag", etag)
+          .header("Vary", "Accept-Encoding")
+          .header("Access-Control-Allow-Origin", "*")
+          .header("Cross-Origin-Resource-Policy", "cross-origin");
+        if (notModified(request, etag)) return reply.code(304).send();
+        if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
+        return reply.header("Content-Encoding", "gzip").send(zipped);
+      });
+    }
   }
+  await app.register(trackingPageRoutes, {
+    ctx,
+    leaflet: { js: leaflet["leaflet.js"]!, css: leaflet["leaflet.css"]! },
+  });
   await app.register(fastifyStatic, {
     root: leafletDir(),
     prefix: "/vendor/leaflet/",

@@ -7,7 +7,6 @@ import {
   waitFor,
   type TestServer,
 } from "./helpers.ts";
-import { openWindow } from "../src/rules/hours.ts";
 
 // On PostgreSQL a second process (B) follows the change feed the import writes; on SQLite the one
 // process plays both parts.
@@ -25,7 +24,6 @@ after(async () => {
 const N = 50_000;
 const COLS = 250;
 const at = { lat: 3.3, lng: 10.3 };
-const { openMin, closeMin } = openWindow("00:00", "23:59");
 
 const nearestIds = async (s: TestServer) => {
   const r = await s.call("GET", `/restaurants?city=Douala&lat=${at.lat}&lng=${at.lng}`);
@@ -60,8 +58,6 @@ test(
               sponsored: false,
               openTime: "00:00",
               closeTime: "23:59",
-              openMin,
-              closeMin,
               ownerId: null,
             },
             [],

@@ -1,6 +1,7 @@
 import { after, afterEach, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
+  adminCommand,
   newCustomer,
   newPartner,
   newRestaurant,
@@ -302,6 +303,28 @@ describe("the promise", () => {
     assert.equal((await move({ status: "delivered", pin })).status, 200);
     // Delivered well inside the window promised at checkout.
     assert.deepEqual(await statement(), { promised: 1, onTime: 1, share: 1 });
+    // The city's share, as the staff read it.
+    const city = "Douala";
+    assert.deepEqual(await t.store.dispatch.onTimeOfCity(city), { promised: 1, onTime: 1 });
+    assert.deepEqual(await t.store.dispatch.onTimeOfCity("Nowhere"), { promised: 0, onTime: 0 });
+    const future = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+    assert.deepEqual(await t.store.dispatch.onTimeOfCity(city, future), {
+      promised: 0,
+      onTime: 0,
+    });
+    // And on the operator's board, for the city over the last week.
+    const operator = await newPartner(t, "operator");
+    const board = await t.call("GET", `/operator/orders?city=${city}`, { token: operator.token });
+    assert.equal(board.status, 200, JSON.stringify(board.body));
+    assert.deepEqual(board.body.onTime, { days: 7, promised: 1, onTime: 1, share: 1 });
+    const yaounde = await t.call("GET", "/operator/orders?city=Yaound%C3%A9", {
+      token: operator.token,
+    });
+    assert.deepEqual(yaounde.body.onTime, { days: 7, promised: 0, onTime: 0, share: null });
+    assert.match(
+      await adminCommand(t, ["on-time", "--city", city, "--days", "1"]),
+      new RegExp(`^${city}, the last 1 day: 100 % on time \\(1 of 1 delivered orders`, "m"),
+    );
   });
 });
 

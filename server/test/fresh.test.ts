@@ -124,6 +124,7 @@ test("ready-made list and page text equal the views, field for field, as JSON", 
     "portionFr",
     "price",
     "restaurantId",
+    "soldOutUntil",
     "thumbUrl",
   ]);
 });

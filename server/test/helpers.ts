@@ -9,8 +9,8 @@ import { startServer, type Running } from "../src/server.ts";
 import type { ManualTimers, Timers } from "../src/timers.ts";
 import type { Limits } from "../src/http/context.ts";
 import { createAccount } from "../src/domain/accounts.ts";
-import { openWindow, doualaMinuteOfDay } from "../src/rules/hours.ts";
 import { menuOf } from "../src/seed/demo.ts";
+import { cityTime } from "@fufugo42/contract";
 import { openStore, type Store } from "../src/store/index.ts";
 import type { Role } from "../src/domain/types.ts";
 import { cameroonMobile } from "../src/domain/trust/phone.ts";
@@ -351,14 +351,13 @@ export async function newRestaurant(
     phone: string;
   }> = {},
 ) {
-  const m = doualaMinuteOfDay(new Date());
+  const m = cityTime(Date.now()).minute;
   const clock = (x: number) =>
     `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
   // Closed: a one-hour window that starts two hours from now.
   const hours: [string, string] = over.closed
     ? [clock(m + 120), clock(m + 180)]
     : ["00:00", "23:59"];
-  const { openMin, closeMin } = openWindow(hours[0], hours[1]);
   const menu = menuOf(over.menu ?? ["ndole*", "koki", "jusFoleré"]);
   const id = await t.store.restaurants.insert(
     {
@@ -376,8 +375,6 @@ export async function newRestaurant(
       sponsored: over.sponsored ?? false,
       openTime: hours[0],
       closeTime: hours[1],
-      openMin,
-      closeMin,
       ownerId: over.ownerId ?? null,
       ...(over.phone !== undefined && { phone: over.phone }),
     },
@@ -468,4 +465,24 @@ export async function riderTakes(t: TestServer, riderToken: string, orderId: num
   if (took.status !== 200) throw new Error(`taking the offer failed: ${JSON.stringify(took.body)}`);
   await t.call("POST", "/rider/online", { token: riderToken, body: { online: false } });
   return offer;
+}
+
+/** The admin command, as `npm run admin --` runs it, on the test server's database; its output. */
+export function adminCommand(t: Pick<TestServer, "databaseUrl">, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/cli/admin.ts", ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: t.databaseUrl, LOG_LEVEL: "silent" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`admin ${args.join(" ")} exited ${code}: ${out}`)),
+    );
+  });
 }

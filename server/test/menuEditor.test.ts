@@ -478,6 +478,73 @@ function crc32(bytes: Buffer): number {
   return ~c >>> 0;
 }
 
+/** A restaurant page's change stream, read as it comes: `next` waits for the next event's name. */
+function changeStream(restaurantId: number) {
+  const events: string[] = [];
+  let wake: (() => void) | undefined;
+  let buffered = "";
+  const req = http.get(`${t.url}/fufugo42/restaurants/${restaurantId}/live`, (res) => {
+    res.setEncoding("utf8");
+    res.on("data", (text: string) => {
+      buffered += text;
+      for (let end = buffered.indexOf("\n\n"); end >= 0; end = buffered.indexOf("\n\n")) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        const name = /^event: (.+)$/m.exec(block)?.[1];
+        if (name) events.push(name);
+        wake?.();
+      }
+    });
+  });
+  return {
+    events,
+    async next(ms = 10_000): Promise<string> {
+      const until = Date.now() + ms;
+      while (events.length === 0) {
+        if (Date.now() > until) throw new Error("no event came");
+        await new Promise<void>((done) => {
+          wake = done;
+          setTimeout(done, 200);
+        });
+      }
+      return events.shift()!;
+    },
+    close: () => req.destroy(),
+  };
+}
+
+describe("open pages", () => {
+  test("a page's stream says when its menu or card changes, and stays quiet for another's", async () => {
+    const owner = await newPartner(t, "merchant");
+    const mine = await kitchen(owner);
+    const other = await kitchen(owner);
+    const stream = changeStream(mine.restaurantId);
+    try {
+      // Connected once the page's own reads see it: wait for the first beat of data.
+      await new Promise((done) => setTimeout(done, 300));
+      await t.call("PATCH", `/merchant/menu-items/${other.itemId}`, {
+        token: owner.token,
+        body: { price: 999 },
+      });
+      await t.call("PATCH", `/merchant/menu-items/${mine.itemId}`, {
+        token: owner.token,
+        body: { price: 4100 },
+      });
+      assert.equal(await stream.next(), "changed");
+      // The page read after the event has the change.
+      const page = await t.call("GET", `/restaurants/${mine.restaurantId}`);
+      assert.equal(page.body.menu[0].price, 4100);
+      await upload(owner.token, mine.restaurantId, await jpeg(50, 50), { use: "restaurant" });
+      assert.equal(await stream.next(), "changed");
+      assert.deepEqual(stream.events, [], "one event per change of this restaurant only");
+    } finally {
+      stream.close();
+    }
+    const unknown = await t.call("GET", "/restaurants/999999/live");
+    assert.equal(unknown.status, 404);
+  });
+});
+
 describe("photos", () => {
   test("an upload is read by its content, re-encoded in two sizes and served for a year", async () => {
     const owner = await newPartner(t, "merchant");

@@ -2,7 +2,9 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import { newRestaurant, startTestServer, type TestServer } from "./helpers.ts";
 import { distanceKm, roundKm } from "../src/rules/geo.ts";
-import { doualaMinuteOfDay, isOpenAt, openWindow } from "../src/rules/hours.ts";
+import { cityTime, everyDay } from "@fufugo42/contract";
+import { isOpenNow } from "../src/rules/hours.ts";
+import { toRestaurant } from "../src/store/restaurantTable.ts";
 import { fold } from "../src/domain/types.ts";
 
 const LIMIT = 7;
@@ -44,12 +46,12 @@ interface Card {
 
 /** The rule spelled out over every row: sponsored first, then nearest, ties by id. */
 async function scan(q: { city: string; text?: string; open?: boolean; lat: number; lng: number }) {
-  const minute = doualaMinuteOfDay(new Date());
+  const now = Date.now();
   const rows = (await t.store.restaurants.searchRows()).filter(
     (r) =>
       r.city === q.city &&
       (q.text === undefined || r.search_text.includes(fold(q.text))) &&
-      (!q.open || isOpenAt(r.open_min, r.close_min, minute)),
+      (!q.open || isOpenNow(toRestaurant(r), now)),
   );
   const km = (r: { lat: number; lng: number }) => distanceKm(q.lat, q.lng, r.lat, r.lng);
   rows.sort((a, b) => b.sponsored - a.sponsored || km(a) - km(b) || a.id - b.id);
@@ -97,7 +99,7 @@ test("the grid's nearest search equals a scan of every row", async () => {
 
 test("until the grid has loaded, the table gives the grid's answers, to the last bit", async () => {
   await t.store.restaurants.loadNearest();
-  const minute = doualaMinuteOfDay(new Date());
+  const now = Date.now();
   for (const [lat, lng] of [
     [4.0511, 9.7679],
     [4.2, 9.95],
@@ -108,7 +110,7 @@ test("until the grid has loaded, the table gives the grid's answers, to the last
       for (const sponsored of ["first", true, false] as const) {
         for (const [limit, openAt, city] of [
           [LIMIT, undefined, "Douala"],
-          [40, minute, "Douala"],
+          [40, now, "Douala"],
           [3, undefined, undefined],
         ] as const) {
           const q = { city, text, openAt, sponsored, from: { lat, lng }, limit };
@@ -143,15 +145,11 @@ test("the list follows changes of rating, hours, position and dish names without
   assert.deepEqual([card!.id, card!.rating, card!.reviewsCount], [r.id, 4.5, 12]);
 
   // Hours that begin two hours from now.
-  const m = doualaMinuteOfDay(new Date());
+  const m = cityTime(Date.now()).minute;
   const clock = (x: number) =>
     `${String(Math.floor((x % 1440) / 60)).padStart(2, "0")}:${String(x % 60).padStart(2, "0")}`;
   const [open, close] = [clock(m + 120), clock(m + 180)];
-  await t.store.restaurants.update(r.id, {
-    openTime: open,
-    closeTime: close,
-    ...openWindow(open, close),
-  });
+  await t.store.restaurants.setHours(r.id, { weekly: everyDay(open, close), closures: [] });
   assert.equal((await list())[0]!.isOpen, false);
   assert.ok(!(await list("&openNow=1")).some((c) => c.id === r.id));
 

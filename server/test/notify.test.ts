@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { sql } from "kysely";
@@ -6,6 +7,7 @@ import {
   newPartner,
   newRestaurant,
   signIn,
+  adminCommand,
   startTestServer,
   type TestServer,
   riderTakes,
@@ -144,6 +146,12 @@ describe("the kitchen's alarm", () => {
     await pass(60_000);
     assert.equal(typeof (await lateOf(waiting.id)), "string");
     assert.equal(await lateOf(taken.id), undefined);
+    // The staff's list of late orders has it, not the one taken in time.
+    const late = (await t.store.orders.lateForStaff()).map((o) => o.id);
+    assert.ok(late.includes(waiting.id) && !late.includes(taken.id), JSON.stringify(late));
+    const listed = await adminCommand(t, ["late-orders", "--city", "Douala"]);
+    assert.match(listed, new RegExp(`^#${waiting.id} .*waiting \\d+ min`, "m"));
+    assert.doesNotMatch(listed, new RegExp(`^#${taken.id} `, "m"));
     await pass(10 * 60_000);
     assert.equal(textsTo(kitchenPhone).length, 1, "still one text");
   });
@@ -300,6 +308,34 @@ describe("the tracking link", () => {
         assert.ok(!body.includes(secret), `${secret} shows`);
     }
     assert.ok(html.includes(`#${o.id}`));
+    assert.equal(page.headers.get("cache-control"), "no-store");
+
+    // A second visit fetches only the page: its script and the map's code are named by their
+    // content and kept for good, and they are exactly what the names say.
+    const script = /<script src="(\/t\/track-[0-9a-f]{16}\.js)"/.exec(html)?.[1];
+    const data = JSON.parse(
+      /<script type="application\/json" id="track-data">(.*?)<\/script>/s.exec(html)![1]!,
+    );
+    const kept = [script!, data.leaflet.js, data.leaflet.css];
+    for (const [url, unhashed] of [
+      [kept[0], null],
+      [kept[1], "/vendor/leaflet/leaflet.js"],
+      [kept[2], "/vendor/leaflet/leaflet.css"],
+    ]) {
+      assert.match(url, /-[0-9a-f]{16}\.(js|css)$/);
+      const r = await fetch(`${t.url}${url}`);
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers.get("cache-control"), "public, max-age=31536000, immutable", url);
+      const body = Buffer.from(await r.arrayBuffer());
+      assert.equal(
+        createHash("sha256").update(body).digest("hex").slice(0, 16),
+        /-([0-9a-f]{16})\./.exec(url)![1],
+      );
+      if (unhashed) {
+        const same = Buffer.from(await (await fetch(`${t.url}${unhashed}`)).arrayBuffer());
+        assert.ok(same.equals(body), `${url} is ${unhashed}`);
+      }
+    }
 
     const pinned = await t.call("POST", `/rider/orders/${o.id}/status`, {
       token: rider,

@@ -57,15 +57,18 @@ describe("the OpenAPI document", () => {
         .map((o) => o.operationId)
         .sort(),
       [
+        "acceptInvite",
         "emailLogin",
         "emailRegister",
         "health",
+        "inviteDetails",
         "photo",
         "popularDishes",
         "promotions",
         "requestPhoneCode",
         "resetPassword",
         "restaurant",
+        "restaurantChanges",
         "restaurants",
         "trackOrder",
         "validateCoupon",

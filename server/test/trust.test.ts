@@ -16,6 +16,7 @@ import { clientErrorHandler } from "../src/http/framework.ts";
 import {
   dropDatabase,
   freshPostgresDatabase,
+  newPartner,
   newRestaurant,
   onPostgres,
   PASSWORD,
@@ -533,8 +534,17 @@ describe("what the public sees", () => {
     });
     assert.equal(rated.status, 200);
 
+    // A partner's invitation page, opened with its token.
+    const op = await newPartner(t, "operator");
+    const invite = await t.call("POST", "/operator/invites", {
+      token: op.token,
+      body: { role: "merchant", name: "Jean Owner", email: "jean.owner@kitchen.cm" },
+    });
+    const inviteToken = new URL(invite.body.inviteUrl).searchParams.get("invite");
+
     const publicCalls: [string, string, unknown?][] = [
       ["GET", "/health"],
+      ["GET", `/auth/invite/${inviteToken}`],
       ["GET", "/restaurants?city=Douala"],
       ["GET", "/restaurants?city=Yaound%C3%A9&q=poulet"],
       ["GET", "/restaurants?city=Douala&lat=4.05&lng=9.7&openNow=1"],
@@ -583,14 +593,17 @@ describe("what the public sees", () => {
             ([m]) => `${m.toUpperCase()} ${p.replace("/fufugo42", "").replace(/\{id\}/, ":id")}`,
           ),
       )
-      .filter((op) => !op.startsWith("POST /auth/"));
+      .filter((op) => !op.startsWith("POST /auth/"))
+      // Photos are image bytes, re-encoded at upload (no metadata kept), never JSON.
+      .filter((op) => op !== "GET /photos/{name}");
     const covered = new Set(
       publicCalls.map(
         ([m, p]) =>
           `${m} ${p
             .split("?")[0]!
             .replace(/\/\d+$/, "/:id")
-            .replace(/^\/track\/[\w-]+$/, "/track/{token}")}`,
+            .replace(/^\/track\/[\w-]+$/, "/track/{token}")
+            .replace(/^\/auth\/invite\/[\w-]+$/, "/auth/invite/{token}")}`,
       ),
     );
     assert.deepEqual(

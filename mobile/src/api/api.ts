@@ -1,5 +1,10 @@
 import type {
   AcceptRequest,
+  AddressesReply,
+  AddressPatchRequest,
+  AddressReply,
+  AddressRequest,
+  CorrectPinRequest,
   AuthReply,
   AssignmentsReply,
   CouponReply,
@@ -32,6 +37,19 @@ import type {
   OffersReply,
   StatementReply,
   SupportReply,
+  CategoryRequest,
+  CategoryPatchRequest,
+  MenuCategoryReply,
+  MenuEditorReply,
+  MenuItemReply,
+  MenuItemRequest,
+  MenuItemPatchRequest,
+  MerchantRestaurantReply,
+  HoursRequest,
+  BusyRequest,
+  PauseRequest,
+  RestaurantUpdateRequest,
+  PhotoReply,
   NotificationPreferencesReply,
   NotificationPreferencesRequest,
   PushSubscriptionRequest,
@@ -102,6 +120,17 @@ export const api = {
   rateOrder: (id: Id, body: RateRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rate`, post(body, true)),
 
+  keepCorrectedPin: (id: Id, keep: boolean): Reply<OrderReply> =>
+    request(`/orders/${seg(id)}/corrected-pin`, post({ keep }, true)),
+
+  listAddresses: (): Reply<AddressesReply> => request("/me/addresses", authed),
+  saveAddress: (body: AddressRequest): Reply<AddressReply> =>
+    request("/me/addresses", post(body, true)),
+  updateAddress: (id: Id, body: AddressPatchRequest): Reply<AddressReply> =>
+    request(`/me/addresses/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  deleteAddress: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/me/addresses/${seg(id)}`, { method: "DELETE", auth: true }),
+
   favorites: (): Reply<FavoritesReply> => request("/favorites", authed),
   toggleFavorite: (type: FavoriteType, targetId: Id): Reply<Record<string, unknown>> =>
     request("/favorites/toggle", post({ type, targetId }, true)),
@@ -130,19 +159,63 @@ export const api = {
     }),
   merchantPreparing: (id: Id): Reply<Record<string, unknown>> =>
     request(`/merchant/orders/${seg(id)}/status`, post({ status: "preparing" }, true)),
-  merchantAvailability: (id: Id, available: boolean): Reply<Record<string, unknown>> =>
+  merchantAvailability: (
+    id: Id,
+    available: boolean,
+    soldOutToday?: boolean,
+  ): Reply<Record<string, unknown>> =>
     request(`/merchant/menu-items/${seg(id)}/availability`, {
       method: "PATCH",
-      body: { available },
+      body: soldOutToday ? { available: false, soldOutToday: true } : { available },
       auth: true,
     }),
+  merchantRestaurant: (id: Id): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}`, authed),
+  merchantUpdateRestaurant: (
+    id: Id,
+    body: RestaurantUpdateRequest,
+  ): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantSetHours: (id: Id, body: HoursRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/hours`, { method: "PUT", body, auth: true }),
+  merchantSetBusy: (id: Id, body: BusyRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/busy`, { method: "PUT", body, auth: true }),
+  merchantPause: (id: Id, body: PauseRequest): Reply<MerchantRestaurantReply> =>
+    request(`/merchant/restaurants/${seg(id)}/pause`, { method: "PUT", body, auth: true }),
   merchantStatement: (): Reply<StatementReply> => request("/merchant/statement", authed),
+  merchantListMenu: (restaurantId: Id): Reply<MenuEditorReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu`, authed),
+  merchantCreateCategory: (restaurantId: Id, body: CategoryRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/categories`, post(body, true)),
+  merchantUpdateCategory: (id: Id, body: CategoryPatchRequest): Reply<MenuCategoryReply> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteCategory: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/categories/${seg(id)}`, { method: "DELETE", auth: true }),
+  merchantCreateMenuItem: (restaurantId: Id, body: MenuItemRequest): Reply<MenuItemReply> =>
+    request(`/merchant/restaurants/${seg(restaurantId)}/menu-items`, post(body, true)),
+  merchantUpdateMenuItem: (id: Id, body: MenuItemPatchRequest): Reply<MenuItemReply> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "PATCH", body, auth: true }),
+  merchantDeleteMenuItem: (id: Id): Reply<Record<string, unknown>> =>
+    request(`/merchant/menu-items/${seg(id)}`, { method: "DELETE", auth: true }),
+  /** `form` holds the file under "photo"; "restaurant" makes it the restaurant's own photo. */
+  merchantUploadPhoto: (
+    restaurantId: Id,
+    form: FormData,
+    use: "dish" | "restaurant" = "dish",
+  ): Reply<PhotoReply> =>
+    request(`/merchant/photos?restaurantId=${seg(restaurantId)}&use=${use}`, {
+      method: "POST",
+      form,
+      auth: true,
+    }),
 
   riderAssignments: (): Reply<AssignmentsReply> => request("/rider/assignments", authed),
   riderStatus: (id: Id, body: RiderStatusRequest): Reply<Record<string, unknown>> =>
     request(`/rider/orders/${seg(id)}/status`, post(body, true)),
   riderLocation: (id: Id, body: RiderLocationRequest): Reply<Record<string, unknown>> =>
     request(`/orders/${seg(id)}/rider-location`, post(body, true)),
+  riderCorrectPin: (id: Id, body: CorrectPinRequest): Reply<Record<string, unknown>> =>
+    request(`/rider/orders/${seg(id)}/pin`, post(body, true)),
   riderEarnings: (): Reply<EarningsReply> => request("/rider/earnings", authed),
   riderSetOnline: (body: RiderOnlineRequest): Reply<OffersReply> =>
     request("/rider/online", post(body, true)),

@@ -189,6 +189,31 @@ describe("authorisation header", () => {
     ["merchantPrepTime", () => api.merchantPrepTime(1, 30), true],
     ["merchantAvailability", () => api.merchantAvailability(1, false), true],
     ["merchantStatement", () => api.merchantStatement(), true],
+    ["merchantListMenu", () => api.merchantListMenu(1), true],
+    ["merchantRestaurant", () => api.merchantRestaurant(1), true],
+    ["merchantUpdateRestaurant", () => api.merchantUpdateRestaurant(1, { minOrder: 1500 }), true],
+    [
+      "merchantSetHours",
+      () =>
+        api.merchantSetHours(1, {
+          weekly: { mon: [], tue: [], wed: [], thu: [], fri: [], sat: [], sun: [] },
+          closures: [],
+        }),
+      true,
+    ],
+    ["merchantSetBusy", () => api.merchantSetBusy(1, { extraMinutes: 10 }), true],
+    ["merchantPause", () => api.merchantPause(1, { untilTomorrow: true }), true],
+    ["merchantCreateCategory", () => api.merchantCreateCategory(1, { name: "Mains" }), true],
+    ["merchantUpdateCategory", () => api.merchantUpdateCategory(1, { position: 0 }), true],
+    ["merchantDeleteCategory", () => api.merchantDeleteCategory(1), true],
+    [
+      "merchantCreateMenuItem",
+      () => api.merchantCreateMenuItem(1, { categoryId: 1, name: "Koki", price: 1500 }),
+      true,
+    ],
+    ["merchantUpdateMenuItem", () => api.merchantUpdateMenuItem(1, { price: 1600 }), true],
+    ["merchantDeleteMenuItem", () => api.merchantDeleteMenuItem(1), true],
+    ["merchantUploadPhoto", () => api.merchantUploadPhoto(1, new FormData()), true],
     ["riderAssignments", () => api.riderAssignments(), true],
     ["riderStatus", () => api.riderStatus(1, { status: "arrived" }), true],
     ["riderLocation", () => api.riderLocation(1, { lat: 4, lng: 9 }), true],
@@ -210,11 +235,17 @@ describe("authorisation header", () => {
       () => api.deletePushSubscription({ token: "ExponentPushToken[abcdefghij]" }),
       true,
     ],
+    ["listAddresses", () => api.listAddresses(), true],
+    ["saveAddress", () => api.saveAddress({ kind: "home", address: "Akwa", lat: 4, lng: 9 }), true],
+    ["updateAddress", () => api.updateAddress(1, { landmark: "portail bleu" }), true],
+    ["deleteAddress", () => api.deleteAddress(1), true],
+    ["keepCorrectedPin", () => api.keepCorrectedPin(1, true), true],
+    ["riderCorrectPin", () => api.riderCorrectPin(1, { lat: 4, lng: 9 }), true],
   ];
 
-  it("covers all forty-nine operations", () => {
+  it("covers all sixty-eight operations", () => {
     expect(operations.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
-    expect(operations).toHaveLength(49);
+    expect(operations).toHaveLength(68);
   });
 
   it.each(operations)("%s sends the token only when it asks for it", async (_name, call, auth) => {
@@ -275,6 +306,19 @@ describe("operation table", () => {
       "/orders/5/rider-location",
       { lat: 4.05, lng: 9.7 },
     ],
+    [
+      () => api.updateAddress("a/1", { lat: 4.05, lng: 9.7 }),
+      "PATCH",
+      "/me/addresses/a%2F1",
+      { lat: 4.05, lng: 9.7 },
+    ],
+    [
+      () => api.riderCorrectPin(5, { lat: 4.049, lng: 9.705 }),
+      "POST",
+      "/rider/orders/5/pin",
+      { lat: 4.049, lng: 9.705 },
+    ],
+    [() => api.keepCorrectedPin(5, false), "POST", "/orders/5/corrected-pin", { keep: false }],
     [
       () => api.toggleFavorite("restaurant", "r1"),
       "POST",

@@ -10,6 +10,8 @@ export interface RequestOptions {
   body?: Json;
   auth?: boolean;
   headers?: Record<string, string>;
+  /** A multipart body (a photo): sent as it is, with the boundary the platform gives it. */
+  form?: FormData;
 }
 
 /**
@@ -88,7 +90,7 @@ export async function request<T = Record<string, unknown>>(
 ): Promise<T> {
   const { method = "GET", body, auth = false } = options;
   const headers: Record<string, string> = {
-    "Content-Type": "application/json",
+    ...(options.form === undefined && { "Content-Type": "application/json" }),
     "Accept-Language": language,
     ...options.headers,
   };
@@ -97,7 +99,8 @@ export async function request<T = Record<string, unknown>>(
   if (sent) headers.Authorization = `Bearer ${sent}`;
   const init: RequestInit = { method, headers };
   // JSON.stringify leaves out fields whose value is undefined.
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (options.form !== undefined) init.body = options.form;
+  else if (body !== undefined) init.body = JSON.stringify(body);
 
   const url = API_BASE_URL + path;
   const started = method === "GET" && !sent ? takeEarlyReply(url, language) : undefined;

@@ -1,3 +1,5 @@
+import { operatorEn } from "./operator";
+import { kitchenEn } from "./kitchen";
 import { en } from "./en";
 import { fr } from "./fr";
 import { lookup, wordText, type Translate } from "./index";
@@ -14,8 +16,13 @@ describe("catalogue", () => {
     // 17 of dispatch, 1 of the partners' consoles, 5 of French finished and 4 of Bako's
     // answers about orders; 5 of payer codes and 9 of the verified phone; the offer a tapped
     // notification named that has ended; the customer's reason on the kitchen's ticket and 9
-    // of ordering again into the cart.
-    expect(Object.keys(en)).toHaveLength(257);
+    // of ordering again into the cart; 22 of the delivery point (saved addresses, the
+    // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
+    // menu editor.
+    // And the operator console's and the kitchen's hours' own tables.
+    expect(Object.keys(en)).toHaveLength(
+      322 + Object.keys(operatorEn).length + Object.keys(kitchenEn).length,
+    );
     for (const table of [en, fr]) {
       for (const [key, text] of Object.entries(table))
         expect([key, text.trim()]).not.toEqual([key, ""]);

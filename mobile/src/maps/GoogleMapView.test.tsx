@@ -123,7 +123,9 @@ describe("GoogleMapView", () => {
         ],
       },
     ],
-    ["a moved marker", true, { markers: [two()[0]!, { ...two()[1]!, lat: 4.08 }] }],
+    // A rider on the way: the pin moves, the view the person chose stays.
+    ["a moved marker", false, { markers: [two()[0]!, { ...two()[1]!, lat: 4.08 }] }],
+    ["a new marker", true, { markers: [...two(), { id: "r", lat: 4.07, lng: 9.72 }] }],
     ["a new centre", true, { center: { lat: 4.0, lng: 9.6 } }],
   ])("%s: camera moves %p", (_name, moves, change) => {
     const { rerender } = render(<GoogleMapView markers={two()} />);

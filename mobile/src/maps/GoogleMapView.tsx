@@ -44,6 +44,7 @@ export function GoogleMapView({
   zoom = DEFAULT_ZOOM,
   height = DEFAULT_HEIGHT,
   onMarkerPress,
+  onPinMove,
   style,
 }: MapViewProps) {
   const list = Array.isArray(markers) ? markers : [];
@@ -54,7 +55,9 @@ export function GoogleMapView({
   const placed = useMemo(() => placeMarkers(list), [markersJson]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const points = useMemo(() => pointsOf(placed, center), [placed, centre]);
-  const pointsJson = JSON.stringify(points);
+  // The camera moves when pins come or go, or the centre moves; a pin that only moves (a rider
+  // on the way, a pin being dragged) leaves the view the person chose.
+  const framing = `${placed.map((m) => m.key).join("|")};${centre}`;
 
   const [initialRegion] = useState(() => regionFor(points, center, zoom));
 
@@ -71,7 +74,7 @@ export function GoogleMapView({
     else handle.animateToRegion(regionFor(pts, c, z), 250);
   }, []);
 
-  useEffect(refit, [pointsJson, refit]);
+  useEffect(refit, [framing, refit]);
 
   const onMapReady = useCallback(() => {
     ready.current = true;
@@ -80,6 +83,9 @@ export function GoogleMapView({
 
   const press = useRef(onMarkerPress);
   press.current = onMarkerPress;
+  const move = useRef(onPinMove);
+  move.current = onPinMove;
+  const draggable = placed.some((m) => m.draggable === true);
 
   return (
     <View style={[styles.box, { height }, style]}>
@@ -91,9 +97,18 @@ export function GoogleMapView({
         style={StyleSheet.absoluteFill}
         initialRegion={initialRegion}
         onMapReady={onMapReady}
+        // A tap puts the draggable pin there, as on the web map.
+        onPress={
+          draggable
+            ? (e: { nativeEvent: { coordinate: LatLng } }) => {
+                const c = e.nativeEvent.coordinate;
+                move.current?.({ lat: c.latitude, lng: c.longitude });
+              }
+            : undefined
+        }
       >
         {placed.map((m) => (
-          <Pin key={m.key} marker={m} onPress={press} />
+          <Pin key={m.key} marker={m} onPress={press} onMove={move} />
         ))}
       </NativeMap>
     </View>
@@ -103,9 +118,11 @@ export function GoogleMapView({
 function Pin({
   marker,
   onPress,
+  onMove,
 }: {
   marker: Placed;
   onPress: { current: ((id: MarkerId) => void) | undefined };
+  onMove: { current: MapViewProps["onPinMove"] };
 }) {
   const { title, description } = labelToCallout(marker.label);
   const kind = kindStyle(marker.kind);
@@ -116,6 +133,11 @@ function Pin({
       title={title}
       description={description}
       anchor={{ x: 0.5, y: 0.5 }}
+      draggable={marker.draggable === true}
+      onDragEnd={(e: { nativeEvent: { coordinate: LatLng } }) => {
+        const c = e.nativeEvent.coordinate;
+        onMove.current?.({ lat: c.latitude, lng: c.longitude });
+      }}
       onPress={() => {
         if (id != null) onPress.current?.(id);
       }}

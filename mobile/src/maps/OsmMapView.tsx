@@ -9,20 +9,25 @@ import { WebPage } from "./WebPage";
 
 const NO_MARKERS: readonly Marker[] = [];
 
-// The page is rebuilt only when these texts change, so a screen that redraws with a
-// new but equal list keeps the loaded page and the user's view.
-export function usePageHtml(
+/**
+ * The page is built again only when the centre or the zoom changes. Pins that move, come or go
+ * reach the loaded page as a message instead, so the map keeps the person's zoom, its tiles and
+ * its frame: a rider's pin moves on the customer's map without the map being drawn again.
+ */
+export function usePage(
   markers: readonly Marker[],
   center: MapViewProps["center"],
   zoom: number,
-): string {
+): { html: string; update: string } {
   const markersJson = JSON.stringify(markers);
   const centre = centreText(center);
-  return useMemo(
+  const html = useMemo(
     () => buildHtml(markers, center, zoom),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [markersJson, centre, zoom],
+    [centre, zoom],
   );
+  const update = useMemo(() => `{"type":"markers","markers":${markersJson}}`, [markersJson]);
+  return { html, update };
 }
 
 export function OsmMapView({
@@ -31,20 +36,26 @@ export function OsmMapView({
   zoom = DEFAULT_ZOOM,
   height = DEFAULT_HEIGHT,
   onMarkerPress,
+  onPinMove,
   style,
 }: MapViewProps) {
   const list = Array.isArray(markers) ? markers : NO_MARKERS;
-  const html = usePageHtml(list, center, zoom);
+  const { html, update } = usePage(list, center, zoom);
 
   const press = useRef(onMarkerPress);
+  const move = useRef(onPinMove);
   useEffect(() => {
     press.current = onMarkerPress;
-  }, [onMarkerPress]);
-  const onMessage = useCallback((data: string) => handleMapMessage(data, press.current), []);
+    move.current = onPinMove;
+  }, [onMarkerPress, onPinMove]);
+  const onMessage = useCallback(
+    (data: string) => handleMapMessage(data, press.current, move.current),
+    [],
+  );
 
   return (
     <View style={[styles.box, { height }, style]}>
-      <WebPage html={html} onMessage={onMessage} title="Map" />
+      <WebPage html={html} outbox={update} onMessage={onMessage} title="Map" />
     </View>
   );
 }

@@ -5,4 +5,6 @@ export type WebPageProps = {
   onMessage: (data: string) => void;
   // Accessible name of the frame.
   title?: string;
+  // A message for the loaded page: posted once it has loaded, and again whenever it changes.
+  outbox?: string;
 };

@@ -62,6 +62,30 @@ describe("the web page frame", () => {
     stranger.remove();
   });
 
+  it("posts its outbox to the page once loaded and at each change, into the same frame", () => {
+    const at = (outbox: string) =>
+      act(() =>
+        root.render(createElement(WebPage, { html: "<p>map</p>", onMessage: jest.fn(), outbox })),
+      );
+    at("first");
+    const frame = host.querySelector("iframe")!;
+    const post = jest
+      .spyOn(frame.contentWindow!, "postMessage")
+      .mockImplementation(() => undefined);
+    at("second");
+    // Before the page has loaded there is nobody to tell.
+    expect(post).not.toHaveBeenCalled();
+    act(() => {
+      frame.dispatchEvent(new Event("load"));
+    });
+    at("third");
+    expect(post.mock.calls).toEqual([
+      ["second", "*"],
+      ["third", "*"],
+    ]);
+    expect(host.querySelector("iframe")).toBe(frame);
+  });
+
   it("stops listening once removed", () => {
     const onMessage = jest.fn();
     const frame = show(onMessage);

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from "react";
+import { createElement, useCallback, useEffect, useRef } from "react";
 
 import type { WebPageProps } from "./WebPage.types";
 
@@ -21,9 +21,23 @@ const FRAME_STYLE = {
   backgroundColor: "#e8e2d5",
 } as const;
 
-export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
+export function WebPage({ html, onMessage, title = "Map", outbox }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onMessage);
+  // Posted to the page once it has loaded, and on each change after that.
+  // The page that finished loading: a message goes only to the page now shown.
+  const loaded = useRef<string | null>(null);
+  const page = useRef(html);
+  page.current = html;
+  const latest = useRef(outbox);
+  latest.current = outbox;
+  const send = useCallback(() => {
+    const win = frame.current?.contentWindow;
+    // The sandboxed page has an opaque origin: "*" is the only target that reaches it.
+    if (loaded.current === page.current && win && latest.current !== undefined)
+      win.postMessage(latest.current, "*");
+  }, []);
+  useEffect(send, [outbox, send]);
 
   useEffect(() => {
     handler.current = onMessage;
@@ -46,6 +60,10 @@ export function WebPage({ html, onMessage, title = "Map" }: WebPageProps) {
     key: html,
     ref: frame,
     srcDoc: html,
+    onLoad: () => {
+      loaded.current = html;
+      send();
+    },
     title,
     sandbox: "allow-scripts",
     style: FRAME_STYLE,

@@ -18,7 +18,11 @@ type FakeMarker = {
     popupAnchor: number[];
   };
   popup?: HTMLElement;
+  draggable: boolean;
+  removed: boolean;
   click: () => void;
+  /** Drops the pin at a point, as a drag ends there. */
+  drop: (at: [number, number]) => void;
 };
 
 function runPage(html: string, withBridge = true) {
@@ -26,26 +30,52 @@ function runPage(html: string, withBridge = true) {
   const posted: string[] = [];
   const frame: { view?: [unknown, unknown]; fit?: [unknown, unknown] } = {};
   let tiles: [string, Record<string, unknown>] | undefined;
+  const mapEvents: Record<string, (e: unknown) => void> = {};
+  let maps = 0;
   const map = {
     setView: (at: unknown, zoom: unknown) => ((frame.view = [at, zoom]), map),
     fitBounds: (bounds: unknown, options: unknown) => ((frame.fit = [bounds, options]), map),
+    on: (event: string, fn: (e: unknown) => void) => ((mapEvents[event] = fn), map),
+    getZoom: () => 14,
+    getBounds: () => ({ contains: () => true, extend: () => undefined }),
+    removeLayer: (layer: { fake: FakeMarker }) => {
+      layer.fake.removed = true;
+    },
   };
   const L = {
-    map: () => map,
+    map: () => (maps++, map),
     tileLayer: (url: string, options: Record<string, unknown>) => (
       (tiles = [url, options]),
       { addTo: () => undefined }
     ),
     divIcon: (options: FakeMarker["icon"]) => options,
     latLngBounds: (points: unknown) => ({ points }),
-    marker: (at: [number, number], options: { icon: FakeMarker["icon"] }) => {
-      let onClick = () => undefined as void;
-      const fake: FakeMarker = { at, icon: options.icon, click: () => onClick() };
+    marker: (at: [number, number], options: { icon: FakeMarker["icon"]; draggable?: boolean }) => {
+      const on: Record<string, () => void> = {};
+      const fake: FakeMarker = {
+        at,
+        icon: options.icon,
+        draggable: options.draggable === true,
+        removed: false,
+        click: () => on.click?.(),
+        drop: (to) => {
+          fake.at = to;
+          on.dragend?.();
+        },
+      };
       const handle = {
+        fake,
         addTo: () => handle,
         bindPopup: (content: HTMLElement) => ((fake.popup = content), handle),
+        unbindPopup: () => ((fake.popup = undefined), handle),
+        getLatLng: () => ({ lat: fake.at[0], lng: fake.at[1] }),
+        setLatLng: (to: [number, number] | { lat: number; lng: number }) => (
+          (fake.at = Array.isArray(to) ? to : [to.lat, to.lng]),
+          handle
+        ),
+        setIcon: (icon: FakeMarker["icon"]) => ((fake.icon = icon), handle),
         on: (event: string, fn: () => void) => {
-          if (event === "click") onClick = fn;
+          on[event] = fn;
           return handle;
         },
       };
@@ -70,7 +100,13 @@ function runPage(html: string, withBridge = true) {
     center: Coords | null;
     zoom: number;
   };
-  return { dom, data, drawn, posted, frame, tiles: () => tiles };
+  /** A message from the app that holds the page. */
+  const send = (message: unknown) =>
+    dom.window.dispatchEvent(
+      new dom.window.MessageEvent("message", { data: JSON.stringify(message) }),
+    );
+  const tapMap = (lat: number, lng: number) => mapEvents.click?.({ latlng: { lat, lng } });
+  return { dom, data, drawn, posted, frame, tiles: () => tiles, send, tapMap, maps: () => maps };
 }
 
 // The DOM reports colours as rgb(); the table holds "#rrggbb".
@@ -261,6 +297,62 @@ describe("buildHtml: taps and popups", () => {
       page.dom.window.document.querySelectorAll('script:not([type="text/plain"])'),
     ).toHaveLength(2);
     expect(page.dom.window.document.querySelectorAll("script")).toHaveLength(3);
+  });
+});
+
+describe("buildHtml: pins that move", () => {
+  const RIDER: Marker = { lat: 4.04, lng: 9.69, kind: "rider", label: "<strong>Rider</strong>" };
+
+  it("the app's later markers move the pins in place: no new map, no new pin", () => {
+    const page = runPage(buildHtml([DOUALA, RIDER], null, 14));
+    const framed = { ...page.frame };
+    page.send({ type: "markers", markers: [DOUALA, { ...RIDER, lat: 4.045, lng: 9.695 }] });
+    expect(page.maps()).toBe(1);
+    expect(page.drawn.map((m) => [m.at, m.removed])).toEqual([
+      [[4.05, 9.7], false],
+      [[4.045, 9.695], false],
+    ]);
+    // The view the person chose stays as it was.
+    expect(page.frame).toEqual(framed);
+  });
+
+  it("a pin that comes is added, one that goes is taken off, a new kind or label is redrawn", () => {
+    const page = runPage(buildHtml([DOUALA], null, 14));
+    page.send({ type: "markers", markers: [{ ...DOUALA, label: "<strong>New</strong>" }, RIDER] });
+    expect(page.drawn).toHaveLength(2);
+    expect(page.drawn[0]?.popup?.textContent).toBe("New");
+    page.send({ type: "markers", markers: [{ ...DOUALA, kind: "home", label: "" }] });
+    expect(page.drawn[0]?.icon.html.textContent).toBe(MARKER_KINDS.home.emoji);
+    expect(page.drawn[0]?.popup).toBeUndefined();
+    expect(page.drawn[1]?.removed).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["another type", JSON.stringify({ type: "other", markers: [] })],
+    ["markers that are not a list", JSON.stringify({ type: "markers", markers: {} })],
+  ])("a message that is %s changes nothing", (_name, data) => {
+    const page = runPage(buildHtml([DOUALA], null, 14));
+    page.dom.window.dispatchEvent(new page.dom.window.MessageEvent("message", { data }));
+    expect(page.drawn.map((m) => [m.at, m.removed])).toEqual([[[4.05, 9.7], false]]);
+  });
+
+  it("the draggable pin tells where it was dropped, and a tap on the map puts it there", () => {
+    const page = runPage(buildHtml([{ lat: 4.05, lng: 9.7, kind: "home", draggable: true }]));
+    expect(page.drawn[0]?.draggable).toBe(true);
+    page.drawn[0]?.drop([4.0512, 9.7021]);
+    page.tapMap(4.06, 9.71);
+    expect(page.posted.map((t) => JSON.parse(t))).toEqual([
+      { type: "moved", id: null, lat: 4.0512, lng: 9.7021 },
+      { type: "moved", id: null, lat: 4.06, lng: 9.71 },
+    ]);
+    expect(page.drawn[0]?.at).toEqual([4.06, 9.71]);
+  });
+
+  it("without a draggable pin a tap on the map posts nothing", () => {
+    const page = runPage(buildHtml([DOUALA]));
+    page.tapMap(4.06, 9.71);
+    expect(page.posted).toEqual([]);
   });
 });
 

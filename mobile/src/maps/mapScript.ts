@@ -43,35 +43,125 @@ export const MAP_SCRIPT = `
     copyLabel(tpl.content, box);
     return box;
   }
+  var el = document.getElementById("map");
   var map = L.map("map", { zoomControl: true });
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "&copy; OpenStreetMap contributors" }).addTo(map);
-  var markers = Object.prototype.toString.call(DATA.markers) === "[object Array]" ? DATA.markers : [];
-  var points = [];
-  for (var i = 0; i < markers.length; i++) {
-    var m = markers[i];
-    if (!m || !isNum(m.lat) || !isNum(m.lng)) continue;
-    var st = typeof m.kind === "string" && Object.prototype.hasOwnProperty.call(STYLES, m.kind)
-      ? STYLES[m.kind] : STYLES.restaurant;
+  // The zoom the person chose, for whoever looks at the page (tests among them).
+  map.on("zoomend", function () { el.setAttribute("data-zoom", String(map.getZoom())); });
+  function styleOf(kind) {
+    return typeof kind === "string" && Object.prototype.hasOwnProperty.call(STYLES, kind)
+      ? STYLES[kind] : STYLES.restaurant;
+  }
+  function iconOf(kind) {
+    var st = styleOf(kind);
     var pin = document.createElement("div");
     pin.className = "pin";
     pin.style.background = st.color;
     pin.textContent = st.emoji;
-    var icon = L.divIcon({ className: "", html: pin, iconSize: [34, 34], iconAnchor: [17, 17], popupAnchor: [0, -16] });
-    var marker = L.marker([m.lat, m.lng], { icon: icon }).addTo(map);
-    if (typeof m.label === "string" && m.label !== "") marker.bindPopup(labelNode(m.label));
-    if (hasId(m.id)) {
-      (function (id) {
-        marker.on("click", function () { post(JSON.stringify({ type: "marker", id: id })); });
-      })(m.id);
-    }
-    points.push([m.lat, m.lng]);
+    return L.divIcon({ className: "", html: pin, iconSize: [34, 34], iconAnchor: [17, 17], popupAnchor: [0, -16] });
   }
+  function isList(v) { return Object.prototype.toString.call(v) === "[object Array]"; }
+  // Pins by key: the id when there is one, else the place in the list, so an update moves
+  // the pin that is already there instead of drawing the map again.
+  var pins = {};
+  var dragged = null;
+  function keyOf(m, i) { return hasId(m.id) ? "id:" + String(m.id) : "at:" + i; }
+  function moved(e) {
+    var at = e.marker.getLatLng();
+    post(JSON.stringify({ type: "moved", id: hasId(e.id) ? e.id : null, lat: at.lat, lng: at.lng }));
+  }
+  // Each pin's element says where it stands and what it is, for whoever looks at the page.
+  function mark(e) {
+    var node = e.marker.getElement ? e.marker.getElement() : null;
+    if (!node) return;
+    var at = e.marker.getLatLng();
+    node.setAttribute("data-kind", styleOf(e.kind) === STYLES.restaurant ? "restaurant" : String(e.kind));
+    node.setAttribute("data-lat", String(at.lat));
+    node.setAttribute("data-lng", String(at.lng));
+  }
+  function makePin(m) {
+    var e = { kind: m.kind, label: "", id: m.id };
+    e.marker = L.marker([m.lat, m.lng], { icon: iconOf(m.kind), draggable: m.draggable === true }).addTo(map);
+    // The element exists once the map has a view: before that the pin waits to be added.
+    e.marker.on("add move", function () { mark(e); });
+    mark(e);
+    if (m.draggable === true) {
+      dragged = e;
+      e.marker.on("dragend", function () { moved(e); });
+    }
+    if (hasId(m.id)) {
+      e.marker.on("click", function () { post(JSON.stringify({ type: "marker", id: e.id })); });
+    }
+    return e;
+  }
+  function setLabel(e, label) {
+    var text = typeof label === "string" ? label : "";
+    if (text === e.label) return;
+    e.label = text;
+    e.marker.unbindPopup();
+    if (text !== "") e.marker.bindPopup(labelNode(text));
+  }
+  // Places the list's pins; returns the points of all of them and of those just added.
+  function place(list) {
+    var seen = {}, points = [], added = [];
+    for (var i = 0; i < list.length; i++) {
+      var m = list[i];
+      if (!m || !isNum(m.lat) || !isNum(m.lng)) continue;
+      var k = keyOf(m, i);
+      seen[k] = true;
+      var e = pins[k];
+      if (!e) { e = pins[k] = makePin(m); added.push([m.lat, m.lng]); }
+      else {
+        var at = e.marker.getLatLng();
+        if (at.lat !== m.lat || at.lng !== m.lng) e.marker.setLatLng([m.lat, m.lng]);
+        if (e.kind !== m.kind) { e.kind = m.kind; e.marker.setIcon(iconOf(m.kind)); mark(e); }
+      }
+      setLabel(e, m.label);
+      points.push([m.lat, m.lng]);
+    }
+    for (var key in pins) {
+      if (Object.prototype.hasOwnProperty.call(pins, key) && !seen[key]) {
+        if (dragged === pins[key]) dragged = null;
+        map.removeLayer(pins[key].marker);
+        delete pins[key];
+      }
+    }
+    return { points: points, added: added };
+  }
+  // A tap on the map puts the draggable pin there, which is easier than dragging on a phone.
+  map.on("click", function (ev) {
+    if (!dragged) return;
+    dragged.marker.setLatLng(ev.latlng);
+    moved(dragged);
+  });
+  var first = place(isList(DATA.markers) ? DATA.markers : []);
+  var points = first.points;
   var c = DATA.center;
   if (c && isNum(c.lat) && isNum(c.lng)) points.push([c.lat, c.lng]);
   if (points.length > 1) map.fitBounds(L.latLngBounds(points), { padding: [36, 36] });
   else if (points.length === 1) map.setView(points[0], DATA.zoom);
   else map.setView([4.05, 9.7], 12);
+  el.setAttribute("data-zoom", String(map.getZoom()));
+  // Later pins come as messages from the app that holds this page; the view the person chose
+  // stays, and only widens when a new pin falls outside it.
+  function receive(event) {
+    var fromApp = window.ReactNativeWebView ? true : event.source === window.parent;
+    if (!fromApp || typeof event.data !== "string") return;
+    var msg;
+    try { msg = JSON.parse(event.data); } catch (e) { return; }
+    if (!msg || msg.type !== "markers" || !isList(msg.markers)) return;
+    var next = place(msg.markers);
+    var view = map.getBounds();
+    var outside = false;
+    for (var j = 0; j < next.added.length; j++) if (!view.contains(next.added[j])) outside = true;
+    if (outside) {
+      for (var n = 0; n < next.added.length; n++) view.extend(next.added[n]);
+      map.fitBounds(view, { padding: [36, 36] });
+    }
+  }
+  window.addEventListener("message", receive);
+  document.addEventListener("message", receive);
 })();
 `;
 /** Its hash for the policies; a test checks it against the text. */
-export const MAP_SCRIPT_HASH = "sha256-aLHNOAP1T8c4FbFoxNWgWUyoBEXRugVrEYdeRyJ9pY4=";
+export const MAP_SCRIPT_HASH = "sha256-gmJetnfv1MHh35VkXnLfqhh2ZvE4xx1Rz1YopETsttY=";

@@ -12,6 +12,8 @@ export type Marker = {
   lng?: unknown;
   kind?: string | null;
   label?: string | null;
+  /** The one pin the person may drag (or put down with a tap on the map). */
+  draggable?: boolean;
 };
 
 export type MapViewProps = {
@@ -20,6 +22,8 @@ export type MapViewProps = {
   zoom?: number;
   height?: number;
   onMarkerPress?: (id: MarkerId) => void;
+  /** Where the draggable pin was dropped. */
+  onPinMove?: (at: Coords) => void;
   style?: StyleProp<ViewStyle>;
 };
 

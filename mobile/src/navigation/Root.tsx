@@ -9,6 +9,7 @@ import { useLanding } from "./landing";
 import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
+import { InviteLink } from "./InviteLink";
 import type { RootScreenProps, RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
@@ -22,6 +23,14 @@ const Merchant = lazyScreen<RootScreenProps<"Merchant">>(() =>
 const Rider = lazyScreen<RootScreenProps<"Rider">>(() =>
   import("../screens/withServerCache").then((m) => ({ default: m.Rider })),
 );
+const MenuEditor = lazyScreen<RootScreenProps<"MenuEditor">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor })),
+);
+const Kitchen = lazyScreen<RootScreenProps<"Kitchen">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Kitchen })),
+);
+const Operator = lazyScreen(() => import("../screens/Operator"));
+const Invite = lazyScreen(() => import("../screens/Invite"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
@@ -68,7 +77,14 @@ export default function Root() {
           />
           <Stack.Screen name="Cart" component={Cart} options={{ title: t("cart") }} />
           <Stack.Screen name="Merchant" component={Merchant} options={{ title: t("merchant") }} />
+          <Stack.Screen
+            name="MenuEditor"
+            component={MenuEditor}
+            options={{ title: t("menuEditor") }}
+          />
+          <Stack.Screen name="Kitchen" component={Kitchen} options={{ title: t("kitchen") }} />
           <Stack.Screen name="Rider" component={Rider} options={{ title: t("rider") }} />
+          <Stack.Screen name="Operator" component={Operator} options={{ title: t("operator") }} />
           <Stack.Screen
             name="SupportChat"
             component={SupportChat}
@@ -76,12 +92,14 @@ export default function Root() {
           />
           <Stack.Screen name="EmailAuth" component={EmailAuth} options={{ title: "FufuGo42" }} />
           <Stack.Screen name="PhoneOtp" component={PhoneOtp} options={{ title: "Phone" }} />
+          <Stack.Screen name="Invite" component={Invite} options={{ title: "FufuGo42" }} />
         </Stack.Group>
       </Stack.Navigator>
       {/* After the stack is there, and before the notification links: a sign-in lands first,
           then a tapped link opens its order. */}
       <Landing />
       <NoticeLinks />
+      <InviteLink />
     </>
   );
 }

@@ -15,6 +15,7 @@ export function landingRoutes(user: Pick<User, "role"> | null | undefined): Rout
   const role = user?.role;
   if (role === "merchant") return [{ name: "Main" }, { name: "Merchant" }];
   if (role === "rider") return [{ name: "Main" }, { name: "Rider" }];
+  if (role === "operator") return [{ name: "Main" }, { name: "Operator" }];
   return [{ name: "Main" }];
 }
 

@@ -19,7 +19,13 @@ export type RootStackParamList = {
   Cart: undefined;
   /** `orderId`: the order a tapped notification names, brought into view. */
   Merchant: { orderId?: string } | undefined;
+  /** One restaurant's menu; `name` titles the screen until the menu has loaded. */
+  MenuEditor: { restaurantId: Id; name?: string };
+  Kitchen: { restaurantId: Id; name?: string };
   Rider: { orderId?: string } | undefined;
+  Operator: undefined;
+  /** A partner's invitation link: `token` from `?invite=`. */
+  Invite: { token?: string } | undefined;
   SupportChat: undefined;
   EmailAuth: { mode?: "login" | "register" | string } | undefined;
   /** `reset`: a new password with a code sent to the account's verified phone. */

@@ -33,6 +33,14 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   set-owner --email E --restaurant ID
       Makes the user (who must be a merchant) the owner of a restaurant.
 
+  late-orders [--city Douala|Yaoundé]
+      Lists the orders a kitchen has still not taken after
+      NOTIFY_KITCHEN_LATE_AFTER_MINUTES, flagged late for the staff to call.
+
+  on-time [--city Douala|Yaoundé] [--days N]
+      The share of delivered orders that came within the window promised at
+      checkout: every day kept, or the last N days (by day of delivery, UTC).
+
 The database is the one DATABASE_URL names (default data/fufugo42.sqlite).`;
 
 function parseArgs(argv: string[]): { command: string | undefined; opts: Map<string, string> } {
@@ -148,6 +156,38 @@ async function main(): Promise<number> {
       await store.restaurants.setOwner(restaurant.id, user.id);
       console.log(
         `${user.email} now owns #${restaurant.id} ${restaurant.name} (${restaurant.city}).`,
+      );
+    } else if (command === "late-orders") {
+      const city = opts.get("city");
+      const late = await store.orders.lateForStaff({ city });
+      const now = Date.now();
+      console.log(
+        `${late.length} order${late.length === 1 ? "" : "s"} flagged late${city ? ` in ${city}` : ""}.`,
+      );
+      for (const o of late) {
+        const waited = Math.round((now - Date.parse(o.createdAt)) / 60_000);
+        console.log(
+          `#${o.id}  ${o.restaurantName} (${o.restaurantCity})  waiting ${waited} min, ` +
+            `late since ${o.lateAt}  kitchen ${o.restaurantPhone ?? "no phone"}`,
+        );
+      }
+    } else if (command === "on-time") {
+      const city = opts.get("city");
+      const days = opts.get("days");
+      if (days !== undefined && !/^[1-9]\d{0,3}$/.test(days))
+        throw new Error("--days must be a whole number of days (1 to 9999).");
+      const since =
+        days === undefined
+          ? undefined
+          : new Date(Date.now() - (Number(days) - 1) * 86_400_000).toISOString().slice(0, 10);
+      const { promised, onTime } = await store.dispatch.onTimeOfCity(city, since);
+      const where = city ?? "All cities";
+      const when =
+        days === undefined ? "every day kept" : `the last ${days} day${days === "1" ? "" : "s"}`;
+      console.log(
+        promised === 0
+          ? `${where}, ${when}: no delivered order had a promised window yet.`
+          : `${where}, ${when}: ${Math.round((100 * onTime) / promised)} % on time (${onTime} of ${promised} delivered orders came within the window promised at checkout).`,
       );
     } else {
       throw new Error(`Unknown command "${command}".\n\n${USAGE}`);

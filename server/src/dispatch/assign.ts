@@ -10,6 +10,13 @@ export interface Edge {
   cost: number;
 }
 
+/** The same graph packed flat: row r's edges are at `start[r]` up to `start[r + 1]`. */
+export interface SparseRows {
+  start: Int32Array;
+  cols: Int32Array;
+  costs: Float64Array;
+}
+
 /**
  * `edges[row]` lists the columns a row may take. Returns the column of each row, or -1.
  *
@@ -18,7 +25,23 @@ export interface Edge {
  * path; without a limit the matching is exact.
  */
 export function assign(edges: Edge[][], columns: number, searchLimit = Infinity): Int32Array {
-  const rows = edges.length;
+  const start = new Int32Array(edges.length + 1);
+  edges.forEach((list, r) => (start[r + 1] = start[r]! + list.length));
+  const cols = new Int32Array(start[edges.length]!);
+  const costs = new Float64Array(cols.length);
+  edges.forEach((list, r) =>
+    list.forEach((e, i) => {
+      cols[start[r]! + i] = e.col;
+      costs[start[r]! + i] = e.cost;
+    }),
+  );
+  return assignRows({ start, cols, costs }, columns, searchLimit);
+}
+
+/** `assign` on the packed graph, which a dispatch round builds without an object per edge. */
+export function assignRows(g: SparseRows, columns: number, searchLimit = Infinity): Int32Array {
+  const rows = g.start.length - 1;
+  const { start: first, cols: edgeCol, costs: edgeCost } = g;
   // Columns 0..columns-1 are real; columns + row is that row's own "stay unmatched" column.
   const total = columns + rows;
   const price = new Float64Array(total);
@@ -43,11 +66,11 @@ export function assign(edges: Edge[][], columns: number, searchLimit = Infinity)
     let best = 0;
     for (;;) {
       // Relax the row's edges, and its own "stay unmatched" column.
-      const list = edges[row]!;
-      for (let i = 0; i <= list.length; i++) {
-        const col = i < list.length ? list[i]!.col : columns + row;
+      const end = first[row + 1]!;
+      for (let i = first[row]!; i <= end; i++) {
+        const col = i < end ? edgeCol[i]! : columns + row;
         if (done[col]) continue;
-        const d = base + (i < list.length ? list[i]!.cost : 0) - price[col]!;
+        const d = base + (i < end ? edgeCost[i]! : 0) - price[col]!;
         if (d < dist[col]!) {
           if (dist[col] === Infinity) touched.push(col);
           dist[col] = d;
@@ -85,7 +108,9 @@ export function assign(edges: Edge[][], columns: number, searchLimit = Infinity)
       rowOf[col] = r;
       colOf[r] = col;
       let cost = 0;
-      if (col < columns) for (const e of edges[r]!) if (e.col === col) cost = e.cost;
+      if (col < columns) {
+        for (let i = first[r]!; i < first[r + 1]!; i++) if (edgeCol[i] === col) cost = edgeCost[i]!;
+      }
       matchedCost[r] = cost;
       col = next;
     }

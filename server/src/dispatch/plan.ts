@@ -1,4 +1,4 @@
-import { assign, type Edge } from "./assign.ts";
+import { assignRows } from "./assign.ts";
 import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
 import type { TravelModel } from "../rules/travel.ts";
 import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
@@ -62,11 +62,13 @@ const SEARCH_LIMIT = 64;
 const RIDER_CHOICES = 3;
 
 interface Merge {
+  /** What the merge costs; until its route is worked out, the least it can cost. */
   delta: number;
   a: number;
   b: number;
   stamp: number;
-  bundle: Bundle;
+  /** The merged bundle, once worked out. */
+  bundle: Bundle | null;
   /** When the merged bundle can be picked up at the soonest. */
   at: number;
 }
@@ -156,15 +158,23 @@ function makeBundles(
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
-    if (A.orders.length + B.orders.length > cfg.maxBundle) return;
+    const nA = A.orders.length;
+    const nB = B.orders.length;
+    if (nA + nB > cfg.maxBundle) return;
     const hi = Math.max(A.readyAt, B.readyAt);
     if (hi - Math.min(A.firstReady, B.firstReady) > cfg.readySpread) return;
-    const C = pair(A, B);
+    // Once no extra merge is left, only the free ones can still be made.
+    const limit = extra > 0 ? cfg.maxMerge : cfg.freeMerge;
     const at = Math.max(hi, Math.min(expect[a]!, expect[b]!));
-    const delta = lateBy(C, at) - lateBy(A, expect[a]!) - lateBy(B, expect[b]!);
-    if (delta > cfg.maxMerge) return;
-    const stamp = alive[a]! * 1_000_003 + alive[b]!;
-    push({ delta, a, b, stamp, bundle: C, at });
+    // The least the merge can cost, before working out its route: each part's orders wait for
+    // the other's food (or rider), and one part's orders all wait for a stop of the other's.
+    // Roads never beat a straight line, so carried together neither part's doors come sooner.
+    const floor =
+      nA * (at - expect[a]!) + nB * (at - expect[b]!) + service.dropoff * Math.min(nA, nB);
+    if (floor > limit + 1e-9) return;
+    // Its route is worked out only when it comes to the top: most merges planned here lose
+    // their bundles to a cheaper one first.
+    push({ delta: floor - 1e-9, a, b, stamp: alive[a]! * 1_000_003 + alive[b]!, bundle: null, at });
   };
   for (const list of byKitchen.values()) {
     // By ready time, so each order is weighed only against those ready about when it is.
@@ -182,10 +192,17 @@ function makeBundles(
     const A = bundles[m.a];
     const B = bundles[m.b];
     if (!A || !B || m.stamp !== alive[m.a]! * 1_000_003 + alive[m.b]!) continue;
-    if (m.delta > cfg.freeMerge) {
-      if (extra <= 0) break;
-      extra--;
+    if (m.delta > cfg.freeMerge && extra <= 0) break;
+    if (!m.bundle) {
+      const C = pair(A, B);
+      const delta = lateBy(C, m.at) - lateBy(A, expect[m.a]!) - lateBy(B, expect[m.b]!);
+      if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
+      m.delta = delta;
+      m.bundle = C;
+      push(m);
+      continue;
     }
+    if (m.delta > cfg.freeMerge) extra--;
     const C = m.bundle;
     bundles[m.a] = C;
     expect[m.a] = m.at;
@@ -216,7 +233,7 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
   // Bundles and their riders' costs carry over from pass to pass where they did not change.
   const memo: Memo = { singles: new Map(), pairs: new Map() };
-  const costs = new Map<Bundle, Edge[]>();
+  const costs = new Map<Bundle, RiderCosts>();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
@@ -332,7 +349,7 @@ function matchRound(
   bundles: Bundle[],
   riders: FreeRider[],
   reach: Reach,
-  costs: Map<Bundle, Edge[]>,
+  costs: Map<Bundle, RiderCosts>,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
   pickups: Map<OpenOrder, number>,
@@ -340,7 +357,6 @@ function matchRound(
 ): Plan & { delay: number; short: number } {
   const { service } = cfg;
   const { starts } = reach;
-  const edges: Edge[][] = riders.map(() => []);
   // Each rider takes one bundle a round, so beyond a few per rider only the soonest matter.
   const most = 2 * riders.length + MATCHED_BEYOND;
   const ranked =
@@ -348,25 +364,50 @@ function matchRound(
   const later = ranked.slice(most);
   bundles = ranked.slice(0, most);
   // Each bundle's cheapest riders, and each rider's cheapest bundles, so that a rider who loses
-  // its first choice finds a free one nearby instead of searching the whole city.
-  const own: Edge[][] = riders.map(() => []);
-  bundles.forEach((b, col) => {
-    // Edges here name a rider (as `col`) until they are turned round for the matching.
+  // its first choice finds a free one nearby instead of searching the whole city. The graph is
+  // packed flat, rider by rider: the bundles it is among the cheapest for, then its own choices.
+  const R = riders.length;
+  const lists: RiderCosts[] = bundles.map((b) => {
     let list = costs.get(b);
     if (!list) {
       list = riderCosts(b, now, riders, reach, cfg, avoid);
       costs.set(b, list);
     }
-    list.forEach((e, i) => {
-      if (i < cfg.candidates) edges[e.col]!.push({ col, cost: e.cost });
-      else keepBest(own[e.col]!, { col, cost: e.cost }, RIDER_CHOICES);
-    });
+    return list;
   });
-  own.forEach((extra, r) => {
-    for (const e of extra) edges[r]!.push(e);
+  const count = new Int32Array(R + 1);
+  const ownCol = new Int32Array(R * RIDER_CHOICES);
+  const ownCost = new Float64Array(R * RIDER_CHOICES);
+  const ownN = new Uint8Array(R);
+  lists.forEach((list, col) => {
+    const n = list.rows.length;
+    for (let i = 0; i < n; i++) {
+      const r = list.rows[i]!;
+      if (i < cfg.candidates) count[r + 1]!++;
+      else keepBest(ownCol, ownCost, ownN, r, col, list.costs[i]!);
+    }
   });
+  const start = new Int32Array(R + 1);
+  for (let r = 0; r < R; r++) start[r + 1] = start[r]! + count[r + 1]! + ownN[r]!;
+  const cols = new Int32Array(start[R]!);
+  const weights = new Float64Array(cols.length);
+  const fill = Int32Array.from(start.subarray(0, R));
+  lists.forEach((list, col) => {
+    const n = Math.min(list.rows.length, cfg.candidates);
+    for (let i = 0; i < n; i++) {
+      const r = list.rows[i]!;
+      cols[fill[r]!] = col;
+      weights[fill[r]!++] = list.costs[i]!;
+    }
+  });
+  for (let r = 0; r < R; r++) {
+    for (let k = 0; k < ownN[r]!; k++) {
+      cols[fill[r]!] = ownCol[r * RIDER_CHOICES + k]!;
+      weights[fill[r]!++] = ownCost[r * RIDER_CHOICES + k]!;
+    }
+  }
 
-  const match = assign(edges, bundles.length, SEARCH_LIMIT);
+  const match = assignRows({ start, cols, costs: weights }, bundles.length, SEARCH_LIMIT);
   const offers: Offer[] = [];
   const forecast = new Map<Id, number | null>();
   const taken = new Uint8Array(bundles.length);
@@ -419,7 +460,13 @@ function matchRound(
   return { offers, forecast, bundles: [...bundles, ...later], delay, short };
 }
 
-/** What each rider near its kitchen would cost for one bundle, cheapest first, as (rider, cost). */
+/** Riders near a bundle's kitchen and what each would cost for it, cheapest first. */
+interface RiderCosts {
+  rows: Int32Array;
+  costs: Float64Array;
+}
+
+/** What each rider near its kitchen would cost for one bundle, cheapest first. */
 function riderCosts(
   b: Bundle,
   now: number,
@@ -427,35 +474,54 @@ function riderCosts(
   reach: Reach,
   cfg: DispatchConfig,
   avoid: Map<Id, Set<Id>> | undefined,
-): Edge[] {
+): RiderCosts {
   const { service } = cfg;
   const n = b.orders.length;
   const due = b.readyAt - service.pickup / 2;
   // Sooner orders weigh more, so short riders go to the food that is ready first.
   const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
   const { rows, rides } = reach.of(b.kitchen, b.at);
-  const out: Edge[] = [];
+  const out = { rows: new Int32Array(rows.length), costs: new Float64Array(rows.length) };
+  let k = 0;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     const ride = rides[i]!;
     const pickupAt = Math.max(reach.starts[r]! + ride + service.pickup / 2, b.readyAt);
     if (pickupAt >= riders[r]!.offAt) continue;
     if (avoid && b.orders.some((o) => avoid.get(o.id)?.has(riders[r]!.id))) continue;
-    out.push({
-      col: r,
-      cost: n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward,
-    });
+    const cost = n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward;
+    // Kept sorted as they come (a few dozen at most), the earlier first among equals.
+    let j = k++;
+    while (j > 0 && out.costs[j - 1]! > cost) {
+      out.costs[j] = out.costs[j - 1]!;
+      out.rows[j] = out.rows[j - 1]!;
+      j--;
+    }
+    out.costs[j] = cost;
+    out.rows[j] = r;
   }
-  return out.sort((x, y) => x.cost - y.cost);
+  return { rows: out.rows.subarray(0, k), costs: out.costs.subarray(0, k) };
 }
 
-/** Keeps the `k` cheapest edges in `list`. */
-function keepBest(list: Edge[], e: Edge, k: number): void {
-  if (list.length < k) {
-    list.push(e);
+/** Keeps rider r's `RIDER_CHOICES` cheapest extra bundles, in slots of its own. */
+function keepBest(
+  cols: Int32Array,
+  costs: Float64Array,
+  n: Uint8Array,
+  r: number,
+  col: number,
+  cost: number,
+): void {
+  const at = r * RIDER_CHOICES;
+  if (n[r]! < RIDER_CHOICES) {
+    cols[at + n[r]!] = col;
+    costs[at + n[r]!++] = cost;
     return;
   }
   let worst = 0;
-  for (let i = 1; i < list.length; i++) if (list[i]!.cost > list[worst]!.cost) worst = i;
-  if (e.cost < list[worst]!.cost) list[worst] = e;
+  for (let i = 1; i < RIDER_CHOICES; i++) if (costs[at + i]! > costs[at + worst]!) worst = i;
+  if (cost < costs[at + worst]!) {
+    cols[at + worst] = col;
+    costs[at + worst] = cost;
+  }
 }

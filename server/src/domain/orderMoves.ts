@@ -8,6 +8,7 @@ import { assertMove } from "./orderFlow.ts";
 import { kitchenSees } from "./payments/rules.ts";
 import type { OrderServices } from "./orders.ts";
 import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts";
+import { kitchenNow } from "../rules/hours.ts";
 import { assertPayable, payAgain, payerFor, type PaymentNotify } from "./payments/orderPayments.ts";
 import { canPayAgain } from "./payments/rules.ts";
 import type { Language } from "../errors/messages.ts";
@@ -147,6 +148,12 @@ async function restaurantMove(
 ): Promise<OrderRecord> {
   assertMove("restaurant", order.status, to);
   const at = now.getTime();
+  if (to === "accepted") {
+    // A busy kitchen's minutes go into the preparation, and so into the ready time.
+    const kitchen = await store.restaurants.get(order.restaurantId);
+    const busy = kitchen ? kitchenNow(kitchen, at).busyMinutes : 0;
+    if (busy > 0) extra = { ...extra, prepTimeMinutes: extra.prepTimeMinutes! + busy };
+  }
   // The move and the order's timing commit together. Riders come through the dispatcher.
   const moved = await store.transaction(async (tx) => {
     const ok = await tx.orders.update(

@@ -7,7 +7,8 @@ import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../errors/messages.ts";
 import { faultPoint } from "../faults.ts";
 import { couponDiscount } from "./coupons.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { kitchenNow, openingOf } from "../rules/hours.ts";
+import { checkoutWindow } from "../views/timing.ts";
 import { orderTotal, priceLines, type PricedItem, type RequestedLine } from "./pricing.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import { initialPaymentStatus } from "./payments/rules.ts";
@@ -57,13 +58,22 @@ async function priceAndStore(
   now: Date,
 ): Promise<OrderRecord> {
   const restaurant = await store.restaurants.get(p.restaurantId);
-  if (!restaurant) throw notFound("restaurant_unknown");
+  // One waiting for approval, or suspended, takes no orders.
+  if (!restaurant || restaurant.status !== "active") throw notFound("restaurant_unknown");
   if (p.deliveryAddress.trim() === "") throw badRequest("address_blank");
-  if (!isOpenAt(restaurant.openMin, restaurant.closeMin, doualaMinuteOfDay(now))) {
-    throw conflict("restaurant_closed", { name: restaurant.name, opens: restaurant.openTime });
+  const state = kitchenNow(restaurant, now.getTime());
+  if (!state.open) {
+    throw conflict("restaurant_closed", {
+      name: restaurant.name,
+      opens: openingOf(state.opensAt, now.getTime()),
+    });
   }
   const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
-  const dishes = await store.restaurants.menuItems(restaurant.id, wanted);
+  const ms = now.getTime();
+  // A dish sold out for the day is not on offer until its time comes.
+  const dishes = (await store.restaurants.menuItems(restaurant.id, wanted)).map((m) =>
+    m.soldOutUntil !== null && m.soldOutUntil > ms ? { ...m, available: false } : m,
+  );
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
   const { lines, subtotal } = priceLines(menu, p.lines);
   if (subtotal < restaurant.minOrder) {
@@ -112,10 +122,21 @@ async function priceAndStore(
   const outbox = kitchenSees(placed.paymentStatus)
     ? orderRows((id) => kitchenNotices(id, settings.notify, at), at)
     : undefined;
-  const id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
+  // The coupon's use is counted with a conditional update, so a burst never passes its cap.
+  if (couponCode !== null && !(await store.coupons.takeUse(couponCode)))
+    throw badRequest("coupon_used_up");
+  let id: number;
+  try {
+    id = await store.orders.insert(outbox ? { ...placed, outbox } : placed, p.key);
+  } catch (e) {
+    // In a transaction the use goes back with the rollback; alone, it is given back here.
+    if (couponCode !== null && !store.core.inTransaction)
+      await store.coupons.giveBackUse(couponCode).catch(() => {});
+    throw e;
+  }
   // The reply is what was just written; reading it back would only cost a query. (The spread
   // comes last: in V8, properties written after a spread in a literal cost microseconds each.)
-  return {
+  const record: OrderRecord = {
     id,
     restaurantName: restaurant.name,
     restaurantEmoji: restaurant.emoji,
@@ -153,6 +174,24 @@ async function priceAndStore(
     pinAnswer: null,
     ...placed,
   };
+  // A busy kitchen's minutes move the window promised at checkout.
+  if (state.busyMinutes > 0) {
+    const w = checkoutWindow(record);
+    const shift = state.busyMinutes * 60_000;
+    const busy = { from: w.from + shift, to: w.to + shift };
+    await store.dispatch.setDispatch(id, { etaFrom: busy.from, etaTo: busy.to, promise: busy });
+    record.dispatch = {
+      readyAt: null,
+      etaFrom: busy.from,
+      etaTo: busy.to,
+      promisedFrom: busy.from,
+      promisedTo: busy.to,
+      noRider: false,
+      riderArriveAt: null,
+      pickupAt: null,
+    };
+  }
+  return record;
 }
 
 /** What a customer asks for at checkout, or by ordering an earlier order again. */

@@ -3,7 +3,10 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { Language } from "./types.ts";
 
-type Sales = Awaited<ReturnType<Store["orders"]["ownerSales"]>>;
+type Sales = Pick<
+  Awaited<ReturnType<Store["orders"]["ownerSales"]>>,
+  "foodSales" | "orders" | "first" | "last"
+>;
 
 const NBSP = "\u00a0";
 
@@ -58,8 +61,9 @@ export async function statement(
   ownerId: number,
   lang: Language = "en",
 ) {
-  const s = statementOf(await store.orders.ownerSales(ownerId), settings.commissionRate, lang);
-  const { promised, onTime } = await store.dispatch.onTimeOfOwner(ownerId);
+  const sales = await store.orders.ownerSales(ownerId);
+  const s = statementOf(sales, settings.commissionRate, lang);
+  const { promised, onTime } = sales;
   // Of the delivered orders promised a window, the share that came by its end.
   return {
     ...s,

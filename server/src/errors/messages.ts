@@ -55,6 +55,48 @@ function choice(values: readonly string[], lang: Language): string {
     : `${quoted.slice(0, -1).join(", ")} ${or} ${quoted[quoted.length - 1]!}`;
 }
 
+const DAY_NAME: Record<Language, Record<string, string>> = {
+  en: {
+    mon: "Monday",
+    tue: "Tuesday",
+    wed: "Wednesday",
+    thu: "Thursday",
+    fri: "Friday",
+    sat: "Saturday",
+    sun: "Sunday",
+  },
+  fr: {
+    mon: "Lundi",
+    tue: "Mardi",
+    wed: "Mercredi",
+    thu: "Jeudi",
+    fri: "Vendredi",
+    sat: "Samedi",
+    sun: "Dimanche",
+  },
+};
+
+/** When a closed kitchen opens, as a refusal says it: today, tomorrow, on a weekday, a date. */
+export type Opening =
+  | { when: "today"; time: string }
+  | { when: "tomorrow"; time: string }
+  | { when: "weekday"; weekday: number; time: string }
+  | { when: "date"; date: string; time: string }
+  | { when: "none" };
+const WEEKDAY: Record<Language, string[]> = {
+  en: ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"],
+  fr: ["lundi", "mardi", "mercredi", "jeudi", "vendredi", "samedi", "dimanche"],
+};
+function openingText(o: Opening, lang: Language): string {
+  if (o.when === "none") return "";
+  const at = lang === "en" ? `at ${o.time}` : `à ${o.time}`;
+  if (o.when === "today") return at;
+  if (o.when === "tomorrow") return lang === "en" ? `tomorrow ${at}` : `demain ${at}`;
+  if (o.when === "weekday")
+    return lang === "en" ? `on ${WEEKDAY.en[o.weekday]} ${at}` : `${WEEKDAY.fr[o.weekday]} ${at}`;
+  return lang === "en" ? `on ${o.date} ${at}` : `le ${o.date} ${at}`;
+}
+
 type Texts<P> = { en: (p: P) => string; fr: (p: P) => string };
 const same = <P>(t: Texts<P>) => t;
 
@@ -198,10 +240,15 @@ export const MESSAGES = {
   }),
 
   // Placing an order
-  restaurant_closed: same<{ name: string; opens: string }>({
-    en: ({ name, opens }) => `${name} is closed now; it opens at ${opens} (Douala time).`,
+  restaurant_closed: same<{ name: string; opens: Opening }>({
+    en: ({ name, opens }) =>
+      opens.when === "none"
+        ? `${name} is closed for now and has not said when it opens again.`
+        : `${name} is closed now; it opens ${openingText(opens, "en")} (Douala time).`,
     fr: ({ name, opens }) =>
-      `${name} est fermé pour le moment ; ouverture à ${opens} (heure de Douala).`,
+      opens.when === "none"
+        ? `${name} est fermé pour le moment, sans date de réouverture annoncée.`
+        : `${name} est fermé pour le moment ; ouverture ${openingText(opens, "fr")} (heure de Douala).`,
   }),
   address_blank: same<void>({
     en: () => "deliveryAddress must not be blank.",
@@ -414,6 +461,90 @@ export const MESSAGES = {
     en: () => "prepTimeMinutes must be a whole number of minutes from 1 to 180.",
     fr: () => "prepTimeMinutes doit être un nombre entier de minutes de 1 à 180.",
   }),
+  // A kitchen's own business: hours, busy mode, pause, profile
+  hours_time: same<{ day: string; value: string }>({
+    en: ({ day, value }) =>
+      `${DAY_NAME.en[day] ?? day}: ${JSON.stringify(value)} is not a time; write it as HH:MM, for example 08:30.`,
+    fr: ({ day, value }) =>
+      `${DAY_NAME.fr[day] ?? day} : ${JSON.stringify(value)} n'est pas une heure ; écrivez-la HH:MM, par exemple 08:30.`,
+  }),
+  hours_too_many: same<{ day: string; max: number }>({
+    en: ({ day, max }) => `${DAY_NAME.en[day] ?? day}: at most ${max} opening ranges a day.`,
+    fr: ({ day, max }) =>
+      `${DAY_NAME.fr[day] ?? day} : au plus ${max} plages d'ouverture par jour.`,
+  }),
+  hours_overlap: same<{ day: string }>({
+    en: ({ day }) => `${DAY_NAME.en[day] ?? day}: two opening ranges overlap.`,
+    fr: ({ day }) => `${DAY_NAME.fr[day] ?? day} : deux plages d'ouverture se chevauchent.`,
+  }),
+  closure_date: same<{ value: string }>({
+    en: ({ value }) => `${JSON.stringify(value)} is not a date; write it as YYYY-MM-DD.`,
+    fr: ({ value }) => `${JSON.stringify(value)} n'est pas une date ; écrivez-la AAAA-MM-JJ.`,
+  }),
+  closure_order: same<{ from: string; to: string }>({
+    en: ({ from, to }) => `A closure must end on or after its first day (${from} to ${to}).`,
+    fr: ({ from, to }) =>
+      `Une fermeture doit finir le jour où elle commence ou après (${from} au ${to}).`,
+  }),
+  closure_too_long: same<{ max: number }>({
+    en: ({ max }) => `A closure lasts at most ${max} days.`,
+    fr: ({ max }) => `Une fermeture dure au plus ${max} jours.`,
+  }),
+  closures_too_many: same<{ max: number }>({
+    en: ({ max }) => `At most ${max} closures at a time.`,
+    fr: ({ max }) => `Au plus ${max} fermetures à la fois.`,
+  }),
+  busy_minutes: same<{ values: string }>({
+    en: ({ values }) => `extraMinutes must be ${values}.`,
+    fr: ({ values }) => `extraMinutes doit valoir ${values}.`,
+  }),
+  pause_choice: same<void>({
+    en: () => "Send either minutes (0 takes orders again) or untilTomorrow, not both.",
+    fr: () => "Indiquez soit minutes (0 reprend les commandes), soit untilTomorrow, pas les deux.",
+  }),
+  sold_out_available: same<void>({
+    en: () => "A dish sold out for today is not available: send available false with soldOutToday.",
+    fr: () =>
+      "Un plat épuisé pour aujourd'hui n'est pas disponible : envoyez available false avec soldOutToday.",
+  }),
+  profile_empty: same<void>({
+    en: () => "Send at least one field to change.",
+    fr: () => "Indiquez au moins un champ à modifier.",
+  }),
+  period_order: same<{ from: string; to: string }>({
+    en: ({ from, to }) => `The period must end on or after its first day (${from} to ${to}).`,
+    fr: ({ from, to }) =>
+      `La période doit finir le jour où elle commence ou après (${from} au ${to}).`,
+  }),
+  period_too_long: same<{ max: number }>({
+    en: ({ max }) => `A statement covers at most ${max} days.`,
+    fr: ({ max }) => `Un relevé couvre au plus ${max} jours.`,
+  }),
+  statement_restaurant: same<void>({
+    en: () => "Name the restaurant with restaurantId.",
+    fr: () => "Indiquez le restaurant avec restaurantId.",
+  }),
+  period_half: same<void>({
+    en: () => "Send from and to together (YYYY-MM-DD).",
+    fr: () => "Envoyez from et to ensemble (AAAA-MM-JJ).",
+  }),
+  profile_blank: same<{ field: string }>({
+    en: ({ field }) => `${field} must not be blank.`,
+    fr: ({ field }) => `${field} ne doit pas être vide.`,
+  }),
+  profile_phone: same<void>({
+    en: () => "phone must be a Cameroonian number, for example +237 6XX XX XX XX.",
+    fr: () => "phone doit être un numéro camerounais, par exemple +237 6XX XX XX XX.",
+  }),
+  profile_position_half: same<void>({
+    en: () => "Send lat and lng together.",
+    fr: () => "Envoyez lat et lng ensemble.",
+  }),
+  profile_position_far: same<{ city: string }>({
+    en: ({ city }) => `The position must be in or near ${city}.`,
+    fr: ({ city }) => `La position doit se trouver à ${city} ou à proximité.`,
+  }),
+
   menu_item_unknown: same<void>({
     en: () => "There is no menu item with this id.",
     fr: () => "Aucun plat du menu ne porte cet identifiant.",

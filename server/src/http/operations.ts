@@ -102,6 +102,36 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /merchant/statement": op("merchantStatement", "Sales and commission statement", true),
+  "GET /merchant/statement/export": op(
+    "merchantExportStatement",
+    "The statement of a chosen period as CSV, one line per order, then the totals",
+    true,
+  ),
+  "GET /merchant/restaurants/{id}": op(
+    "merchantRestaurant",
+    "One of the merchant's restaurants with its week, closed dates, pause and busy mode",
+    true,
+  ),
+  "PATCH /merchant/restaurants/{id}": op(
+    "merchantUpdateRestaurant",
+    "Changes a restaurant's name, descriptions, cuisine, area, position, fee, minimum or phone",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/hours": op(
+    "merchantSetHours",
+    "Sets a restaurant's opening hours for the week and its closed dates",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/busy": op(
+    "merchantSetBusy",
+    "Adds 10, 20 or 30 minutes to every preparation for a while, or ends busy mode",
+    true,
+  ),
+  "PUT /merchant/restaurants/{id}/pause": op(
+    "merchantPause",
+    "Pauses new orders for some minutes or until the next day's opening, or takes them again",
+    true,
+  ),
   "GET /merchant/restaurants/{id}/menu": op(
     "merchantListMenu",
     "A restaurant's whole menu for its editor: categories in order, every dish",
@@ -139,6 +169,11 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /photos/{name}": op("photo", "A dish's or restaurant's photo, by its content hash", false),
+  "GET /restaurants/{id}/live": op(
+    "restaurantChanges",
+    "Server-sent events: one each time the restaurant's card or menu changes",
+    false,
+  ),
   "GET /rider/assignments": op("riderAssignments", "The rider's deliveries", true),
   "POST /rider/orders/{id}/status": op("riderStatus", "Reports arrival, pick-up or delivery", true),
   "GET /rider/earnings": op("riderEarnings", "The rider's earnings", true),
@@ -172,6 +207,60 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "DELETE /me/push-subscriptions": op("deletePushSubscription", "Stops push to this device", true),
+  "GET /operator/restaurants": op(
+    "operatorListRestaurants",
+    "Every restaurant, whatever its status, with its owner and open orders",
+    true,
+  ),
+  "POST /operator/restaurants": op(
+    "operatorCreateRestaurant",
+    "Creates a restaurant, waiting for approval",
+    true,
+  ),
+  "PATCH /operator/restaurants/{id}": op(
+    "operatorUpdateRestaurant",
+    "Edits, approves or suspends a restaurant (its open orders cancelled and refunded), or sets its commission rate",
+    true,
+  ),
+  "POST /operator/invites": op(
+    "operatorInvitePartner",
+    "Invites a restaurant's owner, a merchant or a rider by phone (sign-in code) or e-mail (a link to set a password)",
+    true,
+  ),
+  "PATCH /operator/partners/{id}": op(
+    "operatorUpdatePartner",
+    "Renames a partner or sets a rider's cities",
+    true,
+  ),
+  "GET /operator/riders": op(
+    "operatorListRiders",
+    "Riders online now, where they are and what they carry",
+    true,
+  ),
+  "GET /operator/orders": op(
+    "operatorListOrders",
+    "The live board of open orders, late ones first; or orders found by number or customer phone",
+    true,
+  ),
+  "POST /operator/orders/{id}/cancel": op(
+    "operatorCancelOrder",
+    "Cancels an open order, refunding its payment",
+    true,
+  ),
+  "POST /operator/orders/{id}/rider": op(
+    "operatorReassignRider",
+    "Gives an open order's delivery to another rider",
+    true,
+  ),
+  "GET /operator/coupons": op("operatorListCoupons", "Every coupon with its terms and uses", true),
+  "POST /operator/coupons": op("operatorCreateCoupon", "Creates a coupon", true),
+  "PATCH /operator/coupons/{code}": op("operatorUpdateCoupon", "Edits or ends a coupon", true),
+  "GET /auth/invite/{token}": op("inviteDetails", "Who an open invitation is for", false),
+  "POST /auth/invite/accept": op(
+    "acceptInvite",
+    "Sets the invited partner's password with the invitation, once, and signs them in",
+    false,
+  ),
   "GET /operator/partners": op(
     "operatorListPartners",
     "Lists merchants, riders and operators, by role or a piece of name, e-mail or phone",

@@ -14,7 +14,7 @@ const GZIP_LEVEL = 1;
 export const CATALOGUE_MAX_AGE = 60;
 
 const PERMISSIONS = "geolocation=(self), camera=(), microphone=(), payment=(), usb=()";
-const IMMUTABLE = "public, max-age=31536000, immutable";
+export const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
 /**
@@ -107,6 +107,11 @@ export const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 13, memLevel: 8 } a
 /** A reply's gzip bytes, through zlib's own one-shot call. */
 export function gzip(body: Buffer | string): Buffer {
   return gzipSync(body, GZIP_OPTIONS);
+}
+
+/** 16 hex digits of the content's SHA-256: a file name that changes whenever the file does. */
+export function contentHash(body: Buffer | string): string {
+  return createHash("sha256").update(body).digest("hex").slice(0, 16);
 }
 
 export function etagOf(body: Buffer | string): string {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { authenticate, requireRole } from "../http/auth.ts";
+import { authenticate, currentUser, requireRole } from "../http/auth.ts";
 import type { AppContext } from "../http/context.ts";
 import {
   AcceptRequest,
@@ -12,6 +12,8 @@ import {
   PrepTimeRequest,
   RejectRequest,
   RestaurantsReply,
+  ErrorReply,
+  StatementQuery,
   StatementReply,
   replies,
 } from "../http/schemas.ts";
@@ -24,8 +26,10 @@ import {
   startPreparing,
 } from "../domain/orderMoves.ts";
 import { statement } from "../domain/statement.ts";
+import { mayRun, runnable, setDishAvailability } from "../domain/shop.ts";
+import { allTime, periodOf, periodStatement, statementCsv } from "../domain/statementPeriod.ts";
 import { languageOf } from "../errors/messages.ts";
-import { forbidden, notFound } from "../errors/httpError.ts";
+import { badRequest, forbidden, notFound } from "../errors/httpError.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "../views/views.ts";
 import { partnerOrder, partnerOrders } from "../views/ticket.ts";
@@ -191,15 +195,47 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       },
     },
     async (request) => {
-      const owner = requireRole(request, "merchant");
+      const user = currentUser(request);
+      if (user.role !== "merchant" && user.role !== "operator")
+        throw forbidden("role_required", { role: "merchant" });
       const item = await store.restaurants.menuItem(Number(request.params.id));
       if (!item) throw notFound("menu_item_unknown");
       const restaurant = await store.restaurants.get(item.restaurantId);
-      if (restaurant?.ownerId !== owner.id) throw forbidden("menu_item_other_restaurant");
-      await store.restaurants.setAvailability(item.id, request.body.available);
-      return { item: menuItemView({ ...item, available: request.body.available }) };
+      if (!restaurant || !mayRun(user, restaurant)) throw forbidden("menu_item_other_restaurant");
+      const now = ctx.now();
+      const after = await setDishAvailability(
+        store,
+        user,
+        restaurant,
+        item,
+        request.body.available,
+        request.body.soldOutToday === true,
+        now,
+      );
+      return { item: menuItemView(after, now.getTime()) };
     },
   );
+
+  /** Whose statement: the merchant's own restaurants (or one of them); any one for an operator. */
+  const statementOf = async (
+    user: UserRecord,
+    q: { from?: string; to?: string; restaurantId?: string },
+  ) => {
+    if (user.role !== "merchant" && user.role !== "operator")
+      throw forbidden("role_required", { role: "merchant" });
+    const restaurant =
+      q.restaurantId === undefined
+        ? undefined
+        : await runnable(store, user, Number(q.restaurantId));
+    if (!restaurant && user.role !== "merchant") throw badRequest("statement_restaurant");
+    const whose = {
+      ...(user.role === "merchant" && { ownerId: user.id }),
+      ...(restaurant && { restaurantId: restaurant.id }),
+    };
+    if ((q.from === undefined) !== (q.to === undefined)) throw badRequest("period_half");
+    const period = q.from !== undefined && q.to !== undefined ? periodOf(q.from, q.to) : undefined;
+    return { whose, period };
+  };
 
   app.get(
     "/merchant/statement",
@@ -208,13 +244,49 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       schema: {
         tags: ["merchant"],
         security,
+        querystring: StatementQuery,
         response: replies(StatementReply),
       },
     },
     async (request) => {
-      const owner = requireRole(request, "merchant");
+      const user = currentUser(request);
       const lang = languageOf(request.headers["accept-language"]);
-      return { statement: await statement(store, settings, owner.id, lang) };
+      const q = request.query;
+      if (q.from === undefined && q.to === undefined && q.restaurantId === undefined) {
+        const owner = requireRole(request, "merchant");
+        return { statement: await statement(store, settings, owner.id, lang) };
+      }
+      const { whose, period } = await statementOf(user, q);
+      // Without dates: everything so far, up to the end of today.
+      const chosen = period ?? allTime(ctx.now());
+      const { rates: _rates, ...s } = await periodStatement(store, settings, whose, chosen, lang);
+      return { statement: s };
+    },
+  );
+
+  app.get(
+    "/merchant/statement/export",
+    {
+      preHandler: auth,
+      schema: {
+        tags: ["merchant"],
+        security,
+        querystring: StatementQuery,
+        produces: ["text/csv"],
+        response: { 200: { type: "string" }, "4xx": ErrorReply, "5xx": ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const lang = languageOf(request.headers["accept-language"]);
+      const { whose, period } = await statementOf(user, request.query);
+      const chosen = period ?? allTime(ctx.now());
+      const totals = await periodStatement(store, settings, whose, chosen, lang);
+      const name = period ? `statement-${period.from}-${period.to}.csv` : "statement.csv";
+      reply
+        .header("Content-Type", "text/csv; charset=utf-8")
+        .header("Content-Disposition", `attachment; filename="${name}"`);
+      return reply.send(statementCsv(store, whose, chosen, totals, lang));
     },
   );
 };

@@ -13,10 +13,9 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
 import { canonicalCity, CITIES, fold } from "../domain/types.ts";
 import { badRequest, notFound } from "../errors/httpError.ts";
-import { restaurantList, restaurantPageJson } from "../views/views.ts";
+import { cardState, restaurantList, restaurantPageJson, soldOutKey } from "../views/views.ts";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
 
 export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
@@ -51,7 +50,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
       const found = await searchRestaurants(store, {
         city,
         text: text || undefined,
-        openAt: q.openNow === "1" || q.openNow === "true" ? doualaMinuteOfDay(now) : undefined,
+        openAt: q.openNow === "1" || q.openNow === "true" ? now.getTime() : undefined,
         near,
         limit: page ? page.searchLimit : settings.restaurantsLimit,
       });
@@ -90,7 +89,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
         throw badRequest("city_invalid", { cities: CITIES.join(", ") });
       catalogueReply(reply as FastifyReply, true);
       const cities = wanted ? [wanted] : [...CITIES];
-      const lists = await Promise.all(cities.map((c) => store.restaurants.popularDishes(c, 12)));
+      const at = ctx.now().getTime();
+      const lists = await Promise.all(
+        cities.map((c) => store.restaurants.popularDishes(c, 12, at)),
+      );
       return { dishes: lists.flat() };
     },
   );
@@ -107,7 +109,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = 
     async (request, reply) => {
       const id = Number(request.params.id);
       const r = await store.restaurants.get(id);
-      if (!r) throw notFound("restaurant_unknown");
+      if (!r || r.status !== "active") throw notFound("restaurant_unknown");
       const menu = await store.restaurants.menuForPage(id);
       const reviews = await store.restaurants.reviewsForPage(id, 50);
       const page = restaurantPage(r, menu, reviews, ctx.now());
@@ -149,14 +151,15 @@ function cursorTail(cursor: string | null): Buffer {
 interface Page {
   menu: readonly MenuItemRecord[];
   reviews: readonly ReviewRecord[];
-  open: boolean;
+  /** The card's state and the dishes sold out when it was made. */
+  state: string;
   /** As UTF-8 bytes: a text reply is measured and encoded again for every request. */
   body: Buffer;
   etag: string;
 }
 
 // The store hands out new record and list objects whenever something changes, so a page
-// made from the same objects (and the same open flag) is the same text.
+// made from the same objects (and the same state of the hours and dishes) is the same text.
 const pages = new WeakMap<RestaurantRecord, Page>();
 
 function restaurantPage(
@@ -165,12 +168,13 @@ function restaurantPage(
   reviews: readonly ReviewRecord[],
   now: Date,
 ): Page {
-  const open = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  const ms = now.getTime();
+  const state = `${cardState(r, ms)}/${soldOutKey(menu, ms)}`;
   const kept = pages.get(r);
-  if (kept && kept.menu === menu && kept.reviews === reviews && kept.open === open) return kept;
+  if (kept && kept.menu === menu && kept.reviews === reviews && kept.state === state) return kept;
   const json = restaurantPageJson(r, menu, reviews, now);
   const body = Buffer.from(json);
-  const page = { menu, reviews, open, body, etag: etagOf(body) };
+  const page = { menu, reviews, state, body, etag: etagOf(body) };
   pages.set(r, page);
   return page;
 }

@@ -1,10 +1,18 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { doualaMinuteOfDay, isOpenAt, openWindow } from "./hours.ts";
+import { clockMinutes, everyDay } from "@fufugo42/contract";
+import { cityTime, isOpenNow, kitchenNow } from "./hours.ts";
+
+const kitchen = (open: string, close: string) => ({
+  hours: { weekly: everyDay(open, close), closures: [] },
+  pausedUntil: null,
+  busyMinutes: 0,
+  busyUntil: null,
+});
 
 test("Douala time is UTC+1 all year", () => {
-  assert.equal(doualaMinuteOfDay(new Date("2025-01-15T23:30:00Z")), 30);
-  assert.equal(doualaMinuteOfDay(new Date("2025-07-15T07:05:00Z")), 8 * 60 + 5);
+  assert.equal(cityTime(Date.parse("2025-01-15T23:30:00Z")).minute, 30);
+  assert.equal(cityTime(Date.parse("2025-07-15T07:05:00Z")).minute, 8 * 60 + 5);
 });
 
 const cases: [string, string, string, boolean][] = [
@@ -23,12 +31,19 @@ const cases: [string, string, string, boolean][] = [
 
 test("opening windows, including those that pass midnight", () => {
   for (const [open, close, now, expected] of cases) {
-    const { openMin, closeMin } = openWindow(open, close);
-    const [h, m] = now.split(":").map(Number) as [number, number];
-    assert.equal(isOpenAt(openMin, closeMin, h * 60 + m), expected, `${open}-${close} at ${now}`);
+    const ms = Date.parse(`2025-01-15T${now}:00+01:00`);
+    assert.equal(isOpenNow(kitchen(open, close), ms), expected, `${open}-${close} at ${now}`);
   }
 });
 
 test("bad clock texts are refused", () => {
-  for (const bad of ["24:00", "8:00", "08:60", ""]) assert.throws(() => openWindow(bad, "10:00"));
+  for (const bad of ["24:00", "8:00", "08:60", ""]) assert.equal(clockMinutes(bad), undefined);
+});
+
+test("a kept state is used only until it ends", () => {
+  const k = kitchen("08:00", "22:00");
+  const morning = Date.parse("2025-01-15T07:59:00+01:00");
+  assert.equal(kitchenNow(k, morning).open, false);
+  assert.equal(kitchenNow(k, morning + 60_000).open, true);
+  assert.equal(kitchenNow(k, morning).open, false, "a clock moved back is worked out again");
 });

@@ -1,28 +1,93 @@
-/** Cameroon keeps West Africa Time all year: UTC+1, no daylight saving. */
-const DOUALA_OFFSET_MIN = 60;
+import {
+  cityTime,
+  dateOfDay,
+  kitchenState,
+  nextDayOpening,
+  scheduleOf,
+  type KitchenHours,
+  type KitchenState,
+  type Schedule,
+} from "@fufugo42/contract";
 
-export function doualaMinuteOfDay(at: Date): number {
-  const m = Math.floor(at.getTime() / 60_000) + DOUALA_OFFSET_MIN;
-  return ((m % 1440) + 1440) % 1440;
+/** What a kitchen's state is made of: its hours, its pause and its busy minutes. */
+export interface KitchenTimesOf {
+  hours: KitchenHours;
+  pausedUntil: number | null;
+  busyMinutes: number;
+  busyUntil: number | null;
 }
 
-const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
-export function parseClock(text: string): number | undefined {
-  const m = CLOCK.exec(text);
-  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+interface Kept {
+  schedule: Schedule;
+  state: KitchenState | undefined;
+  at: number;
 }
 
-/**
- * Opening window in minutes of the day, closing minute excluded. "23:59" as a
- * closing time means the end of the day, so 00:00–23:59 is open round the clock;
- * equal times also mean round the clock. A window that passes midnight wraps.
- */
-export function openWindow(open: string, close: string): { openMin: number; closeMin: number } {
-  const o = parseClock(open);
-  const c = parseClock(close);
-  if (o === undefined || c === undefined) throw new Error(`bad opening hours ${open}-${close}`);
-  return { openMin: o, closeMin: c === 1439 ? 1440 : c };
+// Keyed by the record: the store hands out a new one whenever a restaurant changes. A state
+// holds until its `until`, so most lists only compare two numbers per card.
+const kept = new WeakMap<object, Kept>();
+
+function keptOf(r: KitchenTimesOf): Kept {
+  let k = kept.get(r);
+  if (!k) {
+    k = { schedule: scheduleOf(r.hours), state: undefined, at: 0 };
+    kept.set(r, k);
+  }
+  return k;
 }
 
-export { isOpenAt } from "@fufugo42/contract";
+export const scheduleOfRecord = (r: KitchenTimesOf): Schedule => keptOf(r).schedule;
+
+/** Open or not at this moment, when it opens next, and the busy minutes in force. */
+export function kitchenNow(r: KitchenTimesOf, ms: number): KitchenState {
+  const k = keptOf(r);
+  const s = k.state;
+  if (s && ms >= k.at && (s.until === null || ms < s.until)) return s;
+  const fresh = kitchenState(k.schedule, r, ms);
+  k.state = fresh;
+  k.at = ms;
+  return fresh;
+}
+
+/** The kitchen takes orders now. */
+export const isOpenNow = (r: KitchenTimesOf, ms: number): boolean => kitchenNow(r, ms).open;
+
+/** Where "until tomorrow" and "sold out today" end for this kitchen. */
+export const nextDayOpeningOf = (r: KitchenTimesOf, ms: number): number =>
+  nextDayOpening(keptOf(r).schedule, ms);
+
+/** The hours of the day a moment falls on, "08:00"–"22:00" from its first opening to its last. */
+export function dayHours(r: KitchenTimesOf, ms: number): { open: string; close: string } {
+  const day = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"][
+    cityTime(ms).weekday
+  ] as keyof KitchenHours["weekly"];
+  const ranges = [...(r.hours.weekly[day] ?? [])].sort((a, b) => a.open.localeCompare(b.open));
+  if (ranges.length === 0) return { open: "", close: "" };
+  return { open: ranges[0]!.open, close: ranges[ranges.length - 1]!.close };
+}
+
+const clockOf = (ms: number) => {
+  const m = cityTime(ms).minute;
+  return `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+};
+
+/** When a kitchen opens, as a refusal words it: today, tomorrow, within the week, a date. */
+export function openingOf(
+  opensAt: number | null,
+  now: number,
+):
+  | { when: "today"; time: string }
+  | { when: "tomorrow"; time: string }
+  | { when: "weekday"; weekday: number; time: string }
+  | { when: "date"; date: string; time: string }
+  | { when: "none" } {
+  if (opensAt === null) return { when: "none" };
+  const days = cityTime(opensAt).day - cityTime(now).day;
+  const time = clockOf(opensAt);
+  if (days <= 0) return { when: "today", time };
+  if (days === 1) return { when: "tomorrow", time };
+  if (days < 7) return { when: "weekday", weekday: cityTime(opensAt).weekday, time };
+  return { when: "date", date: dateOfDay(cityTime(opensAt).day), time };
+}
+
+export { cityTime };

@@ -1,7 +1,6 @@
 import type { Settings } from "../settings.ts";
 import type { NewMenuItem, Store } from "../store/index.ts";
 import { createAccount } from "../domain/accounts.ts";
-import { openWindow } from "../rules/hours.ts";
 import type { City } from "../domain/types.ts";
 import { DISHES } from "./dishes.ts";
 
@@ -459,6 +458,9 @@ const COUPONS = [
     endsAt: null,
     active: true,
     description: "10% off your food (up to 3 000 FCFA).",
+    // For a customer's first order, once.
+    firstOrderOnly: true,
+    oncePerCustomer: true,
   },
   {
     code: "FUFU500",
@@ -551,7 +553,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     if (u.phone) await store.accounts.setLoginPhone(u.id, u.phone);
   await store.transaction(async (tx) => {
     for (const k of KITCHENS) {
-      const { openMin, closeMin } = openWindow(k.hours[0], k.hours[1]);
       const id = await tx.restaurants.insert(
         {
           name: k.name,
@@ -574,8 +575,6 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
           sponsored: k.sponsored ?? false,
           openTime: k.hours[0],
           closeTime: k.hours[1],
-          openMin,
-          closeMin,
           ownerId: k.demoOwner ? merchant.id : null,
         },
         menuOf(k.menu),
@@ -594,8 +593,7 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
       }
       await tx.restaurants.refreshRating(id);
     }
+    // Coupons are rows like any other: an operator edits or ends them in the console.
     for (const c of COUPONS) await tx.coupons.insert(c);
-    // The welcome coupon is for a customer's first order, once.
-    await tx.coupons.setRules("WELCOME10", { firstOrderOnly: true, oncePerCustomer: true });
   });
 }

@@ -6,6 +6,8 @@ export type NoticeKind =
   | "kitchen_new"
   | "kitchen_waiting"
   | "kitchen_late"
+  // A restaurant's owner, invited by an operator
+  | "partner_invite"
   // The rider
   | "rider_offer"
   | "rider_assigned"

@@ -34,6 +34,8 @@ export class StoreState {
   nearLoading: Promise<void> | undefined;
   catching: Promise<void> | undefined;
   again = false;
+  /** Told the restaurants whose card or menu changed, once this process's caches have them. */
+  readonly catalogueListeners = new Set<(restaurantIds: ReadonlySet<number>) => void>();
   constructor(readonly root: Kysely<DB>) {}
 }
 /**
@@ -181,6 +183,18 @@ export class StoreCore {
         else if (c.kind === "reviews") this.pages.reviews.drop(c.entity_id);
       }
       for (const id of restaurants) this.cache.drop(id);
+      if (s.catalogueListeners.size > 0) {
+        const touched = new Set(restaurants);
+        for (const c of changes) if (c.kind === "menu") touched.add(c.entity_id);
+        if (touched.size > 0)
+          for (const fn of s.catalogueListeners) {
+            try {
+              fn(touched);
+            } catch {
+              // One listener's fault is its own.
+            }
+          }
+      }
       if (s.nearLoaded && restaurants.size > 0) {
         const ids = [...restaurants];
         const rows = await db
@@ -191,7 +205,9 @@ export class StoreCore {
         const found = new Set(rows.map((r) => r.id));
         for (const row of rows) {
           const r = toRestaurant(row);
-          if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status !== "active") found.delete(r.id);
+          else if (!this.near.holds(r, row.search_text)) this.near.put(r, row.search_text);
         }
         for (const id of ids) if (!found.has(id)) this.near.remove(id);
       }
@@ -251,7 +267,11 @@ export class StoreCore {
           .orderBy("r.id")
           .limit(NEAR_SLICE)
           .execute();
-        for (const row of rows) this.near.put(toRestaurant(row), row.search_text);
+        for (const row of rows) {
+          const r = toRestaurant(row);
+          // Only approved, unsuspended restaurants are in the nearest search.
+          if (r.status === "active") this.near.put(r, row.search_text);
+        }
         if (rows.length < NEAR_SLICE) break;
         last = rows[rows.length - 1]!.id;
         await new Promise((r) => setImmediate(r));

@@ -32,6 +32,7 @@ export type * from "./records.ts";
 export type { MenuItemRow, SearchRow } from "./rows.ts";
 export type { RestaurantRow } from "./restaurantTable.ts";
 export type { AuditRow, AuditQuery } from "./repositories/audit.ts";
+export type { BoardOrder, OnlineRider, OperatorRestaurant } from "./repositories/operator.ts";
 export type {
   DispatchOrder,
   DispatchRider,

@@ -20,6 +20,7 @@ import { addressesMigration } from "./migrations/addresses.ts";
 import { salesMigration } from "./migrations/sales.ts";
 import { operatorMigration } from "./migrations/operator.ts";
 import { menuEditorMigration } from "./migrations/menu.ts";
+import { kitchenHoursMigration } from "./migrations/hours.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -382,6 +383,7 @@ const migrations: Record<string, Migration> = {
   "0022_sales_by_day": salesMigration,
   "0023_operator": operatorMigration,
   "0024_menu_editor": menuEditorMigration,
+  "0025_kitchen_hours": kitchenHoursMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -1,4 +1,4 @@
-import { isOpenAtMinute } from "./rows.ts";
+import { isOpenNow } from "../rules/hours.ts";
 import type { RestaurantRecord } from "./records.ts";
 
 const EARTH_RADIUS_KM = 6371.0088;
@@ -242,8 +242,6 @@ class CityGrid {
   private lat = new Float64Array(0);
   private lng = new Float64Array(0);
   private cosLat = new Float64Array(0);
-  private openMin = new Int16Array(0);
-  private closeMin = new Int16Array(0);
   private slot = new Int32Array(0);
   private text: string[] = [];
   private sponsoredEnd = 0;
@@ -285,8 +283,6 @@ class CityGrid {
     this.recs[i] = r;
     if (e.text !== old.text) this.text[i] = e.text;
     this.slot[i] = e.slot;
-    this.openMin[i] = r.openMin;
-    this.closeMin[i] = r.closeMin;
   }
 
   remove(id: number): void {
@@ -348,8 +344,6 @@ class CityGrid {
     this.lat = new Float64Array(n);
     this.lng = new Float64Array(n);
     this.cosLat = new Float64Array(n);
-    this.openMin = new Int16Array(n);
-    this.closeMin = new Int16Array(n);
     this.slot = new Int32Array(n);
     for (const e of this.entries.values()) {
       const r = e.r;
@@ -360,8 +354,6 @@ class CityGrid {
       this.lat[i] = r.lat;
       this.lng[i] = r.lng;
       this.cosLat[i] = Math.cos(rad(r.lat));
-      this.openMin[i] = r.openMin;
-      this.closeMin[i] = r.closeMin;
       this.slot[i] = e.slot;
     }
     // Texts as slices of one string in layout order: a search checks neighbours' texts in turn.
@@ -424,14 +416,14 @@ class CityGrid {
   private scan(s: Scan, from: number, to: number): void {
     s.examined += to - from;
     const { lat, lng, cosFrom, best, verify, marks, mark, openAt } = s;
-    const { recs, text, slot, openMin, closeMin } = this;
+    const { recs, text, slot } = this;
     const lats = this.lat;
     const lngs = this.lng;
     const cosLat = this.cosLat;
     for (let i = from; i < to; i++) {
       if (marks !== undefined && marks[slot[i]!] !== mark) continue;
       if (verify !== "" && !text[i]!.includes(verify)) continue;
-      if (openAt >= 0 && !isOpenAtMinute(openMin[i]!, closeMin[i]!, openAt)) continue;
+      if (openAt >= 0 && !isOpenNow(recs[i]!, openAt)) continue;
       // distanceKm's own terms in its own order, so the figures agree to the last bit.
       const dLat = rad(lats[i]! - lat);
       const dLng = rad(lngs[i]! - lng);
@@ -500,7 +492,7 @@ interface Scan extends TextMatch {
   lng: number;
   cosFrom: number;
   best: Nearest;
-  /** The minute of the day the place must be open at, or -1 for any. */
+  /** The moment the place must be open at (ms since 1970), or -1 for any. */
   openAt: number;
   examined: number;
   measured: number;

@@ -55,6 +55,22 @@ export interface CouponRecord {
   maxDiscount: number | null;
   endsAt: string | null;
   active: boolean;
+  /** Not before this time; null: from its creation. */
+  startsAt?: string | null;
+  /** Orders that may use it in all; null: no cap. */
+  maxUses?: number | null;
+  /** Orders that have used it so far. */
+  uses?: number;
+}
+
+/** A coupon as the operator manages it. */
+export interface CouponAdminRecord extends CouponRecord {
+  description: string;
+  firstOrderOnly: boolean;
+  oncePerCustomer: boolean;
+  startsAt: string | null;
+  maxUses: number | null;
+  uses: number;
 }
 
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
@@ -89,6 +105,8 @@ export interface MenuItemRecord {
   popular: boolean;
   available: boolean;
   addOns: AddOn[];
+  /** Sold out for the day until then (ms since 1970); available again from that moment. */
+  soldOutUntil: number | null;
   /** The name in French; empty where none was written. */
   nameFr: string;
   categoryId: number | null;
@@ -108,6 +126,7 @@ export type NewMenuItem = Omit<
   | "categoryId"
   | "categoryFr"
   | "photo"
+  | "soldOutUntil"
 > &
   Partial<Pick<MenuItemRecord, "descriptionFr" | "portionFr" | "nameFr" | "photo">>;
 
@@ -403,7 +422,7 @@ export interface SearchQuery {
   city?: string;
   /** Folded search text; matched as a substring of the folded search column. */
   text?: string;
-  /** Douala minute of the day, when only open restaurants are wanted. */
+  /** Only restaurants open at this moment (ms since 1970), when given. */
   openAt?: number;
   sponsored?: boolean;
 }

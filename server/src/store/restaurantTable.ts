@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
+import { emptyWeek, type KitchenHours } from "@fufugo42/contract";
 
 // A restaurant's fields and columns, in one place: the table's type, the record's type, the
 // columns a query selects, and both ways between a row and a record all come from this map.
@@ -28,6 +29,16 @@ const flag = <N extends string>(column: N): Column<N, number, boolean, true> => 
   read: (v) => v === 1,
   write: (b) => (b ? 1 : 0),
 });
+/** A JSON text column read as its value. */
+const hoursColumn = <N extends string>(column: N): Column<N, string, KitchenHours, true> => ({
+  column,
+  card: true,
+  read: (v) => {
+    const h = v ? (JSON.parse(v) as Partial<KitchenHours>) : {};
+    return { weekly: { ...emptyWeek(), ...h.weekly }, closures: h.closures ?? [] };
+  },
+  write: (h) => JSON.stringify({ weekly: h.weekly, closures: h.closures }),
+});
 /** Kept on the server: not on the card. */
 const unshown = <N extends string, D, V>(c: Column<N, D, V, true>): Column<N, D, V, false> => ({
   ...c,
@@ -53,11 +64,13 @@ export const RESTAURANT = {
   rating: plain<number>()("rating"),
   reviewsCount: plain<number>()("reviews_count"),
   sponsored: flag("sponsored"),
-  // The card shows the hours as openingHours, made from these.
-  openTime: unshown(plain<string>()("open_time")),
-  closeTime: unshown(plain<string>()("close_time")),
-  openMin: unshown(plain<number>()("open_min")),
-  closeMin: unshown(plain<number>()("close_min")),
+  // The card shows today's hours and whether it is open; the kitchen's console the whole week.
+  hours: unshown(hoursColumn("hours")),
+  /** No new orders until then (ms since 1970), whatever the hours say. */
+  pausedUntil: unshown(plain<number | null>()("paused_until")),
+  /** Minutes added to every preparation until busyUntil. */
+  busyMinutes: unshown(plain<number>()("busy_minutes")),
+  busyUntil: unshown(plain<number | null>()("busy_until")),
   ownerId: unshown(plain<number | null>()("owner_id")),
   /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
@@ -79,7 +92,13 @@ export type RestaurantRecord = { [K in Field]: ValueOf<Fields[K]> };
 /** The fields a card shows as they are. */
 export type CardField = { [K in Field]: Fields[K]["card"] extends true ? K : never }[Field];
 
-/** What a new restaurant gives; its rating and count start at zero unless told. */
+/** Set by their own steps, which keep the open-now filter's tables with them. */
+type TimeField = "hours" | "pausedUntil" | "busyMinutes" | "busyUntil";
+
+/**
+ * What a new restaurant gives; its rating and count start at zero unless told. Its hours: a
+ * week, or one range every day (openTime to closeTime), or none: closed until it sets some.
+ */
 export type NewRestaurant = Omit<
   RestaurantRecord,
   | "id"
@@ -90,17 +109,31 @@ export type NewRestaurant = Omit<
   | "status"
   | "commissionRate"
   | "photo"
+  | TimeField
 > &
   Partial<
     Pick<
       RestaurantRecord,
-      "rating" | "reviewsCount" | "descriptionFr" | "phone" | "status" | "commissionRate" | "photo"
+      | "rating"
+      | "reviewsCount"
+      | "descriptionFr"
+      | "phone"
+      | "status"
+      | "commissionRate"
+      | "photo"
+      | "hours"
     >
-  >;
+  > & {
+    openTime?: string;
+    closeTime?: string;
+  };
 
-/** What a restaurant may change of its own (its owner and city are set elsewhere). */
+/** What a restaurant may change of its own (its owner, city, status and times are set elsewhere). */
 export type RestaurantPatch = Partial<
-  Omit<NewRestaurant, "ownerId" | "city" | "status" | "commissionRate">
+  Omit<
+    NewRestaurant,
+    "ownerId" | "city" | "status" | "commissionRate" | "hours" | "openTime" | "closeTime"
+  >
 >;
 
 /** The table as Kysely sees it: the mapped columns, the search text and the change time. */

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from "kysely";
+import { cityTime } from "@fufugo42/contract";
 import type { DB, MenuItemsTable, OrdersTable } from "./schema.ts";
 import type { RestaurantRow } from "./restaurantTable.ts";
 import type {
@@ -18,11 +19,21 @@ import type {
 
 export type SearchRow = RestaurantRow & { search_text: string; changed_at: number };
 
-/** The same rule as isOpenAt, for filtering in the database. */
-export function openAtSql(m: number) {
-  return sql<boolean>`(r.open_min = r.close_min
-    OR (r.open_min < r.close_min AND r.open_min <= ${m} AND ${m} < r.close_min)
-    OR (r.open_min > r.close_min AND (${m} >= r.open_min OR ${m} < r.close_min)))`;
+/**
+ * The same rule as kitchenNow's open flag, for filtering in the database: a span of the week
+ * holds the moment, no closed date falls on the day its service began, and no pause runs.
+ */
+export function openAtSql(ms: number) {
+  const t = cityTime(ms);
+  const wm = t.weekday * 1440 + t.minute;
+  // The day the span's service began: yesterday when it began more minutes ago than today has.
+  const serviceDay = sql`(${t.day} - (CASE WHEN s.began_min IS NOT NULL
+    AND ${wm} - s.began_min > ${t.minute} THEN 1 ELSE 0 END))`;
+  return sql<boolean>`(EXISTS (SELECT 1 FROM restaurant_spans s
+      WHERE s.restaurant_id = r.id AND s.start_min <= ${wm} AND ${wm} < s.end_min
+      AND NOT EXISTS (SELECT 1 FROM restaurant_closures c WHERE c.restaurant_id = r.id
+        AND c.from_day <= ${serviceDay} AND c.to_day >= ${serviceDay}))
+    AND (r.paused_until IS NULL OR r.paused_until <= ${ms}))`;
 }
 
 export function likePattern(text: string): string {
@@ -30,13 +41,6 @@ export function likePattern(text: string): string {
 }
 
 export const bool = (b: boolean) => (b ? 1 : 0);
-
-/** The same rule as openAtSql, for the in-memory index: hours that pass midnight included. */
-export function isOpenAtMinute(openMin: number, closeMin: number, minute: number): boolean {
-  if (openMin === closeMin) return true;
-  if (openMin < closeMin) return minute >= openMin && minute < closeMin;
-  return minute >= openMin || minute < closeMin;
-}
 
 /**
  * Restaurant records change rarely (ratings, owners), but every list reads a
@@ -133,6 +137,7 @@ export function toMenuItem(r: MenuItemRow): MenuItemRecord {
     categoryId: r.category_id,
     categoryFr: r.category_fr ?? "",
     photo: r.photo,
+    soldOutUntil: r.sold_out_until === null ? null : Number(r.sold_out_until),
   };
 }
 
@@ -145,6 +150,9 @@ export function toCoupon(r: Selectable<DB["coupons"]>): CouponRecord {
     maxDiscount: r.max_discount,
     endsAt: r.ends_at,
     active: r.active === 1,
+    startsAt: r.starts_at,
+    maxUses: r.max_uses,
+    uses: Number(r.uses),
   };
 }
 

@@ -64,6 +64,8 @@ export interface MenuItemsTable {
   name_fr: string;
   /** The photo's key (its content hash), or null: the emoji stands in. */
   photo: string | null;
+  /** Sold out until then (ms since 1970): the next day's opening. */
+  sold_out_until: number | null;
 }
 
 /** A menu's categories, in the order the kitchen sets. */
@@ -84,6 +86,22 @@ export interface PhotosTable {
   height: number;
   bytes: number;
   created_at: number;
+}
+
+/** A kitchen's week as open spans, in minutes from Monday 00:00, for the open-now filter. */
+export interface RestaurantSpansTable {
+  restaurant_id: number;
+  start_min: number;
+  end_min: number;
+  /** When the span's service began (null: longer than a day, closed dates by the calendar). */
+  began_min: number | null;
+}
+
+/** A kitchen's closed dates, as days since 1970 in the city's calendar. */
+export interface RestaurantClosuresTable {
+  restaurant_id: number;
+  from_day: number;
+  to_day: number;
 }
 
 export interface ReviewsTable {
@@ -424,6 +442,8 @@ export interface DB {
   phone_codes: PhoneCodesTable;
   counters: CountersTable;
   restaurants: RestaurantsTable;
+  restaurant_spans: RestaurantSpansTable;
+  restaurant_closures: RestaurantClosuresTable;
   menu_items: MenuItemsTable;
   menu_categories: MenuCategoriesTable;
   photos: PhotosTable;

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { cityTime } from "@fufugo42/contract";
 import type { NewOrder, OrderKey, OrderStatus, SessionUser, StoredOrderKey } from "./records.ts";
 import type { MenuItemRow } from "./rows.ts";
 
@@ -7,6 +8,7 @@ export interface FilterQuery {
   sponsored?: boolean;
   /** Folded text, found as a substring of the folded search column. */
   text?: string;
+  /** Open at this moment (ms since 1970). */
   openAt?: number;
 }
 
@@ -15,7 +17,8 @@ const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.login_phone AS loginPhon
 
 const MENU_COLUMNS = `id, restaurant_id, name, emoji, description, portion, description_fr,
   portion_fr, category, price,
-  popular, available, add_ons, category_id, name_fr, photo`;
+  popular, available, add_ons, category_id, name_fr, photo,
+  sold_out_until`;
 
 /**
  * The queries that placing an order and the list without a position run on every request, as
@@ -210,15 +213,21 @@ export class SqliteHotPaths {
   }
 
   private filterSql(q: FilterQuery): string[] {
-    const where: string[] = [];
+    // Only approved, unsuspended restaurants are ever listed.
+    const where: string[] = ["r.status = 'active'"];
     if (q.city !== undefined) where.push("r.city = @city");
     if (q.sponsored !== undefined) where.push("r.sponsored = @sponsored");
     // Both sides are folded already, so a plain substring test does; no pattern to escape.
     if (q.text !== undefined) where.push("instr(r.search_text, @text) > 0");
     if (q.openAt !== undefined) {
-      where.push(`(r.open_min = r.close_min
-        OR (r.open_min < r.close_min AND r.open_min <= @m AND @m < r.close_min)
-        OR (r.open_min > r.close_min AND (@m >= r.open_min OR @m < r.close_min)))`);
+      // openAtSql's rule, with its values named.
+      const serviceDay = `(@day - (CASE WHEN s.began_min IS NOT NULL
+        AND @wm - s.began_min > @minute THEN 1 ELSE 0 END))`;
+      where.push(`(EXISTS (SELECT 1 FROM restaurant_spans s
+          WHERE s.restaurant_id = r.id AND s.start_min <= @wm AND @wm < s.end_min
+          AND NOT EXISTS (SELECT 1 FROM restaurant_closures c WHERE c.restaurant_id = r.id
+            AND c.from_day <= ${serviceDay} AND c.to_day >= ${serviceDay}))
+        AND (r.paused_until IS NULL OR r.paused_until <= @ms))`);
     }
     return where;
   }
@@ -228,7 +237,13 @@ export class SqliteHotPaths {
     if (q.city !== undefined) params.city = q.city;
     if (q.sponsored !== undefined) params.sponsored = q.sponsored ? 1 : 0;
     if (q.text !== undefined) params.text = q.text;
-    if (q.openAt !== undefined) params.m = q.openAt;
+    if (q.openAt !== undefined) {
+      const t = cityTime(q.openAt);
+      params.wm = t.weekday * 1440 + t.minute;
+      params.minute = t.minute;
+      params.day = t.day;
+      params.ms = q.openAt;
+    }
     return params;
   }
 }

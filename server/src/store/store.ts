@@ -16,7 +16,9 @@ import { PayersRepository } from "./repositories/payers.ts";
 import { DispatchRepository } from "./repositories/dispatch.ts";
 import { AddressesRepository } from "./repositories/addresses.ts";
 import { AuditRepository } from "./repositories/audit.ts";
+import { StatementsRepository } from "./repositories/statements.ts";
 import { MenusRepository } from "./repositories/menus.ts";
+import { OperatorRepository } from "./repositories/operator.ts";
 
 export type {
   AccountsRepository,
@@ -35,7 +37,9 @@ export type {
   DispatchRepository,
   AddressesRepository,
   AuditRepository,
+  StatementsRepository,
   MenusRepository,
+  OperatorRepository,
 };
 
 /**
@@ -74,8 +78,12 @@ export class Store {
   readonly addresses: AddressesRepository;
   /** Every partner's and operator's change: who, when, before and after. */
   readonly audit: AuditRepository;
+  /** A kitchen's statements for a chosen period, and their lines for the export. */
+  readonly statements: StatementsRepository;
   /** The kitchen's edits to its menu, and its photos. */
   readonly menus: MenusRepository;
+  /** The operator console's reads and settings across restaurants, orders, riders, invitations. */
+  readonly operator: OperatorRepository;
 
   /** @param hotPaths prepared SQLite statements for the busiest queries, when the engine is SQLite */
   constructor(db: Kysely<DB>, hotPaths: SqliteHotPaths | null = null, core?: StoreCore) {
@@ -97,7 +105,9 @@ export class Store {
     this.dispatch = new DispatchRepository(c);
     this.addresses = new AddressesRepository(c);
     this.audit = new AuditRepository(c);
+    this.statements = new StatementsRepository(c);
     this.menus = new MenusRepository(c);
+    this.operator = new OperatorRepository(c);
   }
 
   get db(): Kysely<DB> {
@@ -124,6 +134,16 @@ export class Store {
   /** Applies the changes any process wrote since the last look. */
   catchUp(): Promise<void> {
     return this.core.catchUp();
+  }
+
+  /**
+   * Calls `fn` with the ids of restaurants whose card or menu any process changed, as this
+   * process applies the feed (within a second). Returns the function that stops it.
+   */
+  onCatalogueChange(fn: (restaurantIds: ReadonlySet<number>) => void): () => void {
+    const listeners = this.core.state.catalogueListeners;
+    listeners.add(fn);
+    return () => listeners.delete(fn);
   }
 
   /** Follows the change feed until the returned function is called. */

@@ -103,7 +103,7 @@ export function trackingPage(
   token: string,
   view: TrackingView,
   lang: Lang,
-  opts: { tileUrl: string; pollMs: number },
+  opts: { tileUrl: string; pollMs: number; leaflet: { js: string; css: string } },
 ): string {
   const t = TEXTS[lang];
   const data = {
@@ -113,6 +113,7 @@ export function trackingPage(
     texts: t,
     tileUrl: opts.tileUrl,
     pollMs: opts.pollMs,
+    leaflet: opts.leaflet,
   };
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
@@ -123,7 +124,7 @@ export function trackingPage(
 <main><div id="status">${escapeHtml(t[view.status])}</div><div id="arrival" class="muted"></div>
 <div id="seen" class="muted"></div><div id="map" hidden></div></main>
 <script type="application/json" id="track-data">${safeJson(data)}</script>
-<script src="/t/track.js" defer></script></body></html>`;
+<script src="${TRACKING_SCRIPT_PATH}" defer></script></body></html>`;
 }
 
 /** The page's script, served from our own origin (the policy allows no inline script). */
@@ -147,10 +148,10 @@ export const TRACKING_SCRIPT = `(function () {
     if (loading) return;
     loading = true;
     var css = document.createElement("link");
-    css.rel = "stylesheet"; css.href = "/vendor/leaflet/leaflet.css";
+    css.rel = "stylesheet"; css.href = data.leaflet.css;
     document.head.appendChild(css);
     var s = document.createElement("script");
-    s.src = "/vendor/leaflet/leaflet.js";
+    s.src = data.leaflet.js;
     s.onload = function () { place(last); };
     document.head.appendChild(s);
   }
@@ -180,3 +181,6 @@ export const TRACKING_SCRIPT = `(function () {
   }, data.pollMs);
 })();
 `;
+
+/** The script's address carries its content's hash: cached for good, renamed when it changes. */
+export const TRACKING_SCRIPT_PATH = `/t/track-${createHash("sha256").update(TRACKING_SCRIPT).digest("hex").slice(0, 16)}.js`;

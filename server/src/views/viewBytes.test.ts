@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { everyDay } from "@fufugo42/contract";
 import { Ajv, type ValidateFunction } from "ajv";
 import { RestaurantDetailReply, RestaurantsReply } from "@fufugo42/contract/schemas";
 import type { MenuItemRecord, RestaurantRecord, ReviewRecord } from "../store/index.ts";
@@ -42,10 +43,10 @@ const base: RestaurantRecord = {
   rating: 4.7,
   reviewsCount: 3,
   sponsored: false,
-  openTime: "08:00",
-  closeTime: "22:00",
-  openMin: 480,
-  closeMin: 1320,
+  hours: { weekly: everyDay("08:00", "22:00"), closures: [] },
+  pausedUntil: null,
+  busyMinutes: 0,
+  busyUntil: null,
   ownerId: null,
   phone: null,
   status: "active",
@@ -60,12 +61,12 @@ const RESTAURANTS: [name: string, record: RestaurantRecord, distance: number | u
   ["open, near", base, 1.24],
   [
     "closed, far",
-    { ...base, id: 2, openTime: "18:00", closeTime: "23:00", openMin: 1080, closeMin: 1380 },
+    { ...base, id: 2, hours: { weekly: everyDay("18:00", "23:00"), closures: [] } },
     12.5,
   ],
   [
     "open round the clock, no position",
-    { ...base, id: 3, openTime: "00:00", closeTime: "23:59", openMin: 0, closeMin: 1440 },
+    { ...base, id: 3, hours: { weekly: everyDay("00:00", "23:59"), closures: [] } },
     undefined,
   ],
   ["sponsored", { ...base, id: 4, sponsored: true }, 0],
@@ -119,6 +120,7 @@ describe("the hand-made replies keep to the contract", () => {
         popular: true,
         available: true,
         addOns: [{ name: "Plantain mûr frit", price: 500 }],
+        soldOutUntil: null,
         nameFr: "",
         categoryId: 1,
         categoryFr: "",

@@ -1,5 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { everyDay } from "@fufugo42/contract";
 import { roundKm } from "../rules/geo.ts";
 import type { RestaurantRecord } from "../store/index.ts";
 import { restaurantList, restaurantView } from "./views.ts";
@@ -23,10 +24,10 @@ const base: RestaurantRecord = {
   rating: 4.7,
   reviewsCount: 3,
   sponsored: false,
-  openTime: "08:00",
-  closeTime: "22:00",
-  openMin: 480,
-  closeMin: 1320,
+  hours: { weekly: everyDay("08:00", "22:00"), closures: [] },
+  pausedUntil: null,
+  busyMinutes: 0,
+  busyUntil: null,
   ownerId: null,
   phone: null,
   status: "active",

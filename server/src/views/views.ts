@@ -1,6 +1,6 @@
 import { orderActions, type City, type FavoriteType, type PaymentMethod } from "@fufugo42/contract";
 import { timingFields } from "./timing.ts";
-import { doualaMinuteOfDay, isOpenAt } from "../rules/hours.ts";
+import { cityTime, dayHours, kitchenNow } from "../rules/hours.ts";
 import { distanceKm, roundKm } from "../rules/geo.ts";
 import { createHash } from "node:crypto";
 import { photoUrl, trackingUrl } from "./links.ts";
@@ -19,6 +19,8 @@ export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
   city: City;
   openingHours: { open: string; close: string };
   isOpen: boolean;
+  /** When a closed kitchen opens next, or null. */
+  opensAt: string | null;
   photoUrl: string | null;
   distanceKm?: number;
 };
@@ -29,55 +31,65 @@ export function restaurantView(
   now: Date,
   from?: { lat: number; lng: number },
 ): RestaurantView {
+  const ms = now.getTime();
+  const state = kitchenNow(r, ms);
   const card: Record<string, unknown> = {};
   // The city is one of the two, checked on the way in.
   for (const f of CARD_FIELDS) card[f] = r[f];
   const view = card as RestaurantView;
-  view.openingHours = { open: r.openTime, close: r.closeTime };
-  view.isOpen = isOpenAt(r.openMin, r.closeMin, doualaMinuteOfDay(now));
+  // A busy kitchen's time shows on its card, as it does in the window it promises.
+  view.deliveryMinutes = r.deliveryMinutes + state.busyMinutes;
+  view.openingHours = dayHours(r, ms);
+  view.isOpen = state.open;
+  view.opensAt = state.opensAt === null ? null : new Date(state.opensAt).toISOString();
   view.photoUrl = photoUrl(r.photo, 800);
   if (from) view.distanceKm = roundKm(distanceKm(from.lat, from.lng, r.lat, r.lng));
   return view;
 }
 
 /**
- * A restaurant's JSON up to its distance, without the closing brace, once
- * for each value of the open flag; as UTF-8 too, for replies built as bytes.
+ * A restaurant's JSON up to its distance, without the closing brace, for one state of its
+ * time-dependent fields (open, opens at, busy minutes, the day's hours); as UTF-8 too, for
+ * replies built as bytes.
  */
 interface Card {
-  open: string;
-  closed: string;
-  openBytes: Buffer | undefined;
-  closedBytes: Buffer | undefined;
+  text: string;
+  bytes: Buffer | undefined;
   /** The bytes followed by the distance's key, for lists from a position. */
-  openNear: Buffer | undefined;
-  closedNear: Buffer | undefined;
-  /** A digest of each piece's bytes, for the list's ETag. */
-  openDigest: Buffer | undefined;
-  closedDigest: Buffer | undefined;
+  near: Buffer | undefined;
+  /** A digest of the bytes, for the list's ETag. */
+  digest: Buffer | undefined;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
-const cards = new WeakMap<RestaurantRecord, Card>();
+// Each holds the cards of its last few states.
+const cards = new WeakMap<RestaurantRecord, Map<string, Card>>();
 
-function cardOf(r: RestaurantRecord): Card {
-  let card = cards.get(r);
+/** What a card's text depends on besides the record, at this moment. */
+export function cardState(r: RestaurantRecord, ms: number): string {
+  const s = kitchenNow(r, ms);
+  return `${s.open ? 1 : 0}|${s.opensAt ?? ""}|${s.busyMinutes}|${cityTime(ms).weekday}`;
+}
+
+function cardOf(r: RestaurantRecord, ms: number): Card {
+  const key = cardState(r, ms);
+  let kept = cards.get(r);
+  if (!kept) {
+    kept = new Map();
+    cards.set(r, kept);
+  }
+  let card = kept.get(key);
   if (!card) {
-    // The view without a position ends with the open flag.
-    const text = (isOpen: boolean) =>
-      JSON.stringify({ ...restaurantView(r, new Date()), isOpen }).slice(0, -1);
+    if (kept.size >= 4) kept.clear();
+    // The view without a position ends with the opening time.
     // Every field from the start, so all cards share one shape and the list's loop stays fast.
     card = {
-      open: text(true),
-      closed: text(false),
-      openBytes: undefined,
-      closedBytes: undefined,
-      openNear: undefined,
-      closedNear: undefined,
-      openDigest: undefined,
-      closedDigest: undefined,
+      text: JSON.stringify(restaurantView(r, new Date(ms))).slice(0, -1),
+      bytes: undefined,
+      near: undefined,
+      digest: undefined,
     };
-    cards.set(r, card);
+    kept.set(key, card);
   }
   return card;
 }
@@ -107,26 +119,14 @@ const HEAD = Buffer.from('{"restaurants":[');
 const DISTANCE = Buffer.from(',"distanceKm":');
 const END = Buffer.from("}");
 
-function cardBytes(card: Card, open: boolean): Buffer {
-  return open
-    ? (card.openBytes ??= Buffer.from(card.open))
-    : (card.closedBytes ??= Buffer.from(card.closed));
-}
-
-function nearBytes(card: Card, open: boolean): Buffer {
-  return open
-    ? (card.openNear ??= Buffer.concat([cardBytes(card, true), DISTANCE]))
-    : (card.closedNear ??= Buffer.concat([cardBytes(card, false), DISTANCE]));
-}
+const cardBytes = (card: Card): Buffer => (card.bytes ??= Buffer.from(card.text));
+const nearBytes = (card: Card): Buffer =>
+  (card.near ??= Buffer.concat([cardBytes(card), DISTANCE]));
 
 const digestOf = (bytes: Buffer): Buffer => createHash("sha1").update(bytes).digest();
 const DIGEST_BYTES = 20;
 
-function cardDigest(card: Card, open: boolean): Buffer {
-  return open
-    ? (card.openDigest ??= digestOf(cardBytes(card, true)))
-    : (card.closedDigest ??= digestOf(cardBytes(card, false)));
-}
+const cardDigest = (card: Card): Buffer => (card.digest ??= digestOf(cardBytes(card)));
 
 // Replies are written into slices of one larger block rather than one allocation each: many
 // small buffers of their own cost the collector more than the bytes they hold.
@@ -175,7 +175,7 @@ export function restaurantList(
   distances?: readonly number[],
   tail: Buffer = END,
 ): ListReply {
-  const minute = doualaMinuteOfDay(now);
+  const ms = now.getTime();
   const n = list.length;
   const pieces = new Array<Buffer>(n);
   // Tenths of a km for each card, or NO_DISTANCE.
@@ -189,17 +189,16 @@ export function restaurantList(
   let size = HEAD.length + 1 + tail.length + Math.max(0, n - 1) + n;
   for (let i = 0; i < n; i++) {
     const r = list[i]!;
-    const card = cardOf(r);
-    const open = isOpenAt(r.openMin, r.closeMin, minute);
-    tagAt += cardDigest(card, open).copy(tagInput, tagAt);
+    const card = cardOf(r, ms);
+    tagAt += cardDigest(card).copy(tagInput, tagAt);
     const km = distances?.[i];
     let t = NO_DISTANCE;
     let b: Buffer;
     if (km !== undefined) {
       t = Math.round(km * 10);
-      b = nearBytes(card, open);
+      b = nearBytes(card);
       size += tenthsLength(t);
-    } else b = cardBytes(card, open);
+    } else b = cardBytes(card);
     pieces[i] = b;
     tenths[i] = t;
     tagAt = tagInput.writeInt32LE(t, tagAt);
@@ -228,22 +227,37 @@ export function restaurantList(
   return { body: out, etag };
 }
 
-function restaurantJson(r: RestaurantRecord, minute: number): string {
-  const card = cardOf(r);
-  return `${isOpenAt(r.openMin, r.closeMin, minute) ? card.open : card.closed}}`;
-}
+const restaurantJson = (r: RestaurantRecord, ms: number): string => `${cardOf(r, ms).text}}`;
 
-const listTexts = new WeakMap<readonly object[], string>();
+const listTexts = new WeakMap<readonly object[], { key: string; text: string }>();
 
-/** Serialised once per list object the store hands out; the store makes a new one on change. */
-function listText<T extends object>(list: readonly T[], view: (item: T) => unknown): string {
-  let text = listTexts.get(list);
-  if (text === undefined) {
-    text = JSON.stringify(list.map(view));
-    listTexts.set(list, text);
+/**
+ * Serialised once per list object the store hands out (the store makes a new one on change)
+ * and `key`, what else its text depends on.
+ */
+function listText<T extends object>(
+  list: readonly T[],
+  view: (item: T) => unknown,
+  key = "",
+): string {
+  let kept = listTexts.get(list);
+  if (kept === undefined || kept.key !== key) {
+    kept = { key, text: JSON.stringify(list.map(view)) };
+    listTexts.set(list, kept);
   }
-  return text;
+  return kept.text;
 }
+
+/** The dishes sold out at this moment, as a key: their availability is all that changes. */
+export function soldOutKey(menu: readonly MenuItemRecord[], ms: number): string {
+  let key = "";
+  for (const m of menu) if (m.soldOutUntil !== null && m.soldOutUntil > ms) key += `${m.id},`;
+  return key;
+}
+
+/** Available now: switched on, and not sold out for the day. */
+export const availableNow = (m: MenuItemRecord, ms: number): boolean =>
+  m.available && !(m.soldOutUntil !== null && m.soldOutUntil > ms);
 
 /** The restaurant page as restaurantView, menuItemView and the reviews would serialise. */
 export function restaurantPageJson(
@@ -252,7 +266,8 @@ export function restaurantPageJson(
   reviews: readonly ReviewRecord[],
   now: Date,
 ): string {
-  const menuText = listText(menu, menuItemView);
+  const ms = now.getTime();
+  const menuText = listText(menu, (m) => menuItemView(m, ms), soldOutKey(menu, ms));
   const reviewText = listText(reviews, (v) => ({
     id: v.id,
     rating: v.rating,
@@ -260,10 +275,11 @@ export function restaurantPageJson(
     name: v.name,
     createdAt: v.createdAt,
   }));
-  return `{"restaurant":${restaurantJson(r, doualaMinuteOfDay(now))},"menu":${menuText},"reviews":${reviewText}}`;
+  return `{"restaurant":${restaurantJson(r, ms)},"menu":${menuText},"reviews":${reviewText}}`;
 }
 
-export function menuItemView(m: MenuItemRecord) {
+export function menuItemView(m: MenuItemRecord, ms = Date.now()) {
+  const soldOut = m.soldOutUntil !== null && m.soldOutUntil > ms;
   return {
     id: m.id,
     restaurantId: m.restaurantId,
@@ -276,8 +292,10 @@ export function menuItemView(m: MenuItemRecord) {
     category: m.category,
     price: m.price,
     popular: m.popular,
-    available: m.available,
+    available: m.available && !soldOut,
     addOns: m.addOns.map((a) => ({ name: a.name, price: a.price })),
+    /** Sold out for the day: available again then. */
+    soldOutUntil: soldOut ? new Date(m.soldOutUntil!).toISOString() : null,
     nameFr: m.nameFr,
     categoryId: m.categoryId,
     categoryFr: m.categoryFr,

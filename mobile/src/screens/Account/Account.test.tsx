@@ -227,3 +227,55 @@ describe("Account: notifications", () => {
     expect(fake.sent("GET /me/notifications")).toHaveLength(0);
   });
 });
+
+describe("saved addresses", () => {
+  const HOME = {
+    id: 31,
+    kind: "home",
+    label: "",
+    address: "Rue Joss, Akwa",
+    landmark: "face pharmacie du Centre, portail bleu",
+    lat: 4.0483,
+    lng: 9.7043,
+  };
+  const AUNT = {
+    ...HOME,
+    id: 32,
+    kind: "other",
+    label: "Chez Tantine",
+    address: "Carrefour Ndokoti",
+    landmark: "",
+    lat: 4.0446,
+    lng: 9.7378,
+  };
+
+  it.each([
+    ["en", "Delete this address?", "Keep it", "Delete", "🏠 Home"],
+    ["fr", "Supprimer cette adresse\u00a0?", "La garder", "Supprimer", "🏠 Maison"],
+  ] as const)(
+    "(%s) shows each with its landmark, and deletes one only when confirmed",
+    async (lang, ask, keep, remove, home) => {
+      let list = [HOME, AUNT];
+      fake
+        .on("GET /me/addresses", () => ({ body: { addresses: list } }))
+        .on("DELETE /me/addresses/32", () => {
+          list = [HOME];
+          return { body: { ok: true } };
+        });
+      await open({ user: AWA, lang });
+      await screen.findByText(home);
+      for (const text of ["Rue Joss, Akwa", "face pharmacie du Centre, portail bleu"])
+        expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByRole("button", { name: `${remove} Chez Tantine` }));
+      expect(alerts.last()?.title).toBe(ask);
+      await alerts.press(keep);
+      expect(fake.sent("DELETE /me/addresses/32")).toEqual([]);
+      fireEvent.press(screen.getByRole("button", { name: `${remove} Chez Tantine` }));
+      await alerts.press(remove);
+      await act(async () => undefined);
+      expect(fake.sent("DELETE /me/addresses/32")).toHaveLength(1);
+      expect(screen.queryByText("⭐ Chez Tantine")).toBeNull();
+      expect(screen.getByText(home)).toBeTruthy();
+    },
+  );
+});

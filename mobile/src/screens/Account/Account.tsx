@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
@@ -11,6 +12,11 @@ import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
 import PhoneVerification from "./PhoneVerification";
 import { NotificationChoices } from "./NotificationChoices";
+
+// Below the fold and not on the first visit's screen: fetched when the tab first shows it.
+const SavedAddresses = lazy(() =>
+  import("./SavedAddresses").then((m) => ({ default: m.SavedAddresses })),
+);
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -72,6 +78,18 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🛵 ${t("rider")}`}</Text>
             </Pressable>
           ) : null}
+          {partners.operator ? (
+            <Pressable
+              accessibilityRole="button"
+              style={s.btnOutline}
+              onPress={() => navigation.navigate("Operator")}
+            >
+              <Text style={styles.outlineBold}>{`🧭 ${t("operator")}`}</Text>
+            </Pressable>
+          ) : null}
+          <Suspense fallback={null}>
+            <SavedAddresses userId={user.id} />
+          </Suspense>
           <NotificationChoices userId={user.id} />
         </>
       ) : (

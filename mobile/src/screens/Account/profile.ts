@@ -9,14 +9,19 @@ export const roleOf = (user: User | null | undefined): string =>
   typeof user?.role === "string" && user.role !== "" ? user.role : "customer";
 
 /** The console a role works in: a customer is offered none, since the server would refuse it. */
-export function partnerButtons(role: string): { merchant: boolean; rider: boolean } {
-  return { merchant: role === "merchant", rider: role === "rider" };
+export function partnerButtons(role: string): {
+  merchant: boolean;
+  rider: boolean;
+  operator: boolean;
+} {
+  return { merchant: role === "merchant", rider: role === "rider", operator: role === "operator" };
 }
 
 const ROLE_TEXTS: Record<string, TextKey> = {
   customer: "roleCustomer",
   merchant: "roleMerchant",
   rider: "roleRider",
+  operator: "roleOperator",
 };
 
 /** "email-or-phone · city · Role: role", each part empty when missing, the role in words. */

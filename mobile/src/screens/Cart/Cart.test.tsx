@@ -272,11 +272,13 @@ describe("Cart checkout", () => {
         phone: " +237 650 00 00 00",
         pay: "Orange Money",
         at: true,
+        landmark: "  face pharmacie du Centre, portail bleu ",
       },
       {
         deliveryAddress: "Bastos",
         deliveryLat: 3.8912345,
         deliveryLng: 11.5123456,
+        deliveryLandmark: "face pharmacie du Centre, portail bleu",
         paymentMethod: "orange_money",
         couponCode: "welcome10",
         phone: " +237 650 00 00 00",
@@ -292,14 +294,17 @@ describe("Cart checkout", () => {
       phone?: string;
       pay?: string;
       at?: boolean;
+      landmark?: string;
     };
     fireEvent.changeText(screen.getByLabelText("Delivery address"), f.address);
     if (f.coupon) fireEvent.changeText(screen.getByLabelText("Coupon code"), f.coupon);
     if (f.phone) fireEvent.changeText(screen.getByLabelText("Phone number"), f.phone);
     if (f.pay) press(f.pay);
+    if (f.landmark) fireEvent.changeText(screen.getByLabelText("Landmark"), f.landmark);
     if (f.at) {
       press("📍 Use my current location");
-      await screen.findByText("Delivery position saved 📍 (3.8912, 11.5123)");
+      // A position reads as a place, never as numbers.
+      await screen.findByText("📍 Bastos, Yaoundé");
     }
     press("Confirm order — 5 300 FCFA");
     await waitFor(() => expect(orderBodies()).toHaveLength(1));
@@ -464,7 +469,7 @@ describe("Cart checkout", () => {
     expect(screen.getByLabelText("Delivery address").props.value).toBe("Akwa");
     expect(screen.getByLabelText("Phone number").props.value).toBe("650000000");
     expect(screen.getByLabelText("Coupon code").props.value).toBe("WELCOME10");
-    expect(screen.getByRole("radio", { checked: true })).toHaveTextContent("Cash on delivery");
+    expect(screen.getByRole("radio", { name: "Cash on delivery", checked: true })).toBeTruthy();
     expect(screen.getByText("📍 Use my current location ✓")).toBeTruthy();
     expect(cart?.lines).toHaveLength(1);
   });
@@ -473,7 +478,7 @@ describe("Cart checkout", () => {
     located({ lat: 4.0612, lng: 9.70712 });
     open();
     press("📍 Use my current location");
-    await screen.findByText("Delivery position saved 📍 (4.0612, 9.7071)");
+    await screen.findByText("📍 Deïdo, Douala");
     expect(alerts.last()).toEqual({ title: "📍", message: "Delivery position saved 📍" });
     located(null);
     press("📍 Use my current location ✓");
@@ -483,7 +488,7 @@ describe("Cart checkout", () => {
         message: "Location not available — please type your address instead.",
       }),
     );
-    expect(screen.getByText("Delivery position saved 📍 (4.0612, 9.7071)")).toBeTruthy();
+    expect(screen.getByText("📍 Deïdo, Douala")).toBeTruthy();
   });
 });
 
@@ -607,5 +612,120 @@ describe("paying by mobile money", () => {
       press("Use another number");
       expect(screen.queryByText("Confirm and pay")).toBeNull();
     });
+  });
+});
+
+describe("the delivery point", () => {
+  const HOME = {
+    id: 31,
+    kind: "home",
+    label: "",
+    address: "Rue Joss, Akwa",
+    landmark: "face pharmacie du Centre, portail bleu",
+    lat: 4.0483,
+    lng: 9.7043,
+    lastUsedAt: "2026-12-20T10:00:00.000Z",
+  };
+  const AUNT = { ...HOME, id: 32, kind: "other", label: "Chez Tantine", lat: 4.0642, lng: 9.7062 };
+  /** The map's page tells the app where the pin was dropped, as the real page does. */
+  const drop = async (lat: number, lng: number) => {
+    const view = await screen.findByTestId("webview");
+    act(() =>
+      (view.props as { onMessage: (e: { nativeEvent: { data: string } }) => void }).onMessage({
+        nativeEvent: { data: JSON.stringify({ type: "moved", id: null, lat, lng }) },
+      }),
+    );
+  };
+
+  it.each([
+    ["en", "🏠 Home", "⭐ Chez Tantine", "📍 Home · Akwa, Douala", "Confirm order — 4 300 FCFA"],
+    [
+      "fr",
+      "🏠 Maison",
+      "⭐ Chez Tantine",
+      "📍 Maison · Akwa, Douala",
+      "Confirmer la commande — 4 300 FCFA",
+    ],
+  ] as const)(
+    "(%s) the last one used is chosen first; the order goes to it with its pin and landmark",
+    async (lang, home, aunt, line, confirm) => {
+      fake
+        .on("GET /me/addresses", { body: { addresses: [HOME, AUNT] } })
+        .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+      open({ user: ADA, lang });
+      await screen.findByText(line);
+      expect(screen.getByRole("radio", { name: home, checked: true })).toBeTruthy();
+      expect(screen.getByRole("radio", { name: aunt, checked: false })).toBeTruthy();
+      press(confirm);
+      await waitFor(() => expect(orderBodies()).toHaveLength(1));
+      expect(orderBodies()[0]).toMatchObject({
+        deliveryAddress: "Rue Joss, Akwa",
+        deliveryLat: 4.0483,
+        deliveryLng: 9.7043,
+        deliveryLandmark: "face pharmacie du Centre, portail bleu",
+        addressId: 31,
+      });
+      // Nothing to save: a saved address is not offered for saving again.
+      expect(fake.sent("POST /me/addresses")).toEqual([]);
+    },
+  );
+
+  it("a new address: the pin dropped on the map is the door, and it is saved as asked", async () => {
+    fake
+      .on("GET /me/addresses", { body: { addresses: [AUNT] } })
+      .on("POST /me/addresses", { status: 201, body: { address: { ...HOME, id: 40 } } })
+      .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: ADA });
+    await screen.findByText("📍 Chez Tantine · Deïdo, Douala");
+    press("+ New address");
+    // The map starts in the neighbourhood typed, but that is no pin of the customer's.
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Rue Joss, Akwa");
+    expect(screen.getByText("Drag the pin to your door, or tap the map where it is.")).toBeTruthy();
+    await drop(4.0491, 9.7052);
+    expect(screen.getByText("📍 Akwa, Douala")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Landmark"), "portail bleu");
+    press("🏠 Home");
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(fake.sent("POST /me/addresses").map((r) => r.body)).toEqual([
+      {
+        kind: "home",
+        address: "Rue Joss, Akwa",
+        landmark: "portail bleu",
+        lat: 4.0491,
+        lng: 9.7052,
+      },
+    ]);
+    expect(orderBodies()[0]).toMatchObject({ deliveryLat: 4.0491, addressId: 40 });
+  });
+
+  it("a second home replaces the first; a place of one's own needs a pin first", async () => {
+    fake
+      .on("GET /me/addresses", { body: { addresses: [HOME] } })
+      .on("PATCH /me/addresses/31", { body: { address: HOME } })
+      .on("POST /orders", { status: 400, body: { error: "Closed now" } });
+    open({ user: ADA });
+    await screen.findByText("📍 Home · Akwa, Douala");
+    press("+ New address");
+    fireEvent.changeText(screen.getByLabelText("Delivery address"), "Carrefour Ndokoti");
+    press("⭐ Other place");
+    fireEvent.changeText(screen.getByLabelText("Name of the place"), "Chez Tantine");
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({
+        title: "📍",
+        message: "Drag the pin to your door, or tap the map where it is.",
+      }),
+    );
+    expect(orderBodies()).toEqual([]);
+    await drop(4.0446, 9.7378);
+    // The second "Home": the one under "Save this address as".
+    fireEvent.press(screen.getAllByText("🏠 Home").at(-1)!);
+    press("Confirm order — 4 300 FCFA");
+    await waitFor(() => expect(orderBodies()).toHaveLength(1));
+    expect(fake.sent("PATCH /me/addresses/31").map((r) => r.body)).toEqual([
+      { address: "Carrefour Ndokoti", landmark: "", lat: 4.0446, lng: 9.7378 },
+    ]);
+    expect(orderBodies()[0]).toMatchObject({ addressId: 31, deliveryLat: 4.0446 });
   });
 });

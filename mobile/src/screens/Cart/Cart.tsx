@@ -5,7 +5,8 @@ import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import CartLineCard from "./CartLineCard";
 import PayerCodeBox from "./PayerCodeBox";
-import { positionText, show } from "./checkout";
+import { show } from "./checkout";
+import { DeliveryPoint } from "./DeliveryPoint";
 import { isMobileMoney } from "../../ui/paymentMethods";
 import { PaymentPicker } from "../../ui/PaymentPicker";
 import { useCheckout } from "./useCheckout";
@@ -132,29 +133,7 @@ export default function Cart() {
         ) : null}
       </View>
 
-      <Text style={s.label}>{t("deliveryAddress")}</Text>
-      <TextInput
-        style={s.input}
-        value={c.address}
-        onChangeText={c.setAddress}
-        placeholder="Akwa, Rue … , Douala"
-        placeholderTextColor={PLACEHOLDER_COLOR}
-        accessibilityLabel={t("deliveryAddress")}
-      />
-      <Pressable
-        style={[s.btnOutline, styles.gap]}
-        onPress={c.useMyLocation}
-        accessibilityRole="button"
-      >
-        <Text
-          style={styles.outlineTxt}
-        >{`📍 ${t("useMyCurrentLocation")}${c.position ? " ✓" : ""}`}</Text>
-      </Pressable>
-      {c.position ? (
-        <Text
-          style={[s.small, styles.gap]}
-        >{`${t("locationSaved")} (${positionText(c.position)})`}</Text>
-      ) : null}
+      <DeliveryPoint d={c.delivery} t={t} />
 
       <Text style={s.label}>{t("phone")}</Text>
       <TextInput

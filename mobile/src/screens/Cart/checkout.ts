@@ -1,4 +1,4 @@
-import type { Coords, OrderRequest, PaymentMethod, Restaurant } from "../../api/records";
+import type { Coords, Id, OrderRequest, PaymentMethod, Restaurant } from "../../api/records";
 import type { CartLine } from "../../app/cart";
 import { chargedFee, orderTotal } from "@fufugo42/contract/rules";
 import { DELIVERY_FEE } from "../../ui/theme";
@@ -39,6 +39,9 @@ export interface CheckoutForm {
   payment: PaymentMethod;
   coupon: string;
   position: Coords | null;
+  landmark?: string;
+  /** The saved address the order goes to. */
+  addressId?: Id;
 }
 
 /** Absent fields are left out of the body, never sent as null or "". */
@@ -57,14 +60,13 @@ export function orderRequest(
     })),
     deliveryAddress: form.address,
     ...(form.position ? { deliveryLat: form.position.lat, deliveryLng: form.position.lng } : {}),
+    ...(form.landmark?.trim() ? { deliveryLandmark: form.landmark.trim() } : {}),
+    ...(form.addressId != null ? { addressId: form.addressId as OrderRequest["addressId"] } : {}),
     paymentMethod: form.payment,
     ...(coupon !== "" ? { couponCode: coupon } : {}),
     ...(form.phone !== "" ? { phone: form.phone } : {}),
   };
 }
-
-export const positionText = (position: Coords): string =>
-  `${position.lat.toFixed(4)}, ${position.lng.toFixed(4)}`;
 
 /** A reply's amount as a number; anything else counts as 0. */
 export const amount = (value: unknown): number =>

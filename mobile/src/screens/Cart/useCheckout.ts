@@ -1,12 +1,12 @@
 import { StackActions, useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
-import type { Coords, PaymentMethod } from "../../api/records";
+import type { PaymentMethod } from "../../api/records";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
 import { useLang } from "../../app/LanguageContext";
 import type { RootStackParamList } from "../../navigation/types";
-import { getCurrentCoords } from "../../maps";
+import { useDeliveryPoint } from "./useDeliveryPoint";
 import { showAlert } from "../../ui/alert";
 import {
   amount,
@@ -28,7 +28,8 @@ export function useCheckout() {
   const { t } = useLang();
   const { user } = useAuth();
   const cart = useCart();
-  const [address, setAddress] = useState("");
+  const delivery = useDeliveryPoint({ user, city: cart.restaurant?.city ?? user?.city, t });
+  const { address } = delivery;
   // Mobile money debits this number: the account's unless the customer gives another.
   const [phone, setPhone] = useState(typeof user?.phone === "string" ? user.phone : "");
   const [payment, setPayment] = useState<PaymentMethod>("momo");
@@ -37,7 +38,6 @@ export function useCheckout() {
   // Why a coupon applied earlier was dropped when the cart changed.
   const [couponNote, setCouponNote] = useState("");
   const [busy, setBusy] = useState(false);
-  const [position, setPosition] = useState<Coords | null>(null);
   const accountPhone = typeof user?.phone === "string" ? user.phone : "";
   const prefilled = useRef(accountPhone !== "");
   useEffect(() => {
@@ -118,16 +118,6 @@ export function useCheckout() {
     );
   }, [pendingCoupon, takeCoupon, cart.lines.length, cart.subtotal, t]);
 
-  const useMyLocation = useCallback(async () => {
-    const result = await getCurrentCoords();
-    if (result.coords) {
-      setPosition(result.coords);
-      showAlert("📍", t("locationSaved"));
-    } else {
-      showAlert("📍", t("locationDenied"));
-    }
-  }, [t]);
-
   const applyCoupon = useCallback(async () => {
     const code = coupon.trim();
     const subtotal = cart.subtotal;
@@ -159,12 +149,16 @@ export function useCheckout() {
     placing.current = true;
     setBusy(true);
     try {
+      const point = delivery.ready ?? (await delivery.prepare());
+      if (point === null) return;
       const body = orderRequest(cart.restaurant, cart.lines, {
         address,
         phone,
         payment,
         coupon,
-        position,
+        position: delivery.pin,
+        landmark: delivery.landmark,
+        addressId: point.addressId,
       });
       const intent = JSON.stringify(body);
       const reply = await api.createOrder(body, attempts.current.keyFor(intent));
@@ -201,7 +195,7 @@ export function useCheckout() {
     phone,
     payment,
     coupon,
-    position,
+    delivery,
     cart,
     navigation,
     t,
@@ -215,8 +209,8 @@ export function useCheckout() {
   return {
     user,
     cart,
+    delivery,
     address,
-    setAddress,
     phone,
     setPhone,
     payment,
@@ -231,8 +225,6 @@ export function useCheckout() {
     minOrder: minimum.min,
     minimumNote,
     busy,
-    position,
-    useMyLocation,
     applyCoupon,
     place,
     payer,

@@ -331,7 +331,23 @@ describe("Merchant console: actions", () => {
     expect(screen.getByText("Total 6 000 FCFA · Rue Njo-Njo, Bonapriso")).toBeTruthy();
     expect(screen.queryAllByLabelText("Prep time (min)")).toHaveLength(buttons.length);
     for (const name of buttons) expect(screen.getByRole("button", { name })).toBeTruthy();
-    expect(screen.queryAllByRole("button")).toHaveLength(buttons.length);
+    // The order's own controls: the dishes' "sold out today" buttons are the menu's.
+    const orderButtons = screen
+      .queryAllByRole("button")
+      .filter((b) => !String(b.props.accessibilityLabel ?? "").startsWith("Sold out today"));
+    expect(orderButtons).toHaveLength(buttons.length);
+  });
+
+  it("marks an available dish sold out for today, and shows it so", async () => {
+    serve({});
+    await open();
+    fake.on("PATCH /merchant/menu-items/11/availability", { body: { item: {} } });
+    const button = screen.getAllByRole("button", { name: /^Sold out today/ })[0]!;
+    await act(async () => fireEvent.press(button));
+    const sent = fake.requests.filter(
+      (r) => r.method === "PATCH" && r.path.endsWith("/availability"),
+    );
+    expect(sent[0]?.body).toEqual({ available: false, soldOutToday: true });
   });
 
   it("a new preparation time for a cooking order is sent, and the coming rider shows", async () => {
@@ -467,7 +483,7 @@ describe("Merchant console: live", () => {
   it("shows no call link once the order is finished, and a banner while the channel is down", async () => {
     serve({ orders: [order(1, "delivered", { customerPhone: "+237 677 00 00 00" })] });
     await open();
-    expect(screen.queryByRole("link")).toBeNull();
+    expect(screen.queryByRole("link", { name: /Call/ })).toBeNull();
     expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
     await act(async () => FakeSocket.last!.drop());
     expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
@@ -566,5 +582,47 @@ describe("Merchant console: the on-time share", () => {
     await open();
     if (line) expect(screen.getByText(line)).toBeTruthy();
     else expect(screen.queryByText(/Delivered within the window promised/)).toBeNull();
+  });
+});
+
+describe("Merchant console: one restaurant at a time", () => {
+  it("a merchant with several picks one, and its orders and menu are all that show", async () => {
+    serve({
+      restaurants: [restaurant(1, "Chez Mama"), restaurant(2, "Le Biniou")],
+      orders: [
+        order(5, "received", { restaurantId: 1, restaurantName: "Chez Mama" }),
+        order(6, "received", { restaurantId: 2, restaurantName: "Le Biniou" }),
+      ],
+      menus: { "1": [dish(11, "Ndolé")], "2": [dish(21, "Poulet DG")] },
+    });
+    await open();
+    await screen.findByText("Poulet DG");
+    // All of them at first, so no order of either kitchen goes unseen.
+    expect(screen.getByRole("tab", { name: "All restaurants" })).toBeSelected();
+    expect(screen.getByText("Chez Mama — Received")).toBeTruthy();
+    expect(screen.getByText("Le Biniou — Received")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("tab", { name: "Le Biniou" }));
+    expect(screen.getByRole("tab", { name: "Le Biniou" })).toBeSelected();
+    expect(screen.queryByText("Chez Mama — Received")).toBeNull();
+    expect(screen.getByText("Le Biniou — Received")).toBeTruthy();
+    expect(screen.queryByText("Ndolé")).toBeNull();
+    expect(screen.getByText("Poulet DG")).toBeTruthy();
+    expect(screen.queryByText("🍲 Chez Mama")).toBeNull();
+
+    // Its menu opens in the editor.
+    fireEvent.press(screen.getByRole("link", { name: "Edit the menu: 🍲 Le Biniou" }));
+    expect(screen.getByTestId("route-stub").props.children).toEqual([
+      "MenuEditor",
+      ` ${JSON.stringify({ restaurantId: 2, name: "🍲 Le Biniou" })}`,
+    ]);
+  });
+
+  it("one restaurant needs no picker", async () => {
+    serve();
+    await open();
+    await screen.findByText("Ndolé");
+    expect(screen.queryAllByRole("tab")).toHaveLength(0);
+    expect(screen.getByRole("link", { name: "Edit the menu: 🍲 Chez Mama" })).toBeTruthy();
   });
 });

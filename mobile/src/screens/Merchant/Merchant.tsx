@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { Order } from "../../api/records";
 import { COLORS } from "../../ui/theme";
 import { restaurantTitle } from "./menusOrder";
@@ -8,14 +9,19 @@ import { s } from "../../ui/styles";
 import { MenuItemCard, OrderCard, RestaurantCard, StatementCard } from "./cards";
 import { useMerchantData } from "./useMerchantData";
 import { LiveBanner } from "../../ui/LiveBanner";
+import { asText } from "../../api/replies";
+import { ALL, shownFor } from "./picker";
 import { FOCUSED, useBringIntoView } from "../../ui/focus";
 import { withServerState } from "../../app/withServerState";
 
 export default withServerState(Merchant);
 
-function Merchant({ route }: RootScreenProps<"Merchant">) {
+function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
   const { t } = useLang();
   const data = useMerchantData();
+  // Which restaurant the console is for; every section below follows it.
+  const [picked, setPicked] = useState<string>(ALL);
+  const shown = shownFor(picked, data.restaurants, data.orders, data.menus);
   // The order a tapped notification names, brought into view.
   const focus = route.params?.orderId ?? null;
   const { scroller, onFocusedLayout } = useBringIntoView(focus);
@@ -35,7 +41,30 @@ function Merchant({ route }: RootScreenProps<"Merchant">) {
         {t("merchant")}
       </Text>
       <LiveBanner state={data.live} text={t("liveOff")} />
-      {data.restaurants.map((restaurant, index) => (
+      {data.restaurants.length > 1 ? (
+        <View style={styles.picker} role="tablist" aria-label={t("pickRestaurant")}>
+          {[{ id: ALL, label: t("allRestaurants") }]
+            .concat(
+              data.restaurants.map((r) => ({
+                id: String(r?.id),
+                label: asText(r?.name),
+              })),
+            )
+            .map(({ id, label }) => (
+              <Pressable
+                key={id}
+                style={[s.chip, shown.picked === id && s.chipOn]}
+                onPress={() => setPicked(id)}
+                role="tab"
+                aria-selected={shown.picked === id}
+                accessibilityLabel={label}
+              >
+                <Text>{label}</Text>
+              </Pressable>
+            ))}
+        </View>
+      ) : null}
+      {shown.restaurants.map((restaurant, index) => (
         <RestaurantCard key={`${String(restaurant?.id)}:${index}`} restaurant={restaurant} t={t} />
       ))}
       {data.restaurants.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
@@ -43,8 +72,8 @@ function Merchant({ route }: RootScreenProps<"Merchant">) {
       <Text style={s.h2} role="heading" aria-level={2}>
         {t("merchantOrders")}
       </Text>
-      {data.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
-      {data.orders.map((order, index) => {
+      {shown.orders.length === 0 ? <Text style={s.muted}>{t("noMerchantOrders")}</Text> : null}
+      {shown.orders.map((order, index) => {
         const focused = focus !== null && String(order?.id) === focus;
         return (
           <View
@@ -62,11 +91,39 @@ function Merchant({ route }: RootScreenProps<"Merchant">) {
         {t("menu")} — {t("toggleAvailability")}
       </Text>
       {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
-      {data.menus.map(({ restaurantId, menu }) => (
+      {shown.menus.map(({ restaurantId, menu }) => (
         <View key={String(restaurantId)} testID={`menu-${String(restaurantId)}`}>
-          <Text style={styles.menuHead} role="heading" aria-level={3}>
-            {restaurantTitle(data.restaurants, restaurantId)}
-          </Text>
+          <View style={s.row}>
+            <Text style={[styles.menuHead, styles.grow]} role="heading" aria-level={3}>
+              {restaurantTitle(data.restaurants, restaurantId)}
+            </Text>
+            <Pressable
+              style={s.chip}
+              role="link"
+              accessibilityLabel={`${t("editMenu")}: ${restaurantTitle(data.restaurants, restaurantId)}`}
+              onPress={() =>
+                navigation.navigate("MenuEditor", {
+                  restaurantId,
+                  name: restaurantTitle(data.restaurants, restaurantId),
+                })
+              }
+            >
+              <Text>✎ {t("editMenu")}</Text>
+            </Pressable>
+            <Pressable
+              style={s.chip}
+              role="link"
+              accessibilityLabel={`${t("openKitchen")}: ${restaurantTitle(data.restaurants, restaurantId)}`}
+              onPress={() =>
+                navigation.navigate("Kitchen", {
+                  restaurantId,
+                  name: restaurantTitle(data.restaurants, restaurantId),
+                })
+              }
+            >
+              <Text>⏱ {t("kitchen")}</Text>
+            </Pressable>
+          </View>
           {menu.length === 0 ? <Text style={s.muted}>{t("empty")}</Text> : null}
           {menu.map((item, index) => (
             <MenuItemCard
@@ -74,6 +131,7 @@ function Merchant({ route }: RootScreenProps<"Merchant">) {
               item={item}
               t={t}
               onToggle={() => void data.toggle(item)}
+              onSoldOut={() => void data.soldOutToday(item)}
             />
           ))}
         </View>
@@ -94,4 +152,6 @@ function Merchant({ route }: RootScreenProps<"Merchant">) {
 const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
   menuHead: { fontSize: 16, fontWeight: "800", color: COLORS.text, marginTop: 8, marginBottom: 8 },
+  grow: { flex: 1 },
+  picker: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 12 },
 });

@@ -252,21 +252,36 @@ export function MenuItemCard({
   item,
   t,
   onToggle,
+  onSoldOut,
 }: {
   item: MenuItem;
   t: T;
   onToggle: () => void;
+  /** Marks the dish sold out until the next day's opening. */
+  onSoldOut?: () => void;
 }) {
   const available = item?.available === true;
+  const soldOut = typeof item?.soldOutUntil === "string" && item.soldOutUntil !== "";
   return (
     <View style={[s.card, s.row]}>
       <Text style={styles.emoji}>{asText(item?.emoji)}</Text>
       <View style={styles.grow}>
         <Text style={styles.bold}>{asText(item?.name)}</Text>
         <Text style={s.small}>
-          {formatFCFA(item?.price)} · {available ? t("available") : t("unavailable")}
+          {formatFCFA(item?.price)} ·{" "}
+          {soldOut ? t("soldOutToday") : available ? t("available") : t("unavailable")}
         </Text>
       </View>
+      {available && onSoldOut ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t("soldOutToday")}${t("colon")}${asText(item?.name)}`}
+          style={s.chip}
+          onPress={onSoldOut}
+        >
+          <Text>{t("soldOutToday")}</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="switch"
         aria-checked={available}

@@ -161,6 +161,7 @@ export function useMerchantData() {
       act(() => api.merchantPrepTime(order.id, prepMinutes(prepTexts[keyOf(order.id)]))),
     toggle: (item: MenuItem) =>
       act(() => api.merchantAvailability(item.id, item.available !== true)),
+    soldOutToday: (item: MenuItem) => act(() => api.merchantAvailability(item.id, false, true)),
   };
 }
 

@@ -11,7 +11,8 @@ import { OrderProgress } from "./card/OrderProgress";
 import { OrderRating, type RatingProps } from "./card/OrderRating";
 import type { PayAgainProps } from "./card/PayAgainForm";
 import { PaymentNote } from "./card/PaymentNote";
-import { itemLine, itemsOf, statusWord, summaryParts } from "./orderRules";
+import { PinOffer } from "./card/PinOffer";
+import { doorLine, itemLine, itemsOf, statusWord, summaryParts } from "./orderRules";
 
 export interface OrderCardProps
   extends Omit<RatingProps, "order" | "t">, Omit<PayAgainProps, "order" | "t"> {
@@ -20,6 +21,7 @@ export interface OrderCardProps
   lang: string;
   onReorder: (id: Id) => void;
   onCancel: (id: Id, reason: string) => void;
+  onKeepPin: (id: Id, keep: boolean) => void;
 }
 
 /** One of the customer's orders: what it holds and costs, then each part its state calls for. */
@@ -49,6 +51,7 @@ export function OrderCard({ order, t, lang, accountPhone, onPayAgain, ...on }: O
         </Text>
       ))}
 
+      {doorLine(order, t) !== "" ? <Text style={s.small}>{`📍 ${doorLine(order, t)}`}</Text> : null}
       <Text style={[s.small, { marginTop: 6 }]}>
         {summary.before}
         <Text style={{ fontWeight: "700" }}>{summary.total}</Text>
@@ -63,6 +66,7 @@ export function OrderCard({ order, t, lang, accountPhone, onPayAgain, ...on }: O
       <PaymentNote order={order} t={t} accountPhone={accountPhone} onPayAgain={onPayAgain} />
       <OrderProgress order={order} t={t} />
       <DeliveryMap order={order} t={t} lang={lang} />
+      <PinOffer order={order} t={t} onKeepPin={on.onKeepPin} />
       <OrderActions order={order} t={t} onReorder={on.onReorder} onCancel={on.onCancel} />
       <OrderRating
         order={order}

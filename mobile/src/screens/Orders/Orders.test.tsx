@@ -12,18 +12,26 @@ import { FakeSocket } from "../../../test/fakeSocket";
 import Orders from ".";
 
 // The native web view cannot run here: it stands in as a view holding the page, and every
-// page it is handed to load is recorded.
+// page it is handed to load is recorded, as is every message the app posts to a loaded page.
 const mockPages: string[] = [];
+const mockPosted: string[] = [];
 jest.mock("react-native-webview", () => {
   const React = require("react");
   const { View } = require("react-native");
   return {
-    WebView: (props: { source: { html: string } }) => {
+    WebView: React.forwardRef(function WebView(
+      props: { source: { html: string }; onLoadEnd?: () => void },
+      ref: unknown,
+    ) {
+      React.useImperativeHandle(ref, () => ({ postMessage: (d: string) => mockPosted.push(d) }));
       React.useEffect(() => {
         mockPages.push(props.source.html);
+        mockPosted.length = 0;
+        props.onLoadEnd?.();
+        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [props.source]);
       return React.createElement(View, { testID: "map-page" });
-    },
+    }),
   };
 });
 
@@ -80,7 +88,10 @@ const tick = async (ms = 15000) => {
     jest.advanceTimersByTime(ms);
   });
 };
+/** The pins the map shows: the loaded page's, as the app's last message to it moved them. */
 const markersOnMap = () => {
+  const update = mockPosted[mockPosted.length - 1];
+  if (update) return JSON.parse(update).markers;
   const page = mockPages[mockPages.length - 1] ?? "";
   return JSON.parse(/var DATA = (.*);/.exec(page)?.[1] ?? "{}").markers;
 };
@@ -88,6 +99,7 @@ const markersOnMap = () => {
 const { fetch, alerts } = fakesPerTest();
 beforeEach(() => {
   mockPages.length = 0;
+  mockPosted.length = 0;
 });
 
 describe("signed out", () => {
@@ -389,7 +401,7 @@ describe("the 15-second reload", () => {
     },
   );
 
-  it("adds the rider pin and report time when a reload brings them, keeping the page while nothing moves", async () => {
+  it("adds the rider pin and report time when a reload brings them, and moves it on the same page", async () => {
     const at = "2025-03-14T13:05:00Z";
     const rider = { riderLat: 4.055, riderLng: 9.705, riderLocAt: at };
     serveOrders(
@@ -414,15 +426,18 @@ describe("the 15-second reload", () => {
       lng: 9.705,
       label: "<strong>Rider</strong>",
     });
-    expect(mockPages).toHaveLength(2);
+    // The pin came to the page already loaded: the map keeps its zoom and tiles.
+    expect(mockPages).toHaveLength(1);
+    const told = mockPosted.length;
 
     await tick();
     expect(loads(fetch)).toBe(3);
-    expect(mockPages).toHaveLength(2);
+    // Nothing moved: nothing new is told.
+    expect(mockPosted).toHaveLength(told);
 
     await tick();
-    await waitFor(() => expect(mockPages).toHaveLength(3));
-    expect(markersOnMap()[2].lat).toBe(4.058);
+    await waitFor(() => expect(markersOnMap()[2].lat).toBe(4.058));
+    expect(mockPages).toHaveLength(1);
   });
 
   it("follows the signed-in user: empty and quiet after sign-out, fresh for the next user", async () => {
@@ -948,5 +963,70 @@ describe("mobile money on the order card", () => {
     });
     await waitFor(() => expect(screen.queryByText("Payment failed")).toBeNull());
     expect(alerts.shown).toHaveLength(0);
+  });
+});
+
+describe("the door: its place, landmark and the rider's pin", () => {
+  const atHome = {
+    addressId: 31,
+    addressKind: "home",
+    addressLabel: "",
+    deliveryAddress: "Rue Joss, Akwa",
+    deliveryLandmark: "face pharmacie du Centre, portail bleu",
+  };
+
+  it.each([
+    [
+      "en",
+      "📍 Home — face pharmacie du Centre, portail bleu",
+      "<strong>Home</strong>",
+      "Keep the new pin",
+      "Saved for next time ✓",
+    ],
+    [
+      "fr",
+      "📍 Maison — face pharmacie du Centre, portail bleu",
+      "<strong>Maison</strong>",
+      "Garder le nouveau repère",
+      "Enregistré pour la prochaine fois ✓",
+    ],
+  ] as const)(
+    "(%s) names the door as a place, and keeps the rider's corrected pin when asked",
+    async (lang, line, title, keep, kept) => {
+      const offered = carried({
+        ...atHome,
+        pinCorrectedAt: "2025-03-14T13:10:00Z",
+        pinOffer: true,
+      });
+      serveOrders(fetch, [offered], [{ ...offered, pinOffer: false }]);
+      fetch.on("POST /orders/7/corrected-pin", {
+        body: { order: { ...offered, pinOffer: false } },
+      });
+      open({ user: USER, lang });
+      expect(await screen.findByText(line)).toBeTruthy();
+      await screen.findByTestId("map-page");
+      expect(markersOnMap()[1].label).toBe(`${title}<br/>face pharmacie du Centre, portail bleu`);
+      // Never a pair of numbers on the card.
+      expect(screen.queryByText(/4\.06|9\.71/)).toBeNull();
+      fireEvent.press(screen.getByRole("button", { name: keep }));
+      await waitFor(() => expect(screen.queryByRole("button", { name: keep })).toBeNull());
+      expect(fetch.sent("POST /orders/7/corrected-pin").map((r) => r.body)).toEqual([
+        { keep: true },
+      ]);
+      expect(screen.getByText(kept)).toBeTruthy();
+    },
+  );
+
+  it("not now answers no, and a one-off address shows its own text", async () => {
+    const offered = carried({ deliveryAddress: "Carrefour Ndokoti", pinOffer: true });
+    serveOrders(fetch, [offered], [{ ...offered, pinOffer: false }]);
+    fetch.on("POST /orders/7/corrected-pin", { body: {} });
+    open();
+    expect(await screen.findByText("📍 Carrefour Ndokoti")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Not now" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Not now" })).toBeNull());
+    expect(fetch.sent("POST /orders/7/corrected-pin").map((r) => r.body)).toEqual([
+      { keep: false },
+    ]);
   });
 });

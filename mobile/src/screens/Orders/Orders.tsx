@@ -73,6 +73,7 @@ function Orders({ navigation, route }: TabScreenProps<"Orders">) {
               comment={o.commentFor(order.id)}
               onReorder={o.reorder}
               onCancel={o.cancel}
+              onKeepPin={o.keepPin}
               onRate={o.rate}
               onStars={o.chooseStars}
               onComment={o.typeComment}

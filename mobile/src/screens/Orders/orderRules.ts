@@ -104,7 +104,7 @@ export function deliveryMarkers(order: Order, t: T): Marker[] {
       kind: "home",
       lat: order.deliveryLat,
       lng: order.deliveryLng,
-      label: strong(t("deliveryAddress")),
+      label: doorLabel(order, t),
     },
   ];
   if (isNumber(order.riderLat) && isNumber(order.riderLng)) {
@@ -116,6 +116,34 @@ export function deliveryMarkers(order: Order, t: T): Marker[] {
     });
   }
   return markers;
+}
+
+/** The saved address's name the order went to ("Home", "Chez Tantine"), or "" for a one-off. */
+export function savedName(order: Pick<Order, "addressKind" | "addressLabel">, t: T): string {
+  if (order.addressKind === "home") return t("addressHome");
+  if (order.addressKind === "work") return t("addressWork");
+  return order.addressKind === "other" && typeof order.addressLabel === "string"
+    ? order.addressLabel
+    : "";
+}
+
+/** The door's pin label: its saved name (else "Delivery address"), then what to look for there. */
+export function doorLabel(
+  order: Pick<Order, "addressKind" | "addressLabel" | "deliveryLandmark">,
+  t: T,
+): string {
+  const landmark = typeof order.deliveryLandmark === "string" ? order.deliveryLandmark.trim() : "";
+  const title = strong(savedName(order, t) || t("deliveryAddress"));
+  return landmark === "" ? title : `${title}<br/>${escapeHtml(landmark)}`;
+}
+
+/** The delivery point as a place: the saved name or the address, and the landmark. */
+export function doorLine(order: Order, t: T): string {
+  const name =
+    savedName(order, t) ||
+    (typeof order.deliveryAddress === "string" ? order.deliveryAddress.trim() : "");
+  const landmark = typeof order.deliveryLandmark === "string" ? order.deliveryLandmark.trim() : "";
+  return [name, landmark].filter((x) => x !== "").join(" — ");
 }
 
 export const riderReportedAt = (order: Order): string | null =>

@@ -13,6 +13,7 @@ import { reorderCart } from "../../app/reorder";
 import type { RootStackParamList } from "../../navigation/types";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { showNotice } from "../../ui/notice";
 import { idKey, ordersOf, ordersPoll } from "./orderRules";
 import { failureCode } from "../../api/replies";
 
@@ -152,7 +153,23 @@ export function useOrders() {
     setComments((held) => ({ ...held, [idKey(id)]: text }));
   }, []);
 
+  // The rider's corrected pin, kept for next time or not.
+  const keepPin = useCallback(
+    async (id: Id, keep: boolean) => {
+      try {
+        await api.keepCorrectedPin(id, keep);
+      } catch (error) {
+        showAlert("📍", messageOf(error));
+        return;
+      }
+      if (keep) showNotice(t("pinKept"));
+      await load();
+    },
+    [load, t],
+  );
+
   return {
+    keepPin,
     user,
     live,
     orders,

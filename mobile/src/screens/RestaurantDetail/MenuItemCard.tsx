@@ -1,11 +1,12 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { AddOn, FavoriteType, Id, MenuItem } from "../../api/records";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { COLORS } from "../../ui/theme";
 import { asList, asText, textIn } from "../../api/replies";
 import type { Lang, Translate } from "../../i18n";
+import { mediaUrl } from "../../ui/media";
 
 interface Props {
   item: MenuItem;
@@ -20,7 +21,9 @@ interface Props {
 function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavourite }: Props) {
   const addOns = asList<AddOn>(item.addOns);
   const available = item.available === true;
-  const name = asText(item.name);
+  const name = textIn(lang, item.name, item.nameFr);
+  // The small photo: a list on prepaid data loads the 200 px one.
+  const thumb = mediaUrl(item.thumbUrl);
   // The button tells what this dish costs with the add-ons chosen, as the cart will count it.
   const withAddOns =
     (typeof item.price === "number" ? item.price : 0) +
@@ -29,13 +32,17 @@ function MenuItemCard({ item, selected = [], t, lang, onToggle, onAdd, onFavouri
   return (
     <View style={s.card}>
       <View style={s.row}>
-        <Text style={styles.emoji}>{asText(item.emoji)}</Text>
+        {thumb ? (
+          <Image source={{ uri: thumb }} style={styles.thumb} accessibilityLabel={name} />
+        ) : (
+          <Text style={styles.emoji}>{asText(item.emoji)}</Text>
+        )}
         <View style={styles.column}>
           <Text style={styles.name}>{item.popular === true ? `${name} ⭐` : name}</Text>
           <Text style={s.muted}>{textIn(lang, item.description, item.descriptionFr)}</Text>
           <Text
             style={s.small}
-          >{`${textIn(lang, item.portion, item.portionFr)} · ${asText(item.category)}`}</Text>
+          >{`${textIn(lang, item.portion, item.portionFr)} · ${textIn(lang, item.category, item.categoryFr)}`}</Text>
           <Text style={styles.price}>{formatFCFA(item.price)}</Text>
         </View>
         <Pressable
@@ -87,6 +94,7 @@ export default memo(MenuItemCard);
 
 const styles = StyleSheet.create({
   emoji: { fontSize: 34 },
+  thumb: { width: 64, height: 64, borderRadius: 10 },
   column: { flex: 1 },
   name: { fontWeight: "800", fontSize: 16, color: COLORS.text },
   price: { fontWeight: "800", color: COLORS.primary, marginTop: 4 },

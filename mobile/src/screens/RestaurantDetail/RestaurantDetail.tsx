@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { mediaUrl } from "../../ui/media";
 import type { Review } from "../../api/records";
 import { useLang } from "../../app/LanguageContext";
 import type { RootScreenProps } from "../../navigation/types";
@@ -26,8 +27,12 @@ export default function RestaurantDetail({
     );
   }
 
+  const cover = mediaUrl(r.photoUrl);
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
+      {cover ? (
+        <Image source={{ uri: cover }} style={styles.cover} accessibilityLabel={asText(r.name)} />
+      ) : null}
       <View style={s.row}>
         <Text style={styles.emoji}>{asText(r.emoji)}</Text>
         <View style={styles.column}>
@@ -91,6 +96,7 @@ export default function RestaurantDetail({
 
 const styles = StyleSheet.create({
   emoji: { fontSize: 44 },
+  cover: { width: "100%", aspectRatio: 4 / 3, maxHeight: 260, borderRadius: 16, marginBottom: 12 },
   column: { flex: 1 },
   heart: { fontSize: 26, color: COLORS.primary },
   gap: { marginTop: 12 },

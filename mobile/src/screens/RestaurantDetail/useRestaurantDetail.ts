@@ -9,6 +9,7 @@ import { showAlert } from "../../ui/alert";
 import { showNotice } from "../../ui/notice";
 import { chosenAddOns, selectionKey, toggleName } from "./detailRules";
 import { asList, failureMessage } from "../../api/replies";
+import { useCatalogueChanges } from "../../api/catalogueLive";
 
 export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | undefined) {
   const { t } = useLang();
@@ -27,20 +28,27 @@ export function useRestaurantDetail(id: Id | undefined, passed: Restaurant | und
     [],
   );
 
-  const load = useCallback(async () => {
-    if (id === undefined || id === null) return;
-    try {
-      const reply = await api.restaurant(id);
-      if (!alive.current) return;
-      // A reply without the record keeps the one on screen rather than falling back to "Loading…".
-      if (reply?.restaurant && typeof reply.restaurant === "object")
-        setRestaurant(reply.restaurant);
-      setMenu(asList<MenuItem>(reply?.menu));
-      setReviews(asList<Review>(reply?.reviews));
-    } catch (failure) {
-      if (alive.current) showAlert("FufuGo42", failureMessage(failure));
-    }
-  }, [id]);
+  /** `quiet`: a load the user did not ask for; its failure leaves the page as it was. */
+  const load = useCallback(
+    async (quiet = false) => {
+      if (id === undefined || id === null) return;
+      try {
+        const reply = await api.restaurant(id);
+        if (!alive.current) return;
+        // A reply without the record keeps the one on screen rather than falling back to "Loading…".
+        if (reply?.restaurant && typeof reply.restaurant === "object")
+          setRestaurant(reply.restaurant);
+        setMenu(asList<MenuItem>(reply?.menu));
+        setReviews(asList<Review>(reply?.reviews));
+      } catch (failure) {
+        if (alive.current && !quiet) showAlert("FufuGo42", failureMessage(failure));
+      }
+    },
+    [id],
+  );
+
+  // The kitchen changed its card or menu: the open page follows.
+  useCatalogueChanges(id, () => void load(true));
 
   // On each focus, and again when the id changes while focused.
   useFocusEffect(

@@ -7,7 +7,8 @@ import { s } from "../../ui/styles";
 import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { asList, asRecord, asText } from "../../api/replies";
 import { controlsFor } from "./riderRules";
-import { ticketPaymentLine } from "../Orders/orderRules";
+import { doorLabel, ticketPaymentLine } from "../Orders/orderRules";
+import { placeOf } from "../../ui/places";
 import type { RiderData } from "./useRiderData";
 import type { TicketOrder } from "../../api/live";
 import { paymentName, telUrl } from "../../ui/contact";
@@ -27,10 +28,12 @@ function routeMarkers(order: Partial<Order>, t: T): Marker[] {
       kind: "home",
       lat: order.deliveryLat,
       lng: order.deliveryLng,
-      label: `<strong>${escapeHtml(t("deliveryAddress"))}</strong>`,
+      label: doorLabel(order, t),
     },
   ];
 }
+
+const pinAt = (order: Partial<Order>) => ({ lat: order.deliveryLat, lng: order.deliveryLng });
 
 export function AssignmentCard({
   assignment,
@@ -59,6 +62,16 @@ export function AssignmentCard({
         {name} — {wordText(t, status)}
       </Text>
       <Text style={s.muted}>📍 {asText(order.deliveryAddress)}</Text>
+      {asText(order.deliveryLandmark) !== "" ? (
+        <Text style={s.small}>
+          {t("landmark")}
+          {t("colon")}
+          {asText(order.deliveryLandmark)}
+        </Text>
+      ) : null}
+      {typeof order.deliveryLat === "number" && placeOf(pinAt(order)) !== "" ? (
+        <Text style={s.small}>{`🗺️ ${placeOf(pinAt(order))}`}</Text>
+      ) : null}
       {order.customerFirstName || call ? (
         <Text style={s.small}>
           {t("customer")}
@@ -153,6 +166,21 @@ export function AssignmentCard({
                 >
                   <Text style={s.btnTxt}>{t("markPickedUp")}</Text>
                 </Pressable>
+              );
+            case "correctPin":
+              return (
+                <View key={control} style={styles.controls}>
+                  <Pressable
+                    accessibilityRole="button"
+                    style={s.btnOutline}
+                    onPress={() => void data.correctPin(orderId)}
+                  >
+                    <Text style={styles.outlineTxt}>{t("correctPin")}</Text>
+                  </Pressable>
+                  {asText(order.pinCorrectedAt) !== "" ? (
+                    <Text style={styles.done}>{t("pinCorrected")}</Text>
+                  ) : null}
+                </View>
               );
             case "pin":
               return (

@@ -199,16 +199,32 @@ describe("Rider console: controls", () => {
     ["accepted", {}, ["🧭 Navigate to restaurant", "Mark arrived"]],
     ["accepted", { restaurantLat: undefined }, ["Mark arrived"]],
     ["preparing", {}, ["🧭 Navigate to restaurant", "Mark arrived", "Mark picked up"]],
-    ["picked_up", {}, ["🧭 Navigate to customer", "Mark arrived", "PIN", "Mark delivered (PIN)"]],
+    [
+      "picked_up",
+      {},
+      [
+        "🧭 Navigate to customer",
+        "Mark arrived",
+        "📍 Put the pin at this door",
+        "PIN",
+        "Mark delivered (PIN)",
+      ],
+    ],
     [
       "picked_up",
       { deliveryLat: null },
-      ["🧭 Directions to the address", "Mark arrived", "PIN", "Mark delivered (PIN)"],
+      [
+        "🧭 Directions to the address",
+        "Mark arrived",
+        "📍 Put the pin at this door",
+        "PIN",
+        "Mark delivered (PIN)",
+      ],
     ],
     [
       "picked_up",
       { deliveryLat: null, deliveryAddress: " " },
-      ["Mark arrived", "PIN", "Mark delivered (PIN)"],
+      ["Mark arrived", "📍 Put the pin at this door", "PIN", "Mark delivered (PIN)"],
     ],
     ["delivered", {}, ["Mark arrived"]],
     // Nothing is left to do for a cancelled or rejected order.
@@ -565,5 +581,60 @@ describe("Rider console: shift and offers", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("Rider console: the door", () => {
+  const atDoor = order("o1", "picked_up", {
+    deliveryLandmark: "face pharmacie du Centre, portail bleu",
+  });
+
+  it.each([
+    [
+      "en",
+      "Landmark: face pharmacie du Centre, portail bleu",
+      "📍 Put the pin at this door",
+      "Pin moved to the real door ✓",
+    ],
+    [
+      "fr",
+      "Point de repère\u00a0: face pharmacie du Centre, portail bleu",
+      "📍 Placer le repère à cette porte",
+      "Repère placé à la vraie porte ✓",
+    ],
+  ] as const)(
+    "(%s) shows the landmark and the pin as a place, and moves the pin to the door",
+    async (lang, landmark, move, moved) => {
+      serve([assignment("o1", atDoor)]);
+      fake.on("POST /rider/orders/o1/pin", { body: { order: atDoor } });
+      permission.mockResolvedValue({ granted: true, status: "granted" });
+      position.mockResolvedValue(fix(3.9011, 11.5213));
+      await open(lang);
+      expect(screen.getByText(landmark)).toBeTruthy();
+      expect(screen.getByText("🗺️ Bastos, Yaoundé")).toBeTruthy();
+      const before = loads();
+      fireEvent.press(screen.getByRole("button", { name: move }));
+      await waitFor(() => expect(fake.sent("POST /rider/orders/o1/pin")).toHaveLength(1));
+      expect(fake.sent("POST /rider/orders/o1/pin")[0]?.body).toEqual({
+        lat: 3.9011,
+        lng: 11.5213,
+      });
+      await waitFor(() => expect(loads()).toBe(before + 1));
+      expect(screen.getAllByText(moved).length).toBeGreaterThan(0);
+    },
+  );
+
+  it("without a position nothing is sent, and the rider is told", async () => {
+    serve([assignment("o1", atDoor)]);
+    await open();
+    permission.mockResolvedValue({ granted: false, status: "denied" });
+    fireEvent.press(screen.getByRole("button", { name: "📍 Put the pin at this door" }));
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({
+        title: "Rider",
+        message: "Location not available — please type your address instead.",
+      }),
+    );
+    expect(fake.sent("POST /rider/orders/o1/pin")).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ describe("controlsFor", () => {
     [
       "picked up, by status",
       { status: "picked_up" },
-      ["toCustomer", "arrived", "pin", "delivered"],
+      ["toCustomer", "arrived", "correctPin", "pin", "delivered"],
     ],
     [
       "preparing, as the server offers",
@@ -18,7 +18,7 @@ describe("controlsFor", () => {
     [
       "picked up, as the server offers",
       { status: "picked_up", actions: ["arrive", "deliver"] },
-      ["toCustomer", "arrived", "pin", "delivered"],
+      ["toCustomer", "arrived", "correctPin", "pin", "delivered"],
     ],
     ["delivered: the server offers nothing", { status: "delivered", actions: [] }, []],
     ["received: not even arrival", { status: "received", actions: [] }, []],

@@ -2,7 +2,14 @@ import type { Assignment, Id, Order } from "../../api/records";
 import { asRecord, offers } from "../../api/replies";
 
 export type Control =
-  "toRestaurant" | "toCustomer" | "toAddress" | "arrived" | "pickedUp" | "pin" | "delivered";
+  | "toRestaurant"
+  | "toCustomer"
+  | "toAddress"
+  | "arrived"
+  | "pickedUp"
+  | "correctPin"
+  | "pin"
+  | "delivered";
 
 const isNumber = (value: unknown): value is number => typeof value === "number";
 
@@ -27,6 +34,8 @@ export function controlsFor(order: Partial<Order>): Control[] {
   // the server, is offered whatever the status.
   if (offers(order, "arrive", true)) controls.push("arrived");
   if (offers(order, "pickUp", status === "preparing")) controls.push("pickedUp");
+  // At the door the rider can put the pin where the door really is.
+  if (status === "picked_up") controls.push("correctPin");
   if (offers(order, "deliver", status === "picked_up")) controls.push("pin", "delivered");
   return controls;
 }

@@ -24,6 +24,7 @@ import { useScreenQuery } from "../../api/serverState";
 import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
+import { showNotice } from "../../ui/notice";
 import { addressDirectionsUrl } from "../../ui/contact";
 import { directionsUrl, reportingOrderId } from "./riderRules";
 import { usePositionReporting, useShiftReporting } from "./usePositionReporting";
@@ -179,7 +180,25 @@ export function useRiderData() {
     await load();
   };
 
+  // At the door: the pin goes where the rider stands, so the next rider finds the door.
+  const correctPin = async (orderId: Id) => {
+    const here = await getCurrentCoords();
+    if (!here.coords) {
+      showAlert(t("rider"), t("locationDenied"));
+      return;
+    }
+    try {
+      await api.riderCorrectPin(orderId, here.coords);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    showNotice(t("pinCorrected"));
+    await load();
+  };
+
   return {
+    correctPin,
     live,
     assignments,
     earnings,

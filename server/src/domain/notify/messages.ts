@@ -53,6 +53,16 @@ const REASON: Record<string, Record<Lang, string>> = {
 };
 
 const TEXTS: Record<NoticeKind, Texts> = {
+  // No secret in it: the owner signs in with this number's own code.
+  partner_invite: {
+    title: { en: () => "Welcome aboard", fr: () => "Bienvenue" },
+    body: {
+      en: (f) =>
+        `You are invited to run ${f.restaurant} on FufuGo42. Open the app and sign in with this phone number; a code will be sent to it.`,
+      fr: (f) =>
+        `Vous êtes invité(e) à gérer ${f.restaurant} sur FufuGo42. Ouvrez l'application et connectez-vous avec ce numéro ; un code vous sera envoyé.`,
+    },
+  },
   kitchen_new: {
     title: { en: (f) => `New order #${f.orderId}`, fr: (f) => `Nouvelle commande n°${f.orderId}` },
     body: {

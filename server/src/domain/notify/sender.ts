@@ -175,11 +175,10 @@ export class Sender {
   private async handle(rows: OutboxRow[]): Promise<void> {
     const now = this.timers.now();
     const out = new Outcomes();
-    const orders = new Map<number, OrderRecord | undefined>();
-    for (const r of rows) {
-      if (r.orderId !== null && !orders.has(r.orderId))
-        orders.set(r.orderId, await this.o.store.orders.byId(r.orderId));
-    }
+    // One query for the batch's orders: at saturation every new order brings its kitchen's notice.
+    const orders: Map<number, OrderRecord | undefined> = await this.o.store.orders.byIds([
+      ...new Set(rows.flatMap((r) => (r.orderId === null ? [] : [r.orderId]))),
+    ]);
     const recipients = await this.recipients(rows, orders);
     const subs = await this.repo.subscriptionsByIds(
       rows.filter((r) => r.target !== null).map((r) => Number(r.target)),
@@ -197,6 +196,21 @@ export class Sender {
     const linked = new Set<number>();
 
     for (const row of rows) {
+      if (row.kind === "partner_invite") {
+        // About no order: the number and the kitchen's name come with the row.
+        const phone = cameroonNumber(String(row.params.phone ?? ""));
+        if (!phone || !this.o.channels.sms) {
+          out.skip(row.id, phone ? "no_channel" : "no_number");
+          continue;
+        }
+        const lang = row.params.lang === "fr" ? "fr" : "en";
+        const text = smsText("partner_invite", lang, inviteFacts(String(row.params.restaurant)));
+        outgoing.sms.push({
+          row,
+          msg: { id: row.id, title: "", body: text, url: "", to: { kind: "sms", phone } },
+        });
+        continue;
+      }
       const order = row.orderId === null ? undefined : orders.get(row.orderId);
       if (!order) {
         out.skip(row.id, "no_order");
@@ -518,3 +532,21 @@ function tapPath(row: OutboxRow, order: OrderRecord): string {
 }
 
 export type { Lang };
+
+/** What an invitation's text says: the kitchen's name only. */
+function inviteFacts(restaurant: string) {
+  return {
+    orderId: 0,
+    restaurant,
+    total: 0,
+    dishes: 0,
+    prepMinutes: null,
+    readyAt: null,
+    riderName: "",
+    waitedMinutes: 0,
+    secondsLeft: null,
+    distanceKm: null,
+    earning: null,
+    reason: null,
+  };
+}

@@ -87,6 +87,10 @@ export class AccountsRepository extends Repository {
     await this.db.updateTable("users").set({ role }).where("id", "=", userId).execute();
   }
 
+  async setName(userId: number, name: string): Promise<void> {
+    await this.db.updateTable("users").set({ name }).where("id", "=", userId).execute();
+  }
+
   /** Suspends the account (a time) or lifts the suspension (null). */
   async setSuspended(userId: number, at: string | null): Promise<void> {
     await this.db.updateTable("users").set({ suspended_at: at }).where("id", "=", userId).execute();

@@ -1,4 +1,12 @@
 import { sql, type Insertable, type Updateable } from "kysely";
+import {
+  emptyWeek,
+  everyDay,
+  dayNumber,
+  spanRows,
+  weekSpans,
+  type KitchenHours,
+} from "@fufugo42/contract";
 import { Repository } from "../core.ts";
 import { restaurantColumns, restaurantValues, toRestaurant } from "../restaurantTable.ts";
 import type { DB } from "../schema.ts";
@@ -33,15 +41,22 @@ export class RestaurantsRepository extends Repository {
 
   private async writeRestaurant(r: NewRestaurant, menu: NewMenuItem[]): Promise<number> {
     const search = [r.name, r.cuisine, r.area, ...menu.map((m) => m.name)].join(" | ");
+    const { openTime, closeTime, ...fields } = r;
+    const hours: KitchenHours = r.hours ?? {
+      weekly: openTime && closeTime ? everyDay(openTime, closeTime) : emptyWeek(),
+      closures: [],
+    };
     const { id } = await this.db
       .insertInto("restaurants")
       .values({
-        ...restaurantValues({ rating: 0, reviewsCount: 0, ...r }),
+        ...restaurantValues({ rating: 0, reviewsCount: 0, ...fields }),
+        ...restaurantValues({ hours } as never),
         search_text: foldText(search),
         changed_at: Date.now(),
       } as Insertable<DB["restaurants"]>)
       .returning("id")
       .executeTakeFirstOrThrow();
+    await this.writeSpans(id, hours, true);
     if (menu.length > 0) {
       // Each category as the dishes bring it, in the order it first comes.
       const categories = new Map<string, number>();
@@ -116,7 +131,11 @@ export class RestaurantsRepository extends Repository {
   }
 
   private filtered(q: SearchQuery) {
-    let query = this.db.selectFrom("restaurants as r").select("r.id");
+    // Only approved, unsuspended restaurants are ever listed.
+    let query = this.db
+      .selectFrom("restaurants as r")
+      .select("r.id")
+      .where("r.status", "=", "active");
     if (q.city !== undefined) query = query.where("r.city", "=", q.city);
     if (q.sponsored !== undefined) query = query.where("r.sponsored", "=", bool(q.sponsored));
     if (q.text)
@@ -175,6 +194,7 @@ export class RestaurantsRepository extends Repository {
         let query = this.db
           .selectFrom("restaurants as r")
           .select(restaurantColumns)
+          .where("r.status", "=", "active")
           .where("r.sponsored", "=", bool(sponsored));
         if (q.city !== undefined) query = query.where("r.city", "=", q.city);
         if (q.text)
@@ -254,6 +274,16 @@ export class RestaurantsRepository extends Repository {
     return found;
   }
 
+  /** Read now, past the cache: inside a transaction, what it has written so far. */
+  async fresh(id: number): Promise<RestaurantRecord | undefined> {
+    const row = await this.db
+      .selectFrom("restaurants as r")
+      .select(restaurantColumns)
+      .where("r.id", "=", id)
+      .executeTakeFirst();
+    return row && toRestaurant(row);
+  }
+
   async get(id: number): Promise<RestaurantRecord | undefined> {
     const now = Date.now();
     const hit = this.cache.get(id, now);
@@ -285,6 +315,74 @@ export class RestaurantsRepository extends Repository {
         .where("id", "=", restaurantId)
         .executeTakeFirst();
       tx.changed("restaurant", restaurantId);
+      return r.numUpdatedRows > 0n;
+    });
+  }
+
+  /** The week's spans and the closed dates, as the open-now filter reads them. */
+  private async writeSpans(id: number, hours: KitchenHours, fresh = false): Promise<void> {
+    // A new restaurant has none yet (and a bulk import must not look).
+    if (!fresh) {
+      await this.db.deleteFrom("restaurant_spans").where("restaurant_id", "=", id).execute();
+      await this.db.deleteFrom("restaurant_closures").where("restaurant_id", "=", id).execute();
+    }
+    const spans = spanRows(weekSpans(hours.weekly));
+    if (spans.length > 0)
+      await this.db
+        .insertInto("restaurant_spans")
+        .values(
+          spans.map((x) => ({
+            restaurant_id: id,
+            start_min: x.start,
+            end_min: x.end,
+            began_min: x.began,
+          })),
+        )
+        .execute();
+    const closed = hours.closures.map((c) => ({
+      restaurant_id: id,
+      from_day: dayNumber(c.from)!,
+      to_day: dayNumber(c.to)!,
+    }));
+    if (closed.length > 0) await this.db.insertInto("restaurant_closures").values(closed).execute();
+  }
+
+  /** The week's hours and closed dates, checked by the caller. */
+  setHours(id: number, hours: KitchenHours): Promise<boolean> {
+    return this.tx(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ ...restaurantValues({ hours } as never), changed_at: Date.now() })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (r.numUpdatedRows === 0n) return false;
+      await tx.writeSpans(id, hours);
+      tx.changed("restaurant", id);
+      return true;
+    });
+  }
+
+  /** No new orders until then (null: taking orders again). */
+  setPause(id: number, until: number | null): Promise<boolean> {
+    return this.setTimes(id, { paused_until: until });
+  }
+
+  /** Minutes added to every preparation until then (0 and null: back to normal). */
+  setBusy(id: number, minutes: number, until: number | null): Promise<boolean> {
+    return this.setTimes(id, { busy_minutes: minutes, busy_until: until });
+  }
+
+  private setTimes(
+    id: number,
+    set: { paused_until?: number | null; busy_minutes?: number; busy_until?: number | null },
+  ): Promise<boolean> {
+    return this.tx(async (tx) => {
+      const r = await tx.db
+        .updateTable("restaurants")
+        .set({ ...set, changed_at: Date.now() })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      tx.changed("restaurant", id);
       return r.numUpdatedRows > 0n;
     });
   }
@@ -376,6 +474,7 @@ export class RestaurantsRepository extends Repository {
         "m.category_id",
         "m.name_fr",
         "m.photo",
+        "m.sold_out_until",
       ]);
   }
 
@@ -429,11 +528,12 @@ export class RestaurantsRepository extends Repository {
     return row && toMenuItem(row);
   }
 
+  /** On or off for good; either way a day's "sold out" ends with it. */
   setAvailability(menuItemId: number, available: boolean): Promise<void> {
     return this.tx(async (tx) => {
       const row = await tx.db
         .updateTable("menu_items")
-        .set({ available: bool(available) })
+        .set({ available: bool(available), sold_out_until: null })
         .where("id", "=", menuItemId)
         .returning("restaurant_id")
         .executeTakeFirst();
@@ -441,7 +541,20 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
-  async popularDishes(city: string, limit: number): Promise<PopularDishRecord[]> {
+  /** Sold out until then: available again from that moment, as it was before. */
+  setSoldOut(menuItemId: number, until: number): Promise<void> {
+    return this.tx(async (tx) => {
+      const row = await tx.db
+        .updateTable("menu_items")
+        .set({ sold_out_until: until })
+        .where("id", "=", menuItemId)
+        .returning("restaurant_id")
+        .executeTakeFirst();
+      if (row) tx.changed("menu", row.restaurant_id);
+    });
+  }
+
+  async popularDishes(city: string, limit: number, now: number): Promise<PopularDishRecord[]> {
     return this.db
       .selectFrom("menu_items as m")
       .innerJoin("restaurants as r", "r.id", "m.restaurant_id")
@@ -456,7 +569,9 @@ export class RestaurantsRepository extends Repository {
       ])
       .where("m.popular", "=", 1)
       .where("m.available", "=", 1)
+      .where((eb) => eb.or([eb("m.sold_out_until", "is", null), eb("m.sold_out_until", "<=", now)]))
       .where("r.city", "=", city)
+      .where("r.status", "=", "active")
       .orderBy("r.rating", "desc")
       .orderBy("m.id")
       .limit(limit)

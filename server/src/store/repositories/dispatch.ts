@@ -689,4 +689,25 @@ export class DispatchRepository extends Repository {
       .executeTakeFirstOrThrow();
     return { promised: Number(row.promised), onTime: Number(row.on_time) };
   }
+
+  /**
+   * The same for a city's restaurants (every city without one), from the per-day sums, for the
+   * days of delivery (UTC, "YYYY-MM-DD") from `sinceDay` on when given.
+   */
+  async onTimeOfCity(
+    city: string | undefined,
+    sinceDay?: string,
+  ): Promise<{ promised: number; onTime: number }> {
+    let q = this.db
+      .selectFrom("restaurant_days as d")
+      .innerJoin("restaurants as r", "r.id", "d.restaurant_id")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
+      ]);
+    if (city !== undefined) q = q.where("r.city", "=", city);
+    if (sinceDay !== undefined) q = q.where("d.day", ">=", sinceDay);
+    const row = await q.executeTakeFirstOrThrow();
+    return { promised: Number(row.promised), onTime: Number(row.on_time) };
+  }
 }

@@ -132,11 +132,42 @@ export class OrdersRepository extends Repository {
     return row && toOrder(row);
   }
 
+  /** Orders by id, in one query; an id with no order is left out. */
+  async byIds(ids: readonly number[]): Promise<Map<number, OrderRecord>> {
+    const found = new Map<number, OrderRecord>();
+    if (ids.length === 0) return found;
+    const rows = await orderQuery(this.db)
+      .where("o.id", "in", [...ids])
+      .execute();
+    for (const row of rows) {
+      const order = toOrder(row);
+      found.set(order.id, order);
+    }
+    return found;
+  }
+
   async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
     const rows = await orderQuery(this.db)
       .where("o.customer_id", "=", customerId)
       .orderBy("o.id", "desc")
       .limit(limit)
+      .execute();
+    return rows.map(toOrder);
+  }
+
+  /**
+   * Orders the kitchen has still not taken long after they came, flagged late for FufuGo42's
+   * staff: the longest-flagged first, in one city or all.
+   */
+  async lateForStaff(opts: { city?: string; limit?: number } = {}): Promise<OrderRecord[]> {
+    let q = orderQuery(this.db)
+      .where("o.status", "=", "received")
+      .where("o.late_at", "is not", null);
+    if (opts.city) q = q.where("r.city", "=", opts.city);
+    const rows = await q
+      .orderBy("o.late_at")
+      .orderBy("o.id")
+      .limit(opts.limit ?? 200)
       .execute();
     return rows.map(toOrder);
   }
@@ -272,10 +303,18 @@ export class OrdersRepository extends Repository {
     return rows.map((r) => Number(r.id));
   }
 
-  /** The owner's delivered, paid orders: their food sales after coupons, and the first and last. */
-  async ownerSales(
-    ownerId: number,
-  ): Promise<{ foodSales: number; orders: number; first: string | null; last: string | null }> {
+  /**
+   * The owner's delivered, paid orders: their food sales after coupons, and the first and last;
+   * and of the delivered ones promised a window, how many came by its end.
+   */
+  async ownerSales(ownerId: number): Promise<{
+    foodSales: number;
+    orders: number;
+    first: string | null;
+    last: string | null;
+    promised: number;
+    onTime: number;
+  }> {
     // From the per-day sums the database keeps: a few hundred rows a year, however many orders.
     const row = await this.db
       .selectFrom("restaurant_days as d")
@@ -285,6 +324,8 @@ export class OrdersRepository extends Repository {
         eb.fn.coalesce(eb.fn.sum<number>("d.orders"), eb.val(0)).as("n"),
         eb.fn.min<string>("d.first_at").as("first"),
         eb.fn.max<string>("d.last_at").as("last"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.promised"), eb.val(0)).as("promised"),
+        eb.fn.coalesce(eb.fn.sum<number>("d.on_time"), eb.val(0)).as("on_time"),
       ])
       .where("r.owner_id", "=", ownerId)
       .executeTakeFirstOrThrow();
@@ -293,6 +334,8 @@ export class OrdersRepository extends Repository {
       orders: Number(row.n),
       first: row.first ?? null,
       last: row.last ?? null,
+      promised: Number(row.promised),
+      onTime: Number(row.on_time),
     };
   }
 

@@ -1,0 +1,124 @@
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../src/browser.ts";
+import { chooseLanguage, keepFailureScreens, PLACES, signInToConsole } from "../src/journey.ts";
+import {
+  addCategory,
+  addDish,
+  openMenuEditor,
+  photoFile,
+  setRestaurantPhoto,
+  shownPhoto,
+} from "../src/menu.ts";
+import {
+  addButton,
+  button,
+  openPhone,
+  restaurantCard,
+  seeNotice,
+  visibleText,
+  type Phone,
+} from "../src/phone.ts";
+import { startServer, type RunningServer } from "../src/server.ts";
+import { call, signIn } from "../src/apiClient.ts";
+import { textsFor } from "../src/texts.ts";
+import { buildWeb, DEMO } from "../src/webBuild.ts";
+
+describe("a kitchen's own menu", () => {
+  let browser: Browser;
+  let server: RunningServer;
+  before(async () => {
+    buildWeb();
+    browser = await launchBrowser();
+    server = await startServer();
+  });
+  after(async () => {
+    await server?.dispose();
+    await browser?.close();
+  });
+
+  it("the merchant builds a dish with a photo; a customer sees it in French, follows a new price, and adds it", async () => {
+    const en = textsFor("en");
+    const fr = textsFor("fr");
+    const place = PLACES.en;
+    const phones: Phone[] = [];
+    try {
+      const merchant = await openPhone(browser, server.url, place.restaurantAt);
+      phones.push(merchant);
+      const m = merchant.page;
+      await chooseLanguage(m, "en");
+      await signInToConsole(m, "en", DEMO.merchant, "merchant");
+      await openMenuEditor(m, "en", place.restaurant);
+      await addCategory(m, "en", { name: "Specials", nameFr: "Spécialités" });
+      await addDish(m, "en", "Specials", {
+        name: "Bissap juice",
+        nameFr: "Jus de bissap",
+        description: "Hibiscus, chilled",
+        descriptionFr: "Hibiscus, bien frais",
+        price: "1 200",
+        portion: "50 cl",
+        addOns: [{ name: "Ginger", price: "100" }],
+        photo: { name: "bissap.png", mimeType: "image/png", buffer: photoFile(1200, 900) },
+      });
+      // The editor's row shows the small photo the server made.
+      const thumb = await shownPhoto(m, `${en("photo")} Bissap juice`);
+      assert.match(thumb.src, /\/fufugo42\/photos\/[a-f0-9]{32}-200\.webp$/);
+      assert.equal(thumb.width, 200);
+      await setRestaurantPhoto(m, "en", {
+        name: "front.png",
+        mimeType: "image/png",
+        buffer: photoFile(1600, 1200),
+      });
+
+      const customer = await openPhone(browser, server.url, place.home);
+      phones.push(customer);
+      const c = customer.page;
+      await chooseLanguage(c, "fr");
+      await button(c, `👀 ${fr("browseAsGuest")}`).click();
+      await c.getByRole("radio", { name: `📍 ${place.city}` }).click();
+      await restaurantCard(c, place.restaurant).click();
+      await visibleText(c, "Jus de bissap").waitFor();
+      await visibleText(c, "Hibiscus, bien frais").waitFor();
+      await visibleText(c, "50 cl · Spécialités").waitFor();
+      const dish = await shownPhoto(c, "Jus de bissap");
+      assert.match(dish.src, /-200\.webp$/);
+      assert.equal(dish.width, 200);
+      const cover = await shownPhoto(c, place.restaurant);
+      assert.match(cover.src, /-800\.webp$/);
+      assert.equal(cover.width, 800);
+      // Photos are served for a year under names that never change.
+      const reply = await fetch(cover.src);
+      assert.equal(reply.headers.get("cache-control"), "public, max-age=31536000, immutable");
+      assert.equal(reply.headers.get("content-type"), "image/webp");
+
+      // The kitchen changes the price while the page is open: the page follows, unreloaded.
+      const token = await signIn(server.api, DEMO.merchant, DEMO.password);
+      const { restaurants } = await call<{ restaurants: { id: number; name: string }[] }>(
+        server.api,
+        "/merchant/restaurants",
+        { token },
+      );
+      const kitchen = restaurants.find((r) => r.name === place.restaurant)!;
+      const { items } = await call<{ items: { id: number; name: string }[] }>(
+        server.api,
+        `/merchant/restaurants/${kitchen.id}/menu`,
+        { token },
+      );
+      const bissap = items.find((i) => i.name === "Bissap juice")!;
+      await call(server.api, `/merchant/menu-items/${bissap.id}`, {
+        method: "PATCH",
+        token,
+        body: { price: 1500 },
+      });
+      await addButton(c, fr("add"), "Jus de bissap", "1 500 FCFA").click();
+      await seeNotice(c, `🛒 ${fr("added")}`);
+      for (const phone of phones.splice(0)) await phone.close();
+    } catch (error) {
+      await keepFailureScreens("menu-photo", phones);
+      throw error;
+    } finally {
+      for (const phone of phones) await phone.context.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fakesPerTest } from "../../../test/screenTest";
+import { renderScreen } from "../../../test/renderScreen";
+import Operator from ".";
+
+const operatorUser = { id: 3, name: "Awa Ops", role: "operator" };
+const { fetch: fake, alerts } = fakesPerTest();
+
+const boardOrder = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status: "received",
+  restaurantName: "Chez Mama",
+  customerName: "Jo",
+  customerPhone: "+237677000000",
+  total: 6000,
+  riderName: null,
+  late: false,
+  kitchenLateAt: null,
+  ...extra,
+});
+
+async function open(lang: "en" | "fr" = "en") {
+  renderScreen(Operator, { route: "Operator", preset: { user: operatorUser as never, lang } });
+  await waitFor(() => expect(fake.sent("GET /operator/orders").length).toBe(1));
+  await act(async () => undefined);
+}
+
+describe("Operator console", () => {
+  it("shows the board with the late flags, and cancels an order after asking", async () => {
+    fake
+      .on("GET /operator/orders", {
+        body: { orders: [boardOrder(9, { late: true }), boardOrder(8, { kitchenLateAt: "x" })] },
+      })
+      .on("POST /operator/orders/9/cancel", { body: { order: boardOrder(9) } });
+    await open();
+    expect(screen.getByText(/#9 · Chez Mama/)).toBeTruthy();
+    expect(screen.getByText(/⏰ Late/)).toBeTruthy();
+    expect(screen.getByText(/🍳 Kitchen late/)).toBeTruthy();
+    fireEvent.press(screen.getAllByText("Cancel and refund")[0]!);
+    expect(alerts.last()?.message).toBe("Cancel this order? Its payment is refunded.");
+    expect(fake.sent("POST /operator/orders/9/cancel")).toHaveLength(0);
+    await alerts.press("Confirm");
+    await waitFor(() => expect(fake.sent("POST /operator/orders/9/cancel")).toHaveLength(1));
+  });
+
+  it("creates a restaurant and invites its owner by phone, in French", async () => {
+    fake
+      .on("GET /operator/orders", { body: { orders: [] } })
+      .on("GET /operator/restaurants", {
+        body: {
+          restaurants: [
+            { id: 5, name: "Le Neuf", city: "Douala", status: "pending", ownerId: null },
+          ],
+        },
+      })
+      .on("POST /operator/restaurants", { status: 201, body: { restaurant: { id: 6 } } })
+      .on("POST /operator/invites", { status: 201, body: { sentBy: "sms", inviteUrl: null } })
+      .on("PATCH /operator/restaurants/5", { body: { restaurant: { id: 5 } } });
+    await open("fr");
+    expect(screen.getByText("Aucune commande en cours.")).toBeTruthy();
+    fireEvent.press(screen.getByText("Restaurants"));
+    await waitFor(() => expect(screen.getByText(/Le Neuf/)).toBeTruthy());
+    expect(screen.getByText(/En attente d'approbation/)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Nom du restaurant"), "Chez Awa");
+    fireEvent.changeText(screen.getByLabelText("Quartier"), "Akwa");
+    fireEvent.press(screen.getByText("Créer"));
+    await waitFor(() => expect(fake.sent("POST /operator/restaurants")).toHaveLength(1));
+    expect(fake.sent("POST /operator/restaurants")[0]!.body).toMatchObject({
+      name: "Chez Awa",
+      city: "Douala",
+      area: "Akwa",
+      openTime: "10:00",
+      closeTime: "22:00",
+    });
+    fireEvent.changeText(screen.getAllByLabelText("Numéro de téléphone")[0]!, "677 12 34 56");
+    fireEvent.press(screen.getByText("Envoyer l'invitation"));
+    await waitFor(() => expect(fake.sent("POST /operator/invites")).toHaveLength(1));
+    expect(fake.sent("POST /operator/invites")[0]!.body).toEqual({
+      role: "merchant",
+      name: "Le Neuf",
+      restaurantId: 5,
+      phone: "677 12 34 56",
+    });
+    fireEvent.press(screen.getByText("Approuver"));
+    await waitFor(() => expect(fake.sent("PATCH /operator/restaurants/5")).toHaveLength(1));
+    expect(fake.sent("PATCH /operator/restaurants/5")[0]!.body).toEqual({ status: "active" });
+  });
+
+  it("a refusal shows the server's words; a broken reply draws as empty", async () => {
+    fake
+      .on("GET /operator/orders", { body: { orders: "not a list" } })
+      .on("GET /operator/coupons", { body: { coupons: [] } })
+      .on("POST /operator/coupons", {
+        status: 400,
+        body: { error: "A percentage coupon gives 1 to 100 %.", code: "coupon_percent_range" },
+      });
+    await open();
+    expect(screen.getByText("No open orders.")).toBeTruthy();
+    fireEvent.press(screen.getByText("Coupons"));
+    await waitFor(() => expect(fake.sent("GET /operator/coupons")).toHaveLength(1));
+    fireEvent.changeText(screen.getByLabelText("Code"), "BIG");
+    fireEvent.changeText(screen.getByLabelText("Value"), "150");
+    fireEvent.press(screen.getByText("Create"));
+    await waitFor(() =>
+      expect(alerts.last()?.message).toBe("A percentage coupon gives 1 to 100 %."),
+    );
+  });
+});

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { ServerResponse } from "node:http";
+import type { AppContext } from "../http/context.ts";
+import { IdParams } from "../http/schemas.ts";
+import { HttpError, notFound } from "../errors/httpError.ts";
+
+/** A comment line every so often keeps proxies from closing a quiet stream. */
+const BEAT_MS = 25_000;
+/** Streams one process holds at most; past it a page simply loads on focus as before. */
+const MAX_STREAMS = 20_000;
+
+/**
+ * A restaurant page's change stream (server-sent events, public like the page): one `changed`
+ * event whenever any process changes the restaurant's card or menu, so an open page loads it
+ * again within a second. Carries no data beyond the restaurant's id.
+ */
+export const catalogueLiveRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
+  const streams = new Map<ServerResponse, number>();
+  const stop = ctx.store.onCatalogueChange((ids) => {
+    for (const [res, id] of streams)
+      if (ids.has(id)) res.write(`event: changed\ndata: {"restaurantId":${id}}\n\n`);
+  });
+  const beat = setInterval(() => {
+    for (const res of streams.keys()) res.write(": beat\n\n");
+  }, BEAT_MS);
+  beat.unref();
+  app.addHook("onClose", async () => {
+    stop();
+    clearInterval(beat);
+    for (const res of streams.keys()) res.end();
+    streams.clear();
+  });
+
+  app.get(
+    "/restaurants/:id/live",
+    { schema: { tags: ["restaurants"], params: IdParams } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!(await ctx.store.restaurants.get(id))) throw notFound("restaurant_unknown");
+      if (streams.size >= MAX_STREAMS) {
+        reply.header("Retry-After", "60");
+        throw new HttpError(503, "store_unavailable");
+      }
+      reply.hijack();
+      const res = reply.raw;
+      // The headers the hooks set (CORS, security), then the stream's own.
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [k, v] of Object.entries(reply.getHeaders()))
+        if (v !== undefined) headers[k] = v as string | number | string[];
+      res.writeHead(200, {
+        ...headers,
+        "Content-Type": "text/event-stream; charset=utf-8",
+        "Cache-Control": "no-store",
+        "X-Accel-Buffering": "no",
+        Connection: "keep-alive",
+      });
+      res.write("retry: 3000\n\n");
+      streams.set(res, id);
+      request.raw.on("close", () => streams.delete(res));
+    },
+  );
+};
