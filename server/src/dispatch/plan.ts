@@ -61,16 +61,92 @@ const SEARCH_LIMIT = 64;
 // Bundles each rider weighs beyond those whose cheapest riders it is among.
 const RIDER_CHOICES = 3;
 
-interface Merge {
+/**
+ * Planned merges, one slot each, in flat arrays: a round plans tens of thousands and most are
+ * dropped unread, so an object apiece kept the collector busy. The heap holds slots ordered by
+ * `delta`, each key copied beside its slot so a sift never leaves the heap's own arrays.
+ */
+class Merges {
   /** What the merge costs; until its route is worked out, the least it can cost. */
-  delta: number;
-  a: number;
-  b: number;
-  stamp: number;
-  /** The merged bundle, once worked out. */
-  bundle: Bundle | null;
+  delta = new Float64Array(1024);
+  a = new Int32Array(1024);
+  b = new Int32Array(1024);
+  stamp = new Float64Array(1024);
   /** When the merged bundle can be picked up at the soonest. */
-  at: number;
+  at = new Float64Array(1024);
+  /** The merged bundle, once worked out. */
+  bundle: (Bundle | null)[] = [];
+  count = 0;
+  private slots = new Int32Array(1024);
+  private keys = new Float64Array(1024);
+  size = 0;
+
+  add(delta: number, a: number, b: number, stamp: number, at: number): number {
+    if (this.count === this.delta.length) {
+      const n = 2 * this.count;
+      this.delta = grow(this.delta, new Float64Array(n));
+      this.a = grow(this.a, new Int32Array(n));
+      this.b = grow(this.b, new Int32Array(n));
+      this.stamp = grow(this.stamp, new Float64Array(n));
+      this.at = grow(this.at, new Float64Array(n));
+    }
+    const m = this.count++;
+    this.delta[m] = delta;
+    this.a[m] = a;
+    this.b[m] = b;
+    this.stamp[m] = stamp;
+    this.at[m] = at;
+    this.bundle[m] = null;
+    return m;
+  }
+
+  push(m: number): void {
+    if (this.size === this.slots.length) {
+      this.slots = grow(this.slots, new Int32Array(2 * this.size));
+      this.keys = grow(this.keys, new Float64Array(2 * this.size));
+    }
+    const { slots, keys } = this;
+    const key = this.delta[m]!;
+    let i = this.size++;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (keys[p]! <= key) break;
+      slots[i] = slots[p]!;
+      keys[i] = keys[p]!;
+      i = p;
+    }
+    slots[i] = m;
+    keys[i] = key;
+  }
+
+  pop(): number {
+    const { slots, keys } = this;
+    const top = slots[0]!;
+    const n = --this.size;
+    if (n > 0) {
+      const last = slots[n]!;
+      const key = keys[n]!;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const r = l + 1;
+        const c = r < n && keys[r]! < keys[l]! ? r : l;
+        if (keys[c]! >= key) break;
+        slots[i] = slots[c]!;
+        keys[i] = keys[c]!;
+        i = c;
+      }
+      slots[i] = last;
+      keys[i] = key;
+    }
+    return top;
+  }
+}
+
+function grow<T extends Float64Array | Int32Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
 }
 
 interface Memo {
@@ -125,36 +201,7 @@ function makeBundles(
     byKitchen.set(b!.kitchen, list);
   });
 
-  const heap: Merge[] = [];
-  const push = (m: Merge) => {
-    heap.push(m);
-    let i = heap.length - 1;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (heap[p]!.delta <= m.delta) break;
-      heap[i] = heap[p]!;
-      i = p;
-    }
-    heap[i] = m;
-  };
-  const pop = (): Merge => {
-    const top = heap[0]!;
-    const last = heap.pop()!;
-    if (heap.length > 0) {
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        if (l >= heap.length) break;
-        const r = l + 1;
-        const c = r < heap.length && heap[r]!.delta < heap[l]!.delta ? r : l;
-        if (heap[c]!.delta >= last.delta) break;
-        heap[i] = heap[c]!;
-        i = c;
-      }
-      heap[i] = last;
-    }
-    return top;
-  };
+  const heap = new Merges();
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
@@ -174,7 +221,7 @@ function makeBundles(
     if (floor > limit + 1e-9) return;
     // Its route is worked out only when it comes to the top: most merges planned here lose
     // their bundles to a cheaper one first.
-    push({ delta: floor - 1e-9, a, b, stamp: alive[a]! * 1_000_003 + alive[b]!, bundle: null, at });
+    heap.push(heap.add(floor - 1e-9, a, b, alive[a]! * 1_000_003 + alive[b]!, at));
   };
   for (const list of byKitchen.values()) {
     // By ready time, so each order is weighed only against those ready about when it is.
@@ -187,31 +234,33 @@ function makeBundles(
       }
     }
   }
-  while (heap.length > 0) {
-    const m = pop();
-    const A = bundles[m.a];
-    const B = bundles[m.b];
-    if (!A || !B || m.stamp !== alive[m.a]! * 1_000_003 + alive[m.b]!) continue;
-    if (m.delta > cfg.freeMerge && extra <= 0) break;
-    if (!m.bundle) {
-      const C = pair(A, B);
-      const delta = lateBy(C, m.at) - lateBy(A, expect[m.a]!) - lateBy(B, expect[m.b]!);
+  while (heap.size > 0) {
+    const m = heap.pop();
+    const ma = heap.a[m]!;
+    const mb = heap.b[m]!;
+    const A = bundles[ma];
+    const B = bundles[mb];
+    if (!A || !B || heap.stamp[m] !== alive[ma]! * 1_000_003 + alive[mb]!) continue;
+    if (heap.delta[m]! > cfg.freeMerge && extra <= 0) break;
+    let C = heap.bundle[m]!;
+    if (!C) {
+      C = pair(A, B);
+      const delta = lateBy(C, heap.at[m]!) - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
       if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
-      m.delta = delta;
-      m.bundle = C;
-      push(m);
+      heap.delta[m] = delta;
+      heap.bundle[m] = C;
+      heap.push(m);
       continue;
     }
-    if (m.delta > cfg.freeMerge) extra--;
-    const C = m.bundle;
-    bundles[m.a] = C;
-    expect[m.a] = m.at;
-    bundles[m.b] = null;
-    alive[m.a]!++;
+    if (heap.delta[m]! > cfg.freeMerge) extra--;
+    bundles[ma] = C;
+    expect[ma] = heap.at[m]!;
+    bundles[mb] = null;
+    alive[ma]!++;
     for (const other of byKitchen.get(C.kitchen)!) {
-      if (other === m.a || !bundles[other]) continue;
-      if (other < m.a) consider(other, m.a);
-      else consider(m.a, other);
+      if (other === ma || !bundles[other]) continue;
+      if (other < ma) consider(other, ma);
+      else consider(ma, other);
     }
   }
   return bundles.filter((b): b is Bundle => b !== null);
