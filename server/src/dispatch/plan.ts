@@ -530,7 +530,11 @@ function riderCosts(
   // Sooner orders weigh more, so short riders go to the food that is ready first.
   const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
   const { rows, rides } = reach.of(b.kitchen, b.at);
-  const out = { rows: new Int32Array(rows.length), costs: new Float64Array(rows.length) };
+  if (sortRows.length < rows.length) {
+    sortRows = new Int32Array(2 * rows.length);
+    sortCosts = new Float64Array(2 * rows.length);
+  }
+  const out = { rows: sortRows, costs: sortCosts };
   let k = 0;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
@@ -549,8 +553,12 @@ function riderCosts(
     out.costs[j] = cost;
     out.rows[j] = r;
   }
-  return { rows: out.rows.subarray(0, k), costs: out.costs.subarray(0, k) };
+  return { rows: out.rows.slice(0, k), costs: out.costs.slice(0, k) };
 }
+
+// `riderCosts`' scratch, kept between calls: its lists are sorted here and copied out once.
+let sortRows = new Int32Array(64);
+let sortCosts = new Float64Array(64);
 
 /** Keeps rider r's `RIDER_CHOICES` cheapest extra bundles, in slots of its own. */
 function keepBest(
