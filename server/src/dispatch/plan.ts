@@ -282,7 +282,7 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
   // Bundles and their riders' costs carry over from pass to pass where they did not change.
   const memo: Memo = { singles: new Map(), pairs: new Map() };
-  const costs = new Map<Bundle, RiderCosts>();
+  const costs = new CostLists();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
@@ -398,7 +398,7 @@ function matchRound(
   bundles: Bundle[],
   riders: FreeRider[],
   reach: Reach,
-  costs: Map<Bundle, RiderCosts>,
+  costs: CostLists,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
   pickups: Map<OpenOrder, number>,
@@ -417,23 +417,23 @@ function matchRound(
   // packed flat, rider by rider: the bundles it is among the cheapest for, then its own choices.
   const R = riders.length;
   const lists: RiderCosts[] = bundles.map((b) => {
-    let list = costs.get(b);
+    let list = costs.of.get(b);
     if (!list) {
-      list = riderCosts(b, now, riders, reach, cfg, avoid);
-      costs.set(b, list);
+      list = riderCosts(b, now, riders, reach, cfg, avoid, costs);
+      costs.of.set(b, list);
     }
     return list;
   });
+  const { rows: listRows, costs: listCosts } = costs;
   const count = new Int32Array(R + 1);
   const ownCol = new Int32Array(R * RIDER_CHOICES);
   const ownCost = new Float64Array(R * RIDER_CHOICES);
   const ownN = new Uint8Array(R);
   lists.forEach((list, col) => {
-    const n = list.rows.length;
-    for (let i = 0; i < n; i++) {
-      const r = list.rows[i]!;
+    for (let i = 0; i < list.n; i++) {
+      const r = listRows[list.at + i]!;
       if (i < cfg.candidates) count[r + 1]!++;
-      else keepBest(ownCol, ownCost, ownN, r, col, list.costs[i]!);
+      else keepBest(ownCol, ownCost, ownN, r, col, listCosts[list.at + i]!);
     }
   });
   const start = new Int32Array(R + 1);
@@ -442,11 +442,11 @@ function matchRound(
   const weights = new Float64Array(cols.length);
   const fill = Int32Array.from(start.subarray(0, R));
   lists.forEach((list, col) => {
-    const n = Math.min(list.rows.length, cfg.candidates);
+    const n = Math.min(list.n, cfg.candidates);
     for (let i = 0; i < n; i++) {
-      const r = list.rows[i]!;
+      const r = listRows[list.at + i]!;
       cols[fill[r]!] = col;
-      weights[fill[r]!++] = list.costs[i]!;
+      weights[fill[r]!++] = listCosts[list.at + i]!;
     }
   });
   for (let r = 0; r < R; r++) {
@@ -509,10 +509,28 @@ function matchRound(
   return { offers, forecast, bundles: [...bundles, ...later], delay, short };
 }
 
-/** Riders near a bundle's kitchen and what each would cost for it, cheapest first. */
+/**
+ * Each bundle's riders near its kitchen and what each would cost for it, cheapest first: one
+ * list per bundle, all packed in the same arrays for the whole round (`at` up to `at + n`).
+ */
 interface RiderCosts {
-  rows: Int32Array;
-  costs: Float64Array;
+  at: number;
+  n: number;
+}
+
+class CostLists {
+  rows = new Int32Array(1 << 14);
+  costs = new Float64Array(1 << 14);
+  used = 0;
+  readonly of = new Map<Bundle, RiderCosts>();
+
+  /** Room for `n` more entries at `used`. */
+  reserve(n: number): void {
+    if (this.used + n <= this.rows.length) return;
+    const size = Math.max(2 * this.rows.length, this.used + n);
+    this.rows = grow(this.rows, new Int32Array(size));
+    this.costs = grow(this.costs, new Float64Array(size));
+  }
 }
 
 /** What each rider near its kitchen would cost for one bundle, cheapest first. */
@@ -523,6 +541,7 @@ function riderCosts(
   reach: Reach,
   cfg: DispatchConfig,
   avoid: Map<Id, Set<Id>> | undefined,
+  out: CostLists,
 ): RiderCosts {
   const { service } = cfg;
   const n = b.orders.length;
@@ -530,11 +549,9 @@ function riderCosts(
   // Sooner orders weigh more, so short riders go to the food that is ready first.
   const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
   const { rows, rides } = reach.of(b.kitchen, b.at);
-  if (sortRows.length < rows.length) {
-    sortRows = new Int32Array(2 * rows.length);
-    sortCosts = new Float64Array(2 * rows.length);
-  }
-  const out = { rows: sortRows, costs: sortCosts };
+  out.reserve(rows.length);
+  const at = out.used;
+  const { rows: outRows, costs: outCosts } = out;
   let k = 0;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
@@ -544,21 +561,18 @@ function riderCosts(
     if (avoid && b.orders.some((o) => avoid.get(o.id)?.has(riders[r]!.id))) continue;
     const cost = n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward;
     // Kept sorted as they come (a few dozen at most), the earlier first among equals.
-    let j = k++;
-    while (j > 0 && out.costs[j - 1]! > cost) {
-      out.costs[j] = out.costs[j - 1]!;
-      out.rows[j] = out.rows[j - 1]!;
+    let j = at + k++;
+    while (j > at && outCosts[j - 1]! > cost) {
+      outCosts[j] = outCosts[j - 1]!;
+      outRows[j] = outRows[j - 1]!;
       j--;
     }
-    out.costs[j] = cost;
-    out.rows[j] = r;
+    outCosts[j] = cost;
+    outRows[j] = r;
   }
-  return { rows: out.rows.slice(0, k), costs: out.costs.slice(0, k) };
+  out.used += k;
+  return { at, n: k };
 }
-
-// `riderCosts`' scratch, kept between calls: its lists are sorted here and copied out once.
-let sortRows = new Int32Array(64);
-let sortCosts = new Float64Array(64);
 
 /** Keeps rider r's `RIDER_CHOICES` cheapest extra bundles, in slots of its own. */
 function keepBest(
