@@ -9,6 +9,8 @@ import { DEMO } from "./webBuild.ts";
 export interface RunningServer {
   url: string;
   api: string;
+  /** Its database, for the admin command. */
+  databaseUrl: string;
   stop(): Promise<void>;
   /** Starts it again on the same port and database. */
   start(): Promise<void>;
@@ -50,6 +52,7 @@ export async function startServer(
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "fufugo42-e2e-"));
   const url = `http://127.0.0.1:${port}`;
+  const databaseUrl = `file:${path.join(dataDir, "fufugo42.sqlite")}`;
   let child: ChildProcess | null = null;
   let output = "";
 
@@ -62,7 +65,7 @@ export async function startServer(
         NODE_ENV: "test",
         PORT: String(port),
         HOST: "127.0.0.1",
-        DATABASE_URL: `file:${path.join(dataDir, "fufugo42.sqlite")}`,
+        DATABASE_URL: databaseUrl,
         SEED_DEMO: "1",
         OTP_ECHO: "1",
         WEB_ROOT: webRoot,
@@ -99,6 +102,7 @@ export async function startServer(
   return {
     url,
     api: `${url}/fufugo42`,
+    databaseUrl,
     start,
     stop,
     async dispose() {

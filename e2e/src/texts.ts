@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { REPO_DIR } from "./paths.ts";
@@ -9,10 +9,29 @@ export type Texts = Record<string, string>;
 // The app's own catalogue, read from its source: the app module needs the bundler's settings,
 // so the plain-string entries are taken from the syntax tree (templates filled below).
 function readCatalogue(lang: Lang): Texts {
-  const file = path.join(REPO_DIR, "mobile", "src", "i18n", `${lang}.ts`);
-  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
+  const dir = path.join(REPO_DIR, "mobile", "src", "i18n");
   const texts: Texts = {};
+  readTable(path.join(dir, `${lang}.ts`), texts);
+  // The tables spread into it from files of their own (kitchenEn, operatorFr…).
+  const suffix = lang === "en" ? "En" : "Fr";
+  for (const name of readdirSync(dir)) {
+    if (name === `${lang}.ts` || name.endsWith(".test.ts") || !name.endsWith(".ts")) continue;
+    readTable(path.join(dir, name), texts, suffix);
+  }
+  return texts;
+}
+
+/** The plain-string entries of a table file; only of tables named `*${suffix}` when given. */
+function readTable(file: string, texts: Texts, suffix?: string): void {
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022);
   const visit = (node: ts.Node) => {
+    if (
+      suffix &&
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      !node.name.text.endsWith(suffix)
+    )
+      return;
     if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name)) {
       const value = node.initializer;
       if (ts.isStringLiteral(value) || ts.isNoSubstitutionTemplateLiteral(value)) {
@@ -22,7 +41,6 @@ function readCatalogue(lang: Lang): Texts {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return texts;
 }
 
 const CATALOGUES: Record<Lang, Texts> = { en: readCatalogue("en"), fr: readCatalogue("fr") };

@@ -58,7 +58,14 @@ const started = Date.now();
 fs.rmSync(outdir, { recursive: true, force: true });
 
 // Packages with native parts (or optional ones) are loaded from node_modules at run time.
-const EXTERNAL = ["better-sqlite3", "@node-rs/argon2", "pg-native", "bufferutil", "utf-8-validate"];
+const EXTERNAL = [
+  "better-sqlite3",
+  "@node-rs/argon2",
+  "sharp",
+  "pg-native",
+  "bufferutil",
+  "utf-8-validate",
+];
 
 await esbuild.build({
   absWorkingDir: SERVER,

@@ -39,7 +39,16 @@ export interface MadePhoto {
  * a photo or would decode to more than `maxPixels`, and re-encodes it as WebP: at most 800 px
  * on its long side, and a 200 px square thumbnail. Metadata (the phone's position among it) goes.
  */
-export async function makePhoto(input: Buffer, maxPixels: number): Promise<MadePhoto> {
+export function makePhoto(input: Buffer, maxPixels: number): Promise<MadePhoto> {
+  // One upload decoded at a time per process: a burst of big photos waits in line instead of
+  // holding one decoded image each in memory.
+  const run = line.then(() => decodeAndEncode(input, maxPixels));
+  line = run.catch(() => undefined);
+  return run;
+}
+let line: Promise<unknown> = Promise.resolve();
+
+async function decodeAndEncode(input: Buffer, maxPixels: number): Promise<MadePhoto> {
   let format: string | undefined;
   let width = 0;
   let height = 0;

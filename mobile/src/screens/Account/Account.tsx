@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useAuth } from "../../app/AuthContext";
 import { useCart } from "../../app/CartContext";
@@ -11,7 +12,11 @@ import { displayName, partnerButtons, profileLine, roleOf } from "./profile";
 import { useProfile } from "./useProfile";
 import PhoneVerification from "./PhoneVerification";
 import { NotificationChoices } from "./NotificationChoices";
-import { SavedAddresses } from "./SavedAddresses";
+
+// Below the fold and not on the first visit's screen: fetched when the tab first shows it.
+const SavedAddresses = lazy(() =>
+  import("./SavedAddresses").then((m) => ({ default: m.SavedAddresses })),
+);
 
 const LANGUAGES: { code: Lang; label: string }[] = [
   { code: "en", label: "English" },
@@ -82,7 +87,9 @@ export default function Account({ navigation }: TabScreenProps<"Account">) {
               <Text style={styles.outlineBold}>{`🧭 ${t("operator")}`}</Text>
             </Pressable>
           ) : null}
-          <SavedAddresses userId={user.id} />
+          <Suspense fallback={null}>
+            <SavedAddresses userId={user.id} />
+          </Suspense>
           <NotificationChoices userId={user.id} />
         </>
       ) : (

@@ -27,12 +27,12 @@ export default function Operator() {
       <Text style={s.h1} role="heading">
         {t("operator")}
       </Text>
-      <View style={styles.row}>
+      <View style={styles.row} role="tablist">
         {SECTIONS.map((name) => (
           <Pressable
             key={name}
-            accessibilityRole="button"
-            accessibilityState={{ selected: section === name }}
+            role="tab"
+            aria-selected={section === name}
             onPress={() => setSection(name)}
             style={[s.chip, section === name && s.chipOn]}
           >

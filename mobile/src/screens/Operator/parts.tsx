@@ -57,7 +57,7 @@ export function Toggle(props: { label: string; on: boolean; onPress: () => void 
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.on }}
+      aria-checked={props.on}
       onPress={props.onPress}
       style={[s.chip, props.on && s.chipOn]}
     >
