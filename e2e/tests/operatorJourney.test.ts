@@ -100,6 +100,20 @@ describe("a new restaurant joins", () => {
         photo: { name: "soya.png", mimeType: "image/png", buffer: photoFile(1000, 750) },
       });
 
+      // The week's hours, from the kitchen's own screen: it takes orders now.
+      await button(m, t("back")).locator("visible=true").first().click();
+      await m
+        .getByRole("link", { name: new RegExp(`^${t("openKitchen")}: .*${kitchen}$`) })
+        .locator("visible=true")
+        .first()
+        .click();
+      await m
+        .getByRole("textbox", { name: `${t("sun")} 1: ${t("closesLabel")}`, exact: true })
+        .fill("23:59");
+      await button(m, t("saveHours")).click();
+      assert.equal((await answerAlert(m)).message, t("hoursSaved"));
+      await visibleText(m, new RegExp(t("kitchenOpenNow"))).waitFor();
+
       // A customer finds it and orders.
       const customer = await openPhone(browser, server.url);
       phones.push(customer);

@@ -379,6 +379,17 @@ describe("pause, busy mode and sold out, on the clock", () => {
       body: { available: true },
     });
     assert.deepEqual([on.body.item.available, on.body.item.soldOutUntil], [true, null]);
+    // The menu editor's switch ends it too.
+    await t.call("PATCH", `/merchant/menu-items/${dish.id}/availability`, {
+      token: owner.token,
+      body: { available: false, soldOutToday: true },
+    });
+    const edited = await t.call("PATCH", `/merchant/menu-items/${dish.id}`, {
+      token: owner.token,
+      body: { available: true },
+    });
+    assert.equal(edited.status, 200, JSON.stringify(edited.body));
+    assert.deepEqual([(await onMenu()).available, (await onMenu()).soldOutUntil], [true, null]);
   });
 });
 

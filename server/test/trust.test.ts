@@ -595,7 +595,9 @@ describe("what the public sees", () => {
       )
       .filter((op) => !op.startsWith("POST /auth/"))
       // Photos are image bytes, re-encoded at upload (no metadata kept), never JSON.
-      .filter((op) => op !== "GET /photos/{name}");
+      .filter((op) => op !== "GET /photos/{name}")
+      // A page's change stream says only which restaurant changed.
+      .filter((op) => op !== "GET /restaurants/:id/live");
     const covered = new Set(
       publicCalls.map(
         ([m, p]) =>

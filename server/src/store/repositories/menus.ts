@@ -194,7 +194,8 @@ export class MenusRepository extends Repository {
       ...(f.portion !== undefined && { portion: f.portion }),
       ...(f.portionFr !== undefined && { portion_fr: f.portionFr }),
       ...(f.price !== undefined && { price: f.price }),
-      ...(f.available !== undefined && { available: bool(f.available) }),
+      // The switch, either way, ends a day's "sold out", as the availability toggle does.
+      ...(f.available !== undefined && { available: bool(f.available), sold_out_until: null }),
       ...(f.addOns !== undefined && { add_ons: JSON.stringify(f.addOns) }),
       ...(f.photo !== undefined && { photo: f.photo }),
     };
