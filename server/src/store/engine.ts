@@ -194,6 +194,24 @@ const storeTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** A statement whose text starts with this comment is prepared once per connection, by that name. */
+export const HOT_NAME = /^\/\*hot:([a-z0-9_]+)\*\//;
+
+/**
+ * The hot paths' fixed statements become named prepared statements: parsed and planned once per
+ * connection instead of on every call. Any other text goes through as it came.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, ...rest: unknown[]) => {
+    if (typeof text === "string" && rest.length === 1 && Array.isArray(rest[0])) {
+      const m = HOT_NAME.exec(text);
+      if (m) return query({ name: m[1], text, values: rest[0] });
+    }
+    return query(text, ...rest);
+  };
+}
+
 export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5_000): Engine {
   // A request waits this long for a connection (a new one, or one of a busy pool), then fails.
   const pool = new pg.Pool({
@@ -204,6 +222,7 @@ export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5
   });
   // An idle client that loses its server must not bring the process down.
   pool.on("error", () => {});
+  pool.on("connect", nameHotStatements);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: "postgres",

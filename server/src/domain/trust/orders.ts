@@ -93,19 +93,19 @@ async function guarded(
   now: Date,
   place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
-  if (g.key !== undefined) {
-    const seen = await store.orders.key(g.customerId, g.key);
-    if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
-      if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
-      const first = await store.orders.byId(seen.orderId);
-      if (first && first.customerId === g.customerId) return { order: first, replayed: true };
-    }
-  }
-  const counts = await store.orders.counts(
+  // The key and the counts in one read: a replay answers before the counts are looked at.
+  const counts = await store.orders.guardReads(
     g.customerId,
+    g.key,
     new Date(now.getTime() - 60_000).toISOString(),
     OPEN_STATUSES,
   );
+  const seen = counts.key;
+  if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
+    if (seen.bodyHash !== bodyHash) throw conflict("idempotency_key_reused");
+    const first = await store.orders.byId(seen.orderId);
+    if (first && first.customerId === g.customerId) return { order: first, replayed: true };
+  }
   if (counts.recent >= trust.ordersPerMinute) throw tooMany("orders_per_minute");
   if (counts.open >= trust.openOrdersMax) throw tooMany("open_orders_max", { count: counts.open });
   if (g.couponCode !== null) await assertCouponRules(store, g.customerId, g.couponCode);

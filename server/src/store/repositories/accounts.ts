@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type { SessionUser, UserRecord } from "../records.ts";
 import { likePattern } from "../rows.ts";
+import { lockAccount, userByToken as pgUserByToken } from "../pgHot.ts";
 
 /** Accounts and the cities a rider serves. */
 export class AccountsRepository extends Repository {
@@ -166,6 +167,7 @@ export class AccountsRepository extends Repository {
   async lock(userId: number): Promise<void> {
     // A no-op write: on PostgreSQL it holds the account's row until the transaction ends, so one
     // account's orders are placed one after another on every process; SQLite runs one writer anyway.
+    if (this.pg) return lockAccount(this.db, userId);
     await this.db.updateTable("users").set({ id: userId }).where("id", "=", userId).execute();
   }
 }
@@ -183,6 +185,7 @@ export class SessionsRepository extends Repository {
   async userByToken(hash: string, now: string): Promise<SessionUser | undefined> {
     const hot = this.hot;
     if (hot) return hot.userByToken(hash, now);
+    if (this.pg) return pgUserByToken(this.db, hash, now);
     return this.db
       .selectFrom("tokens as t")
       .innerJoin("users as u", "u.id", "t.user_id")

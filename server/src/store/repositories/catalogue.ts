@@ -8,6 +8,8 @@ import {
   type KitchenHours,
 } from "@fufugo42/contract";
 import { Repository } from "../core.ts";
+import { menuItems as pgMenuItems } from "../pgHot.ts";
+import type { MenuItemRow } from "../rows.ts";
 import { restaurantColumns, restaurantValues, toRestaurant } from "../restaurantTable.ts";
 import type { DB } from "../schema.ts";
 import type { NearAnswer, NearCost, NearQuery } from "../nearIndex.ts";
@@ -483,6 +485,8 @@ export class RestaurantsRepository extends Repository {
     const hot = this.hot;
     if (hot) return hot.menuItems(restaurantId, ids).map(toMenuItem);
     if (ids.length === 0) return [];
+    if (this.pg)
+      return (await pgMenuItems<MenuItemRow>(this.db, restaurantId, ids)).map(toMenuItem);
     const rows = await this.menuQuery()
       .where("m.restaurant_id", "=", restaurantId)
       .where("m.id", "in", ids)

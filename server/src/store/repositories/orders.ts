@@ -10,6 +10,7 @@ import type {
 } from "../records.ts";
 import { toOrder, orderQuery } from "../rows.ts";
 import { timeValue } from "../dialect.ts";
+import { guardReads, insertOrder } from "../pgHot.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../records.ts";
 
@@ -28,6 +29,11 @@ export class OrdersRepository extends Repository {
     };
     const hot = this.hot;
     if (hot) return this.core.inTransaction ? hot.insertOrder(o, key) : hot.queueOrder(o, key);
+    if (this.pg) {
+      // One statement: atomic with or without a transaction around it.
+      const id = await insertOrder(this.db, o, key);
+      if (id !== undefined) return id;
+    }
     if ((key || o.outbox) && !this.core.inTransaction)
       return this.core.transaction((core) => new OrdersRepository(core).insert(o, key));
     const { id } = await this.db
@@ -125,6 +131,21 @@ export class OrdersRepository extends Repository {
       ])
       .executeTakeFirstOrThrow();
     return { open: Number(row.open ?? 0), recent: Number(row.recent ?? 0) };
+  }
+
+  /**
+   * What the checkout's guard reads once the account is held: the key's order, if the key was
+   * used, and the two counts. One round trip on PostgreSQL.
+   */
+  async guardReads(
+    userId: number,
+    key: string | undefined,
+    since: string,
+    open: readonly OrderStatus[],
+  ): Promise<{ key: StoredOrderKey | undefined; open: number; recent: number }> {
+    if (this.pg) return guardReads(this.db, userId, key, since, open);
+    const seen = key === undefined ? undefined : await this.key(userId, key);
+    return { key: seen, ...(await this.counts(userId, since, open)) };
   }
 
   async byId(id: number): Promise<OrderRecord | undefined> {
