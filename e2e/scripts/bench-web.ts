@@ -69,7 +69,9 @@ function plain(app: string, outDir: string): string {
   const index = path.join(outDir, "index.html");
   fs.writeFileSync(
     index,
-    fs.readFileSync(index, "utf8").replace(/<script src="\/register-sw.js" defer><\/script>/, ""),
+    fs
+      .readFileSync(index, "utf8")
+      .replace(/<script>if \("serviceWorker" in navigator\)[\s\S]*?<\/script>/, ""),
   );
   return outDir;
 }
@@ -393,6 +395,8 @@ try {
     "",
     `typing "ndole": ${typed.app} list requests (plain: ${typed.plain})`,
     "",
+    `3G first visit ${kb(b("3G app", "first"))}, first card at ${s(t("3G app", "first"))} (targets: <= 200 KB, <= 5 s): ${verdict(b("3G app", "first") <= 200 * KB && t("3G app", "first") <= 5000)}`,
+    `  floor: the bare page (React, react-dom, react-native-web, React Navigation and nothing of the app) is ${kb(b("3G bare", "first"))} and shows its text at ${s(t("3G bare", "first"))} on 3G; the app adds ${kb(b("3G app", "first") - b("3G bare", "first"))} and ${s(t("3G app", "first") - t("3G bare", "first"))} (a welcome screen, a tap, Home's two API requests)`,
     `3G first visit ${s(t("3G app", "first"))}, ${ratio.toFixed(2)} of the bare page (targets: <= 1.3 and < 8 s): ${verdict(ratio <= 1.3 && t("3G app", "first") < 8000)}`,
     `3G second visit ${s(t("3G app", "second"))}, ${kb(b("3G app", "second"))} (targets: < 2 s, <= 40 KB): ${verdict(t("3G app", "second") < 2000 && b("3G app", "second") <= 40 * KB)}`,
     `Home's API bytes at start ${kb(apiStart)} (target <= 5 KB): ${verdict(apiStart <= 5 * KB)}`,

@@ -9,7 +9,9 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { generateSW } from "workbox-build";
 import config from "../app.config";
+import { EARLY_GLOBAL } from "../src/api/early";
 import { MAP_SCRIPT } from "../src/maps/mapScript";
+import { FIRST_CITY, PAGE_SIZE } from "../src/screens/Home/firstPage";
 import { COLORS } from "../src/ui/theme";
 
 const out = path.resolve(process.argv[2] ?? "dist");
@@ -68,14 +70,20 @@ function png(size: number, maskable: boolean): Buffer {
 }
 
 fs.mkdirSync(path.join(out, "icons"), { recursive: true });
+// Named by their content: kept for a year, and the worker's copy comes from the browser's cache
+// instead of a second download.
 const icons = [
-  { src: "/icons/icon-192.png", size: 192, purpose: "any" },
-  { src: "/icons/icon-512.png", size: 512, purpose: "any" },
-  { src: "/icons/maskable-512.png", size: 512, purpose: "maskable" },
-];
-for (const icon of icons) {
-  fs.writeFileSync(path.join(out, icon.src), png(icon.size, icon.purpose === "maskable"));
-}
+  { name: "icon-192", size: 192, purpose: "any" },
+  { name: "icon-512", size: 512, purpose: "any" },
+  { name: "maskable-512", size: 512, purpose: "maskable" },
+].map((icon) => {
+  const body = png(icon.size, icon.purpose === "maskable");
+  const hash = createHash("sha256").update(body).digest("hex").slice(0, 16);
+  const src = `/icons/${icon.name}-${hash}.png`;
+  fs.writeFileSync(path.join(out, src), body);
+  return { ...icon, src };
+});
+const smallIcon = icons[0]!.src;
 
 // --- the manifest: installable to a phone's home screen.
 fs.writeFileSync(
@@ -105,28 +113,67 @@ fs.writeFileSync(
   ),
 );
 
-// --- the page: manifest, theme colour, and the worker's registration (a file, not inline).
-fs.writeFileSync(
-  path.join(out, "register-sw.js"),
-  `if ("serviceWorker" in navigator) {
+// --- the page: manifest, theme colour, and the worker's registration (inline, its hash in the
+// policy: a file of its own was a request and its headers, twice, for three lines).
+const REGISTER_WORKER = `if ("serviceWorker" in navigator) {
   window.addEventListener("load", function () {
     navigator.serviceWorker.register("/sw.js").catch(function () {});
   });
-}
-`,
-);
+}`;
+// Home's first two requests leave with the page, not after the app's script has come and run:
+// on 3G that is a round trip and more off the first card. The app takes each reply once, when
+// it asks for the same address in the same language (src/api/early.ts); the list is asked for
+// only when the browser already allows the position, as the app would then ask it too.
+const apiBase = JSON.stringify(extra.apiBaseUrl ?? "");
+const EARLY_SCRIPT = `(function () {
+  try {
+    var api = ${apiBase};
+    var kept = localStorage.getItem("fufugo42.lang");
+    var lang = kept === "en" || kept === "fr" ? kept : "";
+    var asked = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
+    for (var i = 0; !lang && i < asked.length; i++) {
+      var base = String(asked[i] || "").toLowerCase().split(/[-_]/)[0];
+      if (base === "fr" || base === "en") lang = base;
+    }
+    var early = { lang: lang || "en", replies: {} };
+    var get = function (path) {
+      var reply = fetch(api + path, { headers: { "Content-Type": "application/json", "Accept-Language": early.lang } });
+      reply.catch(function () {});
+      early.replies[api + path] = reply;
+    };
+    get("/restaurants/meta/popular-dishes");
+    if (navigator.permissions && navigator.geolocation) {
+      early.fix = navigator.permissions.query({ name: "geolocation" }).then(function (p) {
+        if (p.state !== "granted") return null;
+        return new Promise(function (done) {
+          navigator.geolocation.getCurrentPosition(function (f) {
+            var at = { lat: f.coords.latitude, lng: f.coords.longitude };
+            get("/restaurants?city=${encodeURIComponent(FIRST_CITY)}&lat=" + at.lat + "&lng=" + at.lng + "&limit=${PAGE_SIZE}");
+            done(at);
+          }, function () { done(null); }, { enableHighAccuracy: false, maximumAge: 0 });
+        });
+      });
+      early.fix.catch(function () {});
+    }
+    window.${EARLY_GLOBAL} = early;
+  } catch (e) {}
+})();`.replace(/\n\s*/g, "");
+
 let html = fs.readFileSync(index, "utf8");
 if (!html.includes("manifest.webmanifest")) {
   html = html
     .replace(
       "</head>",
-      `  <link rel="manifest" href="/manifest.webmanifest" />
+      `  <script>${EARLY_SCRIPT}</script>
+    <link rel="manifest" href="/manifest.webmanifest" />
     <meta name="theme-color" content="${COLORS.primary}" />
-    <link rel="icon" type="image/png" href="/icons/icon-192.png" />
-    <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+    <link rel="icon" type="image/png" href="${smallIcon}" />
+    <link rel="apple-touch-icon" href="${smallIcon}" />
   </head>`,
     )
-    .replace("</body>", `<script src="/register-sw.js" defer></script>\n</body>`);
+    .replace("</body>", `<script>${REGISTER_WORKER}</script>\n</body>`)
+    // The export's explanatory comments go to every visitor otherwise.
+    .replace(/\s*<!--[\s\S]*?-->/g, "");
   fs.writeFileSync(index, html);
 }
 
@@ -152,7 +199,7 @@ const PUSH_WORKER = `self.addEventListener("push", function (event) {
   var d = {};
   try { d = event.data ? event.data.json() : {}; } catch (e) { d = { body: event.data ? event.data.text() : "" }; }
   event.waitUntil(self.registration.showNotification(d.title || "FufuGo42", {
-    body: d.body || "", tag: d.tag, icon: "/icons/icon-192.png", badge: "/icons/icon-192.png",
+    body: d.body || "", tag: d.tag, icon: "${smallIcon}", badge: "${smallIcon}",
     data: { url: d.url || "/" }
   }));
 });
@@ -174,7 +221,7 @@ self.addEventListener("notificationclick", function (event) {
 fs.writeFileSync(path.join(out, "push-sw.js"), PUSH_WORKER);
 
 // --- the service worker: the shell, the scripts the page itself names, fonts and the small
-// icon ahead of time; the screens' own scripts, the navigation's images and the map library
+// icon ahead of time (the push script comes with the worker itself, as an imported script); the screens' own scripts, the navigation's images and the map library
 // when first used, so a first visit downloads nothing Home does not show. A new build is a
 // new worker that takes over at once, so the next visit gets the new shell.
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
@@ -186,8 +233,7 @@ async function serviceWorker() {
     globDirectory: out,
     globPatterns: [
       "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
-      "icons/icon-192.png",
-      "push-sw.js",
+      smallIcon.slice(1),
       ...shellScripts,
     ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],

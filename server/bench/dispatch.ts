@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -145,19 +146,31 @@ console.log(
   `\nOne dispatch round, 2,000 open orders and 500 online riders: CPU ms of the process over 20 ` +
     `rounds after 5 (load average ${load1!.toFixed(1)} on ${os.cpus().length} cores while measured):\n`,
 );
-print(["orders spread over", "median", "lowest", "offers", "target"]);
-print(["---", "---", "---", "---", "---"]);
+print(["orders spread over", "median", "lowest", "offers", "plan", "target"]);
+print(["---", "---", "---", "---", "---", "---"]);
+// Each scene's plan (offers and forecast), as the round before its CPU cuts made it: a cut that
+// only saves time must leave these alone. A change meant to move plans records new ones here,
+// once the instances above show it helps.
+const RECORDED: Record<number, string> = { 400: "e76cf34da837f40d", 40: "f87f557944e07e80" };
+const fingerprint = (plan: ReturnType<typeof planRound>) =>
+  createHash("sha256")
+    .update(JSON.stringify({ o: plan.offers, f: [...plan.forecast] }))
+    .digest("hex")
+    .slice(0, 16);
 for (const kitchens of [400, 40]) {
   const { orders, riders } = scene(kitchens, kitchens);
   const times: number[] = [];
   let offers = 0;
+  let same = true;
   for (let i = 0; i < 25; i++) {
     const began = process.cpuUsage();
     const plan = planRound({ now: 0, orders, riders }, config);
     const used = process.cpuUsage(began);
     if (i >= 5) times.push((used.user + used.system) / 1000);
     offers = plan.offers.length;
+    if (i === 0) same = fingerprint(plan) === RECORDED[kitchens];
   }
+  if (!same) failed = true;
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   print([
@@ -165,15 +178,19 @@ for (const kitchens of [400, 40]) {
     f1(median),
     f1(times[0]!),
     String(offers),
+    same ? "as recorded" : "**changed**",
     `≤ ${TARGET_ROUND_MS}`,
   ]);
   if (median > TARGET_ROUND_MS) {
     floors.push(
-      `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). What is left ` +
-        `is ${kitchens >= 100 ? "mostly the matching's searches where riders compete for the same bundles" : "mostly the routes of merged bundles in crowded kitchens, then the matching"}; ` +
-        `shortening those moved the plans. The process's CPU time counts its collector's and ` +
-        `compiler's threads too, and a shared machine's load slows every thread; run again on an ` +
-        `idle machine to compare.`,
+      `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). In a ` +
+        `profile what is left is the matching's searches (about a quarter: riders competing for ` +
+        `the same bundles, up to 64 columns each, in each of up to four passes), the merges and ` +
+        `their routes (about a third${kitchens < 100 ? ", most of it here, where each kitchen has dozens of orders" : ""}), ` +
+        `the riders' cost lists and the collector; every cut of that work tried so far (warm prices, ` +
+        `another order of riders) moved the plans. The process's CPU time ` +
+        `counts its collector's and compiler's threads too, and a shared machine's load slows ` +
+        `every thread; run again on an idle machine to compare.`,
     );
   }
 }

@@ -365,7 +365,7 @@ describe("security headers", () => {
     assert.equal(r.headers["access-control-allow-origin"], "*");
   });
 
-  test("JSON replies carry no-sniffing, not the document headers; pages and the app's files do", async () => {
+  test("JSON replies and the app's scripts carry no-sniffing, not the document headers; pages and workers do", async () => {
     const documentHeaders = [
       "content-security-policy",
       "x-frame-options",
@@ -382,6 +382,17 @@ describe("security headers", () => {
       const r = await get(url);
       assert.equal(r.headers["x-content-type-options"], "nosniff", url);
       for (const h of documentHeaders) assert.ok(r.headers[h], `${h} on ${url}`);
+    }
+    // Scripts, icons and the manifest are no documents: no-sniffing and same-origin only.
+    for (const url of [
+      `${t.url}/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js`,
+      `${t.url}/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js?v=1`,
+    ]) {
+      const r = await get(url, { "Accept-Encoding": "br" });
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers["x-content-type-options"], "nosniff", url);
+      assert.equal(r.headers["cross-origin-resource-policy"], "same-origin", url);
+      for (const h of documentHeaders) assert.equal(r.headers[h], undefined, `${h} on ${url}`);
     }
   });
 

@@ -351,3 +351,43 @@ describe("operation table", () => {
     expect(server.requests[0]?.body).toEqual(body);
   });
 });
+
+describe("replies the web page started before the app", () => {
+  const LIST = "/restaurants?city=Douala&lat=4.05&lng=9.7&limit=20";
+  const pageStarted = (lang: string, reply: Promise<Response>) => {
+    (globalThis as Record<string, unknown>).__fufugo42Early = {
+      lang,
+      replies: { [`https://api.test/fufugo42${LIST}`]: reply },
+    };
+  };
+  const listReply = (name: string) =>
+    Promise.resolve(new Response(JSON.stringify({ restaurants: [{ name }] }), { status: 200 }));
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__fufugo42Early;
+    setRequestLanguage("en");
+  });
+
+  it.each([
+    ["the same address and language, once", "en", null, ["early", "server", "server"]],
+    ["another language", "fr", null, ["server", "server", "server"]],
+    ["a token in use", "en", "tok", ["server", "server", "server"]],
+  ])("%s", async (_name, lang, token, want) => {
+    server.on(`GET ${LIST}`, { body: { restaurants: [{ name: "server" }] } });
+    pageStarted("en", listReply("early"));
+    setRequestLanguage(lang);
+    setToken(token);
+    const names = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await request<{ restaurants: { name: string }[] }>(LIST, { auth: true });
+      names.push(reply.restaurants[0]?.name);
+    }
+    expect(names).toEqual(want);
+  });
+
+  it("a page-started request that failed is asked again", async () => {
+    server.on(`GET ${LIST}`, { body: { restaurants: [{ name: "server" }] } });
+    pageStarted("en", Promise.reject(new TypeError("offline")));
+    await expect(request(LIST)).resolves.toEqual({ restaurants: [{ name: "server" }] });
+    expect(server.sent(`GET ${LIST}`)).toHaveLength(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from "./config";
+import { takeEarlyReply } from "./early";
 
 export { API_BASE_URL };
 
@@ -101,7 +102,10 @@ export async function request<T = Record<string, unknown>>(
   if (options.form !== undefined) init.body = options.form;
   else if (body !== undefined) init.body = JSON.stringify(body);
 
-  const reply = await fetch(API_BASE_URL + path, init);
+  const url = API_BASE_URL + path;
+  const started = method === "GET" && !sent ? takeEarlyReply(url, language) : undefined;
+  // A page-started request that failed is asked again, as if it had never been.
+  const reply = (started && (await started.catch(() => null))) || (await fetch(url, init));
   let text = "";
   try {
     text = await reply.text();

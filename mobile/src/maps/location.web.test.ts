@@ -1,16 +1,12 @@
 /**
  * @jest-environment jsdom
  */
-// expo-location's own browser implementation; only the device's position service is faked.
-jest.mock("expo-location/build/ExpoLocation", () =>
-  jest.requireActual("expo-location/build/ExpoLocation.web"),
-);
-
-import { getCurrentCoords } from "./location";
+// The browser build; only the device's position service is faked.
+import { getCurrentCoords } from "./location.web";
 
 /** A browser's position service: it answers from its last fix when the caller allows its age. */
 function installPhone(at: { lat: number; lng: number }) {
-  const phone = { at, lastFix: null as GeolocationPosition | null };
+  const phone = { at, lastFix: null as GeolocationPosition | null, refused: false };
   const fixOf = (where: { lat: number; lng: number }) =>
     ({
       coords: { latitude: where.lat, longitude: where.lng, accuracy: 10 },
@@ -22,6 +18,10 @@ function installPhone(at: { lat: number; lng: number }) {
       _fail?: PositionErrorCallback,
       options?: PositionOptions,
     ) {
+      if (phone.refused) {
+        _fail?.({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
+        return;
+      }
       const maximumAge = options?.maximumAge ?? 0;
       const cached = phone.lastFix;
       // 0 asks for a new fix whatever the age of the last one.
@@ -52,4 +52,10 @@ it("on the web, a phone that moved reports where it is now, not its first fix", 
     coords: { lat: 4.0547, lng: 9.7033 },
     granted: true,
   });
+});
+
+it("on the web, a refused prompt is no position, and no error", async () => {
+  const phone = installPhone({ lat: 4.0483, lng: 9.6995 });
+  phone.refused = true;
+  await expect(getCurrentCoords()).resolves.toEqual({ granted: false });
 });

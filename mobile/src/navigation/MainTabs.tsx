@@ -5,13 +5,15 @@ import Home from "../screens/Home";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
 import { useLang } from "../app/LanguageContext";
-import type { MainTabParamList } from "./types";
+import type { MainTabParamList, TabScreenProps } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
 // Tabs mount when first chosen; their code is fetched then too. Account stays: it leads to the
 // support chat, which answers with the server out of reach.
 const Favourites = lazyScreen(() => import("../screens/Favourites"));
-const Orders = lazyScreen(() => import("../screens/Orders"));
+const Orders = lazyScreen<TabScreenProps<"Orders">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Orders })),
+);
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -10,18 +10,28 @@ import { useLang } from "../app/LanguageContext";
 import MainTabs from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
 import { InviteLink } from "./InviteLink";
-import type { RootStackParamList } from "./types";
+import type { RootScreenProps, RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
 // Welcome and Home are what a first visit shows; the other screens load when they first open,
 // but for the support chat, which must answer when the server (and so its file) is out of reach.
 const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
 const Cart = lazyScreen(() => import("../screens/Cart"));
-const Merchant = lazyScreen(() => import("../screens/Merchant"));
-const MenuEditor = lazyScreen(() => import("../screens/MenuEditor"));
-const Kitchen = lazyScreen(() => import("../screens/Kitchen"));
-const MerchantProfile = lazyScreen(() => import("../screens/Profile"));
-const Rider = lazyScreen(() => import("../screens/Rider"));
+const Merchant = lazyScreen<RootScreenProps<"Merchant">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Merchant })),
+);
+const Rider = lazyScreen<RootScreenProps<"Rider">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Rider })),
+);
+const MenuEditor = lazyScreen<RootScreenProps<"MenuEditor">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor })),
+);
+const Kitchen = lazyScreen<RootScreenProps<"Kitchen">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.Kitchen })),
+);
+const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(() =>
+  import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile })),
+);
 const Operator = lazyScreen(() => import("../screens/Operator"));
 const Invite = lazyScreen(() => import("../screens/Invite"));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));

@@ -126,35 +126,35 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
   return out;
 }
 
-/** A binary heap of columns ordered by their distance, each column in it at most once. */
+/**
+ * A binary heap of columns ordered by their distance, each column in it at most once. Each
+ * position keeps its column's key beside it, so a sift reads the heap's own arrays only.
+ */
 class IndexedHeap {
-  private items: number[] = [];
+  private items: Int32Array;
+  private keys: Float64Array;
   private where: Int32Array;
+  size = 0;
 
   constructor(
-    size: number,
+    capacity: number,
     private key: Float64Array,
   ) {
-    this.where = new Int32Array(size).fill(-1);
+    this.items = new Int32Array(capacity);
+    this.keys = new Float64Array(capacity);
+    this.where = new Int32Array(capacity).fill(-1);
   }
 
   clear(): void {
-    for (const c of this.items) this.where[c] = -1;
-    this.items.length = 0;
+    for (let i = 0; i < this.size; i++) this.where[this.items[i]!] = -1;
+    this.size = 0;
   }
 
   /** Adds the column, or moves it up after its key went down. */
   update(col: number): void {
     let i = this.where[col]!;
-    if (i === -1) {
-      i = this.items.length;
-      this.items.push(col);
-    }
-    this.up(i, col);
-  }
-
-  get size(): number {
-    return this.items.length;
+    if (i === -1) i = this.size++;
+    this.up(i, col, this.key[col]!);
   }
 
   peek(): number {
@@ -162,45 +162,47 @@ class IndexedHeap {
   }
 
   pop(): number {
-    const items = this.items;
+    const { items, keys } = this;
     const top = items[0]!;
     this.where[top] = -1;
-    const last = items.pop()!;
-    if (items.length > 0) this.down(0, last);
+    const n = --this.size;
+    if (n > 0) this.down(0, items[n]!, keys[n]!);
     return top;
   }
 
-  private up(i: number, col: number): void {
-    const { items, where, key } = this;
-    const k = key[col]!;
+  private up(i: number, col: number, k: number): void {
+    const { items, keys, where } = this;
     while (i > 0) {
       const p = (i - 1) >> 1;
+      if (keys[p]! <= k) break;
       const pc = items[p]!;
-      if (key[pc]! <= k) break;
       items[i] = pc;
+      keys[i] = keys[p]!;
       where[pc] = i;
       i = p;
     }
     items[i] = col;
+    keys[i] = k;
     where[col] = i;
   }
 
-  private down(i: number, col: number): void {
-    const { items, where, key } = this;
-    const k = key[col]!;
-    const n = items.length;
+  private down(i: number, col: number, k: number): void {
+    const { items, keys, where } = this;
+    const n = this.size;
     for (;;) {
       const l = 2 * i + 1;
       if (l >= n) break;
       const r = l + 1;
-      const c = r < n && key[items[r]!]! < key[items[l]!]! ? r : l;
+      const c = r < n && keys[r]! < keys[l]! ? r : l;
+      if (keys[c]! >= k) break;
       const cc = items[c]!;
-      if (key[cc]! >= k) break;
       items[i] = cc;
+      keys[i] = keys[c]!;
       where[cc] = i;
       i = c;
     }
     items[i] = col;
+    keys[i] = k;
     where[col] = i;
   }
 }

@@ -61,16 +61,92 @@ const SEARCH_LIMIT = 64;
 // Bundles each rider weighs beyond those whose cheapest riders it is among.
 const RIDER_CHOICES = 3;
 
-interface Merge {
+/**
+ * Planned merges, one slot each, in flat arrays: a round plans tens of thousands and most are
+ * dropped unread, so an object apiece kept the collector busy. The heap holds slots ordered by
+ * `delta`, each key copied beside its slot so a sift never leaves the heap's own arrays.
+ */
+class Merges {
   /** What the merge costs; until its route is worked out, the least it can cost. */
-  delta: number;
-  a: number;
-  b: number;
-  stamp: number;
-  /** The merged bundle, once worked out. */
-  bundle: Bundle | null;
+  delta = new Float64Array(1024);
+  a = new Int32Array(1024);
+  b = new Int32Array(1024);
+  stamp = new Float64Array(1024);
   /** When the merged bundle can be picked up at the soonest. */
-  at: number;
+  at = new Float64Array(1024);
+  /** The merged bundle, once worked out. */
+  bundle: (Bundle | null)[] = [];
+  count = 0;
+  private slots = new Int32Array(1024);
+  private keys = new Float64Array(1024);
+  size = 0;
+
+  add(delta: number, a: number, b: number, stamp: number, at: number): number {
+    if (this.count === this.delta.length) {
+      const n = 2 * this.count;
+      this.delta = grow(this.delta, new Float64Array(n));
+      this.a = grow(this.a, new Int32Array(n));
+      this.b = grow(this.b, new Int32Array(n));
+      this.stamp = grow(this.stamp, new Float64Array(n));
+      this.at = grow(this.at, new Float64Array(n));
+    }
+    const m = this.count++;
+    this.delta[m] = delta;
+    this.a[m] = a;
+    this.b[m] = b;
+    this.stamp[m] = stamp;
+    this.at[m] = at;
+    this.bundle[m] = null;
+    return m;
+  }
+
+  push(m: number): void {
+    if (this.size === this.slots.length) {
+      this.slots = grow(this.slots, new Int32Array(2 * this.size));
+      this.keys = grow(this.keys, new Float64Array(2 * this.size));
+    }
+    const { slots, keys } = this;
+    const key = this.delta[m]!;
+    let i = this.size++;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (keys[p]! <= key) break;
+      slots[i] = slots[p]!;
+      keys[i] = keys[p]!;
+      i = p;
+    }
+    slots[i] = m;
+    keys[i] = key;
+  }
+
+  pop(): number {
+    const { slots, keys } = this;
+    const top = slots[0]!;
+    const n = --this.size;
+    if (n > 0) {
+      const last = slots[n]!;
+      const key = keys[n]!;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const r = l + 1;
+        const c = r < n && keys[r]! < keys[l]! ? r : l;
+        if (keys[c]! >= key) break;
+        slots[i] = slots[c]!;
+        keys[i] = keys[c]!;
+        i = c;
+      }
+      slots[i] = last;
+      keys[i] = key;
+    }
+    return top;
+  }
+}
+
+function grow<T extends Float64Array | Int32Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
 }
 
 interface Memo {
@@ -125,36 +201,7 @@ function makeBundles(
     byKitchen.set(b!.kitchen, list);
   });
 
-  const heap: Merge[] = [];
-  const push = (m: Merge) => {
-    heap.push(m);
-    let i = heap.length - 1;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (heap[p]!.delta <= m.delta) break;
-      heap[i] = heap[p]!;
-      i = p;
-    }
-    heap[i] = m;
-  };
-  const pop = (): Merge => {
-    const top = heap[0]!;
-    const last = heap.pop()!;
-    if (heap.length > 0) {
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        if (l >= heap.length) break;
-        const r = l + 1;
-        const c = r < heap.length && heap[r]!.delta < heap[l]!.delta ? r : l;
-        if (heap[c]!.delta >= last.delta) break;
-        heap[i] = heap[c]!;
-        i = c;
-      }
-      heap[i] = last;
-    }
-    return top;
-  };
+  const heap = new Merges();
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
@@ -174,7 +221,7 @@ function makeBundles(
     if (floor > limit + 1e-9) return;
     // Its route is worked out only when it comes to the top: most merges planned here lose
     // their bundles to a cheaper one first.
-    push({ delta: floor - 1e-9, a, b, stamp: alive[a]! * 1_000_003 + alive[b]!, bundle: null, at });
+    heap.push(heap.add(floor - 1e-9, a, b, alive[a]! * 1_000_003 + alive[b]!, at));
   };
   for (const list of byKitchen.values()) {
     // By ready time, so each order is weighed only against those ready about when it is.
@@ -187,31 +234,33 @@ function makeBundles(
       }
     }
   }
-  while (heap.length > 0) {
-    const m = pop();
-    const A = bundles[m.a];
-    const B = bundles[m.b];
-    if (!A || !B || m.stamp !== alive[m.a]! * 1_000_003 + alive[m.b]!) continue;
-    if (m.delta > cfg.freeMerge && extra <= 0) break;
-    if (!m.bundle) {
-      const C = pair(A, B);
-      const delta = lateBy(C, m.at) - lateBy(A, expect[m.a]!) - lateBy(B, expect[m.b]!);
+  while (heap.size > 0) {
+    const m = heap.pop();
+    const ma = heap.a[m]!;
+    const mb = heap.b[m]!;
+    const A = bundles[ma];
+    const B = bundles[mb];
+    if (!A || !B || heap.stamp[m] !== alive[ma]! * 1_000_003 + alive[mb]!) continue;
+    if (heap.delta[m]! > cfg.freeMerge && extra <= 0) break;
+    let C = heap.bundle[m]!;
+    if (!C) {
+      C = pair(A, B);
+      const delta = lateBy(C, heap.at[m]!) - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
       if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
-      m.delta = delta;
-      m.bundle = C;
-      push(m);
+      heap.delta[m] = delta;
+      heap.bundle[m] = C;
+      heap.push(m);
       continue;
     }
-    if (m.delta > cfg.freeMerge) extra--;
-    const C = m.bundle;
-    bundles[m.a] = C;
-    expect[m.a] = m.at;
-    bundles[m.b] = null;
-    alive[m.a]!++;
+    if (heap.delta[m]! > cfg.freeMerge) extra--;
+    bundles[ma] = C;
+    expect[ma] = heap.at[m]!;
+    bundles[mb] = null;
+    alive[ma]!++;
     for (const other of byKitchen.get(C.kitchen)!) {
-      if (other === m.a || !bundles[other]) continue;
-      if (other < m.a) consider(other, m.a);
-      else consider(m.a, other);
+      if (other === ma || !bundles[other]) continue;
+      if (other < ma) consider(other, ma);
+      else consider(ma, other);
     }
   }
   return bundles.filter((b): b is Bundle => b !== null);
@@ -233,7 +282,7 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
   // Bundles and their riders' costs carry over from pass to pass where they did not change.
   const memo: Memo = { singles: new Map(), pairs: new Map() };
-  const costs = new Map<Bundle, RiderCosts>();
+  const costs = new CostLists();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
@@ -349,7 +398,7 @@ function matchRound(
   bundles: Bundle[],
   riders: FreeRider[],
   reach: Reach,
-  costs: Map<Bundle, RiderCosts>,
+  costs: CostLists,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
   pickups: Map<OpenOrder, number>,
@@ -368,23 +417,23 @@ function matchRound(
   // packed flat, rider by rider: the bundles it is among the cheapest for, then its own choices.
   const R = riders.length;
   const lists: RiderCosts[] = bundles.map((b) => {
-    let list = costs.get(b);
+    let list = costs.of.get(b);
     if (!list) {
-      list = riderCosts(b, now, riders, reach, cfg, avoid);
-      costs.set(b, list);
+      list = riderCosts(b, now, riders, reach, cfg, avoid, costs);
+      costs.of.set(b, list);
     }
     return list;
   });
+  const { rows: listRows, costs: listCosts } = costs;
   const count = new Int32Array(R + 1);
   const ownCol = new Int32Array(R * RIDER_CHOICES);
   const ownCost = new Float64Array(R * RIDER_CHOICES);
   const ownN = new Uint8Array(R);
   lists.forEach((list, col) => {
-    const n = list.rows.length;
-    for (let i = 0; i < n; i++) {
-      const r = list.rows[i]!;
+    for (let i = 0; i < list.n; i++) {
+      const r = listRows[list.at + i]!;
       if (i < cfg.candidates) count[r + 1]!++;
-      else keepBest(ownCol, ownCost, ownN, r, col, list.costs[i]!);
+      else keepBest(ownCol, ownCost, ownN, r, col, listCosts[list.at + i]!);
     }
   });
   const start = new Int32Array(R + 1);
@@ -393,11 +442,11 @@ function matchRound(
   const weights = new Float64Array(cols.length);
   const fill = Int32Array.from(start.subarray(0, R));
   lists.forEach((list, col) => {
-    const n = Math.min(list.rows.length, cfg.candidates);
+    const n = Math.min(list.n, cfg.candidates);
     for (let i = 0; i < n; i++) {
-      const r = list.rows[i]!;
+      const r = listRows[list.at + i]!;
       cols[fill[r]!] = col;
-      weights[fill[r]!++] = list.costs[i]!;
+      weights[fill[r]!++] = listCosts[list.at + i]!;
     }
   });
   for (let r = 0; r < R; r++) {
@@ -460,10 +509,28 @@ function matchRound(
   return { offers, forecast, bundles: [...bundles, ...later], delay, short };
 }
 
-/** Riders near a bundle's kitchen and what each would cost for it, cheapest first. */
+/**
+ * Each bundle's riders near its kitchen and what each would cost for it, cheapest first: one
+ * list per bundle, all packed in the same arrays for the whole round (`at` up to `at + n`).
+ */
 interface RiderCosts {
-  rows: Int32Array;
-  costs: Float64Array;
+  at: number;
+  n: number;
+}
+
+class CostLists {
+  rows = new Int32Array(1 << 14);
+  costs = new Float64Array(1 << 14);
+  used = 0;
+  readonly of = new Map<Bundle, RiderCosts>();
+
+  /** Room for `n` more entries at `used`. */
+  reserve(n: number): void {
+    if (this.used + n <= this.rows.length) return;
+    const size = Math.max(2 * this.rows.length, this.used + n);
+    this.rows = grow(this.rows, new Int32Array(size));
+    this.costs = grow(this.costs, new Float64Array(size));
+  }
 }
 
 /** What each rider near its kitchen would cost for one bundle, cheapest first. */
@@ -474,6 +541,7 @@ function riderCosts(
   reach: Reach,
   cfg: DispatchConfig,
   avoid: Map<Id, Set<Id>> | undefined,
+  out: CostLists,
 ): RiderCosts {
   const { service } = cfg;
   const n = b.orders.length;
@@ -481,7 +549,9 @@ function riderCosts(
   // Sooner orders weigh more, so short riders go to the food that is ready first.
   const reward = n * (CARRY_REWARD + cfg.urgencyWeight * Math.max(0, now + cfg.horizon - due));
   const { rows, rides } = reach.of(b.kitchen, b.at);
-  const out = { rows: new Int32Array(rows.length), costs: new Float64Array(rows.length) };
+  out.reserve(rows.length);
+  const at = out.used;
+  const { rows: outRows, costs: outCosts } = out;
   let k = 0;
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
@@ -491,16 +561,17 @@ function riderCosts(
     if (avoid && b.orders.some((o) => avoid.get(o.id)?.has(riders[r]!.id))) continue;
     const cost = n * (pickupAt - b.readyAt) + b.excess + cfg.emptyWeight * ride - reward;
     // Kept sorted as they come (a few dozen at most), the earlier first among equals.
-    let j = k++;
-    while (j > 0 && out.costs[j - 1]! > cost) {
-      out.costs[j] = out.costs[j - 1]!;
-      out.rows[j] = out.rows[j - 1]!;
+    let j = at + k++;
+    while (j > at && outCosts[j - 1]! > cost) {
+      outCosts[j] = outCosts[j - 1]!;
+      outRows[j] = outRows[j - 1]!;
       j--;
     }
-    out.costs[j] = cost;
-    out.rows[j] = r;
+    outCosts[j] = cost;
+    outRows[j] = r;
   }
-  return { rows: out.rows.subarray(0, k), costs: out.costs.subarray(0, k) };
+  out.used += k;
+  return { at, n: k };
 }
 
 /** Keeps rider r's `RIDER_CHOICES` cheapest extra bundles, in slots of its own. */

@@ -214,6 +214,18 @@ export function webFileHeaders(webRoot: string) {
   };
 }
 
+// A browser applies a policy, framing and referrer rules only to documents and workers: on a
+// script, an image or the manifest they are about 0.8 KB of nothing, on each of the dozen files
+// of a first visit. Paths with these endings are never answered with a page (no fallback).
+const SUBRESOURCE = /\.(js|mjs|css|map|json|webmanifest|png|jpe?g|webp|gif|ico|ttf|otf|woff2?)$/i;
+// The worker's own script carries its policy; scripts it imports run under that one.
+const WORKERS = new Set(["/sw.js"]);
+
+function isSubresource(url: string): boolean {
+  const urlPath = url.split(/[?#]/, 1)[0] ?? "";
+  return SUBRESOURCE.test(urlPath) && !WORKERS.has(urlPath);
+}
+
 export interface SecurityOptions {
   hsts: boolean;
   policy: WebPolicy;
@@ -273,6 +285,12 @@ export async function installSecurityHeaders(
   app.addHook("onRequest", (request, reply, done) => {
     if (api(request.url)) {
       reply.raw.setHeader("X-Content-Type-Options", "nosniff");
+      if (hsts) reply.raw.setHeader("Strict-Transport-Security", HSTS);
+      return done();
+    }
+    if (isSubresource(request.url)) {
+      reply.raw.setHeader("X-Content-Type-Options", "nosniff");
+      reply.raw.setHeader("Cross-Origin-Resource-Policy", "same-origin");
       if (hsts) reply.raw.setHeader("Strict-Transport-Security", HSTS);
       return done();
     }

@@ -6,8 +6,9 @@ import { asList, asText } from "../../api/replies";
 import type { Translate } from "../../i18n";
 
 export const MAX_POPULAR = 8;
-/** A phone's screen holds two or three cards; a page fills a few screens. */
-export const PAGE_SIZE = 20;
+import { PAGE_SIZE } from "./firstPage";
+
+export { PAGE_SIZE };
 /** A new search text is asked for when typing pauses this long. */
 export const SEARCH_PAUSE_MS = 300;
 

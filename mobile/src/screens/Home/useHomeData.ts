@@ -2,7 +2,8 @@ import { useIsFocused } from "@react-navigation/native";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { api } from "../../api";
 import type { Restaurant } from "../../api/records";
-import { getCurrentCoords, type Coords } from "../../maps";
+import { takeEarlyFix } from "../../api/early";
+import { getCurrentCoords, type Coords, type LocationResult } from "../../maps";
 import {
   SEARCH_PAUSE_MS,
   centreFor,
@@ -12,10 +13,20 @@ import {
   restaurantFilters,
 } from "./homeRules";
 import { asList, failureMessage } from "../../api/replies";
+import { FIRST_CITY } from "./firstPage";
+
+/** Where Home starts from: on the web, the fix the page asked for as it loaded, when it got one. */
+async function firstCoords(): Promise<LocationResult> {
+  const early = await takeEarlyFix()?.catch(() => null);
+  if (early && Number.isFinite(early.lat) && Number.isFinite(early.lng)) {
+    return { coords: { lat: early.lat, lng: early.lng }, granted: true };
+  }
+  return getCurrentCoords();
+}
 
 export function useHomeData() {
   const focused = useIsFocused();
-  const [city, setCity] = useState<string>("Douala");
+  const [city, setCity] = useState<string>(FIRST_CITY);
   // What the field shows, and the text the list was asked for once typing paused.
   const [q, setText] = useState("");
   const [query, setQuery] = useState("");
@@ -40,7 +51,7 @@ export function useHomeData() {
     alive.current = true;
     if (!positionAsked.current) {
       positionAsked.current = true;
-      void getCurrentCoords().then((result) => {
+      void firstCoords().then((result) => {
         if (!alive.current) return;
         if (result.coords) {
           setCentre(result.coords);

@@ -21,6 +21,7 @@ import {
   setRange,
 } from "./kitchenRules";
 import { useKitchen } from "./useKitchen";
+import { withServerState } from "../../app/withServerState";
 
 function Chip({ label, on, onPress }: { label: string; on?: boolean; onPress: () => void }) {
   return (
@@ -39,7 +40,9 @@ function Chip({ label, on, onPress }: { label: string; on?: boolean; onPress: ()
 const hoursText = (minutes: number) =>
   minutes % 60 === 0 ? `${minutes / 60} h` : `${minutes} min`;
 
-export default function Kitchen({ route }: RootScreenProps<"Kitchen">) {
+export default withServerState(Kitchen);
+
+function Kitchen({ route }: RootScreenProps<"Kitchen">) {
   const { t, lang } = useLang();
   const { restaurantId, name } = route.params;
   const k = useKitchen(restaurantId);

@@ -12,6 +12,7 @@ import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
 import { DishForm } from "./DishForm";
 import { draftOf, type DishDraft } from "./editorRules";
 import { useMenuEditor, type MenuEditorData } from "./useMenuEditor";
+import { withServerState } from "../../app/withServerState";
 
 /** A small button of the editor's rows: a sign, with its words for screen readers. */
 function Tool({ sign, label, onPress }: { sign: string; label: string; onPress: () => void }) {
@@ -147,7 +148,9 @@ function DishRow({
   );
 }
 
-export default function MenuEditor({ route }: RootScreenProps<"MenuEditor">) {
+export default withServerState(MenuEditor);
+
+function MenuEditor({ route }: RootScreenProps<"MenuEditor">) {
   const { t, lang } = useLang();
   const restaurantId = route.params.restaurantId;
   const data = useMenuEditor(restaurantId);

@@ -12,8 +12,11 @@ import { LiveBanner } from "../../ui/LiveBanner";
 import { asText } from "../../api/replies";
 import { ALL, shownFor } from "./picker";
 import { FOCUSED, useBringIntoView } from "../../ui/focus";
+import { withServerState } from "../../app/withServerState";
 
-export default function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
+export default withServerState(Merchant);
+
+function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
   const { t } = useLang();
   const data = useMerchantData();
   // Which restaurant the console is for; every section below follows it.

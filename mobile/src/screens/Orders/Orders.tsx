@@ -7,8 +7,11 @@ import { OrderCard } from "./OrderCard";
 import { useOrders } from "./useOrders";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { COLORS } from "../../ui/theme";
+import { withServerState } from "../../app/withServerState";
 
-export default function Orders({ navigation, route }: TabScreenProps<"Orders">) {
+export default withServerState(Orders);
+
+function Orders({ navigation, route }: TabScreenProps<"Orders">) {
   const { t, lang } = useLang();
   const o = useOrders();
   // The order a tapped notification names: brought into view once its card is laid out.

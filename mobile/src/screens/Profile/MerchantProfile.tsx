@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { asText } from "../../api/replies";
 import { useLang } from "../../app/LanguageContext";
+import { withServerState } from "../../app/withServerState";
 import type { TextKey } from "../../i18n";
 import { MapView } from "../../maps";
 import type { RootScreenProps } from "../../navigation/types";
@@ -29,7 +30,9 @@ const FIELDS: readonly {
   { key: "phone", label: "profilePhone", max: 30, keyboard: "phone-pad" },
 ];
 
-export default function MerchantProfile({ route }: RootScreenProps<"MerchantProfile">) {
+export default withServerState(MerchantProfile);
+
+function MerchantProfile({ route }: RootScreenProps<"MerchantProfile">) {
   const { t } = useLang();
   const { restaurantId, name } = route.params;
   const p = useMerchantProfile(restaurantId);

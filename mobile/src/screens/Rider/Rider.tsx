@@ -12,8 +12,11 @@ import { useRiderData } from "./useRiderData";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { Pressable } from "react-native";
 import { OfferCard } from "./OfferCard";
+import { withServerState } from "../../app/withServerState";
 
-export default function Rider({ route }: RootScreenProps<"Rider">) {
+export default withServerState(Rider);
+
+function Rider({ route }: RootScreenProps<"Rider">) {
   const { t } = useLang();
   const data = useRiderData();
   const { earnings } = data;
