@@ -53,7 +53,7 @@ describe("following a restaurant's change stream without EventSource", () => {
       streamed([
         "retry: 3000\n\n",
         ": beat\n\n",
-        'event: chan',
+        "event: chan",
         'ged\ndata: {"restaurantId":7}\n',
         "\nevent: other\ndata: 1\n\n",
         'event: changed\r\ndata: {"restaurantId":7}\r\n\r\n',
