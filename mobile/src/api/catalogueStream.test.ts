@@ -35,7 +35,7 @@ async function run(replies: (StreamReply | Error)[]) {
     fetch: async (url, init) => {
       urls.push(url);
       expect(init.headers.Accept).toBe("text/event-stream");
-      const next = replies[attempt++];
+      const next = replies[attempt++] as StreamReply | Error;
       if (next instanceof Error) throw next;
       return next;
     },
