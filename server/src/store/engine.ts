@@ -2,12 +2,42 @@ import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from "kysely";
 import pg from "pg";
 import type { DB } from "./schema.ts";
 import { StoreOpenError } from "./faults.ts";
 
 export type EngineKind = "sqlite" | "postgres";
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads, then writes after
+ * another process (the admin command beside a running server) has committed, fails at once with
+ * "database is locked" instead of waiting out the busy time-out.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
 
 export interface Engine {
   kind: EngineKind;
@@ -70,7 +100,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Engine {
     },
   };
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: database as unknown as Database.Database }),
+    dialect: new ImmediateSqliteDialect({ database: database as unknown as Database.Database }),
   });
   const checkpoints = file === ":memory:" ? undefined : checkpointThread(file, 1_000);
   return {
