@@ -30,13 +30,17 @@ const Rider = lazyScreen<RootScreenProps<"Rider">>(
   withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Rider }))),
 );
 const MenuEditor = lazyScreen<RootScreenProps<"MenuEditor">>(
-  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor }))),
+  withStaffTexts(() =>
+    import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor })),
+  ),
 );
 const Kitchen = lazyScreen<RootScreenProps<"Kitchen">>(
   withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Kitchen }))),
 );
 const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(
-  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile }))),
+  withStaffTexts(() =>
+    import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile })),
+  ),
 );
 const Operator = lazyScreen(withStaffTexts(() => import("../screens/Operator")));
 const Invite = lazyScreen(withStaffTexts(() => import("../screens/Invite")));
