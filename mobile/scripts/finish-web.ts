@@ -115,8 +115,14 @@ fs.writeFileSync(
 
 // --- the page: manifest, theme colour, and the worker's registration (inline, its hash in the
 // policy: a file of its own was a request and its headers, twice, for three lines).
+// The visitor's texts came before the worker did: once it runs the page, they are asked for again
+// through it (from the browser's cache, not the network), so an offline start has them too.
 const REGISTER_WORKER = `if ("serviceWorker" in navigator) {
   window.addEventListener("load", function () {
+    navigator.serviceWorker.addEventListener("controllerchange", function () {
+      var early = window.${EARLY_GLOBAL};
+      if (early && early.texts) fetch(early.texts).catch(function () {});
+    }, { once: true });
     navigator.serviceWorker.register("/sw.js").catch(function () {});
   });
 }`;
@@ -157,6 +163,7 @@ const EARLY_SCRIPT = `(function () {
     }
     var early = { lang: lang || "en", replies: {} };
     var texts = ${languageFiles}[early.lang];
+    early.texts = texts;
     if (texts) {
       var link = document.createElement("link");
       link.rel = "preload";
