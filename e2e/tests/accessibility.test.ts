@@ -169,6 +169,16 @@ describe("accessibility of every screen, in both languages (axe-core, and a thum
         await visibleText(merchant, t("rejectWhy")).waitFor();
         await check("Merchant (why turn it down)", merchant);
 
+        const profile = await open();
+        await signInToConsole(profile, lang, DEMO.merchant, "merchant");
+        await profile
+          .getByRole("link", { name: new RegExp(`^${t("restaurantProfile")}: `) })
+          .locator("visible=true")
+          .first()
+          .click();
+        await button(profile, t("profileSave")).waitFor();
+        await check("MerchantProfile", profile);
+
         const rider = await open();
         await signInToConsole(rider, lang, DEMO.rider, "rider");
         await rider.getByRole("textbox", { name: t("enterPin") }).waitFor();

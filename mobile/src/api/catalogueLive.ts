@@ -1,7 +1,30 @@
+import { useFocusEffect } from "@react-navigation/native";
+import { fetch as streamingFetch } from "expo/fetch";
+import { useCallback, useEffect, useRef } from "react";
+import { followChanges, type StreamFetch } from "./catalogueStream";
+import { API_BASE_URL, encodeSegment } from "./client";
 import type { Id } from "./records";
 
 /**
- * A phone loads a restaurant page each time it gains focus; React Native has no server-sent
- * events, so it does not follow the page's change stream (the web build does).
+ * While the screen has focus, follows the restaurant's change stream, as the web build does:
+ * React Native has neither EventSource nor a streaming body on its own fetch, so the stream is
+ * read through Expo's fetch, whose reply body streams. Each `changed` event calls `onChange`.
  */
-export function useCatalogueChanges(_restaurantId: Id | undefined, _onChange: () => void): void {}
+export function useCatalogueChanges(restaurantId: Id | undefined, onChange: () => void): void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      if (restaurantId === undefined || restaurantId === null) return;
+      const stop = new AbortController();
+      void followChanges(
+        `${API_BASE_URL}/restaurants/${encodeSegment(restaurantId)}/live`,
+        () => latest.current(),
+        { fetch: streamingFetch as unknown as StreamFetch, signal: stop.signal },
+      );
+      return () => stop.abort();
+    }, [restaurantId]),
+  );
+}
