@@ -70,3 +70,12 @@ jest.mock("expo-secure-store", () => {
     __kept: kept,
   };
 });
+
+// Tests draw screens at once: every text, in both languages, is in place from the start (the
+// web app fetches the other language and the staff consoles' texts when they are wanted).
+{
+  const i18n = require("./src/i18n");
+  i18n.provideLanguage("en", require("./src/i18n/en").en);
+  i18n.provideLanguage("fr", require("./src/i18n/fr").fr);
+  i18n.provideStaffTexts(require("./src/i18n/staff").staffTexts);
+}

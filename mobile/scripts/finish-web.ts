@@ -115,8 +115,14 @@ fs.writeFileSync(
 
 // --- the page: manifest, theme colour, and the worker's registration (inline, its hash in the
 // policy: a file of its own was a request and its headers, twice, for three lines).
+// The visitor's texts came before the worker did: once it runs the page, they are asked for again
+// through it (from the browser's cache, not the network), so an offline start has them too.
 const REGISTER_WORKER = `if ("serviceWorker" in navigator) {
   window.addEventListener("load", function () {
+    navigator.serviceWorker.addEventListener("controllerchange", function () {
+      var early = window.${EARLY_GLOBAL};
+      if (early && early.texts) fetch(early.texts).catch(function () {});
+    }, { once: true });
     navigator.serviceWorker.register("/sw.js").catch(function () {});
   });
 }`;
@@ -125,6 +131,26 @@ const REGISTER_WORKER = `if ("serviceWorker" in navigator) {
 // it asks for the same address in the same language (src/api/early.ts); the list is asked for
 // only when the browser already allows the position, as the app would then ask it too.
 const apiBase = JSON.stringify(extra.apiBaseUrl ?? "");
+// Each language's texts are a file of their own: the page asks for the visitor's with the app's
+// script, not after it has run (a round trip on 3G). Found by a text only that language has.
+const scriptsDir = path.join(out, "_expo", "static", "js", "web");
+const named = fs.readFileSync(index, "utf8");
+function languageFile(marker: string): string | undefined {
+  if (!fs.existsSync(scriptsDir)) return undefined;
+  const found = fs
+    .readdirSync(scriptsDir)
+    .filter((name) => name.endsWith(".js") && !named.includes(name))
+    .filter((name) => fs.readFileSync(path.join(scriptsDir, name), "utf8").includes(marker));
+  if (found.length !== 1) {
+    console.warn(`web build: ${found.length} files hold "${marker}"; the texts are not preloaded`);
+    return undefined;
+  }
+  return `/_expo/static/js/web/${found[0]}`;
+}
+const languageFiles = JSON.stringify({
+  en: languageFile("by KELIBO LLC"),
+  fr: languageFile("par KELIBO LLC"),
+});
 const EARLY_SCRIPT = `(function () {
   try {
     var api = ${apiBase};
@@ -136,6 +162,15 @@ const EARLY_SCRIPT = `(function () {
       if (base === "fr" || base === "en") lang = base;
     }
     var early = { lang: lang || "en", replies: {} };
+    var texts = ${languageFiles}[early.lang];
+    early.texts = texts;
+    if (texts) {
+      var link = document.createElement("link");
+      link.rel = "preload";
+      link.as = "script";
+      link.href = texts;
+      document.head.appendChild(link);
+    }
     var get = function (path) {
       var reply = fetch(api + path, { headers: { "Content-Type": "application/json", "Accept-Language": early.lang } });
       reply.catch(function () {});

@@ -1,12 +1,19 @@
 import { operatorEn } from "./operator";
 import { kitchenEn } from "./kitchen";
 import { profileEn } from "./profile";
-import { en } from "./en";
-import { fr } from "./fr";
+import { en as firstEn } from "./en";
+import { fr as firstFr } from "./fr";
+import { staffTexts } from "./staff";
 import { lookup, wordText, type Translate } from "./index";
+
+// Every text: the first download's and the staff consoles' own, fetched with their screens.
+const en: Record<string, string> = { ...firstEn, ...staffTexts.en };
+const fr: Record<string, string> = { ...firstFr, ...staffTexts.fr };
 
 describe("catalogue", () => {
   it("holds the same keys in the same order in both languages, none empty", () => {
+    expect(Object.keys(firstFr)).toEqual(Object.keys(firstEn));
+    expect(Object.keys(staffTexts.fr)).toEqual(Object.keys(staffTexts.en));
     expect(Object.keys(fr)).toEqual(Object.keys(en));
     // 138 texts of the first catalogue, the coupon that no longer applies, 10 of live
     // operations, 19 of mobile money, 13 of messages outside the app, 3 of checkout hints
@@ -20,9 +27,10 @@ describe("catalogue", () => {
     // of ordering again into the cart; 22 of the delivery point (saved addresses, the
     // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
     // menu editor.
-    // And the operator console's, the kitchen's hours' and the restaurant profile's own tables.
+    // And the operator console's, the kitchen's hours' and the restaurant profile's own tables
+    // (the operator console's and the kitchen's names, the operator's role, in the first table).
     expect(Object.keys(en)).toHaveLength(
-      322 +
+      325 +
         Object.keys(operatorEn).length +
         Object.keys(kitchenEn).length +
         Object.keys(profileEn).length,

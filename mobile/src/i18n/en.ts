@@ -1,7 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
-import { operatorEn } from "./operator";
-import { kitchenEn } from "./kitchen";
+import type { operatorEn } from "./operator";
+import type { kitchenEn } from "./kitchen";
 import { profileEn } from "./profile";
 
 export const en = {
@@ -349,10 +349,14 @@ export const en = {
   resetPassword: "Reset my password",
   newPassword: "New password",
   resetHint: "A code goes by SMS to the phone number verified on your account.",
-  ...operatorEn,
-  ...kitchenEn,
+  // The staff consoles' names, shown before their own texts arrive.
+  operator: "Operator console",
+  roleOperator: "operator",
+  kitchen: "Hours & busy mode",
   ...profileEn,
 };
 
+/** The texts every visit downloads, in one language. */
 export type Catalogue = Record<keyof typeof en, string>;
-export type TextKey = keyof typeof en;
+/** Every text, the staff consoles' own too: those come with their screens (staff.ts). */
+export type TextKey = keyof typeof en | keyof typeof operatorEn | keyof typeof kitchenEn;

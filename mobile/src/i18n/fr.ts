@@ -1,8 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import { version } from "../../package.json";
 import type { Catalogue } from "./en";
-import { operatorFr } from "./operator";
-import { kitchenFr } from "./kitchen";
 import { profileFr } from "./profile";
 
 // Declared with the English key type, so a missing key fails the type check.
@@ -358,7 +356,9 @@ export const fr: Catalogue = {
   resetPassword: "Réinitialiser mon mot de passe",
   newPassword: "Nouveau mot de passe",
   resetHint: "Un code part par SMS au numéro de téléphone vérifié sur votre compte.",
-  ...operatorFr,
-  ...kitchenFr,
+  // The staff consoles' names, shown before their own texts arrive.
+  operator: "Console opérateur",
+  roleOperator: "opérateur",
+  kitchen: "Horaires et affluence",
   ...profileFr,
 };

@@ -1,7 +1,6 @@
 // A kitchen's own business on its console: hours, closed dates, busy mode, pause, sold out.
 
 export const kitchenEn = {
-  kitchen: "Hours & busy mode",
   openKitchen: "Hours, busy mode and pause",
   kitchenOpenNow: "Taking orders now",
   kitchenClosedNow: "Closed now",
@@ -37,7 +36,6 @@ export const kitchenEn = {
 };
 
 export const kitchenFr: Record<keyof typeof kitchenEn, string> = {
-  kitchen: "Horaires et affluence",
   openKitchen: "Horaires, affluence et pause",
   kitchenOpenNow: "Commandes ouvertes",
   kitchenClosedNow: "Fermé pour le moment",

@@ -1,9 +1,7 @@
 // The operator console's texts (the platform's own staff), in both languages.
 
 export const operatorEn = {
-  operator: "Operator console",
   openOperator: "Open the operator console",
-  roleOperator: "operator",
   opBoard: "Live board",
   opRestaurants: "Restaurants",
   opPartners: "Partners",
@@ -87,9 +85,7 @@ export const operatorEn = {
 export type OperatorTexts = Record<keyof typeof operatorEn, string>;
 
 export const operatorFr: OperatorTexts = {
-  operator: "Console opérateur",
   openOperator: "Ouvrir la console opérateur",
-  roleOperator: "opérateur",
   opBoard: "Tableau en direct",
   opRestaurants: "Restaurants",
   opPartners: "Partenaires",

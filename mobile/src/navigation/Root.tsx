@@ -12,28 +12,38 @@ import { NoticeLinks } from "./NoticeLinks";
 import { InviteLink } from "./InviteLink";
 import type { RootScreenProps, RootStackParamList } from "./types";
 import { lazyScreen } from "./lazyScreen";
+import { loadStaffTexts } from "../i18n";
 
 // Welcome and Home are what a first visit shows; the other screens load when they first open,
 // but for the support chat, which must answer when the server (and so its file) is out of reach.
+// The staff screens bring the consoles' texts with them.
+const withStaffTexts =
+  <T,>(load: () => Promise<T>) =>
+  () =>
+    Promise.all([load(), loadStaffTexts()]).then(([screen]) => screen);
 const RestaurantDetail = lazyScreen(() => import("../screens/RestaurantDetail"));
 const Cart = lazyScreen(() => import("../screens/Cart"));
-const Merchant = lazyScreen<RootScreenProps<"Merchant">>(() =>
-  import("../screens/withServerCache").then((m) => ({ default: m.Merchant })),
+const Merchant = lazyScreen<RootScreenProps<"Merchant">>(
+  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Merchant }))),
 );
-const Rider = lazyScreen<RootScreenProps<"Rider">>(() =>
-  import("../screens/withServerCache").then((m) => ({ default: m.Rider })),
+const Rider = lazyScreen<RootScreenProps<"Rider">>(
+  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Rider }))),
 );
-const MenuEditor = lazyScreen<RootScreenProps<"MenuEditor">>(() =>
-  import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor })),
+const MenuEditor = lazyScreen<RootScreenProps<"MenuEditor">>(
+  withStaffTexts(() =>
+    import("../screens/withServerCache").then((m) => ({ default: m.MenuEditor })),
+  ),
 );
-const Kitchen = lazyScreen<RootScreenProps<"Kitchen">>(() =>
-  import("../screens/withServerCache").then((m) => ({ default: m.Kitchen })),
+const Kitchen = lazyScreen<RootScreenProps<"Kitchen">>(
+  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Kitchen }))),
 );
-const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(() =>
-  import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile })),
+const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(
+  withStaffTexts(() =>
+    import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile })),
+  ),
 );
-const Operator = lazyScreen(() => import("../screens/Operator"));
-const Invite = lazyScreen(() => import("../screens/Invite"));
+const Operator = lazyScreen(withStaffTexts(() => import("../screens/Operator")));
+const Invite = lazyScreen(withStaffTexts(() => import("../screens/Invite")));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 

@@ -5,6 +5,7 @@ import { Linking } from "react-native";
 import { LanguageProvider, useLang, type LanguageValue } from "../../app/LanguageContext";
 import { en } from "../../i18n/en";
 import { fr } from "../../i18n/fr";
+import { lookup } from "../../i18n";
 import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen, type Preset } from "../../../test/renderScreen";
@@ -175,7 +176,7 @@ describe("SupportChat", () => {
 
   it.each(
     (["en", "fr"] as const).flatMap((lang) =>
-      TOPICS.map((key) => [lang, (lang === "en" ? en : fr)[key]] as const),
+      TOPICS.map((key) => [lang, lookup(lang, key)] as const),
     ),
   )(
     "with the screen in %s, the chip %p is sent in that language, as its own words say",
