@@ -263,6 +263,16 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const shellScripts = [...fs.readFileSync(index, "utf8").matchAll(/<script src="\/([^"]+)"/g)]
   .map((m) => m[1]!)
   .filter((src) => fs.existsSync(path.join(out, src)));
+// The support chat answers from the app with no network, so its file, and the Account tab's that
+// leads to it, are kept ahead of time too (the app fetches them soon after start, so the worker's
+// copy comes from the browser's cache). A build without them is a fault here, not a quiet gap.
+const offlineScreens = ["SupportChat", "Account"].map((name) => {
+  const found = fs.existsSync(scriptsDir)
+    ? fs.readdirSync(scriptsDir).filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f))
+    : [];
+  if (found.length !== 1) throw new Error(`web build: ${found.length} script files for ${name}`);
+  return `_expo/static/js/web/${found[0]}`;
+});
 async function serviceWorker() {
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
@@ -270,6 +280,7 @@ async function serviceWorker() {
       "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
       smallIcon.slice(1),
       ...shellScripts,
+      ...offlineScreens,
     ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
     swDest: path.join(out, "sw.js"),

@@ -1,11 +1,11 @@
-import Constants from "expo-constants";
+import { appExtra } from "./appExtra";
 import { platformMapsKey } from "./mapsKey";
 
 // Every setting is read once, here, from the build's `extra` section. Empty counts as missing.
 type Extra = Record<string, unknown>;
 
 function readExtra(): Extra {
-  const extra: unknown = Constants.expoConfig?.extra;
+  const extra = appExtra();
   return extra && typeof extra === "object" ? (extra as Extra) : {};
 }
 
