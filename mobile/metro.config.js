@@ -3,6 +3,7 @@
 // - React Navigation's colour helper package (five modules, about 6 KB compressed) becomes a
 //   small file of the same calls.
 // - react-native-web's Animated comes without the animated SectionList and the test double.
+// - React Navigation's header comes without its search bar, which no screen asks for.
 const path = require("path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -10,6 +11,8 @@ const config = getDefaultConfig(__dirname);
 const SMALL_COLOR = path.join(__dirname, "src/web/color.js");
 const ANIMATED = path.join(__dirname, "src/web/Animated.js");
 const ANIMATED_EXPORT = path.join("react-native-web", "dist", "exports", "Animated", "index.js");
+const NO_SEARCH_BAR = path.join(__dirname, "src/web/HeaderSearchBar.js");
+const HEADER = path.join("@react-navigation", "elements", "lib", "module", "Header", "Header.js");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web") {
@@ -19,6 +22,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       context.originModulePath.endsWith(ANIMATED_EXPORT)
     ) {
       return { type: "sourceFile", filePath: ANIMATED };
+    }
+    if (moduleName === "./HeaderSearchBar.js" && context.originModulePath.endsWith(HEADER)) {
+      return { type: "sourceFile", filePath: NO_SEARCH_BAR };
     }
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -147,10 +147,38 @@ function languageFile(marker: string): string | undefined {
   }
   return `/_expo/static/js/web/${found[0]}`;
 }
-const languageFiles = JSON.stringify({
-  en: languageFile("by KELIBO LLC"),
-  fr: languageFile("par KELIBO LLC"),
-});
+const languages = { en: languageFile("by KELIBO LLC"), fr: languageFile("par KELIBO LLC") };
+const languageFiles = JSON.stringify(languages);
+// The modules several on-demand screens share: the bundler names their file in the page, but the
+// first screen needs none of them, so the page leaves it to the app (src/app/sharedFiles.web.ts).
+const sharedFound = fs.existsSync(scriptsDir)
+  ? fs.readdirSync(scriptsDir).filter((name) => /^__common-[0-9a-f]+\.js$/.test(name))
+  : [];
+if (sharedFound.length > 1) throw new Error(`web build: ${sharedFound.length} shared module files`);
+const sharedFile = sharedFound[0] && `/_expo/static/js/web/${sharedFound[0]}`;
+/** The bundler's modules a script file defines, and those they require. */
+function modulesOf(file: string) {
+  const defined = new Set<string>();
+  const needed = new Set<string>();
+  // Each module ends `},<id>,[<the ids it requires>])`.
+  for (const m of fs
+    .readFileSync(path.join(out, file), "utf8")
+    .matchAll(/\},(\d+),\[([\d,]*)\]\)/g)) {
+    defined.add(m[1]!);
+    for (const id of m[2]!.split(",")) if (id) needed.add(id);
+  }
+  return { defined, needed };
+}
+// The texts go without the shared file (src/app/sharedFiles.web.ts), so they must not need it.
+if (sharedFile) {
+  const shared = modulesOf(sharedFile).defined;
+  for (const file of Object.values(languages)) {
+    const wanted = file ? [...modulesOf(file).needed].filter((id) => shared.has(id)) : [];
+    if (wanted.length > 0) {
+      throw new Error(`web build: ${file} needs modules of the shared file (${wanted.join(", ")})`);
+    }
+  }
+}
 const EARLY_SCRIPT = `(function () {
   try {
     var api = ${apiBase};
@@ -161,7 +189,7 @@ const EARLY_SCRIPT = `(function () {
       var base = String(asked[i] || "").toLowerCase().split(/[-_]/)[0];
       if (base === "fr" || base === "en") lang = base;
     }
-    var early = { lang: lang || "en", replies: {} };
+    var early = { lang: lang || "en", replies: {}, shared: ${JSON.stringify(sharedFile)}, alone: ${JSON.stringify(Object.values(languages).filter(Boolean))} };
     var texts = ${languageFiles}[early.lang];
     early.texts = texts;
     if (texts) {
@@ -207,6 +235,7 @@ if (!html.includes("manifest.webmanifest")) {
   </head>`,
     )
     .replace("</body>", `<script>${REGISTER_WORKER}</script>\n</body>`)
+    .replace(sharedFile ? `<script src="${sharedFile}" defer></script>` : "\0", "")
     // The export's explanatory comments go to every visitor otherwise.
     .replace(/\s*<!--[\s\S]*?-->/g, "");
   fs.writeFileSync(index, html);
@@ -280,6 +309,7 @@ async function serviceWorker() {
       "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
       smallIcon.slice(1),
       ...shellScripts,
+      ...(sharedFile ? [sharedFile.slice(1)] : []),
       ...offlineScreens,
     ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
