@@ -53,6 +53,8 @@ describe("a screen fetched ahead of time", () => {
         <Screen label="the chat" />
       </LanguageProvider>,
     );
+    // A screen already here draws at once, with no loading turn.
+    if (!preloadFails) expect(screen.queryByLabelText("Loading")).toBeNull();
     expect(await screen.findByText("the chat", {}, { timeout: 30_000 })).toBeTruthy();
     expect(attempts).toBe(fetches);
   });

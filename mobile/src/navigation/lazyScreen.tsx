@@ -21,19 +21,30 @@ export function lazyScreen<P extends Record<string, any>>(
 ): LazyScreen<P> {
   // One fetch shared by a preload and the screen; a failed one is dropped so the next try fetches.
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // Once here, the screen draws at once, without a turn of the loading state (and its spinner).
+  let Loaded: ComponentType<P> | undefined;
   const fetchOnce = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (module) => {
+        Loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   // A failed fetch stays failed in its lazy(); a retry needs a new one.
   let Screen = lazy(fetchOnce);
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    // Decided once per mount: a screen drawn through its lazy() keeps that tree (and its state).
+    const [Ready] = useState(() => Loaded);
     const retry = () => {
       Screen = lazy(fetchOnce);
       setAttempt((n) => n + 1);
     };
+    if (Ready) return <Ready {...props} />;
     return (
       <LoadBoundary onRetry={retry}>
         <Suspense fallback={<ScreenLoading />}>
