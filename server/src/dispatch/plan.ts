@@ -1,5 +1,5 @@
 import { assignRows } from "./assign.ts";
-import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
+import { boundOf, makeBundle, routeExcess, type Bundle, type Service } from "./route.ts";
 import type { TravelModel } from "../rules/travel.ts";
 import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
 
@@ -74,8 +74,8 @@ class Merges {
   stamp = new Float64Array(1024);
   /** When the merged bundle can be picked up at the soonest. */
   at = new Float64Array(1024);
-  /** The merged bundle, once worked out. */
-  bundle: (Bundle | null)[] = [];
+  /** Whether `delta` is the merge's own cost, its route worked out, not yet the least. */
+  priced = new Uint8Array(1024);
   count = 0;
   private slots = new Int32Array(1024);
   private keys = new Float64Array(1024);
@@ -89,6 +89,7 @@ class Merges {
       this.b = grow(this.b, new Int32Array(n));
       this.stamp = grow(this.stamp, new Float64Array(n));
       this.at = grow(this.at, new Float64Array(n));
+      this.priced = grow(this.priced, new Uint8Array(n));
     }
     const m = this.count++;
     this.delta[m] = delta;
@@ -96,8 +97,14 @@ class Merges {
     this.b[m] = b;
     this.stamp[m] = stamp;
     this.at[m] = at;
-    this.bundle[m] = null;
+    this.priced[m] = 0;
     return m;
+  }
+
+  /** Empties it for the next pass, keeping its arrays. */
+  clear(): void {
+    this.count = 0;
+    this.size = 0;
   }
 
   push(m: number): void {
@@ -144,15 +151,29 @@ class Merges {
   }
 }
 
-function grow<T extends Float64Array | Int32Array>(from: T, to: T): T {
+function grow<T extends Float64Array | Int32Array | Uint8Array>(from: T, to: T): T {
   to.set(from);
   return to;
 }
 
 interface Memo {
   singles: Map<OpenOrder, Bundle>;
+  /** Merged bundles made, by their two parts. */
   pairs: Map<Bundle, Map<Bundle, Bundle>>;
+  /** What each merge weighed costs (its route's excess), by its parts' numbers. */
+  excess: Map<number, number>;
+  /** A number for each bundle made this round, to key `excess`. */
+  ids: Map<Bundle, number>;
+  heap: Merges;
 }
+
+const newMemo = (): Memo => ({
+  singles: new Map(),
+  pairs: new Map(),
+  excess: new Map(),
+  ids: new Map(),
+  heap: new Merges(),
+});
 
 /**
  * Puts orders of one kitchen together where that costs little, and then, cheapest first, `extra`
@@ -167,6 +188,11 @@ function makeBundles(
   memo: Memo,
 ): Bundle[] {
   const { travel, service } = cfg;
+  const idOf = (b: Bundle) => {
+    let id = memo.ids.get(b);
+    if (id === undefined) memo.ids.set(b, (id = memo.ids.size));
+    return id;
+  };
   const single = (o: OpenOrder) => {
     let b = memo.singles.get(o);
     if (!b) {
@@ -175,16 +201,27 @@ function makeBundles(
     }
     return b;
   };
-  // The same two bundles always make the same bundle, so later passes reuse it.
+  // The same two bundles always make the same bundle, so later passes reuse it (and the costs
+  // of its riders, kept by bundle).
   const pair = (A: Bundle, B: Bundle) => {
     let inner = memo.pairs.get(A);
     if (!inner) memo.pairs.set(A, (inner = new Map()));
     let C = inner.get(B);
     if (!C) {
-      C = makeBundle([...A.orders, ...B.orders], travel, service, bounds);
+      C = makeBundle(A.orders, travel, service, bounds, B.orders);
       inner.set(B, C);
     }
     return C;
+  };
+  // Most merges are only weighed, never made: for those the route's excess is all that is kept.
+  const excessOf = (A: Bundle, B: Bundle) => {
+    const key = idOf(A) * 4_194_304 + idOf(B);
+    let e = memo.excess.get(key);
+    if (e === undefined) {
+      e = memo.pairs.get(A)?.get(B)?.excess ?? routeExcess(A.orders, B.orders, travel, service, bounds);
+      memo.excess.set(key, e);
+    }
+    return e;
   };
   const bundles: (Bundle | null)[] = orders.map(single);
   // When each bundle can be picked up at the soonest, as the last matching saw it: where riders
@@ -201,7 +238,8 @@ function makeBundles(
     byKitchen.set(b!.kitchen, list);
   });
 
-  const heap = new Merges();
+  const heap = memo.heap;
+  heap.clear();
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
@@ -242,16 +280,19 @@ function makeBundles(
     const B = bundles[mb];
     if (!A || !B || heap.stamp[m] !== alive[ma]! * 1_000_003 + alive[mb]!) continue;
     if (heap.delta[m]! > cfg.freeMerge && extra <= 0) break;
-    let C = heap.bundle[m]!;
-    if (!C) {
-      C = pair(A, B);
-      const delta = lateBy(C, heap.at[m]!) - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
+    if (!heap.priced[m]) {
+      // As `lateBy` of the merged bundle, which is ready when the later part is.
+      const at = heap.at[m]!;
+      const late =
+        excessOf(A, B) + (A.orders.length + B.orders.length) * (at - Math.max(A.readyAt, B.readyAt));
+      const delta = late - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
       if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
       heap.delta[m] = delta;
-      heap.bundle[m] = C;
+      heap.priced[m] = 1;
       heap.push(m);
       continue;
     }
+    const C = pair(A, B);
     if (heap.delta[m]! > cfg.freeMerge) extra--;
     bundles[ma] = C;
     expect[ma] = heap.at[m]!;
@@ -281,7 +322,7 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const riders = input.riders.filter((r) => r.offAt > now);
   const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
   // Bundles and their riders' costs carry over from pass to pass where they did not change.
-  const memo: Memo = { singles: new Map(), pairs: new Map() };
+  const memo = newMemo();
   const costs = new CostLists();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
