@@ -50,16 +50,20 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
   const dist = new Float64Array(total).fill(Infinity);
   const pred = new Int32Array(total).fill(-1);
   const done = new Uint8Array(total);
-  const touched: number[] = [];
+  // Columns a search reached, and those it passed through; typed, since emptying an array
+  // gives up its room and a round runs hundreds of searches.
+  const touched = new Int32Array(total);
+  let nTouched = 0;
   const heap = new IndexedHeap(total, dist);
 
   // The cost of each row's matched edge, so a row's own price follows from its column's.
   const matchedCost = new Float64Array(rows);
-  const scanned: number[] = [];
+  const scanned = new Int32Array(total);
+  let nScanned = 0;
 
   for (let start = 0; start < rows; start++) {
     heap.clear();
-    scanned.length = 0;
+    nScanned = 0;
     let row = start;
     let base = 0;
     let free = -1;
@@ -72,17 +76,20 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
         if (done[col]) continue;
         const d = base + (i < end ? edgeCost[i]! : 0) - price[col]!;
         if (d < dist[col]!) {
-          if (dist[col] === Infinity) touched.push(col);
+          if (dist[col] === Infinity) touched[nTouched++] = col;
           dist[col] = d;
           pred[col] = row;
           heap.update(col);
         }
       }
-      if (scanned.length >= searchLimit) {
+      if (nScanned >= searchLimit) {
         // Cut short: the cheapest free column reached, and prices moved only as far as the
         // nearest column not yet passed, so no reduced cost turns negative.
         let f = -1;
-        for (const c of touched) if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        for (let i = 0; i < nTouched; i++) {
+          const c = touched[i]!;
+          if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        }
         free = f;
         best = Math.min(dist[f]!, heap.size > 0 ? dist[heap.peek()]! : Infinity);
         break;
@@ -96,12 +103,15 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
         break;
       }
       done[col] = 1;
-      scanned.push(col);
+      scanned[nScanned++] = col;
       row = rowOf[col]!;
       // The matched edge is tight: the row's own price follows from its column's.
       base = d - (matchedCost[row]! - price[col]!);
     }
-    for (const col of scanned) price[col] = price[col]! + dist[col]! - best;
+    for (let i = 0; i < nScanned; i++) {
+      const col = scanned[i]!;
+      price[col] = price[col]! + dist[col]! - best;
+    }
     for (let col = free; col !== -1;) {
       const r = pred[col]!;
       const next = colOf[r]!;
@@ -114,12 +124,13 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
       matchedCost[r] = cost;
       col = next;
     }
-    for (const col of touched) {
+    for (let i = 0; i < nTouched; i++) {
+      const col = touched[i]!;
       dist[col] = Infinity;
       pred[col] = -1;
       done[col] = 0;
     }
-    touched.length = 0;
+    nTouched = 0;
   }
   const out = new Int32Array(rows);
   for (let r = 0; r < rows; r++) out[r] = colOf[r]! < columns ? colOf[r]! : -1;
@@ -128,7 +139,8 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
 
 /**
  * A binary heap of columns ordered by their distance, each column in it at most once. Each
- * position keeps its column's key beside it, so a sift reads the heap's own arrays only.
+ * position keeps its column's key beside it, so a sift reads the heap's own arrays only. Keys
+ * are read from the arrays, never passed along: a double passed to a call is boxed.
  */
 class IndexedHeap {
   private items: Int32Array;
@@ -154,7 +166,7 @@ class IndexedHeap {
   update(col: number): void {
     let i = this.where[col]!;
     if (i === -1) i = this.size++;
-    this.up(i, col, this.key[col]!);
+    this.up(i, col);
   }
 
   peek(): number {
@@ -166,12 +178,13 @@ class IndexedHeap {
     const top = items[0]!;
     this.where[top] = -1;
     const n = --this.size;
-    if (n > 0) this.down(0, items[n]!, keys[n]!);
+    if (n > 0) this.down(0, items[n]!, n);
     return top;
   }
 
-  private up(i: number, col: number, k: number): void {
+  private up(i: number, col: number): void {
     const { items, keys, where } = this;
+    const k = this.key[col]!;
     while (i > 0) {
       const p = (i - 1) >> 1;
       if (keys[p]! <= k) break;
@@ -186,8 +199,10 @@ class IndexedHeap {
     where[col] = i;
   }
 
-  private down(i: number, col: number, k: number): void {
+  /** Sifts down from `i` the column whose key is at position `from`. */
+  private down(i: number, col: number, from: number): void {
     const { items, keys, where } = this;
+    const k = keys[from]!;
     const n = this.size;
     for (;;) {
       const l = 2 * i + 1;

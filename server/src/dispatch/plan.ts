@@ -348,6 +348,12 @@ class Reach {
   private cells = new Map<number, number[]>();
   private span = 0;
   readonly starts: Float64Array;
+  // Scratch for one kitchen's search, in the order riders are met: who, the ride, and how soon
+  // they could be there; and which riders are picked.
+  private seen: Int32Array;
+  private ride: Float64Array;
+  private soon: Float64Array;
+  private picked: Uint8Array;
 
   constructor(
     private riders: FreeRider[],
@@ -356,6 +362,11 @@ class Reach {
     private keep: number,
   ) {
     this.starts = Float64Array.from(riders, (r) => Math.max(now, r.freeAt));
+    const n = riders.length;
+    this.seen = new Int32Array(n);
+    this.ride = new Float64Array(n);
+    this.soon = new Float64Array(n);
+    this.picked = new Uint8Array(n);
     riders.forEach((r, i) => {
       const cx = Math.floor(r.at.x / CELL);
       const cy = Math.floor(r.at.y / CELL);
@@ -372,51 +383,66 @@ class Reach {
     if (found) return found;
     const cx = Math.floor(at.x / CELL);
     const cy = Math.floor(at.y / CELL);
-    const seen: number[] = [];
-    const ride: number[] = [];
-    const soon: number[] = [];
+    const { seen, ride, soon, picked, keep } = this;
+    let count = 0;
     const n = this.riders.length;
-    for (let ring = 0; seen.length < n; ring++) {
+    for (let ring = 0; count < n; ring++) {
       for (let x = cx - ring; x <= cx + ring; x++) {
         for (let y = cy - ring; y <= cy + ring; y++) {
           if (Math.max(Math.abs(x - cx), Math.abs(y - cy)) !== ring) continue;
-          for (const i of this.cells.get(cellKey(x, y)) ?? []) {
+          const list = this.cells.get(cellKey(x, y));
+          if (!list) continue;
+          for (const i of list) {
             const t = this.travel.minutes(this.riders[i]!.at, at);
-            seen.push(i);
-            ride.push(t);
-            soon.push(this.starts[i]! - this.now + t);
+            seen[count] = i;
+            ride[count] = t;
+            soon[count++] = this.starts[i]! - this.now + t;
           }
         }
       }
       // Riders not yet seen are more than `ring` cells away, so at least this far in minutes.
       const bound = this.travel.atLeast(ring * CELL);
-      const within = (v: number[]) => v.reduce((c, t) => c + (t <= bound ? 1 : 0), 0);
-      if (within(ride) >= this.keep && within(soon) >= this.keep) break;
+      if (within(ride, count, bound) >= keep && within(soon, count, bound) >= keep) break;
       if (ring > this.span + Math.abs(cx) + Math.abs(cy) + 1) break;
     }
-    const picked = new Set<number>();
-    for (const j of smallest(Float64Array.from(ride), this.keep)) picked.add(j);
-    for (const j of smallest(Float64Array.from(soon), this.keep)) picked.add(j);
-    const js = [...picked];
-    found = {
-      rows: Int32Array.from(js, (j) => seen[j]!),
-      rides: Float64Array.from(js, (j) => ride[j]!),
-    };
+    const js: number[] = [];
+    for (const j of smallest(ride, count, keep)) {
+      picked[j] = 1;
+      js.push(j);
+    }
+    for (const j of smallest(soon, count, keep)) {
+      if (picked[j]) continue;
+      picked[j] = 1;
+      js.push(j);
+    }
+    for (const j of js) picked[j] = 0;
+    found = { rows: new Int32Array(js.length), rides: new Float64Array(js.length) };
+    for (let i = 0; i < js.length; i++) {
+      found.rows[i] = seen[js[i]!]!;
+      found.rides[i] = ride[js[i]!]!;
+    }
     this.byKitchen.set(kitchen, found);
     return found;
   }
+}
+
+/** How many of the first `n` values are at most `bound`. */
+function within(values: Float64Array, n: number, bound: number): number {
+  let c = 0;
+  for (let i = 0; i < n; i++) if (values[i]! <= bound) c++;
+  return c;
 }
 
 // Grid cells of a kilometre for finding riders near a kitchen.
 const CELL = 1000;
 const cellKey = (x: number, y: number) => (x + 32768) * 65536 + (y + 32768);
 
-/** The indices of the k smallest values. */
-function smallest(values: Float64Array, k: number): number[] {
-  if (values.length <= k) return [...values.keys()];
+/** The indices of the k smallest of the first `n` values. */
+function smallest(values: Float64Array, n: number, k: number): number[] {
+  if (n <= k) return Array.from({ length: n }, (_, i) => i);
   const best: number[] = [];
   let worst = -1;
-  for (let i = 0; i < values.length; i++) {
+  for (let i = 0; i < n; i++) {
     if (best.length < k) {
       best.push(i);
       if (best.length === k) worst = argMaxOf(values, best);
