@@ -42,6 +42,7 @@ export interface Settings {
   demoPassword: string;
   demoMerchantEmail: string;
   demoRiderEmail: string;
+  demoOperatorEmail: string;
   deliveryFee: number;
   commissionRate: number;
   riderPay: number;
@@ -184,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     demoMerchantEmail: email(env, "DEMO_MERCHANT_EMAIL", "merchant@fufugo42.cm"),
     demoRiderEmail: email(env, "DEMO_RIDER_EMAIL", "rider@fufugo42.cm"),
+    demoOperatorEmail: email(env, "DEMO_OPERATOR_EMAIL", "operator@fufugo42.cm"),
     deliveryFee: int(env, "DELIVERY_FEE", 1000, 0, 100_000),
     commissionRate: Number(rateRaw),
     riderPay: int(env, "RIDER_PAY", 700, 0, 100_000),
