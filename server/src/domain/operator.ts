@@ -22,6 +22,7 @@ import { canonicalCity, type City } from "./types.ts";
 import { EMAIL, riderCities } from "./accounts.ts";
 import { cameroonNumber } from "./trust/phone.ts";
 import { audit, type Actor } from "./audit.ts";
+import { giveBackCouponOf } from "./coupons.ts";
 import { accountSnapshot } from "./partners.ts";
 import type { Changes } from "./orderMoves.ts";
 import { refundIfPaid, type Payments } from "./payments/orderPayments.ts";
@@ -198,6 +199,7 @@ async function closeOrder(
   if (!ok) return false;
   await tx.riders.finishAssignment(order.id, nowIso);
   await tx.dispatch.withdrawOffersOf(order.id, Date.parse(nowIso));
+  await giveBackCouponOf(tx, order);
   await audit.record(tx, {
     actor,
     action: "cancel",

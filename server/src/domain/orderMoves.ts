@@ -5,6 +5,7 @@ import { customerNotices, queueNotices } from "./notify/rules.ts";
 import type { NotifySettings } from "../settings/notify.ts";
 import type { Notice } from "./notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
+import { giveBackCouponOf } from "./coupons.ts";
 import { kitchenSees } from "./payments/rules.ts";
 import type { OrderServices } from "./orders.ts";
 import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts";
@@ -95,6 +96,7 @@ export async function cancelOrder(
     if (ok) {
       await tx.riders.finishAssignment(order.id, nowIso);
       await tx.dispatch.withdrawOffersOf(order.id, now.getTime());
+      await giveBackCouponOf(tx, order);
     }
     return ok;
   });
@@ -176,7 +178,10 @@ async function restaurantMove(
         promise: checkoutWindow(order),
       });
     }
-    if (to === "rejected") await tx.dispatch.withdrawOffersOf(order.id, at);
+    if (to === "rejected") {
+      await tx.dispatch.withdrawOffersOf(order.id, at);
+      await giveBackCouponOf(tx, order);
+    }
     return true;
   });
   if (!moved) throw conflict("order_changed");
