@@ -25,6 +25,8 @@ import { saveAddress, updateAddress } from "./addresses.ts";
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
   changed(orderId: number, kind: OrderChange): Promise<void>;
+  /** Tells the rider a delivery was taken from, when the channel knows how. */
+  riderRemoved?(orderId: number, riderId: number): Promise<void>;
   /** Who is told outside the app; without it, nobody is. */
   readonly notify?: NotifySettings;
 }

@@ -13,6 +13,8 @@ export type NoticeKind =
   // The rider
   | "rider_offer"
   | "rider_assigned"
+  // An operator gave the rider's delivery to another rider.
+  | "rider_unassigned"
   // The customer
   | "accepted"
   | "customer_rider"
