@@ -6,9 +6,10 @@ import type {
   OrderKey,
   OrderPatch,
   OrderStatus,
+  PartnerOrderRow,
   StoredOrderKey,
 } from "../records.ts";
-import { toOrder, orderQuery } from "../rows.ts";
+import { toOrder, orderQuery, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
 import { isPostgres, timeValue } from "../dialect.ts";
 import { namedQuery } from "../named.ts";
 import { guardReads, insertOrder } from "../pgHot.ts";
@@ -31,7 +32,7 @@ const ofOwnerSince = namedQuery("orders_of_owner_since", (db, ownerId: number, s
       .select("w.id")
       .where("wr.owner_id", "=", ownerId);
   return (
-    orderQuery(db)
+    partnerOrderQuery(db)
       .where("o.id", "in", () =>
         branch()
           .where("w.status", "in", OPEN_STATUSES)
@@ -404,8 +405,8 @@ export class OrdersRepository extends Repository {
    * Every open order of the owner's restaurants and those changed since `since`, newest first,
    * in one read: open ones by status, the others by time, never the rest of the history.
    */
-  async ofOwnerSince(ownerId: number, since: string): Promise<OrderRecord[]> {
-    return (await ofOwnerSince(this.db, ownerId, since)).map(toOrder);
+  async ofOwnerSince(ownerId: number, since: string): Promise<PartnerOrderRow[]> {
+    return (await ofOwnerSince(this.db, ownerId, since)).map(toPartnerOrder);
   }
 
   /**

@@ -1,14 +1,15 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
-import type { OrderRecord, AssignmentRecord } from "../records.ts";
-import { toOrder, orderQuery } from "../rows.ts";
+import type { AssignmentRecord, PartnerOrderRow } from "../records.ts";
+import { partnerOrderQuery, toPartnerOrder } from "../rows.ts";
 import { namedQuery } from "../named.ts";
 
 // Open ones and the recent ones, each on the rider's index, not the whole history; by the
 // order's key, so the read starts from them.
 const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: string) => {
-  const mine = () => db.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
-  return orderQuery(db)
+  const mine = () =>
+    db.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
+  return partnerOrderQuery(db)
     .select([
       "a.id as assignment_id",
       "a.earning as assignment_earning",
@@ -54,7 +55,7 @@ export class RidersRepository extends Repository {
   async assignmentsOf(
     riderId: number,
     since: string,
-  ): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
+  ): Promise<({ assignment: AssignmentRecord } & PartnerOrderRow)[]> {
     const rows = await assignmentsOf(this.db, riderId, since);
     return rows.map((r) => ({
       assignment: {
@@ -65,7 +66,7 @@ export class RidersRepository extends Repository {
         createdAt: r.assignment_created_at as string,
         finishedAt: r.assignment_finished_at,
       },
-      order: toOrder(r),
+      ...toPartnerOrder(r),
     }));
   }
 
