@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
+import { FakeSocket } from "../../../test/fakeSocket";
 import Operator from ".";
+import { BOARD_FALLBACK_MS, BOARD_SETTLE_MS } from "./useOperator";
 
 const operatorUser = { id: 3, name: "Awa Ops", role: "operator" };
 const { fetch: fake, alerts } = fakesPerTest();
@@ -104,5 +106,77 @@ describe("Operator console", () => {
     await waitFor(() =>
       expect(alerts.last()?.message).toBe("A percentage coupon gives 1 to 100 %."),
     );
+  });
+});
+
+describe("Operator console: the live board", () => {
+  const boards = () => fake.sent("GET /operator/orders").length;
+  // Time passes with the server's beat every 25 s, as a live socket has it.
+  const tick = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 25_000)
+      await act(async () => {
+        jest.advanceTimersByTime(Math.min(left, 25_000));
+        if (FakeSocket.last && !FakeSocket.last.closed) FakeSocket.last.receive({ type: "ping" });
+      });
+  };
+  const change = (orderId: number, kind: string, seq: number) =>
+    act(async () => {
+      FakeSocket.last!.receive({ type: "board", seq, kind, orderId, at: "" });
+    });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+  });
+
+  it("shows a new order at once when the channel says so; changes that come together load once", async () => {
+    fake.on("GET /operator/orders", { body: { orders: [boardOrder(8)] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: expect.any(String) }]);
+    fake.on("GET /operator/orders", {
+      body: { orders: [boardOrder(9, { restaurantName: "Le Bantou" }), boardOrder(8)] },
+    });
+    await change(9, "placed", 1);
+    await change(9, "timing", 2);
+    await change(8, "rider_assigned", 3);
+    expect(boards()).toBe(1);
+    await tick(BOARD_SETTLE_MS);
+    await waitFor(() => expect(screen.getByText(/#9 · Le Bantou/)).toBeTruthy());
+    expect(boards()).toBe(2);
+    // While live, nothing is polled.
+    await tick(5 * BOARD_FALLBACK_MS);
+    expect(boards()).toBe(2);
+  });
+
+  it("with the channel down, says so and looks again slowly; the channel's return loads again", async () => {
+    fake.on("GET /operator/orders", { body: { orders: [] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    await act(async () => FakeSocket.last!.drop());
+    expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
+    const before = boards();
+    await tick(BOARD_FALLBACK_MS);
+    expect(boards()).toBe(before + 1);
+    // Back: the server says what was missed cannot be replayed, and the board loads.
+    await tick(2_000);
+    await act(async () => FakeSocket.last!.ready(5, "resync"));
+    await tick(BOARD_SETTLE_MS);
+    expect(boards()).toBe(before + 2);
+    expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
+  });
+
+  it("looks again when an order passes its promise, which no change announces", async () => {
+    const soon = Date.now() + 120_000;
+    fake.on("GET /operator/orders", { body: { orders: [boardOrder(7, { promisedBy: soon })] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    fake.on("GET /operator/orders", {
+      body: { orders: [boardOrder(7, { promisedBy: soon, late: true })] },
+    });
+    await tick(60_000);
+    expect(boards()).toBe(1);
+    await tick(62_000);
+    await waitFor(() => expect(screen.getByText(/⏰ Late/)).toBeTruthy());
+    expect(boards()).toBe(2);
   });
 });

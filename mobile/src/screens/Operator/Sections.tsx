@@ -7,6 +7,7 @@ import { MapView, type Marker } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
+import { LiveBanner } from "../../ui/LiveBanner";
 import { Button, Card, Field, Toggle, styles } from "./parts";
 import { changedFields, percentText, rateFromPercent, statusKey, wholeOrNull } from "./rules";
 import type { useOperator } from "./useOperator";
@@ -82,6 +83,7 @@ export function Board({ data, t }: Props) {
   const list = data.found ?? data.rows;
   return (
     <View>
+      <LiveBanner state={data.live} text={t("liveOff")} />
       <Field label={t("opFind")} value={find} onChange={setFind} testID="op-find" />
       <View style={styles.row}>
         <Button label={t("opFindButton")} kind="outline" onPress={() => void data.find(find)} />
