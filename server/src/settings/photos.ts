@@ -1,6 +1,6 @@
 import path from "node:path";
 
-type Env = Record<string, string | undefined>;
+import { settingReaders, type Env } from "./read.ts";
 
 /** Where the kitchens' photos go, and what an upload may be. */
 export interface PhotoSettings {
@@ -16,17 +16,7 @@ export interface PhotoSettings {
 
 export class PhotoSettingsError extends Error {}
 
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const v = raw.trim();
-  if (!/^\d+$/.test(v))
-    throw new PhotoSettingsError(`Setting ${name} must be a whole number, got "${raw}".`);
-  const n = Number(v);
-  if (n < min || n > max)
-    throw new PhotoSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
+const { whole: int } = settingReaders((message) => new PhotoSettingsError(message));
 
 /** @param serverDir where a relative PHOTOS_DIR starts */
 export function loadPhotoSettings(env: Env, serverDir: string, apiPrefix: string): PhotoSettings {
