@@ -158,7 +158,7 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
       const col = scanned[i]!;
       price[col] = price[col]! + dist[col]! - best;
     }
-    for (let col = free; col !== -1; ) {
+    for (let col = free; col !== -1;) {
       const r = pred[col]!;
       const next = colOf[r]!;
       rowOf[col] = r;

@@ -218,7 +218,9 @@ function makeBundles(
     const key = idOf(A) * 4_194_304 + idOf(B);
     let e = memo.excess.get(key);
     if (e === undefined) {
-      e = memo.pairs.get(A)?.get(B)?.excess ?? routeExcess(A.orders, B.orders, travel, service, bounds);
+      e =
+        memo.pairs.get(A)?.get(B)?.excess ??
+        routeExcess(A.orders, B.orders, travel, service, bounds);
       memo.excess.set(key, e);
     }
     return e;
@@ -284,7 +286,8 @@ function makeBundles(
       // As `lateBy` of the merged bundle, which is ready when the later part is.
       const at = heap.at[m]!;
       const late =
-        excessOf(A, B) + (A.orders.length + B.orders.length) * (at - Math.max(A.readyAt, B.readyAt));
+        excessOf(A, B) +
+        (A.orders.length + B.orders.length) * (at - Math.max(A.readyAt, B.readyAt));
       const delta = late - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
       if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
       heap.delta[m] = delta;
