@@ -16,6 +16,7 @@ import { openNotify, type OpenNotify } from "./adapters/notify/setup.ts";
 import { appLogger } from "./http/logger.ts";
 import { openBus } from "./events/bus.ts";
 import { orderEvents } from "./events/publish.ts";
+import { KitchenMoments } from "./domain/kitchenMoments.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */
@@ -24,6 +25,8 @@ export interface ServerExtras extends Partial<AppOptions> {
   paymentEnv?: Record<string, string | undefined>;
   /** The clock and timers of the messages' sender (tests move them by hand). */
   notifyTimers?: Timers;
+  /** The timers that end pauses, busy modes and sold-out days (tests move them by hand). */
+  kitchenTimers?: Timers;
 }
 
 export interface Running {
@@ -33,6 +36,8 @@ export interface Running {
   seeded: boolean;
   payments: OpenPayments;
   notify: OpenNotify;
+  /** What ends pauses, busy modes and sold-out days at their moment. */
+  moments: KitchenMoments;
   close(): Promise<void>;
 }
 
@@ -50,7 +55,7 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
  * reconciler and the sender start: the operators' callbacks and the links name the address.
  */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
-  const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
+  const { paymentTimers, paymentEnv, notifyTimers, kitchenTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   // One server process per SQLite file; the folder comes first, for the lock beside the file.
@@ -143,6 +148,8 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const stopReconciler = payments.service.start();
   notify.start();
   app.dispatcher.start();
+  const moments = new KitchenMoments(store, now, kitchenTimers, log);
+  moments.start();
   return {
     app,
     store,
@@ -150,9 +157,11 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     seeded,
     payments,
     notify,
+    moments,
     async close() {
       await stopReconciler();
       await app.dispatcher.stop();
+      await moments.stop();
       await notify.close();
       await app.close();
       await payments.close();
