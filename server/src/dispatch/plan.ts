@@ -52,8 +52,10 @@ export interface Plan {
 const CARRY_REWARD = 1000;
 // A bundle picked up this much after its food is ready counts as short of a rider.
 const LATE = 1;
-// Rounds of "merge more where riders are short, and match again".
-const PASSES = 4;
+// Matchings a round: the cheap merges, then more on top of them where riders were short. A third
+// pass (merging again at the second's pick-ups) moved the committed instances by at most 0.15
+// minutes of waiting, and costs a crowded round a third matching.
+const PASSES = 2;
 // Bundles weighed beyond two per rider, so a few riders still see a choice.
 const MATCHED_BEYOND = 50;
 // Columns one rider's search in the matching may pass through (see `assign`).
@@ -157,7 +159,6 @@ function grow<T extends Float64Array | Int32Array | Uint8Array>(from: T, to: T):
 }
 
 interface Memo {
-  singles: Map<OpenOrder, Bundle>;
   /** Merged bundles made, by their two parts. */
   pairs: Map<Bundle, Map<Bundle, Bundle>>;
   /** What each merge weighed costs (its route's excess), by its parts' numbers. */
@@ -168,7 +169,6 @@ interface Memo {
 }
 
 const newMemo = (): Memo => ({
-  singles: new Map(),
   pairs: new Map(),
   excess: new Map(),
   ids: new Map(),
@@ -176,11 +176,11 @@ const newMemo = (): Memo => ({
 });
 
 /**
- * Puts orders of one kitchen together where that costs little, and then, cheapest first, `extra`
+ * Puts bundles of one kitchen together where that costs little, and then, cheapest first, `extra`
  * more times: each such merge frees a rider where riders are short.
  */
 function makeBundles(
-  orders: OpenOrder[],
+  from: Bundle[],
   extra: number,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
@@ -192,14 +192,6 @@ function makeBundles(
     let id = memo.ids.get(b);
     if (id === undefined) memo.ids.set(b, (id = memo.ids.size));
     return id;
-  };
-  const single = (o: OpenOrder) => {
-    let b = memo.singles.get(o);
-    if (!b) {
-      b = makeBundle([o], travel, service, bounds);
-      memo.singles.set(o, b);
-    }
-    return b;
   };
   // The same two bundles always make the same bundle, so later passes reuse it (and the costs
   // of its riders, kept by bundle).
@@ -225,7 +217,7 @@ function makeBundles(
     }
     return e;
   };
-  const bundles: (Bundle | null)[] = orders.map(single);
+  const bundles: (Bundle | null)[] = [...from];
   // When each bundle can be picked up at the soonest, as the last matching saw it: where riders
   // are short the food waits anyway, and waiting for a second dish then costs nothing.
   const expect = bundles.map((b) => Math.max(b!.readyAt, pickups.get(b!.orders[0]!) ?? 0));
@@ -329,8 +321,11 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const costs = new CostLists();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
+  let bundles = planned.map((o) => makeBundle([o], travel, service, bounds));
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
-    const bundles = makeBundles(planned, extra, cfg, bounds, pickups, memo);
+    // Each pass merges on top of the last one's bundles: the cheap merges made first stay, and
+    // the further ones are weighed at the pick-ups the last matching expected.
+    bundles = makeBundles(bundles, extra, cfg, bounds, pickups, memo);
     const plan = matchRound(now, bundles, riders, reach, costs, cfg, bounds, pickups, input.avoid);
     const better = !best || plan.delay < best.delay * 0.995;
     if (!best || plan.delay < best.delay) best = plan;
