@@ -11,14 +11,17 @@ if (file) {
   loop.enable();
   let cpu = process.cpuUsage();
   process.on("SIGUSR2", () => {
-    globalThis.gc?.();
     const used = process.cpuUsage(cpu);
+    const before = process.cpuUsage();
+    globalThis.gc?.();
+    const gcUsed = process.cpuUsage(before);
     const mem = process.memoryUsage();
     fs.writeFileSync(
       file,
       JSON.stringify({
         loopMaxMs: loop.max / 1e6,
         cpuMs: (used.user + used.system) / 1000,
+        gcMs: (gcUsed.user + gcUsed.system) / 1000,
         heapBytes: mem.heapUsed + mem.external + mem.arrayBuffers,
         rssBytes: mem.rss,
       }),
