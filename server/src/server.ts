@@ -11,7 +11,9 @@ import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { orderPaymentHooksWith, sweepOrderPayments } from "./domain/payments/orderPayments.ts";
 import { openPayments, sharedSandboxFrom, type OpenPayments } from "./adapters/payments/setup.ts";
 import { loadPaymentSettings } from "./settings/payments.ts";
-import type { Timers } from "./timers.ts";
+import { realTimers, type Timers } from "./timers.ts";
+import { folderPhotos } from "./adapters/photos/folder.ts";
+import { startPhotoSweep, sweepPhotos } from "./domain/photos.ts";
 import { openNotify, type OpenNotify } from "./adapters/notify/setup.ts";
 import { appLogger } from "./http/logger.ts";
 import { openBus } from "./events/bus.ts";
@@ -24,6 +26,8 @@ export interface ServerExtras extends Partial<AppOptions> {
   paymentEnv?: Record<string, string | undefined>;
   /** The clock and timers of the messages' sender (tests move them by hand). */
   notifyTimers?: Timers;
+  /** The photo clean-up's clock and timers. */
+  photoTimers?: Timers;
 }
 
 export interface Running {
@@ -33,6 +37,8 @@ export interface Running {
   seeded: boolean;
   payments: OpenPayments;
   notify: OpenNotify;
+  /** One clean-up of unused photos, now or at the time given. */
+  sweepPhotos(now?: number): ReturnType<typeof sweepPhotos>;
   close(): Promise<void>;
 }
 
@@ -50,7 +56,7 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
  * reconciler and the sender start: the operators' callbacks and the links name the address.
  */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
-  const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
+  const { paymentTimers, paymentEnv, notifyTimers, photoTimers, ...appExtra } = extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   // One server process per SQLite file; the folder comes first, for the lock beside the file.
@@ -143,6 +149,15 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const stopReconciler = payments.service.start();
   notify.start();
   app.dispatcher.start();
+  const photoFiles = folderPhotos(settings.photos.dir);
+  const photoClock = photoTimers ?? realTimers;
+  const stopPhotoSweep = startPhotoSweep({
+    store,
+    files: photoFiles,
+    graceMs: settings.photos.graceMs,
+    timers: photoClock,
+    log,
+  });
   return {
     app,
     store,
@@ -150,7 +165,10 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     seeded,
     payments,
     notify,
+    sweepPhotos: (at = photoClock.now()) =>
+      sweepPhotos(store, photoFiles, at, settings.photos.graceMs),
     async close() {
+      await stopPhotoSweep();
       await stopReconciler();
       await app.dispatcher.stop();
       await notify.close();

@@ -121,7 +121,7 @@ describe("Busy mode and pause", () => {
     fake.on("PUT /merchant/restaurants/1/busy", { body: busyReply });
     fake.on("GET /merchant/restaurants/1", { body: busyReply });
     await act(async () =>
-      fireEvent.press(screen.getByRole("button", { name: "+20 min · For 1 h" })),
+      fireEvent.press(screen.getByRole("radio", { name: "+20 min · For 1 h" })),
     );
     expect(fake.sent("PUT /merchant/restaurants/1/busy")[0]!.body).toEqual({
       extraMinutes: 20,
@@ -143,7 +143,7 @@ describe("Busy mode and pause", () => {
     const resume = await screen.findByRole("button", { name: "Take orders again" });
     await act(async () => fireEvent.press(resume));
     expect(fake.sent("PUT /merchant/restaurants/1/pause")[1]!.body).toEqual({ minutes: 0 });
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Normal" })));
+    await act(async () => fireEvent.press(screen.getByRole("radio", { name: "Normal" })));
     expect(fake.sent("PUT /merchant/restaurants/1/busy")[1]!.body).toEqual({ extraMinutes: 0 });
   });
 
