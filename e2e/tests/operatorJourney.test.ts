@@ -114,7 +114,15 @@ describe("a new restaurant joins", () => {
       assert.equal((await answerAlert(m)).message, t("hoursSaved"));
       await visibleText(m, new RegExp(t("kitchenOpenNow"))).waitFor();
 
-      // A customer finds it and orders.
+      // The operator watches the board while a customer finds the kitchen and orders.
+      const frames: string[] = [];
+      o.on("websocket", (ws) =>
+        ws.on("framereceived", (f) => {
+          if (typeof f.payload === "string") frames.push(f.payload);
+        }),
+      );
+      // The board opens its socket as it shows (the other sections hold none).
+      await openSection(o, "en", "opBoard");
       const customer = await openPhone(browser, server.url);
       phones.push(customer);
       const c = customer.page;
@@ -152,10 +160,13 @@ describe("a new restaurant joins", () => {
       const placed = orders.find((x) => x.restaurantName === kitchen);
       assert.ok(placed, "the customer's order is stored");
 
-      // The operator sees it on the live board.
-      await openSection(o, "en", "opBoard");
-      await button(o, t("opRefresh")).click();
+      // The board shows it unasked, brought by the live channel (not the slow look it makes
+      // only while the channel is down).
       await visibleText(o, new RegExp(`^#${placed.id} · ${kitchen}`)).waitFor();
+      assert.ok(
+        frames.some((f) => f.includes('"type":"board"') && f.includes(`"orderId":${placed.id}`)),
+        "the board heard of the order on the live channel",
+      );
       for (const phone of phones.splice(0)) await phone.close();
     } catch (error) {
       await keepFailureScreens("operator-journey", phones);
