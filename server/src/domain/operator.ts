@@ -22,9 +22,13 @@ import { canonicalCity, type City } from "./types.ts";
 import { EMAIL, riderCities } from "./accounts.ts";
 import { cameroonNumber } from "./trust/phone.ts";
 import { audit, type Actor } from "./audit.ts";
+import { giveBackCouponOf } from "./coupons.ts";
+import { inviteMail } from "./notify/messages.ts";
+import type { Lang, Mailer } from "./notify/types.ts";
 import { accountSnapshot } from "./partners.ts";
 import type { Changes } from "./orderMoves.ts";
 import { refundIfPaid, type Payments } from "./payments/orderPayments.ts";
+import { customerNotices, queueNotices, riderNotices } from "./notify/rules.ts";
 
 const CITY_CENTRES: Record<City, { lat: number; lng: number }> = {
   Douala: { lat: 4.0511, lng: 9.7679 },
@@ -197,6 +201,7 @@ async function closeOrder(
   if (!ok) return false;
   await tx.riders.finishAssignment(order.id, nowIso);
   await tx.dispatch.withdrawOffersOf(order.id, Date.parse(nowIso));
+  await giveBackCouponOf(tx, order);
   await audit.record(tx, {
     actor,
     action: "cancel",
@@ -264,8 +269,25 @@ export async function reassignRider(
       after: { riderId },
       at: now,
     });
+    // The pushes that reach riders and the customer whose app is closed, as an offer's do.
+    const notify = s.events.notify;
+    if (notify) {
+      const former = order.riderId;
+      await queueNotices(
+        tx,
+        [
+          ...riderNotices(orderId, "rider_assigned", riderId),
+          ...(former !== null ? riderNotices(orderId, "rider_unassigned", former) : []),
+          ...customerNotices(orderId, "customer_rider", notify, { riderName: rider.name }),
+        ],
+        now.getTime(),
+      );
+    }
   });
+  // The new rider, the kitchen and the customer get the order with its new rider; the former
+  // rider only hears that it is gone.
   await s.events.changed(orderId, "rider_assigned");
+  if (order.riderId !== null) await s.events.riderRemoved?.(orderId, order.riderId);
   return (await store.orders.byId(orderId))!;
 }
 
@@ -291,6 +313,7 @@ export async function invitePartner(
   sentBy: "sms" | "link";
   token: string | null;
   expiresAt: string | null;
+  restaurantName: string | null;
 }> {
   const name = a.name.trim();
   if (name === "") throw badRequest("name_required");
@@ -355,7 +378,14 @@ export async function invitePartner(
           lang: a.lang ?? "fr",
           at: now.getTime(),
         });
-        return { user, cities, sentBy: "sms" as const, token: null, expiresAt: null };
+        return {
+          user,
+          cities,
+          sentBy: "sms" as const,
+          token: null,
+          expiresAt: null,
+          restaurantName: restaurant?.name ?? null,
+        };
       }
       await tx.operator.dropInvitesOf(user.id);
       const token = randomBytes(32).toString("base64url");
@@ -367,12 +397,40 @@ export async function invitePartner(
         createdAt: nowIso,
         expiresAt,
       });
-      return { user, cities, sentBy: "link" as const, token, expiresAt };
+      return {
+        user,
+        cities,
+        sentBy: "link" as const,
+        token,
+        expiresAt,
+        restaurantName: restaurant?.name ?? null,
+      };
     });
   } catch (e) {
     if (isUniqueViolation(e, "users", "email_norm")) throw conflict("email_taken");
     if (isUniqueViolation(e, "users", "login_phone")) throw conflict("phone_taken");
     throw e;
+  }
+}
+
+/**
+ * E-mails the invitation's link to the invitee, once it is stored. False when e-mail is off or
+ * the send failed: the operator has the link to pass on. Neither the link nor the address is
+ * logged.
+ */
+export async function emailInvite(
+  mailer: Mailer | null,
+  log: { warn(o: object, m: string): void },
+  i: { to: string; name: string; restaurant: string | null; link: string; expiresAt: string },
+  lang: Lang,
+): Promise<boolean> {
+  if (!mailer) return false;
+  try {
+    await mailer.send({ to: i.to, ...inviteMail(lang, i) });
+    return true;
+  } catch (err) {
+    log.warn({ code: (err as { code?: string }).code ?? "failed" }, "invitation e-mail not sent");
+    return false;
   }
 }
 
