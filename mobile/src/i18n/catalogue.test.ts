@@ -31,7 +31,7 @@ describe("catalogue", () => {
     // (the operator console's, the kitchen's and the profile's names, the operator's role, in
     // the first table).
     expect(Object.keys(en)).toHaveLength(
-      326 +
+      327 +
         Object.keys(operatorEn).length +
         Object.keys(kitchenEn).length +
         Object.keys(profileEn).length,
