@@ -179,7 +179,10 @@ if (sharedFile) {
     }
   }
 }
+// The shared file's name is set first: the app needs it even when the rest fails (storage off).
 const EARLY_SCRIPT = `(function () {
+  var early = { lang: "en", replies: {}, shared: ${JSON.stringify(sharedFile)}, alone: ${JSON.stringify(Object.values(languages).filter(Boolean))} };
+  window.${EARLY_GLOBAL} = early;
   try {
     var api = ${apiBase};
     var kept = localStorage.getItem("fufugo42.lang");
@@ -189,7 +192,7 @@ const EARLY_SCRIPT = `(function () {
       var base = String(asked[i] || "").toLowerCase().split(/[-_]/)[0];
       if (base === "fr" || base === "en") lang = base;
     }
-    var early = { lang: lang || "en", replies: {}, shared: ${JSON.stringify(sharedFile)}, alone: ${JSON.stringify(Object.values(languages).filter(Boolean))} };
+    early.lang = lang || "en";
     var texts = ${languageFiles}[early.lang];
     early.texts = texts;
     if (texts) {
@@ -218,7 +221,6 @@ const EARLY_SCRIPT = `(function () {
       });
       early.fix.catch(function () {});
     }
-    window.${EARLY_GLOBAL} = early;
   } catch (e) {}
 })();`.replace(/\n\s*/g, "");
 
