@@ -4,6 +4,7 @@
 //   small file of the same calls.
 // - react-native-web's Animated comes without the animated SectionList and the test double.
 // - React Navigation's header comes without its search bar, which no screen asks for.
+// - React Navigation's container comes without deep linking, which the app does not set up.
 const path = require("path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -13,6 +14,9 @@ const ANIMATED = path.join(__dirname, "src/web/Animated.js");
 const ANIMATED_EXPORT = path.join("react-native-web", "dist", "exports", "Animated", "index.js");
 const NO_SEARCH_BAR = path.join(__dirname, "src/web/HeaderSearchBar.js");
 const HEADER = path.join("@react-navigation", "elements", "lib", "module", "Header", "Header.js");
+const CONTAINER = path.join(__dirname, "src/web/NavigationContainer.js");
+const NAVIGATION = path.dirname(require.resolve("@react-navigation/native"));
+const NAVIGATION_INDEX = path.join(NAVIGATION, "index.js");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web") {
@@ -25,6 +29,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     if (moduleName === "./HeaderSearchBar.js" && context.originModulePath.endsWith(HEADER)) {
       return { type: "sourceFile", filePath: NO_SEARCH_BAR };
+    }
+    if (
+      moduleName === "./NavigationContainer.js" &&
+      context.originModulePath === NAVIGATION_INDEX
+    ) {
+      return { type: "sourceFile", filePath: CONTAINER };
+    }
+    // The container's own imports of the library's files.
+    if (context.originModulePath === CONTAINER && moduleName.startsWith("./")) {
+      return { type: "sourceFile", filePath: path.join(NAVIGATION, moduleName) };
     }
   }
   return context.resolveRequest(context, moduleName, platform);
