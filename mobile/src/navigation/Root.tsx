@@ -40,7 +40,9 @@ const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(
     import("../screens/withServerCache").then((m) => ({ default: m.MerchantProfile })),
   ),
 );
-const Operator = lazyScreen(withStaffTexts(() => import("../screens/Operator")));
+const Operator = lazyScreen<RootScreenProps<"Operator">>(
+  withStaffTexts(() => import("../screens/withServerCache").then((m) => ({ default: m.Operator }))),
+);
 const Invite = lazyScreen(withStaffTexts(() => import("../screens/Invite")));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
 // The chat answers from the app when the server cannot be reached: its file is fetched soon after
