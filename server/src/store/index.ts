@@ -65,7 +65,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
   const s: DatabaseSettings =
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
   const engine: Engine = isPostgresUrl(s.databaseUrl)
-    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
+    ? await openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
     : openSqlite(s.databaseFile, {
         synchronous: s.sqliteSynchronous,
         walLimitBytes:
