@@ -8,6 +8,7 @@
  *   BENCH_ORDERS (1,000,000)   orders of history, spread over 365 days
  *   BENCH_CITY (20,000)        restaurants per city in the big catalogue
  *   BENCH_READS (200)          timed requests per figure, one connection
+ *   BENCH_ENGINES (sqlite,postgres)  the engines to measure
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -26,12 +27,15 @@ import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
+import { serveNodeOptions } from "../test/serveArgs.ts";
+import { gatherPlannerStats, type PlannerPass } from "../src/store/plannerStats.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const BIG_CITY = Number(process.env.BENCH_CITY ?? 20_000);
 const SMALL_CITY = 2_000;
 const READS = Number(process.env.BENCH_READS ?? 200);
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
 const DAYS = 365;
 const KITCHENS = 166;
 const CUSTOMERS = 20_000;
@@ -65,7 +69,13 @@ async function serve(databaseUrl: string, dir: string): Promise<Server> {
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--expose-gc", "--import", path.join(SERVER_DIR, "bench/probe.mjs"), "dist/main.js"],
+    [
+      ...serveNodeOptions(),
+      "--expose-gc",
+      "--import",
+      path.join(SERVER_DIR, "bench/probe.mjs"),
+      "dist/main.js",
+    ],
     {
       cwd: SERVER_DIR,
       env: {
@@ -518,7 +528,7 @@ interface EngineFigures {
   empty: Reads;
   grown: Reads;
   headers: { health: number; list: number };
-  plannerMs?: number;
+  planner?: PlannerPass;
   small: CatalogueFigures;
   big: CatalogueFigures;
   /** Heap of an empty catalogue's process, taken off the per-restaurant figures. */
@@ -540,20 +550,17 @@ async function engine(
     const cast = await prepare(opened.store);
     await history(opened.store, pg, cast, days);
     await opened.close();
-    let plannerMs: number | undefined;
+    let planner: PlannerPass | undefined;
     if (!pg) {
       // What the server's start runs, timed on a connection of its own.
       const raw = new Database(u.replace(/^file:/, ""));
-      const t0 = performance.now();
-      raw.pragma("analysis_limit = 1000");
-      raw.pragma("optimize = 0x10002");
-      plannerMs = performance.now() - t0;
+      planner = await gatherPlannerStats(raw);
       raw.close();
     }
     const server = await serve(u, dir);
     try {
       const r = await reads(server, cast, n);
-      return { reads: r, plannerMs, headers: await headerWeight(server) };
+      return { reads: r, planner, headers: await headerWeight(server) };
     } finally {
       await server.stop();
     }
@@ -561,7 +568,7 @@ async function engine(
   const empty = await phase(2, 0);
   const grown = await phase(DAYS, 1);
   const headers = empty.headers;
-  const plannerMs = grown.plannerMs;
+  const planner = grown.planner;
 
   console.error(`${name}: the catalogue`);
   const baseUrl = await url();
@@ -587,7 +594,7 @@ async function engine(
     empty: empty.reads,
     grown: grown.reads,
     headers,
-    plannerMs,
+    planner,
     small: figures[0]!,
     big: figures[1]!,
     baseHeap: base.bytesPerRestaurant * 2,
@@ -622,7 +629,7 @@ function table(all: EngineFigures[]): string {
       const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
         `| SQLite | longest event-loop stall while serving | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
-        `| SQLite | planner statistics at start, before listening (floor: ANALYZE reads each index of a year of orders) | | ${ms(e.plannerMs ?? 0)} | | < 50 ms | ${(e.plannerMs ?? 0) < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | planner statistics at start, before listening: longest step, one index (all ${e.planner?.steps ?? 0} steps: ${ms(e.planner?.totalMs ?? 0)}) | | ${ms(e.planner?.longestMs ?? 0)} | | < 50 ms | ${(e.planner?.longestMs ?? 0) < 50 ? "yes" : "**no**"} |`,
       );
     }
     lines.push(
@@ -680,37 +687,41 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-growth-"));
 const all: EngineFigures[] = [];
 let files = 0;
 try {
-  all.push(
-    await engine(
-      "SQLite",
-      false,
-      async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
-      dir,
-    ),
-  );
-  // Each engine's rows as soon as they are known; the whole table again at the end.
-  console.error(table(all));
-  const bin = findPostgresBin();
-  if (!bin) {
-    console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
-  } else {
-    const cluster = await startPostgres(bin, true);
-    try {
-      let n = 0;
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      const url = async () => {
-        const name = `growth_${++n}`;
-        await admin.query(`CREATE DATABASE ${name}`);
-        return cluster.url.replace(/\/postgres$/, `/${name}`);
-      };
+  if (ENGINES.includes("sqlite")) {
+    all.push(
+      await engine(
+        "SQLite",
+        false,
+        async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
+        dir,
+      ),
+    );
+    // Each engine's rows as soon as they are known; the whole table again at the end.
+    console.error(table(all));
+  }
+  if (ENGINES.includes("postgres")) {
+    const bin = findPostgresBin();
+    if (!bin) {
+      console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
+    } else {
+      const cluster = await startPostgres(bin, true);
       try {
-        all.push(await engine("PostgreSQL", true, url, dir));
+        let n = 0;
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        const url = async () => {
+          const name = `growth_${++n}`;
+          await admin.query(`CREATE DATABASE ${name}`);
+          return cluster.url.replace(/\/postgres$/, `/${name}`);
+        };
+        try {
+          all.push(await engine("PostgreSQL", true, url, dir));
+        } finally {
+          await admin.end();
+        }
       } finally {
-        await admin.end();
+        await cluster.stop();
       }
-    } finally {
-      await cluster.stop();
     }
   }
   console.log(

@@ -10,6 +10,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { serveNodeOptions } from "../test/serveArgs.ts";
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 // V8 gives back the heap it grew at start once the process has been idle for about ten seconds.
@@ -25,7 +26,7 @@ console.log("listening on " + url);
 `;
 
 const KINDS = {
-  compiled: ["dist/main.js"],
+  compiled: [...serveNodeOptions(), "dist/main.js"],
   tsx: ["--import", "tsx", "src/main.ts"],
   "bare Fastify": ["--input-type=module", "-e", BARE],
 } as const;
