@@ -3,12 +3,15 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
-import { chooseLanguage, drawnPins, roadOfOneOrder } from "../src/journey.ts";
+import { openKitchen } from "../src/hours.ts";
+import { chooseLanguage, drawnPins, roadOfOneOrder, signInToConsole } from "../src/journey.ts";
+import { openMenuEditor } from "../src/menu.ts";
+import { openSection } from "../src/operator.ts";
 import { SCREENSHOT_DIR } from "../src/paths.ts";
 import { button, openPhone } from "../src/phone.ts";
 import { startServer } from "../src/server.ts";
 import { textsFor, type Lang } from "../src/texts.ts";
-import { buildWeb } from "../src/webBuild.ts";
+import { buildWeb, DEMO } from "../src/webBuild.ts";
 
 mkdirSync(SCREENSHOT_DIR, { recursive: true });
 buildWeb();
@@ -22,6 +25,61 @@ const save = async (page: Page, lang: Lang, name: string) => {
   await page.screenshot({ path: file });
   written.push(file);
 };
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The consoles partners work in: the operator's sections, the kitchen's menu, hours and profile. */
+async function staffScreens(url: string, lang: Lang) {
+  const t = textsFor(lang);
+  const op = await openPhone(browser, url);
+  await chooseLanguage(op.page, lang);
+  await signInToConsole(op.page, lang, DEMO.operator, "operator");
+  for (const key of [
+    "opBoard",
+    "opRestaurants",
+    "opPartners",
+    "opRiders",
+    "opCoupons",
+    "opAudit",
+  ]) {
+    await openSection(op.page, lang, key);
+    await save(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
+  }
+  await op.close();
+
+  const kitchen = "Chez Mama Ngo";
+  const screens: [name: string, open: (page: Page) => Promise<void>][] = [
+    ["merchant-menu", async () => undefined],
+    ["menu-editor", (page) => openMenuEditor(page, lang, kitchen)],
+    ["kitchen-hours", (page) => openKitchen(page, lang, kitchen)],
+    [
+      "merchant-profile",
+      async (page) => {
+        await page
+          .getByRole("link", {
+            name: new RegExp(`^${escape(t("restaurantProfile"))}: .*${kitchen}$`),
+          })
+          .locator("visible=true")
+          .first()
+          .click();
+        await page
+          .getByRole("heading", { name: kitchen })
+          .locator("visible=true")
+          .first()
+          .waitFor();
+      },
+    ],
+  ];
+  // A phone each: the web build has no browser history to go back through.
+  for (const [name, open] of screens) {
+    const m = await openPhone(browser, url);
+    await chooseLanguage(m.page, lang);
+    await signInToConsole(m.page, lang, DEMO.merchant, "merchant");
+    await open(m.page);
+    await save(m.page, lang, name);
+    await m.close();
+  }
+}
 
 try {
   for (const lang of ["en", "fr"] as Lang[]) {
@@ -49,6 +107,8 @@ try {
       await phone.page.getByTestId("bubble-bot").nth(1).waitFor();
       await save(phone.page, lang, "chat");
       await phone.close();
+
+      await staffScreens(server.url, lang);
     } finally {
       await server.dispose();
     }

@@ -122,7 +122,7 @@ export async function signInToConsole(
   page: Page,
   lang: Lang,
   email: string,
-  which: "merchant" | "rider",
+  which: "merchant" | "rider" | "operator",
 ): Promise<void> {
   const t = textsFor(lang);
   await fillSignIn(page, lang, email);

@@ -73,6 +73,7 @@ export async function startServer(
         DEMO_PASSWORD: DEMO.password,
         DEMO_MERCHANT_EMAIL: DEMO.merchant,
         DEMO_RIDER_EMAIL: DEMO.rider,
+        DEMO_OPERATOR_EMAIL: DEMO.operator,
         // No operator settings: the sandbox plays both, approving after a few seconds.
         PAYMENT_SANDBOX_APPROVE_MS: "3000",
         // Offers go out as soon as a kitchen accepts, and stay open while a journey walks on.

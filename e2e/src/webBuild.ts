@@ -7,6 +7,7 @@ export const DEMO = {
   customer: "demo@fufugo42.cm",
   merchant: "merchant@fufugo42.cm",
   rider: "rider@fufugo42.cm",
+  operator: "operator@fufugo42.cm",
   password: "demo1234",
 };
 

@@ -1,55 +1,17 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../src/browser.ts";
-import { keepFailureScreens, PLACES, signInAs, signInToConsole } from "../src/journey.ts";
-import {
-  addButton,
-  button,
-  seeNotice,
-  openPhone,
-  restaurantCard,
-  tab,
-  visibleText,
-  type Phone,
-} from "../src/phone.ts";
-import { startServer, type RunningServer } from "../src/server.ts";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { PLACES, signInAs, signInToConsole } from "../src/journey.ts";
+import { addButton, button, seeNotice, restaurantCard, tab, visibleText } from "../src/phone.ts";
+import { LOCALE, stage } from "../src/stage.ts";
 import { textsFor, type Lang } from "../src/texts.ts";
-import { DEMO, buildWeb } from "../src/webBuild.ts";
-
-// The browser's own language for each run: a phone set to fr-CM opens in French.
-const LOCALE: Record<Lang, string> = { en: "en-GB", fr: "fr-CM" };
+import { DEMO } from "../src/webBuild.ts";
 
 describe("kept on the device, and partners where they work", () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const phones: Phone[] = [];
-  const open = async (lang: Lang) => {
-    const phone = await openPhone(browser, server.url, PLACES[lang].home, {
-      locale: LOCALE[lang],
-    });
-    phones.push(phone);
-    return phone.page;
-  };
-  // A failing step leaves a picture of every phone of the test.
-  const shot = (name: string, run: () => Promise<void>) => async () => {
-    const first = phones.length;
-    try {
-      await run();
-    } catch (error) {
-      await keepFailureScreens(`kept-${name}`, phones.slice(first));
-      throw error;
-    }
-  };
-  before(async () => {
-    buildWeb();
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  after(async () => {
-    for (const phone of phones) await phone.close();
-    await browser?.close();
-    await server?.dispose();
-  });
+  const scene = stage("kept");
+  const open = async (lang: Lang) =>
+    (await scene.open(PLACES[lang].home, { locale: LOCALE[lang] })).page;
+  const shot = scene.pictured;
 
   for (const lang of ["en", "fr"] as const) {
     const t = textsFor(lang);

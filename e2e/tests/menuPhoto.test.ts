@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "../src/browser.ts";
-import { chooseLanguage, keepFailureScreens, PLACES, signInToConsole } from "../src/journey.ts";
+import { describe, it } from "node:test";
+import { chooseLanguage, PLACES, signInToConsole } from "../src/journey.ts";
 import {
   addCategory,
   addDish,
@@ -11,41 +9,22 @@ import {
   setRestaurantPhoto,
   shownPhoto,
 } from "../src/menu.ts";
-import {
-  addButton,
-  button,
-  openPhone,
-  restaurantCard,
-  seeNotice,
-  visibleText,
-  type Phone,
-} from "../src/phone.ts";
-import { startServer, type RunningServer } from "../src/server.ts";
+import { addButton, button, restaurantCard, seeNotice, visibleText } from "../src/phone.ts";
+import { stage } from "../src/stage.ts";
 import { call, signIn } from "../src/apiClient.ts";
 import { textsFor } from "../src/texts.ts";
-import { buildWeb, DEMO } from "../src/webBuild.ts";
+import { DEMO } from "../src/webBuild.ts";
 
 describe("a kitchen's own menu", () => {
-  let browser: Browser;
-  let server: RunningServer;
-  before(async () => {
-    buildWeb();
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  after(async () => {
-    await server?.dispose();
-    await browser?.close();
-  });
+  const scene = stage("menu-photo");
 
-  it("the merchant builds a dish with a photo; a customer sees it in French, follows a new price, and adds it", async () => {
-    const en = textsFor("en");
-    const fr = textsFor("fr");
-    const place = PLACES.en;
-    const phones: Phone[] = [];
-    try {
-      const merchant = await openPhone(browser, server.url, place.restaurantAt);
-      phones.push(merchant);
+  it(
+    "the merchant builds a dish with a photo; a customer sees it in French, follows a new price, and adds it",
+    scene.pictured("run", async () => {
+      const en = textsFor("en");
+      const fr = textsFor("fr");
+      const place = PLACES.en;
+      const merchant = await scene.open(place.restaurantAt);
       const m = merchant.page;
       await chooseLanguage(m, "en");
       await signInToConsole(m, "en", DEMO.merchant, "merchant");
@@ -71,8 +50,7 @@ describe("a kitchen's own menu", () => {
         buffer: photoFile(1600, 1200),
       });
 
-      const customer = await openPhone(browser, server.url, place.home);
-      phones.push(customer);
+      const customer = await scene.open(place.home);
       const c = customer.page;
       await chooseLanguage(c, "fr");
       await button(c, `👀 ${fr("browseAsGuest")}`).click();
@@ -93,32 +71,26 @@ describe("a kitchen's own menu", () => {
       assert.equal(reply.headers.get("content-type"), "image/webp");
 
       // The kitchen changes the price while the page is open: the page follows, unreloaded.
-      const token = await signIn(server.api, DEMO.merchant, DEMO.password);
+      const token = await signIn(scene.server.api, DEMO.merchant, DEMO.password);
       const { restaurants } = await call<{ restaurants: { id: number; name: string }[] }>(
-        server.api,
+        scene.server.api,
         "/merchant/restaurants",
         { token },
       );
       const kitchen = restaurants.find((r) => r.name === place.restaurant)!;
       const { items } = await call<{ items: { id: number; name: string }[] }>(
-        server.api,
+        scene.server.api,
         `/merchant/restaurants/${kitchen.id}/menu`,
         { token },
       );
       const bissap = items.find((i) => i.name === "Bissap juice")!;
-      await call(server.api, `/merchant/menu-items/${bissap.id}`, {
+      await call(scene.server.api, `/merchant/menu-items/${bissap.id}`, {
         method: "PATCH",
         token,
         body: { price: 1500 },
       });
       await addButton(c, fr("add"), "Jus de bissap", "1 500 FCFA").click();
       await seeNotice(c, `🛒 ${fr("added")}`);
-      for (const phone of phones.splice(0)) await phone.close();
-    } catch (error) {
-      await keepFailureScreens("menu-photo", phones);
-      throw error;
-    } finally {
-      for (const phone of phones) await phone.context.close();
-    }
-  });
+    }),
+  );
 });

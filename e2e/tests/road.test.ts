@@ -1,19 +1,18 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import type { Browser, Page } from "playwright-core";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
 import { call, riderTakes, signIn } from "../src/apiClient.ts";
-import { launchBrowser } from "../src/browser.ts";
-import { keepFailureScreens, PLACES, signInAs, signInToConsole } from "../src/journey.ts";
+import { PLACES, signInAs, signInToConsole } from "../src/journey.ts";
 import { menuOf, newCustomer, placeOrder } from "../src/orders.ts";
-import { answerAlert, button, openPhone, tab, visibleText, type Phone } from "../src/phone.ts";
-import { startServer, type RunningServer } from "../src/server.ts";
+import { answerAlert, button, tab, visibleText } from "../src/phone.ts";
+import { LOCALE, stage } from "../src/stage.ts";
 import { textsFor, type Lang } from "../src/texts.ts";
-import { buildWeb, DEMO } from "../src/webBuild.ts";
+import { DEMO } from "../src/webBuild.ts";
 
 // What the customer meets after Confirm, in each language: ordering again asks first (it fills
 // the cart, it places nothing), a cancel asks first and its reason reaches the kitchen, the
 // kitchen's reason reaches the customer, and the rider's steps read one at a time.
-const LOCALE: Record<Lang, string> = { en: "en-GB", fr: "fr-CM" };
+
 // Changes arrive on the live channel; room for a loaded machine.
 const LIVE = { timeout: 30_000 };
 // Each run's words, in the customer's language.
@@ -34,35 +33,10 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
 const orderCard = (page: Page, id: string | number) => page.getByTestId(`order-${String(id)}`);
 
 describe("after Confirm: asking first, reasons both ways, the rider's steps", () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const phones: Phone[] = [];
-  const open = async (lang: Lang) => {
-    const phone = await openPhone(browser, server.url, PLACES[lang].home, {
-      locale: LOCALE[lang],
-    });
-    phones.push(phone);
-    return phone.page;
-  };
-  // A failing step leaves a picture of every phone of the test.
-  const pictured = (name: string, run: () => Promise<void>) => async () => {
-    const first = phones.length;
-    try {
-      await run();
-    } catch (error) {
-      await keepFailureScreens(`road-${name}`, phones.slice(first));
-      throw error;
-    }
-  };
-  before(async () => {
-    buildWeb();
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  after(async () => {
-    for (const phone of phones) await phone.close();
-    await browser?.close();
-    await server?.dispose();
-  });
+  const scene = stage("road");
+  const open = async (lang: Lang) =>
+    (await scene.open(PLACES[lang].home, { locale: LOCALE[lang] })).page;
+  const pictured = scene.pictured;
 
   for (const lang of ["en", "fr"] as const) {
     const t = textsFor(lang);
@@ -72,7 +46,7 @@ describe("after Confirm: asking first, reasons both ways, the rider's steps", ()
     it(
       `reorder fills the cart and asks before replacing it; cancel and reject give their reasons (${lang})`,
       pictured(`reorder-${lang}`, async () => {
-        const api = server.api;
+        const api = scene.server.api;
         const { email, token } = await newCustomer(api, `Reprise ${lang}`, place.city);
         const merchant = await signIn(api, DEMO.merchant, DEMO.password);
         const first = `Rue Reprise ${lang} ${Date.now()}`;
@@ -180,7 +154,7 @@ describe("after Confirm: asking first, reasons both ways, the rider's steps", ()
     it(
       `the rider's steps read one at a time, with whom to call (${lang})`,
       pictured(`rider-${lang}`, async () => {
-        const api = server.api;
+        const api = scene.server.api;
         const { email, token } = await newCustomer(api, `Suivi ${lang}`, place.city);
         const [merchant, rider] = await Promise.all([
           signIn(api, DEMO.merchant, DEMO.password),

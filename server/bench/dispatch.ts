@@ -5,12 +5,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readInstance, writeSolution, type Instance, type Solution } from "../src/dispatch/mdrp.ts";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "../src/dispatch/plan.ts";
+import { boundOf } from "../src/dispatch/route.ts";
 import { simulate, type Policy } from "../src/dispatch/simulate.ts";
 import { metersPerMinute, straightLine } from "../src/rules/travel.ts";
 import { check } from "./mdrp-check.ts";
 import { DROPOFF_SERVICE, PICKUP_SERVICE, ROAD_FACTOR, SPEED_KMH } from "./instances.ts";
 import { load } from "./load.ts";
 import { scene } from "./scene.ts";
+import type { OpenOrder } from "../src/dispatch/types.ts";
 
 // npm run bench:dispatch: every committed instance run by the dispatcher and by today's
 // least-busy rule on the simulator, checked by the independent checker, then the CPU time of
@@ -146,12 +148,32 @@ console.log(
   `\nOne dispatch round, 2,000 open orders and 500 online riders: CPU ms of the process over 20 ` +
     `rounds after 5 (load average ${load1!.toFixed(1)} on ${os.cpus().length} cores while measured):\n`,
 );
-print(["orders spread over", "median", "lowest", "offers", "plan", "target"]);
-print(["---", "---", "---", "---", "---", "---"]);
-// Each scene's plan (offers and forecast), as the round before its CPU cuts made it: a cut that
-// only saves time must leave these alone. A change meant to move plans records new ones here,
-// once the instances above show it helps.
-const RECORDED: Record<number, string> = { 400: "e76cf34da837f40d", 40: "f87f557944e07e80" };
+print([
+  "orders spread over",
+  "median",
+  "lowest",
+  "offers (orders)",
+  "forecast delay",
+  "plan",
+  "target",
+]);
+print(["---", "---", "---", "---", "---", "---", "---"]);
+// Each scene's plan (offers and forecast) as recorded: a cut that only saves time must leave
+// these alone. A change meant to move plans records new ones here, once the instances above show
+// it helps (and the forecast delay, the plan's own measure, does not grow).
+const RECORDED: Record<number, string> = { 400: "0e2cfe7256a485f2", 40: "00a6c4bf673fdffd" };
+/** Mean minutes beyond the bound over the orders the round plans; one with no rider, the horizon. */
+const forecastDelay = (plan: ReturnType<typeof planRound>, orders: OpenOrder[], now: number) => {
+  let sum = 0;
+  let n = 0;
+  for (const o of orders) {
+    if (o.readyAt > now + config.horizon) continue;
+    const at = plan.forecast.get(o.id);
+    sum += at == null ? config.horizon : at - boundOf(o, config.travel, config.service);
+    n++;
+  }
+  return sum / n;
+};
 const fingerprint = (plan: ReturnType<typeof planRound>) =>
   createHash("sha256")
     .update(JSON.stringify({ o: plan.offers, f: [...plan.forecast] }))
@@ -160,15 +182,21 @@ const fingerprint = (plan: ReturnType<typeof planRound>) =>
 for (const kitchens of [400, 40]) {
   const { orders, riders } = scene(kitchens, kitchens);
   const times: number[] = [];
-  let offers = 0;
+  let offers = "";
+  let delay = 0;
   let same = true;
+  let print16 = "";
   for (let i = 0; i < 25; i++) {
     const began = process.cpuUsage();
     const plan = planRound({ now: 0, orders, riders }, config);
     const used = process.cpuUsage(began);
     if (i >= 5) times.push((used.user + used.system) / 1000);
-    offers = plan.offers.length;
-    if (i === 0) same = fingerprint(plan) === RECORDED[kitchens];
+    if (i === 0) {
+      offers = `${plan.offers.length} (${plan.offers.reduce((n, x) => n + x.orders.length, 0)})`;
+      delay = forecastDelay(plan, orders, 0);
+      print16 = fingerprint(plan);
+      same = print16 === RECORDED[kitchens];
+    }
   }
   if (!same) failed = true;
   times.sort((a, b) => a - b);
@@ -177,8 +205,9 @@ for (const kitchens of [400, 40]) {
     `${kitchens} kitchens`,
     f1(median),
     f1(times[0]!),
-    String(offers),
-    same ? "as recorded" : "**changed**",
+    offers,
+    delay.toFixed(2),
+    same ? "as recorded" : `**changed** (${print16})`,
     `≤ ${TARGET_ROUND_MS}`,
   ]);
   if (median > TARGET_ROUND_MS) {

@@ -121,6 +121,10 @@ export function appEvents(
       await published.changed(...a);
       sender()?.kick();
     },
+    async riderRemoved(...a) {
+      await published.riderRemoved(...a);
+      sender()?.kick();
+    },
   };
 }
 

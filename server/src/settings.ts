@@ -4,6 +4,7 @@ import { loadPaymentSettings, PaymentSettingsError } from "./settings/payments.t
 import { loadTrustSettings, TrustSettingsError, type TrustSettings } from "./settings/trust.ts";
 import { loadNotifySettings, NotifySettingsError, type NotifySettings } from "./settings/notify.ts";
 import { loadPhotoSettings, PhotoSettingsError, type PhotoSettings } from "./settings/photos.ts";
+import { settingReaders, type Env } from "./settings/read.ts";
 import {
   DispatchSettingsError,
   loadDispatchSettings,
@@ -41,6 +42,7 @@ export interface Settings {
   demoPassword: string;
   demoMerchantEmail: string;
   demoRiderEmail: string;
+  demoOperatorEmail: string;
   deliveryFee: number;
   commissionRate: number;
   riderPay: number;
@@ -81,33 +83,14 @@ function phoneSetting(
   return raw;
 }
 
-type Env = Record<string, string | undefined>;
-
-function fail(name: string, why: string): never {
-  throw new SettingsError(`Setting ${name} ${why}`);
-}
+const reader = settingReaders((message) => new SettingsError(message));
+const { whole: int, flag: bool } = reader;
+// Annotated, so that the compiler knows code after a failed check does not run.
+const fail: (name: string, why: string) => never = reader.fail;
 
 function str(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v.trim() === "" ? fallback : v.trim();
-}
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  if (!/^\d+$/.test(raw.trim())) fail(name, `must be a whole number, got "${raw}".`);
-  const n = Number(raw.trim());
-  if (n < min || n > max) fail(name, `must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const v = raw.trim().toLowerCase();
-  if (["1", "true", "yes", "on"].includes(v)) return true;
-  if (["0", "false", "no", "off"].includes(v)) return false;
-  fail(name, `must be true or false (or 1/0), got "${raw}".`);
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -202,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     demoMerchantEmail: email(env, "DEMO_MERCHANT_EMAIL", "merchant@fufugo42.cm"),
     demoRiderEmail: email(env, "DEMO_RIDER_EMAIL", "rider@fufugo42.cm"),
+    demoOperatorEmail: email(env, "DEMO_OPERATOR_EMAIL", "operator@fufugo42.cm"),
     deliveryFee: int(env, "DELIVERY_FEE", 1000, 0, 100_000),
     commissionRate: Number(rateRaw),
     riderPay: int(env, "RIDER_PAY", 700, 0, 100_000),

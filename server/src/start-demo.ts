@@ -111,6 +111,7 @@ console.log(`\nDemo accounts (password: ${settings.demoPassword}):`);
 console.log(`  customer  ${settings.demoEmail}`);
 console.log(`  merchant  ${settings.demoMerchantEmail}`);
 console.log(`  rider     ${settings.demoRiderEmail}`);
+console.log(`  operator  ${settings.demoOperatorEmail}`);
 if (running.payments.sandbox) {
   const p = SANDBOX_PAYERS;
   console.log(

@@ -9,6 +9,7 @@ import {
   signIn,
   startTestServer,
   waitFor,
+  type Reply,
   type TestServer,
 } from "./helpers.ts";
 import { ManualTimers } from "../src/timers.ts";
@@ -49,6 +50,9 @@ async function orderAt(
     },
   });
 }
+
+type Closers = { customer: ReturnType<typeof as>; owner: ReturnType<typeof as>; kitchen: number };
+const CANCEL = { status: "cancelled" };
 
 const listed = async (server: TestServer, id: number, query = "city=Douala") => {
   const r = await server.call("GET", `/restaurants?${query}`);
@@ -456,6 +460,58 @@ describe("coupons", () => {
     });
     assert.equal(dup.status, 409);
   });
+
+  // Each way an order stops standing before delivery: who closes it, and a second try that loses.
+  const closings: [string, (o: { id: number }, who: Closers) => Promise<Reply>][] = [
+    ["the customer cancels", (o, w) => w.customer.patch(`/orders/${o.id}/status`, CANCEL)],
+    ["the kitchen turns it down", (o, w) => w.owner.post(`/merchant/orders/${o.id}/reject`, {})],
+    ["an operator cancels", (o) => as(op.token).post(`/operator/orders/${o.id}/cancel`, {})],
+    [
+      "the restaurant is suspended",
+      (_o, w) => as(op.token).patch(`/operator/restaurants/${w.kitchen}`, { status: "suspended" }),
+    ],
+  ];
+  for (const [how, close] of closings) {
+    test(`a use comes back once when ${how}`, async () => {
+      const owner = await newPartner(t, "merchant");
+      const kitchen = await newRestaurant(t, { ownerId: owner.user.id });
+      const spare = await newRestaurant(t);
+      const code = `BACK${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+      await as(op.token).post("/operator/coupons", { code, kind: "fixed", value: 300, maxUses: 1 });
+      const uses = async () =>
+        (await as(op.token).get("/operator/coupons")).body.coupons.find(
+          (c: { code: string }) => c.code === code,
+        ).uses;
+      const first = await newCustomer(t);
+      const placed = await orderAt(first.token, kitchen, { couponCode: code });
+      assert.equal(placed.status, 201);
+      const second = await newCustomer(t);
+      assert.equal(
+        (await orderAt(second.token, spare, { couponCode: code })).body.code,
+        "coupon_used_up",
+      );
+
+      const who: Closers = {
+        customer: as(first.token),
+        owner: as(owner.token),
+        kitchen: kitchen.id,
+      };
+      const closed = await close(placed.body.order, who);
+      assert.equal(closed.status, 200, JSON.stringify(closed.body));
+      assert.equal(await uses(), 0);
+      // Closing it again gives nothing back a second time.
+      await close(placed.body.order, who);
+      assert.equal(await uses(), 0);
+      // The freed use is someone else's now, and the cap holds again after it.
+      assert.equal((await orderAt(second.token, spare, { couponCode: code })).status, 201);
+      assert.equal(await uses(), 1);
+      const third = await newCustomer(t);
+      assert.equal(
+        (await orderAt(third.token, spare, { couponCode: code })).body.code,
+        "coupon_used_up",
+      );
+    });
+  }
 
   test("the demo's coupons are rows an operator sees, with their rules", async () => {
     const list = (await as(op.token).get("/operator/coupons")).body.coupons;

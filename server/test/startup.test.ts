@@ -320,6 +320,12 @@ describe("demo conveniences are on only where asked for", { concurrency: true },
           assert.equal("devCode" in code.body, on, JSON.stringify(code.body));
           const list = await call("GET", "/fufugo42/restaurants?city=Douala");
           assert.equal(list.body.restaurants.length > 0, on);
+          // The demo operator comes with the demo data, and only with it.
+          const staff = await call("POST", "/fufugo42/auth/email/login", {
+            body: { email: "operator@fufugo42.cm", password: "demo1234" },
+          });
+          assert.equal(staff.status, on ? 200 : 401, JSON.stringify(staff.body));
+          if (on) assert.equal(staff.body.user.role, "operator");
         } finally {
           await r.stop();
         }

@@ -30,7 +30,7 @@ describe("catalogue", () => {
     // And the operator console's, the kitchen's hours' and the restaurant profile's own tables
     // (the operator console's and the kitchen's names, the operator's role, in the first table).
     expect(Object.keys(en)).toHaveLength(
-      325 +
+      326 +
         Object.keys(operatorEn).length +
         Object.keys(kitchenEn).length +
         Object.keys(profileEn).length,

@@ -220,6 +220,7 @@ export const en = {
   liveOff: "Live updates are off. Retrying…",
   newOrder: "New",
   newDelivery: "New delivery",
+  deliveryTaken: "Given to another rider",
   orderNumber: "Order",
   placedAt: "Placed at",
   customer: "Customer",

@@ -223,6 +223,7 @@ export const fr: Catalogue = {
   liveOff: "Mises à jour en direct coupées. Nouvel essai…",
   newOrder: "Nouvelle",
   newDelivery: "Nouvelle livraison",
+  deliveryTaken: "Confiée à un autre livreur",
   orderNumber: "Commande",
   placedAt: "Passée à",
   customer: "Client",

@@ -1,7 +1,8 @@
 import { couponAmount } from "@fufugo42/contract";
 import { badRequest } from "../errors/httpError.ts";
 
-import type { CouponRecord as Coupon } from "../store/records.ts";
+import type { CouponRecord as Coupon, OrderRecord } from "../store/records.ts";
+import type { Store } from "../store/index.ts";
 
 export type { Coupon };
 
@@ -21,4 +22,16 @@ export function couponDiscount(coupon: Coupon | undefined, subtotal: number, now
     throw badRequest("coupon_min_subtotal", { min: coupon.minSubtotal });
   }
   return couponAmount(coupon, subtotal);
+}
+
+/**
+ * An order that no longer stands (cancelled or turned down before delivery) gives its coupon's
+ * use back, in the transaction that closes it: the cap counts only orders that stand, and a
+ * crash between the two can neither lose a use nor give one back twice.
+ */
+export async function giveBackCouponOf(
+  tx: Store,
+  order: Pick<OrderRecord, "couponCode">,
+): Promise<void> {
+  if (order.couponCode !== null) await tx.coupons.giveBackUse(order.couponCode);
 }

@@ -22,9 +22,11 @@ import { canonicalCity, type City } from "./types.ts";
 import { EMAIL, riderCities } from "./accounts.ts";
 import { cameroonNumber } from "./trust/phone.ts";
 import { audit, type Actor } from "./audit.ts";
+import { giveBackCouponOf } from "./coupons.ts";
 import { accountSnapshot } from "./partners.ts";
 import type { Changes } from "./orderMoves.ts";
 import { refundIfPaid, type Payments } from "./payments/orderPayments.ts";
+import { customerNotices, queueNotices, riderNotices } from "./notify/rules.ts";
 
 const CITY_CENTRES: Record<City, { lat: number; lng: number }> = {
   Douala: { lat: 4.0511, lng: 9.7679 },
@@ -197,6 +199,7 @@ async function closeOrder(
   if (!ok) return false;
   await tx.riders.finishAssignment(order.id, nowIso);
   await tx.dispatch.withdrawOffersOf(order.id, Date.parse(nowIso));
+  await giveBackCouponOf(tx, order);
   await audit.record(tx, {
     actor,
     action: "cancel",
@@ -264,8 +267,25 @@ export async function reassignRider(
       after: { riderId },
       at: now,
     });
+    // The pushes that reach riders and the customer whose app is closed, as an offer's do.
+    const notify = s.events.notify;
+    if (notify) {
+      const former = order.riderId;
+      await queueNotices(
+        tx,
+        [
+          ...riderNotices(orderId, "rider_assigned", riderId),
+          ...(former !== null ? riderNotices(orderId, "rider_unassigned", former) : []),
+          ...customerNotices(orderId, "customer_rider", notify, { riderName: rider.name }),
+        ],
+        now.getTime(),
+      );
+    }
   });
+  // The new rider, the kitchen and the customer get the order with its new rider; the former
+  // rider only hears that it is gone.
   await s.events.changed(orderId, "rider_assigned");
+  if (order.riderId !== null) await s.events.riderRemoved?.(orderId, order.riderId);
   return (await store.orders.byId(orderId))!;
 }
 

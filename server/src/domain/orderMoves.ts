@@ -5,6 +5,7 @@ import { customerNotices, queueNotices } from "./notify/rules.ts";
 import type { NotifySettings } from "../settings/notify.ts";
 import type { Notice } from "./notify/types.ts";
 import { assertMove } from "./orderFlow.ts";
+import { giveBackCouponOf } from "./coupons.ts";
 import { kitchenSees } from "./payments/rules.ts";
 import type { OrderServices } from "./orders.ts";
 import { checkoutWindow, pickedUpWindow, readyWindow } from "../views/timing.ts";
@@ -24,6 +25,8 @@ import { saveAddress, updateAddress } from "./addresses.ts";
 /** Where a stored change is announced; called only once the change has committed. */
 export interface Changes {
   changed(orderId: number, kind: OrderChange): Promise<void>;
+  /** Tells the rider a delivery was taken from, when the channel knows how. */
+  riderRemoved?(orderId: number, riderId: number): Promise<void>;
   /** Who is told outside the app; without it, nobody is. */
   readonly notify?: NotifySettings;
 }
@@ -93,6 +96,7 @@ export async function cancelOrder(
     if (ok) {
       await tx.riders.finishAssignment(order.id, nowIso);
       await tx.dispatch.withdrawOffersOf(order.id, now.getTime());
+      await giveBackCouponOf(tx, order);
     }
     return ok;
   });
@@ -174,7 +178,10 @@ async function restaurantMove(
         promise: checkoutWindow(order),
       });
     }
-    if (to === "rejected") await tx.dispatch.withdrawOffersOf(order.id, at);
+    if (to === "rejected") {
+      await tx.dispatch.withdrawOffersOf(order.id, at);
+      await giveBackCouponOf(tx, order);
+    }
     return true;
   });
   if (!moved) throw conflict("order_changed");

@@ -1,7 +1,14 @@
 import { randomInt } from "node:crypto";
 import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
-import type { AddressRecord, OrderKey, OrderRecord, Store, UserRecord } from "../store/index.ts";
+import type {
+  AddressRecord,
+  OrderKey,
+  OrderRecord,
+  PartnerOrderRow,
+  Store,
+  UserRecord,
+} from "../store/index.ts";
 import { ownAddress } from "./addresses.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { Language } from "../errors/messages.ts";
@@ -282,7 +289,7 @@ export async function merchantOrders(
   ownerId: number,
   now: Date,
   historyHours: number,
-): Promise<OrderRecord[]> {
+): Promise<PartnerOrderRow[]> {
   const since = new Date(now.getTime() - historyHours * 3_600_000).toISOString();
   return store.orders.ofOwnerSince(ownerId, since);
 }

@@ -21,6 +21,8 @@ export type OrderChange =
   // A status move; accepting also sets the preparation time.
   | "status"
   | "rider_assigned"
+  // To the rider an operator took the delivery from: it is no longer theirs.
+  | "rider_unassigned"
   | "rider_arrived"
   | "rider_position"
   // The rider moved the delivery pin to the real door; the customer kept it or not.

@@ -11,13 +11,39 @@ export interface OrderMessage {
   order: object;
 }
 
+/**
+ * What an operator's board is told of a change: which order and what kind, nothing of its
+ * contents; the board loads its rows again over HTTP, where the role is checked too.
+ */
+export interface BoardMessage {
+  type: "board";
+  seq: number;
+  kind: OrderChange;
+  orderId: number;
+  at: string;
+}
+
 export interface Subscriber {
   userId: number;
+  /**
+   * The account's role as this process read it when the socket said hello (and checks again at
+   * every beat): operators are also told of every order's changes, for their board.
+   */
+  role?: string;
   send(text: string): void;
 }
 
-/** Who a text is for: the customer, the restaurant's staff, the rider. */
-type Audience = "customer" | "restaurant" | "rider";
+/** Who a text is for: the customer, the restaurant's staff, the rider, the operators. */
+type Audience = "customer" | "restaurant" | "rider" | "board";
+
+/** Changes that move nothing the board shows (a position, a pin, a rider's own offers). */
+const OFF_BOARD: ReadonlySet<OrderChange> = new Set<OrderChange>([
+  "rider_position",
+  "pin",
+  "rider_unassigned",
+  "offer",
+  "offer_ended",
+]);
 
 interface Kept {
   seq: number;
@@ -36,6 +62,14 @@ export interface HubOptions {
 /** The text of one view, made the first time someone is sent it. */
 function textOf(k: Kept, who: Audience): string {
   const texts = (k.texts ??= {});
+  if (who === "board")
+    return (texts.board ??= JSON.stringify({
+      type: "board",
+      seq: k.seq,
+      kind: k.e.kind,
+      orderId: k.e.orderId,
+      at: k.e.at,
+    } satisfies BoardMessage));
   return (texts[who] ??= JSON.stringify({
     type: "order",
     seq: k.seq,
@@ -43,13 +77,14 @@ function textOf(k: Kept, who: Audience): string {
     view: who === "customer" ? "customer" : "partner",
     at: k.e.at,
     // Each view is in the change whenever its audience is named in it.
-    order: k.e[who]!,
+    order: k.e[who as Exclude<Audience, "board">]!,
   } satisfies OrderMessage));
 }
 
 /** Sends each change to the people it concerns, and replays recent ones to clients that resume. */
 export class Hub {
   private readonly byUser = new Map<number, Set<Subscriber>>();
+  private readonly operators = new Set<Subscriber>();
   private readonly kept: Kept[] = [];
   private head = 0;
   private last = 0;
@@ -146,6 +181,15 @@ export class Hub {
     // One message per view and person, even when the owner also rides or ordered.
     if (e.ownerId !== null) send(e.ownerId, "restaurant");
     if (e.riderId !== null && e.riderId !== e.ownerId) send(e.riderId, "rider");
+    if (e.orderId > 0 && !OFF_BOARD.has(e.kind)) {
+      if (only) {
+        if (only.role === "operator") only.send(textOf(k, "board"));
+        return;
+      }
+      if (this.operators.size === 0) return;
+      const text = textOf(k, "board");
+      for (const s of this.operators) s.send(text);
+    }
   }
 
   /**
@@ -170,9 +214,11 @@ export class Hub {
     let set = this.byUser.get(s.userId);
     if (!set) this.byUser.set(s.userId, (set = new Set()));
     set.add(s);
+    if (s.role === "operator") this.operators.add(s);
   }
 
   unsubscribe(s: Subscriber) {
+    this.operators.delete(s);
     const set = this.byUser.get(s.userId);
     if (!set) return;
     set.delete(s);

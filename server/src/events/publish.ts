@@ -14,6 +14,8 @@ export interface OrderEvents {
     kind: OrderChange,
     known?: { order: OrderRecord; customer: UserRecord },
   ): Promise<void>;
+  /** Tells a rider that a delivery was taken from them; nobody else hears of it this way. */
+  riderRemoved(orderId: number, riderId: number): Promise<void>;
 }
 
 export function orderEvents(
@@ -49,6 +51,24 @@ export function orderEvents(
       } catch (err) {
         // The change is stored; clients catch up on their next load.
         log?.warn({ err, orderId, kind }, "order change not published");
+      }
+    },
+    async riderRemoved(orderId, riderId) {
+      try {
+        // Addressed to the rider alone (no customer has id 0); only the order's number.
+        await bus.publish({
+          kind: "rider_unassigned",
+          orderId,
+          at: new Date().toISOString(),
+          customerId: 0,
+          ownerId: null,
+          riderId,
+          customer: {},
+          restaurant: null,
+          rider: { id: orderId },
+        });
+      } catch (err) {
+        log?.warn({ err, orderId, riderId }, "a rider's lost delivery not published");
       }
     },
   };

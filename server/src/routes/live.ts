@@ -167,7 +167,13 @@ export const liveRoutes: FastifyPluginAsync<{
         const subscribed = sub;
         ctx.store.sessions.userByToken(tokenHash, ctx.now().toISOString()).then(
           (user) => {
-            if (sub === subscribed && (user?.id !== subscribed?.userId || user?.suspendedAt))
+            // An operator no longer one (role changed) is no longer told of every order.
+            if (
+              sub === subscribed &&
+              (user?.id !== subscribed?.userId ||
+                user?.suspendedAt ||
+                (subscribed.role === "operator" && user.role !== "operator"))
+            )
               end(CLOSE_UNAUTHORISED, "sign in again");
           },
           () => undefined,
@@ -198,6 +204,7 @@ export const liveRoutes: FastifyPluginAsync<{
               return end(CLOSE_TOO_MANY, "too many live connections for this account");
             const s: Subscriber = {
               userId: user.id,
+              role: user.role,
               send: (text) => {
                 if (socket.readyState === socket.OPEN) socket.send(text);
               },

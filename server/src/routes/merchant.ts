@@ -32,7 +32,7 @@ import { languageOf } from "../errors/messages.ts";
 import { badRequest, forbidden, notFound } from "../errors/httpError.ts";
 import type { OrderRecord, UserRecord } from "../store/index.ts";
 import { menuItemView, restaurantView } from "../views/views.ts";
-import { partnerOrder, partnerOrders } from "../views/ticket.ts";
+import { partnerOrder, partnerOrdersOf } from "../views/ticket.ts";
 import { refundIfPaid } from "../domain/payments/orderPayments.ts";
 import { merchantOrders } from "../domain/orders.ts";
 
@@ -90,7 +90,7 @@ export const merchantRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
         window.now,
         settings.trust.merchantHistoryHours,
       );
-      return { orders: await partnerOrders(store, orders, "restaurant", window) };
+      return { orders: partnerOrdersOf(orders, "restaurant", window) };
     },
   );
 

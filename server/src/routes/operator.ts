@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { authenticate, publicUser, requireRole } from "../http/auth.ts";
+import type { FastifyRequest, FastifySchema } from "fastify";
+import { authenticate, currentUser, publicUser, requireRole } from "../http/auth.ts";
 import { closedLimit } from "../http/limits.ts";
 import { issueToken } from "../domain/trust/sessions.ts";
 import { passwordProblem } from "../domain/trust/passwords.ts";
@@ -171,20 +172,23 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   };
   const auth = authenticate(store, ctx.now);
   const security = [{ bearer: [] }];
+  // Every console route: signed in, not suspended, and an operator, before its handler runs.
+  const operatorOnly = async (request: FastifyRequest) => {
+    requireRole(request, "operator");
+  };
+  /** A route of the console: its guard, and its place in the API document. */
+  const staff = <S extends FastifySchema>(schema: S) => ({
+    preHandler: [auth, operatorOnly],
+    schema: { tags: ["operator"], security, ...schema },
+  });
 
   app.get(
     "/operator/audit",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        querystring: AuditQuery,
-        response: replies(AuditReply),
-      },
-    },
+    staff({
+      querystring: AuditQuery,
+      response: replies(AuditReply),
+    }),
     async (request) => {
-      requireRole(request, "operator");
       const q = request.query;
       const limit = Math.min(MAX_PAGE, Math.max(1, q.limit === undefined ? PAGE : Number(q.limit)));
       const entries = await audit.list(store, {
@@ -203,17 +207,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.get(
     "/operator/partners",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        querystring: PartnersQuery,
-        response: replies(PartnersReply),
-      },
-    },
+    staff({
+      querystring: PartnersQuery,
+      response: replies(PartnersReply),
+    }),
     async (request) => {
-      requireRole(request, "operator");
       const { role, q } = request.query;
       const found = await store.accounts.partners({
         roles: role ? [role] : PARTNER_ROLES,
@@ -226,18 +224,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.post(
     "/operator/partners/:id/suspend",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: IdParams,
-        body: SuspendRequest,
-        response: replies(PartnerReply),
-      },
-    },
+    staff({
+      params: IdParams,
+      body: SuspendRequest,
+      response: replies(PartnerReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const id = Number(request.params.id);
       const after = await setSuspended(store, operator, id, request.body.suspended, ctx.now());
       const cities = after.role === "rider" ? await store.accounts.riderCities(id) : [];
@@ -247,17 +240,11 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.get(
     "/operator/restaurants",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        querystring: OperatorRestaurantsQuery,
-        response: replies(OperatorRestaurantsReply),
-      },
-    },
+    staff({
+      querystring: OperatorRestaurantsQuery,
+      response: replies(OperatorRestaurantsReply),
+    }),
     async (request) => {
-      requireRole(request, "operator");
       const q = request.query;
       const list = await store.operator.restaurants({
         city: cityIn(q.city),
@@ -271,17 +258,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.post(
     "/operator/restaurants",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        body: CreateRestaurantRequest,
-        response: replies(OperatorRestaurantReply, 201),
-      },
-    },
+    staff({
+      body: CreateRestaurantRequest,
+      response: replies(OperatorRestaurantReply, 201),
+    }),
     async (request, reply) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const made = await createRestaurant(store, operator, request.body, ctx.now());
       reply.code(201);
       return { restaurant: await oneRestaurant(made.id) };
@@ -290,18 +272,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.patch(
     "/operator/restaurants/:id",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: IdParams,
-        body: UpdateRestaurantRequest,
-        response: replies(OperatorRestaurantReply),
-      },
-    },
+    staff({
+      params: IdParams,
+      body: UpdateRestaurantRequest,
+      response: replies(OperatorRestaurantReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const id = Number(request.params.id);
       const { cancelled } = await updateRestaurant(
         services(),
@@ -316,17 +293,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.post(
     "/operator/invites",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        body: InviteRequest,
-        response: replies(InviteReply, 201),
-      },
-    },
+    staff({
+      body: InviteRequest,
+      response: replies(InviteReply, 201),
+    }),
     async (request, reply) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const sent = await invitePartner(store, operator, request.body, ctx.now());
       ctx.notify.sender?.kick();
       reply.code(201);
@@ -341,18 +313,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.patch(
     "/operator/partners/:id",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: IdParams,
-        body: UpdatePartnerRequest,
-        response: replies(PartnerReply),
-      },
-    },
+    staff({
+      params: IdParams,
+      body: UpdatePartnerRequest,
+      response: replies(PartnerReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const after = await updatePartner(
         store,
         operator,
@@ -366,34 +333,22 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.get(
     "/operator/riders",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        querystring: RidersQuery,
-        response: replies(RidersReply),
-      },
-    },
+    staff({
+      querystring: RidersQuery,
+      response: replies(RidersReply),
+    }),
     async (request) => {
-      requireRole(request, "operator");
       return { riders: await store.operator.onlineRiders(cityIn(request.query.city)) };
     },
   );
 
   app.get(
     "/operator/orders",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        querystring: BoardQuery,
-        response: replies(BoardReply),
-      },
-    },
+    staff({
+      querystring: BoardQuery,
+      response: replies(BoardReply),
+    }),
     async (request) => {
-      requireRole(request, "operator");
       const city = cityIn(request.query.city);
       const text = request.query.find?.trim() ?? "";
       let find: { id?: number; phone?: string } | undefined;
@@ -435,18 +390,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.post(
     "/operator/orders/:id/cancel",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: IdParams,
-        body: OperatorCancelRequest,
-        response: replies(BoardOrderReply),
-      },
-    },
+    staff({
+      params: IdParams,
+      body: OperatorCancelRequest,
+      response: replies(BoardOrderReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const id = Number(request.params.id);
       await operatorCancel(services(), operator, id, request.body?.reason?.trim() ?? "", ctx.now());
       return { order: await boardOrder(id) };
@@ -455,18 +405,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.post(
     "/operator/orders/:id/rider",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: IdParams,
-        body: ReassignRequest,
-        response: replies(BoardOrderReply),
-      },
-    },
+    staff({
+      params: IdParams,
+      body: ReassignRequest,
+      response: replies(BoardOrderReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const id = Number(request.params.id);
       await reassignRider(services(), operator, id, Number(request.body.riderId), ctx.now());
       ctx.dispatch.poke();
@@ -474,31 +419,18 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     },
   );
 
-  app.get(
-    "/operator/coupons",
-    {
-      preHandler: auth,
-      schema: { tags: ["operator"], security, response: replies(CouponsAdminReply) },
-    },
-    async (request) => {
-      requireRole(request, "operator");
-      return { coupons: (await store.coupons.all()).map(couponView) };
-    },
-  );
+  app.get("/operator/coupons", staff({ response: replies(CouponsAdminReply) }), async () => {
+    return { coupons: (await store.coupons.all()).map(couponView) };
+  });
 
   app.post(
     "/operator/coupons",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        body: CreateCouponRequest,
-        response: replies(CouponAdminReply, 201),
-      },
-    },
+    staff({
+      body: CreateCouponRequest,
+      response: replies(CouponAdminReply, 201),
+    }),
     async (request, reply) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const made = await createCoupon(store, operator, request.body, ctx.now());
       reply.code(201);
       return { coupon: couponView(made) };
@@ -507,18 +439,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
 
   app.patch(
     "/operator/coupons/:code",
-    {
-      preHandler: auth,
-      schema: {
-        tags: ["operator"],
-        security,
-        params: CouponCodeParams,
-        body: UpdateCouponRequest,
-        response: replies(CouponAdminReply),
-      },
-    },
+    staff({
+      params: CouponCodeParams,
+      body: UpdateCouponRequest,
+      response: replies(CouponAdminReply),
+    }),
     async (request) => {
-      const operator = requireRole(request, "operator");
+      const operator = currentUser(request);
       const after = await updateCoupon(
         store,
         operator,

@@ -24,7 +24,7 @@ import {
 } from "../domain/orderMoves.ts";
 import { riderEarnings } from "../domain/statement.ts";
 import { cashToCollect } from "../domain/payments/rules.ts";
-import { partnerOrders, partnerOrder } from "../views/ticket.ts";
+import { partnerOrder, partnerOrdersOf } from "../views/ticket.ts";
 import { answerOffer } from "../domain/offers.ts";
 import { badRequest, conflict, notFound } from "../errors/httpError.ts";
 import type { OfferRow, Store, UserRecord } from "../store/index.ts";
@@ -69,24 +69,29 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       online: s.online,
       positionAt: s.locAt === null ? null : new Date(s.locAt).toISOString(),
       away: s.online && (s.locAt === null || s.locAt < stale),
+      offered: s.offered,
     };
   };
-  const offersOf = async (rider: UserRecord, now: number) => {
+  const offersOf = async (rider: UserRecord, now: number, offered: boolean) => {
+    if (!offered) return [];
     const rows = await store.dispatch.pendingOffers(rider.id);
     const out = [];
     // One whose time ran out is not offered any more, even before the next round says so.
     for (const o of rows) if (o.expiresAt > now) out.push(await offerView(store, o, now));
     return out;
   };
+  // The offers are read only when the shift's read says one waits.
+  const shiftAndOffers = async (rider: UserRecord, now: number) => {
+    const { offered, ...shift } = await shiftOf(rider, now);
+    return { shift, offers: await offersOf(rider, now, offered) };
+  };
   const assignmentsOf = async (rider: UserRecord, now: number) => {
     const since = new Date(now - 24 * 3_600_000).toISOString();
     const rows = await store.riders.assignmentsOf(rider.id, since);
-    const orders = await partnerOrders(
-      store,
-      rows.map((r) => r.order),
-      "rider",
-      { now: new Date(now), hours: settings.trust.customerDetailsHours },
-    );
+    const orders = partnerOrdersOf(rows, "rider", {
+      now: new Date(now),
+      hours: settings.trust.customerDetailsHours,
+    });
     return rows.map(({ assignment: a, order }, i) => ({
       id: a.id,
       orderId: a.orderId,
@@ -111,8 +116,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       const now = ctx.now().getTime();
       return {
         assignments: await assignmentsOf(rider, now),
-        shift: await shiftOf(rider, now),
-        offers: await offersOf(rider, now),
+        ...(await shiftAndOffers(rider, now)),
       };
     },
   );
@@ -139,7 +143,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       // Going offline keeps what the rider carries but loses any offer still waiting.
       await store.dispatch.setOnline(rider.id, online, position, now);
       ctx.dispatch.poke();
-      return { shift: await shiftOf(rider, now), offers: await offersOf(rider, now) };
+      return await shiftAndOffers(rider, now);
     },
   );
 
@@ -167,7 +171,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         if (order) await moveRider(store, ctx.events, order, { lat, lng }, at).catch(() => {});
       }
       const now = at.getTime();
-      return { shift: await shiftOf(rider, now), offers: await offersOf(rider, now) };
+      return await shiftAndOffers(rider, now);
     },
   );
 
@@ -180,7 +184,7 @@ export const riderRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
     async (request) => {
       const rider = requireRole(request, "rider");
       const now = ctx.now().getTime();
-      return { shift: await shiftOf(rider, now), offers: await offersOf(rider, now) };
+      return await shiftAndOffers(rider, now);
     },
   );
 

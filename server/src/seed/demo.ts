@@ -547,6 +547,18 @@ export async function seedDemo(store: Store, settings: Settings, now = new Date(
     },
     now,
   );
+  // FufuGo42's own staff, for the console; only ever made with the rest of the demo data.
+  await createAccount(
+    store,
+    {
+      name: "Demo Operator",
+      email: settings.demoOperatorEmail,
+      password,
+      city: "Douala",
+      role: "operator",
+    },
+    now,
+  );
   // The demo accounts' phones count as verified: they sign in with a code and pay by mobile
   // money without a payer code.
   for (const u of [customer, merchant, rider])

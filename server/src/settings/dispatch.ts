@@ -1,4 +1,4 @@
-type Env = Record<string, string | undefined>;
+import { settingReaders, type Env } from "./read.ts";
 
 /** How the dispatcher runs, and the travel model it shares with the simulator. */
 export interface DispatchSettings {
@@ -25,21 +25,9 @@ export interface DispatchSettings {
 
 export class DispatchSettingsError extends Error {}
 
-function num(env: Env, name: string, fallback: number, min: number, max: number, whole = true) {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const v = raw.trim();
-  const ok = whole ? /^\d+$/.test(v) : /^\d+(\.\d+)?$/.test(v);
-  if (!ok) {
-    throw new DispatchSettingsError(
-      `Setting ${name} must be ${whole ? "a whole number" : "a number"}, got "${raw}".`,
-    );
-  }
-  const n = Number(v);
-  if (n < min || n > max)
-    throw new DispatchSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
+const { number } = settingReaders((message) => new DispatchSettingsError(message));
+const num = (env: Env, name: string, fallback: number, min: number, max: number, whole = true) =>
+  number(env, name, fallback, min, max, { whole });
 
 export function loadDispatchSettings(env: Env = process.env): DispatchSettings {
   const everySeconds = num(env, "DISPATCH_EVERY_SECONDS", 5, 1, 300);

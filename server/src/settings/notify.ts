@@ -1,5 +1,7 @@
 // The moments someone is told about outside the app, as the settings name them.
 
+import { settingReaders, type Env } from "./read.ts";
+
 /** The moments someone is told about, each with its own text. */
 export type NoticeKind =
   // The kitchen
@@ -11,6 +13,8 @@ export type NoticeKind =
   // The rider
   | "rider_offer"
   | "rider_assigned"
+  // An operator gave the rider's delivery to another rider.
+  | "rider_unassigned"
   // The customer
   | "accepted"
   | "customer_rider"
@@ -91,60 +95,9 @@ export interface NotifySettings {
 
 export class NotifySettingsError extends Error {}
 
-type Env = Record<string, string | undefined>;
-
-function fail(name: string, why: string): never {
-  throw new NotifySettingsError(`Setting ${name} ${why}`);
-}
-
-function text(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v === undefined || v === "" ? undefined : v;
-}
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) fail(name, `must be a whole number, got "${raw}".`);
-  const n = Number(raw);
-  if (n < min || n > max) fail(name, `must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const v = raw.toLowerCase();
-  if (["1", "true", "yes", "on"].includes(v)) return true;
-  if (["0", "false", "no", "off"].includes(v)) return false;
-  fail(name, `must be true or false (or 1/0), got "${raw}".`);
-}
-
-function url(env: Env, name: string, httpsOnly = false): string | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    fail(name, `must be an http(s) address, got "${raw}".`);
-  }
-  if (parsed.protocol !== "https:" && (httpsOnly || parsed.protocol !== "http:"))
-    fail(name, `must be an ${httpsOnly ? "https" : "http(s)"} address, got "${raw}".`);
-  if (parsed.search || parsed.hash) fail(name, "must not carry a query or a fragment.");
-  return raw.replace(/\/+$/, "");
-}
-
-/** All of a group, or none of it; only names go in messages, since some values are secrets. */
-function group<K extends string>(env: Env, names: Record<K, string>): Record<K, string> | null {
-  const entries = Object.entries(names) as [K, string][];
-  const given = entries.filter(([, n]) => text(env, n) !== undefined);
-  if (given.length === 0) return null;
-  const missing = entries.find(([, n]) => text(env, n) === undefined);
-  if (missing)
-    fail(missing[1], `is missing: set it together with ${given.map(([, n]) => n).join(", ")}.`);
-  return Object.fromEntries(entries.map(([k, n]) => [k, text(env, n)!])) as Record<K, string>;
-}
+const { fail, text, whole, flag, url, group } = settingReaders(
+  (message) => new NotifySettingsError(message),
+);
 
 export function loadNotifySettings(env: Env = process.env): NotifySettings {
   const sms = group(env, {

@@ -1,6 +1,8 @@
 // Mobile-money settings, read from the environment once at start. No credential or address is
 // built in: an operator is either fully configured or left to the local sandbox.
 
+import { settingReaders, type Env } from "./read.ts";
+
 export interface MtnSettings {
   baseUrl: string;
   targetEnvironment: string;
@@ -46,69 +48,11 @@ export interface PaymentSettings {
 
 export class PaymentSettingsError extends Error {}
 
-type Env = Record<string, string | undefined>;
-
-function fail(name: string, why: string): never {
-  throw new PaymentSettingsError(`Setting ${name} ${why}`);
-}
-
-function text(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v === undefined || v === "" ? undefined : v;
-}
-
-function seconds(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback * 1000;
-  if (!/^\d+$/.test(raw)) fail(name, `must be a whole number of seconds, got "${raw}".`);
-  const n = Number(raw);
-  if (n < min || n > max) fail(name, `must be between ${min} and ${max} seconds, got ${n}.`);
-  return n * 1000;
-}
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) fail(name, `must be a whole number, got "${raw}".`);
-  const n = Number(raw);
-  if (n < min || n > max) fail(name, `must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
-
-function url(env: Env, name: string): string | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    fail(name, `must be an http(s) address, got "${raw}".`);
-  }
-  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
-    fail(name, `must be an http(s) address, got "${raw}".`);
-  }
-  if (parsed.search || parsed.hash) fail(name, "must not carry a query or a fragment.");
-  return raw.replace(/\/+$/, "");
-}
-
-/**
- * Reads one operator's group of settings: all of them, or none (the sandbox). A partial group is an
- * error naming the first missing one, so a typo never silently falls back to the sandbox.
- * Only names are ever put in messages, never values, since some are secrets.
- */
-function group<K extends string>(env: Env, names: Record<K, string>): Record<K, string> | null {
-  const entries = Object.entries(names) as [K, string][];
-  const given = entries.filter(([, n]) => text(env, n) !== undefined);
-  if (given.length === 0) return null;
-  const missing = entries.find(([, n]) => text(env, n) === undefined);
-  if (missing) {
-    fail(
-      missing[1],
-      `is missing: set it together with ${given.map(([, n]) => n).join(", ")}, or unset them all to use the local sandbox.`,
-    );
-  }
-  return Object.fromEntries(entries.map(([k, n]) => [k, text(env, n)!])) as Record<K, string>;
-}
+const reader = settingReaders((message) => new PaymentSettingsError(message));
+const { fail, text, seconds, whole, url } = reader;
+/** One operator's settings: all of them, or none (the local sandbox). */
+const group = <K extends string>(env: Env, names: Record<K, string>) =>
+  reader.group(env, names, ", or unset them all to use the local sandbox");
 
 function currency(env: Env, name: string, fallback: string): string {
   const v = text(env, name) ?? fallback;

@@ -1,6 +1,6 @@
 import path from "node:path";
 
-type Env = Record<string, string | undefined>;
+import { settingReaders, type Env } from "./read.ts";
 
 /** Where the kitchens' photos go, and what an upload may be. */
 export interface PhotoSettings {
@@ -12,21 +12,13 @@ export interface PhotoSettings {
   maxBytes: number;
   /** The most pixels a photo may decode to (width × height): bigger ones are refused unread. */
   maxPixels: number;
+  /** How long an unused photo is kept before it is removed (an upload's dish may be unsaved yet). */
+  graceMs: number;
 }
 
 export class PhotoSettingsError extends Error {}
 
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const v = raw.trim();
-  if (!/^\d+$/.test(v))
-    throw new PhotoSettingsError(`Setting ${name} must be a whole number, got "${raw}".`);
-  const n = Number(v);
-  if (n < min || n > max)
-    throw new PhotoSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
+const { whole: int } = settingReaders((message) => new PhotoSettingsError(message));
 
 /** @param serverDir where a relative PHOTOS_DIR starts */
 export function loadPhotoSettings(env: Env, serverDir: string, apiPrefix: string): PhotoSettings {
@@ -40,5 +32,6 @@ export function loadPhotoSettings(env: Env, serverDir: string, apiPrefix: string
     publicUrl: url || `${apiPrefix}/photos`,
     maxBytes: int(env, "PHOTO_MAX_KB", 8192, 16, 102_400) * 1024,
     maxPixels: int(env, "PHOTO_MAX_MEGAPIXELS", 50, 1, 1000) * 1_000_000,
+    graceMs: int(env, "PHOTO_GRACE_HOURS", 24, 1, 24 * 365) * 3_600_000,
   };
 }

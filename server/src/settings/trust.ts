@@ -1,4 +1,4 @@
-type Env = Record<string, string | undefined>;
+import { settingReaders, type Env } from "./read.ts";
 
 /** Limits that keep accounts, orders and paid SMS safe from abuse. */
 export interface TrustSettings {
@@ -30,17 +30,7 @@ export interface TrustSettings {
 
 export class TrustSettingsError extends Error {}
 
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const v = raw.trim();
-  if (!/^\d+$/.test(v))
-    throw new TrustSettingsError(`Setting ${name} must be a whole number, got "${raw}".`);
-  const n = Number(v);
-  if (n < min || n > max)
-    throw new TrustSettingsError(`Setting ${name} must be between ${min} and ${max}, got ${n}.`);
-  return n;
-}
+const { whole: int } = settingReaders((message) => new TrustSettingsError(message));
 
 export function loadTrustSettings(env: Env = process.env): TrustSettings {
   return {

@@ -76,6 +76,15 @@ export interface CouponAdminRecord extends CouponRecord {
 /** A restaurant row, a restaurant's menu or its reviews changed; processes follow these. */
 export type ChangeKind = "restaurant" | "menu" | "reviews" | "user" | "coupon";
 
+/** What a partner's ticket shows of the order's customer. */
+export type TicketCustomer = Pick<UserRecord, "name" | "phone" | "loginPhone">;
+
+/** An order read for a partner's list, with its customer in the same read. */
+export interface PartnerOrderRow {
+  order: OrderRecord;
+  customer: TicketCustomer | undefined;
+}
+
 export interface UserRecord {
   id: number;
   name: string;

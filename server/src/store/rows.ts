@@ -11,6 +11,7 @@ import type {
   OrderLine,
   OrderRecord,
   OrderStatus,
+  PartnerOrderRow,
   RestaurantRecord,
   ReviewRecord,
 } from "./records.ts";
@@ -354,4 +355,31 @@ export function orderQuery(db: Kysely<DB>) {
         "d.pickup_at as d_pickup_at",
       ])
   );
+}
+
+/** The order's query with its customer's ticket fields, for the partners' lists. */
+export function partnerOrderQuery(db: Kysely<DB>) {
+  return orderQuery(db)
+    .leftJoin("users as cu", "cu.id", "o.customer_id")
+    .select([
+      "cu.name as customer_name",
+      "cu.phone as customer_phone",
+      "cu.login_phone as customer_login_phone",
+    ]);
+}
+
+export function toPartnerOrder(
+  r: OrderRow & {
+    customer_name: string | null;
+    customer_phone: string | null;
+    customer_login_phone: string | null;
+  },
+): PartnerOrderRow {
+  return {
+    order: toOrder(r),
+    customer:
+      r.customer_name === null
+        ? undefined
+        : { name: r.customer_name, phone: r.customer_phone, loginPhone: r.customer_login_phone },
+  };
 }

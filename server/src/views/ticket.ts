@@ -1,9 +1,9 @@
-import type { OrderRecord, Store, UserRecord } from "../store/index.ts";
+import type { OrderRecord, PartnerOrderRow, Store, TicketCustomer } from "../store/index.ts";
 import { customerDetailsVisible, withoutCustomerDetails, type DetailsWindow } from "./privacy.ts";
 import { customerOrderView, partnerOrderView } from "./views.ts";
 
 /** What the kitchen and the rider need to reach the customer: a first name and a phone. */
-export function ticketFields(o: OrderRecord, customer: UserRecord | undefined) {
+export function ticketFields(o: OrderRecord, customer: TicketCustomer | undefined) {
   return {
     customerFirstName: customer?.name.trim().split(/\s+/)[0] ?? "",
     customerPhone: o.phone ?? customer?.phone ?? customer?.loginPhone ?? null,
@@ -20,9 +20,14 @@ export async function partnerOrders(
   window: DetailsWindow,
 ) {
   const ids = [...new Set(orders.map((o) => o.customerId))];
-  const users = new Map<number, UserRecord | undefined>();
+  const users = new Map<number, TicketCustomer | undefined>();
   for (const u of await store.accounts.byIds(ids)) users.set(u.id, u);
   return orders.map((o) => partnerOrderOf(o, actor, users.get(o.customerId), window));
+}
+
+/** The same, for orders read with their customers. */
+export function partnerOrdersOf(rows: PartnerOrderRow[], actor: Partner, window: DetailsWindow) {
+  return rows.map((r) => partnerOrderOf(r.order, actor, r.customer, window));
 }
 
 export async function partnerOrder(
@@ -41,7 +46,7 @@ export async function partnerOrder(
 export function partnerOrderOf(
   o: OrderRecord,
   actor: Partner,
-  customer: UserRecord | undefined,
+  customer: TicketCustomer | undefined,
   window: DetailsWindow,
 ) {
   const fields = ticketFields(o, customer);

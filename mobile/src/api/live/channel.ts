@@ -22,11 +22,21 @@ export interface LiveOrderMessage {
   order: TicketOrder;
 }
 
+/** To operators: an order changed (which, and how); the board loads its rows again. */
+export interface LiveBoardMessage {
+  type: "board";
+  seq: number;
+  kind: string;
+  orderId: number;
+  at: string;
+}
+
 /** "retrying": the channel is down and coming back; screens say live updates are off. */
 export type LiveState = "off" | "connecting" | "live" | "retrying";
 
 export interface LiveListener {
   onOrder?: (m: LiveOrderMessage) => void;
+  onBoard?: (m: LiveBoardMessage) => void;
   /** What is held may have missed changes: load it again. */
   onResync?: () => void;
 }
@@ -216,6 +226,11 @@ export class LiveChannel {
     if (m.type === "order" && typeof m.seq === "number" && m.order && typeof m.order === "object") {
       if (this.resume) this.resume = { epoch: this.resume.epoch, seq: m.seq };
       for (const l of [...this.listeners]) l.onOrder?.(m as unknown as LiveOrderMessage);
+      return;
+    }
+    if (m.type === "board" && typeof m.seq === "number") {
+      if (this.resume) this.resume = { epoch: this.resume.epoch, seq: m.seq };
+      for (const l of [...this.listeners]) l.onBoard?.(m as unknown as LiveBoardMessage);
     }
   }
 }
@@ -256,6 +271,7 @@ export function useLiveOrders(
     const offState = channel.onState(setState);
     const remove = channel.add({
       onOrder: (m) => ref.current.onOrder?.(m),
+      onBoard: (m) => ref.current.onBoard?.(m),
       onResync: () => ref.current.onResync?.(),
     });
     setState(channel.state);

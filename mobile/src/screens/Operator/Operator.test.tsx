@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
+import { FakeSocket } from "../../../test/fakeSocket";
 import Operator from ".";
+import { BOARD_FALLBACK_MS, BOARD_SETTLE_MS } from "./useOperator";
 
 const operatorUser = { id: 3, name: "Awa Ops", role: "operator" };
 const { fetch: fake, alerts } = fakesPerTest();
@@ -86,6 +88,61 @@ describe("Operator console", () => {
     expect(fake.sent("PATCH /operator/restaurants/5")[0]!.body).toEqual({ status: "active" });
   });
 
+  it("opens a restaurant's hours, busy mode and pause, and changes them for it, in French", async () => {
+    const week = { mon: [{ open: "10:00", close: "22:00" }], tue: [], wed: [], thu: [] };
+    const kitchen = (extra: object = {}) => ({
+      restaurant: {
+        id: 5,
+        name: "Le Neuf",
+        isOpen: false,
+        hours: { weekly: { ...week, fri: [], sat: [], sun: [] }, closures: [] },
+        pausedUntil: null,
+        busy: null,
+        ...extra,
+      },
+    });
+    fake
+      .on("GET /operator/orders", { body: { orders: [] } })
+      .on("GET /operator/restaurants", {
+        body: {
+          restaurants: [{ id: 5, name: "Le Neuf", city: "Douala", status: "active", ownerId: 2 }],
+        },
+      })
+      .on("GET /merchant/restaurants/5", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/busy", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/pause", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/hours", { body: kitchen() });
+    await open("fr");
+    fireEvent.press(screen.getByText("Restaurants"));
+    const name = "Horaires, mode affluence et pause: Le Neuf";
+    const toggle = await screen.findByRole("button", { name, expanded: false });
+    expect(fake.sent("GET /merchant/restaurants/5")).toHaveLength(0);
+    fireEvent.press(toggle);
+    await screen.findByTestId("day-mon");
+    expect(screen.getByRole("button", { name, expanded: true })).toBeTruthy();
+    expect(screen.getByLabelText("Lundi 1: Ferme (HH:MM)").props.value).toBe("22:00");
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole("radio", { name: "+10 min · Pendant 2 h", checked: false })),
+    );
+    expect(fake.sent("PUT /merchant/restaurants/5/busy")[0]!.body).toEqual({
+      extraMinutes: 10,
+      forMinutes: 120,
+    });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Jusqu'à demain" })));
+    expect(fake.sent("PUT /merchant/restaurants/5/pause")[0]!.body).toEqual({
+      untilTomorrow: true,
+    });
+    fireEvent.changeText(screen.getByLabelText("Lundi 1: Ferme (HH:MM)"), "23:30");
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "Enregistrer les horaires" })),
+    );
+    await waitFor(() => expect(fake.sent("PUT /merchant/restaurants/5/hours")).toHaveLength(1));
+    expect(fake.sent("PUT /merchant/restaurants/5/hours")[0]!.body).toMatchObject({
+      weekly: { mon: [{ open: "10:00", close: "23:30" }], tue: [] },
+    });
+  });
+
   it("a refusal shows the server's words; a broken reply draws as empty", async () => {
     fake
       .on("GET /operator/orders", { body: { orders: "not a list" } })
@@ -104,5 +161,77 @@ describe("Operator console", () => {
     await waitFor(() =>
       expect(alerts.last()?.message).toBe("A percentage coupon gives 1 to 100 %."),
     );
+  });
+});
+
+describe("Operator console: the live board", () => {
+  const boards = () => fake.sent("GET /operator/orders").length;
+  // Time passes with the server's beat every 25 s, as a live socket has it.
+  const tick = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 25_000)
+      await act(async () => {
+        jest.advanceTimersByTime(Math.min(left, 25_000));
+        if (FakeSocket.last && !FakeSocket.last.closed) FakeSocket.last.receive({ type: "ping" });
+      });
+  };
+  const change = (orderId: number, kind: string, seq: number) =>
+    act(async () => {
+      FakeSocket.last!.receive({ type: "board", seq, kind, orderId, at: "" });
+    });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+  });
+
+  it("shows a new order at once when the channel says so; changes that come together load once", async () => {
+    fake.on("GET /operator/orders", { body: { orders: [boardOrder(8)] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    expect(FakeSocket.last!.sent).toEqual([{ type: "hello", token: expect.any(String) }]);
+    fake.on("GET /operator/orders", {
+      body: { orders: [boardOrder(9, { restaurantName: "Le Bantou" }), boardOrder(8)] },
+    });
+    await change(9, "placed", 1);
+    await change(9, "timing", 2);
+    await change(8, "rider_assigned", 3);
+    expect(boards()).toBe(1);
+    await tick(BOARD_SETTLE_MS);
+    await waitFor(() => expect(screen.getByText(/#9 · Le Bantou/)).toBeTruthy());
+    expect(boards()).toBe(2);
+    // While live, nothing is polled.
+    await tick(5 * BOARD_FALLBACK_MS);
+    expect(boards()).toBe(2);
+  });
+
+  it("with the channel down, says so and looks again slowly; the channel's return loads again", async () => {
+    fake.on("GET /operator/orders", { body: { orders: [] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    await act(async () => FakeSocket.last!.drop());
+    expect(screen.getByText("Live updates are off. Retrying…")).toBeTruthy();
+    const before = boards();
+    await tick(BOARD_FALLBACK_MS);
+    expect(boards()).toBe(before + 1);
+    // Back: the server says what was missed cannot be replayed, and the board loads.
+    await tick(2_000);
+    await act(async () => FakeSocket.last!.ready(5, "resync"));
+    await tick(BOARD_SETTLE_MS);
+    expect(boards()).toBe(before + 2);
+    expect(screen.queryByText("Live updates are off. Retrying…")).toBeNull();
+  });
+
+  it("looks again when an order passes its promise, which no change announces", async () => {
+    const soon = Date.now() + 120_000;
+    fake.on("GET /operator/orders", { body: { orders: [boardOrder(7, { promisedBy: soon })] } });
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    fake.on("GET /operator/orders", {
+      body: { orders: [boardOrder(7, { promisedBy: soon, late: true })] },
+    });
+    await tick(60_000);
+    expect(boards()).toBe(1);
+    await tick(62_000);
+    await waitFor(() => expect(screen.getByText(/⏰ Late/)).toBeTruthy());
+    expect(boards()).toBe(2);
   });
 });

@@ -7,6 +7,8 @@ import { MapView, type Marker } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
+import { LiveBanner } from "../../ui/LiveBanner";
+import { KitchenPanel } from "../Kitchen/KitchenControls";
 import { Button, Card, Field, Toggle, styles } from "./parts";
 import { changedFields, percentText, rateFromPercent, statusKey, wholeOrNull } from "./rules";
 import type { useOperator } from "./useOperator";
@@ -82,6 +84,7 @@ export function Board({ data, t }: Props) {
   const list = data.found ?? data.rows;
   return (
     <View>
+      <LiveBanner state={data.live} text={t("liveOff")} />
       <Field label={t("opFind")} value={find} onChange={setFind} testID="op-find" />
       <View style={styles.row}>
         <Button label={t("opFindButton")} kind="outline" onPress={() => void data.find(find)} />
@@ -101,6 +104,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
   const [email, setEmail] = useState("");
   const [owner, setOwner] = useState("");
   const [link, setLink] = useState("");
+  const [kitchenShown, showKitchen] = useState(false);
   const status = asText(r.status);
   const key = statusKey(status);
   const id = r.id as number;
@@ -160,6 +164,14 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
           void data.act(() => operatorApi.updateRestaurant(id, { commissionRate }), t("opSaved"));
         }}
       />
+      <Button
+        label={`🕒 ${t("opKitchen")}`}
+        name={`${t("opKitchen")}: ${asText(r.name)}`}
+        kind="outline"
+        expanded={kitchenShown}
+        onPress={() => showKitchen(!kitchenShown)}
+      />
+      {kitchenShown ? <KitchenPanel restaurantId={id} level={3} /> : null}
       {!r.ownerId ? (
         <View>
           <Text style={s.h2}>{t("opInviteOwner")}</Text>

@@ -1,4 +1,4 @@
-import { changedFields, percentText, rateFromPercent, wholeOrNull } from "./rules";
+import { changedFields, nextLateAt, percentText, rateFromPercent, wholeOrNull } from "./rules";
 
 describe("the console's field rules", () => {
   it.each([
@@ -27,5 +27,20 @@ describe("the console's field rules", () => {
     );
     expect(changedFields(null, { role: "operator" })).toBe("role: — → operator");
     expect(changedFields("odd", 3)).toBe("");
+  });
+
+  it("the board's next look for a late order: the earliest promise still ahead", () => {
+    const now = 1_000_000;
+    const rows = [
+      { id: 1, promisedBy: now + 90_000, late: false },
+      { id: 2, promisedBy: now + 30_000, late: false },
+      // Already late, already gone by, no promise, a broken one: none of them.
+      { id: 3, promisedBy: now - 5_000, late: true },
+      { id: 4, promisedBy: now - 5_000, late: false },
+      { id: 5, promisedBy: null },
+      { id: 6, promisedBy: "soon" },
+    ];
+    expect(nextLateAt(rows, now)).toBe(now + 30_000);
+    expect(nextLateAt(rows.slice(2), now)).toBeNull();
   });
 });

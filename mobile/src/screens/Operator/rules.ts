@@ -53,3 +53,14 @@ export function changedFields(before: unknown, after: unknown): string {
     .map((k) => `${k}: ${show(b[k])} → ${show(a[k])}`)
     .join(", ");
 }
+
+/** The next moment an open order on the board passes its promise (ms), or null when none will. */
+export function nextLateAt(rows: readonly Record<string, unknown>[], now: number): number | null {
+  let next: number | null = null;
+  for (const o of rows) {
+    const at = o.promisedBy;
+    if (o.late === true || typeof at !== "number" || !Number.isFinite(at)) continue;
+    if (at > now && (next === null || at < next)) next = at;
+  }
+  return next;
+}

@@ -1,14 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { operatorApi } from "../../api/operator";
+import { sessionNumber } from "../../api/client";
+import { useLiveOrders } from "../../api/live";
 import { asList, failureMessage } from "../../api/replies";
+import { useAuth } from "../../app/AuthContext";
 import { useLang } from "../../app/LanguageContext";
 import { showAlert } from "../../ui/alert";
-import type { Section } from "./rules";
+import { nextLateAt, type Section } from "./rules";
 
 type Row = Record<string, unknown>;
 
-/** How often the open board looks again: orders move by the minute. */
-const BOARD_EVERY_MS = 10_000;
+/** While the live channel is down, the board looks again this often. */
+export const BOARD_FALLBACK_MS = 30_000;
+/** Changes that come together (a move and its new arrival window) make one load. */
+export const BOARD_SETTLE_MS = 250;
 
 const LOADERS: Record<Section, () => Promise<Row[]>> = {
   board: async () => asList<Row>((await operatorApi.orders()).orders),
@@ -27,17 +32,20 @@ export function useOperator(section: Section) {
   const [found, setFound] = useState<Row[] | null>(null);
   const current = useRef(section);
   current.current = section;
+  // Loads overlap when changes come fast: only the newest may write the rows.
+  const newest = useRef(0);
 
   const load = useCallback(async () => {
     const asked = current.current;
+    const n = ++newest.current;
     setLoading(true);
     try {
       const list = await LOADERS[asked]();
-      if (current.current === asked) setRows(list);
+      if (current.current === asked && n === newest.current) setRows(list);
     } catch (e) {
       showAlert(t("operator"), failureMessage(e));
     } finally {
-      setLoading(false);
+      if (n === newest.current) setLoading(false);
     }
   }, [t]);
 
@@ -45,10 +53,45 @@ export function useOperator(section: Section) {
     setRows([]);
     setFound(null);
     void load();
-    if (section !== "board") return;
-    const timer = setInterval(() => void load(), BOARD_EVERY_MS);
-    return () => clearInterval(timer);
   }, [section, load]);
+
+  // The board follows the live channel: each change of an order loads it again.
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const soon = useCallback(() => {
+    if (settle.current) return;
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      void load();
+    }, BOARD_SETTLE_MS);
+  }, [load]);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+      settle.current = null;
+    },
+    [],
+  );
+  const { user } = useAuth();
+  const onBoard = section === "board";
+  const live = useLiveOrders(
+    onBoard && user != null,
+    { onBoard: soon, onResync: soon },
+    sessionNumber(),
+  );
+  // Only while the channel is down does the board look again by itself.
+  useEffect(() => {
+    if (!onBoard || live === "live") return;
+    const timer = setInterval(() => void load(), BOARD_FALLBACK_MS);
+    return () => clearInterval(timer);
+  }, [onBoard, live, load]);
+  // An order passing its promise is no change on the channel: the board looks again then.
+  useEffect(() => {
+    if (!onBoard) return;
+    const at = nextLateAt(rows, Date.now());
+    if (at === null) return;
+    const timer = setTimeout(() => void load(), Math.min(at - Date.now() + 1_000, 2 ** 31 - 1));
+    return () => clearTimeout(timer);
+  }, [onBoard, rows, load]);
 
   /** Runs an action; on success says `done` (when given) and reloads; a refusal shows as it came. */
   const act = useCallback(
@@ -78,5 +121,5 @@ export function useOperator(section: Section) {
     [t],
   );
 
-  return { rows, loading, load, act, find, found };
+  return { rows, loading, load, act, find, found, live };
 }

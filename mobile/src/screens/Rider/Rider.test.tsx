@@ -427,6 +427,23 @@ describe("Rider console: live", () => {
     expect(alerts.shown).toHaveLength(1);
   });
 
+  it("a delivery an operator gave to another rider leaves the list at once, with an alert", async () => {
+    serve([assignment("o1", order("o1", "preparing")), assignment("o2", order("o2", "accepted"))]);
+    await open();
+    await act(async () => FakeSocket.last!.ready());
+    const before = loads();
+    await push({ id: "o1" }, "rider_unassigned");
+    expect(screen.queryByText("Chez Mama — Preparing")).toBeNull();
+    expect(screen.getByText("Chez Mama — Accepted")).toBeTruthy();
+    expect(alerts.shown).toEqual([
+      { title: "Rider", message: "Given to another rider: Chez Mama" },
+    ]);
+    expect(loads()).toBe(before);
+    // One this rider no longer holds is no news.
+    await push({ id: "o1" }, "rider_unassigned", 2);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
   it("marks a cancelled delivery at once: Cancelled, and nothing left to press", async () => {
     serve([assignment("o1", order("o1", "preparing"))]);
     await open();

@@ -56,6 +56,13 @@ const placeOrder: Place<Round, TicketOrder> = (held, order) => {
   return { ...round, assignments };
 };
 
+// A delivery taken from this rider leaves the list.
+const dropOrder: Place<Round, TicketOrder> = (held, order) => {
+  const round = held ?? { assignments: [], earnings: null };
+  const id = String(order.id);
+  return { ...round, assignments: round.assignments.filter((a) => orderIdOf(a) !== id) };
+};
+
 async function loadRound(): Promise<Round> {
   const [assignmentsReply, earningsReply] = await Promise.all([
     api.riderAssignments(),
@@ -108,6 +115,19 @@ export function useRiderData() {
         if (m.view !== "partner") return;
         const id = String(m.order.id);
         const held = client.getQueryData<Round>(key)?.assignments ?? [];
+        if (m.kind === "rider_unassigned") {
+          // An operator gave it to another rider: it leaves the list at once.
+          const gone = held.find((a) => orderIdOf(a) === id);
+          announced.current.delete(id);
+          if (!gone) return;
+          client.setQueryData<Round>(key, (round) => dropOrder(round, m.order));
+          const name = asRecord<TicketOrder>(gone.order)?.restaurantName ?? `#${id}`;
+          showAlert(
+            tRef.current("rider"),
+            `${tRef.current("deliveryTaken")}${tRef.current("colon")}${name}`,
+          );
+          return;
+        }
         if (held.some((a) => orderIdOf(a) === id)) {
           putLive(client, key, m.order, placeOrder);
           return;

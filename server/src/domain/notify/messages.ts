@@ -105,6 +105,17 @@ const TEXTS: Record<NoticeKind, Texts> = {
       fr: (f) => `À récupérer chez ${f.restaurant}.`,
     },
   },
+  rider_unassigned: {
+    title: {
+      en: (f) => `Delivery #${f.orderId} is no longer yours`,
+      fr: (f) => `La course n°${f.orderId} ne vous est plus confiée`,
+    },
+    body: {
+      en: (f) => `FufuGo42 gave it to another rider. Do not go to ${f.restaurant} for it.`,
+      fr: (f) =>
+        `FufuGo42 l'a confiée à un autre livreur. Ne passez pas la prendre chez ${f.restaurant}.`,
+    },
+  },
   accepted: {
     title: { en: () => "Order accepted", fr: () => "Commande acceptée" },
     body: {

@@ -59,7 +59,7 @@ export function customerNotices(
 /** An offer or an assignment for one rider. */
 export function riderNotices(
   orderId: number,
-  kind: "rider_offer" | "rider_assigned",
+  kind: "rider_offer" | "rider_assigned" | "rider_unassigned",
   riderId: number,
   params?: Notice["params"],
 ): Notice[] {

@@ -1,7 +1,27 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
+import { namedQuery } from "../named.ts";
 
 const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+const riderShift = namedQuery("rider_shift", (db, riderId: number) => {
+  const status = () => db.selectFrom("rider_status").where("user_id", "=", riderId);
+  return db.selectNoFrom((eb) => [
+    status().select("online").as("online"),
+    status().select("lat").as("lat"),
+    status().select("lng").as("lng"),
+    status().select("loc_at").as("loc_at"),
+    eb
+      .exists(
+        db
+          .selectFrom("offers")
+          .select("id")
+          .where("rider_id", "=", riderId)
+          .where("status", "=", "pending"),
+      )
+      .as("offered"),
+  ]);
+});
 
 /** An order the dispatcher may hand out: accepted or cooking, paid or paid at the door, no rider. */
 export interface DispatchOrder {
@@ -136,19 +156,21 @@ export class DispatchRepository extends Repository {
     return r.numUpdatedRows > 0n;
   }
 
-  async riderShift(
-    riderId: number,
-  ): Promise<{ online: boolean; lat: number | null; lng: number | null; locAt: number | null }> {
-    const row = await this.db
-      .selectFrom("rider_status")
-      .selectAll()
-      .where("user_id", "=", riderId)
-      .executeTakeFirst();
+  /** The rider's shift, and whether an offer waits for an answer, in one read. */
+  async riderShift(riderId: number): Promise<{
+    online: boolean;
+    lat: number | null;
+    lng: number | null;
+    locAt: number | null;
+    offered: boolean;
+  }> {
+    const [row] = await riderShift(this.db, riderId);
     return {
       online: row?.online === 1,
       lat: row?.lat ?? null,
       lng: row?.lng ?? null,
       locAt: n(row?.loc_at),
+      offered: Number(row?.offered ?? 0) === 1,
     };
   }
 

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from "kysely";
 import { Repository } from "../core.ts";
-import type { OutboxTable } from "../schema.ts";
+import type { OutboxTable, PushSubscriptionsTable } from "../schema.ts";
 import type { Audience, Notice, OutboxChannel } from "../records.ts";
 import type { NoticeKind } from "../../settings/notify.ts";
 import type { Language as Lang } from "../../errors/messages.ts";
@@ -44,6 +44,18 @@ export interface Prefs {
 export const DEFAULT_PREFS: Prefs = { push: true, smsOff: [], lang: null };
 
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+function toSubscription(r: Selectable<PushSubscriptionsTable>): Subscription {
+  return {
+    id: Number(r.id),
+    userId: Number(r.user_id),
+    kind: r.kind === "expo" ? "expo" : "webpush",
+    address: r.address,
+    p256dh: r.p256dh,
+    auth: r.auth,
+    lang: lang(r.lang),
+  };
+}
 
 function toRow(r: Selectable<OutboxTable>): OutboxRow {
   let params: Record<string, string | number> = {};
@@ -289,15 +301,7 @@ export class NoticesRepository extends Repository {
       .where("user_id", "in", userIds)
       .orderBy("id")
       .execute();
-    return rows.map((r) => ({
-      id: Number(r.id),
-      userId: Number(r.user_id),
-      kind: r.kind === "expo" ? "expo" : "webpush",
-      address: r.address,
-      p256dh: r.p256dh,
-      auth: r.auth,
-      lang: lang(r.lang),
-    }));
+    return rows.map(toSubscription);
   }
 
   async subscriptionsByIds(ids: number[]): Promise<Map<number, Subscription>> {
@@ -307,20 +311,7 @@ export class NoticesRepository extends Repository {
       .selectAll()
       .where("id", "in", ids)
       .execute();
-    return new Map(
-      rows.map((r) => [
-        Number(r.id),
-        {
-          id: Number(r.id),
-          userId: Number(r.user_id),
-          kind: r.kind === "expo" ? "expo" : "webpush",
-          address: r.address,
-          p256dh: r.p256dh,
-          auth: r.auth,
-          lang: lang(r.lang),
-        },
-      ]),
-    );
+    return new Map(rows.map((r) => [Number(r.id), toSubscription(r)]));
   }
 
   /** Device rows for one push row, and that row done, in one commit. */

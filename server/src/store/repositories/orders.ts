@@ -6,13 +6,43 @@ import type {
   OrderKey,
   OrderPatch,
   OrderStatus,
+  PartnerOrderRow,
   StoredOrderKey,
 } from "../records.ts";
-import { toOrder, orderQuery } from "../rows.ts";
-import { timeValue } from "../dialect.ts";
+import { toOrder, orderQuery, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import { isPostgres, timeValue } from "../dialect.ts";
+import { namedQuery } from "../named.ts";
 import { guardReads, insertOrder } from "../pgHot.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../records.ts";
+
+const ofCustomer = namedQuery("orders_of_customer", (db, customerId: number, limit: number) =>
+  orderQuery(db).where("o.customer_id", "=", customerId).orderBy("o.id", "desc").limit(limit),
+);
+
+/**
+ * Every open order of the owner's restaurants and those changed since `since`, newest first,
+ * in one read: open ones by status, the others by time, never the rest of the history.
+ */
+const ofOwnerSince = namedQuery("orders_of_owner_since", (db, ownerId: number, since: string) => {
+  const branch = () =>
+    db
+      .selectFrom("orders as w")
+      .innerJoin("restaurants as wr", "wr.id", "w.restaurant_id")
+      .select("w.id")
+      .where("wr.owner_id", "=", ownerId);
+  return (
+    partnerOrderQuery(db)
+      .where("o.id", "in", () =>
+        branch()
+          .where("w.status", "in", OPEN_STATUSES)
+          .union(branch().where("w.updated_at", ">", timeValue(isPostgres(db), since))),
+      )
+      // An order still waiting for its mobile money is not the kitchen's yet.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
+      .orderBy("o.id", "desc")
+  );
+});
 
 const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
 
@@ -168,12 +198,7 @@ export class OrdersRepository extends Repository {
   }
 
   async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
-    const rows = await orderQuery(this.db)
-      .where("o.customer_id", "=", customerId)
-      .orderBy("o.id", "desc")
-      .limit(limit)
-      .execute();
-    return rows.map(toOrder);
+    return (await ofCustomer(this.db, customerId, limit)).map(toOrder);
   }
 
   /**
@@ -380,24 +405,8 @@ export class OrdersRepository extends Repository {
    * Every open order of the owner's restaurants and those changed since `since`, newest first,
    * in one read: open ones by status, the others by time, never the rest of the history.
    */
-  async ofOwnerSince(ownerId: number, since: string): Promise<OrderRecord[]> {
-    const branch = () =>
-      this.db
-        .selectFrom("orders as w")
-        .innerJoin("restaurants as wr", "wr.id", "w.restaurant_id")
-        .select("w.id")
-        .where("wr.owner_id", "=", ownerId);
-    const rows = await orderQuery(this.db)
-      .where("o.id", "in", () =>
-        branch()
-          .where("w.status", "in", OPEN_STATUSES)
-          .union(branch().where("w.updated_at", ">", timeValue(this.core.pg, since))),
-      )
-      // An order still waiting for its mobile money is not the kitchen's yet.
-      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
-      .orderBy("o.id", "desc")
-      .execute();
-    return rows.map(toOrder);
+  async ofOwnerSince(ownerId: number, since: string): Promise<PartnerOrderRow[]> {
+    return (await ofOwnerSince(this.db, ownerId, since)).map(toPartnerOrder);
   }
 
   /**

@@ -1,7 +1,31 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
-import type { OrderRecord, AssignmentRecord } from "../records.ts";
-import { toOrder, orderQuery } from "../rows.ts";
+import type { AssignmentRecord, PartnerOrderRow } from "../records.ts";
+import { partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import { namedQuery } from "../named.ts";
+
+// Open ones and the recent ones, each on the rider's index, not the whole history; by the
+// order's key, so the read starts from them.
+const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: string) => {
+  const mine = () =>
+    db.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
+  return partnerOrderQuery(db)
+    .select([
+      "a.id as assignment_id",
+      "a.earning as assignment_earning",
+      "a.created_at as assignment_created_at",
+      "a.finished_at as assignment_finished_at",
+    ])
+    .where("o.id", "in", () =>
+      mine()
+        .where("finished_at", "is", null)
+        .unionAll(mine().where("finished_at", ">=", since)),
+    )
+    .where("a.rider_id", "=", riderId)
+    .orderBy(sql`a.finished_at IS NULL`, "desc")
+    .orderBy("a.id", "desc")
+    .limit(200);
+});
 
 /** Riders' assignments and earnings. */
 export class RidersRepository extends Repository {
@@ -31,30 +55,8 @@ export class RidersRepository extends Repository {
   async assignmentsOf(
     riderId: number,
     since: string,
-  ): Promise<{ assignment: AssignmentRecord; order: OrderRecord }[]> {
-    const rows = await orderQuery(this.db)
-      .select([
-        "a.id as assignment_id",
-        "a.earning as assignment_earning",
-        "a.created_at as assignment_created_at",
-        "a.finished_at as assignment_finished_at",
-      ])
-      // Open ones and the recent ones, each on the rider's index, not the whole history; by the
-      // order's key, so the read starts from them.
-      .where("o.id", "in", () => {
-        const mine = this.db
-          .selectFrom("assignments")
-          .select("order_id")
-          .where("rider_id", "=", riderId);
-        return mine
-          .where("finished_at", "is", null)
-          .unionAll(mine.where("finished_at", ">=", since));
-      })
-      .where("a.rider_id", "=", riderId)
-      .orderBy(sql`a.finished_at IS NULL`, "desc")
-      .orderBy("a.id", "desc")
-      .limit(200)
-      .execute();
+  ): Promise<({ assignment: AssignmentRecord } & PartnerOrderRow)[]> {
+    const rows = await assignmentsOf(this.db, riderId, since);
     return rows.map((r) => ({
       assignment: {
         id: r.assignment_id as number,
@@ -64,7 +66,7 @@ export class RidersRepository extends Repository {
         createdAt: r.assignment_created_at as string,
         finishedAt: r.assignment_finished_at,
       },
-      order: toOrder(r),
+      ...toPartnerOrder(r),
     }));
   }
 
