@@ -27,6 +27,8 @@ console.log("listening on " + url);
 
 const KINDS = {
   compiled: [...serveNodeOptions(), "dist/main.js"],
+  // What bounding V8's young generation would give (it costs time per request under load).
+  "compiled, semi 2": [...serveNodeOptions(), "--max-semi-space-size=2", "dist/main.js"],
   tsx: ["--import", "tsx", "src/main.ts"],
   "bare Fastify": ["--input-type=module", "-e", BARE],
 } as const;
@@ -87,6 +89,7 @@ try {
   const runs: Record<Kind, { ms: number[]; mb: number[] }> = {
     compiled: { ms: [], mb: [] },
     tsx: { ms: [], mb: [] },
+    "compiled, semi 2": { ms: [], mb: [] },
     "bare Fastify": { ms: [], mb: [] },
   };
   for (let i = 0; i < STARTS; i++) {
