@@ -186,19 +186,6 @@ function checkpointThread(file: string, ms: number): () => Promise<void> {
   return async () => void (await worker.terminate());
 }
 
-/**
- * Opens PostgreSQL. Its driver loads only here: a SQLite process never holds it (nor the fetch
- * machinery it touches when it loads).
- */
-export async function openPostgres(
-  url: string,
-  poolSize: number,
-  connectTimeoutMs?: number,
-): Promise<Engine> {
-  const { openPostgresEngine } = await import("./postgresEngine.ts");
-  return openPostgresEngine(url, poolSize, connectTimeoutMs);
-}
-
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }

@@ -1,4 +1,4 @@
-import { isPostgresUrl, openPostgres, openSqlite, type Engine } from "./engine.ts";
+import { isPostgresUrl, openSqlite, type Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
 import { SqliteHotPaths } from "./sqliteHot.ts";
 import { gatherPlannerStats } from "./plannerStats.ts";
@@ -66,8 +66,14 @@ export interface DatabaseSettings {
 export async function openStore(where: string | DatabaseSettings): Promise<OpenStore> {
   const s: DatabaseSettings =
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
+  // The PostgreSQL driver loads only here: a SQLite process never holds it (nor the fetch
+  // machinery it touches as it loads).
   const engine: Engine = isPostgresUrl(s.databaseUrl)
-    ? await openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
+    ? (await import("./postgresEngine.ts")).openPostgres(
+        s.databaseUrl,
+        s.databasePoolSize ?? 10,
+        s.databaseConnectTimeoutMs,
+      )
     : openSqlite(s.databaseFile, {
         synchronous: s.sqliteSynchronous,
         walLimitBytes:

@@ -57,11 +57,7 @@ function nameHotStatements(client: pg.PoolClient): void {
   };
 }
 
-export function openPostgresEngine(
-  url: string,
-  poolSize: number,
-  connectTimeoutMs = 5_000,
-): Engine {
+export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5_000): Engine {
   // A request waits this long for a connection (a new one, or one of a busy pool), then fails.
   const pool = new pg.Pool({
     connectionString: url,
