@@ -1,5 +1,4 @@
-import { sql, type Kysely } from "kysely";
-import type { DB } from "../schema.ts";
+import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type {
   MenuItemRecord,
@@ -15,6 +14,7 @@ import {
   toMenuItem,
   toOrder,
   orderQuery,
+  idAmong,
   partnerOrderQuery,
   toPartnerOrder,
   type MenuItemRow,
@@ -27,38 +27,53 @@ import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../recor
 
 const byId = namedQuery("order_by_id", (db, id: number) => orderQuery(db).where("o.id", "=", id));
 
-/*
- * On PostgreSQL a list is two statements: the ids, planned for the values at hand (one table,
- * cheap to plan), then the orders' wide view by those ids, a named statement whose one plan
- * (by the primary keys) is right for any ids. The view's many joins cost more to plan than to
- * run, and one plan kept for a whole list read would be picked without knowing whose history
- * it reads (a merchant's year of orders or a day's).
- */
+// One text for any number of ids: an array parameter.
 const byIdsPg = namedQuery("orders_by_ids", (db, ids: number[]) =>
   orderQuery(db).where(sql<boolean>`o.id = ANY(${ids}::int[])`),
 );
-const partnerByIdsPg = namedQuery("partner_orders_by_ids", (db, ids: number[]) =>
-  partnerOrderQuery(db).where(sql<boolean>`o.id = ANY(${ids}::int[])`),
+
+const ofCustomer = namedQuery("orders_of_customer", (db, customerId: number, limit: number) =>
+  isPostgres(db)
+    ? orderQuery(db)
+        .where(
+          idAmong(db, (d) =>
+            d
+              .selectFrom("orders")
+              .select("id")
+              .where("customer_id", "=", customerId)
+              .orderBy("id", "desc")
+              .limit(limit),
+          ),
+        )
+        .orderBy("o.id", "desc")
+    : orderQuery(db).where("o.customer_id", "=", customerId).orderBy("o.id", "desc").limit(limit),
 );
 
-/** Newest first: the lists' order, for the rows read by id. */
-const newestFirst = <R extends { id: number }>(rows: R[]) => rows.sort((x, y) => y.id - x.id);
-
 /**
- * Every open order of the owner's restaurants and those changed since `since`, by their keys:
- * open ones by status, the others by time, never the rest of the history.
+ * Every open order of the owner's restaurants and those changed since `since`, newest first,
+ * in one read: open ones by status, the others by time, never the rest of the history.
  */
-function ownerOrderIds(db: Kysely<DB>, ownerId: number, since: string) {
+const ofOwnerSince = namedQuery("orders_of_owner_since", (db, ownerId: number, since: string) => {
   const branch = () =>
     db
       .selectFrom("orders as w")
       .innerJoin("restaurants as wr", "wr.id", "w.restaurant_id")
       .select("w.id")
       .where("wr.owner_id", "=", ownerId);
-  return branch()
-    .where("w.status", "in", OPEN_STATUSES)
-    .union(branch().where("w.updated_at", ">", timeValue(isPostgres(db), since)));
-}
+  return (
+    partnerOrderQuery(db)
+      .where(
+        idAmong(db, () =>
+          branch()
+            .where("w.status", "in", OPEN_STATUSES)
+            .union(branch().where("w.updated_at", ">", timeValue(isPostgres(db), since))),
+        ),
+      )
+      // An order still waiting for its mobile money is not the kitchen's yet.
+      .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
+      .orderBy("o.id", "desc")
+  );
+});
 
 const CLOSED = new Set<OrderStatus>(["delivered", "rejected", "cancelled"]);
 
@@ -226,24 +241,7 @@ export class OrdersRepository extends Repository {
   }
 
   async ofCustomer(customerId: number, limit: number): Promise<OrderRecord[]> {
-    if (!this.pg) {
-      const rows = await orderQuery(this.db)
-        .where("o.customer_id", "=", customerId)
-        .orderBy("o.id", "desc")
-        .limit(limit)
-        .execute();
-      return rows.map(toOrder);
-    }
-    const ids = (
-      await this.db
-        .selectFrom("orders")
-        .select("id")
-        .where("customer_id", "=", customerId)
-        .orderBy("id", "desc")
-        .limit(limit)
-        .execute()
-    ).map((r) => r.id);
-    return ids.length === 0 ? [] : newestFirst(await byIdsPg(this.db, ids)).map(toOrder);
+    return (await ofCustomer(this.db, customerId, limit)).map(toOrder);
   }
 
   /**
@@ -451,25 +449,7 @@ export class OrdersRepository extends Repository {
    * in one read: open ones by status, the others by time, never the rest of the history.
    */
   async ofOwnerSince(ownerId: number, since: string): Promise<PartnerOrderRow[]> {
-    const ids = ownerOrderIds(this.db, ownerId, since);
-    // An order still waiting for its mobile money is not the kitchen's yet.
-    const kitchens = partnerOrderQuery(this.db).where(
-      "o.payment_status",
-      "in",
-      KITCHEN_PAYMENT_STATES,
-    );
-    if (!this.pg) {
-      const rows = await kitchens
-        .where("o.id", "in", () => ids)
-        .orderBy("o.id", "desc")
-        .execute();
-      return rows.map(toPartnerOrder);
-    }
-    const found = (await ids.execute()).map((r) => r.id);
-    if (found.length === 0) return [];
-    return newestFirst(await partnerByIdsPg(this.db, found))
-      .filter((r) => (KITCHEN_PAYMENT_STATES as readonly string[]).includes(r.payment_status))
-      .map(toPartnerOrder);
+    return (await ofOwnerSince(this.db, ownerId, since)).map(toPartnerOrder);
   }
 
   /**

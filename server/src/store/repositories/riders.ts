@@ -2,38 +2,33 @@ import { sql, type Kysely } from "kysely";
 import type { DB } from "../schema.ts";
 import { Repository } from "../core.ts";
 import type { AssignmentRecord, PartnerOrderRow } from "../records.ts";
-import { partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import { idAmong, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
 import { namedQuery } from "../named.ts";
 
-const assignmentColumns = [
-  "a.id as assignment_id",
-  "a.earning as assignment_earning",
-  "a.created_at as assignment_created_at",
-  "a.finished_at as assignment_finished_at",
-] as const;
-
-// Open ones and the recent ones, each on the rider's index, not the whole history.
-function mine(db: Kysely<DB>, riderId: number, since: string) {
-  const of = () => db.selectFrom("assignments").where("rider_id", "=", riderId);
-  return {
-    open: of().where("finished_at", "is", null),
-    recent: of().where("finished_at", ">=", since),
-  };
-}
-
-// On PostgreSQL the wide view is read by the orders' keys, as the orders' lists are (orders.ts).
-const assignedByIdsPg = namedQuery("assigned_by_ids", (db, ids: number[], riderId: number) =>
-  partnerOrderQuery(db)
-    .select(assignmentColumns)
-    .where(sql<boolean>`o.id = ANY(${ids}::int[])`)
-    .where("a.rider_id", "=", riderId),
-);
-
-/** Open ones first, then the newest. */
-const openFirst = (x: { finished: unknown; id: number }, y: { finished: unknown; id: number }) =>
-  Number(x.finished !== null) - Number(y.finished !== null) || y.id - x.id;
-
-const LIMIT = 200;
+// Open ones and the recent ones, each on the rider's index, not the whole history; by the
+// order's key, so the read starts from them.
+const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: string) => {
+  const mine = (d: Kysely<DB>) =>
+    d.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
+  return partnerOrderQuery(db)
+    .select([
+      "a.id as assignment_id",
+      "a.earning as assignment_earning",
+      "a.created_at as assignment_created_at",
+      "a.finished_at as assignment_finished_at",
+    ])
+    .where(
+      idAmong(db, (d) =>
+        mine(d)
+          .where("finished_at", "is", null)
+          .unionAll(mine(d).where("finished_at", ">=", since)),
+      ),
+    )
+    .where("a.rider_id", "=", riderId)
+    .orderBy(sql`a.finished_at IS NULL`, "desc")
+    .orderBy("a.id", "desc")
+    .limit(200);
+});
 
 /** Riders' assignments and earnings. */
 export class RidersRepository extends Repository {
@@ -64,40 +59,7 @@ export class RidersRepository extends Repository {
     riderId: number,
     since: string,
   ): Promise<({ assignment: AssignmentRecord } & PartnerOrderRow)[]> {
-    const { open, recent } = mine(this.db, riderId, since);
-    let rows;
-    if (this.pg) {
-      const keys = (
-        await open
-          .select(["id", "order_id", "finished_at as finished"])
-          .unionAll(recent.select(["id", "order_id", "finished_at as finished"]))
-          .execute()
-      )
-        .sort(openFirst)
-        .slice(0, LIMIT);
-      if (keys.length === 0) return [];
-      const of = (r: { assignment_finished_at: unknown; assignment_id: unknown }) => ({
-        finished: r.assignment_finished_at,
-        id: Number(r.assignment_id),
-      });
-      rows = (
-        await assignedByIdsPg(
-          this.db,
-          keys.map((k) => k.order_id),
-          riderId,
-        )
-      ).sort((x, y) => openFirst(of(x), of(y)));
-    } else {
-      // By the order's key, so the read starts from them.
-      rows = await partnerOrderQuery(this.db)
-        .select(assignmentColumns)
-        .where("o.id", "in", () => open.select("order_id").unionAll(recent.select("order_id")))
-        .where("a.rider_id", "=", riderId)
-        .orderBy(sql`a.finished_at IS NULL`, "desc")
-        .orderBy("a.id", "desc")
-        .limit(LIMIT)
-        .execute();
-    }
+    const rows = await assignmentsOf(this.db, riderId, since);
     return rows.map((r) => ({
       assignment: {
         id: r.assignment_id as number,
