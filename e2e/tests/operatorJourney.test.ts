@@ -114,7 +114,15 @@ describe("a new restaurant joins", () => {
       assert.equal((await answerAlert(m)).message, t("hoursSaved"));
       await visibleText(m, new RegExp(t("kitchenOpenNow"))).waitFor();
 
-      // A customer finds it and orders.
+      // The operator watches the board while a customer finds the kitchen and orders.
+      const frames: string[] = [];
+      o.on("websocket", (ws) =>
+        ws.on("framereceived", (f) => {
+          if (typeof f.payload === "string") frames.push(f.payload);
+        }),
+      );
+      // The board opens its socket as it shows (the other sections hold none).
+      await openSection(o, "en", "opBoard");
       const customer = await openPhone(browser, server.url);
       phones.push(customer);
       const c = customer.page;
@@ -152,10 +160,13 @@ describe("a new restaurant joins", () => {
       const placed = orders.find((x) => x.restaurantName === kitchen);
       assert.ok(placed, "the customer's order is stored");
 
-      // The operator sees it on the live board.
-      await openSection(o, "en", "opBoard");
-      await button(o, t("opRefresh")).click();
+      // The board shows it unasked, brought by the live channel (not the slow look it makes
+      // only while the channel is down).
       await visibleText(o, new RegExp(`^#${placed.id} · ${kitchen}`)).waitFor();
+      assert.ok(
+        frames.some((f) => f.includes('"type":"board"') && f.includes(`"orderId":${placed.id}`)),
+        "the board heard of the order on the live channel",
+      );
       for (const phone of phones.splice(0)) await phone.close();
     } catch (error) {
       await keepFailureScreens("operator-journey", phones);
@@ -168,15 +179,16 @@ describe("a new restaurant joins", () => {
   for (const lang of ["en", "fr"] as const) {
     it(`every section of the console passes the accessibility checks (${lang})`, async () => {
       const t = textsFor(lang);
-      const who = {
-        email: `a11y-${lang}@fufugo42.cm`,
-        name: "Ops A11y",
-        password: "console-pass-2026",
-      };
-      await adminCreatesOperator(server.databaseUrl, who);
+      // The demo data's operator, as the README gives it.
+      const who = { email: DEMO.operator, password: DEMO.password };
       const phone = await openPhone(browser, server.url);
       const o: Page = phone.page;
       const problems: string[] = [];
+      const check = async (what: string) => {
+        const [{ findings }, small] = await Promise.all([axeFindings(o), smallTargets(o)]);
+        for (const f of findings.filter(isSerious)) problems.push(`${what}: ${JSON.stringify(f)}`);
+        for (const x of small) problems.push(`${what}: small target ${x}`);
+      };
       try {
         await chooseLanguage(o, lang);
         await button(o, t("signIn")).click();
@@ -196,9 +208,26 @@ describe("a new restaurant joins", () => {
           "opAudit",
         ]) {
           await openSection(o, lang, key);
-          const [{ findings }, small] = await Promise.all([axeFindings(o), smallTargets(o)]);
-          for (const f of findings.filter(isSerious)) problems.push(`${key}: ${JSON.stringify(f)}`);
-          for (const x of small) problems.push(`${key}: small target ${x}`);
+          await check(key);
+          if (key !== "opRestaurants") continue;
+          // A restaurant's hours, busy mode and pause, opened from its card and changed there.
+          await o
+            .getByRole("button", { name: new RegExp(`^${t("opKitchen")}: `) })
+            .locator("visible=true")
+            .first()
+            .click();
+          await button(o, t("saveHours")).waitFor();
+          await check(`${key} (hours, busy mode, pause)`);
+          await o.getByRole("radio", { name: `+10 min · ${t("busyFor")} 30 min` }).click();
+          const busy = t("kitchenBusy").split("{minutes}")[0]!;
+          await o
+            .getByTestId("kitchen-status")
+            .getByText(`${busy}10 min`, { exact: false })
+            .waitFor();
+          await o.getByRole("radio", { name: t("busyOff"), exact: true }).click();
+          await o.getByTestId("kitchen-status").getByText(busy, { exact: false }).waitFor({
+            state: "detached",
+          });
         }
         assert.deepEqual(problems, []);
         await phone.close();

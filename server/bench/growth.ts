@@ -551,14 +551,30 @@ async function catalogue(store: Store, perCity: number): Promise<void> {
 
 interface CatalogueFigures {
   firstPageMs: number;
+  /** Heap after the searches: the index, the records and what a few pages left. */
   bytesPerRestaurant: number;
+  /** Heap once restaurant pages all over the city have filled the page and card caches. */
+  bytesWithCaches: number;
   ndoleCpuMs: number;
+}
+
+/** Restaurant pages opened before the caches' figure: more than the card cache keeps. */
+const PAGES_OPENED = 4_200;
+
+/** The median heap of a few samples, each after a full collection. */
+async function heapOf(server: Server): Promise<number> {
+  const heaps: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    heaps.push((await server.probe()).heapBytes);
+  }
+  return median(heaps);
 }
 
 async function catalogueFigures(
   databaseUrl: string,
   dir: string,
-  perCity: number,
+  ids: number[],
 ): Promise<CatalogueFigures> {
   const server = await serve(databaseUrl, dir);
   try {
@@ -576,16 +592,27 @@ async function catalogueFigures(
       quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
     }
     const searches = READS * 2;
+    for (let i = 0; i < 20; i++) await call(near(`&q=ndole`));
     await server.probe();
     for (let i = 0; i < searches; i++) {
       const r = await call(near(`&q=ndole`));
       if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
     }
-    const after = await server.probe();
+    const { cpuMs } = await server.probe();
+    const heap = await heapOf(server);
+    // Pages of restaurants spread over the whole table, as a day of customers opens them.
+    const opened = Math.min(PAGES_OPENED, ids.length);
+    for (let i = 0; i < opened; i++) {
+      const id = ids[Math.floor((i * ids.length) / opened)]!;
+      const r = await call(`${server.url}${API}/restaurants/${id}`);
+      if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+    }
+    const full = await heapOf(server);
     return {
       firstPageMs,
-      bytesPerRestaurant: after.heapBytes / (2 * perCity),
-      ndoleCpuMs: after.cpuMs / searches,
+      bytesPerRestaurant: heap / ids.length,
+      bytesWithCaches: full / ids.length,
+      ndoleCpuMs: cpuMs / searches,
     };
   } finally {
     await server.stop();
@@ -656,22 +683,33 @@ async function engine(
       baseHeap: 0,
     };
   console.error(`${name}: the catalogue`);
+  const catalogueIds = async (u: string, perCity: number) => {
+    const opened = await openStore(settingsOf(u));
+    await catalogue(opened.store, perCity);
+    const rows = await opened.store.db
+      .selectFrom("restaurants")
+      .select("id")
+      .orderBy("id")
+      .execute();
+    await opened.close();
+    return rows.map((r) => r.id);
+  };
   const baseUrl = await url();
-  let opened = await openStore(settingsOf(baseUrl));
-  await catalogue(opened.store, 0);
-  await opened.close();
-  const base = await catalogueFigures(baseUrl, dir, 1);
+  const baseIds = await catalogueIds(baseUrl, 0);
+  const base = await catalogueFigures(baseUrl, dir, baseIds);
+  // Heap of the process with the demo's few restaurants, taken off the per-restaurant figures.
+  const baseHeap = base.bytesPerRestaurant * baseIds.length;
+  const baseFull = base.bytesWithCaches * baseIds.length;
   const figures: CatalogueFigures[] = [];
   for (const perCity of [SMALL_CITY, BIG_CITY]) {
     const u = await url();
-    opened = await openStore(settingsOf(u));
-    await catalogue(opened.store, perCity);
-    await opened.close();
-    const f = await catalogueFigures(u, dir, perCity);
+    const ids = await catalogueIds(u, perCity);
+    const f = await catalogueFigures(u, dir, ids);
+    const n = 2 * perCity;
     figures.push({
       ...f,
-      bytesPerRestaurant:
-        (f.bytesPerRestaurant * 2 * perCity - base.bytesPerRestaurant * 2) / (2 * perCity),
+      bytesPerRestaurant: (f.bytesPerRestaurant * ids.length - baseHeap) / n,
+      bytesWithCaches: (f.bytesWithCaches * ids.length - baseFull) / n,
     });
   }
   return {
@@ -682,7 +720,7 @@ async function engine(
     plannerMs,
     small: figures[0]!,
     big: figures[1]!,
-    baseHeap: base.bytesPerRestaurant * 2,
+    baseHeap,
   };
 }
 
@@ -754,12 +792,21 @@ function table(all: EngineFigures[]): string {
       false,
     );
     c(
-      "memory per restaurant",
+      "memory per restaurant: the index and the records (median of 3 heaps, each after a full collection)",
       small.bytesPerRestaurant,
       big.bytesPerRestaurant,
       "B",
       "≤ 3 KB",
       big.bytesPerRestaurant <= 3072,
+      false,
+    );
+    c(
+      `the same once ${PAGES_OPENED.toLocaleString("en")} restaurant pages over the city have filled the page and card caches`,
+      small.bytesWithCaches,
+      big.bytesWithCaches,
+      "B",
+      "≤ 3 KB",
+      big.bytesWithCaches <= 3072,
       false,
     );
     c(

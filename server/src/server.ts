@@ -11,11 +11,14 @@ import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { orderPaymentHooksWith, sweepOrderPayments } from "./domain/payments/orderPayments.ts";
 import { openPayments, sharedSandboxFrom, type OpenPayments } from "./adapters/payments/setup.ts";
 import { loadPaymentSettings } from "./settings/payments.ts";
-import type { Timers } from "./timers.ts";
+import { realTimers, type Timers } from "./timers.ts";
+import { folderPhotos } from "./adapters/photos/folder.ts";
+import { startPhotoSweep, sweepPhotos } from "./domain/photos.ts";
 import { openNotify, type OpenNotify } from "./adapters/notify/setup.ts";
 import { appLogger } from "./http/logger.ts";
 import { openBus } from "./events/bus.ts";
 import { orderEvents } from "./events/publish.ts";
+import { KitchenMoments } from "./domain/kitchenMoments.ts";
 
 export interface ServerExtras extends Partial<AppOptions> {
   /** The payments' clock and timers (tests move them by hand). */
@@ -24,6 +27,10 @@ export interface ServerExtras extends Partial<AppOptions> {
   paymentEnv?: Record<string, string | undefined>;
   /** The clock and timers of the messages' sender (tests move them by hand). */
   notifyTimers?: Timers;
+  /** The timers that end pauses, busy modes and sold-out days (tests move them by hand). */
+  kitchenTimers?: Timers;
+  /** The photo clean-up's clock and timers. */
+  photoTimers?: Timers;
 }
 
 export interface Running {
@@ -33,6 +40,10 @@ export interface Running {
   seeded: boolean;
   payments: OpenPayments;
   notify: OpenNotify;
+  /** What ends pauses, busy modes and sold-out days at their moment. */
+  moments: KitchenMoments;
+  /** One clean-up of unused photos, now or at the time given. */
+  sweepPhotos(now?: number): ReturnType<typeof sweepPhotos>;
   close(): Promise<void>;
 }
 
@@ -50,7 +61,8 @@ function listeningUrl(app: FastifyInstance, settings: Settings): string {
  * reconciler and the sender start: the operators' callbacks and the links name the address.
  */
 export async function startServer(settings: Settings, extra: ServerExtras = {}): Promise<Running> {
-  const { paymentTimers, paymentEnv, notifyTimers, ...appExtra } = extra;
+  const { paymentTimers, paymentEnv, notifyTimers, photoTimers, kitchenTimers, ...appExtra } =
+    extra;
   // A bad payment setting stops the server before anything opens.
   const paymentSettings = loadPaymentSettings(paymentEnv ?? process.env);
   // One server process per SQLite file; the folder comes first, for the lock beside the file.
@@ -125,7 +137,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     bus,
     events,
     payments: payments.service,
-    notify: { sender: notify.sender },
+    notify: { sender: notify.sender, mailer: notify.mailer },
     limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
   });
   if (!appExtra.bus) app.addHook("onClose", () => bus.close());
@@ -143,6 +155,17 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
   const stopReconciler = payments.service.start();
   notify.start();
   app.dispatcher.start();
+  const moments = new KitchenMoments(store, now, kitchenTimers, log);
+  moments.start();
+  const photoFiles = folderPhotos(settings.photos.dir);
+  const photoClock = photoTimers ?? realTimers;
+  const stopPhotoSweep = startPhotoSweep({
+    store,
+    files: photoFiles,
+    graceMs: settings.photos.graceMs,
+    timers: photoClock,
+    log,
+  });
   return {
     app,
     store,
@@ -150,9 +173,14 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     seeded,
     payments,
     notify,
+    moments,
+    sweepPhotos: (at = photoClock.now()) =>
+      sweepPhotos(store, photoFiles, at, settings.photos.graceMs),
     async close() {
+      await stopPhotoSweep();
       await stopReconciler();
       await app.dispatcher.stop();
+      await moments.stop();
       await notify.close();
       await app.close();
       await payments.close();

@@ -56,6 +56,13 @@ export class ManualTimers implements Timers {
     this.t = end;
   }
 
+  /** When the earliest timer falls due, or null when none is set. */
+  get nextAt(): number | null {
+    let next: number | null = null;
+    for (const { at } of this.due.values()) if (next === null || at < next) next = at;
+    return next;
+  }
+
   get pending(): number {
     return this.due.size;
   }

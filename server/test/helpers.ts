@@ -107,6 +107,8 @@ export async function startTestServer(
     now?: () => Date;
     /** The push channel's beat and hello timers, for tests that run them by hand. */
     liveTimers?: Timers;
+    /** The timers that end pauses, busy modes and sold-out days, for tests that move them. */
+    kitchenTimers?: Timers;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-test-"));
@@ -149,6 +151,7 @@ export async function startTestServer(
     logStream: opts.logStream,
     ...(opts.now && { now: opts.now }),
     ...(opts.liveTimers && { liveTimers: opts.liveTimers }),
+    ...(opts.kitchenTimers && { kitchenTimers: opts.kitchenTimers }),
     // No operator settings: the sandbox plays both.
     paymentEnv: {},
   });

@@ -1,6 +1,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import sharp from "sharp";
 import { ROLES } from "@fufugo42/contract";
 import type { Role } from "../src/domain/types.ts";
@@ -8,6 +10,7 @@ import {
   newCustomer,
   newPartner,
   newRestaurant,
+  onPostgres,
   placedOrder,
   startTestServer,
   type TestServer,
@@ -668,5 +671,90 @@ describe("photos", () => {
     });
     assert.equal(res.status, 400);
     assert.equal(((await res.json()) as { code: string }).code, "photo_missing");
+  });
+
+  test("photos nothing uses go after the grace, swept by two processes at once; used ones stay", async () => {
+    // On PostgreSQL a second process on the same database and folder; SQLite has one process.
+    const other = onPostgres
+      ? await startTestServer(
+          { SEED_DEMO: "0" },
+          { dir: t.dir, databaseUrl: t.databaseUrl, dropOnClose: false },
+        )
+      : t;
+    const sweep = (server: TestServer, at: number) => server.running!.sweepPhotos(at);
+    try {
+      const owner = await newPartner(t, "merchant");
+      const k = await kitchen(owner);
+      const up = async (width: number, use?: "restaurant") => {
+        const r = await upload(owner.token, k.restaurantId, await jpeg(width, 300), { use });
+        assert.equal(r.status, 201, JSON.stringify(r.body));
+        return r.body.photo as { id: string; url: string; thumbUrl: string };
+      };
+      const dishPhoto = (photoId: string | null, itemId = k.itemId) =>
+        t.call("PATCH", `/merchant/menu-items/${itemId}`, {
+          token: owner.token,
+          body: { photoId },
+        });
+      const replaced = await up(400);
+      const kept = await up(401);
+      const ofDeleted = await up(402);
+      const oldFront = await up(403, "restaurant");
+      const front = await up(404, "restaurant");
+      const neverSaved = await up(405);
+      await dishPhoto(replaced.id);
+      await dishPhoto(kept.id);
+      const gone = await t.call("POST", `/merchant/restaurants/${k.restaurantId}/menu-items`, {
+        token: owner.token,
+        body: { categoryId: k.categoryId, name: "Koki", price: 1500, photoId: ofDeleted.id },
+      });
+      assert.equal(gone.status, 201, JSON.stringify(gone.body));
+      await t.call("DELETE", `/merchant/menu-items/${gone.body.item.id}`, { token: owner.token });
+      // A file no row knows (a save that never came) and a piece a crash left half written.
+      const dir = t.settings.photos.dir;
+      const stray = `${"e".repeat(32)}-800.webp`;
+      const piece = `${kept.id}-800.webp.0badc0ffee.part`;
+      for (const name of [stray, piece]) fs.writeFileSync(path.join(dir, name), "x");
+      const served = async (p: { url: string; thumbUrl: string }) => {
+        const codes = await Promise.all(
+          [p.url, p.thumbUrl].map(async (u) => (await fetch(`${t.url}${u}`)).status),
+        );
+        return codes[0] === codes[1] ? codes[0] : codes;
+      };
+
+      // Within the grace, nothing goes.
+      assert.deepEqual(await sweep(t, Date.now()), { photos: 0, files: 0 });
+      assert.equal(await served(replaced), 200);
+
+      const later = Date.now() + t.settings.photos.graceMs + 60_000;
+      const unused = await t.store.menus.unusedPhotos(later - t.settings.photos.graceMs, 1000);
+      for (const p of [replaced, ofDeleted, oldFront, neverSaved]) assert.ok(unused.includes(p.id));
+      assert.ok(!unused.includes(kept.id) && !unused.includes(front.id));
+      // Files of no row: ours, and any an earlier test's refused uploads left.
+      const names = fs.readdirSync(dir);
+      const known = await t.store.menus.knownPhotos(names.map((n) => n.slice(0, 32)));
+      const strays = names.filter((n) => !known.has(n.slice(0, 32)) || n.endsWith(".part"));
+      assert.ok(strays.includes(stray) && strays.includes(piece));
+      const [a, b] = await Promise.all([sweep(t, later), sweep(other, later)]);
+      // Each unused photo is dropped once, by one sweep or the other, with its two files; and
+      // each file of no row once.
+      assert.equal(a.photos + b.photos, unused.length);
+      assert.equal(a.files + b.files, unused.length * 2 + strays.length);
+      for (const p of [replaced, ofDeleted, oldFront, neverSaved])
+        assert.equal(await served(p), 404);
+      for (const p of [kept, front]) assert.equal(await served(p), 200);
+      assert.deepEqual(
+        fs.readdirSync(dir).filter((n) => n === stray || n === piece),
+        [],
+      );
+      // Its row went with it: no dish can take it now.
+      const refused = await dishPhoto(replaced.id);
+      assert.equal(refused.body.code, "photo_unknown");
+      // Uploaded again, the same picture comes back under its name, and its grace starts again.
+      assert.equal((await up(400)).id, replaced.id);
+      assert.equal(await served(replaced), 200);
+      assert.deepEqual(await sweep(t, Date.now()), { photos: 0, files: 0 });
+    } finally {
+      if (other !== t) await other.close();
+    }
   });
 });

@@ -308,12 +308,13 @@ describe("changes through one process reach the other", () => {
         (await b.call("GET", `/restaurants?city=Douala&lat=${at.lat}&lng=${at.lng}`)).body
           .restaurants as { id: number; distanceKm: number }[]
       ).find((x) => x.id === r.id);
-    assert.equal((await nearest())?.distanceKm, 1.1);
+    // B learns of the new restaurant from the change feed, as of every change after it.
+    const arrived = await waitFor(nearest, (x) => x?.distanceKm === 1.1);
     await a.store.restaurants.update(r.id, { lat: 2.95 });
     const moved = await waitFor(nearest, (x) => x?.distanceKm === 5.6);
     assert.equal(await a.store.restaurants.delete(r.id), true);
     const removed = await waitFor(nearest, (x) => x === undefined);
-    t.diagnostic(`moved after ${moved} ms, removed after ${removed} ms`);
+    t.diagnostic(`in after ${arrived} ms, moved after ${moved} ms, removed after ${removed} ms`);
   });
 });
 

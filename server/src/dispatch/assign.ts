@@ -49,160 +49,132 @@ export function assignRows(g: SparseRows, columns: number, searchLimit = Infinit
   const colOf = new Int32Array(rows).fill(-1);
   const dist = new Float64Array(total).fill(Infinity);
   const pred = new Int32Array(total).fill(-1);
+  // The edge by which each column was reached, so its cost is at hand when matched.
+  const predEdge = new Int32Array(total).fill(-1);
   const done = new Uint8Array(total);
-  const touched: number[] = [];
-  const heap = new IndexedHeap(total, dist);
-
+  // Columns a search reached, and those it passed through; typed, since emptying an array
+  // gives up its room and a round runs hundreds of searches.
+  const touched = new Int32Array(total);
+  let nTouched = 0;
+  const scanned = new Int32Array(total);
+  let nScanned = 0;
   // The cost of each row's matched edge, so a row's own price follows from its column's.
   const matchedCost = new Float64Array(rows);
-  const scanned: number[] = [];
+  // A binary heap of columns by distance, each at most once, its keys kept beside the slots so
+  // a sift reads the heap's own arrays only; written out here, where the search runs.
+  const items = new Int32Array(total);
+  const keys = new Float64Array(total);
+  const where = new Int32Array(total).fill(-1);
+  let size = 0;
 
   for (let start = 0; start < rows; start++) {
-    heap.clear();
-    scanned.length = 0;
+    for (let i = 0; i < size; i++) where[items[i]!] = -1;
+    size = 0;
+    nScanned = 0;
     let row = start;
     let base = 0;
     let free = -1;
     let best = 0;
     for (;;) {
-      // Relax the row's edges, and its own "stay unmatched" column.
+      // Relax the row's edges, and its own "stay unmatched" column (edge -1, cost 0).
       const end = first[row + 1]!;
       for (let i = first[row]!; i <= end; i++) {
-        const col = i < end ? edgeCol[i]! : columns + row;
+        const own = i === end;
+        const col = own ? columns + row : edgeCol[i]!;
         if (done[col]) continue;
-        const d = base + (i < end ? edgeCost[i]! : 0) - price[col]!;
+        const d = base + (own ? 0 : edgeCost[i]!) - price[col]!;
         if (d < dist[col]!) {
-          if (dist[col] === Infinity) touched.push(col);
+          if (dist[col] === Infinity) touched[nTouched++] = col;
           dist[col] = d;
           pred[col] = row;
-          heap.update(col);
+          predEdge[col] = own ? -1 : i;
+          // Into the heap, or up it.
+          let at = where[col]!;
+          if (at === -1) at = size++;
+          while (at > 0) {
+            const p = (at - 1) >> 1;
+            if (keys[p]! <= d) break;
+            const pc = items[p]!;
+            items[at] = pc;
+            keys[at] = keys[p]!;
+            where[pc] = at;
+            at = p;
+          }
+          items[at] = col;
+          keys[at] = d;
+          where[col] = at;
         }
       }
-      if (scanned.length >= searchLimit) {
+      if (nScanned >= searchLimit) {
         // Cut short: the cheapest free column reached, and prices moved only as far as the
         // nearest column not yet passed, so no reduced cost turns negative.
         let f = -1;
-        for (const c of touched) if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        for (let i = 0; i < nTouched; i++) {
+          const c = touched[i]!;
+          if (rowOf[c] === -1 && (f === -1 || dist[c]! < dist[f]!)) f = c;
+        }
         free = f;
-        best = Math.min(dist[f]!, heap.size > 0 ? dist[heap.peek()]! : Infinity);
+        best = Math.min(dist[f]!, size > 0 ? dist[items[0]!]! : Infinity);
         break;
       }
-      const col = heap.pop();
+      // Pop the nearest column. A row always reaches its own free column, so the heap never
+      // runs dry first.
+      const col = items[0]!;
+      where[col] = -1;
+      const n = --size;
+      if (n > 0) {
+        const last = items[n]!;
+        const k = keys[n]!;
+        let at = 0;
+        for (;;) {
+          const l = 2 * at + 1;
+          if (l >= n) break;
+          const r = l + 1;
+          const c = r < n && keys[r]! < keys[l]! ? r : l;
+          if (keys[c]! >= k) break;
+          const cc = items[c]!;
+          items[at] = cc;
+          keys[at] = keys[c]!;
+          where[cc] = at;
+          at = c;
+        }
+        items[at] = last;
+        keys[at] = k;
+        where[last] = at;
+      }
       const d = dist[col]!;
-      // A row always reaches its own free column, so the heap never runs dry first.
       if (rowOf[col] === -1) {
         free = col;
         best = d;
         break;
       }
       done[col] = 1;
-      scanned.push(col);
+      scanned[nScanned++] = col;
       row = rowOf[col]!;
       // The matched edge is tight: the row's own price follows from its column's.
       base = d - (matchedCost[row]! - price[col]!);
     }
-    for (const col of scanned) price[col] = price[col]! + dist[col]! - best;
+    for (let i = 0; i < nScanned; i++) {
+      const col = scanned[i]!;
+      price[col] = price[col]! + dist[col]! - best;
+    }
     for (let col = free; col !== -1;) {
       const r = pred[col]!;
       const next = colOf[r]!;
       rowOf[col] = r;
       colOf[r] = col;
-      let cost = 0;
-      if (col < columns) {
-        for (let i = first[r]!; i < first[r + 1]!; i++) if (edgeCol[i] === col) cost = edgeCost[i]!;
-      }
-      matchedCost[r] = cost;
+      matchedCost[r] = predEdge[col]! >= 0 ? edgeCost[predEdge[col]!]! : 0;
       col = next;
     }
-    for (const col of touched) {
+    for (let i = 0; i < nTouched; i++) {
+      const col = touched[i]!;
       dist[col] = Infinity;
       pred[col] = -1;
       done[col] = 0;
     }
-    touched.length = 0;
+    nTouched = 0;
   }
   const out = new Int32Array(rows);
   for (let r = 0; r < rows; r++) out[r] = colOf[r]! < columns ? colOf[r]! : -1;
   return out;
-}
-
-/**
- * A binary heap of columns ordered by their distance, each column in it at most once. Each
- * position keeps its column's key beside it, so a sift reads the heap's own arrays only.
- */
-class IndexedHeap {
-  private items: Int32Array;
-  private keys: Float64Array;
-  private where: Int32Array;
-  size = 0;
-
-  constructor(
-    capacity: number,
-    private key: Float64Array,
-  ) {
-    this.items = new Int32Array(capacity);
-    this.keys = new Float64Array(capacity);
-    this.where = new Int32Array(capacity).fill(-1);
-  }
-
-  clear(): void {
-    for (let i = 0; i < this.size; i++) this.where[this.items[i]!] = -1;
-    this.size = 0;
-  }
-
-  /** Adds the column, or moves it up after its key went down. */
-  update(col: number): void {
-    let i = this.where[col]!;
-    if (i === -1) i = this.size++;
-    this.up(i, col, this.key[col]!);
-  }
-
-  peek(): number {
-    return this.items[0]!;
-  }
-
-  pop(): number {
-    const { items, keys } = this;
-    const top = items[0]!;
-    this.where[top] = -1;
-    const n = --this.size;
-    if (n > 0) this.down(0, items[n]!, keys[n]!);
-    return top;
-  }
-
-  private up(i: number, col: number, k: number): void {
-    const { items, keys, where } = this;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (keys[p]! <= k) break;
-      const pc = items[p]!;
-      items[i] = pc;
-      keys[i] = keys[p]!;
-      where[pc] = i;
-      i = p;
-    }
-    items[i] = col;
-    keys[i] = k;
-    where[col] = i;
-  }
-
-  private down(i: number, col: number, k: number): void {
-    const { items, keys, where } = this;
-    const n = this.size;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= n) break;
-      const r = l + 1;
-      const c = r < n && keys[r]! < keys[l]! ? r : l;
-      if (keys[c]! >= k) break;
-      const cc = items[c]!;
-      items[i] = cc;
-      keys[i] = keys[c]!;
-      where[cc] = i;
-      i = c;
-    }
-    items[i] = col;
-    keys[i] = k;
-    where[col] = i;
-  }
 }

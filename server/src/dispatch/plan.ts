@@ -1,5 +1,5 @@
 import { assignRows } from "./assign.ts";
-import { boundOf, makeBundle, type Bundle, type Service } from "./route.ts";
+import { boundOf, makeBundle, routeExcess, type Bundle, type Service } from "./route.ts";
 import type { TravelModel } from "../rules/travel.ts";
 import type { DispatchInput, FreeRider, Id, Offer, OpenOrder } from "./types.ts";
 
@@ -52,8 +52,10 @@ export interface Plan {
 const CARRY_REWARD = 1000;
 // A bundle picked up this much after its food is ready counts as short of a rider.
 const LATE = 1;
-// Rounds of "merge more where riders are short, and match again".
-const PASSES = 4;
+// Matchings a round: the cheap merges, then more on top of them where riders were short. A third
+// pass (merging again at the second's pick-ups) moved the committed instances by at most 0.15
+// minutes of waiting, and costs a crowded round a third matching.
+const PASSES = 2;
 // Bundles weighed beyond two per rider, so a few riders still see a choice.
 const MATCHED_BEYOND = 50;
 // Columns one rider's search in the matching may pass through (see `assign`).
@@ -74,8 +76,8 @@ class Merges {
   stamp = new Float64Array(1024);
   /** When the merged bundle can be picked up at the soonest. */
   at = new Float64Array(1024);
-  /** The merged bundle, once worked out. */
-  bundle: (Bundle | null)[] = [];
+  /** Whether `delta` is the merge's own cost, its route worked out, not yet the least. */
+  priced = new Uint8Array(1024);
   count = 0;
   private slots = new Int32Array(1024);
   private keys = new Float64Array(1024);
@@ -89,6 +91,7 @@ class Merges {
       this.b = grow(this.b, new Int32Array(n));
       this.stamp = grow(this.stamp, new Float64Array(n));
       this.at = grow(this.at, new Float64Array(n));
+      this.priced = grow(this.priced, new Uint8Array(n));
     }
     const m = this.count++;
     this.delta[m] = delta;
@@ -96,8 +99,14 @@ class Merges {
     this.b[m] = b;
     this.stamp[m] = stamp;
     this.at[m] = at;
-    this.bundle[m] = null;
+    this.priced[m] = 0;
     return m;
+  }
+
+  /** Empties it for the next pass, keeping its arrays. */
+  clear(): void {
+    this.count = 0;
+    this.size = 0;
   }
 
   push(m: number): void {
@@ -144,22 +153,34 @@ class Merges {
   }
 }
 
-function grow<T extends Float64Array | Int32Array>(from: T, to: T): T {
+function grow<T extends Float64Array | Int32Array | Uint8Array>(from: T, to: T): T {
   to.set(from);
   return to;
 }
 
 interface Memo {
-  singles: Map<OpenOrder, Bundle>;
+  /** Merged bundles made, by their two parts. */
   pairs: Map<Bundle, Map<Bundle, Bundle>>;
+  /** What each merge weighed costs (its route's excess), by its parts' numbers. */
+  excess: Map<number, number>;
+  /** A number for each bundle made this round, to key `excess`. */
+  ids: Map<Bundle, number>;
+  heap: Merges;
 }
 
+const newMemo = (): Memo => ({
+  pairs: new Map(),
+  excess: new Map(),
+  ids: new Map(),
+  heap: new Merges(),
+});
+
 /**
- * Puts orders of one kitchen together where that costs little, and then, cheapest first, `extra`
+ * Puts bundles of one kitchen together where that costs little, and then, cheapest first, `extra`
  * more times: each such merge frees a rider where riders are short.
  */
 function makeBundles(
-  orders: OpenOrder[],
+  from: Bundle[],
   extra: number,
   cfg: DispatchConfig,
   bounds: Map<OpenOrder, number>,
@@ -167,26 +188,36 @@ function makeBundles(
   memo: Memo,
 ): Bundle[] {
   const { travel, service } = cfg;
-  const single = (o: OpenOrder) => {
-    let b = memo.singles.get(o);
-    if (!b) {
-      b = makeBundle([o], travel, service, bounds);
-      memo.singles.set(o, b);
-    }
-    return b;
+  const idOf = (b: Bundle) => {
+    let id = memo.ids.get(b);
+    if (id === undefined) memo.ids.set(b, (id = memo.ids.size));
+    return id;
   };
-  // The same two bundles always make the same bundle, so later passes reuse it.
+  // The same two bundles always make the same bundle, so later passes reuse it (and the costs
+  // of its riders, kept by bundle).
   const pair = (A: Bundle, B: Bundle) => {
     let inner = memo.pairs.get(A);
     if (!inner) memo.pairs.set(A, (inner = new Map()));
     let C = inner.get(B);
     if (!C) {
-      C = makeBundle([...A.orders, ...B.orders], travel, service, bounds);
+      C = makeBundle(A.orders, travel, service, bounds, B.orders);
       inner.set(B, C);
     }
     return C;
   };
-  const bundles: (Bundle | null)[] = orders.map(single);
+  // Most merges are only weighed, never made: for those the route's excess is all that is kept.
+  const excessOf = (A: Bundle, B: Bundle) => {
+    const key = idOf(A) * 4_194_304 + idOf(B);
+    let e = memo.excess.get(key);
+    if (e === undefined) {
+      e =
+        memo.pairs.get(A)?.get(B)?.excess ??
+        routeExcess(A.orders, B.orders, travel, service, bounds);
+      memo.excess.set(key, e);
+    }
+    return e;
+  };
+  const bundles: (Bundle | null)[] = [...from];
   // When each bundle can be picked up at the soonest, as the last matching saw it: where riders
   // are short the food waits anyway, and waiting for a second dish then costs nothing.
   const expect = bundles.map((b) => Math.max(b!.readyAt, pickups.get(b!.orders[0]!) ?? 0));
@@ -201,7 +232,8 @@ function makeBundles(
     byKitchen.set(b!.kitchen, list);
   });
 
-  const heap = new Merges();
+  const heap = memo.heap;
+  heap.clear();
   const consider = (a: number, b: number) => {
     const A = bundles[a]!;
     const B = bundles[b]!;
@@ -242,16 +274,20 @@ function makeBundles(
     const B = bundles[mb];
     if (!A || !B || heap.stamp[m] !== alive[ma]! * 1_000_003 + alive[mb]!) continue;
     if (heap.delta[m]! > cfg.freeMerge && extra <= 0) break;
-    let C = heap.bundle[m]!;
-    if (!C) {
-      C = pair(A, B);
-      const delta = lateBy(C, heap.at[m]!) - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
+    if (!heap.priced[m]) {
+      // As `lateBy` of the merged bundle, which is ready when the later part is.
+      const at = heap.at[m]!;
+      const late =
+        excessOf(A, B) +
+        (A.orders.length + B.orders.length) * (at - Math.max(A.readyAt, B.readyAt));
+      const delta = late - lateBy(A, expect[ma]!) - lateBy(B, expect[mb]!);
       if (delta > (extra > 0 ? cfg.maxMerge : cfg.freeMerge)) continue;
       heap.delta[m] = delta;
-      heap.bundle[m] = C;
+      heap.priced[m] = 1;
       heap.push(m);
       continue;
     }
+    const C = pair(A, B);
     if (heap.delta[m]! > cfg.freeMerge) extra--;
     bundles[ma] = C;
     expect[ma] = heap.at[m]!;
@@ -281,12 +317,15 @@ export function planRound(input: DispatchInput, cfg: DispatchConfig): Plan {
   const riders = input.riders.filter((r) => r.offAt > now);
   const reach = new Reach(riders, travel, now, 2 * cfg.candidates);
   // Bundles and their riders' costs carry over from pass to pass where they did not change.
-  const memo: Memo = { singles: new Map(), pairs: new Map() };
+  const memo = newMemo();
   const costs = new CostLists();
   let best: (Plan & { delay: number }) | null = null;
   const pickups = new Map<OpenOrder, number>();
+  let bundles = planned.map((o) => makeBundle([o], travel, service, bounds));
   for (let pass = 0, extra = 0; pass < PASSES; pass++) {
-    const bundles = makeBundles(planned, extra, cfg, bounds, pickups, memo);
+    // Each pass merges on top of the last one's bundles: the cheap merges made first stay, and
+    // the further ones are weighed at the pick-ups the last matching expected.
+    bundles = makeBundles(bundles, extra, cfg, bounds, pickups, memo);
     const plan = matchRound(now, bundles, riders, reach, costs, cfg, bounds, pickups, input.avoid);
     const better = !best || plan.delay < best.delay * 0.995;
     if (!best || plan.delay < best.delay) best = plan;
@@ -307,6 +346,12 @@ class Reach {
   private cells = new Map<number, number[]>();
   private span = 0;
   readonly starts: Float64Array;
+  // Scratch for one kitchen's search, in the order riders are met: who, the ride, and how soon
+  // they could be there; and which riders are picked.
+  private seen: Int32Array;
+  private ride: Float64Array;
+  private soon: Float64Array;
+  private picked: Uint8Array;
 
   constructor(
     private riders: FreeRider[],
@@ -315,6 +360,11 @@ class Reach {
     private keep: number,
   ) {
     this.starts = Float64Array.from(riders, (r) => Math.max(now, r.freeAt));
+    const n = riders.length;
+    this.seen = new Int32Array(n);
+    this.ride = new Float64Array(n);
+    this.soon = new Float64Array(n);
+    this.picked = new Uint8Array(n);
     riders.forEach((r, i) => {
       const cx = Math.floor(r.at.x / CELL);
       const cy = Math.floor(r.at.y / CELL);
@@ -331,51 +381,66 @@ class Reach {
     if (found) return found;
     const cx = Math.floor(at.x / CELL);
     const cy = Math.floor(at.y / CELL);
-    const seen: number[] = [];
-    const ride: number[] = [];
-    const soon: number[] = [];
+    const { seen, ride, soon, picked, keep } = this;
+    let count = 0;
     const n = this.riders.length;
-    for (let ring = 0; seen.length < n; ring++) {
+    for (let ring = 0; count < n; ring++) {
       for (let x = cx - ring; x <= cx + ring; x++) {
         for (let y = cy - ring; y <= cy + ring; y++) {
           if (Math.max(Math.abs(x - cx), Math.abs(y - cy)) !== ring) continue;
-          for (const i of this.cells.get(cellKey(x, y)) ?? []) {
+          const list = this.cells.get(cellKey(x, y));
+          if (!list) continue;
+          for (const i of list) {
             const t = this.travel.minutes(this.riders[i]!.at, at);
-            seen.push(i);
-            ride.push(t);
-            soon.push(this.starts[i]! - this.now + t);
+            seen[count] = i;
+            ride[count] = t;
+            soon[count++] = this.starts[i]! - this.now + t;
           }
         }
       }
       // Riders not yet seen are more than `ring` cells away, so at least this far in minutes.
       const bound = this.travel.atLeast(ring * CELL);
-      const within = (v: number[]) => v.reduce((c, t) => c + (t <= bound ? 1 : 0), 0);
-      if (within(ride) >= this.keep && within(soon) >= this.keep) break;
+      if (within(ride, count, bound) >= keep && within(soon, count, bound) >= keep) break;
       if (ring > this.span + Math.abs(cx) + Math.abs(cy) + 1) break;
     }
-    const picked = new Set<number>();
-    for (const j of smallest(Float64Array.from(ride), this.keep)) picked.add(j);
-    for (const j of smallest(Float64Array.from(soon), this.keep)) picked.add(j);
-    const js = [...picked];
-    found = {
-      rows: Int32Array.from(js, (j) => seen[j]!),
-      rides: Float64Array.from(js, (j) => ride[j]!),
-    };
+    const js: number[] = [];
+    for (const j of smallest(ride, count, keep)) {
+      picked[j] = 1;
+      js.push(j);
+    }
+    for (const j of smallest(soon, count, keep)) {
+      if (picked[j]) continue;
+      picked[j] = 1;
+      js.push(j);
+    }
+    for (const j of js) picked[j] = 0;
+    found = { rows: new Int32Array(js.length), rides: new Float64Array(js.length) };
+    for (let i = 0; i < js.length; i++) {
+      found.rows[i] = seen[js[i]!]!;
+      found.rides[i] = ride[js[i]!]!;
+    }
     this.byKitchen.set(kitchen, found);
     return found;
   }
+}
+
+/** How many of the first `n` values are at most `bound`. */
+function within(values: Float64Array, n: number, bound: number): number {
+  let c = 0;
+  for (let i = 0; i < n; i++) if (values[i]! <= bound) c++;
+  return c;
 }
 
 // Grid cells of a kilometre for finding riders near a kitchen.
 const CELL = 1000;
 const cellKey = (x: number, y: number) => (x + 32768) * 65536 + (y + 32768);
 
-/** The indices of the k smallest values. */
-function smallest(values: Float64Array, k: number): number[] {
-  if (values.length <= k) return [...values.keys()];
+/** The indices of the k smallest of the first `n` values. */
+function smallest(values: Float64Array, n: number, k: number): number[] {
+  if (n <= k) return Array.from({ length: n }, (_, i) => i);
   const best: number[] = [];
   let worst = -1;
-  for (let i = 0; i < values.length; i++) {
+  for (let i = 0; i < n; i++) {
     if (best.length < k) {
       best.push(i);
       if (best.length === k) worst = argMaxOf(values, best);

@@ -93,9 +93,10 @@ export function cleanAddOns(addOns: readonly AddOn[]): AddOn[] {
   });
 }
 
-export async function assertPhoto(store: Store, key: string | null | undefined): Promise<void> {
+export async function assertPhoto(tx: Store, key: string | null | undefined): Promise<void> {
   if (key === null || key === undefined) return;
-  if (!(await store.menus.photoExists(key))) throw badRequest("photo_unknown");
+  // Held to the commit of the change that refers to it, so the clean-up cannot take it meanwhile.
+  if (!(await tx.menus.holdPhoto(key))) throw badRequest("photo_unknown");
 }
 
 export async function assertRoomForCategory(store: Store, restaurantId: number): Promise<void> {

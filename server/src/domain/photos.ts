@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import sharp from "sharp";
 import { HttpError, badRequest } from "../errors/httpError.ts";
+import type { Store } from "../store/index.ts";
+import type { Timers } from "../timers.ts";
 
 // One decode at a time per process, and no cache of decoded images: a photo never costs more
 // than one image's memory, whatever arrives at once.
@@ -13,6 +15,13 @@ export interface PhotoFiles {
   put(name: string, bytes: Buffer): Promise<void>;
   /** The file, or null when there is none by that name. */
   read(name: string): Promise<Buffer | null>;
+  /** Every file there (photos, and pieces a crash left half written), with when it was written. */
+  list(): Promise<{ name: string; writtenAt: number }[]>;
+  /**
+   * Removes the file when it was written before `before`; a newer one (a fresh upload of the
+   * same content) stays. True when it removed it.
+   */
+  removeIfOlder(name: string, before: number): Promise<boolean>;
 }
 
 /** The sizes each photo is kept in: the page's, and the list's thumbnail. */
@@ -92,4 +101,86 @@ async function decodeAndEncode(input: Buffer, maxPixels: number): Promise<MadePh
 export async function storePhoto(files: PhotoFiles, made: MadePhoto): Promise<void> {
   await files.put(photoFileName(made.key, PHOTO_SIZES.thumb), made.thumb);
   await files.put(photoFileName(made.key, PHOTO_SIZES.large), made.large);
+}
+
+/** A piece a crash left behind: `<photo file>.<random>.part`. */
+export const PART_FILE = /^[a-f0-9]{32}-(800|200)\.webp\.[a-f0-9]+\.part$/;
+
+/**
+ * Removes the photos nothing uses any more: a replaced or deleted dish's, a replaced restaurant
+ * photo, and files with no row (an upload whose save never came, a crash's half-written piece).
+ * Only what is older than the grace goes, so an upload whose dish is about to be saved stays.
+ * Any number of processes may sweep at once: each row is dropped by one of them, and a file
+ * already removed is simply gone.
+ */
+export async function sweepPhotos(
+  store: Store,
+  files: PhotoFiles,
+  now: number,
+  graceMs: number,
+): Promise<{ photos: number; files: number }> {
+  const before = now - graceMs;
+  let photos = 0;
+  let removed = 0;
+  const drop = async (name: string) => {
+    if (await files.removeIfOlder(name, before)) removed++;
+  };
+  for (;;) {
+    const keys = await store.menus.unusedPhotos(before, 100);
+    let dropped = 0;
+    for (const key of keys) {
+      if (!(await store.menus.dropPhotoIfUnused(key, before))) continue;
+      dropped++;
+      photos++;
+      for (const size of Object.values(PHOTO_SIZES)) await drop(photoFileName(key, size));
+    }
+    if (keys.length < 100 || dropped === 0) break;
+  }
+  // Files the rows do not know, in pages of a hundred names.
+  const stale = (await files.list()).filter((f) => f.writtenAt < before);
+  for (let i = 0; i < stale.length; i += 100) {
+    const page = stale.slice(i, i + 100);
+    const keys = page.map((f) => PHOTO_FILE.exec(f.name)?.[1]).filter((k) => k !== undefined);
+    const known = await store.menus.knownPhotos([...new Set(keys)]);
+    for (const f of page) {
+      const key = PHOTO_FILE.exec(f.name)?.[1];
+      if (key !== undefined ? !known.has(key) : PART_FILE.test(f.name)) await drop(f.name);
+    }
+  }
+  return { photos, files: removed };
+}
+
+/** How often each process looks for photos to remove. */
+export const PHOTO_SWEEP_EVERY_MS = 60 * 60_000;
+
+/**
+ * Sweeps a minute after start, then every PHOTO_SWEEP_EVERY_MS; a failed sweep is logged and the
+ * next one tries again. Returns the stop, which waits for a sweep under way.
+ */
+export function startPhotoSweep(o: {
+  store: Store;
+  files: PhotoFiles;
+  graceMs: number;
+  timers: Timers;
+  log: { info(o: object, m: string): void; warn(o: object, m: string): void };
+}): () => Promise<void> {
+  let stopped = false;
+  let timer: unknown;
+  let running: Promise<unknown> = Promise.resolve();
+  const tick = () => {
+    running = sweepPhotos(o.store, o.files, o.timers.now(), o.graceMs)
+      .then((r) => {
+        if (r.photos > 0 || r.files > 0) o.log.info(r, "unused photos removed");
+      })
+      .catch((err: unknown) => o.log.warn({ err }, "photo clean-up failed"))
+      .finally(() => {
+        if (!stopped) timer = o.timers.setTimeout(tick, PHOTO_SWEEP_EVERY_MS);
+      });
+  };
+  timer = o.timers.setTimeout(tick, 60_000);
+  return async () => {
+    stopped = true;
+    o.timers.clearTimeout(timer);
+    await running;
+  };
 }

@@ -27,7 +27,9 @@ export const catalogueLiveRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }>
     for (const res of streams.keys()) res.write(": beat\n\n");
   }, BEAT_MS);
   beat.unref();
-  app.addHook("onClose", async () => {
+  // Before the server's own close, which waits for every connection: an open stream would
+  // hold it for ever.
+  app.addHook("preClose", async () => {
     stop();
     clearInterval(beat);
     for (const res of streams.keys()) res.end();

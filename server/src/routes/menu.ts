@@ -202,9 +202,9 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
       const b = request.body;
       const category = await categoryOf(store, r.id, Number(b.categoryId));
       const fields = dishFields(b, true) as Omit<MenuItemFields, "categoryId">;
-      await assertPhoto(store, fields.photo);
       await assertRoomForDish(store, category);
       const item = await audited(store, change(user, "menu_item", "create"), async (tx) => {
+        await assertPhoto(tx, fields.photo);
         const id = await tx.menus.createItem(
           category,
           { ...fields, categoryId: category.id },
@@ -240,8 +240,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox<{
           : undefined;
       if (target && target.id !== item.categoryId) await assertRoomForDish(store, target);
       const fields = dishFields(b, false);
-      await assertPhoto(store, fields.photo);
       const after = await audited(store, change(user, "menu_item", "update"), async (tx) => {
+        await assertPhoto(tx, fields.photo);
         await tx.menus.updateItem(item, fields, target, b.position);
         const now = await tx.restaurants.menuItem(item.id);
         return { id: item.id, before: item, after: now, result: now };

@@ -12,6 +12,8 @@ export interface PhotoSettings {
   maxBytes: number;
   /** The most pixels a photo may decode to (width × height): bigger ones are refused unread. */
   maxPixels: number;
+  /** How long an unused photo is kept before it is removed (an upload's dish may be unsaved yet). */
+  graceMs: number;
 }
 
 export class PhotoSettingsError extends Error {}
@@ -30,5 +32,6 @@ export function loadPhotoSettings(env: Env, serverDir: string, apiPrefix: string
     publicUrl: url || `${apiPrefix}/photos`,
     maxBytes: int(env, "PHOTO_MAX_KB", 8192, 16, 102_400) * 1024,
     maxPixels: int(env, "PHOTO_MAX_MEGAPIXELS", 50, 1, 1000) * 1_000_000,
+    graceMs: int(env, "PHOTO_GRACE_HOURS", 24, 1, 24 * 365) * 3_600_000,
   };
 }

@@ -20,7 +20,7 @@ import { addressesMigration } from "./migrations/addresses.ts";
 import { salesMigration } from "./migrations/sales.ts";
 import { operatorMigration } from "./migrations/operator.ts";
 import { menuEditorMigration } from "./migrations/menu.ts";
-import { kitchenHoursMigration } from "./migrations/hours.ts";
+import { kitchenHoursMigration, kitchenMomentsMigration } from "./migrations/hours.ts";
 
 /**
  * The column types of each engine. SQLite keeps the types its existing files were
@@ -384,6 +384,7 @@ const migrations: Record<string, Migration> = {
   "0023_operator": operatorMigration,
   "0024_menu_editor": menuEditorMigration,
   "0025_kitchen_hours": kitchenHoursMigration,
+  "0026_kitchen_moments": kitchenMomentsMigration,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -11,6 +11,12 @@ import {
   setRange,
 } from "./kitchenRules";
 
+// The restaurant's change stream, spoken for by the test: the latest handler of each id.
+const mockStreams = new Map<unknown, () => void>();
+jest.mock("../../api/catalogueLive", () => ({
+  useCatalogueChanges: (id: unknown, onChange: () => void) => mockStreams.set(id, onChange),
+}));
+
 const merchant = { id: 7, name: "Mama Ngono", role: "merchant" };
 const lunchDinner = [
   { open: "11:00", close: "14:30" },
@@ -121,7 +127,7 @@ describe("Busy mode and pause", () => {
     fake.on("PUT /merchant/restaurants/1/busy", { body: busyReply });
     fake.on("GET /merchant/restaurants/1", { body: busyReply });
     await act(async () =>
-      fireEvent.press(screen.getByRole("button", { name: "+20 min · For 1 h" })),
+      fireEvent.press(screen.getByRole("radio", { name: "+20 min · For 1 h" })),
     );
     expect(fake.sent("PUT /merchant/restaurants/1/busy")[0]!.body).toEqual({
       extraMinutes: 20,
@@ -143,8 +149,19 @@ describe("Busy mode and pause", () => {
     const resume = await screen.findByRole("button", { name: "Take orders again" });
     await act(async () => fireEvent.press(resume));
     expect(fake.sent("PUT /merchant/restaurants/1/pause")[1]!.body).toEqual({ minutes: 0 });
-    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Normal" })));
+    await act(async () => fireEvent.press(screen.getByRole("radio", { name: "Normal" })));
     expect(fake.sent("PUT /merchant/restaurants/1/busy")[1]!.body).toEqual({ extraMinutes: 0 });
+  });
+
+  it("a pause that ended by itself shows at once: the restaurant's change stream reloads it", async () => {
+    await open("en", kitchen({ pausedUntil: "2030-01-08T10:00:00.000Z" }));
+    expect(await screen.findByRole("button", { name: "Take orders again" })).toBeTruthy();
+    fake.on("GET /merchant/restaurants/1", { body: kitchen({ isOpen: true }) });
+    await act(async () => mockStreams.get(1)!());
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Take orders again" })).toBeNull(),
+    );
+    expect(fake.sent("GET /merchant/restaurants/1")).toHaveLength(2);
   });
 
   it("writes the city's clock, with the day when it is not today", () => {

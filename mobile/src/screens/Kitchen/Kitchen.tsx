@@ -1,211 +1,22 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, Text } from "react-native";
 import { asText } from "../../api/replies";
-import { useLang } from "../../app/LanguageContext";
-import type { TextKey } from "../../i18n";
 import type { RootScreenProps } from "../../navigation/types";
 import { s } from "../../ui/styles";
-import { COLORS, PLACEHOLDER_COLOR } from "../../ui/theme";
-import {
-  addClosure,
-  addRange,
-  BUSY_CHOICES,
-  BUSY_PERIODS,
-  cityClock,
-  cityToday,
-  copyToAll,
-  DAYS,
-  PAUSES,
-  removeClosure,
-  removeRange,
-  setClosure,
-  setRange,
-} from "./kitchenRules";
+import { KitchenControls } from "./KitchenControls";
 import { useKitchen } from "./useKitchen";
 import { withServerState } from "../../app/withServerState";
-
-function Chip({ label, on, onPress }: { label: string; on?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      style={[s.chip, on && s.chipOn]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={on}
-    >
-      <Text>{label}</Text>
-    </Pressable>
-  );
-}
-
-const hoursText = (minutes: number) =>
-  minutes % 60 === 0 ? `${minutes / 60} h` : `${minutes} min`;
 
 export default withServerState(Kitchen);
 
 function Kitchen({ route }: RootScreenProps<"Kitchen">) {
-  const { t, lang } = useLang();
   const { restaurantId, name } = route.params;
   const k = useKitchen(restaurantId);
-  const r = k.restaurant;
-  const now = new Date();
-  const busy = r?.busy ?? null;
-  const busyMinutes = typeof busy?.extraMinutes === "number" ? busy.extraMinutes : 0;
-  const field = (label: string, value: string, onChange: (v: string) => void, max: number) => (
-    <TextInput
-      style={[s.input, styles.time]}
-      value={value}
-      onChangeText={onChange}
-      placeholder={label}
-      accessibilityLabel={label}
-      placeholderTextColor={PLACEHOLDER_COLOR}
-      maxLength={max}
-      autoCapitalize="none"
-    />
-  );
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.pad}>
       <Text style={s.h1} role="heading" aria-level={1}>
-        {name ?? asText(r?.name)}
+        {name ?? asText(k.restaurant?.name)}
       </Text>
-      <View style={s.card} testID="kitchen-status">
-        <Text style={styles.bold}>
-          {r?.isOpen === true ? t("kitchenOpenNow") : t("kitchenClosedNow")}
-          {r?.isOpen !== true && r?.opensAt
-            ? ` · ${t("kitchenOpensAt")} ${cityClock(r.opensAt, now, lang)}`
-            : ""}
-        </Text>
-        {r?.pausedUntil ? (
-          <Text style={s.muted}>
-            {t("kitchenPausedUntil")} {cityClock(r.pausedUntil, now, lang)}
-          </Text>
-        ) : null}
-        {busyMinutes > 0 ? (
-          <Text style={s.muted}>
-            {t("kitchenBusy")
-              .replace("{minutes}", String(busyMinutes))
-              .replace("{until}", cityClock(busy?.until, now, lang))}
-          </Text>
-        ) : null}
-      </View>
-
-      <Text style={s.h2} role="heading" aria-level={2}>
-        {t("busyMode")}
-      </Text>
-      <View style={styles.chips}>
-        <Chip
-          label={t("busyOff")}
-          on={busyMinutes === 0}
-          onPress={() => void k.setBusy({ extraMinutes: 0 })}
-        />
-        {BUSY_CHOICES.map((m) =>
-          BUSY_PERIODS.map((p) => (
-            <Chip
-              key={`${m}-${p}`}
-              label={`+${m} min · ${t("busyFor")} ${hoursText(p)}`}
-              on={busyMinutes === m}
-              onPress={() => void k.setBusy({ extraMinutes: m, forMinutes: p })}
-            />
-          )),
-        )}
-      </View>
-
-      <Text style={s.h2} role="heading" aria-level={2}>
-        {t("pauseOrders")}
-      </Text>
-      <View style={styles.chips}>
-        {PAUSES.map((m) => (
-          <Chip key={m} label={hoursText(m)} onPress={() => void k.pause({ minutes: m })} />
-        ))}
-        <Chip
-          label={t("pauseUntilTomorrow")}
-          onPress={() => void k.pause({ untilTomorrow: true })}
-        />
-        {r?.pausedUntil ? (
-          <Chip label={t("resumeOrders")} onPress={() => void k.pause({ minutes: 0 })} />
-        ) : null}
-      </View>
-
-      <Text style={s.h2} role="heading" aria-level={2}>
-        {t("weeklyHours")}
-      </Text>
-      {DAYS.map((day) => (
-        <View key={day} style={s.card} testID={`day-${day}`}>
-          <View style={s.row}>
-            <Text style={[styles.bold, styles.grow]}>{t(day as TextKey)}</Text>
-            {day === "mon" ? (
-              <Chip label="⇣ 7" onPress={() => k.edit((h) => copyToAll(h, "mon"))} />
-            ) : null}
-            <Chip label={`+ ${t("addRange")}`} onPress={() => k.edit((h) => addRange(h, day))} />
-          </View>
-          {k.hours.weekly[day].length === 0 ? <Text style={s.muted}>{t("dayClosed")}</Text> : null}
-          {k.hours.weekly[day].map((range, i) => (
-            <View key={i} style={s.row}>
-              {field(
-                `${t(day as TextKey)} ${i + 1}: ${t("opensLabel")}`,
-                range.open,
-                (v) => k.edit((h) => setRange(h, day, i, "open", v)),
-                5,
-              )}
-              <Text>–</Text>
-              {field(
-                `${t(day as TextKey)} ${i + 1}: ${t("closesLabel")}`,
-                range.close,
-                (v) => k.edit((h) => setRange(h, day, i, "close", v)),
-                5,
-              )}
-              <Chip
-                label={`✕ ${t("removeRange")}`}
-                onPress={() => k.edit((h) => removeRange(h, day, i))}
-              />
-            </View>
-          ))}
-        </View>
-      ))}
-
-      <Text style={s.h2} role="heading" aria-level={2}>
-        {t("closures")}
-      </Text>
-      {k.hours.closures.map((c, i) => (
-        <View key={i} style={[s.card, s.row]}>
-          {field(
-            `${t("closureFrom")} ${i + 1}`,
-            c.from,
-            (v) => k.edit((h) => setClosure(h, i, "from", v)),
-            10,
-          )}
-          {field(
-            `${t("closureTo")} ${i + 1}`,
-            c.to,
-            (v) => k.edit((h) => setClosure(h, i, "to", v)),
-            10,
-          )}
-          <Chip
-            label={`✕ ${t("removeRange")}`}
-            onPress={() => k.edit((h) => removeClosure(h, i))}
-          />
-        </View>
-      ))}
-      <View style={styles.chips}>
-        <Chip
-          label={`+ ${t("addClosure")}`}
-          onPress={() => k.edit((h) => addClosure(h, cityToday(new Date())))}
-        />
-      </View>
-      <Pressable
-        style={[s.btnGreen, styles.save]}
-        onPress={() => void k.saveHours()}
-        accessibilityRole="button"
-      >
-        <Text style={s.btnTxt}>{t("saveHours")}</Text>
-      </Pressable>
+      <KitchenControls k={k} />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  bold: { fontWeight: "700", color: COLORS.text },
-  grow: { flex: 1 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 8 },
-  time: { flex: 1, minWidth: 70 },
-  save: { marginTop: 16, marginBottom: 32 },
-});

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../api";
+import { useCatalogueChanges } from "../../api/catalogueLive";
 import { sessionNumber } from "../../api/client";
 import type { BusyRequest, Id, MerchantRestaurant, PauseRequest } from "../../api/records";
 import { asRecord, failureMessage } from "../../api/replies";
@@ -25,6 +26,9 @@ export function useKitchen(restaurantId: Id) {
       asRecord<MerchantRestaurant>((await api.merchantRestaurant(restaurantId))?.restaurant),
     onFail: fail,
   });
+
+  // A pause or busy mode that ends by itself (or a change from another device) shows at once.
+  useCatalogueChanges(restaurantId, () => void refresh());
 
   // The week being edited: the server's until the kitchen changes it.
   const [draft, setDraft] = useState<HoursDraft | null>(null);

@@ -11,6 +11,7 @@ import { useMerchantData } from "./useMerchantData";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { asText } from "../../api/replies";
 import { ALL, shownFor } from "./picker";
+import { useCatalogueChanges } from "../../api/catalogueLive";
 import { FOCUSED, useBringIntoView } from "../../ui/focus";
 import { withServerState } from "../../app/withServerState";
 
@@ -22,6 +23,10 @@ function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
   // Which restaurant the console is for; every section below follows it.
   const [picked, setPicked] = useState<string>(ALL);
   const shown = shownFor(picked, data.restaurants, data.orders, data.menus);
+  // The menu of the one restaurant shown follows its change stream: a dish sold out today is
+  // back at the next opening without a reload.
+  const one = shown.restaurants.length === 1 ? shown.restaurants[0]?.id : undefined;
+  useCatalogueChanges(one, () => void data.load());
   // The order a tapped notification names, brought into view.
   const focus = route.params?.orderId ?? null;
   const { scroller, onFocusedLayout } = useBringIntoView(focus);

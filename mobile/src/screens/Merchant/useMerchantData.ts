@@ -139,6 +139,7 @@ export function useMerchantData() {
 
   return {
     live,
+    load,
     // Only an order still waiting for the kitchen is new: a cancelled one is not.
     isNew: (order: Order) => unseen[keyOf(order?.id)] === true && order?.status === "received",
     markSeen,

@@ -88,6 +88,84 @@ describe("Operator console", () => {
     expect(fake.sent("PATCH /operator/restaurants/5")[0]!.body).toEqual({ status: "active" });
   });
 
+  it("says when the invitation went by e-mail, and still shows the link once", async () => {
+    const url = "http://127.0.0.1:8080/?invite=abc";
+    fake
+      .on("GET /operator/orders", { body: { orders: [] } })
+      .on("GET /operator/restaurants", {
+        body: { restaurants: [{ id: 5, name: "Le Neuf", city: "Douala", status: "active" }] },
+      })
+      .on("POST /operator/invites", {
+        status: 201,
+        body: { sentBy: "link", inviteUrl: url, emailed: true },
+      });
+    await open();
+    fireEvent.press(screen.getByText("Restaurants"));
+    fireEvent.changeText(await screen.findByLabelText("Email"), "owner@kitchen.cm");
+    await act(async () => fireEvent.press(screen.getByText("Send the invitation")));
+    await waitFor(() =>
+      expect(alerts.last()?.message).toBe(
+        "Invitation sent by e-mail. Pass on the link below only if it does not arrive.",
+      ),
+    );
+    expect(screen.getByText(`Pass on this link (shown once): ${url}`)).toBeTruthy();
+  });
+
+  it("opens a restaurant's hours, busy mode and pause, and changes them for it, in French", async () => {
+    const week = { mon: [{ open: "10:00", close: "22:00" }], tue: [], wed: [], thu: [] };
+    const kitchen = (extra: object = {}) => ({
+      restaurant: {
+        id: 5,
+        name: "Le Neuf",
+        isOpen: false,
+        hours: { weekly: { ...week, fri: [], sat: [], sun: [] }, closures: [] },
+        pausedUntil: null,
+        busy: null,
+        ...extra,
+      },
+    });
+    fake
+      .on("GET /operator/orders", { body: { orders: [] } })
+      .on("GET /operator/restaurants", {
+        body: {
+          restaurants: [{ id: 5, name: "Le Neuf", city: "Douala", status: "active", ownerId: 2 }],
+        },
+      })
+      .on("GET /merchant/restaurants/5", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/busy", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/pause", { body: kitchen() })
+      .on("PUT /merchant/restaurants/5/hours", { body: kitchen() });
+    await open("fr");
+    fireEvent.press(screen.getByText("Restaurants"));
+    const name = "Horaires, mode affluence et pause: Le Neuf";
+    const toggle = await screen.findByRole("button", { name, expanded: false });
+    expect(fake.sent("GET /merchant/restaurants/5")).toHaveLength(0);
+    fireEvent.press(toggle);
+    await screen.findByTestId("day-mon");
+    expect(screen.getByRole("button", { name, expanded: true })).toBeTruthy();
+    expect(screen.getByLabelText("Lundi 1: Ferme (HH:MM)").props.value).toBe("22:00");
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole("radio", { name: "+10 min · Pendant 2 h", checked: false })),
+    );
+    expect(fake.sent("PUT /merchant/restaurants/5/busy")[0]!.body).toEqual({
+      extraMinutes: 10,
+      forMinutes: 120,
+    });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Jusqu'à demain" })));
+    expect(fake.sent("PUT /merchant/restaurants/5/pause")[0]!.body).toEqual({
+      untilTomorrow: true,
+    });
+    fireEvent.changeText(screen.getByLabelText("Lundi 1: Ferme (HH:MM)"), "23:30");
+    await act(async () =>
+      fireEvent.press(screen.getByRole("button", { name: "Enregistrer les horaires" })),
+    );
+    await waitFor(() => expect(fake.sent("PUT /merchant/restaurants/5/hours")).toHaveLength(1));
+    expect(fake.sent("PUT /merchant/restaurants/5/hours")[0]!.body).toMatchObject({
+      weekly: { mon: [{ open: "10:00", close: "23:30" }], tue: [] },
+    });
+  });
+
   it("a refusal shows the server's words; a broken reply draws as empty", async () => {
     fake
       .on("GET /operator/orders", { body: { orders: "not a list" } })

@@ -8,6 +8,7 @@ import { showAlert } from "../../ui/alert";
 import { formatFCFA } from "../../ui/format";
 import { s } from "../../ui/styles";
 import { LiveBanner } from "../../ui/LiveBanner";
+import { KitchenPanel } from "../Kitchen/KitchenControls";
 import { Button, Card, Field, Toggle, styles } from "./parts";
 import { changedFields, percentText, rateFromPercent, statusKey, wholeOrNull } from "./rules";
 import type { useOperator } from "./useOperator";
@@ -103,6 +104,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
   const [email, setEmail] = useState("");
   const [owner, setOwner] = useState("");
   const [link, setLink] = useState("");
+  const [kitchenShown, showKitchen] = useState(false);
   const status = asText(r.status);
   const key = statusKey(status);
   const id = r.id as number;
@@ -117,6 +119,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
       }),
     );
     if (reply?.sentBy === "sms") showAlert(t("operator"), t("opInviteSms"));
+    if (reply?.emailed === true) showAlert(t("operator"), t("opInviteEmailed"));
     if (typeof reply?.inviteUrl === "string") setLink(reply.inviteUrl);
   };
   return (
@@ -162,6 +165,14 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
           void data.act(() => operatorApi.updateRestaurant(id, { commissionRate }), t("opSaved"));
         }}
       />
+      <Button
+        label={`🕒 ${t("opKitchen")}`}
+        name={`${t("opKitchen")}: ${asText(r.name)}`}
+        kind="outline"
+        expanded={kitchenShown}
+        onPress={() => showKitchen(!kitchenShown)}
+      />
+      {kitchenShown ? <KitchenPanel restaurantId={id} level={3} /> : null}
       {!r.ownerId ? (
         <View>
           <Text style={s.h2}>{t("opInviteOwner")}</Text>

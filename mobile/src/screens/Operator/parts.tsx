@@ -34,11 +34,17 @@ export function Button(props: {
   onPress: () => void;
   kind?: "primary" | "outline" | "danger";
   testID?: string;
+  /** The accessible name, when the text alone would not tell one row's button from another's. */
+  name?: string;
+  /** For a button that shows and hides a part of the screen. */
+  expanded?: boolean;
 }) {
   const kind = props.kind ?? "primary";
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={props.name}
+      aria-expanded={props.expanded}
       onPress={props.onPress}
       testID={props.testID}
       style={[kind === "primary" ? s.btn : s.btnOutline, styles.button]}

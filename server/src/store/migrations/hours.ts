@@ -91,3 +91,20 @@ export const kitchenHoursMigration: Migration = {
     if (pg) await sql`ANALYZE restaurants`.execute(db);
   },
 };
+
+/**
+ * A kitchen's moments (a pause's end, busy mode's end, a dish's day of sold out) are found by
+ * the earliest of them and ended by them, on every process: each an index.
+ */
+export const kitchenMomentsMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>) {
+    const at: [string, string, string][] = [
+      ["restaurants_paused_until", "restaurants", "paused_until"],
+      ["restaurants_busy_until", "restaurants", "busy_until"],
+      ["menu_items_sold_out_until", "menu_items", "sold_out_until"],
+    ];
+    for (const [name, table, column] of at)
+      await db.schema.createIndex(name).on(table).column(column).execute();
+  },
+};

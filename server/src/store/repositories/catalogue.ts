@@ -389,6 +389,64 @@ export class RestaurantsRepository extends Repository {
     });
   }
 
+  /** The earliest moment a pause, busy mode or a dish's sold-out day ends, if any is set. */
+  async nextMoment(): Promise<number | null> {
+    const [paused, busy, soldOut] = await Promise.all([
+      this.db
+        .selectFrom("restaurants")
+        .select((eb) => eb.fn.min("paused_until").as("at"))
+        .where("paused_until", "is not", null)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom("restaurants")
+        .select((eb) => eb.fn.min("busy_until").as("at"))
+        .where("busy_until", "is not", null)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom("menu_items")
+        .select((eb) => eb.fn.min("sold_out_until").as("at"))
+        .where("sold_out_until", "is not", null)
+        .executeTakeFirst(),
+    ]);
+    const all = [paused?.at, busy?.at, soldOut?.at]
+      .filter((v) => v !== null && v !== undefined)
+      .map(Number);
+    return all.length === 0 ? null : Math.min(...all);
+  }
+
+  /**
+   * Ends every pause, busy mode and sold-out day due by `now`, and puts each restaurant touched
+   * on the change feed in the same transaction. Each row is taken by a conditional update, so
+   * of several processes doing this at once each moment is ended (and announced) once.
+   */
+  endMoments(now: number): Promise<{ restaurants: number[]; menus: number[] }> {
+    return this.tx(async (tx) => {
+      const paused = await tx.db
+        .updateTable("restaurants")
+        .set({ paused_until: null, changed_at: Date.now() })
+        .where("paused_until", "<=", now)
+        .returning("id")
+        .execute();
+      const busy = await tx.db
+        .updateTable("restaurants")
+        .set({ busy_minutes: 0, busy_until: null, changed_at: Date.now() })
+        .where("busy_until", "<=", now)
+        .returning("id")
+        .execute();
+      const soldOut = await tx.db
+        .updateTable("menu_items")
+        .set({ sold_out_until: null })
+        .where("sold_out_until", "<=", now)
+        .returning("restaurant_id")
+        .execute();
+      const restaurants = [...new Set([...paused, ...busy].map((r) => r.id))];
+      const menus = [...new Set(soldOut.map((r) => r.restaurant_id))];
+      for (const id of restaurants) tx.changed("restaurant", id);
+      for (const id of menus) tx.changed("menu", id);
+      return { restaurants, menus };
+    });
+  }
+
   /** Changes a restaurant's own fields; its search text follows its name, cuisine and area. */
   update(id: number, patch: RestaurantPatch): Promise<boolean> {
     return this.tx((tx) => tx.patchRestaurant(id, patch));

@@ -295,7 +295,10 @@ export class MenusRepository extends Repository {
     });
   }
 
-  /** Notes an uploaded photo; the same content uploaded again keeps its first row. */
+  /**
+   * Notes an uploaded photo. The same content uploaded again keeps its first row but takes the
+   * new upload's time, so the clean-up's grace runs from the latest upload.
+   */
   async savePhoto(p: PhotoRecord): Promise<void> {
     await this.db
       .insertInto("photos")
@@ -308,17 +311,76 @@ export class MenusRepository extends Repository {
         bytes: p.bytes,
         created_at: p.createdAt,
       })
-      .onConflict((oc) => oc.column("key").doNothing())
+      .onConflict((oc) => oc.column("key").doUpdateSet({ created_at: p.createdAt }))
       .execute();
   }
 
-  async photoExists(key: string): Promise<boolean> {
-    const row = await this.db
+  /**
+   * In a change that is about to refer to the photo: whether it is there, holding its row (on
+   * PostgreSQL, shared) to the commit, so the clean-up cannot drop it in between.
+   */
+  async holdPhoto(key: string): Promise<boolean> {
+    let q = this.db
       .selectFrom("photos")
       .select(sql<number>`1`.as("one"))
-      .where("key", "=", key)
-      .executeTakeFirst();
-    return row !== undefined;
+      .where("key", "=", key);
+    if (this.core.pg) q = q.forShare();
+    return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  /** Photos uploaded before `before` that no dish and no restaurant refers to, oldest first. */
+  async unusedPhotos(before: number, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("photos as p")
+      .select("p.key")
+      .where("p.created_at", "<", before)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom("menu_items as m").select("m.id").whereRef("m.photo", "=", "p.key"))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(selectFrom("restaurants as r").select("r.id").whereRef("r.photo", "=", "p.key")),
+        ),
+      )
+      .orderBy("p.created_at")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.key);
+  }
+
+  /**
+   * Forgets a photo that is still unused and still older than `before`; false when something
+   * took it meanwhile. The row is locked first and the uses read after, so a change that holds
+   * it (holdPhoto) either commits first and is seen, or waits and then finds it gone.
+   */
+  dropPhotoIfUnused(key: string, before: number): Promise<boolean> {
+    return this.tx(async (tx) => {
+      let q = tx.db.selectFrom("photos").select("created_at").where("key", "=", key);
+      if (tx.core.pg) q = q.forUpdate();
+      const row = await q.executeTakeFirst();
+      if (!row || Number(row.created_at) >= before) return false;
+      const used = await tx.db
+        .selectFrom("menu_items")
+        .select("id")
+        .where("photo", "=", key)
+        .union(tx.db.selectFrom("restaurants").select("id").where("photo", "=", key))
+        .limit(1)
+        .executeTakeFirst();
+      if (used) return false;
+      await tx.db.deleteFrom("photos").where("key", "=", key).execute();
+      return true;
+    });
+  }
+
+  /** Which of these keys have a photo's row. */
+  async knownPhotos(keys: string[]): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom("photos")
+      .select("key")
+      .where("key", "in", keys)
+      .execute();
+    return new Set(rows.map((r) => r.key));
   }
 
   /** The restaurant's own photo (null: its emoji stands in). */
