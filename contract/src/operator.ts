@@ -194,6 +194,8 @@ export const InviteReply = Type.Object({
   /** Shown once, for the operator to pass on (e-mail invitations): it is stored only hashed. */
   inviteUrl: Nullable(Type.String()),
   expiresAt: Nullable(Type.String()),
+  /** Whether the link also went to the invitee's e-mail (off unless the server has SMTP). */
+  emailed: Type.Boolean(),
 });
 export const UpdatePartnerRequest = Type.Object({
   name: Type.Optional(Text(80, 1)),

@@ -8,7 +8,8 @@
  *   BENCH_ORDERS (1,000,000)   orders of history, spread over 365 days
  *   BENCH_CITY (20,000)        restaurants per city in the big catalogue
  *   BENCH_READS (200)          timed requests per figure, one connection
- *   BENCH_ENGINES (sqlite,postgres)  the engines to measure
+ *   BENCH_ENGINES (sqlite,postgres)  which engines to run
+ *   BENCH_CATALOGUE (1)        0 leaves the catalogue rows out
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -27,8 +28,12 @@ import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
+import { openPostgres } from "../src/store/postgresEngine.ts";
 import { serveNodeOptions } from "../test/serveArgs.ts";
 import { gatherPlannerStats, type PlannerPass } from "../src/store/plannerStats.ts";
+import { guardReads, insertOrder, lockAccount, userByToken } from "../src/store/pgHot.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { OPEN_STATUSES } from "../src/store/records.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
@@ -36,6 +41,7 @@ const BIG_CITY = Number(process.env.BENCH_CITY ?? 20_000);
 const SMALL_CITY = 2_000;
 const READS = Number(process.env.BENCH_READS ?? 200);
 const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const CATALOGUE = process.env.BENCH_CATALOGUE !== "0";
 const DAYS = 365;
 const KITCHENS = 166;
 const CUSTOMERS = 20_000;
@@ -369,6 +375,77 @@ async function history(store: Store, pg: boolean, cast: Cast, days: number): Pro
 
 // ---------------------------------------------------------------- the measurements
 
+/**
+ * The floor under placing an order on PostgreSQL: the same statements the server sends (the
+ * token's account; BEGIN with the account's lock; the key, the counts and the dishes; the order
+ * with its key; COMMIT), through the store's own driver on one connection, with no HTTP server,
+ * validation, pricing or reply around them. Median of `n`, by customers the server never saw.
+ */
+async function orderStatementsFloor(url: string, cast: Cast, n: number): Promise<number> {
+  const engine = openPostgres(url, 1);
+  const db = engine.db;
+  const dish = cast.order.items[0]!.menuItemId;
+  const hash = hashToken(cast.reader);
+  const ms: number[] = [];
+  try {
+    for (let i = 0; i < n + 10; i++) {
+      const customerId = cast.customerBase + READS + 20 + i;
+      const at = new Date();
+      const now = at.toISOString();
+      const key = { key: `floor-${process.pid}-${i}`, bodyHash: "0".repeat(64), createdAt: now };
+      const t0 = performance.now();
+      await userByToken(db, hash, now);
+      await db.transaction().execute(async (tx) => {
+        await lockAccount(tx, customerId);
+        await guardReads(
+          tx,
+          customerId,
+          key.key,
+          new Date(at.getTime() - 60_000).toISOString(),
+          OPEN_STATUSES,
+          { restaurantId: cast.order.restaurantId, ids: [dish] },
+        );
+        await insertOrder(
+          tx,
+          {
+            customerId,
+            restaurantId: cast.order.restaurantId,
+            createdAt: now,
+            items: [
+              {
+                menuItemId: dish,
+                name: "Ndolé",
+                qty: 1,
+                addOns: [],
+                unitPrice: 3000,
+                lineTotal: 3000,
+              },
+            ],
+            subtotal: 3000,
+            deliveryFee: 1000,
+            discount: 0,
+            total: 4000,
+            paymentMethod: "cash",
+            paymentStatus: "on_delivery",
+            lang: "en",
+            deliveryAddress: "Rue Joss, Akwa",
+            phone: null,
+            couponCode: null,
+            deliveryPin: "1234",
+            deliveryLat: null,
+            deliveryLng: null,
+          },
+          key,
+        );
+      });
+      if (i >= 10) ms.push(performance.now() - t0);
+    }
+    return median(ms);
+  } finally {
+    await engine.close();
+  }
+}
+
 interface Reads {
   statement: number;
   merchantList: number;
@@ -376,6 +453,8 @@ interface Reads {
   riderList: number;
   placing: number;
   loopMaxMs: number;
+  /** PostgreSQL: the order's statements alone, without the server. */
+  placingFloor?: number;
 }
 
 async function reads(server: Server, cast: Cast, phase: number): Promise<Reads> {
@@ -480,14 +559,30 @@ async function catalogue(store: Store, perCity: number): Promise<void> {
 
 interface CatalogueFigures {
   firstPageMs: number;
+  /** Heap after the searches: the index, the records and what a few pages left. */
   bytesPerRestaurant: number;
+  /** Heap once restaurant pages all over the city have filled the page and card caches. */
+  bytesWithCaches: number;
   ndoleCpuMs: number;
+}
+
+/** Restaurant pages opened before the caches' figure: more than the card cache keeps. */
+const PAGES_OPENED = 4_200;
+
+/** The median heap of a few samples, each after a full collection. */
+async function heapOf(server: Server): Promise<number> {
+  const heaps: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    heaps.push((await server.probe()).heapBytes);
+  }
+  return median(heaps);
 }
 
 async function catalogueFigures(
   databaseUrl: string,
   dir: string,
-  perCity: number,
+  ids: number[],
 ): Promise<CatalogueFigures> {
   const server = await serve(databaseUrl, dir);
   try {
@@ -505,16 +600,27 @@ async function catalogueFigures(
       quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
     }
     const searches = READS * 2;
+    for (let i = 0; i < 20; i++) await call(near(`&q=ndole`));
     await server.probe();
     for (let i = 0; i < searches; i++) {
       const r = await call(near(`&q=ndole`));
       if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
     }
-    const after = await server.probe();
+    const { cpuMs } = await server.probe();
+    const heap = await heapOf(server);
+    // Pages of restaurants spread over the whole table, as a day of customers opens them.
+    const opened = Math.min(PAGES_OPENED, ids.length);
+    for (let i = 0; i < opened; i++) {
+      const id = ids[Math.floor((i * ids.length) / opened)]!;
+      const r = await call(`${server.url}${API}/restaurants/${id}`);
+      if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+    }
+    const full = await heapOf(server);
     return {
       firstPageMs,
-      bytesPerRestaurant: after.heapBytes / (2 * perCity),
-      ndoleCpuMs: after.cpuMs / searches,
+      bytesPerRestaurant: heap / ids.length,
+      bytesWithCaches: full / ids.length,
+      ndoleCpuMs: cpuMs / searches,
     };
   } finally {
     await server.stop();
@@ -529,8 +635,8 @@ interface EngineFigures {
   grown: Reads;
   headers: { health: number; list: number };
   planner?: PlannerPass;
-  small: CatalogueFigures;
-  big: CatalogueFigures;
+  small?: CatalogueFigures;
+  big?: CatalogueFigures;
   /** Heap of an empty catalogue's process, taken off the per-restaurant figures. */
   baseHeap: number;
 }
@@ -560,7 +666,9 @@ async function engine(
     const server = await serve(u, dir);
     try {
       const r = await reads(server, cast, n);
-      return { reads: r, planner, headers: await headerWeight(server) };
+      const headers = await headerWeight(server);
+      if (pg) r.placingFloor = await orderStatementsFloor(u, cast, READS);
+      return { reads: r, planner, headers };
     } finally {
       await server.stop();
     }
@@ -570,23 +678,43 @@ async function engine(
   const headers = empty.headers;
   const planner = grown.planner;
 
+  if (!CATALOGUE)
+    return {
+      engine: name,
+      empty: empty.reads,
+      grown: grown.reads,
+      headers,
+      planner,
+      baseHeap: 0,
+    };
   console.error(`${name}: the catalogue`);
+  const catalogueIds = async (u: string, perCity: number) => {
+    const opened = await openStore(settingsOf(u));
+    await catalogue(opened.store, perCity);
+    const rows = await opened.store.db
+      .selectFrom("restaurants")
+      .select("id")
+      .orderBy("id")
+      .execute();
+    await opened.close();
+    return rows.map((r) => r.id);
+  };
   const baseUrl = await url();
-  let opened = await openStore(settingsOf(baseUrl));
-  await catalogue(opened.store, 0);
-  await opened.close();
-  const base = await catalogueFigures(baseUrl, dir, 1);
+  const baseIds = await catalogueIds(baseUrl, 0);
+  const base = await catalogueFigures(baseUrl, dir, baseIds);
+  // Heap of the process with the demo's few restaurants, taken off the per-restaurant figures.
+  const baseHeap = base.bytesPerRestaurant * baseIds.length;
+  const baseFull = base.bytesWithCaches * baseIds.length;
   const figures: CatalogueFigures[] = [];
   for (const perCity of [SMALL_CITY, BIG_CITY]) {
     const u = await url();
-    opened = await openStore(settingsOf(u));
-    await catalogue(opened.store, perCity);
-    await opened.close();
-    const f = await catalogueFigures(u, dir, perCity);
+    const ids = await catalogueIds(u, perCity);
+    const f = await catalogueFigures(u, dir, ids);
+    const n = 2 * perCity;
     figures.push({
       ...f,
-      bytesPerRestaurant:
-        (f.bytesPerRestaurant * 2 * perCity - base.bytesPerRestaurant * 2) / (2 * perCity),
+      bytesPerRestaurant: (f.bytesPerRestaurant * ids.length - baseHeap) / n,
+      bytesWithCaches: (f.bytesWithCaches * ids.length - baseFull) / n,
     });
   }
   return {
@@ -597,7 +725,7 @@ async function engine(
     planner,
     small: figures[0]!,
     big: figures[1]!,
-    baseHeap: base.bytesPerRestaurant * 2,
+    baseHeap,
   };
 }
 
@@ -612,7 +740,11 @@ function table(all: EngineFigures[]): string {
   ];
   const ms = (x: number) => `${f2(x)} ms`;
   for (const e of all) {
-    const read = (label: string, k: keyof Reads, limitMs: number | null) => {
+    const read = (
+      label: string,
+      k: Exclude<keyof Reads, "placingFloor">,
+      limitMs: number | null,
+    ) => {
       const a = e.empty[k];
       const b = e.grown[k];
       const ok = (limitMs === null || b <= limitMs) && b <= 1.5 * a;
@@ -625,6 +757,12 @@ function table(all: EngineFigures[]): string {
     read("customer's list", "customerList", 5);
     read("rider's list", "riderList", 5);
     read("placing an order", "placing", e.engine === "PostgreSQL" ? 3 : null);
+    if (e.empty.placingFloor !== undefined && e.grown.placingFloor !== undefined) {
+      const [a, b] = [e.empty.placingFloor, e.grown.placingFloor];
+      lines.push(
+        `| ${e.engine} | placing an order, floor: its statements alone through the store's driver, no HTTP server (token read, BEGIN with the lock, guard reads, insert, COMMIT) | ${ms(a)} | ${ms(b)} | ${f2(b / a)} | ≤ 3 ms | ${b <= 3 ? "yes" : "**no**"} |`,
+      );
+    }
     if (e.engine === "SQLite") {
       const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
@@ -635,6 +773,8 @@ function table(all: EngineFigures[]): string {
     lines.push(
       `| ${e.engine} | JSON headers beyond bare Fastify: /health, first list page (gzip) | ${e.headers.health} B | ${e.headers.list} B | | ≤ 200 B | ${Math.max(e.headers.health, e.headers.list) <= 200 ? "yes" : "**no**"} |`,
     );
+    if (!e.small || !e.big) continue;
+    const { small, big } = e;
     const c = (
       label: string,
       a: number,
@@ -649,29 +789,38 @@ function table(all: EngineFigures[]): string {
       );
     c(
       `first nearest page after listening (${SMALL_CITY.toLocaleString("en")} → ${BIG_CITY.toLocaleString("en")} per city)`,
-      e.small.firstPageMs,
-      e.big.firstPageMs,
+      small.firstPageMs,
+      big.firstPageMs,
       "ms",
       "≤ 200 ms",
-      e.big.firstPageMs <= 200,
+      big.firstPageMs <= 200,
       false,
     );
     c(
-      "memory per restaurant",
-      e.small.bytesPerRestaurant,
-      e.big.bytesPerRestaurant,
+      "memory per restaurant: the index and the records (median of 3 heaps, each after a full collection)",
+      small.bytesPerRestaurant,
+      big.bytesPerRestaurant,
       "B",
       "≤ 3 KB",
-      e.big.bytesPerRestaurant <= 3072,
+      big.bytesPerRestaurant <= 3072,
+      false,
+    );
+    c(
+      `the same once ${PAGES_OPENED.toLocaleString("en")} restaurant pages over the city have filled the page and card caches`,
+      small.bytesWithCaches,
+      big.bytesWithCaches,
+      "B",
+      "≤ 3 KB",
+      big.bytesWithCaches <= 3072,
       false,
     );
     c(
       `"ndole" search, server CPU per search`,
-      e.small.ndoleCpuMs,
-      e.big.ndoleCpuMs,
+      small.ndoleCpuMs,
+      big.ndoleCpuMs,
       "ms",
       "≤ 1.2 × at 2,000",
-      e.big.ndoleCpuMs <= 1.2 * e.small.ndoleCpuMs,
+      big.ndoleCpuMs <= 1.2 * small.ndoleCpuMs,
     );
   }
   return lines.join("\n");
@@ -699,29 +848,29 @@ try {
     // Each engine's rows as soon as they are known; the whole table again at the end.
     console.error(table(all));
   }
-  if (ENGINES.includes("postgres")) {
-    const bin = findPostgresBin();
-    if (!bin) {
-      console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
-    } else {
-      const cluster = await startPostgres(bin, true);
+  const bin = ENGINES.includes("postgres") ? findPostgresBin() : undefined;
+  if (!ENGINES.includes("postgres")) {
+    // Left out on purpose.
+  } else if (!bin) {
+    console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
+  } else {
+    const cluster = await startPostgres(bin, true);
+    try {
+      let n = 0;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      const url = async () => {
+        const name = `growth_${++n}`;
+        await admin.query(`CREATE DATABASE ${name}`);
+        return cluster.url.replace(/\/postgres$/, `/${name}`);
+      };
       try {
-        let n = 0;
-        const admin = new pg.Client({ connectionString: cluster.url });
-        await admin.connect();
-        const url = async () => {
-          const name = `growth_${++n}`;
-          await admin.query(`CREATE DATABASE ${name}`);
-          return cluster.url.replace(/\/postgres$/, `/${name}`);
-        };
-        try {
-          all.push(await engine("PostgreSQL", true, url, dir));
-        } finally {
-          await admin.end();
-        }
+        all.push(await engine("PostgreSQL", true, url, dir));
       } finally {
-        await cluster.stop();
+        await admin.end();
       }
+    } finally {
+      await cluster.stop();
     }
   }
   console.log(

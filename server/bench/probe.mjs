@@ -1,6 +1,8 @@
 // Loaded into a benchmarked server process (node --import): on SIGUSR2 it writes what the
 // process has done since the last signal to PROBE_FILE, then starts counting again: the longest
-// stall of its event loop, its CPU time, and its heap after a collection (with --expose-gc).
+// stall of its event loop, its CPU time, and its heap after a full collection (with --expose-gc).
+// The CPU is read before the probe's own collection, which walks the whole heap and is no work
+// of the requests being measured; the collections the requests cause are counted.
 import fs from "node:fs";
 import process from "node:process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -11,15 +13,18 @@ if (file) {
   loop.enable();
   let cpu = process.cpuUsage();
   process.on("SIGUSR2", () => {
-    globalThis.gc?.();
     const used = process.cpuUsage(cpu);
+    // Twice: what the first collection frees can let a second free more (weak maps' values).
+    globalThis.gc?.();
+    globalThis.gc?.();
     const mem = process.memoryUsage();
     fs.writeFileSync(
       file,
       JSON.stringify({
         loopMaxMs: loop.max / 1e6,
         cpuMs: (used.user + used.system) / 1000,
-        heapBytes: mem.heapUsed + mem.external + mem.arrayBuffers,
+        // external already holds the array buffers (Node's Buffers among them).
+        heapBytes: mem.heapUsed + mem.external,
         rssBytes: mem.rss,
       }),
     );

@@ -44,6 +44,7 @@ import { riderRoutes } from "./routes/rider.ts";
 import { supportRoutes } from "./routes/support.ts";
 import type { Payments } from "./domain/payments/orderPayments.ts";
 import type { Sender } from "./domain/notify/sender.ts";
+import type { Mailer } from "./domain/notify/types.ts";
 import { paymentRoutes } from "./routes/payments.ts";
 import { sessionRoutes } from "./routes/sessions.ts";
 import { installSessionUpkeep } from "./http/sessions.ts";
@@ -101,7 +102,7 @@ export interface AppOptions {
   /** The order channel, when it was built with the parts that announce changes too. */
   events?: AppContext["events"];
   /** Messages outside the app; without a sender nobody is told outside it. */
-  notify?: { sender: Sender | null };
+  notify?: { sender: Sender | null; mailer?: Mailer | null };
   /** The push channel's beat and hello timers (tests run them by hand). */
   liveTimers?: Timers;
 }
@@ -223,6 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ),
     notify: {
       sender: opts.notify?.sender ?? null,
+      mailer: opts.notify?.mailer ?? null,
       // An open socket is noted often enough to stay inside the quiet window.
       presence: new Presence(
         store,

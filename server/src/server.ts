@@ -137,7 +137,7 @@ export async function startServer(settings: Settings, extra: ServerExtras = {}):
     bus,
     events,
     payments: payments.service,
-    notify: { sender: notify.sender },
+    notify: { sender: notify.sender, mailer: notify.mailer },
     limits: { callbacksPerMinute: paymentSettings.callbacksPerMinute, ...appExtra.limits },
   });
   if (!appExtra.bus) app.addHook("onClose", () => bus.close());

@@ -12,7 +12,9 @@ import {
   type Reply,
   type TestServer,
 } from "./helpers.ts";
+import { Writable } from "node:stream";
 import { ManualTimers } from "../src/timers.ts";
+import { startSmtpSink } from "./smtpSink.ts";
 import { SANDBOX_PAYERS } from "../src/adapters/payments/sandbox/sandbox.ts";
 
 // The operator console over HTTP on the real server and database; mobile money against the
@@ -53,6 +55,32 @@ async function orderAt(
 
 type Closers = { customer: ReturnType<typeof as>; owner: ReturnType<typeof as>; kitchen: number };
 const CANCEL = { status: "cancelled" };
+
+/** A plain-text e-mail's subject and body, decoded from their transfer encodings. */
+function readMail(raw: string): { subject: string; text: string } {
+  const split = raw.indexOf("\r\n\r\n");
+  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, " ");
+  let text = raw.slice(split + 4);
+  const header = (name: string) => new RegExp(`^${name}: (.*)$`, "im").exec(head)?.[1] ?? "";
+  const qp = (s: string) =>
+    Buffer.from(
+      s
+        .replace(/=\r\n/g, "")
+        .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+      "latin1",
+    ).toString("utf8");
+  const encoding = header("Content-Transfer-Encoding").toLowerCase();
+  if (encoding === "quoted-printable") text = qp(text);
+  if (encoding === "base64") text = Buffer.from(text, "base64").toString("utf8");
+  const subject = header("Subject").replace(
+    /=\?utf-8\?([QB])\?([^?]*)\?=\s*/gi,
+    (_m, kind: string, word: string) =>
+      kind.toUpperCase() === "B"
+        ? Buffer.from(word, "base64").toString("utf8")
+        : qp(word.replace(/_/g, " ")),
+  );
+  return { subject, text: text.replace(/\r\n/g, "\n") };
+}
 
 const listed = async (server: TestServer, id: number, query = "city=Douala") => {
   const r = await server.call("GET", `/restaurants?${query}`);
@@ -288,6 +316,7 @@ describe("inviting partners", () => {
     assert.equal(inv.status, 201);
     assert.equal(inv.body.sentBy, "sms");
     assert.equal(inv.body.inviteUrl, null);
+    assert.equal(inv.body.emailed, false);
     const sms = await t.store.db
       .selectFrom("outbox")
       .select(["kind", "channel", "params"])
@@ -298,6 +327,11 @@ describe("inviting partners", () => {
       [["partner_invite", "sms"]],
     );
     assert.equal(JSON.parse(sms[0]!.params).restaurant, "Le Phone Grill");
+    // The text, in the invitee's language, says where the app is; it carries no secret.
+    const text = await t.running!.notify.sandbox!.waitFor((m) => m.to === "+237677123499", 60_000);
+    assert.match(text.text, /Le Phone Grill/);
+    // (The address is the last-started server's here: the links are one per process.)
+    assert.match(text.text, / Application : http:\/\/127\.0\.0\.1:\d+\/$/);
     const code = await t.call("POST", "/auth/phone/request-code", { body: { phone } });
     const signedIn = await t.call("POST", "/auth/phone/verify", {
       body: { phone, code: code.body.devCode },
@@ -319,6 +353,8 @@ describe("inviting partners", () => {
       email,
     });
     assert.equal(inv.body.sentBy, "link");
+    // This server has no SMTP: the operator passes the link on.
+    assert.equal(inv.body.emailed, false);
     const token = new URL(inv.body.inviteUrl).searchParams.get("invite")!;
     assert.match(token, /^[A-Za-z0-9_-]{40,}$/);
     // Kept only as a hash.
@@ -360,6 +396,77 @@ describe("inviting partners", () => {
       body: { token: late, password: "another-long-pass" },
     });
     assert.equal(expired.body.code, "invite_unknown");
+  });
+
+  test("an e-mail invitation reaches the invitee with its link in their language; the link is never logged", async () => {
+    const sink = await startSmtpSink();
+    const log: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log.push(chunk.toString("utf8"));
+        done();
+      },
+    });
+    const mailing = await startTestServer(
+      { SMTP_URL: sink.url, MAIL_FROM: "FufuGo42 <ops@fufugo42.cm>", LOG_LEVEL: "info" },
+      { logStream },
+    );
+    try {
+      const staff = await newPartner(mailing, "operator");
+      const post = (url: string, body: unknown) =>
+        mailing.call("POST", url, { token: staff.token, body });
+      const kitchen = (
+        await post("/operator/restaurants", {
+          name: "Chez Mail",
+          city: "Douala",
+          area: "Akwa",
+          cuisine: "Grill",
+        })
+      ).body.restaurant;
+      const invite = (email: string) =>
+        post("/operator/invites", {
+          role: "merchant",
+          name: "Éloïse Ndam",
+          email,
+          phone: "+237 677 55 44 33",
+          restaurantId: kitchen.id,
+          lang: "fr",
+        });
+      const email = `eloise-${process.pid}@kitchen.cm`;
+      const inv = await invite(email);
+      assert.equal(inv.status, 201, JSON.stringify(inv.body));
+      assert.equal(inv.body.sentBy, "link");
+      assert.equal(inv.body.emailed, true);
+      assert.equal(sink.mails.length, 1);
+      const mail = sink.mails[0]!;
+      assert.deepEqual([mail.from, mail.to], ["ops@fufugo42.cm", [email]]);
+      const body = readMail(mail.data);
+      assert.match(body.subject, /^Votre invitation à gérer Chez Mail sur FufuGo42$/);
+      assert.match(body.text, /^Bonjour Éloïse Ndam,/);
+      assert.ok(body.text.includes(`\n${inv.body.inviteUrl}\n`), body.text);
+      // The e-mailed link is the invitation: it sets the password once.
+      const token = new URL(inv.body.inviteUrl).searchParams.get("invite")!;
+      const ok = await mailing.call("POST", "/auth/invite/accept", {
+        body: { token, password: "a-good-long-pass" },
+      });
+      assert.equal(ok.status, 200);
+
+      // A refused e-mail: the invitation stands and the operator has the link.
+      sink.refuse = true;
+      const other = `other-${process.pid}@kitchen.cm`;
+      const refused = await invite(other);
+      assert.equal(refused.status, 201);
+      assert.equal(refused.body.emailed, false);
+      assert.match(refused.body.inviteUrl, /invite=/);
+      const all = log.join("");
+      assert.match(all, /invitation e-mail not sent/);
+      for (const secret of [token, new URL(refused.body.inviteUrl).searchParams.get("invite")!])
+        assert.ok(!all.includes(secret), "an invitation's link in the log");
+      assert.ok(!all.includes(other), "the invitee's address in the log");
+    } finally {
+      await mailing.close();
+      await sink.close();
+    }
   });
 
   test("an invitation never takes over another partner's account", async () => {

@@ -45,8 +45,9 @@ export const operatorEn = {
   opInviteOwner: "Invite the owner",
   opInvite: "Send the invitation",
   opInviteHint:
-    "By phone, they sign in with a code sent to that number; by e-mail, pass on the link shown once.",
+    "By phone, they sign in with a code sent to that number; by e-mail, the link is sent to them and shown here once.",
   opInviteSms: "Invitation sent by SMS.",
+  opInviteEmailed: "Invitation sent by e-mail. Pass on the link below only if it does not arrive.",
   opInviteLink: "Pass on this link (shown once):",
   opInvitePartner: "Invite a rider or merchant",
   opRoleRider: "Rider",
@@ -130,8 +131,10 @@ export const operatorFr: OperatorTexts = {
   opInviteOwner: "Inviter le propriétaire",
   opInvite: "Envoyer l'invitation",
   opInviteHint:
-    "Par téléphone, il se connecte avec un code envoyé à ce numéro ; par e-mail, transmettez le lien affiché une seule fois.",
+    "Par téléphone, il se connecte avec un code envoyé à ce numéro ; par e-mail, le lien lui est envoyé et affiché ici une seule fois.",
   opInviteSms: "Invitation envoyée par SMS.",
+  opInviteEmailed:
+    "Invitation envoyée par e-mail. Transmettez le lien ci-dessous seulement s'il n'arrive pas.",
   opInviteLink: "Transmettez ce lien (affiché une seule fois) :",
   opInvitePartner: "Inviter un livreur ou un commerçant",
   opRoleRider: "Livreur",

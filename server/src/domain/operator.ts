@@ -23,6 +23,8 @@ import { EMAIL, riderCities } from "./accounts.ts";
 import { cameroonNumber } from "./trust/phone.ts";
 import { audit, type Actor } from "./audit.ts";
 import { giveBackCouponOf } from "./coupons.ts";
+import { inviteMail } from "./notify/messages.ts";
+import type { Lang, Mailer } from "./notify/types.ts";
 import { accountSnapshot } from "./partners.ts";
 import type { Changes } from "./orderMoves.ts";
 import { refundIfPaid, type Payments } from "./payments/orderPayments.ts";
@@ -311,6 +313,7 @@ export async function invitePartner(
   sentBy: "sms" | "link";
   token: string | null;
   expiresAt: string | null;
+  restaurantName: string | null;
 }> {
   const name = a.name.trim();
   if (name === "") throw badRequest("name_required");
@@ -375,7 +378,14 @@ export async function invitePartner(
           lang: a.lang ?? "fr",
           at: now.getTime(),
         });
-        return { user, cities, sentBy: "sms" as const, token: null, expiresAt: null };
+        return {
+          user,
+          cities,
+          sentBy: "sms" as const,
+          token: null,
+          expiresAt: null,
+          restaurantName: restaurant?.name ?? null,
+        };
       }
       await tx.operator.dropInvitesOf(user.id);
       const token = randomBytes(32).toString("base64url");
@@ -387,12 +397,40 @@ export async function invitePartner(
         createdAt: nowIso,
         expiresAt,
       });
-      return { user, cities, sentBy: "link" as const, token, expiresAt };
+      return {
+        user,
+        cities,
+        sentBy: "link" as const,
+        token,
+        expiresAt,
+        restaurantName: restaurant?.name ?? null,
+      };
     });
   } catch (e) {
     if (isUniqueViolation(e, "users", "email_norm")) throw conflict("email_taken");
     if (isUniqueViolation(e, "users", "login_phone")) throw conflict("phone_taken");
     throw e;
+  }
+}
+
+/**
+ * E-mails the invitation's link to the invitee, once it is stored. False when e-mail is off or
+ * the send failed: the operator has the link to pass on. Neither the link nor the address is
+ * logged.
+ */
+export async function emailInvite(
+  mailer: Mailer | null,
+  log: { warn(o: object, m: string): void },
+  i: { to: string; name: string; restaurant: string | null; link: string; expiresAt: string },
+  lang: Lang,
+): Promise<boolean> {
+  if (!mailer) return false;
+  try {
+    await mailer.send({ to: i.to, ...inviteMail(lang, i) });
+    return true;
+  } catch (err) {
+    log.warn({ code: (err as { code?: string }).code ?? "failed" }, "invitation e-mail not sent");
+    return false;
   }
 }
 

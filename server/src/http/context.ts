@@ -4,6 +4,7 @@ import type { Payments } from "../domain/payments/orderPayments.ts";
 import type { OrderEvents } from "../events/publish.ts";
 import type { CodePurpose } from "../domain/trust/codes.ts";
 import type { Sender } from "../domain/notify/sender.ts";
+import type { Mailer } from "../domain/notify/types.ts";
 import type { Presence } from "../domain/notify/presence.ts";
 import type { NotifySettings } from "../settings/notify.ts";
 
@@ -36,7 +37,13 @@ export interface AppContext {
   /** Mobile money; null in apps built without it. */
   payments: Payments;
   /** Messages outside the app: the sender (none in apps built without it), who is live, web push's key. */
-  notify: { sender: Sender | null; presence: Presence; vapidPublicKey: string | null };
+  notify: {
+    sender: Sender | null;
+    presence: Presence;
+    vapidPublicKey: string | null;
+    /** Invitations by e-mail; null when SMTP_URL is not set. */
+    mailer: Mailer | null;
+  };
   /** Publishes each order change to the people it concerns. */
   events: OrderEvents & { readonly notify?: NotifySettings };
   /** Asks the dispatcher for a round soon (after an accept, a prep change, a rider online…). */

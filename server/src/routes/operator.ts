@@ -53,6 +53,7 @@ import type {
 import {
   createCoupon,
   acceptInvite,
+  emailInvite,
   createRestaurant,
   inviteDetails,
   invitePartner,
@@ -301,12 +302,29 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       const operator = currentUser(request);
       const sent = await invitePartner(store, operator, request.body, ctx.now());
       ctx.notify.sender?.kick();
+      const inviteUrl = sent.token === null ? null : appUrl(`/?invite=${sent.token}`);
+      const emailed =
+        inviteUrl !== null && sent.user.email !== null && sent.expiresAt !== null
+          ? await emailInvite(
+              ctx.notify.mailer,
+              request.log,
+              {
+                to: sent.user.email,
+                name: sent.user.name,
+                restaurant: sent.restaurantName,
+                link: inviteUrl,
+                expiresAt: sent.expiresAt,
+              },
+              request.body.lang ?? "fr",
+            )
+          : false;
       reply.code(201);
       return {
         partner: partnerView({ ...sent.user, cities: sent.cities }),
         sentBy: sent.sentBy,
-        inviteUrl: sent.token === null ? null : appUrl(`/?invite=${sent.token}`),
+        inviteUrl,
         expiresAt: sent.expiresAt,
+        emailed,
       };
     },
   );

@@ -13,6 +13,7 @@ import {
   replies,
 } from "../http/schemas.ts";
 import { searchRestaurants } from "../domain/search.ts";
+import { RecentMap } from "../views/recent.ts";
 import { canonicalCity, CITIES, fold } from "../domain/types.ts";
 import { badRequest, notFound } from "../errors/httpError.ts";
 import { cardState, restaurantList, restaurantPageJson, soldOutKey } from "../views/views.ts";
@@ -160,7 +161,8 @@ interface Page {
 
 // The store hands out new record and list objects whenever something changes, so a page
 // made from the same objects (and the same state of the hours and dishes) is the same text.
-const pages = new WeakMap<RestaurantRecord, Page>();
+// Only the pages asked for lately are kept, however many restaurants there are.
+const pages = new RecentMap<RestaurantRecord, Page>(512);
 
 function restaurantPage(
   r: RestaurantRecord,

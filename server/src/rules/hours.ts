@@ -26,11 +26,22 @@ interface Kept {
 // Keyed by the record: the store hands out a new one whenever a restaurant changes. A state
 // holds until its `until`, so most lists only compare two numbers per card.
 const kept = new WeakMap<object, Kept>();
+// Records read from the same hours share them, and so their schedule.
+const schedules = new WeakMap<KitchenHours, Schedule>();
+
+function scheduleFor(hours: KitchenHours): Schedule {
+  let s = schedules.get(hours);
+  if (!s) {
+    s = scheduleOf(hours);
+    schedules.set(hours, s);
+  }
+  return s;
+}
 
 function keptOf(r: KitchenTimesOf): Kept {
   let k = kept.get(r);
   if (!k) {
-    k = { schedule: scheduleOf(r.hours), state: undefined, at: 0 };
+    k = { schedule: scheduleFor(r.hours), state: undefined, at: 0 };
     kept.set(r, k);
   }
   return k;

@@ -91,6 +91,15 @@ export interface NotifySettings {
   tileUrl: string;
   /** How often the tracking page asks for news. */
   trackingPollMs: number;
+  /** The SMTP server invitations are e-mailed through; null: e-mail is off. */
+  mail: MailSettings | null;
+}
+
+export interface MailSettings {
+  /** smtp://[user:password@]host[:port] (STARTTLS when offered) or smtps:// (TLS from the start). */
+  url: string;
+  /** Who the e-mails come from. */
+  from: string;
 }
 
 export class NotifySettingsError extends Error {}
@@ -168,7 +177,26 @@ export function loadNotifySettings(env: Env = process.env): NotifySettings {
     expoReceiptAfterMs: whole(env, "EXPO_RECEIPT_AFTER_SECONDS", 900, 1, 86_400) * 1000,
     tileUrl: tileUrl(env),
     trackingPollMs: whole(env, "TRACKING_POLL_SECONDS", 10, 1, 300) * 1000,
+    mail: mailSettings(env),
   };
+}
+
+function mailSettings(env: Env): MailSettings | null {
+  const raw = text(env, "SMTP_URL");
+  if (raw === undefined) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = null;
+  }
+  // The address may hold a password: never quoted back.
+  if (!parsed || !["smtp:", "smtps:"].includes(parsed.protocol) || parsed.hostname === "")
+    fail("SMTP_URL", "must be smtp://[user:password@]host[:port] or smtps://….");
+  const from = text(env, "MAIL_FROM") ?? "FufuGo42 <no-reply@fufugo42.cm>";
+  if (!/^[^\r\n<>]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(from))
+    fail("MAIL_FROM", `must be an e-mail address, optionally with a name ("Name <a@b.cm>").`);
+  return { url: raw, from };
 }
 
 function tileUrl(env: Env): string {

@@ -44,6 +44,8 @@ interface Entry {
   text: string;
   /** Its place in the city's text index. */
   slot: number;
+  /** Its position in its layout; meaningless while that layout is stale. */
+  at: number;
 }
 
 const kmOf = (a: number) => 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
@@ -155,19 +157,17 @@ class Nearest {
 }
 
 /**
- * Which restaurants' texts hold every three-letter piece of a search text:
- * a slot list per piece, so a search reads the lists of its own pieces
- * instead of every text it passes.
+ * Which restaurants' texts hold each three-letter piece: a slot list per
+ * piece. A search that matches few texts starts from the shortest list of its
+ * own pieces instead of reading every text it passes.
  */
 class TextIndex {
   private readonly lists = new Map<string, number[]>();
-  private marks = new Uint8Array(64);
   private readonly freeSlots: number[] = [];
   private slots = 0;
 
   add(grams: readonly string[]): number {
     const slot = this.freeSlots.pop() ?? this.slots++;
-    if (slot >= this.marks.length) this.marks = new Uint8Array(this.marks.length * 2);
     for (const g of grams) {
       const list = this.lists.get(g);
       if (list) list.push(slot);
@@ -189,64 +189,53 @@ class TextIndex {
     this.freeSlots.push(slot);
   }
 
+  /** Slots in use lie below this. */
+  get size(): number {
+    return this.slots;
+  }
+
   /**
-   * Marks every slot whose text holds all the pieces of `text` (three
-   * letters or more) and returns the mark they carry, or -1 when no text
-   * can match. Holding every piece is exact for three letters; a longer
-   * text must still be checked whole.
+   * The slots of the text's rarest piece (three letters or more): every
+   * text holding the whole text is among them. Null when some piece is in
+   * no text, so nothing can match.
    */
-  mark(text: string): { marks: Uint8Array; mark: number } {
-    const lists: number[][] = [];
-    for (const g of gramsOf(text)) {
-      const list = this.lists.get(g);
-      if (!list) return { marks: this.marks, mark: -1 };
-      lists.push(list);
+  rarest(text: string): readonly number[] | null {
+    let best: number[] | undefined;
+    for (let i = 0; i + GRAM <= text.length; i++) {
+      const list = this.lists.get(text.slice(i, i + GRAM));
+      if (!list) return null;
+      if (!best || list.length < best.length) best = list;
     }
-    // Shortest first: later lists only promote slots that every earlier one marked.
-    lists.sort((x, y) => x.length - y.length);
-    // Marks fit in a byte. A text with more pieces than that (accents come apart when folded)
-    // is longer than three letters, so each marked text is still checked whole.
-    if (lists.length > 255) lists.length = 255;
-    const marks = this.marks;
-    marks.fill(0, 0, this.slots);
-    let mark = 0;
-    for (const list of lists) {
-      for (let i = 0; i < list.length; i++) {
-        const s = list[i]!;
-        if (marks[s] === mark) marks[s] = mark + 1;
-      }
-      mark++;
-    }
-    return { marks, mark };
+    return best!;
   }
 }
 
 // Lower bounds in the haversine's own terms: a = sin²(Δlat/2) + cos·cos·sin²(Δlng/2).
 const latA = (gap: number) => Math.sin(rad(gap) / 2) ** 2;
 
-/**
- * One city's restaurants in cells of a latitude/longitude grid, laid out
- * cell after cell in flat arrays, so a search reads memory in order rather
- * than chasing one object per restaurant. Sponsored places are few and all
- * shown first, so they come first, outside the cells. A change that keeps a
- * restaurant's place is made in the layout; a new, moved or removed one marks
- * it stale, and the next search lays it out again.
- */
-class CityGrid {
-  readonly entries = new Map<number, Entry>();
-  private readonly texts = new TextIndex();
-  private stale = true;
+// Restaurants a cell holds on average, where most of them are: denser cities get smaller cells,
+// so a search passes over about the same number of restaurants at any size.
+const CELL_OCCUPANCY = 8;
+const MIN_CELL_DEG = 0.0005;
 
-  // The layout: position i holds one restaurant; sponsored first, then cell by cell.
-  private recs: RestaurantRecord[] = [];
+/** The value at fraction p of the sorted values. */
+const quantile = (sorted: Float64Array, p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+
+/**
+ * Some of a city's restaurants (the sponsored ones, or the others) in cells of
+ * a latitude/longitude grid, laid out cell after cell in flat arrays, so a
+ * search reads memory in order rather than chasing one object per restaurant.
+ */
+class Layout {
+  stale = true;
+  // Position i holds one restaurant, cell after cell.
+  recs: RestaurantRecord[] = [];
   private lat = new Float64Array(0);
   private lng = new Float64Array(0);
   private cosLat = new Float64Array(0);
-  private slot = new Int32Array(0);
-  private text: string[] = [];
-  private sponsoredEnd = 0;
-  /** Each restaurant's position in the layout. */
-  private position = new Map<number, number>();
+  slot = new Int32Array(0);
+  text: string[] = [];
   /** Where each cell's positions begin; one more entry marks the end of the last. */
   private cellStart = new Int32Array(1);
   private minLat = 0;
@@ -257,65 +246,42 @@ class CityGrid {
   /** The smallest cosine of latitude in the grid, for a safe longitude bound. */
   private minCos = 1;
 
-  put(r: RestaurantRecord, text: string): void {
-    const old = this.entries.get(r.id);
-    let e: Entry;
-    if (old && old.text === text) {
-      e = { ...old, r };
-    } else {
-      // The pieces are worked out again rather than kept: a list of them per restaurant
-      // would be most of the index's memory.
-      if (old) this.texts.remove(old.slot, gramsOf(old.text));
-      e = { r, text, slot: this.texts.add(gramsOf(text)) };
-    }
-    this.entries.set(r.id, e);
-    const i = this.position.get(r.id);
-    const o = old?.r;
-    if (this.stale || i === undefined || !o) {
-      this.stale = true;
+  build(entries: Entry[]): void {
+    const n = entries.length;
+    if (n === 0) {
+      this.recs = [];
+      this.text = [];
+      this.stale = false;
       return;
     }
-    if (o.lat !== r.lat || o.lng !== r.lng || o.sponsored !== r.sponsored) {
-      this.stale = true;
-      return;
-    }
-    // Same place in the layout (a rating, hours, a name or a dish changed): update it there.
-    this.recs[i] = r;
-    if (e.text !== old.text) this.text[i] = e.text;
-    this.slot[i] = e.slot;
-  }
-
-  remove(id: number): void {
-    const old = this.entries.get(id);
-    if (!old) return;
-    this.entries.delete(id);
-    this.texts.remove(old.slot, gramsOf(old.text));
-    this.stale = true;
-  }
-
-  private build(): void {
     let minLat = Infinity;
     let maxLat = -Infinity;
     let minLng = Infinity;
     let maxLng = -Infinity;
-    let sponsored = 0;
-    for (const { r } of this.entries.values()) {
-      if (r.sponsored) {
-        sponsored++;
-        continue;
-      }
+    const lats = new Float64Array(n);
+    const lngs = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const { r } = entries[i]!;
+      lats[i] = r.lat;
+      lngs[i] = r.lng;
       minLat = Math.min(minLat, r.lat);
       maxLat = Math.max(maxLat, r.lat);
       minLng = Math.min(minLng, r.lng);
       maxLng = Math.max(maxLng, r.lng);
     }
-    if (minLat > maxLat) [minLat, maxLat, minLng, maxLng] = [0, 0, 0, 0];
-    let cell = CELL_DEG;
+    // The cell's side from the area most restaurants lie in, so strays far out do not widen it.
+    lats.sort();
+    lngs.sort();
+    const core =
+      (quantile(lats, 0.95) - quantile(lats, 0.05)) * (quantile(lngs, 0.95) - quantile(lngs, 0.05));
+    let cell = Math.max(MIN_CELL_DEG, Math.sqrt((core / 0.81) * (CELL_OCCUPANCY / n)));
     const span = () => [
       Math.floor((maxLat - minLat) / cell) + 1,
       Math.floor((maxLng - minLng) / cell) + 1,
     ];
-    while (span()[0]! * span()[1]! > MAX_CELLS) cell *= 2;
+    // Strays far from the rest must not make the cells many: then the cells grow instead.
+    const maxCells = Math.min(MAX_CELLS, Math.max(4096, (16 * n) / CELL_OCCUPANCY));
+    while (span()[0]! * span()[1]! > maxCells) cell *= 2;
     const [rows, cols] = span() as [number, number];
     this.rows = rows;
     this.cols = cols;
@@ -326,29 +292,26 @@ class CityGrid {
     this.minCos = Math.cos(rad(Math.min(90, edge)));
 
     // Counting sort by cell.
-    const n = this.entries.size;
     const cellOf = (r: RestaurantRecord) =>
       Math.min(rows - 1, Math.floor((r.lat - minLat) / cell)) * cols +
       Math.min(cols - 1, Math.floor((r.lng - minLng) / cell));
     const starts = new Int32Array(rows * cols + 1);
-    for (const { r } of this.entries.values()) if (!r.sponsored) starts[cellOf(r) + 1]!++;
-    starts[0] = sponsored;
+    for (const { r } of entries) starts[cellOf(r) + 1]!++;
     for (let c = 1; c < starts.length; c++) starts[c]! += starts[c - 1]!;
     this.cellStart = starts;
-    this.sponsoredEnd = sponsored;
     const next = starts.slice(0, -1);
-    let nextSponsored = 0;
-    this.position = new Map();
     this.recs = new Array<RestaurantRecord>(n);
     this.text = new Array<string>(n);
     this.lat = new Float64Array(n);
     this.lng = new Float64Array(n);
     this.cosLat = new Float64Array(n);
     this.slot = new Int32Array(n);
-    for (const e of this.entries.values()) {
+    const laid = new Array<Entry>(n);
+    for (const e of entries) {
       const r = e.r;
-      const i = r.sponsored ? nextSponsored++ : next[cellOf(r)]!++;
-      this.position.set(r.id, i);
+      const i = next[cellOf(r)]!++;
+      e.at = i;
+      laid[i] = e;
       this.recs[i] = r;
       this.text[i] = e.text;
       this.lat[i] = r.lat;
@@ -363,80 +326,17 @@ class CityGrid {
       const length = this.text[i]!.length;
       const slice = whole.slice(at, at + length);
       this.text[i] = slice;
-      this.entries.get(this.recs[i]!.id)!.text = slice;
+      laid[i]!.text = slice;
       at += length + 1;
     }
     this.stale = false;
   }
 
-  /**
-   * How a search text is to be checked here: the marks of the text index for
-   * three letters or more, and the whole text to find where the marks are not
-   * exact; undefined when no text of the city can match.
-   */
-  match(text: string): TextMatch | undefined {
-    if (this.stale) this.build();
-    if (text.length < GRAM) return { marks: undefined, mark: 0, verify: text };
-    const { marks, mark } = this.texts.mark(text);
-    if (mark < 0) return undefined;
-    return { marks, mark, verify: text.length === GRAM ? "" : text };
-  }
-
-  /** Offers the sponsored places, or the others from the nearest cells out, that pass. */
-  search(
-    q: NearQuery,
-    sponsored: boolean,
-    match: TextMatch,
-    best: Nearest,
-    cost: NearCost | undefined,
-  ): void {
-    const scan: Scan = {
-      lat: q.from.lat,
-      lng: q.from.lng,
-      cosFrom: Math.cos(rad(q.from.lat)),
-      best,
-      marks: match.marks,
-      mark: match.mark,
-      verify: match.verify,
-      openAt: q.openAt ?? -1,
-      examined: 0,
-      measured: 0,
-      cells: 0,
-    };
-    if (sponsored) this.scan(scan, 0, this.sponsoredEnd);
-    else this.rings(scan);
-    if (cost) {
-      cost.examined += scan.examined;
-      cost.measured += scan.measured;
-      cost.cells += scan.cells;
-    }
-  }
-
-  /** Checks positions from..to-1 against the filters and offers the ones that pass. */
-  private scan(s: Scan, from: number, to: number): void {
-    s.examined += to - from;
-    const { lat, lng, cosFrom, best, verify, marks, mark, openAt } = s;
-    const { recs, text, slot } = this;
-    const lats = this.lat;
-    const lngs = this.lng;
-    const cosLat = this.cosLat;
-    for (let i = from; i < to; i++) {
-      if (marks !== undefined && marks[slot[i]!] !== mark) continue;
-      if (verify !== "" && !text[i]!.includes(verify)) continue;
-      if (openAt >= 0 && !isOpenNow(recs[i]!, openAt)) continue;
-      // distanceKm's own terms in its own order, so the figures agree to the last bit.
-      const dLat = rad(lats[i]! - lat);
-      const dLng = rad(lngs[i]! - lng);
-      const a = Math.sin(dLat / 2) ** 2 + cosFrom * cosLat[i]! * Math.sin(dLng / 2) ** 2;
-      s.measured++;
-      best.offer(a, recs[i]!);
-    }
-  }
-
-  private rings(s: Scan): void {
+  /** Offers the restaurants that pass, from the nearest cells out. */
+  rings(s: Scan): void {
     const { lat, lng, best } = s;
     const { cell, minLat, minLng, rows, cols, cellStart } = this;
-    if (this.recs.length === this.sponsoredEnd) return;
+    if (this.recs.length === 0) return;
     // The position's cell, which may lie outside the grid.
     const pr = Math.floor((lat - minLat) / cell);
     const pc = Math.floor((lng - minLng) / cell);
@@ -476,27 +376,240 @@ class CityGrid {
       if (best.bound < beyondA) return;
     }
   }
+
+  /** Checks positions from..to-1 against the filters and offers the ones that pass. */
+  private scan(s: Scan, from: number, to: number): void {
+    const m = s.match;
+    // Past what marking the few texts that can match would cost, mark them and read no more text.
+    if (m.marks === undefined && m.candidates !== undefined && m.read > m.candidates.length)
+      m.markCandidates();
+    s.examined += to - from;
+    const { lat, lng, cosFrom, best, openAt } = s;
+    const { marks, mark, verify } = m;
+    const { recs, text, slot } = this;
+    const lats = this.lat;
+    const lngs = this.lng;
+    const cosLat = this.cosLat;
+    for (let i = from; i < to; i++) {
+      if (marks !== undefined) {
+        if (marks[slot[i]!] !== mark) continue;
+      } else if (verify !== "") {
+        m.read++;
+        if (!text[i]!.includes(verify)) continue;
+      }
+      if (openAt >= 0 && !isOpenNow(recs[i]!, openAt)) continue;
+      // distanceKm's own terms in its own order, so the figures agree to the last bit.
+      const dLat = rad(lats[i]! - lat);
+      const dLng = rad(lngs[i]! - lng);
+      const a = Math.sin(dLat / 2) ** 2 + cosFrom * cosLat[i]! * Math.sin(dLng / 2) ** 2;
+      s.measured++;
+      best.offer(a, recs[i]!);
+    }
+  }
 }
 
-interface TextMatch {
-  /** Slots holding every three-letter piece of the text carry `mark`; none for short texts. */
-  marks: Uint8Array | undefined;
-  mark: number;
-  /** The text, still to be found in each text the marks let through; "" when they are exact. */
-  verify: string;
+/**
+ * How one search checks its text in one city, over both its passes: each text
+ * it passes is read, until that has cost more than reading the texts of the
+ * rarest piece's list would; then those are read once, the ones that match
+ * are marked, and the rest of the search reads marks only. A common text so
+ * never reads a list as long as the city, and a rare one never reads the city.
+ */
+class TextMatch {
+  /** The text to find in each text passed; "" for any. */
+  readonly verify: string;
+  /** Texts read so far. */
+  read = 0;
+  marks: Uint32Array | undefined = undefined;
+  mark = 0;
+  /**
+   * True when the candidates are so few that checking each of them costs less than the cells
+   * a search would pass over to find the limit among them: k candidates of the city's n are at
+   * most a share k/n of it, so the nearest `limit` lie among at least limit·n/k restaurants.
+   */
+  readonly direct: boolean;
+  constructor(
+    text: string,
+    /** The slots of the rarest piece's list; undefined for a text too short for pieces. */
+    readonly candidates: readonly number[] | undefined,
+    private readonly grid: CityGrid,
+    limit: number,
+  ) {
+    this.verify = text;
+    this.direct = candidates !== undefined && candidates.length ** 2 < limit * grid.entries.size;
+  }
+
+  markCandidates(): void {
+    const { marks, mark } = this.grid.newMarks();
+    const { bySlot } = this.grid;
+    const { verify } = this;
+    // A three-letter text is its one piece: every slot of its list holds it.
+    const exact = verify.length === GRAM;
+    for (const s of this.candidates!)
+      if (exact || bySlot[s]!.text.includes(verify)) marks[s] = mark;
+    this.marks = marks;
+    this.mark = mark;
+  }
 }
 
 /** What one search carries through the cells it visits. */
-interface Scan extends TextMatch {
+interface Scan {
   lat: number;
   lng: number;
   cosFrom: number;
   best: Nearest;
+  match: TextMatch;
   /** The moment the place must be open at (ms since 1970), or -1 for any. */
   openAt: number;
   examined: number;
   measured: number;
   cells: number;
+}
+
+/**
+ * One city's restaurants: the sponsored ones, few and shown first, in a layout
+ * of their own, and the others. A change that keeps a restaurant's place is
+ * made in its layout; a new, moved or removed one marks that layout stale, and
+ * the next search lays it out again.
+ */
+class CityGrid {
+  readonly entries = new Map<number, Entry>();
+  private readonly texts = new TextIndex();
+  /** Each text slot's entry. */
+  readonly bySlot: (Entry | undefined)[] = [];
+  private readonly sponsored = new Layout();
+  private readonly others = new Layout();
+  private marks = new Uint32Array(64);
+  private lastMark = 0;
+
+  private layoutOf(r: RestaurantRecord): Layout {
+    return r.sponsored ? this.sponsored : this.others;
+  }
+
+  put(r: RestaurantRecord, text: string): void {
+    const old = this.entries.get(r.id);
+    if (!old) {
+      const e: Entry = { r, text, slot: this.texts.add(gramsOf(text)), at: -1 };
+      this.bySlot[e.slot] = e;
+      this.entries.set(r.id, e);
+      this.layoutOf(r).stale = true;
+      return;
+    }
+    const o = old.r;
+    const layout = this.layoutOf(o);
+    old.r = r;
+    if (old.text !== text) {
+      // The pieces are worked out again rather than kept: a list of them per restaurant
+      // would be most of the index's memory.
+      this.texts.remove(old.slot, gramsOf(old.text));
+      this.bySlot[old.slot] = undefined;
+      old.text = text;
+      old.slot = this.texts.add(gramsOf(text));
+      this.bySlot[old.slot] = old;
+    }
+    if (o.lat !== r.lat || o.lng !== r.lng || o.sponsored !== r.sponsored) {
+      layout.stale = true;
+      this.layoutOf(r).stale = true;
+      return;
+    }
+    if (layout.stale) return;
+    // Same place in the layout (a rating, hours, a name or a dish changed): update it there.
+    layout.recs[old.at] = r;
+    layout.text[old.at] = old.text;
+    layout.slot[old.at] = old.slot;
+  }
+
+  remove(id: number): void {
+    const old = this.entries.get(id);
+    if (!old) return;
+    this.entries.delete(id);
+    this.texts.remove(old.slot, gramsOf(old.text));
+    this.bySlot[old.slot] = undefined;
+    this.layoutOf(old.r).stale = true;
+  }
+
+  private ready(layout: Layout): Layout {
+    if (layout.stale) {
+      const sponsored = layout === this.sponsored;
+      const members: Entry[] = [];
+      for (const e of this.entries.values()) if (e.r.sponsored === sponsored) members.push(e);
+      layout.build(members);
+    }
+    return layout;
+  }
+
+  /** Checks each candidate of a rare text in turn, wherever it lies. */
+  private direct(s: Scan, sponsored: boolean): void {
+    const { lat, lng, cosFrom, best, openAt, match } = s;
+    const { verify } = match;
+    // A three-letter text is its one piece: every slot of its list holds it.
+    const exact = verify.length === GRAM;
+    for (const slot of match.candidates!) {
+      const e = this.bySlot[slot]!;
+      const r = e.r;
+      if (r.sponsored !== sponsored) continue;
+      s.examined++;
+      if (!exact && !e.text.includes(verify)) continue;
+      if (openAt >= 0 && !isOpenNow(r, openAt)) continue;
+      // The layout's terms in its order, so the figures agree to the last bit.
+      const dLat = rad(r.lat - lat);
+      const dLng = rad(r.lng - lng);
+      const a = Math.sin(dLat / 2) ** 2 + cosFrom * Math.cos(rad(r.lat)) * Math.sin(dLng / 2) ** 2;
+      s.measured++;
+      best.offer(a, r);
+    }
+  }
+
+  /** A fresh mark over the text slots: a slot carries it once marked in this search. */
+  newMarks(): { marks: Uint32Array; mark: number } {
+    if (this.marks.length < this.texts.size) {
+      let n = this.marks.length;
+      while (n < this.texts.size) n *= 2;
+      this.marks = new Uint32Array(n);
+      this.lastMark = 0;
+    }
+    if (this.lastMark === 0xffffffff) {
+      this.marks.fill(0);
+      this.lastMark = 0;
+    }
+    return { marks: this.marks, mark: ++this.lastMark };
+  }
+
+  /** How a search text is to be checked here; undefined when no text of the city can match. */
+  match(text: string, limit: number): TextMatch | undefined {
+    if (text.length < GRAM) return new TextMatch(text, undefined, this, limit);
+    const candidates = this.texts.rarest(text);
+    if (!candidates) return undefined;
+    return new TextMatch(text, candidates, this, limit);
+  }
+
+  /** Offers the sponsored places, or the others, that pass, from the nearest cells out. */
+  search(
+    q: NearQuery,
+    sponsored: boolean,
+    match: TextMatch,
+    best: Nearest,
+    cost: NearCost | undefined,
+  ): void {
+    const scan: Scan = {
+      lat: q.from.lat,
+      lng: q.from.lng,
+      cosFrom: Math.cos(rad(q.from.lat)),
+      best,
+      match,
+      openAt: q.openAt ?? -1,
+      examined: 0,
+      measured: 0,
+      cells: 0,
+    };
+    if (match.direct) this.direct(scan, sponsored);
+    else this.ready(sponsored ? this.sponsored : this.others).rings(scan);
+    if (cost) {
+      cost.examined += scan.examined;
+      cost.measured += scan.measured;
+      cost.cells += scan.cells;
+    }
+  }
 }
 
 /**
@@ -543,7 +656,7 @@ export class NearIndex {
     const grids =
       q.city === undefined ? [...this.cities.values()] : [this.cities.get(q.city)].filter(Boolean);
     // The text is looked up once per city, for both passes.
-    const matches = grids.map((g) => g!.match(q.text ?? ""));
+    const matches = grids.map((g) => g!.match(q.text ?? "", q.limit));
     for (const sponsored of q.sponsored === "first" ? [true, false] : [q.sponsored]) {
       const limit = q.limit - answer.restaurants.length;
       if (limit <= 0) break;

@@ -29,14 +29,53 @@ const flag = <N extends string>(column: N): Column<N, number, boolean, true> => 
   read: (v) => v === 1,
   write: (b) => (b ? 1 : 0),
 });
-/** A JSON text column read as its value. */
+/**
+ * Values many records share, kept once: a city's restaurants repeat a few cities, areas,
+ * cuisines and weeks of hours, and every record of the nearest index lives as long as the
+ * process. Cleared when full, which only costs sharing until it fills again.
+ */
+class Shared<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly max: number) {}
+  get(key: string, make: (key: string) => V): V {
+    let v = this.map.get(key);
+    if (v === undefined) {
+      if (this.map.size >= this.max) this.map.clear();
+      v = make(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+}
+
+const sharedTexts = new Shared<string>(4096);
+const sharedHours = new Shared<KitchenHours>(4096);
+
+function freeze<T>(v: T): T {
+  if (typeof v === "object" && v !== null) {
+    for (const x of Object.values(v)) freeze(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+/** A text from a short list (a city, an area, a cuisine, an emoji, a status), held once. */
+const sharedText = <N extends string>(column: N): Column<N, string, string, true> => ({
+  column,
+  card: true,
+  read: (v) => (v.length <= 64 ? sharedTexts.get(v, same) : v),
+  write: same,
+});
+
+/** A JSON text column read as its value; records with the same text share one frozen value. */
 const hoursColumn = <N extends string>(column: N): Column<N, string, KitchenHours, true> => ({
   column,
   card: true,
-  read: (v) => {
-    const h = v ? (JSON.parse(v) as Partial<KitchenHours>) : {};
-    return { weekly: { ...emptyWeek(), ...h.weekly }, closures: h.closures ?? [] };
-  },
+  read: (v) =>
+    sharedHours.get(v ?? "", () => {
+      const h = v ? (JSON.parse(v) as Partial<KitchenHours>) : {};
+      return freeze({ weekly: { ...emptyWeek(), ...h.weekly }, closures: h.closures ?? [] });
+    }),
   write: (h) => JSON.stringify({ weekly: h.weekly, closures: h.closures }),
 });
 /** Kept on the server: not on the card. */
@@ -49,10 +88,10 @@ const unshown = <N extends string, D, V>(c: Column<N, D, V, true>): Column<N, D,
 export const RESTAURANT = {
   id: plain<number>()("id"),
   name: plain<string>()("name"),
-  emoji: plain<string>()("emoji"),
-  cuisine: plain<string>()("cuisine"),
-  area: plain<string>()("area"),
-  city: plain<string>()("city"),
+  emoji: sharedText("emoji"),
+  cuisine: sharedText("cuisine"),
+  area: sharedText("area"),
+  city: sharedText("city"),
   description: plain<string>()("description"),
   // The same text in French; empty where the kitchen wrote none.
   descriptionFr: plain<string>()("description_fr"),
@@ -75,7 +114,7 @@ export const RESTAURANT = {
   /** The kitchen's own number for its messages (the owner's when none); never on the card. */
   phone: unshown(plain<string | null>()("phone")),
   /** pending (waits for an operator's approval), active, suspended; only active ones are listed. */
-  status: unshown(plain<string>()("status")),
+  status: unshown(sharedText("status")),
   /** The platform's share of food sales; null: the COMMISSION_RATE setting. */
   commissionRate: unshown(plain<number | null>()("commission_rate")),
   /** The photo's key; the card shows it as photoUrl. */
@@ -162,12 +201,36 @@ export const RESTAURANT_COLUMNS_SQL = restaurantColumns.join(", ");
 export const CARD_FIELDS = FIELDS.filter((f) => RESTAURANT[f].card) as CardField[];
 
 export function toRestaurant(row: RestaurantRow): RestaurantRecord {
-  const r: Record<string, unknown> = {};
-  for (const f of FIELDS) {
-    const c = RESTAURANT[f] as Column<string, unknown, unknown>;
-    r[f] = c.read((row as Record<string, unknown>)[c.column]);
-  }
-  return r as RestaurantRecord;
+  const F = RESTAURANT;
+  // One literal, in the fields' order: set one key at a time, an object of this many fields
+  // becomes a hash table, about six times the memory and slower to read.
+  return {
+    id: F.id.read(row.id),
+    name: F.name.read(row.name),
+    emoji: F.emoji.read(row.emoji),
+    cuisine: F.cuisine.read(row.cuisine),
+    area: F.area.read(row.area),
+    city: F.city.read(row.city),
+    description: F.description.read(row.description),
+    descriptionFr: F.descriptionFr.read(row.description_fr),
+    lat: F.lat.read(row.lat),
+    lng: F.lng.read(row.lng),
+    deliveryMinutes: F.deliveryMinutes.read(row.delivery_minutes),
+    deliveryFee: F.deliveryFee.read(row.delivery_fee),
+    minOrder: F.minOrder.read(row.min_order),
+    rating: F.rating.read(row.rating),
+    reviewsCount: F.reviewsCount.read(row.reviews_count),
+    sponsored: F.sponsored.read(row.sponsored),
+    hours: F.hours.read(row.hours),
+    pausedUntil: F.pausedUntil.read(row.paused_until),
+    busyMinutes: F.busyMinutes.read(row.busy_minutes),
+    busyUntil: F.busyUntil.read(row.busy_until),
+    ownerId: F.ownerId.read(row.owner_id),
+    phone: F.phone.read(row.phone),
+    status: F.status.read(row.status),
+    commissionRate: F.commissionRate.read(row.commission_rate),
+    photo: F.photo.read(row.photo),
+  };
 }
 
 /** The columns of the given fields; fields left undefined are left out, and so is the id. */

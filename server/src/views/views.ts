@@ -13,6 +13,7 @@ import type {
   ReviewRecord,
 } from "../store/index.ts";
 import { CARD_FIELDS, type CardField } from "../store/restaurantTable.ts";
+import { RecentMap } from "./recent.ts";
 
 /** A card: the fields the store marks as shown, then the hours, the open flag and the distance. */
 export type RestaurantView = Omit<Pick<RestaurantRecord, CardField>, "city"> & {
@@ -48,22 +49,21 @@ export function restaurantView(
 }
 
 /**
- * A restaurant's JSON up to its distance, without the closing brace, for one state of its
- * time-dependent fields (open, opens at, busy minutes, the day's hours); as UTF-8 too, for
- * replies built as bytes.
+ * A restaurant's JSON up to its distance, without the closing brace, as UTF-8, for one state
+ * of its time-dependent fields (open, opens at, busy minutes, the day's hours).
  */
 interface Card {
-  text: string;
-  bytes: Buffer | undefined;
-  /** The bytes followed by the distance's key, for lists from a position. */
-  near: Buffer | undefined;
+  /** What cardState gave when it was made. */
+  state: string;
+  bytes: Buffer;
   /** A digest of the bytes, for the list's ETag. */
-  digest: Buffer | undefined;
+  digest: Buffer;
 }
 
 // Keyed by the record object: the store hands out a new one whenever a restaurant changes.
-// Each holds the cards of its last few states.
-const cards = new WeakMap<RestaurantRecord, Map<string, Card>>();
+// Only the cards shown lately are kept, so a city's size does not set what they hold.
+export const CARDS_KEPT = 2048;
+const cards = new RecentMap<RestaurantRecord, Card>(CARDS_KEPT);
 
 /** What a card's text depends on besides the record, at this moment. */
 export function cardState(r: RestaurantRecord, ms: number): string {
@@ -72,24 +72,14 @@ export function cardState(r: RestaurantRecord, ms: number): string {
 }
 
 function cardOf(r: RestaurantRecord, ms: number): Card {
-  const key = cardState(r, ms);
-  let kept = cards.get(r);
-  if (!kept) {
-    kept = new Map();
-    cards.set(r, kept);
-  }
-  let card = kept.get(key);
-  if (!card) {
-    if (kept.size >= 4) kept.clear();
+  const state = cardState(r, ms);
+  let card = cards.get(r);
+  if (card === undefined || card.state !== state) {
     // The view without a position ends with the opening time.
+    const bytes = Buffer.from(JSON.stringify(restaurantView(r, new Date(ms))).slice(0, -1));
     // Every field from the start, so all cards share one shape and the list's loop stays fast.
-    card = {
-      text: JSON.stringify(restaurantView(r, new Date(ms))).slice(0, -1),
-      bytes: undefined,
-      near: undefined,
-      digest: undefined,
-    };
-    kept.set(key, card);
+    card = { state, bytes, digest: digestOf(bytes) };
+    cards.set(r, card);
   }
   return card;
 }
@@ -119,14 +109,8 @@ const HEAD = Buffer.from('{"restaurants":[');
 const DISTANCE = Buffer.from(',"distanceKm":');
 const END = Buffer.from("}");
 
-const cardBytes = (card: Card): Buffer => (card.bytes ??= Buffer.from(card.text));
-const nearBytes = (card: Card): Buffer =>
-  (card.near ??= Buffer.concat([cardBytes(card), DISTANCE]));
-
 const digestOf = (bytes: Buffer): Buffer => createHash("sha1").update(bytes).digest();
 const DIGEST_BYTES = 20;
-
-const cardDigest = (card: Card): Buffer => (card.digest ??= digestOf(cardBytes(card)));
 
 // Replies are written into slices of one larger block rather than one allocation each: many
 // small buffers of their own cost the collector more than the bytes they hold.
@@ -190,15 +174,14 @@ export function restaurantList(
   for (let i = 0; i < n; i++) {
     const r = list[i]!;
     const card = cardOf(r, ms);
-    tagAt += cardDigest(card).copy(tagInput, tagAt);
+    tagAt += card.digest.copy(tagInput, tagAt);
     const km = distances?.[i];
     let t = NO_DISTANCE;
-    let b: Buffer;
+    const b = card.bytes;
     if (km !== undefined) {
       t = Math.round(km * 10);
-      b = nearBytes(card);
-      size += tenthsLength(t);
-    } else b = cardBytes(card);
+      size += DISTANCE.length + tenthsLength(t);
+    }
     pieces[i] = b;
     tenths[i] = t;
     tagAt = tagInput.writeInt32LE(t, tagAt);
@@ -217,7 +200,10 @@ export function restaurantList(
     out.set(b, at);
     at += b.length;
     const t = tenths[i]!;
-    if (t !== NO_DISTANCE) at = writeTenths(out, at, t);
+    if (t !== NO_DISTANCE) {
+      out.set(DISTANCE, at);
+      at = writeTenths(out, at + DISTANCE.length, t);
+    }
     out[at++] = 125; // "}"
   }
   out[at++] = 93; // "]"
@@ -227,7 +213,8 @@ export function restaurantList(
   return { body: out, etag };
 }
 
-const restaurantJson = (r: RestaurantRecord, ms: number): string => `${cardOf(r, ms).text}}`;
+const restaurantJson = (r: RestaurantRecord, ms: number): string =>
+  `${cardOf(r, ms).bytes.toString()}}`;
 
 const listTexts = new WeakMap<readonly object[], { key: string; text: string }>();
 

@@ -88,6 +88,29 @@ describe("Operator console", () => {
     expect(fake.sent("PATCH /operator/restaurants/5")[0]!.body).toEqual({ status: "active" });
   });
 
+  it("says when the invitation went by e-mail, and still shows the link once", async () => {
+    const url = "http://127.0.0.1:8080/?invite=abc";
+    fake
+      .on("GET /operator/orders", { body: { orders: [] } })
+      .on("GET /operator/restaurants", {
+        body: { restaurants: [{ id: 5, name: "Le Neuf", city: "Douala", status: "active" }] },
+      })
+      .on("POST /operator/invites", {
+        status: 201,
+        body: { sentBy: "link", inviteUrl: url, emailed: true },
+      });
+    await open();
+    fireEvent.press(screen.getByText("Restaurants"));
+    fireEvent.changeText(await screen.findByLabelText("Email"), "owner@kitchen.cm");
+    await act(async () => fireEvent.press(screen.getByText("Send the invitation")));
+    await waitFor(() =>
+      expect(alerts.last()?.message).toBe(
+        "Invitation sent by e-mail. Pass on the link below only if it does not arrive.",
+      ),
+    );
+    expect(screen.getByText(`Pass on this link (shown once): ${url}`)).toBeTruthy();
+  });
+
   it("opens a restaurant's hours, busy mode and pause, and changes them for it, in French", async () => {
     const week = { mon: [{ open: "10:00", close: "22:00" }], tue: [], wed: [], thu: [] };
     const kitchen = (extra: object = {}) => ({

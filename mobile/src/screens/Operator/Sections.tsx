@@ -119,6 +119,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
       }),
     );
     if (reply?.sentBy === "sms") showAlert(t("operator"), t("opInviteSms"));
+    if (reply?.emailed === true) showAlert(t("operator"), t("opInviteEmailed"));
     if (typeof reply?.inviteUrl === "string") setLink(reply.inviteUrl);
   };
   return (

@@ -5,7 +5,8 @@ import { Sender, type SenderLog, type SenderStore } from "../../domain/notify/se
 import type { NotifySettings } from "../../settings/notify.ts";
 import { OrangeSms } from "./sms/orange.ts";
 import { startSmsSandbox, type SmsSandbox } from "./sms/sandbox.ts";
-import type { Channel, ChannelName } from "../../domain/notify/types.ts";
+import type { Channel, ChannelName, Mailer } from "../../domain/notify/types.ts";
+import { smtpMailer } from "./email.ts";
 import type { Presence } from "../../domain/notify/presence.ts";
 import { WebPush } from "./webpush.ts";
 
@@ -26,6 +27,8 @@ export interface OpenNotify {
   /** Started when no SMS gateway is configured: it stands in for it. */
   sandbox: SmsSandbox | null;
   channels: Partial<Record<ChannelName, Channel>>;
+  /** E-mail through SMTP_URL; null when it is not set. */
+  mailer: Mailer | null;
   close(): Promise<void>;
 }
 
@@ -64,17 +67,20 @@ export async function openNotify(opts: {
     log: opts.log,
     onLate: opts.onLate,
   });
+  const mailer = s.mail ? smtpMailer(s.mail, s.httpTimeoutMs) : null;
   let stop = async () => {};
   return {
     sender,
     sandbox,
     channels,
+    mailer,
     start() {
       if (s.sender) stop = sender.start();
     },
     async close() {
       await stop();
       webPush?.close();
+      mailer?.close();
       await sandbox?.close();
     },
   };

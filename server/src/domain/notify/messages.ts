@@ -178,6 +178,61 @@ export function messageOf(kind: NoticeKind, lang: Lang, f: MessageFacts) {
 }
 
 /** The tracking link's line in an SMS. */
+/** The app's address at the end of an invitation's text. */
+export function appLine(url: string, lang: Lang): string {
+  return lang === "fr" ? ` Application : ${url}` : ` App: ${url}`;
+}
+
+/**
+ * An invitation by e-mail: whom it is for, the kitchen, the single-use link and until when it
+ * works, in the invitee's language.
+ */
+export function inviteMail(
+  lang: Lang,
+  i: { name: string; restaurant: string | null; link: string; expiresAt: string },
+): { subject: string; text: string } {
+  const until = new Intl.DateTimeFormat(lang === "fr" ? "fr-FR" : "en-GB", {
+    dateStyle: "long",
+    timeStyle: "short",
+    timeZone: "Africa/Douala",
+  }).format(new Date(i.expiresAt));
+  if (lang === "fr")
+    return {
+      subject: i.restaurant
+        ? `Votre invitation à gérer ${i.restaurant} sur FufuGo42`
+        : "Votre invitation sur FufuGo42",
+      text: [
+        `Bonjour ${i.name},`,
+        "",
+        i.restaurant
+          ? `Vous êtes invité(e) à gérer ${i.restaurant} sur FufuGo42.`
+          : "Vous êtes invité(e) à rejoindre FufuGo42.",
+        "Ouvrez ce lien pour choisir votre mot de passe et vous connecter :",
+        i.link,
+        "",
+        `Le lien ne sert qu'une fois et expire le ${until}. Ne le transmettez à personne.`,
+        "Si vous n'attendiez pas cette invitation, ignorez ce message.",
+      ].join("\n"),
+    };
+  return {
+    subject: i.restaurant
+      ? `Your invitation to run ${i.restaurant} on FufuGo42`
+      : "Your invitation to FufuGo42",
+    text: [
+      `Hello ${i.name},`,
+      "",
+      i.restaurant
+        ? `You are invited to run ${i.restaurant} on FufuGo42.`
+        : "You are invited to join FufuGo42.",
+      "Open this link to choose your password and sign in:",
+      i.link,
+      "",
+      `The link works once and expires on ${until}. Do not pass it on.`,
+      "If you were not expecting this invitation, ignore this message.",
+    ].join("\n"),
+  };
+}
+
 export function trackLine(url: string, lang: Lang): string {
   return lang === "fr" ? ` Suivre : ${url}` : ` Track it: ${url}`;
 }

@@ -5,7 +5,7 @@ import { kitchenSees } from "../payments/rules.ts";
 import { realTimers, type Timers } from "../../timers.ts";
 import { cameroonNumber } from "../trust/phone.ts";
 import { displayName } from "../trust/displayName.ts";
-import { messageOf, smsText, trackLine, type MessageFacts } from "./messages.ts";
+import { appLine, messageOf, smsText, trackLine, type MessageFacts } from "./messages.ts";
 import {
   DEFAULT_PREFS,
   type NoticesRepository,
@@ -204,7 +204,9 @@ export class Sender {
           continue;
         }
         const lang = row.params.lang === "fr" ? "fr" : "en";
-        const text = smsText("partner_invite", lang, inviteFacts(String(row.params.restaurant)));
+        const text =
+          smsText("partner_invite", lang, inviteFacts(String(row.params.restaurant))) +
+          appLine(this.o.links.app("/"), lang);
         outgoing.sms.push({
           row,
           msg: { id: row.id, title: "", body: text, url: "", to: { kind: "sms", phone } },

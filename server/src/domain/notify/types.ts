@@ -57,3 +57,16 @@ export const refused = (why: string, gone = false): SendResult => ({
   why,
   gone,
 });
+
+/** One e-mail, plain text. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Sends e-mail; a failure throws, with nothing of the message in it. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  close(): void;
+}
