@@ -11,7 +11,7 @@ import type {
 
 /**
  * The statements of placing an order on PostgreSQL, as fixed texts: named, so each connection
- * parses and plans them once (the `hot:` comment, see engine.ts), and merged, so an order is a
+ * parses and plans them once (the `hot:` comment, see postgresEngine.ts), and merged, so an order is a
  * few round trips rather than one per table. They run on the caller's connection or transaction,
  * behind the same repository methods as the general queries.
  */
