@@ -22,7 +22,8 @@ const save = async (page: Page, lang: Lang, name: string) => {
   // The page settles (fonts, the map's pins) before the picture.
   await page.waitForTimeout(300);
   const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
-  await page.screenshot({ path: file });
+  // The whole screen, scrolled parts too: a fault below the fold is a fault.
+  await page.screenshot({ path: file, fullPage: true });
   written.push(file);
 };
 
@@ -45,12 +46,58 @@ async function staffScreens(url: string, lang: Lang) {
     await openSection(op.page, lang, key);
     await save(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
   }
+  // A coupon being written, as an operator fills the form.
+  await openSection(op.page, lang, "opCoupons");
+  const couponField = (key: string) =>
+    op.page.getByRole("textbox", { name: t(key), exact: true }).locator("visible=true").first();
+  await couponField("opCode").fill("BIENVENUE");
+  await couponField("opValue").fill("15");
+  await couponField("opMinimum").fill("3000");
+  await couponField("opMaxUses").fill("200");
+  await save(op.page, lang, "operator-coupon-form");
+  // A restaurant's card with its hours, busy mode and pause open.
+  await openSection(op.page, lang, "opRestaurants");
+  await op.page
+    .getByRole("button", { name: `${t("opKitchen")}: Chez Mama Ngo`, exact: true })
+    .locator("visible=true")
+    .first()
+    .click();
+  await op.page.getByTestId("day-mon").locator("visible=true").first().waitFor();
+  await op.page
+    .locator('[data-testid^="restaurant-"]')
+    .filter({ has: op.page.getByTestId("day-mon") })
+    .locator("visible=true")
+    .first()
+    .screenshot({ path: path.join(SCREENSHOT_DIR, `${lang}-operator-restaurant-kitchen.png`) });
+  written.push(path.join(SCREENSHOT_DIR, `${lang}-operator-restaurant-kitchen.png`));
   await op.close();
 
   const kitchen = "Chez Mama Ngo";
   const screens: [name: string, open: (page: Page) => Promise<void>][] = [
-    ["merchant-menu", async () => undefined],
+    [
+      "merchant-menu",
+      async (page) => {
+        // The console's restaurants and menu, loaded.
+        await page
+          .getByRole("link", { name: new RegExp(`^${escape(t("editMenu"))}: `) })
+          .locator("visible=true")
+          .first()
+          .waitFor();
+      },
+    ],
     ["menu-editor", (page) => openMenuEditor(page, lang, kitchen)],
+    [
+      "dish-form",
+      async (page) => {
+        await openMenuEditor(page, lang, kitchen);
+        await page
+          .getByRole("button", { name: new RegExp(`^${escape(t("editDish"))} `) })
+          .locator("visible=true")
+          .first()
+          .click();
+        await page.getByTestId("dish-form").locator("visible=true").first().waitFor();
+      },
+    ],
     ["kitchen-hours", (page) => openKitchen(page, lang, kitchen)],
     [
       "merchant-profile",

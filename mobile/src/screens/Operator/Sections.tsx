@@ -230,6 +230,7 @@ export function Restaurants({ data, t }: Props) {
           }}
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoRestaurants")}</Text> : null}
       {data.rows.map((r) => (
         <RestaurantRow key={asText(r.id)} r={r} data={data} t={t} />
       ))}
@@ -282,6 +283,7 @@ export function Partners({ data, t }: Props) {
           }
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoPartners")}</Text> : null}
       {data.rows.map((p) => {
         const suspended = p.suspended === true;
         return (
@@ -395,6 +397,7 @@ export function Coupons({ data, t }: Props) {
           }
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoCoupons")}</Text> : null}
       {data.rows.map((c) => (
         <Card key={asText(c.code)} testID={`coupon-${asText(c.code)}`}>
           <Text style={styles.bold}>
