@@ -22,8 +22,28 @@ const save = async (page: Page, lang: Lang, name: string) => {
   // The page settles (fonts, the map's pins) before the picture.
   await page.waitForTimeout(300);
   const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
-  // The whole screen, scrolled parts too: a fault below the fold is a fault.
+  // The whole screen, scrolled parts too: a fault below the fold is a fault. The app scrolls
+  // inside its own views, not the document, so the phone is made as tall as the content.
+  const hidden = await page.evaluate(() => {
+    let most = 0;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>("*"))) {
+      if (el.clientHeight === 0) continue;
+      const { overflowY } = getComputedStyle(el);
+      if (overflowY === "auto" || overflowY === "scroll")
+        most = Math.max(most, el.scrollHeight - el.clientHeight);
+    }
+    return most;
+  });
+  const phone = page.viewportSize();
+  if (phone && hidden > 0) {
+    await page.setViewportSize({
+      width: phone.width,
+      height: phone.height + Math.min(hidden, 8000),
+    });
+    await page.waitForTimeout(300);
+  }
   await page.screenshot({ path: file, fullPage: true });
+  if (phone && hidden > 0) await page.setViewportSize(phone);
   written.push(file);
 };
 
@@ -49,7 +69,10 @@ async function staffScreens(url: string, lang: Lang) {
   // A coupon being written, as an operator fills the form.
   await openSection(op.page, lang, "opCoupons");
   const couponField = (key: string) =>
-    op.page.getByRole("textbox", { name: t(key), exact: true }).locator("visible=true").first();
+    op.page
+      .getByRole("textbox", { name: t(key), exact: true })
+      .locator("visible=true")
+      .first();
   await couponField("opCode").fill("BIENVENUE");
   await couponField("opValue").fill("15");
   await couponField("opMinimum").fill("3000");

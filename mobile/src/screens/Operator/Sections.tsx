@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 import { operatorApi } from "../../api/operator";
 import { asList, asText } from "../../api/replies";
-import { wordText, type Translate } from "../../i18n";
+import { wordText, type TextKey, type Translate } from "../../i18n";
 import { MapView, type Marker } from "../../maps";
 import { showAlert } from "../../ui/alert";
 import { formatFCFA } from "../../ui/format";
@@ -25,6 +25,17 @@ const ask = (t: Translate, message: string, then: () => void) =>
     { text: t("cancel"), style: "cancel" },
     { text: t("confirm"), style: "destructive", onPress: then },
   ]);
+
+// A partner's role in the reader's language; an unknown one as the server spells it.
+const ROLE_KEYS: Record<string, TextKey> = {
+  rider: "opRoleRider",
+  merchant: "opRoleMerchant",
+  operator: "roleOperator",
+};
+const roleText = (t: Translate, role: unknown) => {
+  const key = ROLE_KEYS[asText(role)];
+  return key ? t(key) : asText(role);
+};
 
 const num = (v: unknown) => (typeof v === "number" ? v : Number(v));
 
@@ -289,7 +300,7 @@ export function Partners({ data, t }: Props) {
         return (
           <Card key={asText(p.id)} testID={`partner-${asText(p.id)}`}>
             <Text style={styles.bold}>
-              {asText(p.name)} · {asText(p.role)}
+              {asText(p.name)} · {roleText(t, p.role)}
               {suspended ? ` · ${t("opSuspended")}` : ""}
             </Text>
             <Text style={s.muted}>
