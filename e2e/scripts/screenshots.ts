@@ -1,7 +1,7 @@
 // Pictures of the main screens in both languages, taken along the road of one order.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { openKitchen } from "../src/hours.ts";
 import { chooseLanguage, drawnPins, roadOfOneOrder, signInToConsole } from "../src/journey.ts";
@@ -18,7 +18,8 @@ buildWeb();
 const browser = await launchBrowser();
 const written: string[] = [];
 
-const save = async (page: Page, lang: Lang, name: string) => {
+/** A picture of the screen, or of one part of it. */
+const save = async (page: Page, lang: Lang, name: string, part?: Locator) => {
   // The page settles (fonts, the map's pins) before the picture.
   await page.waitForTimeout(300);
   const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
@@ -42,7 +43,7 @@ const save = async (page: Page, lang: Lang, name: string) => {
     });
     await page.waitForTimeout(300);
   }
-  await page.screenshot({ path: file, fullPage: true });
+  await (part ? part.screenshot({ path: file }) : page.screenshot({ path: file, fullPage: true }));
   if (phone && hidden > 0) await page.setViewportSize(phone);
   written.push(file);
 };
@@ -86,13 +87,16 @@ async function staffScreens(url: string, lang: Lang) {
     .first()
     .click();
   await op.page.getByTestId("day-mon").locator("visible=true").first().waitFor();
-  await op.page
-    .locator('[data-testid^="restaurant-"]')
-    .filter({ has: op.page.getByTestId("day-mon") })
-    .locator("visible=true")
-    .first()
-    .screenshot({ path: path.join(SCREENSHOT_DIR, `${lang}-operator-restaurant-kitchen.png`) });
-  written.push(path.join(SCREENSHOT_DIR, `${lang}-operator-restaurant-kitchen.png`));
+  await save(
+    op.page,
+    lang,
+    "operator-restaurant-kitchen",
+    op.page
+      .locator('[data-testid^="restaurant-"]')
+      .filter({ has: op.page.getByTestId("day-mon") })
+      .locator("visible=true")
+      .first(),
+  );
   await op.close();
 
   const kitchen = "Chez Mama Ngo";

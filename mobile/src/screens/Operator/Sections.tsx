@@ -183,7 +183,11 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
         expanded={kitchenShown}
         onPress={() => showKitchen(!kitchenShown)}
       />
-      {kitchenShown ? <KitchenPanel restaurantId={id} level={3} /> : null}
+      {kitchenShown ? (
+        <View style={styles.panel}>
+          <KitchenPanel restaurantId={id} level={3} />
+        </View>
+      ) : null}
       {!r.ownerId ? (
         <View>
           <Text style={s.h2}>{t("opInviteOwner")}</Text>
