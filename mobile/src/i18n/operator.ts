@@ -78,6 +78,8 @@ export const operatorEn = {
   opNoRestaurants: "No restaurant yet: create the first one above.",
   opNoPartners: "No rider or merchant yet: invite one above.",
   opNoCoupons: "No coupon yet: create one above.",
+  opMinimumShort: "from",
+  opEndsOn: "until",
   opBy: "by",
   opWhat: "What changed",
   // The invitation page
@@ -168,6 +170,8 @@ export const operatorFr: OperatorTexts = {
   opNoRestaurants: "Aucun restaurant pour l'instant : créez le premier ci-dessus.",
   opNoPartners: "Aucun livreur ni restaurateur pour l'instant : invitez-en un ci-dessus.",
   opNoCoupons: "Aucun code promo pour l'instant : créez-en un ci-dessus.",
+  opMinimumShort: "dès",
+  opEndsOn: "jusqu'au",
   opBy: "par",
   opWhat: "Ce qui a changé",
   inviteTitle: "Votre invitation",

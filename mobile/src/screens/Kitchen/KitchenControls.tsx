@@ -154,10 +154,14 @@ export function KitchenControls({ k, level = 2 }: { k: KitchenData; level?: numb
       </Text>
       {DAYS.map((day) => (
         <View key={day} style={s.card} testID={`day-${day}`}>
-          <View style={s.row}>
+          <View style={[s.row, styles.wrap]}>
             <Text style={[styles.bold, styles.grow]}>{t(day as TextKey)}</Text>
             {day === "mon" ? (
-              <Chip label="⇣ 7" onPress={() => k.edit((h) => copyToAll(h, "mon"))} />
+              <Chip
+                label={`⇣ ${t("copyEveryDay")}`}
+                name={t("copyMondayToAll")}
+                onPress={() => k.edit((h) => copyToAll(h, "mon"))}
+              />
             ) : null}
             <Chip label={`+ ${t("addRange")}`} onPress={() => k.edit((h) => addRange(h, day))} />
           </View>
@@ -248,6 +252,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   busyExtra: { minWidth: 110 },
+  wrap: { flexWrap: "wrap" },
   time: { flex: 1, minWidth: 70 },
   save: { marginTop: 16, marginBottom: 32 },
 });

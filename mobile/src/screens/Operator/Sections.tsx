@@ -5,7 +5,8 @@ import { asList, asText } from "../../api/replies";
 import { wordText, type TextKey, type Translate } from "../../i18n";
 import { MapView, type Marker } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { formatFCFA } from "../../ui/format";
+import { formatDate, formatFCFA } from "../../ui/format";
+import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { KitchenPanel } from "../Kitchen/KitchenControls";
@@ -116,6 +117,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
   const [owner, setOwner] = useState("");
   const [link, setLink] = useState("");
   const [kitchenShown, showKitchen] = useState(false);
+  const [inviteShown, showInvite] = useState(false);
   const status = asText(r.status);
   const key = statusKey(status);
   const id = r.id as number;
@@ -188,9 +190,18 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
           <KitchenPanel restaurantId={id} level={3} />
         </View>
       ) : null}
+      {/* Folded until asked for: a list of new restaurants is otherwise a wall of forms. */}
       {!r.ownerId ? (
-        <View>
-          <Text style={s.h2}>{t("opInviteOwner")}</Text>
+        <Button
+          label={`✉ ${t("opInviteOwner")}`}
+          name={`${t("opInviteOwner")}: ${asText(r.name)}`}
+          kind="outline"
+          expanded={inviteShown}
+          onPress={() => showInvite(!inviteShown)}
+        />
+      ) : null}
+      {!r.ownerId && inviteShown ? (
+        <View style={styles.panel}>
           <Text style={s.small}>{t("opInviteHint")}</Text>
           <Field label={t("name")} value={owner} onChange={setOwner} />
           <Field label={t("phone")} value={phone} onChange={setPhone} keyboard="phone-pad" />
@@ -364,6 +375,7 @@ export function Riders({ data, t }: Props) {
 }
 
 export function Coupons({ data, t }: Props) {
+  const { lang } = useLang();
   const [code, setCode] = useState("");
   const [percent, setPercent] = useState(true);
   const [value, setValue] = useState("");
@@ -384,7 +396,12 @@ export function Coupons({ data, t }: Props) {
           <Toggle label={t("opKindPercent")} on={percent} onPress={() => setPercent(true)} />
           <Toggle label={t("opKindFixed")} on={!percent} onPress={() => setPercent(false)} />
         </View>
-        <Field label={t("opValue")} value={value} onChange={setValue} keyboard="numeric" />
+        <Field
+          label={`${t("opValue")} (${percent ? "%" : "FCFA"})`}
+          value={value}
+          onChange={setValue}
+          keyboard="numeric"
+        />
         <Field label={t("opMinimum")} value={minimum} onChange={setMinimum} keyboard="numeric" />
         <Field label={t("opMaxUses")} value={cap} onChange={setCap} keyboard="numeric" />
         <Field label={t("opStartsAt")} value={starts} onChange={setStarts} />
@@ -425,12 +442,17 @@ export function Coupons({ data, t }: Props) {
             {t("colon")}
             {asText(c.uses)}
             {c.maxUses != null ? ` / ${asText(c.maxUses)}` : ""}
+            {num(c.minSubtotal) > 0
+              ? ` · ${t("opMinimumShort")} ${formatFCFA(num(c.minSubtotal))}`
+              : ""}
+            {c.endsAt ? ` · ${t("opEndsOn")} ${formatDate(asText(c.endsAt), lang)}` : ""}
             {c.firstOrderOnly ? ` · ${t("opFirstOrder")}` : ""}
             {c.oncePerCustomer ? ` · ${t("opOncePerCustomer")}` : ""}
           </Text>
           {c.active !== false ? (
             <Button
               label={t("opEnd")}
+              name={`${t("opEnd")}: ${asText(c.code)}`}
               kind="outline"
               onPress={() =>
                 void data.act(() => operatorApi.updateCoupon(asText(c.code), { active: false }))
