@@ -69,15 +69,12 @@ async function staffScreens(url: string, lang: Lang) {
   }
   // A coupon being written, as an operator fills the form.
   await openSection(op.page, lang, "opCoupons");
-  const couponField = (key: string) =>
-    op.page
-      .getByRole("textbox", { name: t(key), exact: true })
-      .locator("visible=true")
-      .first();
-  await couponField("opCode").fill("BIENVENUE");
-  await couponField("opValue").fill("15");
-  await couponField("opMinimum").fill("3000");
-  await couponField("opMaxUses").fill("200");
+  const couponField = (name: string) =>
+    op.page.getByRole("textbox", { name, exact: true }).locator("visible=true").first();
+  await couponField(t("opCode")).fill("BIENVENUE");
+  await couponField(`${t("opValue")} (%)`).fill("15");
+  await couponField(t("opMinimum")).fill("3000");
+  await couponField(t("opMaxUses")).fill("200");
   await save(op.page, lang, "operator-coupon-form");
   // A restaurant's card with its hours, busy mode and pause open.
   await openSection(op.page, lang, "opRestaurants");
