@@ -18,13 +18,15 @@ buildWeb();
 const browser = await launchBrowser();
 const written: string[] = [];
 
-/** A picture of the screen, or of one part of it. */
-const save = async (page: Page, lang: Lang, name: string, part?: Locator) => {
+/**
+ * The whole screen, scrolled parts too (or one part of it): a fault below the fold is a fault.
+ * The app scrolls inside its own views, not the document, so the phone is made as tall as the
+ * content for the picture.
+ */
+const saveWhole = async (page: Page, lang: Lang, name: string, part?: Locator) => {
   // The page settles (fonts, the map's pins) before the picture.
   await page.waitForTimeout(300);
   const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
-  // The whole screen, scrolled parts too: a fault below the fold is a fault. The app scrolls
-  // inside its own views, not the document, so the phone is made as tall as the content.
   const hidden = await page.evaluate(() => {
     let most = 0;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>("*"))) {
@@ -43,9 +45,21 @@ const save = async (page: Page, lang: Lang, name: string, part?: Locator) => {
     });
     await page.waitForTimeout(300);
   }
-  await (part ? part.screenshot({ path: file }) : page.screenshot({ path: file, fullPage: true }));
+  await (part ? part.screenshot({ path: file }) : page.screenshot({ path: file }));
   if (phone && hidden > 0) await page.setViewportSize(phone);
   written.push(file);
+};
+
+/**
+ * The screen as the phone shows it (the README's row of phones), and the whole of it beside
+ * as `…-full`.
+ */
+const save = async (page: Page, lang: Lang, name: string) => {
+  await page.waitForTimeout(300);
+  const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
+  await page.screenshot({ path: file });
+  written.push(file);
+  await saveWhole(page, lang, `${name}-full`);
 };
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -65,7 +79,7 @@ async function staffScreens(url: string, lang: Lang) {
     "opAudit",
   ]) {
     await openSection(op.page, lang, key);
-    await save(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
+    await saveWhole(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
   }
   // A coupon being written, as an operator fills the form.
   await openSection(op.page, lang, "opCoupons");
@@ -75,7 +89,7 @@ async function staffScreens(url: string, lang: Lang) {
   await couponField(`${t("opValue")} (%)`).fill("15");
   await couponField(t("opMinimum")).fill("3000");
   await couponField(t("opMaxUses")).fill("200");
-  await save(op.page, lang, "operator-coupon-form");
+  await saveWhole(op.page, lang, "operator-coupon-form");
   // A restaurant's card with its hours, busy mode and pause open.
   await openSection(op.page, lang, "opRestaurants");
   await op.page
@@ -84,7 +98,7 @@ async function staffScreens(url: string, lang: Lang) {
     .first()
     .click();
   await op.page.getByTestId("day-mon").locator("visible=true").first().waitFor();
-  await save(
+  await saveWhole(
     op.page,
     lang,
     "operator-restaurant-kitchen",
@@ -147,7 +161,7 @@ async function staffScreens(url: string, lang: Lang) {
     await chooseLanguage(m.page, lang);
     await signInToConsole(m.page, lang, DEMO.merchant, "merchant");
     await open(m.page);
-    await save(m.page, lang, name);
+    await saveWhole(m.page, lang, name);
     await m.close();
   }
 }
