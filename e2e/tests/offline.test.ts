@@ -7,7 +7,7 @@ import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { chooseLanguage } from "../src/journey.ts";
-import { button, openPhone, restaurantCard, visibleText, type Phone } from "../src/phone.ts";
+import { button, openPhone, restaurantCard, tab, visibleText, type Phone } from "../src/phone.ts";
 import { startServer, type RunningServer } from "../src/server.ts";
 import { textsFor } from "../src/texts.ts";
 import { REPO_DIR, WEB_BUILD_DIR } from "../src/paths.ts";
@@ -68,7 +68,7 @@ describe("a second visit on a bad signal", () => {
     await server?.dispose();
   });
 
-  it("with the server stopped the app shell still starts, Home shows its error box, and retry recovers", async () => {
+  it("with the server stopped the app shell still starts, Home shows its error box, the chat its offline answer, and retry recovers", async () => {
     const t = textsFor("en");
     phone = await openPhone(browser, server.url);
     const page = phone.page;
@@ -78,13 +78,26 @@ describe("a second visit on a bad signal", () => {
     await shellKept(page);
 
     await server.stop();
-    // The second visit: no server at all, so everything comes from the worker's cache.
+    // The second visit: no server at all and nothing in the browser's own cache, so everything
+    // comes from the worker's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
     await page.reload();
-    // A guest stays a guest across the reload: Home at once, with its error box.
-    await visibleText(page, t("errorLoad")).waitFor();
+    // A guest stays a guest across the reload: Home at once, with its error box. The whole app
+    // starts again from the worker's cache here, which takes long on a loaded machine.
+    await visibleText(page, t("errorLoad")).waitFor({ timeout: 30_000 });
     assert.equal(await restaurantCard(page, "Chez Mama Ngo").count(), 0);
     // The app's own page from the cache, not the browser's offline page.
     assert.equal(await page.locator('link[rel="manifest"]').count(), 1);
+    // The chat's file and the Account tab's that leads to it were kept ahead of time: the chat
+    // still answers, from the app.
+    await tab(page, t("account")).click();
+    await button(page, `💬 ${t("helpCenter")}`).click();
+    await page.getByRole("textbox", { name: t("helpPlaceholder") }).fill("How do I pay with MoMo?");
+    await button(page, t("helpSend")).click();
+    await visibleText(page, t("helpOffline")).waitFor();
+    await button(page, t("back")).click();
+    await tab(page, t("home")).click();
 
     await server.start();
     await page.getByRole("link", { name: t("retry") }).click();

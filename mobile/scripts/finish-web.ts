@@ -147,11 +147,42 @@ function languageFile(marker: string): string | undefined {
   }
   return `/_expo/static/js/web/${found[0]}`;
 }
-const languageFiles = JSON.stringify({
-  en: languageFile("by KELIBO LLC"),
-  fr: languageFile("par KELIBO LLC"),
-});
+const languages = { en: languageFile("by KELIBO LLC"), fr: languageFile("par KELIBO LLC") };
+const languageFiles = JSON.stringify(languages);
+// The modules several on-demand screens share: the bundler names their file in the page, but the
+// first screen needs none of them, so the page leaves it to the app (src/app/sharedFiles.web.ts).
+const sharedFound = fs.existsSync(scriptsDir)
+  ? fs.readdirSync(scriptsDir).filter((name) => /^__common-[0-9a-f]+\.js$/.test(name))
+  : [];
+if (sharedFound.length > 1) throw new Error(`web build: ${sharedFound.length} shared module files`);
+const sharedFile = sharedFound[0] && `/_expo/static/js/web/${sharedFound[0]}`;
+/** The bundler's modules a script file defines, and those they require. */
+function modulesOf(file: string) {
+  const defined = new Set<string>();
+  const needed = new Set<string>();
+  // Each module ends `},<id>,[<the ids it requires>])`.
+  for (const m of fs
+    .readFileSync(path.join(out, file), "utf8")
+    .matchAll(/\},(\d+),\[([\d,]*)\]\)/g)) {
+    defined.add(m[1]!);
+    for (const id of m[2]!.split(",")) if (id) needed.add(id);
+  }
+  return { defined, needed };
+}
+// The texts go without the shared file (src/app/sharedFiles.web.ts), so they must not need it.
+if (sharedFile) {
+  const shared = modulesOf(sharedFile).defined;
+  for (const file of Object.values(languages)) {
+    const wanted = file ? [...modulesOf(file).needed].filter((id) => shared.has(id)) : [];
+    if (wanted.length > 0) {
+      throw new Error(`web build: ${file} needs modules of the shared file (${wanted.join(", ")})`);
+    }
+  }
+}
+// The shared file's name is set first: the app needs it even when the rest fails (storage off).
 const EARLY_SCRIPT = `(function () {
+  var early = { lang: "en", replies: {}, shared: ${JSON.stringify(sharedFile)}, alone: ${JSON.stringify(Object.values(languages).filter(Boolean))} };
+  window.${EARLY_GLOBAL} = early;
   try {
     var api = ${apiBase};
     var kept = localStorage.getItem("fufugo42.lang");
@@ -161,7 +192,7 @@ const EARLY_SCRIPT = `(function () {
       var base = String(asked[i] || "").toLowerCase().split(/[-_]/)[0];
       if (base === "fr" || base === "en") lang = base;
     }
-    var early = { lang: lang || "en", replies: {} };
+    early.lang = lang || "en";
     var texts = ${languageFiles}[early.lang];
     early.texts = texts;
     if (texts) {
@@ -190,7 +221,6 @@ const EARLY_SCRIPT = `(function () {
       });
       early.fix.catch(function () {});
     }
-    window.${EARLY_GLOBAL} = early;
   } catch (e) {}
 })();`.replace(/\n\s*/g, "");
 
@@ -207,6 +237,7 @@ if (!html.includes("manifest.webmanifest")) {
   </head>`,
     )
     .replace("</body>", `<script>${REGISTER_WORKER}</script>\n</body>`)
+    .replace(sharedFile ? `<script src="${sharedFile}" defer></script>` : "\0", "")
     // The export's explanatory comments go to every visitor otherwise.
     .replace(/\s*<!--[\s\S]*?-->/g, "");
   fs.writeFileSync(index, html);
@@ -263,6 +294,16 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 const shellScripts = [...fs.readFileSync(index, "utf8").matchAll(/<script src="\/([^"]+)"/g)]
   .map((m) => m[1]!)
   .filter((src) => fs.existsSync(path.join(out, src)));
+// The support chat answers from the app with no network, so its file, and the Account tab's that
+// leads to it, are kept ahead of time too (the app fetches them soon after start, so the worker's
+// copy comes from the browser's cache). A build without them is a fault here, not a quiet gap.
+const offlineScreens = ["SupportChat", "Account"].map((name) => {
+  const found = fs.existsSync(scriptsDir)
+    ? fs.readdirSync(scriptsDir).filter((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f))
+    : [];
+  if (found.length !== 1) throw new Error(`web build: ${found.length} script files for ${name}`);
+  return `_expo/static/js/web/${found[0]}`;
+});
 async function serviceWorker() {
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
@@ -270,6 +311,8 @@ async function serviceWorker() {
       "**/*.{html,css,svg,ico,ttf,otf,woff,woff2,webmanifest}",
       smallIcon.slice(1),
       ...shellScripts,
+      ...(sharedFile ? [sharedFile.slice(1)] : []),
+      ...offlineScreens,
     ],
     globIgnores: ["**/*.{br,gz}", "sw.js", "web-policy.json", "metadata.json"],
     swDest: path.join(out, "sw.js"),

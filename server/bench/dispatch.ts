@@ -3,7 +3,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { readInstance, writeSolution, type Instance, type Solution } from "../src/dispatch/mdrp.ts";
+import {
+  readInstance,
+  writeInstance,
+  writeSolution,
+  type Instance,
+  type Solution,
+} from "../src/dispatch/mdrp.ts";
 import { DEFAULT_CONFIG, planRound, type DispatchConfig } from "../src/dispatch/plan.ts";
 import { boundOf } from "../src/dispatch/route.ts";
 import { simulate, type Policy } from "../src/dispatch/simulate.ts";
@@ -53,8 +59,42 @@ function busiestHourUse(inst: Instance, s: Solution): number {
   return used / onShift;
 }
 
+/**
+ * The instance with `pct` % more riders: copies of riders spread evenly over the list, each with
+ * the same start and shift as the one copied. The orders stay as they are.
+ */
+function moreRiders(inst: Instance, pct: number): Instance {
+  const copied = inst.couriers.filter(
+    (_, i) => Math.floor(((i + 1) * pct) / 100) > Math.floor((i * pct) / 100),
+  );
+  return {
+    ...inst,
+    couriers: [...inst.couriers, ...copied.map((c) => ({ ...c, id: `${c.id}b` }))],
+  };
+}
+
+/** The dispatcher on an instance not among the committed ones, checked like them. */
+function runElsewhere(inst: Instance): { ratio: number; wait: number; use: number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-more-"));
+  const out = path.join(dir, "solution");
+  writeInstance(dir, inst);
+  const solution = simulate(inst);
+  fs.mkdirSync(out);
+  writeSolution(out, solution);
+  const r = check(dir, out);
+  fs.rmSync(dir, { recursive: true });
+  if (r.errors.length > 0) throw new Error(`the checker found faults:\n  ${r.errors.join("\n  ")}`);
+  return {
+    ratio: r.meanClickToDoor / r.meanBound,
+    wait: r.meanReadyToPickup,
+    use: busiestHourUse(inst, solution),
+  };
+}
+
 const f1 = (n: number) => n.toFixed(1);
 const rows: string[][] = [];
+// What the same dispatcher reaches on the same orders with more riders.
+const capacity: string[][] = [];
 const floors: string[] = [];
 let failed = false;
 
@@ -93,6 +133,25 @@ for (const name of fs.readdirSync(DIR).sort()) {
       );
     }
     if (ratio > TARGET_RATIO) {
+      // The same orders with more riders: where the ratio falls to the target with a few more,
+      // what is missing is riders, not planning.
+      let enough = "";
+      for (const pct of [10, 20, 30, 50]) {
+        const more = runElsewhere(moreRiders(inst, pct));
+        capacity.push([
+          name,
+          `+${pct} %`,
+          f1(more.wait),
+          more.ratio.toFixed(3),
+          `${Math.round(more.use * 100)} %`,
+        ]);
+        if (more.ratio <= TARGET_RATIO) {
+          enough =
+            ` With ${pct} % more riders (copies on the same shifts) the same dispatcher reaches ` +
+            `${more.ratio.toFixed(3)} on the same orders.`;
+          break;
+        }
+      }
       const beyond =
         l.peak > l.noEmptyRides
           ? `more than the ${l.noEmptyRides.toFixed(1)} that riders could carry one at a time even with no empty ride`
@@ -101,7 +160,7 @@ for (const name of fs.readdirSync(DIR).sort()) {
         `${name}: click-to-door ${ratio.toFixed(3)} × the bound (target ${TARGET_RATIO}). In the busiest hour ` +
           `${l.peak.toFixed(1)} orders come per rider-hour, ${beyond}, and the riders are busy ` +
           `${Math.round(use * 100)} % of that hour: orders wait for a free rider, which the bound ` +
-          `(a rider at the kitchen the minute the food is ready) leaves out.`,
+          `(a rider at the kitchen the minute the food is ready) leaves out.${enough}`,
       );
     }
     if (r.meanReadyToPickup > TARGET_WAIT) {
@@ -133,6 +192,15 @@ console.log("carry one order at a time with no empty ride at all.\n");
 print(header);
 print(header.map(() => "---"));
 rows.forEach(print);
+if (capacity.length > 0) {
+  console.log(
+    "\nThe instances that miss the click-to-door target, with more riders (copies of riders spread",
+  );
+  console.log("over the list, same start and shift; the orders as they are):\n");
+  print(["instance", "riders", "ready-to-pickup", "ratio", "riders busy in the busiest hour"]);
+  print(["---", "---", "---", "---", "---"]);
+  capacity.forEach(print);
+}
 
 // One round of the production core at 2,000 open orders and 500 online riders.
 const speed = metersPerMinute(SPEED_KMH);
@@ -213,11 +281,10 @@ for (const kitchens of [400, 40]) {
   if (median > TARGET_ROUND_MS) {
     floors.push(
       `round at ${kitchens} kitchens: ${f1(median)} ms CPU (lowest ${f1(times[0]!)}). In a ` +
-        `profile what is left is the matching's searches (about a quarter: riders competing for ` +
-        `the same bundles, up to 64 columns each, in each of up to four passes), the merges and ` +
-        `their routes (about a third${kitchens < 100 ? ", most of it here, where each kitchen has dozens of orders" : ""}), ` +
-        `the riders' cost lists and the collector; every cut of that work tried so far (warm prices, ` +
-        `another order of riders) moved the plans. The process's CPU time ` +
+        `profile what is left is the two matchings' searches (riders competing for the same ` +
+        `bundles, up to 64 columns each: about ${kitchens < 100 ? "a fifth" : "45 %"}), ` +
+        `${kitchens < 100 ? "the merges and their routes (about 40 %: each kitchen has dozens of orders), " : ""}` +
+        `each bundle's riders and their costs, and the collector. The process's CPU time ` +
         `counts its collector's and compiler's threads too, and a shared machine's load slows ` +
         `every thread; run again on an idle machine to compare.`,
     );

@@ -8,6 +8,8 @@
  *   BENCH_ORDERS (1,000,000)   orders of history, spread over 365 days
  *   BENCH_CITY (20,000)        restaurants per city in the big catalogue
  *   BENCH_READS (200)          timed requests per figure, one connection
+ *   BENCH_ENGINES (sqlite,postgres)  which engines to run
+ *   BENCH_CATALOGUE (1)        0 leaves the catalogue rows out
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -26,12 +28,18 @@ import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
+import { openPostgres } from "../src/store/engine.ts";
+import { guardReads, insertOrder, lockAccount, userByToken } from "../src/store/pgHot.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { OPEN_STATUSES } from "../src/store/records.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const BIG_CITY = Number(process.env.BENCH_CITY ?? 20_000);
 const SMALL_CITY = 2_000;
 const READS = Number(process.env.BENCH_READS ?? 200);
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const CATALOGUE = process.env.BENCH_CATALOGUE !== "0";
 const DAYS = 365;
 const KITCHENS = 166;
 const CUSTOMERS = 20_000;
@@ -359,6 +367,77 @@ async function history(store: Store, pg: boolean, cast: Cast, days: number): Pro
 
 // ---------------------------------------------------------------- the measurements
 
+/**
+ * The floor under placing an order on PostgreSQL: the same statements the server sends (the
+ * token's account; BEGIN with the account's lock; the key, the counts and the dishes; the order
+ * with its key; COMMIT), through the store's own driver on one connection, with no HTTP server,
+ * validation, pricing or reply around them. Median of `n`, by customers the server never saw.
+ */
+async function orderStatementsFloor(url: string, cast: Cast, n: number): Promise<number> {
+  const engine = openPostgres(url, 1);
+  const db = engine.db;
+  const dish = cast.order.items[0]!.menuItemId;
+  const hash = hashToken(cast.reader);
+  const ms: number[] = [];
+  try {
+    for (let i = 0; i < n + 10; i++) {
+      const customerId = cast.customerBase + READS + 20 + i;
+      const at = new Date();
+      const now = at.toISOString();
+      const key = { key: `floor-${process.pid}-${i}`, bodyHash: "0".repeat(64), createdAt: now };
+      const t0 = performance.now();
+      await userByToken(db, hash, now);
+      await db.transaction().execute(async (tx) => {
+        await lockAccount(tx, customerId);
+        await guardReads(
+          tx,
+          customerId,
+          key.key,
+          new Date(at.getTime() - 60_000).toISOString(),
+          OPEN_STATUSES,
+          { restaurantId: cast.order.restaurantId, ids: [dish] },
+        );
+        await insertOrder(
+          tx,
+          {
+            customerId,
+            restaurantId: cast.order.restaurantId,
+            createdAt: now,
+            items: [
+              {
+                menuItemId: dish,
+                name: "Ndolé",
+                qty: 1,
+                addOns: [],
+                unitPrice: 3000,
+                lineTotal: 3000,
+              },
+            ],
+            subtotal: 3000,
+            deliveryFee: 1000,
+            discount: 0,
+            total: 4000,
+            paymentMethod: "cash",
+            paymentStatus: "on_delivery",
+            lang: "en",
+            deliveryAddress: "Rue Joss, Akwa",
+            phone: null,
+            couponCode: null,
+            deliveryPin: "1234",
+            deliveryLat: null,
+            deliveryLng: null,
+          },
+          key,
+        );
+      });
+      if (i >= 10) ms.push(performance.now() - t0);
+    }
+    return median(ms);
+  } finally {
+    await engine.close();
+  }
+}
+
 interface Reads {
   statement: number;
   merchantList: number;
@@ -366,6 +445,8 @@ interface Reads {
   riderList: number;
   placing: number;
   loopMaxMs: number;
+  /** PostgreSQL: the order's statements alone, without the server. */
+  placingFloor?: number;
 }
 
 async function reads(server: Server, cast: Cast, phase: number): Promise<Reads> {
@@ -571,8 +652,8 @@ interface EngineFigures {
   grown: Reads;
   headers: { health: number; list: number };
   plannerMs?: number;
-  small: CatalogueFigures;
-  big: CatalogueFigures;
+  small?: CatalogueFigures;
+  big?: CatalogueFigures;
   /** Heap of an empty catalogue's process, taken off the per-restaurant figures. */
   baseHeap: number;
 }
@@ -605,7 +686,9 @@ async function engine(
     const server = await serve(u, dir);
     try {
       const r = await reads(server, cast, n);
-      return { reads: r, plannerMs, headers: await headerWeight(server) };
+      const headers = await headerWeight(server);
+      if (pg) r.placingFloor = await orderStatementsFloor(u, cast, READS);
+      return { reads: r, plannerMs, headers };
     } finally {
       await server.stop();
     }
@@ -615,6 +698,15 @@ async function engine(
   const headers = empty.headers;
   const plannerMs = grown.plannerMs;
 
+  if (!CATALOGUE)
+    return {
+      engine: name,
+      empty: empty.reads,
+      grown: grown.reads,
+      headers,
+      plannerMs,
+      baseHeap: 0,
+    };
   console.error(`${name}: the catalogue`);
   const catalogueIds = async (u: string, perCity: number) => {
     const opened = await openStore(settingsOf(u));
@@ -671,7 +763,11 @@ function table(all: EngineFigures[]): string {
   ];
   const ms = (x: number) => `${f2(x)} ms`;
   for (const e of all) {
-    const read = (label: string, k: keyof Reads, limitMs: number | null) => {
+    const read = (
+      label: string,
+      k: Exclude<keyof Reads, "placingFloor">,
+      limitMs: number | null,
+    ) => {
       const a = e.empty[k];
       const b = e.grown[k];
       const ok = (limitMs === null || b <= limitMs) && b <= 1.5 * a;
@@ -684,6 +780,12 @@ function table(all: EngineFigures[]): string {
     read("customer's list", "customerList", 5);
     read("rider's list", "riderList", 5);
     read("placing an order", "placing", e.engine === "PostgreSQL" ? 3 : null);
+    if (e.empty.placingFloor !== undefined && e.grown.placingFloor !== undefined) {
+      const [a, b] = [e.empty.placingFloor, e.grown.placingFloor];
+      lines.push(
+        `| ${e.engine} | placing an order, floor: its statements alone through the store's driver, no HTTP server (token read, BEGIN with the lock, guard reads, insert, COMMIT) | ${ms(a)} | ${ms(b)} | ${f2(b / a)} | ≤ 3 ms | ${b <= 3 ? "yes" : "**no**"} |`,
+      );
+    }
     if (e.engine === "SQLite") {
       const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
@@ -694,6 +796,8 @@ function table(all: EngineFigures[]): string {
     lines.push(
       `| ${e.engine} | JSON headers beyond bare Fastify: /health, first list page (gzip) | ${e.headers.health} B | ${e.headers.list} B | | ≤ 200 B | ${Math.max(e.headers.health, e.headers.list) <= 200 ? "yes" : "**no**"} |`,
     );
+    if (!e.small || !e.big) continue;
+    const { small, big } = e;
     const c = (
       label: string,
       a: number,
@@ -708,38 +812,38 @@ function table(all: EngineFigures[]): string {
       );
     c(
       `first nearest page after listening (${SMALL_CITY.toLocaleString("en")} → ${BIG_CITY.toLocaleString("en")} per city)`,
-      e.small.firstPageMs,
-      e.big.firstPageMs,
+      small.firstPageMs,
+      big.firstPageMs,
       "ms",
       "≤ 200 ms",
-      e.big.firstPageMs <= 200,
+      big.firstPageMs <= 200,
       false,
     );
     c(
       "memory per restaurant: the index and the records (median of 3 heaps, each after a full collection)",
-      e.small.bytesPerRestaurant,
-      e.big.bytesPerRestaurant,
+      small.bytesPerRestaurant,
+      big.bytesPerRestaurant,
       "B",
       "≤ 3 KB",
-      e.big.bytesPerRestaurant <= 3072,
+      big.bytesPerRestaurant <= 3072,
       false,
     );
     c(
       `the same once ${PAGES_OPENED.toLocaleString("en")} restaurant pages over the city have filled the page and card caches`,
-      e.small.bytesWithCaches,
-      e.big.bytesWithCaches,
+      small.bytesWithCaches,
+      big.bytesWithCaches,
       "B",
       "≤ 3 KB",
-      e.big.bytesWithCaches <= 3072,
+      big.bytesWithCaches <= 3072,
       false,
     );
     c(
       `"ndole" search, server CPU per search`,
-      e.small.ndoleCpuMs,
-      e.big.ndoleCpuMs,
+      small.ndoleCpuMs,
+      big.ndoleCpuMs,
       "ms",
       "≤ 1.2 × at 2,000",
-      e.big.ndoleCpuMs <= 1.2 * e.small.ndoleCpuMs,
+      big.ndoleCpuMs <= 1.2 * small.ndoleCpuMs,
     );
   }
   return lines.join("\n");
@@ -755,18 +859,22 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-growth-"));
 const all: EngineFigures[] = [];
 let files = 0;
 try {
-  all.push(
-    await engine(
-      "SQLite",
-      false,
-      async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
-      dir,
-    ),
-  );
-  // Each engine's rows as soon as they are known; the whole table again at the end.
-  console.error(table(all));
-  const bin = findPostgresBin();
-  if (!bin) {
+  if (ENGINES.includes("sqlite")) {
+    all.push(
+      await engine(
+        "SQLite",
+        false,
+        async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
+        dir,
+      ),
+    );
+    // Each engine's rows as soon as they are known; the whole table again at the end.
+    console.error(table(all));
+  }
+  const bin = ENGINES.includes("postgres") ? findPostgresBin() : undefined;
+  if (!ENGINES.includes("postgres")) {
+    // Left out on purpose.
+  } else if (!bin) {
     console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
   } else {
     const cluster = await startPostgres(bin, true);

@@ -1,11 +1,13 @@
-import Constants from "expo-constants";
+import { appConfig } from "./appConfig";
 import { platformMapsKey } from "./mapsKey";
 
 // Every setting is read once, here, from the build's `extra` section. Empty counts as missing.
 type Extra = Record<string, unknown>;
 
+const config = appConfig();
+
 function readExtra(): Extra {
-  const extra: unknown = Constants.expoConfig?.extra;
+  const extra = config.extra;
   return extra && typeof extra === "object" ? (extra as Extra) : {};
 }
 
@@ -15,6 +17,9 @@ export function setting(extra: Extra, key: string, fallback: string): string {
 }
 
 const extra = readExtra();
+
+/** The app's version, as its config has it. */
+export const APP_VERSION = typeof config.version === "string" ? config.version : "";
 
 export const DEFAULT_API_BASE_URL = "https://api.fufugo42.cm/fufugo42";
 

@@ -9,6 +9,10 @@ export interface EarlyRequests {
   replies: Record<string, Promise<Response> | undefined>;
   /** The position asked for with the page, when the browser had already allowed it. */
   fix?: Promise<{ lat: number; lng: number } | null>;
+  /** The file of the modules the on-demand screens share, which the page does not name. */
+  shared?: string;
+  /** On-demand files that need none of those modules (the languages' texts). */
+  alone?: string[];
 }
 
 export const EARLY_GLOBAL = "__fufugo42Early";
@@ -33,4 +37,10 @@ export function takeEarlyFix(): EarlyRequests["fix"] {
   const fix = started?.fix;
   if (started) delete started.fix;
   return fix;
+}
+
+/** Where the page says the on-demand screens' shared modules are, and which files need none. */
+export function sharedFiles(): { shared?: string; alone: string[] } {
+  const started = early();
+  return { shared: started?.shared, alone: started?.alone ?? [] };
 }

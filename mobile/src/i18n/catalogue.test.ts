@@ -28,9 +28,10 @@ describe("catalogue", () => {
     // landmark, the pin and the rider's correction of it); 43 of the restaurant picker and the
     // menu editor.
     // And the operator console's, the kitchen's hours' and the restaurant profile's own tables
-    // (the operator console's and the kitchen's names, the operator's role, in the first table).
+    // (the operator console's, the kitchen's and the profile's names, the operator's role, in
+    // the first table).
     expect(Object.keys(en)).toHaveLength(
-      326 +
+      327 +
         Object.keys(operatorEn).length +
         Object.keys(kitchenEn).length +
         Object.keys(profileEn).length,

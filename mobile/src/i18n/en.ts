@@ -1,8 +1,7 @@
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
-import { version } from "../../package.json";
+import { APP_VERSION, DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import type { operatorEn } from "./operator";
 import type { kitchenEn } from "./kitchen";
-import { profileEn } from "./profile";
+import type { profileEn } from "./profile";
 
 export const en = {
   appName: "FufuGo42",
@@ -211,7 +210,7 @@ export const en = {
   guest: "Guest",
   role: "Role",
   myOrders: "My orders",
-  version: `Version ${version}`,
+  version: `Version ${APP_VERSION}`,
 
   // The coupon follows the cart.
   couponNoLongerApplies: "The coupon no longer applies to this cart.",
@@ -354,10 +353,11 @@ export const en = {
   operator: "Operator console",
   roleOperator: "operator",
   kitchen: "Hours & busy mode",
-  ...profileEn,
+  restaurantProfile: "Restaurant profile",
 };
 
 /** The texts every visit downloads, in one language. */
 export type Catalogue = Record<keyof typeof en, string>;
 /** Every text, the staff consoles' own too: those come with their screens (staff.ts). */
-export type TextKey = keyof typeof en | keyof typeof operatorEn | keyof typeof kitchenEn;
+export type TextKey =
+  keyof typeof en | keyof typeof operatorEn | keyof typeof kitchenEn | keyof typeof profileEn;

@@ -1,7 +1,5 @@
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
-import { version } from "../../package.json";
+import { APP_VERSION, DEMO_EMAIL, DEMO_PASSWORD } from "../api/config";
 import type { Catalogue } from "./en";
-import { profileFr } from "./profile";
 
 // Declared with the English key type, so a missing key fails the type check.
 export const fr: Catalogue = {
@@ -214,7 +212,7 @@ export const fr: Catalogue = {
   guest: "Invité",
   role: "Rôle",
   myOrders: "Mes commandes",
-  version: `Version ${version}`,
+  version: `Version ${APP_VERSION}`,
 
   // The coupon follows the cart.
   couponNoLongerApplies: "Le code promo ne s'applique plus à ce panier.",
@@ -361,5 +359,5 @@ export const fr: Catalogue = {
   operator: "Console opérateur",
   roleOperator: "opérateur",
   kitchen: "Horaires et affluence",
-  ...profileFr,
+  restaurantProfile: "Fiche du restaurant",
 };

@@ -1,7 +1,6 @@
 // A kitchen's own card: what customers read about it, where it stands, what delivery costs.
 
 export const profileEn = {
-  restaurantProfile: "Restaurant profile",
   openProfile: "Profile",
   profileName: "Restaurant name",
   profileDescription: "Description (English)",
@@ -20,7 +19,6 @@ export const profileEn = {
 };
 
 export const profileFr: Record<keyof typeof profileEn, string> = {
-  restaurantProfile: "Fiche du restaurant",
   openProfile: "Fiche",
   profileName: "Nom du restaurant",
   profileDescription: "Description (anglais)",

@@ -1,6 +1,5 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { Text } from "react-native";
-import Account from "../screens/Account";
 import Home from "../screens/Home";
 import { COLORS } from "../ui/theme";
 import { brandHeader } from "./headers";
@@ -8,8 +7,11 @@ import { useLang } from "../app/LanguageContext";
 import type { MainTabParamList, TabScreenProps } from "./types";
 import { lazyScreen } from "./lazyScreen";
 
-// Tabs mount when first chosen; their code is fetched then too. Account stays: it leads to the
-// support chat, which answers with the server out of reach.
+// Tabs mount when first chosen; their code is fetched then too. Account, the way to the support
+// chat, is fetched soon after start (see Root), so it opens when the signal has gone.
+export const AccountTab = lazyScreen<TabScreenProps<"Account">>(
+  () => import("../screens/Account/Account"),
+);
 const Favourites = lazyScreen(() => import("../screens/Favourites"));
 const Orders = lazyScreen<TabScreenProps<"Orders">>(() =>
   import("../screens/withServerCache").then((m) => ({ default: m.Orders })),
@@ -52,7 +54,7 @@ export default function MainTabs() {
       />
       <Tab.Screen
         name="Account"
-        component={Account}
+        component={AccountTab}
         options={{ title: t("account"), tabBarIcon: icon("👤") }}
       />
     </Tab.Navigator>

@@ -1,21 +1,19 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useState } from "react";
-import SupportChat from "../screens/SupportChat";
+import { useEffect, useState } from "react";
 import Welcome from "../screens/Welcome";
 import { useAuth } from "../app/AuthContext";
 import { backControl } from "./backControl";
 import { brandHeader } from "./headers";
 import { useLanding } from "./landing";
 import { useLang } from "../app/LanguageContext";
-import MainTabs from "./MainTabs";
+import MainTabs, { AccountTab } from "./MainTabs";
 import { NoticeLinks } from "./NoticeLinks";
 import { InviteLink } from "./InviteLink";
 import type { RootScreenProps, RootStackParamList } from "./types";
-import { lazyScreen } from "./lazyScreen";
+import { lazyScreen, preloadSoon } from "./lazyScreen";
 import { loadStaffTexts } from "../i18n";
 
-// Welcome and Home are what a first visit shows; the other screens load when they first open,
-// but for the support chat, which must answer when the server (and so its file) is out of reach.
+// Welcome and Home are what a first visit shows; the other screens load when they first open.
 // The staff screens bring the consoles' texts with them.
 const withStaffTexts =
   <T,>(load: () => Promise<T>) =>
@@ -45,6 +43,9 @@ const MerchantProfile = lazyScreen<RootScreenProps<"MerchantProfile">>(
 const Operator = lazyScreen(withStaffTexts(() => import("../screens/Operator")));
 const Invite = lazyScreen(withStaffTexts(() => import("../screens/Invite")));
 const EmailAuth = lazyScreen(() => import("../screens/EmailAuth"));
+// The chat answers from the app when the server cannot be reached: its file is fetched soon after
+// start, and the service worker keeps it for a start with no network.
+const SupportChat = lazyScreen(() => import("../screens/SupportChat/SupportChat"));
 const PhoneOtp = lazyScreen(() => import("../screens/PhoneOtp"));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -61,6 +62,7 @@ export default function Root() {
   // Each sign-out starts a new session: every route above Main goes with the old
   // one, so signing out lands on Welcome whatever was on the stack.
   const [session, setSession] = useState({ signedIn: !newVisitor, count: 0 });
+  useEffect(() => preloadSoon([SupportChat, AccountTab]), []);
   if (session.signedIn === newVisitor) {
     setSession({ signedIn: !newVisitor, count: session.count + (newVisitor ? 1 : 0) });
   }

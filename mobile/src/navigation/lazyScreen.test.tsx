@@ -31,3 +31,31 @@ describe("a screen loaded on demand", () => {
     }
   });
 });
+
+describe("a screen fetched ahead of time", () => {
+  it.each([
+    // A preload that came through: opening the screen fetches nothing more.
+    { preloadFails: false, fetches: 1 },
+    // A preload that failed (no signal then) is forgotten: opening the screen fetches again.
+    { preloadFails: true, fetches: 2 },
+  ])("preload failing: $preloadFails → $fetches fetches", async ({ preloadFails, fetches }) => {
+    let attempts = 0;
+    const Screen = lazyScreen<{ label: string }>(async () => {
+      attempts++;
+      if (preloadFails && attempts === 1) throw new TypeError("Failed to fetch");
+      return { default: Shown };
+    });
+    Screen.preload();
+    // The preload's fetch settles before the screen first opens.
+    await new Promise((done) => setImmediate(done));
+    render(
+      <LanguageProvider>
+        <Screen label="the chat" />
+      </LanguageProvider>,
+    );
+    // A screen already here draws at once, with no loading turn.
+    if (!preloadFails) expect(screen.queryByLabelText("Loading")).toBeNull();
+    expect(await screen.findByText("the chat", {}, { timeout: 30_000 })).toBeTruthy();
+    expect(attempts).toBe(fetches);
+  });
+});

@@ -230,17 +230,39 @@ export const HOT_NAME = /^\/\*hot:([a-z0-9_]+)\*\//;
 /**
  * The hot paths' fixed statements become named prepared statements: parsed and planned once per
  * connection instead of on every call. Any other text goes through as it came.
+ *
+ * A transaction's BEGIN waits for its first statement: when that one has no parameters it goes
+ * in the same message ("BEGIN; …", one round trip), otherwise the BEGIN goes just before it. A
+ * transaction that ends before any statement sends nothing.
  */
 function nameHotStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  let beginDue = false;
+  const send = (text: string, values: unknown[]) => {
+    const m = HOT_NAME.exec(text);
+    return m ? query({ name: m[1], text, values }) : query(text, values);
+  };
   (client as { query: unknown }).query = (text: unknown, ...rest: unknown[]) => {
-    if (typeof text === "string" && rest.length === 1 && Array.isArray(rest[0])) {
-      const m = HOT_NAME.exec(text);
-      if (m) return query({ name: m[1], text, values: rest[0] });
+    if (typeof text !== "string" || rest.length !== 1 || !Array.isArray(rest[0]))
+      return query(text, ...rest);
+    const values = rest[0] as unknown[];
+    const plain = values.length === 0 && !HOT_NAME.test(text);
+    if (plain && text === "begin") {
+      beginDue = true;
+      return Promise.resolve(NO_ROWS);
     }
-    return query(text, ...rest);
+    if (!beginDue) return send(text, values);
+    beginDue = false;
+    if (plain && (text === "commit" || text === "rollback")) return Promise.resolve(NO_ROWS);
+    if (plain) {
+      // Several statements in one message answer with one result each: the caller's is the last.
+      return query(`begin; ${text}`, values).then((r) => (Array.isArray(r) ? r[r.length - 1] : r));
+    }
+    return query("begin").then(() => send(text, values));
   };
 }
+
+const NO_ROWS = { command: "", rowCount: null, rows: [], fields: [] };
 
 export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5_000): Engine {
   // A request waits this long for a connection (a new one, or one of a busy pool), then fails.

@@ -1,0 +1,2 @@
+/** A phone's bundle holds every screen: nothing to wait for. */
+export function waitForSharedFiles(): void {}
