@@ -405,3 +405,10 @@ export function idAmong(
   const sub = ids(db);
   return isPostgres(db) ? sql<SqlBool>`o.id = ANY(ARRAY${sub})` : sql<SqlBool>`o.id IN ${sub}`;
 }
+
+/**
+ * A time later than any stored, to give a kept plan's `t > $since` a second bound: PostgreSQL
+ * guesses a third of the table for an open-ended comparison with a value it does not know, and
+ * a small range for a closed one, which is what the lists' windows are.
+ */
+export const END_OF_TIME = "9999-12-31T00:00:00.000Z";

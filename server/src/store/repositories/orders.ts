@@ -14,6 +14,7 @@ import {
   toMenuItem,
   toOrder,
   orderQuery,
+  END_OF_TIME,
   idAmong,
   partnerOrderQuery,
   toPartnerOrder,
@@ -66,7 +67,11 @@ const ofOwnerSince = namedQuery("orders_of_owner_since", (db, ownerId: number, s
         idAmong(db, () =>
           branch()
             .where("w.status", "in", OPEN_STATUSES)
-            .union(branch().where("w.updated_at", ">", timeValue(isPostgres(db), since))),
+            .union(
+              branch()
+                .where("w.updated_at", ">", timeValue(isPostgres(db), since))
+                .where("w.updated_at", "<", timeValue(isPostgres(db), END_OF_TIME)),
+            ),
         ),
       )
       // An order still waiting for its mobile money is not the kitchen's yet.

@@ -2,7 +2,7 @@ import { sql, type Kysely } from "kysely";
 import type { DB } from "../schema.ts";
 import { Repository } from "../core.ts";
 import type { AssignmentRecord, PartnerOrderRow } from "../records.ts";
-import { idAmong, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import { END_OF_TIME, idAmong, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
 import { namedQuery } from "../named.ts";
 
 // Open ones and the recent ones, each on the rider's index, not the whole history; by the
@@ -21,7 +21,9 @@ const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: 
       idAmong(db, (d) =>
         mine(d)
           .where("finished_at", "is", null)
-          .unionAll(mine(d).where("finished_at", ">=", since)),
+          .unionAll(
+            mine(d).where("finished_at", ">=", since).where("finished_at", "<", END_OF_TIME),
+          ),
       ),
     )
     .where("a.rider_id", "=", riderId)
