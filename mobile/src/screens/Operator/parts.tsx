@@ -88,4 +88,5 @@ export const styles = StyleSheet.create({
   bold: { fontWeight: "800", color: COLORS.text, fontSize: 16 },
   late: { color: "#B00020", fontWeight: "800" },
   row: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 8 },
+  panel: { marginTop: 12 },
 });
