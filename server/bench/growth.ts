@@ -579,51 +579,76 @@ async function heapOf(server: Server): Promise<number> {
   return median(heaps);
 }
 
+/** Rounds the searches are split into, taken from each server in turn. */
+const SEARCH_ROUNDS = 8;
+
+/**
+ * The catalogue's figures for each of these databases, each served by a process of its own, all
+ * running at once: the searches go to each in turn, a round at a time, so a change in the
+ * machine's load falls on every catalogue alike and the ratios between them hold.
+ */
 async function catalogueFigures(
-  databaseUrl: string,
+  catalogues: { url: string; ids: number[] }[],
   dir: string,
-  ids: number[],
-): Promise<CatalogueFigures> {
-  const server = await serve(databaseUrl, dir);
+): Promise<CatalogueFigures[]> {
+  const servers: Server[] = [];
   try {
-    const near = (q = "") =>
+    const near = (server: Server, q = "") =>
       `${server.url}${API}/restaurants?city=Douala&lat=${CENTRE.lat}&lng=${CENTRE.lng}&limit=20${q}`;
-    const t0 = performance.now();
-    const first = await call(near());
-    if (first.status !== 200) throw new Error(`first page: ${first.status}`);
-    const firstPageMs = performance.now() - t0;
-    // The index loads after the first page: wait until the process has gone quiet.
-    await server.probe();
-    // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
-    for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
-      await new Promise((r) => setTimeout(r, 500));
-      quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
+    const firstPageMs: number[] = [];
+    for (const c of catalogues) {
+      const server = await serve(c.url, dir);
+      servers.push(server);
+      const t0 = performance.now();
+      const first = await call(near(server));
+      if (first.status !== 200) throw new Error(`first page: ${first.status}`);
+      firstPageMs.push(performance.now() - t0);
+      // The index loads after the first page: wait until the process has gone quiet.
+      await server.probe();
+      // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
+      for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
+        await new Promise((r) => setTimeout(r, 500));
+        quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
+      }
+      for (let i = 0; i < 20; i++) await call(near(server, `&q=ndole`));
     }
-    const searches = READS * 2;
-    for (let i = 0; i < 20; i++) await call(near(`&q=ndole`));
-    await server.probe();
-    for (let i = 0; i < searches; i++) {
-      const r = await call(near(`&q=ndole`));
-      if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
+    const perRound = Math.ceil((READS * 2) / SEARCH_ROUNDS);
+    const cpuMs = servers.map(() => 0);
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      // Every other round the other way round, so neither goes first each time.
+      const order = servers.map((_, i) => (round % 2 === 0 ? i : servers.length - 1 - i));
+      for (const i of order) {
+        const server = servers[i]!;
+        await server.probe();
+        for (let k = 0; k < perRound; k++) {
+          const r = await call(near(server, `&q=ndole`));
+          if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
+        }
+        cpuMs[i]! += (await server.probe()).cpuMs;
+      }
     }
-    const { cpuMs } = await server.probe();
-    const heap = await heapOf(server);
-    // Pages of restaurants spread over the whole table, as a day of customers opens them.
-    const opened = Math.min(PAGES_OPENED, ids.length);
-    for (let i = 0; i < opened; i++) {
-      const id = ids[Math.floor((i * ids.length) / opened)]!;
-      const r = await call(`${server.url}${API}/restaurants/${id}`);
-      if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+    const figures: CatalogueFigures[] = [];
+    for (const [i, server] of servers.entries()) {
+      const { ids } = catalogues[i]!;
+      const heap = await heapOf(server);
+      // Pages of restaurants spread over the whole table, as a day of customers opens them.
+      const opened = Math.min(PAGES_OPENED, ids.length);
+      for (let k = 0; k < opened; k++) {
+        const id = ids[Math.floor((k * ids.length) / opened)]!;
+        const r = await call(`${server.url}${API}/restaurants/${id}`);
+        if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+      }
+      const full = await heapOf(server);
+      figures.push({
+        firstPageMs: firstPageMs[i]!,
+        bytesPerRestaurant: heap / ids.length,
+        bytesWithCaches: full / ids.length,
+        ndoleCpuMs: cpuMs[i]! / (perRound * SEARCH_ROUNDS),
+      });
     }
-    const full = await heapOf(server);
-    return {
-      firstPageMs,
-      bytesPerRestaurant: heap / ids.length,
-      bytesWithCaches: full / ids.length,
-      ndoleCpuMs: cpuMs / searches,
-    };
+    return figures;
   } finally {
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }
 
@@ -701,22 +726,25 @@ async function engine(
   };
   const baseUrl = await url();
   const baseIds = await catalogueIds(baseUrl, 0);
-  const base = await catalogueFigures(baseUrl, dir, baseIds);
+  const [base] = await catalogueFigures([{ url: baseUrl, ids: baseIds }], dir);
   // Heap of the process with the demo's few restaurants, taken off the per-restaurant figures.
-  const baseHeap = base.bytesPerRestaurant * baseIds.length;
-  const baseFull = base.bytesWithCaches * baseIds.length;
-  const figures: CatalogueFigures[] = [];
-  for (const perCity of [SMALL_CITY, BIG_CITY]) {
+  const baseHeap = base!.bytesPerRestaurant * baseIds.length;
+  const baseFull = base!.bytesWithCaches * baseIds.length;
+  const cities = [SMALL_CITY, BIG_CITY];
+  const catalogues: { url: string; ids: number[] }[] = [];
+  for (const perCity of cities) {
     const u = await url();
-    const ids = await catalogueIds(u, perCity);
-    const f = await catalogueFigures(u, dir, ids);
-    const n = 2 * perCity;
-    figures.push({
-      ...f,
-      bytesPerRestaurant: (f.bytesPerRestaurant * ids.length - baseHeap) / n,
-      bytesWithCaches: (f.bytesWithCaches * ids.length - baseFull) / n,
-    });
+    catalogues.push({ url: u, ids: await catalogueIds(u, perCity) });
   }
+  const figures = (await catalogueFigures(catalogues, dir)).map((f, i) => {
+    const all = catalogues[i]!.ids.length;
+    const n = 2 * cities[i]!;
+    return {
+      ...f,
+      bytesPerRestaurant: (f.bytesPerRestaurant * all - baseHeap) / n,
+      bytesWithCaches: (f.bytesWithCaches * all - baseFull) / n,
+    };
+  });
   return {
     engine: name,
     empty: empty.reads,

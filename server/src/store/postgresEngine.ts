@@ -87,9 +87,13 @@ export function openPostgres(url: string, poolSize: number, connectTimeoutMs = 5
     types: storeTypes,
     connectionTimeoutMillis: connectTimeoutMs,
   });
-  // An idle client that loses its server must not bring the process down.
+  // A client that loses its server must not bring the process down: an idle one is the pool's
+  // to drop, and one lent out between two statements fails its next query instead.
   pool.on("error", () => {});
-  pool.on("connect", nameHotStatements);
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
+    nameHotStatements(client);
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     kind: "postgres",

@@ -168,7 +168,13 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
           />
         )}
       </View>
-      <Field label={t("opCommission")} value={rate} onChange={setRate} keyboard="numeric" />
+      <Field
+        label={t("opCommission")}
+        value={rate}
+        onChange={setRate}
+        keyboard="numeric"
+        placeholder={t("opCommissionDefault")}
+      />
       <Button
         label={t("opSave")}
         kind="outline"
@@ -352,7 +358,11 @@ export function Riders({ data, t }: Props) {
   }));
   return (
     <View>
-      {data.rows.length > 0 ? <MapView height={260} markers={markers} /> : null}
+      {data.rows.length > 0 ? (
+        <View style={styles.map}>
+          <MapView height={260} markers={markers} />
+        </View>
+      ) : null}
       {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoRiders")}</Text> : null}
       {data.rows.map((r) => {
         const carrying = asList<Row>(r.carrying);
