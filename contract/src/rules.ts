@@ -237,7 +237,13 @@ export function questionLanguage(
   fallback: LanguageCode,
 ): LanguageCode {
   const raw = text ?? "";
-  let fr = /[àâçéèêëîïôûùüœæ]/i.test(raw) ? 1 : 0;
+  // Written as escapes: the server's bundle stays ASCII (àâçéèêëîïôûùüœæ).
+  let fr =
+    /[\u00e0\u00e2\u00e7\u00e9\u00e8\u00ea\u00eb\u00ee\u00ef\u00f4\u00fb\u00f9\u00fc\u0153\u00e6]/i.test(
+      raw,
+    )
+      ? 1
+      : 0;
   let en = 0;
   for (const word of wordsOf(raw)) {
     const inFr = FRENCH_WORDS.has(word);

@@ -1,7 +1,7 @@
 // Pictures of the main screens in both languages, taken along the road of one order.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { launchBrowser } from "../src/browser.ts";
 import { openKitchen } from "../src/hours.ts";
 import { chooseLanguage, drawnPins, roadOfOneOrder, signInToConsole } from "../src/journey.ts";
@@ -18,12 +18,48 @@ buildWeb();
 const browser = await launchBrowser();
 const written: string[] = [];
 
-const save = async (page: Page, lang: Lang, name: string) => {
+/**
+ * The whole screen, scrolled parts too (or one part of it): a fault below the fold is a fault.
+ * The app scrolls inside its own views, not the document, so the phone is made as tall as the
+ * content for the picture.
+ */
+const saveWhole = async (page: Page, lang: Lang, name: string, part?: Locator) => {
   // The page settles (fonts, the map's pins) before the picture.
+  await page.waitForTimeout(300);
+  const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
+  const hidden = await page.evaluate(() => {
+    let most = 0;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>("*"))) {
+      if (el.clientHeight === 0) continue;
+      const { overflowY } = getComputedStyle(el);
+      if (overflowY === "auto" || overflowY === "scroll")
+        most = Math.max(most, el.scrollHeight - el.clientHeight);
+    }
+    return most;
+  });
+  const phone = page.viewportSize();
+  if (phone && hidden > 0) {
+    await page.setViewportSize({
+      width: phone.width,
+      height: phone.height + Math.min(hidden, 8000),
+    });
+    await page.waitForTimeout(300);
+  }
+  await (part ? part.screenshot({ path: file }) : page.screenshot({ path: file }));
+  if (phone && hidden > 0) await page.setViewportSize(phone);
+  written.push(file);
+};
+
+/**
+ * The screen as the phone shows it (the README's row of phones), and the whole of it beside
+ * as `…-full`.
+ */
+const save = async (page: Page, lang: Lang, name: string) => {
   await page.waitForTimeout(300);
   const file = path.join(SCREENSHOT_DIR, `${lang}-${name}.png`);
   await page.screenshot({ path: file });
   written.push(file);
+  await saveWhole(page, lang, `${name}-full`);
 };
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -43,14 +79,63 @@ async function staffScreens(url: string, lang: Lang) {
     "opAudit",
   ]) {
     await openSection(op.page, lang, key);
-    await save(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
+    await saveWhole(op.page, lang, `operator-${key.slice(2).toLowerCase()}`);
   }
+  // A coupon being written, as an operator fills the form.
+  await openSection(op.page, lang, "opCoupons");
+  const couponField = (name: string) =>
+    op.page.getByRole("textbox", { name, exact: true }).locator("visible=true").first();
+  await couponField(t("opCode")).fill("BIENVENUE");
+  await couponField(`${t("opValue")} (%)`).fill("15");
+  await couponField(t("opMinimum")).fill("3000");
+  await couponField(t("opMaxUses")).fill("200");
+  await saveWhole(op.page, lang, "operator-coupon-form");
+  // A restaurant's card with its hours, busy mode and pause open.
+  await openSection(op.page, lang, "opRestaurants");
+  await op.page
+    .getByRole("button", { name: `${t("opKitchen")}: Chez Mama Ngo`, exact: true })
+    .locator("visible=true")
+    .first()
+    .click();
+  await op.page.getByTestId("day-mon").locator("visible=true").first().waitFor();
+  await saveWhole(
+    op.page,
+    lang,
+    "operator-restaurant-kitchen",
+    op.page
+      .locator('[data-testid^="restaurant-"]')
+      .filter({ has: op.page.getByTestId("day-mon") })
+      .locator("visible=true")
+      .first(),
+  );
   await op.close();
 
   const kitchen = "Chez Mama Ngo";
   const screens: [name: string, open: (page: Page) => Promise<void>][] = [
-    ["merchant-menu", async () => undefined],
+    [
+      "merchant-menu",
+      async (page) => {
+        // The console's restaurants and menu, loaded.
+        await page
+          .getByRole("link", { name: new RegExp(`^${escape(t("editMenu"))}: `) })
+          .locator("visible=true")
+          .first()
+          .waitFor();
+      },
+    ],
     ["menu-editor", (page) => openMenuEditor(page, lang, kitchen)],
+    [
+      "dish-form",
+      async (page) => {
+        await openMenuEditor(page, lang, kitchen);
+        await page
+          .getByRole("button", { name: new RegExp(`^${escape(t("editDish"))} `) })
+          .locator("visible=true")
+          .first()
+          .click();
+        await page.getByTestId("dish-form").locator("visible=true").first().waitFor();
+      },
+    ],
     ["kitchen-hours", (page) => openKitchen(page, lang, kitchen)],
     [
       "merchant-profile",
@@ -76,7 +161,7 @@ async function staffScreens(url: string, lang: Lang) {
     await chooseLanguage(m.page, lang);
     await signInToConsole(m.page, lang, DEMO.merchant, "merchant");
     await open(m.page);
-    await save(m.page, lang, name);
+    await saveWhole(m.page, lang, name);
     await m.close();
   }
 }

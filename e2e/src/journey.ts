@@ -355,6 +355,7 @@ export async function roadOfOneOrder(
       await chooseLanguage(r, lang);
       await signInToConsole(r, lang, DEMO.rider, "rider");
       await visibleText(r, t("youAreOffline")).waitFor();
+      await shoot("rider-offline", r);
       await r.getByRole("switch").click();
       await visibleText(r, t("youAreOnline")).waitFor();
       // The offer comes with the restaurant, the distance, the pay and a countdown.

@@ -99,6 +99,9 @@ export async function approveAndInvite(
     .getByText(t("opStatus_active"), { exact: false })
     .waitFor();
   const again = restaurantCardOf(page, restaurant);
+  await again
+    .getByRole("button", { name: `${t("opInviteOwner")}: ${restaurant}`, exact: true })
+    .click();
   await again.getByRole("textbox", { name: t("name"), exact: true }).fill(owner.name);
   await again.getByRole("textbox", { name: t("phone"), exact: true }).fill(owner.phone);
   await button(again, t("opInvite")).click();

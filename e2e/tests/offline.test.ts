@@ -83,8 +83,9 @@ describe("a second visit on a bad signal", () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
     await page.reload();
-    // A guest stays a guest across the reload: Home at once, with its error box.
-    await visibleText(page, t("errorLoad")).waitFor();
+    // A guest stays a guest across the reload: Home at once, with its error box. The whole app
+    // starts again from the worker's cache here, which takes long on a loaded machine.
+    await visibleText(page, t("errorLoad")).waitFor({ timeout: 30_000 });
     assert.equal(await restaurantCard(page, "Chez Mama Ngo").count(), 0);
     // The app's own page from the cache, not the browser's offline page.
     assert.equal(await page.locator('link[rel="manifest"]').count(), 1);

@@ -73,12 +73,42 @@ function moreRiders(inst: Instance, pct: number): Instance {
   };
 }
 
+/** The most orders of one kitchen ready within the bundles' spread of each other. */
+function largestGroup(inst: Instance): number {
+  const byKitchen = new Map<string, number[]>();
+  for (const o of inst.orders)
+    byKitchen.set(o.restaurant, [...(byKitchen.get(o.restaurant) ?? []), o.readyAt]);
+  let most = 1;
+  for (const ready of byKitchen.values()) {
+    ready.sort((a, b) => a - b);
+    for (let i = 0, j = 0; j < ready.length; j++) {
+      while (ready[j]! - ready[i]! > DEFAULT_CONFIG.readySpread) i++;
+      most = Math.max(most, j - i + 1);
+    }
+  }
+  return most;
+}
+
+/** Mean click-to-door and ready-to-pickup of a solution, from its own times. */
+function means(s: Solution): { clickToDoor: number; wait: number } {
+  let c = 0;
+  let w = 0;
+  for (const o of s.orders) {
+    c += o.dropoffAt - o.placedAt;
+    w += o.pickupAt - o.readyAt;
+  }
+  return { clickToDoor: c / s.orders.length, wait: w / s.orders.length };
+}
+
 /** The dispatcher on an instance not among the committed ones, checked like them. */
-function runElsewhere(inst: Instance): { ratio: number; wait: number; use: number } {
+function runElsewhere(
+  inst: Instance,
+  config: Partial<DispatchConfig> = {},
+): { ratio: number; wait: number; use: number } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "bench-more-"));
   const out = path.join(dir, "solution");
   writeInstance(dir, inst);
-  const solution = simulate(inst);
+  const solution = simulate(inst, { config });
   fs.mkdirSync(out);
   writeSolution(out, solution);
   const r = check(dir, out);
@@ -95,6 +125,8 @@ const f1 = (n: number) => n.toFixed(1);
 const rows: string[][] = [];
 // What the same dispatcher reaches on the same orders with more riders.
 const capacity: string[][] = [];
+// The same riders with a limit of the plan or of the roads taken away.
+const relaxed: string[][] = [];
 const floors: string[] = [];
 let failed = false;
 
@@ -152,6 +184,23 @@ for (const name of fs.readdirSync(DIR).sort()) {
           break;
         }
       }
+      // Relaxations: what the plan would reach with no limit on a bundle's size, and with the
+      // rides to kitchens taking no time (riders' time then goes only to the food's own rides).
+      const most = largestGroup(inst);
+      const unbounded = runElsewhere(inst, { maxBundle: most });
+      relaxed.push([
+        name,
+        `bundles of any size (up to ${most}, the most orders of one kitchen ready within ${DEFAULT_CONFIG.readySpread} min)`,
+        f1(unbounded.wait),
+        unbounded.ratio.toFixed(3),
+      ]);
+      const free = means(simulate(inst, { emptyRidesFree: true }));
+      const freeRatio = free.clickToDoor / r.meanBound;
+      relaxed.push([name, "rides to kitchens take no time", f1(free.wait), freeRatio.toFixed(3)]);
+      enough +=
+        ` With no limit on a bundle's size it reaches ${unbounded.ratio.toFixed(3)}; with rides to ` +
+        `kitchens taking no time, ${freeRatio.toFixed(3)}: what the riders lack is the time the ` +
+        `rides to kitchens take.`;
       const beyond =
         l.peak > l.noEmptyRides
           ? `more than the ${l.noEmptyRides.toFixed(1)} that riders could carry one at a time even with no empty ride`
@@ -200,6 +249,16 @@ if (capacity.length > 0) {
   print(["instance", "riders", "ready-to-pickup", "ratio", "riders busy in the busiest hour"]);
   print(["---", "---", "---", "---", "---"]);
   capacity.forEach(print);
+}
+
+if (relaxed.length > 0) {
+  console.log(
+    "\nThe same instances with the same riders and one limit taken away (the second breaks the",
+  );
+  console.log("instance's travel rule on purpose, so its solution is not checked):\n");
+  print(["instance", "relaxation", "ready-to-pickup", "ratio"]);
+  print(["---", "---", "---", "---"]);
+  relaxed.forEach(print);
 }
 
 // One round of the production core at 2,000 open orders and 500 online riders.

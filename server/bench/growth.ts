@@ -8,6 +8,8 @@
  *   BENCH_ORDERS (1,000,000)   orders of history, spread over 365 days
  *   BENCH_CITY (20,000)        restaurants per city in the big catalogue
  *   BENCH_READS (200)          timed requests per figure, one connection
+ *   BENCH_ENGINES (sqlite,postgres)  which engines to run
+ *   BENCH_CATALOGUE (1)        0 leaves the catalogue rows out
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -26,12 +28,20 @@ import { loadSettings } from "../src/settings.ts";
 import { seedDemo, menuOf } from "../src/seed/demo.ts";
 import { issueToken } from "../src/domain/trust/sessions.ts";
 import { sumEveryDay } from "../src/store/migrations/sales.ts";
+import { openPostgres } from "../src/store/postgresEngine.ts";
+import { serveNodeOptions } from "../test/serveArgs.ts";
+import { gatherPlannerStats, type PlannerPass } from "../src/store/plannerStats.ts";
+import { guardReads, insertOrder, lockAccount, userByToken } from "../src/store/pgHot.ts";
+import { hashToken } from "../src/domain/trust/sessions.ts";
+import { OPEN_STATUSES } from "../src/store/records.ts";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000);
 const BIG_CITY = Number(process.env.BENCH_CITY ?? 20_000);
 const SMALL_CITY = 2_000;
 const READS = Number(process.env.BENCH_READS ?? 200);
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const CATALOGUE = process.env.BENCH_CATALOGUE !== "0";
 const DAYS = 365;
 const KITCHENS = 166;
 const CUSTOMERS = 20_000;
@@ -65,7 +75,13 @@ async function serve(databaseUrl: string, dir: string): Promise<Server> {
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--expose-gc", "--import", path.join(SERVER_DIR, "bench/probe.mjs"), "dist/main.js"],
+    [
+      ...serveNodeOptions(),
+      "--expose-gc",
+      "--import",
+      path.join(SERVER_DIR, "bench/probe.mjs"),
+      "dist/main.js",
+    ],
     {
       cwd: SERVER_DIR,
       env: {
@@ -359,6 +375,77 @@ async function history(store: Store, pg: boolean, cast: Cast, days: number): Pro
 
 // ---------------------------------------------------------------- the measurements
 
+/**
+ * The floor under placing an order on PostgreSQL: the same statements the server sends (the
+ * token's account; BEGIN with the account's lock; the key, the counts and the dishes; the order
+ * with its key; COMMIT), through the store's own driver on one connection, with no HTTP server,
+ * validation, pricing or reply around them. Median of `n`, by customers the server never saw.
+ */
+async function orderStatementsFloor(url: string, cast: Cast, n: number): Promise<number> {
+  const engine = openPostgres(url, 1);
+  const db = engine.db;
+  const dish = cast.order.items[0]!.menuItemId;
+  const hash = hashToken(cast.reader);
+  const ms: number[] = [];
+  try {
+    for (let i = 0; i < n + 10; i++) {
+      const customerId = cast.customerBase + READS + 20 + i;
+      const at = new Date();
+      const now = at.toISOString();
+      const key = { key: `floor-${process.pid}-${i}`, bodyHash: "0".repeat(64), createdAt: now };
+      const t0 = performance.now();
+      await userByToken(db, hash, now);
+      await db.transaction().execute(async (tx) => {
+        await lockAccount(tx, customerId);
+        await guardReads(
+          tx,
+          customerId,
+          key.key,
+          new Date(at.getTime() - 60_000).toISOString(),
+          OPEN_STATUSES,
+          { restaurantId: cast.order.restaurantId, ids: [dish] },
+        );
+        await insertOrder(
+          tx,
+          {
+            customerId,
+            restaurantId: cast.order.restaurantId,
+            createdAt: now,
+            items: [
+              {
+                menuItemId: dish,
+                name: "Ndolé",
+                qty: 1,
+                addOns: [],
+                unitPrice: 3000,
+                lineTotal: 3000,
+              },
+            ],
+            subtotal: 3000,
+            deliveryFee: 1000,
+            discount: 0,
+            total: 4000,
+            paymentMethod: "cash",
+            paymentStatus: "on_delivery",
+            lang: "en",
+            deliveryAddress: "Rue Joss, Akwa",
+            phone: null,
+            couponCode: null,
+            deliveryPin: "1234",
+            deliveryLat: null,
+            deliveryLng: null,
+          },
+          key,
+        );
+      });
+      if (i >= 10) ms.push(performance.now() - t0);
+    }
+    return median(ms);
+  } finally {
+    await engine.close();
+  }
+}
+
 interface Reads {
   statement: number;
   merchantList: number;
@@ -366,6 +453,8 @@ interface Reads {
   riderList: number;
   placing: number;
   loopMaxMs: number;
+  /** PostgreSQL: the order's statements alone, without the server. */
+  placingFloor?: number;
 }
 
 async function reads(server: Server, cast: Cast, phase: number): Promise<Reads> {
@@ -490,51 +579,76 @@ async function heapOf(server: Server): Promise<number> {
   return median(heaps);
 }
 
+/** Rounds the searches are split into, taken from each server in turn. */
+const SEARCH_ROUNDS = 8;
+
+/**
+ * The catalogue's figures for each of these databases, each served by a process of its own, all
+ * running at once: the searches go to each in turn, a round at a time, so a change in the
+ * machine's load falls on every catalogue alike and the ratios between them hold.
+ */
 async function catalogueFigures(
-  databaseUrl: string,
+  catalogues: { url: string; ids: number[] }[],
   dir: string,
-  ids: number[],
-): Promise<CatalogueFigures> {
-  const server = await serve(databaseUrl, dir);
+): Promise<CatalogueFigures[]> {
+  const servers: Server[] = [];
   try {
-    const near = (q = "") =>
+    const near = (server: Server, q = "") =>
       `${server.url}${API}/restaurants?city=Douala&lat=${CENTRE.lat}&lng=${CENTRE.lng}&limit=20${q}`;
-    const t0 = performance.now();
-    const first = await call(near());
-    if (first.status !== 200) throw new Error(`first page: ${first.status}`);
-    const firstPageMs = performance.now() - t0;
-    // The index loads after the first page: wait until the process has gone quiet.
-    await server.probe();
-    // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
-    for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
-      await new Promise((r) => setTimeout(r, 500));
-      quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
+    const firstPageMs: number[] = [];
+    for (const c of catalogues) {
+      const server = await serve(c.url, dir);
+      servers.push(server);
+      const t0 = performance.now();
+      const first = await call(near(server));
+      if (first.status !== 200) throw new Error(`first page: ${first.status}`);
+      firstPageMs.push(performance.now() - t0);
+      // The index loads after the first page: wait until the process has gone quiet.
+      await server.probe();
+      // An idle server still ticks (the change feed, the dispatcher): quiet is well under a core.
+      for (let quiet = 0, tries = 0; quiet < 3 && tries < 120; tries++) {
+        await new Promise((r) => setTimeout(r, 500));
+        quiet = (await server.probe()).cpuMs < 150 ? quiet + 1 : 0;
+      }
+      for (let i = 0; i < 20; i++) await call(near(server, `&q=ndole`));
     }
-    const searches = READS * 2;
-    for (let i = 0; i < 20; i++) await call(near(`&q=ndole`));
-    await server.probe();
-    for (let i = 0; i < searches; i++) {
-      const r = await call(near(`&q=ndole`));
-      if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
+    const perRound = Math.ceil((READS * 2) / SEARCH_ROUNDS);
+    const cpuMs = servers.map(() => 0);
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      // Every other round the other way round, so neither goes first each time.
+      const order = servers.map((_, i) => (round % 2 === 0 ? i : servers.length - 1 - i));
+      for (const i of order) {
+        const server = servers[i]!;
+        await server.probe();
+        for (let k = 0; k < perRound; k++) {
+          const r = await call(near(server, `&q=ndole`));
+          if (r.status !== 200) throw new Error(`ndole: ${r.status}`);
+        }
+        cpuMs[i]! += (await server.probe()).cpuMs;
+      }
     }
-    const { cpuMs } = await server.probe();
-    const heap = await heapOf(server);
-    // Pages of restaurants spread over the whole table, as a day of customers opens them.
-    const opened = Math.min(PAGES_OPENED, ids.length);
-    for (let i = 0; i < opened; i++) {
-      const id = ids[Math.floor((i * ids.length) / opened)]!;
-      const r = await call(`${server.url}${API}/restaurants/${id}`);
-      if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+    const figures: CatalogueFigures[] = [];
+    for (const [i, server] of servers.entries()) {
+      const { ids } = catalogues[i]!;
+      const heap = await heapOf(server);
+      // Pages of restaurants spread over the whole table, as a day of customers opens them.
+      const opened = Math.min(PAGES_OPENED, ids.length);
+      for (let k = 0; k < opened; k++) {
+        const id = ids[Math.floor((k * ids.length) / opened)]!;
+        const r = await call(`${server.url}${API}/restaurants/${id}`);
+        if (r.status !== 200) throw new Error(`restaurant ${id}: ${r.status}`);
+      }
+      const full = await heapOf(server);
+      figures.push({
+        firstPageMs: firstPageMs[i]!,
+        bytesPerRestaurant: heap / ids.length,
+        bytesWithCaches: full / ids.length,
+        ndoleCpuMs: cpuMs[i]! / (perRound * SEARCH_ROUNDS),
+      });
     }
-    const full = await heapOf(server);
-    return {
-      firstPageMs,
-      bytesPerRestaurant: heap / ids.length,
-      bytesWithCaches: full / ids.length,
-      ndoleCpuMs: cpuMs / searches,
-    };
+    return figures;
   } finally {
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }
 
@@ -545,9 +659,9 @@ interface EngineFigures {
   empty: Reads;
   grown: Reads;
   headers: { health: number; list: number };
-  plannerMs?: number;
-  small: CatalogueFigures;
-  big: CatalogueFigures;
+  planner?: PlannerPass;
+  small?: CatalogueFigures;
+  big?: CatalogueFigures;
   /** Heap of an empty catalogue's process, taken off the per-restaurant figures. */
   baseHeap: number;
 }
@@ -567,20 +681,19 @@ async function engine(
     const cast = await prepare(opened.store);
     await history(opened.store, pg, cast, days);
     await opened.close();
-    let plannerMs: number | undefined;
+    let planner: PlannerPass | undefined;
     if (!pg) {
       // What the server's start runs, timed on a connection of its own.
       const raw = new Database(u.replace(/^file:/, ""));
-      const t0 = performance.now();
-      raw.pragma("analysis_limit = 1000");
-      raw.pragma("optimize = 0x10002");
-      plannerMs = performance.now() - t0;
+      planner = await gatherPlannerStats(raw);
       raw.close();
     }
     const server = await serve(u, dir);
     try {
       const r = await reads(server, cast, n);
-      return { reads: r, plannerMs, headers: await headerWeight(server) };
+      const headers = await headerWeight(server);
+      if (pg) r.placingFloor = await orderStatementsFloor(u, cast, READS);
+      return { reads: r, planner, headers };
     } finally {
       await server.stop();
     }
@@ -588,8 +701,17 @@ async function engine(
   const empty = await phase(2, 0);
   const grown = await phase(DAYS, 1);
   const headers = empty.headers;
-  const plannerMs = grown.plannerMs;
+  const planner = grown.planner;
 
+  if (!CATALOGUE)
+    return {
+      engine: name,
+      empty: empty.reads,
+      grown: grown.reads,
+      headers,
+      planner,
+      baseHeap: 0,
+    };
   console.error(`${name}: the catalogue`);
   const catalogueIds = async (u: string, perCity: number) => {
     const opened = await openStore(settingsOf(u));
@@ -604,28 +726,31 @@ async function engine(
   };
   const baseUrl = await url();
   const baseIds = await catalogueIds(baseUrl, 0);
-  const base = await catalogueFigures(baseUrl, dir, baseIds);
+  const [base] = await catalogueFigures([{ url: baseUrl, ids: baseIds }], dir);
   // Heap of the process with the demo's few restaurants, taken off the per-restaurant figures.
-  const baseHeap = base.bytesPerRestaurant * baseIds.length;
-  const baseFull = base.bytesWithCaches * baseIds.length;
-  const figures: CatalogueFigures[] = [];
-  for (const perCity of [SMALL_CITY, BIG_CITY]) {
+  const baseHeap = base!.bytesPerRestaurant * baseIds.length;
+  const baseFull = base!.bytesWithCaches * baseIds.length;
+  const cities = [SMALL_CITY, BIG_CITY];
+  const catalogues: { url: string; ids: number[] }[] = [];
+  for (const perCity of cities) {
     const u = await url();
-    const ids = await catalogueIds(u, perCity);
-    const f = await catalogueFigures(u, dir, ids);
-    const n = 2 * perCity;
-    figures.push({
-      ...f,
-      bytesPerRestaurant: (f.bytesPerRestaurant * ids.length - baseHeap) / n,
-      bytesWithCaches: (f.bytesWithCaches * ids.length - baseFull) / n,
-    });
+    catalogues.push({ url: u, ids: await catalogueIds(u, perCity) });
   }
+  const figures = (await catalogueFigures(catalogues, dir)).map((f, i) => {
+    const all = catalogues[i]!.ids.length;
+    const n = 2 * cities[i]!;
+    return {
+      ...f,
+      bytesPerRestaurant: (f.bytesPerRestaurant * all - baseHeap) / n,
+      bytesWithCaches: (f.bytesWithCaches * all - baseFull) / n,
+    };
+  });
   return {
     engine: name,
     empty: empty.reads,
     grown: grown.reads,
     headers,
-    plannerMs,
+    planner,
     small: figures[0]!,
     big: figures[1]!,
     baseHeap,
@@ -643,7 +768,11 @@ function table(all: EngineFigures[]): string {
   ];
   const ms = (x: number) => `${f2(x)} ms`;
   for (const e of all) {
-    const read = (label: string, k: keyof Reads, limitMs: number | null) => {
+    const read = (
+      label: string,
+      k: Exclude<keyof Reads, "placingFloor">,
+      limitMs: number | null,
+    ) => {
       const a = e.empty[k];
       const b = e.grown[k];
       const ok = (limitMs === null || b <= limitMs) && b <= 1.5 * a;
@@ -656,16 +785,24 @@ function table(all: EngineFigures[]): string {
     read("customer's list", "customerList", 5);
     read("rider's list", "riderList", 5);
     read("placing an order", "placing", e.engine === "PostgreSQL" ? 3 : null);
+    if (e.empty.placingFloor !== undefined && e.grown.placingFloor !== undefined) {
+      const [a, b] = [e.empty.placingFloor, e.grown.placingFloor];
+      lines.push(
+        `| ${e.engine} | placing an order, floor: its statements alone through the store's driver, no HTTP server (token read, BEGIN with the lock, guard reads, insert, COMMIT) | ${ms(a)} | ${ms(b)} | ${f2(b / a)} | ≤ 3 ms | ${b <= 3 ? "yes" : "**no**"} |`,
+      );
+    }
     if (e.engine === "SQLite") {
       const worst = Math.max(e.empty.loopMaxMs, e.grown.loopMaxMs);
       lines.push(
         `| SQLite | longest event-loop stall while serving | ${ms(e.empty.loopMaxMs)} | ${ms(e.grown.loopMaxMs)} | | < 50 ms | ${worst < 50 ? "yes" : "**no**"} |`,
-        `| SQLite | planner statistics at start, before listening (floor: ANALYZE reads each index of a year of orders) | | ${ms(e.plannerMs ?? 0)} | | < 50 ms | ${(e.plannerMs ?? 0) < 50 ? "yes" : "**no**"} |`,
+        `| SQLite | planner statistics at start, before listening: longest step, one index (all ${e.planner?.steps ?? 0} steps: ${ms(e.planner?.totalMs ?? 0)}) | | ${ms(e.planner?.longestMs ?? 0)} | | < 50 ms | ${(e.planner?.longestMs ?? 0) < 50 ? "yes" : "**no**"} |`,
       );
     }
     lines.push(
       `| ${e.engine} | JSON headers beyond bare Fastify: /health, first list page (gzip) | ${e.headers.health} B | ${e.headers.list} B | | ≤ 200 B | ${Math.max(e.headers.health, e.headers.list) <= 200 ? "yes" : "**no**"} |`,
     );
+    if (!e.small || !e.big) continue;
+    const { small, big } = e;
     const c = (
       label: string,
       a: number,
@@ -680,38 +817,38 @@ function table(all: EngineFigures[]): string {
       );
     c(
       `first nearest page after listening (${SMALL_CITY.toLocaleString("en")} → ${BIG_CITY.toLocaleString("en")} per city)`,
-      e.small.firstPageMs,
-      e.big.firstPageMs,
+      small.firstPageMs,
+      big.firstPageMs,
       "ms",
       "≤ 200 ms",
-      e.big.firstPageMs <= 200,
+      big.firstPageMs <= 200,
       false,
     );
     c(
       "memory per restaurant: the index and the records (median of 3 heaps, each after a full collection)",
-      e.small.bytesPerRestaurant,
-      e.big.bytesPerRestaurant,
+      small.bytesPerRestaurant,
+      big.bytesPerRestaurant,
       "B",
       "≤ 3 KB",
-      e.big.bytesPerRestaurant <= 3072,
+      big.bytesPerRestaurant <= 3072,
       false,
     );
     c(
       `the same once ${PAGES_OPENED.toLocaleString("en")} restaurant pages over the city have filled the page and card caches`,
-      e.small.bytesWithCaches,
-      e.big.bytesWithCaches,
+      small.bytesWithCaches,
+      big.bytesWithCaches,
       "B",
       "≤ 3 KB",
-      e.big.bytesWithCaches <= 3072,
+      big.bytesWithCaches <= 3072,
       false,
     );
     c(
       `"ndole" search, server CPU per search`,
-      e.small.ndoleCpuMs,
-      e.big.ndoleCpuMs,
+      small.ndoleCpuMs,
+      big.ndoleCpuMs,
       "ms",
       "≤ 1.2 × at 2,000",
-      e.big.ndoleCpuMs <= 1.2 * e.small.ndoleCpuMs,
+      big.ndoleCpuMs <= 1.2 * small.ndoleCpuMs,
     );
   }
   return lines.join("\n");
@@ -727,18 +864,22 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "fufugo42-growth-"));
 const all: EngineFigures[] = [];
 let files = 0;
 try {
-  all.push(
-    await engine(
-      "SQLite",
-      false,
-      async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
-      dir,
-    ),
-  );
-  // Each engine's rows as soon as they are known; the whole table again at the end.
-  console.error(table(all));
-  const bin = findPostgresBin();
-  if (!bin) {
+  if (ENGINES.includes("sqlite")) {
+    all.push(
+      await engine(
+        "SQLite",
+        false,
+        async () => `file:${path.join(dir, `growth-${++files}.sqlite`)}`,
+        dir,
+      ),
+    );
+    // Each engine's rows as soon as they are known; the whole table again at the end.
+    console.error(table(all));
+  }
+  const bin = ENGINES.includes("postgres") ? findPostgresBin() : undefined;
+  if (!ENGINES.includes("postgres")) {
+    // Left out on purpose.
+  } else if (!bin) {
     console.log("PostgreSQL not found (apt-get install -y postgresql): its rows are left out.");
   } else {
     const cluster = await startPostgres(bin, true);

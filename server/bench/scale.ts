@@ -19,7 +19,9 @@ import { issueToken } from "../src/domain/trust/sessions.ts";
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PER_CITY = Number(process.env.BENCH_SCALE_PER_CITY ?? 1000);
-const WORKERS = [1, 2, 4];
+// BENCH_WORKERS=1 and BENCH_SQLITE=0 keep a run to one worker on PostgreSQL (before/after pairs).
+const WORKERS = (process.env.BENCH_WORKERS ?? "1,2,4").split(",").map(Number);
+const SQLITE = process.env.BENCH_SQLITE !== "0";
 const RATE = 500;
 // Orders come from many customers, as real traffic does: each run gets accounts of its own
 // (open orders stay open), enough that none passes half its caps at the highest rate expected.
@@ -346,7 +348,7 @@ async function main() {
 
   // SQLite: one process. The bare route is the floor of the HTTP stack itself.
   const sqliteRows: string[] = [];
-  for (const sync of ["FULL", "NORMAL"] as const) {
+  for (const sync of SQLITE ? (["FULL", "NORMAL"] as const) : []) {
     const file = path.join(dir, `bench-${sync}.sqlite`);
     const opened = await openStore({ databaseUrl: `file:${file}`, databaseFile: file });
     const body = await prepare(opened.store);

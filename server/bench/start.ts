@@ -10,6 +10,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { serveNodeOptions } from "../test/serveArgs.ts";
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 // V8 gives back the heap it grew at start once the process has been idle for about ten seconds.
@@ -25,7 +26,9 @@ console.log("listening on " + url);
 `;
 
 const KINDS = {
-  compiled: ["dist/main.js"],
+  compiled: [...serveNodeOptions(), "dist/main.js"],
+  // What bounding V8's young generation would give (it costs time per request under load).
+  "compiled, semi 2": [...serveNodeOptions(), "--max-semi-space-size=2", "dist/main.js"],
   tsx: ["--import", "tsx", "src/main.ts"],
   "bare Fastify": ["--input-type=module", "-e", BARE],
 } as const;
@@ -86,6 +89,7 @@ try {
   const runs: Record<Kind, { ms: number[]; mb: number[] }> = {
     compiled: { ms: [], mb: [] },
     tsx: { ms: [], mb: [] },
+    "compiled, semi 2": { ms: [], mb: [] },
     "bare Fastify": { ms: [], mb: [] },
   };
   for (let i = 0; i < STARTS; i++) {

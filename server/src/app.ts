@@ -15,6 +15,7 @@ import { DEFAULT_LIMITS, type AppContext, type Limits } from "./http/context.ts"
 import { appLogger } from "./http/logger.ts";
 import { BODY_LIMIT, installErrorHandler, installJsonParser, refusalBody } from "./http/errors.ts";
 import { validatorCompiler } from "./http/validation.ts";
+import { lazySerializers } from "./http/serializers.ts";
 import { installRateLimits } from "./http/limits.ts";
 import { OPERATIONS, operationKey } from "./http/operations.ts";
 import { HealthReply, HealthTrouble, replies } from "./http/schemas.ts";
@@ -155,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     clientErrorHandler,
     frameworkErrors,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest("user", null);

@@ -65,3 +65,12 @@ test("every worker file the compiled code starts is beside it", () => {
   assert.ok(named.size > 0, "the store's checkpoint thread is started from a file");
   for (const name of named) assert.ok(fs.existsSync(path.join(OUT, name)), `${name} is missing`);
 });
+
+test("the compiled code is ASCII, so V8 keeps its text one byte a character", () => {
+  // One character beyond ASCII anywhere makes V8 hold that whole file two bytes a character.
+  for (const file of fs.readdirSync(OUT).filter((f) => /\.m?js$/.test(f))) {
+    const code = fs.readFileSync(path.join(OUT, file), "latin1");
+    const at = code.search(/[\u0080-\u00ff]/);
+    assert.equal(at, -1, `${file} has a character beyond ASCII: …${code.slice(at - 60, at + 20)}…`);
+  }
+});

@@ -4,6 +4,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { serveNodeOptions } from "./serveArgs.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { startServer, type Running } from "../src/server.ts";
 import type { ManualTimers, Timers } from "../src/timers.ts";
@@ -224,7 +225,7 @@ export async function startServerProcess(
   };
   // `compiled`: a built entry run by plain Node, as production runs it.
   const entry = opts.compiled
-    ? [opts.compiled]
+    ? [...serveNodeOptions(), opts.compiled]
     : ["--import", "tsx", path.join(SERVER_DIR, "src/main.ts")];
   const child = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,

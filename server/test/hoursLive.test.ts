@@ -62,25 +62,31 @@ after(async () => {
   if (t) await dropDatabase(t.databaseUrl);
 });
 
-/** A restaurant page's change stream, ready once the server has taken it. */
-async function changes(server: TestServer, restaurantId: number) {
+/** A change stream (a restaurant page's, or the lists' one), ready once the server has taken it. */
+async function changes(server: TestServer, restaurantId: number | "lists") {
   const events: string[] = [];
+  const data: string[] = [];
   let connected: () => void;
   const ready = new Promise<void>((r) => (connected = r));
-  const req = http.get(`${server.url}/fufugo42/restaurants/${restaurantId}/live`, (res) => {
+  const path = restaurantId === "lists" ? "" : `/${restaurantId}`;
+  const req = http.get(`${server.url}/fufugo42/restaurants${path}/live`, (res) => {
     res.setEncoding("utf8");
     let buffered = "";
     res.on("data", (text: string) => {
       connected();
       buffered += text;
       for (let end = buffered.indexOf("\n\n"); end >= 0; end = buffered.indexOf("\n\n")) {
-        const name = /^event: (.+)$/m.exec(buffered.slice(0, end))?.[1];
+        const block = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
-        if (name) events.push(name);
+        const name = /^event: (.+)$/m.exec(block)?.[1];
+        if (name) {
+          events.push(name);
+          data.push(/^data: (.+)$/m.exec(block)?.[1] ?? "");
+        }
       }
     });
   });
-  const s = { events, close: () => req.destroy() };
+  const s = { events, data, close: () => req.destroy() };
   streams.push(s);
   await ready;
   return s;
@@ -118,6 +124,9 @@ describe("a kitchen's moments end by themselves, and open pages hear of it", () 
       200,
     );
     const stream = await changes(t, k.r.id);
+    const lists = await changes(t, "lists");
+    const listed = () =>
+      lists.data.filter((d) => (JSON.parse(d).restaurantIds as number[]).includes(k.r.id)).length;
     const paused = await page(t, k.r.id);
     assert.equal(paused.body.restaurant.isOpen, false);
     await until(MON, "12:29");
@@ -161,6 +170,10 @@ describe("a kitchen's moments end by themselves, and open pages hear of it", () 
     const item = morning.body.menu.find((m: { id: number }) => m.id === dish);
     assert.equal(item.available, true);
     assert.equal(item.soldOutUntil, null);
+    // Open lists heard of each change of its card (the first pause's end, busy mode set and
+    // ended, the pause until tomorrow set and ended), not of the dish: that is the page's alone.
+    await waitFor("the lists' stream", async () => (listed() >= 5 ? true : undefined));
+    assert.equal(listed(), 5);
     // Both ended in one look: one event, and nothing left to end.
     assert.equal(await t.store.restaurants.nextMoment(), null);
   });

@@ -226,7 +226,7 @@ describe("the app's habits", () => {
     const ops = Object.entries(doc.paths as Record<string, object>).flatMap(([p, methods]) =>
       Object.keys(methods).map((m) => `${m.toUpperCase()} ${p}`),
     );
-    assert.equal(ops.filter((o) => !o.endsWith("/health")).length, 89, ops.join("\n"));
+    assert.equal(ops.filter((o) => !o.endsWith("/health")).length, 90, ops.join("\n"));
     assert.ok(ops.includes("POST /fufugo42/merchant/orders/{id}/accept"));
     assert.ok(ops.includes("POST /fufugo42/orders/{id}/pay"));
   });

@@ -70,6 +70,7 @@ describe("the OpenAPI document", () => {
         "restaurant",
         "restaurantChanges",
         "restaurants",
+        "restaurantsChanges",
         "trackOrder",
         "validateCoupon",
         "verifyPhoneCode",

@@ -596,8 +596,8 @@ describe("what the public sees", () => {
       .filter((op) => !op.startsWith("POST /auth/"))
       // Photos are image bytes, re-encoded at upload (no metadata kept), never JSON.
       .filter((op) => op !== "GET /photos/{name}")
-      // A page's change stream says only which restaurant changed.
-      .filter((op) => op !== "GET /restaurants/:id/live");
+      // The change streams of a page and of the lists say only which restaurants changed.
+      .filter((op) => op !== "GET /restaurants/:id/live" && op !== "GET /restaurants/live");
     const covered = new Set(
       publicCalls.map(
         ([m, p]) =>

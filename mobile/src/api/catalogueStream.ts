@@ -37,13 +37,14 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * Reads a server-sent-events route over a fetch whose reply body streams, calling `onChanged`
- * for each `changed` event, and reconnects after a drop (honouring the server's `retry:`), until
- * `signal` aborts. A reconnect also calls `onChanged`: a change may have been missed meanwhile.
+ * for each `changed` event (with its data), and reconnects after a drop (honouring the server's `retry:`), until
+ * `signal` aborts. A reconnect also calls `onChanged`, without data: a change may have been
+ * missed meanwhile.
  * Resolves at once, without retrying, when the reply body does not stream.
  */
 export async function followChanges(
   url: string,
-  onChanged: () => void,
+  onChanged: (data?: string) => void,
   { fetch, signal, wait = sleep }: FollowOptions,
 ): Promise<void> {
   let retryMs = DEFAULT_RETRY_MS;
@@ -71,14 +72,16 @@ export async function followChanges(
             const block = buffered.slice(0, end);
             buffered = buffered.slice(end + 2);
             let event = "message";
+            let data: string | undefined;
             for (const line of block.split("\n")) {
               if (line.startsWith("event:")) event = line.slice(6).trim();
+              else if (line.startsWith("data:")) data = line.slice(5).trim();
               else if (line.startsWith("retry:")) {
                 const ms = Number(line.slice(6).trim());
                 if (Number.isInteger(ms) && ms > 0) retryMs = ms;
               }
             }
-            if (event === "changed") onChanged();
+            if (event === "changed") onChanged(data);
             end = buffered.indexOf("\n\n");
           }
         }

@@ -11,6 +11,11 @@ export interface SimOptions {
   /** Minutes between dispatch rounds. */
   step?: number;
   config?: Partial<DispatchConfig>;
+  /**
+   * A relaxation, not the instance's rules: every ride to a kitchen takes no time, so riders are
+   * never short for want of riding there. Its solutions fail the checker on purpose.
+   */
+  emptyRidesFree?: boolean;
   /** CPU time of each round is added here when given (milliseconds). */
   roundTimes?: number[];
 }
@@ -36,6 +41,16 @@ export function instanceTravel(inst: Instance): TravelModel {
   });
 }
 
+/** The instance's travel, except that reaching a kitchen takes no time. */
+function freeToKitchens(inst: Instance): TravelModel {
+  const base = instanceTravel(inst);
+  const kitchens = new Set([...inst.restaurants.values()].map((p) => `${p.x},${p.y}`));
+  return {
+    minutes: (a, b) => (kitchens.has(`${b.x},${b.y}`) ? 0 : base.minutes(a, b)),
+    atLeast: () => 0,
+  };
+}
+
 /**
  * Runs an instance on a simulated clock. The couriers follow every instruction exactly as the
  * instance set's rules have it; the dispatch rounds are the production core's own.
@@ -43,7 +58,7 @@ export function instanceTravel(inst: Instance): TravelModel {
 export function simulate(inst: Instance, opts: SimOptions = {}): Solution {
   const policy = opts.policy ?? "dispatch";
   const step = opts.step ?? 1;
-  const travel = instanceTravel(inst);
+  const travel = opts.emptyRidesFree ? freeToKitchens(inst) : instanceTravel(inst);
   const { pickupService: sp, dropoffService: sd } = inst.params;
   const config: DispatchConfig = {
     ...DEFAULT_CONFIG,

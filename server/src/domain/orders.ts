@@ -3,6 +3,7 @@ import { chargedFee } from "@fufugo42/contract";
 import type { Settings } from "../settings.ts";
 import type {
   AddressRecord,
+  MenuItemRecord,
   OrderKey,
   OrderRecord,
   PartnerOrderRow,
@@ -50,6 +51,8 @@ interface PricedOrder {
   payer: string | null;
   /** The checkout's key, stored with the order. */
   key?: OrderKey;
+  /** The dishes asked for, when the guard has read them already. */
+  dishes?: MenuItemRecord[];
   /** The customer's language, for messages outside the app. */
   lang?: "en" | "fr";
 }
@@ -58,6 +61,8 @@ interface PricedOrder {
 export const newPin = () => String(randomInt(0, 10_000)).padStart(4, "0");
 
 /** Prices the order from the menu, applies the coupon and stores it with a new PIN. */
+const wantedIds = (lines: readonly RequestedLine[]) => [...new Set(lines.map((l) => l.menuItemId))];
+
 async function priceAndStore(
   store: Store,
   settings: Settings,
@@ -75,10 +80,10 @@ async function priceAndStore(
       opens: openingOf(state.opensAt, now.getTime()),
     });
   }
-  const wanted = [...new Set(p.lines.map((l) => l.menuItemId))];
   const ms = now.getTime();
   // A dish sold out for the day is not on offer until its time comes.
-  const dishes = (await store.restaurants.menuItems(restaurant.id, wanted)).map((m) =>
+  const read = p.dishes ?? (await store.restaurants.menuItems(restaurant.id, wantedIds(p.lines)));
+  const dishes = read.map((m) =>
     m.soldOutUntil !== null && m.soldOutUntil > ms ? { ...m, available: false } : m,
   );
   const menu = new Map<number, PricedItem>(dishes.map((m) => [m.id, m]));
@@ -263,13 +268,14 @@ export async function placeOrder(
       request: checkout.request,
       couponCode: ask.couponCode,
       payer: payer === null ? null : displayNumber(payer),
+      dishes: { restaurantId: ask.restaurantId, ids: wantedIds(ask.lines) },
     },
     now,
-    (tx, key) =>
+    (tx, key, dishes) =>
       priceAndStore(
         tx,
         settings,
-        { customerId: customer.id, ...ask, saved, payer, key, lang: checkout.lang },
+        { customerId: customer.id, ...ask, saved, payer, key, lang: checkout.lang, dishes },
         now,
       ),
   );

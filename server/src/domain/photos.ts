@@ -1,13 +1,22 @@
 import { createHash } from "node:crypto";
-import sharp from "sharp";
+import type Sharp from "sharp";
 import { HttpError, badRequest } from "../errors/httpError.ts";
 import type { Store } from "../store/index.ts";
 import type { Timers } from "../timers.ts";
 
-// One decode at a time per process, and no cache of decoded images: a photo never costs more
-// than one image's memory, whatever arrives at once.
-sharp.concurrency(1);
-sharp.cache(false);
+// The image library (and its native one, several megabytes resident) loads with the first
+// upload: most processes never receive one.
+let library: Promise<typeof Sharp> | undefined;
+function loadSharp(): Promise<typeof Sharp> {
+  library ??= import("sharp").then(({ default: sharp }) => {
+    // One decode at a time per process, and no cache of decoded images: a photo never costs
+    // more than one image's memory, whatever arrives at once.
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  });
+  return library;
+}
 
 /** Where the files of a photo go: a folder here, or whatever store is mounted behind it. */
 export interface PhotoFiles {
@@ -58,6 +67,7 @@ export function makePhoto(input: Buffer, maxPixels: number): Promise<MadePhoto> 
 let line: Promise<unknown> = Promise.resolve();
 
 async function decodeAndEncode(input: Buffer, maxPixels: number): Promise<MadePhoto> {
+  const sharp = await loadSharp();
   let format: string | undefined;
   let width = 0;
   let height = 0;

@@ -169,6 +169,11 @@ export const OPERATIONS: Record<string, Operation> = {
     true,
   ),
   "GET /photos/{name}": op("photo", "A dish's or restaurant's photo, by its content hash", false),
+  "GET /restaurants/live": op(
+    "restaurantsChanges",
+    "Server-sent events: the ids of restaurants whose card changed, for open lists",
+    false,
+  ),
   "GET /restaurants/{id}/live": op(
     "restaurantChanges",
     "Server-sent events: one each time the restaurant's card or menu changes",

@@ -117,13 +117,16 @@ export class RequestValidationError extends Error {
  * query strings and path values are text on the wire and are converted first.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = TypeCompiler.Compile(schema);
+  // Compiled at the route's first request: a compiled check keeps its generated code resident,
+  // and a process answers only some of its routes.
+  let compiled: ReturnType<typeof TypeCompiler.Compile<TSchema>> | undefined;
   const part = httpPart === "querystring" ? "query" : (httpPart ?? "request");
   const bodyMayBeAbsent =
     httpPart === "body" && (schema as Record<string, unknown>)[OPTIONAL_BODY] === true;
   return (value: unknown) => {
     if ((value === undefined || value === null) && bodyMayBeAbsent) return { value: undefined };
     const v = httpPart === "body" ? value : Value.Convert(schema, value);
+    const check = (compiled ??= TypeCompiler.Compile(schema));
     if (check.Check(v)) {
       // No text field may carry a NUL: PostgreSQL refuses it, and no name, address or code has one.
       const nul = nulAt(v, "");

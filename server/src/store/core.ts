@@ -35,7 +35,9 @@ export class StoreState {
   catching: Promise<void> | undefined;
   again = false;
   /** Told the restaurants whose card or menu changed, once this process's caches have them. */
-  readonly catalogueListeners = new Set<(restaurantIds: ReadonlySet<number>) => void>();
+  readonly catalogueListeners = new Set<
+    (restaurantIds: ReadonlySet<number>, cardIds: ReadonlySet<number>) => void
+  >();
   constructor(readonly root: Kysely<DB>) {}
 }
 /**
@@ -189,7 +191,7 @@ export class StoreCore {
         if (touched.size > 0)
           for (const fn of s.catalogueListeners) {
             try {
-              fn(touched);
+              fn(touched, restaurants);
             } catch {
               // One listener's fault is its own.
             }

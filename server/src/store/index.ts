@@ -1,6 +1,7 @@
-import { isPostgresUrl, openPostgres, openSqlite, type Engine } from "./engine.ts";
+import { isPostgresUrl, openSqlite, type Engine } from "./engine.ts";
 import { migrate } from "./migrations.ts";
 import { SqliteHotPaths } from "./sqliteHot.ts";
+import { gatherPlannerStats } from "./plannerStats.ts";
 import { Store } from "./store.ts";
 import type Database from "better-sqlite3";
 
@@ -8,22 +9,23 @@ const PLANNER_STATS_MS = 3_600_000;
 
 /**
  * SQLite's planner picks indexes by the statistics ANALYZE leaves, which nothing else writes:
- * without them a year of orders is walked through the wrong index. Gathered at start and hourly,
- * each table from a sample (analysis_limit), so a run takes milliseconds however big the file.
+ * without them a year of orders is walked through the wrong index. Gathered before the store
+ * serves (so no request is planned without them) and hourly, one index at a time.
  */
-function keepPlannerStats(raw: Database.Database): () => void {
-  raw.pragma("analysis_limit = 1000");
-  // 0x10000: every table, since nothing has been queried yet on this connection.
-  raw.pragma("optimize = 0x10002");
+async function keepPlannerStats(raw: Database.Database): Promise<() => void> {
+  let stopped = false;
+  let running = false;
+  await gatherPlannerStats(raw);
   const timer = setInterval(() => {
-    try {
-      if (raw.open) raw.pragma("optimize");
-    } catch {
-      // Busy: the next hour tries again.
-    }
+    if (running) return;
+    running = true;
+    void gatherPlannerStats(raw, () => stopped).finally(() => (running = false));
   }, PLANNER_STATS_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 export { Store } from "./store.ts";
@@ -64,8 +66,14 @@ export interface DatabaseSettings {
 export async function openStore(where: string | DatabaseSettings): Promise<OpenStore> {
   const s: DatabaseSettings =
     typeof where === "string" ? { databaseUrl: "", databaseFile: where } : where;
+  // The PostgreSQL driver loads only here: a SQLite process never holds it (nor the fetch
+  // machinery it touches as it loads).
   const engine: Engine = isPostgresUrl(s.databaseUrl)
-    ? openPostgres(s.databaseUrl, s.databasePoolSize ?? 10, s.databaseConnectTimeoutMs)
+    ? (await import("./postgresEngine.ts")).openPostgres(
+        s.databaseUrl,
+        s.databasePoolSize ?? 10,
+        s.databaseConnectTimeoutMs,
+      )
     : openSqlite(s.databaseFile, {
         synchronous: s.sqliteSynchronous,
         walLimitBytes:
@@ -77,7 +85,7 @@ export async function openStore(where: string | DatabaseSettings): Promise<OpenS
     await engine.close();
     throw e;
   }
-  const stopPlanning = engine.sqlite ? keepPlannerStats(engine.sqlite) : () => {};
+  const stopPlanning = engine.sqlite ? await keepPlannerStats(engine.sqlite) : () => {};
   const hot = engine.sqlite ? new SqliteHotPaths(engine.sqlite) : null;
   const store = new Store(engine.db, hot);
   await store.catchUp();

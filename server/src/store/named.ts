@@ -9,7 +9,7 @@ class Slot {
 
 /**
  * A query built by the query builder once per process and then sent as a fixed text under a
- * name (see `HOT_NAME` in engine.ts): PostgreSQL parses it once per connection and, after a few
+ * name (see `HOT_NAME` in postgresEngine.ts): PostgreSQL parses it once per connection and, after a few
  * calls, keeps one plan for it, where a query with many joins costs more to plan than to run.
  * `build` may only place its arguments as values (they are stand-ins while it runs), and its
  * text must not depend on them.

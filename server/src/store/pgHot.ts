@@ -11,7 +11,7 @@ import type {
 
 /**
  * The statements of placing an order on PostgreSQL, as fixed texts: named, so each connection
- * parses and plans them once (the `hot:` comment, see engine.ts), and merged, so an order is a
+ * parses and plans them once (the `hot:` comment, see postgresEngine.ts), and merged, so an order is a
  * few round trips rather than one per table. They run on the caller's connection or transaction,
  * behind the same repository methods as the general queries.
  */
@@ -31,36 +31,61 @@ export const userByToken = async (
   now: string,
 ): Promise<SessionUser | undefined> => (await run<SessionUser>(db, USER_BY_TOKEN, [hash, now]))[0];
 
-// A no-op write: it holds the account's row until the transaction ends.
-const LOCK_ACCOUNT = `/*hot:lock_account*/ UPDATE users SET id = id WHERE id = $1`;
-
+/**
+ * A no-op write: it holds the account's row until the transaction ends. Without parameters (the
+ * id is the server's own integer, written out), so it travels with the transaction's BEGIN.
+ */
 export const lockAccount = async (db: Kysely<DB>, userId: number) => {
-  await run(db, LOCK_ACCOUNT, [userId]);
+  if (!Number.isSafeInteger(userId)) throw new Error("an account id is an integer");
+  await run(db, `UPDATE users SET id = id WHERE id = ${userId}`, []);
 };
 
-// The checkout key and the account's two counts, each count on its own index. Read after the
-// account's lock is held: in its own statement, so its snapshot sees every order committed
-// before the lock was granted.
+/** The columns the general menu query reads, in the same shape. */
+const MENU_COLUMNS = `SELECT m.id, m.restaurant_id, m.name, m.emoji, m.description,
+    m.portion, m.description_fr, m.portion_fr, COALESCE(c.name, m.category) AS category,
+    c.name_fr AS category_fr, m.price, m.popular, m.available, m.add_ons, m.category_id,
+    m.name_fr, m.photo, m.sold_out_until
+  FROM menu_items AS m LEFT JOIN menu_categories AS c ON c.id = m.category_id`;
+
+const MENU_ITEMS = `/*hot:menu_items*/ ${MENU_COLUMNS}
+  WHERE m.restaurant_id = $1 AND m.id = ANY($2::int[])`;
+
+// The checkout key and the account's two counts, each count on its own index, and the dishes
+// asked for. Read after the account's lock is held: in its own statement, so its snapshot sees
+// every order committed before the lock was granted. One row per dish found (one without a
+// dish when none is).
 const GUARD_READS = `/*hot:guard_reads*/ SELECT
     (SELECT count(*) FROM orders WHERE customer_id = $1 AND status = ANY($2::text[]))::int AS open,
     (SELECT count(*) FROM orders WHERE customer_id = $1 AND created_at > $3)::int AS recent,
-    k.body_hash, k.order_id, k.created_at AS key_at
-  FROM (SELECT 1) AS one LEFT JOIN order_keys AS k ON k.user_id = $1 AND k.key = $4`;
+    k.body_hash, k.order_id, k.created_at AS key_at, d.*
+  FROM (SELECT 1) AS one LEFT JOIN order_keys AS k ON k.user_id = $1 AND k.key = $4
+  LEFT JOIN (${MENU_COLUMNS} WHERE m.restaurant_id = $5 AND m.id = ANY($6::int[])) AS d ON true`;
 
-export async function guardReads(
+export async function guardReads<D extends { id: number }>(
   db: Kysely<DB>,
   userId: number,
   key: string | undefined,
   since: string,
   open: readonly OrderStatus[],
-): Promise<{ key: StoredOrderKey | undefined; open: number; recent: number }> {
-  const [r] = await run<{
-    open: number;
-    recent: number;
-    body_hash: string | null;
-    order_id: number | null;
-    key_at: string | null;
-  }>(db, GUARD_READS, [userId, open, since, key ?? null]);
+  dishes: { restaurantId: number; ids: number[] } | undefined,
+): Promise<{ key: StoredOrderKey | undefined; open: number; recent: number; dishes?: D[] }> {
+  const rows = await run<
+    {
+      open: number;
+      recent: number;
+      body_hash: string | null;
+      order_id: number | null;
+      key_at: string | null;
+    } & D
+  >(db, GUARD_READS, [
+    userId,
+    open,
+    since,
+    key ?? null,
+    dishes?.restaurantId ?? 0,
+    dishes?.ids ?? [],
+  ]);
+  const r = rows[0];
   return {
     open: Number(r?.open ?? 0),
     recent: Number(r?.recent ?? 0),
@@ -68,16 +93,16 @@ export async function guardReads(
       r && r.body_hash !== null
         ? { bodyHash: r.body_hash, orderId: Number(r.order_id), createdAt: String(r.key_at) }
         : undefined,
+    ...(dishes && {
+      dishes: rows
+        .filter((d) => d.id !== null)
+        .map(
+          ({ open: _o, recent: _r, body_hash: _b, order_id: _i, key_at: _k, ...d }) =>
+            d as unknown as D,
+        ),
+    }),
   };
 }
-
-/** The columns the general menu query reads, in the same shape. */
-const MENU_ITEMS = `/*hot:menu_items*/ SELECT m.id, m.restaurant_id, m.name, m.emoji, m.description,
-    m.portion, m.description_fr, m.portion_fr, COALESCE(c.name, m.category) AS category,
-    c.name_fr AS category_fr, m.price, m.popular, m.available, m.add_ons, m.category_id,
-    m.name_fr, m.photo, m.sold_out_until
-  FROM menu_items AS m LEFT JOIN menu_categories AS c ON c.id = m.category_id
-  WHERE m.restaurant_id = $1 AND m.id = ANY($2::int[])`;
 
 export const menuItems = <R>(db: Kysely<DB>, restaurantId: number, ids: number[]) =>
   run<R>(db, MENU_ITEMS, [restaurantId, ids]);

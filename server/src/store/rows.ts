@@ -1,4 +1,12 @@
-import { sql, type Kysely, type Selectable } from "kysely";
+import {
+  sql,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+} from "kysely";
+import { isPostgres } from "./dialect.ts";
 import { cityTime } from "@fufugo42/contract";
 import type { DB, MenuItemsTable, OrdersTable } from "./schema.ts";
 import type { RestaurantRow } from "./restaurantTable.ts";
@@ -383,3 +391,24 @@ export function toPartnerOrder(
         : { name: r.customer_name, phone: r.customer_phone, loginPhone: r.customer_login_phone },
   };
 }
+
+/**
+ * `o.id` among a subquery's ids. On PostgreSQL the ids are gathered into an array first
+ * (`= ANY(ARRAY(…))`): the one plan a named statement keeps then looks each order up by its key
+ * whatever the values, where `IN (…)` can keep a join over the whole table, planned without
+ * knowing whether the history behind it is a day's or a year's.
+ */
+export function idAmong(
+  db: Kysely<DB>,
+  ids: (db: Kysely<DB>) => Expression<unknown>,
+): RawBuilder<SqlBool> {
+  const sub = ids(db);
+  return isPostgres(db) ? sql<SqlBool>`o.id = ANY(ARRAY${sub})` : sql<SqlBool>`o.id IN ${sub}`;
+}
+
+/**
+ * A time later than any stored, to give a kept plan's `t > $since` a second bound: PostgreSQL
+ * guesses a third of the table for an open-ended comparison with a value it does not know, and
+ * a small range for a closed one, which is what the lists' windows are.
+ */
+export const END_OF_TIME = "9999-12-31T00:00:00.000Z";

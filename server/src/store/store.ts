@@ -137,10 +137,13 @@ export class Store {
   }
 
   /**
-   * Calls `fn` with the ids of restaurants whose card or menu any process changed, as this
-   * process applies the feed (within a second). Returns the function that stops it.
+   * Calls `fn` with the ids of restaurants whose card or menu any process changed (and, second,
+   * those whose card did), as this process applies the feed (within a second). Returns the
+   * function that stops it.
    */
-  onCatalogueChange(fn: (restaurantIds: ReadonlySet<number>) => void): () => void {
+  onCatalogueChange(
+    fn: (restaurantIds: ReadonlySet<number>, cardIds: ReadonlySet<number>) => void,
+  ): () => void {
     const listeners = this.core.state.catalogueListeners;
     listeners.add(fn);
     return () => listeners.delete(fn);

@@ -6,6 +6,7 @@ import { deferred } from "../../../test/fakeFetch";
 import { fakesPerTest } from "../../../test/screenTest";
 import { renderScreen } from "../../../test/renderScreen";
 import Home from ".";
+import { LIST_SETTLE_MS } from "./useHomeData";
 import * as rules from "./homeRules";
 import { markerLabel } from "./homeRules";
 
@@ -21,6 +22,13 @@ jest.mock("react-native-webview", () => {
   return { WebView: (props: object) => createElement(View, { ...props, testID: "web-map" }) };
 });
 
+// The lists' change stream, spoken for by the test.
+let mockCards: ((ids: number[] | null) => void) | undefined;
+jest.mock("../../api/catalogueLive", () => ({
+  useCardChanges: (enabled: boolean, onCards: (ids: number[] | null) => void) => {
+    mockCards = enabled ? onCards : undefined;
+  },
+}));
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const position = Location.getCurrentPositionAsync as jest.Mock;
 const DEVICE = { lat: 4.0612, lng: 9.7071 };
@@ -518,5 +526,29 @@ describe("Home map", () => {
     ],
   ])("label of %j", (over, label) => {
     expect(markerLabel(restaurant(over as Partial<Restaurant>))).toBe(label);
+  });
+});
+
+describe("Home: cards that change while the list is open", () => {
+  const cardsChanged = (ids: number[] | null) => act(async () => mockCards!(ids));
+
+  it("loads again, quietly and once, when shown cards change; not for other restaurants", async () => {
+    await renderHome();
+    await pause(1000);
+    await cardsChanged([77]);
+    await pause(LIST_SETTLE_MS);
+    expect(listPaths()).toHaveLength(1);
+    fake.on("GET /restaurants", { body: { restaurants: [restaurant({ isOpen: false })] } });
+    await cardsChanged([1]);
+    await cardsChanged([1, 77]);
+    await pause(LIST_SETTLE_MS);
+    await waitFor(() => expect(listPaths()).toHaveLength(2));
+    // The stream came back: anything may have changed; a failing load leaves the list shown.
+    fake.on("GET /restaurants", { status: 500, body: { error: "Something went wrong." } });
+    await cardsChanged(null);
+    await pause(LIST_SETTLE_MS);
+    await waitFor(() => expect(listPaths()).toHaveLength(3));
+    expect(screen.getByText("Chez Mama Ndolé")).toBeTruthy();
+    expect(screen.queryByText("Something went wrong.")).toBeNull();
   });
 });

@@ -14,6 +14,11 @@ import {
 } from "./homeRules";
 import { asList, failureMessage } from "../../api/replies";
 import { FIRST_CITY } from "./firstPage";
+import { useCardChanges } from "../../api/catalogueLive";
+import { listTouched } from "../../api/cardChanges";
+
+/** Cards that change together (a kitchen's moments, a rating) make one load of the list. */
+export const LIST_SETTLE_MS = 500;
 
 /** Where Home starts from: on the web, the fix the page asked for as it loaded, when it got one. */
 async function firstCoords(): Promise<LocationResult> {
@@ -102,7 +107,7 @@ export function useHomeData() {
   }, []);
 
   const load = useCallback(
-    async (withDishes = false) => {
+    async (withDishes = false, quiet = false) => {
       const ticket = ++latest.current;
       moreLoading.current = false;
       setError("");
@@ -115,7 +120,8 @@ export function useHomeData() {
         setRestaurants(asList<Restaurant>(list?.restaurants));
         setCursor(nextCursorOf(list));
       } catch (failure) {
-        if (!alive.current || ticket !== latest.current) return;
+        // A quiet load (a card changed) that fails leaves the list as it was.
+        if (!alive.current || ticket !== latest.current || quiet) return;
         setError(failureMessage(failure));
         setRestaurants([]);
         setCursor(null);
@@ -145,6 +151,25 @@ export function useHomeData() {
   useEffect(() => {
     if (focused && settled) void load();
   }, [focused, settled, load]);
+
+  // A shown card that changes (a pause ends, busy mode, new hours) loads the list again, quietly;
+  // changes that come together make one load.
+  const shown = useRef(restaurants);
+  shown.current = restaurants;
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useCardChanges(focused && settled, (ids) => {
+    if (settle.current || !listTouched(ids, shown.current, openNow)) return;
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      void load(false, true);
+    }, LIST_SETTLE_MS);
+  });
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
 
   // Popular dishes come for both cities in one reply: once, then on pull-to-refresh and retry.
   const dishesAsked = useRef(false);

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useLang } from "../../app/LanguageContext";
 import { withServerState } from "../../app/withServerState";
@@ -23,13 +24,24 @@ import {
 import { useKitchen, type KitchenData } from "./useKitchen";
 
 /** An action, or with `on` one choice of a group (a radio: a button may not say it is chosen). */
-function Chip({ label, on, onPress }: { label: string; on?: boolean; onPress: () => void }) {
+function Chip({
+  label,
+  name,
+  on,
+  onPress,
+}: {
+  label: string;
+  /** The accessible name, when the words around the chip complete its label. */
+  name?: string;
+  on?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       style={[s.chip, on && s.chipOn]}
       onPress={onPress}
       accessibilityRole={on === undefined ? "button" : "radio"}
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       aria-checked={on}
     >
       <Text>{label}</Text>
@@ -50,6 +62,7 @@ export function KitchenControls({ k, level = 2 }: { k: KitchenData; level?: numb
   const now = new Date();
   const busy = r?.busy ?? null;
   const busyMinutes = typeof busy?.extraMinutes === "number" ? busy.extraMinutes : 0;
+  const [chosen, setChosen] = useState<number | null>(null);
   const field = (label: string, value: string, onChange: (v: string) => void, max: number) => (
     <TextInput
       style={[s.input, styles.time]}
@@ -88,22 +101,36 @@ export function KitchenControls({ k, level = 2 }: { k: KitchenData; level?: numb
       <Text style={s.h2} role="heading" aria-level={level}>
         {t("busyMode")}
       </Text>
-      <View style={styles.chips} role="radiogroup" aria-label={t("busyMode")}>
-        <Chip
-          label={t("busyOff")}
-          on={busyMinutes === 0}
-          onPress={() => void k.setBusy({ extraMinutes: 0 })}
-        />
-        {BUSY_CHOICES.map((m) =>
-          BUSY_PERIODS.map((p) => (
-            <Chip
-              key={`${m}-${p}`}
-              label={`+${m} min · ${t("busyFor")} ${hoursText(p)}`}
-              on={busyMinutes === m}
-              onPress={() => void k.setBusy({ extraMinutes: m, forMinutes: p })}
-            />
-          )),
-        )}
+      <View role="radiogroup" aria-label={t("busyMode")}>
+        <View style={styles.chips}>
+          <Chip
+            label={t("busyOff")}
+            on={busyMinutes === 0}
+            onPress={() => {
+              setChosen(null);
+              void k.setBusy({ extraMinutes: 0 });
+            }}
+          />
+        </View>
+        {/* One line per extra time with its periods: nine chips read as a small table. */}
+        {BUSY_CHOICES.map((m) => (
+          <View key={m} style={styles.chips}>
+            <Text style={[styles.bold, styles.busyExtra]}>{`+${m} min · ${t("busyFor")}`}</Text>
+            {BUSY_PERIODS.map((p) => (
+              <Chip
+                key={p}
+                label={hoursText(p)}
+                name={`+${m} min · ${t("busyFor")} ${hoursText(p)}`}
+                // The server keeps the end, not the period: the one chosen here is marked.
+                on={busyMinutes === m && chosen === p}
+                onPress={() => {
+                  setChosen(p);
+                  void k.setBusy({ extraMinutes: m, forMinutes: p });
+                }}
+              />
+            ))}
+          </View>
+        ))}
       </View>
 
       <Text style={s.h2} role="heading" aria-level={level}>
@@ -127,10 +154,14 @@ export function KitchenControls({ k, level = 2 }: { k: KitchenData; level?: numb
       </Text>
       {DAYS.map((day) => (
         <View key={day} style={s.card} testID={`day-${day}`}>
-          <View style={s.row}>
+          <View style={[s.row, styles.wrap]}>
             <Text style={[styles.bold, styles.grow]}>{t(day as TextKey)}</Text>
             {day === "mon" ? (
-              <Chip label="⇣ 7" onPress={() => k.edit((h) => copyToAll(h, "mon"))} />
+              <Chip
+                label={`⇣ ${t("copyEveryDay")}`}
+                name={t("copyMondayToAll")}
+                onPress={() => k.edit((h) => copyToAll(h, "mon"))}
+              />
             ) : null}
             <Chip label={`+ ${t("addRange")}`} onPress={() => k.edit((h) => addRange(h, day))} />
           </View>
@@ -213,7 +244,15 @@ export const KitchenPanel = withServerState(function KitchenPanel({
 const styles = StyleSheet.create({
   bold: { fontWeight: "700", color: COLORS.text },
   grow: { flex: 1 },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 8 },
+  chips: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: 8,
+    marginBottom: 8,
+  },
+  busyExtra: { minWidth: 110 },
+  wrap: { flexWrap: "wrap" },
   time: { flex: 1, minWidth: 70 },
   save: { marginTop: 16, marginBottom: 32 },
 });

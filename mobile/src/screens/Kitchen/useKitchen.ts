@@ -51,7 +51,9 @@ export function useKitchen(restaurantId: Id) {
   return {
     restaurant,
     hours,
-    edit: (change: (h: HoursDraft) => HoursDraft) => setDraft(change(hours)),
+    // From the draft as it stands when applied: taps that come faster than renders all count.
+    edit: (change: (h: HoursDraft) => HoursDraft) =>
+      setDraft((held) => change(held ?? draftOfHours(restaurant?.hours))),
     saveHours: async () => {
       const ok = await act(() => api.merchantSetHours(restaurantId, hoursRequest(hours)));
       if (ok) {

@@ -162,7 +162,7 @@ export function DishForm({
       {draft.addOns.map((a, index) => (
         <View key={index} style={[s.row, styles.addOn]}>
           <TextInput
-            style={[s.input, styles.grow]}
+            style={[s.input, styles.addOnName]}
             value={a.name}
             onChangeText={(name) => setAddOn(index, { name })}
             accessibilityLabel={`${t("addOnName")} ${index + 1}`}
@@ -241,7 +241,9 @@ const styles = StyleSheet.create({
   outlineTxt: { color: COLORS.primary, fontWeight: "700", textAlign: "center" },
   addOn: { marginBottom: 6 },
   grow: { flex: 1 },
-  price: { width: 100 },
+  // A text field's own width on the web would push the remove button out of the card.
+  addOnName: { flex: 1, minWidth: 0 },
+  price: { width: 96 },
   remove: { fontSize: 18, color: COLORS.muted },
   available: { alignSelf: "flex-start", marginTop: 12 },
   actions: { marginTop: 16 },

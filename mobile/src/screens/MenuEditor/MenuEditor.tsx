@@ -106,44 +106,61 @@ function DishRow({
   const name = textIn(lang, item.name, item.nameFr);
   const thumb = mediaUrl(item.thumbUrl);
   const available = item.available === true;
+  // The name and price get the row's full width; the actions sit on a line of their own, so a
+  // long (French) name is never squeezed between them on a phone.
   return (
-    <View style={[s.row, styles.dish]} testID={`dish-${String(item.id)}`}>
-      {thumb ? (
-        <Image
-          source={{ uri: thumb }}
-          style={styles.thumb}
-          accessibilityLabel={`${t("photo")} ${name}`}
-        />
-      ) : (
-        <Text style={styles.emoji}>{asText(item.emoji)}</Text>
-      )}
-      <View style={styles.grow}>
-        <Text style={styles.bold}>{name}</Text>
-        <Text
-          style={s.small}
-        >{`${formatFCFA(item.price)} · ${available ? t("available") : t("unavailable")}`}</Text>
+    <View style={styles.dish} testID={`dish-${String(item.id)}`}>
+      <View style={s.row}>
+        {thumb ? (
+          <Image
+            source={{ uri: thumb }}
+            style={styles.thumb}
+            accessibilityLabel={`${t("photo")} ${name}`}
+          />
+        ) : (
+          <Text style={styles.emoji}>{asText(item.emoji)}</Text>
+        )}
+        <View style={styles.grow}>
+          <Text style={styles.bold}>{name}</Text>
+          <Text
+            style={s.small}
+          >{`${formatFCFA(item.price)} · ${available ? t("available") : t("unavailable")}`}</Text>
+        </View>
       </View>
-      <Tool
-        sign="↑"
-        label={`${t("moveUp")} ${name}`}
-        onPress={() => void data.moveDish(item, -1)}
-      />
-      <Tool
-        sign="↓"
-        label={`${t("moveDown")} ${name}`}
-        onPress={() => void data.moveDish(item, 1)}
-      />
-      <Pressable
-        style={[s.chip, available && s.chipGreenOn]}
-        onPress={() => void data.toggleDish(item)}
-        accessibilityRole="switch"
-        accessibilityLabel={`${t("dishAvailable")} ${name}`}
-        aria-checked={available}
-      >
-        <Text>{available ? "✓" : "✕"}</Text>
-      </Pressable>
-      <Tool sign="✎" label={`${t("editDish")} ${name}`} onPress={onEdit} />
-      <Tool sign="🗑" label={`${t("deleteLabel")} ${name}`} onPress={() => data.deleteDish(item)} />
+      <View style={styles.actions}>
+        <Pressable
+          style={[s.chip, available && s.chipGreenOn]}
+          onPress={() => void data.toggleDish(item)}
+          accessibilityRole="switch"
+          accessibilityLabel={`${t("dishAvailable")} ${name}`}
+          aria-checked={available}
+        >
+          <Text style={styles.chipTxt}>{available ? "✓" : "✕"}</Text>
+        </Pressable>
+        <Tool
+          sign="↑"
+          label={`${t("moveUp")} ${name}`}
+          onPress={() => void data.moveDish(item, -1)}
+        />
+        <Tool
+          sign="↓"
+          label={`${t("moveDown")} ${name}`}
+          onPress={() => void data.moveDish(item, 1)}
+        />
+        <Pressable
+          onPress={onEdit}
+          accessibilityRole="button"
+          accessibilityLabel={`${t("editDish")} ${name}`}
+          style={[s.chip, styles.edit]}
+        >
+          <Text style={styles.editTxt}>{`✎ ${t("editDish")}`}</Text>
+        </Pressable>
+        <Tool
+          sign="🗑"
+          label={`${t("deleteLabel")} ${name}`}
+          onPress={() => data.deleteDish(item)}
+        />
+      </View>
     </View>
   );
 }
@@ -311,13 +328,31 @@ const styles = StyleSheet.create({
   gap: { gap: 8 },
   bold: { fontWeight: "700", color: COLORS.text },
   names: { gap: 8 },
-  dish: { marginTop: 10 },
+  dish: {
+    marginTop: 10,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  // Under the name, past the photo's width.
+  actions: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: 4,
+    marginTop: 6,
+    marginLeft: 56,
+  },
+  chipTxt: { color: COLORS.text, fontWeight: "700" },
+  edit: { flexDirection: "row" },
+  editTxt: { color: COLORS.primary, fontWeight: "700" },
   thumb: { width: 48, height: 48, borderRadius: 8 },
   emoji: { fontSize: 30, width: 48, textAlign: "center" },
   cover: { width: 120, height: 90, borderRadius: 10 },
   coverEmoji: { fontSize: 56, width: 120, textAlign: "center" },
   categoryName: { fontSize: 16, fontWeight: "800", color: COLORS.text },
-  tool: { minWidth: 36, minHeight: 36, alignItems: "center", justifyContent: "center" },
+  // A thumb's size, like every tap target.
+  tool: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
   toolTxt: { fontSize: 18, color: COLORS.primary },
   outlineTxt: { color: COLORS.primary, fontWeight: "700", textAlign: "center" },
 });

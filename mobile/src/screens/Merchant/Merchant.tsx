@@ -98,10 +98,11 @@ function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
       {/* Each restaurant's dishes under its own name: two kitchens' menus are never merged. */}
       {shown.menus.map(({ restaurantId, menu }) => (
         <View key={String(restaurantId)} testID={`menu-${String(restaurantId)}`}>
-          <View style={[s.row, styles.wrap]}>
-            <Text style={[styles.menuHead, styles.grow]} role="heading" aria-level={3}>
-              {restaurantTitle(data.restaurants, restaurantId)}
-            </Text>
+          {/* The name on a line of its own: beside three links it wrapped word by word. */}
+          <Text style={styles.menuHead} role="heading" aria-level={3}>
+            {restaurantTitle(data.restaurants, restaurantId)}
+          </Text>
+          <View style={[s.row, styles.wrap, styles.links]}>
             <Pressable
               style={s.chip}
               role="link"
@@ -170,7 +171,7 @@ function Merchant({ route, navigation }: RootScreenProps<"Merchant">) {
 const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
   menuHead: { fontSize: 16, fontWeight: "800", color: COLORS.text, marginTop: 8, marginBottom: 8 },
-  grow: { flex: 1 },
   wrap: { flexWrap: "wrap" },
+  links: { marginBottom: 8 },
   picker: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginBottom: 12 },
 });

@@ -219,13 +219,15 @@ export function OrderCard({
       {(status === "accepted" || status === "preparing") && actions.onChangePrepTime ? (
         <View style={[s.row, styles.controls]}>
           <TextInput
-            style={[s.input, styles.half]}
+            style={[s.input, styles.minutes]}
             keyboardType="number-pad"
             value={actions.prepText}
             placeholder={prepLabel}
             accessibilityLabel={prepLabel}
             onChangeText={actions.onPrepText}
           />
+          {/* Once typed, the placeholder is gone: the unit stays beside the number. */}
+          <Text style={s.muted}>min</Text>
           <Pressable
             accessibilityRole="button"
             style={[s.btnOutline, styles.half]}
@@ -332,6 +334,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "700", color: COLORS.text, fontSize: 15 },
   controls: { marginTop: 10, gap: 8 },
   half: { flex: 1 },
+  minutes: { width: 84 },
   red: { backgroundColor: COLORS.red },
   emoji: { fontSize: 28 },
   grow: { flex: 1 },

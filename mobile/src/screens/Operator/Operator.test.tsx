@@ -74,6 +74,9 @@ describe("Operator console", () => {
       openTime: "10:00",
       closeTime: "22:00",
     });
+    // The invitation is folded until asked for.
+    expect(screen.queryByLabelText("Numéro de téléphone")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Inviter le propriétaire: Le Neuf" }));
     fireEvent.changeText(screen.getAllByLabelText("Numéro de téléphone")[0]!, "677 12 34 56");
     fireEvent.press(screen.getByText("Envoyer l'invitation"));
     await waitFor(() => expect(fake.sent("POST /operator/invites")).toHaveLength(1));
@@ -101,7 +104,8 @@ describe("Operator console", () => {
       });
     await open();
     fireEvent.press(screen.getByText("Restaurants"));
-    fireEvent.changeText(await screen.findByLabelText("Email"), "owner@kitchen.cm");
+    fireEvent.press(await screen.findByRole("button", { name: "Invite the owner: Le Neuf" }));
+    fireEvent.changeText(screen.getByLabelText("Email"), "owner@kitchen.cm");
     await act(async () => fireEvent.press(screen.getByText("Send the invitation")));
     await waitFor(() =>
       expect(alerts.last()?.message).toBe(
@@ -179,7 +183,7 @@ describe("Operator console", () => {
     fireEvent.press(screen.getByText("Coupons"));
     await waitFor(() => expect(fake.sent("GET /operator/coupons")).toHaveLength(1));
     fireEvent.changeText(screen.getByLabelText("Code"), "BIG");
-    fireEvent.changeText(screen.getByLabelText("Value"), "150");
+    fireEvent.changeText(screen.getByLabelText("Value (%)"), "150");
     fireEvent.press(screen.getByText("Create"));
     await waitFor(() =>
       expect(alerts.last()?.message).toBe("A percentage coupon gives 1 to 100 %."),

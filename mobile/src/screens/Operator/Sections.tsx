@@ -2,10 +2,11 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 import { operatorApi } from "../../api/operator";
 import { asList, asText } from "../../api/replies";
-import { wordText, type Translate } from "../../i18n";
+import { wordText, type TextKey, type Translate } from "../../i18n";
 import { MapView, type Marker } from "../../maps";
 import { showAlert } from "../../ui/alert";
-import { formatFCFA } from "../../ui/format";
+import { formatDate, formatFCFA } from "../../ui/format";
+import { useLang } from "../../app/LanguageContext";
 import { s } from "../../ui/styles";
 import { LiveBanner } from "../../ui/LiveBanner";
 import { KitchenPanel } from "../Kitchen/KitchenControls";
@@ -25,6 +26,17 @@ const ask = (t: Translate, message: string, then: () => void) =>
     { text: t("cancel"), style: "cancel" },
     { text: t("confirm"), style: "destructive", onPress: then },
   ]);
+
+// A partner's role in the reader's language; an unknown one as the server spells it.
+const ROLE_KEYS: Record<string, TextKey> = {
+  rider: "opRoleRider",
+  merchant: "opRoleMerchant",
+  operator: "roleOperator",
+};
+const roleText = (t: Translate, role: unknown) => {
+  const key = ROLE_KEYS[asText(role)];
+  return key ? t(key) : asText(role);
+};
 
 const num = (v: unknown) => (typeof v === "number" ? v : Number(v));
 
@@ -105,6 +117,7 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
   const [owner, setOwner] = useState("");
   const [link, setLink] = useState("");
   const [kitchenShown, showKitchen] = useState(false);
+  const [inviteShown, showInvite] = useState(false);
   const status = asText(r.status);
   const key = statusKey(status);
   const id = r.id as number;
@@ -155,7 +168,13 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
           />
         )}
       </View>
-      <Field label={t("opCommission")} value={rate} onChange={setRate} keyboard="numeric" />
+      <Field
+        label={t("opCommission")}
+        value={rate}
+        onChange={setRate}
+        keyboard="numeric"
+        placeholder={t("opCommissionDefault")}
+      />
       <Button
         label={t("opSave")}
         kind="outline"
@@ -172,10 +191,23 @@ function RestaurantRow({ r, data, t }: { r: Row; data: Data; t: Translate }) {
         expanded={kitchenShown}
         onPress={() => showKitchen(!kitchenShown)}
       />
-      {kitchenShown ? <KitchenPanel restaurantId={id} level={3} /> : null}
+      {kitchenShown ? (
+        <View style={styles.panel}>
+          <KitchenPanel restaurantId={id} level={3} />
+        </View>
+      ) : null}
+      {/* Folded until asked for: a list of new restaurants is otherwise a wall of forms. */}
       {!r.ownerId ? (
-        <View>
-          <Text style={s.h2}>{t("opInviteOwner")}</Text>
+        <Button
+          label={`✉ ${t("opInviteOwner")}`}
+          name={`${t("opInviteOwner")}: ${asText(r.name)}`}
+          kind="outline"
+          expanded={inviteShown}
+          onPress={() => showInvite(!inviteShown)}
+        />
+      ) : null}
+      {!r.ownerId && inviteShown ? (
+        <View style={styles.panel}>
           <Text style={s.small}>{t("opInviteHint")}</Text>
           <Field label={t("name")} value={owner} onChange={setOwner} />
           <Field label={t("phone")} value={phone} onChange={setPhone} keyboard="phone-pad" />
@@ -230,6 +262,7 @@ export function Restaurants({ data, t }: Props) {
           }}
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoRestaurants")}</Text> : null}
       {data.rows.map((r) => (
         <RestaurantRow key={asText(r.id)} r={r} data={data} t={t} />
       ))}
@@ -282,12 +315,13 @@ export function Partners({ data, t }: Props) {
           }
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoPartners")}</Text> : null}
       {data.rows.map((p) => {
         const suspended = p.suspended === true;
         return (
           <Card key={asText(p.id)} testID={`partner-${asText(p.id)}`}>
             <Text style={styles.bold}>
-              {asText(p.name)} · {asText(p.role)}
+              {asText(p.name)} · {roleText(t, p.role)}
               {suspended ? ` · ${t("opSuspended")}` : ""}
             </Text>
             <Text style={s.muted}>
@@ -324,7 +358,11 @@ export function Riders({ data, t }: Props) {
   }));
   return (
     <View>
-      {data.rows.length > 0 ? <MapView height={260} markers={markers} /> : null}
+      {data.rows.length > 0 ? (
+        <View style={styles.map}>
+          <MapView height={260} markers={markers} />
+        </View>
+      ) : null}
       {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoRiders")}</Text> : null}
       {data.rows.map((r) => {
         const carrying = asList<Row>(r.carrying);
@@ -347,6 +385,7 @@ export function Riders({ data, t }: Props) {
 }
 
 export function Coupons({ data, t }: Props) {
+  const { lang } = useLang();
   const [code, setCode] = useState("");
   const [percent, setPercent] = useState(true);
   const [value, setValue] = useState("");
@@ -367,7 +406,12 @@ export function Coupons({ data, t }: Props) {
           <Toggle label={t("opKindPercent")} on={percent} onPress={() => setPercent(true)} />
           <Toggle label={t("opKindFixed")} on={!percent} onPress={() => setPercent(false)} />
         </View>
-        <Field label={t("opValue")} value={value} onChange={setValue} keyboard="numeric" />
+        <Field
+          label={`${t("opValue")} (${percent ? "%" : "FCFA"})`}
+          value={value}
+          onChange={setValue}
+          keyboard="numeric"
+        />
         <Field label={t("opMinimum")} value={minimum} onChange={setMinimum} keyboard="numeric" />
         <Field label={t("opMaxUses")} value={cap} onChange={setCap} keyboard="numeric" />
         <Field label={t("opStartsAt")} value={starts} onChange={setStarts} />
@@ -395,6 +439,7 @@ export function Coupons({ data, t }: Props) {
           }
         />
       </Card>
+      {data.rows.length === 0 ? <Text style={s.muted}>{t("opNoCoupons")}</Text> : null}
       {data.rows.map((c) => (
         <Card key={asText(c.code)} testID={`coupon-${asText(c.code)}`}>
           <Text style={styles.bold}>
@@ -407,12 +452,17 @@ export function Coupons({ data, t }: Props) {
             {t("colon")}
             {asText(c.uses)}
             {c.maxUses != null ? ` / ${asText(c.maxUses)}` : ""}
+            {num(c.minSubtotal) > 0
+              ? ` · ${t("opMinimumShort")} ${formatFCFA(num(c.minSubtotal))}`
+              : ""}
+            {c.endsAt ? ` · ${t("opEndsOn")} ${formatDate(asText(c.endsAt), lang)}` : ""}
             {c.firstOrderOnly ? ` · ${t("opFirstOrder")}` : ""}
             {c.oncePerCustomer ? ` · ${t("opOncePerCustomer")}` : ""}
           </Text>
           {c.active !== false ? (
             <Button
               label={t("opEnd")}
+              name={`${t("opEnd")}: ${asText(c.code)}`}
               kind="outline"
               onPress={() =>
                 void data.act(() => operatorApi.updateCoupon(asText(c.code), { active: false }))

@@ -10,6 +10,8 @@ export function Field(props: {
   onChange: (text: string) => void;
   keyboard?: "default" | "numeric" | "email-address" | "phone-pad";
   testID?: string;
+  /** What an empty field means. */
+  placeholder?: string;
 }) {
   return (
     <View>
@@ -19,6 +21,7 @@ export function Field(props: {
         value={props.value}
         onChangeText={props.onChange}
         accessibilityLabel={props.label}
+        placeholder={props.placeholder}
         placeholderTextColor={PLACEHOLDER_COLOR}
         keyboardType={props.keyboard ?? "default"}
         autoCapitalize="none"
@@ -88,4 +91,6 @@ export const styles = StyleSheet.create({
   bold: { fontWeight: "800", color: COLORS.text, fontSize: 16 },
   late: { color: "#B00020", fontWeight: "800" },
   row: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginTop: 8 },
+  panel: { marginTop: 12 },
+  map: { marginBottom: 12 },
 });

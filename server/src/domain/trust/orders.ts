@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { stringify as stableStringify } from "safe-stable-stringify";
-import type { OrderKey, OrderRecord, Store } from "../../store/index.ts";
+import type { MenuItemRecord, OrderKey, OrderRecord, Store } from "../../store/index.ts";
 import { badRequest, conflict, tooMany } from "../../errors/httpError.ts";
 import type { TrustSettings } from "../../settings/trust.ts";
 import { ORDER_KEY_MS } from "./sessions.ts";
@@ -20,7 +20,16 @@ export interface GuardedOrder {
   couponCode: string | null;
   /** The mobile-money number the order will ask, as the order shows it; null for cash and card. */
   payer: string | null;
+  /** The dishes the order asks for, read with the guard's own reads where the engine can. */
+  dishes?: { restaurantId: number; ids: number[] };
 }
+
+/** Places the order once the guard has passed; `dishes` when the guard read them. */
+export type PlaceGuarded = (
+  tx: Store,
+  key: OrderKey | undefined,
+  dishes: MenuItemRecord[] | undefined,
+) => Promise<OrderRecord>;
 
 export function assertTotalAllowed(total: number, max: number): void {
   if (total > max) throw badRequest("order_total_max", { max, total });
@@ -68,7 +77,7 @@ export async function placeGuarded(
   trust: TrustSettings,
   g: GuardedOrder,
   now: Date,
-  place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
+  place: PlaceGuarded,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   const bodyHash = requestHash(g.request);
   if (!store.pg) {
@@ -91,7 +100,7 @@ async function guarded(
   g: GuardedOrder,
   bodyHash: string,
   now: Date,
-  place: (tx: Store, key: OrderKey | undefined) => Promise<OrderRecord>,
+  place: PlaceGuarded,
 ): Promise<{ order: OrderRecord; replayed: boolean }> {
   // The key and the counts in one read: a replay answers before the counts are looked at.
   const counts = await store.orders.guardReads(
@@ -99,6 +108,7 @@ async function guarded(
     g.key,
     new Date(now.getTime() - 60_000).toISOString(),
     OPEN_STATUSES,
+    g.dishes,
   );
   const seen = counts.key;
   if (seen && Date.parse(seen.createdAt) + ORDER_KEY_MS > now.getTime()) {
@@ -112,7 +122,7 @@ async function guarded(
   if (g.payer !== null) await assertPayerSlot(store, trust, g.payer);
   const key =
     g.key === undefined ? undefined : { key: g.key, bodyHash, createdAt: now.toISOString() };
-  return { order: await place(store, key), replayed: false };
+  return { order: await place(store, key, counts.dishes), replayed: false };
 }
 
 /** A coupon's per-customer rules (first order, once each): the checkout's and the preview's. */

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { Repository } from "../core.ts";
 import type {
+  MenuItemRecord,
   OrderRecord,
   NewOrder,
   OrderKey,
@@ -9,15 +10,44 @@ import type {
   PartnerOrderRow,
   StoredOrderKey,
 } from "../records.ts";
-import { toOrder, orderQuery, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import {
+  toMenuItem,
+  toOrder,
+  orderQuery,
+  END_OF_TIME,
+  idAmong,
+  partnerOrderQuery,
+  toPartnerOrder,
+  type MenuItemRow,
+} from "../rows.ts";
 import { isPostgres, timeValue } from "../dialect.ts";
 import { namedQuery } from "../named.ts";
 import { guardReads, insertOrder } from "../pgHot.ts";
 import type { FailReason, OrderPaymentStatus, OutboxInsert } from "../records.ts";
 import { KITCHEN_PAYMENT_STATES, OPEN_STATUSES, UNDONE_STATUSES } from "../records.ts";
 
+const byId = namedQuery("order_by_id", (db, id: number) => orderQuery(db).where("o.id", "=", id));
+
+// One text for any number of ids: an array parameter.
+const byIdsPg = namedQuery("orders_by_ids", (db, ids: number[]) =>
+  orderQuery(db).where(sql<boolean>`o.id = ANY(${ids}::int[])`),
+);
+
 const ofCustomer = namedQuery("orders_of_customer", (db, customerId: number, limit: number) =>
-  orderQuery(db).where("o.customer_id", "=", customerId).orderBy("o.id", "desc").limit(limit),
+  isPostgres(db)
+    ? orderQuery(db)
+        .where(
+          idAmong(db, (d) =>
+            d
+              .selectFrom("orders")
+              .select("id")
+              .where("customer_id", "=", customerId)
+              .orderBy("id", "desc")
+              .limit(limit),
+          ),
+        )
+        .orderBy("o.id", "desc")
+    : orderQuery(db).where("o.customer_id", "=", customerId).orderBy("o.id", "desc").limit(limit),
 );
 
 /**
@@ -33,10 +63,16 @@ const ofOwnerSince = namedQuery("orders_of_owner_since", (db, ownerId: number, s
       .where("wr.owner_id", "=", ownerId);
   return (
     partnerOrderQuery(db)
-      .where("o.id", "in", () =>
-        branch()
-          .where("w.status", "in", OPEN_STATUSES)
-          .union(branch().where("w.updated_at", ">", timeValue(isPostgres(db), since))),
+      .where(
+        idAmong(db, () =>
+          branch()
+            .where("w.status", "in", OPEN_STATUSES)
+            .union(
+              branch()
+                .where("w.updated_at", ">", timeValue(isPostgres(db), since))
+                .where("w.updated_at", "<", timeValue(isPostgres(db), END_OF_TIME)),
+            ),
+        ),
       )
       // An order still waiting for its mobile money is not the kitchen's yet.
       .where("o.payment_status", "in", KITCHEN_PAYMENT_STATES)
@@ -165,21 +201,31 @@ export class OrdersRepository extends Repository {
 
   /**
    * What the checkout's guard reads once the account is held: the key's order, if the key was
-   * used, and the two counts. One round trip on PostgreSQL.
+   * used, and the two counts; on PostgreSQL also the dishes asked for, all in one round trip
+   * (elsewhere `dishes` is left out and the pricing reads them).
    */
   async guardReads(
     userId: number,
     key: string | undefined,
     since: string,
     open: readonly OrderStatus[],
-  ): Promise<{ key: StoredOrderKey | undefined; open: number; recent: number }> {
-    if (this.pg) return guardReads(this.db, userId, key, since, open);
+    dishes?: { restaurantId: number; ids: number[] },
+  ): Promise<{
+    key: StoredOrderKey | undefined;
+    open: number;
+    recent: number;
+    dishes?: MenuItemRecord[];
+  }> {
+    if (this.pg) {
+      const r = await guardReads<MenuItemRow>(this.db, userId, key, since, open, dishes);
+      return { ...r, dishes: r.dishes?.map(toMenuItem) };
+    }
     const seen = key === undefined ? undefined : await this.key(userId, key);
     return { key: seen, ...(await this.counts(userId, since, open)) };
   }
 
   async byId(id: number): Promise<OrderRecord | undefined> {
-    const row = await orderQuery(this.db).where("o.id", "=", id).executeTakeFirst();
+    const [row] = await byId(this.db, id);
     return row && toOrder(row);
   }
 
@@ -187,9 +233,11 @@ export class OrdersRepository extends Repository {
   async byIds(ids: readonly number[]): Promise<Map<number, OrderRecord>> {
     const found = new Map<number, OrderRecord>();
     if (ids.length === 0) return found;
-    const rows = await orderQuery(this.db)
-      .where("o.id", "in", [...ids])
-      .execute();
+    const rows = this.pg
+      ? await byIdsPg(this.db, [...ids])
+      : await orderQuery(this.db)
+          .where("o.id", "in", [...ids])
+          .execute();
     for (const row of rows) {
       const order = toOrder(row);
       found.set(order.id, order);

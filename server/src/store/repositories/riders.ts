@@ -1,14 +1,15 @@
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
+import type { DB } from "../schema.ts";
 import { Repository } from "../core.ts";
 import type { AssignmentRecord, PartnerOrderRow } from "../records.ts";
-import { partnerOrderQuery, toPartnerOrder } from "../rows.ts";
+import { END_OF_TIME, idAmong, partnerOrderQuery, toPartnerOrder } from "../rows.ts";
 import { namedQuery } from "../named.ts";
 
 // Open ones and the recent ones, each on the rider's index, not the whole history; by the
 // order's key, so the read starts from them.
 const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: string) => {
-  const mine = () =>
-    db.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
+  const mine = (d: Kysely<DB>) =>
+    d.selectFrom("assignments").select("order_id").where("rider_id", "=", riderId);
   return partnerOrderQuery(db)
     .select([
       "a.id as assignment_id",
@@ -16,10 +17,14 @@ const assignmentsOf = namedQuery("assignments_of", (db, riderId: number, since: 
       "a.created_at as assignment_created_at",
       "a.finished_at as assignment_finished_at",
     ])
-    .where("o.id", "in", () =>
-      mine()
-        .where("finished_at", "is", null)
-        .unionAll(mine().where("finished_at", ">=", since)),
+    .where(
+      idAmong(db, (d) =>
+        mine(d)
+          .where("finished_at", "is", null)
+          .unionAll(
+            mine(d).where("finished_at", ">=", since).where("finished_at", "<", END_OF_TIME),
+          ),
+      ),
     )
     .where("a.rider_id", "=", riderId)
     .orderBy(sql`a.finished_at IS NULL`, "desc")
