@@ -45,7 +45,11 @@ export async function setWeekInApp(page: Page, lang: Lang, week: Week): Promise<
   for (const day of DAYS) {
     const card = page.getByTestId(`day-${day}`).locator("visible=true").first();
     const remove = card.getByRole("button", { name: `✕ ${t("removeRange")}`, exact: true });
-    while ((await remove.count()) > 0) await remove.first().click();
+    // As a person does: the next tap once the last one's range has gone from the screen.
+    for (let left = await remove.count(); left > 0; left--) {
+      await remove.first().click();
+      await remove.nth(left - 1).waitFor({ state: "detached" });
+    }
     const ranges = week[day] ?? [];
     for (const [i, range] of ranges.entries()) {
       await button(card, `+ ${t("addRange")}`).click();
